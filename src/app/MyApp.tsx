@@ -1,0 +1,34 @@
+// The application object: title, theme, locale, the navigation stack and the overlays.
+import { IonApp } from "@ionic/react";
+import { useEffect } from "react";
+import { appContext, appNavigator, appPresenter, ScreenContextReact } from "./context";
+import { NoticeHost } from "./NoticeHost";
+import { StackView } from "./StackView";
+import { buildAppTheme } from "../theme/appTheme";
+import { routes } from "./routes";
+
+export const APP_TITLE = "Zilvaro";
+export const APP_LOCALE = "en-US";
+
+let started = false;
+
+export function MyApp() {
+  buildAppTheme();
+  if (!started) {
+    started = true;
+    // the sign-in gate is the first screen
+    appNavigator.resetTo(routes.AuthGate(), {});
+  }
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = APP_LOCALE;
+  }, []);
+  return (
+    <ScreenContextReact.Provider value={appContext}>
+      <IonApp>
+        <StackView nav={appNavigator} />
+        <NoticeHost ui={appPresenter} />
+      </IonApp>
+    </ScreenContextReact.Provider>
+  );
+}

@@ -1,0 +1,72 @@
+// Shows the presenter's notices, dialogs and action sheets with Ionic's overlays.
+import { IonActionSheet, IonAlert, IonToast } from "@ionic/react";
+import { useSyncExternalStore } from "react";
+import type { UiPresenter } from "./notices";
+
+export function NoticeHost({ ui }: { ui: UiPresenter }) {
+  useSyncExternalStore(ui.subscribe, ui.getSnapshot);
+  const notice = ui.notices[0];
+  const top = ui.pending[0];
+  return (
+    <>
+      {notice && (
+        <IonToast
+          key={notice.id}
+          isOpen
+          message={notice.text}
+          duration={notice.durationMs}
+          position="bottom"
+          className="app-notice"
+          style={notice.color ? ({ "--background": notice.color } as React.CSSProperties) : undefined}
+          onDidDismiss={() => ui.dismissNotice(notice.id)}
+        />
+      )}
+      {top?.kind === "dialog" && (
+        <DialogView
+          key={top.id}
+          id={top.id}
+          ui={ui}
+          options={top.options}
+        />
+      )}
+      {top?.kind === "sheet" && (
+        <IonActionSheet
+          key={top.id}
+          isOpen
+          header={top.options.title}
+          buttons={top.options.buttons.map((b) => ({ text: b.text, role: b.role === "cancel" ? "cancel" : b.role === "destructive" ? "destructive" : undefined, data: b.text }))}
+          onDidDismiss={(e) => ui.settle(top.id, (e.detail.data as string | undefined) ?? null)}
+        />
+      )}
+    </>
+  );
+}
+
+function DialogView({ id, ui, options }: { id: number; ui: UiPresenter; options: import("./notices").DialogOptions }) {
+  const first = options.buttons[0]?.text ?? "";
+  return (
+    <IonAlert
+      isOpen
+      header={options.title}
+      message={options.message}
+      cssClass="app-dialog"
+      inputs={(options.inputs ?? []).map((i) => ({
+        name: i.name,
+        type: i.type ?? "text",
+        value: i.value,
+        placeholder: i.placeholder ?? i.label,
+        label: i.label,
+        attributes: { "aria-label": i.label },
+      }))}
+      buttons={options.buttons.map((b) => ({
+        text: b.text,
+        role: b.role === "cancel" ? "cancel" : b.role === "destructive" ? "destructive" : undefined,
+        cssClass: b.role === "destructive" ? "dialog-destructive" : undefined,
+        handler: (values: Record<string, string> | undefined) => {
+          ui.settle(id, { button: b.text, values: values ?? {} });
+        },
+      }))}
+      onDidDismiss={() => ui.settle(id, { button: first, values: {} })}
+    />
+  );
+}

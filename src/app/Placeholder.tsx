@@ -1,0 +1,27 @@
+import { IonContent, IonPage } from "@ionic/react";
+import type { ComponentType } from "react";
+import { useScreenContext } from "./context";
+import { AppBar } from "../theme/AppBar";
+
+const cache = new Map<string, ComponentType>();
+
+/** A plain page for a screen that is not built yet. */
+export function Placeholder(name: string): ComponentType {
+  let c = cache.get(name);
+  if (!c) {
+    c = function PlaceholderPage() {
+      const { nav } = useScreenContext();
+      return (
+        <IonPage>
+          <AppBar title={name} />
+          <IonContent className="ion-padding">
+            <p>This screen is coming soon.</p>
+            <button onClick={() => nav.pop()}>Back</button>
+          </IonContent>
+        </IonPage>
+      );
+    };
+    cache.set(name, c);
+  }
+  return c;
+}

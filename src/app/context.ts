@@ -1,0 +1,20 @@
+// What every screen's state class is given: the navigation stack and the presenter of notices
+// and dialogs. The running app has one of each; tests make their own.
+import { createContext, useContext } from "react";
+import { Navigator } from "./navigator";
+import { UiPresenter, type Presenter } from "./notices";
+
+export interface ScreenContext {
+  readonly nav: Navigator;
+  readonly ui: Presenter;
+}
+
+export const appNavigator = new Navigator();
+export const appPresenter = new UiPresenter();
+export const appContext: ScreenContext = { nav: appNavigator, ui: appPresenter };
+
+export const ScreenContextReact = createContext<ScreenContext>(appContext);
+
+export function useScreenContext(): ScreenContext {
+  return useContext(ScreenContextReact);
+}

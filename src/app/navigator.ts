@@ -1,0 +1,84 @@
+// The navigation stack: pages of (component, props). Pages below the top stay mounted.
+import type { ComponentType } from "react";
+
+export interface Page {
+  readonly key: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  readonly component: ComponentType<any>;
+  readonly props: object;
+  /** Settles the promise returned by the push that opened this page. */
+  readonly resolve: (result: unknown) => void;
+}
+
+export class Navigator {
+  private pages: Page[] = [];
+  private nextKey = 1;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (l: () => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+  readonly getSnapshot = (): readonly Page[] => this.pages;
+
+  private emit(pages: Page[]) {
+    this.pages = pages;
+    for (const l of [...this.listeners]) l();
+  }
+
+  private make<P extends object>(component: ComponentType<P>, props: P): [Page, Promise<unknown>] {
+    let resolve!: (r: unknown) => void;
+    const done = new Promise<unknown>((r) => (resolve = r));
+    return [{ key: this.nextKey++, component, props, resolve }, done];
+  }
+
+  get depth(): number {
+    return this.pages.length;
+  }
+
+  get top(): Page | undefined {
+    return this.pages[this.pages.length - 1];
+  }
+
+  /** Opens a page on top; the promise settles with the page's result when it is popped. */
+  push<P extends object>(component: ComponentType<P>, props: P): Promise<unknown> {
+    const [page, done] = this.make(component, props);
+    this.emit([...this.pages, page]);
+    return done;
+  }
+
+  /** Replaces the top page. */
+  replace<P extends object>(component: ComponentType<P>, props: P): Promise<unknown> {
+    const [page, done] = this.make(component, props);
+    const old = this.pages[this.pages.length - 1];
+    this.emit([...this.pages.slice(0, -1), page]);
+    old?.resolve(undefined);
+    return done;
+  }
+
+  /** Clears the stack and leaves this page as the only one. */
+  resetTo<P extends object>(component: ComponentType<P>, props: P): Promise<unknown> {
+    const [page, done] = this.make(component, props);
+    const old = this.pages;
+    this.emit([page]);
+    for (const p of old) p.resolve(undefined);
+    return done;
+  }
+
+  /** Closes the top page (never the last one). Returns whether a page was closed. */
+  pop(result?: unknown): boolean {
+    if (this.pages.length <= 1) return false;
+    const old = this.pages[this.pages.length - 1];
+    this.emit(this.pages.slice(0, -1));
+    old.resolve(result);
+    return true;
+  }
+
+  /** Closes a given page wherever it is (a page closing itself after the stack moved on). */
+  remove(key: number, result?: unknown): void {
+    const p = this.pages.find((x) => x.key === key);
+    if (!p || this.pages.length <= 1) return;
+    this.emit(this.pages.filter((x) => x.key !== key));
+    p.resolve(result);
+  }
+}

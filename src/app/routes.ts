@@ -1,0 +1,33 @@
+// Screens that open one another would import each other in a circle; they reach each other
+// through this table instead. Each entry is filled in by the screen's own module (see
+// app/registerScreens.ts), and a missing one shows a plain placeholder page.
+import type { ComponentType } from "react";
+import { Placeholder } from "./Placeholder";
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Screen = ComponentType<any>;
+
+const table = new Map<string, Screen>();
+
+export function registerScreen(name: string, component: Screen): void {
+  table.set(name, component);
+}
+
+function lookup(name: string): () => Screen {
+  return () => table.get(name) ?? Placeholder(name);
+}
+
+export const routes = {
+  AuthGate: lookup("AuthGate"),
+  WelcomeScreen: lookup("WelcomeScreen"),
+  LoginScreen: lookup("LoginScreen"),
+  SignUpScreen: lookup("SignUpScreen"),
+  HomePage: lookup("HomePage"),
+  ProfileScreen: lookup("ProfileScreen"),
+  WalletScreen: lookup("WalletScreen"),
+  CheckoutPage: lookup("CheckoutPage"),
+  ProductDetailScreen: lookup("ProductDetailScreen"),
+  ChatScreen: lookup("ChatScreen"),
+  AddProductScreen: lookup("AddProductScreen"),
+  CategoriesScreen: lookup("CategoriesScreen"),
+};

@@ -1,0 +1,273 @@
+// In-process cloud used by unit tests: the same query and write semantics as the local cloud.
+import {
+  CloudError,
+  type AuthPort,
+  type AuthUser,
+  type Cloud,
+  type DocData,
+  type GoogleAccount,
+  type ObjectList,
+  type ObjectStore,
+  type QuerySpec,
+  type Unsubscribe,
+  type WriteData,
+} from "../ports";
+import { isDocumentPath, runQuery, validateSpec, type StoredDoc } from "../core/query";
+import { generateId, makeDocumentStore, type DocBackend } from "../core/refs";
+import { applyWrite, cloneData, type WriteMode } from "../core/values";
+
+type Listener = () => void;
+
+export class MemoryDocBackend implements DocBackend {
+  /** collection path -> id -> data */
+  private readonly collections = new Map<string, Map<string, DocData>>();
+  private readonly listeners = new Set<Listener>();
+  /** The clock used for server timestamps; tests may replace it. */
+  now: () => Date = () => new Date();
+  /** When set, every operation fails with this error (simulates a lost connection). */
+  failWith: Error | null = null;
+
+  private split(path: string): [string, string] {
+    const i = path.lastIndexOf("/");
+    return [path.slice(0, i), path.slice(i + 1)];
+  }
+
+  private check(): void {
+    if (this.failWith) throw this.failWith;
+  }
+
+  private notify(): void {
+    for (const l of [...this.listeners]) l();
+  }
+
+  async getDoc(path: string): Promise<DocData | undefined> {
+    this.check();
+    const [col, id] = this.split(path);
+    const d = this.collections.get(col)?.get(id);
+    return d ? cloneData(d) : undefined;
+  }
+
+  async write(path: string, data: WriteData, mode: WriteMode): Promise<void> {
+    this.check();
+    if (!isDocumentPath(path)) throw new CloudError("invalid-argument", "bad path");
+    const [col, id] = this.split(path);
+    let m = this.collections.get(col);
+    const next = applyWrite(m?.get(id), data, mode, this.now());
+    if (!m) this.collections.set(col, (m = new Map()));
+    m.set(id, next);
+    this.notify();
+  }
+
+  async deleteDoc(path: string): Promise<void> {
+    this.check();
+    const [col, id] = this.split(path);
+    if (this.collections.get(col)?.delete(id)) this.notify();
+  }
+
+  private docsOf(collection: string): StoredDoc[] {
+    const m = this.collections.get(collection);
+    return m ? [...m].map(([id, data]) => ({ id, data: cloneData(data) })) : [];
+  }
+
+  async query(spec: QuerySpec): Promise<StoredDoc[]> {
+    this.check();
+    validateSpec(spec);
+    return runQuery(this.docsOf(spec.collection), spec);
+  }
+
+  listen(spec: QuerySpec, onResult: (docs: StoredDoc[]) => void, onError: (e: Error) => void): Unsubscribe {
+    let active = true;
+    const run = () => {
+      if (!active) return;
+      try {
+        this.check();
+        validateSpec(spec);
+        onResult(runQuery(this.docsOf(spec.collection), spec));
+      } catch (e) {
+        active = false;
+        this.listeners.delete(run);
+        onError(e as Error);
+      }
+    };
+    this.listeners.add(run);
+    queueMicrotask(run);
+    return () => {
+      active = false;
+      this.listeners.delete(run);
+    };
+  }
+
+  listenDoc(path: string, onResult: (data: DocData | undefined) => void, onError: (e: Error) => void): Unsubscribe {
+    let active = true;
+    let last: string | undefined | null = null;
+    const run = () => {
+      if (!active) return;
+      const [col, id] = this.split(path);
+      const d = this.collections.get(col)?.get(id);
+      const key = d ? JSON.stringify(d) : undefined;
+      if (last !== null && key === last) return;
+      last = key;
+      onResult(d ? cloneData(d) : undefined);
+    };
+    this.listeners.add(run);
+    queueMicrotask(() => {
+      try {
+        this.check();
+        run();
+      } catch (e) {
+        onError(e as Error);
+      }
+    });
+    return () => {
+      active = false;
+      this.listeners.delete(run);
+    };
+  }
+
+  newId(): string {
+    return generateId();
+  }
+
+  /** Test helper: every document of a collection, unordered. */
+  dump(collection: string): StoredDoc[] {
+    return this.docsOf(collection);
+  }
+}
+
+interface MemoryAccount {
+  user: AuthUser;
+  password: string | null; // null: a Google-only account
+}
+
+export class MemoryAuth implements AuthPort {
+  private readonly accounts = new Map<string, MemoryAccount>(); // by e-mail
+  private user: AuthUser | null = null;
+  private readonly listeners = new Set<(u: AuthUser | null) => void>();
+  /** What the Google chooser yields next: an account to pick, or null for a closed chooser. */
+  nextGoogleChoice: { email: string; displayName: string | null } | null = null;
+  googleSignOuts = 0;
+
+  get currentUser(): AuthUser | null {
+    return this.user;
+  }
+
+  private setUser(u: AuthUser | null): void {
+    this.user = u;
+    for (const l of [...this.listeners]) l(u);
+  }
+
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
+    this.listeners.add(listener);
+    const current = this.user;
+    queueMicrotask(() => {
+      if (this.listeners.has(listener)) listener(current);
+    });
+    return () => this.listeners.delete(listener);
+  }
+
+  async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    const acc = this.accounts.get(email.trim().toLowerCase());
+    if (!acc) throw new CloudError("user-not-found", "No user record for this e-mail.");
+    if (acc.password === null || acc.password !== password) throw new CloudError("wrong-password", "The password is invalid.");
+    this.setUser(acc.user);
+    return acc.user;
+  }
+
+  async createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    const e = email.trim().toLowerCase();
+    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(e)) throw new CloudError("invalid-email", "The e-mail address is badly formatted.");
+    if (this.accounts.has(e)) throw new CloudError("email-already-in-use", "The e-mail address is already in use.");
+    if (password.length < 6) throw new CloudError("weak-password", "Password should be at least 6 characters.");
+    const user: AuthUser = { uid: generateId(), email: e, displayName: null };
+    this.accounts.set(e, { user, password });
+    this.setUser(user);
+    return user;
+  }
+
+  async signInWithGoogle(): Promise<GoogleAccount | null> {
+    const choice = this.nextGoogleChoice;
+    this.nextGoogleChoice = null;
+    if (!choice) return null;
+    const e = choice.email.trim().toLowerCase();
+    let acc = this.accounts.get(e);
+    if (acc && acc.password !== null)
+      throw new CloudError("account-exists-with-different-credential", "This e-mail signs in with a password.");
+    if (!acc) {
+      acc = { user: { uid: generateId(), email: e, displayName: choice.displayName }, password: null };
+      this.accounts.set(e, acc);
+    }
+    this.setUser(acc.user);
+    return { user: acc.user, displayName: acc.user.displayName };
+  }
+
+  async signOut(): Promise<void> {
+    this.googleSignOuts++;
+    this.setUser(null);
+  }
+
+  async updatePassword(newPassword: string): Promise<void> {
+    if (!this.user) throw new CloudError("no-current-user", "Nobody is signed in.");
+    if (newPassword.length < 6) throw new CloudError("weak-password", "Password should be at least 6 characters.");
+    const acc = [...this.accounts.values()].find((a) => a.user.uid === this.user?.uid);
+    if (acc) acc.password = newPassword;
+  }
+
+  /** Test helper: an account that exists without signing it in. */
+  addAccount(email: string, password: string): AuthUser {
+    const user: AuthUser = { uid: generateId(), email: email.toLowerCase(), displayName: null };
+    this.accounts.set(email.toLowerCase(), { user, password });
+    return user;
+  }
+}
+
+export class MemoryObjectStore implements ObjectStore {
+  readonly objects = new Map<string, { data: Uint8Array; contentType: string }>();
+  /** Paths whose upload fails, for tests of partial failure. */
+  readonly failPaths = new Set<string>();
+  private static readonly PREFIX = "memory://objects/";
+
+  async upload(path: string, data: Blob | Uint8Array, contentType: string): Promise<void> {
+    if (this.failPaths.has(path)) throw new CloudError("unknown", `upload of ${path} failed`);
+    const bytes = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
+    this.objects.set(path, { data: bytes, contentType });
+  }
+
+  async getDownloadURL(path: string): Promise<string> {
+    if (!this.objects.has(path)) throw new CloudError("object-not-found", `No object at ${path}`);
+    return MemoryObjectStore.PREFIX + path.split("/").map(encodeURIComponent).join("/");
+  }
+
+  async delete(path: string): Promise<void> {
+    if (!this.objects.delete(path)) throw new CloudError("object-not-found", `No object at ${path}`);
+  }
+
+  async list(folder: string): Promise<ObjectList> {
+    const prefix = folder.endsWith("/") ? folder : `${folder}/`;
+    const items: string[] = [];
+    const prefixes = new Set<string>();
+    for (const p of this.objects.keys()) {
+      if (!p.startsWith(prefix)) continue;
+      const rest = p.slice(prefix.length);
+      const slash = rest.indexOf("/");
+      if (slash < 0) items.push(p);
+      else prefixes.add(prefix + rest.slice(0, slash));
+    }
+    return { items: items.sort(), prefixes: [...prefixes].sort() };
+  }
+
+  pathFromURL(url: string): string | null {
+    if (!url.startsWith(MemoryObjectStore.PREFIX)) return null;
+    return url.slice(MemoryObjectStore.PREFIX.length).split("/").map(decodeURIComponent).join("/");
+  }
+}
+
+export interface MemoryCloud extends Cloud {
+  readonly backend: MemoryDocBackend;
+  readonly auth: MemoryAuth;
+  readonly storage: MemoryObjectStore;
+}
+
+export function createMemoryCloud(): MemoryCloud {
+  const backend = new MemoryDocBackend();
+  return { backend, db: makeDocumentStore(backend), auth: new MemoryAuth(), storage: new MemoryObjectStore() };
+}

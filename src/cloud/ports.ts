@@ -1,0 +1,198 @@
+// The cloud operations the app uses, and nothing more. Three adapters implement them:
+// memory (unit tests), local (the local cloud, `npm start`) and firebase (production).
+
+/** A special value resolved by the store at write time. */
+export type FieldSentinel =
+  | { readonly __sentinel: "serverTimestamp" }
+  | { readonly __sentinel: "arrayUnion"; readonly elements: readonly DocValue[] }
+  | { readonly __sentinel: "deleteField" };
+
+/** Values a document field may hold. Timestamps read back as `Date`. */
+export type DocValue =
+  | null
+  | string
+  | number
+  | boolean
+  | Date
+  | DocValue[]
+  | { [key: string]: DocValue };
+
+/** Field maps as written: values may also be special values. */
+export type WriteValue = DocValue | FieldSentinel | WriteValue[] | { [key: string]: WriteValue };
+export type WriteData = { [field: string]: WriteValue };
+export type DocData = { [field: string]: DocValue };
+
+export type WhereOp = "==" | "array-contains";
+export type OrderDirection = "asc" | "desc";
+
+export interface QueryFilter {
+  field: string;
+  op: WhereOp;
+  value: DocValue;
+}
+
+export interface QueryOrder {
+  field: string;
+  direction: OrderDirection;
+}
+
+/** A plain description of a query, shared by every adapter and by the local cloud's wire. */
+export interface QuerySpec {
+  /** Collection path, e.g. "products" or "conversations/abc/messages". */
+  collection: string;
+  filters: QueryFilter[];
+  order?: QueryOrder;
+  limit?: number;
+}
+
+export type Unsubscribe = () => void;
+
+export interface DocSnapshot {
+  readonly id: string;
+  readonly exists: boolean;
+  readonly ref: DocRef;
+  /** The field map, or undefined when the document is missing. */
+  data(): DocData | undefined;
+}
+
+export interface QueryDocSnapshot extends DocSnapshot {
+  readonly exists: true;
+  data(): DocData;
+}
+
+export type ChangeType = "added" | "modified" | "removed";
+
+export interface DocChange {
+  readonly type: ChangeType;
+  readonly doc: QueryDocSnapshot;
+}
+
+export interface QuerySnapshot {
+  readonly docs: QueryDocSnapshot[];
+  readonly size: number;
+  readonly empty: boolean;
+  /** Changes since the previous snapshot of the same live query (all "added" on the first). */
+  readonly changes: DocChange[];
+}
+
+export interface SetOptions {
+  merge?: boolean;
+}
+
+export interface Query {
+  where(field: string, op: WhereOp, value: DocValue): Query;
+  orderBy(field: string, direction?: OrderDirection): Query;
+  limit(n: number): Query;
+  get(): Promise<QuerySnapshot>;
+  /** Live query: a full snapshot at once and after every change, until unsubscribed. */
+  onSnapshot(next: (snap: QuerySnapshot) => void, error?: (err: Error) => void): Unsubscribe;
+  readonly spec: QuerySpec;
+}
+
+export interface CollectionRef extends Query {
+  readonly id: string;
+  readonly path: string;
+  /** A document reference; without an id a new one is generated, nothing is written. */
+  doc(id?: string): DocRef;
+  add(data: WriteData): Promise<DocRef>;
+}
+
+export interface DocRef {
+  readonly id: string;
+  readonly path: string;
+  collection(name: string): CollectionRef;
+  get(): Promise<DocSnapshot>;
+  onSnapshot(next: (snap: DocSnapshot) => void, error?: (err: Error) => void): Unsubscribe;
+  set(data: WriteData, options?: SetOptions): Promise<void>;
+  /** Fails with code "not-found" when the document does not exist. */
+  update(data: WriteData): Promise<void>;
+  delete(): Promise<void>;
+}
+
+export interface DocumentStore {
+  collection(path: string): CollectionRef;
+  doc(path: string): DocRef;
+}
+
+/** Errors of every port carry a code text, as the production services do. */
+export class CloudError extends Error {
+  readonly code: string;
+  constructor(code: string, message?: string) {
+    super(message ?? code);
+    this.code = code;
+    this.name = "CloudError";
+  }
+}
+
+// ---- sign-in ----
+
+export interface AuthUser {
+  readonly uid: string;
+  /** May be null for accounts without an address. */
+  readonly email: string | null;
+  readonly displayName: string | null;
+}
+
+export interface GoogleAccount {
+  readonly user: AuthUser;
+  /** The display name of the chosen account, when it has one. */
+  readonly displayName: string | null;
+}
+
+export interface AuthPort {
+  readonly currentUser: AuthUser | null;
+  /** First event is the current state, then one per sign-in and sign-out. */
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
+  /** Codes: "user-not-found", "wrong-password", anything else is generic. */
+  signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
+  /** Codes: "email-already-in-use", "invalid-email", "weak-password". Signs the new user in. */
+  createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
+  /** The account chooser; null when the user closes it. Signs the chosen account in. */
+  signInWithGoogle(): Promise<GoogleAccount | null>;
+  /** Signs out of the service, then out of Google sign-in where there is one. */
+  signOut(): Promise<void>;
+  updatePassword(newPassword: string): Promise<void>;
+}
+
+// ---- object store ----
+
+export interface ObjectList {
+  /** Full paths of the objects directly in the folder. */
+  items: string[];
+  /** Full paths of the sub-folders directly in the folder. */
+  prefixes: string[];
+}
+
+export interface ObjectStore {
+  upload(path: string, data: Blob | Uint8Array, contentType: string): Promise<void>;
+  getDownloadURL(path: string): Promise<string>;
+  delete(path: string): Promise<void>;
+  /** One folder level only. */
+  list(folder: string): Promise<ObjectList>;
+  /** The object path of a download URL made by this store, or null for a foreign URL. */
+  pathFromURL(url: string): string | null;
+}
+
+export interface Cloud {
+  readonly db: DocumentStore;
+  readonly auth: AuthPort;
+  readonly storage: ObjectStore;
+}
+
+// ---- special values ----
+
+export function serverTimestamp(): FieldSentinel {
+  return { __sentinel: "serverTimestamp" };
+}
+
+export function arrayUnion(...elements: DocValue[]): FieldSentinel {
+  return { __sentinel: "arrayUnion", elements };
+}
+
+export function deleteField(): FieldSentinel {
+  return { __sentinel: "deleteField" };
+}
+
+export function isSentinel(v: unknown): v is FieldSentinel {
+  return typeof v === "object" && v !== null && "__sentinel" in v;
+}

@@ -1,0 +1,17 @@
+// Maps the home screen hands around (Parts of the shell share them).
+import type { DocValue } from "../../cloud/ports";
+
+/** A "products" document's fields with the key "id" added. */
+export type ProductEntry = { id: string; [field: string]: DocValue };
+
+/** An "orders" document's fields with the key "id" added. */
+export type OrderEntry = { id: string; [field: string]: DocValue };
+
+/** One cart line: "name", "price", "quantity" and "productData". */
+export interface CartItem {
+  name: string;
+  price: number;
+  quantity: number;
+  productData?: { [field: string]: DocValue };
+  [field: string]: DocValue | undefined;
+}

@@ -1,0 +1,35 @@
+// The first screen for somebody who is not signed in.
+import { IonButton, IonContent, IonPage } from "@ionic/react";
+import { useScreenContext } from "../../app/context";
+import logoWelcome from "../../../lib/assets/logo_welcome.png";
+import { welcomeActions } from "./welcomeActions";
+import "./WelcomeScreen.css";
+
+export function WelcomeScreen() {
+  const ctx = useScreenContext();
+  const actions = welcomeActions(ctx);
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="welcome">
+          <div className="welcome-flex" />
+          <img className="welcome-logo" src={logoWelcome} alt="Zilvaro logo" width={150} height={150} />
+          <div className="welcome-name">Zilvaro</div>
+          <div className="welcome-tagline">Connecting artisans with buyers</div>
+          <div className="welcome-flex" />
+          <IonButton expand="block" className="app-button-large welcome-button" onClick={actions.signIn}>
+            Sign In
+          </IonButton>
+          <IonButton expand="block" fill="outline" className="app-button-large welcome-button" onClick={actions.signUp}>
+            Sign Up
+          </IonButton>
+          <div className="welcome-flex-small" />
+          <IonButton fill="clear" className="welcome-guest" onClick={actions.continueAsGuest}>
+            Continue as Guest
+          </IonButton>
+          <div className="welcome-bottom" />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,21 @@
+// Installs the app's look once: Ionic's base styles in "md" mode, Roboto and the theme.
+import { setupIonicReact } from "@ionic/react";
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "@ionic/react/css/padding.css";
+import "@ionic/react/css/flex-utils.css";
+import "@fontsource/roboto/400.css";
+import "@fontsource/roboto/500.css";
+import "@fontsource/roboto/600.css";
+import "@fontsource/roboto/700.css";
+import "./theme.css";
+
+let installed = false;
+
+export function buildAppTheme(): void {
+  if (installed) return;
+  installed = true;
+  setupIonicReact({ mode: "md", swipeBackEnabled: false });
+}

@@ -1,0 +1,19 @@
+import { defineConfig } from "vite";
+import react from "@vitejs/plugin-react";
+
+export default defineConfig({
+  plugins: [react()],
+  build: {
+    outDir: "dist",
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+  },
+  server: {
+    // the dev server forwards the cloud calls to a local cloud started with `npm run serve`
+    proxy: {
+      "/cloud": { target: "http://127.0.0.1:8080", ws: true },
+      "/objects": "http://127.0.0.1:8080",
+      "/auth": "http://127.0.0.1:8080",
+    },
+  },
+});
