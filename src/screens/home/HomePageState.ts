@@ -42,16 +42,32 @@ export class HomePageState extends ScreenState {
   }
 
   override init(): void {
-    // opening the shell: each load finishes on its own and re-renders when its data arrive
+    // opening the shell: each load starts at once and re-renders when its data arrive
+    void this.loadCategories();
+    this._subscribeToProducts();
+    this._subscribeToUnreadMessages();
+    void this._loadSavedCart();
+    if (this.isSeller) {
+      void this._loadSellerStats();
+      this._subscribeToOrders();
+    }
   }
 
-  // ---- shell operations ----
+  // ==== shell operations (accounts task) ====
+  _subscribeToUnreadMessages(): void {}
+  _subscribeToOrders(): void {}
+  // ==== end shell operations ====
 
-  // ---- product feed operations ----
+  // ==== product feed operations (shopping task) ====
+  async loadCategories(): Promise<void> {}
+  _subscribeToProducts(): void {}
+  // ==== end product feed operations ====
 
-  // ---- cart operations ----
+  // ==== cart and checkout operations (shopping task) ====
+  async _loadSavedCart(): Promise<void> {}
+  // ==== end cart and checkout operations ====
 
-  // ---- checkout operations ----
-
-  // ---- seller operations ----
+  // ==== seller operations (seller task) ====
+  async _loadSellerStats(): Promise<void> {}
+  // ==== end seller operations ====
 }

@@ -1,0 +1,6 @@
+import type { HomePageState } from "../HomePageState";
+
+// Placeholder until this tab is built.
+export function CartTab(_props: { state: HomePageState }) {
+  return <div className="ion-padding">Coming soon</div>;
+}
