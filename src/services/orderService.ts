@@ -1,0 +1,62 @@
+// Orders: one document per cart line, paid in cash on delivery.
+import { db, serverTimestamp, type DocumentStore, type Query, type QueryDocSnapshot } from "../cloud";
+
+export type OrderStatus = "pending" | "processing" | "shipped" | "delivered" | "completed";
+
+export class OrderService {
+  private readonly store: DocumentStore;
+
+  constructor(store: DocumentStore = db()) {
+    this.store = store;
+  }
+
+  private get orders() {
+    return this.store.collection("orders");
+  }
+
+  /** Writes one order with status and payment status "pending"; returns its id. */
+  async createOrder(
+    buyerEmail: string,
+    buyerId: string,
+    buyerLocation: string,
+    buyerName: string,
+    productId: string,
+    price: number,
+    productName: string,
+    quantity: number,
+    sellerId: string,
+  ): Promise<string> {
+    const ref = await this.orders.add({
+      productId,
+      productName,
+      price,
+      quantity,
+      total: price * quantity,
+      sellerId,
+      buyerId,
+      buyerName,
+      buyerLocation,
+      buyerEmail,
+      status: "pending",
+      paymentStatus: "pending",
+      createdAt: serverTimestamp(),
+    });
+    return ref.id;
+  }
+
+  /** One-shot read of a seller's orders, in the order the database returns them. */
+  async getOrdersBySeller(sellerId: string): Promise<QueryDocSnapshot[]> {
+    const snap = await this.orders.where("sellerId", "==", sellerId).get();
+    return snap.docs;
+  }
+
+  /** Live query of a seller's orders, newest first; subscribe with `onSnapshot`. */
+  streamAllOrdersBySeller(sellerId: string): Query {
+    return this.orders.where("sellerId", "==", sellerId).orderBy("createdAt", "desc");
+  }
+
+  /** Changes the status only; fails when the order no longer exists. */
+  async updateOrderStatus(orderId: string, status: OrderStatus | string): Promise<void> {
+    await this.orders.doc(orderId).update({ status });
+  }
+}
