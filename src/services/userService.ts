@@ -1,0 +1,63 @@
+// The user's record in "users".
+import { db, serverTimestamp, type DocData, type WriteData } from "../cloud";
+
+/** The part of a users record the app reads back; built by `userModelFromMap`. */
+export interface UserModel {
+  readonly name: string;
+  readonly role: string;
+  readonly phone?: string;
+  readonly location?: string;
+}
+
+function optionalText(data: DocData, field: string): string | undefined {
+  const v = data[field];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== "string") throw new TypeError(`users.${field} is not text`);
+  return v;
+}
+
+export function userModelFromMap(data: DocData): UserModel {
+  return {
+    name: optionalText(data, "name") ?? "",
+    role: optionalText(data, "role") ?? "buyer",
+    phone: optionalText(data, "phone"),
+    location: optionalText(data, "location"),
+  };
+}
+
+export interface CreateUserOptions {
+  /** Leave the record's "createdAt" as it is (an account that already has a record). */
+  keepCreatedAt?: boolean;
+}
+
+export const UserService = {
+  async getUser(uid: string): Promise<UserModel | null> {
+    const snap = await db().collection("users").doc(uid).get();
+    const data = snap.data();
+    if (!snap.exists || !data) return null;
+    return userModelFromMap(data);
+  },
+
+  /** The raw users record, for callers that merge into it; null when missing. */
+  async getUserData(uid: string): Promise<DocData | null> {
+    const snap = await db().collection("users").doc(uid).get();
+    return (snap.exists && snap.data()) || null;
+  },
+
+  /** Set with merge: fields not named here (a profile photo) survive. */
+  async createUser(
+    uid: string,
+    email: string,
+    role: string,
+    name: string,
+    phone: string,
+    shopName: string,
+    location: string,
+    username: string,
+    options?: CreateUserOptions,
+  ): Promise<void> {
+    const data: WriteData = { email, role, name, phone, shopName, location, username };
+    if (!options?.keepCreatedAt) data.createdAt = serverTimestamp();
+    await db().collection("users").doc(uid).set(data, { merge: true });
+  },
+};
