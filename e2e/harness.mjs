@@ -1,0 +1,141 @@
+// End-to-end harness: a fresh local cloud per test file and phone-sized Chromium pages.
+import { spawn, execFileSync } from "node:child_process";
+import { mkdtempSync, mkdirSync, rmSync, existsSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, dirname } from "node:path";
+import { fileURLToPath } from "node:url";
+import { randomBytes } from "node:crypto";
+import { chromium } from "playwright-core";
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
+export const SHOTS = join(ROOT, "e2e", "screenshots");
+export const PHONE = { width: 390, height: 844 };
+
+/** Chromium from CHROMIUM_PATH or the PATH. */
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      return execFileSync("sh", ["-c", `command -v ${name}`]).toString().trim();
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
+}
+
+export async function launchBrowser() {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+}
+
+/**
+ * Starts the local cloud on a free port with an empty data folder and the built app (dist/).
+ * Returns its address, an admin writer that bypasses the access rules (tests only), and stop().
+ */
+export async function startCloud(options = {}) {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "zilvaro-e2e-"));
+  const adminToken = randomBytes(16).toString("hex");
+  const child = spawn(process.execPath, [join(ROOT, "node_modules/tsx/dist/cli.mjs"), join(ROOT, "server/main.ts")], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      STATIC_DIR: join(ROOT, "dist"),
+      ZILVARO_ADMIN_TOKEN: adminToken,
+      ...(options.env ?? {}),
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let log = "";
+  const url = await new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`local cloud did not start:\n${log}`)), 30000);
+    const onData = (chunk) => {
+      log += chunk.toString();
+      const m = log.match(/Zilvaro is running at (http:\/\/\S+)/);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    };
+    child.stdout.on("data", onData);
+    child.stderr.on("data", (c) => (log += c.toString()));
+    child.on("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`local cloud exited with ${code}:\n${log}`));
+    });
+  });
+  child.removeAllListeners("exit");
+  return {
+    url,
+    dataDir,
+    get log() {
+      return log;
+    },
+    /** Writes a document with the access rules bypassed. mode: "set" | "merge" | "update". */
+    async adminWrite(path, data, mode = "merge") {
+      const res = await fetch(`${url}/admin/write`, {
+        method: "POST",
+        headers: { "content-type": "application/json", "x-admin-token": adminToken },
+        body: JSON.stringify({ path, data, mode }),
+      });
+      if (!res.ok) throw new Error(`admin write failed: ${res.status} ${await res.text()}`);
+      return res.json().catch(() => ({}));
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        child.kill("SIGTERM");
+        await new Promise((r) => child.once("exit", r));
+      }
+      if (!options.dataDir && !options.keepData) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A phone-sized browser context and page on the app. */
+export async function newPhone(browser, url, options = {}) {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: "en-US",
+    permissions: options.permissions ?? [],
+  });
+  const page = await context.newPage();
+  page.on("pageerror", (e) => console.error(`[page error] ${e.message}`));
+  if (url) await page.goto(url);
+  return { context, page };
+}
+
+/** Saves a screenshot to e2e/screenshots/<name>.png and returns its path. */
+export async function shot(page, name) {
+  mkdirSync(SHOTS, { recursive: true });
+  const path = join(SHOTS, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+/** Builds the app once when dist/ is missing (run.mjs builds before the journeys). */
+export function ensureBuilt() {
+  if (!existsSync(join(ROOT, "dist", "index.html"))) {
+    execFileSync(process.execPath, [join(ROOT, "node_modules/vite/bin/vite.js"), "build"], { cwd: ROOT, stdio: "inherit" });
+  }
+}
+
+/** A unique e-mail for a test account. */
+export function uniqueEmail(prefix) {
+  return `${prefix}.${randomBytes(4).toString("hex")}@zilvaro.test`;
+}

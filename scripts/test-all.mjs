@@ -1,0 +1,55 @@
+// Every test tier: type check, unit and server tests (Vitest), then the end-to-end journeys.
+// Ends with one line "N passed, N failed" summing every tier; exits non-zero on any failure.
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
+
+const root = join(import.meta.dirname, "..");
+const out = join(root, "e2e/.out");
+mkdirSync(out, { recursive: true });
+const bin = (p) => join(root, "node_modules", p);
+let passed = 0;
+let failed = 0;
+
+function run(label, args, env = {}) {
+  console.log(`\n=== ${label} ===`);
+  const r = spawnSync(process.execPath, args, { cwd: root, stdio: "inherit", env: { ...process.env, ...env } });
+  return r.status === 0;
+}
+
+// 1. types: one check for the whole tree
+if (run("type check", [bin("typescript/bin/tsc"), "--noEmit", "-p", "tsconfig.json"])) passed++;
+else failed++;
+
+// 2. unit, contract and server tests
+const unitJson = join(out, "vitest.json");
+rmSync(unitJson, { force: true });
+const unitOk = run("unit and server tests", [bin("vitest/vitest.mjs"), "run", "--reporter=default", "--reporter=json", `--outputFile.json=${unitJson}`]);
+if (existsSync(unitJson)) {
+  const r = JSON.parse(readFileSync(unitJson, "utf8"));
+  // a file that failed to load has no failed test of its own: count it as one failure
+  const loadFailures = (r.testResults ?? []).filter(
+    (s) => s.status === "failed" && !(s.assertionResults ?? []).some((a) => a.status === "failed"),
+  ).length;
+  passed += r.numPassedTests;
+  failed += r.numFailedTests + loadFailures;
+  if (!unitOk && r.numFailedTests + loadFailures === 0) failed++; // e.g. an unhandled error
+} else {
+  failed++;
+}
+
+// 3. end-to-end journeys in Chromium
+const tap = join(out, "tap.txt");
+rmSync(tap, { force: true });
+run("end-to-end journeys", [join(root, "e2e/run.mjs")]);
+if (existsSync(tap)) {
+  const text = readFileSync(tap, "utf8");
+  passed += Number(text.match(/^# pass (\d+)/m)?.[1] ?? 0);
+  failed += Number(text.match(/^# fail (\d+)/m)?.[1] ?? 0);
+  if (!/^# pass \d+/m.test(text)) failed++;
+} else {
+  failed++;
+}
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
