@@ -1,0 +1,62 @@
+// The buyer's cart on the device, as JSON text under "cart_items". Not tied to an account.
+import { kv, type KeyValueStore } from "../device";
+
+export const CART_KEY = "cart_items";
+
+export type CartRecord = { [key: string]: unknown };
+
+// Dates (a favourite's "createdAt") are written as ISO-8601 text; anything else without a JSON
+// form fails the save so that the previous saved cart stays intact.
+function toJsonValue(value: unknown, path: string): unknown {
+  if (value === null || typeof value === "string" || typeof value === "boolean") return value;
+  if (typeof value === "number") {
+    if (!Number.isFinite(value)) throw new TypeError(`Cannot save ${path}: ${value} has no JSON form`);
+    return value;
+  }
+  if (value instanceof Date) {
+    if (Number.isNaN(value.getTime())) throw new TypeError(`Cannot save ${path}: invalid date`);
+    return value.toISOString();
+  }
+  if (Array.isArray(value)) return value.map((v, i) => toJsonValue(v, `${path}[${i}]`));
+  if (typeof value === "object" && Object.getPrototypeOf(value) === Object.prototype) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+      if (v === undefined) continue; // an absent optional key
+      out[k] = toJsonValue(v, `${path}.${k}`);
+    }
+    return out;
+  }
+  throw new TypeError(`Cannot save ${path}: a ${typeof value} has no JSON form`);
+}
+
+function isPlainObject(v: unknown): v is CartRecord {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+export class CartStorageService {
+  private readonly store: KeyValueStore;
+
+  constructor(store: KeyValueStore = kv()) {
+    this.store = store;
+  }
+
+  /** The saved cart; empty when nothing is saved or the saved text is not a list of objects. */
+  async loadCart(): Promise<CartRecord[]> {
+    const text = await this.store.getString(CART_KEY);
+    if (text === null) return [];
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch {
+      return [];
+    }
+    if (!Array.isArray(decoded) || !decoded.every(isPlainObject)) return [];
+    return decoded;
+  }
+
+  /** Replaces the saved cart. */
+  async saveCart(items: readonly object[]): Promise<void> {
+    const text = JSON.stringify(toJsonValue([...items], "cart"));
+    await this.store.setString(CART_KEY, text);
+  }
+}
