@@ -2,10 +2,10 @@
 import { registerScreen } from "./routes";
 import { WelcomeScreen } from "../screens/welcome/WelcomeScreen";
 import { HomePage } from "../screens/home/HomePage";
+import { AuthGate } from "./AuthGate";
 
 export function registerScreens(): void {
   registerScreen("WelcomeScreen", WelcomeScreen);
   registerScreen("HomePage", HomePage);
-  // the sign-in gate comes with the accounts screens; until then the app opens on the welcome screen
-  registerScreen("AuthGate", WelcomeScreen);
+  registerScreen("AuthGate", AuthGate);
 }

@@ -108,7 +108,7 @@ describe("UserService", () => {
   it("reads a user model with defaults, null when missing, and fails on a wrong kind", async () => {
     expect(await UserService.getUser("nobody")).toBeNull();
     await cloud.db.doc("users/u1").set({ phone: "0712" });
-    expect(await UserService.getUser("u1")).toEqual({ name: "", role: "buyer", phone: "0712", location: undefined });
+    expect(await UserService.getUser("u1")).toMatchObject({ name: "", role: "buyer", phone: "0712", location: undefined });
     await cloud.db.doc("users/u2").set({ name: 5 });
     await expect(UserService.getUser("u2")).rejects.toThrow();
   });

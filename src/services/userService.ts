@@ -1,29 +1,6 @@
 // The user's record in "users".
 import { db, serverTimestamp, type DocData, type WriteData } from "../cloud";
-
-/** The part of a users record the app reads back; built by `userModelFromMap`. */
-export interface UserModel {
-  readonly name: string;
-  readonly role: string;
-  readonly phone?: string;
-  readonly location?: string;
-}
-
-function optionalText(data: DocData, field: string): string | undefined {
-  const v = data[field];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== "string") throw new TypeError(`users.${field} is not text`);
-  return v;
-}
-
-export function userModelFromMap(data: DocData): UserModel {
-  return {
-    name: optionalText(data, "name") ?? "",
-    role: optionalText(data, "role") ?? "buyer",
-    phone: optionalText(data, "phone"),
-    location: optionalText(data, "location"),
-  };
-}
+import { UserModel } from "../models/UserModel";
 
 export interface CreateUserOptions {
   /** Leave the record's "createdAt" as it is (an account that already has a record). */
@@ -35,7 +12,7 @@ export const UserService = {
     const snap = await db().collection("users").doc(uid).get();
     const data = snap.data();
     if (!snap.exists || !data) return null;
-    return userModelFromMap(data);
+    return UserModel.fromMap(data);
   },
 
   /** The raw users record, for callers that merge into it; null when missing. */

@@ -1,0 +1,26 @@
+// The first screen: follows the sign-in state for the whole run.
+import { IonContent, IonPage, IonSpinner } from "@ionic/react";
+import { WelcomeScreen } from "../screens/welcome/WelcomeScreen";
+import { routes } from "./routes";
+import { useScreenState } from "./useScreenState";
+import { AuthGateState } from "./authGate";
+
+export function AuthGate() {
+  const state = useScreenState(() => new AuthGateState());
+  const view = state.view;
+  if (view.kind === "welcome") return <WelcomeScreen />;
+  if (view.kind === "home") {
+    const HomePage = routes.HomePage();
+    // a new user or role makes a fresh shell, with fresh live queries
+    return <HomePage key={`${view.uid}:${view.isSeller}`} isSeller={view.isSeller} />;
+  }
+  return (
+    <IonPage>
+      <IonContent>
+        <div data-testid="gate-progress" style={{ display: "flex", height: "100%", alignItems: "center", justifyContent: "center" }}>
+          <IonSpinner name="circular" />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

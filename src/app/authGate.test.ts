@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setCloud } from "../cloud";
+import { createMemoryCloud, type MemoryCloud } from "../cloud/memory/memoryCloud";
+import { setDevice } from "../device";
+import { createMemoryDevice, type MemoryDevice } from "../device/memoryDevice";
+import { AuthGateState, type GateView } from "./authGate";
+
+let cloud: MemoryCloud;
+let device: MemoryDevice;
+let gate: AuthGateState;
+
+const settle = () => new Promise((r) => setTimeout(r, 5));
+
+beforeEach(() => {
+  cloud = createMemoryCloud();
+  device = createMemoryDevice();
+  setCloud(cloud);
+  setDevice(device);
+  gate = new AuthGateState();
+});
+afterEach(() => gate.dispose());
+
+async function signIn(record?: Record<string, string>): Promise<string> {
+  const u = cloud.auth.addAccount("wanjiru@example.com", "secret1");
+  if (record) await cloud.db.doc(`users/${u.uid}`).set(record);
+  await cloud.auth.signInWithEmailAndPassword("wanjiru@example.com", "secret1");
+  return u.uid;
+}
+
+const mode = (v: GateView) => (v.kind === "home" ? (v.isSeller ? "seller" : "buyer") : v.kind);
+
+describe("sign-in gate", () => {
+  it("shows progress until the first event, then the welcome screen with nobody signed in", async () => {
+    gate.init();
+    expect(gate.view.kind).toBe("progress");
+    await settle();
+    expect(gate.view.kind).toBe("welcome");
+  });
+
+  it.each([
+    ["a seller record, nothing cached", { role: "seller" }, null, false, "seller"],
+    ["no record, nothing cached", undefined, null, false, "buyer"],
+    ["cached seller offline", { role: "buyer" }, true, true, "seller"],
+    ["nothing cached offline", { role: "seller" }, null, true, "buyer"],
+    ["cached buyer over a seller record", { role: "seller" }, false, false, "buyer"],
+  ] as const)("decides from %s", async (_name, record, cached, offline, expected) => {
+    await signIn(record);
+    if (cached !== null) device.kv.values.set("user_role", cached);
+    if (offline) cloud.backend.failWith = new Error("offline");
+    gate.init();
+    await settle();
+    expect(mode(gate.view)).toBe(expected);
+  });
+
+  it("refreshes the profile cache before opening the shell", async () => {
+    await signIn({ role: "buyer", name: "wanjiru", location: "Thika" });
+    gate.init();
+    await settle();
+    expect(device.kv.values.get("user_name")).toBe("wanjiru");
+    expect(device.kv.values.get("location")).toBe("Thika");
+  });
+
+  it("follows later sign-in events and lets only the latest one decide", async () => {
+    gate.init();
+    await settle();
+    const uid = await signIn({ role: "seller" });
+    await settle();
+    expect(gate.view).toEqual({ kind: "home", isSeller: true, uid });
+    // a sign-out arriving while a sign-in decision is still reading wins
+    const pending = gate.decide({ uid, email: null, displayName: null });
+    expect(gate.view.kind).toBe("progress");
+    await gate.decide(null);
+    await pending;
+    expect(gate.view.kind).toBe("welcome");
+  });
+});
