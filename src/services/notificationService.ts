@@ -1,7 +1,32 @@
-// Message notifications.
+// Message notifications: one channel, and every notification posted under id 0 so a new message
+// replaces the one still showing.
+import { notifications, type NotificationChannel } from "../device";
+
+export const NOTIFICATION_CHANNEL: NotificationChannel = {
+  id: "basic_channel",
+  name: "Basic Notifications",
+  description: "Main channel for app notifications",
+  // high
+  importance: 4,
+  sound: true,
+  vibration: true,
+  lights: true,
+};
+
 export const NotificationService = {
   /** Asks for the permission to post notifications and creates the channel. */
   async initialize(): Promise<void> {
-    // TODO(conversations): permission and channel
+    // the answer is not used: with a refusal notifications are simply not visible
+    await notifications().requestPermission();
+    await notifications().createChannel(NOTIFICATION_CHANNEL);
+  },
+
+  /** Posts one notification; a failure is logged, never reported to the caller. */
+  async showNotification(title: string, body: string): Promise<void> {
+    try {
+      await notifications().post({ id: 0, title, body, channelId: NOTIFICATION_CHANNEL.id });
+    } catch (e) {
+      console.error("Error showing notification: ", e);
+    }
   },
 };

@@ -1,0 +1,241 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { setCloud } from "../cloud";
+import { createMemoryCloud, type MemoryCloud } from "../cloud/memory/memoryCloud";
+import { setDevice } from "../device";
+import { createMemoryDevice, type MemoryDevice } from "../device/memoryDevice";
+import { ConversationModel, type MessageModel } from "../models";
+import { MessageService, newMessageNotification } from "./messageService";
+import { NotificationService } from "./notificationService";
+
+let cloud: MemoryCloud;
+let device: MemoryDevice;
+
+const tick = (ms = 10) => new Promise((r) => setTimeout(r, ms));
+
+async function signIn(email: string): Promise<string> {
+  await cloud.auth.signOut();
+  if (!(await cloud.auth.signInWithEmailAndPassword(email, "secret1").catch(() => null))) cloud.auth.addAccount(email, "secret1");
+  const u = await cloud.auth.signInWithEmailAndPassword(email, "secret1");
+  return u.uid;
+}
+
+beforeEach(() => {
+  cloud = createMemoryCloud();
+  setCloud(cloud);
+  device = createMemoryDevice();
+  setDevice(device);
+});
+
+describe("MessageService conversations", () => {
+  it("gives the same conversation for the same seller contacted from two products", async () => {
+    const seller = await signIn("s@x.co");
+    const buyer = await signIn("b@x.co");
+    const svc = new MessageService();
+    const first = await svc.createConversation(seller, "p1");
+    const second = await svc.createConversation(seller, "p2");
+    expect(second.id).toBe(first.id);
+    expect(first.participants).toEqual([buyer, seller]);
+    expect(first.lastMessage).toBeUndefined();
+    const all = cloud.backend.dump("conversations");
+    expect(all).toHaveLength(1);
+    expect(all[0].data).toMatchObject({ participants: [buyer, seller], productId: "p1", lastMessage: null });
+    expect(all[0].data.lastMessageTime).toBeInstanceOf(Date);
+    // the seller finds it from the other side
+    await signIn("s@x.co");
+    expect((await new MessageService().getConversation(buyer))?.id).toBe(first.id);
+  });
+
+  it("streams only the user's conversations, latest activity first", async () => {
+    const a = await signIn("a@x.co");
+    const convs = cloud.db.collection("conversations");
+    await convs.doc("old").set({ participants: [a, "s1"], lastMessageTime: new Date(1000) });
+    await convs.doc("new").set({ participants: ["s2", a], lastMessageTime: new Date(5000) });
+    await convs.doc("other").set({ participants: ["x", "y"], lastMessageTime: new Date(9000) });
+    await convs.doc("none").set({ lastMessageTime: new Date(9000) });
+    const svc = new MessageService();
+    const seen: string[][] = [];
+    const stop = svc.streamConversations((l) => seen.push(l.map((c) => c.id)));
+    await tick();
+    expect(seen.at(-1)).toEqual(["new", "old"]);
+    await convs.doc("old").update({ lastMessageTime: new Date(8000) });
+    await tick();
+    expect(seen.at(-1)).toEqual(["old", "new"]);
+    stop();
+  });
+});
+
+describe("MessageService messages", () => {
+  let buyer: string;
+  let seller: string;
+  let conv: ConversationModel;
+
+  beforeEach(async () => {
+    seller = await signIn("s@x.co");
+    buyer = await signIn("b@x.co");
+    conv = await new MessageService().createConversation(seller, "p1");
+  });
+
+  const msgs = () => cloud.backend.dump(`conversations/${conv.id}/messages`);
+
+  it("sends a message and records it as the latest, streamed oldest first", async () => {
+    const svc = new MessageService();
+    const lists: MessageModel[][] = [];
+    const stop = svc.streamMessages(conv.id, (l) => lists.push(l));
+    await svc.sendMessage(conv.id, "hello");
+    await tick(2);
+    await svc.sendMessage(conv.id, "second");
+    await tick();
+    expect(lists.at(-1)!.map((m) => [m.text, m.senderId])).toEqual([
+      ["hello", buyer],
+      ["second", buyer],
+    ]);
+    expect(msgs()[0].data.isRead).toBe(false);
+    const c = (await cloud.db.doc(`conversations/${conv.id}`).get()).data()!;
+    expect(c.lastMessage).toBe("second");
+    stop();
+  });
+
+  it("fails to send after the conversation is gone, once the message is written", async () => {
+    const svc = new MessageService();
+    await cloud.db.doc(`conversations/${conv.id}`).delete();
+    await expect(svc.sendMessage(conv.id, "late")).rejects.toMatchObject({ code: "not-found" });
+    expect(msgs()).toHaveLength(1);
+    await expect(svc.setTyping(conv.id, true)).rejects.toMatchObject({ code: "not-found" });
+  });
+
+  it("sets and clears the typing flag", async () => {
+    const svc = new MessageService();
+    await svc.setTyping(conv.id, true);
+    expect((await cloud.db.doc(`conversations/${conv.id}`).get()).data()!.typing).toBe(buyer);
+    await svc.setTyping(conv.id, false);
+    expect((await cloud.db.doc(`conversations/${conv.id}`).get()).data()!.typing).toBeNull();
+  });
+
+  it("marks read only the other side's messages whose isRead is exactly false", async () => {
+    const m = cloud.db.collection(`conversations/${conv.id}/messages`);
+    await m.doc("fromSeller").set({ senderId: seller, text: "a", sentAt: new Date(1), isRead: false });
+    await m.doc("noFlag").set({ senderId: seller, text: "b", sentAt: new Date(2) });
+    await m.doc("mine").set({ senderId: buyer, text: "c", sentAt: new Date(3), isRead: false });
+    await m.doc("noSender").set({ text: "d", sentAt: new Date(4), isRead: false });
+    await new MessageService().markAsRead(conv.id);
+    const byId = Object.fromEntries(msgs().map((d) => [d.id, d.data.isRead]));
+    expect(byId).toEqual({ fromSeller: true, noFlag: undefined, mine: false, noSender: true });
+  });
+
+  it("deletes for oneself (twice leaves one id) and for everyone", async () => {
+    const svc = new MessageService();
+    await svc.sendMessage(conv.id, "one");
+    await svc.sendMessage(conv.id, "two");
+    const [one, two] = msgs().sort((x, y) => String(x.data.text).localeCompare(String(y.data.text)));
+    await svc.deleteMessage(conv.id, one.id, false);
+    await svc.deleteMessage(conv.id, one.id, false);
+    expect(msgs().find((d) => d.id === one.id)?.data.deletedFor).toEqual([buyer]);
+    await svc.deleteMessage(conv.id, two.id, true);
+    expect(msgs().map((d) => d.id)).toEqual([one.id]);
+  });
+
+  it("deletes a conversation with all its messages", async () => {
+    const svc = new MessageService();
+    await svc.sendMessage(conv.id, "one");
+    await svc.sendMessage(conv.id, "two");
+    await svc.deleteConversation(conv.id);
+    expect(msgs()).toEqual([]);
+    expect(cloud.backend.dump("conversations")).toEqual([]);
+  });
+});
+
+describe("MessageService.getOtherParticipant", () => {
+  it("reads the other user's record with its defaults", async () => {
+    await cloud.db.doc("users/s1").set({ name: "amina", shopName: "clay pots", phone: "0712345678", email: "a@x.co" });
+    await cloud.db.doc("users/b2").set({});
+    const me = await signIn("me@x.co");
+    const svc = new MessageService();
+    expect(await svc.getOtherParticipant(new ConversationModel("c", [me, "s1"]))).toEqual({
+      id: "s1",
+      name: "amina",
+      shopName: "clay pots",
+      phone: "0712345678",
+      email: "a@x.co",
+    });
+    expect(await svc.getOtherParticipant(new ConversationModel("c", ["b2", me]))).toEqual({
+      id: "b2",
+      name: "",
+      phone: "",
+      email: "",
+    });
+  });
+
+  it.each<[string, (me: string) => string[]]>([
+    ["a conversation with oneself", (me) => [me, me]],
+    ["no participants", () => []],
+    ["a participant without a users record", (me) => [me, "ghost"]],
+  ])("gives none for %s", async (_label, participants) => {
+    const me = await signIn("me@x.co");
+    await cloud.db.doc(`users/${me}`).set({ name: "me" });
+    expect(await new MessageService().getOtherParticipant(new ConversationModel("c", participants(me)))).toBeNull();
+  });
+});
+
+describe("new-message notifications", () => {
+  it.each<[string, Record<string, string> | undefined, string | undefined, string, string]>([
+    ["name", { name: "amina", email: "a@x.co" }, "hi", "New Message from Amina", "hi"],
+    ["empty name", { name: "", email: "a@x.co" }, "hi", "New Message from ", "hi"],
+    ["e-mail without a name", { email: "a@x.co" }, "hi", "New Message from A@x.co", "hi"],
+    ["a record with neither", {}, "hi", "New Message from Someone", "hi"],
+    ["no record", undefined, undefined, "New Message from Someone", "You have a new message"],
+  ])("title and body from %s", (_label, sender, text, title, body) => {
+    expect(newMessageNotification(sender, text)).toEqual({ title, body });
+  });
+
+  it("posts on the channel with id 0, for the other side only, one listener per conversation", async () => {
+    const seller = await signIn("s@x.co");
+    await cloud.db.doc(`users/${seller}`).set({ name: "juma" });
+    await signIn("b@x.co");
+    const buyerSvc = new MessageService();
+    const conv = await buyerSvc.createConversation(seller, "p1");
+    await NotificationService.initialize();
+    expect(device.notifications.channels).toEqual([
+      expect.objectContaining({ id: "basic_channel", name: "Basic Notifications", importance: 4 }),
+    ]);
+
+    buyerSvc.listenForNewMessages(conv.id);
+    new MessageService().listenForNewMessages(conv.id); // reopening the chat
+    await buyerSvc.sendMessage(conv.id, "mine");
+    await tick();
+    expect(device.notifications.posted).toEqual([]);
+
+    await signIn("s@x.co");
+    const sellerSvc = new MessageService();
+    await sellerSvc.sendMessage(conv.id, "first");
+    await tick(5);
+    await sellerSvc.sendMessage(conv.id, "second");
+    await tick(20);
+    expect(device.notifications.posted.map((n) => n.body)).toEqual(["first", "second"]);
+    expect(device.notifications.showing).toEqual([
+      { id: 0, title: "New Message from Juma", body: "second", channelId: "basic_channel" },
+    ]);
+  });
+
+  it("notifies at once when the newest message came from the other side, and survives a failing post", async () => {
+    await signIn("b@x.co");
+    const svc = new MessageService();
+    const conv = await svc.createConversation("s9", "p1");
+    await cloud.db
+      .collection(`conversations/${conv.id}/messages`)
+      .doc("m1")
+      .set({ senderId: "s9", text: "are you there?", sentAt: new Date(), isRead: false });
+    device.notifications.post = async () => {
+      throw new Error("blocked");
+    };
+    svc.listenForNewMessages(conv.id);
+    await tick();
+    const posted: string[] = [];
+    device.notifications.post = async (n) => void posted.push(n.title);
+    await cloud.db
+      .collection(`conversations/${conv.id}/messages`)
+      .doc("m2")
+      .set({ senderId: "s9", text: "hello?", sentAt: new Date(Date.now() + 1000), isRead: false });
+    await tick();
+    expect(posted).toEqual(["New Message from Someone"]);
+  });
+});

@@ -1,0 +1,222 @@
+// Buyer-seller chat over "conversations" and the "messages" of each conversation.
+import {
+  arrayUnion,
+  auth,
+  db,
+  type AuthPort,
+  type CollectionRef,
+  type DocData,
+  type DocumentStore,
+  type Unsubscribe,
+} from "../cloud";
+import { ConversationModel, MessageModel } from "../models";
+import { capitalizeFirst } from "../theme/format";
+import { NotificationService } from "./notificationService";
+
+/** The other participant of a conversation, from their users record. */
+export interface ParticipantDetails {
+  id: string;
+  name: string;
+  shopName?: string;
+  profileImage?: string;
+  phone: string;
+  email: string;
+}
+
+// Conversations whose new-message notifications are running, per signed-in user. They stay
+// open for the rest of the run; reopening a chat must not add a second one.
+const listening = new Set<string>();
+
+function textOf(map: DocData, field: string): string | undefined {
+  const v = map[field];
+  return typeof v === "string" ? v : undefined;
+}
+
+/** The notification for a new message: sender name from their record, text as the body. */
+export function newMessageNotification(
+  sender: DocData | undefined,
+  text: string | undefined,
+): { title: string; body: string } {
+  let name = "Someone";
+  if (sender) name = textOf(sender, "name") ?? textOf(sender, "email") ?? "Someone";
+  return {
+    title: `New Message from ${capitalizeFirst(name)}`,
+    body: text ? text : "You have a new message",
+  };
+}
+
+export class MessageService {
+  private readonly store: DocumentStore;
+  /** Fixed when the object is made; signing in or out later does not change it. */
+  readonly currentUserId: string;
+
+  constructor(store: DocumentStore = db(), signIn: AuthPort = auth()) {
+    this.store = store;
+    this.currentUserId = signIn.currentUser?.uid ?? "";
+  }
+
+  private get conversations(): CollectionRef {
+    return this.store.collection("conversations");
+  }
+
+  private messages(conversationId: string): CollectionRef {
+    return this.conversations.doc(conversationId).collection("messages");
+  }
+
+  /** The conversation with the other user, whatever product it was started from. */
+  async getConversation(otherUserId: string): Promise<ConversationModel | null> {
+    // only the current user's own conversations are read, never everybody's
+    const snap = await this.conversations.where("participants", "array-contains", this.currentUserId).get();
+    for (const d of snap.docs) {
+      const c = ConversationModel.fromMap(d.data(), d.id);
+      if (c.participants.includes(this.currentUserId) && c.participants.includes(otherUserId)) return c;
+    }
+    return null;
+  }
+
+  /** Finds the conversation with the other user, or starts one from this product. */
+  async createConversation(otherUserId: string, productId: string): Promise<ConversationModel> {
+    const existing = await this.getConversation(otherUserId);
+    if (existing) return existing;
+    const participants = [this.currentUserId, otherUserId];
+    const ref = await this.conversations.add({
+      participants,
+      productId,
+      lastMessage: null,
+      lastMessageTime: new Date(),
+    });
+    return new ConversationModel(ref.id, participants);
+  }
+
+  /** The current user's conversations, latest activity first, on every change. */
+  streamConversations(next: (list: ConversationModel[]) => void, error?: (e: Error) => void): Unsubscribe {
+    return this.conversations
+      .where("participants", "array-contains", this.currentUserId)
+      .orderBy("lastMessageTime", "desc")
+      .onSnapshot((snap) => {
+        let list: ConversationModel[];
+        try {
+          list = snap.docs
+            .map((d) => ConversationModel.fromMap(d.data(), d.id))
+            .filter((c) => c.participants.includes(this.currentUserId));
+        } catch (e) {
+          error?.(e as Error);
+          return;
+        }
+        next(list);
+      }, error);
+  }
+
+  /** All messages of a conversation, oldest first, on every change. */
+  streamMessages(conversationId: string, next: (list: MessageModel[]) => void, error?: (e: Error) => void): Unsubscribe {
+    return this.messages(conversationId)
+      .orderBy("sentAt", "asc")
+      .onSnapshot((snap) => {
+        let list: MessageModel[];
+        try {
+          list = snap.docs.map((d) => MessageModel.fromMap(d.data(), d.id));
+        } catch (e) {
+          error?.(e as Error);
+          return;
+        }
+        next(list);
+      }, error);
+  }
+
+  /** Adds the message, then records it as the conversation's latest. */
+  async sendMessage(conversationId: string, text: string): Promise<void> {
+    await this.messages(conversationId).doc().set({
+      senderId: this.currentUserId,
+      text,
+      sentAt: new Date(),
+      isRead: false,
+    });
+    await this.conversations.doc(conversationId).update({ lastMessage: text, lastMessageTime: new Date() });
+  }
+
+  async setTyping(conversationId: string, typing: boolean): Promise<void> {
+    await this.conversations.doc(conversationId).update({ typing: typing ? this.currentUserId : null });
+  }
+
+  /** For everyone: the message goes; for oneself: it stays for the other participant. */
+  async deleteMessage(conversationId: string, messageId: string, forEveryone: boolean): Promise<void> {
+    const ref = this.messages(conversationId).doc(messageId);
+    if (forEveryone) await ref.delete();
+    else await ref.update({ deletedFor: arrayUnion(this.currentUserId) });
+  }
+
+  /** Deletes the messages one by one, then the conversation. */
+  async deleteConversation(conversationId: string): Promise<void> {
+    const snap = await this.messages(conversationId).get();
+    for (const d of snap.docs) await d.ref.delete();
+    await this.conversations.doc(conversationId).delete();
+  }
+
+  /** Marks the other side's unread messages read; a message without "isRead" is left alone. */
+  async markAsRead(conversationId: string): Promise<void> {
+    const snap = await this.messages(conversationId).get();
+    for (const d of snap.docs) {
+      const data = d.data();
+      if (data.isRead === false && data.senderId !== this.currentUserId) await d.ref.update({ isRead: true });
+    }
+  }
+
+  /** The other participant's details, or null without one or without their users record. */
+  async getOtherParticipant(conversation: ConversationModel): Promise<ParticipantDetails | null> {
+    const otherId = conversation.participants.find((p) => p !== this.currentUserId) ?? "";
+    if (otherId === "") return null;
+    const snap = await this.store.collection("users").doc(otherId).get();
+    const data = snap.data();
+    if (!snap.exists || !data) return null;
+    const details: ParticipantDetails = {
+      id: otherId,
+      name: textOf(data, "name") ?? "",
+      phone: textOf(data, "phone") ?? "",
+      email: textOf(data, "email") ?? "",
+    };
+    const shopName = textOf(data, "shopName");
+    if (shopName !== undefined) details.shopName = shopName;
+    const profileImage = textOf(data, "profileImage");
+    if (profileImage !== undefined) details.profileImage = profileImage;
+    return details;
+  }
+
+  /** Raises a notification for each new message from the other side, for the rest of the run. */
+  listenForNewMessages(conversationId: string): void {
+    const key = `${this.currentUserId}\u0000${conversationId}`;
+    if (listening.has(key)) return;
+    listening.add(key);
+    const users = this.store.collection("users");
+    // lookups run one after another so the notification left showing is the newest message's
+    let chain: Promise<void> = Promise.resolve();
+    this.messages(conversationId)
+      .orderBy("sentAt", "desc")
+      .limit(1)
+      .onSnapshot(
+        (snap) => {
+          for (const change of snap.changes) {
+            if (change.type !== "added") continue;
+            const data = change.doc.data();
+            const senderId = data.senderId;
+            if (typeof senderId !== "string" || senderId === "" || senderId === this.currentUserId) continue;
+            const text = typeof data.text === "string" ? data.text : undefined;
+            chain = chain
+              .then(() => users.doc(senderId).get())
+              .then(
+                (s) => s.data(),
+                () => undefined,
+              )
+              .then((sender) => {
+                const n = newMessageNotification(sender, text);
+                void NotificationService.showNotification(n.title, n.body);
+              });
+          }
+        },
+        (e) => {
+          // a later opening of the chat may try again
+          listening.delete(key);
+          console.error("Error listening for new messages: ", e);
+        },
+      );
+  }
+}
