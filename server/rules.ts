@@ -1,0 +1,254 @@
+// Access rules of the local cloud, in one place. firestore.rules and storage.rules say the
+// same thing for the production cloud; change both together.
+//
+// | what                         | read / query                                   | create / update / delete                              |
+// |------------------------------|------------------------------------------------|-------------------------------------------------------|
+// | users/{uid}                  | get: signed in, or guest when "role"=="seller" | owner only; "role" (when present) "buyer"/"seller"    |
+// |                              | query: never                                   |                                                       |
+// | categories/{id}              | everyone                                       | create, delete: signed-in seller; update: never       |
+// | products/{id}                | everyone                                       | create: seller, "sellerId"==uid                       |
+// |                              |                                                | update: its seller, "sellerId" unchanged              |
+// |                              |                                                | delete: its seller                                    |
+// | favorites/{uid}              | get: owner; query: never                       | owner only                                            |
+// | orders/{id}                  | get: its buyer or seller                       | create: "buyerId"==uid, "status" and "paymentStatus"  |
+// |                              | query: must filter "buyerId"==uid or           |   "pending", "createdAt" a server timestamp           |
+// |                              |   "sellerId"==uid                              | update: its seller, only "status", one of the five    |
+// |                              |                                                | delete: never                                         |
+// | conversations/{id}           | get: a participant                             | create: two text participants, the creator first      |
+// |                              | query: must filter "participants"              | update: a participant, only "lastMessage",            |
+// |                              |   array-contains uid                           |   "lastMessageTime", "typing" (own id or null)        |
+// |                              |                                                | delete: a participant                                 |
+// | conversations/{c}/messages/* | participants of conversation c                 | create: participant, "senderId"==uid                  |
+// |                              |                                                | update: participant; only "isRead" to true (not by    |
+// |                              |                                                |   its sender) and/or own id appended to "deletedFor"  |
+// |                              |                                                | delete: participant                                   |
+// | anything else                | never                                          | never                                                 |
+//
+// Objects: everyone reads and lists.
+// | products/{pid}/...           | write, delete: signed-in seller, while product pid does not exist or is theirs; |
+// |                              | when pid does not exist, an object already there may only be replaced or deleted |
+// |                              | by the seller who uploaded it                                                    |
+// | profile_images/{uid}.jpg     | write, delete: that user                                                         |
+// | anything else                | write, delete: never                                                             |
+import { isSentinel, type DocData, type DocValue, type QuerySpec, type WriteData } from "../src/cloud/ports";
+import { valuesEqual } from "../src/cloud/core/values";
+
+export const ORDER_STATUSES = ["pending", "processing", "shipped", "delivered", "completed"] as const;
+
+/** The caller: null for a guest. */
+export interface Caller {
+  uid: string;
+}
+
+/** Reads the rules need besides the document itself (the caller's role, a parent conversation). */
+export interface RuleLookups {
+  getDoc(path: string): DocData | undefined;
+}
+
+export interface WriteRequest {
+  path: string;
+  /** Stored map before the write; undefined when the document is new. */
+  before: DocData | undefined;
+  /** Stored map after the write; undefined for a delete. */
+  after: DocData | undefined;
+  /** The fields as sent (special values intact), to tell a server timestamp from a client date. */
+  sent: WriteData | undefined;
+}
+
+function segments(path: string): string[] {
+  return path.split("/");
+}
+
+function isSeller(caller: Caller | null, db: RuleLookups): boolean {
+  if (!caller) return false;
+  return db.getDoc(`users/${caller.uid}`)?.role === "seller";
+}
+
+function includesText(list: DocValue | undefined, text: string): boolean {
+  return Array.isArray(list) && list.some((x) => x === text);
+}
+
+/** Top-level fields whose values differ between two maps (added, removed or changed). */
+export function changedFields(before: DocData, after: DocData): string[] {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].filter((k) => {
+    const a = before[k];
+    const b = after[k];
+    if (a === undefined || b === undefined) return a !== b;
+    return !valuesEqual(a, b);
+  });
+}
+
+function onlyChanged(before: DocData, after: DocData, allowed: readonly string[]): boolean {
+  return changedFields(before, after).every((k) => allowed.includes(k));
+}
+
+function isConversationParticipant(caller: Caller | null, conversationPath: string, db: RuleLookups): boolean {
+  if (!caller) return false;
+  return includesText(db.getDoc(conversationPath)?.participants, caller.uid);
+}
+
+// ---- documents ----
+
+/** May the caller read this document? `data` is undefined when it does not exist. */
+export function canReadDoc(caller: Caller | null, path: string, data: DocData | undefined, db: RuleLookups): boolean {
+  const s = segments(path);
+  if (s.length === 2) {
+    const [col, id] = s;
+    switch (col) {
+      case "users":
+        return caller !== null || data?.role === "seller";
+      case "categories":
+      case "products":
+        return true;
+      case "favorites":
+        return caller !== null && caller.uid === id;
+      case "orders":
+        return caller !== null && data !== undefined && (data.buyerId === caller.uid || data.sellerId === caller.uid);
+      case "conversations":
+        return caller !== null && data !== undefined && includesText(data.participants, caller.uid);
+      default:
+        return false;
+    }
+  }
+  if (s.length === 4 && s[0] === "conversations" && s[2] === "messages")
+    return isConversationParticipant(caller, `conversations/${s[1]}`, db);
+  return false;
+}
+
+function hasEquality(spec: QuerySpec, field: string, value: string): boolean {
+  return spec.filters.some((f) => f.field === field && f.op === "==" && f.value === value);
+}
+
+/** May the caller run this query? Decided from the query alone, so every result is readable. */
+export function canQuery(caller: Caller | null, spec: QuerySpec, db: RuleLookups): boolean {
+  const s = segments(spec.collection);
+  if (s.length === 1) {
+    switch (s[0]) {
+      case "categories":
+      case "products":
+        return true;
+      case "orders":
+        return caller !== null && (hasEquality(spec, "buyerId", caller.uid) || hasEquality(spec, "sellerId", caller.uid));
+      case "conversations":
+        return (
+          caller !== null &&
+          spec.filters.some((f) => f.field === "participants" && f.op === "array-contains" && f.value === caller.uid)
+        );
+      default:
+        return false; // users and favorites are never listed
+    }
+  }
+  if (s.length === 3 && s[0] === "conversations" && s[2] === "messages")
+    return isConversationParticipant(caller, `conversations/${s[1]}`, db);
+  return false;
+}
+
+function isServerTimestamp(v: unknown): boolean {
+  return isSentinel(v) && v.__sentinel === "serverTimestamp";
+}
+
+/** May the caller make this write (create, update or delete)? */
+export function canWrite(caller: Caller | null, req: WriteRequest, db: RuleLookups): boolean {
+  if (!caller) return false;
+  const uid = caller.uid;
+  const { before, after } = req;
+  const s = segments(req.path);
+
+  if (s.length === 4 && s[0] === "conversations" && s[2] === "messages") {
+    if (!isConversationParticipant(caller, `conversations/${s[1]}`, db)) return false;
+    if (after === undefined) return true; // delete
+    if (before === undefined) return after.senderId === uid; // create
+    if (!onlyChanged(before, after, ["isRead", "deletedFor"])) return false;
+    const changed = changedFields(before, after);
+    if (changed.includes("isRead") && !(after.isRead === true && before.senderId !== uid)) return false;
+    if (changed.includes("deletedFor")) {
+      const old = Array.isArray(before.deletedFor) ? before.deletedFor : [];
+      const next = after.deletedFor;
+      if (!Array.isArray(next) || old.includes(uid)) return false;
+      const expected: DocValue[] = [...old, uid];
+      if (!valuesEqual(next, expected)) return false;
+    }
+    return true;
+  }
+  if (s.length !== 2) return false;
+  const [col, id] = s;
+
+  switch (col) {
+    case "users":
+      if (id !== uid) return false;
+      if (after === undefined) return true;
+      return after.role === undefined || after.role === "buyer" || after.role === "seller";
+
+    case "categories":
+      if (before !== undefined && after !== undefined) return false; // no edits, only add and delete
+      return isSeller(caller, db);
+
+    case "products":
+      if (!isSeller(caller, db)) return false;
+      if (before === undefined) return after !== undefined && after.sellerId === uid;
+      if (before.sellerId !== uid) return false;
+      return after === undefined || after.sellerId === uid;
+
+    case "favorites":
+      return id === uid;
+
+    case "orders":
+      if (after === undefined) return false; // never deleted by the app
+      if (before === undefined)
+        return (
+          after.buyerId === uid &&
+          after.status === "pending" &&
+          after.paymentStatus === "pending" &&
+          isServerTimestamp(req.sent?.createdAt) &&
+          after.createdAt instanceof Date
+        );
+      return (
+        before.sellerId === uid &&
+        onlyChanged(before, after, ["status"]) &&
+        (ORDER_STATUSES as readonly DocValue[]).includes(after.status ?? null)
+      );
+
+    case "conversations": {
+      if (before === undefined) {
+        const p = after?.participants;
+        return Array.isArray(p) && p.length === 2 && p[0] === uid && typeof p[1] === "string" && p[1] !== "";
+      }
+      if (!includesText(before.participants, uid)) return false;
+      if (after === undefined) return true;
+      if (!onlyChanged(before, after, ["lastMessage", "lastMessageTime", "typing"])) return false;
+      return !changedFields(before, after).includes("typing") || after.typing === null || after.typing === uid;
+    }
+
+    default:
+      return false;
+  }
+}
+
+// ---- objects ----
+
+export interface ObjectWriteRequest {
+  /** Validated object path, e.g. "products/p1/123_0.jpg". */
+  path: string;
+  /** The uid that uploaded the object now stored at the path, or undefined when there is none. */
+  currentOwner: string | undefined;
+}
+
+/** Everyone reads and lists objects. */
+export function canReadObject(): boolean {
+  return true;
+}
+
+/** Upload and delete follow the same rule. */
+export function canWriteObject(caller: Caller | null, req: ObjectWriteRequest, db: RuleLookups): boolean {
+  if (!caller) return false;
+  const s = segments(req.path);
+  if (s[0] === "products" && s.length >= 3) {
+    if (!isSeller(caller, db)) return false;
+    const product = db.getDoc(`products/${s[1]}`);
+    if (product !== undefined) return product.sellerId === caller.uid;
+    return req.currentOwner === undefined || req.currentOwner === caller.uid;
+  }
+  if (s[0] === "profile_images" && s.length === 2) return s[1] === `${caller.uid}.jpg`;
+  return false;
+}
