@@ -1,0 +1,142 @@
+// Every photo of the app: picking on the device, the reduced copy and thumbnail of product
+// photos, uploads to the object store and deleting them again.
+import { storage, type ObjectStore } from "../cloud";
+import { encoder, picker, type ImageEncoder, type ImagePicker, type ImageSource, type PickedImage } from "../device";
+
+export interface ProductUploadResult {
+  imageUrls: string[];
+  thumbnailUrls: string[];
+}
+
+const JPEG = "image/jpeg";
+const PHOTO = { minSide: 600, quality: 0.8, suffix: "_compressed.jpg" };
+const THUMB = { minSide: 100, quality: 0.7, suffix: "_thumb.jpg" };
+
+function namedBlob(blob: Blob, name: string): Blob {
+  // a File keeps the device copy's name where the browser has no folders to write it to
+  return typeof File === "function" ? new File([blob], name, { type: JPEG }) : blob;
+}
+
+export class StorageService {
+  constructor(
+    private readonly store: ObjectStore = storage(),
+    private readonly imagePicker: ImagePicker = picker(),
+    private readonly imageEncoder: ImageEncoder = encoder(),
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** One picture from the rear camera or the gallery; null when cancelled or on any failure. */
+  async pickImage(source: ImageSource): Promise<PickedImage | null> {
+    try {
+      return await this.imagePicker.pickOne(source);
+    } catch (e) {
+      console.debug("Error picking image: " + String(e));
+      return null;
+    }
+  }
+
+  /** The first `limit` of the pictures picked in the gallery; empty when cancelled or failed. */
+  async pickMultipleImages(limit: number): Promise<PickedImage[]> {
+    try {
+      const picked = await this.imagePicker.pickMany();
+      return picked.slice(0, Math.max(0, limit));
+    } catch (e) {
+      console.debug("Error picking images: " + String(e));
+      return [];
+    }
+  }
+
+  private async reencode(file: PickedImage, spec: typeof PHOTO): Promise<PickedImage> {
+    const name = file.name + spec.suffix;
+    try {
+      const out = await this.imageEncoder.encode(file.blob, { minSide: spec.minSide, quality: spec.quality, name });
+      if (!out || out.size === 0) return file;
+      return { name, blob: namedBlob(out, name), previewUrl: file.previewUrl };
+    } catch (e) {
+      console.debug(`Could not re-encode ${file.name}, uploading it as picked: ${String(e)}`);
+      return file;
+    }
+  }
+
+  /** JPEG at quality 80, both sides at least 600 px, upright, no metadata; the input on failure. */
+  compressProductImage(file: PickedImage): Promise<PickedImage> {
+    return this.reencode(file, PHOTO);
+  }
+
+  /** JPEG at quality 70, both sides at least 100 px; the input on failure. */
+  generateThumbnail(file: PickedImage): Promise<PickedImage> {
+    return this.reencode(file, THUMB);
+  }
+
+  /**
+   * Uploads every photo at once. URLs come back in the order the uploads finished, a photo
+   * whose upload failed is missing, and the k-th thumbnail always belongs to the k-th image.
+   */
+  async uploadProductImages(productId: string, files: PickedImage[]): Promise<ProductUploadResult> {
+    const imageUrls: string[] = [];
+    const thumbnailUrls: string[] = [];
+    await Promise.all(files.map((f, i) => this._uploadSingleImage(f, productId, i, imageUrls, thumbnailUrls)));
+    return { imageUrls, thumbnailUrls };
+  }
+
+  async _uploadSingleImage(
+    file: PickedImage,
+    productId: string,
+    index: number,
+    imageUrls: string[],
+    thumbnailUrls: string[],
+  ): Promise<void> {
+    try {
+      console.log(`Uploading image ${index} for product ${productId}`);
+      const name = `${this.now()}_${index}`;
+      const photo = await this.compressProductImage(file);
+      const photoPath = `products/${productId}/${name}.jpg`;
+      await this.store.upload(photoPath, photo.blob, JPEG);
+      const photoUrl = await this.store.getDownloadURL(photoPath);
+      console.log(`Image uploaded: ${photoUrl}`);
+      // the thumbnail is made from the picked photo, not from the reduced copy
+      const thumb = await this.generateThumbnail(file);
+      const thumbPath = `products/${productId}/thumbnails/${name}_thumb.jpg`;
+      await this.store.upload(thumbPath, thumb.blob, JPEG);
+      const thumbUrl = await this.store.getDownloadURL(thumbPath);
+      // one step, so an image and its thumbnail are never separated
+      imageUrls.push(photoUrl);
+      thumbnailUrls.push(thumbUrl);
+      console.log(`Total images uploaded: ${imageUrls.length}`);
+    } catch (e) {
+      console.debug(`Failed to upload image ${index}: ${String(e)}`);
+      console.error(`ERROR: Failed to upload image ${index}: ${String(e)}`);
+    }
+  }
+
+  /** Deletes the product's full-size photos; the thumbnails folder is not listed and stays. */
+  async deleteProductImages(productId: string): Promise<void> {
+    try {
+      const listing = await this.store.list(`products/${productId}`);
+      for (const path of listing.items) await this.store.delete(path);
+    } catch (e) {
+      console.debug(`Error deleting images of product ${productId}: ${String(e)}`);
+    }
+  }
+
+  /** Uploads the photo as picked, replacing an earlier one; its download URL, or null on failure. */
+  async uploadProfileImage(userId: string, file: PickedImage): Promise<string | null> {
+    try {
+      const path = `profile_images/${userId}.jpg`;
+      await this.store.upload(path, file.blob, JPEG);
+      return await this.store.getDownloadURL(path);
+    } catch (e) {
+      console.debug(`Error uploading profile image: ${String(e)}`);
+      return null;
+    }
+  }
+
+  /** Failures, a missing photo included, are ignored. */
+  async deleteProfileImage(userId: string): Promise<void> {
+    try {
+      await this.store.delete(`profile_images/${userId}.jpg`);
+    } catch {
+      // nothing to remove
+    }
+  }
+}
