@@ -1,0 +1,46 @@
+// Reading order fields with the defaults the seller screens use. The store keeps no schema, so
+// every reader tolerates a missing field; a field of the wrong kind is reported, not guessed.
+import type { DocData, DocValue } from "../../../cloud/ports";
+
+export class OrderFieldError extends Error {
+  constructor(field: string, got: DocValue) {
+    super(`order field "${field}" has the wrong kind (${got === null ? "null" : Array.isArray(got) ? "list" : typeof got})`);
+    this.name = "OrderFieldError";
+  }
+}
+
+/** A number, or `fallback` when absent; fails on any other kind. */
+export function numberField(order: DocData, field: string, fallback: number): number {
+  const v = order[field];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== "number") throw new OrderFieldError(field, v);
+  return v;
+}
+
+/** A number for display: absent or of the wrong kind shows `fallback` rather than breaking the view. */
+export function shownNumber(order: DocData, field: string, fallback: number): number {
+  const v = order[field];
+  return typeof v === "number" && Number.isFinite(v) ? v : fallback;
+}
+
+/** Text, or `fallback` when absent or not text. */
+export function textField(order: DocData, field: string, fallback: string): string {
+  const v = order[field];
+  return typeof v === "string" ? v : fallback;
+}
+
+/** A readable timestamp, or null. */
+export function timestampField(order: DocData, field: string): Date | null {
+  const v = order[field];
+  return v instanceof Date && !Number.isNaN(v.getTime()) ? v : null;
+}
+
+/** "paymentStatus", "pending" when absent. */
+export function paymentStatusOf(order: DocData): string {
+  return textField(order, "paymentStatus", "pending");
+}
+
+/** price x quantity, with 0 and 1 standing in for absent fields. */
+export function lineAmount(order: DocData): number {
+  return numberField(order, "price", 0) * numberField(order, "quantity", 1);
+}
