@@ -1,15 +1,12 @@
 // Device facilities of the running app: Capacitor plugins on Android, their web versions in the browser.
 import { CapacitorKeyValueStore } from "./capacitorKeyValue";
-import type { Device, ImageEncoder, ImagePicker, LocalNotifications } from "./ports";
+import type { Device, ImageEncoder, ImagePicker } from "./ports";
+import { createNotifications } from "./webNotifications";
 
 const notYet = (what: string) => () => Promise.reject(new Error(`${what} is not available yet`));
 
 export function createAppDevice(): Device {
-  const notifications: LocalNotifications = {
-    requestPermission: async () => false,
-    createChannel: async () => {},
-    post: async () => {},
-  };
+  const notifications = createNotifications();
   const picker: ImagePicker = { pickOne: notYet("The image picker"), pickMany: notYet("The image picker") };
   const encoder: ImageEncoder = { encode: notYet("The image encoder") };
   return { kv: new CapacitorKeyValueStore(), notifications, picker, encoder };
