@@ -32,7 +32,13 @@ const KEYS = {
 } as const;
 
 // The app cannot run without these; the others are only needed by services the app does not use.
-const REQUIRED: (keyof typeof KEYS)[] = ["apiKey", "authDomain", "projectId", "storageBucket", "appId"];
+const REQUIRED: (keyof typeof KEYS)[] = [
+  "apiKey",
+  "authDomain",
+  "projectId",
+  "storageBucket",
+  "appId",
+];
 
 function text(env: Env, key: string): string | undefined {
   const v = env[key];
@@ -47,7 +53,10 @@ export function firebaseConfigFromEnv(env: Env): FirebaseOptions {
     if (v !== undefined) config[field] = v;
   }
   const missing = REQUIRED.filter((f) => config[f] === undefined).map((f) => KEYS[f]);
-  if (missing.length > 0) throw new Error(`The Firebase configuration is incomplete; set ${missing.join(", ")} for the build`);
+  if (missing.length > 0)
+    throw new Error(
+      `The Firebase configuration is incomplete; set ${missing.join(", ")} for the build`,
+    );
   return config;
 }
 

@@ -1,6 +1,13 @@
 // Production cloud on the Firebase modular SDK: a thin mapping of the cloud ports onto
 // Firestore, Firebase Authentication and Cloud Storage.
-import { deleteApp, getApp, getApps, initializeApp, type FirebaseApp, type FirebaseOptions } from "firebase/app";
+import {
+  deleteApp,
+  getApp,
+  getApps,
+  initializeApp,
+  type FirebaseApp,
+  type FirebaseOptions,
+} from "firebase/app";
 import {
   browserLocalPersistence,
   browserPopupRedirectResolver,
@@ -72,7 +79,12 @@ import {
   type Unsubscribe,
   type WriteData,
 } from "../ports";
-import { demoConfig, emulatorHostsFromEnv, firebaseConfigFromEnv, type EmulatorHosts } from "./config";
+import {
+  demoConfig,
+  emulatorHostsFromEnv,
+  firebaseConfigFromEnv,
+  type EmulatorHosts,
+} from "./config";
 import { fromSdkData, mapErrors, toCloudError, toSdkData } from "./values";
 
 export interface FirebaseCloudOptions {
@@ -96,11 +108,15 @@ function hostAndPort(hostPort: string): [string, number] {
   return [hostPort.slice(0, i), port];
 }
 
-export async function createFirebaseCloud(options: FirebaseCloudOptions = {}): Promise<FirebaseCloud> {
+export async function createFirebaseCloud(
+  options: FirebaseCloudOptions = {},
+): Promise<FirebaseCloud> {
   const env = import.meta.env as Record<string, string | boolean | undefined>;
   const emulators = options.emulators ?? emulatorHostsFromEnv(env);
   // against the emulators a demo project needs no real settings
-  const config = options.config ?? (emulators && !env.VITE_FIREBASE_PROJECT_ID ? demoConfig() : firebaseConfigFromEnv(env));
+  const config =
+    options.config ??
+    (emulators && !env.VITE_FIREBASE_PROJECT_ID ? demoConfig() : firebaseConfigFromEnv(env));
   const name = options.appName ?? "[DEFAULT]";
   const existing = getApps().find((a) => a.name === name);
   const app: FirebaseApp = existing ?? initializeApp(config, name);
@@ -127,7 +143,8 @@ export async function createFirebaseCloud(options: FirebaseCloudOptions = {}): P
 }
 
 function startAuth(app: FirebaseApp, reused: boolean): Auth {
-  if (reused || typeof window === "undefined" || typeof indexedDB === "undefined") return getAuth(app);
+  if (reused || typeof window === "undefined" || typeof indexedDB === "undefined")
+    return getAuth(app);
   // keep the user signed in across restarts: IndexedDB, else local storage
   return initializeAuth(app, {
     persistence: [indexedDBLocalPersistence, browserLocalPersistence],
@@ -163,7 +180,12 @@ const READ = { serverTimestamps: "estimate" } as const;
 function docSnapshot(s: DocumentSnapshot): DocSnapshot {
   const raw = s.data(READ);
   const data = raw === undefined ? undefined : fromSdkData(raw);
-  return { id: s.id, exists: raw !== undefined, ref: docRef(s.ref), data: () => (data === undefined ? undefined : structuredClone(data)) };
+  return {
+    id: s.id,
+    exists: raw !== undefined,
+    ref: docRef(s.ref),
+    data: () => (data === undefined ? undefined : structuredClone(data)),
+  };
 }
 
 function queryDoc(s: QueryDocumentSnapshot): QueryDocSnapshot {
@@ -188,7 +210,9 @@ function docRef(ref: DocumentReference): DocRef {
       mapErrors(() =>
         options?.merge
           ? // the named fields are replaced whole, as in the other adapters (no deep merge of maps)
-            setDoc(ref, toSdkData(data, "merge"), { mergeFields: Object.keys(data).map((k) => new FieldPath(k)) })
+            setDoc(ref, toSdkData(data, "merge"), {
+              mergeFields: Object.keys(data).map((k) => new FieldPath(k)),
+            })
           : setDoc(ref, toSdkData(data, "set")),
       ),
     update: (data) =>
@@ -197,7 +221,12 @@ function docRef(ref: DocumentReference): DocRef {
         const entries = Object.entries(toSdkData(data, "update"));
         if (entries.length === 0) return updateDoc(ref, {});
         const [[first, value], ...rest] = entries;
-        return updateDoc(ref, new FieldPath(first), value, ...rest.flatMap(([k, v]) => [new FieldPath(k), v]));
+        return updateDoc(
+          ref,
+          new FieldPath(first),
+          value,
+          ...rest.flatMap(([k, v]) => [new FieldPath(k), v]),
+        );
       }),
     delete: () => mapErrors(() => deleteDoc(ref)),
   };
@@ -217,13 +246,15 @@ function queryRef(fs: Firestore, spec: QuerySpec): Query {
   return {
     spec,
     where: (field, op, value) => {
-      if (spec.filters.length >= 2) throw new CloudError("invalid-argument", "At most two conditions");
+      if (spec.filters.length >= 2)
+        throw new CloudError("invalid-argument", "At most two conditions");
       return queryRef(fs, { ...spec, filters: [...spec.filters, { field, op, value }] });
     },
     orderBy: (field, direction = "asc") => queryRef(fs, { ...spec, order: { field, direction } }),
     limit: (n) => queryRef(fs, { ...spec, limit: n }),
     get: () => mapErrors(async () => querySnapshot(await getDocs(q))),
-    onSnapshot: (next, error): Unsubscribe => onSnapshot(q, (s) => next(querySnapshot(s)), reportTo(error)),
+    onSnapshot: (next, error): Unsubscribe =>
+      onSnapshot(q, (s) => next(querySnapshot(s)), reportTo(error)),
   };
 }
 
@@ -235,7 +266,8 @@ function collectionRef(fs: Firestore, path: string): CollectionRef {
     path: col.path,
     // a fresh generated id; nothing is written
     doc: (id?: string) => docRef(syncMapped(() => (id === undefined ? doc(col) : doc(col, id)))),
-    add: (data: WriteData) => mapErrors(async () => docRef(await addDoc(col, toSdkData(data, "set")))),
+    add: (data: WriteData) =>
+      mapErrors(async () => docRef(await addDoc(col, toSdkData(data, "set")))),
   };
 }
 
@@ -246,7 +278,8 @@ function makeAuth(auth: Auth): AuthPort {
   const toUser = (u: User | null): AuthUser | null => {
     if (!u) return null;
     let mapped = users.get(u);
-    if (!mapped) users.set(u, (mapped = { uid: u.uid, email: u.email, displayName: u.displayName }));
+    if (!mapped)
+      users.set(u, (mapped = { uid: u.uid, email: u.email, displayName: u.displayName }));
     return mapped;
   };
   const signedIn = (u: User): AuthUser => toUser(u) as AuthUser;
@@ -257,15 +290,20 @@ function makeAuth(auth: Auth): AuthPort {
     },
     onAuthStateChanged: (listener) => onAuthStateChanged(auth, (u) => listener(toUser(u))),
     signInWithEmailAndPassword: (email, password) =>
-      mapErrors(async () => signedIn((await signInWithEmailAndPassword(auth, email, password)).user)),
+      mapErrors(async () =>
+        signedIn((await signInWithEmailAndPassword(auth, email, password)).user),
+      ),
     createUserWithEmailAndPassword: (email, password) =>
-      mapErrors(async () => signedIn((await createUserWithEmailAndPassword(auth, email, password)).user)),
+      mapErrors(async () =>
+        signedIn((await createUserWithEmailAndPassword(auth, email, password)).user),
+      ),
     signInWithGoogle: async (): Promise<GoogleAccount | null> => {
       try {
         // the popup signs the account in with its Google credential in one step
         const result = await signInWithPopup(auth, new GoogleAuthProvider());
         const profileName = getAdditionalUserInfo(result)?.profile?.name;
-        const displayName = result.user.displayName ?? (typeof profileName === "string" ? profileName : null);
+        const displayName =
+          result.user.displayName ?? (typeof profileName === "string" ? profileName : null);
         return { user: signedIn(result.user), displayName };
       } catch (e) {
         const err = toCloudError(e) as CloudError;
@@ -284,7 +322,11 @@ function makeAuth(auth: Auth): AuthPort {
   };
 }
 
-const CANCELLED_POPUP = new Set(["popup-closed-by-user", "cancelled-popup-request", "user-cancelled"]);
+const CANCELLED_POPUP = new Set([
+  "popup-closed-by-user",
+  "cancelled-popup-request",
+  "user-cancelled",
+]);
 
 // ---- objects ----
 
@@ -300,7 +342,10 @@ function makeObjectStore(storage: FirebaseStorage): ObjectStore {
     list: (folder) =>
       mapErrors(async (): Promise<ObjectList> => {
         const res = await listAll(at(folder));
-        return { items: res.items.map((r) => r.fullPath).sort(), prefixes: res.prefixes.map((r) => r.fullPath).sort() };
+        return {
+          items: res.items.map((r) => r.fullPath).sort(),
+          prefixes: res.prefixes.map((r) => r.fullPath).sort(),
+        };
       }),
     pathFromURL: (url) => {
       // ref() would read anything without a scheme as a path of this bucket

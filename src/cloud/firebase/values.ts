@@ -9,7 +9,14 @@ import {
   Timestamp,
   type DocumentData,
 } from "firebase/firestore";
-import { CloudError, isSentinel, type DocData, type DocValue, type WriteData, type WriteValue } from "../ports";
+import {
+  CloudError,
+  isSentinel,
+  type DocData,
+  type DocValue,
+  type WriteData,
+  type WriteValue,
+} from "../ports";
 
 export type WriteKind = "set" | "merge" | "update";
 
@@ -37,7 +44,11 @@ function toSdkValue(v: WriteValue, kind: WriteKind, topLevel: boolean): unknown 
   return mapEntries(v, kind, false);
 }
 
-function mapEntries(v: { [k: string]: WriteValue }, kind: WriteKind, topLevel: boolean): Record<string, unknown> {
+function mapEntries(
+  v: { [k: string]: WriteValue },
+  kind: WriteKind,
+  topLevel: boolean,
+): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [k, x] of Object.entries(v)) {
     const r = toSdkValue(x, kind, topLevel);
