@@ -3,9 +3,13 @@ import { registerScreen } from "./routes";
 import { WelcomeScreen } from "../screens/welcome/WelcomeScreen";
 import { HomePage } from "../screens/home/HomePage";
 import { AuthGate } from "./AuthGate";
+import { LoginScreen } from "../screens/login/LoginScreen";
+import { ProfileScreen } from "../screens/profile/ProfileScreen";
 
 export function registerScreens(): void {
   registerScreen("WelcomeScreen", WelcomeScreen);
   registerScreen("HomePage", HomePage);
   registerScreen("AuthGate", AuthGate);
+  registerScreen("LoginScreen", LoginScreen);
+  registerScreen("ProfileScreen", ProfileScreen);
 }

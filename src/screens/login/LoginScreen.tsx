@@ -1,0 +1,88 @@
+// Sign in with e-mail and password or Google, or go on as a guest.
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from "@ionic/react";
+import { arrowBack, logInOutline } from "ionicons/icons";
+import { useScreenContext } from "../../app/context";
+import { useScreenState } from "../../app/useScreenState";
+import { LoginScreenState, type LoginScreenProps } from "./LoginScreenState";
+import { PasswordInput } from "./PasswordInput";
+import "./LoginScreen.css";
+
+export function LoginScreen(props: LoginScreenProps) {
+  const ctx = useScreenContext();
+  const state = useScreenState(() => new LoginScreenState(ctx, props));
+  const canGoBack = ctx.nav.depth > 1;
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="account-form">
+          {canGoBack ? (
+            <IonButton fill="clear" className="account-back" aria-label="Back" onClick={() => ctx.nav.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          ) : (
+            <div style={{ height: 24 }} />
+          )}
+          <div className="account-heading">Seller Login</div>
+          <div className="account-subheading">Login to manage your products</div>
+
+          <div className="account-label">Email</div>
+          <IonInput
+            className="app-input"
+            fill="outline"
+            name="email"
+            aria-label="Email"
+            type="email"
+            inputmode="email"
+            autocomplete="email"
+            value={state.email}
+            onIonInput={(e) => state.setEmail(String(e.detail.value ?? ""))}
+          />
+
+          <div className="account-label">Password</div>
+          <PasswordInput
+            name="password"
+            ariaLabel="Password"
+            value={state.password}
+            hidden={state.obscurePassword}
+            onChange={(v) => state.setPassword(v)}
+            onToggle={() => state.togglePasswordVisibility()}
+            onEnter={() => !state.isLoading && void state.loginUser()}
+          />
+
+          <IonButton
+            expand="block"
+            className="app-button-large account-submit"
+            disabled={state.isLoading}
+            onClick={() => void state.loginUser()}
+          >
+            {state.isLoading ? <IonSpinner name="circular" className="account-spinner" aria-label="Signing in" /> : "Login"}
+          </IonButton>
+
+          <div className="account-or">OR</div>
+
+          <IonButton
+            expand="block"
+            fill="outline"
+            className="app-button-large account-google"
+            disabled={state.isLoading}
+            onClick={() => void state.signInWithGoogle()}
+          >
+            <IonIcon slot="start" icon={logInOutline} />
+            Sign in with Google
+          </IonButton>
+
+          <IonButton fill="clear" className="account-guest" onClick={() => state.continueAsGuest()}>
+            Continue as Guest
+          </IonButton>
+
+          <div className="account-footer">
+            Don&apos;t have a seller account?{" "}
+            <button type="button" className="account-link" onClick={() => state.openSignUp()}>
+              Sign Up
+            </button>
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

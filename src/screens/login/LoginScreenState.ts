@@ -1,0 +1,122 @@
+// Signing in with e-mail and password or Google, then on to the shell or the checkout.
+import type { ScreenContext } from "../../app/context";
+import { routes } from "../../app/routes";
+import { ScreenState } from "../../app/ScreenState";
+import { auth, type AuthUser } from "../../cloud";
+import { AuthService } from "../../services/authService";
+import { UserService } from "../../services/userService";
+import { continueAfterSignIn, type CheckoutHandOver } from "./checkoutHandOver";
+
+export type LoginScreenProps = CheckoutHandOver;
+
+const LOGIN_NOTICES: Record<string, string> = {
+  "user-not-found": "No user found with this email.",
+  "wrong-password": "Wrong password.",
+};
+
+const errorCode = (e: unknown): string | undefined =>
+  typeof e === "object" && e !== null && "code" in e && typeof e.code === "string" ? e.code : undefined;
+
+export class LoginScreenState extends ScreenState {
+  email = "";
+  password = "";
+  isLoading = false;
+  obscurePassword = true;
+  isSeller = false;
+
+  constructor(
+    readonly ctx: ScreenContext,
+    readonly props: LoginScreenProps,
+  ) {
+    super();
+  }
+
+  override init(): void {
+    void this.checkLoggedInUser();
+  }
+
+  setEmail(v: string): void {
+    this.setState(() => (this.email = v));
+  }
+  setPassword(v: string): void {
+    this.setState(() => (this.password = v));
+  }
+  togglePasswordVisibility(): void {
+    this.setState(() => (this.obscurePassword = !this.obscurePassword));
+  }
+
+  private notice(text: string): void {
+    if (this.mounted) this.ctx.ui.notice(text, { durationMs: 4000 });
+  }
+
+  private continue(isSeller: boolean): void {
+    if (this.mounted) continueAfterSignIn(this.ctx, this.props, isSeller);
+  }
+
+  /** Somebody already signed in goes straight on, in the role the device knows for them. */
+  async checkLoggedInUser(): Promise<void> {
+    if (!auth().currentUser) return;
+    const isSeller = await AuthService.getUserRole().catch(() => false);
+    this.continue(isSeller);
+  }
+
+  /** Looks up and caches the role of the user who just signed in. */
+  private async _resolveRole(user: AuthUser): Promise<boolean> {
+    const record = await UserService.getUser(user.uid);
+    const isSeller = (record?.role ?? "buyer") === "seller";
+    await AuthService.saveUserRole(isSeller);
+    this.setState(() => (this.isSeller = isSeller));
+    return isSeller;
+  }
+
+  async loginUser(): Promise<void> {
+    const email = this.email.trim();
+    const password = this.password.trim();
+    if (!email || !password) {
+      this.notice("Please fill all fields");
+      return;
+    }
+    this.setState(() => (this.isLoading = true));
+    try {
+      let user: AuthUser;
+      try {
+        user = await auth().signInWithEmailAndPassword(email, password);
+      } catch (e) {
+        const code = errorCode(e);
+        this.notice((code && LOGIN_NOTICES[code]) || "Login failed. Please try again.");
+        return;
+      }
+      const isSeller = await this._resolveRole(auth().currentUser ?? user);
+      this.continue(isSeller);
+    } catch (e) {
+      // signed in, but the role could not be looked up: the user stays here
+      console.debug("Login role look-up failed: ", e);
+    } finally {
+      this.setState(() => (this.isLoading = false));
+    }
+  }
+
+  async signInWithGoogle(): Promise<void> {
+    this.setState(() => (this.isLoading = true));
+    try {
+      const account = await auth().signInWithGoogle();
+      if (!account) return;
+      // an account without a users record counts as a buyer; sign-up makes records
+      const isSeller = await this._resolveRole(auth().currentUser ?? account.user);
+      this.continue(isSeller);
+    } catch (e) {
+      console.debug("Google sign-in failed: ", e);
+      this.notice("Google sign-in failed");
+    } finally {
+      this.setState(() => (this.isLoading = false));
+    }
+  }
+
+  continueAsGuest(): void {
+    void this.ctx.nav.replace(routes.HomePage(), { isSeller: false });
+  }
+
+  openSignUp(): void {
+    void this.ctx.nav.push(routes.SignUpScreen(), { fromCheckout: false });
+  }
+}

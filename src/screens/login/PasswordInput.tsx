@@ -1,0 +1,39 @@
+// A password field with an eye button that shows or hides its text.
+import { IonButton, IonIcon, IonInput } from "@ionic/react";
+import { eye, eyeOff } from "ionicons/icons";
+
+export function PasswordInput(props: {
+  value: string;
+  hidden: boolean;
+  onChange: (value: string) => void;
+  onToggle: () => void;
+  name: string;
+  ariaLabel: string;
+  onEnter?: () => void;
+}) {
+  return (
+    <IonInput
+      className="app-input"
+      fill="outline"
+      name={props.name}
+      aria-label={props.ariaLabel}
+      type={props.hidden ? "password" : "text"}
+      value={props.value}
+      autocomplete="off"
+      onIonInput={(e) => props.onChange(String(e.detail.value ?? ""))}
+      onKeyDown={(e) => {
+        if (e.key === "Enter") props.onEnter?.();
+      }}
+    >
+      <IonButton
+        slot="end"
+        fill="clear"
+        className="account-eye"
+        aria-label={props.hidden ? "Show password" : "Hide password"}
+        onClick={props.onToggle}
+      >
+        <IonIcon slot="icon-only" icon={props.hidden ? eye : eyeOff} />
+      </IonButton>
+    </IonInput>
+  );
+}

@@ -1,0 +1,24 @@
+// What the checkout path hands to the login and sign-up screens, and where they go next.
+import type { ScreenContext } from "../../app/context";
+import { routes } from "../../app/routes";
+import type { CartItem } from "../home/types";
+
+export interface CheckoutHandOver {
+  fromCheckout?: boolean;
+  cartItems?: CartItem[];
+  totalAmount?: number;
+  onOrderComplete?: () => void;
+}
+
+/** After a sign-in: the checkout when there is a cart to buy, else the home shell. */
+export function continueAfterSignIn(ctx: ScreenContext, input: CheckoutHandOver, isSeller: boolean): void {
+  if (input.fromCheckout && input.cartItems && input.cartItems.length > 0) {
+    void ctx.nav.replace(routes.CheckoutPage(), {
+      cartItems: input.cartItems,
+      totalAmount: input.totalAmount ?? 0,
+      onOrderComplete: input.onOrderComplete ?? (() => {}),
+    });
+  } else {
+    void ctx.nav.replace(routes.HomePage(), { isSeller });
+  }
+}

@@ -1,0 +1,213 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import type { ScreenContext } from "../../app/context";
+import { Navigator } from "../../app/navigator";
+import { ScriptedPresenter } from "../../app/notices";
+import { registerScreen } from "../../app/routes";
+import { CloudError, setCloud } from "../../cloud";
+import { createMemoryCloud, type MemoryCloud } from "../../cloud/memory/memoryCloud";
+import { setDevice } from "../../device";
+import { createMemoryDevice, type MemoryDevice } from "../../device/memoryDevice";
+import type { CartItem } from "../home/types";
+import { LoginScreenState, type LoginScreenProps } from "./LoginScreenState";
+
+const Home = () => null;
+const Checkout = () => null;
+const SignUp = () => null;
+const Login = () => null;
+registerScreen("HomePage", Home);
+registerScreen("CheckoutPage", Checkout);
+registerScreen("SignUpScreen", SignUp);
+
+let cloud: MemoryCloud;
+let device: MemoryDevice;
+let nav: Navigator;
+let ui: ScriptedPresenter;
+
+beforeEach(() => {
+  cloud = createMemoryCloud();
+  device = createMemoryDevice();
+  setCloud(cloud);
+  setDevice(device);
+  nav = new Navigator();
+  ui = new ScriptedPresenter();
+});
+
+function open(props: LoginScreenProps = {}): LoginScreenState {
+  void nav.push(Login, props);
+  const ctx: ScreenContext = { nav, ui };
+  return new LoginScreenState(ctx, props);
+}
+
+async function account(email: string, role?: string): Promise<string> {
+  const u = cloud.auth.addAccount(email, "secret1");
+  if (role) await cloud.db.doc(`users/${u.uid}`).set({ role, name: "x" });
+  return u.uid;
+}
+
+const cart: CartItem[] = [{ name: "Basket", price: 500, quantity: 2, productData: { id: "p1" } }];
+
+describe("login with e-mail and password", () => {
+  it.each([
+    ["", "secret1"],
+    ["a@x.co", "   "],
+    ["  ", ""],
+  ])("refuses blank fields (%j, %j)", async (email, password) => {
+    const s = open();
+    s.email = email;
+    s.password = password;
+    await s.loginUser();
+    expect(ui.lastNotice).toBe("Please fill all fields");
+    expect(cloud.auth.currentUser).toBeNull();
+  });
+
+  it.each([
+    ["seller", true],
+    ["buyer", false],
+    [undefined, false],
+  ])("opens the shell in the record's role %s and caches it", async (role, isSeller) => {
+    await account("amina@x.co", role);
+    const s = open();
+    s.email = "  amina@x.co ";
+    s.password = " secret1 ";
+    await s.loginUser();
+    expect(nav.top?.component).toBe(Home);
+    expect(nav.top?.props).toEqual({ isSeller });
+    expect(nav.depth).toBe(1);
+    expect(device.kv.values.get("user_role")).toBe(isSeller);
+    expect(s.isLoading).toBe(false);
+  });
+
+  it.each([
+    ["nobody@x.co", "secret1", "No user found with this email."],
+    ["amina@x.co", "wrong12", "Wrong password."],
+  ])("shows the refusal for %s", async (email, password, text) => {
+    await account("amina@x.co", "seller");
+    const s = open();
+    s.email = email;
+    s.password = password;
+    await s.loginUser();
+    expect(ui.lastNotice).toBe(text);
+    expect(nav.top?.component).toBe(Login);
+    expect(s.email).toBe(email);
+    expect(s.isLoading).toBe(false);
+  });
+
+  it("shows the generic text for other codes", async () => {
+    cloud.auth.signInWithEmailAndPassword = async () => {
+      throw new CloudError("too-many-requests");
+    };
+    const s = open();
+    s.email = "a@x.co";
+    s.password = "secret1";
+    await s.loginUser();
+    expect(ui.lastNotice).toBe("Login failed. Please try again.");
+  });
+
+  it("stays put without a notice when the role look-up fails", async () => {
+    await account("amina@x.co", "seller");
+    const s = open();
+    s.email = "amina@x.co";
+    s.password = "secret1";
+    const signIn = cloud.auth.signInWithEmailAndPassword.bind(cloud.auth);
+    cloud.auth.signInWithEmailAndPassword = async (e, p) => {
+      const u = await signIn(e, p);
+      cloud.backend.failWith = new Error("offline");
+      return u;
+    };
+    await s.loginUser();
+    expect(ui.notices).toEqual([]);
+    expect(nav.top?.component).toBe(Login);
+    expect(cloud.auth.currentUser).not.toBeNull();
+    expect(s.isLoading).toBe(false);
+  });
+
+  it("neither navigates nor changes state after the screen closed", async () => {
+    await account("amina@x.co", "seller");
+    const s = open();
+    s.email = "amina@x.co";
+    s.password = "secret1";
+    const run = s.loginUser();
+    s.dispose();
+    await run;
+    expect(nav.top?.component).toBe(Login);
+  });
+});
+
+describe("continuing after a sign-in from the checkout path", () => {
+  it.each([
+    ["a cart", { fromCheckout: true, cartItems: cart, totalAmount: 1000 }, Checkout],
+    ["an empty cart", { fromCheckout: true, cartItems: [] }, Home],
+    ["no cart", { fromCheckout: true }, Home],
+    ["a cart but not from checkout", { fromCheckout: false, cartItems: cart }, Home],
+  ] as const)("with %s", async (_n, props, target) => {
+    await account("amina@x.co", "seller");
+    const s = open(props as LoginScreenProps);
+    s.email = "amina@x.co";
+    s.password = "secret1";
+    await s.loginUser();
+    expect(nav.top?.component).toBe(target);
+  });
+
+  it("hands the cart, the total (0 when absent) and a callable completion to the checkout", async () => {
+    await account("amina@x.co");
+    const s = open({ fromCheckout: true, cartItems: cart });
+    s.email = "amina@x.co";
+    s.password = "secret1";
+    await s.loginUser();
+    const props = nav.top?.props as { cartItems: CartItem[]; totalAmount: number; onOrderComplete: () => void };
+    expect(props.cartItems).toBe(cart);
+    expect(props.totalAmount).toBe(0);
+    expect(() => props.onOrderComplete()).not.toThrow();
+  });
+});
+
+describe("Google sign-in and the other ways on", () => {
+  it("cancelling the chooser leaves the screen idle and quiet", async () => {
+    const s = open();
+    await s.signInWithGoogle();
+    expect(s.isLoading).toBe(false);
+    expect(ui.notices).toEqual([]);
+    expect(nav.top?.component).toBe(Login);
+  });
+
+  it("opens the buyer shell for an account without a record and creates none", async () => {
+    cloud.auth.nextGoogleChoice = { email: "g@x.co", displayName: "G" };
+    const s = open();
+    await s.signInWithGoogle();
+    expect(nav.top?.props).toEqual({ isSeller: false });
+    expect(cloud.backend.dump("users")).toEqual([]);
+  });
+
+  it("reports any failure as a Google failure", async () => {
+    await account("g@x.co", "seller"); // a password account: the chooser refuses it
+    cloud.auth.nextGoogleChoice = { email: "g@x.co", displayName: null };
+    const s = open();
+    await s.signInWithGoogle();
+    expect(ui.lastNotice).toBe("Google sign-in failed");
+    expect(s.isLoading).toBe(false);
+  });
+
+  it("a signed-in user goes on in the cached role, a signed-out one stays", async () => {
+    const s1 = open();
+    await s1.checkLoggedInUser();
+    expect(nav.top?.component).toBe(Login);
+
+    await account("amina@x.co", "buyer");
+    await cloud.auth.signInWithEmailAndPassword("amina@x.co", "secret1");
+    const s2 = open();
+    await s2.checkLoggedInUser();
+    expect(nav.top?.props).toEqual({ isSeller: false });
+  });
+
+  it("guest replaces the screen by the buyer shell; Sign Up is pushed above it", () => {
+    const s = open({ fromCheckout: true, cartItems: cart });
+    s.openSignUp();
+    expect(nav.top?.component).toBe(SignUp);
+    expect(nav.top?.props).toEqual({ fromCheckout: false });
+    nav.pop();
+    s.continueAsGuest();
+    expect(nav.top?.props).toEqual({ isSeller: false });
+    expect(nav.depth).toBe(1);
+    expect(cloud.auth.currentUser).toBeNull();
+  });
+});
