@@ -1,0 +1,246 @@
+// The profile page: avatar, details card, password and log-out, with the edit and password
+// dialogs and the photo sheet. Everything it does goes through ProfileScreenState.
+import {
+  IonActionSheet,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonInputPasswordToggle,
+  IonModal,
+  IonPage,
+  IonSpinner,
+} from "@ionic/react";
+import {
+  arrowBack,
+  calendarOutline,
+  call,
+  callOutline,
+  camera,
+  create,
+  images,
+  location as locationPin,
+  locationOutline,
+  logOutOutline,
+  mailOutline,
+  person,
+  storefront,
+  storefrontOutline,
+  trash,
+} from "ionicons/icons";
+import { useState, type ReactNode } from "react";
+import { useScreenContext } from "../../app/context";
+import { useScreenState } from "../../app/useScreenState";
+import { buildAppBar } from "../../theme/AppBar";
+import { capitalizeFirst } from "../../theme/format";
+import { ProfileScreenState, type EditField, type PhotoAction } from "./ProfileScreenState";
+import "./ProfileScreen.css";
+
+/** Day/month/year without leading zeros (5/3/2025). */
+export function formatMemberSince(d: Date): string {
+  return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
+}
+
+/** One line of the details card: a grey icon, the label small above the value. */
+export function _buildDetailRow(icon: string, label: string, value: string): ReactNode {
+  return (
+    <div className="profile-detail-row" key={label}>
+      <IonIcon icon={icon} className="profile-detail-icon" aria-hidden="true" />
+      <div className="profile-detail-text">
+        <div className="profile-detail-label">{label}</div>
+        <div className="profile-detail-value">{value}</div>
+      </div>
+    </div>
+  );
+}
+
+const SHEET_ICONS: Record<PhotoAction, string> = { remove: trash, gallery: images, camera };
+
+export function ProfileScreen() {
+  const ctx = useScreenContext();
+  const state = useScreenState(() => new ProfileScreenState(ctx));
+  const email = state.email;
+
+  return (
+    <IonPage>
+      {buildAppBar("Profile", {
+        leading: (
+          <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.pop()}>
+            <IonIcon slot="icon-only" icon={arrowBack} />
+          </IonButton>
+        ),
+      })}
+      <IonContent>
+        <div className="profile-page">
+          <Avatar state={state} />
+          <div className="profile-avatar-hint">
+            {state.profileImage ? "Tap to change or remove photo" : "Tap to add photo"}
+          </div>
+
+          <section className="app-card profile-card" aria-label="Profile details">
+            <div className="profile-card-head">
+              <div className="profile-name" data-testid="profile-name">
+                {state.name ? capitalizeFirst(state.name) : "No name set"}
+              </div>
+              <span className={state.role === "seller" ? "profile-role profile-role-seller" : "profile-role"}>
+                {state.role === "seller" ? "Seller" : "Buyer"}
+              </span>
+            </div>
+            {_buildDetailRow(mailOutline, "Email", email ?? "Not available")}
+            {_buildDetailRow(callOutline, "Phone", state.phone || "Not set")}
+            {state.location !== "" && _buildDetailRow(locationOutline, "Location", state.location)}
+            {state.shopName !== "" && _buildDetailRow(storefrontOutline, "Shop Name", capitalizeFirst(state.shopName))}
+            {state.memberSince && _buildDetailRow(calendarOutline, "Member since", formatMemberSince(state.memberSince))}
+            <IonButton expand="block" className="profile-button" onClick={() => state._showEditProfileDialog()}>
+              <IonIcon slot="start" icon={create} />
+              Edit Profile
+            </IonButton>
+          </section>
+
+          <h2 className="profile-heading">Change Password</h2>
+          <IonButton expand="block" className="profile-button" onClick={() => state._changePassword()}>
+            Update Password
+          </IonButton>
+
+          <hr className="app-divider profile-divider" />
+          <IonButton expand="block" fill="outline" className="profile-button profile-logout" onClick={() => void state._logout()}>
+            <IonIcon slot="start" icon={logOutOutline} />
+            Logout
+          </IonButton>
+        </div>
+
+        <EditProfileDialog state={state} />
+        <PasswordDialog state={state} />
+        <IonActionSheet
+          isOpen={state.photoSheet !== null}
+          cssClass="profile-photo-sheet"
+          buttons={(state.photoSheet ?? []).map((e) => ({
+            text: e.text,
+            icon: SHEET_ICONS[e.action],
+            role: e.action === "remove" ? "destructive" : undefined,
+            data: e.action,
+          }))}
+          onDidDismiss={(e) => state.closePhotoSheet((e.detail.data as PhotoAction | undefined) ?? null)}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function Avatar({ state }: { state: ProfileScreenState }) {
+  // a photo that fails to load shows the letter instead
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const url = state.profileImage && state.profileImage !== failedUrl ? state.profileImage : null;
+  return (
+    <button
+      type="button"
+      className="profile-avatar"
+      aria-label={state.profileImage ? "Change or remove profile photo" : "Add profile photo"}
+      onClick={() => void state._pickImage()}
+    >
+      <span className="profile-avatar-circle">
+        {url ? (
+          <img className="profile-avatar-image" src={url} alt="Profile photo" onError={() => setFailedUrl(url)} />
+        ) : (
+          <span className="profile-avatar-letter" data-testid="profile-avatar-letter">
+            {state.initial}
+          </span>
+        )}
+        {state.uploading && (
+          <span className="profile-avatar-veil" data-testid="profile-uploading">
+            <IonSpinner name="circular" />
+          </span>
+        )}
+      </span>
+      <span className="profile-avatar-badge" aria-hidden="true">
+        <IonIcon icon={camera} />
+      </span>
+    </button>
+  );
+}
+
+function EditProfileDialog({ state }: { state: ProfileScreenState }) {
+  const d = state.editDialog;
+  const field = (name: EditField, label: string, icon: string, type: "text" | "tel" = "text") => (
+    <IonInput
+      className="app-input profile-dialog-input"
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      type={type}
+      inputmode={type === "tel" ? "tel" : "text"}
+      value={d?.[name] ?? ""}
+      onIonInput={(e) => state.setEditField(name, String(e.detail.value ?? ""))}
+    >
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+    </IonInput>
+  );
+  return (
+    <IonModal isOpen={d !== null} className="profile-dialog" onDidDismiss={() => state.closeEditDialog()}>
+      <div className="profile-dialog-body" role="dialog" aria-label="Edit Profile">
+        <h2 className="profile-dialog-title">Edit Profile</h2>
+        <form
+          onSubmit={(e) => {
+            e.preventDefault();
+            void state.submitEditDialog();
+          }}
+        >
+          {field("name", "Name", person)}
+          {field("phone", "Phone", call, "tel")}
+          {d?.showShopName && field("shopName", "Shop Name", storefront)}
+          {field("location", "Location", locationPin)}
+          <div className="profile-dialog-buttons">
+            <IonButton fill="clear" onClick={() => state.closeEditDialog()}>
+              Cancel
+            </IonButton>
+            <IonButton type="submit" disabled={d?.saving ?? false}>
+              {d?.saving ? <IonSpinner name="circular" className="profile-button-spinner" /> : "Save"}
+            </IonButton>
+          </div>
+        </form>
+      </div>
+    </IonModal>
+  );
+}
+
+function PasswordDialog({ state }: { state: ProfileScreenState }) {
+  const d = state.passwordDialog;
+  const field = (name: "newPassword" | "confirmPassword", label: string) => (
+    <IonInput
+      className="app-input profile-dialog-input"
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      type="password"
+      autocomplete="new-password"
+      value={d?.[name] ?? ""}
+      onIonInput={(e) => state.setPasswordField(name, String(e.detail.value ?? ""))}
+    >
+      <IonInputPasswordToggle slot="end" />
+    </IonInput>
+  );
+  return (
+    <IonModal isOpen={d !== null} className="profile-dialog" onDidDismiss={() => state.closePasswordDialog()}>
+      <div className="profile-dialog-body" role="dialog" aria-label="Change Password">
+        <h2 className="profile-dialog-title">Change Password</h2>
+        <form
+          onSubmit={(e) => {
+            e.preventDefault();
+            void state.submitPasswordDialog();
+          }}
+        >
+          {field("newPassword", "New Password")}
+          {field("confirmPassword", "Confirm Password")}
+          <div className="profile-dialog-buttons">
+            <IonButton fill="clear" onClick={() => state.closePasswordDialog()}>
+              Cancel
+            </IonButton>
+            <IonButton type="submit" disabled={d?.updating ?? false}>
+              {d?.updating ? <IonSpinner name="circular" className="profile-button-spinner" /> : "Update"}
+            </IonButton>
+          </div>
+        </form>
+      </div>
+    </IonModal>
+  );
+}

@@ -1,0 +1,308 @@
+// The signed-in user's profile: the users record read (and created when missing), edits of the
+// details, the photo, the password and logging out. The screen reads and writes the record
+// itself and keeps the device's profile cache in step through AuthService.
+import type { ScreenContext } from "../../app/context";
+import { routes } from "../../app/routes";
+import { ScreenState } from "../../app/ScreenState";
+import { auth, db, deleteField, serverTimestamp, type AuthUser, type DocData } from "../../cloud";
+import type { ImageSource } from "../../device";
+import { AuthService } from "../../services/authService";
+import { StorageService } from "../../services/storageService";
+
+export type EditField = "name" | "phone" | "shopName" | "location";
+
+export interface EditDialog {
+  name: string;
+  phone: string;
+  shopName: string;
+  location: string;
+  /** The shop name field is shown to sellers only. */
+  showShopName: boolean;
+  saving: boolean;
+}
+
+export interface PasswordDialog {
+  newPassword: string;
+  confirmPassword: string;
+  updating: boolean;
+}
+
+export type PhotoAction = "remove" | "gallery" | "camera";
+
+export interface PhotoSheetEntry {
+  action: PhotoAction;
+  text: string;
+}
+
+/** The text of a failure, for "Error: " notices. */
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function text(data: DocData, field: string): string {
+  const v = data[field];
+  return typeof v === "string" ? v : "";
+}
+
+export class ProfileScreenState extends ScreenState {
+  profileImage: string | null = null;
+  name = "";
+  phone = "";
+  role = "buyer";
+  shopName = "";
+  location = "";
+  memberSince: Date | null = null;
+  uploading = false;
+
+  /** Open dialogs and sheet; null while closed. */
+  editDialog: EditDialog | null = null;
+  passwordDialog: PasswordDialog | null = null;
+  photoSheet: PhotoSheetEntry[] | null = null;
+  private settlePhotoSheet: ((action: PhotoAction | null) => void) | null = null;
+
+  private readonly storageService = new StorageService();
+
+  constructor(readonly ctx: ScreenContext) {
+    super();
+  }
+
+  get user(): AuthUser | null {
+    return auth().currentUser;
+  }
+
+  get email(): string | null {
+    return this.user?.email || null;
+  }
+
+  /** The avatar's letter when there is no photo. */
+  get initial(): string {
+    const e = this.email;
+    return e ? String.fromCodePoint(e.codePointAt(0)!).toUpperCase() : "U";
+  }
+
+  override init(): void {
+    void this._loadUserData();
+  }
+
+  async _loadUserData(): Promise<void> {
+    const user = this.user;
+    if (!user) return;
+    try {
+      const ref = db().collection("users").doc(user.uid);
+      let snap = await ref.get();
+      let data = snap.data();
+      if (!snap.exists || !data || Object.keys(data).length === 0) {
+        const isSeller = await AuthService.getUserRole();
+        await ref.set(
+          {
+            email: user.email ?? "",
+            role: isSeller ? "seller" : "buyer",
+            name: "",
+            phone: "",
+            shopName: "",
+            location: "",
+            username: "",
+            createdAt: serverTimestamp(),
+          },
+          { merge: true },
+        );
+        snap = await ref.get();
+        data = snap.data() ?? {};
+      }
+      const record = data;
+      this.setState(() => {
+        const image = record.profileImage;
+        this.profileImage = typeof image === "string" && image !== "" ? image : null;
+        this.name = text(record, "name");
+        this.phone = text(record, "phone");
+        this.role = text(record, "role") || "buyer";
+        this.shopName = text(record, "shopName");
+        this.location = text(record, "location");
+        this.memberSince = record.createdAt instanceof Date ? record.createdAt : null;
+      });
+    } catch (e) {
+      // the page keeps its start values
+      console.debug("Error loading profile: ", e);
+    }
+  }
+
+  // ---- editing the details ----
+
+  _showEditProfileDialog(): void {
+    this.setState(() => {
+      this.editDialog = {
+        name: this.name,
+        phone: this.phone,
+        shopName: this.shopName,
+        location: this.location,
+        showShopName: this.role === "seller",
+        saving: false,
+      };
+    });
+  }
+
+  setEditField(field: EditField, value: string): void {
+    const d = this.editDialog;
+    if (!d) return;
+    this.setState(() => (this.editDialog = { ...d, [field]: value }));
+  }
+
+  closeEditDialog(): void {
+    this.setState(() => (this.editDialog = null));
+  }
+
+  /** "Save": the dialog closes after the save whether or not it succeeded. */
+  async submitEditDialog(): Promise<void> {
+    const d = this.editDialog;
+    if (!d || d.saving) return;
+    this.setState(() => (this.editDialog = { ...d, saving: true }));
+    // a buyer's hidden shop name goes through untouched (trimmed), so it keeps its value
+    await this._saveProfile(d.name.trim(), d.phone.trim(), d.shopName.trim(), d.location.trim());
+    this.setState(() => (this.editDialog = null));
+  }
+
+  async _saveProfile(name: string, phone: string, shopName: string, location: string): Promise<void> {
+    const user = this.user;
+    if (!user) return;
+    try {
+      await db().collection("users").doc(user.uid).update({ name, phone, shopName, location, username: name });
+      await AuthService.saveUserProfile({ name, phone, shopName, location });
+      this.setState(() => {
+        this.name = name;
+        this.phone = phone;
+        this.shopName = shopName;
+        this.location = location;
+      });
+      if (this.mounted) this.ctx.ui.notice("Profile updated!");
+    } catch (e) {
+      if (this.mounted) this.ctx.ui.notice(`Error: ${errorText(e)}`);
+    }
+  }
+
+  // ---- the photo ----
+
+  /** Opens the photo sheet and runs the chosen entry once the sheet has closed. */
+  async _pickImage(): Promise<void> {
+    if (this.photoSheet) return;
+    const entries: PhotoSheetEntry[] = [
+      ...(this.profileImage ? [{ action: "remove" as const, text: "Remove Photo" }] : []),
+      { action: "gallery", text: "Choose from Gallery" },
+      { action: "camera", text: "Take Photo" },
+    ];
+    const chosen = await new Promise<PhotoAction | null>((resolve) => {
+      this.settlePhotoSheet = resolve;
+      this.setState(() => (this.photoSheet = entries));
+    });
+    if (chosen === "remove") await this._removePhoto();
+    else if (chosen) await this._uploadImage(chosen);
+  }
+
+  /** The sheet's answer: an entry, or null when it was dismissed. */
+  closePhotoSheet(action: PhotoAction | null): void {
+    const settle = this.settlePhotoSheet;
+    this.settlePhotoSheet = null;
+    this.setState(() => (this.photoSheet = null));
+    settle?.(action);
+  }
+
+  async _uploadImage(source: ImageSource): Promise<void> {
+    const user = this.user;
+    if (!user) return;
+    const picked = await this.storageService.pickImage(source);
+    if (!picked) return;
+    this.setState(() => (this.uploading = true));
+    try {
+      const url = await this.storageService.uploadProfileImage(user.uid, picked);
+      if (url) {
+        await db().collection("users").doc(user.uid).set({ profileImage: url }, { merge: true });
+        await AuthService.saveUserProfile({ profileImage: url });
+        this.setState(() => (this.profileImage = url));
+        if (this.mounted) this.ctx.ui.notice("Profile image updated!");
+      }
+    } catch (e) {
+      if (this.mounted) this.ctx.ui.notice(`Error: ${errorText(e)}`);
+    } finally {
+      this.setState(() => (this.uploading = false));
+    }
+  }
+
+  async _removePhoto(): Promise<void> {
+    const user = this.user;
+    if (!user) return;
+    this.ctx.ui.notice("Removing photo...");
+    try {
+      await this.storageService.deleteProfileImage(user.uid);
+      await db().collection("users").doc(user.uid).update({ profileImage: deleteField() });
+      this.setState(() => (this.profileImage = null));
+      if (this.mounted) this.ctx.ui.notice("Photo removed");
+    } catch (e) {
+      if (this.mounted) this.ctx.ui.notice(`Error: ${errorText(e)}`);
+    }
+  }
+
+  // ---- the password ----
+
+  _changePassword(): void {
+    this.setState(() => (this.passwordDialog = { newPassword: "", confirmPassword: "", updating: false }));
+  }
+
+  setPasswordField(field: "newPassword" | "confirmPassword", value: string): void {
+    const d = this.passwordDialog;
+    if (!d) return;
+    this.setState(() => (this.passwordDialog = { ...d, [field]: value }));
+  }
+
+  closePasswordDialog(): void {
+    this.setState(() => (this.passwordDialog = null));
+  }
+
+  /** "Update": the dialog stays open on a failed check or a failed change. */
+  async submitPasswordDialog(): Promise<void> {
+    const d = this.passwordDialog;
+    if (!d || d.updating) return;
+    if (d.confirmPassword !== d.newPassword) {
+      this.ctx.ui.notice("Passwords do not match");
+      return;
+    }
+    if (d.newPassword.length < 6) {
+      this.ctx.ui.notice("Password must be at least 6 characters");
+      return;
+    }
+    const busy = { ...d, updating: true };
+    this.setState(() => (this.passwordDialog = busy));
+    try {
+      await auth().updatePassword(d.newPassword);
+      // the result applies only while this dialog is still the one shown
+      if (!this.mounted || this.passwordDialog !== busy) return;
+      this.setState(() => (this.passwordDialog = null));
+      this.ctx.ui.notice("Password updated!");
+    } catch (e) {
+      if (!this.mounted) return;
+      if (this.passwordDialog === busy) this.setState(() => (this.passwordDialog = { ...busy, updating: false }));
+      this.ctx.ui.notice(`Error: ${errorText(e)}`);
+    }
+  }
+
+  // ---- logging out ----
+
+  async _logout(): Promise<void> {
+    const answer = await this.ctx.ui.dialog({
+      title: "Logout",
+      message: "Are you sure?",
+      buttons: [
+        { text: "Cancel", role: "cancel" },
+        { text: "Logout", role: "destructive" },
+      ],
+    });
+    if (answer.button !== "Logout") return;
+    try {
+      // signOut ends the Google session too where there is one
+      await auth().signOut();
+      await AuthService.clearUserRole();
+    } catch (e) {
+      if (this.mounted) this.ctx.ui.notice(`Error: ${errorText(e)}`);
+      return;
+    }
+    if (this.mounted) void this.ctx.nav.resetTo(routes.LoginScreen(), { fromCheckout: false });
+  }
+}
