@@ -5,6 +5,7 @@ import { HomePage } from "../screens/home/HomePage";
 import { AuthGate } from "./AuthGate";
 import { LoginScreen } from "../screens/login/LoginScreen";
 import { ProfileScreen } from "../screens/profile/ProfileScreen";
+import { WalletScreen } from "../screens/wallet/WalletScreen";
 
 export function registerScreens(): void {
   registerScreen("WelcomeScreen", WelcomeScreen);
@@ -12,4 +13,5 @@ export function registerScreens(): void {
   registerScreen("AuthGate", AuthGate);
   registerScreen("LoginScreen", LoginScreen);
   registerScreen("ProfileScreen", ProfileScreen);
+  registerScreen("WalletScreen", WalletScreen);
 }

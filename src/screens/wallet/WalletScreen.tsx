@@ -1,0 +1,88 @@
+// The seller's wallet: balance of the paid orders and the list of them, pull down to refresh.
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type RefresherCustomEvent,
+} from "@ionic/react";
+import { arrowBack, receiptOutline } from "ionicons/icons";
+import { useScreenContext } from "../../app/context";
+import { useScreenState } from "../../app/useScreenState";
+import { buildAppBar } from "../../theme/AppBar";
+import { AppCurrency, capitalizeFirst } from "../../theme/format";
+import { WalletScreenState, type WalletScreenProps, type WalletTransaction } from "./WalletScreenState";
+import "./WalletScreen.css";
+
+function TransactionCard({ state, tx }: { state: WalletScreenState; tx: WalletTransaction }) {
+  return (
+    <div className="app-card wallet-tx" data-testid="wallet-transaction">
+      <div className="wallet-tx-text">
+        <div className="wallet-tx-title">{capitalizeFirst(tx.productName)}</div>
+        {tx.buyerName !== "" && <div className="wallet-tx-small">From: {capitalizeFirst(tx.buyerName)}</div>}
+        <div className="wallet-tx-small">{state._formatDate(tx.createdAt)}</div>
+      </div>
+      <div className="wallet-tx-amount">{AppCurrency.format(tx.amount)}</div>
+    </div>
+  );
+}
+
+function WalletBody({ state }: { state: WalletScreenState }) {
+  if (!state.isSeller) {
+    return <div className="wallet-centre">Access denied. Seller account required.</div>;
+  }
+  if (state.loading) {
+    return (
+      <div className="wallet-centre">
+        <IonSpinner name="circular" aria-label="Loading" />
+      </div>
+    );
+  }
+  const refresh = (e: RefresherCustomEvent) => {
+    void state._loadWalletData().finally(() => e.detail.complete());
+  };
+  return (
+    <>
+      <IonRefresher slot="fixed" onIonRefresh={refresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="wallet-page">
+        <section className="wallet-balance" aria-label="Available Balance">
+          <div className="wallet-balance-label">Available Balance</div>
+          <div className="wallet-balance-amount">{AppCurrency.format(state.balance)}</div>
+        </section>
+        <h2 className="wallet-heading">Recent Transactions</h2>
+        {state.transactions.length === 0 ? (
+          <div className="wallet-empty">
+            <IonIcon icon={receiptOutline} aria-hidden="true" />
+            <div>No transactions yet</div>
+          </div>
+        ) : (
+          state.transactions.map((tx) => <TransactionCard key={tx.id} state={state} tx={tx} />)
+        )}
+      </div>
+    </>
+  );
+}
+
+export function WalletScreen(props: WalletScreenProps) {
+  const ctx = useScreenContext();
+  const state = useScreenState(() => new WalletScreenState(ctx, props));
+  return (
+    <IonPage>
+      {buildAppBar("My Wallet", {
+        leading: (
+          <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.pop()}>
+            <IonIcon slot="icon-only" icon={arrowBack} />
+          </IonButton>
+        ),
+      })}
+      <IonContent>
+        <WalletBody state={state} />
+      </IonContent>
+    </IonPage>
+  );
+}

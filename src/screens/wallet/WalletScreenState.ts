@@ -1,0 +1,94 @@
+// The wallet: the seller's paid orders as transactions and their sum as the balance.
+import { format } from "date-fns";
+import type { ScreenContext } from "../../app/context";
+import { ScreenState } from "../../app/ScreenState";
+import { auth, db, type DocValue } from "../../cloud";
+import { numberField } from "../home/seller/orderFields";
+
+export interface WalletScreenProps {
+  isSeller: boolean;
+}
+
+export interface WalletTransaction {
+  id: string;
+  productName: string;
+  amount: number;
+  quantity: number;
+  createdAt: DocValue | undefined;
+  buyerName: string;
+}
+
+/** Text as stored, "" when absent; other kinds fail the load like a wrong price does. */
+function storedText(data: Record<string, DocValue>, field: string): string {
+  const v = data[field];
+  if (v === undefined || v === null) return "";
+  if (typeof v !== "string") throw new Error(`order field "${field}" has the wrong kind`);
+  return v;
+}
+
+/** "Mar 5, 2025" in local time; empty for nothing stored or anything but a timestamp. */
+export function _formatDate(createdAt: DocValue | undefined): string {
+  if (!(createdAt instanceof Date) || Number.isNaN(createdAt.getTime())) return "";
+  return format(createdAt, "MMM d, y");
+}
+
+export class WalletScreenState extends ScreenState {
+  readonly isSeller: boolean;
+  balance = 0;
+  transactions: WalletTransaction[] = [];
+  loading = true;
+
+  constructor(
+    readonly ctx: ScreenContext,
+    props: WalletScreenProps,
+  ) {
+    super();
+    this.isSeller = props.isSeller;
+  }
+
+  override init(): void {
+    // the wallet exists only for sellers; anyone else keeps the denial text and loads nothing
+    if (this.isSeller) void this._loadWalletData();
+  }
+
+  /** One query over the seller's paid orders; the totals are worked out here each time. */
+  async _loadWalletData(): Promise<void> {
+    const user = auth().currentUser;
+    if (!user) return;
+    try {
+      const snap = await db()
+        .collection("orders")
+        .where("sellerId", "==", user.uid)
+        .where("paymentStatus", "==", "paid")
+        .get();
+      let sum = 0;
+      const entries: WalletTransaction[] = [];
+      for (const doc of snap.docs) {
+        const data = doc.data();
+        const quantity = numberField(data, "quantity", 1);
+        const amount = numberField(data, "price", 0) * quantity;
+        sum += amount;
+        entries.push({
+          id: doc.id,
+          productName: storedText(data, "productName"),
+          amount,
+          quantity,
+          createdAt: data.createdAt ?? undefined,
+          buyerName: storedText(data, "buyerName"),
+        });
+      }
+      this.setState(() => {
+        this.balance = sum;
+        this.transactions = entries;
+        this.loading = false;
+      });
+    } catch (e) {
+      console.debug("Error loading wallet: " + String(e));
+      this.setState(() => (this.loading = false));
+    }
+  }
+
+  _formatDate(createdAt: DocValue | undefined): string {
+    return _formatDate(createdAt);
+  }
+}
