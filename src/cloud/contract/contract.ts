@@ -1,0 +1,479 @@
+// The behaviour every cloud adapter must show, written once and run against each of them.
+// Everything here stays within the access rules of the real clouds (a user writes their own
+// records, queries filter on their own id), so it runs unchanged against a cloud that enforces them.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  arrayUnion,
+  CloudError,
+  deleteField,
+  serverTimestamp,
+  type AuthUser,
+  type Cloud,
+  type DocSnapshot,
+  type Query,
+  type QuerySnapshot,
+} from "../ports";
+
+export interface GoogleChoice {
+  email: string;
+  displayName: string | null;
+}
+
+export interface ContractClient {
+  cloud: Cloud;
+  /** What the next Google account chooser yields: an account, or null for a closed chooser. */
+  chooseGoogle?(choice: GoogleChoice | null): void;
+}
+
+export interface ContractSetup {
+  /** A new client of the same backend, signed out. Several may be open at once. */
+  client(): Promise<ContractClient>;
+  teardown(): Promise<void>;
+}
+
+const JPEG_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]);
+
+let counter = 0;
+function uniqueEmail(tag: string): string {
+  counter++;
+  return `${tag}-${Date.now().toString(36)}-${counter}-${Math.random().toString(36).slice(2, 8)}@contract.test`;
+}
+
+async function codeOf(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (e) {
+    return e instanceof CloudError ? e.code : `not a CloudError: ${String(e)}`;
+  }
+  return "no error";
+}
+
+/** Collects the snapshots of a live query and waits for the next ones. */
+function collect<T>(subscribe: (next: (s: T) => void, error: (e: Error) => void) => () => void) {
+  const snaps: T[] = [];
+  const waiters: Array<() => void> = [];
+  let failure: Error | null = null;
+  const unsub = subscribe(
+    (s) => {
+      snaps.push(s);
+      waiters.splice(0).forEach((w) => w());
+    },
+    (e) => {
+      failure = e;
+      waiters.splice(0).forEach((w) => w());
+    },
+  );
+  let read = 0;
+  return {
+    snaps,
+    unsub,
+    /** The next snapshot not yet taken, waiting up to 5 s for it. */
+    async next(): Promise<T> {
+      const deadline = Date.now() + 5000;
+      while (read >= snaps.length) {
+        if (failure) throw failure;
+        if (Date.now() > deadline) throw new Error("no snapshot arrived");
+        await new Promise<void>((resolve) => {
+          waiters.push(resolve);
+          setTimeout(resolve, 100);
+        });
+      }
+      return snaps[read++];
+    },
+    /** Waits until a snapshot matches, skipping the others. */
+    async until(pred: (s: T) => boolean): Promise<T> {
+      for (;;) {
+        const s = await this.next();
+        if (pred(s)) return s;
+      }
+    },
+  };
+}
+
+const idsOf = (s: QuerySnapshot) => s.docs.map((d) => d.id);
+const changesOf = (s: QuerySnapshot) => s.changes.map((c) => `${c.type}:${c.doc.id}`).sort();
+
+export function runCloudContract(name: string, makeSetup: () => Promise<ContractSetup>): void {
+  describe(`cloud contract: ${name}`, () => {
+    let setup: ContractSetup;
+    beforeAll(async () => {
+      setup = await makeSetup();
+    });
+    afterAll(async () => {
+      await setup?.teardown();
+    });
+
+    /** A fresh client signed in as a new seller with a users record. */
+    async function seller(): Promise<{ client: ContractClient; cloud: Cloud; user: AuthUser }> {
+      const client = await setup.client();
+      const user = await client.cloud.auth.createUserWithEmailAndPassword(uniqueEmail("seller"), "secret1");
+      await client.cloud.db.collection("users").doc(user.uid).set({ role: "seller", name: "Test seller", createdAt: serverTimestamp() }, { merge: true });
+      return { client, cloud: client.cloud, user };
+    }
+
+    describe("documents", () => {
+      it("gives ids before writing, and add writes under a generated id", async () => {
+        const { cloud, user } = await seller();
+        const products = cloud.db.collection("products");
+        const ref = products.doc();
+        expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/);
+        expect(products.doc().id).not.toBe(ref.id);
+        expect(ref.path).toBe(`products/${ref.id}`);
+        expect((await ref.get()).exists).toBe(false);
+        expect((await ref.get()).data()).toBeUndefined();
+        await ref.set({ name: "Basket", sellerId: user.uid });
+        const snap = await ref.get();
+        expect(snap.exists).toBe(true);
+        expect(snap.id).toBe(ref.id);
+
+        const added = await products.add({ name: "Bowl", sellerId: user.uid });
+        expect((await added.get()).data()).toEqual({ name: "Bowl", sellerId: user.uid });
+      });
+
+      it("set replaces, set with merge keeps other fields, update fails on a missing document, delete removes", async () => {
+        const { cloud, user } = await seller();
+        const ref = cloud.db.collection("users").doc(user.uid);
+        await ref.set({ role: "seller", name: "Amina", phone: "0712" });
+        await ref.set({ role: "seller", name: "Amina W." });
+        expect((await ref.get()).data()).toEqual({ role: "seller", name: "Amina W." });
+
+        await ref.set({ location: "Nairobi" }, { merge: true });
+        expect((await ref.get()).data()).toEqual({ role: "seller", name: "Amina W.", location: "Nairobi" });
+
+        await ref.update({ name: "Amina" });
+        expect((await ref.get()).data()).toEqual({ role: "seller", name: "Amina", location: "Nairobi" });
+
+        const missing = cloud.db.collection("favorites").doc(user.uid);
+        expect(await codeOf(missing.update({ productIds: ["p1"] }))).toBe("not-found");
+        expect((await missing.get()).exists).toBe(false);
+
+        await missing.set({ productIds: ["p1"] });
+        await missing.delete();
+        expect((await missing.get()).exists).toBe(false);
+        // deleting what is not there is not an error
+        await missing.delete();
+      });
+
+      it("keeps every value kind; dates and server timestamps read back as Date", async () => {
+        const { cloud, user } = await seller();
+        const ref = cloud.db.collection("users").doc(user.uid);
+        const when = new Date("2025-03-04T05:06:07.089Z");
+        const before = Date.now();
+        await ref.set({
+          role: "seller",
+          text: "Kikapu ✓",
+          whole: 42,
+          real: 1234.5,
+          flag: false,
+          nothing: null,
+          list: ["a", 1, true, null],
+          map: { nested: { deep: "yes" }, at: when },
+          when,
+          createdAt: serverTimestamp(),
+        });
+        const after = Date.now();
+        const data = (await ref.get()).data()!;
+        expect(data.text).toBe("Kikapu ✓");
+        expect(data.whole).toBe(42);
+        expect(data.real).toBe(1234.5);
+        expect(data.flag).toBe(false);
+        expect(data.nothing).toBeNull();
+        expect(data.list).toEqual(["a", 1, true, null]);
+        expect(data.map).toEqual({ nested: { deep: "yes" }, at: when });
+        expect(data.when).toBeInstanceOf(Date);
+        expect((data.when as Date).getTime()).toBe(when.getTime());
+        expect(data.createdAt).toBeInstanceOf(Date);
+        // the server's clock, which may differ from this machine's by a little
+        const t = (data.createdAt as Date).getTime();
+        expect(t).toBeGreaterThan(before - 5000);
+        expect(t).toBeLessThan(after + 5000);
+      });
+
+      it("array union appends only elements not yet present; delete-field removes a field", async () => {
+        const { cloud, user } = await seller();
+        const fav = cloud.db.collection("favorites").doc(user.uid);
+        await fav.set({ productIds: ["a"], note: "x" });
+        await fav.update({ productIds: arrayUnion("a", "b", "b") });
+        expect((await fav.get()).data()).toEqual({ productIds: ["a", "b"], note: "x" });
+        await fav.update({ extra: arrayUnion("z") });
+        expect((await fav.get()).data()?.extra).toEqual(["z"]);
+
+        await fav.update({ note: deleteField() });
+        expect((await fav.get()).data()).toEqual({ productIds: ["a", "b"], extra: ["z"] });
+        await fav.set({ extra: deleteField() }, { merge: true });
+        expect((await fav.get()).data()).toEqual({ productIds: ["a", "b"] });
+      });
+    });
+
+    describe("queries", () => {
+      it("filters on one or two equality conditions, orders ascending or descending and limits", async () => {
+        const { cloud, user } = await seller();
+        const products = cloud.db.collection("products");
+        const rows = [
+          { id: "pa", category: "Baskets", price: 300 },
+          { id: "pb", category: "Jewelry", price: 100 },
+          { id: "pc", category: "Baskets", price: 200 },
+          { id: "pd", category: "Pottery", price: 400 },
+        ];
+        const ids: Record<string, string> = {};
+        for (const r of rows) {
+          const ref = await products.add({ name: r.id, category: r.category, price: r.price, sellerId: user.uid });
+          ids[r.id] = ref.id;
+        }
+        const mine = products.where("sellerId", "==", user.uid);
+        const names = async (q: Query) => (await q.get()).docs.map((d) => d.data().name);
+
+        const all = await mine.get();
+        expect(all.size).toBe(4);
+        expect(all.empty).toBe(false);
+        expect(all.docs.every((d) => d.ref.path === `products/${d.id}`)).toBe(true);
+        expect((await names(mine.where("category", "==", "Baskets"))).sort()).toEqual(["pa", "pc"]);
+        expect(await names(mine.where("category", "==", "Nothing"))).toEqual([]);
+        expect(await names(mine.orderBy("price"))).toEqual(["pb", "pc", "pa", "pd"]);
+        expect(await names(mine.orderBy("price", "desc"))).toEqual(["pd", "pa", "pc", "pb"]);
+        expect(await names(mine.orderBy("price", "desc").limit(2))).toEqual(["pd", "pa"]);
+        expect(await names(mine.where("category", "==", "Baskets").orderBy("price", "asc"))).toEqual(["pc", "pa"]);
+
+        // a document reached through a query result can be updated and deleted by its reference
+        const first = (await mine.orderBy("price").limit(1).get()).docs[0];
+        expect(first.id).toBe(ids.pb);
+        await first.ref.update({ price: 999 });
+        expect(await names(mine.orderBy("price", "desc").limit(1))).toEqual(["pb"]);
+        await first.ref.delete();
+        expect((await mine.get()).size).toBe(3);
+      });
+
+      it("array-contains finds documents whose list holds the value", async () => {
+        const { cloud, user } = await seller();
+        const convs = cloud.db.collection("conversations");
+        const a = await convs.add({ participants: [user.uid, "other-1"], productId: "p1", lastMessage: null, lastMessageTime: new Date() });
+        const b = await convs.add({ participants: [user.uid, "other-2"], productId: "p2", lastMessage: null, lastMessageTime: new Date() });
+        const mine = convs.where("participants", "array-contains", user.uid);
+        expect(idsOf(await mine.get()).sort()).toEqual([a.id, b.id].sort());
+        expect(idsOf(await mine.where("productId", "==", "p2").get())).toEqual([b.id]);
+      });
+    });
+
+    describe("live queries", () => {
+      it("deliver a full snapshot at once and after every change, with added / modified / removed", async () => {
+        const { cloud, user } = await seller();
+        const products = cloud.db.collection("products");
+        const live = collect<QuerySnapshot>((n, e) => products.where("sellerId", "==", user.uid).orderBy("price", "desc").onSnapshot(n, e));
+        try {
+          const first = await live.next();
+          expect(first.size).toBe(0);
+          expect(first.empty).toBe(true);
+          expect(first.changes).toEqual([]);
+
+          const a = await products.add({ name: "A", price: 10, sellerId: user.uid });
+          let s = await live.until((x) => x.size === 1);
+          expect(changesOf(s)).toEqual([`added:${a.id}`]);
+
+          const b = await products.add({ name: "B", price: 20, sellerId: user.uid });
+          s = await live.until((x) => x.size === 2);
+          expect(idsOf(s)).toEqual([b.id, a.id]);
+          expect(changesOf(s)).toEqual([`added:${b.id}`]);
+
+          await a.update({ price: 30 });
+          s = await live.until((x) => x.docs[0]?.id === a.id);
+          expect(idsOf(s)).toEqual([a.id, b.id]);
+          expect(changesOf(s)).toEqual([`modified:${a.id}`]);
+          expect(s.docs[0].data().price).toBe(30);
+
+          await b.delete();
+          s = await live.until((x) => x.size === 1);
+          expect(idsOf(s)).toEqual([a.id]);
+          expect(changesOf(s)).toEqual([`removed:${b.id}`]);
+        } finally {
+          live.unsub();
+        }
+      });
+
+      it("a snapshot that already has documents comes with them all as added, within the limit", async () => {
+        const { cloud, user } = await seller();
+        const products = cloud.db.collection("products");
+        for (const price of [5, 6, 7]) await products.add({ name: `n${price}`, price, sellerId: user.uid, createdAt: serverTimestamp() });
+        const live = collect<QuerySnapshot>((n, e) => products.where("sellerId", "==", user.uid).orderBy("price").limit(2).onSnapshot(n, e));
+        try {
+          const s = await live.next();
+          expect(s.docs.map((d) => d.data().price)).toEqual([5, 6]);
+          expect(s.changes.map((c) => c.type)).toEqual(["added", "added"]);
+          expect(s.docs[0].data().createdAt).toBeInstanceOf(Date);
+          // a cheaper product pushes the dearest one out of the window
+          await products.add({ name: "n1", price: 1, sellerId: user.uid });
+          const t = await live.until((x) => x.docs[0]?.data().price === 1);
+          expect(t.docs.map((d) => d.data().price)).toEqual([1, 5]);
+          expect(t.changes.map((c) => c.type).sort()).toEqual(["added", "removed"]);
+        } finally {
+          live.unsub();
+        }
+      });
+
+      it("a live document read reports missing, then each new state", async () => {
+        const { cloud, user } = await seller();
+        const ref = cloud.db.collection("favorites").doc(user.uid);
+        const live = collect<DocSnapshot>((n, e) => ref.onSnapshot(n, e));
+        try {
+          expect((await live.next()).exists).toBe(false);
+          await ref.set({ productIds: ["x"] });
+          const s = await live.until((x) => x.exists);
+          expect(s.data()).toEqual({ productIds: ["x"] });
+          await ref.delete();
+          expect((await live.until((x) => !x.exists)).data()).toBeUndefined();
+        } finally {
+          live.unsub();
+        }
+      });
+
+      it("another user's writes reach a live query", async () => {
+        const a = await seller();
+        const b = await seller();
+        const live = collect<QuerySnapshot>((n, e) => b.cloud.db.collection("products").where("sellerId", "==", a.user.uid).onSnapshot(n, e));
+        try {
+          expect((await live.next()).size).toBe(0);
+          const ref = await a.cloud.db.collection("products").add({ name: "Shared", price: 1, sellerId: a.user.uid });
+          const s = await live.until((x) => x.size === 1);
+          expect(changesOf(s)).toEqual([`added:${ref.id}`]);
+        } finally {
+          live.unsub();
+        }
+      });
+    });
+
+    describe("sign-in", () => {
+      it("streams the current state first, then every sign-in and sign-out", async () => {
+        const client = await setup.client();
+        const auth = client.cloud.auth;
+        expect(auth.currentUser).toBeNull();
+        const states = collect<AuthUser | null>((n) => auth.onAuthStateChanged(n));
+        try {
+          expect(await states.next()).toBeNull();
+          const email = uniqueEmail("auth");
+          const user = await auth.createUserWithEmailAndPassword(email, "secret1");
+          expect(user.email).toBe(email);
+          expect(user.uid).toMatch(/\S/);
+          expect(auth.currentUser?.uid).toBe(user.uid);
+          expect((await states.next())?.uid).toBe(user.uid);
+
+          // a listener added later gets the signed-in user first
+          const late = collect<AuthUser | null>((n) => auth.onAuthStateChanged(n));
+          expect((await late.next())?.uid).toBe(user.uid);
+          late.unsub();
+
+          await auth.signOut();
+          expect(auth.currentUser).toBeNull();
+          expect(await states.next()).toBeNull();
+
+          const again = await auth.signInWithEmailAndPassword(email, "secret1");
+          expect(again.uid).toBe(user.uid);
+          expect((await states.next())?.uid).toBe(user.uid);
+        } finally {
+          states.unsub();
+        }
+      });
+
+      it("fails with the service's codes", async () => {
+        const client = await setup.client();
+        const auth = client.cloud.auth;
+        const email = uniqueEmail("codes");
+        await auth.createUserWithEmailAndPassword(email, "secret1");
+        await auth.signOut();
+        expect(await codeOf(auth.signInWithEmailAndPassword(uniqueEmail("nobody"), "secret1"))).toBe("user-not-found");
+        expect(await codeOf(auth.signInWithEmailAndPassword(email, "wrong-one"))).toBe("wrong-password");
+        expect(await codeOf(auth.createUserWithEmailAndPassword(email, "secret2"))).toBe("email-already-in-use");
+        expect(await codeOf(auth.createUserWithEmailAndPassword("not-an-address", "secret1"))).toBe("invalid-email");
+        expect(await codeOf(auth.createUserWithEmailAndPassword(uniqueEmail("weak"), "12345"))).toBe("weak-password");
+        expect(auth.currentUser).toBeNull();
+      });
+
+      it("changes the password: the new one signs in, the old one no longer does", async () => {
+        const client = await setup.client();
+        const auth = client.cloud.auth;
+        const email = uniqueEmail("pw");
+        const user = await auth.createUserWithEmailAndPassword(email, "secret1");
+        await auth.updatePassword("secret2");
+        expect(auth.currentUser?.uid).toBe(user.uid);
+        await auth.signOut();
+        expect(await codeOf(auth.signInWithEmailAndPassword(email, "secret1"))).toBe("wrong-password");
+        expect((await auth.signInWithEmailAndPassword(email, "secret2")).uid).toBe(user.uid);
+      });
+
+      it("Google sign-in yields the chosen account, the same one again later, or nothing when closed", async (ctx) => {
+        const client = await setup.client();
+        if (!client.chooseGoogle) return ctx.skip();
+        const auth = client.cloud.auth;
+        client.chooseGoogle(null);
+        expect(await auth.signInWithGoogle()).toBeNull();
+        expect(auth.currentUser).toBeNull();
+
+        const email = uniqueEmail("google");
+        client.chooseGoogle({ email, displayName: "Wanjiru K" });
+        const first = await auth.signInWithGoogle();
+        expect(first?.user.email).toBe(email);
+        expect(first?.displayName).toBe("Wanjiru K");
+        expect(auth.currentUser?.uid).toBe(first?.user.uid);
+        await auth.signOut();
+
+        client.chooseGoogle({ email, displayName: null });
+        const second = await auth.signInWithGoogle();
+        expect(second?.user.uid).toBe(first?.user.uid);
+        await auth.signOut();
+
+        const nameless = uniqueEmail("google");
+        client.chooseGoogle({ email: nameless, displayName: null });
+        expect((await auth.signInWithGoogle())?.displayName).toBeNull();
+        await auth.signOut();
+
+        // an address that signs in with a password is not taken over through the chooser
+        const pwEmail = uniqueEmail("pwacct");
+        await auth.createUserWithEmailAndPassword(pwEmail, "secret1");
+        await auth.signOut();
+        client.chooseGoogle({ email: pwEmail, displayName: null });
+        expect(await codeOf(auth.signInWithGoogle())).not.toBe("no error");
+        expect(auth.currentUser).toBeNull();
+      });
+    });
+
+    describe("object store", () => {
+      it("uploads, gives a download URL it can turn back into the path, lists one level and deletes", async () => {
+        const { cloud } = await seller();
+        const store = cloud.storage;
+        const pid = cloud.db.collection("products").doc().id;
+        const photo = `products/${pid}/1700000000000_0.jpg`;
+        const thumb = `products/${pid}/thumbnails/1700000000000_0_thumb.jpg`;
+        await store.upload(photo, JPEG_BYTES, "image/jpeg");
+        await store.upload(thumb, new Blob([JPEG_BYTES], { type: "image/jpeg" }), "image/jpeg");
+
+        const url = await store.getDownloadURL(photo);
+        expect(typeof url).toBe("string");
+        expect(store.pathFromURL(url)).toBe(photo);
+        expect(store.pathFromURL("https://example.com/elsewhere.jpg")).toBeNull();
+
+        const listing = await store.list(`products/${pid}`);
+        expect(listing.items).toEqual([photo]);
+        expect(listing.prefixes).toEqual([`products/${pid}/thumbnails`]);
+        expect((await store.list(`products/${pid}/thumbnails`)).items).toEqual([thumb]);
+        expect(await store.list(`products/${cloud.db.collection("products").doc().id}`)).toEqual({ items: [], prefixes: [] });
+
+        // a second upload to the same path replaces the first
+        await store.upload(photo, JPEG_BYTES, "image/jpeg");
+        expect((await store.list(`products/${pid}`)).items).toEqual([photo]);
+
+        await store.delete(photo);
+        expect((await store.list(`products/${pid}`)).items).toEqual([]);
+        expect(await codeOf(store.getDownloadURL(photo))).toBe("object-not-found");
+        expect(await codeOf(store.delete(photo))).toBe("object-not-found");
+      });
+
+      it("keeps a user's profile photo under their id", async () => {
+        const { cloud, user } = await seller();
+        const path = `profile_images/${user.uid}.jpg`;
+        await cloud.storage.upload(path, JPEG_BYTES, "image/jpeg");
+        const url = await cloud.storage.getDownloadURL(path);
+        expect(cloud.storage.pathFromURL(url)).toBe(path);
+        await cloud.storage.delete(path);
+        expect(await codeOf(cloud.storage.getDownloadURL(path))).toBe("object-not-found");
+      });
+    });
+  });
+}

@@ -1,0 +1,21 @@
+import { runCloudContract } from "./contract";
+import { makeDocumentStore } from "../core/refs";
+import { MemoryAuth, MemoryDocBackend, MemoryObjectStore } from "../memory/memoryCloud";
+
+runCloudContract("memory", async () => {
+  // one backend and one object store shared by every client; each client has its own sign-in service
+  const backend = new MemoryDocBackend();
+  const storage = new MemoryObjectStore();
+  return {
+    async client() {
+      const auth = new MemoryAuth();
+      return {
+        cloud: { db: makeDocumentStore(backend), auth, storage },
+        chooseGoogle: (choice) => {
+          auth.nextGoogleChoice = choice;
+        },
+      };
+    },
+    async teardown() {},
+  };
+});
