@@ -137,7 +137,7 @@ export async function createFirebaseCloud(
   return {
     db: makeDocumentStore(fs),
     auth: makeAuth(auth),
-    storage: makeObjectStore(storage),
+    storage: makeObjectStore(storage, auth),
     close: () => deleteApp(getApp(name)),
   };
 }
@@ -330,12 +330,17 @@ const CANCELLED_POPUP = new Set([
 
 // ---- objects ----
 
-function makeObjectStore(storage: FirebaseStorage): ObjectStore {
+function makeObjectStore(storage: FirebaseStorage, auth: Auth): ObjectStore {
   const at = (path: string) => syncMapped(() => storageRef(storage, path.replace(/\/+$/, "")));
   return {
     upload: (path, data, contentType) =>
       mapErrors(async () => {
-        await uploadBytes(at(path), data, { contentType });
+        // storage.rules keep the photos of a product not saved yet with their uploader
+        const uid = auth.currentUser?.uid;
+        await uploadBytes(at(path), data, {
+          contentType,
+          ...(uid ? { customMetadata: { ownerId: uid } } : {}),
+        });
       }),
     getDownloadURL: (path) => mapErrors(() => getDownloadURL(at(path))),
     delete: (path) => mapErrors(() => deleteObject(at(path))),
