@@ -4,6 +4,7 @@ import { WelcomeScreen } from "../screens/welcome/WelcomeScreen";
 import { HomePage } from "../screens/home/HomePage";
 import { AuthGate } from "./AuthGate";
 import { LoginScreen } from "../screens/login/LoginScreen";
+import { SignUpScreen } from "../screens/signup/SignUpScreen";
 import { ProfileScreen } from "../screens/profile/ProfileScreen";
 import { WalletScreen } from "../screens/wallet/WalletScreen";
 
@@ -12,6 +13,7 @@ export function registerScreens(): void {
   registerScreen("HomePage", HomePage);
   registerScreen("AuthGate", AuthGate);
   registerScreen("LoginScreen", LoginScreen);
+  registerScreen("SignUpScreen", SignUpScreen);
   registerScreen("ProfileScreen", ProfileScreen);
   registerScreen("WalletScreen", WalletScreen);
 }

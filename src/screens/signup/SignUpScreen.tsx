@@ -1,0 +1,114 @@
+// Create an account by e-mail or with Google, as a buyer or a seller.
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from "@ionic/react";
+import { arrowBack, logInOutline } from "ionicons/icons";
+import { useScreenContext } from "../../app/context";
+import { useScreenState } from "../../app/useScreenState";
+import { AppBar } from "../../theme/AppBar";
+import { PasswordInput } from "../login/PasswordInput";
+import { SignUpScreenState, type SignUpForm, type SignUpScreenProps } from "./SignUpScreenState";
+import "../login/LoginScreen.css";
+import "./SignUpScreen.css";
+
+type TextField = Exclude<keyof SignUpForm, "role">;
+
+export function SignUpScreen(props: SignUpScreenProps) {
+  const ctx = useScreenContext();
+  const state = useScreenState(() => new SignUpScreenState(ctx, props));
+  const { form } = state;
+
+  const field = (label: string, name: TextField, type: "text" | "email" | "tel", inputmode?: "email" | "tel") => (
+    <>
+      <div className="account-label">{label}</div>
+      <IonInput
+        className="app-input"
+        fill="outline"
+        name={name}
+        aria-label={label}
+        type={type}
+        inputmode={inputmode}
+        value={form[name]}
+        onIonInput={(e) => state.setField(name, String(e.detail.value ?? ""))}
+      />
+    </>
+  );
+
+  return (
+    <IonPage>
+      <AppBar
+        title="Sign Up"
+        leading={
+          ctx.nav.depth > 1 ? (
+            <IonButton aria-label="Back" onClick={() => ctx.nav.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          ) : undefined
+        }
+      />
+      <IonContent>
+        <div className="account-form">
+          <div className="signup-roles" role="radiogroup" aria-label="Role">
+            {(["buyer", "seller"] as const).map((r) => (
+              <button
+                key={r}
+                type="button"
+                role="radio"
+                aria-checked={form.role === r}
+                className={form.role === r ? "signup-role selected" : "signup-role"}
+                onClick={() => state.setRole(r)}
+              >
+                {r === "buyer" ? "Buyer" : "Seller"}
+              </button>
+            ))}
+          </div>
+
+          {field("Email", "email", "email", "email")}
+
+          <div className="account-label">Password</div>
+          <PasswordInput
+            name="password"
+            ariaLabel="Password"
+            value={form.password}
+            hidden={state.passwordHidden}
+            onChange={(v) => state.setField("password", v)}
+            onToggle={() => state.togglePassword()}
+          />
+          <div className="account-label">Confirm Password</div>
+          <PasswordInput
+            name="confirmPassword"
+            ariaLabel="Confirm Password"
+            value={form.confirmPassword}
+            hidden={state.confirmHidden}
+            onChange={(v) => state.setField("confirmPassword", v)}
+            onToggle={() => state.toggleConfirm()}
+          />
+
+          {form.role === "buyer" ? field("Full Name", "fullName", "text") : field("Shop Name", "shopName", "text")}
+          {field("Phone Number", "phone", "tel", "tel")}
+          {field("Location", "location", "text")}
+
+          <IonButton
+            expand="block"
+            className="app-button-large account-submit"
+            disabled={state.loading}
+            onClick={() => void state.signUpUser()}
+          >
+            {state.loading ? <IonSpinner name="circular" className="account-spinner" aria-label="Signing up" /> : "Sign Up"}
+          </IonButton>
+
+          <div className="account-or-line">OR</div>
+
+          <IonButton
+            expand="block"
+            fill="outline"
+            className="app-button-large account-google"
+            disabled={state.loading}
+            onClick={() => void state.signUpWithGoogle()}
+          >
+            <IonIcon slot="start" icon={logInOutline} />
+            Sign up with Google
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

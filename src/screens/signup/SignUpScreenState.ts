@@ -1,0 +1,187 @@
+// Creating an account by e-mail or Google, as a buyer or a seller.
+import type { ScreenContext } from "../../app/context";
+import { ScreenState } from "../../app/ScreenState";
+import { auth, type DocData } from "../../cloud";
+import { AuthService } from "../../services/authService";
+import { UserService } from "../../services/userService";
+import { continueAfterSignIn, type CheckoutHandOver } from "../login/checkoutHandOver";
+
+export type SignUpScreenProps = CheckoutHandOver;
+export type SignUpRole = "buyer" | "seller";
+
+export interface SignUpForm {
+  role: SignUpRole;
+  email: string;
+  password: string;
+  confirmPassword: string;
+  fullName: string;
+  phone: string;
+  location: string;
+  shopName: string;
+}
+
+/** The first problem of the form as its notice text, or null when it may be sent. */
+export function validateSignUp(form: SignUpForm): string | null {
+  const email = form.email.trim();
+  const password = form.password.trim();
+  const confirm = form.confirmPassword.trim();
+  if (!email || !password || !confirm) return "Please fill all fields";
+  const required: [string, string][] =
+    form.role === "buyer"
+      ? [
+          [form.fullName, "Please enter your Full Name"],
+          [form.phone, "Please enter your Phone Number"],
+          [form.location, "Please enter your Location"],
+        ]
+      : [
+          [form.shopName, "Please enter your Shop Name"],
+          [form.phone, "Please enter your Phone Number"],
+          [form.location, "Please enter your Location"],
+        ];
+  for (const [value, text] of required) if (!value.trim()) return text;
+  if (password !== confirm) return "Passwords do not match";
+  if (password.length < 6) return "Password must be at least 6 characters";
+  return null;
+}
+
+const SIGN_UP_NOTICES: Record<string, string> = {
+  "email-already-in-use": "Email already registered.",
+  "invalid-email": "Invalid email address.",
+  "weak-password": "Password is too weak.",
+};
+
+const errorCode = (e: unknown): string | undefined =>
+  typeof e === "object" && e !== null && "code" in e && typeof e.code === "string" ? e.code : undefined;
+
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+const storedText = (data: DocData | null, field: string): string => {
+  const v = data?.[field];
+  return typeof v === "string" ? v : "";
+};
+
+export class SignUpScreenState extends ScreenState {
+  form: SignUpForm = {
+    role: "buyer",
+    email: "",
+    password: "",
+    confirmPassword: "",
+    fullName: "",
+    phone: "",
+    location: "",
+    shopName: "",
+  };
+  loading = false;
+  passwordHidden = true;
+  confirmHidden = true;
+
+  constructor(
+    readonly ctx: ScreenContext,
+    readonly props: SignUpScreenProps,
+  ) {
+    super();
+  }
+
+  get role(): SignUpRole {
+    return this.form.role;
+  }
+
+  setRole(role: SignUpRole): void {
+    this.setState(() => (this.form = { ...this.form, role }));
+  }
+
+  setField(field: Exclude<keyof SignUpForm, "role">, value: string): void {
+    this.setState(() => (this.form = { ...this.form, [field]: value }));
+  }
+
+  togglePassword(): void {
+    this.setState(() => (this.passwordHidden = !this.passwordHidden));
+  }
+
+  toggleConfirm(): void {
+    this.setState(() => (this.confirmHidden = !this.confirmHidden));
+  }
+
+  private notice(text: string): void {
+    if (this.mounted) this.ctx.ui.notice(text, { durationMs: 4000 });
+  }
+
+  private trimmedProfile() {
+    return {
+      name: this.form.fullName.trim(),
+      phone: this.form.phone.trim(),
+      shopName: this.form.shopName.trim(),
+      location: this.form.location.trim(),
+    };
+  }
+
+  private continue(): void {
+    if (this.mounted) continueAfterSignIn(this.ctx, this.props, this.form.role === "seller");
+  }
+
+  async signUpUser(): Promise<void> {
+    const problem = validateSignUp(this.form);
+    if (problem) {
+      this.notice(problem);
+      return;
+    }
+    const email = this.form.email.trim();
+    const password = this.form.password.trim();
+    const role = this.form.role;
+    const p = this.trimmedProfile();
+    this.setState(() => (this.loading = true));
+    try {
+      try {
+        await auth().createUserWithEmailAndPassword(email, password);
+      } catch (e) {
+        const code = errorCode(e);
+        this.notice((code && SIGN_UP_NOTICES[code]) || "Sign up failed. Please try again.");
+        return;
+      }
+      const user = auth().currentUser;
+      if (user) {
+        await UserService.createUser(user.uid, email, role, p.name, p.phone, p.shopName, p.location, p.name);
+        await AuthService.saveUserRole(role === "seller");
+        await AuthService.saveUserProfile(p);
+      }
+      this.continue();
+    } catch (e) {
+      // the account may exist without its record; nothing is shown
+      console.debug("Sign-up failed after the account was made: ", e);
+    } finally {
+      this.setState(() => (this.loading = false));
+    }
+  }
+
+  async signUpWithGoogle(): Promise<void> {
+    this.setState(() => (this.loading = true));
+    try {
+      const account = await auth().signInWithGoogle();
+      if (!account) return;
+      const user = auth().currentUser;
+      if (user) {
+        const role = this.form.role;
+        const typed = this.trimmedProfile();
+        // an account that has a record already keeps what the form leaves empty, and its
+        // creation time
+        const existing = await UserService.getUserData(user.uid);
+        const keep = (value: string, field: string) => value || storedText(existing, field);
+        const name = typed.name || storedText(existing, "name") || (account.displayName ?? "");
+        const phone = keep(typed.phone, "phone");
+        const shopName = keep(typed.shopName, "shopName");
+        const location = keep(typed.location, "location");
+        const email = user.email ?? "";
+        await UserService.createUser(user.uid, email, role, name, phone, shopName, location, name, {
+          keepCreatedAt: existing !== null && existing.createdAt instanceof Date,
+        });
+        await AuthService.saveUserRole(role === "seller");
+        await AuthService.saveUserProfile({ name, phone, shopName, location });
+      }
+      this.continue();
+    } catch (e) {
+      this.notice(`Google sign-up failed: ${errorText(e)}`);
+    } finally {
+      this.setState(() => (this.loading = false));
+    }
+  }
+}
