@@ -82,28 +82,51 @@ export function ProfileScreen() {
               <div className="profile-name" data-testid="profile-name">
                 {state.name ? capitalizeFirst(state.name) : "No name set"}
               </div>
-              <span className={state.role === "seller" ? "profile-role profile-role-seller" : "profile-role"}>
+              <span
+                className={
+                  state.role === "seller" ? "profile-role profile-role-seller" : "profile-role"
+                }
+              >
                 {state.role === "seller" ? "Seller" : "Buyer"}
               </span>
             </div>
             {_buildDetailRow(mailOutline, "Email", email ?? "Not available")}
             {_buildDetailRow(callOutline, "Phone", state.phone || "Not set")}
             {state.location !== "" && _buildDetailRow(locationOutline, "Location", state.location)}
-            {state.shopName !== "" && _buildDetailRow(storefrontOutline, "Shop Name", capitalizeFirst(state.shopName))}
-            {state.memberSince && _buildDetailRow(calendarOutline, "Member since", formatMemberSince(state.memberSince))}
-            <IonButton expand="block" className="profile-button" onClick={() => state._showEditProfileDialog()}>
+            {state.shopName !== "" &&
+              _buildDetailRow(storefrontOutline, "Shop Name", capitalizeFirst(state.shopName))}
+            {state.memberSince &&
+              _buildDetailRow(
+                calendarOutline,
+                "Member since",
+                formatMemberSince(state.memberSince),
+              )}
+            <IonButton
+              expand="block"
+              className="profile-button"
+              onClick={() => state._showEditProfileDialog()}
+            >
               <IonIcon slot="start" icon={create} />
               Edit Profile
             </IonButton>
           </section>
 
           <h2 className="profile-heading">Change Password</h2>
-          <IonButton expand="block" className="profile-button" onClick={() => state._changePassword()}>
+          <IonButton
+            expand="block"
+            className="profile-button"
+            onClick={() => state._changePassword()}
+          >
             Update Password
           </IonButton>
 
           <hr className="app-divider profile-divider" />
-          <IonButton expand="block" fill="outline" className="profile-button profile-logout" onClick={() => void state._logout()}>
+          <IonButton
+            expand="block"
+            fill="outline"
+            className="profile-button profile-logout"
+            onClick={() => void state._logout()}
+          >
             <IonIcon slot="start" icon={logOutOutline} />
             Logout
           </IonButton>
@@ -120,7 +143,9 @@ export function ProfileScreen() {
             role: e.action === "remove" ? "destructive" : undefined,
             data: e.action,
           }))}
-          onDidDismiss={(e) => state.closePhotoSheet((e.detail.data as PhotoAction | undefined) ?? null)}
+          onDidDismiss={(e) =>
+            state.closePhotoSheet((e.detail.data as PhotoAction | undefined) ?? null)
+          }
         />
       </IonContent>
     </IonPage>
@@ -140,7 +165,12 @@ function Avatar({ state }: { state: ProfileScreenState }) {
     >
       <span className="profile-avatar-circle">
         {url ? (
-          <img className="profile-avatar-image" src={url} alt="Profile photo" onError={() => setFailedUrl(url)} />
+          <img
+            className="profile-avatar-image"
+            src={url}
+            alt="Profile photo"
+            onError={() => setFailedUrl(url)}
+          />
         ) : (
           <span className="profile-avatar-letter" data-testid="profile-avatar-letter">
             {state.initial}
@@ -176,7 +206,11 @@ function EditProfileDialog({ state }: { state: ProfileScreenState }) {
     </IonInput>
   );
   return (
-    <IonModal isOpen={d !== null} className="profile-dialog" onDidDismiss={() => state.closeEditDialog()}>
+    <IonModal
+      isOpen={d !== null}
+      className="profile-dialog"
+      onDidDismiss={() => state.closeEditDialog()}
+    >
       <div className="profile-dialog-body" role="dialog" aria-label="Edit Profile">
         <h2 className="profile-dialog-title">Edit Profile</h2>
         <form
@@ -194,7 +228,11 @@ function EditProfileDialog({ state }: { state: ProfileScreenState }) {
               Cancel
             </IonButton>
             <IonButton type="submit" disabled={d?.saving ?? false}>
-              {d?.saving ? <IonSpinner name="circular" className="profile-button-spinner" /> : "Save"}
+              {d?.saving ? (
+                <IonSpinner name="circular" className="profile-button-spinner" />
+              ) : (
+                "Save"
+              )}
             </IonButton>
           </div>
         </form>
@@ -220,7 +258,11 @@ function PasswordDialog({ state }: { state: ProfileScreenState }) {
     </IonInput>
   );
   return (
-    <IonModal isOpen={d !== null} className="profile-dialog" onDidDismiss={() => state.closePasswordDialog()}>
+    <IonModal
+      isOpen={d !== null}
+      className="profile-dialog"
+      onDidDismiss={() => state.closePasswordDialog()}
+    >
       <div className="profile-dialog-body" role="dialog" aria-label="Change Password">
         <h2 className="profile-dialog-title">Change Password</h2>
         <form
@@ -236,7 +278,11 @@ function PasswordDialog({ state }: { state: ProfileScreenState }) {
               Cancel
             </IonButton>
             <IonButton type="submit" disabled={d?.updating ?? false}>
-              {d?.updating ? <IonSpinner name="circular" className="profile-button-spinner" /> : "Update"}
+              {d?.updating ? (
+                <IonSpinner name="circular" className="profile-button-spinner" />
+              ) : (
+                "Update"
+              )}
             </IonButton>
           </div>
         </form>

@@ -161,11 +161,19 @@ export class ProfileScreenState extends ScreenState {
     this.setState(() => (this.editDialog = null));
   }
 
-  async _saveProfile(name: string, phone: string, shopName: string, location: string): Promise<void> {
+  async _saveProfile(
+    name: string,
+    phone: string,
+    shopName: string,
+    location: string,
+  ): Promise<void> {
     const user = this.user;
     if (!user) return;
     try {
-      await db().collection("users").doc(user.uid).update({ name, phone, shopName, location, username: name });
+      await db()
+        .collection("users")
+        .doc(user.uid)
+        .update({ name, phone, shopName, location, username: name });
       await AuthService.saveUserProfile({ name, phone, shopName, location });
       this.setState(() => {
         this.name = name;
@@ -243,7 +251,9 @@ export class ProfileScreenState extends ScreenState {
   // ---- the password ----
 
   _changePassword(): void {
-    this.setState(() => (this.passwordDialog = { newPassword: "", confirmPassword: "", updating: false }));
+    this.setState(
+      () => (this.passwordDialog = { newPassword: "", confirmPassword: "", updating: false }),
+    );
   }
 
   setPasswordField(field: "newPassword" | "confirmPassword", value: string): void {
@@ -278,7 +288,8 @@ export class ProfileScreenState extends ScreenState {
       this.ctx.ui.notice("Password updated!");
     } catch (e) {
       if (!this.mounted) return;
-      if (this.passwordDialog === busy) this.setState(() => (this.passwordDialog = { ...busy, updating: false }));
+      if (this.passwordDialog === busy)
+        this.setState(() => (this.passwordDialog = { ...busy, updating: false }));
       this.ctx.ui.notice(`Error: ${errorText(e)}`);
     }
   }
