@@ -1,0 +1,145 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { setCloud } from "../../../cloud";
+import { createMemoryCloud, type MemoryCloud } from "../../../cloud/memory/memoryCloud";
+import { setDevice } from "../../../device";
+import { createMemoryDevice, type MemoryDevice } from "../../../device/memoryDevice";
+import { Navigator } from "../../../app/navigator";
+import { ScriptedPresenter } from "../../../app/notices";
+import { routes } from "../../../app/routes";
+import { AppCurrency } from "../../../theme/format";
+import { CART_KEY } from "../../../services/cartStorageService";
+import { HomePageState } from "../HomePageState";
+import { lineTotal } from "./cartLogic";
+
+let cloud: MemoryCloud;
+let device: MemoryDevice;
+let ui: ScriptedPresenter;
+let nav: Navigator;
+
+const home = () => new HomePageState({ nav, ui }, { isSeller: false });
+const saved = () => JSON.parse(String(device.kv.values.get(CART_KEY)));
+
+beforeEach(() => {
+  cloud = createMemoryCloud();
+  setCloud(cloud);
+  device = createMemoryDevice();
+  setDevice(device);
+  ui = new ScriptedPresenter();
+  nav = new Navigator();
+});
+
+const bowl = { id: "p1", name: "wooden bowl", price: 1500, quantity: 0, sellerId: "s1" };
+const mat = { id: "p2", name: "Mat", price: 250, sellerId: "s2" };
+
+describe("cart", () => {
+  it("adds by name, counts units, totals lines, saves and tells for one second", async () => {
+    const s = home();
+    s.addToCart(bowl);
+    s.addToCart(mat);
+    // same name from another seller: the first line's price and data stay
+    s.addToCart({ ...bowl, id: "p9", price: 99, sellerId: "s9" });
+    await s._saveCart();
+    expect(s.cartItems).toEqual([
+      { name: "wooden bowl", price: 1500, quantity: 2, productData: bowl },
+      { name: "Mat", price: 250, quantity: 1, productData: mat },
+    ]);
+    expect(s.getCartItemCount()).toBe(3);
+    expect(s.cartItems.map((i) => AppCurrency.format(lineTotal(i)))).toEqual(["KSh 3,000", "KSh 250"]);
+    expect(AppCurrency.format(s.getCartTotal())).toBe("KSh 3,250");
+    expect(ui.notices[0]).toEqual({ text: "Wooden bowl added to cart", options: { durationMs: 1000 } });
+    expect(saved()).toEqual(s.cartItems);
+  });
+
+  it("matches two products that both lack a name", () => {
+    const s = home();
+    s.addToCart({ id: "a", price: 5 });
+    s.addToCart({ id: "b", price: 7 });
+    expect(s.cartItems).toHaveLength(1);
+    expect(s.cartItems[0]).toMatchObject({ name: "", quantity: 2, price: 5 });
+    expect(ui.lastNotice).toBe(" added to cart");
+  });
+
+  it("changes quantities without an upper limit and removes a line at 0", async () => {
+    const s = home();
+    s.addToCart(bowl);
+    s.addToCart(mat);
+    for (let i = 0; i < 5; i++) s._updateCartQuantity(0, +1);
+    expect(s.cartItems[0].quantity).toBe(6);
+    s._updateCartQuantity(1, -1);
+    await s._saveCart();
+    expect(s.cartItems.map((i) => i.name)).toEqual(["wooden bowl"]);
+    expect(saved()).toHaveLength(1);
+  });
+
+  it("loads the saved cart at opening; an empty saved cart leaves the cart as it is", async () => {
+    device.kv.values.set(CART_KEY, JSON.stringify([{ name: "Mat", price: 250, quantity: 2, productData: mat }]));
+    const s = home();
+    s.addToCart(bowl); // made before the load finished: replaced by the saved cart
+    await s._loadSavedCart();
+    expect(s.cartItems).toEqual([{ name: "Mat", price: 250, quantity: 2, productData: mat }]);
+    device.kv.values.set(CART_KEY, "[]");
+    const t = home();
+    t.addToCart(bowl);
+    await t._loadSavedCart();
+    expect(t.cartItems.map((i) => i.name)).toEqual(["wooden bowl"]);
+  });
+
+  it("keeps the cart when a save fails and still saves a favourite's timestamp", async () => {
+    const s = home();
+    s.addToCart({ ...mat, createdAt: new Date("2024-01-02T03:04:05.000Z") });
+    await s._saveCart();
+    expect(saved()[0].productData.createdAt).toBe("2024-01-02T03:04:05.000Z");
+    device.kv.failWith = new Error("disk full");
+    s.addToCart(mat);
+    await s._saveCart();
+    expect(s.cartItems[0].quantity).toBe(2);
+    device.kv.failWith = null;
+    expect(saved()[0].quantity).toBe(1);
+  });
+
+  it("empties and saves the empty cart after a checkout", async () => {
+    const s = home();
+    s.addToCart(bowl);
+    s.clearCart();
+    await s._saveCart();
+    expect(s.cartItems).toEqual([]);
+    expect(saved()).toEqual([]);
+  });
+});
+
+describe("navigateToCheckout", () => {
+  it("stops on an empty cart with a notice", async () => {
+    await home().navigateToCheckout();
+    expect(ui.lastNotice).toBe("Your cart is empty");
+    expect(nav.depth).toBe(0);
+  });
+
+  it.each([
+    ["Login", () => routes.LoginScreen()],
+    ["Sign Up", () => routes.SignUpScreen()],
+  ])("leads a guest through %s with the cart handed over", async (button, screen) => {
+    const s = home();
+    s.addToCart(bowl);
+    ui.dialogAnswers = [{ button }];
+    await s.navigateToCheckout();
+    expect(ui.dialogs[0]).toMatchObject({
+      title: "Login Required",
+      message: "Please login or sign up to complete your purchase.",
+      buttons: [{ text: "Login" }, { text: "Sign Up" }],
+    });
+    expect(nav.top?.component).toBe(screen());
+    expect(nav.top?.props).toEqual({ fromCheckout: true, cartItems: s.cartItems, totalAmount: 1500, onOrderComplete: s.clearCart });
+  });
+
+  it("opens the checkout for a signed-in buyer", async () => {
+    cloud.auth.addAccount("b@x.co", "secret1");
+    await cloud.auth.signInWithEmailAndPassword("b@x.co", "secret1");
+    const s = home();
+    s.addToCart(bowl);
+    s.addToCart(bowl);
+    await s.navigateToCheckout();
+    expect(ui.dialogs).toEqual([]);
+    expect(nav.top?.component).toBe(routes.CheckoutPage());
+    expect(nav.top?.props).toEqual({ cartItems: s.cartItems, totalAmount: 3000, onOrderComplete: s.clearCart });
+  });
+});

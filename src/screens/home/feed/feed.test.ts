@@ -1,0 +1,155 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { setCloud } from "../../../cloud";
+import { createMemoryCloud, type MemoryCloud } from "../../../cloud/memory/memoryCloud";
+import { setDevice } from "../../../device";
+import { createMemoryDevice } from "../../../device/memoryDevice";
+import { Navigator } from "../../../app/navigator";
+import { ScriptedPresenter } from "../../../app/notices";
+import { registerScreen, routes } from "../../../app/routes";
+import { HomePageState } from "../HomePageState";
+import type { ProductEntry } from "../types";
+import { passesFilter, sellerLine, toProductEntry } from "./feedLogic";
+
+let cloud: MemoryCloud;
+let ui: ScriptedPresenter;
+let nav: Navigator;
+
+function home(isSeller = false) {
+  return new HomePageState({ nav, ui }, { isSeller });
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => {
+  cloud = createMemoryCloud();
+  setCloud(cloud);
+  setDevice(createMemoryDevice());
+  ui = new ScriptedPresenter();
+  nav = new Navigator();
+});
+
+describe("feed filter", () => {
+  const entry = (name: string, category?: string) => toProductEntry("p", category === undefined ? { name } : { name, category });
+  it.each<[string, ProductEntry, string, string | null, boolean]>([
+    ["a search in capitals", entry("Wooden bowl"), "BOWL", null, true],
+    ["a search with a leading blank and no blank before", entry("Woodenbowl"), " bowl", "All", false],
+    ["a search with a leading blank before a word", entry("Wooden bowl"), " bowl", "All", true],
+    ["a search matching nothing", entry("Wooden bowl"), "mat", null, false],
+    ["an empty search", entry(""), "", null, true],
+    ["a two-word chip in lower case", entry("Mat", "Home decor"), "", "home decor", true],
+    ["a two-word category with both words raised", entry("Mat", "Home Decor"), "", "home decor", false],
+    ["no category under All", entry("Mat"), "", "All", true],
+    ["no category under none", entry("Mat"), "", null, true],
+    ["no category under another chip", entry("Mat"), "", "Baskets", false],
+    ["no category under a general chip", entry("Mat"), "", "general", true],
+    ["search and chip both needed", entry("Mat", "Baskets"), "bowl", "Baskets", false],
+  ])("%s", (_label, e, search, chip, passes) => {
+    expect(passesFilter(e, search, chip)).toBe(passes);
+  });
+
+  it("builds entries with the reading defaults and keeps a missing seller absent", () => {
+    expect(toProductEntry("p1", {})).toEqual({
+      id: "p1", name: "", price: 0, quantity: 0, description: "", category: "General", imageUrl: "", images: [],
+    });
+    expect(toProductEntry("p1", { sellerId: "s1", price: 12 })).toMatchObject({ sellerId: "s1", price: 12 });
+  });
+
+  it.each([
+    [{ shopName: "crafty corner", location: "Nakuru" }, "Crafty corner 📍 Nakuru"],
+    [{ shopName: "crafty", location: "" }, "Crafty"],
+    [{ shopName: "", location: "Nakuru" }, "Nakuru"],
+    [{ shopName: "", location: "" }, ""],
+    [null, ""],
+  ])("seller line of %o", (info, line) => {
+    expect(sellerLine(info)).toBe(line);
+  });
+});
+
+describe("HomePageState feed", () => {
+  it("loads the chips once each, keeps a chosen chip that still exists, else picks All", async () => {
+    const names = ["Baskets", "Jewellery", "Baskets", "Home decor"];
+    for (const [i, name] of names.entries()) await cloud.db.doc(`categories/c${i}`).set({ name });
+    const s = home();
+    await s.loadCategories();
+    expect(s.categoryLabels).toEqual(["All", "Baskets", "Jewellery", "Home decor"]);
+    expect(s.selectedCategory).toBe("All");
+    s.selectCategory("Jewellery");
+    await s.loadCategories();
+    expect(s.selectedCategory).toBe("Jewellery");
+    s.selectCategory("Gone");
+    await s.loadCategories();
+    expect(s.selectedCategory).toBe("All");
+  });
+
+  it("keeps chips and selection when the load fails", async () => {
+    const s = home();
+    await cloud.db.collection("categories").add({ name: "Baskets" });
+    await s.loadCategories();
+    s.selectCategory("Baskets");
+    cloud.backend.failWith = new Error("offline");
+    await s.loadCategories();
+    expect(s.categoryLabels).toEqual(["All", "Baskets"]);
+    expect(s.selectedCategory).toBe("Baskets");
+  });
+
+  it("follows the live products newest first and filters them", async () => {
+    let t = 1000;
+    cloud.backend.now = () => new Date((t += 1000));
+    const s = home();
+    s._subscribeToProducts();
+    await settle();
+    expect(s.productEntries).toEqual([]);
+    await cloud.db.collection("products").add({ name: "Wooden bowl", price: 1500, category: "Kitchen", createdAt: { __sentinel: "serverTimestamp" } });
+    await cloud.db.collection("products").add({ name: "Beaded necklace", price: 800, createdAt: { __sentinel: "serverTimestamp" } });
+    await settle();
+    expect(s.productEntries.map((e) => e.name)).toEqual(["Beaded necklace", "Wooden bowl"]);
+    s.setSearchText("BOWL");
+    expect(s.buildProductList().map((e) => e.name)).toEqual(["Wooden bowl"]);
+    s.setSearchText("");
+    s.selectCategory("kitchen");
+    expect(s.buildProductList().map((e) => e.name)).toEqual(["Wooden bowl"]);
+    s.dispose();
+    await cloud.db.collection("products").add({ name: "Late", createdAt: { __sentinel: "serverTimestamp" } });
+    await settle();
+    expect(s.productEntries).toHaveLength(2);
+  });
+
+  it("asks a guest to log in and leaves the favourites alone", async () => {
+    const opened: unknown[] = [];
+    registerScreen("LoginScreen", function Login(p: object) { opened.push(p); return null; });
+    ui.dialogAnswers = [{ button: "Login" }];
+    const s = home();
+    await s._toggleFavorite(toProductEntry("p1", { name: "Bowl" }));
+    expect(ui.dialogs[0]).toMatchObject({ title: "Login Required", message: "Please login to add favorites." });
+    expect(ui.dialogs[0].buttons.map((b) => b.text)).toEqual(["Cancel", "Login"]);
+    expect(nav.top?.component).toBe(routes.LoginScreen());
+    expect(nav.top?.props).toEqual({ fromCheckout: false });
+    expect(cloud.backend.dump("favorites")).toEqual([]);
+  });
+
+  it("toggles a favourite with a notice after the outcome, and refuses an entry without id", async () => {
+    const user = cloud.auth.addAccount("amina@x.co", "secret1");
+    await cloud.auth.signInWithEmailAndPassword("amina@x.co", "secret1");
+    const s = home();
+    await s._toggleFavorite(toProductEntry("p1", {}));
+    expect(ui.lastNotice).toBe("Added to favorites");
+    expect((await cloud.db.doc(`favorites/${user.uid}`).get()).data()).toEqual({ productIds: ["p1"] });
+    await s._toggleFavorite(toProductEntry("p1", {}));
+    expect(ui.lastNotice).toBe("Removed from favorites");
+    expect((await cloud.db.doc(`favorites/${user.uid}`).get()).data()).toEqual({ productIds: [] });
+    await s._toggleFavorite(toProductEntry("", {}));
+    expect(ui.lastNotice).toBe("Cannot add this product to favorites");
+    cloud.backend.failWith = new Error("offline");
+    await s._toggleFavorite(toProductEntry("p1", {}));
+    expect(ui.lastNotice).toBe("Error: offline");
+  });
+
+  it("shows the seller line only in buyer mode and for a known seller", async () => {
+    await cloud.db.doc("users/s1").set({ shopName: "crafty", location: "Kisumu" });
+    const withSeller = toProductEntry("p1", { sellerId: "s1" });
+    expect(await home()._buildSellerInfo(withSeller)).toBe("Crafty 📍 Kisumu");
+    expect(await home(true)._buildSellerInfo(withSeller)).toBe("");
+    expect(await home()._buildSellerInfo(toProductEntry("p2", {}))).toBe("");
+    expect(await home()._buildSellerInfo(toProductEntry("p3", { sellerId: "nobody" }))).toBe("");
+  });
+});

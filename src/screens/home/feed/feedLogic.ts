@@ -1,0 +1,63 @@
+// The feed's pure rules: product entries from documents, the search and category filter, the
+// chip labels and the seller line.
+import type { DocData, DocValue } from "../../../cloud";
+import { ProductService, type SellerInfo } from "../../../services/productService";
+import { capitalizeFirst } from "../../../theme/format";
+import type { ProductEntry } from "../types";
+
+export const ALL_CATEGORIES = "All";
+
+/** A "products" document as the feed keeps it, with the reading defaults applied. */
+export function toProductEntry(id: string, data: DocData): ProductEntry {
+  const entry: ProductEntry = {
+    id,
+    name: data.name ?? "",
+    price: typeof data.price === "number" ? data.price : 0,
+    quantity: data.quantity ?? 0,
+    description: data.description ?? "",
+    category: data.category ?? "General",
+    imageUrl: data.imageUrl ?? "",
+    images: data.images ?? [],
+  };
+  if (data.sellerId !== undefined) entry.sellerId = data.sellerId;
+  return entry;
+}
+
+function textOf(v: DocValue | undefined): string {
+  return typeof v === "string" ? v : "";
+}
+
+/**
+ * Whether an entry passes the search text (lower-cased, not trimmed) and the chosen chip (none
+ * or "All" lets everything through; otherwise the stored category must equal the chip as
+ * categories are stored).
+ */
+export function passesFilter(entry: ProductEntry, searchText: string, selectedCategory: string | null): boolean {
+  const query = searchText.toLowerCase();
+  if (query !== "" && !textOf(entry.name).toLowerCase().includes(query)) return false;
+  if (selectedCategory === null || selectedCategory === ALL_CATEGORIES) return true;
+  return entry.category === ProductService.capitalize(selectedCategory);
+}
+
+export function filterProducts(entries: readonly ProductEntry[], searchText: string, selectedCategory: string | null): ProductEntry[] {
+  return entries.filter((e) => passesFilter(e, searchText, selectedCategory));
+}
+
+/** "All" and the category names, repeated names dropped (first kept, order kept). */
+export function categoryLabelsFrom(names: readonly string[]): string[] {
+  return [ALL_CATEGORIES, ...new Set(names)];
+}
+
+/** The chip that stays chosen after the labels changed. */
+export function keepSelection(selected: string | null, labels: readonly string[]): string {
+  return selected !== null && labels.includes(selected) ? selected : ALL_CATEGORIES;
+}
+
+/** The card's seller line: "Shop 📍 Location", the location alone, or "" for no line. */
+export function sellerLine(info: Pick<SellerInfo, "shopName" | "location"> | null | undefined): string {
+  if (!info) return "";
+  const shop = info.shopName ?? "";
+  const location = info.location ?? "";
+  if (shop !== "") return location !== "" ? `${capitalizeFirst(shop)} 📍 ${location}` : capitalizeFirst(shop);
+  return location;
+}

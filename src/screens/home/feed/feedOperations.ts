@@ -1,0 +1,84 @@
+// The feed's operations on the home state: live products, category chips, favourites, the seller
+// line and opening a product.
+import { auth, type Unsubscribe } from "../../../cloud";
+import { routes } from "../../../app/routes";
+import { CategoryService } from "../../../services/categoryService";
+import { ProductService } from "../../../services/productService";
+import type { HomePageState } from "../HomePageState";
+import type { ProductEntry } from "../types";
+import { categoryLabelsFrom, keepSelection, sellerLine, toProductEntry } from "./feedLogic";
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export async function loadCategories(s: HomePageState): Promise<void> {
+  try {
+    const categories = await CategoryService.getCategories();
+    const labels = categoryLabelsFrom(categories.map((c) => c.name));
+    s.setState(() => {
+      s.categoryLabels = labels;
+      s.selectedCategory = keepSelection(s.selectedCategory, labels);
+    });
+  } catch (e) {
+    console.debug("Error loading categories: " + errorText(e));
+  }
+}
+
+export function subscribeToProducts(s: HomePageState): Unsubscribe {
+  return new ProductService().streamProducts().onSnapshot(
+    (snap) => {
+      const entries = snap.docs.map((d) => toProductEntry(d.id, d.data()));
+      s.setState(() => (s.productEntries = entries));
+    },
+    // the feed keeps its last list
+    () => {},
+  );
+}
+
+export async function toggleFavorite(s: HomePageState, entry: ProductEntry): Promise<void> {
+  const { ui, nav } = s.ctx;
+  if (!auth().currentUser) {
+    if (!s.mounted) return;
+    const r = await ui.dialog({
+      title: "Login Required",
+      message: "Please login to add favorites.",
+      buttons: [{ text: "Cancel", role: "cancel" }, { text: "Login", role: "confirm" }],
+    });
+    if (r.button === "Login") void nav.push(routes.LoginScreen(), { fromCheckout: false });
+    return;
+  }
+  const id = typeof entry.id === "string" ? entry.id : "";
+  if (id === "") {
+    ui.notice("Cannot add this product to favorites");
+    return;
+  }
+  const products = new ProductService();
+  try {
+    const wasFavorite = await products.isFavorite(id);
+    if (wasFavorite) await products.removeFromFavorites(id);
+    else await products.addToFavorites(id);
+    if (s.mounted) ui.notice(wasFavorite ? "Removed from favorites" : "Added to favorites");
+  } catch (e) {
+    if (s.mounted) ui.notice("Error: " + errorText(e));
+  }
+}
+
+/** The seller line of a card; "" in seller mode, without a seller, or when the lookup fails. */
+export async function buildSellerInfo(s: HomePageState, entry: ProductEntry): Promise<string> {
+  const sellerId = typeof entry.sellerId === "string" ? entry.sellerId : "";
+  if (s.isSeller || sellerId === "") return "";
+  try {
+    return sellerLine(await new ProductService().getSellerInfo(sellerId));
+  } catch {
+    return "";
+  }
+}
+
+export function openProduct(s: HomePageState, entry: ProductEntry): void {
+  void s.ctx.nav.push(routes.ProductDetailScreen(), {
+    product: entry,
+    onAddToCart: s.addToCart,
+    isBuyer: !s.isSeller,
+  });
+}
