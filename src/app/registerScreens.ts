@@ -7,6 +7,7 @@ import { LoginScreen } from "../screens/login/LoginScreen";
 import { SignUpScreen } from "../screens/signup/SignUpScreen";
 import { ProfileScreen } from "../screens/profile/ProfileScreen";
 import { WalletScreen } from "../screens/wallet/WalletScreen";
+import { CategoriesScreen } from "../screens/categories/CategoriesScreen";
 
 export function registerScreens(): void {
   registerScreen("WelcomeScreen", WelcomeScreen);
@@ -16,4 +17,5 @@ export function registerScreens(): void {
   registerScreen("SignUpScreen", SignUpScreen);
   registerScreen("ProfileScreen", ProfileScreen);
   registerScreen("WalletScreen", WalletScreen);
+  registerScreen("CategoriesScreen", CategoriesScreen);
 }

@@ -1,0 +1,64 @@
+// The category manager: a live list of all categories, adding by name and deleting after a
+// confirmation.
+import type { ScreenContext } from "../../app/context";
+import { ScreenState } from "../../app/ScreenState";
+import type { CategoryModel } from "../../models/CategoryModel";
+import { CategoryService } from "../../services/categoryService";
+import { capitalizeFirst } from "../../theme/format";
+
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export class CategoriesScreenState extends ScreenState {
+  newName = "";
+  /** null until the first snapshot arrives. */
+  categories: CategoryModel[] | null = null;
+
+  constructor(readonly ctx: ScreenContext) {
+    super();
+  }
+
+  override init(): void {
+    this.own(
+      CategoryService.getCategoriesStream().listen(
+        (list) => this.setState(() => (this.categories = list)),
+        // a failing list shows the empty view, without a message
+        () => this.setState(() => (this.categories = [])),
+      ),
+    );
+  }
+
+  setNewName(text: string): void {
+    this.setState(() => (this.newName = text));
+  }
+
+  async _addCategory(): Promise<void> {
+    const name = this.newName.trim();
+    if (name === "") return;
+    try {
+      await CategoryService.addCategory(name);
+    } catch (e) {
+      if (this.mounted) this.ctx.ui.notice(`Error: ${errorText(e)}`);
+      return;
+    }
+    this.setState(() => (this.newName = ""));
+    if (this.mounted) this.ctx.ui.notice(`${capitalizeFirst(name)} added!`);
+  }
+
+  async _deleteCategory(categoryId: string, name: string): Promise<void> {
+    const shown = capitalizeFirst(name);
+    const answer = await this.ctx.ui.dialog({
+      title: "Delete Category",
+      message: `Are you sure you want to delete '${shown}'?`,
+      buttons: [{ text: "Cancel", role: "cancel" }, { text: "Delete", role: "destructive" }],
+    });
+    if (answer.button !== "Delete") return;
+    try {
+      await CategoryService.deleteCategory(categoryId);
+      if (this.mounted) this.ctx.ui.notice(`${shown} deleted!`);
+    } catch (e) {
+      if (this.mounted) this.ctx.ui.notice(`Error: ${errorText(e)}`);
+    }
+  }
+}
