@@ -1,4 +1,74 @@
-// Placeholder until the conversation list is built.
-export function ChatListScreen(_props: { isSeller: boolean }) {
-  return <div className="ion-padding">Coming soon</div>;
+// The Messages tab of both modes: the user's conversations, most recent first.
+import { IonCard, IonIcon, IonSpinner } from "@ionic/react";
+import { chatbubbleOutline } from "ionicons/icons";
+import { useScreenContext } from "../../app/context";
+import { useScreenState } from "../../app/useScreenState";
+import type { ConversationModel } from "../../models";
+import type { ParticipantDetails } from "../../services/messageService";
+import { usePress } from "../chat/gestures";
+import { ChatListScreenState, type ChatListScreenProps } from "./ChatListScreenState";
+import { avatarLetter, displayName, formatTime } from "./conversationTile";
+import "./ChatListScreen.css";
+
+export function ChatListScreen(props: ChatListScreenProps) {
+  const ctx = useScreenContext();
+  const state = useScreenState(() => new ChatListScreenState(ctx, props));
+
+  if (state.error !== null) return <div className="chat-list-center">Error: {state.error}</div>;
+  if (state.conversations === null)
+    return (
+      <div className="chat-list-center">
+        <IonSpinner name="circular" />
+      </div>
+    );
+  if (state.conversations.length === 0)
+    return (
+      <div className="chat-list-center chat-list-empty">
+        <IonIcon icon={chatbubbleOutline} className="chat-list-empty-icon" aria-hidden="true" />
+        <div className="chat-list-empty-title">No messages yet</div>
+        <div className="chat-list-empty-hint">Start a conversation by contacting a seller</div>
+      </div>
+    );
+  return (
+    <div className="chat-list">
+      {state.conversations.map((c) => (
+        <IonCard key={c.id} className="chat-list-card">
+          <ConversationTile
+            conversation={c}
+            details={state.details.get(c.id)}
+            isSeller={state.isSeller}
+            onOpen={() => state._openChat(c)}
+            onDelete={() => void state.confirmDelete(c)}
+          />
+        </IonCard>
+      ))}
+    </div>
+  );
+}
+
+function ConversationTile(props: {
+  conversation: ConversationModel;
+  details: ParticipantDetails | undefined;
+  isSeller: boolean;
+  onOpen: () => void;
+  onDelete: () => void;
+}) {
+  const { conversation, details } = props;
+  const name = displayName(details, props.isSeller);
+  const photo = details?.profileImage ?? "";
+  const press = usePress(props.onOpen, props.onDelete);
+  return (
+    <div className="chat-tile" role="button" tabIndex={0} data-conversation={conversation.id} {...press}>
+      <div className="chat-avatar" aria-hidden="true">
+        {photo !== "" ? <img src={photo} alt="" /> : <span>{avatarLetter(name)}</span>}
+      </div>
+      <div className="chat-tile-text">
+        <div className="chat-tile-name">{name}</div>
+        <div className="chat-tile-last">{conversation.lastMessage ?? "No messages"}</div>
+      </div>
+      {conversation.lastMessageTime && (
+        <div className="chat-tile-time">{formatTime(conversation.lastMessageTime)}</div>
+      )}
+    </div>
+  );
 }

@@ -1,0 +1,163 @@
+// One conversation: the other person in the app bar, the messages and the input bar.
+import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonSpinner, IonTextarea } from "@ionic/react";
+import { arrowBack, person, send, trash } from "ionicons/icons";
+import { useCallback, useEffect, useRef } from "react";
+import { useScreenContext } from "../../app/context";
+import { useScreenState } from "../../app/useScreenState";
+import type { MessageModel } from "../../models";
+import { buildAppBar } from "../../theme/AppBar";
+import { bubbleTime } from "./chatTitle";
+import { ChatScreenState, type ChatScreenProps } from "./ChatScreenState";
+import { usePress, useSwipeLeft } from "./gestures";
+import "./ChatScreen.css";
+
+export function ChatScreen(props: ChatScreenProps & { pageKey?: number }) {
+  const ctx = useScreenContext();
+  const state = useScreenState(() => new ChatScreenState(ctx, props));
+  const listRef = useRef<HTMLDivElement | null>(null);
+
+  useEffect(() => {
+    state.scroller = () => listRef.current?.scrollTo({ top: 0, behavior: "smooth" });
+    return () => {
+      state.scroller = null;
+    };
+  }, [state]);
+
+  const back = () => {
+    if (props.pageKey !== undefined) ctx.nav.remove(props.pageKey);
+    else ctx.nav.pop();
+  };
+
+  const title = state.title;
+  const titleWidget = (
+    <div className="chat-title">
+      <div className="chat-title-avatar">
+        {state.avatarUrl !== "" ? (
+          <img src={state.avatarUrl} alt="" />
+        ) : (
+          <IonIcon icon={person} aria-hidden="true" />
+        )}
+      </div>
+      <span className="chat-title-text">{title}</span>
+    </div>
+  );
+
+  const phase = state.phase;
+  const messages = state.visibleMessages;
+  return (
+    <IonPage className="chat-page">
+      {buildAppBar(title, {
+        titleWidget,
+        leading: (
+          <IonButton onClick={back} aria-label="Back">
+            <IonIcon slot="icon-only" icon={arrowBack} />
+          </IonButton>
+        ),
+      })}
+      <IonContent scrollY={false}>
+        <div className="chat-body">
+          {phase === "waiting" && (
+            <div className="chat-center">
+              <IonSpinner name="circular" />
+            </div>
+          )}
+          {phase === "error" && <div className="chat-center">Error: {state.error}</div>}
+          {phase === "empty" && <div className="chat-center chat-empty">No messages yet. Say hello!</div>}
+          {phase === "list" && (
+            // column-reverse keeps the list anchored at the bottom, newest just above the input
+            <div className="chat-list-scroll" ref={listRef}>
+              {[...messages].reverse().map((m) => (
+                <MessageBubble
+                  key={m.id}
+                  message={m}
+                  own={state.isOwn(m)}
+                  leaving={state.leaving.has(m.id)}
+                  onSwiped={() => state.confirmSwipeDelete(m)}
+                  onLongPress={() => void state.confirmLongPressDelete(m)}
+                />
+              ))}
+            </div>
+          )}
+        </div>
+      </IonContent>
+      <IonFooter className="chat-footer">{buildMessageInput(state)}</IonFooter>
+    </IonPage>
+  );
+}
+
+function buildMessageInput(state: ChatScreenState) {
+  return (
+    <div className="chat-input-bar">
+      <IonTextarea
+        className="chat-input"
+        placeholder="Type a message..."
+        autoGrow
+        rows={1}
+        autocapitalize="sentences"
+        value={state.inputText}
+        onIonInput={(e) => state._onTyping(e.detail.value ?? "")}
+        aria-label="Message"
+      />
+      <IonButton className="chat-send" fill="clear" onClick={() => void state._sendMessage()} aria-label="Send">
+        <IonIcon slot="icon-only" icon={send} />
+      </IonButton>
+    </div>
+  );
+}
+
+function MessageBubble(props: {
+  message: MessageModel;
+  own: boolean;
+  leaving: boolean;
+  /** Resolves false when the dialog was cancelled and the bubble slides back. */
+  onSwiped: () => Promise<boolean>;
+  onLongPress: () => void;
+}) {
+  const { message, own } = props;
+  const swipe = useSwipeLeft(own, () => {
+    void props.onSwiped().then((deleted) => {
+      if (!deleted) swipe.reset();
+    });
+  });
+  const press = usePress(undefined, props.onLongPress);
+  const merge = useCallback(
+    <E,>(a?: (e: E) => void, b?: (e: E) => void) =>
+      (e: E) => {
+        a?.(e);
+        b?.(e);
+      },
+    [],
+  );
+  const time = bubbleTime(message.sentAt);
+  return (
+    <div
+      className={`bubble-row ${own ? "bubble-row-own" : "bubble-row-other"}${props.leaving ? " bubble-row-leaving" : ""}`}
+      data-message={message.id}
+    >
+      {own && (
+        <div className="bubble-swipe-bg" style={{ opacity: swipe.dx < 0 ? 1 : 0 }} aria-hidden="true">
+          <IonIcon icon={trash} />
+        </div>
+      )}
+      <div
+        className="bubble-track"
+        style={{
+          transform: `translateX(${swipe.dx}px)`,
+          transition: swipe.dragging ? "none" : "transform 0.2s ease-out",
+        }}
+        onPointerDown={merge(swipe.handlers.onPointerDown, press.onPointerDown)}
+        onPointerMove={merge(swipe.handlers.onPointerMove, press.onPointerMove)}
+        onPointerUp={merge(swipe.handlers.onPointerUp, press.onPointerUp)}
+        onPointerCancel={merge(swipe.handlers.onPointerCancel, press.onPointerCancel)}
+        onPointerLeave={press.onPointerLeave}
+        onContextMenu={press.onContextMenu}
+        onClick={press.onClick}
+      >
+        <div className={`bubble ${own ? "bubble-own" : "bubble-other"}`}>
+          <div className="bubble-text">{message.text}</div>
+          {time !== "" && <div className="bubble-time">{time}</div>}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,41 @@
+// "Message" on a product's page: find or start the conversation with its seller and open it.
+import type { ScreenContext } from "../../app/context";
+import { routes } from "../../app/routes";
+import { auth } from "../../cloud";
+import { MessageService } from "../../services/messageService";
+import type { ProductEntry } from "../home/types";
+
+export interface ContactSellerOptions {
+  /** The product page's viewer mode; the chat is opened with the opposite as `isSeller`. */
+  isBuyer?: boolean;
+  /** Whether the product page is still displayed when the conversation arrives. */
+  isMounted?: () => boolean;
+}
+
+export async function contactSeller(
+  ctx: ScreenContext,
+  product: ProductEntry,
+  options: ContactSellerOptions = {},
+): Promise<void> {
+  const sellerId = product.sellerId;
+  if (typeof sellerId !== "string" || sellerId === "") return;
+  if (!auth().currentUser) {
+    // a guest has no account to write a conversation for
+    const r = await ctx.ui.dialog({
+      title: "Login Required",
+      message: "Please login to message the seller.",
+      buttons: [{ text: "Cancel", role: "cancel" }, { text: "Login" }],
+    });
+    if (r.button === "Login") void ctx.nav.push(routes.LoginScreen(), { fromCheckout: false });
+    return;
+  }
+  let conversation;
+  try {
+    conversation = await new MessageService().createConversation(sellerId, product.id);
+  } catch (e) {
+    console.error("Error opening chat: ", e);
+    return;
+  }
+  if (options.isMounted && !options.isMounted()) return;
+  void ctx.nav.push(routes.ChatScreen(), { conversation, isSeller: !(options.isBuyer ?? true) });
+}

@@ -1,0 +1,98 @@
+// The Messages tab: the signed-in user's conversations, live, with the other person of each.
+import type { ScreenContext } from "../../app/context";
+import { routes } from "../../app/routes";
+import { ScreenState } from "../../app/ScreenState";
+import { auth } from "../../cloud";
+import type { ConversationModel } from "../../models";
+import { MessageService, type ParticipantDetails } from "../../services/messageService";
+
+export interface ChatListScreenProps {
+  isSeller: boolean;
+}
+
+export class ChatListScreenState extends ScreenState {
+  readonly isSeller: boolean;
+  readonly messageService: MessageService;
+  /** null until the first snapshot; a guest has an empty list and no query. */
+  conversations: ConversationModel[] | null = null;
+  error: string | null = null;
+  /** The other participant per conversation id; missing while loading or when not found. */
+  readonly details = new Map<string, ParticipantDetails>();
+  private readonly lookups = new Map<string, number>();
+  private lookupSeq = 0;
+
+  constructor(
+    readonly ctx: ScreenContext,
+    props: ChatListScreenProps,
+  ) {
+    super();
+    this.isSeller = props.isSeller;
+    this.messageService = new MessageService();
+  }
+
+  override init(): void {
+    this._checkLogin();
+  }
+
+  _checkLogin(): void {
+    if (!auth().currentUser) {
+      this.setState(() => (this.conversations = []));
+      return;
+    }
+    this.own(
+      this.messageService.streamConversations(
+        (list) => {
+          this.setState(() => {
+            this.conversations = list;
+            this.error = null;
+          });
+          for (const c of list) this._lookUp(c);
+        },
+        (e) => this.setState(() => (this.error = e.message)),
+      ),
+    );
+  }
+
+  /** A fresh lookup per snapshot; the most recent one started wins. */
+  private _lookUp(conversation: ConversationModel): void {
+    const seq = ++this.lookupSeq;
+    this.lookups.set(conversation.id, seq);
+    this.messageService.getOtherParticipant(conversation).then(
+      (d) => {
+        if (this.lookups.get(conversation.id) !== seq) return;
+        this.setState(() => {
+          if (d) this.details.set(conversation.id, d);
+          else this.details.delete(conversation.id);
+        });
+      },
+      () => {
+        if (this.lookups.get(conversation.id) !== seq) return;
+        this.setState(() => this.details.delete(conversation.id));
+      },
+    );
+  }
+
+  _openChat(conversation: ConversationModel): void {
+    void this.ctx.nav.push(routes.ChatScreen(), { conversation, isSeller: this.isSeller });
+  }
+
+  /** Long press on a card: confirm, then delete. */
+  async confirmDelete(conversation: ConversationModel): Promise<void> {
+    const r = await this.ctx.ui.dialog({
+      title: "Delete Chat",
+      message: "Are you sure you want to delete this chat?",
+      buttons: [{ text: "Cancel", role: "cancel" }, { text: "Delete", role: "destructive" }],
+    });
+    if (r.button === "Delete") await this._deleteConversation(conversation);
+  }
+
+  async _deleteConversation(conversation: ConversationModel): Promise<void> {
+    try {
+      await this.messageService.deleteConversation(conversation.id);
+    } catch (e) {
+      console.error("Error deleting chat: ", e);
+      return;
+    }
+    if (this.mounted) this.ctx.ui.notice("Chat deleted");
+  }
+}
