@@ -3,6 +3,11 @@
 // this class holds the state and forwards to them, so the tabs and tests see one object.
 import type { ScreenContext } from "../../app/context";
 import { ScreenState } from "../../app/ScreenState";
+import { routes } from "../../app/routes";
+import { auth as cloudAuth, db } from "../../cloud";
+import { AuthService } from "../../services/authService";
+import { OrderService } from "../../services/orderService";
+import { badgeText, shellTabs, type ShellTab, type TabKey } from "./shell";
 import type { CartItem, OrderEntry, ProductEntry } from "./types";
 // shop: feed and cart
 import * as feed from "./feed/feedOperations";
@@ -21,6 +26,11 @@ export class HomePageState extends ScreenState {
   // ---- shell ----
   selectedIndex = 0;
   unreadCount = 0;
+  readonly orderService = new OrderService();
+  /** Only the latest unread recount may set the count. */
+  private unreadRun = 0;
+  private loggingOut = false;
+  private disposedDuringLogOut = false;
 
   // ---- product feed ----
   productEntries: ProductEntry[] = [];
@@ -62,8 +72,119 @@ export class HomePageState extends ScreenState {
   }
 
   // ==== shell operations (accounts task) ====
-  _subscribeToUnreadMessages(): void {}
-  _subscribeToOrders(): void {}
+  get tabs(): readonly ShellTab[] {
+    return shellTabs(this.isSeller);
+  }
+
+  /** The tab whose body is shown for `selectedIndex` in this mode. */
+  getCurrentScreen(): TabKey {
+    return (this.tabs[this.selectedIndex] ?? this.tabs[0]).key;
+  }
+
+  _getScreenTitle(): string {
+    return (this.tabs[this.selectedIndex] ?? this.tabs[0]).title;
+  }
+
+  selectTab(index: number): void {
+    this.setState(() => (this.selectedIndex = index));
+  }
+
+  tabBadge(tab: ShellTab): string | null {
+    return badgeText(tab.badge, {
+      cartCount: this.getCartItemCount(),
+      todayCount: this.sellerStats.todayCount,
+      unreadCount: this.unreadCount,
+    });
+  }
+
+  /** The drawer header: the account's e-mail, or "Guest User". */
+  get drawerTitle(): string {
+    return cloudAuth().currentUser?.email || "Guest User";
+  }
+
+  get isSignedIn(): boolean {
+    return cloudAuth().currentUser !== null;
+  }
+
+  openProfile(): void {
+    void this.ctx.nav.push(routes.ProfileScreen(), {});
+  }
+
+  openWallet(): void {
+    void this.ctx.nav.push(routes.WalletScreen(), { isSeller: this.isSeller });
+  }
+
+  /** The guest's drawer entry: back to the welcome screen, alone on the stack. */
+  openLogin(): void {
+    void this.ctx.nav.resetTo(routes.WelcomeScreen(), {});
+  }
+
+  /** Signs out, forgets the cached role and profile, and leaves for the welcome screen. */
+  async logOut(): Promise<void> {
+    this.loggingOut = true;
+    try {
+      // the port signs out of the service and then of Google sign-in, where there is one
+      await cloudAuth().signOut();
+      await AuthService.clearUserRole();
+    } catch (e) {
+      console.debug("Logout failed: " + String(e));
+      return;
+    } finally {
+      this.loggingOut = false;
+    }
+    // the gate underneath may already have closed this shell on the sign-out itself
+    if (this.mounted || this.disposedDuringLogOut) void this.ctx.nav.resetTo(routes.WelcomeScreen(), {});
+  }
+
+  override dispose(): void {
+    if (this.loggingOut) this.disposedDuringLogOut = true;
+    super.dispose();
+  }
+
+  _subscribeToOrders(): void {
+    const user = cloudAuth().currentUser;
+    if (!user) return;
+    this.own(
+      this.orderService.streamAllOrdersBySeller(user.uid).onSnapshot(
+        (snap) => this.setState(() => (this.sellerOrders = snap.docs.map((d) => ({ ...d.data(), id: d.id })))),
+        (e) => console.debug("Error loading orders: " + String(e)),
+      ),
+    );
+  }
+
+  /** Any change to the user's conversations recounts; the snapshot itself is not used. */
+  _subscribeToUnreadMessages(): void {
+    const user = cloudAuth().currentUser;
+    if (!user) return;
+    this.own(
+      db()
+        .collection("conversations")
+        .where("participants", "array-contains", user.uid)
+        .onSnapshot(
+          () => void this._loadUnreadMessageCount(),
+          (e) => console.debug("Error loading unread count: " + String(e)),
+        ),
+    );
+  }
+
+  /** Messages to the user not yet read: explicit isRead false, sent by somebody else. */
+  async _loadUnreadMessageCount(): Promise<void> {
+    const user = cloudAuth().currentUser;
+    if (!user) return;
+    const run = ++this.unreadRun;
+    try {
+      const conversations = await db().collection("conversations").where("participants", "array-contains", user.uid).get();
+      let count = 0;
+      for (const conversation of conversations.docs) {
+        const unread = await conversation.ref.collection("messages").where("isRead", "==", false).get();
+        for (const m of unread.docs) if (m.data().senderId !== user.uid) count++;
+      }
+      if (run !== this.unreadRun) return;
+      this.setState(() => (this.unreadCount = count));
+    } catch (e) {
+      console.debug("Error loading unread count: " + String(e));
+    }
+  }
   // ==== end shell operations ====
 
   // ==== product feed operations (shopping task) ====

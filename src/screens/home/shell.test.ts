@@ -1,0 +1,238 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { ScreenContext } from "../../app/context";
+import { Navigator } from "../../app/navigator";
+import { ScriptedPresenter } from "../../app/notices";
+import { registerScreen } from "../../app/routes";
+import { setCloud } from "../../cloud";
+import { createMemoryCloud, type MemoryCloud } from "../../cloud/memory/memoryCloud";
+import { setDevice } from "../../device";
+import { createMemoryDevice, type MemoryDevice } from "../../device/memoryDevice";
+import { HomePageState } from "./HomePageState";
+
+const Welcome = () => null;
+const Wallet = () => null;
+const Profile = () => null;
+const Home = () => null;
+const Below = () => null;
+registerScreen("WelcomeScreen", Welcome);
+registerScreen("WalletScreen", Wallet);
+registerScreen("ProfileScreen", Profile);
+
+let cloud: MemoryCloud;
+let device: MemoryDevice;
+let nav: Navigator;
+let states: HomePageState[];
+
+const settle = () => new Promise((r) => setTimeout(r, 10));
+
+beforeEach(() => {
+  cloud = createMemoryCloud();
+  device = createMemoryDevice();
+  setCloud(cloud);
+  setDevice(device);
+  nav = new Navigator();
+  states = [];
+});
+afterEach(() => states.forEach((s) => s.dispose()));
+
+function shell(isSeller: boolean): HomePageState {
+  void nav.push(Below, {});
+  void nav.push(Home, { isSeller });
+  const ctx: ScreenContext = { nav, ui: new ScriptedPresenter() };
+  const s = new HomePageState(ctx, { isSeller });
+  states.push(s);
+  return s;
+}
+
+async function signIn(email = "njeri@x.co"): Promise<string> {
+  const u = cloud.auth.addAccount(email, "secret1");
+  await cloud.auth.signInWithEmailAndPassword(email, "secret1");
+  return u.uid;
+}
+
+describe("tabs", () => {
+  it.each([
+    [true, ["Home", "Orders", "Products", "Messages"], ["Zilvaro", "Orders", "Products", "Messages"], ["dashboard", "orders", "products", "messages"]],
+    [false, ["Home", "Cart", "Messages", "Favorites"], ["Zilvaro", "Cart", "Messages", "Favorites"], ["feed", "cart", "messages", "favorites"]],
+  ])("seller mode %s: labels, titles and bodies in order", (isSeller, labels, titles, bodies) => {
+    const s = shell(isSeller);
+    expect(s.tabs.map((t) => t.label)).toEqual(labels);
+    const seen = s.tabs.map((_t, i) => {
+      s.selectTab(i);
+      return [s._getScreenTitle(), s.getCurrentScreen()];
+    });
+    expect(seen).toEqual(titles.map((t, i) => [t, bodies[i]]));
+  });
+
+  it("shows each badge only when its figure is at least 1", () => {
+    const buyer = shell(false);
+    const badges = (s: HomePageState) => s.tabs.map((t) => s.tabBadge(t));
+    expect(badges(buyer)).toEqual([null, null, null, null]);
+    buyer.cartItems = [
+      { name: "Mat", price: 300, quantity: 2 },
+      { name: "Cup", price: 100, quantity: 1 },
+    ];
+    buyer.unreadCount = 4;
+    expect(badges(buyer)).toEqual([null, "3", "4", null]);
+
+    const seller = shell(true);
+    expect(badges(seller)).toEqual([null, null, null, null]);
+    seller.sellerStats = { todayCount: 0 };
+    expect(badges(seller)[1]).toBeNull();
+    seller.sellerStats = { todayCount: 2 };
+    seller.unreadCount = 1;
+    expect(badges(seller)).toEqual([null, "2", null, "1"]);
+  });
+});
+
+describe("drawer and app-bar actions", () => {
+  it("a guest sees Guest User and Login leads to the welcome screen alone", () => {
+    const s = shell(false);
+    expect(s.drawerTitle).toBe("Guest User");
+    expect(s.isSignedIn).toBe(false);
+    s.openLogin();
+    expect(nav.depth).toBe(1);
+    expect(nav.top?.component).toBe(Welcome);
+  });
+
+  it("a signed-in user sees the e-mail; wallet and profile are pushed", async () => {
+    await signIn();
+    const s = shell(true);
+    expect(s.drawerTitle).toBe("njeri@x.co");
+    expect(s.isSignedIn).toBe(true);
+    s.openWallet();
+    expect(nav.top).toMatchObject({ component: Wallet, props: { isSeller: true } });
+    nav.pop();
+    s.openProfile();
+    expect(nav.top?.component).toBe(Profile);
+  });
+
+  it("logging out signs out, clears the cache, keeps the cart and resets the stack", async () => {
+    await signIn();
+    device.kv.values.set("user_role", true);
+    device.kv.values.set("user_name", "njeri");
+    device.kv.values.set("cart_items", "[]");
+    const s = shell(true);
+    await s.logOut();
+    expect(cloud.auth.currentUser).toBeNull();
+    expect([...device.kv.values.keys()]).toEqual(["cart_items"]);
+    expect(nav.depth).toBe(1);
+    expect(nav.top?.component).toBe(Welcome);
+  });
+
+  it("still leaves for the welcome screen when the sign-out itself closed the shell", async () => {
+    await signIn();
+    const s = shell(true);
+    const stop = cloud.auth.onAuthStateChanged((u) => {
+      if (!u) s.dispose();
+    });
+    await s.logOut();
+    stop();
+    expect(nav.top?.component).toBe(Welcome);
+  });
+
+  it("a failing step leaves the user on the shell with the cache in place", async () => {
+    await signIn();
+    device.kv.values.set("user_role", true);
+    const s = shell(true);
+    device.kv.failWith = new Error("disk");
+    await s.logOut();
+    device.kv.failWith = null;
+    expect(nav.top?.component).toBe(Home);
+    expect(device.kv.values.get("user_role")).toBe(true);
+  });
+});
+
+describe("live orders", () => {
+  it("fills sellerOrders with the seller's orders as entries, newest first", async () => {
+    const uid = await signIn();
+    let t = 0;
+    cloud.backend.now = () => new Date(2025, 0, 1, 10, t++);
+    await cloud.db.collection("orders").add({ sellerId: uid, productName: "Mat", createdAt: new Date(2025, 0, 1) });
+    const s = shell(true);
+    s._subscribeToOrders();
+    await settle();
+    expect(s.sellerOrders.map((o) => o.productName)).toEqual(["Mat"]);
+    await s.orderService.createOrder("b@x.co", "b", "Thika", "Bo", "p2", 100, "Cup", 1, uid);
+    await s.orderService.createOrder("b@x.co", "b", "Thika", "Bo", "p3", 100, "Pot", 1, "someone-else");
+    await settle();
+    expect(s.sellerOrders.map((o) => o.productName)).toEqual(["Cup", "Mat"]);
+    expect(s.sellerOrders.every((o) => typeof o.id === "string" && o.id.length > 0)).toBe(true);
+    s.dispose();
+    await s.orderService.createOrder("b@x.co", "b", "Thika", "Bo", "p4", 100, "Jar", 1, uid);
+    await settle();
+    expect(s.sellerOrders).toHaveLength(2);
+  });
+
+  it("a guest gets no orders query", async () => {
+    const s = shell(true);
+    s._subscribeToOrders();
+    await cloud.db.collection("orders").add({ sellerId: "x" });
+    await settle();
+    expect(s.sellerOrders).toEqual([]);
+  });
+});
+
+describe("unread count", () => {
+  async function fixture(uid: string) {
+    const mine = cloud.db.collection("conversations").doc("c1");
+    await mine.set({ participants: [uid, "other", uid] });
+    const msgs = mine.collection("messages");
+    await msgs.add({ senderId: "other", text: "a", isRead: false });
+    await msgs.add({ senderId: "other", text: "b", isRead: true });
+    await msgs.add({ senderId: "other", text: "c" });
+    await msgs.add({ senderId: uid, text: "d", isRead: false });
+    await msgs.add({ text: "e", isRead: false });
+    const theirs = cloud.db.collection("conversations").doc("c2");
+    await theirs.set({ participants: ["x", "y"] });
+    await theirs.collection("messages").add({ senderId: "x", text: "f", isRead: false });
+    await cloud.db.collection("conversations").doc("c3").set({ lastMessage: null });
+    return mine;
+  }
+
+  it("counts only explicit unread messages from others in the user's conversations", async () => {
+    const uid = await signIn();
+    await fixture(uid);
+    const s = shell(false);
+    await s._loadUnreadMessageCount();
+    expect(s.unreadCount).toBe(2);
+  });
+
+  it("recounts on every change to the user's conversations", async () => {
+    const uid = await signIn();
+    const mine = await fixture(uid);
+    const s = shell(false);
+    s._subscribeToUnreadMessages();
+    await settle();
+    expect(s.unreadCount).toBe(2);
+    await mine.collection("messages").add({ senderId: "other", text: "g", isRead: false });
+    await mine.update({ lastMessage: "g" });
+    await settle();
+    expect(s.unreadCount).toBe(3);
+  });
+
+  it("keeps its value for a guest and when a read fails", async () => {
+    const guest = shell(false);
+    guest.unreadCount = 5;
+    await guest._loadUnreadMessageCount();
+    expect(guest.unreadCount).toBe(5);
+
+    await signIn();
+    const s = shell(false);
+    s.unreadCount = 7;
+    cloud.backend.failWith = new Error("offline");
+    await s._loadUnreadMessageCount();
+    expect(s.unreadCount).toBe(7);
+  });
+
+  it("lets the latest recount win over an older one that finishes later", async () => {
+    const uid = await signIn();
+    const mine = await fixture(uid);
+    const s = shell(false);
+    const older = s._loadUnreadMessageCount();
+    await mine.collection("messages").add({ senderId: "other", text: "h", isRead: false });
+    const newer = s._loadUnreadMessageCount();
+    await Promise.all([newer, older]);
+    expect(s.unreadCount).toBe(3);
+  });
+});
