@@ -137,6 +137,10 @@ describe("the adapter without a connection", () => {
       "conversations/c1/messages",
     );
     expect(() => prod.db.doc("conversations/c1/messages")).toThrow(CloudError);
+    // an id never reaches below its collection
+    expect(() => prod.db.collection("products").doc("a/b/c")).toThrow(CloudError);
+    expect(() => prod.db.collection("products").doc("")).toThrow(CloudError);
+    expect(() => prod.db.doc("conversations/c1").collection("messages/m1/x")).toThrow(CloudError);
     expect(prod.auth.currentUser).toBeNull();
   });
 

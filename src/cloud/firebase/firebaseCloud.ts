@@ -170,6 +170,12 @@ function syncMapped<T>(run: () => T): T {
   }
 }
 
+/** One path segment: the SDK would read "a/b" as a deeper path than the caller meant. */
+function segment(id: string): string {
+  if (id === "" || id.includes("/")) throw new CloudError("invalid-argument", `Invalid id: ${id}`);
+  return id;
+}
+
 function reportTo(error: ((err: Error) => void) | undefined): (e: unknown) => void {
   return (e) => (error ? error(toCloudError(e)) : console.error(e));
 }
@@ -203,7 +209,7 @@ function docRef(ref: DocumentReference): DocRef {
   return {
     id: ref.id,
     path: ref.path,
-    collection: (name) => collectionRef(ref.firestore, `${ref.path}/${name}`),
+    collection: (name) => collectionRef(ref.firestore, `${ref.path}/${segment(name)}`),
     get: () => mapErrors(async () => docSnapshot(await getDoc(ref))),
     onSnapshot: (next, error) => onSnapshot(ref, (s) => next(docSnapshot(s)), reportTo(error)),
     set: (data, options) =>
@@ -265,7 +271,8 @@ function collectionRef(fs: Firestore, path: string): CollectionRef {
     id: col.id,
     path: col.path,
     // a fresh generated id; nothing is written
-    doc: (id?: string) => docRef(syncMapped(() => (id === undefined ? doc(col) : doc(col, id)))),
+    doc: (id?: string) =>
+      docRef(syncMapped(() => (id === undefined ? doc(col) : doc(col, segment(id))))),
     add: (data: WriteData) =>
       mapErrors(async () => docRef(await addDoc(col, toSdkData(data, "set")))),
   };
