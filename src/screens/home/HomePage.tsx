@@ -1,19 +1,184 @@
 // The home shell: app bar, drawer, the current tab's body and the bottom bar.
-import { IonContent, IonPage } from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonMenuButton, IonPage } from "@ionic/react";
+import {
+  cartOutline,
+  chatbubbleOutline,
+  cubeOutline,
+  heartOutline,
+  homeOutline,
+  logInOutline,
+  logOutOutline,
+  person,
+  personOutline,
+  receiptOutline,
+  walletOutline,
+} from "ionicons/icons";
+import { useId, useRef, type ReactNode } from "react";
 import { useScreenContext } from "../../app/context";
 import { useScreenState } from "../../app/useScreenState";
 import { AppBar } from "../../theme/AppBar";
+import { ChatListScreen } from "../chatList/ChatListScreen";
+import { FavoritesScreen } from "../favorites/FavoritesScreen";
+import { ProductsScreen } from "../products/ProductsScreen";
+import { CartTab } from "./cart/CartTab";
+import { FeedTab } from "./feed/FeedTab";
 import { HomePageState, type HomePageProps } from "./HomePageState";
+import { DashboardTab } from "./seller/DashboardTab";
+import { OrdersTab } from "./seller/OrdersTab";
+import { SalesCalendar } from "./seller/SalesCalendar";
+import type { TabKey } from "./shell";
+import "./HomePage.css";
+
+const TAB_ICONS: Record<TabKey, string> = {
+  dashboard: homeOutline,
+  feed: homeOutline,
+  orders: receiptOutline,
+  products: cubeOutline,
+  cart: cartOutline,
+  messages: chatbubbleOutline,
+  favorites: heartOutline,
+};
+
+function TabBody({ state }: { state: HomePageState }): ReactNode {
+  switch (state.getCurrentScreen()) {
+    case "dashboard":
+      return <DashboardTab state={state} />;
+    case "orders":
+      return <OrdersTab state={state} />;
+    case "products":
+      return <ProductsScreen isSeller />;
+    case "messages":
+      return <ChatListScreen isSeller={state.isSeller} />;
+    case "feed":
+      return <FeedTab state={state} />;
+    case "cart":
+      return <CartTab state={state} />;
+    case "favorites":
+      return <FavoritesScreen onAddToCart={state.addToCart} />;
+  }
+}
 
 export function HomePage(props: HomePageProps) {
   const ctx = useScreenContext();
   const state = useScreenState(() => new HomePageState(ctx, props));
+  // several shells can be on the stack at once (the gate's and a pushed one): ids must differ
+  const uid = useId().replace(/[^a-zA-Z0-9]/g, "");
+  const menuId = `home-menu-${uid}`;
+  const contentId = `home-main-${uid}`;
+  const menu = useRef<HTMLIonMenuElement>(null);
+  const closeMenu = () => menu.current?.close();
+
   return (
-    <IonPage>
-      <AppBar title="Zilvaro" />
-      <IonContent>
-        <div className="ion-padding">{state.isSeller ? "Seller workspace" : "Shop"}</div>
-      </IonContent>
-    </IonPage>
+    <>
+      <IonMenu ref={menu} menuId={menuId} contentId={contentId} className="home-menu" type="overlay">
+        <IonContent>
+          <div className="home-drawer-header">
+            <div className="home-drawer-avatar">
+              <IonIcon icon={person} />
+            </div>
+            <div className="home-drawer-email" data-testid="drawer-email">
+              {state.drawerTitle}
+            </div>
+          </div>
+          <IonList lines="none">
+            {state.isSignedIn ? (
+              <>
+                <IonItem
+                  button
+                  detail={false}
+                  className="home-drawer-item"
+                  onClick={() => {
+                    void closeMenu();
+                    state.openProfile();
+                  }}
+                >
+                  <IonIcon slot="start" icon={personOutline} />
+                  <IonLabel>Profile</IonLabel>
+                </IonItem>
+                <IonItem
+                  button
+                  detail={false}
+                  className="home-drawer-item"
+                  onClick={() => {
+                    void closeMenu();
+                    void state.logOut();
+                  }}
+                >
+                  <IonIcon slot="start" icon={logOutOutline} />
+                  <IonLabel>Logout</IonLabel>
+                </IonItem>
+              </>
+            ) : (
+              <IonItem
+                button
+                detail={false}
+                className="home-drawer-item"
+                onClick={() => {
+                  void closeMenu();
+                  state.openLogin();
+                }}
+              >
+                <IonIcon slot="start" icon={logInOutline} />
+                <IonLabel>Login</IonLabel>
+              </IonItem>
+            )}
+          </IonList>
+        </IonContent>
+      </IonMenu>
+
+      <IonPage id={contentId}>
+        <AppBar
+          title={state._getScreenTitle()}
+          leading={<IonMenuButton menu={menuId} autoHide={false} aria-label="Menu" />}
+          actions={
+            <>
+              {state.isSeller && (
+                <IonButton aria-label="Wallet" onClick={() => state.openWallet()}>
+                  <IonIcon slot="icon-only" icon={walletOutline} />
+                </IonButton>
+              )}
+              <IonButton aria-label="Profile" onClick={() => state.openProfile()}>
+                <IonIcon slot="icon-only" icon={personOutline} />
+              </IonButton>
+            </>
+          }
+        />
+        <IonContent className="home-content">
+          {state.isSeller && state.showCalendar && (
+            <div className="home-calendar">
+              <SalesCalendar state={state} />
+            </div>
+          )}
+          <div className="home-body" data-tab={state.getCurrentScreen()}>
+            <TabBody state={state} />
+          </div>
+        </IonContent>
+        <nav className="home-bottom-bar" aria-label="Tabs">
+          {state.tabs.map((tab, i) => {
+            const badge = state.tabBadge(tab);
+            const selected = i === state.selectedIndex;
+            return (
+              <button
+                key={tab.key}
+                type="button"
+                className={selected ? "home-tab selected" : "home-tab"}
+                aria-current={selected ? "page" : undefined}
+                onClick={() => state.selectTab(i)}
+              >
+                <span className="home-tab-icon">
+                  <IonIcon icon={TAB_ICONS[tab.key]} />
+                  {badge !== null && (
+                    <span className="home-tab-badge" data-testid={`badge-${tab.key}`}>
+                      {badge}
+                    </span>
+                  )}
+                </span>
+                <span className="home-tab-label">{tab.label}</span>
+              </button>
+            );
+          })}
+        </nav>
+      </IonPage>
+    </>
   );
 }
