@@ -193,7 +193,7 @@ function EditProfileDialog({ state }: { state: ProfileScreenState }) {
   const d = state.editDialog;
   const field = (name: EditField, label: string, icon: string, type: "text" | "tel" = "text") => (
     <IonInput
-      className="app-input profile-dialog-input"
+      className="profile-dialog-input"
       label={label}
       labelPlacement="floating"
       fill="outline"
@@ -245,7 +245,7 @@ function PasswordDialog({ state }: { state: ProfileScreenState }) {
   const d = state.passwordDialog;
   const field = (name: "newPassword" | "confirmPassword", label: string) => (
     <IonInput
-      className="app-input profile-dialog-input"
+      className="profile-dialog-input"
       label={label}
       labelPlacement="floating"
       fill="outline"
