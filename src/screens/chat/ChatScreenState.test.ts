@@ -1,0 +1,194 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { ScreenContext } from "../../app/context";
+import { Navigator } from "../../app/navigator";
+import { ScriptedPresenter } from "../../app/notices";
+import { routes } from "../../app/routes";
+import { setCloud } from "../../cloud";
+import { createMemoryCloud, type MemoryCloud } from "../../cloud/memory/memoryCloud";
+import { setDevice } from "../../device";
+import { createMemoryDevice } from "../../device/memoryDevice";
+import { ConversationModel } from "../../models";
+import { ChatScreenState } from "./ChatScreenState";
+import { contactSeller } from "./contactSeller";
+
+let cloud: MemoryCloud;
+let ui: ScriptedPresenter;
+let ctx: ScreenContext;
+let buyer: string;
+let seller: string;
+const tick = (ms = 10) => new Promise((r) => setTimeout(r, ms));
+const accounts = new Map<string, string>();
+
+async function signInAs(email: string): Promise<string> {
+  if (!accounts.has(email)) accounts.set(email, cloud.auth.addAccount(email, "secret1").uid);
+  await cloud.auth.signInWithEmailAndPassword(email, "secret1");
+  return accounts.get(email)!;
+}
+
+const messagesOf = (id: string) => cloud.backend.dump(`conversations/${id}/messages`);
+const conversationDoc = async (id: string) => (await cloud.db.doc(`conversations/${id}`).get()).data()!;
+
+beforeEach(async () => {
+  cloud = createMemoryCloud();
+  setCloud(cloud);
+  setDevice(createMemoryDevice());
+  accounts.clear();
+  ui = new ScriptedPresenter();
+  ctx = { nav: new Navigator(), ui };
+  seller = await signInAs("s@x.co");
+  await cloud.db.doc(`users/${seller}`).set({ name: "amina", shopName: "clay pots", phone: "0712345678" });
+  buyer = await signInAs("b@x.co");
+  await cloud.db.doc(`users/${buyer}`).set({ name: "juma", shopName: "", phone: "" });
+});
+
+async function openChat(conversation: ConversationModel, isSeller = false): Promise<ChatScreenState> {
+  const s = new ChatScreenState(ctx, { conversation, isSeller });
+  s.init();
+  await tick();
+  return s;
+}
+
+const product = (x: Record<string, string>) => ({ id: "p1", name: "Pot", price: 500, ...x });
+
+describe("contactSeller", () => {
+  it("opens the chat with the seller, the same one from another product", async () => {
+    await contactSeller(ctx, product({ sellerId: seller }));
+    const first = ctx.nav.top!;
+    expect(first.component).toBe(routes.ChatScreen());
+    const props = first.props as { conversation: ConversationModel; isSeller: boolean };
+    expect(props.isSeller).toBe(false);
+    expect(props.conversation.participants).toEqual([buyer, seller]);
+
+    await contactSeller(ctx, product({ id: "p2", sellerId: seller }));
+    expect((ctx.nav.top!.props as { conversation: ConversationModel }).conversation.id).toBe(props.conversation.id);
+    expect(cloud.backend.dump("conversations")).toHaveLength(1);
+  });
+
+  it("does nothing without a seller and stops when the page is gone", async () => {
+    await contactSeller(ctx, product({}));
+    await contactSeller(ctx, product({ sellerId: "" }));
+    await contactSeller(ctx, product({ sellerId: seller }), { isMounted: () => false });
+    expect(ctx.nav.depth).toBe(0);
+  });
+
+  it("asks a guest to log in instead of writing a conversation", async () => {
+    await cloud.auth.signOut();
+    await contactSeller(ctx, product({ sellerId: seller }));
+    expect(ui.dialogs[0]).toMatchObject({ title: "Login Required", message: "Please login to message the seller." });
+    expect(ui.dialogs[0].buttons.map((b) => b.text)).toEqual(["Cancel", "Login"]);
+    expect(ctx.nav.depth).toBe(0);
+
+    ui.dialogAnswers = [{ button: "Login" }];
+    await contactSeller(ctx, product({ sellerId: seller }));
+    expect(ctx.nav.top?.component).toBe(routes.LoginScreen());
+    expect(ctx.nav.top?.props).toEqual({ fromCheckout: false });
+    expect(cloud.backend.dump("conversations")).toEqual([]);
+  });
+});
+
+describe("ChatScreenState", () => {
+  let conv: ConversationModel;
+  beforeEach(async () => {
+    await contactSeller(ctx, product({ sellerId: seller }));
+    conv = (ctx.nav.top!.props as { conversation: ConversationModel }).conversation;
+  });
+
+  it("titles the chat with the other person once loaded", async () => {
+    const s = new ChatScreenState(ctx, { conversation: conv, isSeller: false });
+    expect(s.title).toBe("Seller");
+    expect(s.phase).toBe("empty");
+    s.init();
+    await tick();
+    expect(s.title).toBe("Clay pots • +254 712 345 678");
+    expect(s.phase).toBe("empty");
+    await signInAs("s@x.co");
+    expect((await openChat(conv, true)).title).toBe("Juma");
+  });
+
+  it("marks the other side's messages read on opening only", async () => {
+    await signInAs("s@x.co");
+    const sellerChat = await openChat(conv, true);
+    sellerChat._onTyping("hello");
+    await sellerChat._sendMessage();
+    await signInAs("b@x.co");
+    const buyerChat = await openChat(conv);
+    expect(messagesOf(conv.id).map((m) => m.data.isRead)).toEqual([true]);
+    expect(buyerChat.visibleMessages.map((m) => m.text)).toEqual(["hello"]);
+
+    await signInAs("s@x.co");
+    sellerChat._onTyping("still there?");
+    await sellerChat._sendMessage();
+    await tick();
+    expect(buyerChat.visibleMessages.map((m) => m.text)).toEqual(["hello", "still there?"]);
+    expect(messagesOf(conv.id).filter((m) => m.data.isRead === false)).toHaveLength(1);
+  });
+
+  it("sends trimmed text, clears the field and the typing flag, then scrolls", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    try {
+      const s = new ChatScreenState(ctx, { conversation: conv, isSeller: false });
+      const scroller = vi.fn();
+      s.scroller = scroller;
+      s._onTyping("   ");
+      await s._sendMessage();
+      expect(s.inputText).toBe("   ");
+      expect(messagesOf(conv.id)).toEqual([]);
+      expect((await conversationDoc(conv.id)).typing).toBe(buyer);
+
+      s._onTyping("  hello  ");
+      const sent = s._sendMessage();
+      expect(s.inputText).toBe("");
+      await sent;
+      expect(messagesOf(conv.id).map((m) => [m.data.text, m.data.senderId])).toEqual([["hello", buyer]]);
+      expect(await conversationDoc(conv.id)).toMatchObject({ typing: null, lastMessage: "hello" });
+      expect(scroller).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(100);
+      expect(scroller).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("deletes for me on one side only and for everyone on both", async () => {
+    const buyerChat = await openChat(conv);
+    buyerChat._onTyping("one");
+    await buyerChat._sendMessage();
+    await tick(2);
+    buyerChat._onTyping("two");
+    await buyerChat._sendMessage();
+    await tick();
+    const [one, two] = buyerChat.visibleMessages;
+
+    // a cancelled swipe leaves the bubble
+    expect(await buyerChat.confirmSwipeDelete(one)).toBe(false);
+    expect(ui.dialogs[0]).toMatchObject({ title: "Delete Message", message: "Delete for everyone or just for you?" });
+    expect(ui.dialogs[0].buttons.map((b) => b.text)).toEqual(["Cancel", "Delete for me", "Delete all"]);
+
+    ui.dialogAnswers = [{ button: "Delete for me" }];
+    await buyerChat.confirmLongPressDelete(one);
+    expect(ui.dialogs[1].buttons.map((b) => b.text)).toEqual(["Cancel", "Delete for me", "Delete for everyone"]);
+    await tick();
+    expect(buyerChat.visibleMessages.map((m) => m.text)).toEqual(["two"]);
+
+    await signInAs("s@x.co");
+    const sellerChat = await openChat(conv, true);
+    expect(sellerChat.visibleMessages.map((m) => m.text)).toEqual(["one", "two"]);
+    // another user's message offers no deletion for everyone
+    await sellerChat.confirmLongPressDelete(two);
+    expect(ui.dialogs[2].buttons.map((b) => b.text)).toEqual(["Cancel", "Delete for me"]);
+
+    await signInAs("b@x.co");
+    ui.dialogAnswers = [{ button: "Delete all" }];
+    expect(await buyerChat.confirmSwipeDelete(two)).toBe(true);
+    await tick();
+    expect(buyerChat.phase).toBe("empty");
+    expect(sellerChat.visibleMessages.map((m) => m.text)).toEqual(["one"]);
+  });
+
+  it("stays on the empty text when the other person cannot be looked up", async () => {
+    cloud.backend.failWith = new Error("offline");
+    const s = await openChat(conv);
+    cloud.backend.failWith = null;
+    expect([s.phase, s.title]).toEqual(["empty", "Seller"]);
+  });
+});

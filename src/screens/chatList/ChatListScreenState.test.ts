@@ -1,0 +1,81 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import type { ScreenContext } from "../../app/context";
+import { Navigator } from "../../app/navigator";
+import { ScriptedPresenter } from "../../app/notices";
+import { routes } from "../../app/routes";
+import { CloudError, setCloud } from "../../cloud";
+import { createMemoryCloud, type MemoryCloud } from "../../cloud/memory/memoryCloud";
+import { ConversationModel } from "../../models";
+import { ChatListScreenState } from "./ChatListScreenState";
+import { displayName } from "./conversationTile";
+
+let cloud: MemoryCloud;
+let ui: ScriptedPresenter;
+let ctx: ScreenContext;
+const tick = (ms = 10) => new Promise((r) => setTimeout(r, ms));
+
+beforeEach(() => {
+  cloud = createMemoryCloud();
+  setCloud(cloud);
+  ui = new ScriptedPresenter();
+  ctx = { nav: new Navigator(), ui };
+});
+
+async function signInAs(email: string): Promise<string> {
+  const u = cloud.auth.addAccount(email, "secret1");
+  await cloud.auth.signInWithEmailAndPassword(email, "secret1");
+  return u.uid;
+}
+
+describe("ChatListScreenState", () => {
+  it("shows a guest the empty list without querying", async () => {
+    const s = new ChatListScreenState(ctx, { isSeller: false });
+    s.init();
+    expect(s.conversations).toEqual([]);
+    expect(s.error).toBeNull();
+  });
+
+  it("lists the user's conversations with the other person, opens and deletes them", async () => {
+    const me = await signInAs("b@x.co");
+    await cloud.db.doc("users/s1").set({ name: "amina", shopName: "clay pots", phone: "0712345678" });
+    await cloud.db.doc("conversations/c1").set({ participants: [me, "s1"], lastMessage: null, lastMessageTime: new Date() });
+    await cloud.db.doc("conversations/c1/messages/m1").set({ senderId: "s1", text: "hi", sentAt: new Date() });
+    await cloud.db.doc("conversations/c2").set({ participants: ["x", "y"], lastMessageTime: new Date() });
+
+    const s = new ChatListScreenState(ctx, { isSeller: false });
+    s.init();
+    expect(s.conversations).toBeNull();
+    await tick();
+    expect(s.conversations!.map((c) => c.id)).toEqual(["c1"]);
+    expect(displayName(s.details.get("c1"), s.isSeller)).toBe("Clay pots");
+
+    s._openChat(s.conversations![0]);
+    expect(ctx.nav.top?.component).toBe(routes.ChatScreen());
+    expect(ctx.nav.top?.props).toEqual({ conversation: s.conversations![0], isSeller: false });
+
+    // dismissing the dialog keeps the chat
+    await s.confirmDelete(s.conversations![0]);
+    expect(ui.dialogs[0]).toMatchObject({ title: "Delete Chat", message: "Are you sure you want to delete this chat?" });
+    expect(ui.dialogs[0].buttons.map((b) => b.text)).toEqual(["Cancel", "Delete"]);
+    expect(cloud.backend.dump("conversations")).toHaveLength(2);
+
+    ui.dialogAnswers = [{ button: "Delete" }];
+    await s.confirmDelete(s.conversations![0]);
+    expect(ui.lastNotice).toBe("Chat deleted");
+    expect(cloud.backend.dump("conversations/c1/messages")).toEqual([]);
+    await tick();
+    expect(s.conversations).toEqual([]);
+    s.dispose();
+  });
+
+  it("shows a failed query as its error and a failed deletion not at all", async () => {
+    await signInAs("b@x.co");
+    cloud.backend.failWith = new CloudError("unavailable", "offline");
+    const s = new ChatListScreenState(ctx, { isSeller: true });
+    s.init();
+    await tick();
+    expect(s.error).toBe("offline");
+    await s._deleteConversation(new ConversationModel("c1", []));
+    expect(ui.notices).toEqual([]);
+  });
+});
