@@ -15,6 +15,11 @@ import { filterProducts } from "./feed/feedLogic";
 import * as cartOps from "./cart/cartOperations";
 import { addProduct, cartTotal, changeQuantity, fromSaved, itemCount, type ProductMap } from "./cart/cartLogic";
 import { CartStorageService } from "../../services/cartStorageService";
+// seller screens
+import { auth, type DocData, type DocValue } from "../../cloud";
+import { computeSellerStats } from "./seller/sellerStats";
+import { dayTakings, filterOrdersByDay, isSameDay } from "./seller/orderBoard";
+import { formatOrderDate } from "./seller/labels";
 
 export interface HomePageProps {
   isSeller: boolean;
@@ -45,7 +50,7 @@ export class HomePageState extends ScreenState {
 
   // ---- seller figures, order board and calendar ----
   sellerStats: Record<string, number> = {};
-  recentOrders: OrderEntry[] = [];
+  recentOrders: DocData[] = [];
   sellerOrders: OrderEntry[] = [];
   selectedDate: Date | null = null;
   focusedDay: Date = new Date();
@@ -277,6 +282,84 @@ export class HomePageState extends ScreenState {
   // ==== end cart and checkout operations ====
 
   // ==== seller operations (seller task) ====
-  async _loadSellerStats(): Promise<void> {}
+  /** The dashboard's figures, worked out once when the shell opens. */
+  async _loadSellerStats(): Promise<void> {
+    const user = auth().currentUser;
+    if (!user) return;
+    try {
+      const now = new Date();
+      const docs = await this.orderService.getOrdersBySeller(user.uid);
+      const { stats, recentOrders } = computeSellerStats(
+        docs.map((d) => d.data()),
+        now,
+      );
+      this.setState(() => {
+        this.sellerStats = stats;
+        this.recentOrders = recentOrders;
+      });
+    } catch (e) {
+      console.debug("Error loading seller stats: " + String(e));
+    }
+  }
+
+  /** The board's orders: all of them, or only the selected day's. */
+  _getFilteredOrders(): OrderEntry[] {
+    return filterOrdersByDay(this.sellerOrders, this.selectedDate);
+  }
+
+  isSameDay(a: Date | null | undefined, b: Date | null | undefined): boolean {
+    return isSameDay(a, b);
+  }
+
+  _formatOrderDate(value: DocValue | undefined): string {
+    return formatOrderDate(value);
+  }
+
+  /** The selected day's orders (live, every payment status) and their takings. */
+  _selectedDayFigures(): { orders: OrderEntry[]; count: number; takings: number } {
+    const orders = this._getFilteredOrders();
+    return { orders, count: orders.length, takings: dayTakings(orders) };
+  }
+
+  toggleCalendar(): void {
+    this.setState(() => (this.showCalendar = !this.showCalendar));
+  }
+
+  /** A tapped day on the calendar; `focused` is the day whose month the calendar then shows. */
+  selectCalendarDay(day: Date, focused: Date = day): void {
+    this.setState(() => {
+      this.selectedDate = day;
+      this.focusedDay = focused;
+    });
+  }
+
+  /** The calendar paged to another month: remembered, nothing to redraw. */
+  calendarPageChanged(focused: Date): void {
+    this.focusedDay = focused;
+  }
+
+  clearSelectedDate(): void {
+    this.setState(() => (this.selectedDate = null));
+  }
+
+  /**
+   * A status chosen in an order card. `drawnStatus` is the status the card showed; choosing it
+   * again sends nothing. Any status may follow any other.
+   */
+  async changeOrderStatus(orderId: string, drawnStatus: string, value: string | null | undefined): Promise<boolean> {
+    if (!value || value === drawnStatus) return false;
+    try {
+      await this.orderService.updateOrderStatus(orderId, value);
+    } catch (e) {
+      console.debug("Error updating order status: " + String(e));
+      // redraw so the card shows the stored status again
+      this.setState();
+      return false;
+    }
+    this.setState(() => {
+      this.sellerOrders = this.sellerOrders.map((o) => (o.id === orderId ? { ...o, status: value } : o));
+    });
+    return true;
+  }
   // ==== end seller operations ====
 }

@@ -1,6 +1,109 @@
+// The seller's Home tab: today's, this week's and this month's figures on three swiped pages,
+// or the selected calendar day's view.
+import { IonButton, IonIcon } from "@ionic/react";
+import { calendarClearOutline, closeCircleOutline } from "ionicons/icons";
+import { Pagination } from "swiper/modules";
+import { Swiper, SwiperSlide } from "swiper/react";
+import "swiper/css";
+import "swiper/css/pagination";
 import type { HomePageState } from "../HomePageState";
+import { dayLabel, periodLabel } from "./labels";
+import { statsPages, type PeriodKey } from "./sellerStats";
+import { OrderLine, StatsCards } from "./sellerViews";
 
-// Placeholder until this tab is built.
-export function DashboardTab(_props: { state: HomePageState }) {
-  return <div className="ion-padding">Coming soon</div>;
+export { _buildStatusChip } from "./sellerViews";
+
+function CalendarButton({ state }: { state: HomePageState }) {
+  return (
+    <IonButton
+      fill="clear"
+      className="seller-calendar-button"
+      aria-label={state.showCalendar ? "Hide sales calendar" : "Show sales calendar"}
+      aria-pressed={state.showCalendar}
+      onClick={() => state.toggleCalendar()}
+    >
+      <IonIcon slot="icon-only" icon={calendarClearOutline} />
+    </IonButton>
+  );
+}
+
+interface StatsPageProps {
+  state: HomePageState;
+  period: PeriodKey;
+  count: number;
+  reference: Date;
+  revenue: number;
+  netProfit: number;
+}
+
+/** One swiped page: the period, its three figures and today's recent orders. */
+function _buildStatsPage({ state, period, count, reference, revenue, netProfit }: StatsPageProps) {
+  return (
+    <div className="seller-page" aria-label={`${period} figures`}>
+      <div className="seller-page-header">
+        <span className="seller-period-label">{periodLabel(period, reference)}</span>
+        <CalendarButton state={state} />
+      </div>
+      <StatsCards count={count} revenue={revenue} netProfit={netProfit} />
+      <h2 className="seller-section-title">Recent Orders</h2>
+      {state.recentOrders.map((order, i) => (
+        <OrderLine key={i} order={order} />
+      ))}
+    </div>
+  );
+}
+
+/** The dashboard while a calendar day is selected. */
+function _buildSelectedDateView(state: HomePageState) {
+  const day = state.selectedDate!;
+  const label = dayLabel(day);
+  const { orders, count, takings } = state._selectedDayFigures();
+  if (orders.length === 0) {
+    return (
+      <div className="seller-empty">
+        <IonIcon icon={closeCircleOutline} className="seller-empty-icon-small" aria-hidden="true" />
+        <div className="seller-empty-text">No orders for {label}</div>
+        <IonButton fill="clear" className="seller-text-button" onClick={() => state.clearSelectedDate()}>
+          Clear filter
+        </IonButton>
+      </div>
+    );
+  }
+  return (
+    <div className="seller-page seller-page-scroll" aria-label="Selected day">
+      <div className="seller-page-header">
+        <span className="seller-period-label">{label}</span>
+        <IonButton fill="clear" className="seller-text-button" onClick={() => state.clearSelectedDate()}>
+          Clear
+        </IonButton>
+      </div>
+      <div className="seller-gap-16" />
+      <StatsCards count={count} revenue={takings} netProfit={takings} />
+      <h2 className="seller-section-title">Orders</h2>
+      {orders.map((order) => (
+        <OrderLine key={order.id} order={order} small />
+      ))}
+    </div>
+  );
+}
+
+export function DashboardTab({ state }: { state: HomePageState }) {
+  if (state.selectedDate) return _buildSelectedDateView(state);
+  const now = new Date();
+  return (
+    <Swiper className="seller-swiper" modules={[Pagination]} pagination={{ clickable: true }} initialSlide={0}>
+      {statsPages.map((p) => (
+        <SwiperSlide key={p.period} className="seller-slide">
+          {_buildStatsPage({
+            state,
+            period: p.period,
+            count: state.sellerStats[p.count] ?? 0,
+            reference: now,
+            revenue: state.sellerStats[p.revenue] ?? 0,
+            netProfit: state.sellerStats[p.netProfit] ?? 0,
+          })}
+        </SwiperSlide>
+      ))}
+    </Swiper>
+  );
 }

@@ -1,6 +1,133 @@
+// The seller's Orders tab: every order, newest first and live, as an expandable card; only the
+// selected calendar day's orders while one is selected.
+import { IonButton, IonIcon, IonSelect, IonSelectOption } from "@ionic/react";
+import {
+  bagHandleOutline,
+  calendarOutline,
+  cashOutline,
+  chevronDown,
+  keypadOutline,
+  locationOutline,
+  receiptOutline,
+} from "ionicons/icons";
+import { useState } from "react";
+import { AppCurrency, capitalizeFirst } from "../../../theme/format";
 import type { HomePageState } from "../HomePageState";
+import type { OrderEntry } from "../types";
+import { boardOrderDate, paymentChip } from "./labels";
+import { ORDER_STATUSES, avatarLetter, buyerDisplayName, currentStatus } from "./orderBoard";
+import { paymentStatusOf, shownNumber, textField } from "./orderFields";
+import { Chip } from "./sellerViews";
 
-// Placeholder until this tab is built.
-export function OrdersTab(_props: { state: HomePageState }) {
-  return <div className="ion-padding">Coming soon</div>;
+function OrderCard({ state, order }: { state: HomePageState; order: OrderEntry }) {
+  const [open, setOpen] = useState(false);
+  const name = buyerDisplayName(order);
+  const status = currentStatus(order);
+  const known = (ORDER_STATUSES as readonly string[]).includes(status);
+  const detailsId = `order-details-${order.id}`;
+  return (
+    <article className="app-card seller-order-card" data-testid="order-card" data-order-id={order.id}>
+      <button
+        type="button"
+        className="seller-order-head"
+        aria-expanded={open}
+        aria-controls={detailsId}
+        onClick={() => setOpen((o) => !o)}
+      >
+        <span className="seller-avatar" aria-hidden="true">
+          {avatarLetter(name)}
+        </span>
+        <span className="seller-order-head-text">
+          <span className="seller-order-buyer">{name}</span>
+          {/* checkout stores "" for a buyer without a location: shown like a missing one */}
+          <span className="seller-order-location">
+            <IonIcon icon={locationOutline} aria-hidden="true" />
+            {capitalizeFirst(textField(order, "buyerLocation", "") || "Not specified")}
+          </span>
+          <span className="seller-order-pay-row">
+            <Chip chip={paymentChip(paymentStatusOf(order))} className="seller-chip-pay" />
+            <span className="seller-order-total">{AppCurrency.format(shownNumber(order, "total", 0))}</span>
+          </span>
+        </span>
+        <IonIcon icon={chevronDown} className={`seller-order-chevron${open ? " open" : ""}`} aria-hidden="true" />
+      </button>
+      {open && (
+        <div className="seller-order-details" id={detailsId}>
+          <hr className="app-divider" />
+          <div className="seller-detail-line seller-detail-product">
+            <IonIcon icon={bagHandleOutline} aria-hidden="true" />
+            {capitalizeFirst(textField(order, "productName", "Product"))}
+          </div>
+          <div className="seller-detail-line">
+            <IonIcon icon={keypadOutline} aria-hidden="true" />
+            Qty: {shownNumber(order, "quantity", 1)}
+          </div>
+          <div className="seller-detail-line">
+            <IonIcon icon={cashOutline} aria-hidden="true" />
+            Price: {AppCurrency.format(shownNumber(order, "price", 0))}
+          </div>
+          <div className="seller-detail-line">
+            <IonIcon icon={calendarOutline} aria-hidden="true" />
+            {boardOrderDate(order.createdAt)}
+          </div>
+          <div className="seller-status-label">Update Status:</div>
+          <IonSelect
+            className="seller-status-select"
+            aria-label="Update Status"
+            interface="popover"
+            value={status}
+            onIonChange={(e) => {
+              const el = e.target;
+              void state.changeOrderStatus(order.id, status, e.detail.value as string | null).then((ok) => {
+                // a failed update leaves the stored status: show it again
+                if (!ok) el.value = status;
+              });
+            }}
+          >
+            {ORDER_STATUSES.map((s) => (
+              <IonSelectOption key={s} value={s}>
+                {capitalizeFirst(s)}
+              </IonSelectOption>
+            ))}
+            {!known && (
+              // a stored status outside the five is shown as it is, until another is chosen
+              <IonSelectOption value={status} disabled>
+                {capitalizeFirst(status)}
+              </IonSelectOption>
+            )}
+          </IonSelect>
+        </div>
+      )}
+    </article>
+  );
+}
+
+/** One card of the board. */
+export function _buildOrderCard(state: HomePageState, order: OrderEntry) {
+  return <OrderCard key={order.id} state={state} order={order} />;
+}
+
+export function OrdersTab({ state }: { state: HomePageState }) {
+  const orders = state._getFilteredOrders();
+  if (orders.length === 0) {
+    return (
+      <div className="seller-empty">
+        <IonIcon icon={receiptOutline} className="seller-empty-icon" aria-hidden="true" />
+        <div className="seller-empty-text">{state.selectedDate ? "No orders for selected date" : "No orders yet"}</div>
+      </div>
+    );
+  }
+  return (
+    <div className="seller-board">
+      <div className="seller-board-header">
+        <h1 className="seller-board-title">Orders</h1>
+        {state.selectedDate && (
+          <IonButton fill="clear" className="seller-text-button" onClick={() => state.clearSelectedDate()}>
+            Clear filter
+          </IonButton>
+        )}
+      </div>
+      <div className="seller-board-list">{orders.map((o) => _buildOrderCard(state, o))}</div>
+    </div>
+  );
 }

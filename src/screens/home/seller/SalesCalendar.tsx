@@ -1,6 +1,36 @@
+// The month calendar above the seller's tabs: tapping a day narrows the dashboard and the order
+// board to it.
+import { IonDatetime } from "@ionic/react";
+import { format, isValid, parse } from "date-fns";
 import type { HomePageState } from "../HomePageState";
 
-// Placeholder until this tab is built.
-export function SalesCalendar(_props: { state: HomePageState }) {
-  return <div className="ion-padding">Coming soon</div>;
+const FIRST_DAY = "2020-01-01";
+const LAST_DAY = "2030-12-31";
+
+/** The calendar hands over "YYYY-MM-DD" (sometimes with a time); we keep the local day only. */
+export function parseCalendarDay(value: string | string[] | null | undefined): Date | null {
+  const text = Array.isArray(value) ? value[0] : value;
+  if (!text) return null;
+  const day = parse(text.slice(0, 10), "yyyy-MM-dd", new Date());
+  return isValid(day) ? day : null;
+}
+
+export function SalesCalendar({ state }: { state: HomePageState }) {
+  const value = state.selectedDate ? format(state.selectedDate, "yyyy-MM-dd") : null;
+  return (
+    <div className="sales-calendar">
+      <IonDatetime
+        className="sales-calendar-datetime"
+        aria-label="Sales calendar"
+        presentation="date"
+        min={FIRST_DAY}
+        max={LAST_DAY}
+        value={value}
+        onIonChange={(e) => {
+          const day = parseCalendarDay(e.detail.value);
+          if (day) state.selectCalendarDay(day, day);
+        }}
+      />
+    </div>
+  );
 }

@@ -1,0 +1,141 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Navigator } from "../../../app/navigator";
+import { ScriptedPresenter } from "../../../app/notices";
+import { setCloud } from "../../../cloud";
+import { createMemoryCloud, type MemoryCloud } from "../../../cloud/memory/memoryCloud";
+import { setDevice } from "../../../device";
+import { createMemoryDevice } from "../../../device/memoryDevice";
+import { OrderService } from "../../../services/orderService";
+import { HomePageState } from "../HomePageState";
+
+let cloud: MemoryCloud;
+let sellerId: string;
+let orders: OrderService;
+
+const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min);
+const shell = () => new HomePageState({ nav: new Navigator(), ui: new ScriptedPresenter() }, { isSeller: true });
+const settle = () => new Promise((r) => setTimeout(r, 10));
+
+/** Places an order stamped `when` by the store's clock. */
+async function place(when: Date, price: number, quantity = 1, buyerName = "amina"): Promise<string> {
+  cloud.backend.now = () => when;
+  return orders.createOrder("a@x.co", "b1", "nairobi", buyerName, "p1", price, "basket", quantity, sellerId);
+}
+
+beforeEach(async () => {
+  cloud = createMemoryCloud();
+  setCloud(cloud);
+  setDevice(createMemoryDevice());
+  orders = new OrderService();
+  sellerId = (await cloud.auth.createUserWithEmailAndPassword("seller@x.co", "secret1")).uid;
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(at(2025, 3, 5, 15)); // a Wednesday
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("seller figures", () => {
+  it("loads the nine figures and today's orders once, for the signed-in seller only", async () => {
+    await place(at(2025, 3, 5, 9), 1200, 3);
+    await place(at(2025, 3, 3, 8), 500); // Monday: week and month
+    await place(at(2025, 2, 28, 8), 700); // last month
+    cloud.backend.now = () => at(2025, 3, 5, 10);
+    await orders.createOrder("o@x.co", "b2", "", "other", "p2", 9999, "rug", 1, "another-seller");
+
+    const s = shell();
+    await s._loadSellerStats();
+    expect(s.sellerStats).toEqual({
+      todayCount: 1, todayRevenue: 3600, todayNetProfit: 3600,
+      weeklyCount: 2, weeklyRevenue: 4100, weeklyNetProfit: 4100,
+      monthlyCount: 2, monthlyRevenue: 4100, monthlyNetProfit: 4100,
+    });
+    expect(s.recentOrders.map((o) => o.price)).toEqual([1200]);
+    expect(s.recentOrders[0]).not.toHaveProperty("id");
+  });
+
+  it("does nothing without a user and keeps empty figures when the read fails", async () => {
+    await place(at(2025, 3, 5, 9), 100);
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+    cloud.backend.failWith = new Error("offline");
+    const s = shell();
+    await s._loadSellerStats();
+    expect(s.sellerStats).toEqual({});
+    expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^Error loading seller stats: .*offline/));
+
+    cloud.backend.failWith = null;
+    await cloud.auth.signOut();
+    await s._loadSellerStats();
+    expect(s.sellerStats).toEqual({});
+    debug.mockRestore();
+  });
+});
+
+describe("order board", () => {
+  it("changes a status through the service, sends nothing for the same status, accepts going back", async () => {
+    const id = await place(at(2025, 3, 5, 9), 100);
+    const s = shell();
+    s._subscribeToOrders();
+    await settle();
+    const update = vi.spyOn(s.orderService, "updateOrderStatus");
+
+    expect(await s.changeOrderStatus(id, "pending", "pending")).toBe(false);
+    expect(await s.changeOrderStatus(id, "pending", null)).toBe(false);
+    expect(update).not.toHaveBeenCalled();
+
+    expect(await s.changeOrderStatus(id, "pending", "delivered")).toBe(true);
+    expect(s.sellerOrders[0].status).toBe("delivered"); // at once, before the live query answers
+    expect(await s.changeOrderStatus(id, "delivered", "pending")).toBe(true);
+    await settle();
+    expect((await cloud.db.doc(`orders/${id}`).get()).data()).toMatchObject({ status: "pending", paymentStatus: "pending" });
+    expect(update).toHaveBeenCalledTimes(2);
+    s.dispose();
+  });
+
+  it("keeps the old status when the update fails", async () => {
+    const id = await place(at(2025, 3, 5, 9), 100);
+    const s = shell();
+    s._subscribeToOrders();
+    await settle();
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+    cloud.backend.failWith = new Error("denied");
+    expect(await s.changeOrderStatus(id, "pending", "shipped")).toBe(false);
+    expect(s.sellerOrders[0].status).toBe("pending");
+    cloud.backend.failWith = null;
+    expect((await cloud.db.doc(`orders/${id}`).get()).data()?.status).toBe("pending");
+    debug.mockRestore();
+    s.dispose();
+  });
+});
+
+describe("sales calendar", () => {
+  it("narrows the board and the day's figures to the tapped day, live, until cleared", async () => {
+    await place(at(2025, 3, 4, 23, 59), 500, 2);
+    await place(at(2025, 3, 4, 10), 500, 2);
+    await place(at(2025, 3, 5, 0, 0), 800);
+    const s = shell();
+    s._subscribeToOrders();
+    await settle();
+
+    s.toggleCalendar();
+    expect(s.showCalendar).toBe(true);
+    s.selectCalendarDay(at(2025, 3, 4, 0));
+    expect(s.focusedDay).toEqual(at(2025, 3, 4, 0));
+    expect(s._getFilteredOrders()).toHaveLength(2);
+
+    // a third order of that day arriving while it is selected shows at once, whatever its payment state
+    const late = await place(at(2025, 3, 4, 18), 500, 2);
+    await cloud.db.doc(`orders/${late}`).update({ paymentStatus: "refunded" });
+    await settle();
+    expect(s._selectedDayFigures()).toMatchObject({ count: 3, takings: 3000 });
+
+    s.selectCalendarDay(at(2025, 3, 6, 0));
+    expect(s._selectedDayFigures()).toMatchObject({ count: 0, takings: 0 });
+
+    s.clearSelectedDate();
+    expect(s._getFilteredOrders()).toHaveLength(4);
+    expect(s.showCalendar).toBe(true); // only the dashboard's icon hides it
+    s.dispose();
+  });
+});

@@ -1,0 +1,53 @@
+// Pieces the dashboard and the selected-day view share: the three figure cards, the order line
+// and its status chip.
+import type { DocData } from "../../../cloud/ports";
+import { AppCurrency, capitalizeFirst } from "../../../theme/format";
+import { formatOrderDate, statusChip, type ChipInfo } from "./labels";
+import { paymentStatusOf, shownNumber, textField } from "./orderFields";
+import "./seller.css";
+
+export function Chip({ chip, className }: { chip: ChipInfo; className?: string }) {
+  return <span className={`seller-chip seller-chip-${chip.color} ${className ?? ""}`}>{chip.text}</span>;
+}
+
+/** The small coloured chip of an order line. */
+export function _buildStatusChip(status: string) {
+  return <Chip chip={statusChip(status)} />;
+}
+
+export function StatsCards({ count, revenue, netProfit }: { count: number; revenue: number; netProfit: number }) {
+  return (
+    <div className="seller-stats-cards">
+      <div className="app-card seller-stat-card seller-stat-sales" aria-label="Sales">
+        <div className="seller-stat-caption">Sales</div>
+        <div className="seller-stat-count">{String(Math.trunc(count))}</div>
+      </div>
+      <div className="app-card seller-stat-card seller-stat-revenue" aria-label="Revenue">
+        <div className="seller-stat-caption">Revenue</div>
+        <div className="seller-stat-amount">{AppCurrency.format(revenue)}</div>
+      </div>
+      <div className="app-card seller-stat-card seller-stat-profit" aria-label="Net Profit">
+        <div className="seller-stat-caption">Net Profit</div>
+        <div className="seller-stat-amount">{AppCurrency.format(netProfit)}</div>
+      </div>
+    </div>
+  );
+}
+
+/** One order of "Recent Orders" (or of the selected day, in the smaller type). */
+export function OrderLine({ order, small }: { order: DocData; small?: boolean }) {
+  const quantity = shownNumber(order, "quantity", 1);
+  const price = shownNumber(order, "price", 0);
+  return (
+    <div className={`app-card seller-order-line${small ? " seller-order-line-small" : ""}`} data-testid="order-line">
+      <div className="seller-order-line-name">{capitalizeFirst(textField(order, "productName", "Product"))}</div>
+      <div className="seller-order-line-qty">
+        {quantity} x {AppCurrency.format(price)}
+      </div>
+      <div className="seller-order-line-row">
+        <span className="seller-order-line-date">{formatOrderDate(order.createdAt)}</span>
+        {_buildStatusChip(paymentStatusOf(order))}
+      </div>
+    </div>
+  );
+}
