@@ -8,6 +8,7 @@ import { SignUpScreen } from "../screens/signup/SignUpScreen";
 import { ProfileScreen } from "../screens/profile/ProfileScreen";
 import { WalletScreen } from "../screens/wallet/WalletScreen";
 import { CategoriesScreen } from "../screens/categories/CategoriesScreen";
+import { AddProductScreen } from "../screens/addProduct/AddProductScreen";
 import { ChatScreen } from "../screens/chat/ChatScreen";
 
 export function registerScreens(): void {
@@ -19,5 +20,6 @@ export function registerScreens(): void {
   registerScreen("ProfileScreen", ProfileScreen);
   registerScreen("WalletScreen", WalletScreen);
   registerScreen("CategoriesScreen", CategoriesScreen);
+  registerScreen("AddProductScreen", AddProductScreen);
   registerScreen("ChatScreen", ChatScreen);
 }

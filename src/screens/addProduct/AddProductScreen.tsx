@@ -1,0 +1,173 @@
+// The product editor: photos, the product's fields and the save button.
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTextarea,
+} from "@ionic/react";
+import { addCircleOutline, arrowBack, cameraOutline, close, imageOutline } from "ionicons/icons";
+import { useState } from "react";
+import { useScreenContext } from "../../app/context";
+import { useScreenState } from "../../app/useScreenState";
+import { buildAppBar } from "../../theme/AppBar";
+import { AddProductScreenState, MAX_IMAGES, type AddProductScreenProps, type FieldName } from "./AddProductScreenState";
+import "./AddProductScreen.css";
+
+function TilePhoto({ src }: { src: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <IonIcon icon={imageOutline} className="editor-tile-broken" aria-hidden="true" />;
+  return <img src={src} alt="Product photo" onError={() => setFailed(true)} />;
+}
+
+function _buildImageTile({ src, onRemove }: { src: string; onRemove: () => void }) {
+  return (
+    <div className="editor-tile" data-testid="editor-photo">
+      <TilePhoto src={src} />
+      <button type="button" className="editor-tile-remove" aria-label="Remove photo" onClick={onRemove}>
+        <IonIcon icon={close} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+function _buildAddButton({ onClick }: { onClick: () => void }) {
+  return (
+    <button type="button" className="editor-tile editor-add" onClick={onClick}>
+      <IonIcon icon={cameraOutline} aria-hidden="true" />
+      <span>Add Image</span>
+    </button>
+  );
+}
+
+function Field({
+  state,
+  field,
+  label,
+  inputmode,
+}: {
+  state: AddProductScreenState;
+  field: FieldName;
+  label: string;
+  inputmode?: "decimal" | "numeric";
+}) {
+  const error = state.fieldErrors[field];
+  return (
+    <div className="editor-field">
+      <IonInput
+        className={`app-input${error ? " field-error" : ""}`}
+        fill="outline"
+        label={label}
+        labelPlacement="floating"
+        inputmode={inputmode}
+        value={state[field]}
+        onIonInput={(e) => state.setField(field, String(e.detail.value ?? ""))}
+      />
+      {error && <div className="field-error-text">{error}</div>}
+    </div>
+  );
+}
+
+function EditorForm({ state }: { state: AddProductScreenState }) {
+  const count = state.imageCount;
+  // a chosen category deleted meanwhile stays chosen; offer it so the choice stays visible
+  const options =
+    state.selectedCategory !== null && !state.categoryNames.includes(state.selectedCategory)
+      ? [...state.categoryNames, state.selectedCategory]
+      : state.categoryNames;
+  return (
+    <div className="editor-page">
+      <div className="editor-photos-title">
+        Product Images ({count}/{MAX_IMAGES})
+      </div>
+      <div className="editor-strip" aria-label="Product images">
+        {state.existingImages.map((url, i) => (
+          <_buildImageTile key={`s${i}:${url}`} src={url} onRemove={() => state._removeExistingImage(i)} />
+        ))}
+        {state.newImages.map((p, i) => (
+          <_buildImageTile key={`n${i}:${p.previewUrl}`} src={p.previewUrl} onRemove={() => state._removeNewImage(i)} />
+        ))}
+        {count < MAX_IMAGES && <_buildAddButton onClick={() => void state._showImageSourceDialog()} />}
+      </div>
+
+      <Field state={state} field="name" label="Product Name" />
+      <Field state={state} field="price" label="Price (KSh)" inputmode="decimal" />
+      <Field state={state} field="quantity" label="Quantity" inputmode="numeric" />
+      <div className="editor-field">
+        <IonSelect
+          className="app-input"
+          fill="outline"
+          label="Category"
+          labelPlacement="floating"
+          interface="popover"
+          value={state.selectedCategory ?? undefined}
+          onIonChange={(e) => state.selectCategory((e.detail.value as string | undefined) ?? null)}
+        >
+          {options.map((name) => (
+            <IonSelectOption key={name} value={name}>
+              {name}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      </div>
+      <div className="editor-field">
+        <IonTextarea
+          className="app-input"
+          fill="outline"
+          label="Description"
+          labelPlacement="floating"
+          rows={3}
+          value={state.description}
+          onIonInput={(e) => state.setField("description", String(e.detail.value ?? ""))}
+        />
+      </div>
+      <IonButton
+        expand="block"
+        className="app-button-large editor-save"
+        disabled={state.uploading}
+        onClick={() => void state._saveProduct()}
+      >
+        {state.isEditing ? "Update Product" : "Add Product"}
+      </IonButton>
+    </div>
+  );
+}
+
+export function AddProductScreen(props: AddProductScreenProps) {
+  const ctx = useScreenContext();
+  const state = useScreenState(() => new AddProductScreenState(ctx, props));
+  return (
+    <IonPage>
+      {buildAppBar(state.isEditing ? "Edit Product" : "Add Product", {
+        leading: (
+          <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.pop()}>
+            <IonIcon slot="icon-only" icon={arrowBack} />
+          </IonButton>
+        ),
+        actions: (
+          <IonButton
+            fill="clear"
+            title="Manage Categories"
+            aria-label="Manage Categories"
+            onClick={() => void state.openCategories()}
+          >
+            <IonIcon slot="icon-only" icon={addCircleOutline} />
+          </IonButton>
+        ),
+      })}
+      <IonContent>
+        {state.saving ? (
+          <div className="progress-page">
+            <IonSpinner name="circular" aria-label="Saving" />
+          </div>
+        ) : (
+          <EditorForm state={state} />
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

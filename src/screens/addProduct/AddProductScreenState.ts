@@ -1,0 +1,297 @@
+// The product editor: up to five photos, name, price, quantity, category and description; new
+// photos are uploaded before the product document is written (added or updated).
+import type { ScreenContext } from "../../app/context";
+import { routes } from "../../app/routes";
+import { ScreenState } from "../../app/ScreenState";
+import { auth, db, serverTimestamp, type AuthPort, type DocData, type DocumentStore, type WriteData } from "../../cloud";
+import type { ImageSource, PickedImage } from "../../device";
+import { CategoryService } from "../../services/categoryService";
+import { ProductService } from "../../services/productService";
+import { StorageService } from "../../services/storageService";
+import { errorText } from "../categories/CategoriesScreenState";
+
+export const MAX_IMAGES = 5;
+
+export interface AddProductScreenProps {
+  /** The product being edited; absent to add one. */
+  productId?: string;
+  /** Its stored record, without the id. */
+  productData?: DocData;
+  pageKey?: number;
+}
+
+export interface AddProductDeps {
+  storage?: StorageService;
+  store?: DocumentStore;
+  signIn?: AuthPort;
+}
+
+export type FieldName = "name" | "price" | "quantity";
+export type FieldErrors = Partial<Record<FieldName, string>>;
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+const WHOLE = /^[+-]?\d+$/;
+
+/** A finite decimal number, or null. Surrounding spaces are allowed, as number parsers allow them. */
+export function parseDecimal(text: string): number | null {
+  const t = text.trim();
+  if (!DECIMAL.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+export function parseWhole(text: string): number | null {
+  const t = text.trim();
+  if (!WHOLE.test(t)) return null;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** The rules checked under each field when a save is attempted; the text is taken as typed. */
+export function validateFields(form: { name: string; price: string; quantity: string }): FieldErrors {
+  const errors: FieldErrors = {};
+  if (form.name === "") errors.name = "Please enter product name";
+  if (form.price === "") errors.price = "Please enter price";
+  else {
+    const p = parseDecimal(form.price);
+    if (p === null) errors.price = "Please enter a valid number";
+    else if (p < 0) errors.price = "Price cannot be negative";
+  }
+  if (form.quantity === "") errors.quantity = "Please enter quantity";
+  else {
+    const q = parseWhole(form.quantity);
+    if (q === null) errors.quantity = "Please enter a valid number";
+    else if (q < 0) errors.quantity = "Quantity cannot be negative";
+  }
+  return errors;
+}
+
+/** How a stored price reads in the field: a real number keeps its decimal point (1500 -> "1500.0"). */
+function priceText(v: DocData[string] | undefined): string {
+  if (v === undefined || v === null) return "0";
+  if (typeof v === "number") return Number.isInteger(v) ? `${v}.0` : String(v);
+  return String(v);
+}
+
+function storedText(v: DocData[string] | undefined): string {
+  return v === undefined || v === null ? "" : String(v);
+}
+
+export class AddProductScreenState extends ScreenState {
+  readonly productId: string | undefined;
+  readonly productData: DocData | undefined;
+  private readonly pageKey: number | undefined;
+  private readonly storage: StorageService;
+  private readonly store: DocumentStore;
+  private readonly signIn: AuthPort;
+
+  name = "";
+  price = "";
+  quantity = "";
+  description = "";
+  fieldErrors: FieldErrors = {};
+  selectedCategory: string | null = null;
+  categoryNames: string[] = [];
+  existingImages: string[] = [];
+  newImages: PickedImage[] = [];
+  saving = false;
+  uploading = false;
+
+  constructor(
+    readonly ctx: ScreenContext,
+    props: AddProductScreenProps = {},
+    deps: AddProductDeps = {},
+  ) {
+    super();
+    this.productId = props.productId;
+    this.productData = props.productData;
+    this.pageKey = props.pageKey;
+    this.storage = deps.storage ?? new StorageService();
+    this.store = deps.store ?? db();
+    this.signIn = deps.signIn ?? auth();
+  }
+
+  get isEditing(): boolean {
+    return this.productId !== undefined;
+  }
+
+  get imageCount(): number {
+    return this.existingImages.length + this.newImages.length;
+  }
+
+  override init(): Promise<void> {
+    return this._loadCategories();
+  }
+
+  setField(field: "name" | "price" | "quantity" | "description", text: string): void {
+    this.setState(() => (this[field] = text));
+  }
+
+  selectCategory(name: string | null): void {
+    this.setState(() => (this.selectedCategory = name));
+  }
+
+  async _loadCategories(): Promise<void> {
+    let names: string[];
+    try {
+      const cats = await CategoryService.getCategories();
+      names = [...new Set(cats.map((c) => c.name))];
+    } catch (e) {
+      console.debug("Error loading categories: " + errorText(e));
+      return;
+    }
+    if (names.length === 0) names = ["General"];
+    const data = this.isEditing ? this.productData : undefined;
+    const noted = data?.category;
+    this.setState(() => {
+      this.categoryNames = names;
+      if (typeof noted === "string" && names.includes(noted)) this.selectedCategory = noted;
+      if (!data) return;
+      this.name = storedText(data.name);
+      this.price = priceText(data.price);
+      this.quantity = data.quantity === undefined || data.quantity === null ? "0" : String(data.quantity);
+      this.description = storedText(data.description);
+      if (data.images !== undefined && data.images !== null) {
+        this.existingImages = Array.isArray(data.images) ? data.images.map((u) => String(u)) : [];
+      } else if (typeof data.imageUrl === "string" && data.imageUrl !== "") {
+        this.existingImages = [data.imageUrl];
+      }
+    });
+  }
+
+  /** Opens the category manager and reloads the categories (and the stored values) when it closes. */
+  async openCategories(): Promise<void> {
+    await this.ctx.nav.push(routes.CategoriesScreen(), {});
+    if (this.mounted) await this._loadCategories();
+  }
+
+  async _showImageSourceDialog(): Promise<void> {
+    const choice = await this.ctx.ui.sheet({
+      buttons: [{ text: "Choose Multiple from Gallery" }, { text: "Choose Single from Gallery" }, { text: "Take Photo" }],
+    });
+    if (!this.mounted) return;
+    if (choice === "Choose Multiple from Gallery") await this._pickMultipleImages();
+    else if (choice === "Choose Single from Gallery") await this._pickImage("gallery");
+    else if (choice === "Take Photo") await this._pickImage("camera");
+  }
+
+  private appendNew(picked: PickedImage[]): void {
+    this.setState(() => {
+      // two picks racing must not pass the limit together
+      const room = MAX_IMAGES - this.imageCount;
+      this.newImages = [...this.newImages, ...picked.slice(0, Math.max(0, room))];
+    });
+  }
+
+  async _pickImage(source: ImageSource): Promise<void> {
+    if (this.imageCount >= MAX_IMAGES) {
+      this.ctx.ui.notice("Maximum 5 images allowed");
+      return;
+    }
+    const picked = await this.storage.pickImage(source);
+    if (picked) this.appendNew([picked]);
+  }
+
+  async _pickMultipleImages(): Promise<void> {
+    const n = this.imageCount;
+    if (n >= MAX_IMAGES) {
+      this.ctx.ui.notice("Maximum 5 images allowed");
+      return;
+    }
+    const picked = await this.storage.pickMultipleImages(MAX_IMAGES - n);
+    if (picked.length > 0) this.appendNew(picked);
+  }
+
+  _removeNewImage(index: number): void {
+    this.setState(() => (this.newImages = this.newImages.filter((_, i) => i !== index)));
+  }
+
+  _removeExistingImage(index: number): void {
+    this.setState(() => (this.existingImages = this.existingImages.filter((_, i) => i !== index)));
+  }
+
+  private close(): void {
+    if (this.pageKey !== undefined) this.ctx.nav.remove(this.pageKey);
+    else this.ctx.nav.pop();
+  }
+
+  async _saveProduct(): Promise<void> {
+    const errors = validateFields(this);
+    this.setState(() => (this.fieldErrors = errors));
+    if (Object.keys(errors).length > 0) return;
+    if (this.imageCount === 0) {
+      this.ctx.ui.notice("Please add at least one image");
+      return;
+    }
+    this.setState(() => (this.saving = true));
+    const products = this.store.collection("products");
+    try {
+      let workId = this.productId ?? "";
+      const images = [...this.existingImages];
+      let thumbnails: string[] = [];
+      if (this.newImages.length > 0) {
+        if (workId === "") workId = products.doc().id;
+        this.setState(() => (this.uploading = true));
+        console.log("Starting image upload for product: " + workId);
+        const result = await this.storage.uploadProductImages(workId, this.newImages);
+        console.log("Upload result: " + JSON.stringify(result));
+        const urls = result.imageUrls ?? [];
+        thumbnails = result.thumbnailUrls ?? [];
+        console.log("Image URLs received: " + urls.length);
+        images.push(...urls);
+        this.setState(() => (this.uploading = false));
+      }
+
+      const user = this.signIn.currentUser;
+      const name = this.name.trim();
+      if (name === "") {
+        this.notice("Please enter product name");
+        return;
+      }
+      const price = parseDecimal(this.price.trim());
+      if (price === null || !(price > 0)) {
+        this.notice("Please enter a valid price");
+        return;
+      }
+      const quantity = parseWhole(this.quantity.trim());
+      if (quantity === null || quantity < 0) {
+        this.notice("Please enter a valid quantity");
+        return;
+      }
+
+      const record: WriteData = {
+        name: ProductService.capitalize(name),
+        price,
+        quantity,
+        description: this.description.trim(),
+        category: this.selectedCategory !== null ? ProductService.capitalize(this.selectedCategory) : "General",
+        sellerId: user?.uid ?? null,
+        images,
+        thumbnails,
+        imageUrl: images[0] ?? "",
+        thumbnailUrl: thumbnails[0] ?? "",
+      };
+      if (this.productId === undefined) {
+        if (workId === "") workId = products.doc().id;
+        await products.doc(workId).set({ ...record, createdAt: serverTimestamp() });
+      } else {
+        await products.doc(this.productId).update(record);
+      }
+      if (this.mounted) {
+        this.ctx.ui.notice(this.isEditing ? "Product updated!" : "Product added!");
+        this.close();
+      }
+    } catch (e) {
+      this.notice(`Error: ${errorText(e)}`);
+    } finally {
+      this.setState(() => {
+        this.saving = false;
+        this.uploading = false;
+      });
+    }
+  }
+
+  private notice(text: string): void {
+    if (this.mounted) this.ctx.ui.notice(text);
+  }
+}
