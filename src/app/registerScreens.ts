@@ -10,6 +10,8 @@ import { WalletScreen } from "../screens/wallet/WalletScreen";
 import { CategoriesScreen } from "../screens/categories/CategoriesScreen";
 import { AddProductScreen } from "../screens/addProduct/AddProductScreen";
 import { ChatScreen } from "../screens/chat/ChatScreen";
+import { ProductDetailScreen } from "../screens/productDetail/ProductDetailScreen";
+import { CheckoutPage } from "../screens/checkout/CheckoutPage";
 
 export function registerScreens(): void {
   registerScreen("WelcomeScreen", WelcomeScreen);
@@ -22,4 +24,6 @@ export function registerScreens(): void {
   registerScreen("CategoriesScreen", CategoriesScreen);
   registerScreen("AddProductScreen", AddProductScreen);
   registerScreen("ChatScreen", ChatScreen);
+  registerScreen("ProductDetailScreen", ProductDetailScreen);
+  registerScreen("CheckoutPage", CheckoutPage);
 }

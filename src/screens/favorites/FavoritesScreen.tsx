@@ -1,6 +1,98 @@
+// The buyer's Favorites tab: the favourite products as cards; no app bar of its own.
+import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
+import { cartOutline, heart, heartOutline, imageOutline } from "ionicons/icons";
+import { useState } from "react";
+import { useScreenContext } from "../../app/context";
+import { useScreenState } from "../../app/useScreenState";
+import { AppCurrency, capitalizeFirst } from "../../theme/format";
 import type { ProductEntry } from "../home/types";
+import { cardPhoto, FavoritesScreenState, type FavoritesScreenProps } from "./FavoritesScreenState";
+import "./FavoritesScreen.css";
 
-// Placeholder until the favourites screen is built.
-export function FavoritesScreen(_props: { onAddToCart: (product: ProductEntry) => void }) {
-  return <div className="ion-padding">Coming soon</div>;
+export function FavoritesScreen(props: FavoritesScreenProps) {
+  const ctx = useScreenContext();
+  const state = useScreenState(() => new FavoritesScreenState(ctx, props));
+  if (state.loading)
+    return (
+      <div className="favorites-centre">
+        <IonSpinner name="crescent" aria-label="Loading favorites" />
+      </div>
+    );
+  if (state.entries.length === 0)
+    return (
+      <div className="favorites-centre favorites-empty">
+        <IonIcon icon={heartOutline} aria-hidden="true" />
+        <div className="favorites-empty-title">No favorites yet</div>
+        <div className="favorites-empty-hint">Tap the heart icon to add favorites</div>
+      </div>
+    );
+  return (
+    <div className="favorites-list" aria-label="Favorites">
+      {state.entries.map((entry) => (
+        <FavoriteCard
+          key={entry.id}
+          entry={entry}
+          isBuyer={state.isBuyer}
+          onOpen={() => state._openProduct(entry)}
+          onRemove={() => void state._removeFromFavorites(entry.id)}
+          onAddToCart={() => state.props.onAddToCart(entry)}
+        />
+      ))}
+    </div>
+  );
+}
+
+function FavoriteCard(p: {
+  entry: ProductEntry;
+  isBuyer: boolean;
+  onOpen: () => void;
+  onRemove: () => void;
+  onAddToCart: () => void;
+}) {
+  const { entry } = p;
+  const photo = cardPhoto(entry);
+  const [failed, setFailed] = useState(false);
+  const name = typeof entry.name === "string" ? entry.name : "";
+  const price = typeof entry.price === "number" ? entry.price : Number(entry.price ?? 0) || 0;
+  return (
+    <div className="app-card favorite-card" role="button" tabIndex={0} aria-label={capitalizeFirst(name)} onClick={p.onOpen}>
+      <div className="favorite-photo">
+        {photo !== "" && !failed ? (
+          <img src={photo} alt="" onError={() => setFailed(true)} />
+        ) : (
+          <IonIcon icon={imageOutline} aria-hidden="true" />
+        )}
+      </div>
+      <div className="favorite-text">
+        <div className="favorite-name">{capitalizeFirst(name)}</div>
+        <div className="favorite-category">{typeof entry.category === "string" ? entry.category : ""}</div>
+        <div className="favorite-price">{AppCurrency.format(price)}</div>
+      </div>
+      {p.isBuyer && (
+        <IonButton
+          fill="clear"
+          className="favorite-cart"
+          title="Add to Cart"
+          aria-label="Add to Cart"
+          onClick={(e) => {
+            e.stopPropagation();
+            p.onAddToCart();
+          }}
+        >
+          <IonIcon slot="icon-only" icon={cartOutline} />
+        </IonButton>
+      )}
+      <IonButton
+        fill="clear"
+        className="favorite-remove"
+        aria-label="Remove from favorites"
+        onClick={(e) => {
+          e.stopPropagation();
+          p.onRemove();
+        }}
+      >
+        <IonIcon slot="icon-only" icon={heart} />
+      </IonButton>
+    </div>
+  );
 }

@@ -1,6 +1,57 @@
+// The buyer's Cart tab: one card per line with minus and plus, the total and "Proceed to Checkout".
+import { IonButton, IonIcon } from "@ionic/react";
+import { add, cartOutline, remove } from "ionicons/icons";
+import { AppCurrency, capitalizeFirst } from "../../../theme/format";
 import type { HomePageState } from "../HomePageState";
+import { lineTotal } from "./cartLogic";
+import "./CartTab.css";
 
-// Placeholder until this tab is built.
-export function CartTab(_props: { state: HomePageState }) {
-  return <div className="ion-padding">Coming soon</div>;
+export function CartTab({ state }: { state: HomePageState }) {
+  const items = state.cartItems;
+  return (
+    <div className="cart">
+      {items.length === 0 ? (
+        <div className="cart-empty">
+          <IonIcon icon={cartOutline} aria-hidden="true" />
+          <div>Your cart is empty</div>
+        </div>
+      ) : (
+        <ul className="cart-lines" aria-label="Cart">
+          {items.map((item, i) => {
+            const name = capitalizeFirst(item.name ?? "");
+            return (
+              <li key={i} className="cart-line">
+                <div className="cart-line-main">
+                  <div className="cart-line-name">{name}</div>
+                  <div className="cart-qty">
+                    <button type="button" aria-label={`One less ${name}`} onClick={() => state._updateCartQuantity(i, -1)}>
+                      <IonIcon icon={remove} />
+                    </button>
+                    <span className="cart-qty-value" data-testid="cart-quantity">
+                      {item.quantity}
+                    </span>
+                    <button type="button" aria-label={`One more ${name}`} onClick={() => state._updateCartQuantity(i, +1)}>
+                      <IonIcon icon={add} />
+                    </button>
+                  </div>
+                </div>
+                <div className="cart-line-total">{AppCurrency.format(lineTotal(item))}</div>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+      <div className="cart-panel">
+        <div className="cart-total">
+          <span className="cart-total-label">Total:</span>
+          <span className="cart-total-amount" data-testid="cart-total">
+            {AppCurrency.format(state.getCartTotal())}
+          </span>
+        </div>
+        <IonButton expand="block" className="cart-checkout" onClick={() => void state.navigateToCheckout()}>
+          Proceed to Checkout
+        </IonButton>
+      </div>
+    </div>
+  );
 }

@@ -1,6 +1,148 @@
+// The buyer's Home tab: search field, category chips and the product list. Only the cards on
+// screen are mounted, so a long catalogue keeps typing fast and asks for seller details only
+// for the cards a buyer can see.
+import { IonIcon, IonSpinner } from "@ionic/react";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { checkmark, heartOutline, imageOutline, search } from "ionicons/icons";
+import { memo, useEffect, useMemo, useRef, useState } from "react";
+import { AppCurrency, capitalizeFirst } from "../../../theme/format";
 import type { HomePageState } from "../HomePageState";
+import type { ProductEntry } from "../types";
+import { ALL_CATEGORIES } from "./feedLogic";
+import "./FeedTab.css";
 
-// Placeholder until this tab is built.
-export function FeedTab(_props: { state: HomePageState }) {
-  return <div className="ion-padding">Coming soon</div>;
+const CARD_HEIGHT = 124;
+const CARD_GAP = 12;
+
+export function FeedTab({ state }: { state: HomePageState }) {
+  const { productEntries, searchText, selectedCategory } = state;
+  const visible = useMemo(
+    () => state.buildProductList(),
+    // the filter reads exactly these three
+    [productEntries, searchText, selectedCategory, state],
+  );
+  const chosen = selectedCategory ?? ALL_CATEGORIES;
+  return (
+    <div className="feed">
+      <label className="feed-search">
+        <IonIcon icon={search} aria-hidden="true" />
+        <input
+          type="search"
+          placeholder="Search crafts..."
+          aria-label="Search crafts"
+          value={searchText}
+          onChange={(e) => state.setSearchText(e.target.value)}
+        />
+      </label>
+      <div className="feed-chips" role="group" aria-label="Categories">
+        {state.categoryLabels.map((label) => {
+          const selected = label === chosen;
+          return (
+            <button
+              key={label}
+              type="button"
+              className={selected ? "feed-chip selected" : "feed-chip"}
+              aria-pressed={selected}
+              onClick={() => state.selectCategory(label)}
+            >
+              {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
+              {capitalizeFirst(label)}
+            </button>
+          );
+        })}
+      </div>
+      {productEntries.length === 0 ? (
+        <div className="feed-loading">
+          <IonSpinner name="crescent" aria-label="Loading products" />
+        </div>
+      ) : (
+        <ProductList state={state} entries={visible} />
+      )}
+    </div>
+  );
+}
+
+function ProductList({ state, entries }: { state: HomePageState; entries: ProductEntry[] }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => CARD_HEIGHT + CARD_GAP,
+    getItemKey: (i) => entries[i].id,
+    overscan: 3,
+  });
+  return (
+    <div className="feed-list" ref={scroller} role="list" aria-label="Products" data-count={entries.length}>
+      <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            role="listitem"
+            className="feed-row"
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            style={{ transform: `translateY(${row.start}px)` }}
+          >
+            <ProductCard state={state} entry={entries[row.index]} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+const ProductCard = memo(function ProductCard({ state, entry }: { state: HomePageState; entry: ProductEntry }) {
+  const name = typeof entry.name === "string" ? entry.name : "";
+  const price = typeof entry.price === "number" ? entry.price : 0;
+  return (
+    <div className="feed-card" role="button" tabIndex={0} aria-label={capitalizeFirst(name)} onClick={() => state.openProduct(entry)}>
+      <Picture url={typeof entry.imageUrl === "string" ? entry.imageUrl : ""} />
+      <div className="feed-card-text">
+        <div className="feed-card-name">{capitalizeFirst(name)}</div>
+        <SellerLine state={state} entry={entry} />
+        <div className="feed-card-price">{AppCurrency.format(price)}</div>
+      </div>
+      <button
+        type="button"
+        className="feed-heart"
+        aria-label="Favorite"
+        onClick={(e) => {
+          e.stopPropagation();
+          void state._toggleFavorite(entry);
+        }}
+      >
+        <IonIcon icon={heartOutline} />
+      </button>
+    </div>
+  );
+});
+
+function Picture({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <div className="feed-picture">
+      {url !== "" && !failed ? (
+        <img src={url} alt="" loading="lazy" onError={() => setFailed(true)} />
+      ) : (
+        <IonIcon icon={imageOutline} aria-hidden="true" />
+      )}
+    </div>
+  );
+}
+
+// Asked for each time the card comes on screen; the answer is not kept.
+function SellerLine({ state, entry }: { state: HomePageState; entry: ProductEntry }) {
+  const [line, setLine] = useState("");
+  const sellerId = entry.sellerId;
+  useEffect(() => {
+    let live = true;
+    setLine("");
+    void state._buildSellerInfo(entry).then((l) => live && setLine(l));
+    return () => {
+      live = false;
+    };
+    // a new seller or product asks again
+  }, [state, entry.id, sellerId]);
+  if (line === "") return null;
+  return <div className="feed-card-seller">{line}</div>;
 }

@@ -1,0 +1,67 @@
+// The checkout screen: the order summary, the cash-on-delivery note and "Place Order".
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
+import { arrowBack, informationCircleOutline } from "ionicons/icons";
+import { useScreenContext } from "../../app/context";
+import { useScreenState } from "../../app/useScreenState";
+import { buildAppBar } from "../../theme/AppBar";
+import { AppCurrency, capitalizeFirst } from "../../theme/format";
+import { CheckoutPageState, type CheckoutPageProps } from "./CheckoutPageState";
+import "./CheckoutPage.css";
+
+export function CheckoutPage(props: CheckoutPageProps) {
+  const ctx = useScreenContext();
+  const state = useScreenState(() => new CheckoutPageState(ctx, props));
+  return (
+    <IonPage>
+      {buildAppBar("Checkout", {
+        leading: (
+          <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.pop()}>
+            <IonIcon slot="icon-only" icon={arrowBack} />
+          </IonButton>
+        ),
+      })}
+      <IonContent scrollY={false}>
+        <div className="checkout">
+          <h2 className="checkout-heading">Order Summary</h2>
+          <ul className="checkout-lines" aria-label="Order summary">
+            {state.cartItems.map((item, i) => (
+              <li key={i} className="checkout-line">
+                <span>
+                  {capitalizeFirst(item.name ?? "")} x{item.quantity}
+                </span>
+                <span>{AppCurrency.format(item.price * item.quantity)}</span>
+              </li>
+            ))}
+          </ul>
+          <hr className="app-divider" />
+          <div className="checkout-row">
+            <span>Subtotal:</span>
+            <span>{AppCurrency.format(state.totalAmount)}</span>
+          </div>
+          <div className="checkout-row">
+            <span>Shipping:</span>
+            <span>{AppCurrency.format(0)}</span>
+          </div>
+          <hr className="app-divider" />
+          <div className="checkout-note" role="note">
+            <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+            <span>Cash on Delivery - Pay when you receive your order</span>
+          </div>
+          <div className="checkout-total">
+            <span>Total:</span>
+            <span className="checkout-total-amount">{AppCurrency.format(state.totalAmount)}</span>
+          </div>
+          <IonButton
+            expand="block"
+            className="checkout-place"
+            disabled={state.isPlacingOrder}
+            aria-label="Place Order"
+            onClick={() => void state._placeOrder()}
+          >
+            {state.isPlacingOrder ? <IonSpinner name="crescent" className="checkout-spinner" /> : "Place Order"}
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,167 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { setCloud, type WriteData } from "../../cloud";
+import { createMemoryCloud, type MemoryCloud } from "../../cloud/memory/memoryCloud";
+import { Navigator } from "../../app/navigator";
+import { ScriptedPresenter } from "../../app/notices";
+import type { CartItem } from "../home/types";
+import { CheckoutPageState, ORDER_PLACED_COLOR } from "./CheckoutPageState";
+
+let cloud: MemoryCloud;
+let ui: ScriptedPresenter;
+let nav: Navigator;
+let completed: number;
+
+function Home() {
+  return null;
+}
+function Checkout() {
+  return null;
+}
+
+const line = (name: string, price: number, quantity: number, productData?: CartItem["productData"]): CartItem =>
+  productData ? { name, price, quantity, productData } : { name, price, quantity };
+
+const cart = (): CartItem[] => [
+  line("Bowl", 1500, 2, { id: "p1", sellerId: "s1", name: "Bowl" }),
+  line("Mat", 250, 1, { id: "p2", sellerId: "s2", name: "Mat" }),
+  line("Necklace", 0.5, 3, { id: "p3", sellerId: "s1", name: "Necklace" }),
+];
+
+function checkout(items: CartItem[]) {
+  void nav.push(Home, {});
+  void nav.push(Checkout, {});
+  return new CheckoutPageState({ nav, ui }, {
+    cartItems: items,
+    totalAmount: items.reduce((s, i) => s + i.price * i.quantity, 0),
+    onOrderComplete: () => completed++,
+    pageKey: nav.top!.key,
+  });
+}
+
+async function signIn(email = "amina@x.co") {
+  const u = cloud.auth.addAccount(email, "secret1");
+  await cloud.auth.signInWithEmailAndPassword(email, "secret1");
+  return u;
+}
+
+const orders = () => cloud.backend.dump("orders").map((d) => d.data);
+
+beforeEach(() => {
+  cloud = createMemoryCloud();
+  setCloud(cloud);
+  ui = new ScriptedPresenter();
+  nav = new Navigator();
+  completed = 0;
+});
+
+describe("_placeOrder", () => {
+  it("creates one order per line with its own seller and total, then completes and closes", async () => {
+    const buyer = await signIn();
+    await cloud.db.doc(`users/${buyer.uid}`).set({ name: "Amina", location: "Nairobi" });
+    const s = checkout(cart());
+    await s._placeOrder();
+    const byProduct = Object.fromEntries(orders().map((o) => [o.productId, o]));
+    expect(Object.keys(byProduct).sort()).toEqual(["p1", "p2", "p3"]);
+    expect(byProduct.p1).toMatchObject({
+      productName: "Bowl", price: 1500, quantity: 2, total: 3000, sellerId: "s1", buyerId: buyer.uid,
+      buyerName: "Amina", buyerLocation: "Nairobi", buyerEmail: "amina@x.co", status: "pending", paymentStatus: "pending",
+    });
+    expect(byProduct.p2).toMatchObject({ sellerId: "s2", total: 250 });
+    expect(byProduct.p3).toMatchObject({ sellerId: "s1", total: 1.5 });
+    expect(byProduct.p1.createdAt).toBeInstanceOf(Date);
+    expect(completed).toBe(1);
+    expect(ui.notices.map((n) => n.text)).toEqual(["Creating order...", "Order placed! Pay on delivery."]);
+    expect(ui.notices[1].options?.color).toBe(ORDER_PLACED_COLOR);
+    expect(nav.top?.component).toBe(Home);
+    expect(s.isPlacingOrder).toBe(false);
+  });
+
+  it.each<[string, WriteData | null, string | null, Partial<Record<string, string>>]>([
+    ["a profile without a name", { location: "Mombasa" }, "amina@x.co", { buyerName: "", buyerLocation: "Mombasa" }],
+    ["no profile", null, "amina@x.co", { buyerName: "amina@x.co", buyerLocation: "", buyerEmail: "amina@x.co" }],
+    ["no profile and no e-mail", null, null, { buyerName: "Buyer", buyerEmail: "" }],
+  ])("buyer name with %s", async (_label, profile, email, expected) => {
+    let uid = "no-address";
+    if (email) uid = (await signIn(email)).uid;
+    // an account without an e-mail address
+    else Object.defineProperty(cloud.auth, "currentUser", { get: () => ({ uid, email: null, displayName: null }) });
+    if (profile) await cloud.db.doc(`users/${uid}`).set(profile);
+    await checkout([cart()[1]])._placeOrder();
+    expect(orders()[0]).toMatchObject(expected);
+  });
+
+  it("skips a line without product data and still empties the cart", async () => {
+    await signIn();
+    await checkout([line("Loose", 10, 1), cart()[1]])._placeOrder();
+    expect(orders().map((o) => o.productName)).toEqual(["Mat"]);
+    expect(completed).toBe(1);
+  });
+
+  it("starts one placement for a double press", async () => {
+    await signIn();
+    const s = checkout(cart());
+    const first = s._placeOrder();
+    expect(s.isPlacingOrder).toBe(true);
+    await s._placeOrder();
+    await first;
+    expect(orders()).toHaveLength(3);
+    expect(completed).toBe(1);
+  });
+
+  it("only clears the busy state when nobody is signed in", async () => {
+    const s = checkout(cart());
+    await s._placeOrder();
+    expect(orders()).toEqual([]);
+    expect(ui.notices).toEqual([]);
+    expect(s.isPlacingOrder).toBe(false);
+    expect(nav.top?.component).toBe(Checkout);
+  });
+
+  it("after a failure part-way, places only the lines not yet stored, and empties the cart once all are", async () => {
+    await signIn();
+    const items = cart();
+    const s = checkout(items);
+    let calls = 0;
+    const realAdd = cloud.backend.write.bind(cloud.backend);
+    cloud.backend.write = async (path, data, mode) => {
+      if (path.startsWith("orders/") && ++calls === 2) throw new Error("network lost");
+      return realAdd(path, data, mode);
+    };
+    await s._placeOrder();
+    expect(ui.lastNotice).toBe("Error placing order: network lost");
+    expect(orders().map((o) => o.productId)).toEqual(["p1"]);
+    expect(completed).toBe(0);
+    expect(nav.top?.component).toBe(Checkout);
+    expect(s.isPlacingOrder).toBe(false);
+
+    await s._placeOrder();
+    expect(orders().map((o) => o.productId).sort()).toEqual(["p1", "p2", "p3"]);
+    expect(completed).toBe(1);
+    expect(nav.top?.component).toBe(Home);
+  });
+
+  it("skips stored lines also when the buyer left the checkout after the failure and came back", async () => {
+    await signIn();
+    const items = cart();
+    const realWrite = cloud.backend.write.bind(cloud.backend);
+    let calls = 0;
+    cloud.backend.write = async (path, data, mode) => {
+      if (path.startsWith("orders/") && ++calls === 3) throw new Error("network lost");
+      return realWrite(path, data, mode);
+    };
+    await checkout(items)._placeOrder();
+    expect(orders()).toHaveLength(2);
+    await checkout(items)._placeOrder();
+    expect(orders().map((o) => o.productId).sort()).toEqual(["p1", "p2", "p3"]);
+    expect(completed).toBe(1);
+  });
+
+  it("reports a failing profile read and creates nothing", async () => {
+    await signIn();
+    cloud.backend.failWith = new Error("offline");
+    const s = checkout(cart());
+    await s._placeOrder();
+    expect(ui.notices.map((n) => n.text)).toEqual(["Error placing order: offline"]);
+    expect(completed).toBe(0);
+  });
+});

@@ -1,0 +1,81 @@
+// The black full-screen gallery: photos paged sideways, pinch or double-tap to zoom.
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from "@ionic/react";
+import { close, imageOutline } from "ionicons/icons";
+import { useRef, useState } from "react";
+import { Zoom } from "swiper/modules";
+import { Swiper, SwiperSlide } from "swiper/react";
+import "swiper/css";
+import "swiper/css/zoom";
+import { useScreenContext } from "../../app/context";
+import { fitPhoto, galleryTitle, type PhotoFit } from "./productDetailLogic";
+import "./ProductDetailScreen.css";
+
+export interface FullScreenGalleryProps {
+  images: string[];
+  initialIndex: number;
+  pageKey?: number;
+}
+
+export function FullScreenGallery({ images, initialIndex, pageKey }: FullScreenGalleryProps) {
+  const { nav } = useScreenContext();
+  const [currentIndex, setCurrentIndex] = useState(initialIndex);
+  const closeGallery = () => (pageKey !== undefined ? nav.remove(pageKey) : nav.pop());
+  return (
+    <IonPage className="gallery">
+      <IonHeader className="gallery-header">
+        <IonToolbar className="gallery-bar">
+          <IonButtons slot="start">
+            <IonButton aria-label="Close" onClick={closeGallery}>
+              <IonIcon slot="icon-only" icon={close} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="gallery-title">{galleryTitle(currentIndex, images.length)}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="gallery-content" scrollY={false}>
+        <Swiper
+          className="gallery-pager"
+          modules={[Zoom]}
+          zoom={{ maxRatio: 3, minRatio: 1, toggle: true }}
+          initialSlide={initialIndex}
+          onSlideChange={(sw) => setCurrentIndex(sw.activeIndex)}
+        >
+          {images.map((url, i) => (
+            <SwiperSlide key={i}>
+              <GalleryPhoto url={url} label={`Photo ${i + 1}`} />
+            </SwiperSlide>
+          ))}
+        </Swiper>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function GalleryPhoto({ url, label }: { url: string; label: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [fit, setFit] = useState<PhotoFit | null>(null);
+  const [status, setStatus] = useState<"loading" | "shown" | "failed">("loading");
+  return (
+    <>
+      <div className="swiper-zoom-container" ref={box} data-swiper-zoom={fit ? String(fit.maxZoom) : undefined}>
+        {status !== "failed" && (
+          <img
+            src={url}
+            alt={label}
+            draggable={false}
+            style={fit ? { width: fit.width, height: fit.height, maxWidth: "none", maxHeight: "none" } : { opacity: 0 }}
+            onLoad={(e) => {
+              const img = e.currentTarget;
+              const b = box.current;
+              setFit(b ? fitPhoto(img.naturalWidth, img.naturalHeight, b.clientWidth, b.clientHeight) : null);
+              setStatus("shown");
+            }}
+            onError={() => setStatus("failed")}
+          />
+        )}
+      </div>
+      {status === "loading" && <IonSpinner name="crescent" className="gallery-spinner" aria-label="Loading photo" />}
+      {status === "failed" && <IonIcon icon={imageOutline} className="gallery-missing" aria-label="Photo not available" />}
+    </>
+  );
+}

@@ -1,0 +1,105 @@
+// One product for a buyer or guest: photo pager, thumbnails, details, "Message" and "Add to Cart".
+import { IonButton, IonContent, IonFooter, IonIcon, IonPage } from "@ionic/react";
+import { arrowBack, imageOutline, locationOutline } from "ionicons/icons";
+import { useState } from "react";
+import { Swiper, SwiperSlide } from "swiper/react";
+import "swiper/css";
+import { useScreenContext } from "../../app/context";
+import { useScreenState } from "../../app/useScreenState";
+import type { DocValue } from "../../cloud";
+import { buildAppBar } from "../../theme/AppBar";
+import { AppCurrency, capitalizeFirst } from "../../theme/format";
+import { FullScreenGallery } from "./FullScreenGallery";
+import { ProductDetailScreenState, type ProductDetailScreenProps } from "./ProductDetailScreenState";
+import "./ProductDetailScreen.css";
+
+function text(v: DocValue | undefined): string {
+  return v === undefined || v === null ? "" : String(v);
+}
+
+export function ProductDetailScreen(props: ProductDetailScreenProps) {
+  const ctx = useScreenContext();
+  const state = useScreenState(() => new ProductDetailScreenState(ctx, props));
+  const { product } = state;
+  const images = state.images;
+  const thumbnails = state.thumbnails;
+  const name = text(product.name);
+
+  const openFullScreenGallery = (index: number) => void ctx.nav.push(FullScreenGallery, { images, initialIndex: index });
+
+  return (
+    <IonPage>
+      {buildAppBar(name !== "" ? capitalizeFirst(name) : "Product", {
+        leading: (
+          <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.pop()}>
+            <IonIcon slot="icon-only" icon={arrowBack} />
+          </IonButton>
+        ),
+      })}
+      <IonContent>
+        <div className="detail">
+          {images.length > 0 && (
+            <Swiper
+              className="detail-pager"
+              aria-label="Photos"
+              speed={300}
+              onSwiper={(sw) => (state.pageController = sw)}
+              onSlideChange={(sw) => state.onPageChanged(sw.activeIndex)}
+            >
+              {images.map((url, i) => (
+                <SwiperSlide key={i}>
+                  <Photo url={url} className="detail-photo" alt={`Photo ${i + 1}`} onClick={() => openFullScreenGallery(i)} />
+                </SwiperSlide>
+              ))}
+            </Swiper>
+          )}
+          {thumbnails.length > 0 && (
+            <div className="detail-thumbs" role="tablist" aria-label="Thumbnails">
+              {thumbnails.map((url, i) => (
+                <button
+                  key={i}
+                  role="tab"
+                  aria-selected={i === state.pageIndex}
+                  aria-label={`Show photo ${i + 1}`}
+                  className={i === state.pageIndex ? "detail-thumb detail-thumb-current" : "detail-thumb"}
+                  onClick={() => state.showPage(i)}
+                >
+                  <Photo url={url} className="detail-thumb-photo" alt="" />
+                </button>
+              ))}
+            </div>
+          )}
+          <h1 className="detail-name">{capitalizeFirst(name)}</h1>
+          <div className="detail-category">{text(product.category)}</div>
+          <div className="detail-price">{AppCurrency.format(Number(product.price))}</div>
+          <div className="detail-stock">Quantity: {text(product.quantity ?? 0)}</div>
+          <div className="detail-location">
+            <IonIcon icon={locationOutline} aria-hidden="true" />
+            <span>Nairobi, Kenya</span>
+          </div>
+          <h2 className="detail-heading">Description</h2>
+          <p className="detail-description">{text(product.description)}</p>
+        </div>
+      </IonContent>
+      <IonFooter className="detail-actions">
+        <IonButton fill="outline" className="detail-action" onClick={() => void state._contactSeller()}>
+          Message
+        </IonButton>
+        <IonButton className="detail-action" onClick={() => state.addToCart()}>
+          Add to Cart
+        </IonButton>
+      </IonFooter>
+    </IonPage>
+  );
+}
+
+function Photo({ url, className, alt, onClick }: { url: string; className: string; alt: string; onClick?: () => void }) {
+  const [failed, setFailed] = useState(false);
+  if (failed || url === "")
+    return (
+      <div className={`${className} detail-photo-missing`} onClick={onClick}>
+        <IonIcon icon={imageOutline} aria-hidden="true" />
+      </div>
+    );
+  return <img className={className} src={url} alt={alt} onClick={onClick} onError={() => setFailed(true)} draggable={false} />;
+}

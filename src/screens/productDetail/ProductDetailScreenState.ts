@@ -1,0 +1,63 @@
+// The product page: the photo pager's position and the "Message" action.
+import type { ScreenContext } from "../../app/context";
+import { ScreenState } from "../../app/ScreenState";
+import { contactSeller } from "../chat/contactSeller";
+import type { ProductEntry } from "../home/types";
+import { productImages, productThumbnails } from "./productDetailLogic";
+
+/** The little the page needs of the pager it drives. */
+export interface PageController {
+  slideTo(index: number, durationMs: number): void;
+}
+
+export interface ProductDetailScreenProps {
+  product: ProductEntry;
+  onAddToCart: (product: ProductEntry) => void;
+  isBuyer: boolean;
+}
+
+export const THUMBNAIL_ANIMATION_MS = 300;
+
+export class ProductDetailScreenState extends ScreenState {
+  /** The page on display. */
+  pageIndex = 0;
+  pageController: PageController | null = null;
+
+  constructor(
+    readonly ctx: ScreenContext,
+    readonly props: ProductDetailScreenProps,
+  ) {
+    super();
+  }
+
+  get product(): ProductEntry {
+    return this.props.product;
+  }
+
+  get images(): string[] {
+    return productImages(this.product);
+  }
+
+  get thumbnails(): string[] {
+    return productThumbnails(this.product);
+  }
+
+  onPageChanged(index: number): void {
+    if (index !== this.pageIndex) this.setState(() => (this.pageIndex = index));
+  }
+
+  /** A tapped thumbnail moves the pager to its page. */
+  showPage(index: number): void {
+    this.pageController?.slideTo(index, THUMBNAIL_ANIMATION_MS);
+  }
+
+  addToCart(): void {
+    this.props.onAddToCart(this.product);
+  }
+
+  async _contactSeller(): Promise<void> {
+    const sellerId = this.product.sellerId;
+    if (typeof sellerId !== "string" || sellerId === "") return;
+    await contactSeller(this.ctx, this.product, { isBuyer: this.props.isBuyer, isMounted: () => this.mounted });
+  }
+}

@@ -1,0 +1,82 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { setCloud } from "../../cloud";
+import { createMemoryCloud, type MemoryCloud } from "../../cloud/memory/memoryCloud";
+import { Navigator } from "../../app/navigator";
+import { ScriptedPresenter } from "../../app/notices";
+import type { ProductEntry } from "../home/types";
+import { fitPhoto, galleryTitle, productImages, productThumbnails } from "./productDetailLogic";
+import { ProductDetailScreenState } from "./ProductDetailScreenState";
+
+describe("photos of a product", () => {
+  it.each<[string, ProductEntry, string[], string[]]>([
+    ["an empty list and a photo address", { id: "p", images: [], imageUrl: "u0" }, ["u0"], ["u0"]],
+    ["neither photos nor address", { id: "p", images: [], imageUrl: "" }, [], []],
+    ["no thumbnails (as the feed passes it)", { id: "p", images: ["u1", "u2"] }, ["u1", "u2"], ["u1", "u2"]],
+    ["fewer thumbnails than photos", { id: "p", images: ["u1", "u2", "u3"], thumbnails: ["t1"] }, ["u1", "u2", "u3"], ["t1"]],
+    ["an empty thumbnail list", { id: "p", images: ["u1"], thumbnails: [] }, ["u1"], ["u1"]],
+  ])("%s", (_label, product, images, thumbs) => {
+    expect(productImages(product)).toEqual(images);
+    expect(productThumbnails(product)).toEqual(thumbs);
+  });
+
+  it("titles the gallery with spaces around the slash", () => {
+    expect(galleryTitle(0, 1)).toBe("1 / 1");
+    expect(galleryTitle(1, 4)).toBe("2 / 4");
+  });
+
+  it.each([
+    // natural w, h, box w, h -> start size and max zoom
+    [4000, 3000, 390, 780, 390, 292.5, (3 * 780) / 3000 / (390 / 4000)],
+    [1000, 2000, 400, 400, 200, 400, 6],
+    [390, 780, 390, 780, 390, 780, 3],
+  ])("fits a %ix%i photo into %ix%i", (nw, nh, bw, bh, w, h, max) => {
+    const fit = fitPhoto(nw, nh, bw, bh)!;
+    expect(fit.width).toBeCloseTo(w);
+    expect(fit.height).toBeCloseTo(h);
+    expect(fit.maxZoom).toBeCloseTo(max);
+    // at the largest zoom the photo covers the box three times over along its shorter fit
+    expect(Math.min(fit.width * fit.maxZoom / bw, fit.height * fit.maxZoom / bh)).toBeCloseTo(3);
+  });
+
+  it("has no fit before the photo's size is known", () => {
+    expect(fitPhoto(0, 0, 390, 780)).toBeNull();
+  });
+});
+
+describe("ProductDetailScreenState", () => {
+  let cloud: MemoryCloud;
+  let nav: Navigator;
+  let ui: ScriptedPresenter;
+  beforeEach(() => {
+    cloud = createMemoryCloud();
+    setCloud(cloud);
+    nav = new Navigator();
+    ui = new ScriptedPresenter();
+  });
+  const page = (product: ProductEntry, added: ProductEntry[] = []) =>
+    new ProductDetailScreenState({ nav, ui }, { product, onAddToCart: (p) => added.push(p), isBuyer: true });
+
+  it("moves the pager to a tapped thumbnail over 300 ms and follows the page on display", () => {
+    const s = page({ id: "p", images: ["a", "b", "c"] });
+    const moves: Array<[number, number]> = [];
+    s.pageController = { slideTo: (i, ms) => moves.push([i, ms]) };
+    s.showPage(2);
+    expect(moves).toEqual([[2, 300]]);
+    s.onPageChanged(2);
+    expect(s.pageIndex).toBe(2);
+  });
+
+  it("adds the product it was given", () => {
+    const added: ProductEntry[] = [];
+    const product = { id: "p", name: "Bowl", price: 10 };
+    page(product, added).addToCart();
+    expect(added).toEqual([product]);
+  });
+
+  it("does nothing on Message without a seller", async () => {
+    await page({ id: "p" })._contactSeller();
+    expect(nav.depth).toBe(0);
+    expect(ui.dialogs).toEqual([]);
+    expect(cloud.backend.dump("conversations")).toEqual([]);
+  });
+});
