@@ -1,6 +1,6 @@
 // Query evaluation and snapshot diffs shared by the memory adapter and the local cloud.
-import { CloudError, type DocData, type DocValue, type QuerySpec } from "../ports";
-import { compareValues, dataEqual, valuesEqual } from "./values";
+import { CloudError, isSentinel, type DocData, type DocValue, type QueryFilter, type QuerySpec } from "../ports";
+import { compareValues, dataEqual, fromWire, valuesEqual } from "./values";
 
 export interface StoredDoc {
   id: string;
@@ -94,9 +94,18 @@ export function diffResults(prev: StoredDoc[] | null, next: StoredDoc[]): RawCha
 export function specFromWire(raw: unknown): QuerySpec {
   if (raw === null || typeof raw !== "object") throw new CloudError("invalid-argument", "bad query");
   const r = raw as Record<string, unknown>;
+  const rawFilters = r.filters ?? [];
+  if (!Array.isArray(rawFilters)) throw new CloudError("invalid-argument", "bad query filters");
   const spec: QuerySpec = {
     collection: r.collection as string,
-    filters: (r.filters as QuerySpec["filters"]) ?? [],
+    // filter values travel in the wire form too (a date is {"$ts": ms})
+    filters: rawFilters.map((f: unknown) => {
+      if (f === null || typeof f !== "object") throw new CloudError("invalid-argument", "bad filter");
+      const o = f as Record<string, unknown>;
+      const value = fromWire(o.value);
+      if (isSentinel(value)) throw new CloudError("invalid-argument", "special values cannot be compared");
+      return { field: o.field as string, op: o.op as QueryFilter["op"], value: value as DocValue };
+    }),
     order: r.order as QuerySpec["order"],
     limit: r.limit as number | undefined,
   };

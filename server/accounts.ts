@@ -1,0 +1,175 @@
+// E-mail/password and local Google accounts, scrypt password hashes and session tokens.
+import crypto from "node:crypto";
+import { CloudError, type AuthUser } from "../src/cloud/ports";
+import { generateId } from "../src/cloud/core/refs";
+import type { AccountRow, Store } from "./store";
+
+export interface AccountOptions {
+  /** log2 of the scrypt cost; 17 unless a test lowers it (never below 14). */
+  scryptLogN?: number;
+}
+
+export interface Session {
+  user: AuthUser;
+  token: string;
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const MAX_DELAY_MS = 30_000;
+const FREE_FAILURES = 3;
+
+function scryptAsync(password: string, salt: Buffer, logN: number): Promise<Buffer> {
+  const N = 2 ** logN;
+  return new Promise((resolve, reject) => {
+    crypto.scrypt(password, salt, 32, { N, r: 8, p: 1, maxmem: 256 * N * 8 }, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
+
+export function hashToken(token: string): string {
+  return crypto.createHash("sha256").update(token).digest("hex");
+}
+
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+function userOf(a: AccountRow): AuthUser {
+  return { uid: a.uid, email: a.email, displayName: a.display_name };
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export class Accounts {
+  private readonly logN: number;
+  /** Failed password attempts per account, and a queue so attempts on one account run one at a time. */
+  private readonly failures = new Map<string, { count: number; queue: Promise<unknown> }>();
+
+  constructor(
+    private readonly store: Store,
+    opts: AccountOptions = {},
+  ) {
+    const logN = opts.scryptLogN ?? 17;
+    if (!Number.isInteger(logN) || logN < 14 || logN > 20) throw new Error("scrypt cost must be between 2^14 and 2^20");
+    this.logN = logN;
+  }
+
+  async hashPassword(password: string): Promise<string> {
+    const salt = crypto.randomBytes(16);
+    const key = await scryptAsync(password, salt, this.logN);
+    return `scrypt$${this.logN}$8$1$${salt.toString("base64")}$${key.toString("base64")}`;
+  }
+
+  async verifyPassword(password: string, stored: string): Promise<boolean> {
+    const [scheme, logN, , , salt, key] = stored.split("$");
+    if (scheme !== "scrypt") return false;
+    const expected = Buffer.from(key, "base64");
+    const got = await scryptAsync(password, Buffer.from(salt, "base64"), Number(logN));
+    return got.length === expected.length && crypto.timingSafeEqual(got, expected);
+  }
+
+  private issueSession(uid: string): string {
+    const token = crypto.randomBytes(32).toString("base64url");
+    this.store.insertSession(hashToken(token), uid);
+    return token;
+  }
+
+  /** The user of a session token, or null when the token is unknown or revoked. */
+  resume(token: string): AuthUser | null {
+    const uid = this.store.sessionUid(hashToken(token));
+    const acc = uid ? this.store.accountByUid(uid) : undefined;
+    return acc ? userOf(acc) : null;
+  }
+
+  revoke(token: string): void {
+    this.store.deleteSession(hashToken(token));
+  }
+
+  async signUp(emailRaw: string, password: string): Promise<Session> {
+    const email = normalizeEmail(emailRaw);
+    if (!EMAIL.test(email) || email.length > 254) throw new CloudError("invalid-email", "The e-mail address is badly formatted.");
+    if (this.store.accountByEmail(email)) throw new CloudError("email-already-in-use", "The e-mail address is already in use.");
+    if (password.length < 6) throw new CloudError("weak-password", "Password should be at least 6 characters.");
+    if (password.length > 1024) throw new CloudError("invalid-argument", "The password is too long.");
+    const hash = await this.hashPassword(password);
+    const uid = generateId();
+    // checked again after the hash: another sign-up may have taken the address meanwhile
+    return this.store.transaction(() => {
+      if (this.store.accountByEmail(email)) throw new CloudError("email-already-in-use", "The e-mail address is already in use.");
+      this.store.insertAccount({ uid, email, display_name: null, password_hash: hash, google: 0 });
+      return { user: { uid, email, displayName: null }, token: this.issueSession(uid) };
+    });
+  }
+
+  async signIn(emailRaw: string, password: string): Promise<Session> {
+    const email = normalizeEmail(emailRaw);
+    const acc = this.store.accountByEmail(email);
+    if (!acc) throw new CloudError("user-not-found", "There is no user record for this e-mail.");
+    let entry = this.failures.get(acc.uid);
+    if (!entry) this.failures.set(acc.uid, (entry = { count: 0, queue: Promise.resolve() }));
+    const slot = entry;
+    const attempt = slot.queue.then(async () => {
+      // after a few misses, every further attempt on this account waits longer and longer
+      if (slot.count >= FREE_FAILURES) await sleep(Math.min(MAX_DELAY_MS, 500 * 2 ** (slot.count - FREE_FAILURES)));
+      const ok = acc.password_hash !== null && password.length <= 1024 && (await this.verifyPassword(password, acc.password_hash));
+      if (!ok) {
+        slot.count++;
+        throw new CloudError("wrong-password", "The password is invalid.");
+      }
+      this.failures.delete(acc.uid);
+      return { user: userOf(acc), token: this.issueSession(acc.uid) };
+    });
+    slot.queue = attempt.catch(() => undefined);
+    return attempt;
+  }
+
+  /** Sets a new password, ends every session of the user, and gives the changer a fresh one. */
+  async changePassword(uid: string, password: string): Promise<string> {
+    if (password.length < 6) throw new CloudError("weak-password", "Password should be at least 6 characters.");
+    if (password.length > 1024) throw new CloudError("invalid-argument", "The password is too long.");
+    if (!this.store.accountByUid(uid)) throw new CloudError("user-not-found", "The account no longer exists.");
+    const hash = await this.hashPassword(password);
+    return this.store.transaction(() => {
+      this.store.setPassword(uid, hash);
+      this.store.deleteUserSessions(uid);
+      return this.issueSession(uid);
+    });
+  }
+
+  /** Refuses an address that belongs to a password account. */
+  checkGoogleEmail(emailRaw: string): string {
+    const email = normalizeEmail(emailRaw);
+    if (!EMAIL.test(email) || email.length > 254) throw new CloudError("invalid-email", "The e-mail address is badly formatted.");
+    const acc = this.store.accountByEmail(email);
+    if (acc && !acc.google)
+      throw new CloudError(
+        "account-exists-with-different-credential",
+        "This e-mail address belongs to an account that signs in with a password.",
+      );
+    return email;
+  }
+
+  /** Signs in the local Google account of the address, creating it on first use. */
+  googleSignIn(emailRaw: string, displayName: string | null): Session & { displayName: string | null } {
+    const email = this.checkGoogleEmail(emailRaw);
+    const name = displayName && displayName.trim() !== "" ? displayName.trim().slice(0, 200) : null;
+    return this.store.transaction(() => {
+      let acc = this.store.accountByEmail(email);
+      if (!acc) {
+        this.store.insertAccount({ uid: generateId(), email, display_name: name, password_hash: null, google: 1 });
+        acc = this.store.accountByEmail(email)!;
+      } else if (name !== null && name !== acc.display_name) {
+        this.store.setDisplayName(acc.uid, name);
+        acc = { ...acc, display_name: name };
+      }
+      return { user: userOf(acc), token: this.issueSession(acc.uid), displayName: acc.display_name };
+    });
+  }
+
+  /** Accounts made directly (seeding). */
+  async createPasswordAccount(emailRaw: string, password: string, displayName: string | null): Promise<AuthUser> {
+    const s = await this.signUp(emailRaw, password);
+    this.revoke(s.token);
+    if (displayName) this.store.setDisplayName(s.user.uid, displayName);
+    return { ...s.user, displayName };
+  }
+}

@@ -1,0 +1,271 @@
+// The local cloud: one HTTP server for the built app, the objects, the Google chooser, the
+// test hook and the document socket at /cloud.
+import crypto from "node:crypto";
+import fs from "node:fs";
+import http from "node:http";
+import path from "node:path";
+import type { AddressInfo } from "node:net";
+import { WebSocketServer } from "ws";
+import { CloudError } from "../src/cloud/ports";
+import { writeDataFromWire, type WriteMode } from "../src/cloud/core/values";
+import { Accounts } from "./accounts";
+import { ADMIN, Documents } from "./documents";
+import { chooserPage, GoogleCodes } from "./google";
+import { HttpError, MAX_OBJECT_BYTES, Objects, parseObjectPath } from "./objects";
+import { Store } from "./store";
+import { handleSocket, MAX_FRAME_BYTES } from "./wire";
+import type { Caller } from "./rules";
+
+export interface ServerOptions {
+  port: number;
+  host: string;
+  dataDir: string;
+  staticDir: string;
+  /** Enables POST /admin/write for tests when set. */
+  adminToken?: string;
+  scryptLogN?: number;
+  log?: (msg: string, e?: unknown) => void;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+const MIME: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".svg": "image/svg+xml",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".txt": "text/plain; charset=utf-8",
+  ".map": "application/json",
+};
+
+function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store", "Content-Length": Buffer.byteLength(text) });
+  res.end(text);
+}
+
+function sendError(res: http.ServerResponse, e: unknown, log: (m: string, e?: unknown) => void): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  if (e instanceof HttpError) return sendJson(res, e.status, { error: { code: e.code, message: e.message } });
+  if (e instanceof CloudError) {
+    const status = e.code === "permission-denied" ? 403 : e.code === "not-found" ? 404 : 400;
+    return sendJson(res, status, { error: { code: e.code, message: e.message } });
+  }
+  log("request failed", e);
+  sendJson(res, 500, { error: { code: "internal", message: "The local cloud failed to handle the request." } });
+}
+
+function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers["content-length"] ?? "0");
+    if (declared > limit) {
+      reject(new HttpError(413, "invalid-argument", `The request is larger than ${Math.round(limit / 1024)} KiB.`));
+      req.resume();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let failed = false;
+    req.on("data", (c: Buffer) => {
+      if (failed) return;
+      size += c.length;
+      if (size > limit) {
+        failed = true;
+        reject(new HttpError(413, "invalid-argument", `The request is larger than ${Math.round(limit / 1024)} KiB.`));
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on("end", () => {
+      if (!failed) resolve(Buffer.concat(chunks));
+    });
+    req.on("error", reject);
+  });
+}
+
+async function readJson(req: http.IncomingMessage, limit: number): Promise<Record<string, unknown>> {
+  const body = await readBody(req, limit);
+  try {
+    const v: unknown = JSON.parse(body.toString("utf8"));
+    if (v !== null && typeof v === "object" && !Array.isArray(v)) return v as Record<string, unknown>;
+  } catch {
+    // answered below
+  }
+  throw new HttpError(400, "invalid-argument", "The request body is not a JSON object.");
+}
+
+export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+  const log = opts.log ?? ((m: string, e?: unknown) => console.error(`[zilvaro] ${m}`, e ?? ""));
+  const dataDir = path.resolve(opts.dataDir);
+  const staticDir = path.resolve(opts.staticDir);
+  const store = new Store(dataDir);
+  const accounts = new Accounts(store, { scryptLogN: opts.scryptLogN });
+  const documents = new Documents(store);
+  const objects = new Objects(store, { getDoc: (p) => store.getDoc(p) }, dataDir);
+  const google = new GoogleCodes();
+  const adminToken = opts.adminToken && opts.adminToken.length > 0 ? Buffer.from(opts.adminToken) : null;
+
+  const callerOf = (req: http.IncomingMessage): Caller | null => {
+    const h = req.headers.authorization;
+    if (!h || !h.startsWith("Bearer ")) return null;
+    const user = accounts.resume(h.slice(7).trim());
+    return user ? { uid: user.uid } : null;
+  };
+
+  const serveStatic = async (rawPath: string, req: http.IncomingMessage, res: http.ServerResponse) => {
+    let rel: string;
+    try {
+      rel = decodeURIComponent(rawPath);
+    } catch {
+      throw new HttpError(400, "invalid-argument", "Invalid path.");
+    }
+    if (rel.includes("\0")) throw new HttpError(400, "invalid-argument", "Invalid path.");
+    let file = path.resolve(staticDir, "." + rel);
+    if (file !== staticDir && !file.startsWith(staticDir + path.sep)) throw new HttpError(404, "not-found", "Not found.");
+    let stat = await fs.promises.stat(file).catch(() => null);
+    if (stat?.isDirectory()) {
+      file = path.join(file, "index.html");
+      stat = await fs.promises.stat(file).catch(() => null);
+    }
+    if (!stat || !stat.isFile()) {
+      // a path without a file extension is a screen of the app: hand out the app
+      if (path.extname(rel) !== "") throw new HttpError(404, "not-found", "Not found.");
+      file = path.join(staticDir, "index.html");
+      stat = await fs.promises.stat(file).catch(() => null);
+      if (!stat) {
+        res.writeHead(503, { "Content-Type": "text/plain; charset=utf-8" });
+        res.end("The app has not been built yet: run `npm start` (or `npx vite build`).");
+        return;
+      }
+    }
+    const type = MIME[path.extname(file).toLowerCase()] ?? "application/octet-stream";
+    const immutable = file.startsWith(path.join(staticDir, "assets") + path.sep);
+    const data = await fs.promises.readFile(file);
+    res.writeHead(200, {
+      "Content-Type": type,
+      "Content-Length": data.length,
+      "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
+      "X-Content-Type-Options": "nosniff",
+    });
+    res.end(req.method === "HEAD" ? undefined : data);
+  };
+
+  const route = async (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const url = req.url ?? "/";
+    const q = url.indexOf("?");
+    const rawPath = q < 0 ? url : url.slice(0, q);
+    const query = new URLSearchParams(q < 0 ? "" : url.slice(q + 1));
+    const method = req.method ?? "GET";
+
+    if (rawPath === "/objects" || rawPath.startsWith("/objects/")) {
+      const objectPath = parseObjectPath(rawPath.slice("/objects/".length));
+      if ((method === "GET" || method === "HEAD") && query.has("list")) return sendJson(res, 200, objects.list(objectPath));
+      if (method === "GET" || method === "HEAD") return objects.download(objectPath, req, res);
+      if (method === "PUT" || method === "POST") {
+        const caller = callerOf(req);
+        if (!caller) {
+          req.resume();
+          throw new HttpError(401, "unauthenticated", "Sign in to upload.");
+        }
+        const body = await readBody(req, MAX_OBJECT_BYTES);
+        await objects.upload(caller, objectPath, req.headers["content-type"], body);
+        return sendJson(res, 200, { path: objectPath });
+      }
+      if (method === "DELETE") {
+        await objects.delete(callerOf(req), objectPath);
+        return sendJson(res, 200, { path: objectPath });
+      }
+      throw new HttpError(405, "invalid-argument", "Method not allowed.");
+    }
+
+    if (rawPath === "/auth/google/chooser" && (method === "GET" || method === "HEAD")) {
+      const nonce = crypto.randomBytes(16).toString("base64");
+      const page = chooserPage(nonce);
+      res.writeHead(200, {
+        "Content-Type": "text/html; charset=utf-8",
+        "Cache-Control": "no-store",
+        "Content-Security-Policy": `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; form-action 'none'; frame-ancestors 'none'`,
+        "X-Content-Type-Options": "nosniff",
+      });
+      res.end(method === "HEAD" ? undefined : page);
+      return;
+    }
+    if (rawPath === "/auth/google/code" && method === "POST") {
+      const body = await readJson(req, 4096);
+      if (typeof body.email !== "string" || (body.displayName !== undefined && body.displayName !== null && typeof body.displayName !== "string"))
+        throw new HttpError(400, "invalid-argument", "Enter an e-mail address.");
+      const email = accounts.checkGoogleEmail(body.email);
+      const name = typeof body.displayName === "string" && body.displayName.trim() !== "" ? body.displayName.trim() : null;
+      return sendJson(res, 200, { code: google.create(email, name), email });
+    }
+
+    if (rawPath === "/admin/write" && adminToken) {
+      if (method !== "POST") throw new HttpError(405, "invalid-argument", "Method not allowed.");
+      const given = Buffer.from(String(req.headers["x-admin-token"] ?? ""));
+      if (given.length !== adminToken.length || !crypto.timingSafeEqual(given, adminToken)) {
+        req.resume();
+        throw new HttpError(403, "permission-denied", "Wrong admin token.");
+      }
+      const body = await readJson(req, MAX_FRAME_BYTES);
+      if (body.mode === "delete") documents.delete(ADMIN, body.path);
+      else documents.write(ADMIN, body.path, writeDataFromWire(body.data), (body.mode ?? "set") as WriteMode);
+      return sendJson(res, 200, { ok: true });
+    }
+
+    if (method === "GET" || method === "HEAD") return serveStatic(rawPath, req, res);
+    throw new HttpError(404, "not-found", "Not found.");
+  };
+
+  const server = http.createServer((req, res) => {
+    route(req, res).catch((e) => sendError(res, e, log));
+  });
+
+  // 2 MiB hard limit in the socket layer; frames above 1 MiB get an error reply from the protocol
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 2 * MAX_FRAME_BYTES });
+  server.on("upgrade", (req, socket, head) => {
+    const p = (req.url ?? "").split("?")[0];
+    if (p !== "/cloud") {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => handleSocket(ws, { accounts, documents, google, log }));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(opts.port, opts.host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const hostForUrl = opts.host.includes(":") ? `[${opts.host}]` : opts.host;
+
+  return {
+    url: `http://${hostForUrl}:${port}`,
+    port,
+    close: async () => {
+      for (const c of wss.clients) c.terminate();
+      await new Promise<void>((r) => wss.close(() => r()));
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
+      store.close();
+    },
+  };
+}

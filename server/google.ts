@@ -1,0 +1,115 @@
+// The local cloud's stand-in for the Google account chooser: a popup page that hands its
+// opener a one-time code, which the app exchanges over the socket for a session.
+import crypto from "node:crypto";
+import { CloudError } from "../src/cloud/ports";
+
+const CODE_TTL_MS = 5 * 60_000;
+
+export class GoogleCodes {
+  private readonly codes = new Map<string, { email: string; displayName: string | null; expires: number }>();
+
+  create(email: string, displayName: string | null): string {
+    const now = Date.now();
+    for (const [k, v] of this.codes) if (v.expires < now) this.codes.delete(k);
+    const code = crypto.randomBytes(24).toString("base64url");
+    this.codes.set(code, { email, displayName, expires: now + CODE_TTL_MS });
+    return code;
+  }
+
+  /** Each code works once. */
+  consume(code: string): { email: string; displayName: string | null } {
+    const entry = this.codes.get(code);
+    this.codes.delete(code);
+    if (!entry || entry.expires < Date.now()) throw new CloudError("invalid-credential", "The Google sign-in has expired. Please try again.");
+    return { email: entry.email, displayName: entry.displayName };
+  }
+}
+
+/**
+ * The chooser page. The accounts it offers are those picked earlier in this browser (kept in
+ * the page's own storage), as a provider's chooser shows the accounts signed in on the device;
+ * the server does not list the addresses it knows to whoever asks.
+ */
+export function chooserPage(nonce: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Choose an account</title>
+<style nonce="${nonce}">
+  body { font-family: Roboto, Arial, sans-serif; margin: 0; padding: 24px 20px; color: #202124; background: #fff; }
+  h1 { font-size: 22px; font-weight: 400; margin: 8px 0 4px; text-align: center; }
+  p.sub { text-align: center; color: #5f6368; margin: 0 0 20px; }
+  ul { list-style: none; padding: 0; margin: 0 0 16px; border-top: 1px solid #dadce0; }
+  li button { width: 100%; text-align: left; padding: 12px 8px; border: 0; border-bottom: 1px solid #dadce0; background: none; font: inherit; cursor: pointer; }
+  li button:hover { background: #f1f3f4; }
+  .name { display: block; font-weight: 500; }
+  .mail { display: block; color: #5f6368; font-size: 14px; }
+  label { display: block; margin: 12px 0 4px; font-size: 14px; color: #5f6368; }
+  input { width: 100%; box-sizing: border-box; padding: 10px; font: inherit; border: 1px solid #dadce0; border-radius: 4px; }
+  .actions { display: flex; justify-content: flex-end; gap: 8px; margin-top: 20px; }
+  .actions button { padding: 8px 20px; font: inherit; border-radius: 4px; cursor: pointer; }
+  #next { background: #1a73e8; color: #fff; border: 0; }
+  #cancel { background: #fff; color: #1a73e8; border: 1px solid #dadce0; }
+  #error { color: #d93025; min-height: 20px; margin-top: 12px; font-size: 14px; }
+</style>
+</head>
+<body>
+<h1>Choose an account</h1>
+<p class="sub">to continue to Zilvaro</p>
+<ul id="accounts"></ul>
+<form id="form" novalidate>
+  <label for="email">E-mail</label>
+  <input id="email" name="email" type="email" autocomplete="email" required>
+  <label for="displayName">Display name (optional)</label>
+  <input id="displayName" name="displayName" type="text" autocomplete="name">
+  <div id="error" role="alert"></div>
+  <div class="actions"><button type="button" id="cancel">Cancel</button><button type="submit" id="next">Next</button></div>
+</form>
+<script nonce="${nonce}">
+(function () {
+  var KEY = "zilvaro_google_accounts";
+  var list = [];
+  try { list = JSON.parse(localStorage.getItem(KEY) || "[]"); if (!Array.isArray(list)) list = []; } catch (e) { list = []; }
+  var ul = document.getElementById("accounts");
+  var errorBox = document.getElementById("error");
+  list.forEach(function (a) {
+    if (!a || typeof a.email !== "string") return;
+    var li = document.createElement("li");
+    var b = document.createElement("button");
+    b.type = "button";
+    var n = document.createElement("span"); n.className = "name"; n.textContent = a.displayName || a.email;
+    var m = document.createElement("span"); m.className = "mail"; m.textContent = a.email;
+    b.appendChild(n); b.appendChild(m);
+    b.addEventListener("click", function () { choose(a.email, a.displayName || ""); });
+    li.appendChild(b); ul.appendChild(li);
+  });
+  if (list.length === 0) ul.style.display = "none";
+  function choose(email, displayName) {
+    errorBox.textContent = "";
+    fetch("code", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ email: email, displayName: displayName }) })
+      .then(function (r) { return r.json().then(function (body) { return { ok: r.ok, body: body }; }); })
+      .then(function (r) {
+        if (!r.ok) { errorBox.textContent = (r.body && r.body.error && r.body.error.message) || "Sign-in failed."; return; }
+        var e = r.body.email;
+        list = list.filter(function (a) { return a && a.email !== e; });
+        list.unshift({ email: e, displayName: displayName || null });
+        try { localStorage.setItem(KEY, JSON.stringify(list.slice(0, 10))); } catch (x) {}
+        if (window.opener) window.opener.postMessage({ type: "zilvaro-google", code: r.body.code }, location.origin);
+        window.close();
+      })
+      .catch(function () { errorBox.textContent = "The local cloud cannot be reached."; });
+  }
+  document.getElementById("form").addEventListener("submit", function (ev) {
+    ev.preventDefault();
+    var email = document.getElementById("email").value.trim();
+    if (!email) { errorBox.textContent = "Enter an e-mail address."; return; }
+    choose(email, document.getElementById("displayName").value.trim());
+  });
+  document.getElementById("cancel").addEventListener("click", function () { window.close(); });
+})();
+</script>
+</body>
+</html>`;
+}

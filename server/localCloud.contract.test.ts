@@ -1,0 +1,19 @@
+import { runCloudContract } from "../src/cloud/contract/contract";
+import { newClient, startTestServer } from "./test/harness";
+import type { LocalCloud } from "../src/cloud/local/localCloud";
+
+runCloudContract("local cloud through the real server", async () => {
+  const server = await startTestServer();
+  const clouds: LocalCloud[] = [];
+  return {
+    async client() {
+      const c = await newClient(server.url);
+      clouds.push(c.cloud);
+      return { cloud: c.cloud, chooseGoogle: c.chooseGoogle };
+    },
+    async teardown() {
+      clouds.forEach((c) => c.close());
+      await server.close();
+    },
+  };
+});

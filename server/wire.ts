@@ -1,0 +1,186 @@
+// The socket protocol. Client frames: {"id": n, "op": "...", ...}; every one gets exactly one
+// reply {"id": n, "ok": true, "result": ...} or {"id": n, "ok": false, "error": {code, message}}.
+// Live results are pushed as {"push": "docs"|"doc"|"error", "sub": "...", ...}.
+// Frames of one socket are handled one after another, so a sign-in is done before the next write.
+import type { WebSocket } from "ws";
+import { CloudError, type AuthUser } from "../src/cloud/ports";
+import { specFromWire } from "../src/cloud/core/query";
+import { toWire, writeDataFromWire, type WriteMode } from "../src/cloud/core/values";
+import type { Accounts } from "./accounts";
+import type { Documents, LiveListener } from "./documents";
+import type { GoogleCodes } from "./google";
+import type { Caller } from "./rules";
+
+export const MAX_FRAME_BYTES = 1024 * 1024;
+
+export interface WireDeps {
+  accounts: Accounts;
+  documents: Documents;
+  google: GoogleCodes;
+  log: (msg: string, e?: unknown) => void;
+}
+
+type Frame = Record<string, unknown>;
+
+function str(f: Frame, key: string, max = 2000): string {
+  const v = f[key];
+  if (typeof v !== "string" || v.length > max) throw new CloudError("invalid-argument", `"${key}" must be a text.`);
+  return v;
+}
+
+function errorBody(e: unknown): { code: string; message: string } {
+  if (e instanceof CloudError) return { code: e.code, message: e.message };
+  return { code: "internal", message: "The local cloud failed to handle the request." };
+}
+
+export function handleSocket(ws: WebSocket, deps: WireDeps): void {
+  const { accounts, documents, google } = deps;
+  let user: AuthUser | null = null;
+  let token: string | null = null;
+  const subs = new Map<string, () => void>();
+  let queue: Promise<void> = Promise.resolve();
+  const caller = (): Caller | null => (user ? { uid: user.uid } : null);
+
+  const send = (msg: unknown) => {
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg));
+  };
+
+  const setSession = (u: AuthUser | null, t: string | null) => {
+    user = u;
+    token = t;
+    // what this socket may see has changed: live queries are checked again
+    const mine = new Set<LiveListener>(listeners.values());
+    documents.refresh((l) => mine.has(l));
+  };
+  const listeners = new Map<string, LiveListener>();
+
+  const startListen = (sub: string, l: LiveListener) => {
+    subs.get(sub)?.();
+    listeners.set(sub, l);
+    subs.set(sub, documents.listen(l));
+  };
+
+  const listenerFor = (sub: string, target: LiveListener["target"]): LiveListener => ({
+    target,
+    caller,
+    onDocs: (docs) => send({ push: "docs", sub, docs: docs.map((d) => ({ id: d.id, data: toWire(d.data) })) }),
+    onDoc: (data) => send({ push: "doc", sub, data: data === undefined ? null : toWire(data) }),
+    onError: (e) => {
+      subs.delete(sub);
+      listeners.delete(sub);
+      send({ push: "error", sub, error: errorBody(e) });
+    },
+  });
+
+  const handle = async (f: Frame): Promise<unknown> => {
+    switch (f.op) {
+      case "auth.resume": {
+        const t = f.token === null || f.token === undefined ? null : str(f, "token", 200);
+        const u = t ? accounts.resume(t) : null;
+        setSession(u, u ? t : null);
+        return { user: u };
+      }
+      case "auth.signUp": {
+        const s = await accounts.signUp(str(f, "email", 500), str(f, "password", 2000));
+        setSession(s.user, s.token);
+        return s;
+      }
+      case "auth.signIn": {
+        const s = await accounts.signIn(str(f, "email", 500), str(f, "password", 2000));
+        setSession(s.user, s.token);
+        return s;
+      }
+      case "auth.google": {
+        const choice = google.consume(str(f, "code", 200));
+        const s = accounts.googleSignIn(choice.email, choice.displayName);
+        setSession(s.user, s.token);
+        return s;
+      }
+      case "auth.signOut": {
+        if (token) accounts.revoke(token);
+        setSession(null, null);
+        return null;
+      }
+      case "auth.updatePassword": {
+        if (!user) throw new CloudError("no-current-user", "Nobody is signed in.");
+        const fresh = await accounts.changePassword(user.uid, str(f, "password", 2000));
+        setSession(user, fresh);
+        return { token: fresh };
+      }
+      case "get": {
+        const data = documents.get(caller(), f.path);
+        return { data: data === undefined ? null : toWire(data) };
+      }
+      case "write": {
+        const mode = str(f, "mode", 10) as WriteMode;
+        documents.write(caller(), f.path, writeDataFromWire(f.data), mode);
+        return null;
+      }
+      case "delete":
+        documents.delete(caller(), f.path);
+        return null;
+      case "query": {
+        const docs = documents.query(caller(), specFromWire(f.spec));
+        return { docs: docs.map((d) => ({ id: d.id, data: toWire(d.data) })) };
+      }
+      case "listen": {
+        const sub = str(f, "sub", 100);
+        startListen(sub, listenerFor(sub, { kind: "query", spec: specFromWire(f.spec) }));
+        return null;
+      }
+      case "listenDoc": {
+        const sub = str(f, "sub", 100);
+        startListen(sub, listenerFor(sub, { kind: "doc", path: str(f, "path", 1500) }));
+        return null;
+      }
+      case "unlisten": {
+        const sub = str(f, "sub", 100);
+        subs.get(sub)?.();
+        subs.delete(sub);
+        listeners.delete(sub);
+        return null;
+      }
+      default:
+        throw new CloudError("invalid-argument", `Unknown operation: ${typeof f.op === "string" ? f.op.slice(0, 40) : typeof f.op}.`);
+    }
+  };
+
+  ws.on("message", (raw, isBinary) => {
+    const size = Array.isArray(raw) ? raw.reduce((n, b) => n + b.length, 0) : (raw as Buffer | ArrayBuffer).byteLength;
+    const text = isBinary ? "" : Buffer.isBuffer(raw) ? raw.toString("utf8") : Buffer.from(raw as ArrayBuffer).toString("utf8");
+    if (size > MAX_FRAME_BYTES) {
+      // the client writes "id" first, so a reply can still name the request without parsing it all
+      const m = /^\{"id":(\d{1,15}),/.exec(text.slice(0, 40));
+      send({ id: m ? Number(m[1]) : null, ok: false, error: { code: "invalid-argument", message: "The request is larger than 1 MiB." } });
+      return;
+    }
+    let frame: Frame;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) throw new Error("not an object");
+      frame = parsed as Frame;
+    } catch {
+      send({ id: null, ok: false, error: { code: "invalid-argument", message: "The request is not a JSON object." } });
+      return;
+    }
+    const id = frame.id;
+    if (typeof id !== "number" || !Number.isSafeInteger(id) || id < 0) {
+      send({ id: null, ok: false, error: { code: "invalid-argument", message: 'The request has no numeric "id".' } });
+      return;
+    }
+    queue = queue.then(async () => {
+      try {
+        send({ id, ok: true, result: await handle(frame) });
+      } catch (e) {
+        if (!(e instanceof CloudError)) deps.log(`request ${String(frame.op)} failed`, e);
+        send({ id, ok: false, error: errorBody(e) });
+      }
+    });
+  });
+
+  ws.on("close", () => {
+    for (const stop of subs.values()) stop();
+    subs.clear();
+    listeners.clear();
+  });
+}
