@@ -1,4 +1,228 @@
-// Placeholder until the seller's product list is built.
-export function ProductsScreen(_props: { isSeller: boolean }) {
-  return <div className="ion-padding">Coming soon</div>;
+// The seller's Products tab: a live grid of their products, the product sheet and deleting.
+import {
+  IonAlert,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonModal,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type RefresherCustomEvent,
+} from "@ionic/react";
+import { add, alertCircleOutline, createOutline, cubeOutline, imageOutline, trashOutline } from "ionicons/icons";
+import { useState } from "react";
+import { Swiper, SwiperSlide } from "swiper/react";
+import "swiper/css";
+import { useScreenContext } from "../../app/context";
+import { useScreenState } from "../../app/useScreenState";
+import { ProductService } from "../../services/productService";
+import { AppCurrency, capitalizeFirst } from "../../theme/format";
+import {
+  cardPhoto,
+  productCategory,
+  productDescription,
+  productName,
+  productPrice,
+  productQuantity,
+  sheetPhotos,
+  type ProductDoc,
+} from "./productFields";
+import { ProductsScreenState, type ProductSheet, type ProductsScreenProps } from "./ProductsScreenState";
+import "./ProductsScreen.css";
+
+/** A photo from its URL, or the grey image icon when there is none or it fails to load. */
+function Photo({ src, className }: { src: string | null; className: string }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <div className={className}>
+      {src && !failed ? (
+        <img src={src} alt="" onError={() => setFailed(true)} />
+      ) : (
+        <IonIcon icon={imageOutline} className="products-photo-missing" aria-label="No photo" />
+      )}
+    </div>
+  );
+}
+
+function ImageCarousel({ images }: { images: string[] }) {
+  const [index, setIndex] = useState(0);
+  return (
+    <div className="carousel" data-testid="carousel">
+      <Swiper
+        className="carousel-pager"
+        slidesPerView={1}
+        observer
+        observeParents
+        onSlideChange={(s) => setIndex(s.activeIndex)}
+      >
+        {images.map((url, i) => (
+          <SwiperSlide key={`${i}:${url}`}>
+            <Photo src={url} className="carousel-photo" />
+          </SwiperSlide>
+        ))}
+      </Swiper>
+      <div className="carousel-dots" aria-hidden="true">
+        {images.map((url, i) => (
+          <span key={`${i}:${url}`} className={i === index ? "carousel-dot active" : "carousel-dot"} />
+        ))}
+      </div>
+      {images.length > 1 && (
+        <div className="carousel-position" data-testid="carousel-position">
+          {index + 1}/{images.length}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The product sheet's photo pager; its index starts at 0 each time it is made. */
+export const _ImageCarousel = ImageCarousel;
+
+function ProductCard({ state, product }: { state: ProductsScreenState; product: ProductDoc }) {
+  const d = product.data;
+  return (
+    <button
+      type="button"
+      className="products-card"
+      data-testid="product-card"
+      onClick={() => state._showProductDialog(product.id, d, state.isSeller)}
+    >
+      <Photo src={cardPhoto(d)} className="products-card-photo" />
+      <div className="products-card-text">
+        <div className="products-card-name">{capitalizeFirst(productName(d))}</div>
+        <div className="products-card-price">{AppCurrency.format(productPrice(d))}</div>
+        <div className="products-card-qty">Qty: {productQuantity(d)}</div>
+      </div>
+    </button>
+  );
+}
+
+function AddProductButton({ state }: { state: ProductsScreenState }) {
+  return (
+    <IonButton expand="block" className="products-add" onClick={() => state.openAddProduct()}>
+      <IonIcon slot="start" icon={add} />
+      Add Product
+    </IonButton>
+  );
+}
+
+function ProductList({ state }: { state: ProductsScreenState }) {
+  if (state.error !== null) {
+    return (
+      <div className="products-centre">
+        <IonIcon icon={alertCircleOutline} className="products-error-icon" aria-hidden="true" />
+        <div>Error: {state.error}</div>
+      </div>
+    );
+  }
+  if (state.products === null) {
+    return (
+      <div className="products-centre">
+        <IonSpinner name="circular" aria-label="Loading" />
+      </div>
+    );
+  }
+  if (state.products.length === 0) {
+    return (
+      <div className="products-centre products-empty">
+        <IonIcon icon={cubeOutline} aria-hidden="true" />
+        <div className="products-empty-title">No products yet</div>
+        <div className="products-empty-hint">Add your first product!</div>
+        {state.isSeller && <AddProductButton state={state} />}
+      </div>
+    );
+  }
+  // the list is live: pulling down has nothing to fetch
+  const refresh = (e: RefresherCustomEvent) => e.detail.complete();
+  return (
+    <>
+      <IonRefresher slot="fixed" onIonRefresh={refresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="products-grid">
+        {state.products.map((p) => (
+          <ProductCard key={p.id} state={state} product={p} />
+        ))}
+      </div>
+    </>
+  );
+}
+
+function SheetBody({ state, sheet }: { state: ProductsScreenState; sheet: ProductSheet }) {
+  const d = sheet.data;
+  const photos = sheetPhotos(d);
+  return (
+    <div className="sheet-body">
+      {photos.length > 0 ? (
+        <_ImageCarousel images={photos} />
+      ) : (
+        <div className="sheet-no-photo">
+          <IonIcon icon={imageOutline} aria-label="No photo" />
+        </div>
+      )}
+      <h2 className="sheet-name">{ProductService.capitalize(productName(d))}</h2>
+      <span className="sheet-chip">{productCategory(d)}</span>
+      <div className="sheet-price">{AppCurrency.format(productPrice(d))}</div>
+      <div className="sheet-quantity">Quantity: {productQuantity(d)}</div>
+      <h3 className="sheet-heading">Description</h3>
+      <p className="sheet-description">{productDescription(d)}</p>
+      {sheet.isSeller && (
+        <div className="sheet-actions">
+          <IonButton className="sheet-edit" onClick={() => state.editFromSheet()}>
+            <IonIcon slot="start" icon={createOutline} />
+            Edit
+          </IonButton>
+          <IonButton className="sheet-delete" onClick={() => state._confirmDelete(sheet.productId)}>
+            <IonIcon slot="start" icon={trashOutline} />
+            Delete
+          </IonButton>
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function ProductsScreen(props: ProductsScreenProps) {
+  const ctx = useScreenContext();
+  const state = useScreenState(() => new ProductsScreenState(ctx, props));
+  const sheet = state.sheet;
+  return (
+    <div className="products-screen">
+      {state.isSeller && <AddProductButton state={state} />}
+      <div className="products-list">
+        <ProductList state={state} />
+      </div>
+      <IonModal
+        isOpen={sheet !== null}
+        className="product-sheet"
+        breakpoints={[0, 0.5, 0.7, 0.95]}
+        initialBreakpoint={0.7}
+        handle
+        onDidDismiss={() => state.closeSheet()}
+      >
+        <IonContent className="product-sheet-content">
+          {sheet && <SheetBody key={sheet.productId} state={state} sheet={sheet} />}
+        </IonContent>
+      </IonModal>
+      <IonAlert
+        isOpen={state.deleteDialogFor !== null}
+        header="Delete Product"
+        message="Are you sure you want to delete this product? This action cannot be undone."
+        cssClass="app-dialog"
+        buttons={[
+          { text: "Cancel", role: "cancel", handler: () => state.cancelDelete() },
+          {
+            text: "Delete",
+            cssClass: "dialog-destructive",
+            handler: () => {
+              void state.deleteConfirmed();
+              return false; // stays open while the deletion runs
+            },
+          },
+        ]}
+        onDidDismiss={() => state.cancelDelete()}
+      />
+    </div>
+  );
 }

@@ -1,0 +1,202 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { Navigator } from "../../app/navigator";
+import { ScriptedPresenter } from "../../app/notices";
+import { registerScreen } from "../../app/routes";
+import { serverTimestamp, setCloud, type DocData } from "../../cloud";
+import { createMemoryCloud, type MemoryCloud } from "../../cloud/memory/memoryCloud";
+import { setDevice } from "../../device";
+import { createMemoryDevice } from "../../device/memoryDevice";
+import {
+  cardPhoto,
+  productCategory,
+  productDescription,
+  productName,
+  productPrice,
+  productQuantity,
+  sheetPhotos,
+  sortProductsByNewest,
+} from "./productFields";
+import { ProductsScreenState } from "./ProductsScreenState";
+
+let cloud: MemoryCloud;
+let ui: ScriptedPresenter;
+let nav: Navigator;
+let uid: string;
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const AddProduct = () => null;
+registerScreen("AddProductScreen", AddProduct);
+
+beforeEach(async () => {
+  cloud = createMemoryCloud();
+  setCloud(cloud);
+  setDevice(createMemoryDevice());
+  ui = new ScriptedPresenter();
+  nav = new Navigator();
+  nav.push(() => null, {});
+  uid = (await cloud.auth.createUserWithEmailAndPassword("seller@x.co", "secret1")).uid;
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+});
+
+async function seed(id: string, data: DocData, at?: number) {
+  if (at !== undefined) cloud.backend.now = () => new Date(at);
+  await cloud.db.doc(`products/${id}`).set({ ...data, ...(at !== undefined ? { createdAt: serverTimestamp() } : {}) });
+}
+async function openList(isSeller = true) {
+  const s = new ProductsScreenState({ nav, ui }, { isSeller });
+  s.init();
+  await flush();
+  return s;
+}
+const ids = (s: ProductsScreenState) => s.products?.map((p) => p.id);
+
+describe("record fallbacks", () => {
+  it.each([
+    ["images first", { images: ["a", "b"], imageUrl: "z" }, "a", ["a", "b"]],
+    ["empty images: imageUrl", { images: [], imageUrl: "z" }, "z", ["z"]],
+    ["no images: imageUrl", { imageUrl: "z" }, "z", ["z"]],
+    ["empty first entry: no card photo", { images: ["", "b"], imageUrl: "z" }, null, ["", "b"]],
+    ["nothing", { imageUrl: "" }, null, []],
+    ["null imageUrl", { imageUrl: null }, null, []],
+  ])("%s", (_l, d, card, sheet) => {
+    expect(cardPhoto(d as DocData)).toBe(card);
+    expect(sheetPhotos(d as DocData)).toEqual(sheet);
+  });
+
+  it("names, price, quantity, category and description of an empty record", () => {
+    expect([productName({}), productPrice({}), productQuantity({}), productCategory({}), productDescription({})]).toEqual([
+      "Unknown", 0, "0", "General", "No description available",
+    ]);
+    const d = { name: "bowl", price: 1234.5, quantity: 3, category: "Pottery", description: "" };
+    expect([productName(d), productPrice(d), productQuantity(d), productCategory(d), productDescription(d)]).toEqual([
+      "bowl", 1234.5, "3", "Pottery", "",
+    ]);
+  });
+});
+
+describe("sortProductsByNewest", () => {
+  it("puts the latest first and a product without createdAt last, leaving the input alone", () => {
+    const docs = [
+      { id: "none", data: {} },
+      { id: "old", data: { createdAt: new Date(2020, 0, 1) } },
+      { id: "new", data: { createdAt: new Date(2024, 5, 1) } },
+    ];
+    expect(sortProductsByNewest(docs).map((d) => d.id)).toEqual(["new", "old", "none"]);
+    expect(docs.map((d) => d.id)).toEqual(["none", "old", "new"]);
+  });
+
+  it("ranks a missing time as 1 January 1970 local, after anything since", () => {
+    const docs = [
+      { id: "none", data: {} },
+      { id: "1970-01-02", data: { createdAt: new Date(1970, 0, 2) } },
+    ];
+    expect(sortProductsByNewest(docs).map((d) => d.id)).toEqual(["1970-01-02", "none"]);
+  });
+});
+
+describe("the live list", () => {
+  it("shows only the seller's products, newest first, following changes", async () => {
+    await seed("a", { sellerId: uid, name: "A" }, 1000);
+    await seed("b", { sellerId: uid, name: "B" }, 3000);
+    await seed("other", { sellerId: "someone", name: "X" }, 2000);
+    const s = await openList();
+    expect(ids(s)).toEqual(["b", "a"]);
+    await seed("c", { sellerId: uid, name: "C" }, 4000);
+    await flush();
+    expect(ids(s)).toEqual(["c", "b", "a"]);
+    s.dispose();
+  });
+
+  it("without the seller flag lists every product", async () => {
+    await seed("a", { sellerId: uid }, 1000);
+    await seed("other", { sellerId: "someone" }, 2000);
+    expect(ids(await openList(false))).toEqual(["other", "a"]);
+  });
+
+  it("shows the failure of the live query", async () => {
+    cloud.backend.failWith = new Error("permission-denied");
+    const s = await openList();
+    expect(s.error).toBe("permission-denied");
+  });
+
+  it("starts empty (no product) after the first snapshot", async () => {
+    const s = new ProductsScreenState({ nav, ui }, { isSeller: true });
+    expect(s.products).toBeNull();
+    s.init();
+    await flush();
+    expect(s.products).toEqual([]);
+  });
+});
+
+describe("the product sheet", () => {
+  it("Edit closes the sheet and opens the editor with the id and the record", async () => {
+    const s = await openList();
+    const data = { name: "Bowl", sellerId: uid };
+    s._showProductDialog("p1", data, true);
+    s.editFromSheet();
+    expect(s.sheet).toBeNull();
+    expect(nav.top?.component).toBe(AddProduct);
+    expect(nav.top?.props).toEqual({ productId: "p1", productData: data });
+  });
+
+  it("Add Product opens the editor in add mode", async () => {
+    const s = await openList();
+    s.openAddProduct();
+    expect(nav.top?.props).toEqual({});
+  });
+});
+
+describe("deleting", () => {
+  async function withPhotos() {
+    const s = await openList();
+    await seed("p1", { sellerId: uid, images: ["u"] }, 1000);
+    for (const p of ["products/p1/1_0.jpg", "products/p1/1_1.jpg", "products/p1/thumbnails/1_0_thumb.jpg"])
+      await cloud.storage.upload(p, new Uint8Array([1]), "image/jpeg");
+    await flush();
+    s._showProductDialog("p1", { images: ["u"] }, true);
+    s._confirmDelete("p1");
+    return s;
+  }
+
+  it("removes the full-size photos and the document, closes both and says so", async () => {
+    const s = await withPhotos();
+    expect(s.deleteDialogFor).toBe("p1");
+    await s.deleteConfirmed();
+    await flush();
+    expect([...cloud.storage.objects.keys()]).toEqual(["products/p1/thumbnails/1_0_thumb.jpg"]);
+    expect((await cloud.db.doc("products/p1").get()).exists).toBe(false);
+    expect([s.deleteDialogFor, s.sheet]).toEqual([null, null]);
+    expect(ui.lastNotice).toBe("Product deleted");
+    expect(ids(s)).toEqual([]);
+  });
+
+  it("Cancel leaves the sheet open and deletes nothing", async () => {
+    const s = await withPhotos();
+    s.cancelDelete();
+    expect(s.deleteDialogFor).toBeNull();
+    expect(s.sheet?.productId).toBe("p1");
+    expect(ids(s)).toEqual(["p1"]);
+    expect(cloud.storage.objects.size).toBe(3);
+  });
+
+  it("does not touch the object store for a record without images", async () => {
+    const s = await openList();
+    await seed("old", { sellerId: uid, imageUrl: "http://x/a.jpg" }, 1000);
+    await cloud.storage.upload("products/old/keep.jpg", new Uint8Array([1]), "image/jpeg");
+    const list = vi.spyOn(cloud.storage, "list");
+    s._confirmDelete("old");
+    await s.deleteConfirmed();
+    expect(list).not.toHaveBeenCalled();
+    expect(cloud.storage.objects.has("products/old/keep.jpg")).toBe(true);
+    expect((await cloud.db.doc("products/old").get()).exists).toBe(false);
+  });
+
+  it("keeps the dialog and the product when the delete fails, and reports nothing", async () => {
+    const s = await withPhotos();
+    vi.spyOn(cloud.backend, "deleteDoc").mockRejectedValue(new Error("permission-denied"));
+    await s.deleteConfirmed();
+    expect(s.deleteDialogFor).toBe("p1");
+    expect(s.sheet?.productId).toBe("p1");
+    expect(ui.notices).toEqual([]);
+    expect((await cloud.db.doc("products/p1").get()).exists).toBe(true);
+  });
+});

@@ -1,0 +1,128 @@
+// The seller's product list: a live grid of their products, newest first, a product sheet with
+// "Edit" and "Delete", and deleting a product with its photos.
+import type { ScreenContext } from "../../app/context";
+import { routes } from "../../app/routes";
+import { ScreenState } from "../../app/ScreenState";
+import { auth, db, type AuthPort, type DocData, type DocumentStore, type Query } from "../../cloud";
+import { StorageService } from "../../services/storageService";
+import { errorText } from "../categories/CategoriesScreenState";
+import { sortProductsByNewest, type ProductDoc } from "./productFields";
+
+export interface ProductsScreenProps {
+  isSeller: boolean;
+}
+
+export interface ProductsScreenDeps {
+  store?: DocumentStore;
+  signIn?: AuthPort;
+  storage?: () => StorageService;
+}
+
+export interface ProductSheet {
+  productId: string;
+  /** The record as it was when the card was tapped; the sheet does not follow later changes. */
+  data: DocData;
+  isSeller: boolean;
+}
+
+export class ProductsScreenState extends ScreenState {
+  readonly isSeller: boolean;
+  private readonly store: DocumentStore;
+  private readonly signIn: AuthPort;
+  private readonly makeStorage: () => StorageService;
+
+  /** null before the first snapshot. */
+  products: ProductDoc[] | null = null;
+  error: string | null = null;
+  sheet: ProductSheet | null = null;
+  /** The product whose delete confirmation is showing. */
+  deleteDialogFor: string | null = null;
+  private deleting = false;
+
+  constructor(
+    readonly ctx: ScreenContext,
+    props: ProductsScreenProps,
+    deps: ProductsScreenDeps = {},
+  ) {
+    super();
+    this.isSeller = props.isSeller;
+    this.store = deps.store ?? db();
+    this.signIn = deps.signIn ?? auth();
+    this.makeStorage = deps.storage ?? (() => new StorageService());
+  }
+
+  override init(): void {
+    this.own(
+      this._getProductsStream().onSnapshot(
+        (snap) =>
+          this.setState(() => {
+            this.error = null;
+            this.products = sortProductsByNewest(snap.docs.map((d) => ({ id: d.id, data: d.data() })));
+          }),
+        (e) => this.setState(() => (this.error = errorText(e))),
+      ),
+    );
+  }
+
+  _getProductsStream(): Query {
+    const products = this.store.collection("products");
+    if (!this.isSeller) return products.orderBy("createdAt", "desc");
+    // nobody signed in matches no seller
+    return products.where("sellerId", "==", this.signIn.currentUser?.uid ?? "");
+  }
+
+  openAddProduct(): void {
+    void this.ctx.nav.push(routes.AddProductScreen(), {});
+  }
+
+  _showProductDialog(productId: string, data: DocData, isSeller: boolean): void {
+    this.setState(() => (this.sheet = { productId, data, isSeller }));
+  }
+
+  closeSheet(): void {
+    this.setState(() => {
+      this.sheet = null;
+      this.deleteDialogFor = null;
+    });
+  }
+
+  editFromSheet(): void {
+    const sheet = this.sheet;
+    if (!sheet) return;
+    this.closeSheet();
+    void this.ctx.nav.push(routes.AddProductScreen(), { productId: sheet.productId, productData: sheet.data });
+  }
+
+  _confirmDelete(productId: string): void {
+    this.setState(() => (this.deleteDialogFor = productId));
+  }
+
+  cancelDelete(): void {
+    if (this.deleting) return;
+    this.setState(() => (this.deleteDialogFor = null));
+  }
+
+  /** The dialog's "Delete": it stays open while this runs, and stays open when it fails. */
+  async deleteConfirmed(): Promise<void> {
+    const productId = this.deleteDialogFor;
+    if (productId === null || this.deleting) return;
+    this.deleting = true;
+    try {
+      const ref = this.store.collection("products").doc(productId);
+      const snap = await ref.get();
+      const images = snap.data()?.images;
+      if (snap.exists && images !== undefined && images !== null) {
+        await this.makeStorage().deleteProductImages(productId);
+      }
+      await ref.delete();
+      if (this.mounted && this.deleteDialogFor === productId) {
+        this.closeSheet();
+        this.ctx.ui.notice("Product deleted");
+      }
+    } catch (e) {
+      console.debug("Error deleting product: " + errorText(e));
+    } finally {
+      this.deleting = false;
+    }
+  }
+}
