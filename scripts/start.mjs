@@ -1,0 +1,41 @@
+// `npm start`: builds the app when dist/ is missing or older than its sources, then runs the
+// local cloud, which serves the app and prints its address. Settings (PORT, HOST, DATA_DIR, ...)
+// pass through from the environment.
+import { spawn, spawnSync } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { join } from "node:path";
+
+const root = join(import.meta.dirname, "..");
+const bin = (p) => join(root, "node_modules", p);
+
+/** Newest modification time under a path (0 when it does not exist). */
+function newest(p) {
+  if (!existsSync(p)) return 0;
+  const s = statSync(p);
+  if (!s.isDirectory()) return s.mtimeMs;
+  let t = s.mtimeMs;
+  for (const name of readdirSync(p)) t = Math.max(t, newest(join(p, name)));
+  return t;
+}
+
+const sources = ["src", "public", "lib", "index.html", "vite.config.ts", "package.json"].map((p) => newest(join(root, p)));
+const built = existsSync(join(root, "dist", "index.html")) ? statSync(join(root, "dist", "index.html")).mtimeMs : 0;
+if (!process.env.STATIC_DIR && built < Math.max(...sources)) {
+  console.log("Building the app...");
+  const r = spawnSync(process.execPath, [bin("vite/bin/vite.js"), "build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
+  if (r.status !== 0) {
+    if (!built) {
+      console.error("The app could not be built.");
+      process.exit(r.status ?? 1);
+    }
+    console.error("The app could not be built; serving the previous build.");
+  }
+}
+
+const server = spawn(process.execPath, [bin("tsx/dist/cli.mjs"), join(root, "server", "main.ts")], {
+  cwd: root,
+  stdio: "inherit",
+  env: process.env,
+});
+for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => server.kill(sig));
+server.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
