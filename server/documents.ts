@@ -67,6 +67,7 @@ export class Documents {
   write(writer: Writer, rawPath: unknown, data: WriteData, mode: WriteMode): void {
     const path = checkDocPath(rawPath);
     if (mode !== "set" && mode !== "merge" && mode !== "update") throw new CloudError("invalid-argument", "Unknown write mode.");
+    if (writer === null) throw denied(); // guests write nothing, whatever the document's state
     this.store.transaction(() => {
       const before = this.store.getDoc(path);
       const after = applyWrite(before, data, mode, this.now());
