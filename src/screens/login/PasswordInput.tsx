@@ -1,5 +1,5 @@
 // A password field with an eye button that shows or hides its text.
-import { IonButton, IonIcon, IonInput } from "@ionic/react";
+import { IonIcon, IonInput } from "@ionic/react";
 import { eye, eyeOff } from "ionicons/icons";
 
 export function PasswordInput(props: {
@@ -25,15 +25,15 @@ export function PasswordInput(props: {
         if (e.key === "Enter") props.onEnter?.();
       }}
     >
-      <IonButton
+      <button
+        type="button"
         slot="end"
-        fill="clear"
         className="account-eye"
         aria-label={props.hidden ? "Show password" : "Hide password"}
         onClick={props.onToggle}
       >
-        <IonIcon slot="icon-only" icon={props.hidden ? eye : eyeOff} />
-      </IonButton>
+        <IonIcon icon={props.hidden ? eye : eyeOff} />
+      </button>
     </IonInput>
   );
 }

@@ -20,6 +20,7 @@ export function SignUpScreen(props: SignUpScreenProps) {
     <>
       <div className="account-label">{label}</div>
       <IonInput
+        key={name}
         className="app-input"
         fill="outline"
         name={name}

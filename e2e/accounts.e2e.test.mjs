@@ -1,0 +1,191 @@
+// Accounts: sign-up by form as seller and buyer, log-out, login refusals, the guest drawer, a
+// reload keeping the mode, and the Google chooser.
+import { test, before, after } from "node:test";
+import assert from "node:assert/strict";
+import { launchBrowser, newPhone, shot, startCloud, uniqueEmail } from "./harness.mjs";
+
+let cloud;
+let browser;
+before(async () => {
+  cloud = await startCloud();
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await cloud?.stop();
+});
+
+/** The visible page of the stack (pages below stay mounted but hidden). */
+const top = (page) => page.locator(".stack-page:not(.stack-page-hidden)").last();
+
+/** Types into the Ionic field with the given aria-label. */
+async function type(scope, label, value) {
+  await scope.getByLabel(label, { exact: true }).fill(value);
+}
+
+async function tabLabels(page) {
+  return top(page).locator(".home-tab-label").allTextContents();
+}
+
+async function signUpByForm(page, { role, email, password = "secret12", name, shop, phone = "0712345678", location = "Nairobi" }) {
+  await page.getByRole("button", { name: "Sign Up" }).click();
+  const screen = top(page);
+  await screen.getByRole("radio", { name: role === "seller" ? "Seller" : "Buyer" }).click();
+  await type(screen, "Email", email);
+  await type(screen, "Password", password);
+  await type(screen, "Confirm Password", password);
+  if (role === "seller") await type(screen, "Shop Name", shop);
+  else await type(screen, "Full Name", name);
+  await type(screen, "Phone Number", phone);
+  await type(screen, "Location", location);
+  return screen;
+}
+
+async function openDrawer(page) {
+  await top(page).getByRole("button", { name: "Menu" }).click();
+  const menu = page.locator("ion-menu.show-menu");
+  await menu.waitFor();
+  await page.waitForTimeout(400); // the slide-in animation
+  return menu;
+}
+
+const kvKeys = (page) =>
+  page.evaluate(() => Object.keys(localStorage).filter((k) => /user_role|user_name|shop_name|user_phone|profile_image|location/.test(k)));
+
+test("a seller signs up by form, lands in the workspace and logs out from the drawer", async () => {
+  const { page, context } = await newPhone(browser, cloud.url);
+  const email = uniqueEmail("seller");
+  const form = await signUpByForm(page, { role: "seller", email, shop: "Shanga Crafts" });
+  await shot(page, "accounts-signup-seller");
+  await form.getByRole("button", { name: "Sign Up", exact: true }).click();
+
+  await top(page).locator(".home-bottom-bar").waitFor();
+  assert.deepEqual(await tabLabels(page), ["Home", "Orders", "Products", "Messages"]);
+  await top(page).getByRole("button", { name: "Wallet" }).waitFor();
+  await top(page).getByRole("button", { name: "Profile" }).waitFor();
+  await shot(page, "accounts-seller-home");
+  assert.ok((await kvKeys(page)).length > 0, "the role is cached");
+
+  const menu = await openDrawer(page);
+  await menu.getByText(email).waitFor();
+  await shot(page, "accounts-seller-drawer");
+  await menu.getByText("Logout", { exact: true }).click();
+  await page.getByText("Connecting artisans with buyers").waitFor();
+  assert.deepEqual(await kvKeys(page), []);
+  await shot(page, "accounts-after-logout");
+  await context.close();
+});
+
+test("a buyer signs up by form and lands in the shop; a reload keeps the mode", async () => {
+  const { page, context } = await newPhone(browser, cloud.url);
+  const email = uniqueEmail("buyer");
+  const form = await signUpByForm(page, { role: "buyer", email, name: "wanjiku" });
+  await shot(page, "accounts-signup-buyer");
+  await form.getByRole("button", { name: "Sign Up", exact: true }).click();
+  await top(page).locator(".home-bottom-bar").waitFor();
+  assert.deepEqual(await tabLabels(page), ["Home", "Cart", "Messages", "Favorites"]);
+  assert.equal(await top(page).getByRole("button", { name: "Wallet" }).count(), 0);
+  await shot(page, "accounts-buyer-home");
+
+  await page.reload();
+  await top(page).locator(".home-bottom-bar").waitFor();
+  assert.deepEqual(await tabLabels(page), ["Home", "Cart", "Messages", "Favorites"]);
+  await context.close();
+});
+
+async function until(check, timeoutMs = 5000) {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error("condition not met in time");
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function notice(page, text) {
+  await page.locator("ion-toast.app-notice").filter({ hasText: text }).first().waitFor();
+}
+
+test("login refuses an unknown address and a wrong password with their notices", async () => {
+  const { page, context } = await newPhone(browser, cloud.url);
+  const email = uniqueEmail("known");
+  const form = await signUpByForm(page, { role: "buyer", email, name: "otieno" });
+  await form.getByRole("button", { name: "Sign Up", exact: true }).click();
+  await top(page).locator(".home-bottom-bar").waitFor();
+  await (await openDrawer(page)).getByText("Logout", { exact: true }).click();
+
+  await page.getByRole("button", { name: "Sign In" }).click();
+  const login = top(page);
+  await login.getByText("Seller Login").waitFor();
+  await type(login, "Email", uniqueEmail("nobody"));
+  await type(login, "Password", "secret12");
+  await login.getByRole("button", { name: "Login", exact: true }).click();
+  await notice(page, "No user found with this email.");
+  await shot(page, "accounts-login-no-user");
+
+  await type(login, "Email", email);
+  await type(login, "Password", "not-it-1");
+  await login.getByRole("button", { name: "Login", exact: true }).click();
+  await notice(page, "Wrong password.");
+  await shot(page, "accounts-login-wrong-password");
+
+  await type(login, "Password", "secret12");
+  await login.getByRole("button", { name: "Login", exact: true }).click();
+  await top(page).locator(".home-bottom-bar").waitFor();
+  assert.deepEqual(await tabLabels(page), ["Home", "Cart", "Messages", "Favorites"]);
+  await context.close();
+});
+
+test("a guest's drawer shows Guest User and only Login, which leads back to the welcome screen", async () => {
+  const { page, context } = await newPhone(browser, cloud.url);
+  await page.getByRole("button", { name: "Continue as Guest" }).click();
+  await top(page).locator(".home-bottom-bar").waitFor();
+  assert.deepEqual(await tabLabels(page), ["Home", "Cart", "Messages", "Favorites"]);
+  const menu = await openDrawer(page);
+  await menu.getByText("Guest User", { exact: true }).waitFor();
+  assert.equal(await menu.locator("ion-item").count(), 1);
+  assert.equal(await menu.getByText("Logout").count(), 0);
+  await shot(page, "accounts-guest-drawer");
+  await menu.getByText("Login", { exact: true }).click();
+  await page.getByText("Connecting artisans with buyers").waitFor();
+  await context.close();
+});
+
+/** Runs the local Google chooser opened by `click`; `account` null presses Cancel. */
+async function google(page, click, account) {
+  const [popup] = await Promise.all([page.waitForEvent("popup"), click()]);
+  await popup.waitForLoadState();
+  const closed = popup.isClosed() ? Promise.resolve() : popup.waitForEvent("close");
+  if (!account) {
+    await popup.getByRole("button", { name: "Cancel" }).click();
+  } else {
+    await popup.getByLabel("E-mail").fill(account.email);
+    if (account.displayName) await popup.getByLabel("Display name (optional)").fill(account.displayName);
+    await shot(popup, "accounts-google-chooser");
+    await popup.getByRole("button", { name: "Next" }).click();
+  }
+  await closed;
+}
+
+test("the Google chooser creates an account; cancelling it leaves the form idle", async () => {
+  const { page, context } = await newPhone(browser, cloud.url);
+  await page.getByRole("button", { name: "Sign Up" }).click();
+  const form = top(page);
+  const googleButton = form.getByRole("button", { name: "Sign up with Google" });
+
+  await google(page, () => googleButton.click(), null);
+  await until(() => googleButton.isEnabled());
+  assert.equal(await form.getByRole("button", { name: "Sign Up", exact: true }).isEnabled(), true);
+  assert.equal(await page.locator("ion-toast.app-notice").count(), 0);
+
+  await form.getByRole("radio", { name: "Seller" }).click();
+  await type(form, "Shop Name", "Kiondo House");
+  await google(page, () => googleButton.click(), { email: uniqueEmail("google"), displayName: "Achieng" });
+  await top(page).locator(".home-bottom-bar").waitFor();
+  assert.deepEqual(await tabLabels(page), ["Home", "Orders", "Products", "Messages"]);
+  await shot(page, "accounts-google-seller-home");
+
+  await page.reload();
+  await top(page).locator(".home-bottom-bar").waitFor();
+  assert.deepEqual(await tabLabels(page), ["Home", "Orders", "Products", "Messages"]);
+  await context.close();
+});
