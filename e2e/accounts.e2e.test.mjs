@@ -27,7 +27,10 @@ async function tabLabels(page) {
   return top(page).locator(".home-tab-label").allTextContents();
 }
 
-async function signUpByForm(page, { role, email, password = "secret12", name, shop, phone = "0712345678", location = "Nairobi" }) {
+async function signUpByForm(
+  page,
+  { role, email, password = "secret12", name, shop, phone = "0712345678", location = "Nairobi" },
+) {
   await page.getByRole("button", { name: "Sign Up" }).click();
   const screen = top(page);
   await screen.getByRole("radio", { name: role === "seller" ? "Seller" : "Buyer" }).click();
@@ -50,7 +53,11 @@ async function openDrawer(page) {
 }
 
 const kvKeys = (page) =>
-  page.evaluate(() => Object.keys(localStorage).filter((k) => /user_role|user_name|shop_name|user_phone|profile_image|location/.test(k)));
+  page.evaluate(() =>
+    Object.keys(localStorage).filter((k) =>
+      /user_role|user_name|shop_name|user_phone|profile_image|location/.test(k),
+    ),
+  );
 
 test("a seller signs up by form, lands in the workspace and logs out from the drawer", async () => {
   const { page, context } = await newPhone(browser, cloud.url);
@@ -159,7 +166,8 @@ async function google(page, click, account) {
     await popup.getByRole("button", { name: "Cancel" }).click();
   } else {
     await popup.getByLabel("E-mail").fill(account.email);
-    if (account.displayName) await popup.getByLabel("Display name (optional)").fill(account.displayName);
+    if (account.displayName)
+      await popup.getByLabel("Display name (optional)").fill(account.displayName);
     await shot(popup, "accounts-google-chooser");
     await popup.getByRole("button", { name: "Next" }).click();
   }
@@ -179,7 +187,10 @@ test("the Google chooser creates an account; cancelling it leaves the form idle"
 
   await form.getByRole("radio", { name: "Seller" }).click();
   await type(form, "Shop Name", "Kiondo House");
-  await google(page, () => googleButton.click(), { email: uniqueEmail("google"), displayName: "Achieng" });
+  await google(page, () => googleButton.click(), {
+    email: uniqueEmail("google"),
+    displayName: "Achieng",
+  });
   await top(page).locator(".home-bottom-bar").waitFor();
   assert.deepEqual(await tabLabels(page), ["Home", "Orders", "Products", "Messages"]);
   await shot(page, "accounts-google-seller-home");

@@ -17,7 +17,15 @@ export function AuthGate() {
   return (
     <IonPage>
       <IonContent>
-        <div data-testid="gate-progress" style={{ display: "flex", height: "100%", alignItems: "center", justifyContent: "center" }}>
+        <div
+          data-testid="gate-progress"
+          style={{
+            display: "flex",
+            height: "100%",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
           <IonSpinner name="circular" />
         </div>
       </IonContent>

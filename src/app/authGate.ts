@@ -5,9 +5,7 @@ import { AuthService } from "../services/authService";
 import { ScreenState } from "./ScreenState";
 
 export type GateView =
-  | { kind: "progress" }
-  | { kind: "welcome" }
-  | { kind: "home"; isSeller: boolean; uid: string };
+  { kind: "progress" } | { kind: "welcome" } | { kind: "home"; isSeller: boolean; uid: string };
 
 export class AuthGateState extends ScreenState {
   view: GateView = { kind: "progress" };
@@ -29,7 +27,9 @@ export class AuthGateState extends ScreenState {
     // both start together; the role is read again once the profile refresh is done and only
     // that later read counts
     void readRole();
-    await AuthService.getUserProfile().catch((e: unknown) => console.debug("Profile refresh failed: ", e));
+    await AuthService.getUserProfile().catch((e: unknown) =>
+      console.debug("Profile refresh failed: ", e),
+    );
     const isSeller = await readRole();
     if (g !== this.generation) return;
     this.setState(() => (this.view = { kind: "home", isSeller, uid: user.uid }));

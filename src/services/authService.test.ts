@@ -61,9 +61,19 @@ describe("AuthService profile cache", () => {
     device.kv.values.set("profile_image", "https://old/photo.jpg");
     device.kv.values.set("shop_name", "stale");
     const profile = await AuthService.getUserProfile();
-    expect(profile).toEqual({ name: "amina", shopName: "", phone: "0712", profileImage: undefined, location: "" });
+    expect(profile).toEqual({
+      name: "amina",
+      shopName: "",
+      phone: "0712",
+      profileImage: undefined,
+      location: "",
+    });
     expect(Object.fromEntries(device.kv.values)).toEqual({
-      user_name: "amina", shop_name: "", user_phone: "0712", profile_image: "https://old/photo.jpg", location: "",
+      user_name: "amina",
+      shop_name: "",
+      user_phone: "0712",
+      profile_image: "https://old/photo.jpg",
+      location: "",
     });
   });
 
@@ -71,14 +81,24 @@ describe("AuthService profile cache", () => {
     await signedIn();
     await AuthService.saveUserProfile({ name: "amina", location: "Nakuru" });
     expect(await AuthService.getUserProfile()).toEqual({
-      name: "amina", shopName: undefined, phone: undefined, profileImage: undefined, location: "Nakuru",
+      name: "amina",
+      shopName: undefined,
+      phone: undefined,
+      profileImage: undefined,
+      location: "Nakuru",
     });
   });
 
   it("clears role and profile, leaves the cart, and reads the record again afterwards", async () => {
     await signedIn({ role: "seller" });
     await AuthService.saveUserRole(false);
-    await AuthService.saveUserProfile({ name: "a", shopName: "s", phone: "p", profileImage: "i", location: "l" });
+    await AuthService.saveUserProfile({
+      name: "a",
+      shopName: "s",
+      phone: "p",
+      profileImage: "i",
+      location: "l",
+    });
     device.kv.values.set("cart_items", "[]");
     await AuthService.clearUserRole();
     expect([...device.kv.values.keys()]).toEqual(["cart_items"]);
@@ -92,8 +112,14 @@ describe("UserService", () => {
     await UserService.createUser("u1", "a@x.co", "seller", "", "0712", "Beads", "Kisumu", "");
     const data = (await cloud.db.doc("users/u1").get()).data()!;
     expect(data).toMatchObject({
-      profileImage: "https://x/p.jpg", email: "a@x.co", role: "seller", name: "", username: "",
-      phone: "0712", shopName: "Beads", location: "Kisumu",
+      profileImage: "https://x/p.jpg",
+      email: "a@x.co",
+      role: "seller",
+      name: "",
+      username: "",
+      phone: "0712",
+      shopName: "Beads",
+      location: "Kisumu",
     });
     expect(data.createdAt).toBeInstanceOf(Date);
   });
@@ -108,7 +134,12 @@ describe("UserService", () => {
   it("reads a user model with defaults, null when missing, and fails on a wrong kind", async () => {
     expect(await UserService.getUser("nobody")).toBeNull();
     await cloud.db.doc("users/u1").set({ phone: "0712" });
-    expect(await UserService.getUser("u1")).toMatchObject({ name: "", role: "buyer", phone: "0712", location: undefined });
+    expect(await UserService.getUser("u1")).toMatchObject({
+      name: "",
+      role: "buyer",
+      phone: "0712",
+      location: undefined,
+    });
     await cloud.db.doc("users/u2").set({ name: 5 });
     await expect(UserService.getUser("u2")).rejects.toThrow();
   });

@@ -73,7 +73,8 @@ export const AuthService = {
       await store.setString(KEY_SHOP, profile.shopName!);
       await store.setString(KEY_PHONE, profile.phone!);
       // a record without a photo leaves the cached one in place
-      if (profile.profileImage !== undefined) await store.setString(KEY_IMAGE, profile.profileImage);
+      if (profile.profileImage !== undefined)
+        await store.setString(KEY_IMAGE, profile.profileImage);
       await store.setString(KEY_LOCATION, profile.location!);
       return profile;
     }
@@ -99,6 +100,7 @@ export const AuthService = {
   /** Forgets the role and the profile copy (every sign-out). The saved cart stays. */
   async clearUserRole(): Promise<void> {
     const store = kv();
-    for (const key of [KEY_ROLE, KEY_NAME, KEY_SHOP, KEY_PHONE, KEY_IMAGE, KEY_LOCATION]) await store.remove(key);
+    for (const key of [KEY_ROLE, KEY_NAME, KEY_SHOP, KEY_PHONE, KEY_IMAGE, KEY_LOCATION])
+      await store.remove(key);
   },
 };

@@ -13,7 +13,17 @@ beforeEach(() => {
 });
 
 const place = (sellerId: string, price = 100, quantity = 1) =>
-  orders.createOrder("b@x.co", "buyer1", "Nairobi", "amina", "p1", price, "Basket", quantity, sellerId);
+  orders.createOrder(
+    "b@x.co",
+    "buyer1",
+    "Nairobi",
+    "amina",
+    "p1",
+    price,
+    "Basket",
+    quantity,
+    sellerId,
+  );
 
 describe("OrderService", () => {
   it("writes every field with pending statuses and a fractional total", async () => {
@@ -21,12 +31,29 @@ describe("OrderService", () => {
     const snap = await cloud.db.doc(`orders/${id}`).get();
     const data = snap.data()!;
     expect(Object.keys(data)).toEqual([
-      "productId", "productName", "price", "quantity", "total", "sellerId",
-      "buyerId", "buyerName", "buyerLocation", "buyerEmail", "status", "paymentStatus", "createdAt",
+      "productId",
+      "productName",
+      "price",
+      "quantity",
+      "total",
+      "sellerId",
+      "buyerId",
+      "buyerName",
+      "buyerLocation",
+      "buyerEmail",
+      "status",
+      "paymentStatus",
+      "createdAt",
     ]);
     expect(data).toMatchObject({
-      total: 1.5, sellerId: "s1", buyerId: "buyer1", buyerName: "amina", buyerLocation: "Nairobi",
-      buyerEmail: "b@x.co", status: "pending", paymentStatus: "pending",
+      total: 1.5,
+      sellerId: "s1",
+      buyerId: "buyer1",
+      buyerName: "amina",
+      buyerLocation: "Nairobi",
+      buyerEmail: "b@x.co",
+      status: "pending",
+      paymentStatus: "pending",
     });
     expect(data.createdAt).toBeInstanceOf(Date);
   });
@@ -37,7 +64,9 @@ describe("OrderService", () => {
     await orders.updateOrderStatus(id, "shipped");
     const after = (await cloud.db.doc(`orders/${id}`).get()).data()!;
     expect(after).toEqual({ ...before, status: "shipped" });
-    await expect(orders.updateOrderStatus("gone", "shipped")).rejects.toMatchObject({ code: "not-found" });
+    await expect(orders.updateOrderStatus("gone", "shipped")).rejects.toMatchObject({
+      code: "not-found",
+    });
   });
 
   it("reads one seller's orders once and live, newest first", async () => {

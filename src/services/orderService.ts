@@ -1,5 +1,11 @@
 // Orders: one document per cart line, paid in cash on delivery.
-import { db, serverTimestamp, type DocumentStore, type Query, type QueryDocSnapshot } from "../cloud";
+import {
+  db,
+  serverTimestamp,
+  type DocumentStore,
+  type Query,
+  type QueryDocSnapshot,
+} from "../cloud";
 
 export type OrderStatus = "pending" | "processing" | "shipped" | "delivered" | "completed";
 

@@ -1,5 +1,15 @@
 // The home shell: app bar, drawer, the current tab's body and the bottom bar.
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonMenuButton, IonPage } from "@ionic/react";
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuButton,
+  IonPage,
+} from "@ionic/react";
 import {
   cartOutline,
   chatbubbleOutline,
@@ -70,7 +80,13 @@ export function HomePage(props: HomePageProps) {
 
   return (
     <>
-      <IonMenu ref={menu} menuId={menuId} contentId={contentId} className="home-menu" type="overlay">
+      <IonMenu
+        ref={menu}
+        menuId={menuId}
+        contentId={contentId}
+        className="home-menu"
+        type="overlay"
+      >
         <IonContent>
           <div className="home-drawer-header">
             <div className="home-drawer-avatar">

@@ -52,8 +52,18 @@ async function signIn(email = "njeri@x.co"): Promise<string> {
 
 describe("tabs", () => {
   it.each([
-    [true, ["Home", "Orders", "Products", "Messages"], ["Zilvaro", "Orders", "Products", "Messages"], ["dashboard", "orders", "products", "messages"]],
-    [false, ["Home", "Cart", "Messages", "Favorites"], ["Zilvaro", "Cart", "Messages", "Favorites"], ["feed", "cart", "messages", "favorites"]],
+    [
+      true,
+      ["Home", "Orders", "Products", "Messages"],
+      ["Zilvaro", "Orders", "Products", "Messages"],
+      ["dashboard", "orders", "products", "messages"],
+    ],
+    [
+      false,
+      ["Home", "Cart", "Messages", "Favorites"],
+      ["Zilvaro", "Cart", "Messages", "Favorites"],
+      ["feed", "cart", "messages", "favorites"],
+    ],
   ])("seller mode %s: labels, titles and bodies in order", (isSeller, labels, titles, bodies) => {
     const s = shell(isSeller);
     expect(s.tabs.map((t) => t.label)).toEqual(labels);
@@ -148,13 +158,25 @@ describe("live orders", () => {
     const uid = await signIn();
     let t = 0;
     cloud.backend.now = () => new Date(2025, 0, 1, 10, t++);
-    await cloud.db.collection("orders").add({ sellerId: uid, productName: "Mat", createdAt: new Date(2025, 0, 1) });
+    await cloud.db
+      .collection("orders")
+      .add({ sellerId: uid, productName: "Mat", createdAt: new Date(2025, 0, 1) });
     const s = shell(true);
     s._subscribeToOrders();
     await settle();
     expect(s.sellerOrders.map((o) => o.productName)).toEqual(["Mat"]);
     await s.orderService.createOrder("b@x.co", "b", "Thika", "Bo", "p2", 100, "Cup", 1, uid);
-    await s.orderService.createOrder("b@x.co", "b", "Thika", "Bo", "p3", 100, "Pot", 1, "someone-else");
+    await s.orderService.createOrder(
+      "b@x.co",
+      "b",
+      "Thika",
+      "Bo",
+      "p3",
+      100,
+      "Pot",
+      1,
+      "someone-else",
+    );
     await settle();
     expect(s.sellerOrders.map((o) => o.productName)).toEqual(["Cup", "Mat"]);
     expect(s.sellerOrders.every((o) => typeof o.id === "string" && o.id.length > 0)).toBe(true);

@@ -1,6 +1,7 @@
 // The home shell's tabs for each mode: labels, titles, and which badge each one carries.
 
-export type TabKey = "dashboard" | "orders" | "products" | "feed" | "cart" | "messages" | "favorites";
+export type TabKey =
+  "dashboard" | "orders" | "products" | "feed" | "cart" | "messages" | "favorites";
 export type BadgeKind = "none" | "cart" | "todayOrders" | "unread";
 
 export interface ShellTab {
@@ -40,7 +41,9 @@ export function badgeText(kind: BadgeKind, inputs: BadgeInputs): string | null {
     case "cart":
       return inputs.cartCount >= 1 ? String(inputs.cartCount) : null;
     case "todayOrders":
-      return inputs.todayCount !== undefined && inputs.todayCount > 0 ? String(inputs.todayCount) : null;
+      return inputs.todayCount !== undefined && inputs.todayCount > 0
+        ? String(inputs.todayCount)
+        : null;
     case "unread":
       return inputs.unreadCount >= 1 ? String(inputs.unreadCount) : null;
     default:

@@ -16,7 +16,12 @@ export function LoginScreen(props: LoginScreenProps) {
       <IonContent>
         <div className="account-form">
           {canGoBack ? (
-            <IonButton fill="clear" className="account-back" aria-label="Back" onClick={() => ctx.nav.pop()}>
+            <IonButton
+              fill="clear"
+              className="account-back"
+              aria-label="Back"
+              onClick={() => ctx.nav.pop()}
+            >
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           ) : (
@@ -55,7 +60,11 @@ export function LoginScreen(props: LoginScreenProps) {
             disabled={state.isLoading}
             onClick={() => void state.loginUser()}
           >
-            {state.isLoading ? <IonSpinner name="circular" className="account-spinner" aria-label="Signing in" /> : "Login"}
+            {state.isLoading ? (
+              <IonSpinner name="circular" className="account-spinner" aria-label="Signing in" />
+            ) : (
+              "Login"
+            )}
           </IonButton>
 
           <div className="account-or">OR</div>

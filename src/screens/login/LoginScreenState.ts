@@ -15,7 +15,9 @@ const LOGIN_NOTICES: Record<string, string> = {
 };
 
 const errorCode = (e: unknown): string | undefined =>
-  typeof e === "object" && e !== null && "code" in e && typeof e.code === "string" ? e.code : undefined;
+  typeof e === "object" && e !== null && "code" in e && typeof e.code === "string"
+    ? e.code
+    : undefined;
 
 export class LoginScreenState extends ScreenState {
   email = "";

@@ -11,7 +11,11 @@ export interface CheckoutHandOver {
 }
 
 /** After a sign-in: the checkout when there is a cart to buy, else the home shell. */
-export function continueAfterSignIn(ctx: ScreenContext, input: CheckoutHandOver, isSeller: boolean): void {
+export function continueAfterSignIn(
+  ctx: ScreenContext,
+  input: CheckoutHandOver,
+  isSeller: boolean,
+): void {
   if (input.fromCheckout && input.cartItems && input.cartItems.length > 0) {
     void ctx.nav.replace(routes.CheckoutPage(), {
       cartItems: input.cartItems,

@@ -154,7 +154,11 @@ describe("continuing after a sign-in from the checkout path", () => {
     s.email = "amina@x.co";
     s.password = "secret1";
     await s.loginUser();
-    const props = nav.top?.props as { cartItems: CartItem[]; totalAmount: number; onOrderComplete: () => void };
+    const props = nav.top?.props as {
+      cartItems: CartItem[];
+      totalAmount: number;
+      onOrderComplete: () => void;
+    };
     expect(props.cartItems).toBe(cart);
     expect(props.totalAmount).toBe(0);
     expect(() => props.onOrderComplete()).not.toThrow();

@@ -16,7 +16,12 @@ export function SignUpScreen(props: SignUpScreenProps) {
   const state = useScreenState(() => new SignUpScreenState(ctx, props));
   const { form } = state;
 
-  const field = (label: string, name: TextField, type: "text" | "email" | "tel", inputmode?: "email" | "tel") => (
+  const field = (
+    label: string,
+    name: TextField,
+    type: "text" | "email" | "tel",
+    inputmode?: "email" | "tel",
+  ) => (
     <>
       <div className="account-label">{label}</div>
       <IonInput
@@ -83,7 +88,9 @@ export function SignUpScreen(props: SignUpScreenProps) {
             onToggle={() => state.toggleConfirm()}
           />
 
-          {form.role === "buyer" ? field("Full Name", "fullName", "text") : field("Shop Name", "shopName", "text")}
+          {form.role === "buyer"
+            ? field("Full Name", "fullName", "text")
+            : field("Shop Name", "shopName", "text")}
           {field("Phone Number", "phone", "tel", "tel")}
           {field("Location", "location", "text")}
 
@@ -93,7 +100,11 @@ export function SignUpScreen(props: SignUpScreenProps) {
             disabled={state.loading}
             onClick={() => void state.signUpUser()}
           >
-            {state.loading ? <IonSpinner name="circular" className="account-spinner" aria-label="Signing up" /> : "Sign Up"}
+            {state.loading ? (
+              <IonSpinner name="circular" className="account-spinner" aria-label="Signing up" />
+            ) : (
+              "Sign Up"
+            )}
           </IonButton>
 
           <div className="account-or-line">OR</div>

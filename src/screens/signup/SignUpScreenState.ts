@@ -51,7 +51,9 @@ const SIGN_UP_NOTICES: Record<string, string> = {
 };
 
 const errorCode = (e: unknown): string | undefined =>
-  typeof e === "object" && e !== null && "code" in e && typeof e.code === "string" ? e.code : undefined;
+  typeof e === "object" && e !== null && "code" in e && typeof e.code === "string"
+    ? e.code
+    : undefined;
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
@@ -140,7 +142,16 @@ export class SignUpScreenState extends ScreenState {
       }
       const user = auth().currentUser;
       if (user) {
-        await UserService.createUser(user.uid, email, role, p.name, p.phone, p.shopName, p.location, p.name);
+        await UserService.createUser(
+          user.uid,
+          email,
+          role,
+          p.name,
+          p.phone,
+          p.shopName,
+          p.location,
+          p.name,
+        );
         await AuthService.saveUserRole(role === "seller");
         await AuthService.saveUserProfile(p);
       }

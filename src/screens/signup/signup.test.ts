@@ -8,7 +8,12 @@ import { createMemoryCloud, type MemoryCloud } from "../../cloud/memory/memoryCl
 import { setDevice } from "../../device";
 import { createMemoryDevice, type MemoryDevice } from "../../device/memoryDevice";
 import type { CartItem } from "../home/types";
-import { SignUpScreenState, validateSignUp, type SignUpForm, type SignUpScreenProps } from "./SignUpScreenState";
+import {
+  SignUpScreenState,
+  validateSignUp,
+  type SignUpForm,
+  type SignUpScreenProps,
+} from "./SignUpScreenState";
 
 const Home = () => null;
 const Checkout = () => null;
@@ -30,21 +35,57 @@ const seller: SignUpForm = { ...buyer, role: "seller", fullName: "", shopName: "
 
 describe("sign-up validation order", () => {
   it.each<[string, SignUpForm, string | null]>([
-    ["all empty", { ...buyer, email: "", password: "", confirmPassword: "", fullName: "", phone: "", location: "" }, "Please fill all fields"],
+    [
+      "all empty",
+      {
+        ...buyer,
+        email: "",
+        password: "",
+        confirmPassword: "",
+        fullName: "",
+        phone: "",
+        location: "",
+      },
+      "Please fill all fields",
+    ],
     ["blank confirmation", { ...buyer, confirmPassword: "  " }, "Please fill all fields"],
-    ["account fields win over role fields", { ...seller, email: "", shopName: "" }, "Please fill all fields"],
+    [
+      "account fields win over role fields",
+      { ...seller, email: "", shopName: "" },
+      "Please fill all fields",
+    ],
     ["buyer without name", { ...buyer, fullName: " ", phone: "" }, "Please enter your Full Name"],
-    ["buyer without phone", { ...buyer, phone: "", location: "" }, "Please enter your Phone Number"],
+    [
+      "buyer without phone",
+      { ...buyer, phone: "", location: "" },
+      "Please enter your Phone Number",
+    ],
     ["buyer without location", { ...buyer, location: "  " }, "Please enter your Location"],
     ["seller without shop", { ...seller, shopName: "", phone: "" }, "Please enter your Shop Name"],
     ["seller without phone", { ...seller, phone: "" }, "Please enter your Phone Number"],
     ["seller without location", { ...seller, location: "" }, "Please enter your Location"],
     ["seller needs no full name", seller, null],
-    ["role checks before mismatch", { ...buyer, fullName: "", confirmPassword: "other1" }, "Please enter your Full Name"],
+    [
+      "role checks before mismatch",
+      { ...buyer, fullName: "", confirmPassword: "other1" },
+      "Please enter your Full Name",
+    ],
     ["mismatch", { ...buyer, confirmPassword: "secret2" }, "Passwords do not match"],
-    ["mismatch before length", { ...buyer, password: "abc", confirmPassword: "abd" }, "Passwords do not match"],
-    ["short after trimming", { ...buyer, password: "  abcde  ", confirmPassword: "abcde" }, "Password must be at least 6 characters"],
-    ["matching apart from spaces", { ...buyer, password: " secret1", confirmPassword: "secret1  " }, null],
+    [
+      "mismatch before length",
+      { ...buyer, password: "abc", confirmPassword: "abd" },
+      "Passwords do not match",
+    ],
+    [
+      "short after trimming",
+      { ...buyer, password: "  abcde  ", confirmPassword: "abcde" },
+      "Password must be at least 6 characters",
+    ],
+    [
+      "matching apart from spaces",
+      { ...buyer, password: " secret1", confirmPassword: "secret1  " },
+      null,
+    ],
   ])("%s", (_name, form, expected) => {
     expect(validateSignUp(form)).toBe(expected);
   });
@@ -64,7 +105,10 @@ beforeEach(() => {
   ui = new ScriptedPresenter();
 });
 
-function open(form: Partial<SignUpForm> = {}, props: SignUpScreenProps = { fromCheckout: false }): SignUpScreenState {
+function open(
+  form: Partial<SignUpForm> = {},
+  props: SignUpScreenProps = { fromCheckout: false },
+): SignUpScreenState {
   void nav.push(SignUp, props);
   const ctx: ScreenContext = { nav, ui };
   const s = new SignUpScreenState(ctx, props);
@@ -76,22 +120,39 @@ const userDoc = async (uid: string) => (await cloud.db.doc(`users/${uid}`).get()
 
 describe("e-mail sign-up", () => {
   it("writes a seller's record with empty name, the caches, and opens the seller shell", async () => {
-    const s = open({ ...seller, email: " amina@x.co ", password: " secret1 ", confirmPassword: "secret1", shopName: " Beads & Co " });
+    const s = open({
+      ...seller,
+      email: " amina@x.co ",
+      password: " secret1 ",
+      confirmPassword: "secret1",
+      shopName: " Beads & Co ",
+    });
     await s.signUpUser();
     const uid = cloud.auth.currentUser!.uid;
     expect(await userDoc(uid)).toMatchObject({
-      email: "amina@x.co", role: "seller", name: "", username: "", phone: "0712345678",
-      shopName: "Beads & Co", location: "Nairobi",
+      email: "amina@x.co",
+      role: "seller",
+      name: "",
+      username: "",
+      phone: "0712345678",
+      shopName: "Beads & Co",
+      location: "Nairobi",
     });
     expect(Object.fromEntries(device.kv.values)).toEqual({
-      user_role: true, user_name: "", user_phone: "0712345678", shop_name: "Beads & Co", location: "Nairobi",
+      user_role: true,
+      user_name: "",
+      user_phone: "0712345678",
+      shop_name: "Beads & Co",
+      location: "Nairobi",
     });
     expect(nav.top?.component).toBe(Home);
     expect(nav.top?.props).toEqual({ isSeller: true });
     expect(s.loading).toBe(false);
     // the account got the trimmed password
     await cloud.auth.signOut();
-    await expect(cloud.auth.signInWithEmailAndPassword("amina@x.co", "secret1")).resolves.toBeTruthy();
+    await expect(
+      cloud.auth.signInWithEmailAndPassword("amina@x.co", "secret1"),
+    ).resolves.toBeTruthy();
   });
 
   it("writes a shop name a buyer typed before switching back", async () => {
@@ -100,7 +161,12 @@ describe("e-mail sign-up", () => {
     s.setField("shopName", "Old shop");
     s.setRole("buyer");
     await s.signUpUser();
-    expect(await userDoc(cloud.auth.currentUser!.uid)).toMatchObject({ role: "buyer", name: "amina", username: "amina", shopName: "Old shop" });
+    expect(await userDoc(cloud.auth.currentUser!.uid)).toMatchObject({
+      role: "buyer",
+      name: "amina",
+      username: "amina",
+      shopName: "Old shop",
+    });
     expect(nav.top?.props).toEqual({ isSeller: false });
   });
 
@@ -142,7 +208,11 @@ describe("e-mail sign-up", () => {
     ["a cart", [{ name: "Mat", price: 300, quantity: 1 }], Checkout],
     ["an empty cart", [], Home],
   ] as const)("from the checkout path with %s", async (_n, cartItems, target) => {
-    const s = open(buyer, { fromCheckout: true, cartItems: [...cartItems] as CartItem[], totalAmount: 300 });
+    const s = open(buyer, {
+      fromCheckout: true,
+      cartItems: [...cartItems] as CartItem[],
+      totalAmount: 300,
+    });
     await s.signUpUser();
     expect(nav.top?.component).toBe(target);
   });
@@ -162,7 +232,15 @@ describe("Google sign-up", () => {
     const s = open({ role: "seller" });
     await s.signUpWithGoogle();
     const data = await userDoc(cloud.auth.currentUser!.uid);
-    expect(data).toMatchObject({ email: "kamau@gmail.com", role: "seller", name: "Kamau", username: "Kamau", phone: "", shopName: "", location: "" });
+    expect(data).toMatchObject({
+      email: "kamau@gmail.com",
+      role: "seller",
+      name: "Kamau",
+      username: "Kamau",
+      phone: "",
+      shopName: "",
+      location: "",
+    });
     expect(data!.createdAt).toBeInstanceOf(Date);
     expect(nav.top?.props).toEqual({ isSeller: true });
   });
@@ -173,16 +251,30 @@ describe("Google sign-up", () => {
     const uid = cloud.auth.currentUser!.uid;
     const created = new Date(2024, 4, 1);
     await cloud.db.doc(`users/${uid}`).set({
-      email: "kamau@gmail.com", role: "seller", name: "Kamau", username: "Kamau", phone: "0722",
-      shopName: "Kamau Crafts", location: "Nyeri", profileImage: "https://x/p.jpg", createdAt: created,
+      email: "kamau@gmail.com",
+      role: "seller",
+      name: "Kamau",
+      username: "Kamau",
+      phone: "0722",
+      shopName: "Kamau Crafts",
+      location: "Nyeri",
+      profileImage: "https://x/p.jpg",
+      createdAt: created,
     });
     await cloud.auth.signOut();
     cloud.auth.nextGoogleChoice = { email: "kamau@gmail.com", displayName: "Kamau G" };
     const s = open({ role: "buyer", location: " Nairobi " });
     await s.signUpWithGoogle();
     expect(await userDoc(uid)).toEqual({
-      email: "kamau@gmail.com", role: "buyer", name: "Kamau", username: "Kamau", phone: "0722",
-      shopName: "Kamau Crafts", location: "Nairobi", profileImage: "https://x/p.jpg", createdAt: created,
+      email: "kamau@gmail.com",
+      role: "buyer",
+      name: "Kamau",
+      username: "Kamau",
+      phone: "0722",
+      shopName: "Kamau Crafts",
+      location: "Nairobi",
+      profileImage: "https://x/p.jpg",
+      createdAt: created,
     });
     expect(device.kv.values.get("user_role")).toBe(false);
     expect(device.kv.values.get("shop_name")).toBe("Kamau Crafts");
