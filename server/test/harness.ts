@@ -40,10 +40,14 @@ export interface TestClient {
   chooseGoogle(choice: { email: string; displayName: string | null } | null): void;
 }
 
-export async function newClient(url: string, storage: TokenStorage = memoryStorage()): Promise<TestClient> {
+/** `network.down` makes new connections fail, as with no network. */
+export async function newClient(url: string, storage: TokenStorage = memoryStorage(), network = { down: false }): Promise<TestClient> {
   let next: { email: string; displayName: string | null } | null = null;
   const cloud = await createLocalCloud(url, {
-    socket: (u) => new WebSocket(u) as unknown as SocketLike,
+    socket: (u) => {
+      if (network.down) throw new Error("network is down");
+      return new WebSocket(u) as unknown as SocketLike;
+    },
     storage,
     googleChooser: async () => {
       const choice = next;
