@@ -1,0 +1,72 @@
+// Google sign-in needs a browser popup; here the popup's outcome is scripted.
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { FirebaseError } from "firebase/app";
+import type { UserCredential } from "firebase/auth";
+import { CloudError } from "../ports";
+import { demoConfig } from "./config";
+import { createFirebaseCloud, type FirebaseCloud } from "./firebaseCloud";
+
+const popup = vi.hoisted(() => ({ next: null as (() => Promise<unknown>) | null }));
+
+vi.mock("firebase/auth", async (importOriginal) => {
+  const real = await importOriginal<typeof import("firebase/auth")>();
+  return { ...real, signInWithPopup: () => popup.next!() };
+});
+
+function credential(displayName: string | null, profileName?: string): UserCredential {
+  return {
+    user: { uid: "g1", email: "wanjiru@example.com", displayName },
+    providerId: "google.com",
+    operationType: "signIn",
+    _tokenResponse: profileName
+      ? {
+          rawUserInfo: JSON.stringify({ name: profileName }),
+          providerId: "google.com",
+          isNewUser: true,
+        }
+      : undefined,
+  } as unknown as UserCredential;
+}
+
+describe("Google sign-in", () => {
+  let cloud: FirebaseCloud;
+  beforeAll(async () => {
+    cloud = await createFirebaseCloud({
+      config: demoConfig("demo-google"),
+      appName: "google-test",
+    });
+  });
+  afterAll(() => cloud.close());
+
+  it.each(["auth/popup-closed-by-user", "auth/cancelled-popup-request", "auth/user-cancelled"])(
+    "%s yields nothing",
+    async (code) => {
+      popup.next = () => Promise.reject(new FirebaseError(code, "closed"));
+      expect(await cloud.auth.signInWithGoogle()).toBeNull();
+    },
+  );
+
+  it("passes other failures on with their code", async () => {
+    popup.next = () =>
+      Promise.reject(new FirebaseError("auth/account-exists-with-different-credential", "taken"));
+    const err = await cloud.auth.signInWithGoogle().catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(CloudError);
+    expect((err as CloudError).code).toBe("account-exists-with-different-credential");
+  });
+
+  it("yields the chosen account with its display name, or none when it has none", async () => {
+    popup.next = () => Promise.resolve(credential("Wanjiru K"));
+    const named = await cloud.auth.signInWithGoogle();
+    expect(named).toEqual({
+      user: { uid: "g1", email: "wanjiru@example.com", displayName: "Wanjiru K" },
+      displayName: "Wanjiru K",
+    });
+
+    // a user record without a name falls back to the Google profile's
+    popup.next = () => Promise.resolve(credential(null, "Wanjiru Kamau"));
+    expect((await cloud.auth.signInWithGoogle())?.displayName).toBe("Wanjiru Kamau");
+
+    popup.next = () => Promise.resolve(credential(null));
+    expect((await cloud.auth.signInWithGoogle())?.displayName).toBeNull();
+  });
+});
