@@ -4,7 +4,7 @@ import { createMemoryCloud, type MemoryCloud } from "../cloud/memory/memoryCloud
 import { setDevice } from "../device";
 import { createMemoryDevice, type MemoryDevice } from "../device/memoryDevice";
 import { ConversationModel, type MessageModel } from "../models";
-import { MessageService, newMessageNotification } from "./messageService";
+import { MessageService, newMessageNotification, onMessagesRead } from "./messageService";
 import { NotificationService } from "./notificationService";
 
 let cloud: MemoryCloud;
@@ -117,9 +117,15 @@ describe("MessageService messages", () => {
     await m.doc("noFlag").set({ senderId: seller, text: "b", sentAt: new Date(2) });
     await m.doc("mine").set({ senderId: buyer, text: "c", sentAt: new Date(3), isRead: false });
     await m.doc("noSender").set({ text: "d", sentAt: new Date(4), isRead: false });
+    let told = 0;
+    const stop = onMessagesRead(() => told++);
     await new MessageService().markAsRead(conv.id);
     const byId = Object.fromEntries(msgs().map((d) => [d.id, d.data.isRead]));
     expect(byId).toEqual({ fromSeller: true, noFlag: undefined, mine: false, noSender: true });
+    // nothing left to mark: nobody is told again
+    await new MessageService().markAsRead(conv.id);
+    expect(told).toBe(1);
+    stop();
   });
 
   it("deletes for oneself (twice leaves one id) and for everyone", async () => {

@@ -27,6 +27,16 @@ export interface ParticipantDetails {
 // open for the rest of the run; reopening a chat must not add a second one.
 const listening = new Set<string>();
 
+// Marking messages read changes no conversation, so live conversation queries do not see it;
+// counts of unread messages listen here as well.
+const readListeners = new Set<() => void>();
+
+/** Runs after this app marked messages read. */
+export function onMessagesRead(listener: () => void): Unsubscribe {
+  readListeners.add(listener);
+  return () => readListeners.delete(listener);
+}
+
 function textOf(map: DocData, field: string): string | undefined {
   const v = map[field];
   return typeof v === "string" ? v : undefined;
@@ -155,10 +165,15 @@ export class MessageService {
   /** Marks the other side's unread messages read; a message without "isRead" is left alone. */
   async markAsRead(conversationId: string): Promise<void> {
     const snap = await this.messages(conversationId).get();
+    let marked = 0;
     for (const d of snap.docs) {
       const data = d.data();
-      if (data.isRead === false && data.senderId !== this.currentUserId) await d.ref.update({ isRead: true });
+      if (data.isRead === false && data.senderId !== this.currentUserId) {
+        await d.ref.update({ isRead: true });
+        marked++;
+      }
     }
+    if (marked > 0) for (const l of [...readListeners]) l();
   }
 
   /** The other participant's details, or null without one or without their users record. */
