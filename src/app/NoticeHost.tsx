@@ -18,7 +18,8 @@ export function NoticeHost({ ui }: { ui: UiPresenter }) {
           position="bottom"
           className="app-notice"
           style={notice.color ? ({ "--background": notice.color } as React.CSSProperties) : undefined}
-          onDidDismiss={() => ui.dismissNotice(notice.id)}
+          // unmounting inside Ionic's own dismiss handler breaks its portal (React removeChild throws)
+          onDidDismiss={() => setTimeout(() => ui.dismissNotice(notice.id), 0)}
         />
       )}
       {top?.kind === "dialog" && (
