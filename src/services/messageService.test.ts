@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { setCloud } from "../cloud";
+import { setCloud, type AuthPort } from "../cloud";
 import { createMemoryCloud, type MemoryCloud } from "../cloud/memory/memoryCloud";
 import { setDevice } from "../device";
 import { createMemoryDevice, type MemoryDevice } from "../device/memoryDevice";
@@ -17,6 +17,14 @@ async function signIn(email: string): Promise<string> {
   if (!(await cloud.auth.signInWithEmailAndPassword(email, "secret1").catch(() => null))) cloud.auth.addAccount(email, "secret1");
   const u = await cloud.auth.signInWithEmailAndPassword(email, "secret1");
   return u.uid;
+}
+
+/** Another phone, signed in as uid, writing to the same cloud. */
+function phoneOf(uid: string): AuthPort {
+  return {
+    currentUser: { uid, email: null, displayName: null },
+    onAuthStateChanged: () => () => {},
+  } as unknown as AuthPort;
 }
 
 beforeEach(() => {
@@ -210,8 +218,8 @@ describe("new-message notifications", () => {
     await tick();
     expect(device.notifications.posted).toEqual([]);
 
-    await signIn("s@x.co");
-    const sellerSvc = new MessageService();
+    // the seller writes from their own phone
+    const sellerSvc = new MessageService(cloud.db, phoneOf(seller));
     await sellerSvc.sendMessage(conv.id, "first");
     await tick(5);
     await sellerSvc.sendMessage(conv.id, "second");
@@ -220,6 +228,19 @@ describe("new-message notifications", () => {
     expect(device.notifications.showing).toEqual([
       { id: 0, title: "New Message from Juma", body: "second", channelId: "basic_channel" },
     ]);
+  });
+
+  it("ends the listeners of a user who signs out", async () => {
+    await signIn("b@x.co");
+    const svc = new MessageService();
+    const conv = await svc.createConversation("s9", "p1");
+    svc.listenForNewMessages(conv.id);
+    await tick();
+    await cloud.auth.signOut();
+    await tick();
+    await new MessageService(cloud.db, phoneOf("s9")).sendMessage(conv.id, "for the buyer only");
+    await tick();
+    expect(device.notifications.posted).toEqual([]);
   });
 
   it("notifies at once when the newest message came from the other side, and survives a failing post", async () => {

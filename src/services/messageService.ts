@@ -23,9 +23,24 @@ export interface ParticipantDetails {
   email: string;
 }
 
-// Conversations whose new-message notifications are running, per signed-in user. They stay
-// open for the rest of the run; reopening a chat must not add a second one.
-const listening = new Set<string>();
+// New-message listeners by user and conversation. They stay open for the rest of the run, one
+// per conversation however often the chat is reopened, but end when their user signs out so
+// the next person on the phone is not shown someone else's messages.
+const listening = new Map<string, { uid: string; stop: Unsubscribe }>();
+const watchedSignIns = new WeakSet<AuthPort>();
+
+function endListenersOnSignOut(signIn: AuthPort): void {
+  if (watchedSignIns.has(signIn)) return;
+  watchedSignIns.add(signIn);
+  signIn.onAuthStateChanged((user) => {
+    const uid = user?.uid ?? "";
+    for (const [key, l] of listening)
+      if (l.uid !== uid) {
+        l.stop();
+        listening.delete(key);
+      }
+  });
+}
 
 // Marking messages read changes no conversation, so live conversation queries do not see it;
 // counts of unread messages listen here as well.
@@ -57,11 +72,13 @@ export function newMessageNotification(
 
 export class MessageService {
   private readonly store: DocumentStore;
+  private readonly signIn: AuthPort;
   /** Fixed when the object is made; signing in or out later does not change it. */
   readonly currentUserId: string;
 
   constructor(store: DocumentStore = db(), signIn: AuthPort = auth()) {
     this.store = store;
+    this.signIn = signIn;
     this.currentUserId = signIn.currentUser?.uid ?? "";
   }
 
@@ -200,11 +217,15 @@ export class MessageService {
   listenForNewMessages(conversationId: string): void {
     const key = `${this.currentUserId}\u0000${conversationId}`;
     if (listening.has(key)) return;
-    listening.add(key);
+    // an object made before a sign-out starts nothing for the next user
+    if ((this.signIn.currentUser?.uid ?? "") !== this.currentUserId) return;
+    endListenersOnSignOut(this.signIn);
     const users = this.store.collection("users");
     // lookups run one after another so the notification left showing is the newest message's
     let chain: Promise<void> = Promise.resolve();
-    this.messages(conversationId)
+    const entry = { uid: this.currentUserId, stop: () => {} };
+    listening.set(key, entry);
+    entry.stop = this.messages(conversationId)
       .orderBy("sentAt", "desc")
       .limit(1)
       .onSnapshot(
@@ -222,6 +243,7 @@ export class MessageService {
                 () => undefined,
               )
               .then((sender) => {
+                if (listening.get(key) !== entry) return; // signed out meanwhile
                 const n = newMessageNotification(sender, text);
                 void NotificationService.showNotification(n.title, n.body);
               });
@@ -229,7 +251,7 @@ export class MessageService {
         },
         (e) => {
           // a later opening of the chat may try again
-          listening.delete(key);
+          if (listening.get(key) === entry) listening.delete(key);
           console.error("Error listening for new messages: ", e);
         },
       );
