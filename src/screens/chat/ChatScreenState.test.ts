@@ -183,6 +183,13 @@ describe("ChatScreenState", () => {
     await tick();
     expect(buyerChat.phase).toBe("empty");
     expect(sellerChat.visibleMessages.map((m) => m.text)).toEqual(["one"]);
+
+    // a deletion that fails brings the bubble back
+    ui.dialogAnswers = [{ button: "Delete all" }];
+    cloud.backend.failWith = new Error("offline");
+    expect(await sellerChat.confirmSwipeDelete(one)).toBe(false);
+    cloud.backend.failWith = null;
+    expect(sellerChat.leaving.size).toBe(0);
   });
 
   it("stays on the empty text when the other person cannot be looked up", async () => {

@@ -150,8 +150,7 @@ export class ChatScreenState extends ScreenState {
       ],
     });
     if (r.button !== "Delete for me" && r.button !== "Delete all") return false;
-    await this._deleteMessage(message, r.button === "Delete all");
-    return true;
+    return this._deleteMessage(message, r.button === "Delete all");
   }
 
   /** Long press on any bubble; only own messages can go for everyone. */
@@ -166,13 +165,16 @@ export class ChatScreenState extends ScreenState {
     else if (r.button === "Delete for everyone" && this.isOwn(message)) await this._deleteMessage(message, true);
   }
 
-  async _deleteMessage(message: MessageModel, forEveryone: boolean): Promise<void> {
+  /** False when the deletion failed and the bubble comes back. */
+  async _deleteMessage(message: MessageModel, forEveryone: boolean): Promise<boolean> {
     this.setState(() => this.leaving.add(message.id));
     try {
       await this.messageService.deleteMessage(this.conversation.id, message.id, forEveryone);
+      return true;
     } catch (e) {
       console.error("Error deleting message: ", e);
       this.setState(() => this.leaving.delete(message.id));
+      return false;
     }
   }
 }
