@@ -1,0 +1,80 @@
+// The local cloud in a browser: the Google chooser popup, a session that survives a reload,
+// and live queries reaching open pages.
+import { test, before, after } from "node:test";
+import assert from "node:assert/strict";
+import { launchBrowser, newPhone, shot, startCloud, uniqueEmail } from "./harness.mjs";
+
+let cloud;
+let browser;
+before(async () => {
+  cloud = await startCloud();
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await cloud?.stop();
+});
+
+async function openChooser(page, context) {
+  const popupP = context.waitForEvent("page");
+  await page.getByText("Sign in with Google").click();
+  const popup = await popupP;
+  await popup.waitForLoadState();
+  await popup.getByText("Choose an account").waitFor();
+  return popup;
+}
+
+test("Google sign-in through the chooser popup, kept across a reload", async () => {
+  const { page, context } = await newPhone(browser, cloud.url);
+  await page.getByRole("button", { name: "Sign In" }).click();
+  await page.getByText("Sign in with Google").waitFor();
+
+  // closing the chooser signs nobody in
+  let popup = await openChooser(page, context);
+  await popup.close();
+  await page.waitForTimeout(1000);
+  assert.equal(await page.evaluate(() => localStorage.getItem("zilvaro_session")), null);
+  await page.getByText("Sign in with Google").waitFor();
+
+  const email = uniqueEmail("gina");
+  popup = await openChooser(page, context);
+  await popup.fill("#email", email);
+  await popup.fill("#displayName", "Gina W");
+  await popup.click("#next");
+  await page.getByRole("button", { name: "Cart" }).waitFor({ timeout: 10000 });
+  assert.ok(await page.evaluate(() => localStorage.getItem("zilvaro_session")));
+  await shot(page, "local-cloud-google-signed-in");
+
+  // the app starts again signed in
+  await page.reload();
+  await page.getByRole("button", { name: "Cart" }).waitFor({ timeout: 10000 });
+  assert.equal(await page.getByRole("button", { name: "Continue as Guest" }).count(), 0);
+
+  // the chooser offers the account picked before in this browser
+  const again = await context.newPage();
+  await again.goto(`${cloud.url}/auth/google/chooser`);
+  await again.getByText(email).waitFor();
+  await shot(again, "local-cloud-chooser");
+  await context.close();
+});
+
+test("a write reaches the open pages of two phones live", async () => {
+  const a = await newPhone(browser, cloud.url);
+  const b = await newPhone(browser, cloud.url);
+  for (const { page } of [a, b]) {
+    await page.getByRole("button", { name: "Continue as Guest" }).click();
+    await page.getByPlaceholder("Search crafts...").waitFor();
+  }
+  await cloud.adminWrite("users/liveSeller", { role: "seller", name: "Live", shopName: "Live Shop", location: "Nairobi" }, "set");
+  await cloud.adminWrite(
+    "products/liveProduct",
+    { name: "Live basket", price: 1234, quantity: 1, category: "Baskets", sellerId: "liveSeller", images: [], imageUrl: "", createdAt: { $ts: Date.now() } },
+    "set",
+  );
+  for (const { page } of [a, b]) await page.getByText("Live basket").waitFor({ timeout: 10000 });
+  await shot(b.page, "local-cloud-live-feed");
+  await cloud.adminWrite("products/liveProduct", null, "delete");
+  for (const { page } of [a, b]) await page.getByText("Live basket").waitFor({ state: "detached", timeout: 10000 });
+  await a.context.close();
+  await b.context.close();
+});
