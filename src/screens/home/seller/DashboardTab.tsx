@@ -17,7 +17,7 @@ function CalendarButton({ state }: { state: HomePageState }) {
   return (
     <IonButton
       fill="clear"
-      className="seller-calendar-button"
+      className={state.showCalendar ? "seller-calendar-button active" : "seller-calendar-button"}
       aria-label={state.showCalendar ? "Hide sales calendar" : "Show sales calendar"}
       aria-pressed={state.showCalendar}
       onClick={() => state.toggleCalendar()}
