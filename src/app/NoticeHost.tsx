@@ -16,6 +16,8 @@ export function NoticeHost({ ui }: { ui: UiPresenter }) {
           message={notice.text}
           duration={notice.durationMs}
           position="bottom"
+          // float above the bottom bar of the page on top, as a snack bar does
+          positionAnchor={bottomBarOfTopPage()}
           className="app-notice"
           style={notice.color ? ({ "--background": notice.color } as React.CSSProperties) : undefined}
           // unmounting inside Ionic's own dismiss handler breaks its portal (React removeChild throws)
@@ -70,4 +72,10 @@ function DialogView({ id, ui, options }: { id: number; ui: UiPresenter; options:
       onDidDismiss={() => ui.settle(id, { button: first, values: {} })}
     />
   );
+}
+
+function bottomBarOfTopPage(): HTMLElement | undefined {
+  const pages = document.querySelectorAll<HTMLElement>(".stack-page:not(.stack-page-hidden)");
+  const top = pages[pages.length - 1];
+  return top?.querySelector<HTMLElement>("ion-tab-bar, .app-bottom-bar") ?? undefined;
 }
