@@ -77,5 +77,5 @@ function DialogView({ id, ui, options }: { id: number; ui: UiPresenter; options:
 function bottomBarOfTopPage(): HTMLElement | undefined {
   const pages = document.querySelectorAll<HTMLElement>(".stack-page:not(.stack-page-hidden)");
   const top = pages[pages.length - 1];
-  return top?.querySelector<HTMLElement>("ion-tab-bar, .app-bottom-bar") ?? undefined;
+  return top?.querySelector<HTMLElement>("ion-tab-bar, .app-bottom-bar, .home-bottom-bar") ?? undefined;
 }
