@@ -11,7 +11,13 @@ let seller; // { page, context, uid, sent }
 let buyer;
 const today = new Date();
 // another day of the same month, so both show on the calendar's first page
-const otherDay = new Date(today.getFullYear(), today.getMonth(), today.getDate() > 1 ? today.getDate() - 1 : 2, 10, 30);
+const otherDay = new Date(
+  today.getFullYear(),
+  today.getMonth(),
+  today.getDate() > 1 ? today.getDate() - 1 : 2,
+  10,
+  30,
+);
 const dayLabel = (d) => `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
 
 /** The visible page of the stack (pages below stay mounted but hidden). */
@@ -53,7 +59,8 @@ async function signUp(role, { name, shop, location = "Nairobi" }) {
   return phone;
 }
 
-const writesSent = (phone) => phone.sent.filter((f) => /"op":"(update|write|set)"/.test(f) && f.includes("orders/")).length;
+const writesSent = (phone) =>
+  phone.sent.filter((f) => /"op":"(update|write|set)"/.test(f) && f.includes("orders/")).length;
 
 before(async () => {
   cloud = await startCloud();
@@ -62,8 +69,16 @@ before(async () => {
   await cloud.adminWrite(
     "products/e2e-basket",
     {
-      name: "Woven basket", price: 1200, quantity: 10, description: "Sisal, hand woven", category: "General",
-      sellerId: seller.uid, images: [], thumbnails: [], imageUrl: "", thumbnailUrl: "",
+      name: "Woven basket",
+      price: 1200,
+      quantity: 10,
+      description: "Sisal, hand woven",
+      category: "General",
+      sellerId: seller.uid,
+      images: [],
+      thumbnails: [],
+      imageUrl: "",
+      thumbnailUrl: "",
       createdAt: { $sv: "serverTimestamp" },
     },
     "set",
@@ -72,9 +87,19 @@ before(async () => {
   await cloud.adminWrite(
     "orders/e2e-older",
     {
-      productId: "e2e-basket", productName: "Clay pot", price: 500, quantity: 2, total: 1000, sellerId: seller.uid,
-      buyerId: "someone", buyerName: "otieno", buyerLocation: "kisumu", buyerEmail: "otieno@zilvaro.test",
-      status: "pending", paymentStatus: "pending", createdAt: { $ts: otherDay.getTime() },
+      productId: "e2e-basket",
+      productName: "Clay pot",
+      price: 500,
+      quantity: 2,
+      total: 1000,
+      sellerId: seller.uid,
+      buyerId: "someone",
+      buyerName: "otieno",
+      buyerLocation: "kisumu",
+      buyerEmail: "otieno@zilvaro.test",
+      status: "pending",
+      paymentStatus: "pending",
+      createdAt: { $ts: otherDay.getTime() },
     },
     "set",
   );
@@ -164,14 +189,19 @@ test("the calendar sits above the Orders tab and narrows the dashboard and the b
   // a day with orders: the selected-day figures on the dashboard
   await tab(p, "Home").click();
   const dayButton = (d) =>
-    calendar.locator(`button[data-day="${d.getDate()}"][data-month="${d.getMonth() + 1}"][data-year="${d.getFullYear()}"]`);
+    calendar.locator(
+      `button[data-day="${d.getDate()}"][data-month="${d.getMonth() + 1}"][data-year="${d.getFullYear()}"]`,
+    );
   await dayButton(today).click();
   const view = top(p).locator('[aria-label="Selected day"]');
   await view.getByText(dayLabel(today), { exact: true }).waitFor();
   const figure = (name) => view.locator(`[aria-label="${name}"]`);
   assert.equal((await figure("Sales").innerText()).replace(/\s+/g, " "), "Sales 1");
   assert.equal((await figure("Revenue").innerText()).replace(/\s+/g, " "), "Revenue KSh 1,200");
-  assert.equal((await figure("Net Profit").innerText()).replace(/\s+/g, " "), "Net Profit KSh 1,200");
+  assert.equal(
+    (await figure("Net Profit").innerText()).replace(/\s+/g, " "),
+    "Net Profit KSh 1,200",
+  );
   await shot(p, "seller-calendar-day");
 
   // the board lists only that day's order until the filter is cleared
@@ -180,7 +210,11 @@ test("the calendar sits above the Orders tab and narrows the dashboard and the b
   assert.equal(await cards(p).count(), 1);
   await cards(p).first().getByText("Wanjiku", { exact: true }).waitFor();
   await top(p).getByRole("button", { name: "Clear filter" }).click();
-  await p.waitForFunction(() => document.querySelectorAll(".stack-page:not(.stack-page-hidden) [data-testid=order-card]").length === 2);
+  await p.waitForFunction(
+    () =>
+      document.querySelectorAll(".stack-page:not(.stack-page-hidden) [data-testid=order-card]")
+        .length === 2,
+  );
   assert.equal(await top(p).getByRole("button", { name: "Clear filter" }).count(), 0);
 
   // the older day, then a day without orders and its "Clear filter" on the dashboard
@@ -188,11 +222,13 @@ test("the calendar sits above the Orders tab and narrows the dashboard and the b
   await dayButton(otherDay).click();
   await view.getByText(dayLabel(otherDay), { exact: true }).waitFor();
   assert.equal((await figure("Revenue").innerText()).replace(/\s+/g, " "), "Revenue KSh 1,000");
-  const empty = [3, 4, 5].map((n) => new Date(today.getFullYear(), today.getMonth(), n)).find(
-    (d) => d.getDate() !== today.getDate() && d.getDate() !== otherDay.getDate(),
-  );
+  const empty = [3, 4, 5]
+    .map((n) => new Date(today.getFullYear(), today.getMonth(), n))
+    .find((d) => d.getDate() !== today.getDate() && d.getDate() !== otherDay.getDate());
   await dayButton(empty).click();
-  await top(p).getByText(`No orders for ${dayLabel(empty)}`).waitFor();
+  await top(p)
+    .getByText(`No orders for ${dayLabel(empty)}`)
+    .waitFor();
   await shot(p, "seller-calendar-empty-day");
   await top(p).getByRole("button", { name: "Clear filter" }).click();
   await top(p).getByText("Recent Orders").first().waitFor();

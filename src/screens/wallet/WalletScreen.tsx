@@ -14,7 +14,11 @@ import { useScreenContext } from "../../app/context";
 import { useScreenState } from "../../app/useScreenState";
 import { buildAppBar } from "../../theme/AppBar";
 import { AppCurrency, capitalizeFirst } from "../../theme/format";
-import { WalletScreenState, type WalletScreenProps, type WalletTransaction } from "./WalletScreenState";
+import {
+  WalletScreenState,
+  type WalletScreenProps,
+  type WalletTransaction,
+} from "./WalletScreenState";
 import "./WalletScreen.css";
 
 function TransactionCard({ state, tx }: { state: WalletScreenState; tx: WalletTransaction }) {
@@ -22,7 +26,9 @@ function TransactionCard({ state, tx }: { state: WalletScreenState; tx: WalletTr
     <div className="app-card wallet-tx" data-testid="wallet-transaction">
       <div className="wallet-tx-text">
         <div className="wallet-tx-title">{capitalizeFirst(tx.productName)}</div>
-        {tx.buyerName !== "" && <div className="wallet-tx-small">From: {capitalizeFirst(tx.buyerName)}</div>}
+        {tx.buyerName !== "" && (
+          <div className="wallet-tx-small">From: {capitalizeFirst(tx.buyerName)}</div>
+        )}
         <div className="wallet-tx-small">{state._formatDate(tx.createdAt)}</div>
       </div>
       <div className="wallet-tx-amount">{AppCurrency.format(tx.amount)}</div>

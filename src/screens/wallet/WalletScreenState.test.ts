@@ -22,8 +22,21 @@ beforeEach(async () => {
 
 describe("wallet", () => {
   it("sums the seller's paid orders only, with price x quantity (quantity 1 when absent)", async () => {
-    await seed("a", { sellerId, paymentStatus: "paid", price: 250, productName: "basket", buyerName: "amina" });
-    await seed("b", { sellerId, paymentStatus: "paid", price: 250, quantity: 3, productName: "mat", buyerName: "" });
+    await seed("a", {
+      sellerId,
+      paymentStatus: "paid",
+      price: 250,
+      productName: "basket",
+      buyerName: "amina",
+    });
+    await seed("b", {
+      sellerId,
+      paymentStatus: "paid",
+      price: 250,
+      quantity: 3,
+      productName: "mat",
+      buyerName: "",
+    });
     await seed("c", { sellerId, paymentStatus: "pending", price: 9999, quantity: 1 });
     await seed("d", { sellerId: "someone-else", paymentStatus: "paid", price: 9999 });
     await seed("e", { sellerId, paymentStatus: "paid" }); // no price: counts 0
@@ -34,7 +47,12 @@ describe("wallet", () => {
     expect(s.balance).toBe(1000);
     const byId = Object.fromEntries(s.transactions.map((t) => [t.id, t]));
     expect(Object.keys(byId).sort()).toEqual(["a", "b", "e"]);
-    expect(byId.a).toMatchObject({ amount: 250, quantity: 1, productName: "basket", buyerName: "amina" });
+    expect(byId.a).toMatchObject({
+      amount: 250,
+      quantity: 1,
+      productName: "basket",
+      buyerName: "amina",
+    });
     expect(byId.b).toMatchObject({ amount: 750, quantity: 3, buyerName: "" });
     expect(byId.e).toMatchObject({ amount: 0, productName: "", createdAt: undefined });
   });

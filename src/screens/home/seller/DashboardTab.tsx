@@ -63,7 +63,11 @@ function _buildSelectedDateView(state: HomePageState) {
       <div className="seller-empty">
         <IonIcon icon={closeCircleOutline} className="seller-empty-icon-small" aria-hidden="true" />
         <div className="seller-empty-text">No orders for {label}</div>
-        <IonButton fill="clear" className="seller-text-button" onClick={() => state.clearSelectedDate()}>
+        <IonButton
+          fill="clear"
+          className="seller-text-button"
+          onClick={() => state.clearSelectedDate()}
+        >
           Clear filter
         </IonButton>
       </div>
@@ -73,7 +77,11 @@ function _buildSelectedDateView(state: HomePageState) {
     <div className="seller-page seller-page-scroll" aria-label="Selected day">
       <div className="seller-page-header">
         <span className="seller-period-label">{label}</span>
-        <IonButton fill="clear" className="seller-text-button" onClick={() => state.clearSelectedDate()}>
+        <IonButton
+          fill="clear"
+          className="seller-text-button"
+          onClick={() => state.clearSelectedDate()}
+        >
           Clear
         </IonButton>
       </div>
@@ -91,7 +99,12 @@ export function DashboardTab({ state }: { state: HomePageState }) {
   if (state.selectedDate) return _buildSelectedDateView(state);
   const now = new Date();
   return (
-    <Swiper className="seller-swiper" modules={[Pagination]} pagination={{ clickable: true }} initialSlide={0}>
+    <Swiper
+      className="seller-swiper"
+      modules={[Pagination]}
+      pagination={{ clickable: true }}
+      initialSlide={0}
+    >
       {statsPages.map((p) => (
         <SwiperSlide key={p.period} className="seller-slide">
           {_buildStatsPage({

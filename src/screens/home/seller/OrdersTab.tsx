@@ -26,7 +26,11 @@ function OrderCard({ state, order }: { state: HomePageState; order: OrderEntry }
   const known = (ORDER_STATUSES as readonly string[]).includes(status);
   const detailsId = `order-details-${order.id}`;
   return (
-    <article className="app-card seller-order-card" data-testid="order-card" data-order-id={order.id}>
+    <article
+      className="app-card seller-order-card"
+      data-testid="order-card"
+      data-order-id={order.id}
+    >
       <button
         type="button"
         className="seller-order-head"
@@ -46,10 +50,16 @@ function OrderCard({ state, order }: { state: HomePageState; order: OrderEntry }
           </span>
           <span className="seller-order-pay-row">
             <Chip chip={paymentChip(paymentStatusOf(order))} className="seller-chip-pay" />
-            <span className="seller-order-total">{AppCurrency.format(shownNumber(order, "total", 0))}</span>
+            <span className="seller-order-total">
+              {AppCurrency.format(shownNumber(order, "total", 0))}
+            </span>
           </span>
         </span>
-        <IonIcon icon={chevronDown} className={`seller-order-chevron${open ? " open" : ""}`} aria-hidden="true" />
+        <IonIcon
+          icon={chevronDown}
+          className={`seller-order-chevron${open ? " open" : ""}`}
+          aria-hidden="true"
+        />
       </button>
       {open && (
         <div className="seller-order-details" id={detailsId}>
@@ -78,10 +88,12 @@ function OrderCard({ state, order }: { state: HomePageState; order: OrderEntry }
             value={status}
             onIonChange={(e) => {
               const el = e.target;
-              void state.changeOrderStatus(order.id, status, e.detail.value as string | null).then((ok) => {
-                // a failed update leaves the stored status: show it again
-                if (!ok) el.value = status;
-              });
+              void state
+                .changeOrderStatus(order.id, status, e.detail.value as string | null)
+                .then((ok) => {
+                  // a failed update leaves the stored status: show it again
+                  if (!ok) el.value = status;
+                });
             }}
           >
             {ORDER_STATUSES.map((s) => (
@@ -113,7 +125,9 @@ export function OrdersTab({ state }: { state: HomePageState }) {
     return (
       <div className="seller-empty">
         <IonIcon icon={receiptOutline} className="seller-empty-icon" aria-hidden="true" />
-        <div className="seller-empty-text">{state.selectedDate ? "No orders for selected date" : "No orders yet"}</div>
+        <div className="seller-empty-text">
+          {state.selectedDate ? "No orders for selected date" : "No orders yet"}
+        </div>
       </div>
     );
   }
@@ -122,7 +136,11 @@ export function OrdersTab({ state }: { state: HomePageState }) {
       <div className="seller-board-header">
         <h1 className="seller-board-title">Orders</h1>
         {state.selectedDate && (
-          <IonButton fill="clear" className="seller-text-button" onClick={() => state.clearSelectedDate()}>
+          <IonButton
+            fill="clear"
+            className="seller-text-button"
+            onClick={() => state.clearSelectedDate()}
+          >
             Clear filter
           </IonButton>
         )}

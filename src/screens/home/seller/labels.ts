@@ -60,5 +60,7 @@ export function statusChip(status: string): ChipInfo {
 
 /** The board's payment chip: only "paid" is settled. */
 export function paymentChip(paymentStatus: string): ChipInfo {
-  return paymentStatus === "paid" ? { text: "Paid", color: "green" } : { text: "Pending", color: "orange" };
+  return paymentStatus === "paid"
+    ? { text: "Paid", color: "green" }
+    : { text: "Pending", color: "orange" };
 }

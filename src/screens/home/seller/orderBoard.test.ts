@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { DocData } from "../../../cloud/ports";
 import { boardOrderDate, dayLabel, formatOrderDate, paymentChip, statusChip } from "./labels";
-import { avatarLetter, buyerDisplayName, dayTakings, filterOrdersByDay, isSameDay } from "./orderBoard";
+import {
+  avatarLetter,
+  buyerDisplayName,
+  dayTakings,
+  filterOrdersByDay,
+  isSameDay,
+} from "./orderBoard";
 
 const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min);
 

@@ -4,7 +4,13 @@ import type { DocData } from "../../../cloud/ports";
 import { capitalizeFirst } from "../../../theme/format";
 import { shownNumber, textField, timestampField } from "./orderFields";
 
-export const ORDER_STATUSES = ["pending", "processing", "shipped", "delivered", "completed"] as const;
+export const ORDER_STATUSES = [
+  "pending",
+  "processing",
+  "shipped",
+  "delivered",
+  "completed",
+] as const;
 
 /** True when both dates are present and fall on the same local calendar day. */
 export function isSameDay(a: Date | null | undefined, b: Date | null | undefined): boolean {
@@ -37,7 +43,10 @@ export function avatarLetter(displayName: string): string {
  * shown, so a malformed field counts as its default instead of blanking the view.
  */
 export function dayTakings(orders: DocData[]): number {
-  return orders.reduce((sum, o) => sum + shownNumber(o, "price", 0) * shownNumber(o, "quantity", 1), 0);
+  return orders.reduce(
+    (sum, o) => sum + shownNumber(o, "price", 0) * shownNumber(o, "quantity", 1),
+    0,
+  );
 }
 
 /** The status the dropdown starts on: the stored one, "pending" when absent. */

@@ -4,7 +4,9 @@ import type { DocData, DocValue } from "../../../cloud/ports";
 
 export class OrderFieldError extends Error {
   constructor(field: string, got: DocValue) {
-    super(`order field "${field}" has the wrong kind (${got === null ? "null" : Array.isArray(got) ? "list" : typeof got})`);
+    super(
+      `order field "${field}" has the wrong kind (${got === null ? "null" : Array.isArray(got) ? "list" : typeof got})`,
+    );
     this.name = "OrderFieldError";
   }
 }

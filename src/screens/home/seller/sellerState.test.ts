@@ -13,13 +13,29 @@ let sellerId: string;
 let orders: OrderService;
 
 const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min);
-const shell = () => new HomePageState({ nav: new Navigator(), ui: new ScriptedPresenter() }, { isSeller: true });
+const shell = () =>
+  new HomePageState({ nav: new Navigator(), ui: new ScriptedPresenter() }, { isSeller: true });
 const settle = () => new Promise((r) => setTimeout(r, 10));
 
 /** Places an order stamped `when` by the store's clock. */
-async function place(when: Date, price: number, quantity = 1, buyerName = "amina"): Promise<string> {
+async function place(
+  when: Date,
+  price: number,
+  quantity = 1,
+  buyerName = "amina",
+): Promise<string> {
   cloud.backend.now = () => when;
-  return orders.createOrder("a@x.co", "b1", "nairobi", buyerName, "p1", price, "basket", quantity, sellerId);
+  return orders.createOrder(
+    "a@x.co",
+    "b1",
+    "nairobi",
+    buyerName,
+    "p1",
+    price,
+    "basket",
+    quantity,
+    sellerId,
+  );
 }
 
 beforeEach(async () => {
@@ -47,9 +63,15 @@ describe("seller figures", () => {
     const s = shell();
     await s._loadSellerStats();
     expect(s.sellerStats).toEqual({
-      todayCount: 1, todayRevenue: 3600, todayNetProfit: 3600,
-      weeklyCount: 2, weeklyRevenue: 4100, weeklyNetProfit: 4100,
-      monthlyCount: 2, monthlyRevenue: 4100, monthlyNetProfit: 4100,
+      todayCount: 1,
+      todayRevenue: 3600,
+      todayNetProfit: 3600,
+      weeklyCount: 2,
+      weeklyRevenue: 4100,
+      weeklyNetProfit: 4100,
+      monthlyCount: 2,
+      monthlyRevenue: 4100,
+      monthlyNetProfit: 4100,
     });
     expect(s.recentOrders.map((o) => o.price)).toEqual([1200]);
     expect(s.recentOrders[0]).not.toHaveProperty("id");
@@ -62,7 +84,9 @@ describe("seller figures", () => {
     const s = shell();
     await s._loadSellerStats();
     expect(s.sellerStats).toEqual({});
-    expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^Error loading seller stats: .*offline/));
+    expect(debug).toHaveBeenCalledWith(
+      expect.stringMatching(/^Error loading seller stats: .*offline/),
+    );
 
     cloud.backend.failWith = null;
     await cloud.auth.signOut();
@@ -88,7 +112,10 @@ describe("order board", () => {
     expect(s.sellerOrders[0].status).toBe("delivered"); // at once, before the live query answers
     expect(await s.changeOrderStatus(id, "delivered", "pending")).toBe(true);
     await settle();
-    expect((await cloud.db.doc(`orders/${id}`).get()).data()).toMatchObject({ status: "pending", paymentStatus: "pending" });
+    expect((await cloud.db.doc(`orders/${id}`).get()).data()).toMatchObject({
+      status: "pending",
+      paymentStatus: "pending",
+    });
     expect(update).toHaveBeenCalledTimes(2);
     s.dispose();
   });

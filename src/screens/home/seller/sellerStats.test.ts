@@ -41,13 +41,22 @@ describe("windows", () => {
   ])("yesterday's order on %s", (_name, now, counts) => {
     const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 18);
     const { stats } = computeSellerStats([order(yesterday)], now);
-    expect({ today: stats.todayCount, weekly: stats.weeklyCount, monthly: stats.monthlyCount }).toEqual(counts);
+    expect({
+      today: stats.todayCount,
+      weekly: stats.weeklyCount,
+      monthly: stats.monthlyCount,
+    }).toEqual(counts);
   });
 
   it("counts from 00:00 with no upper end, and never counts an order without createdAt", () => {
     const now = at(2025, 3, 5, 10);
     const { stats, recentOrders } = computeSellerStats(
-      [order(at(2025, 3, 5, 0, 0)), order(at(2025, 3, 4, 23, 59)), order(at(2025, 3, 6, 8)), order(undefined)],
+      [
+        order(at(2025, 3, 5, 0, 0)),
+        order(at(2025, 3, 4, 23, 59)),
+        order(at(2025, 3, 6, 8)),
+        order(undefined),
+      ],
       now,
     );
     expect(stats.todayCount).toBe(2); // midnight and the one stamped after now
@@ -77,7 +86,11 @@ describe("payment status and amounts", () => {
     const o = order(today, extra);
     if (extra.paymentStatus === null) delete o.paymentStatus;
     const { stats, recentOrders } = computeSellerStats([o], now);
-    expect([stats.todayCount, stats.weeklyCount, stats.monthlyCount]).toEqual([expected, expected, expected]);
+    expect([stats.todayCount, stats.weeklyCount, stats.monthlyCount]).toEqual([
+      expected,
+      expected,
+      expected,
+    ]);
     expect(stats.monthlyRevenue).toBe(expected * 100);
     expect(recentOrders).toHaveLength(expected);
   });

@@ -73,8 +73,23 @@ export function computeSellerStats(orders: DocData[], now: Date): StatsResult {
 export type PeriodKey = "Today" | "Weekly" | "Monthly";
 
 /** The page table: which figures each swiped page shows. */
-export const statsPages: { period: PeriodKey; count: string; revenue: string; netProfit: string }[] = [
+export const statsPages: {
+  period: PeriodKey;
+  count: string;
+  revenue: string;
+  netProfit: string;
+}[] = [
   { period: "Today", count: "todayCount", revenue: "todayRevenue", netProfit: "todayNetProfit" },
-  { period: "Weekly", count: "weeklyCount", revenue: "weeklyRevenue", netProfit: "weeklyNetProfit" },
-  { period: "Monthly", count: "monthlyCount", revenue: "monthlyRevenue", netProfit: "monthlyNetProfit" },
+  {
+    period: "Weekly",
+    count: "weeklyCount",
+    revenue: "weeklyRevenue",
+    netProfit: "weeklyNetProfit",
+  },
+  {
+    period: "Monthly",
+    count: "monthlyCount",
+    revenue: "monthlyRevenue",
+    netProfit: "monthlyNetProfit",
+  },
 ];

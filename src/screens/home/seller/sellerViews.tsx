@@ -7,7 +7,9 @@ import { paymentStatusOf, shownNumber, textField } from "./orderFields";
 import "./seller.css";
 
 export function Chip({ chip, className }: { chip: ChipInfo; className?: string }) {
-  return <span className={`seller-chip seller-chip-${chip.color} ${className ?? ""}`}>{chip.text}</span>;
+  return (
+    <span className={`seller-chip seller-chip-${chip.color} ${className ?? ""}`}>{chip.text}</span>
+  );
 }
 
 /** The small coloured chip of an order line. */
@@ -15,7 +17,15 @@ export function _buildStatusChip(status: string) {
   return <Chip chip={statusChip(status)} />;
 }
 
-export function StatsCards({ count, revenue, netProfit }: { count: number; revenue: number; netProfit: number }) {
+export function StatsCards({
+  count,
+  revenue,
+  netProfit,
+}: {
+  count: number;
+  revenue: number;
+  netProfit: number;
+}) {
   return (
     <div className="seller-stats-cards">
       <div className="app-card seller-stat-card seller-stat-sales" aria-label="Sales">
@@ -39,8 +49,13 @@ export function OrderLine({ order, small }: { order: DocData; small?: boolean })
   const quantity = shownNumber(order, "quantity", 1);
   const price = shownNumber(order, "price", 0);
   return (
-    <div className={`app-card seller-order-line${small ? " seller-order-line-small" : ""}`} data-testid="order-line">
-      <div className="seller-order-line-name">{capitalizeFirst(textField(order, "productName", "Product"))}</div>
+    <div
+      className={`app-card seller-order-line${small ? " seller-order-line-small" : ""}`}
+      data-testid="order-line"
+    >
+      <div className="seller-order-line-name">
+        {capitalizeFirst(textField(order, "productName", "Product"))}
+      </div>
       <div className="seller-order-line-qty">
         {quantity} x {AppCurrency.format(price)}
       </div>
