@@ -65,16 +65,30 @@ test("a write reaches the open pages of two phones live", async () => {
     await page.getByRole("button", { name: "Continue as Guest" }).click();
     await page.getByPlaceholder("Search crafts...").waitFor();
   }
-  await cloud.adminWrite("users/liveSeller", { role: "seller", name: "Live", shopName: "Live Shop", location: "Nairobi" }, "set");
+  await cloud.adminWrite(
+    "users/liveSeller",
+    { role: "seller", name: "Live", shopName: "Live Shop", location: "Nairobi" },
+    "set",
+  );
   await cloud.adminWrite(
     "products/liveProduct",
-    { name: "Live basket", price: 1234, quantity: 1, category: "Baskets", sellerId: "liveSeller", images: [], imageUrl: "", createdAt: { $ts: Date.now() } },
+    {
+      name: "Live basket",
+      price: 1234,
+      quantity: 1,
+      category: "Baskets",
+      sellerId: "liveSeller",
+      images: [],
+      imageUrl: "",
+      createdAt: { $ts: Date.now() },
+    },
     "set",
   );
   for (const { page } of [a, b]) await page.getByText("Live basket").waitFor({ timeout: 10000 });
   await shot(b.page, "local-cloud-live-feed");
   await cloud.adminWrite("products/liveProduct", null, "delete");
-  for (const { page } of [a, b]) await page.getByText("Live basket").waitFor({ state: "detached", timeout: 10000 });
+  for (const { page } of [a, b])
+    await page.getByText("Live basket").waitFor({ state: "detached", timeout: 10000 });
   await a.context.close();
   await b.context.close();
 });

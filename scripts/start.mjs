@@ -18,11 +18,18 @@ function newest(p) {
   return t;
 }
 
-const sources = ["src", "public", "lib", "index.html", "vite.config.ts", "package.json"].map((p) => newest(join(root, p)));
-const built = existsSync(join(root, "dist", "index.html")) ? statSync(join(root, "dist", "index.html")).mtimeMs : 0;
+const sources = ["src", "public", "lib", "index.html", "vite.config.ts", "package.json"].map((p) =>
+  newest(join(root, p)),
+);
+const built = existsSync(join(root, "dist", "index.html"))
+  ? statSync(join(root, "dist", "index.html")).mtimeMs
+  : 0;
 if (!process.env.STATIC_DIR && built < Math.max(...sources)) {
   console.log("Building the app...");
-  const r = spawnSync(process.execPath, [bin("vite/bin/vite.js"), "build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
+  const r = spawnSync(process.execPath, [bin("vite/bin/vite.js"), "build", "--logLevel", "warn"], {
+    cwd: root,
+    stdio: "inherit",
+  });
   if (r.status !== 0) {
     if (!built) {
       console.error("The app could not be built.");

@@ -21,7 +21,9 @@ const FREE_FAILURES = 3;
 function scryptAsync(password: string, salt: Buffer, logN: number): Promise<Buffer> {
   const N = 2 ** logN;
   return new Promise((resolve, reject) => {
-    crypto.scrypt(password, salt, 32, { N, r: 8, p: 1, maxmem: 256 * N * 8 }, (err, key) => (err ? reject(err) : resolve(key)));
+    crypto.scrypt(password, salt, 32, { N, r: 8, p: 1, maxmem: 256 * N * 8 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
   });
 }
 
@@ -49,7 +51,8 @@ export class Accounts {
     opts: AccountOptions = {},
   ) {
     const logN = opts.scryptLogN ?? 17;
-    if (!Number.isInteger(logN) || logN < 14 || logN > 20) throw new Error("scrypt cost must be between 2^14 and 2^20");
+    if (!Number.isInteger(logN) || logN < 14 || logN > 20)
+      throw new Error("scrypt cost must be between 2^14 and 2^20");
     this.logN = logN;
   }
 
@@ -86,15 +89,20 @@ export class Accounts {
 
   async signUp(emailRaw: string, password: string): Promise<Session> {
     const email = normalizeEmail(emailRaw);
-    if (!EMAIL.test(email) || email.length > 254) throw new CloudError("invalid-email", "The e-mail address is badly formatted.");
-    if (this.store.accountByEmail(email)) throw new CloudError("email-already-in-use", "The e-mail address is already in use.");
-    if (password.length < 6) throw new CloudError("weak-password", "Password should be at least 6 characters.");
-    if (password.length > 1024) throw new CloudError("invalid-argument", "The password is too long.");
+    if (!EMAIL.test(email) || email.length > 254)
+      throw new CloudError("invalid-email", "The e-mail address is badly formatted.");
+    if (this.store.accountByEmail(email))
+      throw new CloudError("email-already-in-use", "The e-mail address is already in use.");
+    if (password.length < 6)
+      throw new CloudError("weak-password", "Password should be at least 6 characters.");
+    if (password.length > 1024)
+      throw new CloudError("invalid-argument", "The password is too long.");
     const hash = await this.hashPassword(password);
     const uid = generateId();
     // checked again after the hash: another sign-up may have taken the address meanwhile
     return this.store.transaction(() => {
-      if (this.store.accountByEmail(email)) throw new CloudError("email-already-in-use", "The e-mail address is already in use.");
+      if (this.store.accountByEmail(email))
+        throw new CloudError("email-already-in-use", "The e-mail address is already in use.");
       this.store.insertAccount({ uid, email, display_name: null, password_hash: hash, google: 0 });
       return { user: { uid, email, displayName: null }, token: this.issueSession(uid) };
     });
@@ -109,8 +117,12 @@ export class Accounts {
     const slot = entry;
     const attempt = slot.queue.then(async () => {
       // after a few misses, every further attempt on this account waits longer and longer
-      if (slot.count >= FREE_FAILURES) await sleep(Math.min(MAX_DELAY_MS, 500 * 2 ** (slot.count - FREE_FAILURES)));
-      const ok = acc.password_hash !== null && password.length <= 1024 && (await this.verifyPassword(password, acc.password_hash));
+      if (slot.count >= FREE_FAILURES)
+        await sleep(Math.min(MAX_DELAY_MS, 500 * 2 ** (slot.count - FREE_FAILURES)));
+      const ok =
+        acc.password_hash !== null &&
+        password.length <= 1024 &&
+        (await this.verifyPassword(password, acc.password_hash));
       if (!ok) {
         slot.count++;
         throw new CloudError("wrong-password", "The password is invalid.");
@@ -124,9 +136,12 @@ export class Accounts {
 
   /** Sets a new password, ends every session of the user, and gives the changer a fresh one. */
   async changePassword(uid: string, password: string): Promise<string> {
-    if (password.length < 6) throw new CloudError("weak-password", "Password should be at least 6 characters.");
-    if (password.length > 1024) throw new CloudError("invalid-argument", "The password is too long.");
-    if (!this.store.accountByUid(uid)) throw new CloudError("user-not-found", "The account no longer exists.");
+    if (password.length < 6)
+      throw new CloudError("weak-password", "Password should be at least 6 characters.");
+    if (password.length > 1024)
+      throw new CloudError("invalid-argument", "The password is too long.");
+    if (!this.store.accountByUid(uid))
+      throw new CloudError("user-not-found", "The account no longer exists.");
     const hash = await this.hashPassword(password);
     return this.store.transaction(() => {
       this.store.setPassword(uid, hash);
@@ -138,7 +153,8 @@ export class Accounts {
   /** Refuses an address that belongs to a password account. */
   checkGoogleEmail(emailRaw: string): string {
     const email = normalizeEmail(emailRaw);
-    if (!EMAIL.test(email) || email.length > 254) throw new CloudError("invalid-email", "The e-mail address is badly formatted.");
+    if (!EMAIL.test(email) || email.length > 254)
+      throw new CloudError("invalid-email", "The e-mail address is badly formatted.");
     const acc = this.store.accountByEmail(email);
     if (acc && !acc.google)
       throw new CloudError(
@@ -149,24 +165,41 @@ export class Accounts {
   }
 
   /** Signs in the local Google account of the address, creating it on first use. */
-  googleSignIn(emailRaw: string, displayName: string | null): Session & { displayName: string | null } {
+  googleSignIn(
+    emailRaw: string,
+    displayName: string | null,
+  ): Session & { displayName: string | null } {
     const email = this.checkGoogleEmail(emailRaw);
     const name = displayName && displayName.trim() !== "" ? displayName.trim().slice(0, 200) : null;
     return this.store.transaction(() => {
       let acc = this.store.accountByEmail(email);
       if (!acc) {
-        this.store.insertAccount({ uid: generateId(), email, display_name: name, password_hash: null, google: 1 });
+        this.store.insertAccount({
+          uid: generateId(),
+          email,
+          display_name: name,
+          password_hash: null,
+          google: 1,
+        });
         acc = this.store.accountByEmail(email)!;
       } else if (name !== null && name !== acc.display_name) {
         this.store.setDisplayName(acc.uid, name);
         acc = { ...acc, display_name: name };
       }
-      return { user: userOf(acc), token: this.issueSession(acc.uid), displayName: acc.display_name };
+      return {
+        user: userOf(acc),
+        token: this.issueSession(acc.uid),
+        displayName: acc.display_name,
+      };
     });
   }
 
   /** Accounts made directly (seeding). */
-  async createPasswordAccount(emailRaw: string, password: string, displayName: string | null): Promise<AuthUser> {
+  async createPasswordAccount(
+    emailRaw: string,
+    password: string,
+    displayName: string | null,
+  ): Promise<AuthUser> {
     const s = await this.signUp(emailRaw, password);
     this.revoke(s.token);
     if (displayName) this.store.setDisplayName(s.user.uid, displayName);

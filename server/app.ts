@@ -56,29 +56,46 @@ const MIME: Record<string, string> = {
 
 function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
-  res.writeHead(status, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store", "Content-Length": Buffer.byteLength(text) });
+  res.writeHead(status, {
+    "Content-Type": "application/json; charset=utf-8",
+    "Cache-Control": "no-store",
+    "Content-Length": Buffer.byteLength(text),
+  });
   res.end(text);
 }
 
-function sendError(res: http.ServerResponse, e: unknown, log: (m: string, e?: unknown) => void): void {
+function sendError(
+  res: http.ServerResponse,
+  e: unknown,
+  log: (m: string, e?: unknown) => void,
+): void {
   if (res.headersSent) {
     res.destroy();
     return;
   }
-  if (e instanceof HttpError) return sendJson(res, e.status, { error: { code: e.code, message: e.message } });
+  if (e instanceof HttpError)
+    return sendJson(res, e.status, { error: { code: e.code, message: e.message } });
   if (e instanceof CloudError) {
     const status = e.code === "permission-denied" ? 403 : e.code === "not-found" ? 404 : 400;
     return sendJson(res, status, { error: { code: e.code, message: e.message } });
   }
   log("request failed", e);
-  sendJson(res, 500, { error: { code: "internal", message: "The local cloud failed to handle the request." } });
+  sendJson(res, 500, {
+    error: { code: "internal", message: "The local cloud failed to handle the request." },
+  });
 }
 
 function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers["content-length"] ?? "0");
     if (declared > limit) {
-      reject(new HttpError(413, "invalid-argument", `The request is larger than ${Math.round(limit / 1024)} KiB.`));
+      reject(
+        new HttpError(
+          413,
+          "invalid-argument",
+          `The request is larger than ${Math.round(limit / 1024)} KiB.`,
+        ),
+      );
       req.resume();
       return;
     }
@@ -90,7 +107,13 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
       size += c.length;
       if (size > limit) {
         failed = true;
-        reject(new HttpError(413, "invalid-argument", `The request is larger than ${Math.round(limit / 1024)} KiB.`));
+        reject(
+          new HttpError(
+            413,
+            "invalid-argument",
+            `The request is larger than ${Math.round(limit / 1024)} KiB.`,
+          ),
+        );
         return;
       }
       chunks.push(c);
@@ -102,11 +125,15 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
-async function readJson(req: http.IncomingMessage, limit: number): Promise<Record<string, unknown>> {
+async function readJson(
+  req: http.IncomingMessage,
+  limit: number,
+): Promise<Record<string, unknown>> {
   const body = await readBody(req, limit);
   try {
     const v: unknown = JSON.parse(body.toString("utf8"));
-    if (v !== null && typeof v === "object" && !Array.isArray(v)) return v as Record<string, unknown>;
+    if (v !== null && typeof v === "object" && !Array.isArray(v))
+      return v as Record<string, unknown>;
   } catch {
     // answered below
   }
@@ -122,7 +149,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const documents = new Documents(store);
   const objects = new Objects(store, { getDoc: (p) => store.getDoc(p) }, dataDir);
   const google = new GoogleCodes();
-  const adminToken = opts.adminToken && opts.adminToken.length > 0 ? Buffer.from(opts.adminToken) : null;
+  const adminToken =
+    opts.adminToken && opts.adminToken.length > 0 ? Buffer.from(opts.adminToken) : null;
 
   const callerOf = (req: http.IncomingMessage): Caller | null => {
     const h = req.headers.authorization;
@@ -131,7 +159,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     return user ? { uid: user.uid } : null;
   };
 
-  const serveStatic = async (rawPath: string, req: http.IncomingMessage, res: http.ServerResponse) => {
+  const serveStatic = async (
+    rawPath: string,
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+  ) => {
     let rel: string;
     try {
       rel = decodeURIComponent(rawPath);
@@ -140,7 +172,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     }
     if (rel.includes("\0")) throw new HttpError(400, "invalid-argument", "Invalid path.");
     let file = path.resolve(staticDir, "." + rel);
-    if (file !== staticDir && !file.startsWith(staticDir + path.sep)) throw new HttpError(404, "not-found", "Not found.");
+    if (file !== staticDir && !file.startsWith(staticDir + path.sep))
+      throw new HttpError(404, "not-found", "Not found.");
     let stat = await fs.promises.stat(file).catch(() => null);
     if (stat?.isDirectory()) {
       file = path.join(file, "index.html");
@@ -178,7 +211,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
     if (rawPath === "/objects" || rawPath.startsWith("/objects/")) {
       const objectPath = parseObjectPath(rawPath.slice("/objects/".length));
-      if ((method === "GET" || method === "HEAD") && query.has("list")) return sendJson(res, 200, objects.list(objectPath));
+      if ((method === "GET" || method === "HEAD") && query.has("list"))
+        return sendJson(res, 200, objects.list(objectPath));
       if (method === "GET" || method === "HEAD") return objects.download(objectPath, req, res);
       if (method === "PUT" || method === "POST") {
         const caller = callerOf(req);
@@ -211,10 +245,18 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     }
     if (rawPath === "/auth/google/code" && method === "POST") {
       const body = await readJson(req, 4096);
-      if (typeof body.email !== "string" || (body.displayName !== undefined && body.displayName !== null && typeof body.displayName !== "string"))
+      if (
+        typeof body.email !== "string" ||
+        (body.displayName !== undefined &&
+          body.displayName !== null &&
+          typeof body.displayName !== "string")
+      )
         throw new HttpError(400, "invalid-argument", "Enter an e-mail address.");
       const email = accounts.checkGoogleEmail(body.email);
-      const name = typeof body.displayName === "string" && body.displayName.trim() !== "" ? body.displayName.trim() : null;
+      const name =
+        typeof body.displayName === "string" && body.displayName.trim() !== ""
+          ? body.displayName.trim()
+          : null;
       return sendJson(res, 200, { code: google.create(email, name), email });
     }
 
@@ -227,7 +269,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       }
       const body = await readJson(req, MAX_FRAME_BYTES);
       if (body.mode === "delete") documents.delete(ADMIN, body.path);
-      else documents.write(ADMIN, body.path, writeDataFromWire(body.data), (body.mode ?? "set") as WriteMode);
+      else
+        documents.write(
+          ADMIN,
+          body.path,
+          writeDataFromWire(body.data),
+          (body.mode ?? "set") as WriteMode,
+        );
       return sendJson(res, 200, { ok: true });
     }
 
@@ -247,7 +295,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => handleSocket(ws, { accounts, documents, google, log }));
+    wss.handleUpgrade(req, socket, head, (ws) =>
+      handleSocket(ws, { accounts, documents, google, log }),
+    );
   });
 
   await new Promise<void>((resolve, reject) => {

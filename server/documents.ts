@@ -18,7 +18,8 @@ function collectionOf(docPath: string): string {
 }
 
 function checkDocPath(p: unknown): string {
-  if (typeof p !== "string" || p.length > 1500 || !isDocumentPath(p)) throw new CloudError("invalid-argument", "Invalid document path.");
+  if (typeof p !== "string" || p.length > 1500 || !isDocumentPath(p))
+    throw new CloudError("invalid-argument", "Invalid document path.");
   return p;
 }
 
@@ -66,12 +67,14 @@ export class Documents {
 
   write(writer: Writer, rawPath: unknown, data: WriteData, mode: WriteMode): void {
     const path = checkDocPath(rawPath);
-    if (mode !== "set" && mode !== "merge" && mode !== "update") throw new CloudError("invalid-argument", "Unknown write mode.");
+    if (mode !== "set" && mode !== "merge" && mode !== "update")
+      throw new CloudError("invalid-argument", "Unknown write mode.");
     if (writer === null) throw denied(); // guests write nothing, whatever the document's state
     this.store.transaction(() => {
       const before = this.store.getDoc(path);
       const after = applyWrite(before, data, mode, this.now());
-      if (writer !== ADMIN && !canWrite(writer, { path, before, after, sent: data }, this.lookups)) throw denied();
+      if (writer !== ADMIN && !canWrite(writer, { path, before, after, sent: data }, this.lookups))
+        throw denied();
       this.store.putDoc(path, after);
     });
     this.changed(collectionOf(path));
@@ -85,7 +88,8 @@ export class Documents {
       if (writer === null) throw denied();
       // nothing to delete: nothing to refuse either, as long as somebody is signed in
       if (before === undefined) return false;
-      if (!canWrite(writer, { path, before, after: undefined, sent: undefined }, this.lookups)) throw denied();
+      if (!canWrite(writer, { path, before, after: undefined, sent: undefined }, this.lookups))
+        throw denied();
       return this.store.deleteDoc(path);
     });
     if (removed) this.changed(collectionOf(path));
@@ -132,7 +136,11 @@ export class Documents {
     for (const entry of [...set]) this.evaluate(entry, docs, () => set.delete(entry));
   }
 
-  private evaluate(entry: ActiveListener, collectionDocs: StoredDoc[] | undefined, stop: () => void): void {
+  private evaluate(
+    entry: ActiveListener,
+    collectionDocs: StoredDoc[] | undefined,
+    stop: () => void,
+  ): void {
     const { l } = entry;
     const t = l.target;
     try {
@@ -146,7 +154,9 @@ export class Documents {
         l.onDocs(docs);
       } else {
         const id = t.path.slice(t.path.lastIndexOf("/") + 1);
-        const data = collectionDocs ? collectionDocs.find((d) => d.id === id)?.data : this.store.getDoc(t.path);
+        const data = collectionDocs
+          ? collectionDocs.find((d) => d.id === id)?.data
+          : this.store.getDoc(t.path);
         if (!canReadDoc(caller, t.path, data, this.lookups)) throw denied();
         const key = data === undefined ? "" : JSON.stringify(toWire(data));
         if (key === entry.last) return;

@@ -6,7 +6,10 @@ import { CloudError } from "../src/cloud/ports";
 const CODE_TTL_MS = 5 * 60_000;
 
 export class GoogleCodes {
-  private readonly codes = new Map<string, { email: string; displayName: string | null; expires: number }>();
+  private readonly codes = new Map<
+    string,
+    { email: string; displayName: string | null; expires: number }
+  >();
 
   create(email: string, displayName: string | null): string {
     const now = Date.now();
@@ -20,7 +23,11 @@ export class GoogleCodes {
   consume(code: string): { email: string; displayName: string | null } {
     const entry = this.codes.get(code);
     this.codes.delete(code);
-    if (!entry || entry.expires < Date.now()) throw new CloudError("invalid-credential", "The Google sign-in has expired. Please try again.");
+    if (!entry || entry.expires < Date.now())
+      throw new CloudError(
+        "invalid-credential",
+        "The Google sign-in has expired. Please try again.",
+      );
     return { email: entry.email, displayName: entry.displayName };
   }
 }

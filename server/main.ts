@@ -7,7 +7,8 @@ import { startServer } from "./app";
 function portFrom(v: string | undefined): number {
   if (v === undefined || v === "") return 8080;
   const n = Number(v);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, not "${v}"`);
+  if (!Number.isInteger(n) || n < 0 || n > 65535)
+    throw new Error(`PORT must be a port number, not "${v}"`);
   return n;
 }
 

@@ -11,9 +11,15 @@ export const MAX_OBJECT_BYTES = 10 * 1024 * 1024;
 
 const SIGNATURES: Record<string, (b: Buffer) => boolean> = {
   "image/jpeg": (b) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
-  "image/png": (b) => b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
-  "image/gif": (b) => b.length >= 6 && ["GIF87a", "GIF89a"].includes(b.subarray(0, 6).toString("latin1")),
-  "image/webp": (b) => b.length >= 12 && b.subarray(0, 4).toString("latin1") === "RIFF" && b.subarray(8, 12).toString("latin1") === "WEBP",
+  "image/png": (b) =>
+    b.length >= 8 &&
+    b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  "image/gif": (b) =>
+    b.length >= 6 && ["GIF87a", "GIF89a"].includes(b.subarray(0, 6).toString("latin1")),
+  "image/webp": (b) =>
+    b.length >= 12 &&
+    b.subarray(0, 4).toString("latin1") === "RIFF" &&
+    b.subarray(8, 12).toString("latin1") === "WEBP",
 };
 
 export class HttpError extends Error {
@@ -31,7 +37,8 @@ export class HttpError extends Error {
  * decoded on its own, so an encoded "/" cannot join segments, and must be a plain name.
  */
 export function parseObjectPath(raw: string): string {
-  if (raw === "" || raw.length > 1024) throw new HttpError(400, "invalid-argument", "Invalid object path.");
+  if (raw === "" || raw.length > 1024)
+    throw new HttpError(400, "invalid-argument", "Invalid object path.");
   const parts = raw.split("/").map((s) => {
     let d: string;
     try {
@@ -64,17 +71,34 @@ export class Objects {
   /** The file of an object path; never anything outside the objects folder. */
   private fileOf(objectPath: string): string {
     const file = path.resolve(this.root, ...objectPath.split("/"));
-    if (!file.startsWith(this.root + path.sep)) throw new HttpError(400, "invalid-argument", "Invalid object path.");
+    if (!file.startsWith(this.root + path.sep))
+      throw new HttpError(400, "invalid-argument", "Invalid object path.");
     return file;
   }
 
-  async upload(caller: Caller | null, objectPath: string, contentTypeHeader: string | undefined, body: Buffer): Promise<void> {
+  async upload(
+    caller: Caller | null,
+    objectPath: string,
+    contentTypeHeader: string | undefined,
+    body: Buffer,
+  ): Promise<void> {
     if (!caller) throw new HttpError(401, "unauthenticated", "Sign in to upload.");
-    const contentType = (contentTypeHeader ?? "").split(";")[0].trim().toLowerCase();
-    const matchesType = SIGNATURES[contentType];
-    if (!matchesType) throw new HttpError(415, "invalid-argument", "Only JPEG, PNG, WebP and GIF images can be uploaded.");
-    if (body.length > MAX_OBJECT_BYTES) throw new HttpError(413, "invalid-argument", "The file is larger than 10 MiB.");
-    if (!matchesType(body)) throw new HttpError(415, "invalid-argument", `The file is not a ${contentType} image.`);
+    const declared = (contentTypeHeader ?? "").split(";")[0].trim().toLowerCase();
+    if (!SIGNATURES[declared])
+      throw new HttpError(
+        415,
+        "invalid-argument",
+        "Only JPEG, PNG, WebP and GIF images can be uploaded.",
+      );
+    if (body.length > MAX_OBJECT_BYTES)
+      throw new HttpError(413, "invalid-argument", "The file is larger than 10 MiB.");
+    // the bytes decide: a profile photo is uploaded as picked under "image/jpeg" even when the
+    // gallery gave a PNG, so another image format is kept under its real type; anything else is refused
+    const contentType = SIGNATURES[declared](body)
+      ? declared
+      : Object.keys(SIGNATURES).find((t) => SIGNATURES[t](body));
+    if (!contentType)
+      throw new HttpError(415, "invalid-argument", `The file is not a ${declared} image.`);
     const current = this.store.getObject(objectPath);
     if (!canWriteObject(caller, { path: objectPath, currentOwner: current?.owner }, this.lookups))
       throw new HttpError(403, "permission-denied", "Missing or insufficient permissions.");
@@ -110,8 +134,13 @@ export class Objects {
     await fs.promises.rm(this.fileOf(objectPath), { force: true });
   }
 
-  async download(objectPath: string, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    if (!canReadObject()) throw new HttpError(403, "permission-denied", "Missing or insufficient permissions.");
+  async download(
+    objectPath: string,
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+  ): Promise<void> {
+    if (!canReadObject())
+      throw new HttpError(403, "permission-denied", "Missing or insufficient permissions.");
     const row = this.store.getObject(objectPath);
     if (!row) throw new HttpError(404, "object-not-found", `No object at ${objectPath}.`);
     const etag = `"${row.updated_at.toString(36)}-${row.size.toString(36)}"`;

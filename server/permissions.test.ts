@@ -7,7 +7,9 @@ import { ADMIN_TOKEN, newClient, startTestServer, type TestClient } from "./test
 type Actor = "guest" | "buyer" | "seller" | "seller2";
 const ACTORS: Actor[] = ["guest", "buyer", "seller", "seller2"];
 const SIGNED_IN: Actor[] = ["buyer", "seller", "seller2"];
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+const JPEG = new Uint8Array([
+  0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9,
+]);
 
 interface Ids {
   buyer: string;
@@ -27,123 +29,385 @@ const wireTs = (d: Date) => ({ $ts: d.getTime() });
 
 const cases: Case[] = [
   // users
-  { name: "get a seller's users record", allowed: ACTORS, attempt: (c, i) => c.db.doc(`users/${i.seller}`).get() },
-  { name: "get a buyer's users record", allowed: SIGNED_IN, attempt: (c, i) => c.db.doc(`users/${i.buyer}`).get() },
+  {
+    name: "get a seller's users record",
+    allowed: ACTORS,
+    attempt: (c, i) => c.db.doc(`users/${i.seller}`).get(),
+  },
+  {
+    name: "get a buyer's users record",
+    allowed: SIGNED_IN,
+    attempt: (c, i) => c.db.doc(`users/${i.buyer}`).get(),
+  },
   { name: "list users", allowed: [], attempt: (c) => c.db.collection("users").get() },
-  { name: "write one's own users record", allowed: SIGNED_IN, attempt: (c, i) => c.db.doc(`users/${i.me}`).set({ name: "Me", role: "buyer" }, { merge: true }) },
-  { name: "give one's own record another role", allowed: [], attempt: (c, i) => c.db.doc(`users/${i.me}`).update({ role: "admin" }) },
-  { name: "update the seller's users record", allowed: ["seller"], attempt: (c, i) => c.db.doc(`users/${i.seller}`).update({ name: "X" }) },
-  { name: "delete the seller's users record", allowed: ["seller"], attempt: (c, i) => c.db.doc(`users/${i.seller}`).delete() },
+  {
+    name: "write one's own users record",
+    allowed: SIGNED_IN,
+    attempt: (c, i) =>
+      c.db.doc(`users/${i.me}`).set({ name: "Me", role: "buyer" }, { merge: true }),
+  },
+  {
+    name: "give one's own record another role",
+    allowed: [],
+    attempt: (c, i) => c.db.doc(`users/${i.me}`).update({ role: "admin" }),
+  },
+  {
+    name: "update the seller's users record",
+    allowed: ["seller"],
+    attempt: (c, i) => c.db.doc(`users/${i.seller}`).update({ name: "X" }),
+  },
+  {
+    name: "delete the seller's users record",
+    allowed: ["seller"],
+    attempt: (c, i) => c.db.doc(`users/${i.seller}`).delete(),
+  },
   // categories
   { name: "get a category", allowed: ACTORS, attempt: (c) => c.db.doc("categories/c1").get() },
   { name: "list categories", allowed: ACTORS, attempt: (c) => c.db.collection("categories").get() },
-  { name: "add a category", allowed: ["seller", "seller2"], attempt: (c) => c.db.collection("categories").add({ name: "Rugs" }) },
-  { name: "rename a category", allowed: [], attempt: (c) => c.db.doc("categories/c1").update({ name: "Other" }) },
-  { name: "delete a category", allowed: ["seller", "seller2"], attempt: (c) => c.db.doc("categories/c1").delete() },
+  {
+    name: "add a category",
+    allowed: ["seller", "seller2"],
+    attempt: (c) => c.db.collection("categories").add({ name: "Rugs" }),
+  },
+  {
+    name: "rename a category",
+    allowed: [],
+    attempt: (c) => c.db.doc("categories/c1").update({ name: "Other" }),
+  },
+  {
+    name: "delete a category",
+    allowed: ["seller", "seller2"],
+    attempt: (c) => c.db.doc("categories/c1").delete(),
+  },
   // products
   { name: "get a product", allowed: ACTORS, attempt: (c) => c.db.doc("products/p1").get() },
-  { name: "list products", allowed: ACTORS, attempt: (c) => c.db.collection("products").orderBy("createdAt", "desc").get() },
+  {
+    name: "list products",
+    allowed: ACTORS,
+    attempt: (c) => c.db.collection("products").orderBy("createdAt", "desc").get(),
+  },
   {
     name: "create a product of one's own",
     allowed: ["seller", "seller2"],
-    attempt: (c, i) => c.db.collection("products").add({ name: "Mat", price: 5, sellerId: i.me, createdAt: serverTimestamp() }),
+    attempt: (c, i) =>
+      c.db
+        .collection("products")
+        .add({ name: "Mat", price: 5, sellerId: i.me, createdAt: serverTimestamp() }),
   },
-  { name: "create a product for the seller", allowed: ["seller"], attempt: (c, i) => c.db.collection("products").add({ name: "Mat", sellerId: i.seller }) },
-  { name: "update the seller's product", allowed: ["seller"], attempt: (c) => c.db.doc("products/p1").update({ price: 9 }) },
-  { name: "hand the product to the second seller", allowed: [], attempt: (c, i) => c.db.doc("products/p1").update({ sellerId: i.seller2 }) },
-  { name: "delete the seller's product", allowed: ["seller"], attempt: (c) => c.db.doc("products/p1").delete() },
+  {
+    name: "create a product for the seller",
+    allowed: ["seller"],
+    attempt: (c, i) => c.db.collection("products").add({ name: "Mat", sellerId: i.seller }),
+  },
+  {
+    name: "update the seller's product",
+    allowed: ["seller"],
+    attempt: (c) => c.db.doc("products/p1").update({ price: 9 }),
+  },
+  {
+    name: "hand the product to the second seller",
+    allowed: [],
+    attempt: (c, i) => c.db.doc("products/p1").update({ sellerId: i.seller2 }),
+  },
+  {
+    name: "delete the seller's product",
+    allowed: ["seller"],
+    attempt: (c) => c.db.doc("products/p1").delete(),
+  },
   // favorites
-  { name: "get the buyer's favorites", allowed: ["buyer"], attempt: (c, i) => c.db.doc(`favorites/${i.buyer}`).get() },
+  {
+    name: "get the buyer's favorites",
+    allowed: ["buyer"],
+    attempt: (c, i) => c.db.doc(`favorites/${i.buyer}`).get(),
+  },
   { name: "list favorites", allowed: [], attempt: (c) => c.db.collection("favorites").get() },
-  { name: "create one's own favorites", allowed: SIGNED_IN, attempt: (c, i) => c.db.doc(`favorites/${i.me}`).set({ productIds: ["p1"] }) },
-  { name: "update the buyer's favorites", allowed: ["buyer"], attempt: (c, i) => c.db.doc(`favorites/${i.buyer}`).update({ productIds: [] }) },
-  { name: "delete the buyer's favorites", allowed: ["buyer"], attempt: (c, i) => c.db.doc(`favorites/${i.buyer}`).delete() },
+  {
+    name: "create one's own favorites",
+    allowed: SIGNED_IN,
+    attempt: (c, i) => c.db.doc(`favorites/${i.me}`).set({ productIds: ["p1"] }),
+  },
+  {
+    name: "update the buyer's favorites",
+    allowed: ["buyer"],
+    attempt: (c, i) => c.db.doc(`favorites/${i.buyer}`).update({ productIds: [] }),
+  },
+  {
+    name: "delete the buyer's favorites",
+    allowed: ["buyer"],
+    attempt: (c, i) => c.db.doc(`favorites/${i.buyer}`).delete(),
+  },
   // orders
-  { name: "get an order", allowed: ["buyer", "seller"], attempt: (c) => c.db.doc("orders/o1").get() },
+  {
+    name: "get an order",
+    allowed: ["buyer", "seller"],
+    attempt: (c) => c.db.doc("orders/o1").get(),
+  },
   { name: "list all orders", allowed: [], attempt: (c) => c.db.collection("orders").get() },
-  { name: "list one's orders as seller", allowed: SIGNED_IN, attempt: (c, i) => c.db.collection("orders").where("sellerId", "==", i.me).orderBy("createdAt", "desc").get() },
-  { name: "list the seller's orders", allowed: ["seller"], attempt: (c, i) => c.db.collection("orders").where("sellerId", "==", i.seller).get() },
-  { name: "list the buyer's orders", allowed: ["buyer"], attempt: (c, i) => c.db.collection("orders").where("buyerId", "==", i.buyer).get() },
+  {
+    name: "list one's orders as seller",
+    allowed: SIGNED_IN,
+    attempt: (c, i) =>
+      c.db.collection("orders").where("sellerId", "==", i.me).orderBy("createdAt", "desc").get(),
+  },
+  {
+    name: "list the seller's orders",
+    allowed: ["seller"],
+    attempt: (c, i) => c.db.collection("orders").where("sellerId", "==", i.seller).get(),
+  },
+  {
+    name: "list the buyer's orders",
+    allowed: ["buyer"],
+    attempt: (c, i) => c.db.collection("orders").where("buyerId", "==", i.buyer).get(),
+  },
   {
     name: "place an order",
     allowed: SIGNED_IN,
     attempt: (c, i) =>
-      c.db.collection("orders").add({ buyerId: i.me, sellerId: i.seller, status: "pending", paymentStatus: "pending", total: 10, createdAt: serverTimestamp() }),
+      c.db
+        .collection("orders")
+        .add({
+          buyerId: i.me,
+          sellerId: i.seller,
+          status: "pending",
+          paymentStatus: "pending",
+          total: 10,
+          createdAt: serverTimestamp(),
+        }),
   },
   {
     name: "place an order for the buyer",
     allowed: ["buyer"],
-    attempt: (c, i) => c.db.collection("orders").add({ buyerId: i.buyer, status: "pending", paymentStatus: "pending", createdAt: serverTimestamp() }),
+    attempt: (c, i) =>
+      c.db
+        .collection("orders")
+        .add({
+          buyerId: i.buyer,
+          status: "pending",
+          paymentStatus: "pending",
+          createdAt: serverTimestamp(),
+        }),
   },
   {
     name: "place an order already paid",
     allowed: [],
-    attempt: (c, i) => c.db.collection("orders").add({ buyerId: i.me, status: "pending", paymentStatus: "paid", createdAt: serverTimestamp() }),
+    attempt: (c, i) =>
+      c.db
+        .collection("orders")
+        .add({
+          buyerId: i.me,
+          status: "pending",
+          paymentStatus: "paid",
+          createdAt: serverTimestamp(),
+        }),
   },
   {
     name: "place an order with a device time",
     allowed: [],
-    attempt: (c, i) => c.db.collection("orders").add({ buyerId: i.me, status: "pending", paymentStatus: "pending", createdAt: new Date() }),
+    attempt: (c, i) =>
+      c.db
+        .collection("orders")
+        .add({ buyerId: i.me, status: "pending", paymentStatus: "pending", createdAt: new Date() }),
   },
-  { name: "move an order on", allowed: ["seller"], attempt: (c) => c.db.doc("orders/o1").update({ status: "shipped" }) },
-  { name: "give an order an unknown status", allowed: [], attempt: (c) => c.db.doc("orders/o1").update({ status: "lost" }) },
-  { name: "mark an order paid", allowed: [], attempt: (c) => c.db.doc("orders/o1").update({ paymentStatus: "paid" }) },
+  {
+    name: "move an order on",
+    allowed: ["seller"],
+    attempt: (c) => c.db.doc("orders/o1").update({ status: "shipped" }),
+  },
+  {
+    name: "give an order an unknown status",
+    allowed: [],
+    attempt: (c) => c.db.doc("orders/o1").update({ status: "lost" }),
+  },
+  {
+    name: "mark an order paid",
+    allowed: [],
+    attempt: (c) => c.db.doc("orders/o1").update({ paymentStatus: "paid" }),
+  },
   { name: "delete an order", allowed: [], attempt: (c) => c.db.doc("orders/o1").delete() },
   // conversations
-  { name: "get a conversation", allowed: ["buyer", "seller"], attempt: (c) => c.db.doc("conversations/k1").get() },
-  { name: "list all conversations", allowed: [], attempt: (c) => c.db.collection("conversations").orderBy("lastMessageTime", "desc").get() },
+  {
+    name: "get a conversation",
+    allowed: ["buyer", "seller"],
+    attempt: (c) => c.db.doc("conversations/k1").get(),
+  },
+  {
+    name: "list all conversations",
+    allowed: [],
+    attempt: (c) => c.db.collection("conversations").orderBy("lastMessageTime", "desc").get(),
+  },
   {
     name: "list one's conversations",
     allowed: SIGNED_IN,
-    attempt: (c, i) => c.db.collection("conversations").where("participants", "array-contains", i.me).orderBy("lastMessageTime", "desc").get(),
+    attempt: (c, i) =>
+      c.db
+        .collection("conversations")
+        .where("participants", "array-contains", i.me)
+        .orderBy("lastMessageTime", "desc")
+        .get(),
   },
-  { name: "list the buyer's conversations", allowed: ["buyer"], attempt: (c, i) => c.db.collection("conversations").where("participants", "array-contains", i.buyer).get() },
+  {
+    name: "list the buyer's conversations",
+    allowed: ["buyer"],
+    attempt: (c, i) =>
+      c.db.collection("conversations").where("participants", "array-contains", i.buyer).get(),
+  },
   {
     name: "start a conversation",
     allowed: SIGNED_IN,
-    attempt: (c, i) => c.db.collection("conversations").add({ participants: [i.me, i.seller2], productId: "p1", lastMessage: null, lastMessageTime: new Date() }),
+    attempt: (c, i) =>
+      c.db
+        .collection("conversations")
+        .add({
+          participants: [i.me, i.seller2],
+          productId: "p1",
+          lastMessage: null,
+          lastMessageTime: new Date(),
+        }),
   },
   {
     name: "start a conversation in another's name",
     allowed: [],
-    attempt: (c, i) => c.db.collection("conversations").add({ participants: [i.seller2 === i.me ? i.seller : i.seller2, i.me], lastMessage: null }),
+    attempt: (c, i) =>
+      c.db
+        .collection("conversations")
+        .add({
+          participants: [i.seller2 === i.me ? i.seller : i.seller2, i.me],
+          lastMessage: null,
+        }),
   },
-  { name: "post a last message", allowed: ["buyer", "seller"], attempt: (c) => c.db.doc("conversations/k1").update({ lastMessage: "Hi", lastMessageTime: new Date() }) },
-  { name: "set typing to oneself", allowed: ["buyer", "seller"], attempt: (c, i) => c.db.doc("conversations/k1").update({ typing: i.me }) },
-  { name: "set typing to somebody else", allowed: [], attempt: (c, i) => c.db.doc("conversations/k1").update({ typing: i.seller2 }) },
-  { name: "change the participants", allowed: [], attempt: (c, i) => c.db.doc("conversations/k1").update({ participants: [i.buyer, i.seller, i.me] }) },
-  { name: "delete a conversation", allowed: ["buyer", "seller"], attempt: (c) => c.db.doc("conversations/k1").delete() },
+  {
+    name: "post a last message",
+    allowed: ["buyer", "seller"],
+    attempt: (c) =>
+      c.db.doc("conversations/k1").update({ lastMessage: "Hi", lastMessageTime: new Date() }),
+  },
+  {
+    name: "set typing to oneself",
+    allowed: ["buyer", "seller"],
+    attempt: (c, i) => c.db.doc("conversations/k1").update({ typing: i.me }),
+  },
+  {
+    name: "set typing to somebody else",
+    allowed: [],
+    attempt: (c, i) => c.db.doc("conversations/k1").update({ typing: i.seller2 }),
+  },
+  {
+    name: "change the participants",
+    allowed: [],
+    attempt: (c, i) =>
+      c.db.doc("conversations/k1").update({ participants: [i.buyer, i.seller, i.me] }),
+  },
+  {
+    name: "delete a conversation",
+    allowed: ["buyer", "seller"],
+    attempt: (c) => c.db.doc("conversations/k1").delete(),
+  },
   // messages
-  { name: "get a message", allowed: ["buyer", "seller"], attempt: (c) => c.db.doc("conversations/k1/messages/m1").get() },
-  { name: "list messages", allowed: ["buyer", "seller"], attempt: (c) => c.db.collection("conversations/k1/messages").orderBy("sentAt").get() },
+  {
+    name: "get a message",
+    allowed: ["buyer", "seller"],
+    attempt: (c) => c.db.doc("conversations/k1/messages/m1").get(),
+  },
+  {
+    name: "list messages",
+    allowed: ["buyer", "seller"],
+    attempt: (c) => c.db.collection("conversations/k1/messages").orderBy("sentAt").get(),
+  },
   {
     name: "send a message",
     allowed: ["buyer", "seller"],
-    attempt: (c, i) => c.db.collection("conversations/k1/messages").add({ senderId: i.me, text: "Hello", sentAt: new Date(), isRead: false }),
+    attempt: (c, i) =>
+      c.db
+        .collection("conversations/k1/messages")
+        .add({ senderId: i.me, text: "Hello", sentAt: new Date(), isRead: false }),
   },
   {
     name: "send a message in an outsider's name",
     allowed: [],
-    attempt: (c, i) => c.db.collection("conversations/k1/messages").add({ senderId: i.seller2, text: "Hello", sentAt: new Date(), isRead: false }),
+    attempt: (c, i) =>
+      c.db
+        .collection("conversations/k1/messages")
+        .add({ senderId: i.seller2, text: "Hello", sentAt: new Date(), isRead: false }),
   },
-  { name: "mark the buyer's message read", allowed: ["seller"], attempt: (c) => c.db.doc("conversations/k1/messages/m1").update({ isRead: true }) },
-  { name: "delete a message for oneself", allowed: ["buyer", "seller"], attempt: (c, i) => c.db.doc("conversations/k1/messages/m1").update({ deletedFor: arrayUnion(i.me) }) },
-  { name: "edit a message's text", allowed: [], attempt: (c) => c.db.doc("conversations/k1/messages/m1").update({ text: "changed" }) },
-  { name: "delete a message", allowed: ["buyer", "seller"], attempt: (c) => c.db.doc("conversations/k1/messages/m1").delete() },
+  {
+    name: "mark the buyer's message read",
+    allowed: ["seller"],
+    attempt: (c) => c.db.doc("conversations/k1/messages/m1").update({ isRead: true }),
+  },
+  {
+    name: "delete a message for oneself",
+    allowed: ["buyer", "seller"],
+    attempt: (c, i) =>
+      c.db.doc("conversations/k1/messages/m1").update({ deletedFor: arrayUnion(i.me) }),
+  },
+  {
+    name: "edit a message's text",
+    allowed: [],
+    attempt: (c) => c.db.doc("conversations/k1/messages/m1").update({ text: "changed" }),
+  },
+  {
+    name: "delete a message",
+    allowed: ["buyer", "seller"],
+    attempt: (c) => c.db.doc("conversations/k1/messages/m1").delete(),
+  },
   // collections the app does not have
   { name: "read an unknown collection", allowed: [], attempt: (c) => c.db.doc("secrets/s1").get() },
-  { name: "write an unknown collection", allowed: [], attempt: (c) => c.db.doc("secrets/s1").set({ a: 1 }) },
+  {
+    name: "write an unknown collection",
+    allowed: [],
+    attempt: (c) => c.db.doc("secrets/s1").set({ a: 1 }),
+  },
   // objects
-  { name: "download a product photo", allowed: ACTORS, attempt: (c) => c.storage.getDownloadURL("products/p1/a.jpg").then((u) => fetchOk(u)) },
-  { name: "list a product's photos", allowed: ACTORS, attempt: (c) => c.storage.list("products/p1") },
-  { name: "upload a photo of the seller's product", allowed: ["seller"], attempt: (c) => c.storage.upload("products/p1/b.jpg", JPEG, "image/jpeg") },
-  { name: "upload a photo for a product not yet saved", allowed: ["seller", "seller2"], attempt: (c, i) => c.storage.upload(`products/fresh-${i.me}/a.jpg`, JPEG, "image/jpeg") },
-  { name: "replace a photo the seller uploaded for an unsaved product", allowed: ["seller"], attempt: (c) => c.storage.upload("products/pending1/a.jpg", JPEG, "image/jpeg") },
-  { name: "delete a photo of the seller's product", allowed: ["seller"], attempt: (c) => c.storage.delete("products/p1/a.jpg") },
-  { name: "upload one's profile photo", allowed: SIGNED_IN, attempt: (c, i) => c.storage.upload(`profile_images/${i.me}.jpg`, JPEG, "image/jpeg") },
-  { name: "upload the seller's profile photo", allowed: ["seller"], attempt: (c, i) => c.storage.upload(`profile_images/${i.seller}.jpg`, JPEG, "image/jpeg") },
-  { name: "delete the seller's profile photo", allowed: ["seller"], attempt: (c, i) => c.storage.delete(`profile_images/${i.seller}.jpg`) },
-  { name: "upload outside the app's folders", allowed: [], attempt: (c) => c.storage.upload("other/a.jpg", JPEG, "image/jpeg") },
+  {
+    name: "download a product photo",
+    allowed: ACTORS,
+    attempt: (c) => c.storage.getDownloadURL("products/p1/a.jpg").then((u) => fetchOk(u)),
+  },
+  {
+    name: "list a product's photos",
+    allowed: ACTORS,
+    attempt: (c) => c.storage.list("products/p1"),
+  },
+  {
+    name: "upload a photo of the seller's product",
+    allowed: ["seller"],
+    attempt: (c) => c.storage.upload("products/p1/b.jpg", JPEG, "image/jpeg"),
+  },
+  {
+    name: "upload a photo for a product not yet saved",
+    allowed: ["seller", "seller2"],
+    attempt: (c, i) => c.storage.upload(`products/fresh-${i.me}/a.jpg`, JPEG, "image/jpeg"),
+  },
+  {
+    name: "replace a photo the seller uploaded for an unsaved product",
+    allowed: ["seller"],
+    attempt: (c) => c.storage.upload("products/pending1/a.jpg", JPEG, "image/jpeg"),
+  },
+  {
+    name: "delete a photo of the seller's product",
+    allowed: ["seller"],
+    attempt: (c) => c.storage.delete("products/p1/a.jpg"),
+  },
+  {
+    name: "upload one's profile photo",
+    allowed: SIGNED_IN,
+    attempt: (c, i) => c.storage.upload(`profile_images/${i.me}.jpg`, JPEG, "image/jpeg"),
+  },
+  {
+    name: "upload the seller's profile photo",
+    allowed: ["seller"],
+    attempt: (c, i) => c.storage.upload(`profile_images/${i.seller}.jpg`, JPEG, "image/jpeg"),
+  },
+  {
+    name: "delete the seller's profile photo",
+    allowed: ["seller"],
+    attempt: (c, i) => c.storage.delete(`profile_images/${i.seller}.jpg`),
+  },
+  {
+    name: "upload outside the app's folders",
+    allowed: [],
+    attempt: (c) => c.storage.upload("other/a.jpg", JPEG, "image/jpeg"),
+  },
 ];
 
 async function fetchOk(url: string): Promise<void> {
@@ -172,11 +436,32 @@ describe("access rules through the wire", () => {
     await admin(`users/${seller}`, { role: "seller", name: "Seller", shopName: "Shop" });
     await admin(`users/${seller2}`, { role: "seller", name: "Seller 2" });
     await admin("categories/c1", { name: "Baskets" });
-    await admin("products/p1", { name: "Basket", price: 100, sellerId: seller, createdAt: wireTs(new Date()) });
+    await admin("products/p1", {
+      name: "Basket",
+      price: 100,
+      sellerId: seller,
+      createdAt: wireTs(new Date()),
+    });
     await admin(`favorites/${buyer}`, { productIds: ["p1"] });
-    await admin("orders/o1", { buyerId: buyer, sellerId: seller, status: "pending", paymentStatus: "pending", createdAt: wireTs(new Date()) });
-    await admin("conversations/k1", { participants: [buyer, seller], productId: "p1", lastMessage: null, lastMessageTime: wireTs(new Date()) });
-    await admin("conversations/k1/messages/m1", { senderId: buyer, text: "Hi", sentAt: wireTs(new Date()), isRead: false });
+    await admin("orders/o1", {
+      buyerId: buyer,
+      sellerId: seller,
+      status: "pending",
+      paymentStatus: "pending",
+      createdAt: wireTs(new Date()),
+    });
+    await admin("conversations/k1", {
+      participants: [buyer, seller],
+      productId: "p1",
+      lastMessage: null,
+      lastMessageTime: wireTs(new Date()),
+    });
+    await admin("conversations/k1/messages/m1", {
+      senderId: buyer,
+      text: "Hi",
+      sentAt: wireTs(new Date()),
+      isRead: false,
+    });
     const s = clients.seller.cloud.storage;
     await s.upload("products/p1/a.jpg", JPEG, "image/jpeg");
     await s.upload("products/pending1/a.jpg", JPEG, "image/jpeg");
@@ -187,7 +472,10 @@ describe("access rules through the wire", () => {
     server = await startTestServer();
     for (const a of ACTORS) {
       clients[a] = await newClient(server.url);
-      if (a !== "guest") uids[a] = (await clients[a].cloud.auth.createUserWithEmailAndPassword(`${a}@perm.test`, "secret1")).uid;
+      if (a !== "guest")
+        uids[a] = (
+          await clients[a].cloud.auth.createUserWithEmailAndPassword(`${a}@perm.test`, "secret1")
+        ).uid;
     }
     await seed();
   });
@@ -200,17 +488,26 @@ describe("access rules through the wire", () => {
     const wrong: string[] = [];
     for (const c of cases) {
       for (const actor of ACTORS) {
-        const ids: Ids = { buyer: uids.buyer, seller: uids.seller, seller2: uids.seller2, me: uids[actor] ?? "nobody" };
+        const ids: Ids = {
+          buyer: uids.buyer,
+          seller: uids.seller,
+          seller2: uids.seller2,
+          me: uids[actor] ?? "nobody",
+        };
         let outcome: string;
         try {
           await c.attempt(clients[actor].cloud, ids);
           outcome = "allowed";
         } catch (e) {
           const code = e instanceof CloudError ? e.code : String(e);
-          outcome = code === "permission-denied" || code === "unauthenticated" ? "refused" : `failed (${code}: ${(e as Error).message})`;
+          outcome =
+            code === "permission-denied" || code === "unauthenticated"
+              ? "refused"
+              : `failed (${code}: ${(e as Error).message})`;
         }
         const expected = c.allowed.includes(actor) ? "allowed" : "refused";
-        if (outcome !== expected) wrong.push(`${c.name} / ${actor}: expected ${expected}, got ${outcome}`);
+        if (outcome !== expected)
+          wrong.push(`${c.name} / ${actor}: expected ${expected}, got ${outcome}`);
         // a write that went through may have changed what the next actor meets
         if (outcome === "allowed" && !/^(get|list|download)/.test(c.name)) await seed();
       }
@@ -222,7 +519,11 @@ describe("access rules through the wire", () => {
     const c = await newClient(server.url);
     try {
       const user = await c.cloud.auth.createUserWithEmailAndPassword("leaver@perm.test", "secret1");
-      await admin(`conversations/kx`, { participants: [user.uid, uids.seller], lastMessage: null, lastMessageTime: wireTs(new Date()) });
+      await admin(`conversations/kx`, {
+        participants: [user.uid, uids.seller],
+        lastMessage: null,
+        lastMessageTime: wireTs(new Date()),
+      });
       const errors: string[] = [];
       let sizes: number[] = [];
       c.cloud.db

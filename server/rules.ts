@@ -30,10 +30,22 @@
 // |                              | by the seller who uploaded it                                                    |
 // | profile_images/{uid}.jpg     | write, delete: that user                                                         |
 // | anything else                | write, delete: never                                                             |
-import { isSentinel, type DocData, type DocValue, type QuerySpec, type WriteData } from "../src/cloud/ports";
+import {
+  isSentinel,
+  type DocData,
+  type DocValue,
+  type QuerySpec,
+  type WriteData,
+} from "../src/cloud/ports";
 import { valuesEqual } from "../src/cloud/core/values";
 
-export const ORDER_STATUSES = ["pending", "processing", "shipped", "delivered", "completed"] as const;
+export const ORDER_STATUSES = [
+  "pending",
+  "processing",
+  "shipped",
+  "delivered",
+  "completed",
+] as const;
 
 /** The caller: null for a guest. */
 export interface Caller {
@@ -83,7 +95,11 @@ function onlyChanged(before: DocData, after: DocData, allowed: readonly string[]
   return changedFields(before, after).every((k) => allowed.includes(k));
 }
 
-function isConversationParticipant(caller: Caller | null, conversationPath: string, db: RuleLookups): boolean {
+function isConversationParticipant(
+  caller: Caller | null,
+  conversationPath: string,
+  db: RuleLookups,
+): boolean {
   if (!caller) return false;
   return includesText(db.getDoc(conversationPath)?.participants, caller.uid);
 }
@@ -91,7 +107,12 @@ function isConversationParticipant(caller: Caller | null, conversationPath: stri
 // ---- documents ----
 
 /** May the caller read this document? `data` is undefined when it does not exist. */
-export function canReadDoc(caller: Caller | null, path: string, data: DocData | undefined, db: RuleLookups): boolean {
+export function canReadDoc(
+  caller: Caller | null,
+  path: string,
+  data: DocData | undefined,
+  db: RuleLookups,
+): boolean {
   const s = segments(path);
   if (s.length === 2) {
     const [col, id] = s;
@@ -104,7 +125,11 @@ export function canReadDoc(caller: Caller | null, path: string, data: DocData | 
       case "favorites":
         return caller !== null && caller.uid === id;
       case "orders":
-        return caller !== null && data !== undefined && (data.buyerId === caller.uid || data.sellerId === caller.uid);
+        return (
+          caller !== null &&
+          data !== undefined &&
+          (data.buyerId === caller.uid || data.sellerId === caller.uid)
+        );
       case "conversations":
         return caller !== null && data !== undefined && includesText(data.participants, caller.uid);
       default:
@@ -129,11 +154,17 @@ export function canQuery(caller: Caller | null, spec: QuerySpec, db: RuleLookups
       case "products":
         return true;
       case "orders":
-        return caller !== null && (hasEquality(spec, "buyerId", caller.uid) || hasEquality(spec, "sellerId", caller.uid));
+        return (
+          caller !== null &&
+          (hasEquality(spec, "buyerId", caller.uid) || hasEquality(spec, "sellerId", caller.uid))
+        );
       case "conversations":
         return (
           caller !== null &&
-          spec.filters.some((f) => f.field === "participants" && f.op === "array-contains" && f.value === caller.uid)
+          spec.filters.some(
+            (f) =>
+              f.field === "participants" && f.op === "array-contains" && f.value === caller.uid,
+          )
         );
       default:
         return false; // users and favorites are never listed
@@ -161,7 +192,8 @@ export function canWrite(caller: Caller | null, req: WriteRequest, db: RuleLooku
     if (before === undefined) return after.senderId === uid; // create
     if (!onlyChanged(before, after, ["isRead", "deletedFor"])) return false;
     const changed = changedFields(before, after);
-    if (changed.includes("isRead") && !(after.isRead === true && before.senderId !== uid)) return false;
+    if (changed.includes("isRead") && !(after.isRead === true && before.senderId !== uid))
+      return false;
     if (changed.includes("deletedFor")) {
       const old = Array.isArray(before.deletedFor) ? before.deletedFor : [];
       const next = after.deletedFor;
@@ -212,12 +244,22 @@ export function canWrite(caller: Caller | null, req: WriteRequest, db: RuleLooku
     case "conversations": {
       if (before === undefined) {
         const p = after?.participants;
-        return Array.isArray(p) && p.length === 2 && p[0] === uid && typeof p[1] === "string" && p[1] !== "";
+        return (
+          Array.isArray(p) &&
+          p.length === 2 &&
+          p[0] === uid &&
+          typeof p[1] === "string" &&
+          p[1] !== ""
+        );
       }
       if (!includesText(before.participants, uid)) return false;
       if (after === undefined) return true;
       if (!onlyChanged(before, after, ["lastMessage", "lastMessageTime", "typing"])) return false;
-      return !changedFields(before, after).includes("typing") || after.typing === null || after.typing === uid;
+      return (
+        !changedFields(before, after).includes("typing") ||
+        after.typing === null ||
+        after.typing === uid
+      );
     }
 
     default:
@@ -240,7 +282,11 @@ export function canReadObject(): boolean {
 }
 
 /** Upload and delete follow the same rule. */
-export function canWriteObject(caller: Caller | null, req: ObjectWriteRequest, db: RuleLookups): boolean {
+export function canWriteObject(
+  caller: Caller | null,
+  req: ObjectWriteRequest,
+  db: RuleLookups,
+): boolean {
   if (!caller) return false;
   const s = segments(req.path);
   if (s[0] === "products" && s.length >= 3) {

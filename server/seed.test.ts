@@ -6,7 +6,9 @@ describe("seeding", () => {
   it("fills an empty cloud with sellers, products and photos, and refuses a cloud that has data", async () => {
     const dataDir = tempDataDir();
     await seed(dataDir, "demo-pass", { scryptLogN: TEST_SCRYPT_LOG_N });
-    await expect(seed(dataDir, "demo-pass", { scryptLogN: TEST_SCRYPT_LOG_N })).rejects.toThrow(/already holds data/);
+    await expect(seed(dataDir, "demo-pass", { scryptLogN: TEST_SCRYPT_LOG_N })).rejects.toThrow(
+      /already holds data/,
+    );
 
     const server = await startTestServer(dataDir);
     const c = await newClient(server.url);
@@ -30,7 +32,10 @@ describe("seeding", () => {
       expect((await c.cloud.db.collection("categories").get()).size).toBeGreaterThanOrEqual(3);
 
       // the seeded seller signs in and sees their orders
-      const user = await c.cloud.auth.signInWithEmailAndPassword("seller1@zilvaro.test", "demo-pass");
+      const user = await c.cloud.auth.signInWithEmailAndPassword(
+        "seller1@zilvaro.test",
+        "demo-pass",
+      );
       const orders = await c.cloud.db.collection("orders").where("sellerId", "==", user.uid).get();
       expect(orders.size).toBeGreaterThan(0);
     } finally {

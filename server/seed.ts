@@ -15,7 +15,14 @@ type Rgb = [number, number, number];
 type Shape = "circle" | "square" | "triangle" | "diamond";
 
 /** A simple picture: a two-colour gradient with stripes and one shape in the middle. */
-export function makeImage(width: number, height: number, from: Rgb, to: Rgb, accent: Rgb, shape: Shape): Buffer {
+export function makeImage(
+  width: number,
+  height: number,
+  from: Rgb,
+  to: Rgb,
+  accent: Rgb,
+  shape: Shape,
+): Buffer {
   const data = Buffer.alloc(width * height * 4);
   const cx = width / 2;
   const cy = height / 2;
@@ -48,35 +55,237 @@ export function makeImage(width: number, height: number, from: Rgb, to: Rgb, acc
 }
 
 const SELLERS = [
-  { key: "seller1", name: "Amani Otieno", shopName: "Amani Crafts", location: "Nairobi", phone: "0712345678" },
-  { key: "seller2", name: "Zawadi Mwangi", shopName: "Pwani Pottery", location: "Mombasa", phone: "0723456789" },
-  { key: "seller3", name: "Baraka Njoroge", shopName: "Lakeside Weaves", location: "Kisumu", phone: "0734567890" },
+  {
+    key: "seller1",
+    name: "Amani Otieno",
+    shopName: "Amani Crafts",
+    location: "Nairobi",
+    phone: "0712345678",
+  },
+  {
+    key: "seller2",
+    name: "Zawadi Mwangi",
+    shopName: "Pwani Pottery",
+    location: "Mombasa",
+    phone: "0723456789",
+  },
+  {
+    key: "seller3",
+    name: "Baraka Njoroge",
+    shopName: "Lakeside Weaves",
+    location: "Kisumu",
+    phone: "0734567890",
+  },
 ];
 const BUYER = { key: "buyer1", name: "Wanjiru Kamau", location: "Nakuru", phone: "0745678901" };
 const CATEGORIES = ["Baskets", "Jewelry", "Pottery", "Textiles", "Woodwork"];
 
-const PRODUCTS: Array<{ seller: number; name: string; category: string; price: number; quantity: number; description: string; colors: [Rgb, Rgb, Rgb]; shape: Shape; photos: number }> = [
-  { seller: 0, name: "Sisal basket", category: "Baskets", price: 1800, quantity: 12, description: "Hand-woven sisal basket with leather handles.", colors: [[214, 170, 112], [160, 110, 60], [120, 60, 30]], shape: "circle", photos: 2 },
-  { seller: 0, name: "Beaded necklace", category: "Jewelry", price: 950, quantity: 30, description: "Maasai-style beaded necklace in bright colours.", colors: [[250, 220, 90], [220, 60, 50], [30, 90, 170]], shape: "diamond", photos: 2 },
-  { seller: 0, name: "Soapstone elephant", category: "Woodwork", price: 2400, quantity: 5, description: "Carved Kisii soapstone elephant, 15 cm.", colors: [[230, 225, 215], [190, 180, 170], [140, 120, 110]], shape: "square", photos: 1 },
-  { seller: 0, name: "Kiondo bag", category: "Baskets", price: 3200, quantity: 4, description: "Large kiondo bag woven with coloured stripes.", colors: [[200, 80, 60], [240, 190, 100], [60, 40, 30]], shape: "triangle", photos: 1 },
-  { seller: 1, name: "Clay water pot", category: "Pottery", price: 1500, quantity: 8, description: "Traditional clay pot that keeps water cool.", colors: [[190, 110, 70], [120, 60, 40], [240, 200, 160]], shape: "circle", photos: 2 },
-  { seller: 1, name: "Painted bowl", category: "Pottery", price: 700, quantity: 20, description: "Glazed serving bowl with hand-painted rim.", colors: [[90, 150, 190], [30, 70, 120], [250, 240, 220]], shape: "circle", photos: 1 },
-  { seller: 1, name: "Brass bangle", category: "Jewelry", price: 600, quantity: 25, description: "Hammered brass bangle from Lamu.", colors: [[240, 200, 90], [180, 130, 40], [110, 70, 20]], shape: "diamond", photos: 1 },
-  { seller: 1, name: "Mangrove wood tray", category: "Woodwork", price: 2100, quantity: 6, description: "Serving tray carved from reclaimed mangrove.", colors: [[150, 100, 60], [90, 60, 30], [210, 170, 120]], shape: "square", photos: 1 },
-  { seller: 2, name: "Kikoi throw", category: "Textiles", price: 1900, quantity: 10, description: "Striped cotton kikoi, 170 x 110 cm.", colors: [[40, 130, 120], [250, 160, 60], [250, 250, 240]], shape: "square", photos: 2 },
-  { seller: 2, name: "Papyrus mat", category: "Baskets", price: 1200, quantity: 9, description: "Floor mat woven from Lake Victoria papyrus.", colors: [[180, 170, 100], [120, 110, 60], [70, 60, 30]], shape: "triangle", photos: 1 },
-  { seller: 2, name: "Kanga wrap", category: "Textiles", price: 800, quantity: 40, description: "Printed kanga with a Swahili saying.", colors: [[230, 60, 110], [90, 30, 120], [250, 210, 60]], shape: "diamond", photos: 1 },
-  { seller: 2, name: "Olive wood spoons", category: "Woodwork", price: 650, quantity: 15, description: "Set of three hand-carved olive wood spoons.", colors: [[200, 160, 110], [140, 100, 60], [90, 60, 40]], shape: "circle", photos: 1 },
+const PRODUCTS: Array<{
+  seller: number;
+  name: string;
+  category: string;
+  price: number;
+  quantity: number;
+  description: string;
+  colors: [Rgb, Rgb, Rgb];
+  shape: Shape;
+  photos: number;
+}> = [
+  {
+    seller: 0,
+    name: "Sisal basket",
+    category: "Baskets",
+    price: 1800,
+    quantity: 12,
+    description: "Hand-woven sisal basket with leather handles.",
+    colors: [
+      [214, 170, 112],
+      [160, 110, 60],
+      [120, 60, 30],
+    ],
+    shape: "circle",
+    photos: 2,
+  },
+  {
+    seller: 0,
+    name: "Beaded necklace",
+    category: "Jewelry",
+    price: 950,
+    quantity: 30,
+    description: "Maasai-style beaded necklace in bright colours.",
+    colors: [
+      [250, 220, 90],
+      [220, 60, 50],
+      [30, 90, 170],
+    ],
+    shape: "diamond",
+    photos: 2,
+  },
+  {
+    seller: 0,
+    name: "Soapstone elephant",
+    category: "Woodwork",
+    price: 2400,
+    quantity: 5,
+    description: "Carved Kisii soapstone elephant, 15 cm.",
+    colors: [
+      [230, 225, 215],
+      [190, 180, 170],
+      [140, 120, 110],
+    ],
+    shape: "square",
+    photos: 1,
+  },
+  {
+    seller: 0,
+    name: "Kiondo bag",
+    category: "Baskets",
+    price: 3200,
+    quantity: 4,
+    description: "Large kiondo bag woven with coloured stripes.",
+    colors: [
+      [200, 80, 60],
+      [240, 190, 100],
+      [60, 40, 30],
+    ],
+    shape: "triangle",
+    photos: 1,
+  },
+  {
+    seller: 1,
+    name: "Clay water pot",
+    category: "Pottery",
+    price: 1500,
+    quantity: 8,
+    description: "Traditional clay pot that keeps water cool.",
+    colors: [
+      [190, 110, 70],
+      [120, 60, 40],
+      [240, 200, 160],
+    ],
+    shape: "circle",
+    photos: 2,
+  },
+  {
+    seller: 1,
+    name: "Painted bowl",
+    category: "Pottery",
+    price: 700,
+    quantity: 20,
+    description: "Glazed serving bowl with hand-painted rim.",
+    colors: [
+      [90, 150, 190],
+      [30, 70, 120],
+      [250, 240, 220],
+    ],
+    shape: "circle",
+    photos: 1,
+  },
+  {
+    seller: 1,
+    name: "Brass bangle",
+    category: "Jewelry",
+    price: 600,
+    quantity: 25,
+    description: "Hammered brass bangle from Lamu.",
+    colors: [
+      [240, 200, 90],
+      [180, 130, 40],
+      [110, 70, 20],
+    ],
+    shape: "diamond",
+    photos: 1,
+  },
+  {
+    seller: 1,
+    name: "Mangrove wood tray",
+    category: "Woodwork",
+    price: 2100,
+    quantity: 6,
+    description: "Serving tray carved from reclaimed mangrove.",
+    colors: [
+      [150, 100, 60],
+      [90, 60, 30],
+      [210, 170, 120],
+    ],
+    shape: "square",
+    photos: 1,
+  },
+  {
+    seller: 2,
+    name: "Kikoi throw",
+    category: "Textiles",
+    price: 1900,
+    quantity: 10,
+    description: "Striped cotton kikoi, 170 x 110 cm.",
+    colors: [
+      [40, 130, 120],
+      [250, 160, 60],
+      [250, 250, 240],
+    ],
+    shape: "square",
+    photos: 2,
+  },
+  {
+    seller: 2,
+    name: "Papyrus mat",
+    category: "Baskets",
+    price: 1200,
+    quantity: 9,
+    description: "Floor mat woven from Lake Victoria papyrus.",
+    colors: [
+      [180, 170, 100],
+      [120, 110, 60],
+      [70, 60, 30],
+    ],
+    shape: "triangle",
+    photos: 1,
+  },
+  {
+    seller: 2,
+    name: "Kanga wrap",
+    category: "Textiles",
+    price: 800,
+    quantity: 40,
+    description: "Printed kanga with a Swahili saying.",
+    colors: [
+      [230, 60, 110],
+      [90, 30, 120],
+      [250, 210, 60],
+    ],
+    shape: "diamond",
+    photos: 1,
+  },
+  {
+    seller: 2,
+    name: "Olive wood spoons",
+    category: "Woodwork",
+    price: 650,
+    quantity: 15,
+    description: "Set of three hand-carved olive wood spoons.",
+    colors: [
+      [200, 160, 110],
+      [140, 100, 60],
+      [90, 60, 40],
+    ],
+    shape: "circle",
+    photos: 1,
+  },
 ];
 
-async function seed(dataDir: string, password: string, opts: { scryptLogN?: number } = {}): Promise<void> {
+async function seed(
+  dataDir: string,
+  password: string,
+  opts: { scryptLogN?: number } = {},
+): Promise<void> {
   const objectsDir = path.join(dataDir, "objects");
   const store = new Store(dataDir);
   try {
     const hasObjects = fs.existsSync(objectsDir) && fs.readdirSync(objectsDir).length > 0;
     if (!store.isEmpty() || hasObjects) {
-      throw new Error(`The local cloud in ${dataDir} already holds data; seeding only fills an empty one.`);
+      throw new Error(
+        `The local cloud in ${dataDir} already holds data; seeding only fills an empty one.`,
+      );
     }
     const accounts = new Accounts(store, opts);
     const now = Date.now();
@@ -133,12 +342,25 @@ async function seed(dataDir: string, password: string, opts: { scryptLogN?: numb
       const stamp = now - (PRODUCTS.length - i) * 3_600_000;
       for (let k = 0; k < p.photos; k++) {
         const [a, b, accent] = p.colors;
-        const shape: Shape = k === 0 ? p.shape : (["circle", "square", "triangle", "diamond"] as const)[(i + k) % 4];
+        const shape: Shape =
+          k === 0 ? p.shape : (["circle", "square", "triangle", "diamond"] as const)[(i + k) % 4];
         const from: Rgb = k === 0 ? a : b;
         const to: Rgb = k === 0 ? b : a;
         const photoName = `${stamp}_${k}`;
-        images.push(putObject(`products/${id}/${photoName}.jpg`, sellerId, makeImage(800, 600, from, to, accent, shape)));
-        thumbnails.push(putObject(`products/${id}/thumbnails/${photoName}_thumb.jpg`, sellerId, makeImage(100, 75, from, to, accent, shape)));
+        images.push(
+          putObject(
+            `products/${id}/${photoName}.jpg`,
+            sellerId,
+            makeImage(800, 600, from, to, accent, shape),
+          ),
+        );
+        thumbnails.push(
+          putObject(
+            `products/${id}/thumbnails/${photoName}_thumb.jpg`,
+            sellerId,
+            makeImage(100, 75, from, to, accent, shape),
+          ),
+        );
       }
       putDoc(`products/${id}`, {
         name: p.name.charAt(0).toUpperCase() + p.name.slice(1).toLowerCase(),
@@ -155,7 +377,13 @@ async function seed(dataDir: string, password: string, opts: { scryptLogN?: numb
       });
     }
 
-    const orders: Array<{ product: number; quantity: number; status: string; paymentStatus: string; daysAgo: number }> = [
+    const orders: Array<{
+      product: number;
+      quantity: number;
+      status: string;
+      paymentStatus: string;
+      daysAgo: number;
+    }> = [
       { product: 0, quantity: 2, status: "completed", paymentStatus: "paid", daysAgo: 6 },
       { product: 1, quantity: 1, status: "shipped", paymentStatus: "pending", daysAgo: 2 },
       { product: 4, quantity: 1, status: "pending", paymentStatus: "pending", daysAgo: 0 },
@@ -183,15 +411,21 @@ async function seed(dataDir: string, password: string, opts: { scryptLogN?: numb
   }
 }
 
-const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) === path.resolve(import.meta.filename ?? "");
+const isMain =
+  process.argv[1] !== undefined &&
+  path.resolve(process.argv[1]) === path.resolve(import.meta.filename ?? "");
 if (isMain) {
   const dataDir = path.resolve(process.env.DATA_DIR || "data");
   const password = process.env.SEED_PASSWORD || SEED_PASSWORD_DEFAULT;
   seed(dataDir, password).then(
     () => {
       console.log(`Seeded the local cloud in ${dataDir}.`);
-      console.log(`Sign in as seller1@zilvaro.test, seller2@zilvaro.test, seller3@zilvaro.test (sellers) or buyer1@zilvaro.test (buyer),`);
-      console.log(`password: ${process.env.SEED_PASSWORD ? "the SEED_PASSWORD you set" : SEED_PASSWORD_DEFAULT}`);
+      console.log(
+        `Sign in as seller1@zilvaro.test, seller2@zilvaro.test, seller3@zilvaro.test (sellers) or buyer1@zilvaro.test (buyer),`,
+      );
+      console.log(
+        `password: ${process.env.SEED_PASSWORD ? "the SEED_PASSWORD you set" : SEED_PASSWORD_DEFAULT}`,
+      );
     },
     (e: unknown) => {
       console.error(e instanceof Error ? e.message : String(e));

@@ -6,9 +6,18 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { CloudError, serverTimestamp, type QuerySnapshot } from "../src/cloud/ports";
 import { SESSION_KEY } from "../src/cloud/local/localCloud";
-import { memoryStorage, newClient, spawnServer, startTestServer, tempDataDir, type TestClient } from "./test/harness";
+import {
+  memoryStorage,
+  newClient,
+  spawnServer,
+  startTestServer,
+  tempDataDir,
+  type TestClient,
+} from "./test/harness";
 
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+const JPEG = new Uint8Array([
+  0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9,
+]);
 
 async function codeOf(p: Promise<unknown>): Promise<string> {
   try {
@@ -21,15 +30,29 @@ async function codeOf(p: Promise<unknown>): Promise<string> {
 
 /** Every file under a folder, as relative paths. */
 function listFiles(dir: string): string[] {
-  return (fs.readdirSync(dir, { recursive: true }) as string[]).filter((f) => fs.statSync(path.join(dir, f)).isFile()).sort();
+  return (fs.readdirSync(dir, { recursive: true }) as string[])
+    .filter((f) => fs.statSync(path.join(dir, f)).isFile())
+    .sort();
 }
 
 /** An HTTP request with the path sent exactly as given (fetch would normalise "../"). */
-function rawRequest(base: string, method: string, rawPath: string, token: string, body?: Uint8Array): Promise<number> {
+function rawRequest(
+  base: string,
+  method: string,
+  rawPath: string,
+  token: string,
+  body?: Uint8Array,
+): Promise<number> {
   const u = new URL(base);
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: u.hostname, port: u.port, method, path: rawPath, headers: { "Content-Type": "image/jpeg", Authorization: `Bearer ${token}` } },
+      {
+        host: u.hostname,
+        port: u.port,
+        method,
+        path: rawPath,
+        headers: { "Content-Type": "image/jpeg", Authorization: `Bearer ${token}` },
+      },
       (res) => {
         res.resume();
         resolve(res.statusCode ?? 0);
@@ -75,7 +98,9 @@ describe("durability", () => {
     for (let i = 0; i < 40; i++) {
       const ref = c.cloud.db.collection("products").doc();
       ids.push(ref.id);
-      writes.push(ref.set({ name: `p${i}`, price: i, sellerId: user.uid, createdAt: serverTimestamp() }));
+      writes.push(
+        ref.set({ name: `p${i}`, price: i, sellerId: user.uid, createdAt: serverTimestamp() }),
+      );
     }
     await Promise.all(writes);
     await c.cloud.db.doc(`products/${ids[0]}`).update({ price: 1000 });
@@ -93,7 +118,9 @@ describe("durability", () => {
       const snap = await d.cloud.db.collection("products").where("sellerId", "==", user.uid).get();
       expect(snap.docs.map((x) => x.id).sort()).toEqual([...ids].sort());
       expect((await d.cloud.db.doc(`products/${ids[0]}`).get()).data()?.price).toBe(1000);
-      const res = await fetch(await d.cloud.storage.getDownloadURL(`profile_images/${user.uid}.jpg`));
+      const res = await fetch(
+        await d.cloud.storage.getDownloadURL(`profile_images/${user.uid}.jpg`),
+      );
       expect(new Uint8Array(await res.arrayBuffer())).toEqual(JPEG);
       d.cloud.close();
     } finally {
@@ -130,7 +157,10 @@ describe("the running server", () => {
       const network = { down: false };
       const c = await newClient(server.url, memoryStorage(), network);
       open.push(c);
-      const user = await c.cloud.auth.createUserWithEmailAndPassword("dropper@test.test", "secret1");
+      const user = await c.cloud.auth.createUserWithEmailAndPassword(
+        "dropper@test.test",
+        "secret1",
+      );
       await c.cloud.db.doc(`users/${user.uid}`).set({ role: "seller", name: "S" });
       const other = await client();
       await other.cloud.auth.signInWithEmailAndPassword("dropper@test.test", "secret1");
@@ -139,8 +169,12 @@ describe("the running server", () => {
         .collection("products")
         .where("sellerId", "==", user.uid)
         .onSnapshot((s) => snaps.push(s));
-      const keep = await c.cloud.db.collection("products").add({ name: "before", sellerId: user.uid });
-      const gone = await c.cloud.db.collection("products").add({ name: "to delete", sellerId: user.uid });
+      const keep = await c.cloud.db
+        .collection("products")
+        .add({ name: "before", sellerId: user.uid });
+      const gone = await c.cloud.db
+        .collection("products")
+        .add({ name: "to delete", sellerId: user.uid });
       await expect.poll(() => snaps.at(-1)?.size).toBe(2);
 
       network.down = true;
@@ -151,7 +185,9 @@ describe("the running server", () => {
         .collection("products")
         .add({ name: "while down", sellerId: user.uid })
         .then(() => (mineDone = true));
-      await other.cloud.db.collection("products").add({ name: "from elsewhere", sellerId: user.uid });
+      await other.cloud.db
+        .collection("products")
+        .add({ name: "from elsewhere", sellerId: user.uid });
       await other.cloud.db.doc(`products/${keep.id}`).update({ name: "before, edited" });
       await other.cloud.db.doc(`products/${gone.id}`).delete();
       await new Promise((r) => setTimeout(r, 400));
@@ -163,12 +199,25 @@ describe("the running server", () => {
       await expect.poll(() => snaps.length, { timeout: 8000 }).toBeGreaterThan(seen);
       // the first snapshot after the reconnection is complete, with what changed meanwhile
       const fresh = snaps[seen];
-      expect(fresh.docs.map((d) => d.data().name)).toEqual(expect.arrayContaining(["before, edited", "from elsewhere"]));
+      expect(fresh.docs.map((d) => d.data().name)).toEqual(
+        expect.arrayContaining(["before, edited", "from elsewhere"]),
+      );
       expect(fresh.docs.map((d) => d.data().name)).not.toContain("to delete");
       expect(fresh.changes.map((ch) => `${ch.type}:${ch.doc.data().name}`)).toEqual(
-        expect.arrayContaining(["removed:to delete", "modified:before, edited", "added:from elsewhere"]),
+        expect.arrayContaining([
+          "removed:to delete",
+          "modified:before, edited",
+          "added:from elsewhere",
+        ]),
       );
-      await expect.poll(() => snaps.at(-1)?.docs.map((d) => d.data().name).sort()).toEqual(["before, edited", "from elsewhere", "while down"]);
+      await expect
+        .poll(() =>
+          snaps
+            .at(-1)
+            ?.docs.map((d) => d.data().name)
+            .sort(),
+        )
+        .toEqual(["before, edited", "from elsewhere", "while down"]);
       expect(c.cloud.auth.currentUser?.uid).toBe(user.uid);
       unsub();
       // the reconnected socket still writes as the same user
@@ -216,8 +265,17 @@ describe("the running server", () => {
       await a.cloud.db.doc(`users/${user.uid}`).set({ role: "buyer" }); // still signed in
 
       const raw = await rawSocket(server.url);
-      for (const t of [oldA, oldB]) expect((await raw.send(JSON.stringify({ id: 2, op: "auth.resume", token: t }))).result).toEqual({ user: null });
-      expect((await raw.send(JSON.stringify({ id: 3, op: "auth.resume", token: s1.getItem(SESSION_KEY) }))).result).toEqual({
+      for (const t of [oldA, oldB])
+        expect(
+          (await raw.send(JSON.stringify({ id: 2, op: "auth.resume", token: t }))).result,
+        ).toEqual({ user: null });
+      expect(
+        (
+          await raw.send(
+            JSON.stringify({ id: 3, op: "auth.resume", token: s1.getItem(SESSION_KEY) }),
+          )
+        ).result,
+      ).toEqual({
         user: { uid: user.uid, email: "change@test.test", displayName: null },
       });
       raw.close();
@@ -252,17 +310,26 @@ describe("the running server", () => {
         body: JSON.stringify({ email: "change@test.test", displayName: "" }),
       });
       expect(res.status).toBe(400);
-      expect(((await res.json()) as { error: { code: string } }).error.code).toBe("account-exists-with-different-credential");
+      expect(((await res.json()) as { error: { code: string } }).error.code).toBe(
+        "account-exists-with-different-credential",
+      );
       const page = await fetch(`${server.url}/auth/google/chooser`);
       expect(page.headers.get("content-type")).toMatch(/text\/html/);
       expect(await page.text()).toContain("Choose an account");
       // a code works once
       const r = (await (
-        await fetch(`${server.url}/auth/google/code`, { method: "POST", body: JSON.stringify({ email: "g1@test.test" }) })
+        await fetch(`${server.url}/auth/google/code`, {
+          method: "POST",
+          body: JSON.stringify({ email: "g1@test.test" }),
+        })
       ).json()) as { code: string };
       const raw = await rawSocket(server.url);
-      expect((await raw.send(JSON.stringify({ id: 1, op: "auth.google", code: r.code }))).ok).toBe(true);
-      expect((await raw.send(JSON.stringify({ id: 2, op: "auth.google", code: r.code }))).error).toMatchObject({ code: "invalid-credential" });
+      expect((await raw.send(JSON.stringify({ id: 1, op: "auth.google", code: r.code }))).ok).toBe(
+        true,
+      );
+      expect(
+        (await raw.send(JSON.stringify({ id: 2, op: "auth.google", code: r.code }))).error,
+      ).toMatchObject({ code: "invalid-credential" });
       raw.close();
     });
   });
@@ -282,10 +349,16 @@ describe("the running server", () => {
       const got = await fetch(`${server.url}/objects/profile_images/${user.uid}.jpg`);
       expect(got.headers.get("content-type")).toBe("image/png");
       expect(new Uint8Array(await got.arrayBuffer())).toEqual(png);
+      // a PNG sent as a JPEG is kept, under the type its bytes show
+      expect((await put(`profile_images/${user.uid}.jpg`, png, "image/jpeg")).status).toBe(200);
+      expect(
+        (await fetch(`${server.url}/objects/profile_images/${user.uid}.jpg`)).headers.get(
+          "content-type",
+        ),
+      ).toBe("image/png");
 
       const cases: Array<[string, Uint8Array, string, boolean, number]> = [
         ["a text file called an image", new TextEncoder().encode("hello"), "image/jpeg", true, 415],
-        ["a PNG called a JPEG", png, "image/jpeg", true, 415],
         ["not an image type", JPEG, "text/html", true, 415],
         ["too large", new Uint8Array(10 * 1024 * 1024 + 1).fill(0xff), "image/jpeg", true, 413],
         ["without signing in", JPEG, "image/jpeg", false, 401],
@@ -295,7 +368,10 @@ describe("the running server", () => {
         expect({ name, status: res.status }).toEqual({ name, status });
         expect(((await res.json()) as { error: { message: string } }).error.message).toMatch(/\w/);
       }
-      expect(await c.cloud.storage.list(`products/new-${user.uid}`)).toEqual({ items: [], prefixes: [] });
+      expect(await c.cloud.storage.list(`products/new-${user.uid}`)).toEqual({
+        items: [],
+        prefixes: [],
+      });
     });
 
     it("refuses path tricks and touches nothing outside the objects folder", async () => {
@@ -316,13 +392,23 @@ describe("the running server", () => {
       ];
       for (const t of tricks) {
         for (const method of ["PUT", "GET", "DELETE"]) {
-          const status = await rawRequest(server.url, method, `/objects/${t}`, token, method === "PUT" ? JPEG : undefined);
+          const status = await rawRequest(
+            server.url,
+            method,
+            `/objects/${t}`,
+            token,
+            method === "PUT" ? JPEG : undefined,
+          );
           expect({ t, method, status }).toEqual({ t, method, status: 400 });
         }
       }
-      expect(listFiles(server.dataDir).filter((f) => !f.startsWith("zilvaro.sqlite"))).toEqual(before.filter((f) => !f.startsWith("zilvaro.sqlite")));
+      expect(listFiles(server.dataDir).filter((f) => !f.startsWith("zilvaro.sqlite"))).toEqual(
+        before.filter((f) => !f.startsWith("zilvaro.sqlite")),
+      );
       // the client refuses such paths before sending anything
-      expect(await codeOf(c.cloud.storage.upload("products/../x.jpg", JPEG, "image/jpeg"))).toBe("invalid-argument");
+      expect(await codeOf(c.cloud.storage.upload("products/../x.jpg", JPEG, "image/jpeg"))).toBe(
+        "invalid-argument",
+      );
     });
   });
 
@@ -337,33 +423,117 @@ describe("the running server", () => {
         ["not JSON", "{nope", "not a JSON object"],
         ["a JSON list", "[1,2]", "not a JSON object"],
         ["no id", JSON.stringify({ op: "get", path }), "id"],
-        ["unknown operation", JSON.stringify({ id: 2, op: "drop-everything" }), "Unknown operation"],
+        [
+          "unknown operation",
+          JSON.stringify({ id: 2, op: "drop-everything" }),
+          "Unknown operation",
+        ],
         ["a path of the wrong kind", JSON.stringify({ id: 3, op: "get", path: 42 }), "path"],
-        ["a collection as document", JSON.stringify({ id: 4, op: "write", mode: "set", path: "products", data: {} }), "path"],
-        ["data that is a list", JSON.stringify({ id: 5, op: "write", mode: "set", path, data: [1] }), "map"],
-        ["an unknown write mode", JSON.stringify({ id: 6, op: "write", mode: "replace", path, data: { sellerId: user.uid } }), "mode"],
-        ["a bad timestamp", JSON.stringify({ id: 7, op: "write", mode: "set", path, data: { sellerId: user.uid, t: { $ts: "soon" } } }), "timestamp"],
-        ["an unknown special value", JSON.stringify({ id: 8, op: "write", mode: "set", path, data: { sellerId: user.uid, t: { $sv: "increment" } } }), "special"],
-        ["a query with three conditions", JSON.stringify({ id: 9, op: "query", spec: { collection: "products", filters: [{ field: "a", op: "==", value: 1 }, { field: "b", op: "==", value: 1 }, { field: "c", op: "==", value: 1 }] } }), "two"],
-        ["an unsupported operator", JSON.stringify({ id: 10, op: "query", spec: { collection: "products", filters: [{ field: "price", op: ">", value: 1 }] } }), "operator"],
-        ["an oversized frame", JSON.stringify({ id: 11, op: "write", mode: "set", path, data: { sellerId: user.uid, blob: "x".repeat(1024 * 1024 + 10) } }), "1 MiB"],
+        [
+          "a collection as document",
+          JSON.stringify({ id: 4, op: "write", mode: "set", path: "products", data: {} }),
+          "path",
+        ],
+        [
+          "data that is a list",
+          JSON.stringify({ id: 5, op: "write", mode: "set", path, data: [1] }),
+          "map",
+        ],
+        [
+          "an unknown write mode",
+          JSON.stringify({
+            id: 6,
+            op: "write",
+            mode: "replace",
+            path,
+            data: { sellerId: user.uid },
+          }),
+          "mode",
+        ],
+        [
+          "a bad timestamp",
+          JSON.stringify({
+            id: 7,
+            op: "write",
+            mode: "set",
+            path,
+            data: { sellerId: user.uid, t: { $ts: "soon" } },
+          }),
+          "timestamp",
+        ],
+        [
+          "an unknown special value",
+          JSON.stringify({
+            id: 8,
+            op: "write",
+            mode: "set",
+            path,
+            data: { sellerId: user.uid, t: { $sv: "increment" } },
+          }),
+          "special",
+        ],
+        [
+          "a query with three conditions",
+          JSON.stringify({
+            id: 9,
+            op: "query",
+            spec: {
+              collection: "products",
+              filters: [
+                { field: "a", op: "==", value: 1 },
+                { field: "b", op: "==", value: 1 },
+                { field: "c", op: "==", value: 1 },
+              ],
+            },
+          }),
+          "two",
+        ],
+        [
+          "an unsupported operator",
+          JSON.stringify({
+            id: 10,
+            op: "query",
+            spec: { collection: "products", filters: [{ field: "price", op: ">", value: 1 }] },
+          }),
+          "operator",
+        ],
+        [
+          "an oversized frame",
+          JSON.stringify({
+            id: 11,
+            op: "write",
+            mode: "set",
+            path,
+            data: { sellerId: user.uid, blob: "x".repeat(1024 * 1024 + 10) },
+          }),
+          "1 MiB",
+        ],
       ];
       for (const [name, frame, words] of bad) {
         const r = await raw.send(frame);
         expect({ name, ok: r.ok }).toEqual({ name, ok: false });
-        expect({ name, code: (r.error as { code: string }).code }).toEqual({ name, code: "invalid-argument" });
+        expect({ name, code: (r.error as { code: string }).code }).toEqual({
+          name,
+          code: "invalid-argument",
+        });
         expect((r.error as { message: string }).message).toContain(words);
       }
       // the oversized frame's reply still names its request
       expect(raw.replies.at(-1)!.id).toBe(11);
       // nothing was written, and the socket still works
-      expect(await raw.send(JSON.stringify({ id: 12, op: "get", path }))).toEqual({ id: 12, ok: true, result: { data: null } });
+      expect(await raw.send(JSON.stringify({ id: 12, op: "get", path }))).toEqual({
+        id: 12,
+        ok: true,
+        result: { data: null },
+      });
       raw.close();
     });
 
     it("refuses writes from a connection that is not signed in, and invalid sessions", async () => {
       const raw = await rawSocket(server.url);
-      const resumed = await raw.send(JSON.stringify({ id: 1, op: "auth.resume", token: "forged-token" }));
+      const resumed = await raw.send(
+        JSON.stringify({ id: 1, op: "auth.resume", token: "forged-token" }),
+      );
       expect(resumed.result).toEqual({ user: null });
       for (const [i, frame] of [
         { op: "write", mode: "set", path: "users/someone", data: { role: "seller" } },
@@ -373,9 +543,13 @@ describe("the running server", () => {
       ].entries()) {
         const r = await raw.send(JSON.stringify({ id: 10 + i, ...frame }));
         expect(r.ok).toBe(false);
-        expect(["permission-denied", "no-current-user"]).toContain((r.error as { code: string }).code);
+        expect(["permission-denied", "no-current-user"]).toContain(
+          (r.error as { code: string }).code,
+        );
       }
-      expect((await raw.send(JSON.stringify({ id: 20, op: "get", path: "products/x1" }))).result).toEqual({ data: null });
+      expect(
+        (await raw.send(JSON.stringify({ id: 20, op: "get", path: "products/x1" }))).result,
+      ).toEqual({ data: null });
       raw.close();
     });
   });

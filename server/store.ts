@@ -71,12 +71,16 @@ export class Store {
     `);
     const db = this.db;
     this.stmts = {
-      getDoc: db.prepare<[string, string], { data: string }>("SELECT data FROM docs WHERE collection = ? AND id = ?"),
+      getDoc: db.prepare<[string, string], { data: string }>(
+        "SELECT data FROM docs WHERE collection = ? AND id = ?",
+      ),
       putDoc: db.prepare<[string, string, string]>(
         "INSERT INTO docs (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data",
       ),
       delDoc: db.prepare<[string, string]>("DELETE FROM docs WHERE collection = ? AND id = ?"),
-      listDocs: db.prepare<[string], { id: string; data: string }>("SELECT id, data FROM docs WHERE collection = ?"),
+      listDocs: db.prepare<[string], { id: string; data: string }>(
+        "SELECT id, data FROM docs WHERE collection = ?",
+      ),
       countDocs: db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM docs"),
       countAccounts: db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM accounts"),
       accountByEmail: db.prepare<[string], AccountRow>("SELECT * FROM accounts WHERE email = ?"),
@@ -84,10 +88,18 @@ export class Store {
       insertAccount: db.prepare<[string, string, string | null, string | null, number, number]>(
         "INSERT INTO accounts (uid, email, display_name, password_hash, google, created_at) VALUES (?, ?, ?, ?, ?, ?)",
       ),
-      setPassword: db.prepare<[string | null, string]>("UPDATE accounts SET password_hash = ? WHERE uid = ?"),
-      setDisplayName: db.prepare<[string | null, string]>("UPDATE accounts SET display_name = ? WHERE uid = ?"),
-      insertSession: db.prepare<[string, string, number]>("INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)"),
-      sessionUid: db.prepare<[string], { uid: string }>("SELECT uid FROM sessions WHERE token_hash = ?"),
+      setPassword: db.prepare<[string | null, string]>(
+        "UPDATE accounts SET password_hash = ? WHERE uid = ?",
+      ),
+      setDisplayName: db.prepare<[string | null, string]>(
+        "UPDATE accounts SET display_name = ? WHERE uid = ?",
+      ),
+      insertSession: db.prepare<[string, string, number]>(
+        "INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)",
+      ),
+      sessionUid: db.prepare<[string], { uid: string }>(
+        "SELECT uid FROM sessions WHERE token_hash = ?",
+      ),
       deleteSession: db.prepare<[string]>("DELETE FROM sessions WHERE token_hash = ?"),
       deleteUserSessions: db.prepare<[string]>("DELETE FROM sessions WHERE uid = ?"),
       getObject: db.prepare<[string], ObjectRow>("SELECT * FROM objects WHERE path = ?"),
@@ -131,7 +143,9 @@ export class Store {
   }
 
   listDocs(collection: string): StoredDoc[] {
-    return this.stmts.listDocs.all(collection).map((r) => ({ id: r.id, data: dataFromWire(JSON.parse(r.data)) }));
+    return this.stmts.listDocs
+      .all(collection)
+      .map((r) => ({ id: r.id, data: dataFromWire(JSON.parse(r.data)) }));
   }
 
   isEmpty(): boolean {
@@ -149,7 +163,14 @@ export class Store {
   }
 
   insertAccount(a: Omit<AccountRow, "created_at">): void {
-    this.stmts.insertAccount.run(a.uid, a.email, a.display_name, a.password_hash, a.google, Date.now());
+    this.stmts.insertAccount.run(
+      a.uid,
+      a.email,
+      a.display_name,
+      a.password_hash,
+      a.google,
+      Date.now(),
+    );
   }
 
   setPassword(uid: string, hash: string): void {

@@ -24,7 +24,8 @@ type Frame = Record<string, unknown>;
 
 function str(f: Frame, key: string, max = 2000): string {
   const v = f[key];
-  if (typeof v !== "string" || v.length > max) throw new CloudError("invalid-argument", `"${key}" must be a text.`);
+  if (typeof v !== "string" || v.length > max)
+    throw new CloudError("invalid-argument", `"${key}" must be a text.`);
   return v;
 }
 
@@ -63,7 +64,8 @@ export function handleSocket(ws: WebSocket, deps: WireDeps): void {
   const listenerFor = (sub: string, target: LiveListener["target"]): LiveListener => ({
     target,
     caller,
-    onDocs: (docs) => send({ push: "docs", sub, docs: docs.map((d) => ({ id: d.id, data: toWire(d.data) })) }),
+    onDocs: (docs) =>
+      send({ push: "docs", sub, docs: docs.map((d) => ({ id: d.id, data: toWire(d.data) })) }),
     onDoc: (data) => send({ push: "doc", sub, data: data === undefined ? null : toWire(data) }),
     onError: (e) => {
       subs.delete(sub);
@@ -141,31 +143,53 @@ export function handleSocket(ws: WebSocket, deps: WireDeps): void {
         return null;
       }
       default:
-        throw new CloudError("invalid-argument", `Unknown operation: ${typeof f.op === "string" ? f.op.slice(0, 40) : typeof f.op}.`);
+        throw new CloudError(
+          "invalid-argument",
+          `Unknown operation: ${typeof f.op === "string" ? f.op.slice(0, 40) : typeof f.op}.`,
+        );
     }
   };
 
   ws.on("message", (raw, isBinary) => {
-    const size = Array.isArray(raw) ? raw.reduce((n, b) => n + b.length, 0) : (raw as Buffer | ArrayBuffer).byteLength;
-    const text = isBinary ? "" : Buffer.isBuffer(raw) ? raw.toString("utf8") : Buffer.from(raw as ArrayBuffer).toString("utf8");
+    const size = Array.isArray(raw)
+      ? raw.reduce((n, b) => n + b.length, 0)
+      : (raw as Buffer | ArrayBuffer).byteLength;
+    const text = isBinary
+      ? ""
+      : Buffer.isBuffer(raw)
+        ? raw.toString("utf8")
+        : Buffer.from(raw as ArrayBuffer).toString("utf8");
     if (size > MAX_FRAME_BYTES) {
       // the client writes "id" first, so a reply can still name the request without parsing it all
       const m = /^\{"id":(\d{1,15}),/.exec(text.slice(0, 40));
-      send({ id: m ? Number(m[1]) : null, ok: false, error: { code: "invalid-argument", message: "The request is larger than 1 MiB." } });
+      send({
+        id: m ? Number(m[1]) : null,
+        ok: false,
+        error: { code: "invalid-argument", message: "The request is larger than 1 MiB." },
+      });
       return;
     }
     let frame: Frame;
     try {
       const parsed: unknown = JSON.parse(text);
-      if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) throw new Error("not an object");
+      if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed))
+        throw new Error("not an object");
       frame = parsed as Frame;
     } catch {
-      send({ id: null, ok: false, error: { code: "invalid-argument", message: "The request is not a JSON object." } });
+      send({
+        id: null,
+        ok: false,
+        error: { code: "invalid-argument", message: "The request is not a JSON object." },
+      });
       return;
     }
     const id = frame.id;
     if (typeof id !== "number" || !Number.isSafeInteger(id) || id < 0) {
-      send({ id: null, ok: false, error: { code: "invalid-argument", message: 'The request has no numeric "id".' } });
+      send({
+        id: null,
+        ok: false,
+        error: { code: "invalid-argument", message: 'The request has no numeric "id".' },
+      });
       return;
     }
     queue = queue.then(async () => {

@@ -5,7 +5,12 @@ import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
 import { startServer, type RunningServer } from "../app";
-import { createLocalCloud, type LocalCloud, type SocketLike, type TokenStorage } from "../../src/cloud/local/localCloud";
+import {
+  createLocalCloud,
+  type LocalCloud,
+  type SocketLike,
+  type TokenStorage,
+} from "../../src/cloud/local/localCloud";
 
 /** Tests use a lower scrypt cost (still 2^14 or more) to keep the run short. */
 export const TEST_SCRYPT_LOG_N = 14;
@@ -15,7 +20,9 @@ export function tempDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), "zilvaro-test-"));
 }
 
-export async function startTestServer(dataDir = tempDataDir()): Promise<RunningServer & { dataDir: string }> {
+export async function startTestServer(
+  dataDir = tempDataDir(),
+): Promise<RunningServer & { dataDir: string }> {
   const s = await startServer({
     port: 0,
     host: "127.0.0.1",
@@ -30,7 +37,11 @@ export async function startTestServer(dataDir = tempDataDir()): Promise<RunningS
 
 export function memoryStorage(): TokenStorage {
   const m = new Map<string, string>();
-  return { getItem: (k) => m.get(k) ?? null, setItem: (k, v) => void m.set(k, v), removeItem: (k) => void m.delete(k) };
+  return {
+    getItem: (k) => m.get(k) ?? null,
+    setItem: (k, v) => void m.set(k, v),
+    removeItem: (k) => void m.delete(k),
+  };
 }
 
 export interface TestClient {
@@ -41,7 +52,11 @@ export interface TestClient {
 }
 
 /** `network.down` makes new connections fail, as with no network. */
-export async function newClient(url: string, storage: TokenStorage = memoryStorage(), network = { down: false }): Promise<TestClient> {
+export async function newClient(
+  url: string,
+  storage: TokenStorage = memoryStorage(),
+  network = { down: false },
+): Promise<TestClient> {
   let next: { email: string; displayName: string | null } | null = null;
   const cloud = await createLocalCloud(url, {
     socket: (u) => {
@@ -58,7 +73,10 @@ export async function newClient(url: string, storage: TokenStorage = memoryStora
         headers: { "Content-Type": "application/json" },
         body: JSON.stringify(choice),
       });
-      const body = (await res.json()) as { code?: string; error?: { code: string; message: string } };
+      const body = (await res.json()) as {
+        code?: string;
+        error?: { code: string; message: string };
+      };
       if (!body.code) {
         const { CloudError } = await import("../../src/cloud/ports");
         throw new CloudError(body.error?.code ?? "unknown", body.error?.message);
@@ -76,11 +94,24 @@ export async function newClient(url: string, storage: TokenStorage = memoryStora
 }
 
 /** The server as its own process, started the way `npm start` does, for kill tests. */
-export async function spawnServer(dataDir: string, port = 0): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, [path.resolve("node_modules/tsx/dist/cli.mjs"), "server/main.ts"], {
-    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, ZILVARO_TEST_SCRYPT_LOG_N: String(TEST_SCRYPT_LOG_N) },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+export async function spawnServer(
+  dataDir: string,
+  port = 0,
+): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(
+    process.execPath,
+    [path.resolve("node_modules/tsx/dist/cli.mjs"), "server/main.ts"],
+    {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: "127.0.0.1",
+        DATA_DIR: dataDir,
+        ZILVARO_TEST_SCRYPT_LOG_N: String(TEST_SCRYPT_LOG_N),
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
   const url = await new Promise<string>((resolve, reject) => {
     let out = "";
     const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 20000);

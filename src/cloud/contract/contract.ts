@@ -31,7 +31,9 @@ export interface ContractSetup {
   teardown(): Promise<void>;
 }
 
-const JPEG_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]);
+const JPEG_BYTES = new Uint8Array([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9,
+]);
 
 let counter = 0;
 function uniqueEmail(tag: string): string {
@@ -106,8 +108,17 @@ export function runCloudContract(name: string, makeSetup: () => Promise<Contract
     /** A fresh client signed in as a new seller with a users record. */
     async function seller(): Promise<{ client: ContractClient; cloud: Cloud; user: AuthUser }> {
       const client = await setup.client();
-      const user = await client.cloud.auth.createUserWithEmailAndPassword(uniqueEmail("seller"), "secret1");
-      await client.cloud.db.collection("users").doc(user.uid).set({ role: "seller", name: "Test seller", createdAt: serverTimestamp() }, { merge: true });
+      const user = await client.cloud.auth.createUserWithEmailAndPassword(
+        uniqueEmail("seller"),
+        "secret1",
+      );
+      await client.cloud.db
+        .collection("users")
+        .doc(user.uid)
+        .set(
+          { role: "seller", name: "Test seller", createdAt: serverTimestamp() },
+          { merge: true },
+        );
       return { client, cloud: client.cloud, user };
     }
 
@@ -138,10 +149,18 @@ export function runCloudContract(name: string, makeSetup: () => Promise<Contract
         expect((await ref.get()).data()).toEqual({ role: "seller", name: "Amina W." });
 
         await ref.set({ location: "Nairobi" }, { merge: true });
-        expect((await ref.get()).data()).toEqual({ role: "seller", name: "Amina W.", location: "Nairobi" });
+        expect((await ref.get()).data()).toEqual({
+          role: "seller",
+          name: "Amina W.",
+          location: "Nairobi",
+        });
 
         await ref.update({ name: "Amina" });
-        expect((await ref.get()).data()).toEqual({ role: "seller", name: "Amina", location: "Nairobi" });
+        expect((await ref.get()).data()).toEqual({
+          role: "seller",
+          name: "Amina",
+          location: "Nairobi",
+        });
 
         const missing = cloud.db.collection("favorites").doc(user.uid);
         expect(await codeOf(missing.update({ productIds: ["p1"] }))).toBe("not-found");
@@ -217,7 +236,12 @@ export function runCloudContract(name: string, makeSetup: () => Promise<Contract
         ];
         const ids: Record<string, string> = {};
         for (const r of rows) {
-          const ref = await products.add({ name: r.id, category: r.category, price: r.price, sellerId: user.uid });
+          const ref = await products.add({
+            name: r.id,
+            category: r.category,
+            price: r.price,
+            sellerId: user.uid,
+          });
           ids[r.id] = ref.id;
         }
         const mine = products.where("sellerId", "==", user.uid);
@@ -232,7 +256,9 @@ export function runCloudContract(name: string, makeSetup: () => Promise<Contract
         expect(await names(mine.orderBy("price"))).toEqual(["pb", "pc", "pa", "pd"]);
         expect(await names(mine.orderBy("price", "desc"))).toEqual(["pd", "pa", "pc", "pb"]);
         expect(await names(mine.orderBy("price", "desc").limit(2))).toEqual(["pd", "pa"]);
-        expect(await names(mine.where("category", "==", "Baskets").orderBy("price", "asc"))).toEqual(["pc", "pa"]);
+        expect(
+          await names(mine.where("category", "==", "Baskets").orderBy("price", "asc")),
+        ).toEqual(["pc", "pa"]);
 
         // a document reached through a query result can be updated and deleted by its reference
         const first = (await mine.orderBy("price").limit(1).get()).docs[0];
@@ -246,8 +272,18 @@ export function runCloudContract(name: string, makeSetup: () => Promise<Contract
       it("array-contains finds documents whose list holds the value", async () => {
         const { cloud, user } = await seller();
         const convs = cloud.db.collection("conversations");
-        const a = await convs.add({ participants: [user.uid, "other-1"], productId: "p1", lastMessage: null, lastMessageTime: new Date() });
-        const b = await convs.add({ participants: [user.uid, "other-2"], productId: "p2", lastMessage: null, lastMessageTime: new Date() });
+        const a = await convs.add({
+          participants: [user.uid, "other-1"],
+          productId: "p1",
+          lastMessage: null,
+          lastMessageTime: new Date(),
+        });
+        const b = await convs.add({
+          participants: [user.uid, "other-2"],
+          productId: "p2",
+          lastMessage: null,
+          lastMessageTime: new Date(),
+        });
         const mine = convs.where("participants", "array-contains", user.uid);
         expect(idsOf(await mine.get()).sort()).toEqual([a.id, b.id].sort());
         expect(idsOf(await mine.where("productId", "==", "p2").get())).toEqual([b.id]);
@@ -258,7 +294,9 @@ export function runCloudContract(name: string, makeSetup: () => Promise<Contract
       it("deliver a full snapshot at once and after every change, with added / modified / removed", async () => {
         const { cloud, user } = await seller();
         const products = cloud.db.collection("products");
-        const live = collect<QuerySnapshot>((n, e) => products.where("sellerId", "==", user.uid).orderBy("price", "desc").onSnapshot(n, e));
+        const live = collect<QuerySnapshot>((n, e) =>
+          products.where("sellerId", "==", user.uid).orderBy("price", "desc").onSnapshot(n, e),
+        );
         try {
           const first = await live.next();
           expect(first.size).toBe(0);
@@ -292,8 +330,16 @@ export function runCloudContract(name: string, makeSetup: () => Promise<Contract
       it("a snapshot that already has documents comes with them all as added, within the limit", async () => {
         const { cloud, user } = await seller();
         const products = cloud.db.collection("products");
-        for (const price of [5, 6, 7]) await products.add({ name: `n${price}`, price, sellerId: user.uid, createdAt: serverTimestamp() });
-        const live = collect<QuerySnapshot>((n, e) => products.where("sellerId", "==", user.uid).orderBy("price").limit(2).onSnapshot(n, e));
+        for (const price of [5, 6, 7])
+          await products.add({
+            name: `n${price}`,
+            price,
+            sellerId: user.uid,
+            createdAt: serverTimestamp(),
+          });
+        const live = collect<QuerySnapshot>((n, e) =>
+          products.where("sellerId", "==", user.uid).orderBy("price").limit(2).onSnapshot(n, e),
+        );
         try {
           const s = await live.next();
           expect(s.docs.map((d) => d.data().price)).toEqual([5, 6]);
@@ -328,10 +374,14 @@ export function runCloudContract(name: string, makeSetup: () => Promise<Contract
       it("another user's writes reach a live query", async () => {
         const a = await seller();
         const b = await seller();
-        const live = collect<QuerySnapshot>((n, e) => b.cloud.db.collection("products").where("sellerId", "==", a.user.uid).onSnapshot(n, e));
+        const live = collect<QuerySnapshot>((n, e) =>
+          b.cloud.db.collection("products").where("sellerId", "==", a.user.uid).onSnapshot(n, e),
+        );
         try {
           expect((await live.next()).size).toBe(0);
-          const ref = await a.cloud.db.collection("products").add({ name: "Shared", price: 1, sellerId: a.user.uid });
+          const ref = await a.cloud.db
+            .collection("products")
+            .add({ name: "Shared", price: 1, sellerId: a.user.uid });
           const s = await live.until((x) => x.size === 1);
           expect(changesOf(s)).toEqual([`added:${ref.id}`]);
         } finally {
@@ -378,11 +428,21 @@ export function runCloudContract(name: string, makeSetup: () => Promise<Contract
         const email = uniqueEmail("codes");
         await auth.createUserWithEmailAndPassword(email, "secret1");
         await auth.signOut();
-        expect(await codeOf(auth.signInWithEmailAndPassword(uniqueEmail("nobody"), "secret1"))).toBe("user-not-found");
-        expect(await codeOf(auth.signInWithEmailAndPassword(email, "wrong-one"))).toBe("wrong-password");
-        expect(await codeOf(auth.createUserWithEmailAndPassword(email, "secret2"))).toBe("email-already-in-use");
-        expect(await codeOf(auth.createUserWithEmailAndPassword("not-an-address", "secret1"))).toBe("invalid-email");
-        expect(await codeOf(auth.createUserWithEmailAndPassword(uniqueEmail("weak"), "12345"))).toBe("weak-password");
+        expect(
+          await codeOf(auth.signInWithEmailAndPassword(uniqueEmail("nobody"), "secret1")),
+        ).toBe("user-not-found");
+        expect(await codeOf(auth.signInWithEmailAndPassword(email, "wrong-one"))).toBe(
+          "wrong-password",
+        );
+        expect(await codeOf(auth.createUserWithEmailAndPassword(email, "secret2"))).toBe(
+          "email-already-in-use",
+        );
+        expect(await codeOf(auth.createUserWithEmailAndPassword("not-an-address", "secret1"))).toBe(
+          "invalid-email",
+        );
+        expect(
+          await codeOf(auth.createUserWithEmailAndPassword(uniqueEmail("weak"), "12345")),
+        ).toBe("weak-password");
         expect(auth.currentUser).toBeNull();
       });
 
@@ -394,7 +454,9 @@ export function runCloudContract(name: string, makeSetup: () => Promise<Contract
         await auth.updatePassword("secret2");
         expect(auth.currentUser?.uid).toBe(user.uid);
         await auth.signOut();
-        expect(await codeOf(auth.signInWithEmailAndPassword(email, "secret1"))).toBe("wrong-password");
+        expect(await codeOf(auth.signInWithEmailAndPassword(email, "secret1"))).toBe(
+          "wrong-password",
+        );
         expect((await auth.signInWithEmailAndPassword(email, "secret2")).uid).toBe(user.uid);
       });
 
@@ -453,7 +515,10 @@ export function runCloudContract(name: string, makeSetup: () => Promise<Contract
         expect(listing.items).toEqual([photo]);
         expect(listing.prefixes).toEqual([`products/${pid}/thumbnails`]);
         expect((await store.list(`products/${pid}/thumbnails`)).items).toEqual([thumb]);
-        expect(await store.list(`products/${cloud.db.collection("products").doc().id}`)).toEqual({ items: [], prefixes: [] });
+        expect(await store.list(`products/${cloud.db.collection("products").doc().id}`)).toEqual({
+          items: [],
+          prefixes: [],
+        });
 
         // a second upload to the same path replaces the first
         await store.upload(photo, JPEG_BYTES, "image/jpeg");

@@ -69,7 +69,11 @@ function cloudErrorOf(e: WireError | undefined): CloudError {
 
 function memoryStorage(): TokenStorage {
   const m = new Map<string, string>();
-  return { getItem: (k) => m.get(k) ?? null, setItem: (k, v) => void m.set(k, v), removeItem: (k) => void m.delete(k) };
+  return {
+    getItem: (k) => m.get(k) ?? null,
+    setItem: (k, v) => void m.set(k, v),
+    removeItem: (k) => void m.delete(k),
+  };
 }
 
 function defaultStorage(): TokenStorage {
@@ -135,7 +139,10 @@ class Connection {
       const resumeId = this.nextId++;
       this.pending.set(resumeId, {
         frame: "",
-        resolve: (r) => this.onResumed(((r as { user?: AuthUser | null } | null)?.user ?? null) as AuthUser | null),
+        resolve: (r) =>
+          this.onResumed(
+            ((r as { user?: AuthUser | null } | null)?.user ?? null) as AuthUser | null,
+          ),
         reject: () => this.onResumed(null),
       });
       ws.send(JSON.stringify({ id: resumeId, op: "auth.resume", token: this.token() }));
@@ -198,25 +205,35 @@ class Connection {
   }
 
   request<T>(op: string, args: Record<string, unknown> = {}): Promise<T> {
-    if (this.closed) return Promise.reject(new CloudError("unavailable", "The connection to the local cloud was closed."));
+    if (this.closed)
+      return Promise.reject(
+        new CloudError("unavailable", "The connection to the local cloud was closed."),
+      );
     const id = this.nextId++;
     // "id" first: the server can name the request in its reply even when the frame is too large
     const frame = JSON.stringify({ id, op, ...args });
     if (frame.length > MAX_FRAME_BYTES)
-      return Promise.reject(new CloudError("invalid-argument", "The request is larger than 1 MiB."));
+      return Promise.reject(
+        new CloudError("invalid-argument", "The request is larger than 1 MiB."),
+      );
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { frame, resolve: resolve as (v: unknown) => void, reject });
       if (this.open && this.ws?.readyState === OPEN) this.ws.send(frame);
     });
   }
 
-  subscribe(frame: Record<string, unknown>, onPush: Subscription["onPush"], onError: (e: Error) => void): Unsubscribe {
+  subscribe(
+    frame: Record<string, unknown>,
+    onPush: Subscription["onPush"],
+    onError: (e: Error) => void,
+  ): Unsubscribe {
     const sub = `s${this.nextId++}`;
     this.subs.set(sub, { frame, onPush, onError });
     if (this.open && this.ws?.readyState === OPEN) this.sendSubscribe(this.ws, sub);
     return () => {
       if (!this.subs.delete(sub)) return;
-      if (this.open && this.ws?.readyState === OPEN) this.ws.send(JSON.stringify({ id: this.nextId++, op: "unlisten", sub }));
+      if (this.open && this.ws?.readyState === OPEN)
+        this.ws.send(JSON.stringify({ id: this.nextId++, op: "unlisten", sub }));
     };
   }
 
@@ -248,7 +265,8 @@ class Connection {
     this.ws?.close();
     this.ws = null;
     this.open = false;
-    for (const p of this.pending.values()) p.reject(new CloudError("unavailable", "The connection to the local cloud was closed."));
+    for (const p of this.pending.values())
+      p.reject(new CloudError("unavailable", "The connection to the local cloud was closed."));
     this.pending.clear();
   }
 }
@@ -270,25 +288,39 @@ class LocalDocBackend implements DocBackend {
   }
 
   async query(spec: QuerySpec): Promise<StoredDoc[]> {
-    const r = await this.conn.request<{ docs: Array<{ id: string; data: unknown }> }>("query", { spec: toWire(spec) });
+    const r = await this.conn.request<{ docs: Array<{ id: string; data: unknown }> }>("query", {
+      spec: toWire(spec),
+    });
     return r.docs.map((d) => ({ id: d.id, data: dataFromWire(d.data) }));
   }
 
-  listen(spec: QuerySpec, onResult: (docs: StoredDoc[]) => void, onError: (e: Error) => void): Unsubscribe {
+  listen(
+    spec: QuerySpec,
+    onResult: (docs: StoredDoc[]) => void,
+    onError: (e: Error) => void,
+  ): Unsubscribe {
     return this.conn.subscribe(
       { op: "listen", spec: toWire(spec) },
       (msg) => {
-        const docs = (msg.docs as Array<{ id: string; data: unknown }>).map((d) => ({ id: d.id, data: dataFromWire(d.data) }));
+        const docs = (msg.docs as Array<{ id: string; data: unknown }>).map((d) => ({
+          id: d.id,
+          data: dataFromWire(d.data),
+        }));
         onResult(docs);
       },
       onError,
     );
   }
 
-  listenDoc(path: string, onResult: (data: DocData | undefined) => void, onError: (e: Error) => void): Unsubscribe {
+  listenDoc(
+    path: string,
+    onResult: (data: DocData | undefined) => void,
+    onError: (e: Error) => void,
+  ): Unsubscribe {
     return this.conn.subscribe(
       { op: "listenDoc", path },
-      (msg) => onResult(msg.data === null || msg.data === undefined ? undefined : dataFromWire(msg.data)),
+      (msg) =>
+        onResult(msg.data === null || msg.data === undefined ? undefined : dataFromWire(msg.data)),
       onError,
     );
   }
@@ -316,7 +348,8 @@ class LocalAuth implements AuthPort {
     private readonly chooser: () => Promise<string | null>,
   ) {
     conn.onResumed = (u) => {
-      if (u === null && this.storage.getItem(SESSION_KEY) !== null) this.storage.removeItem(SESSION_KEY);
+      if (u === null && this.storage.getItem(SESSION_KEY) !== null)
+        this.storage.removeItem(SESSION_KEY);
       this.setUser(u);
       this.markReady();
     };
@@ -389,14 +422,17 @@ class LocalAuth implements AuthPort {
 
   async updatePassword(newPassword: string): Promise<void> {
     if (!this.user) throw new CloudError("no-current-user", "Nobody is signed in.");
-    const r = await this.conn.request<{ token: string }>("auth.updatePassword", { password: newPassword });
+    const r = await this.conn.request<{ token: string }>("auth.updatePassword", {
+      password: newPassword,
+    });
     this.storage.setItem(SESSION_KEY, r.token);
   }
 }
 
 function encodePath(path: string): string {
   const parts = path.replace(/\/+$/, "").split("/");
-  if (parts.length === 0 || !parts.every(isValidSegment)) throw new CloudError("invalid-argument", `Invalid object path: ${path}`);
+  if (parts.length === 0 || !parts.every(isValidSegment))
+    throw new CloudError("invalid-argument", `Invalid object path: ${path}`);
   return parts.map(encodeURIComponent).join("/");
 }
 
@@ -417,7 +453,10 @@ class LocalObjectStore implements ObjectStore {
     try {
       res = await this.doFetch(url, init);
     } catch (e) {
-      throw new CloudError("unavailable", `The local cloud cannot be reached: ${e instanceof Error ? e.message : String(e)}`);
+      throw new CloudError(
+        "unavailable",
+        `The local cloud cannot be reached: ${e instanceof Error ? e.message : String(e)}`,
+      );
     }
     if (res.ok) return res;
     let err: WireError | undefined;
@@ -426,7 +465,12 @@ class LocalObjectStore implements ObjectStore {
     } catch {
       err = undefined;
     }
-    throw cloudErrorOf(err ?? { code: res.status === 404 ? "object-not-found" : "unknown", message: `HTTP ${res.status}` });
+    throw cloudErrorOf(
+      err ?? {
+        code: res.status === 404 ? "object-not-found" : "unknown",
+        message: `HTTP ${res.status}`,
+      },
+    );
   }
 
   private url(path: string): string {
@@ -434,15 +478,23 @@ class LocalObjectStore implements ObjectStore {
   }
 
   async upload(path: string, data: Blob | Uint8Array, contentType: string): Promise<void> {
-    const body: BodyInit = data instanceof Uint8Array ? new Blob([data as Uint8Array<ArrayBuffer>], { type: contentType }) : data;
-    await this.call(this.url(path), { method: "PUT", headers: this.headers({ "Content-Type": contentType }), body });
+    const body: BodyInit =
+      data instanceof Uint8Array
+        ? new Blob([data as Uint8Array<ArrayBuffer>], { type: contentType })
+        : data;
+    await this.call(this.url(path), {
+      method: "PUT",
+      headers: this.headers({ "Content-Type": contentType }),
+      body,
+    });
   }
 
   async getDownloadURL(path: string): Promise<string> {
     const url = this.url(path);
     const res = await this.call(url, { method: "HEAD" }).catch((e: unknown) => {
       // HEAD replies carry no body, so the code is known only from the status
-      if (e instanceof CloudError && e.message === "HTTP 404") throw new CloudError("object-not-found", `No object at ${path}.`);
+      if (e instanceof CloudError && e.message === "HTTP 404")
+        throw new CloudError("object-not-found", `No object at ${path}.`);
       throw e;
     });
     // the version makes a replaced photo a new address, so screens show the new one
@@ -481,9 +533,18 @@ class LocalObjectStore implements ObjectStore {
 function popupChooser(origin: string): () => Promise<string | null> {
   return () =>
     new Promise<string | null>((resolve, reject) => {
-      const popup = window.open(`${origin}/auth/google/chooser`, "zilvaro_google", "popup,width=480,height=640");
+      const popup = window.open(
+        `${origin}/auth/google/chooser`,
+        "zilvaro_google",
+        "popup,width=480,height=640",
+      );
       if (!popup) {
-        reject(new CloudError("popup-blocked", "The sign-in window was blocked. Allow pop-ups and try again."));
+        reject(
+          new CloudError(
+            "popup-blocked",
+            "The sign-in window was blocked. Allow pop-ups and try again.",
+          ),
+        );
         return;
       }
       let done = false;
@@ -507,7 +568,10 @@ function popupChooser(origin: string): () => Promise<string | null> {
     });
 }
 
-export async function createLocalCloud(origin: string, options: LocalCloudOptions = {}): Promise<LocalCloud> {
+export async function createLocalCloud(
+  origin: string,
+  options: LocalCloudOptions = {},
+): Promise<LocalCloud> {
   const base = new URL(origin).origin;
   const storage = options.storage ?? defaultStorage();
   const makeSocket: SocketFactory =
