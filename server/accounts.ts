@@ -17,6 +17,7 @@ export interface Session {
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MAX_DELAY_MS = 30_000;
 const FREE_FAILURES = 3;
+const FORGIVE_AFTER_MS = 15 * 60_000;
 
 function scryptAsync(password: string, salt: Buffer, logN: number): Promise<Buffer> {
   const N = 2 ** logN;
@@ -44,7 +45,10 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export class Accounts {
   private readonly logN: number;
   /** Failed password attempts per account, and a queue so attempts on one account run one at a time. */
-  private readonly failures = new Map<string, { count: number; queue: Promise<unknown> }>();
+  private readonly failures = new Map<
+    string,
+    { count: number; last: number; queue: Promise<unknown> }
+  >();
 
   constructor(
     private readonly store: Store,
@@ -113,10 +117,13 @@ export class Accounts {
     const acc = this.store.accountByEmail(email);
     if (!acc) throw new CloudError("user-not-found", "There is no user record for this e-mail.");
     let entry = this.failures.get(acc.uid);
-    if (!entry) this.failures.set(acc.uid, (entry = { count: 0, queue: Promise.resolve() }));
+    if (!entry)
+      this.failures.set(acc.uid, (entry = { count: 0, last: 0, queue: Promise.resolve() }));
     const slot = entry;
     const attempt = slot.queue.then(async () => {
       // after a few misses, every further attempt on this account waits longer and longer
+      // misses long ago are forgiven
+      if (slot.count > 0 && Date.now() - slot.last > FORGIVE_AFTER_MS) slot.count = 0;
       if (slot.count >= FREE_FAILURES)
         await sleep(Math.min(MAX_DELAY_MS, 500 * 2 ** (slot.count - FREE_FAILURES)));
       const ok =
@@ -125,6 +132,7 @@ export class Accounts {
         (await this.verifyPassword(password, acc.password_hash));
       if (!ok) {
         slot.count++;
+        slot.last = Date.now();
         throw new CloudError("wrong-password", "The password is invalid.");
       }
       this.failures.delete(acc.uid);

@@ -163,42 +163,36 @@ const cases: Case[] = [
     name: "place an order",
     allowed: SIGNED_IN,
     attempt: (c, i) =>
-      c.db
-        .collection("orders")
-        .add({
-          buyerId: i.me,
-          sellerId: i.seller,
-          status: "pending",
-          paymentStatus: "pending",
-          total: 10,
-          createdAt: serverTimestamp(),
-        }),
+      c.db.collection("orders").add({
+        buyerId: i.me,
+        sellerId: i.seller,
+        status: "pending",
+        paymentStatus: "pending",
+        total: 10,
+        createdAt: serverTimestamp(),
+      }),
   },
   {
     name: "place an order for the buyer",
     allowed: ["buyer"],
     attempt: (c, i) =>
-      c.db
-        .collection("orders")
-        .add({
-          buyerId: i.buyer,
-          status: "pending",
-          paymentStatus: "pending",
-          createdAt: serverTimestamp(),
-        }),
+      c.db.collection("orders").add({
+        buyerId: i.buyer,
+        status: "pending",
+        paymentStatus: "pending",
+        createdAt: serverTimestamp(),
+      }),
   },
   {
     name: "place an order already paid",
     allowed: [],
     attempt: (c, i) =>
-      c.db
-        .collection("orders")
-        .add({
-          buyerId: i.me,
-          status: "pending",
-          paymentStatus: "paid",
-          createdAt: serverTimestamp(),
-        }),
+      c.db.collection("orders").add({
+        buyerId: i.me,
+        status: "pending",
+        paymentStatus: "paid",
+        createdAt: serverTimestamp(),
+      }),
   },
   {
     name: "place an order with a device time",
@@ -255,25 +249,21 @@ const cases: Case[] = [
     name: "start a conversation",
     allowed: SIGNED_IN,
     attempt: (c, i) =>
-      c.db
-        .collection("conversations")
-        .add({
-          participants: [i.me, i.seller2],
-          productId: "p1",
-          lastMessage: null,
-          lastMessageTime: new Date(),
-        }),
+      c.db.collection("conversations").add({
+        participants: [i.me, i.seller2],
+        productId: "p1",
+        lastMessage: null,
+        lastMessageTime: new Date(),
+      }),
   },
   {
     name: "start a conversation in another's name",
     allowed: [],
     attempt: (c, i) =>
-      c.db
-        .collection("conversations")
-        .add({
-          participants: [i.seller2 === i.me ? i.seller : i.seller2, i.me],
-          lastMessage: null,
-        }),
+      c.db.collection("conversations").add({
+        participants: [i.seller2 === i.me ? i.seller : i.seller2, i.me],
+        lastMessage: null,
+      }),
   },
   {
     name: "post a last message",

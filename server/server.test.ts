@@ -279,7 +279,11 @@ describe("the running server", () => {
         user: { uid: user.uid, email: "change@test.test", displayName: null },
       });
       raw.close();
-      expect(await codeOf(b.cloud.auth.updatePassword("x"))).toBe("weak-password");
+      // the other device, still connected, is signed out at once
+      await expect.poll(() => b.cloud.auth.currentUser).toBeNull();
+      expect(s2.getItem(SESSION_KEY)).toBeNull();
+      expect(a.cloud.auth.currentUser?.uid).toBe(user.uid);
+      expect(await codeOf(a.cloud.auth.updatePassword("x"))).toBe("weak-password");
     });
 
     it("slows down repeated wrong passwords for one account", async () => {

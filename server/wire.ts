@@ -17,6 +17,8 @@ export interface WireDeps {
   accounts: Accounts;
   documents: Documents;
   google: GoogleCodes;
+  /** One check per open socket: signs the socket out when its session was revoked. */
+  sessionChecks: Set<() => void>;
   log: (msg: string, e?: unknown) => void;
 }
 
@@ -54,6 +56,15 @@ export function handleSocket(ws: WebSocket, deps: WireDeps): void {
     documents.refresh((l) => mine.has(l));
   };
   const listeners = new Map<string, LiveListener>();
+
+  // a password change elsewhere ends this socket's session too, not only the next resume
+  const checkSession = () => {
+    if (token && !accounts.resume(token)) {
+      setSession(null, null);
+      send({ push: "signedOut" });
+    }
+  };
+  deps.sessionChecks.add(checkSession);
 
   const startListen = (sub: string, l: LiveListener) => {
     subs.get(sub)?.();
@@ -107,6 +118,7 @@ export function handleSocket(ws: WebSocket, deps: WireDeps): void {
         if (!user) throw new CloudError("no-current-user", "Nobody is signed in.");
         const fresh = await accounts.changePassword(user.uid, str(f, "password", 2000));
         setSession(user, fresh);
+        for (const check of deps.sessionChecks) check();
         return { token: fresh };
       }
       case "get": {
@@ -203,6 +215,7 @@ export function handleSocket(ws: WebSocket, deps: WireDeps): void {
   });
 
   ws.on("close", () => {
+    deps.sessionChecks.delete(checkSession);
     for (const stop of subs.values()) stop();
     subs.clear();
     listeners.clear();

@@ -110,6 +110,8 @@ class Connection {
   readonly subs = new Map<string, Subscription>();
   /** Called with the reply to the sign-in that starts every socket. */
   onResumed: (user: AuthUser | null) => void = () => {};
+  /** The server ended this socket's session (the password was changed elsewhere). */
+  onSignedOut: () => void = () => {};
 
   constructor(
     private readonly url: string,
@@ -180,6 +182,10 @@ class Connection {
     try {
       msg = JSON.parse(typeof data === "string" ? data : String(data)) as Record<string, unknown>;
     } catch {
+      return;
+    }
+    if (msg.push === "signedOut") {
+      this.onSignedOut();
       return;
     }
     if (typeof msg.push === "string" && typeof msg.sub === "string") {
@@ -352,6 +358,10 @@ class LocalAuth implements AuthPort {
         this.storage.removeItem(SESSION_KEY);
       this.setUser(u);
       this.markReady();
+    };
+    conn.onSignedOut = () => {
+      this.storage.removeItem(SESSION_KEY);
+      this.setUser(null);
     };
   }
 
