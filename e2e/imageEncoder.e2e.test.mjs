@@ -27,7 +27,11 @@ before(async () => {
       outDir: dir,
       emptyOutDir: true,
       minify: false,
-      lib: { entry: join(ROOT, "src/device/webImageEncoder.ts"), formats: ["es"], fileName: "encoder" },
+      lib: {
+        entry: join(ROOT, "src/device/webImageEncoder.ts"),
+        formats: ["es"],
+        fileName: "encoder",
+      },
     },
   });
   writeFileSync(
@@ -46,7 +50,9 @@ before(async () => {
     if (!file.startsWith(dir)) return res.writeHead(403).end();
     try {
       const body = readFileSync(file);
-      res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" }).end(body);
+      res
+        .writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" })
+        .end(body);
     } catch {
       res.writeHead(404).end();
     }
@@ -81,15 +87,47 @@ before(async () => {
         }
         g.putImageData(img, 0, 0);
       }
-      const jpeg = new Uint8Array(await (await new Promise((r) => c.toBlob(r, "image/jpeg", 0.9))).arrayBuffer());
+      const jpeg = new Uint8Array(
+        await (await new Promise((r) => c.toBlob(r, "image/jpeg", 0.9))).arrayBuffer(),
+      );
       if (!orientation) return new Blob([jpeg], { type: "image/jpeg" });
       const app1 = new Uint8Array([
-        0xff, 0xe1, 0x00, 0x22, // APP1, length 34
-        0x45, 0x78, 0x69, 0x66, 0x00, 0x00, // "Exif\0\0"
-        0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, // big-endian TIFF, IFD at 8
-        0x00, 0x01, // one entry
-        0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, orientation, 0x00, 0x00, // Orientation
-        0x00, 0x00, 0x00, 0x00, // no next IFD
+        0xff,
+        0xe1,
+        0x00,
+        0x22, // APP1, length 34
+        0x45,
+        0x78,
+        0x69,
+        0x66,
+        0x00,
+        0x00, // "Exif\0\0"
+        0x4d,
+        0x4d,
+        0x00,
+        0x2a,
+        0x00,
+        0x00,
+        0x00,
+        0x08, // big-endian TIFF, IFD at 8
+        0x00,
+        0x01, // one entry
+        0x01,
+        0x12,
+        0x00,
+        0x03,
+        0x00,
+        0x00,
+        0x00,
+        0x01,
+        0x00,
+        orientation,
+        0x00,
+        0x00, // Orientation
+        0x00,
+        0x00,
+        0x00,
+        0x00, // no next IFD
       ]);
       return new Blob([jpeg.slice(0, 2), app1, jpeg.slice(2)], { type: "image/jpeg" });
     };
@@ -103,7 +141,12 @@ before(async () => {
       const g = c.getContext("2d");
       g.drawImage(bmp, 0, 0);
       const px = (x, y) => {
-        const [r, , b] = g.getImageData(Math.floor(x * bmp.width), Math.floor(y * bmp.height), 1, 1).data;
+        const [r, , b] = g.getImageData(
+          Math.floor(x * bmp.width),
+          Math.floor(y * bmp.height),
+          1,
+          1,
+        ).data;
         return r > 128 && b < 128 ? "red" : b > 128 && r < 128 ? "blue" : "other";
       };
       return {
@@ -129,14 +172,24 @@ after(async () => {
 test("a 4000 x 3000 photo tagged to be turned becomes an upright 600 x 800 JPEG without metadata", async () => {
   const r = await page.evaluate(async () => {
     const photo = await window.makePhoto(4000, 3000, 6);
-    const photoOut = await window.inspect(await window.encoder.encode(photo, { minSide: 600, quality: 0.8, name: "a" }));
-    const thumbOut = await window.inspect(await window.encoder.encode(photo, { minSide: 100, quality: 0.7, name: "b" }));
+    const photoOut = await window.inspect(
+      await window.encoder.encode(photo, { minSide: 600, quality: 0.8, name: "a" }),
+    );
+    const thumbOut = await window.inspect(
+      await window.encoder.encode(photo, { minSide: 100, quality: 0.7, name: "b" }),
+    );
     return { photoOut, thumbOut, inWorker: window.encoder.worker instanceof Worker };
   });
   // Orientation 6 turns the stored picture a quarter clockwise: the red corner ends top right
   assert.deepEqual(r.photoOut, {
-    type: "image/jpeg", width: 600, height: 800, jpeg: true, exif: false,
-    topLeft: "blue", topRight: "red", bottomRight: "blue",
+    type: "image/jpeg",
+    width: 600,
+    height: 800,
+    jpeg: true,
+    exif: false,
+    topLeft: "blue",
+    topRight: "red",
+    bottomRight: "blue",
   });
   assert.ok(r.inWorker, "encoded off the main thread");
   assert.equal(r.thumbOut.width, 100);
@@ -146,7 +199,11 @@ test("a 4000 x 3000 photo tagged to be turned becomes an upright 600 x 800 JPEG 
 
 test("a photo already smaller than the target keeps its size, and an untagged one its direction", async () => {
   const r = await page.evaluate(async () => {
-    const out = await window.encoder.encode(await window.makePhoto(500, 400, 0), { minSide: 600, quality: 0.8, name: "s" });
+    const out = await window.encoder.encode(await window.makePhoto(500, 400, 0), {
+      minSide: 600,
+      quality: 0.8,
+      name: "s",
+    });
     return window.inspect(out);
   });
   assert.deepEqual(
@@ -158,7 +215,11 @@ test("a photo already smaller than the target keeps its size, and an untagged on
 test("a file that is not a picture fails, so the picked file can be uploaded as is", async () => {
   const message = await page.evaluate(async () => {
     try {
-      await window.encoder.encode(new Blob([new Uint8Array([1, 2, 3])], { type: "image/jpeg" }), { minSide: 600, quality: 0.8, name: "x" });
+      await window.encoder.encode(new Blob([new Uint8Array([1, 2, 3])], { type: "image/jpeg" }), {
+        minSide: 600,
+        quality: 0.8,
+        name: "x",
+      });
       return "no failure";
     } catch (e) {
       return String(e);
@@ -183,6 +244,8 @@ test("time for a 12-megapixel photo: reduced copy and thumbnail", async () => {
   const med = (xs) => xs.sort((a, b) => a - b)[1];
   const photo = med(t.runs.map((r) => r.photo));
   const thumb = med(t.runs.map((r) => r.thumb));
-  console.log(`12 MP photo (4000 x 3000, ${(t.size / 1e6).toFixed(1)} MB): reduced copy ${photo.toFixed(0)} ms, thumbnail ${thumb.toFixed(0)} ms (median of 3)`);
+  console.log(
+    `12 MP photo (4000 x 3000, ${(t.size / 1e6).toFixed(1)} MB): reduced copy ${photo.toFixed(0)} ms, thumbnail ${thumb.toFixed(0)} ms (median of 3)`,
+  );
   assert.ok(photo > 0 && thumb > 0);
 });

@@ -5,13 +5,23 @@
 import type { EncodeOptions, ImageEncoder } from "./ports";
 
 /** The output size: the largest reduction that keeps both sides >= minSide; never larger. */
-export function targetSize(width: number, height: number, minSide: number): { width: number; height: number } {
+export function targetSize(
+  width: number,
+  height: number,
+  minSide: number,
+): { width: number; height: number } {
   const scale = Math.min(1, Math.max(minSide / width, minSide / height));
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
 }
 
 /** Re-encodes in the calling thread (a worker or the page). */
-export async function encodeHere(image: Blob, options: Pick<EncodeOptions, "minSide" | "quality">): Promise<Blob> {
+export async function encodeHere(
+  image: Blob,
+  options: Pick<EncodeOptions, "minSide" | "quality">,
+): Promise<Blob> {
   const bitmap = await createImageBitmap(image, { imageOrientation: "from-image" });
   try {
     const { width, height } = targetSize(bitmap.width, bitmap.height, options.minSide);
@@ -31,7 +41,11 @@ export async function encodeHere(image: Blob, options: Pick<EncodeOptions, "minS
     g.imageSmoothingQuality = "high";
     g.drawImage(bitmap, 0, 0, width, height);
     return await new Promise<Blob>((resolve, reject) =>
-      canvas.toBlob((b) => (b ? resolve(b) : reject(new Error("JPEG encoding failed"))), "image/jpeg", options.quality),
+      canvas.toBlob(
+        (b) => (b ? resolve(b) : reject(new Error("JPEG encoding failed"))),
+        "image/jpeg",
+        options.quality,
+      ),
     );
   } finally {
     bitmap.close();
@@ -50,13 +64,19 @@ export class WebImageEncoder implements ImageEncoder {
   private worker: Worker | null = null;
   private workerBroken = false;
   private nextId = 1;
-  private readonly waiting = new Map<number, { resolve: (b: Blob) => void; reject: (e: Error) => void }>();
+  private readonly waiting = new Map<
+    number,
+    { resolve: (b: Blob) => void; reject: (e: Error) => void }
+  >();
 
   private getWorker(): Worker | null {
-    if (this.workerBroken || typeof Worker !== "function" || typeof OffscreenCanvas !== "function") return null;
+    if (this.workerBroken || typeof Worker !== "function" || typeof OffscreenCanvas !== "function")
+      return null;
     if (this.worker) return this.worker;
     try {
-      const w = new Worker(new URL("./imageEncoder.worker.ts", import.meta.url), { type: "module" });
+      const w = new Worker(new URL("./imageEncoder.worker.ts", import.meta.url), {
+        type: "module",
+      });
       w.onmessage = (e: MessageEvent<EncodeReply>) => {
         const r = e.data;
         const p = this.waiting.get(r.id);
@@ -89,7 +109,12 @@ export class WebImageEncoder implements ImageEncoder {
     try {
       return await new Promise<Blob>((resolve, reject) => {
         this.waiting.set(id, { resolve, reject });
-        const req: EncodeRequest = { id, image, minSide: options.minSide, quality: options.quality };
+        const req: EncodeRequest = {
+          id,
+          image,
+          minSide: options.minSide,
+          quality: options.quality,
+        };
         worker.postMessage(req);
       });
     } catch (e) {

@@ -10,7 +10,11 @@ function lastSegment(path: string, fallback: string): string {
   return seg ? decodeURIComponent(seg) : fallback;
 }
 
-async function fromWebPath(webPath: string, path: string | undefined, format: string): Promise<PickedImage> {
+async function fromWebPath(
+  webPath: string,
+  path: string | undefined,
+  format: string,
+): Promise<PickedImage> {
   const res = await fetch(webPath);
   if (!res.ok) throw new Error(`Could not read the picked photo (${res.status})`);
   const blob = await res.blob();
@@ -76,7 +80,11 @@ export class BrowserImagePicker implements ImagePicker {
   }
 
   private static toPicked(file: File): PickedImage {
-    return { name: file.name || `photo_${Date.now()}.jpg`, blob: file, previewUrl: URL.createObjectURL(file) };
+    return {
+      name: file.name || `photo_${Date.now()}.jpg`,
+      blob: file,
+      previewUrl: URL.createObjectURL(file),
+    };
   }
 
   async pickOne(source: ImageSource): Promise<PickedImage | null> {

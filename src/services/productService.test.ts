@@ -84,12 +84,22 @@ describe("favourites", () => {
 
 describe("getSellerInfo", () => {
   it.each([
-    ["shop name wins", { shopName: "Kiondo Crafts", name: "amina", phone: "0712", location: "Nairobi" },
-      { shopName: "Kiondo Crafts", phone: "0712", location: "Nairobi" }],
-    ["name when there is no shop name", { name: "amina" }, { shopName: "amina", phone: "", location: "" }],
+    [
+      "shop name wins",
+      { shopName: "Kiondo Crafts", name: "amina", phone: "0712", location: "Nairobi" },
+      { shopName: "Kiondo Crafts", phone: "0712", location: "Nairobi" },
+    ],
+    [
+      "name when there is no shop name",
+      { name: "amina" },
+      { shopName: "amina", phone: "", location: "" },
+    ],
     ["empty texts when neither", { role: "seller" }, { shopName: "", phone: "", location: "" }],
-    ["photo as stored", { shopName: "K", profileImage: "http://x/p.jpg" },
-      { shopName: "K", phone: "", location: "", profileImage: "http://x/p.jpg" }],
+    [
+      "photo as stored",
+      { shopName: "K", profileImage: "http://x/p.jpg" },
+      { shopName: "K", phone: "", location: "", profileImage: "http://x/p.jpg" },
+    ],
   ])("%s", async (_label, record, expected) => {
     await cloud.db.doc("users/s1").set(record);
     expect(await products.getSellerInfo("s1")).toEqual(expected);
@@ -139,7 +149,9 @@ describe("CategoryService", () => {
 
   it("streams the full list after every change and stops when unsubscribed", async () => {
     const seen: string[][] = [];
-    const stop = CategoryService.getCategoriesStream().listen((l) => seen.push(l.map((c) => c.name)));
+    const stop = CategoryService.getCategoriesStream().listen((l) =>
+      seen.push(l.map((c) => c.name)),
+    );
     await new Promise((r) => setTimeout(r, 0));
     await CategoryService.addCategory("baskets");
     await CategoryService.addCategory("jewellery");

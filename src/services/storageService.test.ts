@@ -19,7 +19,8 @@ beforeEach(() => {
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 
-const service = (store: ObjectStore = cloud.storage) => new StorageService(store, device.picker, device.encoder, () => NOW);
+const service = (store: ObjectStore = cloud.storage) =>
+  new StorageService(store, device.picker, device.encoder, () => NOW);
 const bytesOf = (path: string) => [...(cloud.storage.objects.get(path)?.data ?? [])];
 
 /** The memory store with each upload held back by a per-path delay, so uploads finish out of order. */
@@ -76,14 +77,20 @@ describe("re-encoding", () => {
 
 describe("uploadProductImages", () => {
   it("uploads photo and thumbnail under the product's folder as JPEG, named by clock and index", async () => {
-    const res = await service().uploadProductImages("p1", [fakePicked("a.jpg", new Uint8Array([1, 2]))]);
+    const res = await service().uploadProductImages("p1", [
+      fakePicked("a.jpg", new Uint8Array([1, 2])),
+    ]);
     expect([...cloud.storage.objects.keys()].sort()).toEqual([
       `products/p1/${NOW}_0.jpg`,
       `products/p1/thumbnails/${NOW}_0_thumb.jpg`,
     ]);
     for (const o of cloud.storage.objects.values()) expect(o.contentType).toBe("image/jpeg");
-    expect(res.imageUrls.map((u) => cloud.storage.pathFromURL(u))).toEqual([`products/p1/${NOW}_0.jpg`]);
-    expect(res.thumbnailUrls.map((u) => cloud.storage.pathFromURL(u))).toEqual([`products/p1/thumbnails/${NOW}_0_thumb.jpg`]);
+    expect(res.imageUrls.map((u) => cloud.storage.pathFromURL(u))).toEqual([
+      `products/p1/${NOW}_0.jpg`,
+    ]);
+    expect(res.thumbnailUrls.map((u) => cloud.storage.pathFromURL(u))).toEqual([
+      `products/p1/thumbnails/${NOW}_0_thumb.jpg`,
+    ]);
   });
 
   it("returns the photos that uploaded, in finish order, with their thumbnails paired", async () => {
@@ -100,7 +107,9 @@ describe("uploadProductImages", () => {
     ]);
     // each thumbnail is made from its own photo
     expect(bytesOf(`products/p1/thumbnails/${NOW}_2_thumb.jpg`)).toEqual([2]);
-    expect(console.error).toHaveBeenCalledWith(expect.stringContaining("ERROR: Failed to upload image 1: "));
+    expect(console.error).toHaveBeenCalledWith(
+      expect.stringContaining("ERROR: Failed to upload image 1: "),
+    );
   });
 
   it("keeps a photo whose thumbnail fails out of both lists, its photo left in the store", async () => {
@@ -126,7 +135,10 @@ describe("deleteProductImages", () => {
 
   it("does nothing for a product without photos and swallows failures", async () => {
     await expect(service().deleteProductImages("none")).resolves.toBeUndefined();
-    const broken = { ...cloud.storage, list: () => Promise.reject(new Error("offline")) } as unknown as ObjectStore;
+    const broken = {
+      ...cloud.storage,
+      list: () => Promise.reject(new Error("offline")),
+    } as unknown as ObjectStore;
     await expect(service(broken).deleteProductImages("p1")).resolves.toBeUndefined();
   });
 });

@@ -1,7 +1,14 @@
 // Every photo of the app: picking on the device, the reduced copy and thumbnail of product
 // photos, uploads to the object store and deleting them again.
 import { storage, type ObjectStore } from "../cloud";
-import { encoder, picker, type ImageEncoder, type ImagePicker, type ImageSource, type PickedImage } from "../device";
+import {
+  encoder,
+  picker,
+  type ImageEncoder,
+  type ImagePicker,
+  type ImageSource,
+  type PickedImage,
+} from "../device";
 
 export interface ProductUploadResult {
   imageUrls: string[];
@@ -49,7 +56,11 @@ export class StorageService {
   private async reencode(file: PickedImage, spec: typeof PHOTO): Promise<PickedImage> {
     const name = file.name + spec.suffix;
     try {
-      const out = await this.imageEncoder.encode(file.blob, { minSide: spec.minSide, quality: spec.quality, name });
+      const out = await this.imageEncoder.encode(file.blob, {
+        minSide: spec.minSide,
+        quality: spec.quality,
+        name,
+      });
       if (!out || out.size === 0) return file;
       return { name, blob: namedBlob(out, name), previewUrl: file.previewUrl };
     } catch (e) {
@@ -75,7 +86,9 @@ export class StorageService {
   async uploadProductImages(productId: string, files: PickedImage[]): Promise<ProductUploadResult> {
     const imageUrls: string[] = [];
     const thumbnailUrls: string[] = [];
-    await Promise.all(files.map((f, i) => this._uploadSingleImage(f, productId, i, imageUrls, thumbnailUrls)));
+    await Promise.all(
+      files.map((f, i) => this._uploadSingleImage(f, productId, i, imageUrls, thumbnailUrls)),
+    );
     return { imageUrls, thumbnailUrls };
   }
 

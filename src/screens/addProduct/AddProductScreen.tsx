@@ -1,5 +1,6 @@
 // The product editor: photos, the product's fields and the save button.
 import {
+  IonActionSheet,
   IonButton,
   IonContent,
   IonIcon,
@@ -15,12 +16,19 @@ import { useState } from "react";
 import { useScreenContext } from "../../app/context";
 import { useScreenState } from "../../app/useScreenState";
 import { buildAppBar } from "../../theme/AppBar";
-import { AddProductScreenState, MAX_IMAGES, type AddProductScreenProps, type FieldName } from "./AddProductScreenState";
+import {
+  AddProductScreenState,
+  IMAGE_SOURCES,
+  MAX_IMAGES,
+  type AddProductScreenProps,
+  type FieldName,
+} from "./AddProductScreenState";
 import "./AddProductScreen.css";
 
 function TilePhoto({ src }: { src: string }) {
   const [failed, setFailed] = useState(false);
-  if (failed) return <IonIcon icon={imageOutline} className="editor-tile-broken" aria-hidden="true" />;
+  if (failed)
+    return <IonIcon icon={imageOutline} className="editor-tile-broken" aria-hidden="true" />;
   return <img src={src} alt="Product photo" onError={() => setFailed(true)} />;
 }
 
@@ -28,7 +36,12 @@ function _buildImageTile({ src, onRemove }: { src: string; onRemove: () => void 
   return (
     <div className="editor-tile" data-testid="editor-photo">
       <TilePhoto src={src} />
-      <button type="button" className="editor-tile-remove" aria-label="Remove photo" onClick={onRemove}>
+      <button
+        type="button"
+        className="editor-tile-remove"
+        aria-label="Remove photo"
+        onClick={onRemove}
+      >
         <IonIcon icon={close} aria-hidden="true" />
       </button>
     </div>
@@ -58,11 +71,11 @@ function Field({
   const error = state.fieldErrors[field];
   return (
     <div className="editor-field">
+      <div className="editor-label">{label}</div>
       <IonInput
         className={`app-input${error ? " field-error" : ""}`}
         fill="outline"
-        label={label}
-        labelPlacement="floating"
+        aria-label={label}
         inputmode={inputmode}
         value={state[field]}
         onIonInput={(e) => state.setField(field, String(e.detail.value ?? ""))}
@@ -86,24 +99,35 @@ function EditorForm({ state }: { state: AddProductScreenState }) {
       </div>
       <div className="editor-strip" aria-label="Product images">
         {state.existingImages.map((url, i) => (
-          <_buildImageTile key={`s${i}:${url}`} src={url} onRemove={() => state._removeExistingImage(i)} />
+          <_buildImageTile
+            key={`s${i}:${url}`}
+            src={url}
+            onRemove={() => state._removeExistingImage(i)}
+          />
         ))}
         {state.newImages.map((p, i) => (
-          <_buildImageTile key={`n${i}:${p.previewUrl}`} src={p.previewUrl} onRemove={() => state._removeNewImage(i)} />
+          <_buildImageTile
+            key={`n${i}:${p.previewUrl}`}
+            src={p.previewUrl}
+            onRemove={() => state._removeNewImage(i)}
+          />
         ))}
-        {count < MAX_IMAGES && <_buildAddButton onClick={() => void state._showImageSourceDialog()} />}
+        {count < MAX_IMAGES && (
+          <_buildAddButton onClick={() => void state._showImageSourceDialog()} />
+        )}
       </div>
 
       <Field state={state} field="name" label="Product Name" />
       <Field state={state} field="price" label="Price (KSh)" inputmode="decimal" />
       <Field state={state} field="quantity" label="Quantity" inputmode="numeric" />
       <div className="editor-field">
+        <div className="editor-label">Category</div>
         <IonSelect
           className="app-input"
           fill="outline"
-          label="Category"
-          labelPlacement="floating"
+          aria-label="Category"
           interface="popover"
+          justify="space-between"
           value={state.selectedCategory ?? undefined}
           onIonChange={(e) => state.selectCategory((e.detail.value as string | undefined) ?? null)}
         >
@@ -115,11 +139,11 @@ function EditorForm({ state }: { state: AddProductScreenState }) {
         </IonSelect>
       </div>
       <div className="editor-field">
+        <div className="editor-label">Description</div>
         <IonTextarea
           className="app-input"
           fill="outline"
-          label="Description"
-          labelPlacement="floating"
+          aria-label="Description"
           rows={3}
           value={state.description}
           onIonInput={(e) => state.setField("description", String(e.detail.value ?? ""))}
@@ -141,7 +165,7 @@ export function AddProductScreen(props: AddProductScreenProps) {
   const ctx = useScreenContext();
   const state = useScreenState(() => new AddProductScreenState(ctx, props));
   return (
-    <IonPage>
+    <IonPage className="editor-screen">
       {buildAppBar(state.isEditing ? "Edit Product" : "Add Product", {
         leading: (
           <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.pop()}>
@@ -167,6 +191,13 @@ export function AddProductScreen(props: AddProductScreenProps) {
         ) : (
           <EditorForm state={state} />
         )}
+        <IonActionSheet
+          isOpen={state.sourceSheetOpen}
+          buttons={IMAGE_SOURCES.map((text) => ({ text, data: text }))}
+          onDidDismiss={(e) =>
+            void state.imageSourceChosen((e.detail.data as string | undefined) ?? null)
+          }
+        />
       </IonContent>
     </IonPage>
   );

@@ -6,7 +6,11 @@ import { serverTimestamp, setCloud, type DocData } from "../../cloud";
 import { createMemoryCloud, type MemoryCloud } from "../../cloud/memory/memoryCloud";
 import { setDevice } from "../../device";
 import { createMemoryDevice, fakePicked, type MemoryDevice } from "../../device/memoryDevice";
-import { AddProductScreenState, validateFields, type AddProductScreenProps } from "./AddProductScreenState";
+import {
+  AddProductScreenState,
+  validateFields,
+  type AddProductScreenProps,
+} from "./AddProductScreenState";
 
 let cloud: MemoryCloud;
 let device: MemoryDevice;
@@ -26,7 +30,8 @@ beforeEach(async () => {
   nav.push(Dummy, {}); // the product list
   nav.push(Dummy, {}); // the editor
   uid = (await cloud.auth.createUserWithEmailAndPassword("seller@x.co", "secret1")).uid;
-  for (const m of ["log", "debug", "error"] as const) vi.spyOn(console, m).mockImplementation(() => {});
+  for (const m of ["log", "debug", "error"] as const)
+    vi.spyOn(console, m).mockImplementation(() => {});
 });
 
 async function open(props: AddProductScreenProps = {}) {
@@ -34,7 +39,13 @@ async function open(props: AddProductScreenProps = {}) {
   await s.init();
   return s;
 }
-function fill(s: AddProductScreenState, name = "wooden BOWL", price = "1500", quantity = "3", description = "") {
+function fill(
+  s: AddProductScreenState,
+  name = "wooden BOWL",
+  price = "1500",
+  quantity = "3",
+  description = "",
+) {
   s.setField("name", name);
   s.setField("price", price);
   s.setField("quantity", quantity);
@@ -45,12 +56,28 @@ const pathOf = (url: string) => cloud.storage.pathFromURL(url);
 
 describe("field rules", () => {
   it.each([
-    [{ name: "", price: "", quantity: "" }, { name: "Please enter product name", price: "Please enter price", quantity: "Please enter quantity" }],
-    [{ name: "  ", price: "abc", quantity: "1.5" }, { price: "Please enter a valid number", quantity: "Please enter a valid number" }],
-    [{ name: "x", price: "-1", quantity: "-2" }, { price: "Price cannot be negative", quantity: "Quantity cannot be negative" }],
+    [
+      { name: "", price: "", quantity: "" },
+      {
+        name: "Please enter product name",
+        price: "Please enter price",
+        quantity: "Please enter quantity",
+      },
+    ],
+    [
+      { name: "  ", price: "abc", quantity: "1.5" },
+      { price: "Please enter a valid number", quantity: "Please enter a valid number" },
+    ],
+    [
+      { name: "x", price: "-1", quantity: "-2" },
+      { price: "Price cannot be negative", quantity: "Quantity cannot be negative" },
+    ],
     [{ name: "x", price: "0", quantity: "0" }, {}],
     [{ name: "x", price: "12.50", quantity: "7" }, {}],
-    [{ name: "x", price: "Infinity", quantity: "1e3" }, { price: "Please enter a valid number", quantity: "Please enter a valid number" }],
+    [
+      { name: "x", price: "Infinity", quantity: "1e3" },
+      { price: "Please enter a valid number", quantity: "Please enter a valid number" },
+    ],
   ])("%j", (form, expected) => expect(validateFields(form)).toEqual(expected));
 
   it("stops a save that breaks a rule before anything else and shows the messages", async () => {
@@ -88,15 +115,20 @@ describe("saving a new product", () => {
     const [doc] = products();
     const d = doc.data;
     expect(d).toMatchObject({
-      name: "Wooden bowl", price: 1500, quantity: 0, description: "carved olive wood",
-      category: "Home decor", sellerId: uid,
+      name: "Wooden bowl",
+      price: 1500,
+      quantity: 0,
+      description: "carved olive wood",
+      category: "Home decor",
+      sellerId: uid,
     });
     expect(d.createdAt).toBeInstanceOf(Date);
     const images = d.images as string[];
     const thumbs = d.thumbnails as string[];
     expect(images).toHaveLength(2);
     expect(thumbs).toHaveLength(2);
-    for (const u of [...images, ...thumbs]) expect(pathOf(u)?.startsWith(`products/${doc.id}/`)).toBe(true);
+    for (const u of [...images, ...thumbs])
+      expect(pathOf(u)?.startsWith(`products/${doc.id}/`)).toBe(true);
     expect(d.imageUrl).toBe(images[0]);
     expect(d.thumbnailUrl).toBe(thumbs[0]);
     expect(ui.lastNotice).toBe("Product added!");
@@ -115,20 +147,23 @@ describe("saving a new product", () => {
   it.each([
     ["price 0", "x", "0", "1", "Please enter a valid price"],
     ["a name of spaces", "   ", "10", "1", "Please enter product name"],
-  ])("%s: uploads first, then stops with a notice and keeps the new photos", async (_l, name, price, qty, notice) => {
-    const s = await open();
-    fill(s, name, price, qty);
-    device.picker.nextOne = fakePicked("a.jpg");
-    await s._pickImage("gallery");
-    await s._saveProduct();
-    expect(ui.lastNotice).toBe(notice);
-    expect(products()).toEqual([]);
-    expect(cloud.storage.objects.size).toBe(2); // photo and thumbnail went up already
-    expect(s.newImages).toHaveLength(1);
-    expect(s.existingImages).toEqual([]);
-    expect(s.saving).toBe(false);
-    expect(nav.depth).toBe(2);
-  });
+  ])(
+    "%s: uploads first, then stops with a notice and keeps the new photos",
+    async (_l, name, price, qty, notice) => {
+      const s = await open();
+      fill(s, name, price, qty);
+      device.picker.nextOne = fakePicked("a.jpg");
+      await s._pickImage("gallery");
+      await s._saveProduct();
+      expect(ui.lastNotice).toBe(notice);
+      expect(products()).toEqual([]);
+      expect(cloud.storage.objects.size).toBe(2); // photo and thumbnail went up already
+      expect(s.newImages).toHaveLength(1);
+      expect(s.existingImages).toEqual([]);
+      expect(s.saving).toBe(false);
+      expect(nav.depth).toBe(2);
+    },
+  );
 
   it("writes an empty photo list when every upload fails", async () => {
     const s = await open();
@@ -137,7 +172,12 @@ describe("saving a new product", () => {
     await s._pickImage("gallery");
     cloud.storage.upload = () => Promise.reject(new Error("offline"));
     await s._saveProduct();
-    expect(products()[0].data).toMatchObject({ images: [], thumbnails: [], imageUrl: "", thumbnailUrl: "" });
+    expect(products()[0].data).toMatchObject({
+      images: [],
+      thumbnails: [],
+      imageUrl: "",
+      thumbnailUrl: "",
+    });
   });
 
   it("shows a failed write and stays open with its contents", async () => {
@@ -148,15 +188,29 @@ describe("saving a new product", () => {
     vi.spyOn(cloud.backend, "write").mockRejectedValue(new Error("permission-denied"));
     await s._saveProduct();
     expect(ui.lastNotice).toBe("Error: permission-denied");
-    expect([s.saving, s.uploading, s.name, s.newImages.length, nav.depth]).toEqual([false, false, "wooden BOWL", 1, 2]);
+    expect([s.saving, s.uploading, s.name, s.newImages.length, nav.depth]).toEqual([
+      false,
+      false,
+      "wooden BOWL",
+      1,
+      2,
+    ]);
   });
 });
 
 describe("editing", () => {
   const stored = (extra: DocData = {}): DocData => ({
-    name: "Basket", price: 1500, quantity: 4, description: "sisal", category: "Baskets",
-    sellerId: "s", images: ["http://x/1.jpg", "http://x/2.jpg"], imageUrl: "http://x/1.jpg",
-    thumbnails: ["http://x/t1.jpg"], thumbnailUrl: "http://x/t1.jpg", ...extra,
+    name: "Basket",
+    price: 1500,
+    quantity: 4,
+    description: "sisal",
+    category: "Baskets",
+    sellerId: "s",
+    images: ["http://x/1.jpg", "http://x/2.jpg"],
+    imageUrl: "http://x/1.jpg",
+    thumbnails: ["http://x/t1.jpg"],
+    thumbnailUrl: "http://x/t1.jpg",
+    ...extra,
   });
   async function seedAndOpen(data: DocData) {
     cloud.backend.now = () => new Date(5000);
@@ -167,7 +221,13 @@ describe("editing", () => {
   it("fills the form from the record", async () => {
     await cloud.db.doc("categories/c").set({ name: "Baskets" });
     const s = await seedAndOpen(stored());
-    expect([s.name, s.price, s.quantity, s.description, s.selectedCategory]).toEqual(["Basket", "1500.0", "4", "sisal", "Baskets"]);
+    expect([s.name, s.price, s.quantity, s.description, s.selectedCategory]).toEqual([
+      "Basket",
+      "1500.0",
+      "4",
+      "sisal",
+      "Baskets",
+    ]);
     expect(s.existingImages).toEqual(["http://x/1.jpg", "http://x/2.jpg"]);
   });
 
@@ -187,7 +247,12 @@ describe("editing", () => {
     s._removeExistingImage(0);
     await s._saveProduct();
     const d = (await cloud.db.doc("products/p1").get()).data()!;
-    expect(d).toMatchObject({ images: ["http://x/2.jpg"], imageUrl: "http://x/2.jpg", thumbnails: [], thumbnailUrl: "" });
+    expect(d).toMatchObject({
+      images: ["http://x/2.jpg"],
+      imageUrl: "http://x/2.jpg",
+      thumbnails: [],
+      thumbnailUrl: "",
+    });
     expect(d.createdAt).toEqual(new Date(5000));
     expect(ui.lastNotice).toBe("Product updated!");
     // the removed photo is only dropped from the list
@@ -203,12 +268,22 @@ describe("editing", () => {
     const images = d.images as string[];
     expect(images.slice(0, 2)).toEqual(["http://x/1.jpg", "http://x/2.jpg"]);
     expect(pathOf(images[2])?.startsWith("products/p1/")).toBe(true);
-    expect((d.thumbnails as string[]).map(pathOf)).toEqual([expect.stringMatching(/^products\/p1\/thumbnails\//)]);
+    expect((d.thumbnails as string[]).map(pathOf)).toEqual([
+      expect.stringMatching(/^products\/p1\/thumbnails\//),
+    ]);
     expect(d.thumbnailUrl).toBe((d.thumbnails as string[])[0]);
   });
 
-  it("starts with no category when the stored one is not a loaded name, and saves General", async () => {
+  it("chooses the category the stored one was saved from, keeping it through an edit", async () => {
     await cloud.db.doc("categories/c").set({ name: "baskets" });
+    const s = await seedAndOpen(stored());
+    expect(s.selectedCategory).toBe("baskets");
+    await s._saveProduct();
+    expect((await cloud.db.doc("products/p1").get()).data()?.category).toBe("Baskets");
+  });
+
+  it("starts with no category when the stored one is not a loaded name, and saves General", async () => {
+    await cloud.db.doc("categories/c").set({ name: "mats" });
     const s = await seedAndOpen(stored());
     expect(s.selectedCategory).toBeNull();
     await s._saveProduct();
@@ -236,7 +311,11 @@ describe("categories", () => {
   it("offers each name once in read order, or the single General when there are none", async () => {
     let s = await open();
     expect([s.categoryNames, s.selectedCategory]).toEqual([["General"], null]);
-    for (const [id, name] of [["a", "pottery"], ["b", "mats"], ["c", "pottery"]])
+    for (const [id, name] of [
+      ["a", "pottery"],
+      ["b", "mats"],
+      ["c", "pottery"],
+    ])
       await cloud.db.doc(`categories/${id}`).set({ name });
     s = await open();
     expect(s.categoryNames).toEqual(["pottery", "mats"]);
@@ -258,7 +337,10 @@ describe("photos", () => {
     device.picker.nextOne = fakePicked("7");
     await s._pickImage("camera");
     await s._pickMultipleImages();
-    expect(ui.notices.map((n) => n.text)).toEqual(["Maximum 5 images allowed", "Maximum 5 images allowed"]);
+    expect(ui.notices.map((n) => n.text)).toEqual([
+      "Maximum 5 images allowed",
+      "Maximum 5 images allowed",
+    ]);
     expect(device.picker.nextOne).not.toBeNull(); // the picker was not opened
     s._removeNewImage(0);
     expect(s.newImages.map((p) => p.name)).toEqual(["2", "3", "4", "5"]);
@@ -275,13 +357,22 @@ describe("photos", () => {
     expect(s.newImages.map((p) => p.name)).toEqual(["n1", "a", "b"]);
   });
 
-  it("runs the chosen entry of the source sheet; dismissing it picks nothing", async () => {
+  it("runs the chosen entry of the source sheet after it closed; dismissing it picks nothing", async () => {
     const s = await open();
     const single = vi.spyOn(s, "_pickImage");
     const many = vi.spyOn(s, "_pickMultipleImages");
-    ui.sheetAnswers = ["Take Photo", "Choose Single from Gallery", "Choose Multiple from Gallery", null];
-    for (let i = 0; i < 4; i++) await s._showImageSourceDialog();
-    expect(ui.sheets[0].buttons.map((b) => b.text)).toEqual(["Choose Multiple from Gallery", "Choose Single from Gallery", "Take Photo"]);
+    for (const choice of [
+      "Take Photo",
+      "Choose Single from Gallery",
+      "Choose Multiple from Gallery",
+      null,
+    ]) {
+      const shown = s._showImageSourceDialog();
+      expect(s.sourceSheetOpen).toBe(true);
+      await s.imageSourceChosen(choice);
+      await shown;
+      expect(s.sourceSheetOpen).toBe(false);
+    }
     expect(single.mock.calls).toEqual([["camera"], ["gallery"]]);
     expect(many).toHaveBeenCalledTimes(1);
   });

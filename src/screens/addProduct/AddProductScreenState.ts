@@ -3,7 +3,15 @@
 import type { ScreenContext } from "../../app/context";
 import { routes } from "../../app/routes";
 import { ScreenState } from "../../app/ScreenState";
-import { auth, db, serverTimestamp, type AuthPort, type DocData, type DocumentStore, type WriteData } from "../../cloud";
+import {
+  auth,
+  db,
+  serverTimestamp,
+  type AuthPort,
+  type DocData,
+  type DocumentStore,
+  type WriteData,
+} from "../../cloud";
 import type { ImageSource, PickedImage } from "../../device";
 import { CategoryService } from "../../services/categoryService";
 import { ProductService } from "../../services/productService";
@@ -11,6 +19,13 @@ import { StorageService } from "../../services/storageService";
 import { errorText } from "../categories/CategoriesScreenState";
 
 export const MAX_IMAGES = 5;
+
+/** The photo source sheet's entries, in their order. */
+export const IMAGE_SOURCES = [
+  "Choose Multiple from Gallery",
+  "Choose Single from Gallery",
+  "Take Photo",
+] as const;
 
 export interface AddProductScreenProps {
   /** The product being edited; absent to add one. */
@@ -48,7 +63,11 @@ export function parseWhole(text: string): number | null {
 }
 
 /** The rules checked under each field when a save is attempted; the text is taken as typed. */
-export function validateFields(form: { name: string; price: string; quantity: string }): FieldErrors {
+export function validateFields(form: {
+  name: string;
+  price: string;
+  quantity: string;
+}): FieldErrors {
   const errors: FieldErrors = {};
   if (form.name === "") errors.name = "Please enter product name";
   if (form.price === "") errors.price = "Please enter price";
@@ -96,6 +115,8 @@ export class AddProductScreenState extends ScreenState {
   newImages: PickedImage[] = [];
   saving = false;
   uploading = false;
+  sourceSheetOpen = false;
+  private sourceAnswered: (() => void) | null = null;
 
   constructor(
     readonly ctx: ScreenContext,
@@ -145,11 +166,19 @@ export class AddProductScreenState extends ScreenState {
     const noted = data?.category;
     this.setState(() => {
       this.categoryNames = names;
-      if (typeof noted === "string" && names.includes(noted)) this.selectedCategory = noted;
+      if (typeof noted === "string") {
+        // products store their category capitalised while category names keep the case typed,
+        // so "Pottery" belongs to "pottery": without this every edit would reset it to General
+        const match = names.includes(noted)
+          ? noted
+          : names.find((n) => ProductService.capitalize(n) === noted);
+        if (match !== undefined) this.selectedCategory = match;
+      }
       if (!data) return;
       this.name = storedText(data.name);
       this.price = priceText(data.price);
-      this.quantity = data.quantity === undefined || data.quantity === null ? "0" : String(data.quantity);
+      this.quantity =
+        data.quantity === undefined || data.quantity === null ? "0" : String(data.quantity);
       this.description = storedText(data.description);
       if (data.images !== undefined && data.images !== null) {
         this.existingImages = Array.isArray(data.images) ? data.images.map((u) => String(u)) : [];
@@ -165,14 +194,27 @@ export class AddProductScreenState extends ScreenState {
     if (this.mounted) await this._loadCategories();
   }
 
-  async _showImageSourceDialog(): Promise<void> {
-    const choice = await this.ctx.ui.sheet({
-      buttons: [{ text: "Choose Multiple from Gallery" }, { text: "Choose Single from Gallery" }, { text: "Take Photo" }],
+  /** Opens the photo source sheet; settles once the chosen pick has ended. */
+  _showImageSourceDialog(): Promise<void> {
+    this.sourceAnswered?.();
+    return new Promise((resolve) => {
+      this.sourceAnswered = resolve;
+      this.setState(() => (this.sourceSheetOpen = true));
     });
-    if (!this.mounted) return;
-    if (choice === "Choose Multiple from Gallery") await this._pickMultipleImages();
-    else if (choice === "Choose Single from Gallery") await this._pickImage("gallery");
-    else if (choice === "Take Photo") await this._pickImage("camera");
+  }
+
+  /** The sheet has closed, with the entry chosen or null when dismissed; then the pick starts. */
+  async imageSourceChosen(choice: string | null): Promise<void> {
+    const done = this.sourceAnswered;
+    this.sourceAnswered = null;
+    this.setState(() => (this.sourceSheetOpen = false));
+    try {
+      if (choice === "Choose Multiple from Gallery") await this._pickMultipleImages();
+      else if (choice === "Choose Single from Gallery") await this._pickImage("gallery");
+      else if (choice === "Take Photo") await this._pickImage("camera");
+    } finally {
+      done?.();
+    }
   }
 
   private appendNew(picked: PickedImage[]): void {
@@ -264,7 +306,10 @@ export class AddProductScreenState extends ScreenState {
         price,
         quantity,
         description: this.description.trim(),
-        category: this.selectedCategory !== null ? ProductService.capitalize(this.selectedCategory) : "General",
+        category:
+          this.selectedCategory !== null
+            ? ProductService.capitalize(this.selectedCategory)
+            : "General",
         sellerId: user?.uid ?? null,
         images,
         thumbnails,

@@ -50,7 +50,7 @@ export function CategoriesScreen() {
   const ctx = useScreenContext();
   const state = useScreenState(() => new CategoriesScreenState(ctx));
   return (
-    <IonPage>
+    <IonPage className="categories-screen">
       {buildAppBar("Manage Categories", {
         leading: (
           <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.pop()}>

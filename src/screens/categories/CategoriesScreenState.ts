@@ -51,7 +51,10 @@ export class CategoriesScreenState extends ScreenState {
     const answer = await this.ctx.ui.dialog({
       title: "Delete Category",
       message: `Are you sure you want to delete '${shown}'?`,
-      buttons: [{ text: "Cancel", role: "cancel" }, { text: "Delete", role: "destructive" }],
+      buttons: [
+        { text: "Cancel", role: "cancel" },
+        { text: "Delete", role: "destructive" },
+      ],
     });
     if (answer.button !== "Delete") return;
     try {

@@ -10,7 +10,14 @@ import {
   IonSpinner,
   type RefresherCustomEvent,
 } from "@ionic/react";
-import { add, alertCircleOutline, createOutline, cubeOutline, imageOutline, trashOutline } from "ionicons/icons";
+import {
+  add,
+  alertCircleOutline,
+  createOutline,
+  cubeOutline,
+  imageOutline,
+  trashOutline,
+} from "ionicons/icons";
 import { useState } from "react";
 import { Swiper, SwiperSlide } from "swiper/react";
 import "swiper/css";
@@ -28,7 +35,11 @@ import {
   sheetPhotos,
   type ProductDoc,
 } from "./productFields";
-import { ProductsScreenState, type ProductSheet, type ProductsScreenProps } from "./ProductsScreenState";
+import {
+  ProductsScreenState,
+  type ProductSheet,
+  type ProductsScreenProps,
+} from "./ProductsScreenState";
 import "./ProductsScreen.css";
 
 /** A photo from its URL, or the grey image icon when there is none or it fails to load. */
@@ -64,7 +75,10 @@ function ImageCarousel({ images }: { images: string[] }) {
       </Swiper>
       <div className="carousel-dots" aria-hidden="true">
         {images.map((url, i) => (
-          <span key={`${i}:${url}`} className={i === index ? "carousel-dot active" : "carousel-dot"} />
+          <span
+            key={`${i}:${url}`}
+            className={i === index ? "carousel-dot active" : "carousel-dot"}
+          />
         ))}
       </div>
       {images.length > 1 && (
@@ -194,12 +208,12 @@ export function ProductsScreen(props: ProductsScreenProps) {
         <ProductList state={state} />
       </div>
       <IonModal
-        isOpen={sheet !== null}
+        isOpen={state.sheetOpen}
         className="product-sheet"
         breakpoints={[0, 0.5, 0.7, 0.95]}
         initialBreakpoint={0.7}
         handle
-        onDidDismiss={() => state.closeSheet()}
+        onDidDismiss={() => state.sheetDidDismiss()}
       >
         <IonContent className="product-sheet-content">
           {sheet && <SheetBody key={sheet.productId} state={state} sheet={sheet} />}

@@ -15,6 +15,7 @@ import {
   productQuantity,
   sheetPhotos,
   sortProductsByNewest,
+  type ProductDoc,
 } from "./productFields";
 import { ProductsScreenState } from "./ProductsScreenState";
 
@@ -39,7 +40,9 @@ beforeEach(async () => {
 
 async function seed(id: string, data: DocData, at?: number) {
   if (at !== undefined) cloud.backend.now = () => new Date(at);
-  await cloud.db.doc(`products/${id}`).set({ ...data, ...(at !== undefined ? { createdAt: serverTimestamp() } : {}) });
+  await cloud.db
+    .doc(`products/${id}`)
+    .set({ ...data, ...(at !== undefined ? { createdAt: serverTimestamp() } : {}) });
 }
 async function openList(isSeller = true) {
   const s = new ProductsScreenState({ nav, ui }, { isSeller });
@@ -63,19 +66,27 @@ describe("record fallbacks", () => {
   });
 
   it("names, price, quantity, category and description of an empty record", () => {
-    expect([productName({}), productPrice({}), productQuantity({}), productCategory({}), productDescription({})]).toEqual([
-      "Unknown", 0, "0", "General", "No description available",
-    ]);
+    expect([
+      productName({}),
+      productPrice({}),
+      productQuantity({}),
+      productCategory({}),
+      productDescription({}),
+    ]).toEqual(["Unknown", 0, "0", "General", "No description available"]);
     const d = { name: "bowl", price: 1234.5, quantity: 3, category: "Pottery", description: "" };
-    expect([productName(d), productPrice(d), productQuantity(d), productCategory(d), productDescription(d)]).toEqual([
-      "bowl", 1234.5, "3", "Pottery", "",
-    ]);
+    expect([
+      productName(d),
+      productPrice(d),
+      productQuantity(d),
+      productCategory(d),
+      productDescription(d),
+    ]).toEqual(["bowl", 1234.5, "3", "Pottery", ""]);
   });
 });
 
 describe("sortProductsByNewest", () => {
   it("puts the latest first and a product without createdAt last, leaving the input alone", () => {
-    const docs = [
+    const docs: ProductDoc[] = [
       { id: "none", data: {} },
       { id: "old", data: { createdAt: new Date(2020, 0, 1) } },
       { id: "new", data: { createdAt: new Date(2024, 5, 1) } },
@@ -85,7 +96,7 @@ describe("sortProductsByNewest", () => {
   });
 
   it("ranks a missing time as 1 January 1970 local, after anything since", () => {
-    const docs = [
+    const docs: ProductDoc[] = [
       { id: "none", data: {} },
       { id: "1970-01-02", data: { createdAt: new Date(1970, 0, 2) } },
     ];
@@ -133,6 +144,9 @@ describe("the product sheet", () => {
     const data = { name: "Bowl", sellerId: uid };
     s._showProductDialog("p1", data, true);
     s.editFromSheet();
+    expect(s.sheetOpen).toBe(false);
+    expect(nav.depth).toBe(1); // not before the sheet has gone
+    s.sheetDidDismiss();
     expect(s.sheet).toBeNull();
     expect(nav.top?.component).toBe(AddProduct);
     expect(nav.top?.props).toEqual({ productId: "p1", productData: data });
@@ -149,7 +163,11 @@ describe("deleting", () => {
   async function withPhotos() {
     const s = await openList();
     await seed("p1", { sellerId: uid, images: ["u"] }, 1000);
-    for (const p of ["products/p1/1_0.jpg", "products/p1/1_1.jpg", "products/p1/thumbnails/1_0_thumb.jpg"])
+    for (const p of [
+      "products/p1/1_0.jpg",
+      "products/p1/1_1.jpg",
+      "products/p1/thumbnails/1_0_thumb.jpg",
+    ])
       await cloud.storage.upload(p, new Uint8Array([1]), "image/jpeg");
     await flush();
     s._showProductDialog("p1", { images: ["u"] }, true);
@@ -164,7 +182,7 @@ describe("deleting", () => {
     await flush();
     expect([...cloud.storage.objects.keys()]).toEqual(["products/p1/thumbnails/1_0_thumb.jpg"]);
     expect((await cloud.db.doc("products/p1").get()).exists).toBe(false);
-    expect([s.deleteDialogFor, s.sheet]).toEqual([null, null]);
+    expect([s.deleteDialogFor, s.sheetOpen]).toEqual([null, false]);
     expect(ui.lastNotice).toBe("Product deleted");
     expect(ids(s)).toEqual([]);
   });
@@ -173,7 +191,7 @@ describe("deleting", () => {
     const s = await withPhotos();
     s.cancelDelete();
     expect(s.deleteDialogFor).toBeNull();
-    expect(s.sheet?.productId).toBe("p1");
+    expect([s.sheetOpen, s.sheet?.productId]).toEqual([true, "p1"]);
     expect(ids(s)).toEqual(["p1"]);
     expect(cloud.storage.objects.size).toBe(3);
   });
@@ -195,7 +213,7 @@ describe("deleting", () => {
     vi.spyOn(cloud.backend, "deleteDoc").mockRejectedValue(new Error("permission-denied"));
     await s.deleteConfirmed();
     expect(s.deleteDialogFor).toBe("p1");
-    expect(s.sheet?.productId).toBe("p1");
+    expect([s.sheetOpen, s.sheet?.productId]).toEqual([true, "p1"]);
     expect(ui.notices).toEqual([]);
     expect((await cloud.db.doc("products/p1").get()).exists).toBe(true);
   });

@@ -34,7 +34,11 @@ export class ProductsScreenState extends ScreenState {
   /** null before the first snapshot. */
   products: ProductDoc[] | null = null;
   error: string | null = null;
+  /** What the sheet shows; kept while it slides away. */
   sheet: ProductSheet | null = null;
+  sheetOpen = false;
+  /** Runs once the sheet has slid away (opening the editor from it). */
+  private afterSheetClosed: (() => void) | null = null;
   /** The product whose delete confirmation is showing. */
   deleteDialogFor: string | null = null;
   private deleting = false;
@@ -57,7 +61,9 @@ export class ProductsScreenState extends ScreenState {
         (snap) =>
           this.setState(() => {
             this.error = null;
-            this.products = sortProductsByNewest(snap.docs.map((d) => ({ id: d.id, data: d.data() })));
+            this.products = sortProductsByNewest(
+              snap.docs.map((d) => ({ id: d.id, data: d.data() })),
+            );
           }),
         (e) => this.setState(() => (this.error = errorText(e))),
       ),
@@ -76,21 +82,43 @@ export class ProductsScreenState extends ScreenState {
   }
 
   _showProductDialog(productId: string, data: DocData, isSeller: boolean): void {
-    this.setState(() => (this.sheet = { productId, data, isSeller }));
-  }
-
-  closeSheet(): void {
+    this.afterSheetClosed = null;
     this.setState(() => {
-      this.sheet = null;
+      this.sheet = { productId, data, isSeller };
+      this.sheetOpen = true;
       this.deleteDialogFor = null;
     });
   }
 
+  closeSheet(): void {
+    this.setState(() => {
+      this.sheetOpen = false;
+      this.deleteDialogFor = null;
+    });
+  }
+
+  /** The sheet has gone (closed, dragged down or tapped outside). */
+  sheetDidDismiss(): void {
+    const next = this.afterSheetClosed;
+    this.afterSheetClosed = null;
+    this.setState(() => {
+      this.sheet = null;
+      this.sheetOpen = false;
+      this.deleteDialogFor = null;
+    });
+    next?.();
+  }
+
+  /** "Edit": the sheet closes, then the editor opens with the product as it was tapped. */
   editFromSheet(): void {
     const sheet = this.sheet;
-    if (!sheet) return;
+    if (!sheet || !this.sheetOpen) return;
+    this.afterSheetClosed = () =>
+      void this.ctx.nav.push(routes.AddProductScreen(), {
+        productId: sheet.productId,
+        productData: sheet.data,
+      });
     this.closeSheet();
-    void this.ctx.nav.push(routes.AddProductScreen(), { productId: sheet.productId, productData: sheet.data });
   }
 
   _confirmDelete(productId: string): void {

@@ -1,0 +1,263 @@
+// A seller stocks the shop: a category, a product with two photos picked through the file
+// chooser, its sheet with the photo carousel, an edit and the delete that takes its full-size
+// photos out of the object store while the thumbnails stay.
+import { test, before, after } from "node:test";
+import assert from "node:assert/strict";
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import jpeg from "jpeg-js";
+import { launchBrowser, newPhone, shot, startCloud, uniqueEmail } from "./harness.mjs";
+
+let cloud;
+let browser;
+let phone; // { page, context, uid }
+let photoDir;
+let productId; // the product added through the editor
+
+const top = (page) => page.locator(".stack-page:not(.stack-page-hidden)").last();
+const tab = (page, label) => top(page).locator(".home-tab", { hasText: label });
+const cards = (page) => top(page).getByTestId("product-card");
+const sheet = (page) => page.locator("ion-modal.product-sheet");
+const notice = (page, text) => page.locator("ion-toast").filter({ hasText: text });
+
+/** A camera-sized JPEG of one colour with a darker band, written to the photo folder. */
+function writePhoto(name, [r, g, b], width = 1600, height = 1200) {
+  const data = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      const band = y > height * 0.4 && y < height * 0.6 ? 0.6 : 1;
+      data[i] = r * band;
+      data[i + 1] = g * band;
+      data[i + 2] = b * band;
+      data[i + 3] = 255;
+    }
+  const file = join(photoDir, name);
+  writeFileSync(file, jpeg.encode({ data, width, height }, 85).data);
+  return file;
+}
+
+/** Files of the object store under one product's folder: [top level, thumbnails]. */
+function storedFiles(id) {
+  const dir = join(cloud.dataDir, "objects", "products", id);
+  const list = (d) =>
+    existsSync(d)
+      ? readdirSync(d, { withFileTypes: true })
+          .filter((e) => e.isFile())
+          .map((e) => e.name)
+          .sort()
+      : [];
+  return [list(dir), list(join(dir, "thumbnails"))];
+}
+
+async function type(scope, label, value) {
+  await scope.getByLabel(label, { exact: true }).fill(value);
+}
+
+async function signUpSeller() {
+  const { page, context } = await newPhone(browser, cloud.url);
+  const p = { page, context, uid: null };
+  page.on("websocket", (ws) =>
+    ws.on("framereceived", ({ payload }) => {
+      const m = String(payload).match(/"uid":"([^"]+)"/);
+      if (m && !p.uid) p.uid = m[1];
+    }),
+  );
+  await page.getByRole("button", { name: "Sign Up" }).click();
+  const form = top(page);
+  await form.getByRole("radio", { name: "Seller" }).click();
+  await type(form, "Email", uniqueEmail("potter"));
+  await type(form, "Password", "secret12");
+  await type(form, "Confirm Password", "secret12");
+  await type(form, "Shop Name", "Udongo Pottery");
+  await type(form, "Phone Number", "0712345678");
+  await type(form, "Location", "Machakos");
+  await form.getByRole("button", { name: "Sign Up", exact: true }).click();
+  await top(page).locator(".home-bottom-bar").waitFor();
+  assert.ok(p.uid, "the sign-up answer carries the account id");
+  return p;
+}
+
+before(async () => {
+  photoDir = mkdtempSync(join(tmpdir(), "zilvaro-photos-"));
+  cloud = await startCloud();
+  browser = await launchBrowser();
+  phone = await signUpSeller();
+  // an older product of the same seller, so "first in the grid" means something
+  await cloud.adminWrite(
+    "products/e2e-older",
+    {
+      name: "Sisal mat",
+      price: 800,
+      quantity: 2,
+      description: "",
+      category: "General",
+      sellerId: phone.uid,
+      images: [],
+      thumbnails: [],
+      imageUrl: "",
+      thumbnailUrl: "",
+      createdAt: { $ts: Date.now() - 86_400_000 },
+    },
+    "set",
+  );
+});
+
+after(async () => {
+  await browser?.close();
+  await cloud?.stop();
+  if (photoDir) rmSync(photoDir, { recursive: true, force: true });
+});
+
+test("the Products tab lists the seller's products and offers Add Product", async () => {
+  const { page } = phone;
+  await tab(page, "Products").click();
+  await cards(page).first().waitFor();
+  assert.equal(await cards(page).count(), 1);
+  await cards(page).first().getByText("Sisal mat").waitFor();
+  await cards(page).first().getByText("KSh 800").waitFor();
+  await cards(page).first().getByText("Qty: 2").waitFor();
+  await shot(page, "catalogue-01-products-tab");
+});
+
+test("a category added in the manager shows as a capitalised row", async () => {
+  const { page } = phone;
+  await top(page).getByRole("button", { name: "Add Product" }).first().click();
+  await top(page).getByText("Product Images (0/5)").waitFor();
+  await top(page).getByRole("button", { name: "Manage Categories" }).click();
+  const manager = top(page);
+  await manager.getByText("No categories yet").waitFor();
+  await manager.getByLabel("New category name").fill("pottery");
+  await manager.getByRole("button", { name: "Add", exact: true }).click();
+  await notice(page, "Pottery added!").waitFor();
+  await manager
+    .getByRole("list", { name: "Categories" })
+    .getByText("Pottery", { exact: true })
+    .waitFor();
+  assert.equal(await manager.getByLabel("New category name").inputValue(), "");
+  await shot(page, "catalogue-02-categories");
+  await manager.getByRole("button", { name: "Back" }).click();
+  await top(page).getByText("Product Images (0/5)").waitFor();
+});
+
+test("a product with two photos from the gallery is added and shows first in the grid", async () => {
+  const { page } = phone;
+  const editor = top(page);
+  const files = [
+    writePhoto("IMG_0001.jpg", [200, 90, 40]),
+    writePhoto("IMG_0002.jpg", [40, 120, 200]),
+  ];
+
+  await editor.getByRole("button", { name: "Add Image" }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Choose Multiple from Gallery" }).click();
+  const fc = await chooser;
+  assert.equal(fc.isMultiple(), true);
+  await fc.setFiles(files);
+  await editor.getByText("Product Images (2/5)").waitFor();
+  assert.equal(await editor.getByTestId("editor-photo").count(), 2);
+
+  await editor.getByLabel("Product Name").fill("clay POT");
+  await editor.getByLabel("Price (KSh)").fill("1500");
+  await editor.getByLabel("Quantity").fill("4");
+  await editor.locator("ion-select").click();
+  await page.locator("ion-popover ion-item", { hasText: "pottery" }).click();
+  await editor.getByLabel("Description").fill("Fired red clay, holds 5 litres");
+  await page.locator("ion-popover").waitFor({ state: "detached" });
+  await shot(page, "catalogue-03-editor-filled");
+
+  await editor.getByRole("button", { name: "Add Product", exact: true }).click();
+  await notice(page, "Product added!").waitFor();
+  await top(page).locator(".home-bottom-bar").waitFor();
+
+  // the newest card comes first once its server time is back
+  await cards(page).nth(1).waitFor();
+  await cards(page).first().getByText("Clay pot").waitFor();
+  await cards(page).first().getByText("KSh 1,500").waitFor();
+  await cards(page)
+    .first()
+    .locator("img")
+    .evaluate((img) => img.decode());
+  await shot(page, "catalogue-04-grid");
+
+  const folders = readdirSync(join(cloud.dataDir, "objects", "products"));
+  assert.equal(folders.length, 1);
+  productId = folders[0];
+  const [photos, thumbs] = storedFiles(productId);
+  assert.equal(photos.length, 2);
+  assert.equal(thumbs.length, 2);
+  for (const f of photos) assert.match(f, /^\d+_[01]\.jpg$/);
+  for (const f of thumbs) assert.match(f, /^\d+_[01]_thumb\.jpg$/);
+});
+
+test("the product sheet pages through its photos", async () => {
+  const { page } = phone;
+  await cards(page).first().click();
+  const s = sheet(page);
+  await s.getByText("Clay pot", { exact: true }).waitFor();
+  await s.getByText("Pottery", { exact: true }).waitFor();
+  await s.getByText("Quantity: 4").waitFor();
+  await s.getByText("Fired red clay, holds 5 litres").waitFor();
+  const position = s.getByTestId("carousel-position");
+  await position.waitFor();
+  assert.equal(await position.textContent(), "1/2");
+  await page.waitForTimeout(500); // the sheet's opening animation
+  await shot(page, "catalogue-05-sheet");
+
+  const box = await s.locator(".carousel-pager").boundingBox();
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.85, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.5, y, { steps: 6 });
+  await page.mouse.move(box.x + box.width * 0.1, y, { steps: 6 });
+  await page.mouse.up();
+  await s.getByTestId("carousel-position").filter({ hasText: "2/2" }).waitFor();
+  await page.waitForTimeout(400);
+  await shot(page, "catalogue-06-sheet-second-photo");
+});
+
+test("Edit opens the editor with the product and saves the change", async () => {
+  const { page } = phone;
+  await sheet(page).getByRole("button", { name: "Edit" }).click();
+  const editor = top(page);
+  await editor.getByText("Edit Product").waitFor();
+  await editor.getByText("Product Images (2/5)").waitFor();
+  const price = editor.getByLabel("Price (KSh)");
+  await price.waitFor();
+  assert.equal(await editor.getByLabel("Product Name").inputValue(), "Clay pot");
+  assert.equal(await price.inputValue(), "1500.0");
+  await price.fill("1850");
+  // the product sheet has gone before the editor shows
+  await sheet(page).waitFor({ state: "hidden" });
+  await shot(page, "catalogue-07-edit");
+  await editor.getByRole("button", { name: "Update Product" }).click();
+  await notice(page, "Product updated!").waitFor();
+  await cards(page).first().getByText("KSh 1,850").waitFor();
+  assert.equal(await cards(page).count(), 2);
+});
+
+test("Delete asks, removes the product and its full-size photos, and keeps the thumbnails", async () => {
+  const { page } = phone;
+  await cards(page).first().click();
+  await sheet(page).getByRole("button", { name: "Delete" }).click();
+  const dialog = page.locator("ion-alert");
+  await dialog
+    .getByText("Are you sure you want to delete this product? This action cannot be undone.")
+    .waitFor();
+  await page.waitForTimeout(400); // the dialog's fade-in
+  await shot(page, "catalogue-08-delete-dialog");
+  // Cancel first: the sheet stays
+  await dialog.getByRole("button", { name: "Cancel" }).click();
+  await dialog.waitFor({ state: "hidden" });
+  await sheet(page).getByRole("button", { name: "Delete" }).click();
+  await page.locator("ion-alert").getByRole("button", { name: "Delete" }).click();
+  await notice(page, "Product deleted").waitFor();
+  await sheet(page).waitFor({ state: "hidden" });
+  await top(page).getByText("Sisal mat").waitFor();
+  assert.equal(await cards(page).count(), 1);
+  const [photos, thumbs] = storedFiles(productId);
+  assert.deepEqual(photos, []);
+  assert.equal(thumbs.length, 2);
+  await shot(page, "catalogue-09-after-delete");
+});
