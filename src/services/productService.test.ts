@@ -149,8 +149,9 @@ describe("CategoryService", () => {
 
   it("streams the full list after every change and stops when unsubscribed", async () => {
     const seen: string[][] = [];
+    // without an order the database returns documents by id, so compare the names as sets
     const stop = CategoryService.getCategoriesStream().listen((l) =>
-      seen.push(l.map((c) => c.name)),
+      seen.push(l.map((c) => c.name).sort()),
     );
     await new Promise((r) => setTimeout(r, 0));
     await CategoryService.addCategory("baskets");
