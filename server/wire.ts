@@ -110,6 +110,9 @@ export function handleSocket(ws: WebSocket, deps: WireDeps): void {
         return s;
       }
       case "auth.signOut": {
+        // the token is named too: a sign-out sent before a reconnection arrives on a socket that
+        // no longer carries the session
+        if (typeof f.token === "string" && f.token.length <= 200) accounts.revoke(f.token);
         if (token) accounts.revoke(token);
         setSession(null, null);
         return null;

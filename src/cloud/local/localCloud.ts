@@ -422,12 +422,18 @@ class LocalAuth implements AuthPort {
   }
 
   async signOut(): Promise<void> {
-    try {
-      await this.conn.request("auth.signOut");
-    } finally {
-      this.storage.removeItem(SESSION_KEY);
-      this.setUser(null);
-    }
+    // signed out here at once; the server ends the session as soon as it hears of it (the
+    // request waits for the connection like any other, and names the token it revokes)
+    const t = this.storage.getItem(SESSION_KEY);
+    this.storage.removeItem(SESSION_KEY);
+    this.setUser(null);
+    const revoked = this.conn.request("auth.signOut", { token: t });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      revoked.catch(() => undefined),
+      new Promise((r) => (timer = setTimeout(r, 3000))),
+    ]);
+    clearTimeout(timer);
   }
 
   async updatePassword(newPassword: string): Promise<void> {
