@@ -173,7 +173,29 @@ test("the calendar sits above the Orders tab and narrows the dashboard and the b
   await tab(p, "Home").click();
   await top(p).getByText("Recent Orders").first().waitFor();
   await shot(p, "seller-dashboard");
-  await top(p).getByRole("button", { name: "Show sales calendar" }).first().click();
+
+  // swiping sideways goes through the week's and the month's pages
+  const swipe = async () => {
+    const box = await top(p).locator(".seller-swiper").boundingBox();
+    const y = box.y + 120;
+    await p.mouse.move(box.x + box.width - 30, y);
+    await p.mouse.down();
+    for (let x = box.width - 30; x >= 30; x -= 40) await p.mouse.move(box.x + x, y);
+    await p.mouse.up();
+    await p.waitForTimeout(500);
+  };
+  const visibleLabel = () =>
+    top(p).locator(".swiper-slide-active .seller-period-label").innerText();
+  await swipe();
+  assert.match(await visibleLabel(), /^\d{1,2}( [A-Z][a-z]{2})? - \d{1,2} [A-Z][a-z]{2}, \d{4}$/);
+  await swipe();
+  const month = today.toLocaleString("en-US", { month: "long" });
+  assert.equal(await visibleLabel(), `${month} ${today.getFullYear()}`);
+  await shot(p, "seller-dashboard-monthly");
+  await top(p)
+    .locator(".swiper-slide-active")
+    .getByRole("button", { name: "Show sales calendar" })
+    .click();
   const calendar = top(p).locator("ion-datetime");
   await calendar.waitFor();
 
@@ -232,7 +254,10 @@ test("the calendar sits above the Orders tab and narrows the dashboard and the b
   await shot(p, "seller-calendar-empty-day");
   await top(p).getByRole("button", { name: "Clear filter" }).click();
   await top(p).getByText("Recent Orders").first().waitFor();
-  await top(p).getByRole("button", { name: "Hide sales calendar" }).first().click();
+  await top(p)
+    .locator(".swiper-slide-active")
+    .getByRole("button", { name: "Hide sales calendar" })
+    .click();
   await calendar.waitFor({ state: "detached" });
 });
 
