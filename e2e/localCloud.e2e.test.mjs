@@ -2,7 +2,11 @@
 // and live queries reaching open pages.
 import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
-import { launchBrowser, newPhone, shot, startCloud, uniqueEmail } from "./harness.mjs";
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { launchBrowser, newPhone, ROOT, shot, startCloud, uniqueEmail } from "./harness.mjs";
 
 let cloud;
 let browser;
@@ -91,4 +95,42 @@ test("a write reaches the open pages of two phones live", async () => {
     await page.getByText("Live basket").waitFor({ state: "detached", timeout: 10000 });
   await a.context.close();
   await b.context.close();
+});
+
+test("npm start serves the app and the cloud at the address it prints", async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), "zilvaro-start-"));
+  const child = spawn(process.execPath, [join(ROOT, "scripts/start.mjs")], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: "0", DATA_DIR: dataDir },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  try {
+    let out = "";
+    const url = await new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`npm start printed no address:\n${out}`)),
+        60000,
+      );
+      child.stdout.on("data", (d) => {
+        out += d.toString();
+        const m = out.match(/^Zilvaro is running at (http:\/\/127\.0\.0\.1:\d+)$/m);
+        if (m) {
+          clearTimeout(timer);
+          resolve(m[1]);
+        }
+      });
+      child.stderr.on("data", (d) => (out += d.toString()));
+      child.on("exit", (code) => reject(new Error(`npm start exited with ${code}:\n${out}`)));
+    });
+    const { page, context } = await newPhone(browser, url);
+    await page.getByText("Connecting artisans with buyers").waitFor();
+    await page.getByRole("button", { name: "Continue as Guest" }).click();
+    await page.getByPlaceholder("Search crafts...").waitFor();
+    await context.close();
+  } finally {
+    child.removeAllListeners("exit");
+    child.kill("SIGTERM");
+    await new Promise((r) => (child.exitCode !== null ? r() : child.once("exit", r)));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 });
