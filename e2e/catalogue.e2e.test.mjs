@@ -84,6 +84,22 @@ before(async () => {
   cloud = await startCloud();
   browser = await launchBrowser();
   phone = await signUpSeller();
+});
+
+after(async () => {
+  await browser?.close();
+  await cloud?.stop();
+  if (photoDir) rmSync(photoDir, { recursive: true, force: true });
+});
+
+test("the Products tab starts empty and follows the seller's products live", async () => {
+  const { page } = phone;
+  await tab(page, "Products").click();
+  await top(page).getByText("No products yet").waitFor();
+  await top(page).getByText("Add your first product!").waitFor();
+  assert.equal(await top(page).getByRole("button", { name: "Add Product" }).count(), 2);
+  await shot(page, "catalogue-00-no-products");
+
   // an older product of the same seller, so "first in the grid" means something
   await cloud.adminWrite(
     "products/e2e-older",
@@ -102,17 +118,6 @@ before(async () => {
     },
     "set",
   );
-});
-
-after(async () => {
-  await browser?.close();
-  await cloud?.stop();
-  if (photoDir) rmSync(photoDir, { recursive: true, force: true });
-});
-
-test("the Products tab lists the seller's products and offers Add Product", async () => {
-  const { page } = phone;
-  await tab(page, "Products").click();
   await cards(page).first().waitFor();
   assert.equal(await cards(page).count(), 1);
   await cards(page).first().getByText("Sisal mat").waitFor();
@@ -148,6 +153,12 @@ test("a product with two photos from the gallery is added and shows first in the
     writePhoto("IMG_0001.jpg", [200, 90, 40]),
     writePhoto("IMG_0002.jpg", [40, 120, 200]),
   ];
+
+  // the rules show under the fields when a save is tried
+  await editor.getByRole("button", { name: "Add Product", exact: true }).click();
+  for (const m of ["Please enter product name", "Please enter price", "Please enter quantity"])
+    await editor.getByText(m, { exact: true }).waitFor();
+  await shot(page, "catalogue-03a-editor-rules");
 
   await editor.getByRole("button", { name: "Add Image" }).click();
   const chooser = page.waitForEvent("filechooser");
