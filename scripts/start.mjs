@@ -39,7 +39,8 @@ if (!process.env.STATIC_DIR && built < Math.max(...sources)) {
   }
 }
 
-const server = spawn(process.execPath, [bin("tsx/dist/cli.mjs"), join(root, "server", "main.ts")], {
+// node with the tsx loader: one process, so signals reach the server itself
+const server = spawn(process.execPath, ["--import", "tsx", join(root, "server", "main.ts")], {
   cwd: root,
   stdio: "inherit",
   env: process.env,

@@ -108,6 +108,7 @@ describe("durability", () => {
     // killed at once, with no chance to flush or close anything
     first.child.kill("SIGKILL");
     await new Promise((r) => first.child.once("exit", r));
+    await expect(fetch(first.url)).rejects.toThrow();
     c.cloud.close();
 
     const second = await spawnServer(dataDir);

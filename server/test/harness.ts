@@ -98,20 +98,18 @@ export async function spawnServer(
   dataDir: string,
   port = 0,
 ): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(
-    process.execPath,
-    [path.resolve("node_modules/tsx/dist/cli.mjs"), "server/main.ts"],
-    {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: "127.0.0.1",
-        DATA_DIR: dataDir,
-        ZILVARO_TEST_SCRYPT_LOG_N: String(TEST_SCRYPT_LOG_N),
-      },
-      stdio: ["ignore", "pipe", "pipe"],
+  // node itself with the tsx loader, not the tsx command: that one runs the server in a child
+  // process, which a SIGKILL of the command would leave running
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      ZILVARO_TEST_SCRYPT_LOG_N: String(TEST_SCRYPT_LOG_N),
     },
-  );
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   const url = await new Promise<string>((resolve, reject) => {
     let out = "";
     const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 20000);
