@@ -3,7 +3,7 @@
 // photos out of the object store while the thumbnails stay.
 import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import jpeg from "jpeg-js";
@@ -200,6 +200,14 @@ test("a product with two photos from the gallery is added and shows first in the
   assert.equal(thumbs.length, 2);
   for (const f of photos) assert.match(f, /^\d+_[01]\.jpg$/);
   for (const f of thumbs) assert.match(f, /^\d+_[01]_thumb\.jpg$/);
+  // re-encoded on the way up: 1600 x 1200 photos become 800 x 600, thumbnails 133 x 100
+  const dir = join(cloud.dataDir, "objects", "products", productId);
+  const size = (file) => {
+    const { width, height } = jpeg.decode(readFileSync(file), { useTArray: true });
+    return [width, height];
+  };
+  for (const f of photos) assert.deepEqual(size(join(dir, f)), [800, 600]);
+  for (const f of thumbs) assert.deepEqual(size(join(dir, "thumbnails", f)), [133, 100]);
 });
 
 test("the product sheet pages through its photos", async () => {
