@@ -15,6 +15,24 @@ after(async () => {
   await cloud?.stop();
 });
 
+/** A test on a fresh phone; a failure leaves a screenshot and the page's console behind. */
+function journey(name, fn) {
+  test(name, async () => {
+    const { page, context } = await newPhone(browser, cloud.url);
+    const logs = [];
+    page.on("console", (m) => logs.push(`${m.type()}: ${m.text()}`));
+    try {
+      await fn(page);
+    } catch (e) {
+      await shot(page, `accounts-failed-${name.slice(0, 24).replace(/\W+/g, "-")}`).catch(() => {});
+      console.error(logs.join("\n"));
+      throw e;
+    } finally {
+      await context.close();
+    }
+  });
+}
+
 /** The visible page of the stack (pages below stay mounted but hidden). */
 const top = (page) => page.locator(".stack-page:not(.stack-page-hidden)").last();
 
@@ -52,39 +70,49 @@ async function openDrawer(page) {
   return menu;
 }
 
-const kvKeys = (page) =>
-  page.evaluate(() =>
-    Object.keys(localStorage).filter((k) =>
-      /user_role|user_name|shop_name|user_phone|profile_image|location/.test(k),
-    ),
-  );
+/** The role and profile cache as the device store keeps it in the browser, by key. */
+const profileCache = (page) =>
+  page.evaluate(() => {
+    const out = {};
+    for (const k of Object.keys(localStorage)) {
+      const m = k.match(/[.:](user_role|user_name|shop_name|user_phone|profile_image|location)$/);
+      if (m) out[m[1]] = localStorage.getItem(k);
+    }
+    return out;
+  });
 
-test("a seller signs up by form, lands in the workspace and logs out from the drawer", async () => {
-  const { page, context } = await newPhone(browser, cloud.url);
-  const email = uniqueEmail("seller");
-  const form = await signUpByForm(page, { role: "seller", email, shop: "Shanga Crafts" });
-  await shot(page, "accounts-signup-seller");
-  await form.getByRole("button", { name: "Sign Up", exact: true }).click();
+journey(
+  "a seller signs up by form, lands in the workspace and logs out from the drawer",
+  async (page) => {
+    const email = uniqueEmail("seller");
+    const form = await signUpByForm(page, { role: "seller", email, shop: "Shanga Crafts" });
+    await shot(page, "accounts-signup-seller");
+    await form.getByRole("button", { name: "Sign Up", exact: true }).click();
 
-  await top(page).locator(".home-bottom-bar").waitFor();
-  assert.deepEqual(await tabLabels(page), ["Home", "Orders", "Products", "Messages"]);
-  await top(page).getByRole("button", { name: "Wallet" }).waitFor();
-  await top(page).getByRole("button", { name: "Profile" }).waitFor();
-  await shot(page, "accounts-seller-home");
-  assert.ok((await kvKeys(page)).length > 0, "the role is cached");
+    await top(page).locator(".home-bottom-bar").waitFor();
+    assert.deepEqual(await tabLabels(page), ["Home", "Orders", "Products", "Messages"]);
+    await top(page).getByRole("button", { name: "Wallet" }).waitFor();
+    await top(page).getByRole("button", { name: "Profile" }).waitFor();
+    await shot(page, "accounts-seller-home");
+    assert.deepEqual(await profileCache(page), {
+      user_role: "true",
+      user_name: "",
+      shop_name: "Shanga Crafts",
+      user_phone: "0712345678",
+      location: "Nairobi",
+    });
 
-  const menu = await openDrawer(page);
-  await menu.getByText(email).waitFor();
-  await shot(page, "accounts-seller-drawer");
-  await menu.getByText("Logout", { exact: true }).click();
-  await page.getByText("Connecting artisans with buyers").waitFor();
-  assert.deepEqual(await kvKeys(page), []);
-  await shot(page, "accounts-after-logout");
-  await context.close();
-});
+    const menu = await openDrawer(page);
+    await menu.getByText(email).waitFor();
+    await shot(page, "accounts-seller-drawer");
+    await menu.getByText("Logout", { exact: true }).click();
+    await page.getByText("Connecting artisans with buyers").waitFor();
+    assert.deepEqual(await profileCache(page), {});
+    await shot(page, "accounts-after-logout");
+  },
+);
 
-test("a buyer signs up by form and lands in the shop; a reload keeps the mode", async () => {
-  const { page, context } = await newPhone(browser, cloud.url);
+journey("a buyer signs up by form and lands in the shop; a reload keeps the mode", async (page) => {
   const email = uniqueEmail("buyer");
   const form = await signUpByForm(page, { role: "buyer", email, name: "wanjiku" });
   await shot(page, "accounts-signup-buyer");
@@ -97,7 +125,6 @@ test("a buyer signs up by form and lands in the shop; a reload keeps the mode", 
   await page.reload();
   await top(page).locator(".home-bottom-bar").waitFor();
   assert.deepEqual(await tabLabels(page), ["Home", "Cart", "Messages", "Favorites"]);
-  await context.close();
 });
 
 async function until(check, timeoutMs = 5000) {
@@ -112,91 +139,105 @@ async function notice(page, text) {
   await page.locator("ion-toast.app-notice").filter({ hasText: text }).first().waitFor();
 }
 
-test("login refuses an unknown address and a wrong password with their notices", async () => {
-  const { page, context } = await newPhone(browser, cloud.url);
-  const email = uniqueEmail("known");
-  const form = await signUpByForm(page, { role: "buyer", email, name: "otieno" });
-  await form.getByRole("button", { name: "Sign Up", exact: true }).click();
-  await top(page).locator(".home-bottom-bar").waitFor();
-  await (await openDrawer(page)).getByText("Logout", { exact: true }).click();
+journey(
+  "login refuses an unknown address and a wrong password with their notices",
+  async (page) => {
+    const email = uniqueEmail("known");
+    const form = await signUpByForm(page, { role: "buyer", email, name: "otieno" });
+    await form.getByRole("button", { name: "Sign Up", exact: true }).click();
+    await top(page).locator(".home-bottom-bar").waitFor();
+    await (await openDrawer(page)).getByText("Logout", { exact: true }).click();
 
-  await page.getByRole("button", { name: "Sign In" }).click();
-  const login = top(page);
-  await login.getByText("Seller Login").waitFor();
-  await type(login, "Email", uniqueEmail("nobody"));
-  await type(login, "Password", "secret12");
-  await login.getByRole("button", { name: "Login", exact: true }).click();
-  await notice(page, "No user found with this email.");
-  await shot(page, "accounts-login-no-user");
+    await page.getByRole("button", { name: "Sign In" }).click();
+    const login = top(page);
+    await login.getByText("Seller Login").waitFor();
+    await type(login, "Email", uniqueEmail("nobody"));
+    await type(login, "Password", "secret12");
+    await login.getByRole("button", { name: "Login", exact: true }).click();
+    await notice(page, "No user found with this email.");
+    await shot(page, "accounts-login-no-user");
 
-  await type(login, "Email", email);
-  await type(login, "Password", "not-it-1");
-  await login.getByRole("button", { name: "Login", exact: true }).click();
-  await notice(page, "Wrong password.");
-  await shot(page, "accounts-login-wrong-password");
+    await type(login, "Email", email);
+    await type(login, "Password", "not-it-1");
+    await login.getByRole("button", { name: "Login", exact: true }).click();
+    await notice(page, "Wrong password.");
+    await shot(page, "accounts-login-wrong-password");
 
-  await type(login, "Password", "secret12");
-  await login.getByRole("button", { name: "Login", exact: true }).click();
-  await top(page).locator(".home-bottom-bar").waitFor();
-  assert.deepEqual(await tabLabels(page), ["Home", "Cart", "Messages", "Favorites"]);
-  await context.close();
-});
+    await type(login, "Password", "secret12");
+    await login.getByRole("button", { name: "Login", exact: true }).click();
+    await top(page).locator(".home-bottom-bar").waitFor();
+    assert.deepEqual(await tabLabels(page), ["Home", "Cart", "Messages", "Favorites"]);
+  },
+);
 
-test("a guest's drawer shows Guest User and only Login, which leads back to the welcome screen", async () => {
-  const { page, context } = await newPhone(browser, cloud.url);
-  await page.getByRole("button", { name: "Continue as Guest" }).click();
-  await top(page).locator(".home-bottom-bar").waitFor();
-  assert.deepEqual(await tabLabels(page), ["Home", "Cart", "Messages", "Favorites"]);
-  const menu = await openDrawer(page);
-  await menu.getByText("Guest User", { exact: true }).waitFor();
-  assert.equal(await menu.locator("ion-item").count(), 1);
-  assert.equal(await menu.getByText("Logout").count(), 0);
-  await shot(page, "accounts-guest-drawer");
-  await menu.getByText("Login", { exact: true }).click();
-  await page.getByText("Connecting artisans with buyers").waitFor();
-  await context.close();
-});
+journey(
+  "a guest's drawer shows Guest User and only Login, which leads back to the welcome screen",
+  async (page) => {
+    await page.getByRole("button", { name: "Continue as Guest" }).click();
+    await top(page).locator(".home-bottom-bar").waitFor();
+    assert.deepEqual(await tabLabels(page), ["Home", "Cart", "Messages", "Favorites"]);
+    const menu = await openDrawer(page);
+    await menu.getByText("Guest User", { exact: true }).waitFor();
+    assert.equal(await menu.locator("ion-item").count(), 1);
+    assert.equal(await menu.getByText("Logout").count(), 0);
+    await shot(page, "accounts-guest-drawer");
+    await menu.getByText("Login", { exact: true }).click();
+    await page.getByText("Connecting artisans with buyers").waitFor();
+  },
+);
 
 /** Runs the local Google chooser opened by `click`; `account` null presses Cancel. */
 async function google(page, click, account) {
   const [popup] = await Promise.all([page.waitForEvent("popup"), click()]);
   await popup.waitForLoadState();
   const closed = popup.isClosed() ? Promise.resolve() : popup.waitForEvent("close");
+  // the chooser closes itself, sometimes before the click has settled
+  const press = (name) =>
+    popup
+      .getByRole("button", { name })
+      .click()
+      .catch((e) => {
+        if (!popup.isClosed()) throw e;
+      });
   if (!account) {
-    await popup.getByRole("button", { name: "Cancel" }).click();
+    await press("Cancel");
   } else {
     await popup.getByLabel("E-mail").fill(account.email);
     if (account.displayName)
       await popup.getByLabel("Display name (optional)").fill(account.displayName);
     await shot(popup, "accounts-google-chooser");
-    await popup.getByRole("button", { name: "Next" }).click();
+    await press("Next");
   }
   await closed;
 }
 
-test("the Google chooser creates an account; cancelling it leaves the form idle", async () => {
-  const { page, context } = await newPhone(browser, cloud.url);
-  await page.getByRole("button", { name: "Sign Up" }).click();
-  const form = top(page);
-  const googleButton = form.getByRole("button", { name: "Sign up with Google" });
+journey(
+  "the Google chooser creates an account; cancelling it leaves the form idle",
+  async (page) => {
+    await page.getByRole("button", { name: "Sign Up" }).click();
+    const form = top(page);
+    const googleButton = form.getByRole("button", { name: "Sign up with Google" });
 
-  await google(page, () => googleButton.click(), null);
-  await until(() => googleButton.isEnabled());
-  assert.equal(await form.getByRole("button", { name: "Sign Up", exact: true }).isEnabled(), true);
-  assert.equal(await page.locator("ion-toast.app-notice").count(), 0);
+    await google(page, () => googleButton.click(), null);
+    await until(() => googleButton.isEnabled());
+    assert.equal(
+      await form.getByRole("button", { name: "Sign Up", exact: true }).isEnabled(),
+      true,
+    );
+    assert.equal(await page.locator("ion-toast.app-notice").count(), 0);
 
-  await form.getByRole("radio", { name: "Seller" }).click();
-  await type(form, "Shop Name", "Kiondo House");
-  await google(page, () => googleButton.click(), {
-    email: uniqueEmail("google"),
-    displayName: "Achieng",
-  });
-  await top(page).locator(".home-bottom-bar").waitFor();
-  assert.deepEqual(await tabLabels(page), ["Home", "Orders", "Products", "Messages"]);
-  await shot(page, "accounts-google-seller-home");
+    await form.getByRole("radio", { name: "Seller" }).click();
+    await type(form, "Shop Name", "Kiondo House");
+    await google(page, () => googleButton.click(), {
+      email: uniqueEmail("google"),
+      displayName: "Achieng",
+    });
+    await top(page).locator(".home-bottom-bar").waitFor();
+    assert.deepEqual(await tabLabels(page), ["Home", "Orders", "Products", "Messages"]);
+    await shot(page, "accounts-google-seller-home");
 
-  await page.reload();
-  await top(page).locator(".home-bottom-bar").waitFor();
-  assert.deepEqual(await tabLabels(page), ["Home", "Orders", "Products", "Messages"]);
-  await context.close();
-});
+    await page.reload();
+    await top(page).locator(".home-bottom-bar").waitFor();
+    assert.deepEqual(await tabLabels(page), ["Home", "Orders", "Products", "Messages"]);
+  },
+);
