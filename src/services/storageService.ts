@@ -53,12 +53,12 @@ export class StorageService {
     }
   }
 
-  private async reencode(file: PickedImage, spec: typeof PHOTO): Promise<PickedImage> {
-    const name = file.name + spec.suffix;
+  private async reencode(file: PickedImage, target: typeof PHOTO): Promise<PickedImage> {
+    const name = file.name + target.suffix;
     try {
       const out = await this.imageEncoder.encode(file.blob, {
-        minSide: spec.minSide,
-        quality: spec.quality,
+        minSide: target.minSide,
+        quality: target.quality,
         name,
       });
       if (!out || out.size === 0) return file;
