@@ -228,15 +228,30 @@ journey(
 
     await form.getByRole("radio", { name: "Seller" }).click();
     await type(form, "Shop Name", "Kiondo House");
-    await google(page, () => googleButton.click(), {
-      email: uniqueEmail("google"),
-      displayName: "Achieng",
-    });
+    const email = uniqueEmail("google");
+    await google(page, () => googleButton.click(), { email, displayName: "Achieng" });
     await top(page).locator(".home-bottom-bar").waitFor();
     assert.deepEqual(await tabLabels(page), ["Home", "Orders", "Products", "Messages"]);
+    assert.deepEqual(await profileCache(page), {
+      user_role: "true",
+      user_name: "Achieng",
+      shop_name: "Kiondo House",
+      user_phone: "",
+      location: "",
+    });
     await shot(page, "accounts-google-seller-home");
 
     await page.reload();
+    await top(page).locator(".home-bottom-bar").waitFor();
+    assert.deepEqual(await tabLabels(page), ["Home", "Orders", "Products", "Messages"]);
+
+    // with the cache gone, signing in with Google again finds the seller role in the record
+    await (await openDrawer(page)).getByText("Logout", { exact: true }).click();
+    await page.getByRole("button", { name: "Sign In" }).click();
+    const login = top(page);
+    await google(page, () => login.getByRole("button", { name: "Sign in with Google" }).click(), {
+      email,
+    });
     await top(page).locator(".home-bottom-bar").waitFor();
     assert.deepEqual(await tabLabels(page), ["Home", "Orders", "Products", "Messages"]);
   },
