@@ -289,6 +289,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
 
   // 2 MiB hard limit in the socket layer; frames above 1 MiB get an error reply from the protocol
+  // sockets whose peer vanished without closing are ended, with their live queries
+  const alive = new WeakSet<object>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: 2 * MAX_FRAME_BYTES });
   server.on("upgrade", (req, socket, head) => {
     const p = (req.url ?? "").split("?")[0];
@@ -296,10 +298,24 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) =>
-      handleSocket(ws, { accounts, documents, google, log, sessionChecks }),
-    );
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      alive.add(ws);
+      ws.on("pong", () => alive.add(ws));
+      handleSocket(ws, { accounts, documents, google, log, sessionChecks });
+    });
   });
+
+  const sweep = setInterval(() => {
+    for (const ws of wss.clients) {
+      if (!alive.has(ws)) {
+        ws.terminate();
+        continue;
+      }
+      alive.delete(ws);
+      ws.ping();
+    }
+  }, 30_000);
+  sweep.unref();
 
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
@@ -312,6 +328,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     url: `http://${hostForUrl}:${port}`,
     port,
     close: async () => {
+      clearInterval(sweep);
       for (const c of wss.clients) c.terminate();
       await new Promise<void>((r) => wss.close(() => r()));
       server.closeAllConnections();

@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { CloudError, serverTimestamp, type QuerySnapshot } from "../src/cloud/ports";
-import { SESSION_KEY } from "../src/cloud/local/localCloud";
+import { createLocalCloud, SESSION_KEY, type SocketLike } from "../src/cloud/local/localCloud";
 import {
   memoryStorage,
   newClient,
@@ -225,6 +225,54 @@ describe("the running server", () => {
       await c.cloud.db.doc(`users/${user.uid}`).update({ name: "after" });
       expect((await other.cloud.db.doc(`users/${user.uid}`).get()).data()?.name).toBe("after");
     });
+  });
+
+  it("treats a socket that falls silent as dropped and recovers", async () => {
+    // a socket whose traffic stops without a close, as when a phone changes networks
+    let silent = false;
+    const sockets: WebSocket[] = [];
+    const cloud = await createLocalCloud(server.url, {
+      storage: memoryStorage(),
+      heartbeatMs: 300,
+      socket: (u) => {
+        const ws = new WebSocket(u);
+        sockets.push(ws);
+        const muted = () => silent && sockets[0] === ws;
+        const wrapper = {
+          get readyState() {
+            return ws.readyState;
+          },
+          send: (d: string) => {
+            if (!muted()) ws.send(d);
+          },
+          close: () => ws.close(),
+          onopen: null as SocketLike["onopen"],
+          onmessage: null as SocketLike["onmessage"],
+          onclose: null as SocketLike["onclose"],
+          onerror: null as SocketLike["onerror"],
+        };
+        ws.onopen = (e) => wrapper.onopen?.(e);
+        ws.onmessage = (e) => {
+          if (!muted()) wrapper.onmessage?.({ data: e.data });
+        };
+        ws.onclose = (e) => wrapper.onclose?.(e);
+        ws.onerror = (e) => wrapper.onerror?.(e);
+        return wrapper;
+      },
+    });
+    const { c: other, user } = await seller("silent@test.test");
+    const names: string[][] = [];
+    const unsub = cloud.db
+      .collection("products")
+      .where("sellerId", "==", user.uid)
+      .onSnapshot((s) => names.push(s.docs.map((d) => d.data().name as string)));
+    await expect.poll(() => names.length).toBe(1);
+    silent = true; // the first socket carries nothing either way from now on
+    await other.cloud.db.collection("products").add({ name: "while silent", sellerId: user.uid });
+    await expect.poll(() => sockets.length, { timeout: 5000 }).toBeGreaterThan(1);
+    await expect.poll(() => names.at(-1), { timeout: 5000 }).toEqual(["while silent"]);
+    unsub();
+    cloud.close();
   });
 
   describe("sessions", () => {

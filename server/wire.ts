@@ -87,6 +87,8 @@ export function handleSocket(ws: WebSocket, deps: WireDeps): void {
 
   const handle = async (f: Frame): Promise<unknown> => {
     switch (f.op) {
+      case "ping":
+        return "pong";
       case "auth.resume": {
         const t = f.token === null || f.token === undefined ? null : str(f, "token", 200);
         const u = t ? accounts.resume(t) : null;

@@ -47,6 +47,8 @@ export interface LocalCloudOptions {
   googleChooser?: () => Promise<string | null>;
   /** How long start-up waits for the first connection before going on. */
   connectTimeoutMs?: number;
+  /** How often the connection is checked; a check unanswered for half as long counts as a drop. */
+  heartbeatMs?: number;
 }
 
 export interface LocalCloud extends Cloud {
@@ -59,6 +61,7 @@ export interface LocalCloud extends Cloud {
 export const SESSION_KEY = "zilvaro_session";
 const MAX_FRAME_BYTES = 1024 * 1024;
 const OPEN = 1;
+const HEARTBEAT_EVERY_MS = 20_000;
 
 type WireError = { code?: unknown; message?: unknown };
 
@@ -106,6 +109,7 @@ class Connection {
   private nextId = 1;
   private retries = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private heartbeat: ReturnType<typeof setInterval> | null = null;
   private readonly pending = new Map<number, Pending>();
   readonly subs = new Map<string, Subscription>();
   /** Called with the reply to the sign-in that starts every socket. */
@@ -117,6 +121,7 @@ class Connection {
     private readonly url: string,
     private readonly makeSocket: SocketFactory,
     private readonly token: () => string | null,
+    private readonly heartbeatMs = HEARTBEAT_EVERY_MS,
   ) {}
 
   start(): void {
@@ -137,6 +142,7 @@ class Connection {
       if (this.ws !== ws) return;
       this.open = true;
       this.retries = 0;
+      this.startHeartbeat(ws);
       // the session first: the socket handles frames in order, so everything after runs signed in
       const resumeId = this.nextId++;
       this.pending.set(resumeId, {
@@ -154,17 +160,53 @@ class Connection {
     ws.onmessage = (ev) => {
       if (this.ws === ws) this.receive(ev.data);
     };
-    ws.onclose = () => {
-      if (this.ws !== ws) return;
-      this.open = false;
-      this.ws = null;
-      // the sign-in of the dropped socket gets no reply; requests stay pending and are sent again
-      for (const [id, p] of this.pending) if (!p.frame) this.pending.delete(id);
-      this.scheduleReconnect();
-    };
+    ws.onclose = () => this.lost(ws);
     ws.onerror = () => {
       // followed by close
     };
+  }
+
+  /** The socket is gone (closed, or silent for too long): start over with a new one. */
+  private lost(ws: SocketLike): void {
+    if (this.ws !== ws) return;
+    this.open = false;
+    this.ws = null;
+    this.stopHeartbeat();
+    // the sign-in of the dropped socket gets no reply; requests stay pending and are sent again
+    for (const [id, p] of this.pending) if (!p.frame) this.pending.delete(id);
+    this.scheduleReconnect();
+  }
+
+  /**
+   * A network that vanishes (a phone changing networks or waking up) may never close the socket:
+   * a ping that gets no answer in time counts as a drop.
+   */
+  private startHeartbeat(ws: SocketLike): void {
+    this.stopHeartbeat();
+    this.heartbeat = setInterval(() => {
+      if (this.ws !== ws || !this.open) return;
+      const id = this.nextId++;
+      const deadline = setTimeout(() => {
+        this.pending.delete(id);
+        try {
+          ws.close();
+        } catch {
+          // already closing
+        }
+        this.lost(ws);
+      }, this.heartbeatMs / 2);
+      this.pending.set(id, {
+        frame: "",
+        resolve: () => clearTimeout(deadline),
+        reject: () => clearTimeout(deadline),
+      });
+      ws.send(JSON.stringify({ id, op: "ping" }));
+    }, this.heartbeatMs);
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.heartbeat = null;
   }
 
   private scheduleReconnect(): void {
@@ -267,6 +309,7 @@ class Connection {
 
   close(): void {
     this.closed = true;
+    this.stopHeartbeat();
     if (this.timer) clearTimeout(this.timer);
     this.ws?.close();
     this.ws = null;
@@ -598,7 +641,12 @@ export async function createLocalCloud(
       return new WS(url);
     });
   const token = () => storage.getItem(SESSION_KEY);
-  const conn = new Connection(`${base.replace(/^http/, "ws")}/cloud`, makeSocket, token);
+  const conn = new Connection(
+    `${base.replace(/^http/, "ws")}/cloud`,
+    makeSocket,
+    token,
+    options.heartbeatMs,
+  );
   const auth = new LocalAuth(conn, storage, options.googleChooser ?? popupChooser(base));
   const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
   conn.start();
