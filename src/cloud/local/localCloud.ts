@@ -202,6 +202,8 @@ class Connection {
       });
       ws.send(JSON.stringify({ id, op: "ping" }));
     }, this.heartbeatMs);
+    // in Node, the check alone does not keep a process running
+    (this.heartbeat as { unref?: () => void }).unref?.();
   }
 
   private stopHeartbeat(): void {
