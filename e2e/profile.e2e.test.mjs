@@ -71,7 +71,9 @@ async function signUpSeller(page, email, password) {
 
 /** The details card's line for a label: its value text. */
 async function detail(card, label) {
-  const row = card.locator(".profile-detail-row").filter({ has: card.page().getByText(label, { exact: true }) });
+  const row = card
+    .locator(".profile-detail-row")
+    .filter({ has: card.page().getByText(label, { exact: true }) });
   return (await row.locator(".profile-detail-value").innerText()).trim();
 }
 
@@ -89,7 +91,10 @@ test("a seller edits the profile, sets and removes a photo, changes the password
   assert.equal(await card.locator(".profile-role").innerText(), "Seller");
   assert.equal(await detail(card, "Phone"), "0700000001");
   assert.match(await detail(card, "Member since"), /^\d{1,2}\/\d{1,2}\/\d{4}$/);
-  assert.equal(await profile.getByTestId("profile-avatar-letter").innerText(), email[0].toUpperCase());
+  assert.equal(
+    await profile.getByTestId("profile-avatar-letter").innerText(),
+    email[0].toUpperCase(),
+  );
   await profile.getByText("Tap to add photo", { exact: true }).waitFor();
   await shot(page, "profile-seller");
 
@@ -97,7 +102,10 @@ test("a seller edits the profile, sets and removes a photo, changes the password
   await profile.getByRole("button", { name: "Add profile photo" }).click();
   const sheet = page.locator("ion-action-sheet");
   await sheet.getByRole("button", { name: "Choose from Gallery" }).waitFor();
-  assert.deepEqual(await sheet.locator("button").allInnerTexts(), ["Choose from Gallery", "Take Photo"]);
+  assert.deepEqual(await sheet.locator("button").allInnerTexts(), [
+    "Choose from Gallery",
+    "Take Photo",
+  ]);
   const chooser = page.waitForEvent("filechooser");
   await sheet.getByRole("button", { name: "Choose from Gallery" }).click();
   await (await chooser).setFiles(photo);
@@ -117,11 +125,19 @@ test("a seller edits the profile, sets and removes a photo, changes the password
   // removing it brings the letter back
   await profile.getByRole("button", { name: "Change or remove profile photo" }).click();
   await sheet.getByRole("button", { name: "Remove Photo" }).waitFor();
-  assert.deepEqual(await sheet.locator("button").allInnerTexts(), ["Remove Photo", "Choose from Gallery", "Take Photo"]);
+  assert.deepEqual(await sheet.locator("button").allInnerTexts(), [
+    "Remove Photo",
+    "Choose from Gallery",
+    "Take Photo",
+  ]);
+  await page.waitForTimeout(400); // the sheet's slide-in
   await shot(page, "profile-photo-sheet");
   await sheet.getByRole("button", { name: "Remove Photo" }).click();
   await seen(page, "Photo removed");
-  assert.equal(await profile.getByTestId("profile-avatar-letter").innerText(), email[0].toUpperCase());
+  assert.equal(
+    await profile.getByTestId("profile-avatar-letter").innerText(),
+    email[0].toUpperCase(),
+  );
   assert.equal(await img.count(), 0);
   const gone = await fetch(photoUrl.startsWith("http") ? photoUrl : new URL(photoUrl, cloud.url));
   assert.equal(gone.status, 404, "the photo is gone from the object store");
@@ -136,6 +152,7 @@ test("a seller edits the profile, sets and removes a photo, changes the password
   await dialog.getByLabel("Phone", { exact: true }).fill("0722333444");
   await dialog.getByLabel("Shop Name", { exact: true }).fill("amina crafts");
   await dialog.getByLabel("Location", { exact: true }).fill("Mombasa");
+  await page.waitForTimeout(300);
   await shot(page, "profile-edit");
   await dialog.getByRole("button", { name: "Save" }).click();
   await seen(page, "Profile updated!");
@@ -178,6 +195,7 @@ test("a seller edits the profile, sets and removes a photo, changes the password
   await pw.getByLabel("Confirm Password", { exact: true }).fill("12345");
   await pw.getByRole("button", { name: "Update" }).click();
   await notice(page, "Password must be at least 6 characters").waitFor();
+  await page.waitForTimeout(300);
   await shot(page, "profile-password-short");
   await seen(page, "Password must be at least 6 characters");
   await pw.getByLabel("New Password", { exact: true }).fill("newpass1");
@@ -194,6 +212,7 @@ test("a seller edits the profile, sets and removes a photo, changes the password
   await profile.getByRole("button", { name: "Logout" }).click();
   const confirm = page.locator("ion-alert");
   await confirm.getByText("Are you sure?").waitFor();
+  await page.waitForTimeout(400); // the dialog's fade-in
   await shot(page, "profile-logout-dialog");
   await confirm.getByRole("button", { name: "Logout" }).click();
   const login = topPage(page);
