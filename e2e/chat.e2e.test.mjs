@@ -153,6 +153,12 @@ test("a buyer and a seller chat from a product's page", async () => {
   await top(seller.page).locator(".chat-title-text").filter({ hasText: "Wanjiku • +254 722 000 111" }).waitFor();
   await bubble(seller.page, "hello").waitFor();
 
+  // opening the chat marked the buyer's message read: back on the list the badge is gone
+  await top(seller.page).getByRole("button", { name: "Back" }).click();
+  await badge.waitFor({ state: "detached" });
+  await card.click();
+  await bubble(seller.page, "hello").waitFor();
+
   // the reply arrives live and raises a notification on the buyer's page
   await send(seller.page, "Karibu! How can I help?");
   await bubble(buyer.page, "Karibu! How can I help?").waitFor();
@@ -162,11 +168,6 @@ test("a buyer and a seller chat from a product's page", async () => {
   assert.deepEqual(notes.at(-1), { title: "New Message from ", body: "Karibu! How can I help?", tag: "zilvaro-0" });
   await shot(buyer.page, "chat-buyer-conversation");
   await shot(seller.page, "chat-seller-conversation");
-
-  // opening the chat marked the buyer's message read: the badge is gone
-  await top(seller.page).getByRole("button", { name: "Back" }).click();
-  await badge.waitFor({ state: "detached" });
-  await card.filter({ hasText: "Karibu" }).click();
 
   // "Delete for me" from a long press hides it on the seller's side only
   await longPress(seller.page, bubble(seller.page, "hello"));

@@ -1,6 +1,7 @@
 // The home screen's one state object: the shell (tabs, unread count, seller's live orders) and
 // the state the shop and seller tabs work on. Each feature keeps its logic in its own module;
 // this class holds the state and forwards to them, so the tabs and tests see one object.
+import { onMessagesRead } from "../../services/messageService";
 import type { ScreenContext } from "../../app/context";
 import { ScreenState } from "../../app/ScreenState";
 import { routes } from "../../app/routes";
@@ -170,6 +171,8 @@ export class HomePageState extends ScreenState {
           (e) => console.debug("Error loading unread count: " + String(e)),
         ),
     );
+    // reading a chat marks its messages read without changing the conversation: recount then too
+    this.own(onMessagesRead(() => void this._loadUnreadMessageCount()));
   }
 
   /** Messages to the user not yet read: explicit isRead false, sent by somebody else. */
