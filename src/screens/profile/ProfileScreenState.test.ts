@@ -317,6 +317,36 @@ describe("changing the password", () => {
   });
 });
 
+describe("results after the screen or dialog has gone", () => {
+  it("writes a save begun before the screen closed but shows nothing", async () => {
+    const uid = await signIn();
+    await cloud.db.doc(`users/${uid}`).set(sellerRecord);
+    const s = await openScreen();
+    const saving = s._saveProfile("Later", "", "clay corner", "");
+    s.dispose();
+    await saving;
+    expect((await record(uid))?.name).toBe("Later");
+    expect(ui.notices).toEqual([]);
+  });
+
+  it("changes the password but says nothing when the dialog was dismissed meanwhile", async () => {
+    await signIn("amina@example.com", "secret1");
+    const s = await openScreen();
+    s._changePassword();
+    s.setPasswordField("newPassword", "brandnew");
+    s.setPasswordField("confirmPassword", "brandnew");
+    const updating = s.submitPasswordDialog();
+    s.closePasswordDialog();
+    await updating;
+    expect(ui.notices).toEqual([]);
+    expect(s.passwordDialog).toBeNull();
+    await cloud.auth.signOut();
+    await expect(
+      cloud.auth.signInWithEmailAndPassword("amina@example.com", "brandnew"),
+    ).resolves.toBeTruthy();
+  });
+});
+
 describe("a guest", () => {
   it("sees the start values, and saving and photo actions do nothing", async () => {
     const s = await openScreen();
