@@ -5,6 +5,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { CloudError, serverTimestamp, type QuerySnapshot } from "../src/cloud/ports";
+import { startServer } from "./app";
 import { createLocalCloud, SESSION_KEY, type SocketLike } from "../src/cloud/local/localCloud";
 import {
   memoryStorage,
@@ -605,6 +606,36 @@ describe("the running server", () => {
       ).toEqual({ data: null });
       raw.close();
     });
+  });
+
+  it("has the test hook only with a token, and refuses a wrong one", async () => {
+    const body = JSON.stringify({ path: "products/hook", data: { name: "x" }, mode: "set" });
+    const wrong = await fetch(`${server.url}/admin/write`, {
+      method: "POST",
+      headers: { "x-admin-token": "guess" },
+      body,
+    });
+    expect(wrong.status).toBe(403);
+    const plain = await startServer({
+      port: 0,
+      host: "127.0.0.1",
+      dataDir: tempDataDir(),
+      staticDir: "dist",
+      scryptLogN: 14,
+      log: () => {},
+    });
+    try {
+      const res = await fetch(`${plain.url}/admin/write`, {
+        method: "POST",
+        headers: { "x-admin-token": "" },
+        body,
+      });
+      expect(res.status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+    const c = await client();
+    expect((await c.cloud.db.doc("products/hook").get()).exists).toBe(false);
   });
 
   it("serves the app with a fallback for screen addresses", async () => {

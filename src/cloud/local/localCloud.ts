@@ -654,7 +654,9 @@ export async function createLocalCloud(
   conn.start();
   // wait for the resumed session, but not forever: an unreachable cloud shows as signed out
   const timeout = options.connectTimeoutMs ?? 5000;
-  await Promise.race([auth.whenReady(), new Promise((r) => setTimeout(r, timeout))]);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([auth.whenReady(), new Promise((r) => (timer = setTimeout(r, timeout)))]);
+  clearTimeout(timer);
   auth.markReady();
   return {
     db: makeDocumentStore(new LocalDocBackend(conn)),
