@@ -7,6 +7,13 @@ export default defineConfig({
     outDir: "dist",
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's React wrappers and component modules only define things when used; marking them
+        // free of side effects lets the build drop the components the app never renders
+        moduleSideEffects: (id: string) => !/node_modules[\\/]@ionic[\\/](react|core)[\\/]/.test(id) || /\.css$/.test(id),
+      },
+    },
   },
   server: {
     // the dev server forwards the cloud calls to a local cloud started with `npm run serve`

@@ -11,7 +11,7 @@ const files = readdirSync(join(ROOT, "e2e"))
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .map((f) => join("e2e", f));
 mkdirSync(join(ROOT, "e2e/.out"), { recursive: true });
-const tap = join(ROOT, "e2e/.out/tap.txt");
+const tap = process.env.E2E_TAP ?? join(ROOT, `e2e/.out/tap-${process.pid}.txt`);
 const r = spawnSync(
   process.execPath,
   [
@@ -27,8 +27,9 @@ const r = spawnSync(
 );
 if (existsSync(tap)) {
   const text = readFileSync(tap, "utf8");
-  const pass = Number(text.match(/^# pass (\d+)/m)?.[1] ?? 0);
-  const fail = Number(text.match(/^# fail (\d+)/m)?.[1] ?? 0);
+  // the run's own summary is the last one in the report
+  const pass = Number([...text.matchAll(/^# pass (\d+)/gm)].at(-1)?.[1] ?? 0);
+  const fail = Number([...text.matchAll(/^# fail (\d+)/gm)].at(-1)?.[1] ?? 0);
   console.log(`e2e: ${pass} passed, ${fail} failed`);
 }
 process.exit(r.status ?? 1);

@@ -22,7 +22,7 @@ if (run("type check", [bin("typescript/bin/tsc"), "--noEmit", "-p", "tsconfig.js
 else failed++;
 
 // 2. unit, contract and server tests
-const unitJson = join(out, "vitest.json");
+const unitJson = join(out, `vitest-${process.pid}.json`);
 rmSync(unitJson, { force: true });
 const unitOk = run("unit and server tests", [bin("vitest/vitest.mjs"), "run", "--reporter=default", "--reporter=json", `--outputFile.json=${unitJson}`]);
 if (existsSync(unitJson)) {
@@ -39,14 +39,16 @@ if (existsSync(unitJson)) {
 }
 
 // 3. end-to-end journeys in Chromium
-const tap = join(out, "tap.txt");
+const tap = join(out, `tap-all-${process.pid}.txt`);
 rmSync(tap, { force: true });
-run("end-to-end journeys", [join(root, "e2e/run.mjs")]);
+const e2eOk = run("end-to-end journeys", [join(root, "e2e/run.mjs")], { E2E_TAP: tap });
 if (existsSync(tap)) {
   const text = readFileSync(tap, "utf8");
-  passed += Number(text.match(/^# pass (\d+)/m)?.[1] ?? 0);
-  failed += Number(text.match(/^# fail (\d+)/m)?.[1] ?? 0);
-  if (!/^# pass \d+/m.test(text)) failed++;
+  const pass = Number([...text.matchAll(/^# pass (\d+)/gm)].at(-1)?.[1] ?? 0);
+  const fail = Number([...text.matchAll(/^# fail (\d+)/gm)].at(-1)?.[1] ?? 0);
+  passed += pass;
+  failed += fail;
+  if (!/^# pass \d+/m.test(text) || (!e2eOk && fail === 0)) failed++;
 } else {
   failed++;
 }

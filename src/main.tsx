@@ -4,7 +4,7 @@ import { setCloud } from "./cloud";
 import { createAppCloud } from "./cloud/select";
 import { setDevice } from "./device";
 import { createAppDevice } from "./device/webDevice";
-import { registerScreens } from "./app/registerScreens";
+import { preloadScreens, registerScreens } from "./app/registerScreens";
 import { MyApp } from "./app/MyApp";
 import { NotificationService } from "./services/notificationService";
 
@@ -22,6 +22,7 @@ async function main(): Promise<void> {
   await NotificationService.initialize();
   // 4. the app
   createRoot(document.getElementById("root")!).render(<MyApp />);
+  preloadScreens();
 }
 
 void main();

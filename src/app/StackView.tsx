@@ -1,5 +1,6 @@
 // Renders the navigation stack: every page stays mounted, only the top one is shown.
-import { useEffect, useSyncExternalStore } from "react";
+import { Suspense, useEffect, useSyncExternalStore } from "react";
+import { IonSpinner } from "@ionic/react";
 import type { Navigator } from "./navigator";
 
 export function StackView({ nav }: { nav: Navigator }) {
@@ -36,10 +37,21 @@ export function StackView({ nav }: { nav: Navigator }) {
             aria-hidden={top ? undefined : true}
             data-page={Component.displayName ?? Component.name}
           >
-            <Component {...p.props} pageKey={p.key} />
+            <Suspense fallback={<LoadingPage />}>
+              <Component {...p.props} pageKey={p.key} />
+            </Suspense>
           </div>
         );
       })}
     </>
+  );
+}
+
+/** Shown for the moment a screen's code is still loading. */
+function LoadingPage() {
+  return (
+    <div className="progress-page">
+      <IonSpinner name="circular" />
+    </div>
   );
 }
