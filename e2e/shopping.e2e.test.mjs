@@ -1,0 +1,328 @@
+// Shopping: a seller's new product reaches a guest's feed live; search and chips; the product
+// page's pager, thumbnails and zoomable gallery; a cart that survives a reload; a guest checkout
+// through sign-up that stores one order per cart line; favourites.
+import { test, before, after } from "node:test";
+import assert from "node:assert/strict";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import jpeg from "jpeg-js";
+import { launchBrowser, newPhone, shot, startCloud, uniqueEmail } from "./harness.mjs";
+import { productDoc } from "./shopFixtures.mjs";
+
+let cloud;
+let browser;
+let seller; // { page, context, uid }
+let buyer; // { page, context }
+let photoDir;
+
+const top = (page) => page.locator(".stack-page:not(.stack-page-hidden)").last();
+const tab = (page, label) => top(page).locator(".home-tab", { hasText: label });
+const notice = (page, text) => page.locator("ion-toast.app-notice").filter({ hasText: text }).first();
+const feedCards = (page) => top(page).getByRole("list", { name: "Products" }).getByRole("listitem");
+const alert = (page) => page.locator("ion-alert");
+
+function writePhoto(name, [r, g, b], width, height) {
+  const data = Buffer.alloc(width * height * 4);
+  for (let i = 0; i < width * height; i++) {
+    const stripe = Math.floor((i % width) / (width / 8)) % 2 ? 0.7 : 1;
+    data[i * 4] = r * stripe;
+    data[i * 4 + 1] = g * stripe;
+    data[i * 4 + 2] = b * stripe;
+    data[i * 4 + 3] = 255;
+  }
+  const file = join(photoDir, name);
+  writeFileSync(file, jpeg.encode({ data, width, height }, 85).data);
+  return file;
+}
+
+/** The stored orders, read from the local cloud's database file. */
+function storedOrders() {
+  const db = new Database(join(cloud.dataDir, "zilvaro.sqlite"), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare("SELECT id, data FROM docs WHERE collection = 'orders'").all().map((r) => ({ id: r.id, ...JSON.parse(r.data) }));
+  } finally {
+    db.close();
+  }
+}
+
+async function until(check, what, timeoutMs = 8000) {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function swipe(page, locator, fromFraction, toFraction) {
+  const box = await locator.boundingBox();
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * fromFraction, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * ((fromFraction + toFraction) / 2), y, { steps: 6 });
+  await page.mouse.move(box.x + box.width * toFraction, y, { steps: 6 });
+  await page.mouse.up();
+}
+
+async function signUpSeller() {
+  const { page, context } = await newPhone(browser, cloud.url);
+  const p = { page, context, uid: null };
+  page.on("websocket", (ws) =>
+    ws.on("framereceived", ({ payload }) => {
+      const m = String(payload).match(/"uid":"([^"]+)"/);
+      if (m && !p.uid) p.uid = m[1];
+    }),
+  );
+  await page.getByRole("button", { name: "Sign Up" }).click();
+  const form = top(page);
+  await form.getByRole("radio", { name: "Seller" }).click();
+  await form.getByLabel("Email", { exact: true }).fill(uniqueEmail("carver"));
+  await form.getByLabel("Password", { exact: true }).fill("secret12");
+  await form.getByLabel("Confirm Password", { exact: true }).fill("secret12");
+  await form.getByLabel("Shop Name", { exact: true }).fill("udongo pottery");
+  await form.getByLabel("Phone Number", { exact: true }).fill("0712345678");
+  await form.getByLabel("Location", { exact: true }).fill("Machakos");
+  await form.getByRole("button", { name: "Sign Up", exact: true }).click();
+  await top(page).locator(".home-bottom-bar").waitFor();
+  assert.ok(p.uid, "the sign-up answer carries the seller's id");
+  return p;
+}
+
+before(async () => {
+  photoDir = mkdtempSync(join(tmpdir(), "zilvaro-shop-"));
+  cloud = await startCloud();
+  browser = await launchBrowser();
+  for (const [i, name] of ["Kitchen", "Jewellery", "Kitchen"].entries()) await cloud.adminWrite(`categories/c${i}`, { name }, "set");
+  seller = await signUpSeller();
+  await cloud.adminWrite(
+    "products/older-necklace",
+    productDoc({ name: "Beaded necklace", price: 250, category: "Jewellery", sellerId: seller.uid, createdAtMs: Date.now() - 86_400_000 }),
+    "set",
+  );
+  buyer = await newPhone(browser, cloud.url);
+  await buyer.page.getByRole("button", { name: "Continue as Guest" }).click();
+  await feedCards(buyer.page).first().waitFor();
+});
+
+after(async () => {
+  await browser?.close();
+  await cloud?.stop();
+  if (photoDir) rmSync(photoDir, { recursive: true, force: true });
+});
+
+test("the seller's new product appears at the top of the guest's feed, live, with the seller line", async () => {
+  const { page } = seller;
+  await tab(page, "Products").click();
+  await top(page).getByRole("button", { name: "Add Product" }).first().click();
+  const editor = top(page);
+  await editor.getByRole("button", { name: "Add Image" }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Choose Multiple from Gallery" }).click();
+  await (await chooser).setFiles([writePhoto("bowl-1.jpg", [190, 120, 70], 1600, 1200), writePhoto("bowl-2.jpg", [60, 110, 170], 1200, 1600)]);
+  await editor.getByText("Product Images (2/5)").waitFor();
+  await editor.getByLabel("Product Name", { exact: true }).fill("wooden BOWL");
+  await editor.getByLabel("Price (KSh)", { exact: true }).fill("1500");
+  await editor.getByLabel("Quantity", { exact: true }).fill("3");
+  await editor.locator("ion-select").click();
+  await page.locator("ion-popover ion-item", { hasText: "Kitchen" }).first().click();
+  await page.locator("ion-popover").waitFor({ state: "detached" });
+  await editor.getByRole("button", { name: "Add Product", exact: true }).click();
+  await notice(page, "Product added!").waitFor();
+
+  const b = buyer.page;
+  await feedCards(b).nth(1).waitFor();
+  const first = feedCards(b).first();
+  await first.getByText("Wooden bowl", { exact: true }).waitFor();
+  await first.getByText("Udongo pottery 📍 Machakos", { exact: true }).waitFor();
+  await first.getByText("KSh 1,500", { exact: true }).waitFor();
+  await feedCards(b).nth(1).getByText("Beaded necklace").waitFor();
+  await first.locator("img").evaluate((img) => img.decode());
+  await shot(b, "shopping-01-feed-live");
+});
+
+test("a search in capitals finds the bowl and a chip filters the feed", async () => {
+  const page = buyer.page;
+  const names = () => feedCards(page).locator(".feed-card-name").allTextContents();
+  const chips = top(page).getByRole("group", { name: "Categories" }).getByRole("button");
+  assert.deepEqual(await chips.allTextContents(), ["All", "Kitchen", "Jewellery"]);
+
+  await top(page).getByLabel("Search crafts").fill("BOWL");
+  await until(async () => (await names()).join() === "Wooden bowl", "the search result");
+  await shot(page, "shopping-02-search");
+  await top(page).getByLabel("Search crafts").fill("");
+
+  await chips.filter({ hasText: "Jewellery" }).click();
+  await until(async () => (await names()).join() === "Beaded necklace", "the chip filter");
+  assert.equal(await chips.filter({ hasText: "Jewellery" }).getAttribute("aria-pressed"), "true");
+  await shot(page, "shopping-03-chip");
+  await chips.filter({ hasText: "All" }).click();
+  await until(async () => (await names()).length === 2, "both products again");
+});
+
+test("the product page pages its photos, the frame follows, and the gallery swipes and zooms", async () => {
+  const page = buyer.page;
+  await feedCards(page).first().getByRole("button", { name: "Wooden bowl" }).click();
+  const detail = top(page);
+  await detail.getByText("Quantity: 3").waitFor();
+  await detail.getByText("Nairobi, Kenya").waitFor();
+  const thumbs = detail.getByRole("tab");
+  assert.equal(await thumbs.count(), 2);
+  assert.equal(await thumbs.nth(0).getAttribute("aria-selected"), "true");
+  await detail.getByRole("img", { name: "Photo 1" }).evaluate((img) => img.decode());
+  await shot(page, "shopping-04-detail");
+
+  await swipe(page, detail.locator(".detail-pager"), 0.85, 0.1);
+  await until(async () => (await thumbs.nth(1).getAttribute("aria-selected")) === "true", "the frame on the second thumbnail");
+  await page.waitForTimeout(400);
+  await shot(page, "shopping-05-detail-second-photo");
+  await thumbs.nth(0).click();
+  await until(async () => (await thumbs.nth(0).getAttribute("aria-selected")) === "true", "the frame back on the first");
+  await page.waitForTimeout(400);
+
+  await detail.getByRole("img", { name: "Photo 1" }).click();
+  const gallery = top(page);
+  const title = gallery.locator(".gallery-title");
+  await until(async () => (await title.textContent()) === "1 / 2", "the gallery title 1 / 2");
+  await gallery.locator(".swiper-slide-active img").evaluate((img) => img.decode());
+  await page.waitForTimeout(300);
+  await shot(page, "shopping-06-gallery");
+  await swipe(page, gallery.locator(".gallery-pager"), 0.9, 0.1);
+  await until(async () => (await title.textContent()) === "2 / 2", "the gallery title 2 / 2");
+  await page.waitForTimeout(500); // the page turn settles
+
+  // a double tap zooms the photo to its largest zoom: three times what covers the screen
+  const active = gallery.locator(".swiper-slide-active");
+  await active.locator("img").evaluate((img) => img.decode());
+  const box = await active.boundingBox();
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  await page.touchscreen.tap(cx, cy);
+  await page.waitForTimeout(60);
+  await page.touchscreen.tap(cx, cy);
+  await until(async () => (await active.getAttribute("class")).includes("swiper-slide-zoomed"), "the zoomed slide");
+  await page.waitForTimeout(400);
+  const { scale, expected } = await active.locator("img").evaluate((img) => {
+    const m = getComputedStyle(img).transform.match(/matrix\(([^,]+)/);
+    const slide = img.closest(".swiper-slide");
+    const sx = slide.clientWidth / img.naturalWidth;
+    const sy = slide.clientHeight / img.naturalHeight;
+    return { scale: m ? Number(m[1]) : 1, expected: (3 * Math.max(sx, sy)) / Math.min(sx, sy) };
+  });
+  assert.ok(Math.abs(scale - expected) < 0.05, `zoomed to ${scale}, largest zoom ${expected}`);
+  await shot(page, "shopping-07-gallery-zoomed");
+  await gallery.getByRole("button", { name: "Close" }).click();
+  await top(page).getByText("Quantity: 3").waitFor();
+});
+
+test("adding three times gives the Cart badge 3, and a reload keeps the cart", async () => {
+  const page = buyer.page;
+  const detail = top(page);
+  for (let i = 0; i < 3; i++) await detail.getByRole("button", { name: "Add to Cart" }).click();
+  await notice(page, "Wooden bowl added to cart").waitFor();
+  await shot(page, "shopping-08-added");
+  await detail.getByRole("button", { name: "Back" }).click();
+  assert.equal(await top(page).getByTestId("badge-cart").textContent(), "3");
+
+  await page.reload();
+  await page.getByRole("button", { name: "Continue as Guest" }).click();
+  await top(page).getByTestId("badge-cart").filter({ hasText: "3" }).waitFor();
+  // a second line, so the checkout has two
+  await feedCards(page).nth(1).getByRole("button", { name: "Beaded necklace" }).click();
+  await top(page).getByRole("button", { name: "Add to Cart" }).click();
+  await top(page).getByRole("button", { name: "Back" }).click();
+  await notice(page, "Beaded necklace added to cart").waitFor({ state: "detached" });
+  await tab(page, "Cart").click();
+  const cart = top(page);
+  await cart.getByText("KSh 4,500", { exact: true }).waitFor();
+  await cart.getByText("KSh 250", { exact: true }).waitFor();
+  assert.equal(await cart.getByTestId("cart-total").textContent(), "KSh 4,750");
+  await shot(page, "shopping-09-cart");
+});
+
+test("a guest's checkout goes through Login Required and Sign Up, and stores one order per line", async () => {
+  const page = buyer.page;
+  await top(page).getByRole("button", { name: "Proceed to Checkout" }).click();
+  await alert(page).getByText("Please login or sign up to complete your purchase.").waitFor();
+  await shot(page, "shopping-10-login-required");
+  await alert(page).getByRole("button", { name: "Sign Up" }).click();
+
+  const form = top(page);
+  await form.getByRole("radio", { name: "Buyer" }).click();
+  const email = uniqueEmail("amina");
+  await form.getByLabel("Email", { exact: true }).fill(email);
+  await form.getByLabel("Password", { exact: true }).fill("secret12");
+  await form.getByLabel("Confirm Password", { exact: true }).fill("secret12");
+  await form.getByLabel("Full Name", { exact: true }).fill("amina");
+  await form.getByLabel("Phone Number", { exact: true }).fill("0700000001");
+  await form.getByLabel("Location", { exact: true }).fill("Kisumu");
+  await form.getByRole("button", { name: "Sign Up", exact: true }).click();
+
+  const checkout = top(page);
+  await checkout.getByText("Order Summary").waitFor();
+  await checkout.getByText("Wooden bowl x3").waitFor();
+  await checkout.getByText("Beaded necklace x1").waitFor();
+  await checkout.getByText("KSh 0", { exact: true }).waitFor();
+  await checkout.getByText("Cash on Delivery - Pay when you receive your order").waitFor();
+  await shot(page, "shopping-11-checkout");
+  await checkout.getByRole("button", { name: "Place Order" }).click();
+  await notice(page, "Order placed! Pay on delivery.").waitFor();
+  await top(page).getByText("Your cart is empty").waitFor();
+  assert.equal(await top(page).getByTestId("badge-cart").count(), 0);
+  await shot(page, "shopping-12-order-placed");
+
+  const orders = storedOrders();
+  assert.equal(orders.length, 2);
+  const byName = Object.fromEntries(orders.map((o) => [o.productName, o]));
+  assert.deepEqual(Object.keys(byName).sort(), ["Beaded necklace", "Wooden bowl"]);
+  for (const o of orders) {
+    assert.equal(o.sellerId, seller.uid);
+    assert.equal(o.buyerName, "amina");
+    assert.equal(o.buyerLocation, "Kisumu");
+    assert.equal(o.buyerEmail, email);
+    assert.equal(o.status, "pending");
+    assert.equal(o.paymentStatus, "pending");
+  }
+  assert.equal(byName["Wooden bowl"].quantity, 3);
+  assert.equal(byName["Wooden bowl"].total, 4500);
+  assert.equal(byName["Beaded necklace"].productId, "older-necklace");
+
+  await page.reload();
+  await top(page).locator(".home-bottom-bar").waitFor();
+  await tab(page, "Cart").click();
+  await top(page).getByText("Your cart is empty").waitFor();
+});
+
+test("favourites: add from the feed, list, open, add to cart and remove", async () => {
+  const page = buyer.page;
+  await tab(page, "Home").click();
+  await feedCards(page).first().getByRole("button", { name: "Favorite", exact: true }).click();
+  await notice(page, "Added to favorites").waitFor();
+  await tab(page, "Favorites").click();
+  const list = top(page).getByLabel("Favorites", { exact: true });
+  const card = list.getByRole("button", { name: "Wooden bowl" });
+  await card.waitFor();
+  await card.getByText("Kitchen").waitFor();
+  await card.getByText("KSh 1,500").waitFor();
+  await card.locator("img").evaluate((img) => img.decode());
+  await shot(page, "shopping-13-favorites");
+
+  await card.click();
+  await top(page).getByText("Quantity: 3").waitFor();
+  await top(page).getByRole("button", { name: "Back" }).click();
+
+  await card.getByRole("button", { name: "Add to Cart" }).click();
+  await notice(page, "Wooden bowl added to cart").waitFor();
+  await top(page).getByTestId("badge-cart").filter({ hasText: "1" }).waitFor();
+
+  await card.getByRole("button", { name: "Remove from favorites" }).click();
+  await notice(page, "Removed from favorites").waitFor();
+  await top(page).getByText("No favorites yet").waitFor();
+  await top(page).getByText("Tap the heart icon to add favorites").waitFor();
+  await shot(page, "shopping-14-favorites-empty");
+
+  // the favourite's stored record carries a timestamp; the cart holding it still saves
+  await page.reload();
+  await top(page).locator(".home-bottom-bar").waitFor();
+  await top(page).getByTestId("badge-cart").filter({ hasText: "1" }).waitFor();
+});
