@@ -55,7 +55,19 @@ function FavoriteCard(p: {
   const name = typeof entry.name === "string" ? entry.name : "";
   const price = typeof entry.price === "number" ? entry.price : Number(entry.price ?? 0) || 0;
   return (
-    <div className="app-card favorite-card" role="button" tabIndex={0} aria-label={capitalizeFirst(name)} onClick={p.onOpen}>
+    <div
+      className="app-card favorite-card"
+      role="button"
+      tabIndex={0}
+      aria-label={capitalizeFirst(name)}
+      onClick={p.onOpen}
+      onKeyDown={(e) => {
+        if (e.target === e.currentTarget && (e.key === "Enter" || e.key === " ")) {
+          e.preventDefault();
+          p.onOpen();
+        }
+      }}
+    >
       <div className="favorite-photo">
         {photo !== "" && !failed ? (
           <img src={photo} alt="" onError={() => setFailed(true)} />

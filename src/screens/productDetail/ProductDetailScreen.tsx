@@ -71,7 +71,7 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
           )}
           <h1 className="detail-name">{capitalizeFirst(name)}</h1>
           <div className="detail-category">{text(product.category)}</div>
-          <div className="detail-price">{AppCurrency.format(Number(product.price))}</div>
+          <div className="detail-price">{AppCurrency.format(Number(product.price) || 0)}</div>
           <div className="detail-stock">Quantity: {text(product.quantity ?? 0)}</div>
           <div className="detail-location">
             <IonIcon icon={locationOutline} aria-hidden="true" />

@@ -95,7 +95,19 @@ const ProductCard = memo(function ProductCard({ state, entry }: { state: HomePag
   const name = typeof entry.name === "string" ? entry.name : "";
   const price = typeof entry.price === "number" ? entry.price : 0;
   return (
-    <div className="feed-card" role="button" tabIndex={0} aria-label={capitalizeFirst(name)} onClick={() => state.openProduct(entry)}>
+    <div
+      className="feed-card"
+      role="button"
+      tabIndex={0}
+      aria-label={capitalizeFirst(name)}
+      onClick={() => state.openProduct(entry)}
+      onKeyDown={(e) => {
+        if (e.target === e.currentTarget && (e.key === "Enter" || e.key === " ")) {
+          e.preventDefault();
+          state.openProduct(entry);
+        }
+      }}
+    >
       <Picture url={typeof entry.imageUrl === "string" ? entry.imageUrl : ""} />
       <div className="feed-card-text">
         <div className="feed-card-name">{capitalizeFirst(name)}</div>
