@@ -12,6 +12,7 @@ import type { GoogleCodes } from "./google";
 import type { Caller } from "./rules";
 
 export const MAX_FRAME_BYTES = 1024 * 1024;
+const MAX_LIVE_PER_SOCKET = 1000;
 
 export interface WireDeps {
   accounts: Accounts;
@@ -68,6 +69,8 @@ export function handleSocket(ws: WebSocket, deps: WireDeps): void {
 
   const startListen = (sub: string, l: LiveListener) => {
     subs.get(sub)?.();
+    if (subs.size >= MAX_LIVE_PER_SOCKET)
+      throw new CloudError("resource-exhausted", "Too many live queries on one connection.");
     listeners.set(sub, l);
     subs.set(sub, documents.listen(l));
   };
