@@ -638,8 +638,8 @@ describe("the running server", () => {
     expect((await c.cloud.db.doc("products/hook").get()).exists).toBe(false);
   });
 
-  it("serves the app with a fallback for screen addresses", async () => {
-    if (!fs.existsSync(path.resolve("dist/index.html"))) return;
+  it("serves the app with a fallback for screen addresses", async (ctx) => {
+    if (!fs.existsSync(path.resolve("dist/index.html"))) return ctx.skip(); // the app is not built
     for (const p of ["/", "/checkout", "/products/abc"]) {
       const res = await fetch(`${server.url}${p}`);
       expect(res.status).toBe(200);
