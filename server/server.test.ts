@@ -638,13 +638,33 @@ describe("the running server", () => {
     expect((await c.cloud.db.doc("products/hook").get()).exists).toBe(false);
   });
 
-  it("serves the app with a fallback for screen addresses", async (ctx) => {
-    if (!fs.existsSync(path.resolve("dist/index.html"))) return ctx.skip(); // the app is not built
-    for (const p of ["/", "/checkout", "/products/abc"]) {
-      const res = await fetch(`${server.url}${p}`);
-      expect(res.status).toBe(200);
-      expect(await res.text()).toContain('<div id="root">');
+  it("serves the app with a fallback for screen addresses, and nothing beside it", async () => {
+    const staticDir = tempDataDir();
+    fs.writeFileSync(path.join(staticDir, "index.html"), '<div id="root"></div>');
+    fs.mkdirSync(path.join(staticDir, "assets"));
+    fs.writeFileSync(path.join(staticDir, "assets", "app.js"), "console.log(1)");
+    fs.writeFileSync(path.join(path.dirname(staticDir), "beside.txt"), "secret");
+    const app = await startServer({
+      port: 0,
+      host: "127.0.0.1",
+      dataDir: tempDataDir(),
+      staticDir,
+      scryptLogN: 14,
+      log: () => {},
+    });
+    try {
+      for (const p of ["/", "/checkout", "/products/abc"]) {
+        const res = await fetch(`${app.url}${p}`);
+        expect(res.status).toBe(200);
+        expect(await res.text()).toContain('<div id="root">');
+      }
+      const js = await fetch(`${app.url}/assets/app.js`);
+      expect(js.headers.get("content-type")).toMatch(/javascript/);
+      expect((await fetch(`${app.url}/missing.js`)).status).toBe(404);
+      for (const p of ["/../beside.txt", "/%2e%2e/beside.txt", "/assets/..%2f..%2fbeside.txt"])
+        expect(await rawRequest(app.url, "GET", p, "")).toBe(404);
+    } finally {
+      await app.close();
     }
-    expect((await fetch(`${server.url}/missing.js`)).status).toBe(404);
   });
 });
