@@ -46,7 +46,8 @@ export async function launchBrowser() {
 export async function startCloud(options = {}) {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "zilvaro-e2e-"));
   const adminToken = randomBytes(16).toString("hex");
-  const child = spawn(process.execPath, [join(ROOT, "node_modules/tsx/dist/cli.mjs"), join(ROOT, "server/main.ts")], {
+  // one process (tsx as a loader), so stopping it stops the server
+  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server/main.ts")], {
     cwd: ROOT,
     env: {
       ...process.env,

@@ -1,31 +1,20 @@
 // Shows the presenter's notices, dialogs and action sheets with Ionic's overlays.
-import { IonActionSheet, IonAlert, IonToast } from "@ionic/react";
-import { useRef, useSyncExternalStore } from "react";
-import type { UiPresenter } from "./notices";
+import { IonActionSheet, IonAlert } from "@ionic/react";
+import { toastController } from "@ionic/core/components";
+import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
+
+// the controller makes <ion-toast> elements itself, so the element must be defined up front
+defineToast();
+import { useEffect, useRef, useSyncExternalStore } from "react";
+import type { Notice, UiPresenter } from "./notices";
 
 export function NoticeHost({ ui }: { ui: UiPresenter }) {
   useSyncExternalStore(ui.subscribe, ui.getSnapshot);
   const notice = ui.notices[0];
   const top = ui.pending[0];
+  useNoticeBar(ui, notice);
   return (
     <>
-      {notice && (
-        <IonToast
-          key={notice.id}
-          isOpen
-          message={notice.text}
-          duration={notice.durationMs}
-          position="bottom"
-          // float above the bottom bar of the page on top, as a snack bar does
-          positionAnchor={bottomBarOfTopPage()}
-          className="app-notice"
-          style={
-            notice.color ? ({ "--background": notice.color } as React.CSSProperties) : undefined
-          }
-          // unmounting inside Ionic's own dismiss handler breaks its portal (React removeChild throws)
-          onDidDismiss={() => setTimeout(() => ui.dismissNotice(notice.id), 0)}
-        />
-      )}
       {top?.kind === "dialog" && (
         <DialogView key={top.id} id={top.id} ui={ui} options={top.options} />
       )}
@@ -100,4 +89,47 @@ function bottomBarOfTopPage(): HTMLElement | undefined {
   return (
     top?.querySelector<HTMLElement>("ion-tab-bar, .app-bottom-bar, .home-bottom-bar") ?? undefined
   );
+}
+
+/**
+ * The notice bar is driven through Ionic's toast controller rather than a React-owned overlay:
+ * a new notice dismisses the one showing at once, and nothing that Ionic moves in the page is
+ * owned by React (remounting toasts in quick succession broke React's tree).
+ */
+function useNoticeBar(ui: UiPresenter, notice: Notice | undefined) {
+  const showing = useRef<HTMLIonToastElement | null>(null);
+  const id = notice?.id;
+  useEffect(() => {
+    if (!notice) return;
+    let cancelled = false;
+    const previous = showing.current;
+    showing.current = null;
+    void previous?.dismiss().catch(() => {});
+    void toastController
+      .create({
+        message: notice.text,
+        duration: notice.durationMs,
+        position: "bottom",
+        // float above the bottom bar of the page on top, as a snack bar does
+        positionAnchor: bottomBarOfTopPage(),
+        cssClass: "app-notice",
+        color: undefined,
+      })
+      .then(async (toast) => {
+        if (notice.color) toast.style.setProperty("--background", notice.color);
+        if (cancelled) return;
+        showing.current = toast;
+        void toast.onDidDismiss().then(() => {
+          if (showing.current === toast) showing.current = null;
+          ui.dismissNotice(notice.id);
+        });
+        await toast.present();
+      })
+      .catch((e) => console.error(e));
+    return () => {
+      cancelled = true;
+    };
+    // one toast per notice id
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [id]);
 }
