@@ -1,8 +1,22 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 
+// Records which cloud a build talks to, so `npm start` never serves a production build locally.
+function buildInfo(): Plugin {
+  return {
+    name: "zilvaro-build-info",
+    generateBundle() {
+      this.emitFile({
+        type: "asset",
+        fileName: "build-info.json",
+        source: JSON.stringify({ cloud: process.env.VITE_CLOUD === "firebase" ? "firebase" : "local" }),
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), buildInfo()],
   build: {
     outDir: "dist",
     sourcemap: false,

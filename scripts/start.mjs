@@ -2,7 +2,7 @@
 // local cloud, which serves the app and prints its address. Settings (PORT, HOST, DATA_DIR, ...)
 // pass through from the environment.
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 
 const root = join(import.meta.dirname, "..");
@@ -24,11 +24,21 @@ const sources = ["src", "public", "lib", "index.html", "vite.config.ts", "packag
 const built = existsSync(join(root, "dist", "index.html"))
   ? statSync(join(root, "dist", "index.html")).mtimeMs
   : 0;
-if (!process.env.STATIC_DIR && built < Math.max(...sources)) {
+/** A build made for the production cloud must not be served by the local one. */
+function builtForLocal() {
+  try {
+    return JSON.parse(readFileSync(join(root, "dist", "build-info.json"), "utf8")).cloud === "local";
+  } catch {
+    return false;
+  }
+}
+
+if (!process.env.STATIC_DIR && (built < Math.max(...sources) || !builtForLocal())) {
   console.log("Building the app...");
   const r = spawnSync(process.execPath, [bin("vite/bin/vite.js"), "build", "--logLevel", "warn"], {
     cwd: root,
     stdio: "inherit",
+    env: { ...process.env, VITE_CLOUD: "local" },
   });
   if (r.status !== 0) {
     if (!built) {
