@@ -130,6 +130,5 @@ function useNoticeBar(ui: UiPresenter, notice: Notice | undefined) {
       cancelled = true;
     };
     // one toast per notice id
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [id]);
 }
