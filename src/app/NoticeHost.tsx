@@ -1,12 +1,13 @@
 // Shows the presenter's notices, dialogs and action sheets with Ionic's overlays.
 import { IonActionSheet, IonAlert } from "@ionic/react";
 import { toastController } from "@ionic/core/components";
+import { syncOutline } from "ionicons/icons";
 import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
 
 // the controller makes <ion-toast> elements itself, so the element must be defined up front
 defineToast();
 import { useEffect, useRef, useSyncExternalStore } from "react";
-import type { Notice, UiPresenter } from "./notices";
+import { dismissedButton, type Notice, type UiPresenter } from "./notices";
 
 export function NoticeHost({ ui }: { ui: UiPresenter }) {
   useSyncExternalStore(ui.subscribe, ui.getSnapshot);
@@ -49,7 +50,7 @@ function DialogView({
   ui: UiPresenter;
   options: import("./notices").DialogOptions;
 }) {
-  const first = options.buttons[0]?.text ?? "";
+  const first = dismissedButton(options);
   // the pressed button is remembered and the dialog settles once Ionic has dismissed it:
   // unmounting the alert inside its own handler breaks Ionic's portal
   const pressed = useRef<{ button: string; values: Record<string, string> } | null>(null);
@@ -112,8 +113,8 @@ function useNoticeBar(ui: UiPresenter, notice: Notice | undefined) {
         position: "bottom",
         // float above the bottom bar of the page on top, as a snack bar does
         positionAnchor: bottomBarOfTopPage(),
-        cssClass: "app-notice",
-        color: undefined,
+        cssClass: notice.progress ? "app-notice app-notice-progress" : "app-notice",
+        icon: notice.progress ? syncOutline : undefined,
       })
       .then(async (toast) => {
         if (notice.color) toast.style.setProperty("--background", notice.color);

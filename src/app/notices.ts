@@ -4,6 +4,8 @@
 export interface NoticeOptions {
   /** Milliseconds; 4000 unless said otherwise. */
   durationMs?: number;
+  /** Shows a small progress indicator before the text, for work under way. */
+  progress?: boolean;
   /** Background colour, for the few notices that have their own. */
   color?: string;
 }
@@ -13,6 +15,7 @@ export interface Notice {
   readonly text: string;
   readonly durationMs: number;
   readonly color?: string;
+  readonly progress?: boolean;
 }
 
 export interface DialogInput {
@@ -33,12 +36,23 @@ export interface DialogOptions {
   title: string;
   message?: string;
   inputs?: DialogInput[];
-  /** The first button is "Cancel" for confirmations; dismissing counts as the first button. */
+  /** The first button is "Cancel" for confirmations; dismissing counts as "Cancel" (see `dismissedButton`). */
   buttons: DialogButton[];
 }
 
+/**
+ * What a dismissed dialog (a tap outside it, the back button) answers: its "Cancel" button, or
+ * no button at all ("") for a dialog without one, so a dismissal never picks an action.
+ */
+export function dismissedButton(options: DialogOptions): string {
+  const cancel =
+    options.buttons.find((b) => b.role === "cancel") ??
+    options.buttons.find((b) => b.text === "Cancel");
+  return cancel?.text ?? "";
+}
+
 export interface DialogResult {
-  /** The text of the pressed button; the first button's text when dismissed. */
+  /** The text of the pressed button; `dismissedButton` of the dialog when dismissed. */
   button: string;
   values: Record<string, string>;
 }
@@ -79,7 +93,15 @@ export class UiPresenter implements Presenter {
 
   notice(text: string, options?: NoticeOptions): void {
     // a new notice replaces the one showing, as a snack bar does
-    this.notices = [{ id: this.nextId++, text, durationMs: options?.durationMs ?? 4000, color: options?.color }];
+    this.notices = [
+      {
+        id: this.nextId++,
+        text,
+        durationMs: options?.durationMs ?? 4000,
+        color: options?.color,
+        progress: options?.progress,
+      },
+    ];
     this.emit();
   }
 
@@ -130,7 +152,7 @@ export class ScriptedPresenter implements Presenter {
   async dialog(options: DialogOptions): Promise<DialogResult> {
     this.dialogs.push(options);
     const a = this.dialogAnswers.shift();
-    if (!a) return { button: options.buttons[0]?.text ?? "", values: {} };
+    if (!a) return { button: dismissedButton(options), values: {} };
     const values: Record<string, string> = {};
     for (const i of options.inputs ?? []) values[i.name] = a.values?.[i.name] ?? i.value ?? "";
     return { button: a.button, values };

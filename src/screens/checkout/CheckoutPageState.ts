@@ -59,7 +59,7 @@ export class CheckoutPageState extends ScreenState {
       const buyerEmail = user.email ?? "";
       const buyerName = profile ? profile.name : buyerEmail !== "" ? buyerEmail : "Buyer";
       const buyerLocation = profile?.location ?? "";
-      ui.notice("Creating order...");
+      ui.notice("Creating order...", { progress: true });
       for (const item of this.cartItems) {
         const product = item.productData;
         if (!product || storedLines.has(item)) continue;
