@@ -80,7 +80,7 @@ export function LoginScreen(props: LoginScreenProps) {
             Sign in with Google
           </IonButton>
 
-          <IonButton fill="clear" className="account-guest" onClick={() => state.continueAsGuest()}>
+          <IonButton fill="clear" className="app-text-button account-guest" onClick={() => state.continueAsGuest()}>
             Continue as Guest
           </IonButton>
 

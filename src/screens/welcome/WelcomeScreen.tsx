@@ -24,7 +24,7 @@ export function WelcomeScreen() {
             Sign Up
           </IonButton>
           <div className="welcome-flex-small" />
-          <IonButton fill="clear" className="welcome-guest" onClick={actions.continueAsGuest}>
+          <IonButton fill="clear" className="app-text-button welcome-guest" onClick={actions.continueAsGuest}>
             Continue as Guest
           </IonButton>
           <div className="welcome-bottom" />
