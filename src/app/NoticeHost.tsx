@@ -71,7 +71,8 @@ function DialogView({
       buttons={options.buttons.map((b) => ({
         text: b.text,
         role: b.role === "cancel" ? "cancel" : b.role === "destructive" ? "destructive" : undefined,
-        cssClass: b.role === "destructive" ? "dialog-destructive" : undefined,
+        cssClass:
+          b.role === "destructive" ? "dialog-destructive" : b.role === "confirm" ? "dialog-raised" : undefined,
         handler: (values: Record<string, string> | undefined) => {
           pressed.current = { button: b.text, values: values ?? {} };
         },

@@ -28,7 +28,7 @@ export interface DialogInput {
 
 export interface DialogButton {
   text: string;
-  /** "destructive" buttons are drawn in the error colour. */
+  /** "destructive" buttons are drawn in the error colour, "confirm" ones raised (filled). */
   role?: "cancel" | "destructive" | "confirm";
 }
 
