@@ -176,6 +176,9 @@ test("a product with two photos from the gallery is added and shows first in the
   await page.locator("ion-popover ion-item", { hasText: "pottery" }).click();
   await editor.getByLabel("Description").fill("Fired red clay, holds 5 litres");
   await page.locator("ion-popover").waitFor({ state: "detached" });
+  // each message went when its field was filled in
+  for (const m of ["Please enter product name", "Please enter price", "Please enter quantity"])
+    assert.equal(await editor.getByText(m, { exact: true }).count(), 0, m);
   await shot(page, "catalogue-03-editor-filled");
 
   await editor.getByRole("button", { name: "Add Product", exact: true }).click();

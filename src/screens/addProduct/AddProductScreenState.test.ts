@@ -92,6 +92,23 @@ describe("field rules", () => {
     expect(ui.notices).toEqual([]);
     expect(s.saving).toBe(false);
   });
+
+  it("drops a message once its field is edited, without checking the new text", async () => {
+    const s = await open();
+    await s._saveProduct();
+    s.setField("price", "abc");
+    s.setField("name", "");
+    s.setField("description", "x");
+    expect(s.fieldErrors).toEqual({
+      name: "Please enter product name",
+      quantity: "Please enter quantity",
+    });
+    s.setField("name", "clay POT");
+    s.setField("quantity", "4");
+    expect(s.fieldErrors).toEqual({});
+    await s._saveProduct();
+    expect(s.fieldErrors).toEqual({ price: "Please enter a valid number" });
+  });
 });
 
 describe("saving a new product", () => {

@@ -144,8 +144,19 @@ export class AddProductScreenState extends ScreenState {
     return this._loadCategories();
   }
 
+  /**
+   * Typing is not validated; a message from the last save goes once its field changes, so it
+   * never stands under text it no longer describes. The rules run again on the next save.
+   */
   setField(field: "name" | "price" | "quantity" | "description", text: string): void {
-    this.setState(() => (this[field] = text));
+    this.setState(() => {
+      if (this[field] !== text && field !== "description" && this.fieldErrors[field]) {
+        const rest = { ...this.fieldErrors };
+        delete rest[field];
+        this.fieldErrors = rest;
+      }
+      this[field] = text;
+    });
   }
 
   selectCategory(name: string | null): void {
@@ -175,6 +186,8 @@ export class AddProductScreenState extends ScreenState {
         if (match !== undefined) this.selectedCategory = match;
       }
       if (!data) return;
+      // the stored values replace what the last save's messages were about
+      this.fieldErrors = {};
       this.name = storedText(data.name);
       this.price = priceText(data.price);
       this.quantity =
