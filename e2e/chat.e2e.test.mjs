@@ -153,9 +153,10 @@ test("a buyer and a seller chat from a product's page", async () => {
   await top(seller.page).locator(".chat-title-text").filter({ hasText: "Wanjiku • +254 722 000 111" }).waitFor();
   await bubble(seller.page, "hello").waitFor();
 
-  // opening the chat marked the buyer's message read: back on the list the badge is gone
+  // opening the chat marked the buyer's message read: the badge below it clears at once
+  await seller.page.getByTestId("badge-messages").waitFor({ state: "detached" });
   await top(seller.page).getByRole("button", { name: "Back" }).click();
-  await badge.waitFor({ state: "detached" });
+  assert.equal(await badge.count(), 0);
   await card.click();
   await bubble(seller.page, "hello").waitFor();
 
@@ -183,6 +184,19 @@ test("a buyer and a seller chat from a product's page", async () => {
   await dialogButton(seller.page, "Delete all");
   await bubble(seller.page, "Karibu").waitFor({ state: "detached" });
   await bubble(buyer.page, "Karibu").waitFor({ state: "detached" });
+
+  // a long message shows whole, however tall its bubble grows
+  const long = Array.from({ length: 60 }, (_, i) => `Line ${i + 1} of the order details.`).join("\n");
+  await send(buyer.page, long);
+  const longRow = bubble(seller.page, "Line 60 of the order details.");
+  await longRow.waitFor();
+  const fit = await longRow.evaluate((row) => ({
+    row: row.getBoundingClientRect().height,
+    bubble: row.querySelector(".bubble").getBoundingClientRect().height,
+  }));
+  assert.ok(fit.bubble > 844, `bubble of ${fit.bubble}px`);
+  assert.ok(fit.row >= fit.bubble, `row of ${fit.row}px cuts a bubble of ${fit.bubble}px`);
+  await shot(seller.page, "chat-seller-long");
 
   // deleting the chat from the list removes it for both
   await top(buyer.page).getByRole("button", { name: "Back" }).click();
