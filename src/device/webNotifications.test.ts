@@ -51,8 +51,11 @@ describe("BrowserNotifications", () => {
     await post(n, "t", "b");
     expect(showing).toEqual([]);
 
-    installFakeNotification("default");
+    // a prompt left unanswered does not hold up start-up
+    const asked = installFakeNotification("default").FakeNotification;
+    asked.requestPermission.mockImplementation(() => new Promise<NotificationPermission>(() => {}));
     expect(await n.requestPermission()).toBe(false);
+    expect(asked.requestPermission).toHaveBeenCalledOnce();
   });
 
   it("falls back to the service worker where the constructor is refused, else logs", async () => {

@@ -46,16 +46,19 @@ export class BrowserNotifications implements LocalNotifications {
     return typeof Notification === "undefined" ? undefined : Notification;
   }
 
+  /**
+   * Asks once, without waiting for the answer: a browser's prompt is not modal and may stay
+   * unanswered, and start-up must not sit on a blank page behind it. A later grant takes effect
+   * from the next notification, as `post` reads the permission each time.
+   */
   async requestPermission(): Promise<boolean> {
     const api = this.api;
     if (!api) return false;
     if (api.permission !== "default") return api.permission === "granted";
-    try {
-      return (await api.requestPermission()) === "granted";
-    } catch (e) {
-      console.error("Notification permission request failed: ", e);
-      return false;
-    }
+    void Promise.resolve()
+      .then(() => api.requestPermission())
+      .catch((e: unknown) => console.error("Notification permission request failed: ", e));
+    return false;
   }
 
   async createChannel(): Promise<void> {
