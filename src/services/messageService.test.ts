@@ -209,7 +209,15 @@ describe("new-message notifications", () => {
     const conv = await buyerSvc.createConversation(seller, "p1");
     await NotificationService.initialize();
     expect(device.notifications.channels).toEqual([
-      expect.objectContaining({ id: "basic_channel", name: "Basic Notifications", importance: 4 }),
+      {
+        id: "basic_channel",
+        name: "Basic Notifications",
+        description: "Main channel for app notifications",
+        importance: 4,
+        sound: true,
+        vibration: true,
+        lights: true,
+      },
     ]);
 
     buyerSvc.listenForNewMessages(conv.id);

@@ -8,6 +8,8 @@ export const NOTIFICATION_CHANNEL: NotificationChannel = {
   description: "Main channel for app notifications",
   // high
   importance: 4,
+  // the launcher badge, the default sound and the default vibration pattern are what an
+  // Android channel has unless told otherwise
   sound: true,
   vibration: true,
   lights: true,

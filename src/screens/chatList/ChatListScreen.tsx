@@ -58,7 +58,18 @@ function ConversationTile(props: {
   const photo = details?.profileImage ?? "";
   const press = usePress(props.onOpen, props.onDelete);
   return (
-    <div className="chat-tile" role="button" tabIndex={0} data-conversation={conversation.id} {...press}>
+    <div
+      className="chat-tile"
+      role="button"
+      tabIndex={0}
+      data-conversation={conversation.id}
+      {...press}
+      onKeyDown={(e) => {
+        if (e.key !== "Enter" && e.key !== " ") return;
+        e.preventDefault();
+        props.onOpen();
+      }}
+    >
       <div className="chat-avatar" aria-hidden="true">
         {photo !== "" ? <img src={photo} alt="" /> : <span>{avatarLetter(name)}</span>}
       </div>
