@@ -95,6 +95,7 @@ export const _ImageCarousel = ImageCarousel;
 
 function ProductCard({ state, product }: { state: ProductsScreenState; product: ProductDoc }) {
   const d = product.data;
+  const photo = cardPhoto(d);
   return (
     <button
       type="button"
@@ -102,7 +103,8 @@ function ProductCard({ state, product }: { state: ProductsScreenState; product: 
       data-testid="product-card"
       onClick={() => state._showProductDialog(product.id, d, state.isSeller)}
     >
-      <Photo src={cardPhoto(d)} className="products-card-photo" />
+      {/* keyed by its URL: a new photo after an edit gets a fresh try at loading */}
+      <Photo key={photo ?? ""} src={photo} className="products-card-photo" />
       <div className="products-card-text">
         <div className="products-card-name">{capitalizeFirst(productName(d))}</div>
         <div className="products-card-price">{AppCurrency.format(productPrice(d))}</div>
