@@ -244,6 +244,7 @@ test("a guest's checkout goes through Login Required and Sign Up, and stores one
   const page = buyer.page;
   await top(page).getByRole("button", { name: "Proceed to Checkout" }).click();
   await alert(page).getByText("Please login or sign up to complete your purchase.").waitFor();
+  await page.waitForTimeout(400); // the dialog's fade-in
   await shot(page, "shopping-10-login-required");
   await alert(page).getByRole("button", { name: "Sign Up" }).click();
 
@@ -269,6 +270,9 @@ test("a guest's checkout goes through Login Required and Sign Up, and stores one
   await notice(page, "Order placed! Pay on delivery.").waitFor();
   await top(page).getByText("Your cart is empty").waitFor();
   assert.equal(await top(page).getByTestId("badge-cart").count(), 0);
+  // the progress notice gives way to the success notice
+  await notice(page, "Creating order...").waitFor({ state: "detached", timeout: 3000 });
+  await page.waitForTimeout(400); // the notice's slide-in
   await shot(page, "shopping-12-order-placed");
 
   const orders = storedOrders();

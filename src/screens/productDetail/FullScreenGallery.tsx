@@ -1,7 +1,7 @@
 // The black full-screen gallery: photos paged sideways, pinch or double-tap to zoom.
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from "@ionic/react";
 import { close, imageOutline } from "ionicons/icons";
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Zoom } from "swiper/modules";
 import { Swiper, SwiperSlide } from "swiper/react";
 import "swiper/css";
@@ -53,8 +53,27 @@ export function FullScreenGallery({ images, initialIndex, pageKey }: FullScreenG
 
 function GalleryPhoto({ url, label }: { url: string; label: string }) {
   const box = useRef<HTMLDivElement>(null);
-  const [fit, setFit] = useState<PhotoFit | null>(null);
+  const [natural, setNatural] = useState<{ width: number; height: number } | null>(null);
+  const [boxSize, setBoxSize] = useState<{ width: number; height: number } | null>(null);
   const [status, setStatus] = useState<"loading" | "shown" | "failed">("loading");
+  // the fit follows the box: it may have no size yet when the photo arrives, or turn with the phone
+  useEffect(() => {
+    const b = box.current;
+    if (!b) return;
+    const measure = () => setBoxSize({ width: b.clientWidth, height: b.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(b);
+    return () => observer.disconnect();
+  }, []);
+  const fit: PhotoFit | null =
+    natural && boxSize ? fitPhoto(natural.width, natural.height, boxSize.width, boxSize.height) : null;
+  // without a fit the zoom stylesheet's own contain rule still shows the whole photo
+  const style = fit
+    ? { width: fit.width, height: fit.height, maxWidth: "none", maxHeight: "none" }
+    : status === "shown"
+      ? undefined
+      : { opacity: 0 };
   return (
     <>
       <div className="swiper-zoom-container" ref={box} data-swiper-zoom={fit ? String(fit.maxZoom) : undefined}>
@@ -63,11 +82,10 @@ function GalleryPhoto({ url, label }: { url: string; label: string }) {
             src={url}
             alt={label}
             draggable={false}
-            style={fit ? { width: fit.width, height: fit.height, maxWidth: "none", maxHeight: "none" } : { opacity: 0 }}
+            style={style}
             onLoad={(e) => {
               const img = e.currentTarget;
-              const b = box.current;
-              setFit(b ? fitPhoto(img.naturalWidth, img.naturalHeight, b.clientWidth, b.clientHeight) : null);
+              setNatural({ width: img.naturalWidth, height: img.naturalHeight });
               setStatus("shown");
             }}
             onError={() => setStatus("failed")}

@@ -131,6 +131,16 @@ describe("navigateToCheckout", () => {
     expect(nav.top?.props).toEqual({ fromCheckout: true, cartItems: s.cartItems, totalAmount: 1500, onOrderComplete: s.clearCart });
   });
 
+  it("does nothing when a guest dismisses the dialog", async () => {
+    const s = home();
+    s.addToCart(bowl);
+    ui.dialogAnswers = [null];
+    await s.navigateToCheckout();
+    expect(ui.dialogs).toHaveLength(1);
+    expect(nav.depth).toBe(0);
+    expect(s.cartItems).toHaveLength(1);
+  });
+
   it("opens the checkout for a signed-in buyer", async () => {
     cloud.auth.addAccount("b@x.co", "secret1");
     await cloud.auth.signInWithEmailAndPassword("b@x.co", "secret1");

@@ -94,6 +94,7 @@ function ProductList({ state, entries }: { state: HomePageState; entries: Produc
 const ProductCard = memo(function ProductCard({ state, entry }: { state: HomePageState; entry: ProductEntry }) {
   const name = typeof entry.name === "string" ? entry.name : "";
   const price = typeof entry.price === "number" ? entry.price : 0;
+  const imageUrl = typeof entry.imageUrl === "string" ? entry.imageUrl : "";
   return (
     <div
       className="feed-card"
@@ -108,7 +109,8 @@ const ProductCard = memo(function ProductCard({ state, entry }: { state: HomePag
         }
       }}
     >
-      <Picture url={typeof entry.imageUrl === "string" ? entry.imageUrl : ""} />
+      {/* keyed by address: a changed photo is tried afresh after an earlier one failed */}
+      <Picture key={imageUrl} url={imageUrl} />
       <div className="feed-card-text">
         <div className="feed-card-name">{capitalizeFirst(name)}</div>
         <SellerLine state={state} entry={entry} />
