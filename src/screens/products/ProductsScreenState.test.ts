@@ -217,4 +217,20 @@ describe("deleting", () => {
     expect(ui.notices).toEqual([]);
     expect((await cloud.db.doc("products/p1").get()).exists).toBe(true);
   });
+
+  it("a dialog closed while the deletion runs shows nothing after it and can open again", async () => {
+    const s = await withPhotos();
+    vi.spyOn(cloud.backend, "deleteDoc").mockRejectedValueOnce(new Error("unavailable"));
+    const running = s.deleteConfirmed();
+    s.cancelDelete();
+    await running;
+    expect([s.deleteDialogFor, s.sheetOpen]).toEqual([null, true]);
+    s._confirmDelete("p1");
+    expect(s.deleteDialogFor).toBe("p1");
+    const again = s.deleteConfirmed();
+    s.cancelDelete();
+    await again;
+    expect((await cloud.db.doc("products/p1").get()).exists).toBe(false);
+    expect([s.sheetOpen, ui.notices]).toEqual([true, []]);
+  });
 });

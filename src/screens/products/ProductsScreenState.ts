@@ -125,8 +125,8 @@ export class ProductsScreenState extends ScreenState {
     this.setState(() => (this.deleteDialogFor = productId));
   }
 
+  /** The dialog has closed without "Delete" (Cancel or a tap outside it), also mid-deletion. */
   cancelDelete(): void {
-    if (this.deleting) return;
     this.setState(() => (this.deleteDialogFor = null));
   }
 
