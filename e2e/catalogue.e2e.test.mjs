@@ -161,6 +161,14 @@ test("a product with two photos from the gallery is added and shows first in the
   await shot(page, "catalogue-03a-editor-rules");
 
   await editor.getByRole("button", { name: "Add Image" }).click();
+  const entries = page.locator("ion-action-sheet button");
+  await entries.first().waitFor();
+  assert.deepEqual(
+    (await entries.allTextContents()).map((t) => t.trim()),
+    ["Choose Multiple from Gallery", "Choose Single from Gallery", "Take Photo"],
+  );
+  await page.waitForTimeout(300); // the sheet's slide-in
+  await shot(page, "catalogue-03b-source-sheet");
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Choose Multiple from Gallery" }).click();
   const fc = await chooser;
