@@ -176,6 +176,22 @@ test("a product with two photos from the gallery is added and shows first in the
   await fc.setFiles(files);
   await editor.getByText("Product Images (2/5)").waitFor();
   assert.equal(await editor.getByTestId("editor-photo").count(), 2);
+  // the strip keeps the order they were picked in: the orange photo, then the blue one
+  const tileColours = await editor.getByTestId("editor-photo").evaluateAll((tiles) =>
+    Promise.all(
+      tiles.map(async (t) => {
+        const img = t.querySelector("img");
+        await img.decode();
+        const c = document.createElement("canvas");
+        c.width = c.height = 1;
+        const g = c.getContext("2d");
+        g.drawImage(img, 0, 0, 1, 1);
+        const [r, , b] = g.getImageData(0, 0, 1, 1).data;
+        return r > b ? "orange" : "blue";
+      }),
+    ),
+  );
+  assert.deepEqual(tileColours, ["orange", "blue"]);
 
   await editor.getByLabel("Product Name").fill("clay POT");
   await editor.getByLabel("Price (KSh)").fill("1500");
