@@ -206,13 +206,19 @@ test("the calendar sits above the Orders tab and narrows the dashboard and the b
   const boardBox = await top(p).locator(".seller-board").boundingBox();
   assert.ok(Math.abs(calBox.height - 300) <= 2, `calendar 300 high, got ${calBox.height}`);
   assert.ok(boardBox.y >= calBox.y + calBox.height - 1, "the board is below the calendar");
+  // all six week rows of the shown month fit in those 300 units
+  const lastRowBottom = await calendar.evaluate((el) => {
+    const cells = el.shadowRoot.querySelectorAll(".calendar-month:nth-of-type(2) .calendar-day");
+    return cells[cells.length - 1].getBoundingClientRect().bottom;
+  });
+  assert.ok(lastRowBottom <= calBox.y + calBox.height, `last week row cut off at ${lastRowBottom}`);
   await shot(p, "seller-calendar-orders");
 
   // a day with orders: the selected-day figures on the dashboard
   await tab(p, "Home").click();
   const dayButton = (d) =>
     calendar.locator(
-      `button[data-day="${d.getDate()}"][data-month="${d.getMonth() + 1}"][data-year="${d.getFullYear()}"]`,
+      `button[data-day="${d.getDate()}"][data-month="${d.getMonth() + 1}"][data-year="${d.getFullYear()}"]:not(.calendar-day-adjacent-day)`,
     );
   await dayButton(today).click();
   const view = top(p).locator('[aria-label="Selected day"]');
@@ -254,6 +260,14 @@ test("the calendar sits above the Orders tab and narrows the dashboard and the b
   await shot(p, "seller-calendar-empty-day");
   await top(p).getByRole("button", { name: "Clear filter" }).click();
   await top(p).getByText("Recent Orders").first().waitFor();
+  // with the selection cleared no day looks picked any more
+  const picked = await calendar.evaluate((el) =>
+    [...el.shadowRoot.querySelectorAll(".calendar-month:nth-of-type(2) .calendar-day-active")].filter(
+      (b) => getComputedStyle(b).backgroundColor !== "rgba(0, 0, 0, 0)",
+    ).length,
+  );
+  assert.equal(picked, 0, "a cleared calendar marks no day");
+  await shot(p, "seller-calendar-cleared");
   await top(p)
     .locator(".swiper-slide-active")
     .getByRole("button", { name: "Hide sales calendar" })

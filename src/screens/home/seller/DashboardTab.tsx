@@ -1,7 +1,7 @@
 // The seller's Home tab: today's, this week's and this month's figures on three swiped pages,
 // or the selected calendar day's view.
 import { IonButton, IonIcon } from "@ionic/react";
-import { calendarClearOutline, closeCircleOutline } from "ionicons/icons";
+import { calendarClearOutline, close } from "ionicons/icons";
 import { Pagination } from "swiper/modules";
 import { Swiper, SwiperSlide } from "swiper/react";
 import "swiper/css";
@@ -61,7 +61,11 @@ function _buildSelectedDateView(state: HomePageState) {
   if (orders.length === 0) {
     return (
       <div className="seller-empty">
-        <IonIcon icon={closeCircleOutline} className="seller-empty-icon-small" aria-hidden="true" />
+        {/* a calendar with a cross: no such single icon in the set, so the cross sits on the page */}
+        <span className="seller-empty-calendar" aria-hidden="true">
+          <IonIcon icon={calendarClearOutline} className="seller-empty-icon-small" />
+          <IonIcon icon={close} className="seller-empty-calendar-cross" />
+        </span>
         <div className="seller-empty-text">No orders for {label}</div>
         <IonButton
           fill="clear"

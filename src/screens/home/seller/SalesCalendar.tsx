@@ -20,9 +20,14 @@ export function SalesCalendar({ state }: { state: HomePageState }) {
   return (
     <div className="sales-calendar">
       <IonDatetime
-        className="sales-calendar-datetime"
+        // the calendar keeps its last tapped day when the value goes back to none: the class hides
+        // that mark so no day looks selected while nothing is, and the shown month stays put
+        className={value ? "sales-calendar-datetime" : "sales-calendar-datetime no-selection"}
         aria-label="Sales calendar"
         presentation="date"
+        // leading and trailing days of the neighbouring months fill the grid; they also make every
+        // cell a styleable day, which lets six week rows fit the calendar's height
+        showAdjacentDays
         min={FIRST_DAY}
         max={LAST_DAY}
         value={value}
