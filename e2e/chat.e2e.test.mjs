@@ -185,6 +185,9 @@ test("a buyer and a seller chat from a product's page", async () => {
   await bubble(seller.page, "Karibu").waitFor({ state: "detached" });
   await bubble(buyer.page, "Karibu").waitFor({ state: "detached" });
 
+  // a profile photo that cannot be loaded leaves the shop's letter on the buyer's card
+  await cloud.adminWrite(`users/${uidOf(sellerEmail)}`, { profileImage: `${cloud.url}/no-such-photo.png` });
+
   // a long message shows whole, however tall its bubble grows
   const long = Array.from({ length: 60 }, (_, i) => `Line ${i + 1} of the order details.`).join("\n");
   await send(buyer.page, long);
@@ -204,6 +207,7 @@ test("a buyer and a seller chat from a product's page", async () => {
   await tab(buyer.page, "Messages").click();
   const buyerCard = top(buyer.page).locator(".chat-tile").filter({ hasText: "Shanga Crafts" });
   await buyerCard.waitFor();
+  await buyerCard.locator(".chat-avatar span").filter({ hasText: /^S$/ }).waitFor();
   await shot(buyer.page, "chat-buyer-list");
   await top(seller.page).getByRole("button", { name: "Back" }).click();
   await card.waitFor();

@@ -1,7 +1,7 @@
 // One conversation: the other person in the app bar, the messages and the input bar.
 import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonSpinner, IonTextarea } from "@ionic/react";
 import { arrowBack, person, send, trash } from "ionicons/icons";
-import { useCallback, useEffect, useRef } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { useScreenContext } from "../../app/context";
 import { useScreenState } from "../../app/useScreenState";
 import type { MessageModel } from "../../models";
@@ -15,6 +15,8 @@ export function ChatScreen(props: ChatScreenProps & { pageKey?: number }) {
   const ctx = useScreenContext();
   const state = useScreenState(() => new ChatScreenState(ctx, props));
   const listRef = useRef<HTMLDivElement | null>(null);
+  // a photo that fails to load falls back to the person icon
+  const [brokenAvatar, setBrokenAvatar] = useState("");
 
   useEffect(() => {
     state.scroller = () => listRef.current?.scrollTo({ top: 0, behavior: "smooth" });
@@ -29,11 +31,12 @@ export function ChatScreen(props: ChatScreenProps & { pageKey?: number }) {
   };
 
   const title = state.title;
+  const avatarUrl = state.avatarUrl;
   const titleWidget = (
     <div className="chat-title">
       <div className="chat-title-avatar">
-        {state.avatarUrl !== "" ? (
-          <img src={state.avatarUrl} alt="" />
+        {avatarUrl !== "" && avatarUrl !== brokenAvatar ? (
+          <img src={avatarUrl} alt="" onError={() => setBrokenAvatar(avatarUrl)} />
         ) : (
           <IonIcon icon={person} aria-hidden="true" />
         )}

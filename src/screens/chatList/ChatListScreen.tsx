@@ -1,6 +1,7 @@
 // The Messages tab of both modes: the user's conversations, most recent first.
 import { IonCard, IonIcon, IonSpinner } from "@ionic/react";
 import { chatbubbleOutline } from "ionicons/icons";
+import { useState } from "react";
 import { useScreenContext } from "../../app/context";
 import { useScreenState } from "../../app/useScreenState";
 import type { ConversationModel } from "../../models";
@@ -56,6 +57,8 @@ function ConversationTile(props: {
   const { conversation, details } = props;
   const name = displayName(details, props.isSeller);
   const photo = details?.profileImage ?? "";
+  // a photo that fails to load falls back to the letter
+  const [brokenPhoto, setBrokenPhoto] = useState("");
   const press = usePress(props.onOpen, props.onDelete);
   return (
     <div
@@ -71,7 +74,11 @@ function ConversationTile(props: {
       }}
     >
       <div className="chat-avatar" aria-hidden="true">
-        {photo !== "" ? <img src={photo} alt="" /> : <span>{avatarLetter(name)}</span>}
+        {photo !== "" && photo !== brokenPhoto ? (
+          <img src={photo} alt="" onError={() => setBrokenPhoto(photo)} />
+        ) : (
+          <span>{avatarLetter(name)}</span>
+        )}
       </div>
       <div className="chat-tile-text">
         <div className="chat-tile-name">{name}</div>
