@@ -99,7 +99,8 @@ function _buildSelectedDateView(state: HomePageState) {
   );
 }
 
-export function DashboardTab({ state }: { state: HomePageState }) {
+/** The Home tab's content. */
+export function buildSellerHome({ state }: { state: HomePageState }) {
   if (state.selectedDate) return _buildSelectedDateView(state);
   const now = new Date();
   return (
@@ -124,3 +125,5 @@ export function DashboardTab({ state }: { state: HomePageState }) {
     </Swiper>
   );
 }
+
+export const DashboardTab = buildSellerHome;

@@ -119,7 +119,8 @@ export function _buildOrderCard(state: HomePageState, order: OrderEntry) {
   return <OrderCard key={order.id} state={state} order={order} />;
 }
 
-export function OrdersTab({ state }: { state: HomePageState }) {
+/** The Orders tab's content. */
+export function buildSellerOrdersScreen({ state }: { state: HomePageState }) {
   const orders = state._getFilteredOrders();
   if (orders.length === 0) {
     return (
@@ -149,3 +150,5 @@ export function OrdersTab({ state }: { state: HomePageState }) {
     </div>
   );
 }
+
+export const OrdersTab = buildSellerOrdersScreen;
