@@ -39,13 +39,9 @@ import {
 } from "../src/cloud/ports";
 import { valuesEqual } from "../src/cloud/core/values";
 
-export const ORDER_STATUSES = [
-  "pending",
-  "processing",
-  "shipped",
-  "delivered",
-  "completed",
-] as const;
+import { ORDER_STATUSES } from "../src/models/orderStatus";
+
+export { ORDER_STATUSES };
 
 /** The caller: null for a guest. */
 export interface Caller {

@@ -7,7 +7,9 @@ import {
   type QueryDocSnapshot,
 } from "../cloud";
 
-export type OrderStatus = "pending" | "processing" | "shipped" | "delivered" | "completed";
+import type { OrderStatus } from "../models/orderStatus";
+
+export type { OrderStatus };
 
 export class OrderService {
   private readonly store: DocumentStore;

@@ -4,13 +4,7 @@ import type { DocData } from "../../../cloud/ports";
 import { capitalizeFirst } from "../../../theme/format";
 import { shownNumber, textField, timestampField } from "./orderFields";
 
-export const ORDER_STATUSES = [
-  "pending",
-  "processing",
-  "shipped",
-  "delivered",
-  "completed",
-] as const;
+export { ORDER_STATUSES } from "../../../models/orderStatus";
 
 /** True when both dates are present and fall on the same local calendar day. */
 export function isSameDay(a: Date | null | undefined, b: Date | null | undefined): boolean {
