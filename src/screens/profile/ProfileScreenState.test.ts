@@ -345,6 +345,18 @@ describe("results after the screen or dialog has gone", () => {
       cloud.auth.signInWithEmailAndPassword("amina@example.com", "brandnew"),
     ).resolves.toBeTruthy();
   });
+
+  it("says nothing of a failed change when the dialog was dismissed meanwhile", async () => {
+    const s = await openScreen();
+    s._changePassword();
+    s.setPasswordField("newPassword", "brandnew");
+    s.setPasswordField("confirmPassword", "brandnew");
+    const updating = s.submitPasswordDialog();
+    s.closePasswordDialog();
+    await updating;
+    expect(ui.notices).toEqual([]);
+    expect(s.passwordDialog).toBeNull();
+  });
 });
 
 describe("a guest", () => {

@@ -237,7 +237,7 @@ export class ProfileScreenState extends ScreenState {
   async _removePhoto(): Promise<void> {
     const user = this.user;
     if (!user) return;
-    this.ctx.ui.notice("Removing photo...");
+    this.ctx.ui.notice("Removing photo...", { progress: true });
     try {
       await this.storageService.deleteProfileImage(user.uid);
       await db().collection("users").doc(user.uid).update({ profileImage: deleteField() });
@@ -287,9 +287,9 @@ export class ProfileScreenState extends ScreenState {
       this.setState(() => (this.passwordDialog = null));
       this.ctx.ui.notice("Password updated!");
     } catch (e) {
-      if (!this.mounted) return;
-      if (this.passwordDialog === busy)
-        this.setState(() => (this.passwordDialog = { ...busy, updating: false }));
+      // like success, a failure is shown only while its dialog is, which then stays open
+      if (!this.mounted || this.passwordDialog !== busy) return;
+      this.setState(() => (this.passwordDialog = { ...busy, updating: false }));
       this.ctx.ui.notice(`Error: ${errorText(e)}`);
     }
   }
