@@ -49,7 +49,12 @@ const input = (scope, label) => scope.locator(`input[aria-label="${label}"]`);
 /** The notice bar showing this text. */
 const notice = (page, text) => page.locator("ion-toast").filter({ hasText: text });
 
-/** Waits for a notice and for it to go again (it covers the buttons at the bottom meanwhile). */
+/** Waits for a notice to show. A newer notice replaces it, so the journey need not wait it out. */
+async function shown(page, text) {
+  await notice(page, text).waitFor();
+}
+
+/** Waits for a notice and for it to go again, where it covers the button pressed next. */
 async function seen(page, text) {
   const bar = notice(page, text);
   await bar.waitFor();
@@ -109,7 +114,7 @@ test("a seller edits the profile, sets and removes a photo, changes the password
   const chooser = page.waitForEvent("filechooser");
   await sheet.getByRole("button", { name: "Choose from Gallery" }).click();
   await (await chooser).setFiles(photo);
-  await seen(page, "Profile image updated!");
+  await shown(page, "Profile image updated!");
   const img = profile.getByRole("img", { name: "Profile photo" });
   await img.waitFor();
   await page.waitForFunction(() => {
@@ -121,6 +126,8 @@ test("a seller edits the profile, sets and removes a photo, changes the password
   const uid = photoUrl.match(/profile_images\/([^/.?]+)\.jpg/)?.[1];
   assert.ok(uid, `a profile photo address: ${photoUrl}`);
   await shot(page, "profile-photo");
+  // the notice bar floats over the sheet's last entry while it lasts
+  await seen(page, "Profile image updated!");
 
   // removing it brings the letter back
   await profile.getByRole("button", { name: "Change or remove profile photo" }).click();
@@ -133,7 +140,7 @@ test("a seller edits the profile, sets and removes a photo, changes the password
   await page.waitForTimeout(400); // the sheet's slide-in
   await shot(page, "profile-photo-sheet");
   await sheet.getByRole("button", { name: "Remove Photo" }).click();
-  await seen(page, "Photo removed");
+  await shown(page, "Photo removed");
   assert.equal(
     await profile.getByTestId("profile-avatar-letter").innerText(),
     email[0].toUpperCase(),
@@ -155,7 +162,7 @@ test("a seller edits the profile, sets and removes a photo, changes the password
   await page.waitForTimeout(300);
   await shot(page, "profile-edit");
   await dialog.getByRole("button", { name: "Save" }).click();
-  await seen(page, "Profile updated!");
+  await shown(page, "Profile updated!");
   await dialog.waitFor({ state: "hidden" });
   assert.equal(await card.getByTestId("profile-name").innerText(), "Amina otieno");
   assert.equal(await detail(card, "Phone"), "0722333444");
@@ -197,16 +204,16 @@ test("a seller edits the profile, sets and removes a photo, changes the password
   await notice(page, "Password must be at least 6 characters").waitFor();
   await page.waitForTimeout(300);
   await shot(page, "profile-password-short");
-  await seen(page, "Password must be at least 6 characters");
   await pw.getByLabel("New Password", { exact: true }).fill("newpass1");
   await pw.getByLabel("Confirm Password", { exact: true }).fill("newpass2");
   await pw.getByRole("button", { name: "Update" }).click();
-  await seen(page, "Passwords do not match");
+  await shown(page, "Passwords do not match");
   assert.ok(await pw.isVisible());
   await pw.getByLabel("Confirm Password", { exact: true }).fill("newpass1");
   await pw.getByRole("button", { name: "Update" }).click();
-  await seen(page, "Password updated!");
   await pw.waitFor({ state: "hidden" });
+  // the notice bar lies over the Logout button at the foot of the page until it goes
+  await seen(page, "Password updated!");
 
   // logging out asks first, then leaves the login screen alone on the stack
   await profile.getByRole("button", { name: "Logout" }).click();
