@@ -220,6 +220,11 @@ test("adding three times gives the Cart badge 3, and a reload keeps the cart", a
   const detail = top(page);
   for (let i = 0; i < 3; i++) await detail.getByRole("button", { name: "Add to Cart" }).click();
   await notice(page, "Wooden bowl added to cart").waitFor();
+  await page.waitForTimeout(400); // the notice's slide-in
+  // the notice floats above the buttons, so a further tap on "Add to Cart" is not caught by it
+  const strip = await notice(page, "Wooden bowl added to cart").locator(".toast-wrapper").boundingBox();
+  const buttons = await detail.locator(".detail-actions").boundingBox();
+  assert.ok(strip && buttons && strip.y + strip.height <= buttons.y + 1, "the notice stays above the buttons");
   await shot(page, "shopping-08-added");
   await detail.getByRole("button", { name: "Back" }).click();
   assert.equal(await top(page).getByTestId("badge-cart").textContent(), "3");
@@ -271,7 +276,7 @@ test("a guest's checkout goes through Login Required and Sign Up, and stores one
   await top(page).getByText("Your cart is empty").waitFor();
   assert.equal(await top(page).getByTestId("badge-cart").count(), 0);
   // the progress notice gives way to the success notice
-  await notice(page, "Creating order...").waitFor({ state: "detached", timeout: 3000 });
+  await notice(page, "Creating order...").waitFor({ state: "hidden", timeout: 3000 });
   await page.waitForTimeout(400); // the notice's slide-in
   await shot(page, "shopping-12-order-placed");
 
@@ -323,6 +328,8 @@ test("favourites: add from the feed, list, open, add to cart and remove", async 
   await notice(page, "Removed from favorites").waitFor();
   await top(page).getByText("No favorites yet").waitFor();
   await top(page).getByText("Tap the heart icon to add favorites").waitFor();
+  await notice(page, "Wooden bowl added to cart").waitFor({ state: "hidden" });
+  await page.waitForTimeout(400); // the notice's slide-in
   await shot(page, "shopping-14-favorites-empty");
 
   // the favourite's stored record carries a timestamp; the cart holding it still saves

@@ -81,7 +81,8 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
           <p className="detail-description">{text(product.description)}</p>
         </div>
       </IonContent>
-      <IonFooter className="detail-actions">
+      {/* marked as the page's bottom bar so notices float above the buttons instead of over them */}
+      <IonFooter className="detail-actions app-bottom-bar">
         <IonButton fill="outline" className="detail-action" onClick={() => void state._contactSeller()}>
           Message
         </IonButton>
