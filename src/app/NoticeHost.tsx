@@ -106,7 +106,11 @@ function useNoticeBar(ui: UiPresenter, notice: Notice | undefined) {
     let cancelled = false;
     const previous = showing.current;
     showing.current = null;
-    void previous?.dismiss().catch(() => {});
+    if (previous) {
+      // the new notice takes the place at once; the old one must not show through its fade-out
+      previous.style.visibility = "hidden";
+      void previous.dismiss().catch(() => {});
+    }
     void toastController
       .create({
         message: notice.text,
@@ -119,7 +123,11 @@ function useNoticeBar(ui: UiPresenter, notice: Notice | undefined) {
       })
       .then(async (toast) => {
         if (notice.color) toast.style.setProperty("--background", notice.color);
-        if (cancelled) return;
+        if (cancelled) {
+          // replaced before it could show: never leave it in the page
+          toast.remove();
+          return;
+        }
         showing.current = toast;
         void toast.onDidDismiss().then(() => {
           if (showing.current === toast) showing.current = null;

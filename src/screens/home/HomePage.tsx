@@ -64,7 +64,7 @@ function TabBody({ state }: { state: HomePageState }): ReactNode {
     case "cart":
       return <CartTab state={state} />;
     case "favorites":
-      return <FavoritesScreen onAddToCart={state.addToCart} />;
+      return <FavoritesScreen onAddToCart={state.addToCart} isBuyer={!state.isSeller} />;
   }
 }
 
