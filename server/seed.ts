@@ -1,6 +1,7 @@
 // `npm run seed`: fills an empty local cloud (DATA_DIR, ./data by default) with a small living
 // marketplace: three sellers with shops, a buyer, categories, a dozen products with photos and
-// thumbnails, and a few orders. Run it before `npm start`, or while the server is stopped.
+// thumbnails, orders for every seller and a conversation. Run it before `npm start`, or while
+// the server is stopped.
 import fs from "node:fs";
 import path from "node:path";
 import jpeg from "jpeg-js";
@@ -78,7 +79,7 @@ const SELLERS = [
   },
 ];
 const BUYER = { key: "buyer1", name: "Wanjiru Kamau", location: "Nakuru", phone: "0745678901" };
-const CATEGORIES = ["Baskets", "Jewelry", "Pottery", "Textiles", "Woodwork"];
+const CATEGORIES = ["Baskets", "Carvings", "Jewelry", "Pottery", "Textiles"];
 
 const PRODUCTS: Array<{
   seller: number;
@@ -124,7 +125,7 @@ const PRODUCTS: Array<{
   {
     seller: 0,
     name: "Soapstone elephant",
-    category: "Woodwork",
+    category: "Carvings",
     price: 2400,
     quantity: 5,
     description: "Carved Kisii soapstone elephant, 15 cm.",
@@ -199,7 +200,7 @@ const PRODUCTS: Array<{
   {
     seller: 1,
     name: "Mangrove wood tray",
-    category: "Woodwork",
+    category: "Carvings",
     price: 2100,
     quantity: 6,
     description: "Serving tray carved from reclaimed mangrove.",
@@ -259,7 +260,7 @@ const PRODUCTS: Array<{
   {
     seller: 2,
     name: "Olive wood spoons",
-    category: "Woodwork",
+    category: "Carvings",
     price: 650,
     quantity: 15,
     description: "Set of three hand-carved olive wood spoons.",
@@ -330,7 +331,9 @@ async function seed(
       createdAt: new Date(now - 20 * day),
     });
 
-    for (const name of CATEGORIES) putDoc(`categories/${generateId()}`, { name });
+    // the app lists categories in id order: sorted ids keep the chips in alphabetical order
+    const categoryIds = CATEGORIES.map(() => generateId()).sort();
+    for (const [i, name] of CATEGORIES.entries()) putDoc(`categories/${categoryIds[i]}`, { name });
 
     const productIds: string[] = [];
     for (const [i, p] of PRODUCTS.entries()) {
@@ -339,7 +342,10 @@ async function seed(
       const sellerId = sellerIds[p.seller];
       const images: string[] = [];
       const thumbnails: string[] = [];
-      const stamp = now - (PRODUCTS.length - i) * 3_600_000;
+      // listed two days apart, after the shops opened and before their orders, the shops
+      // taking turns so that the newest-first feed mixes them
+      const turn = PRODUCTS.slice(0, i).filter((q) => q.seller === p.seller).length;
+      const stamp = now - (PRODUCTS.length - (turn * SELLERS.length + p.seller)) * 2 * day;
       for (let k = 0; k < p.photos; k++) {
         const [a, b, accent] = p.colors;
         const shape: Shape =
@@ -377,35 +383,69 @@ async function seed(
       });
     }
 
-    const orders: Array<{
-      product: number;
-      quantity: number;
-      status: string;
-      paymentStatus: string;
-      daysAgo: number;
-    }> = [
-      { product: 0, quantity: 2, status: "completed", paymentStatus: "paid", daysAgo: 6 },
-      { product: 1, quantity: 1, status: "shipped", paymentStatus: "pending", daysAgo: 2 },
-      { product: 4, quantity: 1, status: "pending", paymentStatus: "pending", daysAgo: 0 },
+    // every seller has orders, some of them today, so each dashboard opens with figures
+    const startOfToday = new Date(now);
+    startOfToday.setHours(0, 0, 0, 0);
+    /** `minutes` before now, `daysAgo` days back; today's orders never fall before midnight. */
+    const at = (daysAgo: number, minutes: number) =>
+      new Date(
+        daysAgo === 0
+          ? Math.max(now - minutes * 60_000, startOfToday.getTime() + 60_000)
+          : now - daysAgo * day - minutes * 60_000,
+      );
+    // [product, quantity, status, payment status, time]
+    const orders: Array<[number, number, string, string, Date]> = [
+      [0, 2, "completed", "paid", at(6, 60)],
+      [1, 1, "shipped", "pending", at(2, 60)],
+      [3, 1, "pending", "pending", at(0, 20)],
+      [6, 3, "delivered", "paid", at(9, 90)],
+      [4, 1, "pending", "pending", at(0, 45)],
+      [8, 1, "processing", "pending", at(1, 30)],
+      [10, 2, "pending", "pending", at(0, 5)],
     ];
-    for (const o of orders) {
-      const p = PRODUCTS[o.product];
+    for (const [product, quantity, status, paymentStatus, createdAt] of orders) {
+      const p = PRODUCTS[product];
       putDoc(`orders/${generateId()}`, {
-        productId: productIds[o.product],
+        productId: productIds[product],
         productName: p.name,
         price: p.price,
-        quantity: o.quantity,
-        total: p.price * o.quantity,
+        quantity,
+        total: p.price * quantity,
         sellerId: sellerIds[p.seller],
         buyerId: buyer.uid,
         buyerName: BUYER.name,
         buyerLocation: BUYER.location,
         buyerEmail,
-        status: o.status,
-        paymentStatus: o.paymentStatus,
-        createdAt: new Date(now - o.daysAgo * day - 3_600_000),
+        status,
+        paymentStatus,
+        createdAt,
       });
     }
+
+    // the buyer asked the first seller about a basket: a conversation with an unread reply
+    const sellerOne = sellerIds[0];
+    const conversationId = generateId();
+    // [sender, text, minutes ago, read]
+    const chat: Array<[string, string, number, boolean]> = [
+      [buyer.uid, "Hello, is the sisal basket still available?", 95, true],
+      [sellerOne, "Yes, I have 12 in stock.", 80, true],
+      [buyer.uid, "Do you have it in a smaller size?", 70, true],
+      [sellerOne, "I can weave a small one by Friday.", 10, false],
+    ];
+    const [, lastText, lastMinutes] = chat[chat.length - 1];
+    putDoc(`conversations/${conversationId}`, {
+      participants: [buyer.uid, sellerOne],
+      productId: productIds[0],
+      lastMessage: lastText,
+      lastMessageTime: new Date(now - lastMinutes * 60_000),
+    });
+    for (const [senderId, text, minutesAgo, isRead] of chat)
+      putDoc(`conversations/${conversationId}/messages/${generateId()}`, {
+        senderId,
+        text,
+        sentAt: new Date(now - minutesAgo * 60_000),
+        isRead,
+      });
   } finally {
     store.close();
   }
