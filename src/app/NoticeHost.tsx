@@ -134,6 +134,8 @@ function useNoticeBar(ui: UiPresenter, notice: Notice | undefined) {
           ui.dismissNotice(notice.id);
         });
         await toast.present();
+        // below every dialog, sheet and modal, as a notice bar lies under what is opened over the screen
+        toast.style.zIndex = "19999";
       })
       .catch((e) => console.error(e));
     return () => {
