@@ -133,8 +133,9 @@ function useNoticeBar(ui: UiPresenter, notice: Notice | undefined) {
           if (showing.current === toast) showing.current = null;
           ui.dismissNotice(notice.id);
         });
-        await toast.present();
         // below every dialog, sheet and modal, as a notice bar lies under what is opened over the screen
+        toast.style.zIndex = "19999";
+        await toast.present();
         toast.style.zIndex = "19999";
       })
       .catch((e) => console.error(e));
