@@ -2,18 +2,12 @@
 // reload keeping the mode, and the Google chooser.
 import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
-import { launchBrowser, newPhone, shot, startCloud, uniqueEmail } from "./harness.mjs";
+import { newPhone, shot, uniqueEmail, openWorld, closeWorld } from "./harness.mjs";
 
 let cloud;
 let browser;
-before(async () => {
-  cloud = await startCloud();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await cloud?.stop();
-});
+before(async () => ({ cloud, browser } = await openWorld()));
+after(() => closeWorld({ cloud, browser }));
 
 /** A test on a fresh phone; a failure leaves a screenshot and the page's console behind. */
 function journey(name, fn) {

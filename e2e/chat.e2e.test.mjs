@@ -5,18 +5,12 @@ import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { launchBrowser, newPhone, shot, startCloud, uniqueEmail } from "./harness.mjs";
+import { newPhone, shot, uniqueEmail, openWorld, closeWorld } from "./harness.mjs";
 
 let cloud;
 let browser;
-before(async () => {
-  cloud = await startCloud();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await cloud?.stop();
-});
+before(async () => ({ cloud, browser } = await openWorld()));
+after(() => closeWorld({ cloud, browser }));
 
 /** The visible page of the stack (pages below stay mounted but hidden). */
 const top = (page) => page.locator(".stack-page:not(.stack-page-hidden)").last();

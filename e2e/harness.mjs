@@ -105,6 +105,18 @@ export async function startCloud(options = {}) {
   };
 }
 
+/** What most journeys share: one fresh local cloud and one browser for the whole file. */
+export async function openWorld(options = {}) {
+  const cloud = await startCloud(options);
+  const browser = await launchBrowser();
+  return { cloud, browser };
+}
+
+export async function closeWorld({ cloud, browser }) {
+  await browser?.close();
+  await cloud?.stop();
+}
+
 /** A phone-sized browser context and page on the app. */
 export async function newPhone(browser, url, options = {}) {
   const context = await browser.newContext({

@@ -6,18 +6,12 @@ import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { launchBrowser, newPhone, ROOT, shot, startCloud, uniqueEmail } from "./harness.mjs";
+import { newPhone, ROOT, shot, uniqueEmail, openWorld, closeWorld } from "./harness.mjs";
 
 let cloud;
 let browser;
-before(async () => {
-  cloud = await startCloud();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await cloud?.stop();
-});
+before(async () => ({ cloud, browser } = await openWorld()));
+after(() => closeWorld({ cloud, browser }));
 
 async function openChooser(page, context) {
   const popupP = context.waitForEvent("page");

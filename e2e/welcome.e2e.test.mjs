@@ -1,17 +1,11 @@
 import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
-import { launchBrowser, newPhone, shot, startCloud } from "./harness.mjs";
+import { newPhone, shot, openWorld, closeWorld } from "./harness.mjs";
 
 let cloud;
 let browser;
-before(async () => {
-  cloud = await startCloud();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await cloud?.stop();
-});
+before(async () => ({ cloud, browser } = await openWorld()));
+after(() => closeWorld({ cloud, browser }));
 
 test("the welcome screen shows the logo, the name, the tagline and the three ways in", async () => {
   const { page, context } = await newPhone(browser, cloud.url);
