@@ -3,10 +3,12 @@ import { IonContent, IonPage, IonSpinner } from "@ionic/react";
 import { WelcomeScreen } from "../screens/welcome/WelcomeScreen";
 import { routes } from "./routes";
 import { useScreenState } from "./useScreenState";
+import { useScreenContext } from "./context";
 import { AuthGateState } from "./authGate";
 
 export function AuthGate() {
-  const state = useScreenState(() => new AuthGateState());
+  const { nav } = useScreenContext();
+  const state = useScreenState(() => new AuthGateState(nav));
   const view = state.view;
   if (view.kind === "welcome") return <WelcomeScreen />;
   if (view.kind === "home") {

@@ -4,6 +4,9 @@ import { createMemoryCloud, type MemoryCloud } from "../cloud/memory/memoryCloud
 import { setDevice } from "../device";
 import { createMemoryDevice, type MemoryDevice } from "../device/memoryDevice";
 import { AuthGateState, type GateView } from "./authGate";
+import { Navigator } from "./navigator";
+import { routes } from "./routes";
+import { signOutHere } from "./signOutHere";
 
 let cloud: MemoryCloud;
 let device: MemoryDevice;
@@ -72,5 +75,32 @@ describe("sign-in gate", () => {
     await gate.decide(null);
     await pending;
     expect(gate.view.kind).toBe("welcome");
+  });
+
+  it.each([
+    ["from elsewhere (a revoked session)", false, ["WelcomeScreen"]],
+    ["by the user's own log-out, which navigates itself", true, ["gate", "profile"]],
+  ] as const)("a sign-out %s with screens above the gate", async (_name, own, expected) => {
+    const nav = new Navigator();
+    const names = () =>
+      nav
+        .getSnapshot()
+        .map((p) =>
+          p.component === routes.WelcomeScreen() ? "WelcomeScreen" : (p.props as { n: string }).n,
+        );
+    const Named = () => null;
+    nav.push(Named, { n: "gate" });
+    gate.dispose();
+    gate = new AuthGateState(nav);
+    await signIn({ role: "buyer" });
+    gate.init();
+    await settle();
+    expect(gate.view.kind).toBe("home");
+    nav.push(Named, { n: "profile" });
+    if (own) await signOutHere(() => cloud.auth.signOut());
+    else await cloud.auth.signOut();
+    await settle();
+    expect(gate.view.kind).toBe("welcome");
+    expect(names()).toEqual(expected);
   });
 });

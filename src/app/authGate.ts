@@ -2,7 +2,10 @@
 // nobody signed in, else the home shell once the profile refresh and the role read are done.
 import { auth, type AuthUser } from "../cloud";
 import { AuthService } from "../services/authService";
+import type { Navigator } from "./navigator";
+import { routes } from "./routes";
 import { ScreenState } from "./ScreenState";
+import { isSigningOutHere } from "./signOutHere";
 
 export type GateView =
   { kind: "progress" } | { kind: "welcome" } | { kind: "home"; isSeller: boolean; uid: string };
@@ -12,6 +15,10 @@ export class AuthGateState extends ScreenState {
   /** Bumped on every sign-in event so a slower, older decision never lands. */
   private generation = 0;
 
+  constructor(private readonly nav?: Navigator) {
+    super();
+  }
+
   override init(): void {
     this.own(auth().onAuthStateChanged((user) => void this.decide(user)));
   }
@@ -19,7 +26,12 @@ export class AuthGateState extends ScreenState {
   async decide(user: AuthUser | null): Promise<void> {
     const g = ++this.generation;
     if (!user) {
+      const wasSignedIn = this.view.kind === "home";
       this.setState(() => (this.view = { kind: "welcome" }));
+      // signed out from elsewhere while screens lie above: they would go on as nobody, so
+      // leave for the welcome screen as a log-out does
+      if (wasSignedIn && !isSigningOutHere() && this.nav && this.nav.depth > 1)
+        void this.nav.resetTo(routes.WelcomeScreen(), {});
       return;
     }
     this.setState(() => (this.view = { kind: "progress" }));

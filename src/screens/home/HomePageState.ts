@@ -5,6 +5,7 @@ import { onMessagesRead } from "../../services/messageService";
 import type { ScreenContext } from "../../app/context";
 import { ScreenState } from "../../app/ScreenState";
 import { routes } from "../../app/routes";
+import { signOutHere } from "../../app/signOutHere";
 import { auth as cloudAuth, db } from "../../cloud";
 import { AuthService } from "../../services/authService";
 import { OrderService } from "../../services/orderService";
@@ -130,8 +131,10 @@ export class HomePageState extends ScreenState {
     this.loggingOut = true;
     try {
       // the port signs out of the service and then of Google sign-in, where there is one
-      await cloudAuth().signOut();
-      await AuthService.clearUserRole();
+      await signOutHere(async () => {
+        await cloudAuth().signOut();
+        await AuthService.clearUserRole();
+      });
     } catch (e) {
       console.debug("Logout failed: " + String(e));
       return;

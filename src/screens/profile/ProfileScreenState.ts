@@ -3,6 +3,7 @@
 // itself and keeps the device's profile cache in step through AuthService.
 import type { ScreenContext } from "../../app/context";
 import { routes } from "../../app/routes";
+import { signOutHere } from "../../app/signOutHere";
 import { ScreenState } from "../../app/ScreenState";
 import { auth, db, deleteField, serverTimestamp, type AuthUser, type DocData } from "../../cloud";
 import type { ImageSource } from "../../device";
@@ -308,8 +309,10 @@ export class ProfileScreenState extends ScreenState {
     if (answer.button !== "Logout") return;
     try {
       // signOut ends the Google session too where there is one
-      await auth().signOut();
-      await AuthService.clearUserRole();
+      await signOutHere(async () => {
+        await auth().signOut();
+        await AuthService.clearUserRole();
+      });
     } catch (e) {
       if (this.mounted) this.ctx.ui.notice(`Error: ${errorText(e)}`);
       return;

@@ -1,0 +1,18 @@
+// Sign-outs started on this device by the user (drawer or profile "Logout"). A sign-out that
+// arrives while none is running came from elsewhere: the session was revoked, for example by a
+// password change on another device.
+let running = 0;
+
+/** Runs a user's own sign-out flow, so the gate leaves its navigation to that flow. */
+export async function signOutHere<T>(flow: () => Promise<T>): Promise<T> {
+  running++;
+  try {
+    return await flow();
+  } finally {
+    running--;
+  }
+}
+
+export function isSigningOutHere(): boolean {
+  return running > 0;
+}
