@@ -151,6 +151,18 @@ test("a buyer and a seller chat from a product's page", async () => {
   await seller.page.getByTestId("badge-messages").waitFor({ state: "detached" });
   await top(seller.page).getByRole("button", { name: "Back" }).click();
   assert.equal(await badge.count(), 0);
+  // the back arrow takes the chat's history entry with it: the phone's back button is never
+  // spent on a page already closed, and on the first page it leaves the app
+  await seller.page.waitForFunction(
+    () => (history.state?.zilvaroDepth ?? 1) === document.querySelectorAll(".stack-page").length,
+    null,
+    { timeout: 3000 },
+  );
+  await card.click();
+  await bubble(seller.page, "hello").waitFor();
+  // and the browser's back button closes the chat again
+  await seller.page.goBack();
+  await card.waitFor();
   await card.click();
   await bubble(seller.page, "hello").waitFor();
 

@@ -226,11 +226,13 @@ test("a seller edits the profile, sets and removes a photo, changes the password
   await login.getByRole("button", { name: "Login", exact: true }).waitFor();
   assert.equal(await page.locator(".stack-page").count(), 1);
   assert.equal(await login.getByRole("button", { name: "Back" }).count(), 0);
-  await page.goBack().catch(() => {});
-  await page.waitForTimeout(300);
-  assert.equal(await page.locator(".stack-page").count(), 1);
-  await login.getByRole("button", { name: "Login", exact: true }).waitFor();
   await shot(page, "profile-after-logout");
+  // back on the only page leaves the app at once, with no signed-in page on the way
+  await page.goBack();
+  assert.equal(page.url(), "about:blank");
+  await page.goto(cloud.url);
+  await page.getByRole("button", { name: "Sign In" }).click();
+  await login.getByRole("button", { name: "Login", exact: true }).waitFor();
 
   // the old password no longer works, the new one does
   await input(login, "Email").fill(email);

@@ -6,18 +6,51 @@ import type { Navigator } from "./navigator";
 export function StackView({ nav }: { nav: Navigator }) {
   const pages = useSyncExternalStore(nav.subscribe, nav.getSnapshot);
 
-  // The browser's (and Android's) back button pops the top page.
+  // The browser's (and Android's) back button pops the top page. The history holds one entry
+  // per page on the stack: pages closed by the app itself take their entries back with them, so
+  // no back press is lost on a stale entry and back on the first page leaves the app.
   useEffect(() => {
-    let depth = 1;
-    const onPop = () => {
-      if (nav.depth > 1) nav.pop();
-      depth = nav.depth;
+    const depthOf = (state: unknown) => {
+      const d = (state as { zilvaroDepth?: unknown } | null)?.zilvaroDepth;
+      return typeof d === "number" ? d : 1;
     };
-    const unsub = nav.subscribe(() => {
+    // history entries of this app, the page it started on included; after a reload the entries
+    // of the closed pages are still there and are stepped back over at once
+    let entries = depthOf(window.history.state);
+    let traversing = false; // a history.go of ours whose popstate is still to come
+    const reconcile = () => {
+      if (traversing) return;
       const d = nav.depth;
-      if (d > depth) for (let i = depth; i < d; i++) window.history.pushState({ zilvaroDepth: i + 1 }, "");
-      depth = d;
-    });
+      if (d > entries) {
+        for (let i = entries; i < d; i++) window.history.pushState({ zilvaroDepth: i + 1 }, "");
+        entries = d;
+      } else if (d < entries) {
+        traversing = true;
+        const back = entries - d;
+        entries = d;
+        window.history.go(-back);
+      }
+    };
+    const onPop = (e: PopStateEvent) => {
+      if (traversing) {
+        traversing = false;
+        reconcile();
+        return;
+      }
+      const target = depthOf(e.state);
+      if (target > entries) {
+        // forward onto an entry of a page already closed: step back again
+        traversing = true;
+        window.history.go(entries - target);
+        return;
+      }
+      const steps = entries - target;
+      entries = target;
+      for (let i = 0; i < steps && nav.depth > 1; i++) nav.pop();
+      reconcile();
+    };
+    const unsub = nav.subscribe(reconcile);
+    reconcile();
     window.addEventListener("popstate", onPop);
     return () => {
       unsub();
