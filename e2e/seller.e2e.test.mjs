@@ -144,6 +144,11 @@ test("a buyer's order shows at once on the seller's board and moves to shipped f
   await card.locator("ion-select").click();
   await seller.page.locator("ion-popover").getByRole("radio", { name: "Shipped" }).click();
   await seller.page.waitForTimeout(500);
+  // the dropdown keeps its arrow once the choice is made (the select still has the focus)
+  const arrowColour = await card
+    .locator("ion-select")
+    .evaluate((el) => getComputedStyle(el.shadowRoot.querySelector("[part=icon]")).color);
+  assert.notEqual(arrowColour, "rgba(0, 0, 0, 0)", "the dropdown arrow is visible");
   await shot(seller.page, "seller-board-shipped");
   const orderId = await card.getAttribute("data-order-id");
   const sentAfterChange = writesSent(seller);
@@ -258,6 +263,19 @@ test("the calendar sits above the Orders tab and narrows the dashboard and the b
     .getByText(`No orders for ${dayLabel(empty)}`)
     .waitFor();
   await shot(p, "seller-calendar-empty-day");
+  // the board's empty view sits in the middle of the space below the calendar
+  await tab(p, "Orders").click();
+  const emptyBoard = top(p).getByText("No orders for selected date", { exact: true });
+  await emptyBoard.waitFor();
+  const bodyBox = await top(p).locator(".home-body").boundingBox();
+  const emptyBox = await top(p).locator(".seller-empty").boundingBox();
+  const middle = (b) => b.y + b.height / 2;
+  assert.ok(
+    Math.abs(middle(emptyBox) - middle(bodyBox)) <= 20 && emptyBox.height >= bodyBox.height - 40,
+    `empty board centred in the body: ${JSON.stringify({ emptyBox, bodyBox })}`,
+  );
+  await shot(p, "seller-board-empty-day");
+  await tab(p, "Home").click();
   await top(p).getByRole("button", { name: "Clear filter" }).click();
   await top(p).getByText("Recent Orders").first().waitFor();
   // with the selection cleared no day looks picked any more
