@@ -72,6 +72,8 @@ export class LoginScreenState extends ScreenState {
   }
 
   async loginUser(): Promise<void> {
+    // a second tap lands before the disabled button is drawn; one attempt at a time
+    if (this.isLoading) return;
     const email = this.email.trim();
     const password = this.password.trim();
     if (!email || !password) {
@@ -99,6 +101,7 @@ export class LoginScreenState extends ScreenState {
   }
 
   async signInWithGoogle(): Promise<void> {
+    if (this.isLoading) return;
     this.setState(() => (this.isLoading = true));
     try {
       const account = await auth().signInWithGoogle();

@@ -92,6 +92,24 @@ describe("login with e-mail and password", () => {
     expect(s.isLoading).toBe(false);
   });
 
+  it("a second tap while an attempt runs starts nothing", async () => {
+    await account("amina@x.co", "buyer");
+    const signIn = cloud.auth.signInWithEmailAndPassword.bind(cloud.auth);
+    let attempts = 0;
+    cloud.auth.signInWithEmailAndPassword = async (e, p) => {
+      attempts++;
+      return signIn(e, p);
+    };
+    const s = open();
+    s.email = "amina@x.co";
+    s.password = "secret1";
+    await Promise.all([s.loginUser(), s.loginUser(), s.signInWithGoogle()]);
+    expect(attempts).toBe(1);
+    expect(nav.top?.component).toBe(Home);
+    expect(nav.depth).toBe(1);
+    expect(s.isLoading).toBe(false);
+  });
+
   it("shows the generic text for other codes", async () => {
     cloud.auth.signInWithEmailAndPassword = async () => {
       throw new CloudError("too-many-requests");

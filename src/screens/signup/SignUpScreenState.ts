@@ -122,6 +122,8 @@ export class SignUpScreenState extends ScreenState {
   }
 
   async signUpUser(): Promise<void> {
+    // a second tap lands before the disabled button is drawn; one sign-up at a time
+    if (this.loading) return;
     const problem = validateSignUp(this.form);
     if (problem) {
       this.notice(problem);
@@ -165,6 +167,7 @@ export class SignUpScreenState extends ScreenState {
   }
 
   async signUpWithGoogle(): Promise<void> {
+    if (this.loading) return;
     this.setState(() => (this.loading = true));
     try {
       const account = await auth().signInWithGoogle();

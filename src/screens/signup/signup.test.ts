@@ -204,6 +204,22 @@ describe("e-mail sign-up", () => {
     expect(s.loading).toBe(false);
   });
 
+  it("a second tap while the first sign-up runs starts nothing", async () => {
+    const s = open(buyer);
+    const create = cloud.auth.createUserWithEmailAndPassword.bind(cloud.auth);
+    let creates = 0;
+    cloud.auth.createUserWithEmailAndPassword = async (e, p) => {
+      creates++;
+      return create(e, p);
+    };
+    await Promise.all([s.signUpUser(), s.signUpUser(), s.signUpWithGoogle()]);
+    expect(creates).toBe(1);
+    // no "Email already registered." from a second attempt after the first succeeded
+    expect(ui.notices).toEqual([]);
+    expect(nav.top?.component).toBe(Home);
+    expect(s.loading).toBe(false);
+  });
+
   it.each([
     ["a cart", [{ name: "Mat", price: 300, quantity: 1 }], Checkout],
     ["an empty cart", [], Home],
