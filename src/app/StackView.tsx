@@ -2,6 +2,7 @@
 import { Suspense, useEffect, useSyncExternalStore } from "react";
 import { IonSpinner } from "@ionic/react";
 import type { Navigator } from "./navigator";
+import { PageKeyContext } from "./pageOnTop";
 
 export function StackView({ nav }: { nav: Navigator }) {
   const pages = useSyncExternalStore(nav.subscribe, nav.getSnapshot);
@@ -70,9 +71,11 @@ export function StackView({ nav }: { nav: Navigator }) {
             aria-hidden={top ? undefined : true}
             data-page={Component.displayName ?? Component.name}
           >
-            <Suspense fallback={<LoadingPage />}>
-              <Component {...p.props} pageKey={p.key} />
-            </Suspense>
+            <PageKeyContext.Provider value={p.key}>
+              <Suspense fallback={<LoadingPage />}>
+                <Component {...p.props} pageKey={p.key} />
+              </Suspense>
+            </PageKeyContext.Provider>
           </div>
         );
       })}

@@ -25,6 +25,7 @@ import {
 } from "ionicons/icons";
 import { useId, useRef, type ReactNode } from "react";
 import { useScreenContext } from "../../app/context";
+import { useOnShownAgain } from "../../app/pageOnTop";
 import { useScreenState } from "../../app/useScreenState";
 import { AppBar } from "../../theme/AppBar";
 import { ChatListScreen } from "../chatList/ChatListScreen";
@@ -71,6 +72,7 @@ function TabBody({ state }: { state: HomePageState }): ReactNode {
 export function HomePage(props: HomePageProps) {
   const ctx = useScreenContext();
   const state = useScreenState(() => new HomePageState(ctx, props));
+  useOnShownAgain(() => void state.onShownAgain());
   // several shells can be on the stack at once (the gate's and a pushed one): ids must differ
   const uid = useId().replace(/[^a-zA-Z0-9]/g, "");
   const menuId = `home-menu-${uid}`;

@@ -196,6 +196,23 @@ export class HomePageState extends ScreenState {
       console.debug("Error loading unread count: " + String(e));
     }
   }
+  /**
+   * The shell is on top again after pages above it closed. One of them may have been a second
+   * shell (the login screen puts one above the gate's) whose cart changes this one has not seen:
+   * take the saved cart, so a change here does not save over them.
+   */
+  async onShownAgain(): Promise<void> {
+    void this._loadUnreadMessageCount();
+    try {
+      const before = this.cartItems;
+      await this.cartSaves;
+      const saved = fromSaved(await this.cartStorage.loadCart());
+      // a change made meanwhile is newer than what was read
+      if (this.cartItems === before) this.setState(() => (this.cartItems = saved));
+    } catch (e) {
+      console.debug("Error loading cart: " + String(e));
+    }
+  }
   // ==== end shell operations ====
 
   // ==== product feed operations (shopping task) ====

@@ -258,3 +258,49 @@ describe("unread count", () => {
     expect(s.unreadCount).toBe(3);
   });
 });
+
+describe("back on top", () => {
+  const spoons = { id: "p1", name: "Olive wood spoons", price: 650 };
+  const bowl = { id: "p2", name: "Clay bowl", price: 900 };
+
+  it("takes the cart a shell above it saved, so its own next change keeps those lines", async () => {
+    await signIn();
+    const below = shell(false);
+    below.init();
+    await settle();
+    const above = shell(false);
+    above.init();
+    await settle();
+    above.addToCart(spoons);
+    above.addToCart(spoons);
+    await above._saveCart();
+    above.dispose();
+
+    await below.onShownAgain();
+    expect(below.cartItems.map((i) => [i.name, i.quantity])).toEqual([["Olive wood spoons", 2]]);
+    below.addToCart(bowl);
+    await below._saveCart();
+    const saved = JSON.parse(device.kv.values.get("cart_items") as string) as { name: string }[];
+    expect(saved.map((i) => i.name)).toEqual(["Olive wood spoons", "Clay bowl"]);
+  });
+
+  it("takes an emptied saved cart too, and leaves a change made while it reads alone", async () => {
+    const s = shell(false);
+    s.init();
+    await settle();
+    s.addToCart(spoons);
+    await s._saveCart();
+    device.kv.values.set("cart_items", "[]"); // a checkout in another shell emptied it
+    await s.onShownAgain();
+    expect(s.cartItems).toEqual([]);
+
+    device.kv.values.set(
+      "cart_items",
+      JSON.stringify([{ name: "Clay bowl", price: 900, quantity: 1, productData: bowl }]),
+    );
+    const reading = s.onShownAgain();
+    s.addToCart(spoons);
+    await reading;
+    expect(s.cartItems.map((i) => i.name)).toEqual(["Olive wood spoons"]);
+  });
+});
