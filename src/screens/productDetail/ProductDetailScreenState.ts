@@ -22,6 +22,7 @@ export class ProductDetailScreenState extends ScreenState {
   /** The page on display. */
   pageIndex = 0;
   pageController: PageController | null = null;
+  private contacting = false;
 
   constructor(
     readonly ctx: ScreenContext,
@@ -58,6 +59,14 @@ export class ProductDetailScreenState extends ScreenState {
   async _contactSeller(): Promise<void> {
     const sellerId = this.product.sellerId;
     if (typeof sellerId !== "string" || sellerId === "") return;
-    await contactSeller(this.ctx, this.product, { isBuyer: this.props.isBuyer, isMounted: () => this.mounted });
+    // a second tap while the first looks up the conversation would start a second conversation
+    // with the same seller and open a second chat
+    if (this.contacting) return;
+    this.contacting = true;
+    try {
+      await contactSeller(this.ctx, this.product, { isBuyer: this.props.isBuyer, isMounted: () => this.mounted });
+    } finally {
+      this.contacting = false;
+    }
   }
 }

@@ -79,4 +79,19 @@ describe("ProductDetailScreenState", () => {
     expect(ui.dialogs).toEqual([]);
     expect(cloud.backend.dump("conversations")).toEqual([]);
   });
+
+  it("a second tap on Message while the first runs opens one chat of one conversation", async () => {
+    cloud.auth.addAccount("buyer@x.co", "secret1");
+    await cloud.auth.signInWithEmailAndPassword("buyer@x.co", "secret1");
+    void nav.push(() => null, {}); // the product page itself
+    const s = page({ id: "p", sellerId: "seller-1" });
+    await Promise.all([s._contactSeller(), s._contactSeller()]);
+    expect(cloud.backend.dump("conversations")).toHaveLength(1);
+    expect(nav.depth).toBe(2);
+    // back from the chat, Message works again
+    nav.pop();
+    await s._contactSeller();
+    expect(nav.depth).toBe(2);
+    expect(cloud.backend.dump("conversations")).toHaveLength(1);
+  });
 });
