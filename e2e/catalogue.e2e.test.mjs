@@ -307,3 +307,26 @@ test("Delete asks, removes the product and its full-size photos, and keeps the t
   assert.equal(thumbs.length, 2);
   await shot(page, "catalogue-09-after-delete");
 });
+
+test("a long product sheet, pulled up to its top stop, scrolls its buttons fully into view", async () => {
+  const { page } = phone;
+  const description = "Hand plaited from dried sisal, dyed with bark and soil. ".repeat(30);
+  await cloud.adminWrite("products/e2e-older", { description }, "merge");
+  await cards(page).first().click();
+  const s = sheet(page);
+  await s.getByText(description.trim().slice(0, 40)).waitFor();
+  await page.waitForTimeout(500); // the sheet's opening animation
+  // drag the sheet up by its content to the highest stop
+  await page.mouse.move(195, 700);
+  await page.mouse.down();
+  await page.mouse.move(195, 250, { steps: 12 });
+  await page.mouse.up();
+  await page.waitForTimeout(800);
+  await s.locator("ion-content").evaluate((el) => el.scrollToBottom(0));
+  await page.waitForTimeout(300);
+  for (const name of ["Edit", "Delete"]) {
+    const box = await s.getByRole("button", { name }).boundingBox();
+    assert.ok(box.y + box.height <= 844, `${name} ends at ${box.y + box.height}, below the screen`);
+  }
+  await shot(page, "catalogue-10-long-sheet-end");
+});
