@@ -215,6 +215,17 @@ test("a seller edits the profile, sets and removes a photo, changes the password
   // the notice bar lies over the Logout button at the foot of the page until it goes
   await seen(page, "Password updated!");
 
+  // the back button closes the dialog as a tap outside it does, and the profile stays
+  await profile.getByRole("button", { name: "Logout" }).click();
+  const asked = page.locator("ion-alert:not(.overlay-hidden)");
+  await asked.getByText("Are you sure?").waitFor();
+  await page.waitForTimeout(400);
+  await page.goBack();
+  await asked.waitFor({ state: "detached" });
+  await page.waitForTimeout(300);
+  assert.equal(await page.locator(".stack-page").count(), 3);
+  await profile.getByRole("button", { name: "Logout" }).waitFor();
+
   // logging out asks first, then leaves the login screen alone on the stack
   await profile.getByRole("button", { name: "Logout" }).click();
   const confirm = page.locator("ion-alert");

@@ -39,6 +39,13 @@ export function StackView({ nav }: { nav: Navigator }) {
         return;
       }
       const target = depthOf(e.state);
+      if (target < entries && closeTopOverlay()) {
+        // the back press went to the dialog, sheet or drawer on top: the page stays, and so
+        // does its history entry
+        entries = target;
+        reconcile();
+        return;
+      }
       if (target > entries) {
         // forward onto an entry of a page already closed: step back again
         traversing = true;
@@ -81,6 +88,35 @@ export function StackView({ nav }: { nav: Navigator }) {
       })}
     </>
   );
+}
+
+type OverlayElement = HTMLElement & {
+  backdropDismiss?: boolean;
+  dismiss?: (data?: unknown, role?: string) => Promise<boolean>;
+};
+
+/**
+ * Closes the dialog, sheet, modal or drawer shown on top, as a tap outside it would; one that
+ * cannot be closed that way stays. Returns false when nothing covers the page.
+ */
+function closeTopOverlay(): boolean {
+  const shown = [
+    ...document.querySelectorAll<OverlayElement>(
+      "ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-loading",
+    ),
+  ].filter((el) => !el.classList.contains("overlay-hidden"));
+  if (shown.length > 0) {
+    const z = (el: HTMLElement) => Number(getComputedStyle(el).zIndex) || 0;
+    const topmost = shown.reduce((a, b) => (z(b) >= z(a) ? b : a));
+    if (topmost.backdropDismiss !== false) void topmost.dismiss?.(undefined, "backdrop");
+    return true;
+  }
+  const menu = document.querySelector<HTMLIonMenuElement>("ion-menu.show-menu");
+  if (menu) {
+    void menu.close();
+    return true;
+  }
+  return false;
 }
 
 /** Shown for the moment a screen's code is still loading. */
