@@ -48,6 +48,19 @@ describe("adding", () => {
     expect(names()).toEqual(["baskets", "baskets"]);
   });
 
+  it("stores the name once when Add is tapped twice before the first add ends", async () => {
+    state.setNewName("beadwork");
+    await Promise.all([state._addCategory(), state._addCategory()]);
+    await flush();
+    expect(names()).toEqual(["beadwork"]);
+    expect(ui.notices.map((n) => n.text)).toEqual(["Beadwork added!"]);
+    // once it has ended, the next tap adds again
+    state.setNewName("beadwork");
+    await state._addCategory();
+    await flush();
+    expect(names()).toEqual(["beadwork", "beadwork"]);
+  });
+
   it("keeps the field and shows the failure when the write fails", async () => {
     state.setNewName("mats");
     cloud.backend.failWith = new Error("permission-denied");

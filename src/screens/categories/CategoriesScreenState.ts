@@ -14,6 +14,8 @@ export class CategoriesScreenState extends ScreenState {
   newName = "";
   /** null until the first snapshot arrives. */
   categories: CategoryModel[] | null = null;
+  /** A double tap on "Add" must not store the name twice: taps during an add are ignored. */
+  private adding = false;
 
   constructor(readonly ctx: ScreenContext) {
     super();
@@ -35,12 +37,15 @@ export class CategoriesScreenState extends ScreenState {
 
   async _addCategory(): Promise<void> {
     const name = this.newName.trim();
-    if (name === "") return;
+    if (name === "" || this.adding) return;
+    this.adding = true;
     try {
       await CategoryService.addCategory(name);
     } catch (e) {
       if (this.mounted) this.ctx.ui.notice(`Error: ${errorText(e)}`);
       return;
+    } finally {
+      this.adding = false;
     }
     this.setState(() => (this.newName = ""));
     if (this.mounted) this.ctx.ui.notice(`${capitalizeFirst(name)} added!`);
