@@ -195,6 +195,15 @@ test("a seller edits the profile, sets and removes a photo, changes the password
   await shot(visitor.page, "profile-feed-seller-line");
   await visitor.context.close();
 
+  // a second phone signed in to the same account, on its profile page
+  const other = await newPhone(browser, cloud.url);
+  await other.page.getByRole("button", { name: "Sign In" }).click();
+  await input(topPage(other.page), "Email").fill(email);
+  await input(topPage(other.page), "Password").fill("secret1");
+  await topPage(other.page).getByRole("button", { name: "Login", exact: true }).click();
+  await other.page.getByRole("button", { name: "Profile", exact: true }).click();
+  await topPage(other.page).getByText("Amina otieno", { exact: true }).waitFor();
+
   // the password: five characters and a mismatch are refused, the dialog stays
   await profile.getByRole("button", { name: "Update Password" }).click();
   const pw = page.getByRole("dialog", { name: "Change Password" });
@@ -214,6 +223,11 @@ test("a seller edits the profile, sets and removes a photo, changes the password
   await pw.waitFor({ state: "hidden" });
   // the notice bar lies over the Logout button at the foot of the page until it goes
   await seen(page, "Password updated!");
+  // the change signed the other phone out: it is back on the welcome screen, not on a profile
+  // of nobody
+  await other.page.getByText("Connecting artisans with buyers").waitFor();
+  assert.equal(await other.page.locator(".stack-page").count(), 1);
+  await other.context.close();
 
   // the back button closes the dialog as a tap outside it does, and the profile stays
   await profile.getByRole("button", { name: "Logout" }).click();
