@@ -101,44 +101,26 @@ export function HomePage(props: HomePageProps) {
           <IonList lines="none">
             {state.isSignedIn ? (
               <>
-                <IonItem
-                  button
-                  detail={false}
-                  className="home-drawer-item"
-                  onClick={() => {
-                    void closeMenu();
-                    state.openProfile();
-                  }}
-                >
-                  <IonIcon slot="start" icon={personOutline} />
-                  <IonLabel>Profile</IonLabel>
-                </IonItem>
-                <IonItem
-                  button
-                  detail={false}
-                  className="home-drawer-item"
-                  onClick={() => {
-                    void closeMenu();
-                    void state.logOut();
-                  }}
-                >
-                  <IonIcon slot="start" icon={logOutOutline} />
-                  <IonLabel>Logout</IonLabel>
-                </IonItem>
+                <DrawerItem
+                  icon={personOutline}
+                  label="Profile"
+                  close={closeMenu}
+                  onPick={() => state.openProfile()}
+                />
+                <DrawerItem
+                  icon={logOutOutline}
+                  label="Logout"
+                  close={closeMenu}
+                  onPick={() => void state.logOut()}
+                />
               </>
             ) : (
-              <IonItem
-                button
-                detail={false}
-                className="home-drawer-item"
-                onClick={() => {
-                  void closeMenu();
-                  state.openLogin();
-                }}
-              >
-                <IonIcon slot="start" icon={logInOutline} />
-                <IonLabel>Login</IonLabel>
-              </IonItem>
+              <DrawerItem
+                icon={logInOutline}
+                label="Login"
+                close={closeMenu}
+                onPick={() => state.openLogin()}
+              />
             )}
           </IonList>
         </IonContent>
@@ -198,5 +180,29 @@ export function HomePage(props: HomePageProps) {
         </nav>
       </IonPage>
     </>
+  );
+}
+
+/** A drawer entry: closes the drawer, then does its action. */
+function DrawerItem(props: {
+  icon: string;
+  label: string;
+  close: () => unknown;
+  onPick: () => void;
+}) {
+  const { icon, label, close, onPick } = props;
+  return (
+    <IonItem
+      button
+      detail={false}
+      className="home-drawer-item"
+      onClick={() => {
+        void close();
+        onPick();
+      }}
+    >
+      <IonIcon slot="start" icon={icon} />
+      <IonLabel>{label}</IonLabel>
+    </IonItem>
   );
 }

@@ -1,10 +1,11 @@
 // Sign in with e-mail and password or Google, or go on as a guest.
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from "@ionic/react";
-import { arrowBack, logInOutline } from "ionicons/icons";
+import { IonButton, IonContent, IonIcon, IonInput, IonPage } from "@ionic/react";
+import { arrowBack } from "ionicons/icons";
 import { useScreenContext } from "../../app/context";
 import { useScreenState } from "../../app/useScreenState";
 import { LoginScreenState, type LoginScreenProps } from "./LoginScreenState";
 import { PasswordInput } from "./PasswordInput";
+import { AccountActions } from "./AccountActions";
 import "./LoginScreen.css";
 
 export function LoginScreen(props: LoginScreenProps) {
@@ -54,33 +55,21 @@ export function LoginScreen(props: LoginScreenProps) {
             onEnter={() => !state.isLoading && void state.loginUser()}
           />
 
-          <IonButton
-            expand="block"
-            className="app-button-large account-submit"
-            disabled={state.isLoading}
-            onClick={() => void state.loginUser()}
-          >
-            {state.isLoading ? (
-              <IonSpinner name="circular" className="account-spinner" aria-label="Signing in" />
-            ) : (
-              "Login"
-            )}
-          </IonButton>
-
-          <div className="account-or">OR</div>
+          <AccountActions
+            busy={state.isLoading}
+            submitLabel="Login"
+            busyLabel="Signing in"
+            onSubmit={() => void state.loginUser()}
+            googleLabel="Sign in with Google"
+            onGoogle={() => void state.signInWithGoogle()}
+            orClassName="account-or"
+          />
 
           <IonButton
-            expand="block"
-            fill="outline"
-            className="app-button-large account-google"
-            disabled={state.isLoading}
-            onClick={() => void state.signInWithGoogle()}
+            fill="clear"
+            className="app-text-button account-guest"
+            onClick={() => state.continueAsGuest()}
           >
-            <IonIcon slot="start" icon={logInOutline} />
-            Sign in with Google
-          </IonButton>
-
-          <IonButton fill="clear" className="app-text-button account-guest" onClick={() => state.continueAsGuest()}>
             Continue as Guest
           </IonButton>
 

@@ -1,10 +1,11 @@
 // Create an account by e-mail or with Google, as a buyer or a seller.
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from "@ionic/react";
-import { arrowBack, logInOutline } from "ionicons/icons";
+import { IonButton, IonContent, IonIcon, IonInput, IonPage } from "@ionic/react";
+import { arrowBack } from "ionicons/icons";
 import { useScreenContext } from "../../app/context";
 import { useScreenState } from "../../app/useScreenState";
 import { AppBar } from "../../theme/AppBar";
 import { PasswordInput } from "../login/PasswordInput";
+import { AccountActions } from "../login/AccountActions";
 import { SignUpScreenState, type SignUpForm, type SignUpScreenProps } from "./SignUpScreenState";
 import "../login/LoginScreen.css";
 import "./SignUpScreen.css";
@@ -94,31 +95,15 @@ export function SignUpScreen(props: SignUpScreenProps) {
           {field("Phone Number", "phone", "tel", "tel")}
           {field("Location", "location", "text")}
 
-          <IonButton
-            expand="block"
-            className="app-button-large account-submit"
-            disabled={state.loading}
-            onClick={() => void state.signUpUser()}
-          >
-            {state.loading ? (
-              <IonSpinner name="circular" className="account-spinner" aria-label="Signing up" />
-            ) : (
-              "Sign Up"
-            )}
-          </IonButton>
-
-          <div className="account-or-line">OR</div>
-
-          <IonButton
-            expand="block"
-            fill="outline"
-            className="app-button-large account-google"
-            disabled={state.loading}
-            onClick={() => void state.signUpWithGoogle()}
-          >
-            <IonIcon slot="start" icon={logInOutline} />
-            Sign up with Google
-          </IonButton>
+          <AccountActions
+            busy={state.loading}
+            submitLabel="Sign Up"
+            busyLabel="Signing up"
+            onSubmit={() => void state.signUpUser()}
+            googleLabel="Sign up with Google"
+            onGoogle={() => void state.signUpWithGoogle()}
+            orClassName="account-or-line"
+          />
         </div>
       </IonContent>
     </IonPage>

@@ -1,0 +1,46 @@
+// The submit button, the "OR" line and the Google button that the login and sign-up forms share.
+import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
+import { logInOutline } from "ionicons/icons";
+
+export interface AccountActionsProps {
+  busy: boolean;
+  submitLabel: string;
+  /** Read by screen readers while the attempt runs. */
+  busyLabel: string;
+  onSubmit: () => void;
+  googleLabel: string;
+  onGoogle: () => void;
+  orClassName: string;
+}
+
+export function AccountActions(p: AccountActionsProps) {
+  return (
+    <>
+      <IonButton
+        expand="block"
+        className="app-button-large account-submit"
+        disabled={p.busy}
+        onClick={p.onSubmit}
+      >
+        {p.busy ? (
+          <IonSpinner name="circular" className="account-spinner" aria-label={p.busyLabel} />
+        ) : (
+          p.submitLabel
+        )}
+      </IonButton>
+
+      <div className={p.orClassName}>OR</div>
+
+      <IonButton
+        expand="block"
+        fill="outline"
+        className="app-button-large account-google"
+        disabled={p.busy}
+        onClick={p.onGoogle}
+      >
+        <IonIcon slot="start" icon={logInOutline} />
+        {p.googleLabel}
+      </IonButton>
+    </>
+  );
+}
