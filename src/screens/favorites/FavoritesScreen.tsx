@@ -1,10 +1,10 @@
 // The buyer's Favorites tab: the favourite products as cards; no app bar of its own.
 import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
-import { cartOutline, heart, heartOutline, imageOutline } from "ionicons/icons";
-import { useState } from "react";
+import { cartOutline, heart, heartOutline } from "ionicons/icons";
 import { useScreenContext } from "../../app/context";
 import { useScreenState } from "../../app/useScreenState";
 import { AppCurrency, capitalizeFirst } from "../../theme/format";
+import { Photo, activateOnKey } from "../../theme/Photo";
 import type { ProductEntry } from "../home/types";
 import { cardPhoto, FavoritesScreenState, type FavoritesScreenProps } from "./FavoritesScreenState";
 import "./FavoritesScreen.css";
@@ -51,7 +51,6 @@ function FavoriteCard(p: {
 }) {
   const { entry } = p;
   const photo = cardPhoto(entry);
-  const [failed, setFailed] = useState(false);
   const name = typeof entry.name === "string" ? entry.name : "";
   const price = typeof entry.price === "number" ? entry.price : Number(entry.price ?? 0) || 0;
   return (
@@ -61,23 +60,14 @@ function FavoriteCard(p: {
       tabIndex={0}
       aria-label={capitalizeFirst(name)}
       onClick={p.onOpen}
-      onKeyDown={(e) => {
-        if (e.target === e.currentTarget && (e.key === "Enter" || e.key === " ")) {
-          e.preventDefault();
-          p.onOpen();
-        }
-      }}
+      onKeyDown={activateOnKey(p.onOpen)}
     >
-      <div className="favorite-photo">
-        {photo !== "" && !failed ? (
-          <img src={photo} alt="" onError={() => setFailed(true)} />
-        ) : (
-          <IonIcon icon={imageOutline} aria-hidden="true" />
-        )}
-      </div>
+      <Photo url={photo} className="favorite-photo" />
       <div className="favorite-text">
         <div className="favorite-name">{capitalizeFirst(name)}</div>
-        <div className="favorite-category">{typeof entry.category === "string" ? entry.category : ""}</div>
+        <div className="favorite-category">
+          {typeof entry.category === "string" ? entry.category : ""}
+        </div>
         <div className="favorite-price">{AppCurrency.format(price)}</div>
       </div>
       {p.isBuyer && (

@@ -25,6 +25,7 @@ import { useScreenContext } from "../../app/context";
 import { useScreenState } from "../../app/useScreenState";
 import { ProductService } from "../../services/productService";
 import { AppCurrency, capitalizeFirst } from "../../theme/format";
+import { Photo } from "../../theme/Photo";
 import {
   cardPhoto,
   productCategory,
@@ -42,20 +43,6 @@ import {
 } from "./ProductsScreenState";
 import "./ProductsScreen.css";
 
-/** A photo from its URL, or the grey image icon when there is none or it fails to load. */
-function Photo({ src, className }: { src: string | null; className: string }) {
-  const [failed, setFailed] = useState(false);
-  return (
-    <div className={className}>
-      {src && !failed ? (
-        <img src={src} alt="" onError={() => setFailed(true)} />
-      ) : (
-        <IonIcon icon={imageOutline} className="products-photo-missing" aria-label="No photo" />
-      )}
-    </div>
-  );
-}
-
 function ImageCarousel({ images }: { images: string[] }) {
   const [index, setIndex] = useState(0);
   return (
@@ -69,7 +56,12 @@ function ImageCarousel({ images }: { images: string[] }) {
       >
         {images.map((url, i) => (
           <SwiperSlide key={`${i}:${url}`}>
-            <Photo src={url} className="carousel-photo" />
+            <Photo
+              url={url}
+              className="carousel-photo"
+              missingClassName="products-photo-missing"
+              missingLabel="No photo"
+            />
           </SwiperSlide>
         ))}
       </Swiper>
@@ -104,7 +96,12 @@ function ProductCard({ state, product }: { state: ProductsScreenState; product: 
       onClick={() => state._showProductDialog(product.id, d, state.isSeller)}
     >
       {/* keyed by its URL: a new photo after an edit gets a fresh try at loading */}
-      <Photo key={photo ?? ""} src={photo} className="products-card-photo" />
+      <Photo
+        url={photo}
+        className="products-card-photo"
+        missingClassName="products-photo-missing"
+        missingLabel="No photo"
+      />
       <div className="products-card-text">
         <div className="products-card-name">{capitalizeFirst(productName(d))}</div>
         <div className="products-card-price">{AppCurrency.format(productPrice(d))}</div>

@@ -3,9 +3,10 @@
 // for the cards a buyer can see.
 import { IonIcon, IonSpinner } from "@ionic/react";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { checkmark, heartOutline, imageOutline, search } from "ionicons/icons";
+import { checkmark, heartOutline, search } from "ionicons/icons";
 import { memo, useEffect, useMemo, useRef, useState } from "react";
 import { AppCurrency, capitalizeFirst } from "../../../theme/format";
+import { Photo, activateOnKey } from "../../../theme/Photo";
 import type { HomePageState } from "../HomePageState";
 import type { ProductEntry } from "../types";
 import { ALL_CATEGORIES } from "./feedLogic";
@@ -72,7 +73,13 @@ function ProductList({ state, entries }: { state: HomePageState; entries: Produc
     overscan: 3,
   });
   return (
-    <div className="feed-list" ref={scroller} role="list" aria-label="Products" data-count={entries.length}>
+    <div
+      className="feed-list"
+      ref={scroller}
+      role="list"
+      aria-label="Products"
+      data-count={entries.length}
+    >
       <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
         {virtualizer.getVirtualItems().map((row) => (
           <div
@@ -91,7 +98,13 @@ function ProductList({ state, entries }: { state: HomePageState; entries: Produc
   );
 }
 
-const ProductCard = memo(function ProductCard({ state, entry }: { state: HomePageState; entry: ProductEntry }) {
+const ProductCard = memo(function ProductCard({
+  state,
+  entry,
+}: {
+  state: HomePageState;
+  entry: ProductEntry;
+}) {
   const name = typeof entry.name === "string" ? entry.name : "";
   const price = typeof entry.price === "number" ? entry.price : 0;
   const imageUrl = typeof entry.imageUrl === "string" ? entry.imageUrl : "";
@@ -102,15 +115,9 @@ const ProductCard = memo(function ProductCard({ state, entry }: { state: HomePag
       tabIndex={0}
       aria-label={capitalizeFirst(name)}
       onClick={() => state.openProduct(entry)}
-      onKeyDown={(e) => {
-        if (e.target === e.currentTarget && (e.key === "Enter" || e.key === " ")) {
-          e.preventDefault();
-          state.openProduct(entry);
-        }
-      }}
+      onKeyDown={activateOnKey(() => state.openProduct(entry))}
     >
-      {/* keyed by address: a changed photo is tried afresh after an earlier one failed */}
-      <Picture key={imageUrl} url={imageUrl} />
+      <Photo url={imageUrl} className="feed-picture" lazy />
       <div className="feed-card-text">
         <div className="feed-card-name">{capitalizeFirst(name)}</div>
         <SellerLine state={state} entry={entry} />
@@ -130,19 +137,6 @@ const ProductCard = memo(function ProductCard({ state, entry }: { state: HomePag
     </div>
   );
 });
-
-function Picture({ url }: { url: string }) {
-  const [failed, setFailed] = useState(false);
-  return (
-    <div className="feed-picture">
-      {url !== "" && !failed ? (
-        <img src={url} alt="" loading="lazy" onError={() => setFailed(true)} />
-      ) : (
-        <IonIcon icon={imageOutline} aria-hidden="true" />
-      )}
-    </div>
-  );
-}
 
 // Asked for each time the card comes on screen; the answer is not kept.
 function SellerLine({ state, entry }: { state: HomePageState; entry: ProductEntry }) {
