@@ -2,7 +2,7 @@
 // reload keeping the mode, and the Google chooser.
 import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
-import { newPhone, shot, uniqueEmail, openWorld, closeWorld } from "./harness.mjs";
+import { newPhone, shot, uniqueEmail, openWorld, closeWorld, top } from "./harness.mjs";
 
 let cloud;
 let browser;
@@ -28,7 +28,6 @@ function journey(name, fn) {
 }
 
 /** The visible page of the stack (pages below stay mounted but hidden). */
-const top = (page) => page.locator(".stack-page:not(.stack-page-hidden)").last();
 
 /** Types into the Ionic field with the given aria-label. */
 async function type(scope, label, value) {

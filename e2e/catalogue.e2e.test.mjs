@@ -7,7 +7,7 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSy
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import jpeg from "jpeg-js";
-import { launchBrowser, newPhone, shot, startCloud, uniqueEmail } from "./harness.mjs";
+import { launchBrowser, shot, startCloud, top, signUpSellerByForm } from "./harness.mjs";
 
 let cloud;
 let browser;
@@ -15,7 +15,6 @@ let phone; // { page, context, uid }
 let photoDir;
 let productId; // the product added through the editor
 
-const top = (page) => page.locator(".stack-page:not(.stack-page-hidden)").last();
 const tab = (page, label) => top(page).locator(".home-tab", { hasText: label });
 const cards = (page) => top(page).getByTestId("product-card");
 const sheet = (page) => page.locator("ion-modal.product-sheet");
@@ -51,39 +50,16 @@ function storedFiles(id) {
   return [list(dir), list(join(dir, "thumbnails"))];
 }
 
-async function type(scope, label, value) {
-  await scope.getByLabel(label, { exact: true }).fill(value);
-}
-
-async function signUpSeller() {
-  const { page, context } = await newPhone(browser, cloud.url);
-  const p = { page, context, uid: null };
-  page.on("websocket", (ws) =>
-    ws.on("framereceived", ({ payload }) => {
-      const m = String(payload).match(/"uid":"([^"]+)"/);
-      if (m && !p.uid) p.uid = m[1];
-    }),
-  );
-  await page.getByRole("button", { name: "Sign Up" }).click();
-  const form = top(page);
-  await form.getByRole("radio", { name: "Seller" }).click();
-  await type(form, "Email", uniqueEmail("potter"));
-  await type(form, "Password", "secret12");
-  await type(form, "Confirm Password", "secret12");
-  await type(form, "Shop Name", "Udongo Pottery");
-  await type(form, "Phone Number", "0712345678");
-  await type(form, "Location", "Machakos");
-  await form.getByRole("button", { name: "Sign Up", exact: true }).click();
-  await top(page).locator(".home-bottom-bar").waitFor();
-  assert.ok(p.uid, "the sign-up answer carries the account id");
-  return p;
-}
-
 before(async () => {
   photoDir = mkdtempSync(join(tmpdir(), "zilvaro-photos-"));
   cloud = await startCloud();
   browser = await launchBrowser();
-  phone = await signUpSeller();
+  phone = await signUpSellerByForm(browser, cloud.url, {
+    emailPrefix: "potter",
+    shopName: "Udongo Pottery",
+    phone: "0712345678",
+    location: "Machakos",
+  });
 });
 
 after(async () => {

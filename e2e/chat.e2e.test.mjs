@@ -5,7 +5,7 @@ import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { newPhone, shot, uniqueEmail, openWorld, closeWorld } from "./harness.mjs";
+import { newPhone, shot, uniqueEmail, openWorld, closeWorld, top } from "./harness.mjs";
 
 let cloud;
 let browser;
@@ -13,11 +13,13 @@ before(async () => ({ cloud, browser } = await openWorld()));
 after(() => closeWorld({ cloud, browser }));
 
 /** The visible page of the stack (pages below stay mounted but hidden). */
-const top = (page) => page.locator(".stack-page:not(.stack-page-hidden)").last();
 
 async function type(scope, label, value) {
   // Ionic hands the host's label on to its inner input
-  await scope.locator(`ion-input[aria-label="${label}"] input, input[aria-label="${label}"]`).first().fill(value);
+  await scope
+    .locator(`ion-input[aria-label="${label}"] input, input[aria-label="${label}"]`)
+    .first()
+    .fill(value);
 }
 
 async function signUp(page, { role, email, name, shop, phone }) {
@@ -37,7 +39,10 @@ async function signUp(page, { role, email, name, shop, phone }) {
 
 /** The account id of an address, from the local cloud's own file (fixtures only). */
 function uidOf(email) {
-  const db = new Database(join(cloud.dataDir, "zilvaro.sqlite"), { readonly: true, fileMustExist: true });
+  const db = new Database(join(cloud.dataDir, "zilvaro.sqlite"), {
+    readonly: true,
+    fileMustExist: true,
+  });
   try {
     return db.prepare("SELECT uid FROM accounts WHERE email = ?").get(email.toLowerCase()).uid;
   } finally {
@@ -104,8 +109,18 @@ test("a buyer and a seller chat from a product's page", async () => {
   await buyer.page.goto(cloud.url);
 
   const sellerEmail = uniqueEmail("seller");
-  await signUp(seller.page, { role: "seller", email: sellerEmail, shop: "Shanga Crafts", phone: "0712-345-678" });
-  await signUp(buyer.page, { role: "buyer", email: uniqueEmail("buyer"), name: "wanjiku", phone: "0722000111" });
+  await signUp(seller.page, {
+    role: "seller",
+    email: sellerEmail,
+    shop: "Shanga Crafts",
+    phone: "0712-345-678",
+  });
+  await signUp(buyer.page, {
+    role: "buyer",
+    email: uniqueEmail("buyer"),
+    name: "wanjiku",
+    phone: "0722000111",
+  });
   await cloud.adminWrite(
     "products/clay-pot",
     {
@@ -144,7 +159,10 @@ test("a buyer and a seller chat from a product's page", async () => {
   await card.filter({ hasText: "hello" }).waitFor();
   await shot(seller.page, "chat-seller-list");
   await card.click();
-  await top(seller.page).locator(".chat-title-text").filter({ hasText: "Wanjiku • +254 722 000 111" }).waitFor();
+  await top(seller.page)
+    .locator(".chat-title-text")
+    .filter({ hasText: "Wanjiku • +254 722 000 111" })
+    .waitFor();
   await bubble(seller.page, "hello").waitFor();
 
   // opening the chat marked the buyer's message read: the badge below it clears at once
@@ -172,7 +190,11 @@ test("a buyer and a seller chat from a product's page", async () => {
   await buyer.page.waitForFunction(() => window.__notifications.length > 0);
   const notes = await buyer.page.evaluate(() => window.__notifications);
   // a seller's record has an empty "name" (the shop name is separate), which the title keeps
-  assert.deepEqual(notes.at(-1), { title: "New Message from ", body: "Karibu! How can I help?", tag: "zilvaro-0" });
+  assert.deepEqual(notes.at(-1), {
+    title: "New Message from ",
+    body: "Karibu! How can I help?",
+    tag: "zilvaro-0",
+  });
   await shot(buyer.page, "chat-buyer-conversation");
   await shot(seller.page, "chat-seller-conversation");
 
@@ -192,10 +214,14 @@ test("a buyer and a seller chat from a product's page", async () => {
   await bubble(buyer.page, "Karibu").waitFor({ state: "detached" });
 
   // a profile photo that cannot be loaded leaves the shop's letter on the buyer's card
-  await cloud.adminWrite(`users/${uidOf(sellerEmail)}`, { profileImage: `${cloud.url}/no-such-photo.png` });
+  await cloud.adminWrite(`users/${uidOf(sellerEmail)}`, {
+    profileImage: `${cloud.url}/no-such-photo.png`,
+  });
 
   // a long message shows whole, however tall its bubble grows
-  const long = Array.from({ length: 60 }, (_, i) => `Line ${i + 1} of the order details.`).join("\n");
+  const long = Array.from({ length: 60 }, (_, i) => `Line ${i + 1} of the order details.`).join(
+    "\n",
+  );
   await send(buyer.page, long);
   const longRow = bubble(seller.page, "Line 60 of the order details.");
   await longRow.waitFor();

@@ -16,7 +16,9 @@ export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
     try {
-      return execFileSync("sh", ["-c", `command -v ${name}`]).toString().trim();
+      return execFileSync("sh", ["-c", `command -v ${name}`])
+        .toString()
+        .trim();
     } catch {
       /* try the next name */
     }
@@ -133,6 +135,38 @@ export async function newPhone(browser, url, options = {}) {
   return { context, page };
 }
 
+/** The page on top of the app's navigation stack. */
+export const top = (page) => page.locator(".stack-page:not(.stack-page-hidden)").last();
+
+/**
+ * A new phone that signs a seller up through the form and lands in the workspace. Returns the
+ * phone and the new account's id, read from the sign-up answer on the cloud's socket.
+ */
+export async function signUpSellerByForm(browser, url, { emailPrefix, shopName, phone, location }) {
+  const { page, context } = await newPhone(browser, url);
+  const seller = { page, context, uid: null };
+  page.on("websocket", (ws) =>
+    ws.on("framereceived", ({ payload }) => {
+      const m = String(payload).match(/"uid":"([^"]+)"/);
+      if (m && !seller.uid) seller.uid = m[1];
+    }),
+  );
+  await page.getByRole("button", { name: "Sign Up" }).click();
+  const form = top(page);
+  await form.getByRole("radio", { name: "Seller" }).click();
+  const fill = (label, value) => form.getByLabel(label, { exact: true }).fill(value);
+  await fill("Email", uniqueEmail(emailPrefix));
+  await fill("Password", "secret12");
+  await fill("Confirm Password", "secret12");
+  await fill("Shop Name", shopName);
+  await fill("Phone Number", phone);
+  await fill("Location", location);
+  await form.getByRole("button", { name: "Sign Up", exact: true }).click();
+  await top(page).locator(".home-bottom-bar").waitFor();
+  if (!seller.uid) throw new Error("the sign-up answer did not carry the account id");
+  return seller;
+}
+
 /** Saves a screenshot to e2e/screenshots/<name>.png and returns its path. */
 export async function shot(page, name) {
   mkdirSync(SHOTS, { recursive: true });
@@ -144,7 +178,10 @@ export async function shot(page, name) {
 /** Builds the app once when dist/ is missing (run.mjs builds before the journeys). */
 export function ensureBuilt() {
   if (!existsSync(join(ROOT, "dist", "index.html"))) {
-    execFileSync(process.execPath, [join(ROOT, "node_modules/vite/bin/vite.js"), "build"], { cwd: ROOT, stdio: "inherit" });
+    execFileSync(process.execPath, [join(ROOT, "node_modules/vite/bin/vite.js"), "build"], {
+      cwd: ROOT,
+      stdio: "inherit",
+    });
   }
 }
 

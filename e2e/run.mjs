@@ -5,7 +5,11 @@ import { join } from "node:path";
 import { ROOT } from "./harness.mjs";
 
 const only = process.argv.slice(2);
-execFileSync(process.execPath, [join(ROOT, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"], { cwd: ROOT, stdio: "inherit" });
+execFileSync(
+  process.execPath,
+  [join(ROOT, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"],
+  { cwd: ROOT, stdio: "inherit" },
+);
 const files = readdirSync(join(ROOT, "e2e"))
   .filter((f) => f.endsWith(".e2e.test.mjs"))
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))

@@ -3,7 +3,7 @@
 // the wallet lists the orders whose payment was settled in the cloud.
 import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
-import { launchBrowser, newPhone, shot, startCloud, uniqueEmail } from "./harness.mjs";
+import { launchBrowser, newPhone, shot, startCloud, uniqueEmail, top } from "./harness.mjs";
 
 let cloud;
 let browser;
@@ -21,7 +21,6 @@ const otherDay = new Date(
 const dayLabel = (d) => `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
 
 /** The visible page of the stack (pages below stay mounted but hidden). */
-const top = (page) => page.locator(".stack-page:not(.stack-page-hidden)").last();
 const tab = (page, label) => top(page).locator(".home-tab", { hasText: label });
 const cards = (page) => top(page).locator("[data-testid=order-card]");
 
@@ -279,10 +278,11 @@ test("the calendar sits above the Orders tab and narrows the dashboard and the b
   await top(p).getByRole("button", { name: "Clear filter" }).click();
   await top(p).getByText("Recent Orders").first().waitFor();
   // with the selection cleared no day looks picked any more
-  const picked = await calendar.evaluate((el) =>
-    [...el.shadowRoot.querySelectorAll(".calendar-month:nth-of-type(2) .calendar-day-active")].filter(
-      (b) => getComputedStyle(b).backgroundColor !== "rgba(0, 0, 0, 0)",
-    ).length,
+  const picked = await calendar.evaluate(
+    (el) =>
+      [
+        ...el.shadowRoot.querySelectorAll(".calendar-month:nth-of-type(2) .calendar-day-active"),
+      ].filter((b) => getComputedStyle(b).backgroundColor !== "rgba(0, 0, 0, 0)").length,
   );
   assert.equal(picked, 0, "a cleared calendar marks no day");
   await shot(p, "seller-calendar-cleared");

@@ -13,7 +13,16 @@ export function svgPhoto(width, height, color, label) {
 }
 
 /** A product document in its stored form; createdAt in the local cloud's wire form. */
-export function productDoc({ name, price, category = "General", sellerId, images = [], createdAtMs = Date.now(), quantity = 5, description = "" }) {
+export function productDoc({
+  name,
+  price,
+  category = "General",
+  sellerId,
+  images = [],
+  createdAtMs = Date.now(),
+  quantity = 5,
+  description = "",
+}) {
   return {
     name,
     price,

@@ -8,7 +8,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import jpeg from "jpeg-js";
-import { launchBrowser, newPhone, shot, startCloud, uniqueEmail } from "./harness.mjs";
+import {
+  launchBrowser,
+  newPhone,
+  shot,
+  startCloud,
+  uniqueEmail,
+  top,
+  signUpSellerByForm,
+} from "./harness.mjs";
 import { productDoc } from "./shopFixtures.mjs";
 
 let cloud;
@@ -17,9 +25,9 @@ let seller; // { page, context, uid }
 let buyer; // { page, context }
 let photoDir;
 
-const top = (page) => page.locator(".stack-page:not(.stack-page-hidden)").last();
 const tab = (page, label) => top(page).locator(".home-tab", { hasText: label });
-const notice = (page, text) => page.locator("ion-toast.app-notice").filter({ hasText: text }).first();
+const notice = (page, text) =>
+  page.locator("ion-toast.app-notice").filter({ hasText: text }).first();
 const feedCards = (page) => top(page).getByRole("list", { name: "Products" }).getByRole("listitem");
 const alert = (page) => page.locator("ion-alert");
 
@@ -39,9 +47,15 @@ function writePhoto(name, [r, g, b], width, height) {
 
 /** The stored orders, read from the local cloud's database file. */
 function storedOrders() {
-  const db = new Database(join(cloud.dataDir, "zilvaro.sqlite"), { readonly: true, fileMustExist: true });
+  const db = new Database(join(cloud.dataDir, "zilvaro.sqlite"), {
+    readonly: true,
+    fileMustExist: true,
+  });
   try {
-    return db.prepare("SELECT id, data FROM docs WHERE collection = 'orders'").all().map((r) => ({ id: r.id, ...JSON.parse(r.data) }));
+    return db
+      .prepare("SELECT id, data FROM docs WHERE collection = 'orders'")
+      .all()
+      .map((r) => ({ id: r.id, ...JSON.parse(r.data) }));
   } finally {
     db.close();
   }
@@ -65,39 +79,27 @@ async function swipe(page, locator, fromFraction, toFraction) {
   await page.mouse.up();
 }
 
-async function signUpSeller() {
-  const { page, context } = await newPhone(browser, cloud.url);
-  const p = { page, context, uid: null };
-  page.on("websocket", (ws) =>
-    ws.on("framereceived", ({ payload }) => {
-      const m = String(payload).match(/"uid":"([^"]+)"/);
-      if (m && !p.uid) p.uid = m[1];
-    }),
-  );
-  await page.getByRole("button", { name: "Sign Up" }).click();
-  const form = top(page);
-  await form.getByRole("radio", { name: "Seller" }).click();
-  await form.getByLabel("Email", { exact: true }).fill(uniqueEmail("carver"));
-  await form.getByLabel("Password", { exact: true }).fill("secret12");
-  await form.getByLabel("Confirm Password", { exact: true }).fill("secret12");
-  await form.getByLabel("Shop Name", { exact: true }).fill("udongo pottery");
-  await form.getByLabel("Phone Number", { exact: true }).fill("0712345678");
-  await form.getByLabel("Location", { exact: true }).fill("Machakos");
-  await form.getByRole("button", { name: "Sign Up", exact: true }).click();
-  await top(page).locator(".home-bottom-bar").waitFor();
-  assert.ok(p.uid, "the sign-up answer carries the seller's id");
-  return p;
-}
-
 before(async () => {
   photoDir = mkdtempSync(join(tmpdir(), "zilvaro-shop-"));
   cloud = await startCloud();
   browser = await launchBrowser();
-  for (const [i, name] of ["Kitchen", "Jewellery", "Kitchen"].entries()) await cloud.adminWrite(`categories/c${i}`, { name }, "set");
-  seller = await signUpSeller();
+  for (const [i, name] of ["Kitchen", "Jewellery", "Kitchen"].entries())
+    await cloud.adminWrite(`categories/c${i}`, { name }, "set");
+  seller = await signUpSellerByForm(browser, cloud.url, {
+    emailPrefix: "carver",
+    shopName: "udongo pottery",
+    phone: "0712345678",
+    location: "Machakos",
+  });
   await cloud.adminWrite(
     "products/older-necklace",
-    productDoc({ name: "Beaded necklace", price: 250, category: "Jewellery", sellerId: seller.uid, createdAtMs: Date.now() - 86_400_000 }),
+    productDoc({
+      name: "Beaded necklace",
+      price: 250,
+      category: "Jewellery",
+      sellerId: seller.uid,
+      createdAtMs: Date.now() - 86_400_000,
+    }),
     "set",
   );
   buyer = await newPhone(browser, cloud.url);
@@ -119,7 +121,12 @@ test("the seller's new product appears at the top of the guest's feed, live, wit
   await editor.getByRole("button", { name: "Add Image" }).click();
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Choose Multiple from Gallery" }).click();
-  await (await chooser).setFiles([writePhoto("bowl-1.jpg", [190, 120, 70], 1600, 1200), writePhoto("bowl-2.jpg", [60, 110, 170], 1200, 1600)]);
+  await (
+    await chooser
+  ).setFiles([
+    writePhoto("bowl-1.jpg", [190, 120, 70], 1600, 1200),
+    writePhoto("bowl-2.jpg", [60, 110, 170], 1200, 1600),
+  ]);
   await editor.getByText("Product Images (2/5)").waitFor();
   await editor.getByLabel("Product Name", { exact: true }).fill("wooden BOWL");
   await editor.getByLabel("Price (KSh)", { exact: true }).fill("1500");
@@ -173,11 +180,17 @@ test("the product page pages its photos, the frame follows, and the gallery swip
   await shot(page, "shopping-04-detail");
 
   await swipe(page, detail.locator(".detail-pager"), 0.85, 0.1);
-  await until(async () => (await thumbs.nth(1).getAttribute("aria-selected")) === "true", "the frame on the second thumbnail");
+  await until(
+    async () => (await thumbs.nth(1).getAttribute("aria-selected")) === "true",
+    "the frame on the second thumbnail",
+  );
   await page.waitForTimeout(400);
   await shot(page, "shopping-05-detail-second-photo");
   await thumbs.nth(0).click();
-  await until(async () => (await thumbs.nth(0).getAttribute("aria-selected")) === "true", "the frame back on the first");
+  await until(
+    async () => (await thumbs.nth(0).getAttribute("aria-selected")) === "true",
+    "the frame back on the first",
+  );
   await page.waitForTimeout(400);
 
   await detail.getByRole("img", { name: "Photo 1" }).click();
@@ -200,7 +213,10 @@ test("the product page pages its photos, the frame follows, and the gallery swip
   await page.touchscreen.tap(cx, cy);
   await page.waitForTimeout(60);
   await page.touchscreen.tap(cx, cy);
-  await until(async () => (await active.getAttribute("class")).includes("swiper-slide-zoomed"), "the zoomed slide");
+  await until(
+    async () => (await active.getAttribute("class")).includes("swiper-slide-zoomed"),
+    "the zoomed slide",
+  );
   await page.waitForTimeout(400);
   const { scale, expected } = await active.locator("img").evaluate((img) => {
     const m = getComputedStyle(img).transform.match(/matrix\(([^,]+)/);
@@ -222,9 +238,14 @@ test("adding three times gives the Cart badge 3, and a reload keeps the cart", a
   await notice(page, "Wooden bowl added to cart").waitFor();
   await page.waitForTimeout(400); // the notice's slide-in
   // the notice floats above the buttons, so a further tap on "Add to Cart" is not caught by it
-  const strip = await notice(page, "Wooden bowl added to cart").locator(".toast-wrapper").boundingBox();
+  const strip = await notice(page, "Wooden bowl added to cart")
+    .locator(".toast-wrapper")
+    .boundingBox();
   const buttons = await detail.locator(".detail-actions").boundingBox();
-  assert.ok(strip && buttons && strip.y + strip.height <= buttons.y + 1, "the notice stays above the buttons");
+  assert.ok(
+    strip && buttons && strip.y + strip.height <= buttons.y + 1,
+    "the notice stays above the buttons",
+  );
   await shot(page, "shopping-08-added");
   await detail.getByRole("button", { name: "Back" }).click();
   assert.equal(await top(page).getByTestId("badge-cart").textContent(), "3");
