@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setCloud } from "../cloud";
-import { createMemoryCloud, type MemoryCloud } from "../cloud/memory/memoryCloud";
-import { setDevice } from "../device";
-import { createMemoryDevice, type MemoryDevice } from "../device/memoryDevice";
+import { type MemoryCloud } from "../cloud/memory/memoryCloud";
+import { type MemoryDevice } from "../device/memoryDevice";
 import { AuthGateState, type GateView } from "./authGate";
 import { Navigator } from "./navigator";
 import { routes } from "./routes";
 import { signOutHere } from "./signOutHere";
+import { installMemoryWorld } from "../testing/memoryWorld";
 
 let cloud: MemoryCloud;
 let device: MemoryDevice;
@@ -15,10 +14,7 @@ let gate: AuthGateState;
 const settle = () => new Promise((r) => setTimeout(r, 5));
 
 beforeEach(() => {
-  cloud = createMemoryCloud();
-  device = createMemoryDevice();
-  setCloud(cloud);
-  setDevice(device);
+  ({ cloud, device } = installMemoryWorld());
   gate = new AuthGateState();
 });
 afterEach(() => gate.dispose());

@@ -1,19 +1,15 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { setCloud } from "../cloud";
-import { createMemoryCloud, type MemoryCloud } from "../cloud/memory/memoryCloud";
-import { setDevice } from "../device";
-import { createMemoryDevice, type MemoryDevice } from "../device/memoryDevice";
+import { type MemoryCloud } from "../cloud/memory/memoryCloud";
+import { type MemoryDevice } from "../device/memoryDevice";
 import { AuthService } from "./authService";
 import { UserService } from "./userService";
+import { installMemoryWorld } from "../testing/memoryWorld";
 
 let cloud: MemoryCloud;
 let device: MemoryDevice;
 
 beforeEach(() => {
-  cloud = createMemoryCloud();
-  device = createMemoryDevice();
-  setCloud(cloud);
-  setDevice(device);
+  ({ cloud, device } = installMemoryWorld());
 });
 
 async function signedIn(record?: Record<string, string>): Promise<string> {

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { setCloud, type AuthPort } from "../cloud";
-import { createMemoryCloud, type MemoryCloud } from "../cloud/memory/memoryCloud";
-import { setDevice } from "../device";
-import { createMemoryDevice, type MemoryDevice } from "../device/memoryDevice";
+import { type AuthPort } from "../cloud";
+import { type MemoryCloud } from "../cloud/memory/memoryCloud";
+import { type MemoryDevice } from "../device/memoryDevice";
 import { ConversationModel, type MessageModel } from "../models";
 import { MessageService, newMessageNotification, onMessagesRead } from "./messageService";
 import { NotificationService } from "./notificationService";
+import { installMemoryWorld } from "../testing/memoryWorld";
 
 let cloud: MemoryCloud;
 let device: MemoryDevice;
@@ -14,7 +14,8 @@ const tick = (ms = 10) => new Promise((r) => setTimeout(r, ms));
 
 async function signIn(email: string): Promise<string> {
   await cloud.auth.signOut();
-  if (!(await cloud.auth.signInWithEmailAndPassword(email, "secret1").catch(() => null))) cloud.auth.addAccount(email, "secret1");
+  if (!(await cloud.auth.signInWithEmailAndPassword(email, "secret1").catch(() => null)))
+    cloud.auth.addAccount(email, "secret1");
   const u = await cloud.auth.signInWithEmailAndPassword(email, "secret1");
   return u.uid;
 }
@@ -28,10 +29,7 @@ function phoneOf(uid: string): AuthPort {
 }
 
 beforeEach(() => {
-  cloud = createMemoryCloud();
-  setCloud(cloud);
-  device = createMemoryDevice();
-  setDevice(device);
+  ({ cloud, device } = installMemoryWorld());
 });
 
 describe("MessageService conversations", () => {
@@ -46,7 +44,11 @@ describe("MessageService conversations", () => {
     expect(first.lastMessage).toBeUndefined();
     const all = cloud.backend.dump("conversations");
     expect(all).toHaveLength(1);
-    expect(all[0].data).toMatchObject({ participants: [buyer, seller], productId: "p1", lastMessage: null });
+    expect(all[0].data).toMatchObject({
+      participants: [buyer, seller],
+      productId: "p1",
+      lastMessage: null,
+    });
     expect(all[0].data.lastMessageTime).toBeInstanceOf(Date);
     // the seller finds it from the other side
     await signIn("s@x.co");
@@ -121,7 +123,9 @@ describe("MessageService messages", () => {
 
   it("marks read only the other side's messages whose isRead is exactly false", async () => {
     const m = cloud.db.collection(`conversations/${conv.id}/messages`);
-    await m.doc("fromSeller").set({ senderId: seller, text: "a", sentAt: new Date(1), isRead: false });
+    await m
+      .doc("fromSeller")
+      .set({ senderId: seller, text: "a", sentAt: new Date(1), isRead: false });
     await m.doc("noFlag").set({ senderId: seller, text: "b", sentAt: new Date(2) });
     await m.doc("mine").set({ senderId: buyer, text: "c", sentAt: new Date(3), isRead: false });
     await m.doc("noSender").set({ text: "d", sentAt: new Date(4), isRead: false });
@@ -140,7 +144,9 @@ describe("MessageService messages", () => {
     const svc = new MessageService();
     await svc.sendMessage(conv.id, "one");
     await svc.sendMessage(conv.id, "two");
-    const [one, two] = msgs().sort((x, y) => String(x.data.text).localeCompare(String(y.data.text)));
+    const [one, two] = msgs().sort((x, y) =>
+      String(x.data.text).localeCompare(String(y.data.text)),
+    );
     await svc.deleteMessage(conv.id, one.id, false);
     await svc.deleteMessage(conv.id, one.id, false);
     expect(msgs().find((d) => d.id === one.id)?.data.deletedFor).toEqual([buyer]);
@@ -160,7 +166,9 @@ describe("MessageService messages", () => {
 
 describe("MessageService.getOtherParticipant", () => {
   it("reads the other user's record with its defaults", async () => {
-    await cloud.db.doc("users/s1").set({ name: "amina", shopName: "clay pots", phone: "0712345678", email: "a@x.co" });
+    await cloud.db
+      .doc("users/s1")
+      .set({ name: "amina", shopName: "clay pots", phone: "0712345678", email: "a@x.co" });
     await cloud.db.doc("users/b2").set({});
     const me = await signIn("me@x.co");
     const svc = new MessageService();
@@ -186,7 +194,9 @@ describe("MessageService.getOtherParticipant", () => {
   ])("gives none for %s", async (_label, participants) => {
     const me = await signIn("me@x.co");
     await cloud.db.doc(`users/${me}`).set({ name: "me" });
-    expect(await new MessageService().getOtherParticipant(new ConversationModel("c", participants(me)))).toBeNull();
+    expect(
+      await new MessageService().getOtherParticipant(new ConversationModel("c", participants(me))),
+    ).toBeNull();
   });
 });
 

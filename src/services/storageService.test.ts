@@ -1,19 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { setCloud, type ObjectStore } from "../cloud";
-import { createMemoryCloud, type MemoryCloud } from "../cloud/memory/memoryCloud";
-import { setDevice } from "../device";
-import { createMemoryDevice, fakePicked, type MemoryDevice } from "../device/memoryDevice";
+import { type ObjectStore } from "../cloud";
+import { type MemoryCloud } from "../cloud/memory/memoryCloud";
+import { fakePicked, type MemoryDevice } from "../device/memoryDevice";
 import { StorageService } from "./storageService";
+import { installMemoryWorld } from "../testing/memoryWorld";
 
 let cloud: MemoryCloud;
 let device: MemoryDevice;
 const NOW = 1_700_000_000_123;
 
 beforeEach(() => {
-  cloud = createMemoryCloud();
-  device = createMemoryDevice();
-  setCloud(cloud);
-  setDevice(device);
+  ({ cloud, device } = installMemoryWorld());
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "debug").mockImplementation(() => {});
   vi.spyOn(console, "error").mockImplementation(() => {});

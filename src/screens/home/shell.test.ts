@@ -3,11 +3,10 @@ import type { ScreenContext } from "../../app/context";
 import { Navigator } from "../../app/navigator";
 import { ScriptedPresenter } from "../../app/notices";
 import { registerScreen } from "../../app/routes";
-import { setCloud } from "../../cloud";
-import { createMemoryCloud, type MemoryCloud } from "../../cloud/memory/memoryCloud";
-import { setDevice } from "../../device";
-import { createMemoryDevice, type MemoryDevice } from "../../device/memoryDevice";
+import { type MemoryCloud } from "../../cloud/memory/memoryCloud";
+import { type MemoryDevice } from "../../device/memoryDevice";
 import { HomePageState } from "./HomePageState";
+import { installMemoryWorld } from "../../testing/memoryWorld";
 
 const Welcome = () => null;
 const Wallet = () => null;
@@ -26,10 +25,7 @@ let states: HomePageState[];
 const settle = () => new Promise((r) => setTimeout(r, 10));
 
 beforeEach(() => {
-  cloud = createMemoryCloud();
-  device = createMemoryDevice();
-  setCloud(cloud);
-  setDevice(device);
+  ({ cloud, device } = installMemoryWorld());
   nav = new Navigator();
   states = [];
 });

@@ -3,12 +3,12 @@ import type { ScreenContext } from "../../app/context";
 import { Navigator } from "../../app/navigator";
 import { ScriptedPresenter } from "../../app/notices";
 import { registerScreen } from "../../app/routes";
-import { CloudError, setCloud } from "../../cloud";
-import { createMemoryCloud, type MemoryCloud } from "../../cloud/memory/memoryCloud";
-import { setDevice } from "../../device";
-import { createMemoryDevice, type MemoryDevice } from "../../device/memoryDevice";
+import { CloudError } from "../../cloud";
+import { type MemoryCloud } from "../../cloud/memory/memoryCloud";
+import { type MemoryDevice } from "../../device/memoryDevice";
 import type { CartItem } from "../home/types";
 import { LoginScreenState, type LoginScreenProps } from "./LoginScreenState";
+import { installMemoryWorld } from "../../testing/memoryWorld";
 
 const Home = () => null;
 const Checkout = () => null;
@@ -24,10 +24,7 @@ let nav: Navigator;
 let ui: ScriptedPresenter;
 
 beforeEach(() => {
-  cloud = createMemoryCloud();
-  device = createMemoryDevice();
-  setCloud(cloud);
-  setDevice(device);
+  ({ cloud, device } = installMemoryWorld());
   nav = new Navigator();
   ui = new ScriptedPresenter();
 });

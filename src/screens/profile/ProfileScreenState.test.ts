@@ -2,11 +2,11 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { Navigator } from "../../app/navigator";
 import { ScriptedPresenter } from "../../app/notices";
 import { routes } from "../../app/routes";
-import { setCloud, type DocData } from "../../cloud";
-import { createMemoryCloud, type MemoryCloud } from "../../cloud/memory/memoryCloud";
-import { setDevice } from "../../device";
-import { createMemoryDevice, fakePicked, type MemoryDevice } from "../../device/memoryDevice";
+import { type DocData } from "../../cloud";
+import { type MemoryCloud } from "../../cloud/memory/memoryCloud";
+import { fakePicked, type MemoryDevice } from "../../device/memoryDevice";
 import { ProfileScreenState } from "./ProfileScreenState";
+import { installMemoryWorld } from "../../testing/memoryWorld";
 
 let cloud: MemoryCloud;
 let device: MemoryDevice;
@@ -14,10 +14,7 @@ let ui: ScriptedPresenter;
 let nav: Navigator;
 
 beforeEach(() => {
-  cloud = createMemoryCloud();
-  device = createMemoryDevice();
-  setCloud(cloud);
-  setDevice(device);
+  ({ cloud, device } = installMemoryWorld());
   ui = new ScriptedPresenter();
   nav = new Navigator();
 });

@@ -3,10 +3,8 @@ import type { ScreenContext } from "../../app/context";
 import { Navigator } from "../../app/navigator";
 import { ScriptedPresenter } from "../../app/notices";
 import { registerScreen } from "../../app/routes";
-import { setCloud } from "../../cloud";
-import { createMemoryCloud, type MemoryCloud } from "../../cloud/memory/memoryCloud";
-import { setDevice } from "../../device";
-import { createMemoryDevice, type MemoryDevice } from "../../device/memoryDevice";
+import { type MemoryCloud } from "../../cloud/memory/memoryCloud";
+import { type MemoryDevice } from "../../device/memoryDevice";
 import type { CartItem } from "../home/types";
 import {
   SignUpScreenState,
@@ -14,6 +12,7 @@ import {
   type SignUpForm,
   type SignUpScreenProps,
 } from "./SignUpScreenState";
+import { installMemoryWorld } from "../../testing/memoryWorld";
 
 const Home = () => null;
 const Checkout = () => null;
@@ -97,10 +96,7 @@ let nav: Navigator;
 let ui: ScriptedPresenter;
 
 beforeEach(() => {
-  cloud = createMemoryCloud();
-  device = createMemoryDevice();
-  setCloud(cloud);
-  setDevice(device);
+  ({ cloud, device } = installMemoryWorld());
   nav = new Navigator();
   ui = new ScriptedPresenter();
 });

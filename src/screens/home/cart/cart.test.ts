@@ -1,8 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { setCloud } from "../../../cloud";
-import { createMemoryCloud, type MemoryCloud } from "../../../cloud/memory/memoryCloud";
-import { setDevice } from "../../../device";
-import { createMemoryDevice, type MemoryDevice } from "../../../device/memoryDevice";
+import { type MemoryCloud } from "../../../cloud/memory/memoryCloud";
+import { type MemoryDevice } from "../../../device/memoryDevice";
 import { Navigator } from "../../../app/navigator";
 import { ScriptedPresenter } from "../../../app/notices";
 import { routes } from "../../../app/routes";
@@ -10,6 +8,7 @@ import { AppCurrency } from "../../../theme/format";
 import { CART_KEY } from "../../../services/cartStorageService";
 import { HomePageState } from "../HomePageState";
 import { lineTotal } from "./cartLogic";
+import { installMemoryWorld } from "../../../testing/memoryWorld";
 
 let cloud: MemoryCloud;
 let device: MemoryDevice;
@@ -20,10 +19,7 @@ const home = () => new HomePageState({ nav, ui }, { isSeller: false });
 const saved = () => JSON.parse(String(device.kv.values.get(CART_KEY)));
 
 beforeEach(() => {
-  cloud = createMemoryCloud();
-  setCloud(cloud);
-  device = createMemoryDevice();
-  setDevice(device);
+  ({ cloud, device } = installMemoryWorld());
   ui = new ScriptedPresenter();
   nav = new Navigator();
 });
@@ -44,9 +40,15 @@ describe("cart", () => {
       { name: "Mat", price: 250, quantity: 1, productData: mat },
     ]);
     expect(s.getCartItemCount()).toBe(3);
-    expect(s.cartItems.map((i) => AppCurrency.format(lineTotal(i)))).toEqual(["KSh 3,000", "KSh 250"]);
+    expect(s.cartItems.map((i) => AppCurrency.format(lineTotal(i)))).toEqual([
+      "KSh 3,000",
+      "KSh 250",
+    ]);
     expect(AppCurrency.format(s.getCartTotal())).toBe("KSh 3,250");
-    expect(ui.notices[0]).toEqual({ text: "Wooden bowl added to cart", options: { durationMs: 1000 } });
+    expect(ui.notices[0]).toEqual({
+      text: "Wooden bowl added to cart",
+      options: { durationMs: 1000 },
+    });
     expect(saved()).toEqual(s.cartItems);
   });
 
@@ -72,7 +74,10 @@ describe("cart", () => {
   });
 
   it("loads the saved cart at opening; an empty saved cart leaves the cart as it is", async () => {
-    device.kv.values.set(CART_KEY, JSON.stringify([{ name: "Mat", price: 250, quantity: 2, productData: mat }]));
+    device.kv.values.set(
+      CART_KEY,
+      JSON.stringify([{ name: "Mat", price: 250, quantity: 2, productData: mat }]),
+    );
     const s = home();
     s.addToCart(bowl); // made before the load finished: replaced by the saved cart
     await s._loadSavedCart();
@@ -128,7 +133,12 @@ describe("navigateToCheckout", () => {
       buttons: [{ text: "Login" }, { text: "Sign Up" }],
     });
     expect(nav.top?.component).toBe(screen());
-    expect(nav.top?.props).toEqual({ fromCheckout: true, cartItems: s.cartItems, totalAmount: 1500, onOrderComplete: s.clearCart });
+    expect(nav.top?.props).toEqual({
+      fromCheckout: true,
+      cartItems: s.cartItems,
+      totalAmount: 1500,
+      onOrderComplete: s.clearCart,
+    });
   });
 
   it("does nothing when a guest dismisses the dialog", async () => {
@@ -150,6 +160,10 @@ describe("navigateToCheckout", () => {
     await s.navigateToCheckout();
     expect(ui.dialogs).toEqual([]);
     expect(nav.top?.component).toBe(routes.CheckoutPage());
-    expect(nav.top?.props).toEqual({ cartItems: s.cartItems, totalAmount: 3000, onOrderComplete: s.clearCart });
+    expect(nav.top?.props).toEqual({
+      cartItems: s.cartItems,
+      totalAmount: 3000,
+      onOrderComplete: s.clearCart,
+    });
   });
 });
