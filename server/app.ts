@@ -12,6 +12,7 @@ import { Accounts } from "./accounts";
 import { ADMIN, Documents } from "./documents";
 import { chooserPage, GoogleCodes } from "./google";
 import { HttpError, MAX_OBJECT_BYTES, Objects, parseObjectPath } from "./objects";
+import { withOpenGraph } from "./openGraph";
 import { Store } from "./store";
 import { handleSocket, MAX_FRAME_BYTES } from "./wire";
 import type { Caller } from "./rules";
@@ -176,6 +177,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     if (file !== staticDir && !file.startsWith(staticDir + path.sep))
       throw new HttpError(404, "not-found", "Not found.");
     let stat = await fs.promises.stat(file).catch(() => null);
+    let appPage = false;
     if (stat?.isDirectory()) {
       file = path.join(file, "index.html");
       stat = await fs.promises.stat(file).catch(() => null);
@@ -185,6 +187,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       if (path.extname(rel) !== "") throw new HttpError(404, "not-found", "Not found.");
       file = path.join(staticDir, "index.html");
       stat = await fs.promises.stat(file).catch(() => null);
+      appPage = true;
       if (!stat) {
         res.writeHead(503, { "Content-Type": "text/plain; charset=utf-8" });
         res.end("The app has not been built yet: run `npm start` (or `npx vite build`).");
@@ -193,7 +196,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     }
     const type = MIME[path.extname(file).toLowerCase()] ?? "application/octet-stream";
     const immutable = file.startsWith(path.join(staticDir, "assets") + path.sep);
-    const data = await fs.promises.readFile(file);
+    let data = await fs.promises.readFile(file);
+    // a product's address carries the product's link preview
+    if (appPage) data = withOpenGraph(data, rel, `http://${req.headers.host ?? "localhost"}`, (p) => store.getDoc(p));
     res.writeHead(200, {
       "Content-Type": type,
       "Content-Length": data.length,
