@@ -196,7 +196,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     }
     const type = MIME[path.extname(file).toLowerCase()] ?? "application/octet-stream";
     const immutable = file.startsWith(path.join(staticDir, "assets") + path.sep);
-    let data = await fs.promises.readFile(file);
+    let data: Buffer = await fs.promises.readFile(file);
     // a product's address carries the product's link preview
     if (appPage) data = withOpenGraph(data, rel, `http://${req.headers.host ?? "localhost"}`, (p) => store.getDoc(p));
     res.writeHead(200, {
