@@ -6,6 +6,7 @@ import { NoticeHost } from "./NoticeHost";
 import { StackView } from "./StackView";
 import { buildAppTheme } from "../theme/appTheme";
 import { routes } from "./routes";
+import { readStartAddress } from "./startAddress";
 
 export const APP_TITLE = "Zilvaro";
 export const APP_LOCALE = "en-US";
@@ -16,8 +17,10 @@ export function MyApp() {
   buildAppTheme();
   if (!started) {
     started = true;
-    // the sign-in gate is the first screen
+    // the sign-in gate is the first screen; the address the app was opened at is built on it
+    readStartAddress(window.location);
     appNavigator.resetTo(routes.AuthGate(), {});
+    appNavigator.setAddress(appNavigator.top!.key, window.location.pathname + window.location.search);
   }
   useEffect(() => {
     document.title = APP_TITLE;

@@ -1,81 +1,53 @@
 // Renders the navigation stack: every page stays mounted, only the top one is shown.
-import { Suspense, useEffect, useSyncExternalStore } from "react";
+import { Suspense, useEffect, useState, useSyncExternalStore } from "react";
 import { IonSpinner } from "@ionic/react";
 import type { Navigator } from "./navigator";
 import { PageKeyContext } from "./pageOnTop";
+import { syncHistory } from "./historySync";
+import { screenAddress } from "./screenAddresses";
+import { openRoute } from "./startAddress";
+import { currentShell } from "./shellLink";
+import { animatePops, reducedMotion } from "./stackMotion";
+import { followFocus } from "./stackFocus";
 
 export function StackView({ nav }: { nav: Navigator }) {
   const pages = useSyncExternalStore(nav.subscribe, nav.getSnapshot);
 
-  // The browser's (and Android's) back button pops the top page. The history holds one entry
-  // per page on the stack: pages closed by the app itself take their entries back with them, so
-  // no back press is lost on a stale entry and back on the first page leaves the app.
+  const [announcement, setAnnouncement] = useState("");
+
+  // the browser history mirrors the stack; the browser's (and Android's) back button pops the
+  // top page, forward opens the page again from its address
   useEffect(() => {
-    const depthOf = (state: unknown) => {
-      const d = (state as { zilvaroDepth?: unknown } | null)?.zilvaroDepth;
-      return typeof d === "number" ? d : 1;
-    };
-    // history entries of this app, the page it started on included; after a reload the entries
-    // of the closed pages are still there and are stepped back over at once
-    let entries = depthOf(window.history.state);
-    let traversing = false; // a history.go of ours whose popstate is still to come
-    const reconcile = () => {
-      if (traversing) return;
-      const d = nav.depth;
-      if (d > entries) {
-        for (let i = entries; i < d; i++) window.history.pushState({ zilvaroDepth: i + 1 }, "");
-        entries = d;
-      } else if (d < entries) {
-        traversing = true;
-        const back = entries - d;
-        entries = d;
-        window.history.go(-back);
-      }
-    };
-    const onPop = (e: PopStateEvent) => {
-      if (traversing) {
-        traversing = false;
-        reconcile();
-        return;
-      }
-      const target = depthOf(e.state);
-      if (target < entries && closeTopOverlay()) {
-        // the back press went to the dialog, sheet or drawer on top: the page stays, and so
-        // does its history entry
-        entries = target;
-        reconcile();
-        return;
-      }
-      if (target > entries) {
-        // forward onto an entry of a page already closed: step back again
-        traversing = true;
-        window.history.go(entries - target);
-        return;
-      }
-      const steps = entries - target;
-      entries = target;
-      for (let i = 0; i < steps && nav.depth > 1; i++) nav.pop();
-      reconcile();
-    };
-    const unsub = nav.subscribe(reconcile);
-    reconcile();
-    window.addEventListener("popstate", onPop);
+    nav.screenAddress = screenAddress;
+    const stopHistory = syncHistory(nav, {
+      closeOverlay: closeTopOverlay,
+      reopen: (route) => openRoute(nav, route, currentShell()?.isSeller ?? false),
+    });
+    const stopMotion = animatePops(nav);
+    const stopFocus = followFocus(nav, setAnnouncement);
     return () => {
-      unsub();
-      window.removeEventListener("popstate", onPop);
+      stopHistory();
+      stopMotion();
+      stopFocus();
     };
   }, [nav]);
 
+  // pages pushed after the first one rise in; the first one is simply there
+  const first = pages[0]?.key;
   return (
     <>
+      <div className="sr-only" role="status" aria-live="polite" data-testid="screen-announcement">
+        {announcement}
+      </div>
       {pages.map((p, i) => {
         const Component = p.component;
         const top = i === pages.length - 1;
         return (
           <div
             key={p.key}
-            className={top ? "stack-page" : "stack-page stack-page-hidden"}
+            className={`stack-page${top ? "" : " stack-page-hidden"}${p.key !== first && !reducedMotion() ? " stack-page-enter" : ""}`}
             aria-hidden={top ? undefined : true}
+            data-page-key={p.key}
             data-page={Component.displayName ?? Component.name}
           >
             <PageKeyContext.Provider value={p.key}>

@@ -6,9 +6,13 @@ import type { Navigator } from "./navigator";
 import { routes } from "./routes";
 import { ScreenState } from "./ScreenState";
 import { isSigningOutHere } from "./signOutHere";
+import { openRoute, openSignedOut, takeStartRoute } from "./startAddress";
+import type { Route } from "./addresses";
 
 export type GateView =
-  { kind: "progress" } | { kind: "welcome" } | { kind: "home"; isSeller: boolean; uid: string };
+  | { kind: "progress" }
+  | { kind: "welcome" }
+  | { kind: "home"; isSeller: boolean; uid: string; startRoute?: Route };
 
 export class AuthGateState extends ScreenState {
   view: GateView = { kind: "progress" };
@@ -32,6 +36,9 @@ export class AuthGateState extends ScreenState {
       // leave for the welcome screen as a log-out does
       if (wasSignedIn && !isSigningOutHere() && this.nav && this.nav.depth > 1)
         void this.nav.resetTo(routes.WelcomeScreen(), {});
+      // the app was opened at an address: build the stack it names
+      const start = this.nav && this.nav.depth === 1 ? takeStartRoute() : null;
+      if (start && this.nav) openSignedOut(this.nav, start);
       return;
     }
     this.setState(() => (this.view = { kind: "progress" }));
@@ -44,6 +51,8 @@ export class AuthGateState extends ScreenState {
     );
     const isSeller = await readRole();
     if (g !== this.generation) return;
-    this.setState(() => (this.view = { kind: "home", isSeller, uid: user.uid }));
+    const start = this.nav && this.nav.depth === 1 ? takeStartRoute() : null;
+    this.setState(() => (this.view = { kind: "home", isSeller, uid: user.uid, startRoute: start ?? undefined }));
+    if (start && this.nav && start.name !== "login" && start.name !== "signup") openRoute(this.nav, start, isSeller);
   }
 }

@@ -23,7 +23,30 @@ export class Navigator {
 
   private emit(pages: Page[]) {
     this.pages = pages;
+    for (const key of this.addresses.keys()) if (!pages.some((p) => p.key === key)) this.addresses.delete(key);
     for (const l of [...this.listeners]) l();
+  }
+
+  // ---- addresses: what the address bar shows for each page ----
+  private readonly addresses = new Map<number, string>();
+  /** The address a screen has from its props alone; set by the app (see app/screenAddresses.ts). */
+  screenAddress: (page: Page) => string | undefined = () => undefined;
+
+  /** A page names its own address, and names it again as it changes (the shell's tab, search). */
+  setAddress(key: number, address: string): void {
+    if (this.addresses.get(key) === address || !this.pages.some((p) => p.key === key)) return;
+    this.addresses.set(key, address);
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** The address of the page at `index`: its own, else its screen's, else that of the page below. */
+  addressAt(index: number): string {
+    for (let i = Math.min(index, this.pages.length - 1); i >= 0; i--) {
+      const p = this.pages[i];
+      const a = this.addresses.get(p.key) ?? this.screenAddress(p);
+      if (a !== undefined) return a;
+    }
+    return "/";
   }
 
   private make<P extends object>(component: ComponentType<P>, props: P): [Page, Promise<unknown>] {

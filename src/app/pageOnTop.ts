@@ -18,3 +18,12 @@ export function useOnShownAgain(onShown: () => void): void {
     wasOnTop.current = onTop;
   }, [onTop]);
 }
+
+/** Names the address of the page holding the component, again whenever it changes. */
+export function usePageAddress(address: string | undefined): void {
+  const { nav } = useScreenContext();
+  const key = useContext(PageKeyContext);
+  useEffect(() => {
+    if (key !== null && address !== undefined) nav.setAddress(key, address);
+  }, [nav, key, address]);
+}

@@ -21,9 +21,13 @@ const loaders: Record<string, Loader> = {
   ProductDetailScreen: () =>
     import("../screens/productDetail/ProductDetailScreen").then((m) => m.ProductDetailScreen),
   CheckoutPage: () => import("../screens/checkout/CheckoutPage").then((m) => m.CheckoutPage),
+  RoutePage: () => import("./RoutePage").then((m) => m.RoutePage),
 };
 
 export function registerScreens(): void {
+  // named for the address table, which a minified build's function names would not match
+  (WelcomeScreen as { displayName?: string }).displayName = "WelcomeScreen";
+  (AuthGate as { displayName?: string }).displayName = "AuthGate";
   registerScreen("WelcomeScreen", WelcomeScreen);
   registerScreen("AuthGate", AuthGate);
   for (const [name, load] of Object.entries(loaders)) {

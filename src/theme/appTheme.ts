@@ -11,6 +11,8 @@ import "@fontsource/roboto/500.css";
 import "@fontsource/roboto/600.css";
 import "@fontsource/roboto/700.css";
 import "./theme.css";
+import "./motion.css";
+import "./wide.css";
 
 let installed = false;
 

@@ -25,7 +25,9 @@ import {
 } from "ionicons/icons";
 import { useId, useRef, type ReactNode } from "react";
 import { useScreenContext } from "../../app/context";
-import { useOnShownAgain } from "../../app/pageOnTop";
+import { useOnShownAgain, usePageAddress } from "../../app/pageOnTop";
+import { formatAddress } from "../../app/addresses";
+import { shellRoute } from "./shellAddress";
 import { useScreenState } from "../../app/useScreenState";
 import { AppBar } from "../../theme/AppBar";
 import { ChatListScreen } from "../chatList/ChatListScreen";
@@ -73,6 +75,7 @@ export function HomePage(props: HomePageProps) {
   const ctx = useScreenContext();
   const state = useScreenState(() => new HomePageState(ctx, props));
   useOnShownAgain(() => void state.onShownAgain());
+  usePageAddress(formatAddress(shellRoute({ tab: state.getCurrentScreen(), searchText: state.searchText, selectedCategory: state.selectedCategory })));
   // several shells can be on the stack at once (the gate's and a pushed one): ids must differ
   const uid = useId().replace(/[^a-zA-Z0-9]/g, "");
   const menuId = `home-menu-${uid}`;

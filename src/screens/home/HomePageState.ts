@@ -22,9 +22,15 @@ import { auth, type DocData, type DocValue } from "../../cloud";
 import { computeSellerStats } from "./seller/sellerStats";
 import { dayTakings, filterOrdersByDay, isSameDay } from "./seller/orderBoard";
 import { formatOrderDate } from "./seller/labels";
+// address
+import type { Route } from "../../app/addresses";
+import { attachShell } from "../../app/shellLink";
+import { placeOf } from "./shellAddress";
 
 export interface HomePageProps {
   isSeller: boolean;
+  /** The address the shell was opened at: its tab, and the feed's search and chip. */
+  startRoute?: Route;
 }
 
 export class HomePageState extends ScreenState {
@@ -64,9 +70,16 @@ export class HomePageState extends ScreenState {
   ) {
     super();
     this.isSeller = props.isSeller;
+    if (props.startRoute) {
+      const place = placeOf(props.startRoute, this.tabs);
+      if (place.index !== undefined) this.selectedIndex = place.index;
+      if (place.searchText !== undefined) this.searchText = place.searchText;
+      if (place.selectedCategory !== undefined) this.selectedCategory = place.selectedCategory;
+    }
   }
 
   override init(): void {
+    this.own(attachShell(this));
     // opening the shell: each load starts at once and re-renders when its data arrive
     void this.loadCategories();
     this._subscribeToProducts();

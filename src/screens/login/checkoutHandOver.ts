@@ -2,12 +2,16 @@
 import type { ScreenContext } from "../../app/context";
 import { routes } from "../../app/routes";
 import type { CartItem } from "../home/types";
+import { nextRouteOf, route } from "../../app/addresses";
+import { isPageRoute } from "../../app/startAddress";
 
 export interface CheckoutHandOver {
   fromCheckout?: boolean;
   cartItems?: CartItem[];
   totalAmount?: number;
   onOrderComplete?: () => void;
+  /** The address that sent the user to sign in, opened after it (a chat link). */
+  next?: string;
 }
 
 /** After a sign-in: the checkout when there is a cart to buy, else the home shell. */
@@ -23,6 +27,8 @@ export function continueAfterSignIn(
       onOrderComplete: input.onOrderComplete ?? (() => {}),
     });
   } else {
-    void ctx.nav.replace(routes.HomePage(), { isSeller });
+    const next = input.next ? nextRouteOf(route("login", {}, { next: input.next })) : null;
+    if (next && isPageRoute(next)) void ctx.nav.replace(routes.RoutePage(), { route: next, isSeller });
+    else void ctx.nav.replace(routes.HomePage(), { isSeller, startRoute: next ?? undefined });
   }
 }

@@ -1,0 +1,50 @@
+// The page an address opened: a spinner while its record loads, then the screen itself, or a
+// plain page saying it is gone with a way home.
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
+import { arrowBack, alertCircleOutline } from "ionicons/icons";
+import { useScreenContext } from "./context";
+import { RoutePageState, type RoutePageProps } from "./routePage";
+import { useScreenState } from "./useScreenState";
+import { buildAppBar } from "../theme/AppBar";
+
+export function RoutePage(props: RoutePageProps) {
+  const ctx = useScreenContext();
+  const state = useScreenState(() => new RoutePageState(ctx, props));
+  const view = state.view;
+  if (view.kind === "screen") {
+    const Screen = view.component;
+    return <Screen {...view.props} pageKey={props.pageKey} />;
+  }
+  const back = (
+    <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.pop()}>
+      <IonIcon slot="icon-only" icon={arrowBack} />
+    </IonButton>
+  );
+  return (
+    <IonPage>
+      {buildAppBar(view.kind === "loading" ? "Loading" : "Zilvaro", { leading: back })}
+      <IonContent>
+        {view.kind === "loading" ? (
+          <div className="progress-page">
+            <IonSpinner name="circular" />
+          </div>
+        ) : (
+          <div className="route-gone" role={view.kind === "error" ? "alert" : undefined}>
+            <IonIcon icon={alertCircleOutline} aria-hidden="true" className="route-gone-icon" />
+            <h1 className="route-gone-text">{view.kind === "gone" ? view.message : "This page could not be opened"}</h1>
+            {view.kind === "error" && (
+              <>
+                <p className="route-gone-detail">{view.message}</p>
+                <IonButton fill="outline" onClick={() => void state.load()}>
+                  Try again
+                </IonButton>
+              </>
+            )}
+            <IonButton onClick={() => state.goHome()}>Go to home</IonButton>
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+RoutePage.displayName = "RoutePage";

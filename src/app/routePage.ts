@@ -1,0 +1,115 @@
+// A page opened from its address (a link, a reload, the forward button): it reads what the screen
+// needs by id, then shows that screen, or says the thing is no longer there.
+import type { ComponentType } from "react";
+import { auth, db } from "../cloud";
+import { CloudError } from "../cloud/ports";
+import { ConversationModel } from "../models";
+import { toProductEntry } from "../screens/home/feed/feedLogic";
+import type { ProductEntry } from "../screens/home/types";
+import type { Route } from "./addresses";
+import type { ScreenContext } from "./context";
+import { routes } from "./routes";
+import { ScreenState } from "./ScreenState";
+import { currentShell } from "./shellLink";
+
+export interface RoutePageProps {
+  route: Route;
+  /** The viewer's role, for the screens that differ by it. */
+  isSeller: boolean;
+  pageKey?: number;
+}
+
+export const PRODUCT_GONE = "This product is no longer available";
+export const CHAT_GONE = "This conversation is no longer available";
+
+export type RouteView =
+  | { kind: "loading" }
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  | { kind: "screen"; component: ComponentType<any>; props: object }
+  | { kind: "gone"; message: string }
+  | { kind: "error"; message: string };
+
+export class RoutePageState extends ScreenState {
+  view: RouteView = { kind: "loading" };
+
+  constructor(
+    readonly ctx: ScreenContext,
+    readonly props: RoutePageProps,
+  ) {
+    super();
+  }
+
+  override init(): Promise<void> {
+    return this.load();
+  }
+
+  private show(view: RouteView): void {
+    this.setState(() => (this.view = view));
+  }
+
+  async load(): Promise<void> {
+    this.show({ kind: "loading" });
+    try {
+      this.show(await this.resolve());
+    } catch (e) {
+      // a record the rules keep from this account is, for it, not there
+      if (e instanceof CloudError && e.code === "permission-denied") this.show(this.gone());
+      else this.show({ kind: "error", message: e instanceof Error ? e.message : String(e) });
+    }
+  }
+
+  private gone(): RouteView {
+    return { kind: "gone", message: this.props.route.name === "chat" ? CHAT_GONE : PRODUCT_GONE };
+  }
+
+  private async resolve(): Promise<RouteView> {
+    const { route, isSeller } = this.props;
+    const id = route.params.id ?? "";
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const screen = (component: ComponentType<any>, props: object): RouteView => ({ kind: "screen", component, props });
+    switch (route.name) {
+      case "product": {
+        const snap = await db().collection("products").doc(id).get();
+        const data = snap.exists ? snap.data() : undefined;
+        if (!data) return this.gone();
+        return screen(routes.ProductDetailScreen(), {
+          product: toProductEntry(id, data),
+          onAddToCart: (p: ProductEntry) => currentShell()?.addToCart(p),
+          isBuyer: !isSeller,
+        });
+      }
+      case "editProduct": {
+        const snap = await db().collection("products").doc(id).get();
+        const data = snap.exists ? snap.data() : undefined;
+        // only the product's own seller edits it
+        if (!data || data.sellerId !== auth().currentUser?.uid) return this.gone();
+        return screen(routes.AddProductScreen(), { productId: id, productData: data });
+      }
+      case "newProduct":
+        return screen(routes.AddProductScreen(), {});
+      case "chat": {
+        const snap = await db().collection("conversations").doc(id).get();
+        const data = snap.exists ? snap.data() : undefined;
+        if (!data) return this.gone();
+        return screen(routes.ChatScreen(), { conversation: ConversationModel.fromMap(data, id), isSeller });
+      }
+      case "profile":
+        return screen(routes.ProfileScreen(), {});
+      case "wallet":
+        return screen(routes.WalletScreen(), { isSeller });
+      case "categories":
+        return screen(routes.CategoriesScreen(), {});
+      case "login":
+        return screen(routes.LoginScreen(), { fromCheckout: false, next: route.query.next });
+      case "signup":
+        return screen(routes.SignUpScreen(), { fromCheckout: false });
+      default:
+        return this.gone();
+    }
+  }
+
+  /** "Go to home": every page above the first one closes. */
+  goHome(): void {
+    while (this.ctx.nav.depth > 1) this.ctx.nav.pop();
+  }
+}

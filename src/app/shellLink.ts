@@ -1,0 +1,23 @@
+// The home shell on display, for pages opened from an address rather than from the shell itself
+// (a product's page adds to the shell's cart). The latest shell to open is the one in use.
+import type { ProductEntry } from "../screens/home/types";
+
+export interface ShellLink {
+  readonly isSeller: boolean;
+  addToCart(product: ProductEntry): void;
+}
+
+const shells: ShellLink[] = [];
+
+/** Registers a shell while it is open; returns the function that takes it away again. */
+export function attachShell(shell: ShellLink): () => void {
+  shells.push(shell);
+  return () => {
+    const i = shells.lastIndexOf(shell);
+    if (i >= 0) shells.splice(i, 1);
+  };
+}
+
+export function currentShell(): ShellLink | undefined {
+  return shells[shells.length - 1];
+}

@@ -1,0 +1,48 @@
+// Page transitions as Ionic's md mode draws them: a pushed page rises a little and fades in
+// (see .stack-page-enter in theme.css); a closed page sinks and fades out over the page below.
+// The closed page's React tree is gone at once, so what sinks is a still copy of it.
+import type { Navigator, Page } from "./navigator";
+
+const LEAVE_MS = 200;
+const OVERLAYS = "ion-menu, ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-toast, ion-loading";
+
+export function reducedMotion(): boolean {
+  return typeof window.matchMedia === "function" && window.matchMedia("(prefers-reduced-motion: reduce)").matches;
+}
+
+/** The page element of a stack page, by its key. */
+export function pageElement(key: number): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`.stack-page[data-page-key="${key}"]`);
+}
+
+function leaveCopy(el: HTMLElement): void {
+  const ghost = el.cloneNode(true) as HTMLElement;
+  // a copy of a drawer or dialog would register itself with Ionic as a second one
+  for (const o of ghost.querySelectorAll(OVERLAYS)) o.remove();
+  ghost.removeAttribute("data-page-key");
+  ghost.removeAttribute("data-page");
+  ghost.className = "stack-page-leave";
+  ghost.setAttribute("aria-hidden", "true");
+  ghost.inert = true;
+  el.parentElement?.appendChild(ghost);
+  const done = () => ghost.remove();
+  ghost.addEventListener("animationend", done, { once: true });
+  setTimeout(done, LEAVE_MS + 200);
+}
+
+/** Starts drawing page exits; returns the function that stops it. */
+export function animatePops(nav: Navigator): () => void {
+  let before: readonly Page[] = nav.getSnapshot();
+  return nav.subscribe(() => {
+    const now = nav.getSnapshot();
+    if (now === before) return;
+    const oldTop = before[before.length - 1];
+    const newTop = now[now.length - 1];
+    before = now;
+    // a page closed and the one beneath it shows again
+    const popped = oldTop && newTop && !now.includes(oldTop) && oldTop.key > newTop.key;
+    if (!popped || reducedMotion()) return;
+    const el = pageElement(oldTop.key);
+    if (el) leaveCopy(el);
+  });
+}

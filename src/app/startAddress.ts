@@ -1,0 +1,55 @@
+// Opening the app at an address: the stack that address implies is built once the sign-in state
+// is known. Pages above the home shell come from their address; a screen that needs an account
+// goes through the login first and lands there after it.
+import { formatAddress, isShellRoute, needsSignIn, parseAddress, route, type Route } from "./addresses";
+import type { Navigator } from "./navigator";
+import { routes } from "./routes";
+
+let pending: Route | null = null;
+
+/** Notes the address the app was opened at; read once, before the stack mirrors history. */
+export function readStartAddress(location: { pathname: string; search: string }): void {
+  let r = parseAddress(location.pathname, location.search);
+  // the checkout is a step of the cart, not a place of its own
+  if (r?.name === "checkout") r = route("cart");
+  pending = r;
+}
+
+/** The start address, handed out once. */
+export function takeStartRoute(): Route | null {
+  const r = pending;
+  pending = null;
+  return r;
+}
+
+/** Whether the route is a page above the home shell (rather than one of its tabs). */
+export function isPageRoute(r: Route): boolean {
+  return !isShellRoute(r) && r.name !== "checkout";
+}
+
+/** Opens the page a route names on top of the stack; false for the shell's own tabs. */
+export function openRoute(nav: Navigator, r: Route, isSeller: boolean): boolean {
+  if (!isPageRoute(r)) return false;
+  if (r.name === "login") void nav.push(routes.LoginScreen(), { fromCheckout: false, next: r.query.next });
+  else if (r.name === "signup") void nav.push(routes.SignUpScreen(), { fromCheckout: false });
+  else void nav.push(routes.RoutePage(), { route: r, isSeller });
+  return true;
+}
+
+/**
+ * Nobody is signed in and the app was opened at `r`: the welcome screen stays for the plain
+ * start, a screen that needs an account opens the login (which goes on to it), anything else is
+ * browsed as a guest. Returns whether the stack was changed.
+ */
+export function openSignedOut(nav: Navigator, r: Route): boolean {
+  const plainStart = r.name === "feed" && Object.keys(r.query).length === 0;
+  if (plainStart) return false;
+  if (r.name === "login" || r.name === "signup") return openRoute(nav, r, false);
+  if (needsSignIn(r)) {
+    void nav.push(routes.LoginScreen(), { fromCheckout: false, next: formatAddress(r) });
+    return true;
+  }
+  void nav.replace(routes.HomePage(), { isSeller: false, startRoute: r });
+  openRoute(nav, r, false);
+  return true;
+}
