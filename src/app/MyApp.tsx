@@ -7,6 +7,7 @@ import { StackView } from "./StackView";
 import { buildAppTheme } from "../theme/appTheme";
 import { routes } from "./routes";
 import { readStartAddress } from "./startAddress";
+import { listenForHardwareBack } from "./hardwareBack";
 
 export const APP_TITLE = "Zilvaro";
 export const APP_LOCALE = "en-US";
@@ -21,6 +22,7 @@ export function MyApp() {
     readStartAddress(window.location);
     appNavigator.resetTo(routes.AuthGate(), {});
     appNavigator.setAddress(appNavigator.top!.key, window.location.pathname + window.location.search);
+    void listenForHardwareBack(appNavigator).catch((e) => console.error("Back button listener failed: ", e));
   }
   useEffect(() => {
     document.title = APP_TITLE;

@@ -19,5 +19,6 @@ let installed = false;
 export function buildAppTheme(): void {
   if (installed) return;
   installed = true;
-  setupIonicReact({ mode: "md", swipeBackEnabled: false });
+  // Android's back button goes through the history like the browser's (app/hardwareBack.ts)
+  setupIonicReact({ mode: "md", swipeBackEnabled: false, hardwareBackButton: false });
 }

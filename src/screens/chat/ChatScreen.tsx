@@ -9,7 +9,10 @@ import { buildAppBar } from "../../theme/AppBar";
 import { bubbleTime } from "./chatTitle";
 import { ChatScreenState, type ChatScreenProps } from "./ChatScreenState";
 import { usePress, useSwipeLeft } from "./gestures";
+import { EnterToSend } from "./enterToSend";
 import "./ChatScreen.css";
+
+const enterToSend = new EnterToSend();
 
 export function ChatScreen(props: ChatScreenProps & { pageKey?: number }) {
   const ctx = useScreenContext();
@@ -99,6 +102,11 @@ function buildMessageInput(state: ChatScreenState) {
         autocapitalize="sentences"
         value={state.inputText}
         onIonInput={(e) => state._onTyping(e.detail.value ?? "")}
+        onKeyDown={(e) => {
+          if (!enterToSend.sends(e.nativeEvent)) return;
+          e.preventDefault();
+          void state._sendMessage();
+        }}
         aria-label="Message"
       />
       <IonButton className="chat-send" fill="clear" onClick={() => void state._sendMessage()} aria-label="Send">

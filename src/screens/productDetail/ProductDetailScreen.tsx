@@ -1,6 +1,6 @@
 // One product for a buyer or guest: photo pager, thumbnails, details, "Message" and "Add to Cart".
 import { IonButton, IonContent, IonFooter, IonIcon, IonPage } from "@ionic/react";
-import { arrowBack, imageOutline, locationOutline } from "ionicons/icons";
+import { arrowBack, imageOutline, locationOutline, shareSocialOutline } from "ionicons/icons";
 import { useState } from "react";
 import { Swiper, SwiperSlide } from "swiper/react";
 import "swiper/css";
@@ -33,6 +33,11 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
         leading: (
           <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.pop()}>
             <IonIcon slot="icon-only" icon={arrowBack} />
+          </IonButton>
+        ),
+        actions: (
+          <IonButton aria-label="Share" onClick={() => void state.share()}>
+            <IonIcon slot="icon-only" icon={shareSocialOutline} />
           </IonButton>
         ),
       })}

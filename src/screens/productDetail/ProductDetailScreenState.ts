@@ -4,6 +4,9 @@ import { ScreenState } from "../../app/ScreenState";
 import { contactSeller } from "../chat/contactSeller";
 import type { ProductEntry } from "../home/types";
 import { productImages, productThumbnails } from "./productDetailLogic";
+import { shareLink, type ShareTargets } from "../../device/shareLink";
+import { formatAddress, route } from "../../app/addresses";
+import { AppCurrency, capitalizeFirst } from "../../theme/format";
 
 /** The little the page needs of the pager it drives. */
 export interface PageController {
@@ -54,6 +57,25 @@ export class ProductDetailScreenState extends ScreenState {
 
   addToCart(): void {
     this.props.onAddToCart(this.product);
+  }
+
+  /** The product's own address, on the site's public origin (the shell runs from its own). */
+  get shareUrl(): string {
+    const origin = import.meta.env.VITE_PUBLIC_URL || window.location.origin;
+    return new URL(formatAddress(route("product", { id: this.product.id })), origin).href;
+  }
+
+  /** "Share": the share sheet where there is one, else the link copied with a notice. */
+  async share(targets?: ShareTargets): Promise<void> {
+    const name = capitalizeFirst(String(this.product.name ?? "")) || "Product";
+    const price = AppCurrency.format(Number(this.product.price) || 0);
+    try {
+      const outcome = await shareLink({ title: name, text: `${name} · ${price} on Zilvaro`, url: this.shareUrl }, targets);
+      if (outcome === "copied" && this.mounted) this.ctx.ui.notice("Link copied");
+    } catch (e) {
+      console.debug("Share failed: ", e);
+      if (this.mounted) this.ctx.ui.notice("Could not share the link: " + this.shareUrl);
+    }
   }
 
   async _contactSeller(): Promise<void> {
