@@ -28,7 +28,7 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
   const openFullScreenGallery = (index: number) => void ctx.nav.push(FullScreenGallery, { images, initialIndex: index });
 
   return (
-    <IonPage>
+    <IonPage className="detail-page">
       {buildAppBar(name !== "" ? capitalizeFirst(name) : "Product", {
         leading: (
           <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.pop()}>

@@ -10,6 +10,7 @@ import { Photo, activateOnKey } from "../../../theme/Photo";
 import type { HomePageState } from "../HomePageState";
 import type { ProductEntry } from "../types";
 import { ALL_CATEGORIES } from "./feedLogic";
+import { useWideScreen } from "../../../theme/wideScreen";
 import "./FeedTab.css";
 
 const CARD_HEIGHT = 124;
@@ -65,7 +66,10 @@ export function FeedTab({ state }: { state: HomePageState }) {
 
 function ProductList({ state, entries }: { state: HomePageState; entries: ProductEntry[] }) {
   const scroller = useRef<HTMLDivElement>(null);
+  // on a wide screen the cards stand in two columns
+  const lanes = useWideScreen() ? 2 : 1;
   const virtualizer = useVirtualizer({
+    lanes,
     count: entries.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => CARD_HEIGHT + CARD_GAP,
@@ -85,10 +89,13 @@ function ProductList({ state, entries }: { state: HomePageState; entries: Produc
           <div
             key={row.key}
             role="listitem"
-            className="feed-row"
+            className={lanes > 1 ? `feed-row feed-row-lane-${row.lane}` : "feed-row"}
             data-index={row.index}
             ref={virtualizer.measureElement}
-            style={{ transform: `translateY(${row.start}px)` }}
+            style={{
+              transform: `translateY(${row.start}px)`,
+              ...(lanes > 1 ? { left: `${(row.lane * 100) / lanes}%`, width: `${100 / lanes}%` } : {}),
+            }}
           >
             <ProductCard state={state} entry={entries[row.index]} />
           </div>
