@@ -113,9 +113,6 @@ test("a product's address opens for a guest in a fresh browser, shares its link 
   await top(page).getByRole("button", { name: "Back" }).click();
   await top(page).getByRole("list", { name: "Products" }).waitFor();
   await waitForPath(page, "/");
-  // a guest's reload of the feed stays on the feed
-  await page.reload();
-  await top(page).getByRole("list", { name: "Products" }).waitFor();
   await context.close();
 });
 

@@ -6,26 +6,6 @@ import type { Navigator } from "./navigator";
 import { routes } from "./routes";
 
 let pending: Route | null = null;
-let wasGuest = false;
-const GUEST_KEY = "zilvaro.browsingAsGuest";
-
-function session(): Storage | null {
-  try {
-    return typeof sessionStorage === "undefined" ? null : sessionStorage;
-  } catch {
-    return null; // storage switched off
-  }
-}
-
-/**
- * The shell shows as a guest (or not): remembered for this tab only, so a reload of the guest's
- * feed comes back to the feed rather than to the welcome screen.
- */
-export function rememberGuestBrowsing(guest: boolean): void {
-  const s = session();
-  if (guest) s?.setItem(GUEST_KEY, "1");
-  else s?.removeItem(GUEST_KEY);
-}
 
 /** Notes the address the app was opened at; read once, before the stack mirrors history. */
 export function readStartAddress(location: { pathname: string; search: string }): void {
@@ -33,7 +13,6 @@ export function readStartAddress(location: { pathname: string; search: string })
   // the checkout is a step of the cart, not a place of its own
   if (r?.name === "checkout") r = route("cart");
   pending = r;
-  wasGuest = session()?.getItem(GUEST_KEY) === "1";
 }
 
 /** The start address, handed out once. */
@@ -64,7 +43,7 @@ export function openRoute(nav: Navigator, r: Route, isSeller: boolean): boolean 
  */
 export function openSignedOut(nav: Navigator, r: Route): boolean {
   const plainStart = r.name === "feed" && Object.keys(r.query).length === 0;
-  if (plainStart && !wasGuest) return false;
+  if (plainStart) return false;
   if (r.name === "login" || r.name === "signup") return openRoute(nav, r, false);
   if (needsSignIn(r)) {
     void nav.push(routes.LoginScreen(), { fromCheckout: false, next: formatAddress(r) });

@@ -25,7 +25,6 @@ import { formatOrderDate } from "./seller/labels";
 // address
 import type { Route } from "../../app/addresses";
 import { attachShell } from "../../app/shellLink";
-import { rememberGuestBrowsing } from "../../app/startAddress";
 import { placeOf } from "./shellAddress";
 
 export interface HomePageProps {
@@ -81,7 +80,6 @@ export class HomePageState extends ScreenState {
 
   override init(): void {
     this.own(attachShell(this));
-    rememberGuestBrowsing(!this.isSignedIn);
     // opening the shell: each load starts at once and re-renders when its data arrive
     void this.loadCategories();
     this._subscribeToProducts();

@@ -3,15 +3,11 @@ import { IonButton, IonContent, IonPage } from "@ionic/react";
 import { useScreenContext } from "../../app/context";
 import logoWelcome from "../../../lib/assets/logo_welcome.png";
 import { welcomeActions } from "./welcomeActions";
-import { rememberGuestBrowsing } from "../../app/startAddress";
-import { useEffect } from "react";
 import "./WelcomeScreen.css";
 
 export function WelcomeScreen() {
   const ctx = useScreenContext();
   const actions = welcomeActions(ctx);
-  // back at the way in: a reload comes back here, not to a guest's feed
-  useEffect(() => rememberGuestBrowsing(false), []);
   return (
     <IonPage>
       <IonContent>
