@@ -131,8 +131,11 @@ describe("the history mirrors the stack", () => {
     expect(h.index).toBe(1);
   });
 
-  it("steps back again when forward lands on an address that opens nothing", async () => {
-    void nav.push(Screen, { address: "/nowhere" });
+  it.each([
+    ["an address that opens nothing", { address: "/nowhere" }],
+    ["a page that borrows the address below (a photo gallery)", {}],
+  ])("steps back again when forward lands on %s", async (_name, props) => {
+    void nav.push(Screen, props);
     h.go(-1);
     await h.settle();
     h.go(1);

@@ -31,12 +31,15 @@ export function syncHistory(nav: Navigator, options: HistorySyncOptions): () => 
   // of the closed pages are still there and are stepped back over at once
   let entries = depthOf(window.history.state);
   let traversing = false; // a history.go of ours whose popstate is still to come
+  // a page that borrows the address of the one below (the photo gallery) is not opened again
+  // from it: forward onto its entry would open a second copy of the page below
+  const stateAt = (i: number) => ({ zilvaroDepth: i + 1, zilvaroOwn: nav.ownAddressAt(i) !== undefined });
 
   const reconcile = () => {
     if (traversing) return;
     const d = nav.depth;
     if (d > entries) {
-      for (let i = entries; i < d; i++) window.history.pushState({ zilvaroDepth: i + 1 }, "", nav.addressAt(i));
+      for (let i = entries; i < d; i++) window.history.pushState(stateAt(i), "", nav.addressAt(i));
       entries = d;
     } else if (d < entries) {
       traversing = true;
@@ -47,7 +50,7 @@ export function syncHistory(nav: Navigator, options: HistorySyncOptions): () => 
     }
     // the top page's address changed (a tab, the search text) or the page was replaced
     const want = nav.addressAt(d - 1);
-    if (here() !== want) window.history.replaceState({ zilvaroDepth: d }, "", want);
+    if (here() !== want) window.history.replaceState(stateAt(d - 1), "", want);
   };
 
   const onPop = (e: PopStateEvent) => {
@@ -66,7 +69,9 @@ export function syncHistory(nav: Navigator, options: HistorySyncOptions): () => 
     }
     if (target > entries) {
       // forward: one step opens its page again; further jumps step back to where the stack is
-      const route = target === entries + 1 ? parseAddress(window.location.pathname, window.location.search) : null;
+      const own = (e.state as { zilvaroOwn?: unknown } | null)?.zilvaroOwn !== false;
+      const route =
+        target === entries + 1 && own ? parseAddress(window.location.pathname, window.location.search) : null;
       const before = nav.depth;
       entries = target;
       if (route && nav.depth === target - 1 && options.reopen(route) && nav.depth === before + 1) {

@@ -39,11 +39,16 @@ export class Navigator {
     for (const l of [...this.listeners]) l();
   }
 
-  /** The address of the page at `index`: its own, else its screen's, else that of the page below. */
+  /** The address the page at `index` names itself, if any (a photo gallery names none). */
+  ownAddressAt(index: number): string | undefined {
+    const p = this.pages[index];
+    return p ? (this.addresses.get(p.key) ?? this.screenAddress(p)) : undefined;
+  }
+
+  /** The address of the page at `index`: its own, else that of the page below. */
   addressAt(index: number): string {
     for (let i = Math.min(index, this.pages.length - 1); i >= 0; i--) {
-      const p = this.pages[i];
-      const a = this.addresses.get(p.key) ?? this.screenAddress(p);
+      const a = this.ownAddressAt(i);
       if (a !== undefined) return a;
     }
     return "/";
