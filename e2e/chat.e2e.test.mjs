@@ -166,7 +166,7 @@ test("a buyer and a seller chat from a product's page", async () => {
   await bubble(seller.page, "hello").waitFor();
 
   // opening the chat marked the buyer's message read: the badge below it clears at once
-  await seller.page.getByTestId("badge-messages").waitFor({ state: "detached" });
+  await seller.page.getByTestId("badge-messages").first().waitFor({ state: "detached" });
   await top(seller.page).getByRole("button", { name: "Back" }).click();
   assert.equal(await badge.count(), 0);
   // the back arrow takes the chat's history entry with it: the phone's back button is never
