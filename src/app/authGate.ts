@@ -7,7 +7,7 @@ import { routes } from "./routes";
 import { ScreenState } from "./ScreenState";
 import { isSigningOutHere } from "./signOutHere";
 import { openRoute, openSignedOut, takeStartRoute } from "./startAddress";
-import type { Route } from "./addresses";
+import { nextRouteOf, type Route } from "./addresses";
 
 export type GateView =
   | { kind: "progress" }
@@ -51,8 +51,11 @@ export class AuthGateState extends ScreenState {
     );
     const isSeller = await readRole();
     if (g !== this.generation) return;
-    const start = this.nav && this.nav.depth === 1 ? takeStartRoute() : null;
+    let start = this.nav && this.nav.depth === 1 ? takeStartRoute() : null;
+    // already signed in: a login's address goes straight on to where it was to lead
+    if (start?.name === "login") start = nextRouteOf(start);
+    else if (start?.name === "signup") start = null;
     this.setState(() => (this.view = { kind: "home", isSeller, uid: user.uid, startRoute: start ?? undefined }));
-    if (start && this.nav && start.name !== "login" && start.name !== "signup") openRoute(this.nav, start, isSeller);
+    if (start && this.nav) openRoute(this.nav, start, isSeller);
   }
 }
