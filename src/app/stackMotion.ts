@@ -1,5 +1,5 @@
 // Page transitions as Ionic's md mode draws them: a pushed page rises a little and fades in
-// (see .stack-page-enter in theme.css); a closed page sinks and fades out over the page below.
+// (see .stack-page-enter in theme/motion.css); a closed page sinks and fades out over the page below.
 // The closed page's React tree is gone at once, so what sinks is a still copy of it.
 import type { Navigator, Page } from "./navigator";
 
@@ -17,6 +17,7 @@ export function pageElement(key: number): HTMLElement | null {
 
 function leaveCopy(el: HTMLElement): void {
   const ghost = el.cloneNode(true) as HTMLElement;
+  const scrolled = scrollPairs(el, ghost);
   // a copy of a drawer or dialog would register itself with Ionic as a second one
   for (const o of ghost.querySelectorAll(OVERLAYS)) o.remove();
   ghost.removeAttribute("data-page-key");
@@ -25,9 +26,45 @@ function leaveCopy(el: HTMLElement): void {
   ghost.setAttribute("aria-hidden", "true");
   ghost.inert = true;
   el.parentElement?.appendChild(ghost);
+  scrolled();
   const done = () => ghost.remove();
   ghost.addEventListener("animationend", done, { once: true });
   setTimeout(done, LEAVE_MS + 200);
+}
+
+type IonContentElement = HTMLElement & { componentOnReady?: () => Promise<unknown> };
+
+/**
+ * A copy starts scrolled to the top: returns the function that puts each scrolled part where the
+ * page had it, once the copy is in the document.
+ */
+function scrollPairs(from: HTMLElement, to: HTMLElement): () => void {
+  const a = from.querySelectorAll<HTMLElement>("*");
+  const b = to.querySelectorAll<HTMLElement>("*");
+  const moves: (() => void)[] = [];
+  a.forEach((orig, i) => {
+    const copy = b[i];
+    if (!copy) return;
+    if (orig.scrollTop !== 0) {
+      const top = orig.scrollTop;
+      moves.push(() => (copy.scrollTop = top));
+    }
+    if (orig.tagName === "ION-CONTENT") {
+      // Ionic's content scrolls inside its own shadow tree, drawn anew in the copy
+      const top = orig.shadowRoot?.querySelector<HTMLElement>(".inner-scroll")?.scrollTop ?? 0;
+      if (top !== 0)
+        moves.push(() => {
+          const place = (tries: number) => {
+            const inner = copy.shadowRoot?.querySelector<HTMLElement>(".inner-scroll");
+            if (inner) inner.scrollTop = top;
+            // the copy's shadow tree is drawn a frame or two after it is added
+            if ((!inner || Math.abs(inner.scrollTop - top) > 1) && tries > 0) requestAnimationFrame(() => place(tries - 1));
+          };
+          void ((copy as IonContentElement).componentOnReady?.() ?? Promise.resolve()).then(() => place(5));
+        });
+    }
+  });
+  return () => moves.forEach((m) => m());
 }
 
 /** Starts drawing page exits; returns the function that stops it. */
