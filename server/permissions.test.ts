@@ -257,6 +257,17 @@ const cases: Case[] = [
       }),
   },
   {
+    name: "start a conversation with three participants",
+    allowed: [],
+    attempt: (c, i) =>
+      c.db.collection("conversations").add({
+        participants: [i.me, i.seller2 === i.me ? i.seller : i.seller2, i.buyer === i.me ? i.seller : i.buyer],
+        productId: "p1",
+        lastMessage: null,
+        lastMessageTime: new Date(),
+      }),
+  },
+  {
     name: "start a conversation in another's name",
     allowed: [],
     attempt: (c, i) =>
@@ -329,6 +340,15 @@ const cases: Case[] = [
     allowed: ["buyer", "seller"],
     attempt: (c, i) =>
       c.db.doc("conversations/k1/messages/m1").update({ deletedFor: arrayUnion(i.me) }),
+  },
+  {
+    name: "delete a message for oneself a second time",
+    allowed: [],
+    attempt: async (c, i) => {
+      const m = c.db.doc("conversations/k1/messages/m1");
+      await m.update({ deletedFor: arrayUnion(i.me) }).catch(() => undefined);
+      await m.update({ deletedFor: [i.me, i.me] });
+    },
   },
   {
     name: "edit a message's text",

@@ -87,6 +87,18 @@ describe("cart", () => {
     t.addToCart(bowl);
     await t._loadSavedCart();
     expect(t.cartItems.map((i) => i.name)).toEqual(["wooden bowl"]);
+    // saved lines whose quantity cannot be right come back as one unit
+    device.kv.values.set(
+      CART_KEY,
+      JSON.stringify([
+        { name: "Mat", price: 250, quantity: 0, productData: mat },
+        { name: "Mat", price: 250, quantity: -2, productData: mat },
+        { name: "Mat", price: 250, productData: mat },
+      ]),
+    );
+    const u = home();
+    await u._loadSavedCart();
+    expect(u.cartItems.map((i) => i.quantity)).toEqual([1, 1, 1]);
   });
 
   it("keeps the cart when a save fails and still saves a favourite's timestamp", async () => {
