@@ -48,8 +48,9 @@ export async function launchBrowser() {
 export async function startCloud(options = {}) {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "zilvaro-e2e-"));
   const adminToken = randomBytes(16).toString("hex");
-  // one process (tsx as a loader), so stopping it stops the server
-  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server/main.ts")], {
+  // the compiled server that `npm start` runs (e2e/run.mjs builds it); one process, so stopping
+  // it stops the server
+  const child = spawn(process.execPath, ["--enable-source-maps", join(ROOT, "build/server/main.mjs")], {
     cwd: ROOT,
     env: {
       ...process.env,
