@@ -22,6 +22,8 @@ import { auth, type DocData, type DocValue } from "../../cloud";
 import { computeSellerStats } from "./seller/sellerStats";
 import { dayTakings, filterOrdersByDay, isSameDay } from "./seller/orderBoard";
 import { formatOrderDate } from "./seller/labels";
+import { isCancelled } from "./seller/orderFields";
+import * as payments from "./seller/paymentOperations";
 
 export interface HomePageProps {
   isSeller: boolean;
@@ -338,10 +340,10 @@ export class HomePageState extends ScreenState {
     return formatOrderDate(value);
   }
 
-  /** The selected day's orders (live, every payment status) and their takings. */
+  /** The selected day's orders (live, every payment status) and their takings; cancelled ones are listed, not counted. */
   _selectedDayFigures(): { orders: OrderEntry[]; count: number; takings: number } {
     const orders = this._getFilteredOrders();
-    return { orders, count: orders.length, takings: dayTakings(orders) };
+    return { orders, count: orders.filter((o) => !isCancelled(o)).length, takings: dayTakings(orders) };
   }
 
   toggleCalendar(): void {
@@ -383,6 +385,11 @@ export class HomePageState extends ScreenState {
       this.sellerOrders = this.sellerOrders.map((o) => (o.id === orderId ? { ...o, status: value } : o));
     });
     return true;
+  }
+
+  /** "Mark as paid" on a delivered or completed order's card. */
+  markOrderPaid(order: OrderEntry): Promise<boolean> {
+    return payments.markOrderPaid(this, order);
   }
   // ==== end seller operations ====
 }
