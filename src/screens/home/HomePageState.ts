@@ -9,6 +9,7 @@ import { signOutHere } from "../../app/signOutHere";
 import { auth as cloudAuth, db } from "../../cloud";
 import { AuthService } from "../../services/authService";
 import { OrderService } from "../../services/orderService";
+import { watchMyOrders } from "../myOrders/orderWatch";
 import { badgeText, shellTabs, type ShellTab, type TabKey } from "./shell";
 import type { CartItem, OrderEntry, ProductEntry } from "./types";
 // shop: feed and cart
@@ -35,6 +36,8 @@ export class HomePageState extends ScreenState {
   // ---- shell ----
   selectedIndex = 0;
   unreadCount = 0;
+  /** The user's orders whose status changed since they last opened My Orders. */
+  changedOrdersCount = 0;
   readonly orderService = new OrderService();
   /** Only the latest unread recount may set the count. */
   private unreadRun = 0;
@@ -73,6 +76,7 @@ export class HomePageState extends ScreenState {
     void this.loadCategories();
     this._subscribeToProducts();
     this._subscribeToUnreadMessages();
+    this._watchMyOrders();
     void this._loadSavedCart();
     if (this.isSeller) {
       void this._loadSellerStats();
@@ -117,6 +121,17 @@ export class HomePageState extends ScreenState {
 
   openProfile(): void {
     void this.ctx.nav.push(routes.ProfileScreen(), {});
+  }
+
+  openMyOrders(): void {
+    void this.ctx.nav.push(routes.MyOrdersScreen(), {});
+  }
+
+  /** The user's own orders as a buyer: notifications of status changes and the drawer badge. */
+  _watchMyOrders(): void {
+    const user = cloudAuth().currentUser;
+    if (!user) return;
+    this.own(watchMyOrders(user.uid, (n) => this.setState(() => (this.changedOrdersCount = n))));
   }
 
   openWallet(): void {
