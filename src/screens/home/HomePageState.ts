@@ -16,7 +16,7 @@ import type { CartItem, OrderEntry, ProductEntry } from "./types";
 import * as feed from "./feed/feedOperations";
 import { filterProducts } from "./feed/feedLogic";
 import * as cartOps from "./cart/cartOperations";
-import { addProduct, cartTotal, changeQuantity, fromSaved, itemCount, type ProductMap } from "./cart/cartLogic";
+import { addProduct, cartTotal, changeQuantity, fromSaved, itemCount, removeLine, type ProductMap } from "./cart/cartLogic";
 import { CartStorageService } from "../../services/cartStorageService";
 // seller screens
 import { auth, type DocData, type DocValue } from "../../cloud";
@@ -289,6 +289,12 @@ export class HomePageState extends ScreenState {
 
   _updateCartQuantity(index: number, change: number): void {
     this.setState(() => (this.cartItems = changeQuantity(this.cartItems, index, change)));
+    this._saveCart();
+  }
+
+  /** The line's remove button: the whole line goes. */
+  removeCartLine(index: number): void {
+    this.setState(() => (this.cartItems = removeLine(this.cartItems, index)));
     this._saveCart();
   }
 
