@@ -49,8 +49,12 @@ export class CheckoutPageState extends ScreenState {
     super();
   }
 
+  /** The profile read that fills the fields; a press of "Place Order" waits for it. */
+  private defaults: Promise<void> = Promise.resolve();
+
   override init(): Promise<void> {
-    return this._loadDeliveryDefaults();
+    this.defaults = this._loadDeliveryDefaults();
+    return this.defaults;
   }
 
   /** The profile's location and phone, into the fields the buyer has not typed in yet. */
@@ -95,17 +99,18 @@ export class CheckoutPageState extends ScreenState {
 
   async _placeOrder(): Promise<void> {
     if (this.isPlacingOrder) return;
-    const errors = checkDelivery(this.deliveryLocation, this.riderPhone);
-    if (errors.location || errors.phone) {
-      this.setState(() => (this.deliveryErrors = errors));
-      this.ctx.ui.notice((errors.location ?? errors.phone)!);
-      return;
-    }
-    const buyerLocation = this.deliveryLocation.trim();
-    const buyerPhone = this.riderPhone.trim();
     this.setState(() => (this.isPlacingOrder = true));
     const { ui, nav } = this.ctx;
     try {
+      await this.defaults;
+      const errors = checkDelivery(this.deliveryLocation, this.riderPhone);
+      if (errors.location || errors.phone) {
+        this.setState(() => (this.deliveryErrors = errors));
+        ui.notice((errors.location ?? errors.phone)!);
+        return;
+      }
+      const buyerLocation = this.deliveryLocation.trim();
+      const buyerPhone = this.riderPhone.trim();
       const user = auth().currentUser;
       if (!user) return;
       const profile = await UserService.getUser(user.uid);
