@@ -7,6 +7,7 @@ import {
   callOutline,
   chatbubbleOutline,
   closeCircleOutline,
+  closeOutline,
   locationOutline,
   receiptOutline,
   storefrontOutline,
@@ -146,9 +147,14 @@ function OrderDetails({ state }: { state: MyOrdersScreenState }) {
     >
       {order && (
         <div className="my-orders-details" role="dialog" aria-label="Order details">
-          <h2 className="my-orders-details-title">
-            {capitalizeFirst(textField(order, "productName", "Product"))}
-          </h2>
+          <div className="my-orders-details-head">
+            <h2 className="my-orders-details-title">
+              {capitalizeFirst(textField(order, "productName", "Product"))}
+            </h2>
+            <IonButton fill="clear" aria-label="Close" onClick={() => state.closeOrder()}>
+              <IonIcon slot="icon-only" icon={closeOutline} />
+            </IonButton>
+          </div>
           {state.shopName(order) !== "" && (
             <div className="my-orders-detail-line">
               <IonIcon icon={storefrontOutline} aria-hidden="true" />
