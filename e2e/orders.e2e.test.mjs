@@ -14,7 +14,7 @@ import {
   top,
   uniqueEmail,
 } from "./harness.mjs";
-import { productDoc } from "./shopFixtures.mjs";
+import { productDoc, svgPhoto } from "./shopFixtures.mjs";
 
 let world;
 let sellerOne;
@@ -90,11 +90,21 @@ before(async () => {
   });
   await cloud.adminWrite(
     "products/kiondo",
-    productDoc({ name: "Kiondo bag", price: 1500, sellerId: sellerOne.uid }),
+    productDoc({
+      name: "Kiondo bag",
+      price: 1500,
+      sellerId: sellerOne.uid,
+      images: [svgPhoto(800, 600, "#c98a4b", "Kiondo")],
+    }),
   );
   await cloud.adminWrite(
     "products/pot",
-    productDoc({ name: "Clay pot", price: 800, sellerId: sellerTwo.uid }),
+    productDoc({
+      name: "Clay pot",
+      price: 800,
+      sellerId: sellerTwo.uid,
+      images: [svgPhoto(800, 600, "#8a5a44", "Pot")],
+    }),
   );
 
   buyer = await newPhone(browser, undefined, { permissions: ["notifications"] });

@@ -200,7 +200,7 @@ describe("delivery details", () => {
     const s = checkout(cart(), { location, phone });
     await s._placeOrder();
     expect(s.deliveryErrors).toEqual(errors);
-    expect(ui.lastNotice).toBe(Object.values(errors)[0]);
+    expect(ui.notices).toEqual([]);
     expect([orders(), completed, s.isPlacingOrder, nav.top?.component]).toEqual([[], 0, false, Checkout]);
     // what was typed stays; typing in the field clears its message
     expect(s.deliveryLocation).toBe(location);

@@ -105,8 +105,8 @@ export class CheckoutPageState extends ScreenState {
       await this.defaults;
       const errors = checkDelivery(this.deliveryLocation, this.riderPhone);
       if (errors.location || errors.phone) {
+        // shown under the fields; a notice would cover "Place Order"
         this.setState(() => (this.deliveryErrors = errors));
-        ui.notice((errors.location ?? errors.phone)!);
         return;
       }
       const buyerLocation = this.deliveryLocation.trim();

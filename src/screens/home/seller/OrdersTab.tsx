@@ -53,10 +53,11 @@ function OrderCard({ state, order }: { state: HomePageState; order: OrderEntry }
             {capitalizeFirst(textField(order, "buyerLocation", "") || "Not specified")}
           </span>
           <span className="seller-order-pay-row">
-            <span className="seller-order-chips">
-              <Chip chip={paymentChip(paymentStatusOf(order))} className="seller-chip-pay" />
-              {cancelled && <Chip chip={CANCELLED_CHIP} className="seller-chip-pay" />}
-            </span>
+            {/* a cancelled order's payment no longer matters: its grey chip stands in its place */}
+            <Chip
+              chip={cancelled ? CANCELLED_CHIP : paymentChip(paymentStatusOf(order))}
+              className="seller-chip-pay"
+            />
             <span className="seller-order-total">
               {AppCurrency.format(shownNumber(order, "total", 0))}
             </span>
