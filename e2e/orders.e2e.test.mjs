@@ -51,12 +51,22 @@ async function pickStatus(page, card, status) {
   await page.locator("ion-popover").waitFor({ state: "hidden" });
 }
 
-/** The "Sales" figure of the dashboard's first page, after a fresh start of the shell. */
-async function todaySales(page) {
+/**
+ * Waits for the dashboard's first page, after a fresh start of the shell, to show these figures.
+ * The figures load after the shell shows, so the wait is for the expected ones.
+ */
+async function expectToday(page, sales, revenue) {
   await page.reload();
   await top(page).locator(".home-bottom-bar").waitFor();
-  const sales = top(page).locator(".seller-slide").first().locator('[aria-label="Sales"]');
-  return (await sales.innerText()).replace(/\s+/g, " ");
+  const slide = top(page).locator(".seller-slide").first();
+  const read = async () => [
+    (await slide.locator('[aria-label="Sales"]').innerText()).replace(/\s+/g, " "),
+    (await slide.locator('[aria-label="Revenue"]').innerText()).replace(/\s+/g, " "),
+  ];
+  const want = [`Sales ${sales}`, `Revenue ${revenue}`];
+  await until(async () => JSON.stringify(await read()) === JSON.stringify(want), `${want}`).catch(
+    async () => assert.deepEqual(await read(), want),
+  );
 }
 
 async function until(check, what, timeoutMs = 10000) {
@@ -106,6 +116,21 @@ before(async () => {
       images: [svgPhoto(800, 600, "#8a5a44", "Pot")],
     }),
   );
+
+  // another buyer's order of today at the second shop, so its figures are never zero
+  await cloud.adminWrite("orders/other-buyer", {
+    productId: "pot",
+    productName: "Clay pot",
+    price: 300,
+    quantity: 1,
+    total: 300,
+    sellerId: sellerTwo.uid,
+    buyerId: "someone-else",
+    buyerName: "otieno",
+    status: "pending",
+    paymentStatus: "pending",
+    createdAt: { $sv: "serverTimestamp" },
+  });
 
   buyer = await newPhone(browser, undefined, { permissions: ["notifications"] });
   await buyer.context.addInitScript(recordNotifications);
@@ -190,7 +215,7 @@ test("a buyer follows two shops' orders from checkout to cash collected", async 
 
   // seller two counts the pot today, until the buyer cancels it
   const s2 = sellerTwo.page;
-  assert.equal(await todaySales(s2), "Sales 1");
+  await expectToday(s2, 2, "KSh 1,100");
   await myOrder(b, "Clay pot").getByRole("button").click();
   const details = b.locator("ion-modal .my-orders-details");
   await details.getByText("Pwani Pottery").waitFor();
@@ -213,7 +238,7 @@ test("a buyer follows two shops' orders from checkout to cash collected", async 
   await pot.getByText("The buyer cancelled this order.").waitFor();
   assert.equal(await pot.locator("ion-select").count(), 0, "a cancelled order is not moved on");
   await shot(s2, "orders-07-seller-cancelled");
-  assert.equal(await todaySales(s2), "Sales 0");
+  await expectToday(s2, 1, "KSh 300");
 
   // back on the home shell, a change shows on the drawer's My Orders entry
   await top(b).getByRole("button", { name: "Back" }).click();
