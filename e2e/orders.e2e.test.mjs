@@ -224,6 +224,7 @@ test("a buyer follows two shops' orders from checkout to cash collected", async 
   await details.getByRole("button", { name: "Cancel order" }).click();
   await alert(b).getByRole("button", { name: "Cancel order" }).click();
   await notice(b, "Order cancelled").waitFor();
+  await notice(b, "Order cancelled").waitFor({ state: "hidden", timeout: 8000 });
   await details.locator("[data-testid=order-status]", { hasText: "Cancelled" }).waitFor();
   // a cancelled order offers no second cancel
   assert.equal(await details.getByRole("button", { name: "Cancel order" }).count(), 0);
@@ -266,6 +267,14 @@ test("a buyer follows two shops' orders from checkout to cash collected", async 
   assert.equal(await bag.getByRole("button", { name: "Mark as paid" }).count(), 0);
   await shot(s1, "orders-09-seller-paid");
   await myOrder(b, "Kiondo bag").getByText("Paid", { exact: true }).waitFor();
+
+  // "Message seller" opens the conversation with the bag's shop, the sheet closed behind it
+  await myOrder(b, "Kiondo bag").getByRole("button").click();
+  await details.getByRole("button", { name: "Message seller" }).click();
+  await top(b).locator("ion-textarea.chat-input").waitFor();
+  await details.waitFor({ state: "hidden" });
+  await top(b).getByText("Amani Crafts").first().waitFor();
+  await shot(b, "orders-11-message-seller");
 
   await top(s1).getByRole("button", { name: "Wallet" }).click();
   const wallet = top(s1);

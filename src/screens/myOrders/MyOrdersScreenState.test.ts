@@ -159,9 +159,11 @@ describe("the screen", () => {
   it("opens the conversation with the order's seller", async () => {
     registerScreen("ChatScreen", MessageStub);
     const s = new MyOrdersScreenState({ nav, ui });
+    s.openOrder("o1");
     await s.messageSeller(order("o1", { sellerId: "s1", productId: "p1" }));
     await settle();
     expect(nav.top?.component).toBe(MessageStub);
+    expect(s.selectedId).toBeNull(); // the sheet does not stay over the chat
     const conversations = cloud.backend.dump("conversations").map((d) => d.data);
     expect(conversations).toMatchObject([{ participants: [buyerId, "s1"], productId: "p1" }]);
   });

@@ -133,6 +133,8 @@ export class MyOrdersScreenState extends ScreenState {
   async messageSeller(order: OrderEntry): Promise<void> {
     const sellerId = textField(order, "sellerId", "");
     if (sellerId === "") return;
+    // the details sheet lies over every page: it closes before the chat opens
+    this.closeOrder();
     await contactSeller(
       this.ctx,
       { id: textField(order, "productId", ""), sellerId },
