@@ -244,6 +244,11 @@ test("a buyer follows two shops' orders from checkout to cash collected", async 
   // back on the home shell, a change shows on the drawer's My Orders entry
   await top(b).getByRole("button", { name: "Back" }).click();
   await top(b).locator(".home-bottom-bar").waitFor();
+  // the emptied cart shows its empty state alone: no total, no checkout
+  await tab(b, "Cart").click();
+  await top(b).getByText("Your cart is empty").waitFor();
+  assert.equal(await top(b).getByText("Total:").count(), 0);
+  assert.equal(await top(b).getByRole("button", { name: "Proceed to Checkout" }).count(), 0);
   await pickStatus(s1, bag, "Delivered");
   await b.waitForFunction(
     () => window.__notifications.some((n) => n.body === "Your order of Kiondo bag is delivered"),
