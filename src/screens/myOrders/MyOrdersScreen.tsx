@@ -14,6 +14,7 @@ import {
 } from "ionicons/icons";
 import { format } from "date-fns";
 import { useScreenContext } from "../../app/context";
+import { ORDER_CANCELLED } from "../../models/orderStatus";
 import { useScreenState } from "../../app/useScreenState";
 import { buildAppBar } from "../../theme/AppBar";
 import { AppCurrency, capitalizeFirst } from "../../theme/format";
@@ -68,7 +69,9 @@ function StatusSteps({ order }: { order: OrderEntry }) {
   );
 }
 
+/** Paid or to pay on delivery; nothing for a cancelled order, which nobody pays. */
 function PaymentChip({ order }: { order: OrderEntry }) {
+  if (order.status === ORDER_CANCELLED) return null;
   const label = paymentLabel(order);
   return (
     <span
