@@ -156,7 +156,8 @@ test("the product page pages its photos, the frame follows, and the gallery swip
   await feedCards(page).first().getByRole("button", { name: "Wooden bowl" }).click();
   const detail = top(page);
   await detail.getByText("Quantity: 3").waitFor();
-  await detail.getByText("Nairobi, Kenya").waitFor();
+  // where the seller is, as the feed's seller line says
+  await detail.getByTestId("product-location").getByText("Machakos", { exact: true }).waitFor();
   const thumbs = detail.getByRole("tab");
   assert.equal(await thumbs.count(), 2);
   assert.equal(await thumbs.nth(0).getAttribute("aria-selected"), "true");
