@@ -30,5 +30,6 @@ export const routes = {
   ChatScreen: lookup("ChatScreen"),
   AddProductScreen: lookup("AddProductScreen"),
   CategoriesScreen: lookup("CategoriesScreen"),
+  MyOrdersScreen: lookup("MyOrdersScreen"),
   RoutePage: lookup("RoutePage"),
 };
