@@ -46,8 +46,7 @@ const TABLE: readonly Entry[] = [
   { name: "favorites", pattern: "/favorites", tab: true },
   { name: "chats", pattern: "/chats", tab: true },
   { name: "sellerProducts", pattern: "/my-products", tab: true, signIn: true },
-  // the seller's order board tab; a buyer's own orders screen takes the same address when it
-  // exists (open it for buyers in startAddress.openRoute and build it in routePage.ts)
+  // the seller's order board tab; for a buyer, their own orders (a page above the shell)
   { name: "orders", pattern: "/orders", tab: true, signIn: true },
   { name: "newProduct", pattern: "/products/new", signIn: true },
   { name: "editProduct", pattern: "/products/:id/edit", signIn: true },

@@ -113,6 +113,7 @@ describe("the gate builds the stack of the address the app was opened at", () =>
     ["a signed-in buyer at a chat", true, "/chats/c1", ["AuthGate", "RoutePage"], { route: { name: "chat", params: { id: "c1" } } }],
     ["a signed-in buyer at a login that leads on", true, "/login?next=%2Fwallet", ["AuthGate", "RoutePage"], { route: { name: "wallet" } }],
     ["a signed-in buyer at a checkout, which is the cart", true, "/checkout", ["AuthGate"], undefined],
+    ["a signed-in buyer at their orders", true, "/orders", ["AuthGate", "RoutePage"], { route: { name: "orders" } }],
   ] as const)("%s", async (_name, signedIn, address, stack, topProps) => {
     const { readStartAddress } = await import("./startAddress");
     const u = new URL(address, "http://app.test");

@@ -99,6 +99,8 @@ export class RoutePageState extends ScreenState {
         return screen(routes.WalletScreen(), { isSeller });
       case "categories":
         return screen(routes.CategoriesScreen(), {});
+      case "orders":
+        return screen(routes.MyOrdersScreen(), {});
       case "login":
         return screen(routes.LoginScreen(), { fromCheckout: false, next: route.query.next });
       case "signup":

@@ -20,6 +20,7 @@ const BY_SCREEN: Record<string, (props: Props) => Route | undefined> = {
   WalletScreen: () => route("wallet"),
   CategoriesScreen: () => route("categories"),
   CheckoutPage: () => route("checkout"),
+  MyOrdersScreen: () => route("orders"),
   ProductDetailScreen: (p) => {
     const id = idOf((p.product as Props | undefined)?.id);
     return id ? route("product", { id }) : undefined;

@@ -23,13 +23,15 @@ export function takeStartRoute(): Route | null {
 }
 
 /** Whether the route is a page above the home shell (rather than one of its tabs). */
-export function isPageRoute(r: Route): boolean {
+export function isPageRoute(r: Route, isSeller = false): boolean {
+  // "/orders" is a tab of the seller's shell and a page of the buyer's own orders
+  if (r.name === "orders") return !isSeller;
   return !isShellRoute(r) && r.name !== "checkout";
 }
 
 /** Opens the page a route names on top of the stack; false for the shell's own tabs. */
 export function openRoute(nav: Navigator, r: Route, isSeller: boolean): boolean {
-  if (!isPageRoute(r)) return false;
+  if (!isPageRoute(r, isSeller)) return false;
   if (r.name === "login") void nav.push(routes.LoginScreen(), { fromCheckout: false, next: r.query.next });
   else if (r.name === "signup") void nav.push(routes.SignUpScreen(), { fromCheckout: false });
   else void nav.push(routes.RoutePage(), { route: r, isSeller });
