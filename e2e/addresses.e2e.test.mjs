@@ -5,7 +5,7 @@ import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { newPhone, openWorld, closeWorld, shot, top, uniqueEmail } from "./harness.mjs";
+import { newPhone, openWorld, closeWorld, shot, still, top, uniqueEmail } from "./harness.mjs";
 import { productDoc, svgPhoto } from "./shopFixtures.mjs";
 
 let cloud;
@@ -225,13 +225,13 @@ test("back and forward walk feed, product and chat; focus follows; a reload keep
   await shot(page, "address-chat-1280");
   await page.goBack();
   await heading(page, "Kiondo basket").waitFor();
-  await page.waitForTimeout(400);
+  await still(page);
   await shot(page, "address-product-1280");
   await page.setViewportSize({ width: 390, height: 844 });
   await shot(page, "address-product-390");
   await page.goBack();
   await top(page).getByRole("list", { name: "Products" }).waitFor();
-  await page.waitForTimeout(400);
+  await still(page);
   await shot(page, "address-feed-390");
   await page.setViewportSize({ width: 1280, height: 800 });
   await shot(page, "address-feed-1280");
@@ -243,5 +243,13 @@ test("back and forward walk feed, product and chat; focus follows; a reload keep
   await page.reload();
   await top(page).locator(".home-tab.selected", { hasText: "Cart" }).waitFor();
   assert.equal(pathOf(page), "/cart");
+
+  // and so does a buyer's My Orders
+  await top(page).getByRole("button", { name: "Menu" }).click();
+  await page.locator("ion-menu.show-menu").getByText("My Orders").click();
+  await waitForPath(page, "/orders");
+  await page.reload();
+  await top(page).locator("ion-title", { hasText: "My Orders" }).waitFor();
+  assert.equal(pathOf(page), "/orders");
   await context.close();
 });

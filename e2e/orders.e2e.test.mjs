@@ -58,6 +58,8 @@ async function pickStatus(page, card, status) {
 async function expectToday(page, sales, revenue) {
   await page.reload();
   await top(page).locator(".home-bottom-bar").waitFor();
+  // a reload keeps the tab it was on: the figures are on the first one
+  await tab(page, "Home").click();
   const slide = top(page).locator(".seller-slide").first();
   const read = async () => [
     (await slide.locator('[aria-label="Sales"]').innerText()).replace(/\s+/g, " "),
