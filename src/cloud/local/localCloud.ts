@@ -16,7 +16,8 @@ import {
   type WriteData,
 } from "../ports";
 import { isValidSegment, type StoredDoc } from "../core/query";
-import { generateId, makeDocumentStore, type DocBackend } from "../core/refs";
+import { browserNetwork, ConnectionStatusSource, type NetworkSignal } from "../core/connectionStatus";
+import { generateId, makeDocumentStore, type BatchWrite, type DocBackend } from "../core/refs";
 import { dataFromWire, toWire, type WriteMode } from "../core/values";
 
 /** What the client needs of a WebSocket: the browser's, or the `ws` package's in Node. */
@@ -49,6 +50,8 @@ export interface LocalCloudOptions {
   connectTimeoutMs?: number;
   /** How often the connection is checked; a check unanswered for half as long counts as a drop. */
   heartbeatMs?: number;
+  /** The device's own network signal; the browser's by default. */
+  network?: NetworkSignal | null;
 }
 
 export interface LocalCloud extends Cloud {
@@ -61,7 +64,8 @@ export interface LocalCloud extends Cloud {
 export const SESSION_KEY = "zilvaro_session";
 const MAX_FRAME_BYTES = 1024 * 1024;
 const OPEN = 1;
-const HEARTBEAT_EVERY_MS = 20_000;
+// a silent socket is noticed within 4.5 s
+const HEARTBEAT_EVERY_MS = 3_000;
 
 type WireError = { code?: unknown; message?: unknown };
 
@@ -116,20 +120,45 @@ class Connection {
   onResumed: (user: AuthUser | null) => void = () => {};
   /** The server ended this socket's session (the password was changed elsewhere). */
   onSignedOut: () => void = () => {};
+  readonly status = new ConnectionStatusSource("connecting");
 
   constructor(
     private readonly url: string,
     private readonly makeSocket: SocketFactory,
     private readonly token: () => string | null,
     private readonly heartbeatMs = HEARTBEAT_EVERY_MS,
+    private readonly network: NetworkSignal | null = null,
   ) {}
 
   start(): void {
+    // without a network no socket can live: drop it at once rather than wait for the heartbeat,
+    // and try again as soon as the network is back rather than at the end of a back-off
+    this.network?.subscribe(() => {
+      if (this.closed) return;
+      if (!this.network?.onLine) {
+        this.status.set("offline");
+        if (this.ws) this.lost(this.ws, true);
+      } else if (!this.ws) {
+        this.status.set("connecting");
+        if (this.timer) clearTimeout(this.timer);
+        this.timer = null;
+        this.retries = 0;
+        this.connect();
+      }
+    });
     this.connect();
+  }
+
+  private get networkDown(): boolean {
+    return this.network !== null && !this.network.onLine;
   }
 
   private connect(): void {
     if (this.closed) return;
+    if (this.networkDown) {
+      this.status.set("offline");
+      return;
+    }
     let ws: SocketLike;
     try {
       ws = this.makeSocket(this.url);
@@ -147,10 +176,12 @@ class Connection {
       const resumeId = this.nextId++;
       this.pending.set(resumeId, {
         frame: "",
-        resolve: (r) =>
+        resolve: (r) => {
+          if (this.ws === ws) this.status.set("online");
           this.onResumed(
             ((r as { user?: AuthUser | null } | null)?.user ?? null) as AuthUser | null,
-          ),
+          );
+        },
         reject: () => this.onResumed(null),
       });
       ws.send(JSON.stringify({ id: resumeId, op: "auth.resume", token: this.token() }));
@@ -167,11 +198,18 @@ class Connection {
   }
 
   /** The socket is gone (closed, or silent for too long): start over with a new one. */
-  private lost(ws: SocketLike): void {
+  private lost(ws: SocketLike, close = false): void {
     if (this.ws !== ws) return;
     this.open = false;
     this.ws = null;
     this.stopHeartbeat();
+    if (close)
+      try {
+        ws.close();
+      } catch {
+        // already closing
+      }
+    this.status.set(this.networkDown ? "offline" : "connecting");
     // the sign-in of the dropped socket gets no reply; requests stay pending and are sent again
     for (const [id, p] of this.pending) if (!p.frame) this.pending.delete(id);
     this.scheduleReconnect();
@@ -212,7 +250,7 @@ class Connection {
   }
 
   private scheduleReconnect(): void {
-    if (this.closed || this.timer) return;
+    if (this.closed || this.timer || this.networkDown) return;
     const delay = Math.min(5000, 100 * 2 ** this.retries) * (0.75 + Math.random() * 0.5);
     this.retries++;
     this.timer = setTimeout(() => {
@@ -336,6 +374,16 @@ class LocalDocBackend implements DocBackend {
 
   async deleteDoc(path: string): Promise<void> {
     await this.conn.request("delete", { path });
+  }
+
+  async commitBatch(writes: BatchWrite[]): Promise<void> {
+    await this.conn.request("batch", {
+      writes: writes.map((w) =>
+        w.mode === "delete"
+          ? { path: w.path, mode: "delete" }
+          : { path: w.path, mode: w.mode, data: toWire(w.data) },
+      ),
+    });
   }
 
   async query(spec: QuerySpec): Promise<StoredDoc[]> {
@@ -648,6 +696,7 @@ export async function createLocalCloud(
     makeSocket,
     token,
     options.heartbeatMs,
+    options.network === undefined ? browserNetwork() : options.network,
   );
   const auth = new LocalAuth(conn, storage, options.googleChooser ?? popupChooser(base));
   const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
@@ -662,6 +711,7 @@ export async function createLocalCloud(
     db: makeDocumentStore(new LocalDocBackend(conn)),
     auth,
     storage: new LocalObjectStore(base, doFetch, token),
+    connection: conn.status,
     close: () => conn.close(),
     dropConnection: () => conn.drop(),
   };
