@@ -2,6 +2,7 @@
 import { IonApp } from "@ionic/react";
 import { useEffect } from "react";
 import { appContext, appNavigator, appPresenter, ScreenContextReact } from "./context";
+import { ConnectionBanner } from "./ConnectionBanner";
 import { NoticeHost } from "./NoticeHost";
 import { StackView } from "./StackView";
 import { buildAppTheme } from "../theme/appTheme";
@@ -27,6 +28,7 @@ export function MyApp() {
     <ScreenContextReact.Provider value={appContext}>
       <IonApp>
         <StackView nav={appNavigator} />
+        <ConnectionBanner />
         <NoticeHost ui={appPresenter} />
       </IonApp>
     </ScreenContextReact.Provider>

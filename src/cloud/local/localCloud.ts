@@ -48,7 +48,7 @@ export interface LocalCloudOptions {
   googleChooser?: () => Promise<string | null>;
   /** How long start-up waits for the first connection before going on. */
   connectTimeoutMs?: number;
-  /** How often the connection is checked; a check unanswered for half as long counts as a drop. */
+  /** How often the connection is checked; a check unanswered for as long (at most 2 s) counts as a drop. */
   heartbeatMs?: number;
   /** The device's own network signal; the browser's by default. */
   network?: NetworkSignal | null;
@@ -64,7 +64,7 @@ export interface LocalCloud extends Cloud {
 export const SESSION_KEY = "zilvaro_session";
 const MAX_FRAME_BYTES = 1024 * 1024;
 const OPEN = 1;
-// a silent socket is noticed within 4.5 s
+// a silent socket is noticed within 5 s
 const HEARTBEAT_EVERY_MS = 3_000;
 
 type WireError = { code?: unknown; message?: unknown };
@@ -232,7 +232,7 @@ class Connection {
           // already closing
         }
         this.lost(ws);
-      }, this.heartbeatMs / 2);
+      }, Math.min(this.heartbeatMs, 2000));
       this.pending.set(id, {
         frame: "",
         resolve: () => clearTimeout(deadline),
@@ -701,6 +701,8 @@ export async function createLocalCloud(
   const auth = new LocalAuth(conn, storage, options.googleChooser ?? popupChooser(base));
   const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
   conn.start();
+  // without a network there is nothing to wait for: the app opens at once, offline
+  if (conn.status.state === "offline") auth.markReady();
   // wait for the resumed session, but not forever: an unreachable cloud shows as signed out
   const timeout = options.connectTimeoutMs ?? 5000;
   let timer: ReturnType<typeof setTimeout> | undefined;
