@@ -1,7 +1,10 @@
 // The buyer's cart on the device, as JSON text under "cart_items". Not tied to an account.
+import { generateId } from "../cloud/core/refs";
 import { kv, type KeyValueStore } from "../device";
 
 export const CART_KEY = "cart_items";
+/** The id of the checkout of the saved cart, kept until its orders are acknowledged. */
+export const CHECKOUT_ID_KEY = "cart_checkout_id";
 
 export type CartRecord = { [key: string]: unknown };
 
@@ -58,5 +61,21 @@ export class CartStorageService {
   async saveCart(items: readonly object[]): Promise<void> {
     const text = JSON.stringify(toJsonValue([...items], "cart"));
     await this.store.setString(CART_KEY, text);
+  }
+
+  /**
+   * The id the cart's orders are placed under: the same one for every attempt, across restarts,
+   * until `clearCheckoutId` after the orders were stored.
+   */
+  async checkoutId(): Promise<string> {
+    const saved = await this.store.getString(CHECKOUT_ID_KEY);
+    if (saved !== null && /^[A-Za-z0-9]{20}$/.test(saved)) return saved;
+    const id = generateId();
+    await this.store.setString(CHECKOUT_ID_KEY, id);
+    return id;
+  }
+
+  async clearCheckoutId(): Promise<void> {
+    await this.store.remove(CHECKOUT_ID_KEY);
   }
 }

@@ -11,6 +11,21 @@ import type { OrderStatus } from "../models/orderStatus";
 
 export type { OrderStatus };
 
+export interface OrderBuyer {
+  id: string;
+  email: string;
+  name: string;
+  location: string;
+}
+
+export interface OrderLine {
+  productId: string;
+  productName: string;
+  price: number;
+  quantity: number;
+  sellerId: string;
+}
+
 export class OrderService {
   private readonly store: DocumentStore;
 
@@ -50,6 +65,42 @@ export class OrderService {
       createdAt: serverTimestamp(),
     });
     return ref.id;
+  }
+
+  /**
+   * Writes one order per line in one batch: all of them or none. Each order's id is the
+   * checkout's id and the line's place in it, so placing the same checkout again can never
+   * store a line twice (the rules refuse a buyer's write over a stored order).
+   */
+  async placeOrders(checkoutId: string, buyer: OrderBuyer, lines: OrderLine[]): Promise<string[]> {
+    const batch = this.store.batch();
+    const ids = lines.map((_, n) => `${checkoutId}-${n}`);
+    lines.forEach((line, n) =>
+      batch.set(this.orders.doc(ids[n]), {
+        productId: line.productId,
+        productName: line.productName,
+        price: line.price,
+        quantity: line.quantity,
+        total: line.price * line.quantity,
+        sellerId: line.sellerId,
+        buyerId: buyer.id,
+        buyerName: buyer.name,
+        buyerLocation: buyer.location,
+        buyerEmail: buyer.email,
+        status: "pending",
+        paymentStatus: "pending",
+        checkoutId,
+        createdAt: serverTimestamp(),
+      }),
+    );
+    await batch.commit();
+    return ids;
+  }
+
+  /** Whether the orders of this checkout are stored (a batch is stored whole or not at all). */
+  async isCheckoutPlaced(buyerId: string, checkoutId: string): Promise<boolean> {
+    const snap = await this.orders.where("buyerId", "==", buyerId).where("checkoutId", "==", checkoutId).limit(1).get();
+    return !snap.empty;
   }
 
   /** One-shot read of a seller's orders, in the order the database returns them. */

@@ -66,3 +66,25 @@ export function combinedStatus(cloud: ConnectionStatus, network: NetworkSignal |
   network.subscribe(update);
   return out;
 }
+
+/** Settles true once the status is "online" (at once when it is), or false when cancelled. */
+export function whenOnline(status: ConnectionStatus): { done: Promise<boolean>; cancel: () => void } {
+  let finish: (online: boolean) => void = () => {};
+  const done = new Promise<boolean>((resolve) => (finish = resolve));
+  if (status.state === "online") {
+    finish(true);
+    return { done, cancel: () => {} };
+  }
+  const stop = status.subscribe((s) => {
+    if (s !== "online") return;
+    stop();
+    finish(true);
+  });
+  return {
+    done,
+    cancel: () => {
+      stop();
+      finish(false);
+    },
+  };
+}

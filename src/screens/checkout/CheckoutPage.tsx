@@ -5,7 +5,7 @@ import { useScreenContext } from "../../app/context";
 import { useScreenState } from "../../app/useScreenState";
 import { buildAppBar } from "../../theme/AppBar";
 import { AppCurrency, capitalizeFirst } from "../../theme/format";
-import { CheckoutPageState, type CheckoutPageProps } from "./CheckoutPageState";
+import { CHECKOUT_OFFLINE_TEXT, CheckoutPageState, type CheckoutPageProps } from "./CheckoutPageState";
 import "./CheckoutPage.css";
 
 export function CheckoutPage(props: CheckoutPageProps) {
@@ -58,8 +58,24 @@ export function CheckoutPage(props: CheckoutPageProps) {
             aria-label="Place Order"
             onClick={() => void state._placeOrder()}
           >
-            {state.isPlacingOrder ? <IonSpinner name="crescent" className="checkout-spinner" /> : "Place Order"}
+            {state.waitingForNetwork ? (
+              "Waiting for connection..."
+            ) : state.isPlacingOrder ? (
+              <IonSpinner name="crescent" className="checkout-spinner" />
+            ) : (
+              "Place Order"
+            )}
           </IonButton>
+          {state.waitingForNetwork && (
+            <p className="checkout-offline" role="status">
+              {CHECKOUT_OFFLINE_TEXT}
+            </p>
+          )}
+          {state.canCancel && (
+            <IonButton expand="block" fill="clear" className="checkout-cancel" onClick={() => state.cancelPlacing()}>
+              Cancel
+            </IonButton>
+          )}
         </div>
       </IonContent>
     </IonPage>

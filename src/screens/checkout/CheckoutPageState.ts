@@ -1,8 +1,10 @@
 // Checkout: turns the cart into cash-on-delivery orders, one per cart line.
 import type { ScreenContext } from "../../app/context";
 import { ScreenState } from "../../app/ScreenState";
-import { auth, type DocValue } from "../../cloud";
-import { OrderService } from "../../services/orderService";
+import { auth, CloudError, getCloud, type DocValue } from "../../cloud";
+import { whenOnline } from "../../cloud/core/connectionStatus";
+import { CartStorageService } from "../../services/cartStorageService";
+import { OrderService, type OrderLine } from "../../services/orderService";
 import { UserService } from "../../services/userService";
 import type { CartItem } from "../home/types";
 
@@ -15,11 +17,7 @@ export interface CheckoutPageProps {
 }
 
 export const ORDER_PLACED_COLOR = "#2e7d32";
-
-// Lines already stored as orders by a placement that then failed part-way. A later "Place Order"
-// skips them so no seller receives the same line twice; the cart's lines are replaced by new
-// objects whenever they change, so a changed line is ordered again.
-const storedLines = new WeakSet<CartItem>();
+export const CHECKOUT_OFFLINE_TEXT = "You're offline. Your order will be placed when you're back online.";
 
 function text(v: DocValue | undefined): string {
   return typeof v === "string" ? v : "";
@@ -31,7 +29,11 @@ function errorText(e: unknown): string {
 
 export class CheckoutPageState extends ScreenState {
   isPlacingOrder = false;
+  /** Placing waits for the network; the buyer may cancel while nothing was sent yet. */
+  waitingForNetwork = false;
+  private cancelWait: (() => void) | null = null;
   readonly orderService = new OrderService();
+  readonly cartStorage = new CartStorageService();
 
   constructor(
     readonly ctx: ScreenContext,
@@ -48,42 +50,108 @@ export class CheckoutPageState extends ScreenState {
     return this.props.totalAmount;
   }
 
+  /** Only while waiting for the network: nothing has gone out, so nothing is placed. */
+  get canCancel(): boolean {
+    return this.cancelWait !== null;
+  }
+
+  cancelPlacing(): void {
+    this.cancelWait?.();
+  }
+
+  override dispose(): void {
+    this.cancelWait?.();
+    super.dispose();
+  }
+
+  /** Resolves false when the buyer cancelled; says so while it waits. */
+  private async waitForNetwork(): Promise<boolean> {
+    const connection = getCloud().connection;
+    if (connection.state === "online") return true;
+    const wait = whenOnline(connection);
+    this.setState(() => {
+      this.waitingForNetwork = true;
+      this.cancelWait = wait.cancel;
+    });
+    this.ctx.ui.notice(CHECKOUT_OFFLINE_TEXT);
+    const online = await wait.done;
+    this.setState(() => {
+      this.waitingForNetwork = false;
+      this.cancelWait = null;
+    });
+    return online;
+  }
+
+  /**
+   * All lines go in one batch under ids derived from the cart's checkout id: a retry (after a
+   * failure, a lost answer or a restart) finds the stored checkout instead of storing it again.
+   * The cart is emptied only once the cloud has acknowledged the orders.
+   */
   async _placeOrder(): Promise<void> {
     if (this.isPlacingOrder) return;
     this.setState(() => (this.isPlacingOrder = true));
-    const { ui, nav } = this.ctx;
+    const { ui } = this.ctx;
+    // a connection lost while the batch is out: it goes when the connection is back
+    const connection = getCloud().connection;
+    const stopWatching = connection.subscribe((st) => {
+      if (st === "offline" && this.isPlacingOrder && !this.waitingForNetwork) {
+        this.setState(() => (this.waitingForNetwork = true));
+        ui.notice(CHECKOUT_OFFLINE_TEXT);
+      } else if (st === "online" && this.cancelWait === null) this.setState(() => (this.waitingForNetwork = false));
+    });
+    let checkoutId = "";
+    let buyerId = "";
     try {
       const user = auth().currentUser;
       if (!user) return;
+      buyerId = user.uid;
+      if (!(await this.waitForNetwork())) return;
       const profile = await UserService.getUser(user.uid);
       const buyerEmail = user.email ?? "";
       const buyerName = profile ? profile.name : buyerEmail !== "" ? buyerEmail : "Buyer";
       const buyerLocation = profile?.location ?? "";
+      checkoutId = await this.cartStorage.checkoutId();
       ui.notice("Creating order...", { progress: true });
+      const lines: OrderLine[] = [];
       for (const item of this.cartItems) {
         const product = item.productData;
-        if (!product || storedLines.has(item)) continue;
-        await this.orderService.createOrder(
-          buyerEmail,
-          user.uid,
-          buyerLocation,
-          buyerName,
-          text(product.id),
-          Number(item.price),
-          text(item.name),
-          item.quantity,
-          text(product.sellerId),
-        );
-        storedLines.add(item);
+        if (!product) continue;
+        lines.push({
+          productId: text(product.id),
+          productName: text(item.name),
+          price: Number(item.price),
+          quantity: item.quantity,
+          sellerId: text(product.sellerId),
+        });
       }
-      this.props.onOrderComplete();
-      ui.notice("Order placed! Pay on delivery.", { color: ORDER_PLACED_COLOR });
-      if (this.props.pageKey !== undefined) nav.remove(this.props.pageKey);
-      else nav.pop();
+      if (lines.length > 0 && !(await this.orderService.isCheckoutPlaced(user.uid, checkoutId)))
+        await this.orderService.placeOrders(checkoutId, { id: user.uid, email: buyerEmail, name: buyerName, location: buyerLocation }, lines);
+      await this.completed();
     } catch (e) {
+      // a retry racing an earlier attempt whose answer was lost: the orders are stored
+      if (e instanceof CloudError && e.code === "permission-denied" && checkoutId !== "") {
+        const placed = await this.orderService.isCheckoutPlaced(buyerId, checkoutId).catch(() => false);
+        if (placed) {
+          await this.completed();
+          return;
+        }
+      }
       ui.notice("Error placing order: " + errorText(e));
     } finally {
-      this.setState(() => (this.isPlacingOrder = false));
+      stopWatching();
+      this.setState(() => {
+        this.isPlacingOrder = false;
+        this.waitingForNetwork = false;
+      });
     }
+  }
+
+  private async completed(): Promise<void> {
+    const { ui, nav } = this.ctx;
+    await this.cartStorage.clearCheckoutId().catch((e: unknown) => console.debug("Checkout id not cleared: ", e));
+    this.props.onOrderComplete();
+    ui.notice("Order placed! Pay on delivery.", { color: ORDER_PLACED_COLOR });
+    if (this.props.pageKey !== undefined) nav.remove(this.props.pageKey);
+    else nav.pop();
   }
 }
