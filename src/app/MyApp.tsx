@@ -4,6 +4,7 @@ import { useEffect } from "react";
 import { appContext, appNavigator, appPresenter, ScreenContextReact } from "./context";
 import { ConnectionBanner } from "./ConnectionBanner";
 import { NoticeHost } from "./NoticeHost";
+import { UpdateNotice } from "./UpdateNotice";
 import { StackView } from "./StackView";
 import { buildAppTheme } from "../theme/appTheme";
 import { routes } from "./routes";
@@ -29,6 +30,7 @@ export function MyApp() {
       <IonApp>
         <StackView nav={appNavigator} />
         <ConnectionBanner />
+        <UpdateNotice />
         <NoticeHost ui={appPresenter} />
       </IonApp>
     </ScreenContextReact.Provider>
