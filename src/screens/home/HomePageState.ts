@@ -161,19 +161,35 @@ export class HomePageState extends ScreenState {
     );
   }
 
-  /** Any change to the user's conversations recounts; the snapshot itself is not used. */
+  /**
+   * Any change to the user's conversations recounts; the snapshot itself is not used. The query
+   * follows the signed-in user, so a shell opened by a guest counts once somebody signs in (the
+   * checkout's login, say).
+   */
   _subscribeToUnreadMessages(): void {
-    const user = cloudAuth().currentUser;
-    if (!user) return;
-    this.own(
-      db()
+    let stop: (() => void) | null = null;
+    let uid: string | null = null;
+    const follow = (user: { uid: string } | null) => {
+      if ((user?.uid ?? null) === uid && (stop !== null || user === null)) return;
+      stop?.();
+      stop = null;
+      uid = user?.uid ?? null;
+      if (!user) {
+        this.setState(() => (this.unreadCount = 0));
+        return;
+      }
+      stop = db()
         .collection("conversations")
         .where("participants", "array-contains", user.uid)
         .onSnapshot(
           () => void this._loadUnreadMessageCount(),
           (e) => console.debug("Error loading unread count: " + String(e)),
-        ),
-    );
+        );
+    };
+    const current = cloudAuth().currentUser;
+    if (current) follow(current);
+    this.own(cloudAuth().onAuthStateChanged((u) => follow(u)));
+    this.own(() => stop?.());
     // reading a chat marks its messages read without changing the conversation: recount then too
     this.own(onMessagesRead(() => void this._loadUnreadMessageCount()));
   }
