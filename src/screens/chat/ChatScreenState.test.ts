@@ -8,7 +8,7 @@ import { createMemoryCloud, type MemoryCloud } from "../../cloud/memory/memoryCl
 import { setDevice } from "../../device";
 import { createMemoryDevice } from "../../device/memoryDevice";
 import { ConversationModel } from "../../models";
-import { CHAT_DELETED_TEXT, ChatScreenState } from "./ChatScreenState";
+import { ChatScreenState } from "./ChatScreenState";
 import { contactSeller } from "./contactSeller";
 
 let cloud: MemoryCloud;
@@ -190,7 +190,9 @@ describe("ChatScreenState", () => {
     expect(s.chatDeleted).toBe(true);
     expect(s.inputText).toBe("are you there?");
     expect(s.pendingMessages).toEqual([]);
-    expect(ui.notices.map((n) => n.text)).toContain(CHAT_DELETED_TEXT);
+    // a second press sends nothing and keeps the text
+    await s._sendMessage();
+    expect(s.inputText).toBe("are you there?");
     expect(messagesOf(conv.id)).toEqual([]);
   });
 

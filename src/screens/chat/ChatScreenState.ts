@@ -144,10 +144,7 @@ export class ChatScreenState extends ScreenState {
   async _sendMessage(): Promise<void> {
     const text = this.inputText.trim();
     if (text === "") return;
-    if (this.chatDeleted) {
-      this.ctx.ui.notice(CHAT_DELETED_TEXT);
-      return;
-    }
+    if (this.chatDeleted) return; // the screen says so above the field
     this.setState(() => (this.inputText = ""));
     this.messageService
       .setTyping(this.conversation.id, false)
@@ -199,7 +196,6 @@ export class ChatScreenState extends ScreenState {
       if (this.inputText !== "") texts.push(this.inputText);
       this.inputText = texts.join("\n");
     });
-    this.ctx.ui.notice(CHAT_DELETED_TEXT);
   }
 
   _scrollToBottom(): void {

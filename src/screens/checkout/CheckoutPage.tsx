@@ -5,7 +5,7 @@ import { useScreenContext } from "../../app/context";
 import { useScreenState } from "../../app/useScreenState";
 import { buildAppBar } from "../../theme/AppBar";
 import { AppCurrency, capitalizeFirst } from "../../theme/format";
-import { CHECKOUT_OFFLINE_TEXT, CheckoutPageState, type CheckoutPageProps } from "./CheckoutPageState";
+import { CheckoutPageState, type CheckoutPageProps } from "./CheckoutPageState";
 import "./CheckoutPage.css";
 
 export function CheckoutPage(props: CheckoutPageProps) {
@@ -66,9 +66,9 @@ export function CheckoutPage(props: CheckoutPageProps) {
               "Place Order"
             )}
           </IonButton>
-          {state.waitingForNetwork && (
+          {state.statusText !== null && (
             <p className="checkout-offline" role="status">
-              {CHECKOUT_OFFLINE_TEXT}
+              {state.statusText}
             </p>
           )}
           {state.canCancel && (

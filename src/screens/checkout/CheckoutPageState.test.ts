@@ -171,7 +171,7 @@ describe("_placeOrder", () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(s.waitingForNetwork).toBe(true);
     expect(s.canCancel).toBe(true);
-    expect(ui.lastNotice).toBe(CHECKOUT_OFFLINE_TEXT);
+    expect(s.statusText).toBe(CHECKOUT_OFFLINE_TEXT);
     expect(orders()).toEqual([]);
     cloud.connection.set("connecting");
     cloud.connection.set("online");

@@ -50,6 +50,11 @@ export class CheckoutPageState extends ScreenState {
     return this.props.totalAmount;
   }
 
+  /** What the page says under "Place Order" while it cannot go on. */
+  get statusText(): string | null {
+    return this.waitingForNetwork ? CHECKOUT_OFFLINE_TEXT : null;
+  }
+
   /** Only while waiting for the network: nothing has gone out, so nothing is placed. */
   get canCancel(): boolean {
     return this.cancelWait !== null;
@@ -73,7 +78,6 @@ export class CheckoutPageState extends ScreenState {
       this.waitingForNetwork = true;
       this.cancelWait = wait.cancel;
     });
-    this.ctx.ui.notice(CHECKOUT_OFFLINE_TEXT);
     const online = await wait.done;
     this.setState(() => {
       this.waitingForNetwork = false;
@@ -96,7 +100,6 @@ export class CheckoutPageState extends ScreenState {
     const stopWatching = connection.subscribe((st) => {
       if (st === "offline" && this.isPlacingOrder && !this.waitingForNetwork) {
         this.setState(() => (this.waitingForNetwork = true));
-        ui.notice(CHECKOUT_OFFLINE_TEXT);
       } else if (st === "online" && this.cancelWait === null) this.setState(() => (this.waitingForNetwork = false));
     });
     let checkoutId = "";
