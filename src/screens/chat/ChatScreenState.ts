@@ -241,6 +241,7 @@ export class ChatScreenState extends ScreenState {
     } catch (e) {
       console.error("Error deleting message: ", e);
       this.setState(() => this.leaving.delete(message.id));
+      if (this.mounted) this.ctx.ui.notice(`Could not delete the message: ${e instanceof Error ? e.message : String(e)}`);
       return false;
     }
   }

@@ -27,6 +27,8 @@ export interface HomePageProps {
   isSeller: boolean;
 }
 
+export const CART_NOT_SAVED = "Your cart could not be saved on this phone. It stays until the app is closed.";
+
 export class HomePageState extends ScreenState {
   readonly isSeller: boolean;
 
@@ -137,6 +139,7 @@ export class HomePageState extends ScreenState {
       });
     } catch (e) {
       console.debug("Logout failed: " + String(e));
+      if (this.mounted) this.ctx.ui.notice(`Could not log out: ${e instanceof Error ? e.message : String(e)}`);
       return;
     } finally {
       this.loggingOut = false;
@@ -299,11 +302,12 @@ export class HomePageState extends ScreenState {
     return cartTotal(this.cartItems);
   }
 
-  /** Saves run one after another in the order of the changes; a failed save goes unreported. */
+  /** Saves run one after another in the order of the changes; a failed save is reported. */
   _saveCart(): Promise<void> {
     const items = this.cartItems;
     this.cartSaves = this.cartSaves.then(() => this.cartStorage.saveCart(items)).catch((e: unknown) => {
       console.debug("Cart not saved: " + String(e));
+      if (this.mounted) this.ctx.ui.notice(CART_NOT_SAVED);
     });
     return this.cartSaves;
   }
@@ -391,6 +395,7 @@ export class HomePageState extends ScreenState {
       await this.orderService.updateOrderStatus(orderId, value);
     } catch (e) {
       console.debug("Error updating order status: " + String(e));
+      if (this.mounted) this.ctx.ui.notice(`Could not update the order: ${e instanceof Error ? e.message : String(e)}`);
       // redraw so the card shows the stored status again
       this.setState();
       return false;
