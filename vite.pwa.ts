@@ -15,7 +15,10 @@ export function appShell() {
     manifest: false,
     workbox: {
       // the fonts' other alphabets load only for text that needs them; the app's own is Latin
-      globPatterns: ["**/*.{js,css,html,png,svg,webp,webmanifest}", "assets/roboto-latin-[0-9]*.woff2"],
+      globPatterns: [
+        "**/*.{js,css,html,png,svg,webp,webmanifest}",
+        "assets/roboto-latin-[0-9]*.woff2",
+      ],
       maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
       // file names with a content hash need no revision of their own
       dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8,}\.\w+$/,
@@ -27,11 +30,15 @@ export function appShell() {
         {
           urlPattern: ({ url, request }) =>
             request.destination === "image" &&
-            (url.pathname.startsWith("/objects/") || url.hostname === "firebasestorage.googleapis.com"),
+            (url.pathname.startsWith("/objects/") ||
+              url.hostname === "firebasestorage.googleapis.com"),
           handler: "StaleWhileRevalidate",
           options: {
             cacheName: "product-photos",
-            expiration: { maxEntries: PHOTO_CACHE_ENTRIES, maxAgeSeconds: PHOTO_CACHE_DAYS * 24 * 3600 },
+            expiration: {
+              maxEntries: PHOTO_CACHE_ENTRIES,
+              maxAgeSeconds: PHOTO_CACHE_DAYS * 24 * 3600,
+            },
             cacheableResponse: { statuses: [0, 200] },
           },
         },

@@ -3,7 +3,15 @@
 // text and says so.
 import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
-import { newPhone, shot, uniqueEmail, openWorld, closeWorld, top, signUpSellerByForm } from "./harness.mjs";
+import {
+  newPhone,
+  shot,
+  uniqueEmail,
+  openWorld,
+  closeWorld,
+  top,
+  signUpSellerByForm,
+} from "./harness.mjs";
 import { productDoc } from "./shopFixtures.mjs";
 
 let cloud;
@@ -13,8 +21,10 @@ after(() => closeWorld({ cloud, browser }));
 
 const OFFLINE = "You're offline. Changes will be sent when you're back online.";
 const chatInput = (page) => top(page).locator("ion-textarea.chat-input textarea");
-const stored = (page, text) => top(page).locator(".bubble-row[data-message]").filter({ hasText: text });
-const pending = (page, text) => top(page).locator(".bubble-row[data-pending]").filter({ hasText: text });
+const stored = (page, text) =>
+  top(page).locator(".bubble-row[data-message]").filter({ hasText: text });
+const pending = (page, text) =>
+  top(page).locator(".bubble-row[data-pending]").filter({ hasText: text });
 
 async function send(page, text) {
   await chatInput(page).fill(text);
@@ -44,7 +54,11 @@ test("a message sent offline waits, then arrives once; a send into a deleted cha
   });
   const buyer = await newPhone(browser, cloud.url);
   await signUpBuyer(buyer.page);
-  await cloud.adminWrite("products/pot", productDoc({ name: "Clay pot", price: 1500, sellerId: seller.uid }), "set");
+  await cloud.adminWrite(
+    "products/pot",
+    productDoc({ name: "Clay pot", price: 1500, sellerId: seller.uid }),
+    "set",
+  );
   await top(buyer.page).getByText("Clay pot", { exact: true }).first().click();
   await top(buyer.page).getByRole("button", { name: "Message" }).click();
   await top(buyer.page).getByText("No messages yet. Say hello!").waitFor();
@@ -54,7 +68,10 @@ test("a message sent offline waits, then arrives once; a send into a deleted cha
   await send(buyer.page, "sent while offline");
   assert.equal(await chatInput(buyer.page).inputValue(), "");
   await pending(buyer.page, "sent while offline").waitFor();
-  assert.equal(await pending(buyer.page, "sent while offline").getAttribute("data-pending"), "sending");
+  assert.equal(
+    await pending(buyer.page, "sent while offline").getAttribute("data-pending"),
+    "sending",
+  );
   await shot(buyer.page, "offline-chat-pending");
   // nothing reached the seller meanwhile
   await top(seller.page).locator(".home-tab", { hasText: "Messages" }).click();
@@ -71,8 +88,14 @@ test("a message sent offline waits, then arrives once; a send into a deleted cha
   await card.click();
   await stored(seller.page, "sent while offline").waitFor();
   await seller.page.waitForTimeout(300);
-  assert.equal(await top(seller.page).locator(".bubble-row").filter({ hasText: "sent while offline" }).count(), 1);
-  assert.equal(await top(buyer.page).locator(".bubble-row").filter({ hasText: "sent while offline" }).count(), 1);
+  assert.equal(
+    await top(seller.page).locator(".bubble-row").filter({ hasText: "sent while offline" }).count(),
+    1,
+  );
+  assert.equal(
+    await top(buyer.page).locator(".bubble-row").filter({ hasText: "sent while offline" }).count(),
+    1,
+  );
 
   // the seller deletes the chat while the buyer still has it open
   await top(seller.page).getByRole("button", { name: "Back" }).click();
@@ -86,7 +109,13 @@ test("a message sent offline waits, then arrives once; a send into a deleted cha
   await send(buyer.page, "are you still there?");
   await top(buyer.page).locator(".chat-deleted", { hasText: "This chat was deleted" }).waitFor();
   assert.equal(await chatInput(buyer.page).inputValue(), "are you still there?");
-  assert.equal(await top(buyer.page).locator(".bubble-row").filter({ hasText: "are you still there?" }).count(), 0);
+  assert.equal(
+    await top(buyer.page)
+      .locator(".bubble-row")
+      .filter({ hasText: "are you still there?" })
+      .count(),
+    0,
+  );
   await shot(buyer.page, "offline-chat-deleted");
 
   await buyer.context.close();

@@ -8,7 +8,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import jpeg from "jpeg-js";
-import { newPhone, shot, uniqueEmail, openWorld, closeWorld, top, signUpSellerByForm } from "./harness.mjs";
+import {
+  newPhone,
+  shot,
+  uniqueEmail,
+  openWorld,
+  closeWorld,
+  top,
+  signUpSellerByForm,
+} from "./harness.mjs";
 import { productDoc } from "./shopFixtures.mjs";
 
 let cloud;
@@ -24,11 +32,15 @@ after(async () => {
 });
 
 const OFFLINE = "You're offline. Changes will be sent when you're back online.";
-const notice = (page, text) => page.locator("ion-toast.app-notice").filter({ hasText: text }).first();
+const notice = (page, text) =>
+  page.locator("ion-toast.app-notice").filter({ hasText: text }).first();
 const tab = (page, label) => top(page).locator(".home-tab", { hasText: label });
 
 function rows(sql, ...args) {
-  const db = new Database(join(cloud.dataDir, "zilvaro.sqlite"), { readonly: true, fileMustExist: true });
+  const db = new Database(join(cloud.dataDir, "zilvaro.sqlite"), {
+    readonly: true,
+    fileMustExist: true,
+  });
   try {
     return db.prepare(sql).all(...args);
   } finally {
@@ -36,7 +48,10 @@ function rows(sql, ...args) {
   }
 }
 const storedOrders = () =>
-  rows("SELECT id, data FROM docs WHERE collection = 'orders'").map((r) => ({ id: r.id, ...JSON.parse(r.data) }));
+  rows("SELECT id, data FROM docs WHERE collection = 'orders'").map((r) => ({
+    id: r.id,
+    ...JSON.parse(r.data),
+  }));
 
 function writePhoto(name, [r, g, b]) {
   const width = 320;
@@ -62,7 +77,13 @@ async function interceptCloud(context) {
       const f = JSON.parse(String(m));
       if (rules.failNext?.(f)) {
         rules.failNext = null;
-        ws.send(JSON.stringify({ id: f.id, ok: false, error: { code: "unavailable", message: "The connection was lost." } }));
+        ws.send(
+          JSON.stringify({
+            id: f.id,
+            ok: false,
+            error: { code: "unavailable", message: "The connection was lost." },
+          }),
+        );
         return;
       }
       if (rules.loseReplyTo?.(f)) {
@@ -120,20 +141,33 @@ test("a sign-up whose record fails is finished by a second tap; checkouts offlin
   await top(page).locator(".home-bottom-bar").waitFor();
   const accounts = rows("SELECT uid FROM accounts WHERE email = ?", email);
   assert.equal(accounts.length, 1);
-  const record = rows("SELECT data FROM docs WHERE collection = 'users' AND id = ?", accounts[0].uid);
+  const record = rows(
+    "SELECT data FROM docs WHERE collection = 'users' AND id = ?",
+    accounts[0].uid,
+  );
   assert.equal(record.length, 1);
   assert.equal(JSON.parse(record[0].data).name, "achieng");
 
   // a checkout of two lines placed offline says so, and goes once the network is back
-  await cloud.adminWrite("products/bowl", productDoc({ name: "Wooden bowl", price: 1500, sellerId: "seller-a" }), "set");
-  await cloud.adminWrite("products/mat", productDoc({ name: "Sisal mat", price: 250, sellerId: "seller-b" }), "set");
+  await cloud.adminWrite(
+    "products/bowl",
+    productDoc({ name: "Wooden bowl", price: 1500, sellerId: "seller-a" }),
+    "set",
+  );
+  await cloud.adminWrite(
+    "products/mat",
+    productDoc({ name: "Sisal mat", price: 250, sellerId: "seller-b" }),
+    "set",
+  );
   await addToCart(page, "Wooden bowl");
   await addToCart(page, "Sisal mat");
   await openCheckout(page);
   await buyer.context.setOffline(true);
   await page.getByText(OFFLINE).waitFor();
   await top(page).getByRole("button", { name: "Place Order" }).click();
-  await top(page).getByText("You're offline. Your order will be placed when you're back online.").waitFor();
+  await top(page)
+    .getByText("You're offline. Your order will be placed when you're back online.")
+    .waitFor();
   await top(page).getByRole("button", { name: "Cancel" }).waitFor();
   await shot(page, "offline-checkout-waiting");
   assert.equal(storedOrders().length, 0);
@@ -142,7 +176,10 @@ test("a sign-up whose record fails is finished by a second tap; checkouts offlin
   let orders = storedOrders();
   assert.equal(orders.length, 2);
   const [first] = orders;
-  assert.deepEqual(orders.map((o) => o.id).sort(), [`${first.checkoutId}-0`, `${first.checkoutId}-1`]);
+  assert.deepEqual(orders.map((o) => o.id).sort(), [
+    `${first.checkoutId}-0`,
+    `${first.checkoutId}-1`,
+  ]);
   assert.deepEqual(orders.map((o) => o.productId).sort(), ["bowl", "mat"]);
 
   // the next checkout is stored but its answer never arrives; after a reload it is placed again
@@ -183,7 +220,8 @@ test("a product with one photo that failed to upload asks first and keeps the ot
     const req = route.request();
     const path = new URL(req.url()).pathname;
     if (req.method() === "PUT" && !path.includes("/thumbnails/")) photoPuts.push(path);
-    if (req.method() === "PUT" && /_1\.jpg$/.test(path) && failed++ === 0) return route.abort("connectionreset");
+    if (req.method() === "PUT" && /_1\.jpg$/.test(path) && failed++ === 0)
+      return route.abort("connectionreset");
     return route.continue();
   });
   const jugs = () =>
@@ -196,7 +234,9 @@ test("a product with one photo that failed to upload asks first and keeps the ot
   await editor.getByRole("button", { name: "Add Image" }).click();
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Choose Multiple from Gallery" }).click();
-  await (await chooser).setFiles([
+  await (
+    await chooser
+  ).setFiles([
     writePhoto("a.jpg", [190, 120, 70]),
     writePhoto("b.jpg", [60, 110, 170]),
     writePhoto("c.jpg", [80, 160, 90]),

@@ -33,7 +33,9 @@ describe("batched writes through the wire", () => {
   });
 
   const storedOrders = async () =>
-    (await seller.db.collection("orders").where("sellerId", "==", sellerId).get()).docs.map((d) => d.id).sort();
+    (await seller.db.collection("orders").where("sellerId", "==", sellerId).get()).docs
+      .map((d) => d.id)
+      .sort();
 
   const codeOf = async (p: Promise<unknown>) => {
     try {
@@ -96,7 +98,9 @@ describe("batched writes through the wire", () => {
     const guest = await newClient(server.url);
     open.push(guest);
     const ref = guest.cloud.db.collection("orders").doc("g-0");
-    expect(await codeOf(guest.cloud.db.batch().set(ref, order(0)).commit())).toBe("permission-denied");
+    expect(await codeOf(guest.cloud.db.batch().set(ref, order(0)).commit())).toBe(
+      "permission-denied",
+    );
     const partly = buyer.db
       .batch()
       .set(buyer.db.doc("orders/c2-0"), order(0, { checkoutId: "c2" }))

@@ -59,7 +59,9 @@ describe("connection status of the local cloud client", () => {
     setOnline(true);
     await write;
     expect(cloud.connection.state).toBe("online");
-    expect((await cloud.db.doc(`users/${user.uid}`).get()).data()).toEqual({ name: "Offline write" });
+    expect((await cloud.db.doc(`users/${user.uid}`).get()).data()).toEqual({
+      name: "Offline write",
+    });
     expect(seen).toEqual(["offline", "connecting", "online"]);
     cloud.close();
   });

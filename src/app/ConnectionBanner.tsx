@@ -30,8 +30,16 @@ export function ConnectionBanner() {
   }, [text]);
   if (text === null) return null;
   return (
-    <div ref={ref} className={`connection-banner connection-banner-${state.kind}`} role="status" aria-live="polite">
-      <IonIcon icon={state.kind === "offline" ? cloudOfflineOutline : cloudDoneOutline} aria-hidden="true" />
+    <div
+      ref={ref}
+      className={`connection-banner connection-banner-${state.kind}`}
+      role="status"
+      aria-live="polite"
+    >
+      <IonIcon
+        icon={state.kind === "offline" ? cloudOfflineOutline : cloudDoneOutline}
+        aria-hidden="true"
+      />
       <span>{text}</span>
     </div>
   );

@@ -10,7 +10,12 @@ export function UpdateNotice() {
   return (
     <div className="update-notice" role="status">
       <span>New version available.</span>
-      <IonButton size="small" fill="clear" className="update-notice-reload" onClick={reloadForUpdate}>
+      <IonButton
+        size="small"
+        fill="clear"
+        className="update-notice-reload"
+        onClick={reloadForUpdate}
+      >
         Reload
       </IonButton>
     </div>

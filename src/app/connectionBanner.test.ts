@@ -1,6 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { combinedStatus, ConnectionStatusSource, type NetworkSignal } from "../cloud/core/connectionStatus";
-import { BACK_ONLINE_MS, BACK_ONLINE_TEXT, CONNECTING_GRACE_MS, ConnectionBannerState, OFFLINE_TEXT } from "./connectionBanner";
+import {
+  combinedStatus,
+  ConnectionStatusSource,
+  type NetworkSignal,
+} from "../cloud/core/connectionStatus";
+import {
+  BACK_ONLINE_MS,
+  BACK_ONLINE_TEXT,
+  CONNECTING_GRACE_MS,
+  ConnectionBannerState,
+  OFFLINE_TEXT,
+} from "./connectionBanner";
 
 function fakeNetwork(onLine = true) {
   const listeners = new Set<() => void>();

@@ -50,7 +50,8 @@ export class ConnectionBannerState extends ScreenState {
       this.setState(() => (this.kind = "offline"));
     } else if (s === "connecting") {
       // a short reconnect is not worth a word; one that drags on is
-      if (this.kind !== "offline") this.later(CONNECTING_GRACE_MS, () => this.setState(() => (this.kind = "offline")));
+      if (this.kind !== "offline")
+        this.later(CONNECTING_GRACE_MS, () => this.setState(() => (this.kind = "offline")));
     } else if (this.kind === "offline") {
       this.setState(() => (this.kind = "back-online"));
       this.later(BACK_ONLINE_MS, () => this.setState(() => (this.kind = null)));

@@ -26,7 +26,9 @@ export function reloadForUpdate(): void {
 export function registerServiceWorker(): void {
   if (import.meta.env.DEV || !("serviceWorker" in navigator)) return;
   // the Android shell serves the app from inside its package: nothing to keep
-  const native = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.();
+  const native = (
+    window as { Capacitor?: { isNativePlatform?: () => boolean } }
+  ).Capacitor?.isNativePlatform?.();
   if (native) return;
   reload = registerSW({
     onNeedRefresh() {

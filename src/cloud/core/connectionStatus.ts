@@ -37,7 +37,8 @@ export function browserNetwork(): NetworkSignal | null {
     addEventListener?: (t: string, f: () => void) => void;
     removeEventListener?: (t: string, f: () => void) => void;
   };
-  if (typeof w.addEventListener !== "function" || typeof w.navigator?.onLine !== "boolean") return null;
+  if (typeof w.addEventListener !== "function" || typeof w.navigator?.onLine !== "boolean")
+    return null;
   return {
     get onLine() {
       return w.navigator?.onLine !== false;
@@ -57,7 +58,10 @@ export function browserNetwork(): NetworkSignal | null {
  * The app's one status: offline when the browser says so, whatever the socket still believes
  * (a dead network can leave a socket open for a while), otherwise what the cloud says.
  */
-export function combinedStatus(cloud: ConnectionStatus, network: NetworkSignal | null): ConnectionStatus {
+export function combinedStatus(
+  cloud: ConnectionStatus,
+  network: NetworkSignal | null,
+): ConnectionStatus {
   if (!network) return cloud;
   const out = new ConnectionStatusSource();
   const update = () => out.set(network.onLine ? cloud.state : "offline");
@@ -68,7 +72,10 @@ export function combinedStatus(cloud: ConnectionStatus, network: NetworkSignal |
 }
 
 /** Settles true once the status is "online" (at once when it is), or false when cancelled. */
-export function whenOnline(status: ConnectionStatus): { done: Promise<boolean>; cancel: () => void } {
+export function whenOnline(status: ConnectionStatus): {
+  done: Promise<boolean>;
+  cancel: () => void;
+} {
   let finish: (online: boolean) => void = () => {};
   const done = new Promise<boolean>((resolve) => (finish = resolve));
   if (status.state === "online") {
