@@ -168,6 +168,28 @@ describe("ChatScreenState", () => {
     expect(messagesOf(conv.id)).toHaveLength(1);
   });
 
+  it("keeps a message that did not go out across a restart, and sends it once on the next visit", async () => {
+    const first = await openChat(conv);
+    cloud.backend.failWith = new Error("connection lost");
+    first._onTyping("kept for later");
+    await first._sendMessage();
+    await tick();
+    first.dispose();
+    cloud.backend.failWith = null;
+
+    const again = await openChat(conv);
+    await tick(20);
+    expect(messagesOf(conv.id).map((m) => m.data.text)).toEqual(["kept for later"]);
+    expect(again.visibleMessages.map((m) => m.text)).toEqual(["kept for later"]);
+    expect(again.pendingMessages).toEqual([]);
+    again.dispose();
+    // once stored, it is not kept any more
+    const third = await openChat(conv);
+    await tick(20);
+    expect(messagesOf(conv.id)).toHaveLength(1);
+    third.dispose();
+  });
+
   it("deletes a message that did not go out from its long-press menu", async () => {
     const s = await openChat(conv);
     cloud.backend.failWith = new Error("connection lost");

@@ -5,6 +5,7 @@ import type { ConversationModel, MessageModel } from "../../models";
 import { CloudError } from "../../cloud";
 import { MessageService, type ParticipantDetails } from "../../services/messageService";
 import { chatTitle } from "./chatTitle";
+import { OutboxStore, type SavedMessage } from "./outboxStore";
 import { PendingMessageQueue, type PendingMessage } from "./pendingMessages";
 
 export const CHAT_DELETED_TEXT = "This chat was deleted";
@@ -38,6 +39,11 @@ export class ChatScreenState extends ScreenState {
   /** The other side deleted the conversation: nothing more can be sent. */
   chatDeleted = false;
   readonly outbox: PendingMessageQueue;
+  private readonly outboxStore = new OutboxStore();
+  /** Messages kept from an earlier visit are sent again once the stored ones are known. */
+  private restored = false;
+  /** Saving waits for the restore, so it never writes over what it has not read yet. */
+  private restoreDone = false;
 
   constructor(
     readonly ctx: ScreenContext,
@@ -50,7 +56,10 @@ export class ChatScreenState extends ScreenState {
     this.currentUserId = this.messageService.currentUserId;
     this.outbox = new PendingMessageQueue(
       (m) => this.messageService.sendMessage(this.conversation.id, m.text, { id: m.id, sentAt: m.sentAt }),
-      () => this.setState(),
+      () => {
+        this.setState();
+        if (this.restoreDone) void this.outboxStore.save(this.conversation.id, this.outbox.unsent);
+      },
       (m, e) => void this._sendFailed(m, e),
     );
     this.own(() => this.outbox.stop());
@@ -121,6 +130,10 @@ export class ChatScreenState extends ScreenState {
             this.messages = list;
             this.error = null;
             this.outbox.stored(new Set(list.map((m) => m.id)));
+            if (!this.restored) {
+              this.restored = true;
+              void this._restoreUnsent(new Set(list.map((m) => m.id)));
+            }
             // a bubble that left the list is done shrinking
             const shown = new Set(list.filter((m) => !m.deletedFor.includes(this.currentUserId)).map((m) => m.id));
             for (const id of [...this.leaving]) if (!shown.has(id)) this.leaving.delete(id);
@@ -152,6 +165,23 @@ export class ChatScreenState extends ScreenState {
     const sent = this.outbox.add(this.messageService.newMessageId(this.conversation.id), text);
     this._scrollToBottom();
     await sent;
+  }
+
+  /** Messages typed on an earlier visit that never went out, oldest first. */
+  async _restoreUnsent(stored: ReadonlySet<string>): Promise<void> {
+    let saved: SavedMessage[] = [];
+    try {
+      saved = await this.outboxStore.load(this.conversation.id);
+    } catch (e) {
+      console.debug("Unsent messages not read: ", e);
+    }
+    if (!this.mounted) return;
+    this.restoreDone = true;
+    const queued = new Set(this.outbox.items.map((m) => m.id));
+    const again = saved.filter((m) => !stored.has(m.id) && !queued.has(m.id));
+    for (const m of again) void this.outbox.add(m.id, m.text, m.sentAt);
+    // what was typed meanwhile is kept too
+    if (again.length === 0) void this.outboxStore.save(this.conversation.id, this.outbox.unsent);
   }
 
   /** Tapping a bubble marked "Not sent". */

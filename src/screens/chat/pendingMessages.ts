@@ -62,14 +62,22 @@ export class PendingMessageQueue {
     this.onChange();
   }
 
-  /** Messages already sent leave once the stored list shows them, so no bubble blinks away. */
+  /**
+   * Messages leave once the stored list shows them, so no bubble blinks away; one that failed
+   * but is stored after all (its answer was lost) leaves too.
+   */
   stored(ids: ReadonlySet<string>): void {
     this.storedIds = ids;
-    const next = this.list.filter((m) => !(m.status === "sent" && ids.has(m.id)));
+    const next = this.list.filter((m) => m.status === "sending" || !ids.has(m.id));
     if (next.length !== this.list.length) {
       this.list = next;
       this.onChange();
     }
+  }
+
+  /** Messages not stored yet, as they can be kept on the device and sent again later. */
+  get unsent(): PendingMessage[] {
+    return this.list.filter((m) => m.status !== "sent");
   }
 
   /** The screen closed: nothing more is reported (a send under way still completes). */
