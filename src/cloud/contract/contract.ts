@@ -421,6 +421,22 @@ export function runCloudContract(name: string, makeSetup: () => Promise<Contract
       });
     });
 
+    describe("connection", () => {
+      it("says online once the cloud answers, and tells its listeners of later changes only", async () => {
+        const { cloud } = await seller();
+        // a write acknowledged means the cloud was heard from
+        const deadline = Date.now() + 5000;
+        while (cloud.connection.state !== "online" && Date.now() < deadline)
+          await new Promise((r) => setTimeout(r, 50));
+        expect(cloud.connection.state).toBe("online");
+        const seen: string[] = [];
+        const stop = cloud.connection.subscribe((s) => seen.push(s));
+        await cloud.db.collection("categories").get();
+        stop();
+        expect(seen).toEqual([]);
+      });
+    });
+
     describe("sign-in", () => {
       it("streams the current state first, then every sign-in and sign-out", async () => {
         const client = await setup.client();
