@@ -229,6 +229,12 @@ export function handleSocket(ws: WebSocket, deps: WireDeps): void {
       });
       return;
     }
+    // the heartbeat measures the connection, not the work queued on it (a slow sign-up must not
+    // make the client drop a healthy socket and send its requests again)
+    if (frame.op === "ping") {
+      send({ id, ok: true, result: "pong" });
+      return;
+    }
     queue = queue.then(async () => {
       try {
         send({ id, ok: true, result: await handle(frame) });
