@@ -3,7 +3,7 @@ import { generateId } from "../cloud/core/refs";
 import { kv, type KeyValueStore } from "../device";
 
 export const CART_KEY = "cart_items";
-/** The id of the checkout of the saved cart, kept until its orders are acknowledged. */
+/** The ids of the saved cart's checkouts, kept until their orders are acknowledged. */
 export const CHECKOUT_ID_KEY = "cart_checkout_id";
 
 export type CartRecord = { [key: string]: unknown };
@@ -64,18 +64,28 @@ export class CartStorageService {
   }
 
   /**
-   * The id the cart's orders are placed under: the same one for every attempt, across restarts,
-   * until `clearCheckoutId` after the orders were stored.
+   * The ids the cart's checkouts were placed under and not yet acknowledged, oldest first. They
+   * are kept across restarts until `clearCheckoutIds`, after the cloud acknowledged the orders.
    */
-  async checkoutId(): Promise<string> {
-    const saved = await this.store.getString(CHECKOUT_ID_KEY);
-    if (saved !== null && /^[A-Za-z0-9]{20}$/.test(saved)) return saved;
+  async checkoutIds(): Promise<string[]> {
+    const text = await this.store.getString(CHECKOUT_ID_KEY);
+    if (text === null) return [];
+    try {
+      const ids: unknown = JSON.parse(text);
+      return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === "string" && /^[A-Za-z0-9]{20}$/.test(id)) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  /** A new checkout id, saved before any order is written under it. */
+  async addCheckoutId(): Promise<string> {
     const id = generateId();
-    await this.store.setString(CHECKOUT_ID_KEY, id);
+    await this.store.setString(CHECKOUT_ID_KEY, JSON.stringify([...(await this.checkoutIds()), id]));
     return id;
   }
 
-  async clearCheckoutId(): Promise<void> {
+  async clearCheckoutIds(): Promise<void> {
     await this.store.remove(CHECKOUT_ID_KEY);
   }
 }

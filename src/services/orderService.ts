@@ -2,6 +2,7 @@
 import {
   db,
   serverTimestamp,
+  type DocData,
   type DocumentStore,
   type Query,
   type QueryDocSnapshot,
@@ -97,10 +98,10 @@ export class OrderService {
     return ids;
   }
 
-  /** Whether the orders of this checkout are stored (a batch is stored whole or not at all). */
-  async isCheckoutPlaced(buyerId: string, checkoutId: string): Promise<boolean> {
-    const snap = await this.orders.where("buyerId", "==", buyerId).where("checkoutId", "==", checkoutId).limit(1).get();
-    return !snap.empty;
+  /** The stored orders of one checkout: all of its lines or none (a batch is stored whole). */
+  async ordersOfCheckout(buyerId: string, checkoutId: string): Promise<DocData[]> {
+    const snap = await this.orders.where("buyerId", "==", buyerId).where("checkoutId", "==", checkoutId).get();
+    return snap.docs.map((d) => d.data());
   }
 
   /** One-shot read of a seller's orders, in the order the database returns them. */

@@ -145,7 +145,7 @@ describe("_placeOrder", () => {
     await s._placeOrder();
     expect(orders()).toHaveLength(3);
     expect(completed).toBe(0);
-    const checkoutId = await device.kv.getString(CHECKOUT_ID_KEY);
+    const [checkoutId] = JSON.parse((await device.kv.getString(CHECKOUT_ID_KEY))!) as string[];
     expect(orders().map((o) => o.checkoutId)).toEqual([checkoutId, checkoutId, checkoutId]);
     expect(cloud.backend.dump("orders").map((d) => d.id).sort()).toEqual([0, 1, 2].map((n) => `${checkoutId}-${n}`));
 
@@ -161,6 +161,29 @@ describe("_placeOrder", () => {
     // the next cart is a new checkout
     await checkout([cart()[0]])._placeOrder();
     expect(orders()).toHaveLength(4);
+  });
+
+  it("after a lost answer and a change to the cart, places only what the stored orders lack", async () => {
+    await signIn();
+    const realBatch = cloud.backend.commitBatch.bind(cloud.backend);
+    cloud.backend.commitBatch = async (writes) => {
+      await realBatch(writes);
+      throw new Error("answer lost");
+    };
+    const [bowl, mat, necklace] = cart();
+    await checkout([bowl, mat])._placeOrder();
+    cloud.backend.commitBatch = realBatch;
+    expect(completed).toBe(0);
+    // one more bowl and a necklace since: one bowl and the necklace go, under a second checkout
+    await checkout([{ ...bowl, quantity: 3 }, mat, necklace])._placeOrder();
+    expect(completed).toBe(1);
+    const byCheckout = new Map<unknown, string[]>();
+    for (const o of orders()) byCheckout.set(o.checkoutId, [...(byCheckout.get(o.checkoutId) ?? []), `${o.productId}x${o.quantity}`]);
+    expect([...byCheckout.values()].map((l) => l.sort())).toEqual([
+      ["p1x2", "p2x1"],
+      ["p1x1", "p3x3"],
+    ]);
+    expect(await device.kv.getString(CHECKOUT_ID_KEY)).toBeNull();
   });
 
   it("offline, says so and waits; places once back online, or nothing when cancelled", async () => {

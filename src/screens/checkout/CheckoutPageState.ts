@@ -1,10 +1,11 @@
 // Checkout: turns the cart into cash-on-delivery orders, one per cart line.
 import type { ScreenContext } from "../../app/context";
 import { ScreenState } from "../../app/ScreenState";
-import { auth, CloudError, getCloud, type DocValue } from "../../cloud";
+import { auth, getCloud, type DocValue } from "../../cloud";
 import { whenOnline } from "../../cloud/core/connectionStatus";
 import { CartStorageService } from "../../services/cartStorageService";
 import { OrderService, type OrderLine } from "../../services/orderService";
+import { placeCheckout } from "./checkoutPlacement";
 import { UserService } from "../../services/userService";
 import type { CartItem } from "../home/types";
 
@@ -87,9 +88,9 @@ export class CheckoutPageState extends ScreenState {
   }
 
   /**
-   * All lines go in one batch under ids derived from the cart's checkout id: a retry (after a
-   * failure, a lost answer or a restart) finds the stored checkout instead of storing it again.
-   * The cart is emptied only once the cloud has acknowledged the orders.
+   * All lines go in one batch under ids derived from a checkout id kept with the cart: a retry
+   * (after a failure, a lost answer or a restart) finds what is stored instead of storing it
+   * again. The cart is emptied only once the cloud has acknowledged the orders.
    */
   async _placeOrder(): Promise<void> {
     if (this.isPlacingOrder) return;
@@ -102,18 +103,14 @@ export class CheckoutPageState extends ScreenState {
         this.setState(() => (this.waitingForNetwork = true));
       } else if (st === "online" && this.cancelWait === null) this.setState(() => (this.waitingForNetwork = false));
     });
-    let checkoutId = "";
-    let buyerId = "";
     try {
       const user = auth().currentUser;
       if (!user) return;
-      buyerId = user.uid;
       if (!(await this.waitForNetwork())) return;
       const profile = await UserService.getUser(user.uid);
       const buyerEmail = user.email ?? "";
       const buyerName = profile ? profile.name : buyerEmail !== "" ? buyerEmail : "Buyer";
       const buyerLocation = profile?.location ?? "";
-      checkoutId = await this.cartStorage.checkoutId();
       ui.notice("Creating order...", { progress: true });
       const lines: OrderLine[] = [];
       for (const item of this.cartItems) {
@@ -127,18 +124,10 @@ export class CheckoutPageState extends ScreenState {
           sellerId: text(product.sellerId),
         });
       }
-      if (lines.length > 0 && !(await this.orderService.isCheckoutPlaced(user.uid, checkoutId)))
-        await this.orderService.placeOrders(checkoutId, { id: user.uid, email: buyerEmail, name: buyerName, location: buyerLocation }, lines);
+      const buyer = { id: user.uid, email: buyerEmail, name: buyerName, location: buyerLocation };
+      await placeCheckout(this.orderService, this.cartStorage, buyer, lines);
       await this.completed();
     } catch (e) {
-      // a retry racing an earlier attempt whose answer was lost: the orders are stored
-      if (e instanceof CloudError && e.code === "permission-denied" && checkoutId !== "") {
-        const placed = await this.orderService.isCheckoutPlaced(buyerId, checkoutId).catch(() => false);
-        if (placed) {
-          await this.completed();
-          return;
-        }
-      }
       ui.notice("Error placing order: " + errorText(e));
     } finally {
       stopWatching();
@@ -151,7 +140,7 @@ export class CheckoutPageState extends ScreenState {
 
   private async completed(): Promise<void> {
     const { ui, nav } = this.ctx;
-    await this.cartStorage.clearCheckoutId().catch((e: unknown) => console.debug("Checkout id not cleared: ", e));
+    await this.cartStorage.clearCheckoutIds().catch((e: unknown) => console.debug("Checkout ids not cleared: ", e));
     this.props.onOrderComplete();
     ui.notice("Order placed! Pay on delivery.", { color: ORDER_PLACED_COLOR });
     if (this.props.pageKey !== undefined) nav.remove(this.props.pageKey);
