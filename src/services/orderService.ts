@@ -8,7 +8,7 @@ import {
   type QueryDocSnapshot,
 } from "../cloud";
 
-import type { OrderStatus } from "../models/orderStatus";
+import { ORDER_CANCELLED, type OrderStatus } from "../models/orderStatus";
 
 export type { OrderStatus };
 
@@ -17,6 +17,8 @@ export interface OrderBuyer {
   email: string;
   name: string;
   location: string;
+  /** The rider's number for the delivery. */
+  phone: string;
 }
 
 export interface OrderLine {
@@ -49,6 +51,7 @@ export class OrderService {
     productName: string,
     quantity: number,
     sellerId: string,
+    buyerPhone = "",
   ): Promise<string> {
     const ref = await this.orders.add({
       productId,
@@ -61,6 +64,7 @@ export class OrderService {
       buyerName,
       buyerLocation,
       buyerEmail,
+      buyerPhone,
       status: "pending",
       paymentStatus: "pending",
       createdAt: serverTimestamp(),
@@ -88,6 +92,7 @@ export class OrderService {
         buyerName: buyer.name,
         buyerLocation: buyer.location,
         buyerEmail: buyer.email,
+        buyerPhone: buyer.phone,
         status: "pending",
         paymentStatus: "pending",
         checkoutId,
@@ -118,5 +123,20 @@ export class OrderService {
   /** Changes the status only; fails when the order no longer exists. */
   async updateOrderStatus(orderId: string, status: OrderStatus | string): Promise<void> {
     await this.orders.doc(orderId).update({ status });
+  }
+
+  /** Live query of a buyer's own orders, newest first; subscribe with `onSnapshot`. */
+  streamOrdersByBuyer(buyerId: string): Query {
+    return this.orders.where("buyerId", "==", buyerId).orderBy("createdAt", "desc");
+  }
+
+  /** The buyer calls the order off; the rules allow it only while it is "pending". */
+  async cancelOrder(orderId: string): Promise<void> {
+    await this.orders.doc(orderId).update({ status: ORDER_CANCELLED });
+  }
+
+  /** The seller has collected the cash: paid now, by the server's clock. */
+  async markOrderPaid(orderId: string): Promise<void> {
+    await this.orders.doc(orderId).update({ paymentStatus: "paid", paidAt: serverTimestamp() });
   }
 }
