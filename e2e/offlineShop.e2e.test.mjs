@@ -202,6 +202,17 @@ test("a sign-up whose record fails is finished by a second tap; checkouts offlin
   orders = storedOrders();
   assert.equal(orders.length, 3, "the retried checkout stored nothing twice");
   assert.equal(new Set(orders.map((o) => o.checkoutId)).size, 2);
+
+  // a reload with no network opens the signed-in buyer's home with the banner
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await buyer.context.setOffline(true);
+  await page.reload();
+  await top(page).locator(".home-bottom-bar").waitFor();
+  await page.getByText(OFFLINE).waitFor();
+  await shot(page, "offline-reload-signed-in");
+  await buyer.context.setOffline(false);
+  await page.getByText("Back online").waitFor();
+  await top(page).getByText("Wooden bowl", { exact: true }).first().waitFor();
   await buyer.context.close();
 });
 

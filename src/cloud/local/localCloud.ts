@@ -62,6 +62,8 @@ export interface LocalCloud extends Cloud {
 }
 
 export const SESSION_KEY = "zilvaro_session";
+/** Who the session belongs to, so a start without a network can open as them. */
+export const SESSION_USER_KEY = "zilvaro_session_user";
 const MAX_FRAME_BYTES = 1024 * 1024;
 const OPEN = 1;
 // a silent socket is noticed within 5 s
@@ -447,15 +449,35 @@ class LocalAuth implements AuthPort {
     private readonly chooser: () => Promise<string | null>,
   ) {
     conn.onResumed = (u) => {
-      if (u === null && this.storage.getItem(SESSION_KEY) !== null)
-        this.storage.removeItem(SESSION_KEY);
+      if (u === null && this.storage.getItem(SESSION_KEY) !== null) this.forgetSession();
+      if (u !== null) this.storage.setItem(SESSION_USER_KEY, JSON.stringify(u));
       this.setUser(u);
       this.markReady();
     };
     conn.onSignedOut = () => {
-      this.storage.removeItem(SESSION_KEY);
+      this.forgetSession();
       this.setUser(null);
     };
+  }
+
+  private forgetSession(): void {
+    this.storage.removeItem(SESSION_KEY);
+    this.storage.removeItem(SESSION_USER_KEY);
+  }
+
+  /**
+   * Without a network the session cannot be checked: the user it was made for is taken as
+   * signed in until the cloud answers (and signs them out if the session has ended meanwhile).
+   */
+  assumeStoredUser(): void {
+    if (this.ready || this.storage.getItem(SESSION_KEY) === null) return;
+    try {
+      const u = JSON.parse(this.storage.getItem(SESSION_USER_KEY) ?? "null") as AuthUser | null;
+      if (u && typeof u.uid === "string")
+        this.user = { uid: u.uid, email: u.email ?? null, displayName: u.displayName ?? null };
+    } catch {
+      // an unreadable copy: start signed out until the cloud answers
+    }
   }
 
   /** Start-up goes on without the resumed session when the cloud cannot be reached in time. */
@@ -494,6 +516,7 @@ class LocalAuth implements AuthPort {
 
   private signedIn(r: SessionReply): AuthUser {
     this.storage.setItem(SESSION_KEY, r.token);
+    this.storage.setItem(SESSION_USER_KEY, JSON.stringify(r.user));
     this.setUser(r.user);
     return r.user;
   }
@@ -518,7 +541,7 @@ class LocalAuth implements AuthPort {
     // signed out here at once; the server ends the session as soon as it hears of it (the
     // request waits for the connection like any other, and names the token it revokes)
     const t = this.storage.getItem(SESSION_KEY);
-    this.storage.removeItem(SESSION_KEY);
+    this.forgetSession();
     this.setUser(null);
     const revoked = this.conn.request("auth.signOut", { token: t });
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -702,7 +725,10 @@ export async function createLocalCloud(
   const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
   conn.start();
   // without a network there is nothing to wait for: the app opens at once, offline
-  if (conn.status.state === "offline") auth.markReady();
+  if (conn.status.state === "offline") {
+    auth.assumeStoredUser();
+    auth.markReady();
+  }
   // wait for the resumed session, but not forever: an unreachable cloud shows as signed out
   const timeout = options.connectTimeoutMs ?? 5000;
   let timer: ReturnType<typeof setTimeout> | undefined;
