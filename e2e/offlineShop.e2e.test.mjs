@@ -212,6 +212,8 @@ test("a sign-up whose record fails is finished by a second tap; checkouts offlin
   await shot(page, "offline-reload-signed-in");
   await buyer.context.setOffline(false);
   await page.getByText("Back online").waitFor();
+  // the reload kept the cart tab the checkout was opened from; the feed is on Home
+  await tab(page, "Home").click();
   await top(page).getByText("Wooden bowl", { exact: true }).first().waitFor();
   await buyer.context.close();
 });
