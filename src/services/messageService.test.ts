@@ -6,15 +6,10 @@ import { ConversationModel, type MessageModel } from "../models";
 import { MessageService, newMessageNotification, onMessagesRead } from "./messageService";
 import { NotificationService } from "./notificationService";
 import { installMemoryWorld } from "../testing/memoryWorld";
+import { nextMillisecond } from "../testing/waits";
 
 let cloud: MemoryCloud;
 let device: MemoryDevice;
-
-/** Resolves once the clock has moved on, so a message sent next has a later sentAt. */
-async function nextMillisecond(): Promise<void> {
-  const now = Date.now();
-  await expect.poll(() => Date.now(), { interval: 1 }).toBeGreaterThan(now);
-}
 
 async function signIn(email: string): Promise<string> {
   await cloud.auth.signOut();

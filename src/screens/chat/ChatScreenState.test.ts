@@ -10,13 +10,13 @@ import { createMemoryDevice } from "../../device/memoryDevice";
 import { ConversationModel } from "../../models";
 import { ChatScreenState } from "./ChatScreenState";
 import { contactSeller } from "./contactSeller";
+import { nextMillisecond, pendingChainsDone } from "../../testing/waits";
 
 let cloud: MemoryCloud;
 let ui: ScriptedPresenter;
 let ctx: ScreenContext;
 let buyer: string;
 let seller: string;
-const tick = (ms = 10) => new Promise((r) => setTimeout(r, ms));
 const accounts = new Map<string, string>();
 
 async function signInAs(email: string): Promise<string> {
@@ -44,7 +44,7 @@ beforeEach(async () => {
 async function openChat(conversation: ConversationModel, isSeller = false): Promise<ChatScreenState> {
   const s = new ChatScreenState(ctx, { conversation, isSeller });
   s.init();
-  await tick();
+  await expect.poll(() => s.messages).not.toBeNull();
   return s;
 }
 
@@ -98,7 +98,7 @@ describe("ChatScreenState", () => {
     expect(s.title).toBe("Seller");
     expect(s.phase).toBe("empty");
     s.init();
-    await tick();
+    await expect.poll(() => s.messages).toEqual([]);
     expect(s.title).toBe("Clay pots • +254 712 345 678");
     expect(s.phase).toBe("empty");
     await signInAs("s@x.co");
@@ -112,14 +112,14 @@ describe("ChatScreenState", () => {
     await sellerChat._sendMessage();
     await signInAs("b@x.co");
     const buyerChat = await openChat(conv);
-    expect(messagesOf(conv.id).map((m) => m.data.isRead)).toEqual([true]);
+    await expect.poll(() => messagesOf(conv.id).map((m) => m.data.isRead)).toEqual([true]);
     expect(buyerChat.visibleMessages.map((m) => m.text)).toEqual(["hello"]);
 
     await signInAs("s@x.co");
     sellerChat._onTyping("still there?");
     await sellerChat._sendMessage();
-    await tick();
-    expect(buyerChat.visibleMessages.map((m) => m.text)).toEqual(["hello", "still there?"]);
+    await expect.poll(() => buyerChat.visibleMessages.map((m) => m.text)).toEqual(["hello", "still there?"]);
+    await pendingChainsDone();
     expect(messagesOf(conv.id).filter((m) => m.data.isRead === false)).toHaveLength(1);
   });
 
@@ -153,10 +153,10 @@ describe("ChatScreenState", () => {
     const buyerChat = await openChat(conv);
     buyerChat._onTyping("one");
     await buyerChat._sendMessage();
-    await tick(2);
+    await nextMillisecond();
     buyerChat._onTyping("two");
     await buyerChat._sendMessage();
-    await tick();
+    await expect.poll(() => buyerChat.visibleMessages.map((m) => m.text)).toEqual(["one", "two"]);
     const [one, two] = buyerChat.visibleMessages;
 
     // a cancelled swipe leaves the bubble
@@ -167,8 +167,7 @@ describe("ChatScreenState", () => {
     ui.dialogAnswers = [{ button: "Delete for me" }];
     await buyerChat.confirmLongPressDelete(one);
     expect(ui.dialogs[1].buttons.map((b) => b.text)).toEqual(["Cancel", "Delete for me", "Delete for everyone"]);
-    await tick();
-    expect(buyerChat.visibleMessages.map((m) => m.text)).toEqual(["two"]);
+    await expect.poll(() => buyerChat.visibleMessages.map((m) => m.text)).toEqual(["two"]);
 
     await signInAs("s@x.co");
     const sellerChat = await openChat(conv, true);
@@ -180,22 +179,36 @@ describe("ChatScreenState", () => {
     await signInAs("b@x.co");
     ui.dialogAnswers = [{ button: "Delete all" }];
     expect(await buyerChat.confirmSwipeDelete(two)).toBe(true);
-    await tick();
-    expect(buyerChat.phase).toBe("empty");
-    expect(sellerChat.visibleMessages.map((m) => m.text)).toEqual(["one"]);
+    await expect.poll(() => buyerChat.phase).toBe("empty");
+    await expect.poll(() => sellerChat.visibleMessages.map((m) => m.text)).toEqual(["one"]);
 
     // a deletion that fails brings the bubble back
     ui.dialogAnswers = [{ button: "Delete all" }];
     cloud.backend.failWith = new Error("offline");
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
     expect(await sellerChat.confirmSwipeDelete(one)).toBe(false);
     cloud.backend.failWith = null;
     expect(sellerChat.leaving.size).toBe(0);
+    expect(error).toHaveBeenCalledWith("Error deleting message: ", expect.objectContaining({ message: "offline" }));
+    error.mockRestore();
   });
 
   it("stays on the empty text when the other person cannot be looked up", async () => {
     cloud.backend.failWith = new Error("offline");
-    const s = await openChat(conv);
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const s = new ChatScreenState(ctx, { conversation: conv, isSeller: false });
+    s.init();
+    const offline = expect.objectContaining({ message: "offline" });
+    await expect.poll(() => error.mock.calls.map((c) => c[0])).toEqual(
+      expect.arrayContaining([
+        "Error loading chat: ",
+        "Error marking messages read: ",
+        "Error listening for new messages: ",
+      ]),
+    );
+    for (const c of error.mock.calls) expect(c[1]).toEqual(offline);
     cloud.backend.failWith = null;
     expect([s.phase, s.title]).toEqual(["empty", "Seller"]);
+    error.mockRestore();
   });
 });
