@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Navigator } from "../../app/navigator";
 import { ScriptedPresenter } from "../../app/notices";
 import { setCloud, type DocData } from "../../cloud";
@@ -72,19 +72,28 @@ describe("wallet", () => {
     const s = new WalletScreenState(ctx(), { isSeller: true });
     await s._loadWalletData();
     await seed("bad", { sellerId, paymentStatus: "paid", price: "lots" });
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     await s._loadWalletData();
     expect([s.balance, s.transactions.map((t) => t.id), s.loading]).toEqual([100, ["a"], false]);
 
     const fresh = new WalletScreenState(ctx(), { isSeller: true });
     await fresh._loadWalletData();
     expect([fresh.balance, fresh.transactions, fresh.loading]).toEqual([0, [], false]);
+    expect(debug.mock.calls).toEqual([
+      [expect.stringMatching(/^Error loading wallet: .*"price"/)],
+      [expect.stringMatching(/^Error loading wallet: .*"price"/)],
+    ]);
+    debug.mockRestore();
   });
 
   it("loads nothing for a non-seller or with nobody signed in", async () => {
     await seed("a", { sellerId, paymentStatus: "paid", price: 100 });
     const buyer = new WalletScreenState(ctx(), { isSeller: false });
     buyer.init();
-    await new Promise((r) => setTimeout(r, 5));
+    // a seller's wallet opened at the same time shows when a load would have ended
+    const seller = new WalletScreenState(ctx(), { isSeller: true });
+    seller.init();
+    await expect.poll(() => seller.loading).toBe(false);
     expect([buyer.loading, buyer.transactions]).toEqual([true, []]);
 
     await cloud.auth.signOut();
