@@ -156,7 +156,7 @@ describe("the running server", () => {
 
   describe("a dropped socket", () => {
     it("reconnects, delivers a complete snapshot again and loses no write", async () => {
-      const network = { down: false };
+      const network = { down: false, refused: 0 };
       const c = await newClient(server.url, memoryStorage(), network);
       open.push(c);
       const user = await c.cloud.auth.createUserWithEmailAndPassword(
@@ -192,7 +192,8 @@ describe("the running server", () => {
         .add({ name: "from elsewhere", sellerId: user.uid });
       await other.cloud.db.doc(`products/${keep.id}`).update({ name: "before, edited" });
       await other.cloud.db.doc(`products/${gone.id}`).delete();
-      await new Promise((r) => setTimeout(r, 400));
+      // the client has tried to reconnect and been refused, more than once
+      await expect.poll(() => network.refused, { timeout: 8000 }).toBeGreaterThanOrEqual(2);
       const seen = snaps.length;
       expect(mineDone).toBe(false);
 

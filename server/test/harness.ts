@@ -51,16 +51,19 @@ export interface TestClient {
   chooseGoogle(choice: { email: string; displayName: string | null } | null): void;
 }
 
-/** `network.down` makes new connections fail, as with no network. */
+/** `network.down` makes new connections fail, as with no network; `network.refused` counts them. */
 export async function newClient(
   url: string,
   storage: TokenStorage = memoryStorage(),
-  network = { down: false },
+  network: { down: boolean; refused?: number } = { down: false },
 ): Promise<TestClient> {
   let next: { email: string; displayName: string | null } | null = null;
   const cloud = await createLocalCloud(url, {
     socket: (u) => {
-      if (network.down) throw new Error("network is down");
+      if (network.down) {
+        network.refused = (network.refused ?? 0) + 1;
+        throw new Error("network is down");
+      }
       return new WebSocket(u) as unknown as SocketLike;
     },
     storage,
