@@ -219,7 +219,6 @@ describe("delivery details", () => {
     const placed = ui.notices.find((n) => n.text === "Order placed! Pay on delivery.");
     expect(placed?.options?.action?.text).toBe("View my orders");
     placed?.options?.action?.run();
-    await Promise.resolve();
-    expect(nav.top?.component).toBe(MyOrders);
+    await expect.poll(() => nav.top?.component).toBe(MyOrders);
   });
 });
