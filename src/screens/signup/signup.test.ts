@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ScreenContext } from "../../app/context";
 import { Navigator } from "../../app/navigator";
 import { ScriptedPresenter } from "../../app/notices";
@@ -194,10 +194,16 @@ describe("e-mail sign-up", () => {
       cloud.backend.failWith = new Error("offline");
       return u;
     };
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     await s.signUpUser();
     expect(ui.notices).toEqual([]);
     expect(nav.top?.component).toBe(SignUp);
     expect(s.loading).toBe(false);
+    expect(debug).toHaveBeenCalledWith(
+      "Sign-up failed after the account was made: ",
+      expect.objectContaining({ message: "offline" }),
+    );
+    debug.mockRestore();
   });
 
   it("a second tap while the first sign-up runs starts nothing", async () => {
