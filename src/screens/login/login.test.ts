@@ -135,7 +135,10 @@ describe("login with e-mail and password", () => {
     expect(nav.top?.component).toBe(Login);
     expect(cloud.auth.currentUser).not.toBeNull();
     expect(s.isLoading).toBe(false);
-    expect(debug).toHaveBeenCalledWith("Login role look-up failed: ", expect.objectContaining({ message: "offline" }));
+    expect(debug).toHaveBeenCalledWith(
+      "Login role look-up failed: ",
+      expect.objectContaining({ message: "offline" }),
+    );
     debug.mockRestore();
   });
 

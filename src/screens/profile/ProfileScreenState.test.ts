@@ -114,7 +114,10 @@ describe("reading the record", () => {
     const s = await openScreen();
     expect(s).toMatchObject({ name: "", role: "buyer", profileImage: null, memberSince: null });
     expect(ui.notices).toEqual([]);
-    expect(debug).toHaveBeenCalledWith("Error loading profile: ", expect.objectContaining({ message: "offline" }));
+    expect(debug).toHaveBeenCalledWith(
+      "Error loading profile: ",
+      expect.objectContaining({ message: "offline" }),
+    );
     debug.mockRestore();
   });
 });
@@ -258,7 +261,9 @@ describe("the photo", () => {
     expect(await record(uid)).toEqual(sellerRecord);
     expect(ui.notices).toEqual([]);
     expect(s.uploading).toBe(false);
-    expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^Error uploading profile image: .*failed/));
+    expect(debug).toHaveBeenCalledWith(
+      expect.stringMatching(/^Error uploading profile image: .*failed/),
+    );
     debug.mockRestore();
   });
 
