@@ -177,8 +177,9 @@ export async function still(page, timeout = 5000) {
   // the page must stay still for a few frames running: an animation that a gesture or a tap has
   // just set off may only start on the next frame
   await page.evaluate(
-    () =>
-      new Promise((resolve) => {
+    (timeout) =>
+      new Promise((resolve, reject) => {
+        const giveUp = setTimeout(() => reject(new Error(`still moving after ${timeout} ms`)), timeout);
         let quiet = 0;
         // Ionic animates inside its components' shadow roots, which the document's list leaves out
         const animations = () => {
@@ -195,12 +196,15 @@ export async function still(page, timeout = 5000) {
             );
         const frame = () => {
           quiet = moving() ? 0 : quiet + 1;
-          if (quiet >= 4) resolve(undefined);
+          if (quiet >= 4) {
+            clearTimeout(giveUp);
+            resolve(undefined);
+          }
           else requestAnimationFrame(frame);
         };
         requestAnimationFrame(frame);
       }),
-    null,
+    timeout,
   );
 }
 

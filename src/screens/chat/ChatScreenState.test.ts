@@ -10,6 +10,7 @@ import { createMemoryDevice } from "../../device/memoryDevice";
 import { ConversationModel } from "../../models";
 import { ChatScreenState } from "./ChatScreenState";
 import { contactSeller } from "./contactSeller";
+import { OutboxStore } from "./outboxStore";
 import { nextMillisecond, pendingChainsDone } from "../../testing/waits";
 
 let cloud: MemoryCloud;
@@ -147,6 +148,74 @@ describe("ChatScreenState", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("shows a sent message at once as pending, then as the stored one without a duplicate", async () => {
+    const s = await openChat(conv);
+    cloud.backend.failWith = new Error("connection lost");
+    s._onTyping("hello");
+    const sent = s._sendMessage();
+    expect(s.phase).toBe("list");
+    expect(s.pendingMessages.map((m) => [m.text, m.status])).toEqual([["hello", "sending"]]);
+    await sent;
+    expect(s.pendingMessages.map((m) => m.status)).toEqual(["failed"]);
+    expect(messagesOf(conv.id)).toEqual([]);
+
+    cloud.backend.failWith = null;
+    expect(await s.retryMessage(s.pendingMessages[0].id)).toBe(true);
+    await expect.poll(() => s.visibleMessages.map((m) => m.text)).toEqual(["hello"]);
+    expect(s.pendingMessages).toEqual([]);
+    expect(messagesOf(conv.id)).toHaveLength(1);
+  });
+
+  it("keeps a message that did not go out across a restart, and sends it once on the next visit", async () => {
+    const first = await openChat(conv);
+    cloud.backend.failWith = new Error("connection lost");
+    first._onTyping("kept for later");
+    await first._sendMessage();
+    await expect
+      .poll(async () => (await new OutboxStore().load(conv.id)).map((m) => m.text))
+      .toEqual(["kept for later"]);
+    first.dispose();
+    cloud.backend.failWith = null;
+
+    const again = await openChat(conv);
+    await expect.poll(() => messagesOf(conv.id).map((m) => m.data.text)).toEqual(["kept for later"]);
+    await expect.poll(() => again.visibleMessages.map((m) => m.text)).toEqual(["kept for later"]);
+    expect(again.pendingMessages).toEqual([]);
+    again.dispose();
+    // once stored, it is not kept any more
+    const third = await openChat(conv);
+    await pendingChainsDone();
+    expect(messagesOf(conv.id)).toHaveLength(1);
+    third.dispose();
+  });
+
+  it("deletes a message that did not go out from its long-press menu", async () => {
+    const s = await openChat(conv);
+    cloud.backend.failWith = new Error("connection lost");
+    s._onTyping("lost?");
+    await s._sendMessage();
+    cloud.backend.failWith = null;
+    ui.dialogAnswers = [{ button: "Delete" }];
+    await s.confirmPendingDelete(s.pendingMessages[0]);
+    expect(ui.dialogs.at(-1)!.buttons.map((b) => b.text)).toEqual(["Cancel", "Delete"]);
+    expect(s.pendingMessages).toEqual([]);
+    expect(s.phase).toBe("empty");
+  });
+
+  it("says the chat was deleted on the other side and keeps the text in the field", async () => {
+    const s = await openChat(conv);
+    await cloud.db.doc(`conversations/${conv.id}`).delete();
+    s._onTyping("are you there?");
+    await s._sendMessage();
+    await expect.poll(() => s.chatDeleted).toBe(true);
+    expect(s.inputText).toBe("are you there?");
+    expect(s.pendingMessages).toEqual([]);
+    // a second press sends nothing and keeps the text
+    await s._sendMessage();
+    expect(s.inputText).toBe("are you there?");
+    expect(messagesOf(conv.id)).toEqual([]);
   });
 
   it("deletes for me on one side only and for everyone on both", async () => {

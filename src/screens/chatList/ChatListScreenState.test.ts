@@ -65,7 +65,7 @@ describe("ChatListScreenState", () => {
     s.dispose();
   });
 
-  it("shows a failed query as its error and a failed deletion not at all", async () => {
+  it("shows a failed query as its error and says a deletion failed", async () => {
     await signInAs("b@x.co");
     cloud.backend.failWith = new CloudError("unavailable", "offline");
     const s = new ChatListScreenState(ctx, { isSeller: true });
@@ -73,7 +73,7 @@ describe("ChatListScreenState", () => {
     await expect.poll(() => s.error).toBe("offline");
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     await s._deleteConversation(new ConversationModel("c1", []));
-    expect(ui.notices).toEqual([]);
+    expect(ui.notices.map((n) => n.text)).toEqual(["Could not delete the chat: offline"]);
     expect(error).toHaveBeenCalledWith("Error deleting chat: ", expect.objectContaining({ message: "offline" }));
     error.mockRestore();
   });

@@ -237,6 +237,22 @@ describe("unread count", () => {
     await expect.poll(() => s.unreadCount).toBe(3);
   });
 
+  it("starts counting when somebody signs in on a shell opened by a guest, and stops at sign-out", async () => {
+    const s = shell(false);
+    s._subscribeToUnreadMessages();
+    await pendingChainsDone();
+    expect(s.unreadCount).toBe(0);
+    const uid = await signIn();
+    const mine = await fixture(uid);
+    await expect.poll(() => s.unreadCount).toBe(2);
+    await mine.collection("messages").add({ senderId: "other", text: "g", isRead: false });
+    await mine.update({ lastMessage: "g" });
+    await expect.poll(() => s.unreadCount).toBe(3);
+    await cloud.auth.signOut();
+    await expect.poll(() => s.unreadCount).toBe(0);
+    s.dispose();
+  });
+
   it("keeps its value for a guest and when a read fails", async () => {
     const guest = shell(false);
     guest.unreadCount = 5;
