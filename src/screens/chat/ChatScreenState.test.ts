@@ -29,6 +29,23 @@ async function signInAs(email: string): Promise<string> {
 const messagesOf = (id: string) => cloud.backend.dump(`conversations/${id}/messages`);
 const conversationDoc = async (id: string) => (await cloud.db.doc(`conversations/${id}`).get()).data()!;
 
+/** A send and its typing writes are about to fail: the chat logs them, kept out of the output. */
+function failingSendLog() {
+  const error = vi.spyOn(console, "error").mockImplementation(() => {});
+  const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+  return {
+    /** Each was logged with the failure, `message`; the console is back as it was. */
+    expectLogged(message: string) {
+      const failure = expect.objectContaining({ message });
+      expect(error).toHaveBeenCalledWith("Error sending message: ", failure);
+      expect(error).toHaveBeenCalledWith("Error writing typing state: ", failure);
+      expect(debug).toHaveBeenCalledWith("Typing state not cleared: ", failure);
+      error.mockRestore();
+      debug.mockRestore();
+    },
+  };
+}
+
 beforeEach(async () => {
   cloud = createMemoryCloud();
   setCloud(cloud);
@@ -153,6 +170,7 @@ describe("ChatScreenState", () => {
   it("shows a sent message at once as pending, then as the stored one without a duplicate", async () => {
     const s = await openChat(conv);
     cloud.backend.failWith = new Error("connection lost");
+    const log = failingSendLog();
     s._onTyping("hello");
     const sent = s._sendMessage();
     expect(s.phase).toBe("list");
@@ -160,6 +178,7 @@ describe("ChatScreenState", () => {
     await sent;
     expect(s.pendingMessages.map((m) => m.status)).toEqual(["failed"]);
     expect(messagesOf(conv.id)).toEqual([]);
+    log.expectLogged("connection lost");
 
     cloud.backend.failWith = null;
     expect(await s.retryMessage(s.pendingMessages[0].id)).toBe(true);
@@ -171,11 +190,13 @@ describe("ChatScreenState", () => {
   it("keeps a message that did not go out across a restart, and sends it once on the next visit", async () => {
     const first = await openChat(conv);
     cloud.backend.failWith = new Error("connection lost");
+    const log = failingSendLog();
     first._onTyping("kept for later");
     await first._sendMessage();
     await expect
       .poll(async () => (await new OutboxStore().load(conv.id)).map((m) => m.text))
       .toEqual(["kept for later"]);
+    log.expectLogged("connection lost");
     first.dispose();
     cloud.backend.failWith = null;
 
@@ -194,8 +215,10 @@ describe("ChatScreenState", () => {
   it("deletes a message that did not go out from its long-press menu", async () => {
     const s = await openChat(conv);
     cloud.backend.failWith = new Error("connection lost");
+    const log = failingSendLog();
     s._onTyping("lost?");
     await s._sendMessage();
+    log.expectLogged("connection lost");
     cloud.backend.failWith = null;
     ui.dialogAnswers = [{ button: "Delete" }];
     await s.confirmPendingDelete(s.pendingMessages[0]);
@@ -207,9 +230,11 @@ describe("ChatScreenState", () => {
   it("says the chat was deleted on the other side and keeps the text in the field", async () => {
     const s = await openChat(conv);
     await cloud.db.doc(`conversations/${conv.id}`).delete();
+    const log = failingSendLog();
     s._onTyping("are you there?");
     await s._sendMessage();
     await expect.poll(() => s.chatDeleted).toBe(true);
+    log.expectLogged("No document to update");
     expect(s.inputText).toBe("are you there?");
     expect(s.pendingMessages).toEqual([]);
     // a second press sends nothing and keeps the text
