@@ -8,8 +8,8 @@ export async function nextMillisecond(): Promise<void> {
 }
 
 /**
- * Lets the promise chains already under way run to their end: the memory cloud works in
- * microtasks only, so all of them are done before the next macrotask.
+ * Lets the promise chains already under way run to their end: the memory cloud and the memory
+ * device work in microtasks only, so all of them are done before the next macrotask.
  */
 export function pendingChainsDone(): Promise<void> {
   return new Promise((r) => setTimeout(r, 0));
