@@ -92,9 +92,13 @@ describe("connection status of the local cloud client", () => {
     first.close();
 
     const network = fakeNetwork(false);
-    const started = Date.now();
-    const again = await createLocalCloud(server.url, { socket, storage, network });
-    expect(Date.now() - started).toBeLessThan(1000); // no wait for a cloud it cannot reach
+    // a start that waited for the cloud would outlast the test: it must not wait at all offline
+    const again = await createLocalCloud(server.url, {
+      socket,
+      storage,
+      network,
+      connectTimeoutMs: 60_000,
+    });
     expect(again.connection.state).toBe("offline");
     expect(again.auth.currentUser?.uid).toBe(user.uid);
     network.set(true);
