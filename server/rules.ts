@@ -40,17 +40,26 @@ import {
 import { valuesEqual } from "../src/cloud/core/values";
 
 import { ORDER_STATUSES } from "../src/models/orderStatus";
+import { checkDocumentSize, fitsSchema } from "./schemas";
 
 export { ORDER_STATUSES };
 
 /** The caller: null for a guest. */
 export interface Caller {
   uid: string;
+  /** Origins the caller reached the cloud at: its own object addresses begin with one of them. */
+  origins?: readonly string[];
 }
 
 /** Reads the rules need besides the document itself (the caller's role, a parent conversation). */
 export interface RuleLookups {
   getDoc(path: string): DocData | undefined;
+  /** Who uploaded first into an object folder ("products/p1/"), while anything is there. */
+  folderOwner?(prefix: string): string | undefined;
+  /** Does the reader have a reason to see the subject's record (a shared chat, an order)? */
+  related?(reader: string, subject: string): boolean;
+  /** Largest stored document, in bytes of its stored form. */
+  maxDocumentBytes?(): number;
 }
 
 export interface WriteRequest {
@@ -114,7 +123,13 @@ export function canReadDoc(
     const [col, id] = s;
     switch (col) {
       case "users":
-        return caller !== null || data?.role === "seller";
+        // sellers are public (their shop on the feed, product page and chat); anyone else only
+        // to themselves and to the people they chat or trade with
+        return (
+          data?.role === "seller" ||
+          (caller !== null &&
+            (caller.uid === id || data === undefined || db.related?.(caller.uid, id) === true))
+        );
       case "categories":
       case "products":
         return true;
@@ -175,16 +190,30 @@ function isServerTimestamp(v: unknown): boolean {
   return isSentinel(v) && v.__sentinel === "serverTimestamp";
 }
 
-/** May the caller make this write (create, update or delete)? */
+/**
+ * May the caller make this write (create, update or delete)? The access rows below, then the
+ * collection's schema for what is stored (server/schemas.ts).
+ */
 export function canWrite(caller: Caller | null, req: WriteRequest, db: RuleLookups): boolean {
+  if (!mayWrite(caller, req, db)) return false;
+  if (req.after === undefined) return true;
+  if (!fitsSchema(req.path, req.before, req.after, { origins: caller?.origins ?? [] })) return false;
+  const cap = db.maxDocumentBytes?.();
+  if (cap !== undefined) checkDocumentSize(req.after, cap);
+  return true;
+}
+
+function mayWrite(caller: Caller | null, req: WriteRequest, db: RuleLookups): boolean {
   if (!caller) return false;
   const uid = caller.uid;
   const { before, after } = req;
   const s = segments(req.path);
 
   if (s.length === 4 && s[0] === "conversations" && s[2] === "messages") {
+    // the messages of a deleted conversation are read by nobody: whoever deleted it clears them
+    if (after === undefined && db.getDoc(`conversations/${s[1]}`) === undefined) return true;
     if (!isConversationParticipant(caller, `conversations/${s[1]}`, db)) return false;
-    if (after === undefined) return true; // delete
+    if (after === undefined) return before?.senderId === uid; // for everyone: one's own only
     if (before === undefined) return after.senderId === uid; // create
     if (!onlyChanged(before, after, ["isRead", "deletedFor"])) return false;
     const changed = changedFields(before, after);
@@ -214,7 +243,11 @@ export function canWrite(caller: Caller | null, req: WriteRequest, db: RuleLooku
 
     case "products":
       if (!isSeller(caller, db)) return false;
-      if (before === undefined) return after !== undefined && after.sellerId === uid;
+      if (before === undefined) {
+        // photos uploaded before the first save belong to the product's seller-to-be
+        const owner = db.folderOwner?.(`products/${id}/`);
+        return after !== undefined && after.sellerId === uid && (owner === undefined || owner === uid);
+      }
       if (before.sellerId !== uid) return false;
       return after === undefined || after.sellerId === uid;
 
@@ -223,14 +256,26 @@ export function canWrite(caller: Caller | null, req: WriteRequest, db: RuleLooku
 
     case "orders":
       if (after === undefined) return false; // never deleted by the app
-      if (before === undefined)
+      if (before === undefined) {
+        // the order agrees with the product it names
+        const product =
+          typeof after.productId === "string" && after.productId !== ""
+            ? db.getDoc(`products/${after.productId}`)
+            : undefined;
         return (
           after.buyerId === uid &&
           after.status === "pending" &&
           after.paymentStatus === "pending" &&
           isServerTimestamp(req.sent?.createdAt) &&
-          after.createdAt instanceof Date
+          after.createdAt instanceof Date &&
+          product !== undefined &&
+          after.sellerId === product.sellerId &&
+          after.price === product.price &&
+          typeof after.price === "number" &&
+          typeof after.quantity === "number" &&
+          after.total === after.price * after.quantity
         );
+      }
       return (
         before.sellerId === uid &&
         onlyChanged(before, after, ["status"]) &&
@@ -250,12 +295,18 @@ export function canWrite(caller: Caller | null, req: WriteRequest, db: RuleLooku
       }
       if (!includesText(before.participants, uid)) return false;
       if (after === undefined) return true;
-      if (!onlyChanged(before, after, ["lastMessage", "lastMessageTime", "typing"])) return false;
-      return (
-        !changedFields(before, after).includes("typing") ||
-        after.typing === null ||
-        after.typing === uid
-      );
+      if (!onlyChanged(before, after, ["lastMessage", "lastMessageId", "lastMessageTime", "typing"]))
+        return false;
+      const changed = changedFields(before, after);
+      if (changed.includes("typing") && after.typing !== null && after.typing !== uid) return false;
+      if (changed.includes("lastMessage") || changed.includes("lastMessageId")) {
+        // the latest message is one of the writer's own, word for word
+        const msgId = after.lastMessageId;
+        if (typeof msgId !== "string" || msgId === "" || msgId.includes("/")) return false;
+        const msg = db.getDoc(`conversations/${id}/messages/${msgId}`);
+        if (msg === undefined || msg.senderId !== uid || msg.text !== after.lastMessage) return false;
+      }
+      return true;
     }
 
     default:
@@ -270,11 +321,19 @@ export interface ObjectWriteRequest {
   path: string;
   /** The uid that uploaded the object now stored at the path, or undefined when there is none. */
   currentOwner: string | undefined;
+  /** For a product's folder: the uid that uploaded into it first, while anything is there. */
+  folderOwner?: string | undefined;
 }
 
-/** Everyone reads and lists objects. */
+/** Everyone reads objects. */
 export function canReadObject(): boolean {
   return true;
+}
+
+/** Only a product's folder is listed (the editor and the product delete list it). */
+export function canListObjects(folder: string): boolean {
+  const s = segments(folder);
+  return s[0] === "products" && s.length >= 2;
 }
 
 /** Upload and delete follow the same rule. */
@@ -289,6 +348,8 @@ export function canWriteObject(
     if (!isSeller(caller, db)) return false;
     const product = db.getDoc(`products/${s[1]}`);
     if (product !== undefined) return product.sellerId === caller.uid;
+    // an unsaved product's folder belongs to whoever uploaded into it first
+    if (req.folderOwner !== undefined && req.folderOwner !== caller.uid) return false;
     return req.currentOwner === undefined || req.currentOwner === caller.uid;
   }
   if (s[0] === "profile_images" && s.length === 2) return s[1] === `${caller.uid}.jpg`;

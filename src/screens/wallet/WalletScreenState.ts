@@ -3,7 +3,7 @@ import { format } from "date-fns";
 import type { ScreenContext } from "../../app/context";
 import { ScreenState } from "../../app/ScreenState";
 import { auth, db, type DocValue } from "../../cloud";
-import { numberField } from "../home/seller/orderFields";
+import { hasReadableAmount, numberField } from "../home/seller/orderFields";
 
 export interface WalletScreenProps {
   isSeller: boolean;
@@ -65,6 +65,7 @@ export class WalletScreenState extends ScreenState {
       const entries: WalletTransaction[] = [];
       for (const doc of snap.docs) {
         const data = doc.data();
+        if (!hasReadableAmount(data, doc.id)) continue;
         const quantity = numberField(data, "quantity", 1);
         const amount = numberField(data, "price", 0) * quantity;
         sum += amount;

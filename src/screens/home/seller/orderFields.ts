@@ -46,3 +46,14 @@ export function paymentStatusOf(order: DocData): string {
 export function lineAmount(order: DocData): number {
   return numberField(order, "price", 0) * numberField(order, "quantity", 1);
 }
+
+/** Whether the order's amounts can be read; one that cannot is left out of figures, and logged. */
+export function hasReadableAmount(order: DocData, id?: string): boolean {
+  try {
+    lineAmount(order);
+    return true;
+  } catch (e) {
+    console.warn(`Skipped order ${id ?? ""} in the figures: it cannot be read.`, e);
+    return false;
+  }
+}
