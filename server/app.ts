@@ -16,7 +16,7 @@ import { Store } from "./store";
 import { handleSocket, MAX_FRAME_BYTES } from "./wire";
 import type { Caller } from "./rules";
 import { BASE_HEADERS, hostOrigins, originAllowed, staticHeaders } from "./headers";
-import { documentSizeCaps } from "./lookups";
+import { ruleSettings } from "./lookups";
 import { checkDataFolder, dataFolderError } from "./diskErrors";
 import { addressOf, DEFAULT_LIMITS, guardConnections, LiveQuotas, Quota, type Limits } from "./limits";
 
@@ -177,7 +177,6 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const store = new Store(dataDir);
   const accounts = new Accounts(store, { scryptLogN: opts.scryptLogN, limits });
   const liveQuotas = new LiveQuotas(limits);
-  documentSizeCaps.set(store, limits.maxDocumentBytes);
   const uploads = new Quota(limits.maxUploadsPerAddress);
   const documents = new Documents(store);
   const objects = new Objects(store, { getDoc: (p) => store.getDoc(p) }, dataDir);
@@ -185,6 +184,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const sessionChecks = new Set<() => void>();
   const adminToken =
     opts.adminToken && opts.adminToken.length > 0 ? Buffer.from(opts.adminToken) : null;
+  // the test collection comes with the test hook, never on a server without it
+  ruleSettings.set(store, {
+    maxDocumentBytes: limits.maxDocumentBytes,
+    scratch: adminToken !== null,
+  });
 
   const callerOf = (req: http.IncomingMessage): Caller | null => {
     const h = req.headers.authorization;

@@ -3,8 +3,14 @@ import { DEFAULT_LIMITS } from "./limits";
 import type { RuleLookups } from "./rules";
 import type { Store } from "./store";
 
-/** Document size cap per store, set by the server from its limits. */
-export const documentSizeCaps = new WeakMap<Store, number>();
+export interface RuleSettings {
+  maxDocumentBytes: number;
+  /** Test servers only: "scratch/{uid}" holds any values of its owner (the cloud contract suite). */
+  scratch: boolean;
+}
+
+/** Settings per store, set by the server from its options. */
+export const ruleSettings = new WeakMap<Store, RuleSettings>();
 
 export function ruleLookups(store: Store): RuleLookups {
   const shared = store.db.prepare<[string, string, string, string], { n: number }>(
@@ -20,6 +26,7 @@ export function ruleLookups(store: Store): RuleLookups {
     getDoc: (p) => store.getDoc(p),
     folderOwner: (prefix) => store.firstOwnerUnder(prefix),
     related: (reader, subject) => shared.get(reader, subject, reader, subject) !== undefined,
-    maxDocumentBytes: () => documentSizeCaps.get(store) ?? DEFAULT_LIMITS.maxDocumentBytes,
+    maxDocumentBytes: () => ruleSettings.get(store)?.maxDocumentBytes ?? DEFAULT_LIMITS.maxDocumentBytes,
+    scratch: () => ruleSettings.get(store)?.scratch === true,
   };
 }

@@ -60,6 +60,12 @@ export interface RuleLookups {
   related?(reader: string, subject: string): boolean;
   /** Largest stored document, in bytes of its stored form. */
   maxDocumentBytes?(): number;
+  /** Test servers: "scratch/{uid}" is its owner's, with any values. */
+  scratch?(): boolean;
+}
+
+function isScratch(path: string, db: RuleLookups): boolean {
+  return path.startsWith("scratch/") && db.scratch?.() === true;
 }
 
 export interface WriteRequest {
@@ -119,6 +125,7 @@ export function canReadDoc(
   db: RuleLookups,
 ): boolean {
   const s = segments(path);
+  if (isScratch(path, db)) return s.length === 2 && caller?.uid === s[1];
   if (s.length === 2) {
     const [col, id] = s;
     switch (col) {
@@ -195,6 +202,7 @@ function isServerTimestamp(v: unknown): boolean {
  * collection's schema for what is stored (server/schemas.ts).
  */
 export function canWrite(caller: Caller | null, req: WriteRequest, db: RuleLookups): boolean {
+  if (isScratch(req.path, db)) return segments(req.path).length === 2 && caller?.uid === segments(req.path)[1];
   if (!mayWrite(caller, req, db)) return false;
   if (req.after === undefined) return true;
   if (!fitsSchema(req.path, req.before, req.after, { origins: caller?.origins ?? [] })) return false;
