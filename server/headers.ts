@@ -39,8 +39,13 @@ export function appCsp(host: string | undefined): string {
 }
 
 /** Headers for a file of the built app: the CSP goes on pages, which are what a browser runs. */
-export function staticHeaders(req: http.IncomingMessage, contentType: string): Record<string, string> {
-  return contentType.startsWith("text/html") ? { "Content-Security-Policy": appCsp(req.headers.host) } : {};
+export function staticHeaders(
+  req: http.IncomingMessage,
+  contentType: string,
+): Record<string, string> {
+  return contentType.startsWith("text/html")
+    ? { "Content-Security-Policy": appCsp(req.headers.host) }
+    : {};
 }
 
 /** Origins of the Android shell's web view, besides the cloud's own. */

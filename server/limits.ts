@@ -86,15 +86,21 @@ export const LIMIT_SETTINGS: Record<keyof Omit<Limits, "extraOrigins">, string> 
 /** Limits from the environment; a setting that is not a positive number stops the start. */
 export function limitsFromEnv(env: NodeJS.ProcessEnv): Partial<Limits> {
   const out: Partial<Limits> = {};
-  for (const [key, name] of Object.entries(LIMIT_SETTINGS) as [keyof typeof LIMIT_SETTINGS, string][]) {
+  for (const [key, name] of Object.entries(LIMIT_SETTINGS) as [
+    keyof typeof LIMIT_SETTINGS,
+    string,
+  ][]) {
     const raw = env[name];
     if (raw === undefined || raw === "") continue;
     const n = Number(raw);
-    if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, not "${raw}"`);
+    if (!Number.isFinite(n) || n <= 0)
+      throw new Error(`${name} must be a positive number, not "${raw}"`);
     out[key] = name.endsWith("_S") ? Math.round(n * 1000) : Math.floor(n);
   }
   if (env.ZILVARO_ALLOWED_ORIGINS)
-    out.extraOrigins = env.ZILVARO_ALLOWED_ORIGINS.split(",").map((s) => s.trim()).filter(Boolean);
+    out.extraOrigins = env.ZILVARO_ALLOWED_ORIGINS.split(",")
+      .map((s) => s.trim())
+      .filter(Boolean);
   return out;
 }
 

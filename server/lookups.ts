@@ -26,7 +26,8 @@ export function ruleLookups(store: Store): RuleLookups {
     getDoc: (p) => store.getDoc(p),
     folderOwner: (prefix) => store.firstOwnerUnder(prefix),
     related: (reader, subject) => shared.get(reader, subject, reader, subject) !== undefined,
-    maxDocumentBytes: () => ruleSettings.get(store)?.maxDocumentBytes ?? DEFAULT_LIMITS.maxDocumentBytes,
+    maxDocumentBytes: () =>
+      ruleSettings.get(store)?.maxDocumentBytes ?? DEFAULT_LIMITS.maxDocumentBytes,
     scratch: () => ruleSettings.get(store)?.scratch === true,
   };
 }

@@ -45,7 +45,9 @@ export class SessionClock {
       this.stmts.drop.run(tokenHash);
       return undefined;
     }
-    if (touch && t - lastUsed > TOUCH_EVERY_MS) this.stmts.touch.run(t, tokenHash);
+    // written now and then, not on every use; often enough that a session in use never idles out
+    if (touch && t - lastUsed > Math.min(TOUCH_EVERY_MS, this.life.idleMs / 4))
+      this.stmts.touch.run(t, tokenHash);
     return row.uid;
   }
 

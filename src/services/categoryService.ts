@@ -30,7 +30,8 @@ export const CategoryService = {
     return {
       listen: (next, error) =>
         collection().onSnapshot(
-          (snap) => next(readEach(snap.docs, (d) => CategoryModel.fromMap(d.data(), d.id), "category")),
+          (snap) =>
+            next(readEach(snap.docs, (d) => CategoryModel.fromMap(d.data(), d.id), "category")),
           error,
         ),
     };

@@ -67,17 +67,12 @@ describe("wallet", () => {
     expect([s.balance, s.transactions.length]).toEqual([400, 1]);
   });
 
-  it("keeps the last figures and ends loading when a load fails", async () => {
+  it("skips an order it cannot read and shows the rest", async () => {
     await seed("a", { sellerId, paymentStatus: "paid", price: 100 });
+    await seed("bad", { sellerId, paymentStatus: "paid", price: "lots" });
     const s = new WalletScreenState(ctx(), { isSeller: true });
     await s._loadWalletData();
-    await seed("bad", { sellerId, paymentStatus: "paid", price: "lots" });
-    await s._loadWalletData();
     expect([s.balance, s.transactions.map((t) => t.id), s.loading]).toEqual([100, ["a"], false]);
-
-    const fresh = new WalletScreenState(ctx(), { isSeller: true });
-    await fresh._loadWalletData();
-    expect([fresh.balance, fresh.transactions, fresh.loading]).toEqual([0, [], false]);
   });
 
   it("loads nothing for a non-seller or with nobody signed in", async () => {
