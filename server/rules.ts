@@ -1,33 +1,40 @@
 // Access rules of the local cloud, in one place. firestore.rules and storage.rules say the
-// same thing for the production cloud; change both together.
+// same thing for the production cloud; change both together. What each collection may hold
+// (kinds, bounds, allowed keys) is in server/schemas.ts and is checked on every create and update.
 //
 // | what                         | read / query                                   | create / update / delete                              |
 // |------------------------------|------------------------------------------------|-------------------------------------------------------|
-// | users/{uid}                  | get: signed in, or guest when "role"=="seller" | owner only; "role" (when present) "buyer"/"seller"    |
+// | users/{uid}                  | get: a seller's by everyone; anyone else's by  | owner only; "role" (when present) "buyer"/"seller"    |
+// |                              |   them, a chat partner or a seller they ordered |                                                       |
+// |                              |   from                                         |                                                       |
 // |                              | query: never                                   |                                                       |
 // | categories/{id}              | everyone                                       | create, delete: signed-in seller; update: never       |
-// | products/{id}                | everyone                                       | create: seller, "sellerId"==uid                       |
+// | products/{id}                | everyone                                       | create: seller, "sellerId"==uid, no photos of another |
+// |                              |                                                |   seller in its folder                                |
 // |                              |                                                | update: its seller, "sellerId" unchanged              |
 // |                              |                                                | delete: its seller                                    |
 // | favorites/{uid}              | get: owner; query: never                       | owner only                                            |
 // | orders/{id}                  | get: its buyer or seller                       | create: "buyerId"==uid, "status" and "paymentStatus"  |
-// |                              | query: must filter "buyerId"==uid or           |   "pending", "createdAt" a server timestamp           |
-// |                              |   "sellerId"==uid                              | update: its seller, only "status", one of the five    |
+// |                              | query: must filter "buyerId"==uid or           |   "pending", "createdAt" a server timestamp; the      |
+// |                              |   "sellerId"==uid                              |   product exists and gives "sellerId" and "price",    |
+// |                              |                                                |   "total" == "price" x "quantity"                     |
+// |                              |                                                | update: its seller, only "status", one of the five    |
 // |                              |                                                | delete: never                                         |
 // | conversations/{id}           | get: a participant                             | create: two text participants, the creator first      |
 // |                              | query: must filter "participants"              | update: a participant, only "lastMessage",            |
-// |                              |   array-contains uid                           |   "lastMessageTime", "typing" (own id or null)        |
+// |                              |   array-contains uid                           |   "lastMessageId", "lastMessageTime", "typing" (own   |
+// |                              |                                                |   id or null); "lastMessage" is the text of the       |
+// |                              |                                                |   writer's own message "lastMessageId"                |
 // |                              |                                                | delete: a participant                                 |
 // | conversations/{c}/messages/* | participants of conversation c                 | create: participant, "senderId"==uid                  |
 // |                              |                                                | update: participant; only "isRead" to true (not by    |
 // |                              |                                                |   its sender) and/or own id appended to "deletedFor"  |
-// |                              |                                                | delete: participant                                   |
+// |                              |                                                | delete: its sender; anyone once c is deleted          |
 // | anything else                | never                                          | never                                                 |
 //
-// Objects: everyone reads and lists.
+// Objects: everyone reads; only a product's folder is listed.
 // | products/{pid}/...           | write, delete: signed-in seller, while product pid does not exist or is theirs; |
-// |                              | when pid does not exist, an object already there may only be replaced or deleted |
-// |                              | by the seller who uploaded it                                                    |
+// |                              | when pid does not exist, the folder belongs to whoever uploaded into it first    |
 // | profile_images/{uid}.jpg     | write, delete: that user                                                         |
 // | anything else                | write, delete: never                                                             |
 import {
