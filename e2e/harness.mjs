@@ -86,6 +86,7 @@ export async function startCloud(options = {}) {
   return {
     url,
     dataDir,
+    pid: child.pid,
     get log() {
       return log;
     },
