@@ -92,13 +92,16 @@ try {
   // many accounts, one address: the per-address rate is what holds
   const many = await Wire.open(cloud.url, "127.0.0.4");
   let manyChecked = 0;
-  const manyUntil = Date.now() + 30_000;
+  const manyUntil = Date.now() + GUESS_WINDOW_S * 1000;
   for (let i = 0; Date.now() < manyUntil; i++) {
     const c = await many.code("auth.signIn", { email: `victim${i}@bench.test`, password: "x" });
     if (c === "user-not-found" || c === "wrong-password") manyChecked++;
     else await sleep(100);
   }
-  console.log(`guesses checked on many accounts from one address: ${manyChecked} in 30 s (${manyChecked * 2} per minute)`);
+  console.log(
+    `guesses checked on many accounts from one address: ${manyChecked} in ${GUESS_WINDOW_S} s ` +
+      `(${((manyChecked * 60) / GUESS_WINDOW_S).toFixed(1)} per minute, the first burst included)`,
+  );
 
   // the owner's sign-in, alone and while eight sockets guess from another address
   const signInTime = async () => {

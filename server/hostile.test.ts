@@ -8,7 +8,7 @@ import WebSocket from "ws";
 import { startServer, type RunningServer } from "./app";
 import { Documents } from "./documents";
 import { dataFolderError } from "./diskErrors";
-import type { Limits } from "./limits";
+import { addressOf, type Limits } from "./limits";
 import { Store } from "./store";
 import { ADMIN_TOKEN, TEST_SCRYPT_LOG_N, tempDataDir } from "./test/harness";
 
@@ -550,6 +550,16 @@ describe("what one client may hold of the server", () => {
 });
 
 describe("sign-in under attack", () => {
+  it.each([
+    ["127.0.0.9", "127.0.0.9"],
+    ["::ffff:192.0.2.7", "192.0.2.7"],
+    ["2001:db8:1:2:aaaa:bbbb:cccc:dddd", "2001:db8:1:2::/64"],
+    ["2001:db8:1:2::9", "2001:db8:1:2::/64"],
+    ["2001:db8::1", "2001:db8:0:0::/64"],
+  ])("limits for %s are kept for %s (one IPv6 client holds a /64)", (remote, key) => {
+    expect(addressOf({ remoteAddress: remote } as net.Socket)).toBe(key);
+  });
+
   it("a guesser from one address is held off; the owner from another signs in at once", async () => {
     const server = await serve();
     try {

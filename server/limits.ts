@@ -104,10 +104,26 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv): Partial<Limits> {
   return out;
 }
 
-/** The peer's address, with IPv4 addresses mapped into IPv6 written plainly. */
+/**
+ * The client address that limits are kept for: an IPv4 address (also when mapped into IPv6), or
+ * the /64 network of an IPv6 address, since one IPv6 client commonly holds a whole /64.
+ */
 export function addressOf(socket: net.Socket | undefined): string {
   const a = socket?.remoteAddress ?? "unknown";
-  return a.startsWith("::ffff:") ? a.slice(7) : a;
+  if (a.startsWith("::ffff:") && a.includes(".")) return a.slice(7);
+  if (!a.includes(":")) return a;
+  const [head, tail = ""] = a.split("%")[0].split("::");
+  const left = head === "" ? [] : head.split(":");
+  const right = a.includes("::") ? (tail === "" ? [] : tail.split(":")) : [];
+  const groups = [
+    ...left,
+    ...Array(Math.max(0, 8 - left.length - right.length)).fill("0"),
+    ...right,
+  ];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => parseInt(g, 16).toString(16))
+    .join(":")}::/64`;
 }
 
 /** Counts held per key, refused past a ceiling. */
