@@ -12,7 +12,8 @@ const FLOOD_S = Number(process.env.FLOOD_S ?? 15);
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const pct = (xs, p) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil((p / 100) * xs.length) - 1)];
+const pct = (xs, p) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil((p / 100) * xs.length) - 1)];
 const ms = (x) => `${x.toFixed(1)} ms`;
 
 class Wire {
@@ -43,6 +44,7 @@ class Wire {
     ws.on("error", () => {});
   }
   call(op, args = {}) {
+    if (this.closed) return Promise.resolve({ ok: false, error: { code: "closed" } });
     const id = ++this.n;
     return new Promise((resolve) => {
       this.waiting.set(id, resolve);
@@ -73,7 +75,8 @@ async function guessLoop(w, email, until) {
   return { checked, refused };
 }
 
-const rssOf = (pid) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))[1]) / 1024;
+const rssOf = (pid) =>
+  Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))[1]) / 1024;
 
 const cloud = await startCloud({ env: { ZILVARO_AUTH_PER_MINUTE: "40" } });
 try {
@@ -103,8 +106,12 @@ try {
       `(${((manyChecked * 60) / GUESS_WINDOW_S).toFixed(1)} per minute, the first burst included)`,
   );
 
-  // the owner's sign-in, alone and while eight sockets guess from another address
+  // the owner's sign-in, alone and while eight sockets guess from other addresses (a fresh socket:
+  // the first one has been silent past the idle limit and was closed)
+  owner.close();
+  const ownerSocket = await Wire.open(cloud.url, "127.0.0.3");
   const signInTime = async () => {
+    const owner = ownerSocket;
     const t = performance.now();
     const c = await owner.code("auth.signIn", { email: "owner@bench.test", password: "right-one" });
     const d = performance.now() - t;
@@ -114,7 +121,9 @@ try {
   };
   const alone = [];
   for (let i = 0; i < 5; i++) alone.push(await signInTime());
-  const eight = await Promise.all(Array.from({ length: 8 }, (_, i) => Wire.open(cloud.url, `127.0.2.${i + 1}`)));
+  const eight = await Promise.all(
+    Array.from({ length: 8 }, (_, i) => Wire.open(cloud.url, `127.0.2.${i + 1}`)),
+  );
   const guessUntil = Date.now() + 12_000;
   const guessing = eight.map((g) => guessLoop(g, "owner@bench.test", guessUntil));
   await sleep(1000);
@@ -124,7 +133,7 @@ try {
   console.log(
     `owner sign-in while eight sockets guess: ${ms(median(underAttack))} / alone ${ms(median(alone))} / ratio ${(median(underAttack) / median(alone)).toFixed(2)}`,
   );
-  for (const w of [guesser, many, ...eight]) w.close();
+  for (const w of [guesser, many, ownerSocket, ...eight]) w.close();
 
   // ---- static files while sign-ins flood ----
   const fetchTime = async () => {
@@ -137,13 +146,18 @@ try {
   const quiet = [];
   for (let i = 0; i < 50; i++) quiet.push(await fetchTime());
   // 40 addresses, each signing in as fast as it is let: far above 400 attempts a minute
-  const flooders = await Promise.all(Array.from({ length: 40 }, (_, i) => Wire.open(cloud.url, `127.0.3.${i + 1}`)));
+  const flooders = await Promise.all(
+    Array.from({ length: 40 }, (_, i) => Wire.open(cloud.url, `127.0.3.${i + 1}`)),
+  );
   const floodUntil = Date.now() + FLOOD_S * 1000;
   let attempts = 0;
   const flood = flooders.map(async (w, i) => {
     while (Date.now() < floodUntil && !w.closed) {
       attempts++;
-      const c = await w.code("auth.signIn", { email: `flood${i}-${attempts}@bench.test`, password: "x" });
+      const c = await w.code("auth.signIn", {
+        email: `flood${i}-${attempts}@bench.test`,
+        password: "x",
+      });
       if (c === "too-many-requests") await sleep(50);
     }
   });
@@ -158,24 +172,38 @@ try {
 
   // ---- memory under readers that stop reading ----
   const seller = await Wire.open(cloud.url);
-  const s = await seller.call("auth.signUp", { email: "bigseller@bench.test", password: "right-one" });
+  const s = await seller.call("auth.signUp", {
+    email: "bigseller@bench.test",
+    password: "right-one",
+  });
   const uid = s.result.user.uid;
   await cloud.adminWrite(`users/${uid}`, { role: "seller", name: "Big" }, "set");
   const description = "handmade ".repeat(550);
   for (let i = 0; i < 300; i++)
-    await cloud.adminWrite(`products/big${i}`, { sellerId: uid, name: `Item ${i}`, price: 100, description }, "set");
+    await cloud.adminWrite(
+      `products/big${i}`,
+      { sellerId: uid, name: `Item ${i}`, price: 100, description },
+      "set",
+    );
   await sleep(500);
   const idle = rssOf(cloud.pid);
   // 200 live queries on the whole product list from guest sockets that then stop reading
-  const slow = await Promise.all(Array.from({ length: 10 }, () => Wire.open(cloud.url, "127.0.4.1")));
+  const slow = await Promise.all(
+    Array.from({ length: 10 }, () => Wire.open(cloud.url, "127.0.4.1")),
+  );
   for (const w of slow)
-    for (let q = 0; q < 20; q++) await w.call("listen", { sub: `q${q}`, spec: { collection: "products", filters: [] } });
+    for (let q = 0; q < 20; q++)
+      await w.call("listen", { sub: `q${q}`, spec: { collection: "products", filters: [] } });
   for (const w of slow) w.ws._socket.pause();
   let peak = rssOf(cloud.pid);
   const writeTimes = [];
   for (let i = 0; i < 20; i++) {
     const t = performance.now();
-    await seller.code("write", { path: `products/big${i % 300}`, data: { description: `${description}${i}` }, mode: "update" });
+    await seller.code("write", {
+      path: `products/big${i % 300}`,
+      data: { description: `${description}${i}` },
+      mode: "update",
+    });
     writeTimes.push(performance.now() - t);
     peak = Math.max(peak, rssOf(cloud.pid));
   }

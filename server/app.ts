@@ -18,7 +18,14 @@ import type { Caller } from "./rules";
 import { BASE_HEADERS, hostOrigins, originAllowed, staticHeaders } from "./headers";
 import { ruleSettings } from "./lookups";
 import { checkDataFolder, dataFolderError } from "./diskErrors";
-import { addressOf, DEFAULT_LIMITS, guardConnections, LiveQuotas, Quota, type Limits } from "./limits";
+import {
+  addressOf,
+  DEFAULT_LIMITS,
+  guardConnections,
+  LiveQuotas,
+  Quota,
+  type Limits,
+} from "./limits";
 
 export interface ServerOptions {
   port: number;
@@ -257,7 +264,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         const caller = callerOf(req);
         // who, what, how large and whether allowed, all before a byte of the body is read
         try {
-          objects.precheck(caller, objectPath, req.headers["content-type"], req.headers["content-length"]);
+          objects.precheck(
+            caller,
+            objectPath,
+            req.headers["content-type"],
+            req.headers["content-length"],
+          );
         } catch (e) {
           refuseBody(req, res);
           throw e;
@@ -265,7 +277,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         const address = addressOf(req.socket);
         if (!uploads.tryTake(address)) {
           refuseBody(req, res);
-          throw new HttpError(429, "too-many-requests", "Too many uploads at once. Try again shortly.");
+          throw new HttpError(
+            429,
+            "too-many-requests",
+            "Too many uploads at once. Try again shortly.",
+          );
         }
         try {
           const body = await readBody(req, MAX_OBJECT_BYTES);

@@ -209,10 +209,12 @@ function isServerTimestamp(v: unknown): boolean {
  * collection's schema for what is stored (server/schemas.ts).
  */
 export function canWrite(caller: Caller | null, req: WriteRequest, db: RuleLookups): boolean {
-  if (isScratch(req.path, db)) return segments(req.path).length === 2 && caller?.uid === segments(req.path)[1];
+  if (isScratch(req.path, db))
+    return segments(req.path).length === 2 && caller?.uid === segments(req.path)[1];
   if (!mayWrite(caller, req, db)) return false;
   if (req.after === undefined) return true;
-  if (!fitsSchema(req.path, req.before, req.after, { origins: caller?.origins ?? [] })) return false;
+  if (!fitsSchema(req.path, req.before, req.after, { origins: caller?.origins ?? [] }))
+    return false;
   const cap = db.maxDocumentBytes?.();
   if (cap !== undefined) checkDocumentSize(req.after, cap);
   return true;
@@ -261,7 +263,9 @@ function mayWrite(caller: Caller | null, req: WriteRequest, db: RuleLookups): bo
       if (before === undefined) {
         // photos uploaded before the first save belong to the product's seller-to-be
         const owner = db.folderOwner?.(`products/${id}/`);
-        return after !== undefined && after.sellerId === uid && (owner === undefined || owner === uid);
+        return (
+          after !== undefined && after.sellerId === uid && (owner === undefined || owner === uid)
+        );
       }
       if (before.sellerId !== uid) return false;
       return after === undefined || after.sellerId === uid;
@@ -310,7 +314,9 @@ function mayWrite(caller: Caller | null, req: WriteRequest, db: RuleLookups): bo
       }
       if (!includesText(before.participants, uid)) return false;
       if (after === undefined) return true;
-      if (!onlyChanged(before, after, ["lastMessage", "lastMessageId", "lastMessageTime", "typing"]))
+      if (
+        !onlyChanged(before, after, ["lastMessage", "lastMessageId", "lastMessageTime", "typing"])
+      )
         return false;
       const changed = changedFields(before, after);
       if (changed.includes("typing") && after.typing !== null && after.typing !== uid) return false;
@@ -319,7 +325,8 @@ function mayWrite(caller: Caller | null, req: WriteRequest, db: RuleLookups): bo
         const msgId = after.lastMessageId;
         if (typeof msgId !== "string" || msgId === "" || msgId.includes("/")) return false;
         const msg = db.getDoc(`conversations/${id}/messages/${msgId}`);
-        if (msg === undefined || msg.senderId !== uid || msg.text !== after.lastMessage) return false;
+        if (msg === undefined || msg.senderId !== uid || msg.text !== after.lastMessage)
+          return false;
       }
       return true;
     }

@@ -346,7 +346,8 @@ describe("the running server", () => {
       // the fifth comes within the delay: refused without looking at the password
       expect(await attempt("secret1")).toBe("too-many-requests");
       // an address nobody has an account for is held off the same way
-      const unknown = () => codeOf(c.cloud.auth.signInWithEmailAndPassword("nobody@test.test", "x"));
+      const unknown = () =>
+        codeOf(c.cloud.auth.signInWithEmailAndPassword("nobody@test.test", "x"));
       for (let i = 0; i < 4; i++) expect(await unknown()).toBe("user-not-found");
       expect(await unknown()).toBe("too-many-requests");
       // the lock ends by itself
