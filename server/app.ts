@@ -359,7 +359,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     for (const [k, v] of Object.entries(BASE_HEADERS)) res.setHeader(k, v);
     route(req, res).catch((e) => sendError(res, e, log));
   });
-  server.on("clientError", (_e, socket) => socket.destroy());
+  // a malformed or timed-out request ends its own connection, with an answer when one can go out
+  server.on("clientError", (e: NodeJS.ErrnoException, socket) => {
+    const status =
+      e.code === "ERR_HTTP_REQUEST_TIMEOUT" ? "408 Request Timeout" : "400 Bad Request";
+    if (socket.writable && !socket.writableEnded)
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    else socket.destroy();
+  });
   guardConnections(server, limits);
 
   // 2 MiB hard limit in the socket layer; frames above 1 MiB get an error reply from the protocol
