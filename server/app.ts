@@ -352,7 +352,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     throw new HttpError(404, "not-found", "Not found.");
   };
 
-  const server = http.createServer((req, res) => {
+  // slow senders are looked for often enough that the header and request timeouts hold
+  const checking = { connectionsCheckingInterval: Math.min(5000, limits.headersTimeoutMs / 2) };
+  const server = http.createServer(checking, (req, res) => {
     // a peer that resets mid-request must not take the process with it
     req.on("error", () => res.destroy());
     res.on("error", () => req.destroy());

@@ -524,6 +524,29 @@ describe("what one client may hold of the server", () => {
     }
   });
 
+  it("a client that sends its headers too slowly is cut off", async () => {
+    const server = await serve({ headersTimeoutMs: 400 });
+    try {
+      const u = new URL(server.url);
+      const answer = await new Promise<string>((resolve) => {
+        let got = "";
+        const s = net.connect(Number(u.port), u.hostname, () =>
+          s.write("GET / HTTP/1.1\r\nHost: x\r\n"),
+        );
+        const drip = setInterval(() => s.writable && s.write("X-Slow: 1\r\n"), 100);
+        s.on("data", (d) => (got += d.toString()));
+        s.on("close", () => {
+          clearInterval(drip);
+          resolve(got.split("\r\n")[0]);
+        });
+        s.on("error", () => {});
+      });
+      expect(answer).toBe("HTTP/1.1 408 Request Timeout");
+    } finally {
+      await server.close();
+    }
+  });
+
   it("connections beyond the ceiling per address are closed; idle sockets are closed", async () => {
     const server = await serve({ maxConnectionsPerAddress: 3, socketIdleMs: 300 });
     try {
