@@ -143,8 +143,9 @@ try {
     if (!r.ok) throw new Error(`static file: ${r.status}`);
     return performance.now() - t;
   };
+  for (let i = 0; i < 20; i++) await fetchTime(); // warm
   const quiet = [];
-  for (let i = 0; i < 50; i++) quiet.push(await fetchTime());
+  for (let i = 0; i < 100; i++) quiet.push(await fetchTime());
   // 40 addresses, each signing in as fast as it is let: far above 400 attempts a minute
   const flooders = await Promise.all(
     Array.from({ length: 40 }, (_, i) => Wire.open(cloud.url, `127.0.3.${i + 1}`)),
@@ -158,7 +159,7 @@ try {
         email: `flood${i}-${attempts}@bench.test`,
         password: "x",
       });
-      if (c === "too-many-requests") await sleep(50);
+      if (c === "too-many-requests") await sleep(10);
     }
   });
   await sleep(500);

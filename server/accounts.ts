@@ -73,18 +73,19 @@ export class Accounts {
       throw tooMany("Too many sign-in attempts from this network. Please wait a minute.");
   }
 
-  async hashPassword(password: string): Promise<string> {
+  async hashPassword(password: string, priority = 1): Promise<string> {
     const salt = crypto.randomBytes(16);
-    const key = await this.hashing.run(() => scryptAsync(password, salt, this.logN));
+    const key = await this.hashing.run(() => scryptAsync(password, salt, this.logN), priority);
     return `scrypt$${this.logN}$8$1$${salt.toString("base64")}$${key.toString("base64")}`;
   }
 
-  async verifyPassword(password: string, stored: string): Promise<boolean> {
+  async verifyPassword(password: string, stored: string, priority = 0): Promise<boolean> {
     const [scheme, logN, , , salt, key] = stored.split("$");
     if (scheme !== "scrypt") return false;
     const expected = Buffer.from(key, "base64");
-    const got = await this.hashing.run(() =>
-      scryptAsync(password, Buffer.from(salt, "base64"), Number(logN)),
+    const got = await this.hashing.run(
+      () => scryptAsync(password, Buffer.from(salt, "base64"), Number(logN)),
+      priority,
     );
     return got.length === expected.length && crypto.timingSafeEqual(got, expected);
   }
@@ -136,13 +137,15 @@ export class Accounts {
     const email = normalizeEmail(emailRaw);
     // the throttle and the hash come before the answer, whether the address has an account or not
     const settle = this.throttle.begin(email, address);
+    const priority = this.throttle.priority(email, address);
     let ok: boolean | null = false;
     try {
       const acc = this.store.accountByEmail(email);
       const stored = acc?.password_hash ?? (await this.dummy());
       let matches: boolean;
       try {
-        matches = password.length <= 1024 && (await this.verifyPassword(password, stored));
+        matches =
+          password.length <= 1024 && (await this.verifyPassword(password, stored, priority));
       } catch (e) {
         ok = null;
         throw e;

@@ -610,6 +610,33 @@ describe("sign-in under attack", () => {
     }
   });
 
+  it("the owner's sign-in is hashed ahead of guesses queued from addresses that have missed", async () => {
+    const server = await serve({ hashConcurrency: 1 });
+    try {
+      const owner = await Wire.open(server.url, "127.0.0.6");
+      await owner.signUp("queued@hostile.test");
+      const guessers = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => Wire.open(server.url, `127.0.5.${i + 1}`)),
+      );
+      const guess = (g: Wire) =>
+        g.code("auth.signIn", { email: "queued@hostile.test", password: "guess" });
+      for (const g of guessers) expect(await guess(g)).toBe("wrong-password");
+      const done: string[] = [];
+      const queued = guessers.flatMap((g) =>
+        [1, 2].map(() => guess(g).then(() => done.push("guess"))),
+      );
+      await sleep(20); // the guesses are in the queue before the owner asks
+      const mine = owner
+        .code("auth.signIn", { email: "queued@hostile.test", password: "secret1" })
+        .then((c) => done.push(`owner ${c}`));
+      await Promise.all([...queued, mine]);
+      expect(done.indexOf("owner ok")).toBeLessThanOrEqual(1);
+      for (const w of [owner, ...guessers]) w.close();
+    } finally {
+      await server.close();
+    }
+  });
+
   it("sign-ins and sign-ups per address stop at the rate, and the hashing queue is bounded", async () => {
     const server = await serve({ authPerMinute: 3 });
     try {

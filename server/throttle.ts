@@ -35,31 +35,44 @@ export class RateLimiter {
 /**
  * Runs at most `concurrency` jobs at once; a job beyond `queue` waiting ones is refused. scrypt
  * runs in the thread pool that file reads share, so this keeps threads free for static files.
+ * Waiting jobs go by priority (lower first), then in order of arrival: a sign-in from an address
+ * with no misses goes ahead of guessers, so an owner does not wait behind others' failures.
  */
 export class HashQueue {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly waiting: { priority: number; go: () => void; refuse: (e: Error) => void }[] = [];
 
   constructor(
     private readonly concurrency: number,
     private readonly queue: number,
   ) {}
 
-  async run<T>(job: () => Promise<T>): Promise<T> {
+  async run<T>(job: () => Promise<T>, priority = 0): Promise<T> {
     if (this.running >= this.concurrency) {
-      if (this.waiting.length >= this.queue)
-        throw tooMany("The local cloud is busy signing people in. Please try again in a moment.");
-      await new Promise<void>((r) => this.waiting.push(r));
+      if (this.waiting.length >= this.queue) {
+        // a full queue makes room for a more urgent job by refusing the least urgent one
+        if (this.waiting.at(-1)!.priority <= priority) throw busy();
+        this.waiting.pop()!.refuse(busy());
+      }
+      await new Promise<void>((go, refuse) => {
+        const at = this.waiting.findIndex((w) => w.priority > priority);
+        const entry = { priority, go, refuse };
+        if (at < 0) this.waiting.push(entry);
+        else this.waiting.splice(at, 0, entry);
+      });
     } else this.running++;
     try {
       return await job();
     } finally {
       const next = this.waiting.shift();
-      if (next) next();
+      if (next) next.go();
       else this.running--;
     }
   }
 }
+
+const busy = () =>
+  tooMany("The local cloud is busy signing people in. Please try again in a moment.");
 
 export const FREE_FAILURES = 3;
 export const MAX_DELAY_MS = 30_000;
@@ -89,6 +102,16 @@ const delayAfter = (n: number) =>
 export class SignInThrottle {
   private readonly pairs = new Map<string, Pair>();
   private readonly accounts = new Map<string, { failures: number; last: number }>();
+  /** Misses from each address on any account: how far back its sign-ins queue for a hash. */
+  private readonly addresses = new Map<string, { failures: number; last: number }>();
+
+  /** Queue priority of an attempt: 0 for an address without misses, more for each miss. */
+  priority(email: string, address: string): number {
+    const pair = this.pairs.get(`${email}\u0000${address}`);
+    return (
+      (pair ? pair.failures + pair.inFlight - 1 : 0) + (this.addresses.get(address)?.failures ?? 0)
+    );
+  }
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -130,10 +153,15 @@ export class SignInThrottle {
       }
       slot.failures++;
       slot.last = now;
-      const a = this.accounts.get(email) ?? { failures: 0, last: now };
-      a.failures++;
-      a.last = now;
-      this.accounts.set(email, a);
+      for (const [map, key] of [
+        [this.accounts, email],
+        [this.addresses, address],
+      ] as const) {
+        const a = map.get(key) ?? { failures: 0, last: now };
+        a.failures++;
+        a.last = now;
+        map.set(key, a);
+      }
     };
   }
 
@@ -147,6 +175,7 @@ export class SignInThrottle {
     this.lastSweep = t;
     for (const [k, p] of this.pairs)
       if (p.inFlight === 0 && t - p.last > FORGIVE_AFTER_MS) this.pairs.delete(k);
-    for (const [k, a] of this.accounts) if (t - a.last > FORGIVE_AFTER_MS) this.accounts.delete(k);
+    for (const map of [this.accounts, this.addresses])
+      for (const [k, a] of map) if (t - a.last > FORGIVE_AFTER_MS) map.delete(k);
   }
 }
