@@ -78,6 +78,53 @@ async function guessLoop(w, email, until) {
 const rssOf = (pid) =>
   Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))[1]) / 1024;
 
+/** Peak memory while 200 live queries from readers that stopped reading see 20 writes. */
+async function slowReaders(cloud) {
+  const seller = await Wire.open(cloud.url);
+  const s = await seller.call("auth.signUp", {
+    email: "bigseller@bench.test",
+    password: "right-one",
+  });
+  const uid = s.result.user.uid;
+  await cloud.adminWrite(`users/${uid}`, { role: "seller", name: "Big" }, "set");
+  const description = "handmade ".repeat(550);
+  for (let i = 0; i < 300; i++)
+    await cloud.adminWrite(
+      `products/big${i}`,
+      { sellerId: uid, name: `Item ${i}`, price: 100, description },
+      "set",
+    );
+  await sleep(500);
+  const idle = rssOf(cloud.pid);
+  // 200 live queries on the whole product list from guest sockets that then stop reading
+  const slow = await Promise.all(
+    Array.from({ length: 10 }, () => Wire.open(cloud.url, "127.0.4.1")),
+  );
+  for (const w of slow)
+    for (let q = 0; q < 20; q++)
+      await w.call("listen", { sub: `q${q}`, spec: { collection: "products", filters: [] } });
+  for (const w of slow) w.ws._socket.pause();
+  let peak = rssOf(cloud.pid);
+  const writeTimes = [];
+  for (let i = 0; i < 20; i++) {
+    const t = performance.now();
+    await seller.code("write", {
+      path: `products/big${i % 300}`,
+      data: { description: `${description}${i}` },
+      mode: "update",
+    });
+    writeTimes.push(performance.now() - t);
+    peak = Math.max(peak, rssOf(cloud.pid));
+  }
+  await sleep(500);
+  peak = Math.max(peak, rssOf(cloud.pid));
+  for (const w of slow) w.ws._socket.resume();
+  await sleep(500);
+  const dropped = slow.filter((w) => w.closed).length;
+  for (const w of [seller, ...slow]) w.close();
+  return { idle, peak, dropped, ack: median(writeTimes) };
+}
+
 const cloud = await startCloud({ env: { ZILVARO_AUTH_PER_MINUTE: "40" } });
 try {
   // ---- throttling ----
@@ -146,9 +193,10 @@ try {
   for (let i = 0; i < 20; i++) await fetchTime(); // warm
   const quiet = [];
   for (let i = 0; i < 100; i++) quiet.push(await fetchTime());
-  // 40 addresses, each signing in as fast as it is let: far above 400 attempts a minute
+  // 120 addresses, each signing in as fast as it is let: far above 400 attempts a minute, more
+  // than the hashing queue holds
   const flooders = await Promise.all(
-    Array.from({ length: 40 }, (_, i) => Wire.open(cloud.url, `127.0.3.${i + 1}`)),
+    Array.from({ length: 120 }, (_, i) => Wire.open(cloud.url, `127.0.3.${i + 1}`)),
   );
   const floodUntil = Date.now() + FLOOD_S * 1000;
   let attempts = 0;
@@ -170,53 +218,23 @@ try {
     `static file while ${Math.round((attempts * 60) / FLOOD_S)} sign-in attempts a minute flood: median ${ms(median(loud))} / quiet ${ms(median(quiet))} / ratio ${(median(loud) / median(quiet)).toFixed(2)}; p95 ${ms(pct(loud, 95))} / ${ms(pct(quiet, 95))}`,
   );
   for (const w of flooders) w.close();
-
-  // ---- memory under readers that stop reading ----
-  const seller = await Wire.open(cloud.url);
-  const s = await seller.call("auth.signUp", {
-    email: "bigseller@bench.test",
-    password: "right-one",
-  });
-  const uid = s.result.user.uid;
-  await cloud.adminWrite(`users/${uid}`, { role: "seller", name: "Big" }, "set");
-  const description = "handmade ".repeat(550);
-  for (let i = 0; i < 300; i++)
-    await cloud.adminWrite(
-      `products/big${i}`,
-      { sellerId: uid, name: `Item ${i}`, price: 100, description },
-      "set",
-    );
-  await sleep(500);
-  const idle = rssOf(cloud.pid);
-  // 200 live queries on the whole product list from guest sockets that then stop reading
-  const slow = await Promise.all(
-    Array.from({ length: 10 }, () => Wire.open(cloud.url, "127.0.4.1")),
-  );
-  for (const w of slow)
-    for (let q = 0; q < 20; q++)
-      await w.call("listen", { sub: `q${q}`, spec: { collection: "products", filters: [] } });
-  for (const w of slow) w.ws._socket.pause();
-  let peak = rssOf(cloud.pid);
-  const writeTimes = [];
-  for (let i = 0; i < 20; i++) {
-    const t = performance.now();
-    await seller.code("write", {
-      path: `products/big${i % 300}`,
-      data: { description: `${description}${i}` },
-      mode: "update",
-    });
-    writeTimes.push(performance.now() - t);
-    peak = Math.max(peak, rssOf(cloud.pid));
-  }
-  await sleep(500);
-  peak = Math.max(peak, rssOf(cloud.pid));
-  for (const w of slow) w.ws._socket.resume();
-  await sleep(500);
-  const dropped = slow.filter((w) => w.closed).length;
-  console.log(
-    `memory with 200 live queries from readers that stopped reading, 20 writes of a 300-product list: peak ${peak.toFixed(0)} MB / idle ${idle.toFixed(0)} MB / ratio ${(peak / idle).toFixed(2)}; ${dropped} of 10 slow sockets dropped; write ack median ${ms(median(writeTimes))}`,
-  );
-  for (const w of [seller, ...slow]) w.close();
 } finally {
   await cloud.stop();
+}
+
+// ---- memory under readers that stop reading: with the send bound, and without it ----
+const bounded = await startCloud();
+const unbounded = await startCloud({ env: { ZILVARO_MAX_SEND_BUFFER_BYTES: "1000000000000" } });
+try {
+  const a = await slowReaders(bounded);
+  const b = await slowReaders(unbounded);
+  console.log(
+    `memory with 200 live queries from readers that stopped reading, 20 writes of a 300-product list: ` +
+      `peak ${a.peak.toFixed(0)} MB / without the send bound ${b.peak.toFixed(0)} MB / ratio ${(a.peak / b.peak).toFixed(2)} ` +
+      `(idle ${a.idle.toFixed(0)} MB); slow sockets dropped ${a.dropped} of 10 / ${b.dropped} of 10; ` +
+      `write ack median ${ms(a.ack)} / ${ms(b.ack)}`,
+  );
+} finally {
+  await bounded.stop();
+  await unbounded.stop();
 }

@@ -15,7 +15,7 @@ import { HttpError, MAX_OBJECT_BYTES, Objects, parseObjectPath } from "./objects
 import { Store } from "./store";
 import { handleSocket, MAX_FRAME_BYTES } from "./wire";
 import type { Caller } from "./rules";
-import { BASE_HEADERS, hostOrigins, originAllowed, staticHeaders } from "./headers";
+import { BASE_HEADERS, browserOrigins, originAllowed, staticHeaders } from "./headers";
 import { ruleSettings } from "./lookups";
 import { checkDataFolder, dataFolderError } from "./diskErrors";
 import {
@@ -374,6 +374,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   // 2 MiB hard limit in the socket layer; frames above 1 MiB get an error reply from the protocol
   // sockets whose peer vanished without closing are ended, with their live queries
   const alive = new WeakSet<object>();
+  // the addresses the cloud is known by, for its own object addresses in stored photos
+  const ownOrigins: string[] = [];
   const wss = new WebSocketServer({ noServer: true, maxPayload: 2 * MAX_FRAME_BYTES });
   server.on("upgrade", (req, socket, head) => {
     socket.on("error", () => socket.destroy());
@@ -398,7 +400,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
           liveQuotas,
           maxSendBufferBytes: limits.maxSendBufferBytes,
         },
-        { address: addressOf(req.socket), origins: hostOrigins(req) },
+        { address: addressOf(req.socket), origins: [...ownOrigins, ...browserOrigins(req)] },
       );
     });
   });
@@ -424,6 +426,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
   const port = (server.address() as AddressInfo).port;
   const hostForUrl = opts.host.includes(":") ? `[${opts.host}]` : opts.host;
+  ownOrigins.push(`http://${hostForUrl}:${port}`);
+  if (opts.host === "127.0.0.1") ownOrigins.push(`http://localhost:${port}`);
 
   return {
     url: `http://${hostForUrl}:${port}`,

@@ -63,8 +63,12 @@ export function originAllowed(req: http.IncomingMessage, extra: readonly string[
   return SHELL_ORIGINS.includes(origin) || extra.includes(origin);
 }
 
-/** The origins a request reached this server at, as its Host header names them. */
-export function hostOrigins(req: http.IncomingMessage): string[] {
+/**
+ * The origins a browser reached this server at, as its Host header names them. Only when the
+ * request comes from a browser page (it names its origin, already checked): any other client
+ * could name any host.
+ */
+export function browserOrigins(req: http.IncomingMessage): string[] {
   const h = safeHost(req.headers.host);
-  return h ? [`http://${h}`, `https://${h}`] : [];
+  return h && req.headers.origin !== undefined ? [`http://${h}`, `https://${h}`] : [];
 }

@@ -343,7 +343,7 @@ describe("what a signed-in client may store", () => {
     expect(await who().write(fill(p), filled, mode)).toBe("permission-denied");
   });
 
-  it("the cloud's own photo addresses are kept, root-relative or at the origin written to", async () => {
+  it("the cloud's own photo addresses are kept: root-relative, at its address, or at the page's", async () => {
     const own = `${origin}/objects/products/p1/a.jpg`;
     expect(
       await seller.write(
@@ -352,6 +352,29 @@ describe("what a signed-in client may store", () => {
         "update",
       ),
     ).toBe("ok");
+    // a phone on the network reaches the cloud by another name; its browser vouches for it
+    const lan = "http://192.168.1.20:8080";
+    const phone = await Wire.open(server.url, "127.0.0.1", {
+      Host: "192.168.1.20:8080",
+      Origin: lan,
+    });
+    await phone.call("auth.signIn", { email: "s@hostile.test", password: "secret1" });
+    const photos = [own, `${lan}/objects/products/p1/c.jpg`];
+    expect(await phone.write("products/p1", { images: photos }, "update")).toBe("ok");
+    // a program that names any host it likes gets no such trust; photos already there stay
+    const forged = await Wire.open(server.url, "127.0.0.1", { Host: "tracker.example" });
+    await forged.call("auth.signIn", { email: "s@hostile.test", password: "secret1" });
+    expect(
+      await forged.write(
+        "products/p1",
+        { images: [...photos, "http://tracker.example/objects/x.jpg"] },
+        "update",
+      ),
+    ).toBe("permission-denied");
+    expect(await forged.write("products/p1", { images: photos, price: 1400 }, "update")).toBe("ok");
+    expect(await forged.write("products/p1", { price: 1500 }, "update")).toBe("ok");
+    phone.close();
+    forged.close();
   });
 
   it("lastMessage is set only with one's own message, word for word", async () => {

@@ -12,6 +12,8 @@ import { ORDER_STATUSES } from "../src/models/orderStatus";
 export interface SchemaContext {
   /** Origins the writer reached the cloud at ("http://host:port"): its object addresses start so. */
   origins: readonly string[];
+  /** Texts the document held before the write: a photo address kept from then is not new. */
+  kept?: ReadonlySet<DocValue>;
 }
 
 type Check = (v: DocValue, ctx: SchemaContext) => boolean;
@@ -45,10 +47,11 @@ const listOf =
 
 /**
  * An address of this cloud's own object store ("" for none): "/objects/<path>" or that under an
- * origin the writer reached the cloud at. Anything else would make every viewer fetch it.
+ * origin the cloud is known by, or one the document already held. Anything else would make every
+ * viewer fetch it.
  */
 export function isOwnObjectUrl(v: DocValue, ctx: SchemaContext): boolean {
-  if (v === "") return true;
+  if (v === "" || ctx.kept?.has(v)) return true;
   if (typeof v !== "string" || v.length > 2048) return false;
   let rest: string | null = null;
   if (v.startsWith("/objects/")) rest = v.slice("/objects/".length);
@@ -172,6 +175,9 @@ export function fitsSchema(
 ): boolean {
   const schema = schemaOf(path);
   if (!schema) return false;
+  // an edit made at another address of the cloud keeps the photos it had
+  if (before !== undefined && ctx.kept === undefined)
+    ctx = { ...ctx, kept: new Set(Object.values(before).flat()) };
   if (before === undefined && schema.required?.some((k) => after[k] === undefined)) return false;
   return Object.entries(after).every(([k, v]) => {
     const check = schema.fields[k];
