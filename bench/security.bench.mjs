@@ -78,7 +78,11 @@ async function guessLoop(w, email, until) {
 const rssOf = (pid) =>
   Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))[1]) / 1024;
 
-/** Peak memory while 200 live queries from readers that stopped reading see 20 writes. */
+// kept small: without the bound the baseline server buffers about 200 x PRODUCTS x 5 KB per write
+const PRODUCTS = 150;
+const WRITES = 5;
+
+/** Peak memory while 200 live queries from readers that stopped reading see a few writes. */
 async function slowReaders(cloud) {
   const seller = await Wire.open(cloud.url);
   const s = await seller.call("auth.signUp", {
@@ -88,7 +92,7 @@ async function slowReaders(cloud) {
   const uid = s.result.user.uid;
   await cloud.adminWrite(`users/${uid}`, { role: "seller", name: "Big" }, "set");
   const description = "handmade ".repeat(550);
-  for (let i = 0; i < 300; i++)
+  for (let i = 0; i < PRODUCTS; i++)
     await cloud.adminWrite(
       `products/big${i}`,
       { sellerId: uid, name: `Item ${i}`, price: 100, description },
@@ -106,10 +110,10 @@ async function slowReaders(cloud) {
   for (const w of slow) w.ws._socket.pause();
   let peak = rssOf(cloud.pid);
   const writeTimes = [];
-  for (let i = 0; i < 20; i++) {
+  for (let i = 0; i < WRITES; i++) {
     const t = performance.now();
     await seller.code("write", {
-      path: `products/big${i % 300}`,
+      path: `products/big${i % PRODUCTS}`,
       data: { description: `${description}${i}` },
       mode: "update",
     });
@@ -229,7 +233,7 @@ try {
   const a = await slowReaders(bounded);
   const b = await slowReaders(unbounded);
   console.log(
-    `memory with 200 live queries from readers that stopped reading, 20 writes of a 300-product list: ` +
+    `memory with 200 live queries from readers that stopped reading, ${WRITES} writes of a ${PRODUCTS}-product list: ` +
       `peak ${a.peak.toFixed(0)} MB / without the send bound ${b.peak.toFixed(0)} MB / ratio ${(a.peak / b.peak).toFixed(2)} ` +
       `(idle ${a.idle.toFixed(0)} MB); slow sockets dropped ${a.dropped} of 10 / ${b.dropped} of 10; ` +
       `write ack median ${ms(a.ack)} / ${ms(b.ack)}`,
