@@ -2,7 +2,13 @@
 // of the month, and the first five of today's orders.
 import { startOfDay, startOfMonth, startOfWeek } from "date-fns";
 import type { DocData } from "../../../cloud/ports";
-import { hasReadableAmount, lineAmount, paymentStatusOf, timestampField } from "./orderFields";
+import {
+  hasReadableAmount,
+  isCancelled,
+  lineAmount,
+  paymentStatusOf,
+  timestampField,
+} from "./orderFields";
 
 export type SellerStats = Record<string, number>;
 
@@ -21,8 +27,12 @@ export function windowStarts(now: Date): StatsWindows {
   };
 }
 
-/** Only settled or open payments count; any other payment status is in no figure. */
+/**
+ * Only settled or open payments count; any other payment status is in no figure, and neither is
+ * an order its buyer cancelled.
+ */
 export function countsInFigures(order: DocData): boolean {
+  if (isCancelled(order)) return false;
   const p = paymentStatusOf(order);
   return p === "paid" || p === "pending";
 }
@@ -49,7 +59,9 @@ export interface StatsResult {
 /** The nine figures and the recent orders, from the orders in the store's delivery order. */
 export function computeSellerStats(orders: DocData[], now: Date): StatsResult {
   // one order of the wrong kind must not blank every figure
-  const kept = orders.filter((o) => countsInFigures(o) && hasReadableAmount(o, typeof o.id === "string" ? o.id : undefined));
+  const kept = orders.filter(
+    (o) => countsInFigures(o) && hasReadableAmount(o, typeof o.id === "string" ? o.id : undefined),
+  );
   const w = windowStarts(now);
   // no cost, fee or commission is known, so net profit equals revenue
   const todayRevenue = calculateRevenue(kept, w.today);
