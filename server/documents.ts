@@ -24,6 +24,9 @@ function checkDocPath(p: unknown): string {
   return p;
 }
 
+export type BatchRequest =
+  { path: unknown; mode: WriteMode; data: WriteData } | { path: unknown; mode: "delete" };
+
 export type LiveTarget = { kind: "query"; spec: QuerySpec } | { kind: "doc"; path: string };
 
 export interface LiveListener {
@@ -96,6 +99,49 @@ export class Documents {
     } catch {
       return false;
     }
+  }
+
+  /**
+   * Several writes in one transaction: each is checked as if made alone, against the documents
+   * as the writes before it in the batch leave them; one refused write stores none of them.
+   */
+  batch(writer: Writer, writes: BatchRequest[]): void {
+    if (writer === null) throw denied();
+    const paths = writes.map((w) => checkDocPath(w.path));
+    this.store.transaction(() => {
+      writes.forEach((w, i) => {
+        const path = paths[i];
+        const before = this.store.getDoc(path);
+        if (w.mode === "delete") {
+          if (before === undefined) return;
+          if (
+            writer !== ADMIN &&
+            !canWrite(writer, { path, before, after: undefined, sent: undefined }, this.lookups)
+          )
+            throw denied();
+          this.store.deleteDoc(path);
+          return;
+        }
+        if (w.mode !== "set" && w.mode !== "merge" && w.mode !== "update")
+          throw new CloudError("invalid-argument", "Unknown write mode.");
+        let after: DocData;
+        try {
+          after = applyWrite(before, w.data, w.mode, this.now());
+        } catch (e) {
+          // permission first here too: a refused batch tells nothing of what exists
+          if (before === undefined && writer !== ADMIN && !this.mayCreate(writer, path, w.data))
+            throw denied();
+          throw e;
+        }
+        if (
+          writer !== ADMIN &&
+          !canWrite(writer, { path, before, after, sent: w.data }, this.lookups)
+        )
+          throw denied();
+        this.store.putDoc(path, after);
+      });
+    });
+    for (const c of new Set(paths.map(collectionOf))) this.changed(c);
   }
 
   delete(writer: Writer, rawPath: unknown): void {

@@ -1,6 +1,7 @@
 // Buyer-seller chat over "conversations" and the "messages" of each conversation.
 import {
   arrayUnion,
+  CloudError,
   auth,
   db,
   type AuthPort,
@@ -133,18 +134,44 @@ export class MessageService {
       .onSnapshot((snap) => next(readEach(snap.docs, (d) => MessageModel.fromMap(d.data(), d.id), "message")), error);
   }
 
-  /** Adds the message, then records it as the conversation's latest (naming it, for the rules). */
-  async sendMessage(conversationId: string, text: string): Promise<void> {
-    const ref = this.messages(conversationId).doc();
-    await ref.set({
-      senderId: this.currentUserId,
-      text,
-      sentAt: new Date(),
-      isRead: false,
-    });
-    await this.conversations
-      .doc(conversationId)
-      .update({ lastMessage: text, lastMessageId: ref.id, lastMessageTime: new Date() });
+  /** A new message's id, known before it is sent. */
+  newMessageId(conversationId: string): string {
+    return this.messages(conversationId).doc().id;
+  }
+
+  /**
+   * Stores the message and records it as the conversation's latest (naming it, for the rules),
+   * together or not at all: a conversation deleted meanwhile fails the send and stores nothing.
+   * Sending again with the same id and time stores the same message, never a second one.
+   */
+  async sendMessage(
+    conversationId: string,
+    text: string,
+    message: { id?: string; sentAt?: Date } = {},
+  ): Promise<void> {
+    const sentAt = message.sentAt ?? new Date();
+    const ref = this.messages(conversationId).doc(message.id);
+    // the message first: the conversation's latest must name a message that is there
+    await this.store
+      .batch()
+      .set(ref, { senderId: this.currentUserId, text, sentAt, isRead: false })
+      .update(this.conversations.doc(conversationId), {
+        lastMessage: text,
+        lastMessageId: ref.id,
+        lastMessageTime: sentAt,
+      })
+      .commit();
+  }
+
+  /** Whether the conversation is still there for this user (false once deleted on either side). */
+  async conversationExists(conversationId: string): Promise<boolean> {
+    try {
+      return (await this.conversations.doc(conversationId).get()).exists;
+    } catch (e) {
+      // a participant may read their conversation; once it is gone there is nothing to read
+      if (e instanceof CloudError && e.code === "permission-denied") return false;
+      throw e;
+    }
   }
 
   async setTyping(conversationId: string, typing: boolean): Promise<void> {
