@@ -621,9 +621,11 @@ describe("sign-in under attack", () => {
           ),
         ),
       );
-      // at most the free misses and the first delayed slot were hashed; the rest refused at once
-      expect(codes.filter((c) => c === "wrong-password").length).toBeLessThanOrEqual(4);
-      expect(codes.filter((c) => c === "too-many-requests").length).toBeGreaterThanOrEqual(12);
+      // the three free misses and the delayed slots that opened while the rest came in (0.5 s,
+      // then 1 s, then 2 s after it: a few, however slow the machine) were hashed; the rest were
+      // refused at once
+      expect(codes.filter((c) => c === "wrong-password").length).toBeLessThanOrEqual(6);
+      expect(codes.filter((c) => c === "too-many-requests").length).toBeGreaterThanOrEqual(10);
       expect(
         await owner.code("auth.signIn", { email: "owner@hostile.test", password: "secret1" }),
       ).toBe("ok");
