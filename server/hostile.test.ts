@@ -687,7 +687,7 @@ describe("sign-in under attack", () => {
     const busy = await serve({ hashConcurrency: 1, hashQueue: 1 });
     try {
       const w = await Promise.all(
-        [1, 2, 3, 4, 5, 6].map((i) => Wire.open(busy.url, `127.0.1.${i}`)),
+        Array.from({ length: 10 }, (_, i) => Wire.open(busy.url, `127.0.1.${i + 1}`)),
       );
       const codes = await Promise.all(
         w.map((c, i) =>
@@ -757,18 +757,18 @@ describe("sessions", () => {
   });
 
   it("a session ends after the idle time, and after the absolute time even when used", async () => {
-    const server = await serve({ sessionIdleMs: 400, sessionMaxMs: 1500 });
+    const server = await serve({ sessionIdleMs: 1000, sessionMaxMs: 2500 });
     try {
       const a = await Wire.open(server.url);
       const idle = (await a.signUp("idle@hostile.test")).token;
-      await sleep(600);
+      await sleep(1300);
       expect((await a.call("auth.resume", { token: idle })).result).toEqual({ user: null });
       // kept in use every 200 ms it lives past the idle time, but not past the absolute one
       const used = (
         await a.call("auth.signIn", { email: "idle@hostile.test", password: "secret1" })
       ).result as { token: string };
       const seen: boolean[] = [];
-      for (let i = 0; i < 10; i++) {
+      for (let i = 0; i < 14; i++) {
         await sleep(200);
         seen.push(
           ((await a.call("auth.resume", { token: used.token })).result as { user: unknown })
