@@ -69,6 +69,45 @@ describe("MessageService conversations", () => {
     await expect.poll(() => seen.at(-1)).toEqual(["old", "new"]);
     stop();
   });
+
+  it("skips a conversation or message it cannot read and shows the rest", async () => {
+    const a = await signIn("a@x.co");
+    const convs = cloud.db.collection("conversations");
+    await convs
+      .doc("good")
+      .set({ participants: [a, "s1"], lastMessage: "Hi", lastMessageTime: new Date(1000) });
+    await convs
+      .doc("bad")
+      .set({ participants: [a, "s2"], lastMessage: 42, lastMessageTime: new Date(2000) });
+    await convs
+      .doc("good")
+      .collection("messages")
+      .doc("m1")
+      .set({ senderId: a, text: "Hi", sentAt: new Date(1) });
+    await convs
+      .doc("good")
+      .collection("messages")
+      .doc("m2")
+      .set({ senderId: a, text: 7, sentAt: new Date(2) });
+    const svc = new MessageService();
+    const lists: string[][] = [];
+    const messages: string[][] = [];
+    const errors: Error[] = [];
+    const stops = [
+      svc.streamConversations(
+        (l) => lists.push(l.map((c) => c.id)),
+        (e) => errors.push(e),
+      ),
+      svc.streamMessages(
+        "good",
+        (l) => messages.push(l.map((m) => m.id)),
+        (e) => errors.push(e),
+      ),
+    ];
+    await tick();
+    expect([lists.at(-1), messages.at(-1), errors]).toEqual([["good"], ["m1"], []]);
+    for (const stop of stops) stop();
+  });
 });
 
 describe("MessageService messages", () => {

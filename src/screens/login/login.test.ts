@@ -109,7 +109,7 @@ describe("login with e-mail and password", () => {
 
   it("shows the generic text for other codes", async () => {
     cloud.auth.signInWithEmailAndPassword = async () => {
-      throw new CloudError("too-many-requests");
+      throw new CloudError("network-request-failed");
     };
     const s = open();
     s.email = "a@x.co";

@@ -67,23 +67,18 @@ describe("wallet", () => {
     expect([s.balance, s.transactions.length]).toEqual([400, 1]);
   });
 
-  it("keeps the last figures and ends loading when a load fails", async () => {
+  it("skips an order it cannot read and shows the rest", async () => {
     await seed("a", { sellerId, paymentStatus: "paid", price: 100 });
+    await seed("bad", { sellerId, paymentStatus: "paid", price: "lots" });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const s = new WalletScreenState(ctx(), { isSeller: true });
     await s._loadWalletData();
-    await seed("bad", { sellerId, paymentStatus: "paid", price: "lots" });
-    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
-    await s._loadWalletData();
     expect([s.balance, s.transactions.map((t) => t.id), s.loading]).toEqual([100, ["a"], false]);
-
-    const fresh = new WalletScreenState(ctx(), { isSeller: true });
-    await fresh._loadWalletData();
-    expect([fresh.balance, fresh.transactions, fresh.loading]).toEqual([0, [], false]);
-    expect(debug.mock.calls).toEqual([
-      [expect.stringMatching(/^Error loading wallet: .*"price"/)],
-      [expect.stringMatching(/^Error loading wallet: .*"price"/)],
-    ]);
-    debug.mockRestore();
+    expect(warn).toHaveBeenCalledWith(
+      expect.stringMatching(/^Skipped order bad in the figures/),
+      expect.anything(),
+    );
+    warn.mockRestore();
   });
 
   it("loads nothing for a non-seller or with nobody signed in", async () => {
