@@ -104,8 +104,9 @@ describe("MessageService conversations", () => {
         (e) => errors.push(e),
       ),
     ];
-    await tick();
-    expect([lists.at(-1), messages.at(-1), errors]).toEqual([["good"], ["m1"], []]);
+    await expect
+      .poll(() => [lists.at(-1), messages.at(-1), errors])
+      .toEqual([["good"], ["m1"], []]);
     for (const stop of stops) stop();
   });
 });
