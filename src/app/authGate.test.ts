@@ -6,6 +6,7 @@ import { Navigator } from "./navigator";
 import { routes } from "./routes";
 import { signOutHere } from "./signOutHere";
 import { installMemoryWorld } from "../testing/memoryWorld";
+import { pendingChainsDone } from "../testing/waits";
 
 let cloud: MemoryCloud;
 let device: MemoryDevice;
@@ -120,7 +121,8 @@ describe("the gate builds the stack of the address the app was opened at", () =>
     void nav.resetTo(routes.AuthGate(), {});
     const g = new AuthGateState(nav);
     g.init();
-    await settle();
+    await vi.waitFor(() => expect(g.view.kind).not.toBe("progress"));
+    await pendingChainsDone();
     expect(names(nav)).toEqual(stack);
     if (topProps) expect(nav.top?.props).toMatchObject(topProps);
     if (address === "/checkout") expect(g.view).toMatchObject({ kind: "home", startRoute: { name: "cart" } });
