@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { precompressDir } from "./server/precompress";
 
 // Records which cloud a build talks to, so `npm start` never serves a production build locally.
 function buildInfo(): Plugin {
@@ -15,8 +16,19 @@ function buildInfo(): Plugin {
   };
 }
 
+// Brotli and gzip copies of the built files, which the local cloud sends by Accept-Encoding.
+function precompress(): Plugin {
+  return {
+    name: "zilvaro-precompress",
+    apply: "build",
+    async writeBundle(options) {
+      if (options.dir) await precompressDir(options.dir);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), buildInfo()],
+  plugins: [react(), buildInfo(), precompress()],
   build: {
     outDir: "dist",
     sourcemap: false,
