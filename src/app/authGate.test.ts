@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setCloud } from "../cloud";
 import { type MemoryCloud } from "../cloud/memory/memoryCloud";
 import { type MemoryDevice } from "../device/memoryDevice";
 import { AuthGateState, type GateView } from "./authGate";
@@ -49,6 +50,17 @@ describe("sign-in gate", () => {
     gate.init();
     await settle();
     expect(mode(gate.view)).toBe(expected);
+  });
+
+  it("shows progress while the cloud is still starting, and decides once it is in", async () => {
+    await signIn({ role: "seller" });
+    setCloud(null);
+    void gate.init();
+    await settle();
+    expect(gate.view.kind).toBe("progress");
+    setCloud(cloud);
+    await settle();
+    expect(mode(gate.view)).toBe("seller");
   });
 
   it("refreshes the profile cache before opening the shell", async () => {

@@ -1,6 +1,6 @@
 // The sign-in gate's decision: progress until the first sign-in event, the welcome screen with
 // nobody signed in, else the home shell once the profile refresh and the role read are done.
-import { auth, type AuthUser } from "../cloud";
+import { auth, whenCloud, type AuthUser } from "../cloud";
 import { AuthService } from "../services/authService";
 import type { Navigator } from "./navigator";
 import { routes } from "./routes";
@@ -19,7 +19,9 @@ export class AuthGateState extends ScreenState {
     super();
   }
 
-  override init(): void {
+  override async init(): Promise<void> {
+    // the gate shows progress while the cloud is still starting
+    await whenCloud();
     this.own(auth().onAuthStateChanged((user) => void this.decide(user)));
   }
 

@@ -652,6 +652,9 @@ export async function createLocalCloud(
   const auth = new LocalAuth(conn, storage, options.googleChooser ?? popupChooser(base));
   const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
   conn.start();
+  // with no session kept there is nothing to resume: signed out at once, without waiting for
+  // the socket
+  if (token() === null) auth.markReady();
   // wait for the resumed session, but not forever: an unreachable cloud shows as signed out
   const timeout = options.connectTimeoutMs ?? 5000;
   let timer: ReturnType<typeof setTimeout> | undefined;
