@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { deferIonicOverlays } from "./build/ionicOverlays";
 import { precompressDir } from "./server/precompress";
 
 // Records which cloud a build talks to, so `npm start` never serves a production build locally.
@@ -10,7 +11,9 @@ function buildInfo(): Plugin {
       this.emitFile({
         type: "asset",
         fileName: "build-info.json",
-        source: JSON.stringify({ cloud: process.env.VITE_CLOUD === "firebase" ? "firebase" : "local" }),
+        source: JSON.stringify({
+          cloud: process.env.VITE_CLOUD === "firebase" ? "firebase" : "local",
+        }),
       });
     },
   };
@@ -28,7 +31,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), buildInfo(), precompress()],
+  plugins: [deferIonicOverlays(), react(), buildInfo(), precompress()],
   build: {
     outDir: "dist",
     sourcemap: false,
@@ -37,7 +40,8 @@ export default defineConfig({
       treeshake: {
         // Ionic's React wrappers and component modules only define things when used; marking them
         // free of side effects lets the build drop the components the app never renders
-        moduleSideEffects: (id: string) => !/node_modules[\\/]@ionic[\\/](react|core)[\\/]/.test(id) || /\.css$/.test(id),
+        moduleSideEffects: (id: string) =>
+          !/node_modules[\\/]@ionic[\\/](react|core)[\\/]/.test(id) || /\.css$/.test(id),
       },
     },
   },

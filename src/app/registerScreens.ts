@@ -5,6 +5,7 @@ import { registerScreen } from "./routes";
 import { WelcomeScreen } from "../screens/welcome/WelcomeScreen";
 import { AuthGate } from "./AuthGate";
 import { ScreenLoader } from "./screenLoader";
+import { preloadNoticeOverlays } from "./NoticeHost";
 
 const screens = new ScreenLoader(
   {
@@ -57,7 +58,10 @@ export function afterFirstScreen(run: () => void): void {
   requestAnimationFrame(() => setTimeout(() => void idle().then(run), 0));
 }
 
-/** Fetches the other screens' chunks in the background, one at a time. */
+/** Fetches the notice overlays, then the other screens' chunks, in the background one at a time. */
 export function preloadScreens(): void {
-  void screens.preload(PRELOAD_ORDER, idle);
+  void preloadNoticeOverlays()
+    .catch(() => undefined)
+    .then(idle)
+    .then(() => screens.preload(PRELOAD_ORDER, idle));
 }

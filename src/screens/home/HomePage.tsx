@@ -1,15 +1,10 @@
 // The home shell: app bar, drawer, the current tab's body and the bottom bar.
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuButton,
-  IonPage,
-} from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonPage } from "@ionic/react";
+import { IonItem } from "../../theme/ionic/IonItem";
+import { IonLabel } from "../../theme/ionic/IonLabel";
+import { IonList } from "../../theme/ionic/IonList";
+import { IonMenu } from "../../theme/ionic/IonMenu";
+import { IonMenuButton } from "../../theme/ionic/IonMenuButton";
 import {
   cartOutline,
   chatbubbleOutline,
