@@ -18,20 +18,17 @@ import {
   receiptOutline,
   walletOutline,
 } from "ionicons/icons";
-import { useId, useRef, type ReactNode } from "react";
+import { Suspense, useId, useRef, type ReactNode } from "react";
 import { useScreenContext } from "../../app/context";
 import { useOnShownAgain } from "../../app/pageOnTop";
 import { useScreenState } from "../../app/useScreenState";
 import { AppBar } from "../../theme/AppBar";
 import { ChatListScreen } from "../chatList/ChatListScreen";
 import { FavoritesScreen } from "../favorites/FavoritesScreen";
-import { ProductsScreen } from "../products/ProductsScreen";
 import { CartTab } from "./cart/CartTab";
 import { FeedTab } from "./feed/FeedTab";
 import { HomePageState, type HomePageProps } from "./HomePageState";
-import { DashboardTab } from "./seller/DashboardTab";
-import { OrdersTab } from "./seller/OrdersTab";
-import { SalesCalendar } from "./seller/SalesCalendar";
+import { DashboardTab, OrdersTab, ProductsScreen, SalesCalendar, TabLoading } from "./sellerTabs";
 import type { TabKey } from "./shell";
 import "./HomePage.css";
 
@@ -141,11 +138,15 @@ export function HomePage(props: HomePageProps) {
         <IonContent className="home-content">
           {state.isSeller && state.showCalendar && (
             <div className="home-calendar">
-              <SalesCalendar state={state} />
+              <Suspense fallback={null}>
+                <SalesCalendar state={state} />
+              </Suspense>
             </div>
           )}
           <div className="home-body" data-tab={state.getCurrentScreen()}>
-            <TabBody state={state} />
+            <Suspense fallback={<TabLoading />}>
+              <TabBody state={state} />
+            </Suspense>
           </div>
         </IonContent>
         <nav className="home-bottom-bar" aria-label="Tabs">

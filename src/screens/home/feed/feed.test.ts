@@ -29,15 +29,28 @@ beforeEach(() => {
 });
 
 describe("feed filter", () => {
-  const entry = (name: string, category?: string) => toProductEntry("p", category === undefined ? { name } : { name, category });
+  const entry = (name: string, category?: string) =>
+    toProductEntry("p", category === undefined ? { name } : { name, category });
   it.each<[string, ProductEntry, string, string | null, boolean]>([
     ["a search in capitals", entry("Wooden bowl"), "BOWL", null, true],
-    ["a search with a leading blank and no blank before", entry("Woodenbowl"), " bowl", "All", false],
+    [
+      "a search with a leading blank and no blank before",
+      entry("Woodenbowl"),
+      " bowl",
+      "All",
+      false,
+    ],
     ["a search with a leading blank before a word", entry("Wooden bowl"), " bowl", "All", true],
     ["a search matching nothing", entry("Wooden bowl"), "mat", null, false],
     ["an empty search", entry(""), "", null, true],
     ["a two-word chip in lower case", entry("Mat", "Home decor"), "", "home decor", true],
-    ["a two-word category with both words raised", entry("Mat", "Home Decor"), "", "home decor", false],
+    [
+      "a two-word category with both words raised",
+      entry("Mat", "Home Decor"),
+      "",
+      "home decor",
+      false,
+    ],
     ["no category under All", entry("Mat"), "", "All", true],
     ["no category under none", entry("Mat"), "", null, true],
     ["no category under another chip", entry("Mat"), "", "Baskets", false],
@@ -49,9 +62,19 @@ describe("feed filter", () => {
 
   it("builds entries with the reading defaults and keeps a missing seller absent", () => {
     expect(toProductEntry("p1", {})).toEqual({
-      id: "p1", name: "", price: 0, quantity: 0, description: "", category: "General", imageUrl: "", images: [],
+      id: "p1",
+      name: "",
+      price: 0,
+      quantity: 0,
+      description: "",
+      category: "General",
+      imageUrl: "",
+      images: [],
     });
-    expect(toProductEntry("p1", { sellerId: "s1", price: 12 })).toMatchObject({ sellerId: "s1", price: 12 });
+    expect(toProductEntry("p1", { sellerId: "s1", price: 12 })).toMatchObject({
+      sellerId: "s1",
+      price: 12,
+    });
   });
 
   it.each([
@@ -99,8 +122,17 @@ describe("HomePageState feed", () => {
     s._subscribeToProducts();
     await settle();
     expect(s.productEntries).toEqual([]);
-    await cloud.db.collection("products").add({ name: "Wooden bowl", price: 1500, category: "Kitchen", createdAt: { __sentinel: "serverTimestamp" } });
-    await cloud.db.collection("products").add({ name: "Beaded necklace", price: 800, createdAt: { __sentinel: "serverTimestamp" } });
+    await cloud.db
+      .collection("products")
+      .add({
+        name: "Wooden bowl",
+        price: 1500,
+        category: "Kitchen",
+        createdAt: { __sentinel: "serverTimestamp" },
+      });
+    await cloud.db
+      .collection("products")
+      .add({ name: "Beaded necklace", price: 800, createdAt: { __sentinel: "serverTimestamp" } });
     await settle();
     expect(s.productEntries.map((e) => e.name)).toEqual(["Beaded necklace", "Wooden bowl"]);
     s.setSearchText("BOWL");
@@ -109,18 +141,26 @@ describe("HomePageState feed", () => {
     s.selectCategory("kitchen");
     expect(s.buildProductList().map((e) => e.name)).toEqual(["Wooden bowl"]);
     s.dispose();
-    await cloud.db.collection("products").add({ name: "Late", createdAt: { __sentinel: "serverTimestamp" } });
+    await cloud.db
+      .collection("products")
+      .add({ name: "Late", createdAt: { __sentinel: "serverTimestamp" } });
     await settle();
     expect(s.productEntries).toHaveLength(2);
   });
 
   it("asks a guest to log in and leaves the favourites alone", async () => {
     const opened: unknown[] = [];
-    registerScreen("LoginScreen", function Login(p: object) { opened.push(p); return null; });
+    registerScreen("LoginScreen", function Login(p: object) {
+      opened.push(p);
+      return null;
+    });
     ui.dialogAnswers = [{ button: "Login" }];
     const s = home();
     await s._toggleFavorite(toProductEntry("p1", { name: "Bowl" }));
-    expect(ui.dialogs[0]).toMatchObject({ title: "Login Required", message: "Please login to add favorites." });
+    expect(ui.dialogs[0]).toMatchObject({
+      title: "Login Required",
+      message: "Please login to add favorites.",
+    });
     expect(ui.dialogs[0].buttons.map((b) => b.text)).toEqual(["Cancel", "Login"]);
     expect(nav.top?.component).toBe(routes.LoginScreen());
     expect(nav.top?.props).toEqual({ fromCheckout: false });
@@ -133,7 +173,9 @@ describe("HomePageState feed", () => {
     const s = home();
     await s._toggleFavorite(toProductEntry("p1", {}));
     expect(ui.lastNotice).toBe("Added to favorites");
-    expect((await cloud.db.doc(`favorites/${user.uid}`).get()).data()).toEqual({ productIds: ["p1"] });
+    expect((await cloud.db.doc(`favorites/${user.uid}`).get()).data()).toEqual({
+      productIds: ["p1"],
+    });
     await s._toggleFavorite(toProductEntry("p1", {}));
     expect(ui.lastNotice).toBe("Removed from favorites");
     expect((await cloud.db.doc(`favorites/${user.uid}`).get()).data()).toEqual({ productIds: [] });
@@ -151,5 +193,25 @@ describe("HomePageState feed", () => {
     expect(await home(true)._buildSellerInfo(withSeller)).toBe("");
     expect(await home()._buildSellerInfo(toProductEntry("p2", {}))).toBe("");
     expect(await home()._buildSellerInfo(toProductEntry("p3", { sellerId: "nobody" }))).toBe("");
+  });
+
+  it("keeps each seller's line for the shell: known at once afterwards, a failed lookup asked again", async () => {
+    await cloud.db.doc("users/s1").set({ shopName: "crafty", location: "Kisumu" });
+    const s = home();
+    const first = toProductEntry("p1", { sellerId: "s1" });
+    const sameShop = toProductEntry("p9", { sellerId: "s1" });
+    expect(s._knownSellerLine(first)).toBeUndefined();
+    cloud.backend.failWith = new Error("offline");
+    expect(await s._buildSellerInfo(first)).toBe("");
+    expect(s._knownSellerLine(first)).toBeUndefined();
+    cloud.backend.failWith = null;
+    // two cards on screen together ask once
+    const [a, b] = await Promise.all([s._buildSellerInfo(first), s._buildSellerInfo(sameShop)]);
+    expect([a, b]).toEqual(["Crafty 📍 Kisumu", "Crafty 📍 Kisumu"]);
+    // from now on the cloud is not asked: it would fail
+    cloud.backend.failWith = new Error("offline");
+    expect(s._knownSellerLine(sameShop)).toBe("Crafty 📍 Kisumu");
+    expect(await s._buildSellerInfo(first)).toBe("Crafty 📍 Kisumu");
+    expect(home(true)._knownSellerLine(first)).toBe("");
   });
 });
