@@ -24,7 +24,10 @@ export function lazyPicker(load: () => Promise<ImagePicker>): ImagePicker {
 
 export function lazyEncoder(load: () => Promise<ImageEncoder>): ImageEncoder {
   const get = once(load);
-  return { encode: async (image, options) => (await get()).encode(image, options) };
+  return {
+    encode: async (image, options) => (await get()).encode(image, options),
+    encodeSizes: async (image, sizes) => (await get()).encodeSizes(image, sizes),
+  };
 }
 
 export function lazyNotifications(load: () => Promise<LocalNotifications>): LocalNotifications {
