@@ -4,7 +4,7 @@ import { type MemoryCloud } from "../cloud/memory/memoryCloud";
 import { type MemoryDevice } from "../device/memoryDevice";
 import { AuthGateState, type GateView } from "./authGate";
 import { Navigator } from "./navigator";
-import { routes } from "./routes";
+import { routes, setScreenWarmer } from "./routes";
 import { signOutHere } from "./signOutHere";
 import { installMemoryWorld } from "../testing/memoryWorld";
 
@@ -61,6 +61,21 @@ describe("sign-in gate", () => {
     setCloud(cloud);
     await settle();
     expect(mode(gate.view)).toBe("seller");
+  });
+
+  it("starts fetching the shell's code as soon as somebody is signed in, not with nobody", async () => {
+    const warmed: string[] = [];
+    setScreenWarmer((name) => warmed.push(name));
+    try {
+      void gate.init();
+      await settle();
+      expect(warmed).toEqual([]);
+      await signIn({ role: "buyer" });
+      await settle();
+      expect(warmed).toEqual(["HomePage"]);
+    } finally {
+      setScreenWarmer(() => {});
+    }
   });
 
   it("refreshes the profile cache before opening the shell", async () => {

@@ -3,7 +3,7 @@
 import { auth, whenCloud, type AuthUser } from "../cloud";
 import { AuthService } from "../services/authService";
 import type { Navigator } from "./navigator";
-import { routes } from "./routes";
+import { routes, warmScreen } from "./routes";
 import { ScreenState } from "./ScreenState";
 import { isSigningOutHere } from "./signOutHere";
 
@@ -37,6 +37,8 @@ export class AuthGateState extends ScreenState {
       return;
     }
     this.setState(() => (this.view = { kind: "progress" }));
+    // the shell opens once the profile and role are in: its code loads meanwhile
+    warmScreen("HomePage");
     const readRole = () => AuthService.getUserRole().catch(() => false);
     // both start together; the role is read again once the profile refresh is done and only
     // that later read counts

@@ -1,7 +1,7 @@
 // Fills the screen table of routes.ts. Every screen module is listed here once.
 // The first screens (the gate and the welcome screen) load with the app; the others load on
 // demand in their own chunks, fetched one by one in the background once the first screen shows.
-import { registerScreen } from "./routes";
+import { registerScreen, setScreenWarmer } from "./routes";
 import { WelcomeScreen } from "../screens/welcome/WelcomeScreen";
 import { AuthGate } from "./AuthGate";
 import { ScreenLoader } from "./screenLoader";
@@ -40,6 +40,7 @@ export const PRELOAD_ORDER = [
 ];
 
 export function registerScreens(): void {
+  setScreenWarmer((name) => void screens.load(name).catch(() => undefined));
   registerScreen("WelcomeScreen", WelcomeScreen);
   registerScreen("AuthGate", AuthGate);
   screens.installAll();
@@ -58,10 +59,12 @@ export function afterFirstScreen(run: () => void): void {
   requestAnimationFrame(() => setTimeout(() => void idle().then(run), 0));
 }
 
-/** Fetches the notice overlays, then the other screens' chunks, in the background one at a time. */
+/** Fetches the other screens' chunks in the background one at a time, the notice overlays among them. */
 export function preloadScreens(): void {
-  void preloadNoticeOverlays()
-    .catch(() => undefined)
+  const order = screens.ordered(PRELOAD_ORDER);
+  void screens
+    .preload(order.slice(0, 2), idle)
+    .then(() => preloadNoticeOverlays().catch(() => undefined))
     .then(idle)
-    .then(() => screens.preload(PRELOAD_ORDER, idle));
+    .then(() => screens.preload(order.slice(2), idle));
 }

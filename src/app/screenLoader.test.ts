@@ -58,7 +58,7 @@ describe("screen loader", () => {
   it("preloads one screen at a time, in the given order first, and goes on past a failure", async () => {
     const w = world(["Profile", "Home", "Chat", "Detail"]);
     w.loader.installAll();
-    const done = w.loader.preload(["Home", "Detail"], tick);
+    const done = w.loader.preload(w.loader.ordered(["Home", "Detail"]), tick);
     const settleNext = async (name: string, ok = true) => {
       await tick();
       expect(w.calls.at(-1)).toBe(name);

@@ -48,13 +48,17 @@ export class ScreenLoader {
     for (const name of this.names) this.install(name, this.lazyScreen(name));
   }
 
+  /** Every screen's name, these first in this order. */
+  ordered(first: readonly string[]): string[] {
+    return [...first, ...this.names.filter((n) => !first.includes(n))];
+  }
+
   /**
    * Fetches the screens in the given order, one at a time so none competes with the screen
    * being used, with `pause` in between (an idle moment of the browser).
    */
   async preload(order: readonly string[], pause: () => Promise<void>): Promise<void> {
-    const rest = this.names.filter((n) => !order.includes(n));
-    for (const name of [...order, ...rest]) {
+    for (const name of order) {
       await this.load(name).catch(() => undefined);
       await pause();
     }
