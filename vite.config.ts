@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { deferIonicOverlays } from "./build/ionicOverlays";
+import { preloadStartupChunks } from "./build/preloadStartupChunks";
 import { precompressDir } from "./server/precompress";
 
 // Records which cloud a build talks to, so `npm start` never serves a production build locally.
@@ -31,7 +32,14 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [deferIonicOverlays(), react(), buildInfo(), precompress()],
+  plugins: [
+    deferIonicOverlays(),
+    react(),
+    buildInfo(),
+    // the production cloud adapter is imported at start-up
+    preloadStartupChunks(/[\\/]cloud[\\/]firebase[\\/]firebaseCloud\.ts$/),
+    precompress(),
+  ],
   build: {
     outDir: "dist",
     sourcemap: false,

@@ -36,7 +36,10 @@ async function buildAll() {
   await build({ ...quiet, build: { outDir: join(OUT, "app"), emptyOutDir: true, manifest: true } });
   process.env.VITE_CLOUD = "firebase";
   try {
-    await build({ ...quiet, build: { outDir: join(OUT, "app-firebase"), emptyOutDir: true, manifest: true } });
+    await build({
+      ...quiet,
+      build: { outDir: join(OUT, "app-firebase"), emptyOutDir: true, manifest: true },
+    });
   } finally {
     delete process.env.VITE_CLOUD;
   }
@@ -64,17 +67,30 @@ const OBSERVE = () => {
   }).observe({ type: "layout-shift", buffered: true });
   const check = () => {
     const now = performance.now();
-    if (b.handled === null && (document.body?.hasAttribute("data-tapped") || document.querySelectorAll(".stack-page").length > 1))
+    if (
+      b.handled === null &&
+      (document.body?.hasAttribute("data-tapped") ||
+        document.querySelectorAll(".stack-page").length > 1)
+    )
       b.handled = now;
     if (document.querySelector(".progress-page")) b.spinnerAt.push(now);
     for (const el of document.querySelectorAll(".stack-page[data-page]")) {
       const name = el.getAttribute("data-page");
       // a screen counts as open once it shows something other than the loading page
-      if (!(name in b.pages) && el.childElementCount > 0 && !el.querySelector(".progress-page") && el.querySelector("ion-content, .ion-page"))
+      if (
+        !(name in b.pages) &&
+        el.childElementCount > 0 &&
+        !el.querySelector(".progress-page") &&
+        el.querySelector("ion-content, .ion-page")
+      )
         b.pages[name] = now;
     }
   };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+  new MutationObserver(check).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+  });
 };
 
 async function phone(browser, { token } = {}) {
@@ -100,7 +116,11 @@ async function welcomeRun(browser, url) {
         .catch(() => null);
       if (done) break;
     }
-    return await page.evaluate(() => ({ lcp: window.__bench.lcp, cls: window.__bench.cls, tap: window.__bench.handled }));
+    return await page.evaluate(() => ({
+      lcp: window.__bench.lcp,
+      cls: window.__bench.cls,
+      tap: window.__bench.handled,
+    }));
   } finally {
     await context.close();
   }
@@ -111,12 +131,21 @@ async function openScreen(page, target, name) {
   await page.evaluate(() => {
     window.__bench.spinnerAt = [];
     window.__bench.tapAt = null;
-    document.addEventListener("pointerdown", () => (window.__bench.tapAt ??= performance.now()), { capture: true, once: true });
+    document.addEventListener("pointerdown", () => (window.__bench.tapAt ??= performance.now()), {
+      capture: true,
+      once: true,
+    });
   });
   await target.click();
-  await page.waitForFunction((n) => n in window.__bench.pages, name, { timeout: 30_000, polling: 10 });
+  await page.waitForFunction((n) => n in window.__bench.pages, name, {
+    timeout: 30_000,
+    polling: 10,
+  });
   return page.evaluate(
-    (n) => ({ ms: window.__bench.pages[n] - window.__bench.tapAt, spinner: window.__bench.spinnerAt.some((t) => t >= window.__bench.tapAt) }),
+    (n) => ({
+      ms: window.__bench.pages[n] - window.__bench.tapAt,
+      spinner: window.__bench.spinnerAt.some((t) => t >= window.__bench.tapAt),
+    }),
     name,
   );
 }
@@ -135,19 +164,27 @@ async function feedRun(browser, url, token) {
       { timeout: 60_000 },
     );
     await page.waitForTimeout(500);
-    const { lcp, cls } = await page.evaluate(() => ({ lcp: window.__bench.lcp, cls: window.__bench.cls }));
+    const { lcp, cls } = await page.evaluate(() => ({
+      lcp: window.__bench.lcp,
+      cls: window.__bench.cls,
+    }));
     // the background preload has fetched the screens' code
     await page.waitForFunction(
-      () => ["ProductDetailScreen-", "ChatScreen-"].every((n) => performance.getEntriesByType("resource").some((r) => r.name.includes(n))),
+      () =>
+        ["ProductDetailScreen-", "ChatScreen-"].every((n) =>
+          performance.getEntriesByType("resource").some((r) => r.name.includes(n)),
+        ),
       null,
       { timeout: 60_000, polling: 100 },
     );
     await page.waitForTimeout(300);
-    const product = await openScreen(page, rows.first().getByRole("button").first(), "ProductDetailScreen");
-    await top(page).getByRole("button", { name: "Back" }).click();
-    await page.waitForFunction(
-      () => document.querySelectorAll(".stack-page").length === 1,
+    const product = await openScreen(
+      page,
+      rows.first().getByRole("button").first(),
+      "ProductDetailScreen",
     );
+    await top(page).getByRole("button", { name: "Back" }).click();
+    await page.waitForFunction(() => document.querySelectorAll(".stack-page").length === 1);
     await top(page).getByRole("button", { name: "Messages" }).click();
     const tile = top(page).locator(".chat-tile").first();
     await tile.waitFor({ timeout: 30_000 });
@@ -205,18 +242,47 @@ try {
   const pick = (list, f) => median(list.map(f));
   const row = (label, app, bare, fmt) => {
     const ratio = Number.isFinite(bare) && bare > 0 ? (app / bare).toFixed(2) : "-";
-    console.log(`${label.padEnd(44)} ${fmt(app).padStart(10)} ${(Number.isFinite(bare) ? fmt(bare) : "-").padStart(10)} ${ratio.padStart(6)}`);
+    console.log(
+      `${label.padEnd(44)} ${fmt(app).padStart(10)} ${(Number.isFinite(bare) ? fmt(bare) : "-").padStart(10)} ${ratio.padStart(6)}`,
+    );
   };
   console.log(`\nmedian of ${RUNS} runs, 4x CPU, 1.6 Mbps / 750 kbps / 150 ms RTT, 390x844`);
-  console.log(`${"figure".padEnd(44)} ${"app".padStart(10)} ${"bare".padStart(10)} ${"ratio".padStart(6)}`);
+  console.log(
+    `${"figure".padEnd(44)} ${"app".padStart(10)} ${"bare".padStart(10)} ${"ratio".padStart(6)}`,
+  );
   row("first-screen JS, gzip (local build)", sizes.local.gzip, sizes.bare.gzip, kib);
   row("first-screen JS, gzip (firebase build)", sizes.firebase.gzip, sizes.bare.gzip, kib);
   const welcomeLcp = pick(runs.bare, (r) => r.lcp);
-  row("welcome LCP", pick(runs.app, (r) => r.lcp), welcomeLcp, ms);
-  row("welcome: first tap handled", pick(runs.app, (r) => r.tap), pick(runs.bare, (r) => r.tap), ms);
-  row("signed-in buyer: feed LCP (bare: welcome LCP)", pick(runs.feed, (r) => r.lcp), welcomeLcp, ms);
-  row("first open of product detail (tap to frame)", pick(runs.feed, (r) => r.product.ms), NaN, ms);
-  row("first open of chat (tap to frame)", pick(runs.feed, (r) => r.chat.ms), NaN, ms);
+  row(
+    "welcome LCP",
+    pick(runs.app, (r) => r.lcp),
+    welcomeLcp,
+    ms,
+  );
+  row(
+    "welcome: first tap handled",
+    pick(runs.app, (r) => r.tap),
+    pick(runs.bare, (r) => r.tap),
+    ms,
+  );
+  row(
+    "signed-in buyer: feed LCP (bare: welcome LCP)",
+    pick(runs.feed, (r) => r.lcp),
+    welcomeLcp,
+    ms,
+  );
+  row(
+    "first open of product detail (tap to frame)",
+    pick(runs.feed, (r) => r.product.ms),
+    NaN,
+    ms,
+  );
+  row(
+    "first open of chat (tap to frame)",
+    pick(runs.feed, (r) => r.chat.ms),
+    NaN,
+    ms,
+  );
   const spinners = runs.feed.filter((r) => r.product.spinner || r.chat.spinner).length;
   console.log(`full-page spinner on those first opens: ${spinners} of ${RUNS} runs`);
   console.log(

@@ -10,7 +10,9 @@ export function firstScreenFiles(dist, startupImports = []) {
   const manifestPath = join(dist, ".vite", "manifest.json");
   if (!existsSync(manifestPath)) {
     const html = readFileSync(join(dist, "index.html"), "utf8");
-    const scripts = [...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+\.js)"/g)];
+    const scripts = [
+      ...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+\.js)"/g),
+    ];
     return [...new Set(scripts.map((m) => m[1].replace(/^\//, "")))];
   }
   const manifest = JSON.parse(readFileSync(manifestPath, "utf8"));

@@ -5,4 +5,6 @@ import { firstScreenJs } from "./firstScreen.mjs";
 
 const { files, raw, gzip } = firstScreenJs(join(import.meta.dirname, "..", "dist"));
 const kb = (n) => (n / 1024).toFixed(1);
-console.log(`First-screen JavaScript: ${kb(raw)} KiB, ${kb(gzip)} KiB gzip (${files.length} files)`);
+console.log(
+  `First-screen JavaScript: ${kb(raw)} KiB, ${kb(gzip)} KiB gzip (${files.length} files)`,
+);
