@@ -22,6 +22,8 @@ const screens = new ScreenLoader(
     ProductDetailScreen: () =>
       import("../screens/productDetail/ProductDetailScreen").then((m) => m.ProductDetailScreen),
     CheckoutPage: () => import("../screens/checkout/CheckoutPage").then((m) => m.CheckoutPage),
+    MyOrdersScreen: () =>
+      import("../screens/myOrders/MyOrdersScreen").then((m) => m.MyOrdersScreen),
   },
   registerScreen,
 );

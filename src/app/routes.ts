@@ -42,4 +42,5 @@ export const routes = {
   ChatScreen: lookup("ChatScreen"),
   AddProductScreen: lookup("AddProductScreen"),
   CategoriesScreen: lookup("CategoriesScreen"),
+  MyOrdersScreen: lookup("MyOrdersScreen"),
 };

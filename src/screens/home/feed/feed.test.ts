@@ -29,28 +29,16 @@ beforeEach(() => {
 });
 
 describe("feed filter", () => {
-  const entry = (name: string, category?: string) =>
-    toProductEntry("p", category === undefined ? { name } : { name, category });
+  const entry = (name: string, category?: string) => toProductEntry("p", category === undefined ? { name } : { name, category });
   it.each<[string, ProductEntry, string, string | null, boolean]>([
     ["a search in capitals", entry("Wooden bowl"), "BOWL", null, true],
-    [
-      "a search with a leading blank and no blank before",
-      entry("Woodenbowl"),
-      " bowl",
-      "All",
-      false,
-    ],
+    ["a name in capitals", entry("WOODEN Bowl"), "wooden bowl", null, true],
+    ["a search with a leading blank and no blank before", entry("Woodenbowl"), " bowl", "All", false],
     ["a search with a leading blank before a word", entry("Wooden bowl"), " bowl", "All", true],
     ["a search matching nothing", entry("Wooden bowl"), "mat", null, false],
     ["an empty search", entry(""), "", null, true],
     ["a two-word chip in lower case", entry("Mat", "Home decor"), "", "home decor", true],
-    [
-      "a two-word category with both words raised",
-      entry("Mat", "Home Decor"),
-      "",
-      "home decor",
-      false,
-    ],
+    ["a two-word category with both words raised", entry("Mat", "Home Decor"), "", "home decor", false],
     ["no category under All", entry("Mat"), "", "All", true],
     ["no category under none", entry("Mat"), "", null, true],
     ["no category under another chip", entry("Mat"), "", "Baskets", false],
@@ -62,19 +50,9 @@ describe("feed filter", () => {
 
   it("builds entries with the reading defaults and keeps a missing seller absent", () => {
     expect(toProductEntry("p1", {})).toEqual({
-      id: "p1",
-      name: "",
-      price: 0,
-      quantity: 0,
-      description: "",
-      category: "General",
-      imageUrl: "",
-      images: [],
+      id: "p1", name: "", price: 0, quantity: 0, description: "", category: "General", imageUrl: "", images: [],
     });
-    expect(toProductEntry("p1", { sellerId: "s1", price: 12 })).toMatchObject({
-      sellerId: "s1",
-      price: 12,
-    });
+    expect(toProductEntry("p1", { sellerId: "s1", price: 12 })).toMatchObject({ sellerId: "s1", price: 12 });
   });
 
   it.each([
@@ -122,17 +100,8 @@ describe("HomePageState feed", () => {
     s._subscribeToProducts();
     await settle();
     expect(s.productEntries).toEqual([]);
-    await cloud.db
-      .collection("products")
-      .add({
-        name: "Wooden bowl",
-        price: 1500,
-        category: "Kitchen",
-        createdAt: { __sentinel: "serverTimestamp" },
-      });
-    await cloud.db
-      .collection("products")
-      .add({ name: "Beaded necklace", price: 800, createdAt: { __sentinel: "serverTimestamp" } });
+    await cloud.db.collection("products").add({ name: "Wooden bowl", price: 1500, category: "Kitchen", createdAt: { __sentinel: "serverTimestamp" } });
+    await cloud.db.collection("products").add({ name: "Beaded necklace", price: 800, createdAt: { __sentinel: "serverTimestamp" } });
     await settle();
     expect(s.productEntries.map((e) => e.name)).toEqual(["Beaded necklace", "Wooden bowl"]);
     s.setSearchText("BOWL");
@@ -141,26 +110,18 @@ describe("HomePageState feed", () => {
     s.selectCategory("kitchen");
     expect(s.buildProductList().map((e) => e.name)).toEqual(["Wooden bowl"]);
     s.dispose();
-    await cloud.db
-      .collection("products")
-      .add({ name: "Late", createdAt: { __sentinel: "serverTimestamp" } });
+    await cloud.db.collection("products").add({ name: "Late", createdAt: { __sentinel: "serverTimestamp" } });
     await settle();
     expect(s.productEntries).toHaveLength(2);
   });
 
   it("asks a guest to log in and leaves the favourites alone", async () => {
     const opened: unknown[] = [];
-    registerScreen("LoginScreen", function Login(p: object) {
-      opened.push(p);
-      return null;
-    });
+    registerScreen("LoginScreen", function Login(p: object) { opened.push(p); return null; });
     ui.dialogAnswers = [{ button: "Login" }];
     const s = home();
     await s._toggleFavorite(toProductEntry("p1", { name: "Bowl" }));
-    expect(ui.dialogs[0]).toMatchObject({
-      title: "Login Required",
-      message: "Please login to add favorites.",
-    });
+    expect(ui.dialogs[0]).toMatchObject({ title: "Login Required", message: "Please login to add favorites." });
     expect(ui.dialogs[0].buttons.map((b) => b.text)).toEqual(["Cancel", "Login"]);
     expect(nav.top?.component).toBe(routes.LoginScreen());
     expect(nav.top?.props).toEqual({ fromCheckout: false });
@@ -173,9 +134,7 @@ describe("HomePageState feed", () => {
     const s = home();
     await s._toggleFavorite(toProductEntry("p1", {}));
     expect(ui.lastNotice).toBe("Added to favorites");
-    expect((await cloud.db.doc(`favorites/${user.uid}`).get()).data()).toEqual({
-      productIds: ["p1"],
-    });
+    expect((await cloud.db.doc(`favorites/${user.uid}`).get()).data()).toEqual({ productIds: ["p1"] });
     await s._toggleFavorite(toProductEntry("p1", {}));
     expect(ui.lastNotice).toBe("Removed from favorites");
     expect((await cloud.db.doc(`favorites/${user.uid}`).get()).data()).toEqual({ productIds: [] });
