@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { deferIonicOverlays } from "./vite-plugins/ionicOverlays";
 import { preloadStartupChunks } from "./vite-plugins/preloadStartupChunks";
 import { precompressDir } from "./server/precompress";
+import { appShell } from "./vite.pwa";
 
 // Records which cloud a build talks to, so `npm start` never serves a production build locally.
 function buildInfo(): Plugin {
@@ -31,7 +32,8 @@ function precompress(): Plugin {
   };
 }
 
-const cloudHost = !process.env.HOST || process.env.HOST === "0.0.0.0" ? "127.0.0.1" : process.env.HOST;
+const cloudHost =
+  !process.env.HOST || process.env.HOST === "0.0.0.0" ? "127.0.0.1" : process.env.HOST;
 const localCloud = `http://${cloudHost}:${process.env.PORT || "8080"}`;
 
 export default defineConfig({
@@ -39,6 +41,7 @@ export default defineConfig({
     deferIonicOverlays(),
     react(),
     buildInfo(),
+    appShell(),
     // the production cloud adapter is imported at start-up
     preloadStartupChunks(/[\\/]cloud[\\/]firebase[\\/]firebaseCloud\.ts$/),
     precompress(),

@@ -7,6 +7,7 @@ import { setDevice } from "./device";
 import { createAppDevice } from "./device/webDevice";
 import { afterFirstScreen, preloadScreens, registerScreens } from "./app/registerScreens";
 import { MyApp } from "./app/MyApp";
+import { registerServiceWorker } from "./app/serviceWorker";
 import { NotificationService } from "./services/notificationService";
 
 function main(): void {
@@ -23,11 +24,13 @@ function main(): void {
   createRoot(document.getElementById("root")!).render(<MyApp />);
   cloud.then(setCloud, (e: unknown) => console.error("The cloud services could not start", e));
   // 4. once the first screen is up: notification permission and channel, the other screens' code
+  // and the offline copy of the app
   afterFirstScreen(() => {
     NotificationService.initialize().catch((e: unknown) =>
       console.error("Notification set-up failed", e),
     );
     preloadScreens();
+    registerServiceWorker();
   });
 }
 

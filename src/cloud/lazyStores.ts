@@ -13,6 +13,7 @@ import {
   type Query,
   type QuerySpec,
   type Unsubscribe,
+  type WriteBatch,
 } from "./ports";
 
 /** The value once `load` is in, and the promise of it; a failed load is tried again on next use. */
@@ -120,11 +121,38 @@ function startNow<T>(load: () => Promise<T>) {
   return l;
 }
 
+/** A batch that records its writes and commits them on the loaded store, by path. */
+function lazyBatch(store: () => Promise<DocumentStore>): WriteBatch {
+  const writes: Array<(b: WriteBatch, s: DocumentStore) => void> = [];
+  const batch: WriteBatch = {
+    set: (ref, data, options) => {
+      writes.push((b, s) => b.set(s.doc(ref.path), data, options));
+      return batch;
+    },
+    update: (ref, data) => {
+      writes.push((b, s) => b.update(s.doc(ref.path), data));
+      return batch;
+    },
+    delete: (ref) => {
+      writes.push((b, s) => b.delete(s.doc(ref.path)));
+      return batch;
+    },
+    commit: async () => {
+      const s = await store();
+      const b = s.batch();
+      for (const w of writes) w(b, s);
+      await b.commit();
+    },
+  };
+  return batch;
+}
+
 export function lazyDocumentStore(load: () => Promise<DocumentStore>): DocumentStore {
   const store = startNow(load);
   return {
     collection: (path) => store.now()?.collection(path) ?? lazyCollection(store.get, path),
     doc: (path) => store.now()?.doc(path) ?? lazyDoc(store.get, path),
+    batch: () => store.now()?.batch() ?? lazyBatch(store.get),
   };
 }
 

@@ -3,6 +3,7 @@
 // those made after it must behave as the adapter's own.
 import { runCloudContract } from "./contract";
 import { makeDocumentStore } from "../core/refs";
+import { ConnectionStatusSource } from "../core/connectionStatus";
 import { lazyDocumentStore, lazyObjectStore } from "../lazyStores";
 import { MemoryAuth, MemoryDocBackend, MemoryObjectStore } from "../memory/memoryCloud";
 
@@ -22,6 +23,7 @@ runCloudContract("memory, stores loaded in the background", async () => {
             () => later(storage),
             () => null,
           ),
+          connection: new ConnectionStatusSource(),
         },
         chooseGoogle: (choice) => {
           auth.nextGoogleChoice = choice;

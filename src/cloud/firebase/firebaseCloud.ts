@@ -28,6 +28,7 @@ import {
   type User,
 } from "firebase/auth";
 import { CloudError, type AuthPort, type AuthUser, type Cloud, type GoogleAccount } from "../ports";
+import { ConnectionStatusSource, browserNetwork, combinedStatus } from "../core/connectionStatus";
 import {
   demoConfig,
   emulatorHostsFromEnv,
@@ -77,11 +78,14 @@ export async function createFirebaseCloud(
   const auth = startAuth(app, existing !== undefined);
   const connect = emulators && !existing;
   if (connect) connectAuthEmulator(auth, `http://${emulators.auth}`, { disableWarnings: true });
+  // whether the backend is heard: told by the document store once it is in
+  const heard = new ConnectionStatusSource("connecting");
+  const connection = combinedStatus(heard, browserNetwork());
   // the database and storage parts start loading now, in parallel with the session restore
   const data = startLoading(() => import("./firebaseData"));
   const openDb = startLoading(() =>
     data().then((d) =>
-      d.openDocumentStore(app, connect ? hostAndPort(emulators.firestore) : undefined),
+      d.openDocumentStore(app, heard, connect ? hostAndPort(emulators.firestore) : undefined),
     ),
   );
   const openStorage = startLoading(() =>
@@ -97,6 +101,7 @@ export async function createFirebaseCloud(
 
   return {
     db,
+    connection,
     auth: makeAuth(auth),
     storage,
     loaded: async () => {

@@ -17,6 +17,7 @@ import {
   setDoc,
   updateDoc,
   where as sdkWhere,
+  writeBatch,
   type DocumentReference,
   type DocumentSnapshot,
   type Firestore,
@@ -49,14 +50,24 @@ import {
   type QuerySnapshot,
   type QuerySpec,
   type Unsubscribe,
+  type WriteBatch,
   type WriteData,
 } from "../ports";
+import type { ConnectionStatusSource } from "../core/connectionStatus";
 import { fromSdkData, mapErrors, toCloudError, toSdkData } from "./values";
 
-/** The document store of the app, on the emulator at `emulator` ("host:port") when given. */
-export function openDocumentStore(app: FirebaseApp, emulator?: [string, number]): DocumentStore {
+/**
+ * The document store of the app, on the emulator at `emulator` ("host:port") when given; it
+ * tells `connection` whether the backend is heard.
+ */
+export function openDocumentStore(
+  app: FirebaseApp,
+  connection: ConnectionStatusSource,
+  emulator?: [string, number],
+): DocumentStore {
   const fs = getFirestore(app);
   if (emulator) connectFirestoreEmulator(fs, emulator[0], emulator[1]);
+  watchConnection(fs, connection);
   return makeDocumentStore(fs);
 }
 
@@ -77,7 +88,58 @@ function makeDocumentStore(fs: Firestore): DocumentStore {
   return {
     collection: (path) => collectionRef(fs, path),
     doc: (path) => docRef(syncMapped(() => doc(fs, path))),
+    batch: () => makeBatch(fs),
   };
+}
+
+/** Field names taken literally, never as dotted paths: the SDK's (field, value, ...) form. */
+function updateArgs(data: WriteData): [FieldPath, unknown, ...unknown[]] | null {
+  const entries = Object.entries(toSdkData(data, "update"));
+  if (entries.length === 0) return null;
+  const [[first, value], ...rest] = entries;
+  return [new FieldPath(first), value, ...rest.flatMap(([k, v]) => [new FieldPath(k), v])];
+}
+
+function makeBatch(fs: Firestore): WriteBatch {
+  const b = writeBatch(fs);
+  const sdkRef = (ref: DocRef) => syncMapped(() => doc(fs, ref.path));
+  const batch: WriteBatch = {
+    set: (ref, data, options) => {
+      syncMapped(() =>
+        options?.merge
+          ? b.set(sdkRef(ref), toSdkData(data, "merge"), {
+              mergeFields: Object.keys(data).map((k) => new FieldPath(k)),
+            })
+          : b.set(sdkRef(ref), toSdkData(data, "set")),
+      );
+      return batch;
+    },
+    update: (ref, data) => {
+      const args = updateArgs(data);
+      syncMapped(() => (args ? b.update(sdkRef(ref), ...args) : b.update(sdkRef(ref), {})));
+      return batch;
+    },
+    delete: (ref) => {
+      syncMapped(() => b.delete(sdkRef(ref)));
+      return batch;
+    },
+    commit: () => mapErrors(() => b.commit()),
+  };
+  return batch;
+}
+
+/**
+ * Firestore says whether it hears the backend through the metadata of a live read: a snapshot
+ * from its cache only means it does not. One read of a document nobody writes keeps that signal
+ * coming; the browser's offline event comes on top of it.
+ */
+function watchConnection(fs: Firestore, source: ConnectionStatusSource): void {
+  onSnapshot(
+    doc(fs, "categories", "_connection"),
+    { includeMetadataChanges: true },
+    (s) => source.set(s.metadata.fromCache ? "connecting" : "online"),
+    () => source.set("online"),
+  );
 }
 
 /** Invalid paths fail at once, as in the other adapters, but with a CloudError. */
@@ -142,16 +204,8 @@ function docRef(ref: DocumentReference): DocRef {
       ),
     update: (data) =>
       mapErrors(() => {
-        // field names are taken literally, never as dotted paths
-        const entries = Object.entries(toSdkData(data, "update"));
-        if (entries.length === 0) return updateDoc(ref, {});
-        const [[first, value], ...rest] = entries;
-        return updateDoc(
-          ref,
-          new FieldPath(first),
-          value,
-          ...rest.flatMap(([k, v]) => [new FieldPath(k), v]),
-        );
+        const args = updateArgs(data);
+        return args ? updateDoc(ref, ...args) : updateDoc(ref, {});
       }),
     delete: () => mapErrors(() => deleteDoc(ref)),
   };
