@@ -48,6 +48,28 @@ describe("stores loaded in the background", () => {
     expect((await g.db.doc("products/a").get()).data()).toEqual({ category: "k", price: 10 });
   });
 
+  it("commits a batch begun before the load on the loaded store, all writes together", async () => {
+    const g = gated();
+    await g.real.doc("products/old").set({ price: 1 });
+    const commit = g.db
+      .batch()
+      .set(g.db.doc("products/a"), { price: 2 })
+      .update(g.db.doc("products/old"), { price: 3 })
+      .delete(g.db.doc("products/gone"))
+      .commit();
+    g.open();
+    await commit;
+    expect((await g.real.doc("products/a").get()).data()).toEqual({ price: 2 });
+    expect((await g.real.doc("products/old").get()).data()).toEqual({ price: 3 });
+    // an update of a missing document fails the whole batch
+    const failing = g.db
+      .batch()
+      .set(g.db.doc("products/b"), { price: 4 })
+      .update(g.db.doc("products/none"), { price: 5 });
+    await expect(failing.commit()).rejects.toThrow();
+    expect((await g.real.doc("products/b").get()).exists).toBe(false);
+  });
+
   it("refuses a bad path at once, before the load too", () => {
     const g = gated();
     expect(() => g.db.doc("products")).toThrow(/Invalid path/);
