@@ -10,6 +10,11 @@ export function setCloud(cloud: Cloud | null): void {
   if (cloud) for (const w of waiting.splice(0)) w(cloud);
 }
 
+/** The cloud when start-up has installed it already, else null. */
+export function cloudIfReady(): Cloud | null {
+  return current;
+}
+
 /** The cloud once start-up installed it: the first screen shows while it still connects. */
 export function whenCloud(): Promise<Cloud> {
   return current ? Promise.resolve(current) : new Promise((r) => waiting.push(r));
