@@ -29,8 +29,8 @@ function main(): void {
     NotificationService.initialize().catch((e: unknown) =>
       console.error("Notification set-up failed", e),
     );
-    preloadScreens();
-    registerServiceWorker();
+    // the offline copy downloads the whole app: it waits until the screens' code is in
+    void preloadScreens().then(registerServiceWorker);
   });
 }
 

@@ -61,10 +61,13 @@ export function afterFirstScreen(run: () => void): void {
   requestAnimationFrame(() => setTimeout(() => void idle().then(run), 0));
 }
 
-/** Fetches the other screens' chunks in the background one at a time, the notice overlays among them. */
-export function preloadScreens(): void {
+/**
+ * Fetches the other screens' chunks in the background one at a time, the notice overlays among
+ * them; settles when all are in.
+ */
+export function preloadScreens(): Promise<void> {
   const order = screens.ordered(PRELOAD_ORDER);
-  void screens
+  return screens
     .preload(order.slice(0, 2), idle)
     .then(() => preloadNoticeOverlays().catch(() => undefined))
     .then(idle)
