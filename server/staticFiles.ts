@@ -54,7 +54,17 @@ async function fileStat(file: string): Promise<fs.Stats | null> {
   return s?.isFile() ? s : null;
 }
 
-export function staticFiles(staticDir: string) {
+/**
+ * The file server of the built app; `extraHeaders` adds headers of the response's content type
+ * (the security policy of pages).
+ */
+export function staticFiles(
+  staticDir: string,
+  extraHeaders: (
+    req: http.IncomingMessage,
+    contentType: string,
+  ) => http.OutgoingHttpHeaders = () => ({}),
+) {
   const root = path.resolve(staticDir);
   const assets = path.join(root, "assets") + path.sep;
 
@@ -108,6 +118,7 @@ export function staticFiles(staticDir: string) {
     }
     const etag = `"${stat.mtimeMs.toString(36)}-${stat.size.toString(36)}${encoding ? `-${encoding}` : ""}"`;
     const headers: http.OutgoingHttpHeaders = {
+      ...extraHeaders(req, type),
       "Content-Type": type,
       "Cache-Control": immutable ? IMMUTABLE : "no-cache",
       ETag: etag,

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setCloud } from "../cloud";
 import { type MemoryCloud } from "../cloud/memory/memoryCloud";
 import { type MemoryDevice } from "../device/memoryDevice";
@@ -11,8 +11,6 @@ import { installMemoryWorld } from "../testing/memoryWorld";
 let cloud: MemoryCloud;
 let device: MemoryDevice;
 let gate: AuthGateState;
-
-const settle = () => new Promise((r) => setTimeout(r, 5));
 
 beforeEach(() => {
   ({ cloud, device } = installMemoryWorld());
@@ -33,8 +31,7 @@ describe("sign-in gate", () => {
   it("shows progress until the first event, then the welcome screen with nobody signed in", async () => {
     gate.init();
     expect(gate.view.kind).toBe("progress");
-    await settle();
-    expect(gate.view.kind).toBe("welcome");
+    await expect.poll(() => gate.view.kind).toBe("welcome");
   });
 
   it.each([
@@ -47,20 +44,23 @@ describe("sign-in gate", () => {
     await signIn(record);
     if (cached !== null) device.kv.values.set("user_role", cached);
     if (offline) cloud.backend.failWith = new Error("offline");
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     gate.init();
-    await settle();
+    await expect.poll(() => gate.view.kind).toBe("home");
     expect(mode(gate.view)).toBe(expected);
+    if (offline) expect(debug).toHaveBeenCalledWith("Profile refresh failed: ", expect.any(Error));
+    debug.mockRestore();
   });
 
   it("shows progress while the cloud is still starting, and decides once it is in", async () => {
     await signIn({ role: "seller" });
     setCloud(null);
     void gate.init();
-    await settle();
+    // a turn of the event loop: the memory cloud would have answered by now
+    await new Promise((r) => setTimeout(r, 0));
     expect(gate.view.kind).toBe("progress");
     setCloud(cloud);
-    await settle();
-    expect(mode(gate.view)).toBe("seller");
+    await expect.poll(() => mode(gate.view)).toBe("seller");
   });
 
   it("starts fetching the shell's code as soon as somebody is signed in, not with nobody", async () => {
@@ -68,11 +68,10 @@ describe("sign-in gate", () => {
     setScreenWarmer((name) => warmed.push(name));
     try {
       void gate.init();
-      await settle();
+      await expect.poll(() => gate.view.kind).toBe("welcome");
       expect(warmed).toEqual([]);
       await signIn({ role: "buyer" });
-      await settle();
-      expect(warmed).toEqual(["HomePage"]);
+      await expect.poll(() => warmed).toEqual(["HomePage"]);
     } finally {
       setScreenWarmer(() => {});
     }
@@ -81,17 +80,16 @@ describe("sign-in gate", () => {
   it("refreshes the profile cache before opening the shell", async () => {
     await signIn({ role: "buyer", name: "wanjiru", location: "Thika" });
     gate.init();
-    await settle();
+    await expect.poll(() => gate.view.kind).toBe("home");
     expect(device.kv.values.get("user_name")).toBe("wanjiru");
     expect(device.kv.values.get("location")).toBe("Thika");
   });
 
   it("follows later sign-in events and lets only the latest one decide", async () => {
     gate.init();
-    await settle();
+    await expect.poll(() => gate.view.kind).toBe("welcome");
     const uid = await signIn({ role: "seller" });
-    await settle();
-    expect(gate.view).toEqual({ kind: "home", isSeller: true, uid });
+    await expect.poll(() => gate.view).toEqual({ kind: "home", isSeller: true, uid });
     // a sign-out arriving while a sign-in decision is still reading wins
     const pending = gate.decide({ uid, email: null, displayName: null });
     expect(gate.view.kind).toBe("progress");
@@ -117,13 +115,11 @@ describe("sign-in gate", () => {
     gate = new AuthGateState(nav);
     await signIn({ role: "buyer" });
     gate.init();
-    await settle();
-    expect(gate.view.kind).toBe("home");
+    await expect.poll(() => gate.view.kind).toBe("home");
     nav.push(Named, { n: "profile" });
     if (own) await signOutHere(() => cloud.auth.signOut());
     else await cloud.auth.signOut();
-    await settle();
-    expect(gate.view.kind).toBe("welcome");
+    await expect.poll(() => gate.view.kind).toBe("welcome");
     expect(names()).toEqual(expected);
   });
 });
