@@ -2,6 +2,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "./app";
 import { ADMIN_TOKEN, TEST_SCRYPT_LOG_N, tempDataDir } from "./test/harness";
@@ -32,6 +33,8 @@ function metas(html: string): Record<string, string> {
 beforeAll(async () => {
   const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), "zilvaro-static-"));
   fs.writeFileSync(path.join(staticDir, "index.html"), INDEX);
+  // the build's precompressed copy: a product's page is made anew, not taken from it
+  fs.writeFileSync(path.join(staticDir, "index.html.gz"), zlib.gzipSync(INDEX));
   server = await startServer({
     port: 0,
     host: "127.0.0.1",

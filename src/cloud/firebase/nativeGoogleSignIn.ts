@@ -2,7 +2,12 @@
 // native plugin lets the person pick an account and hands back its ID token; that token signs in
 // to the same Firebase web SDK the rest of the app uses. In a browser the popup stays.
 import { Capacitor } from "@capacitor/core";
-import { GoogleAuthProvider, signInWithCredential, type Auth, type UserCredential } from "firebase/auth";
+import {
+  GoogleAuthProvider,
+  signInWithCredential,
+  type Auth,
+  type UserCredential,
+} from "firebase/auth";
 
 export function runsInNativeShell(): boolean {
   return Capacitor.isNativePlatform();
@@ -19,7 +24,10 @@ export async function signInWithGoogleNatively(auth: Auth): Promise<UserCredenti
   const { FirebaseAuthentication } = await import("@capacitor-firebase/authentication");
   let idToken: string | undefined;
   try {
-    const result = await FirebaseAuthentication.signInWithGoogle({ skipNativeAuth: true, scopes: ["profile", "email"] });
+    const result = await FirebaseAuthentication.signInWithGoogle({
+      skipNativeAuth: true,
+      scopes: ["profile", "email"],
+    });
     idToken = result.credential?.idToken;
   } catch (e) {
     if (isCancelledSignIn(e)) return null;
