@@ -24,12 +24,16 @@ export interface ServerOptions {
   /** Enables POST /admin/write for tests when set. */
   adminToken?: string;
   scryptLogN?: number;
+  /** A password change this long after the sign-in asks for a recent one first; off when unset. */
+  recentSignInMs?: number;
   log?: (msg: string, e?: unknown) => void;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
+  /** The accounts, for tests that need to age a sign-in. */
+  accounts: Accounts;
   close(): Promise<void>;
 }
 
@@ -145,7 +149,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const dataDir = path.resolve(opts.dataDir);
   const staticDir = path.resolve(opts.staticDir);
   const store = new Store(dataDir);
-  const accounts = new Accounts(store, { scryptLogN: opts.scryptLogN });
+  const accounts = new Accounts(store, {
+    scryptLogN: opts.scryptLogN,
+    recentSignInMs: opts.recentSignInMs,
+  });
   const documents = new Documents(store);
   const objects = new Objects(store, { getDoc: (p) => store.getDoc(p) }, dataDir);
   const google = new GoogleCodes();
@@ -327,6 +334,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   return {
     url: `http://${hostForUrl}:${port}`,
     port,
+    accounts,
     close: async () => {
       clearInterval(sweep);
       for (const c of wss.clients) c.terminate();

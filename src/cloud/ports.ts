@@ -149,10 +149,28 @@ export interface AuthPort {
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   /** The account chooser; null when the user closes it. Signs the chosen account in. */
   signInWithGoogle(): Promise<GoogleAccount | null>;
-  /** Signs out of the service, then out of Google sign-in where there is one. */
+  /**
+   * Ends the app's session on this device. The next Google sign-in shows the account chooser
+   * again; the Google account itself stays signed in to the browser or phone.
+   */
   signOut(): Promise<void>;
+  /** How the current user signed in; null when nobody is signed in. */
+  signInMethod(): SignInMethod | null;
+  /**
+   * Codes: "weak-password", and "requires-recent-login" when the sign-in is too old for it:
+   * re-authenticate, then try again.
+   */
   updatePassword(newPassword: string): Promise<void>;
+  /** Proves the current user again by their password. Codes: "wrong-password", "no-current-user". */
+  reauthenticateWithPassword(password: string): Promise<void>;
+  /**
+   * Proves the current user again through the Google chooser; false when it was closed.
+   * Codes: "user-mismatch" when another account was chosen, "no-current-user".
+   */
+  reauthenticateWithGoogle(): Promise<boolean>;
 }
+
+export type SignInMethod = "password" | "google";
 
 // ---- object store ----
 

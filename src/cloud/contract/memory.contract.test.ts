@@ -14,6 +14,7 @@ runCloudContract("memory", async () => {
         chooseGoogle: (choice) => {
           auth.nextGoogleChoice = choice;
         },
+        ageSignIn: () => auth.ageSignIn(),
       };
     },
     async teardown() {},

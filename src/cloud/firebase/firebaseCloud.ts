@@ -13,14 +13,14 @@ import {
   browserPopupRedirectResolver,
   connectAuthEmulator,
   createUserWithEmailAndPassword,
+  EmailAuthProvider,
   getAdditionalUserInfo,
   getAuth,
-  GoogleAuthProvider,
   indexedDBLocalPersistence,
   initializeAuth,
   onAuthStateChanged,
+  reauthenticateWithCredential,
   signInWithEmailAndPassword,
-  signInWithPopup,
   signOut,
   updatePassword,
   type Auth,
@@ -36,7 +36,10 @@ import {
   getDoc,
   getDocs,
   getFirestore,
+  initializeFirestore,
   limit as sdkLimit,
+  persistentLocalCache,
+  persistentMultipleTabManager,
   onSnapshot,
   orderBy as sdkOrderBy,
   query as sdkQuery,
@@ -76,9 +79,17 @@ import {
   type QueryDocSnapshot,
   type QuerySnapshot,
   type QuerySpec,
+  type SignInMethod,
   type Unsubscribe,
   type WriteData,
 } from "../ports";
+import {
+  CANCELLED,
+  googleProvider,
+  popupFlow,
+  signInWithGoogleSafely,
+  type GoogleFlow,
+} from "./googleSignIn";
 import {
   demoConfig,
   emulatorHostsFromEnv,
@@ -94,6 +105,8 @@ export interface FirebaseCloudOptions {
   emulators?: EmulatorHosts;
   /** A named app of its own, so that tests can run several signed-in clients side by side. */
   appName?: string;
+  /** How the Google chooser is shown; the provider's popup unless a test scripts it. */
+  google?: GoogleFlow;
 }
 
 export interface FirebaseCloud extends Cloud {
@@ -121,7 +134,7 @@ export async function createFirebaseCloud(
   const existing = getApps().find((a) => a.name === name);
   const app: FirebaseApp = existing ?? initializeApp(config, name);
 
-  const fs = getFirestore(app);
+  const fs = startFirestore(app, existing !== undefined);
   const auth = startAuth(app, existing !== undefined);
   const storage = getStorage(app);
   if (emulators && !existing) {
@@ -134,12 +147,25 @@ export async function createFirebaseCloud(
   // the signed-in user of an earlier run is restored before anybody reads currentUser
   await auth.authStateReady();
 
+  const authPort = makeAuth(auth, options.google ?? popupFlow);
   return {
     db: makeDocumentStore(fs),
-    auth: makeAuth(auth),
+    auth: authPort,
     storage: makeObjectStore(storage, auth),
-    close: () => deleteApp(getApp(name)),
+    close: () => {
+      authPort.stop();
+      return deleteApp(getApp(name));
+    },
   };
+}
+
+function startFirestore(app: FirebaseApp, reused: boolean): Firestore {
+  if (reused || typeof window === "undefined" || typeof indexedDB === "undefined")
+    return getFirestore(app);
+  // the cache lives in IndexedDB, so what was seen survives a restart offline; tabs share it
+  return initializeFirestore(app, {
+    localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+  });
 }
 
 function startAuth(app: FirebaseApp, reused: boolean): Auth {
@@ -280,22 +306,70 @@ function collectionRef(fs: Firestore, path: string): CollectionRef {
 
 // ---- sign-in ----
 
-function makeAuth(auth: Auth): AuthPort {
+/** How often a signed-in device asks for a fresh token: a password changed elsewhere ends it. */
+export const TOKEN_CHECK_MS = 45_000;
+// the answers that mean the session was ended elsewhere (a password change revokes it)
+const ENDED = new Set([
+  "user-token-expired",
+  "user-disabled",
+  "user-not-found",
+  "invalid-user-token",
+]);
+
+function makeAuth(auth: Auth, google: GoogleFlow): AuthPort & { stop(): void } {
   const users = new WeakMap<User, AuthUser>();
   const toUser = (u: User | null): AuthUser | null => {
-    if (!u) return null;
+    // the throwaway account of a Google sign-in in progress is nobody
+    if (!u || u.isAnonymous) return null;
     let mapped = users.get(u);
     if (!mapped)
       users.set(u, (mapped = { uid: u.uid, email: u.email, displayName: u.displayName }));
     return mapped;
   };
   const signedIn = (u: User): AuthUser => toUser(u) as AuthUser;
+  const current = (): User => {
+    const u = auth.currentUser;
+    if (!u || u.isAnonymous) throw new CloudError("no-current-user", "Nobody is signed in.");
+    return u;
+  };
+
+  // An ID token stays valid for up to an hour after a password change elsewhere; asking for a
+  // fresh one fails at once, so this device is signed out within a minute.
+  const check = async () => {
+    const u = auth.currentUser;
+    if (!u || u.isAnonymous) return;
+    try {
+      await u.getIdToken(true);
+    } catch (e) {
+      if (ENDED.has((toCloudError(e) as CloudError).code)) await signOut(auth).catch(() => {});
+    }
+  };
+  const timer = setInterval(() => void check(), TOKEN_CHECK_MS);
+  (timer as { unref?: () => void }).unref?.();
+  const onVisible = () => {
+    if (document.visibilityState === "visible") void check();
+  };
+  if (typeof document !== "undefined") document.addEventListener("visibilitychange", onVisible);
 
   return {
+    stop: () => {
+      clearInterval(timer);
+      if (typeof document !== "undefined")
+        document.removeEventListener("visibilitychange", onVisible);
+    },
     get currentUser() {
       return toUser(auth.currentUser);
     },
-    onAuthStateChanged: (listener) => onAuthStateChanged(auth, (u) => listener(toUser(u))),
+    onAuthStateChanged: (listener) => {
+      let last: string | null | undefined;
+      return onAuthStateChanged(auth, (u) => {
+        const user = toUser(u);
+        // the throwaway account of a Google sign-in comes and goes without a word
+        if (last !== undefined && (user?.uid ?? null) === last) return;
+        last = user?.uid ?? null;
+        listener(user);
+      });
+    },
     signInWithEmailAndPassword: (email, password) =>
       mapErrors(async () =>
         signedIn((await signInWithEmailAndPassword(auth, email, password)).user),
@@ -304,36 +378,47 @@ function makeAuth(auth: Auth): AuthPort {
       mapErrors(async () =>
         signedIn((await createUserWithEmailAndPassword(auth, email, password)).user),
       ),
-    signInWithGoogle: async (): Promise<GoogleAccount | null> => {
-      try {
-        // the popup signs the account in with its Google credential in one step
-        const result = await signInWithPopup(auth, new GoogleAuthProvider());
+    signInWithGoogle: (): Promise<GoogleAccount | null> =>
+      mapErrors(async () => {
+        const result = await signInWithGoogleSafely(auth, google);
+        if (!result) return null;
         const profileName = getAdditionalUserInfo(result)?.profile?.name;
         const displayName =
           result.user.displayName ?? (typeof profileName === "string" ? profileName : null);
         return { user: signedIn(result.user), displayName };
-      } catch (e) {
-        const err = toCloudError(e) as CloudError;
-        if (CANCELLED_POPUP.has(err.code)) return null;
-        throw err;
-      }
-    },
-    // on the web the Google session lives inside the sign-in service; one sign-out ends both
+      }),
+    // Ends the Firebase session on this device. The chooser asks for the account every time
+    // (prompt=select_account), so the next person on a shared phone picks their own; the Google
+    // account stays signed in to the browser itself, as with any site.
     signOut: () => mapErrors(() => signOut(auth)),
-    updatePassword: (newPassword) =>
+    signInMethod: (): SignInMethod | null => {
+      const u = auth.currentUser;
+      if (!u || u.isAnonymous) return null;
+      return u.providerData.some((p) => p.providerId === "password") ? "password" : "google";
+    },
+    updatePassword: (newPassword) => mapErrors(() => updatePassword(current(), newPassword)),
+    reauthenticateWithPassword: (password) =>
       mapErrors(async () => {
-        const u = auth.currentUser;
-        if (!u) throw new CloudError("no-current-user", "Nobody is signed in.");
-        await updatePassword(u, newPassword);
+        const u = current();
+        await reauthenticateWithCredential(
+          u,
+          EmailAuthProvider.credential(u.email ?? "", password),
+        );
+      }),
+    reauthenticateWithGoogle: () =>
+      mapErrors(async () => {
+        const u = current();
+        try {
+          await google.reauthenticate(u, googleProvider());
+          return true;
+        } catch (e) {
+          const err = toCloudError(e) as CloudError;
+          if (CANCELLED.has(err.code)) return false;
+          throw err;
+        }
       }),
   };
 }
-
-const CANCELLED_POPUP = new Set([
-  "popup-closed-by-user",
-  "cancelled-popup-request",
-  "user-cancelled",
-]);
 
 // ---- objects ----
 

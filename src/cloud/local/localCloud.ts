@@ -12,6 +12,7 @@ import {
   type ObjectList,
   type ObjectStore,
   type QuerySpec,
+  type SignInMethod,
   type Unsubscribe,
   type WriteData,
 } from "../ports";
@@ -113,7 +114,7 @@ class Connection {
   private readonly pending = new Map<number, Pending>();
   readonly subs = new Map<string, Subscription>();
   /** Called with the reply to the sign-in that starts every socket. */
-  onResumed: (user: AuthUser | null) => void = () => {};
+  onResumed: (user: AuthUser | null, method?: SignInMethod | null) => void = () => {};
   /** The server ended this socket's session (the password was changed elsewhere). */
   onSignedOut: () => void = () => {};
 
@@ -147,10 +148,10 @@ class Connection {
       const resumeId = this.nextId++;
       this.pending.set(resumeId, {
         frame: "",
-        resolve: (r) =>
-          this.onResumed(
-            ((r as { user?: AuthUser | null } | null)?.user ?? null) as AuthUser | null,
-          ),
+        resolve: (r) => {
+          const reply = r as { user?: AuthUser | null; method?: SignInMethod | null } | null;
+          this.onResumed(reply?.user ?? null, reply?.method);
+        },
         reject: () => this.onResumed(null),
       });
       ws.send(JSON.stringify({ id: resumeId, op: "auth.resume", token: this.token() }));
@@ -385,10 +386,12 @@ interface SessionReply {
   user: AuthUser;
   token: string;
   displayName?: string | null;
+  method?: SignInMethod;
 }
 
 class LocalAuth implements AuthPort {
   private user: AuthUser | null = null;
+  private method: SignInMethod = "password";
   private readonly listeners = new Set<(u: AuthUser | null) => void>();
   private ready = false;
   private readonly waiting: Array<() => void> = [];
@@ -398,7 +401,8 @@ class LocalAuth implements AuthPort {
     private readonly storage: TokenStorage,
     private readonly chooser: () => Promise<string | null>,
   ) {
-    conn.onResumed = (u) => {
+    conn.onResumed = (u, method) => {
+      if (method) this.method = method;
       if (u === null && this.storage.getItem(SESSION_KEY) !== null)
         this.storage.removeItem(SESSION_KEY);
       this.setUser(u);
@@ -446,8 +450,28 @@ class LocalAuth implements AuthPort {
 
   private signedIn(r: SessionReply): AuthUser {
     this.storage.setItem(SESSION_KEY, r.token);
+    this.method = r.method ?? "password";
     this.setUser(r.user);
     return r.user;
+  }
+
+  signInMethod(): SignInMethod | null {
+    return this.user ? this.method : null;
+  }
+
+  async reauthenticateWithPassword(password: string): Promise<void> {
+    if (!this.user) throw new CloudError("no-current-user", "Nobody is signed in.");
+    const r = await this.conn.request<{ token: string }>("auth.reauthenticate", { password });
+    this.storage.setItem(SESSION_KEY, r.token);
+  }
+
+  async reauthenticateWithGoogle(): Promise<boolean> {
+    if (!this.user) throw new CloudError("no-current-user", "Nobody is signed in.");
+    const code = await this.chooser();
+    if (code === null) return false;
+    const r = await this.conn.request<{ token: string }>("auth.reauthenticate", { code });
+    this.storage.setItem(SESSION_KEY, r.token);
+    return true;
   }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {

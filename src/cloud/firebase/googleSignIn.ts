@@ -1,0 +1,77 @@
+// Google sign-in on Firebase without letting Google take over a password account.
+//
+// For addresses Google vouches for (Gmail), a plain Google sign-in on an address that already has
+// a password account signs in to that account and drops its password. So the chooser's account is
+// first linked to a throwaway anonymous account: linking never touches another account, and the
+// answer tells the three cases apart:
+// - the link succeeds: the address was new, and the throwaway account now is its Google account;
+// - "credential-already-in-use": this Google account has signed in before: sign in with it;
+// - "email-already-in-use": the address belongs to a password account: refused.
+import {
+  GoogleAuthProvider,
+  linkWithPopup,
+  reauthenticateWithPopup,
+  signInAnonymously,
+  signInWithCredential,
+  signOut,
+  type Auth,
+  type AuthCredential,
+  type User,
+  type UserCredential,
+} from "firebase/auth";
+import { CloudError } from "../ports";
+import { toCloudError } from "./values";
+
+/** How the chooser is shown: the provider's popup, or a scripted one in tests. */
+export interface GoogleFlow {
+  link(user: User, provider: GoogleAuthProvider): Promise<UserCredential>;
+  reauthenticate(user: User, provider: GoogleAuthProvider): Promise<UserCredential>;
+  /** The Google credential a failed link carried. */
+  credentialFromError(e: unknown): AuthCredential | null;
+}
+
+export const popupFlow: GoogleFlow = {
+  link: (user, provider) => linkWithPopup(user, provider),
+  reauthenticate: (user, provider) => reauthenticateWithPopup(user, provider),
+  credentialFromError: (e) =>
+    GoogleAuthProvider.credentialFromError(
+      e as Parameters<typeof GoogleAuthProvider.credentialFromError>[0],
+    ),
+};
+
+/** The account chooser every time, so a shared phone never goes straight into the last account. */
+export function googleProvider(): GoogleAuthProvider {
+  const provider = new GoogleAuthProvider();
+  provider.setCustomParameters({ prompt: "select_account" });
+  return provider;
+}
+
+export const CANCELLED = new Set([
+  "popup-closed-by-user",
+  "cancelled-popup-request",
+  "user-cancelled",
+]);
+
+/** Signs the chosen Google account in; null when the chooser was closed. */
+export async function signInWithGoogleSafely(
+  auth: Auth,
+  flow: GoogleFlow,
+): Promise<UserCredential | null> {
+  const probe = (await signInAnonymously(auth)).user;
+  try {
+    return await flow.link(probe, googleProvider());
+  } catch (e) {
+    const err = toCloudError(e) as CloudError;
+    const credential =
+      err.code === "credential-already-in-use" ? flow.credentialFromError(e) : null;
+    await probe.delete().catch(() => signOut(auth));
+    if (CANCELLED.has(err.code)) return null;
+    if (credential) return signInWithCredential(auth, credential);
+    if (err.code === "email-already-in-use")
+      throw new CloudError(
+        "account-exists-with-different-credential",
+        "This e-mail address belongs to an account that signs in with a password.",
+      );
+    throw err;
+  }
+}
