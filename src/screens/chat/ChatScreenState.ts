@@ -3,6 +3,7 @@ import type { ScreenContext } from "../../app/context";
 import { ScreenState } from "../../app/ScreenState";
 import type { ConversationModel, MessageModel } from "../../models";
 import { MessageService, type ParticipantDetails } from "../../services/messageService";
+import { TypingSignal } from "./typingSignal";
 import { chatTitle } from "./chatTitle";
 
 export interface ChatScreenProps {
@@ -31,6 +32,8 @@ export class ChatScreenState extends ScreenState {
   readonly leaving = new Set<string>();
   /** Scrolls the list to the newest message; set by the view while the list is on screen. */
   scroller: (() => void) | null = null;
+  /** Writes the typing mark when typing starts and stops, not on every keystroke. */
+  private typing = this.typingSignal();
 
   constructor(
     readonly ctx: ScreenContext,
@@ -43,7 +46,13 @@ export class ChatScreenState extends ScreenState {
     this.currentUserId = this.messageService.currentUserId;
   }
 
+  private typingSignal(): TypingSignal {
+    return new TypingSignal((typing) => this.messageService.setTyping(this.conversation.id, typing));
+  }
+
   override init(): void {
+    const typing = (this.typing = this.typingSignal());
+    this.own(() => typing.dispose());
     // each started without waiting for the others
     void this._loadData();
     this.messageService.markAsRead(this.conversation.id).catch((e) => console.error("Error marking messages read: ", e));
@@ -111,9 +120,7 @@ export class ChatScreenState extends ScreenState {
 
   _onTyping(text: string): void {
     this.setState(() => (this.inputText = text));
-    this.messageService
-      .setTyping(this.conversation.id, text !== "")
-      .catch((e) => console.error("Error writing typing state: ", e));
+    this.typing.input(text);
   }
 
   async _sendMessage(): Promise<void> {
@@ -122,7 +129,7 @@ export class ChatScreenState extends ScreenState {
     // cleared first, so a second press right away finds nothing to send
     this.setState(() => (this.inputText = ""));
     try {
-      await this.messageService.setTyping(this.conversation.id, false);
+      this.typing.stop();
       await this.messageService.sendMessage(this.conversation.id, text);
     } catch (e) {
       console.error("Error sending message: ", e);
