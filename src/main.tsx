@@ -1,5 +1,6 @@
-// Start-up, each step waited for: plugins, the cloud services, notifications, then the app.
-import { createRoot } from "react-dom/client";
+// Start-up, each step waited for: plugins, the cloud services, notifications, then the app. A
+// progress page shows at once, and a failure shows a readable page instead of a blank one.
+import { createRoot, type Root } from "react-dom/client";
 import { setCloud } from "./cloud";
 import { createAppCloud } from "./cloud/select";
 import { setDevice } from "./device";
@@ -7,8 +8,20 @@ import { createAppDevice } from "./device/webDevice";
 import { preloadScreens, registerScreens } from "./app/registerScreens";
 import { MyApp } from "./app/MyApp";
 import { NotificationService } from "./services/notificationService";
+import { StartupError, StartupProgress } from "./app/StartupError";
 
 async function main(): Promise<void> {
+  const root = createRoot(document.getElementById("root")!);
+  root.render(<StartupProgress />);
+  try {
+    await start(root);
+  } catch (e) {
+    console.error("Start-up failed", e);
+    root.render(<StartupError error={e} />);
+  }
+}
+
+async function start(root: Root): Promise<void> {
   // 1. the platform's plugins; one that fails to register is reported and start-up goes on
   try {
     setDevice(createAppDevice());
@@ -21,7 +34,7 @@ async function main(): Promise<void> {
   // 3. notification permission and channel
   await NotificationService.initialize();
   // 4. the app
-  createRoot(document.getElementById("root")!).render(<MyApp />);
+  root.render(<MyApp />);
   preloadScreens();
 }
 
