@@ -51,6 +51,14 @@ export interface DocSnapshot {
   readonly id: string;
   readonly exists: boolean;
   readonly ref: DocRef;
+  /**
+   * True when the snapshot came from the device's cache, not yet confirmed by the cloud (offline,
+   * or still connecting): an empty result then means "not known yet", not "nothing".
+   * Absent where the cloud answers only from the server (memory and local clouds).
+   */
+  readonly fromCache?: boolean;
+  /** True when it shows writes of this device that the cloud has not acknowledged yet. */
+  readonly hasPendingWrites?: boolean;
   /** The field map, or undefined when the document is missing. */
   data(): DocData | undefined;
 }
@@ -73,6 +81,10 @@ export interface QuerySnapshot {
   readonly empty: boolean;
   /** Changes since the previous snapshot of the same live query (all "added" on the first). */
   readonly changes: DocChange[];
+  /** As on DocSnapshot: served from the device's cache, not confirmed by the cloud yet. */
+  readonly fromCache?: boolean;
+  /** As on DocSnapshot: shows writes of this device not acknowledged yet. */
+  readonly hasPendingWrites?: boolean;
 }
 
 export interface SetOptions {

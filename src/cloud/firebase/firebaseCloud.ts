@@ -206,6 +206,9 @@ function reportTo(error: ((err: Error) => void) | undefined): (e: unknown) => vo
   return (e) => (error ? error(toCloudError(e)) : console.error(e));
 }
 
+// live reads report "from cache" and "pending" turning into confirmed, not only data changes
+const META = { includeMetadataChanges: true } as const;
+
 // pending server timestamps read as the client's estimate instead of null
 const READ = { serverTimestamps: "estimate" } as const;
 
@@ -217,6 +220,8 @@ function docSnapshot(s: DocumentSnapshot): DocSnapshot {
     exists: raw !== undefined,
     ref: docRef(s.ref),
     data: () => (data === undefined ? undefined : structuredClone(data)),
+    fromCache: s.metadata.fromCache,
+    hasPendingWrites: s.metadata.hasPendingWrites,
   };
 }
 
@@ -228,7 +233,14 @@ function queryDoc(s: QueryDocumentSnapshot): QueryDocSnapshot {
 function querySnapshot(s: SdkQuerySnapshot): QuerySnapshot {
   const docs = s.docs.map(queryDoc);
   const changes = s.docChanges().map((c) => ({ type: c.type, doc: queryDoc(c.doc) }));
-  return { docs, size: docs.length, empty: docs.length === 0, changes };
+  return {
+    docs,
+    size: docs.length,
+    empty: docs.length === 0,
+    changes,
+    fromCache: s.metadata.fromCache,
+    hasPendingWrites: s.metadata.hasPendingWrites,
+  };
 }
 
 function docRef(ref: DocumentReference): DocRef {
@@ -237,7 +249,9 @@ function docRef(ref: DocumentReference): DocRef {
     path: ref.path,
     collection: (name) => collectionRef(ref.firestore, `${ref.path}/${segment(name)}`),
     get: () => mapErrors(async () => docSnapshot(await getDoc(ref))),
-    onSnapshot: (next, error) => onSnapshot(ref, (s) => next(docSnapshot(s)), reportTo(error)),
+    // metadata changes too: a cached snapshot is followed by the server's word on it
+    onSnapshot: (next, error) =>
+      onSnapshot(ref, META, (s) => next(docSnapshot(s)), reportTo(error)),
     set: (data, options) =>
       mapErrors(() =>
         options?.merge
@@ -286,7 +300,7 @@ function queryRef(fs: Firestore, spec: QuerySpec): Query {
     limit: (n) => queryRef(fs, { ...spec, limit: n }),
     get: () => mapErrors(async () => querySnapshot(await getDocs(q))),
     onSnapshot: (next, error): Unsubscribe =>
-      onSnapshot(q, (s) => next(querySnapshot(s)), reportTo(error)),
+      onSnapshot(q, META, (s) => next(querySnapshot(s)), reportTo(error)),
   };
 }
 
