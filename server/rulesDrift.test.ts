@@ -1,0 +1,99 @@
+// The production rules and the local cloud's rules name the same collections, fields, values
+// and object folders; a name on one side only fails here, whichever side gained it.
+import fs from "node:fs";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import * as rules from "./rules";
+import { drift, localNames, productionNames } from "./rulesDrift";
+
+const read = (f: string) => fs.readFileSync(path.resolve(import.meta.dirname, "..", f), "utf8");
+const firestoreRules = read("firestore.rules");
+const storageRules = read("storage.rules");
+const rulesSource = read("server/rules.ts");
+
+function driftOf(changes: { firestore?: string; storage?: string; local?: string } = {}) {
+  return drift(
+    productionNames(changes.firestore ?? firestoreRules, changes.storage ?? storageRules),
+    localNames(changes.local ?? rulesSource, rules),
+  );
+}
+
+const none = { collections: [], names: [], folders: [] };
+
+describe("the rules of both clouds", () => {
+  it("name the same collections, fields, values and folders", () => {
+    expect(driftOf()).toEqual({ onlyProduction: none, onlyLocal: none });
+    // the reading finds the names at all: an empty reading would agree with anything
+    const local = localNames(rulesSource, rules);
+    expect([...local.collections]).toEqual(expect.arrayContaining(["orders", "messages"]));
+    expect([...local.names]).toEqual(
+      expect.arrayContaining(["sellerId", "participants", "pending"]),
+    );
+    expect([...local.folders]).toEqual(expect.arrayContaining(["products", "profile_images"]));
+  });
+
+  // each fixture adds a name to one side only
+  const lastBrace = (text: string, insert: string) => {
+    const i = text.lastIndexOf("}", text.lastIndexOf("}") - 1);
+    return text.slice(0, i) + insert + text.slice(i);
+  };
+  it.each([
+    {
+      what: "a collection in firestore.rules",
+      change: {
+        firestore: lastBrace(firestoreRules, "match /reviews/{id} { allow read: if true; }\n"),
+      },
+      expected: { onlyProduction: { ...none, collections: ["reviews"] }, onlyLocal: none },
+    },
+    {
+      what: "a field in firestore.rules",
+      change: {
+        firestore: firestoreRules.replace(
+          "allow read: if true;",
+          "allow read: if resource.data.get('rating', 0) >= 0;",
+        ),
+      },
+      expected: { onlyProduction: { ...none, names: ["rating"] }, onlyLocal: none },
+    },
+    {
+      what: "a status value in firestore.rules",
+      change: { firestore: firestoreRules.replace("'completed'", "'completed', 'refunded'") },
+      expected: { onlyProduction: { ...none, names: ["refunded"] }, onlyLocal: none },
+    },
+    {
+      what: "a collection in rules.ts",
+      change: {
+        local: rulesSource.replace('case "favorites":', 'case "reviews":\n      case "favorites":'),
+      },
+      expected: { onlyProduction: none, onlyLocal: { ...none, collections: ["reviews"] } },
+    },
+    {
+      what: "a field in rules.ts",
+      change: {
+        local: rulesSource.replace(
+          "after.buyerId === uid",
+          'after.buyerId === uid && after.buyerPhone !== ""',
+        ),
+      },
+      expected: { onlyProduction: none, onlyLocal: { ...none, names: ["buyerPhone"] } },
+    },
+    {
+      what: "a folder in storage.rules",
+      change: {
+        storage: lastBrace(storageRules, "match /banners/{name} { allow write: if false; }\n"),
+      },
+      expected: { onlyProduction: { ...none, folders: ["banners"] }, onlyLocal: none },
+    },
+  ])("notice $what", ({ change, expected }) => {
+    expect(driftOf(change)).toEqual(expected);
+  });
+
+  it("ignore names that appear only in comments", () => {
+    expect(
+      driftOf({
+        firestore: firestoreRules + "\n// match /reviews/{id}: 'rating' some day\n",
+        local: rulesSource + '\n// case "reviews": after.rating\n',
+      }),
+    ).toEqual({ onlyProduction: none, onlyLocal: none });
+  });
+});
