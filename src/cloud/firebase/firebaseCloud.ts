@@ -20,6 +20,7 @@ import {
   initializeAuth,
   onAuthStateChanged,
   reauthenticateWithCredential,
+  reload,
   signInWithEmailAndPassword,
   signOut,
   updatePassword,
@@ -107,6 +108,8 @@ export interface FirebaseCloudOptions {
   appName?: string;
   /** How the Google chooser is shown; the provider's popup unless a test scripts it. */
   google?: GoogleFlow;
+  /** How often a signed-in device checks that its session still holds; TOKEN_CHECK_MS by default. */
+  sessionCheckMs?: number;
 }
 
 export interface FirebaseCloud extends Cloud {
@@ -147,7 +150,7 @@ export async function createFirebaseCloud(
   // the signed-in user of an earlier run is restored before anybody reads currentUser
   await auth.authStateReady();
 
-  const authPort = makeAuth(auth, options.google ?? popupFlow);
+  const authPort = makeAuth(auth, options.google ?? popupFlow, options.sessionCheckMs);
   return {
     db: makeDocumentStore(fs),
     auth: authPort,
@@ -330,7 +333,11 @@ const ENDED = new Set([
   "invalid-user-token",
 ]);
 
-function makeAuth(auth: Auth, google: GoogleFlow): AuthPort & { stop(): void } {
+function makeAuth(
+  auth: Auth,
+  google: GoogleFlow,
+  checkEveryMs = TOKEN_CHECK_MS,
+): AuthPort & { stop(): void } {
   const users = new WeakMap<User, AuthUser>();
   const toUser = (u: User | null): AuthUser | null => {
     // the throwaway account of a Google sign-in in progress is nobody
@@ -347,18 +354,19 @@ function makeAuth(auth: Auth, google: GoogleFlow): AuthPort & { stop(): void } {
     return u;
   };
 
-  // An ID token stays valid for up to an hour after a password change elsewhere; asking for a
-  // fresh one fails at once, so this device is signed out within a minute.
+  // An ID token stays valid for up to an hour after a password change elsewhere, but reading the
+  // account with it fails at once (the change revoked it), so this device is signed out within a
+  // minute. The SDK itself signs out on those answers; the catch makes sure of it.
   const check = async () => {
     const u = auth.currentUser;
     if (!u || u.isAnonymous) return;
     try {
-      await u.getIdToken(true);
+      await reload(u);
     } catch (e) {
       if (ENDED.has((toCloudError(e) as CloudError).code)) await signOut(auth).catch(() => {});
     }
   };
-  const timer = setInterval(() => void check(), TOKEN_CHECK_MS);
+  const timer = setInterval(() => void check(), checkEveryMs);
   (timer as { unref?: () => void }).unref?.();
   const onVisible = () => {
     if (document.visibilityState === "visible") void check();

@@ -8,7 +8,10 @@ import { createFirebaseCloud, type FirebaseCloud } from "./firebaseCloud";
 
 const CLOSED = "127.0.0.1:9";
 
-function next<T>(subscribe: (cb: (s: T) => void) => () => void, pred: (s: T) => boolean): Promise<T> {
+function next<T>(
+  subscribe: (cb: (s: T) => void) => () => void,
+  pred: (s: T) => boolean,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error("no such snapshot")), 15_000);
     const unsub = subscribe((s) => {
@@ -36,15 +39,27 @@ describe("snapshots without a connection", () => {
       appName: "offline-test",
     });
     const products = cloud.db.collection("products").where("sellerId", "==", "s1");
-    const empty = await next<QuerySnapshot>((cb) => products.onSnapshot(cb), () => true);
+    const empty = await next<QuerySnapshot>(
+      (cb) => products.onSnapshot(cb),
+      () => true,
+    );
     expect(empty.empty).toBe(true);
     expect(empty.fromCache).toBe(true);
 
     // never acknowledged: the write waits for a server that is not there
-    void cloud.db.doc("products/p1").set({ sellerId: "s1", name: "Bowl" }).catch(() => {});
-    const withWrite = await next<QuerySnapshot>((cb) => products.onSnapshot(cb), (s) => s.size === 1);
+    void cloud.db
+      .doc("products/p1")
+      .set({ sellerId: "s1", name: "Bowl" })
+      .catch(() => {});
+    const withWrite = await next<QuerySnapshot>(
+      (cb) => products.onSnapshot(cb),
+      (s) => s.size === 1,
+    );
     expect(withWrite).toMatchObject({ fromCache: true, hasPendingWrites: true });
-    const doc = await next<DocSnapshot>((cb) => cloud.db.doc("products/p1").onSnapshot(cb), () => true);
+    const doc = await next<DocSnapshot>(
+      (cb) => cloud.db.doc("products/p1").onSnapshot(cb),
+      () => true,
+    );
     expect(doc).toMatchObject({ exists: true, hasPendingWrites: true, fromCache: true });
   });
 });
