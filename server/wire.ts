@@ -96,7 +96,7 @@ export function handleSocket(ws: WebSocket, deps: WireDeps): void {
         const t = f.token === null || f.token === undefined ? null : str(f, "token", 200);
         const u = t ? accounts.resume(t) : null;
         setSession(u, u ? t : null);
-        return { user: u, method: u ? accounts.methodOf(u.uid) : null };
+        return u ? { user: u, method: accounts.methodOf(u.uid) } : { user: null };
       }
       case "auth.signUp": {
         const s = await accounts.signUp(str(f, "email", 500), str(f, "password", 2000));

@@ -357,13 +357,26 @@ function makeAuth(
   // An ID token stays valid for up to an hour after a password change elsewhere, but reading the
   // account with it fails at once (the change revoked it), so this device is signed out within a
   // minute. The SDK itself signs out on those answers; the catch makes sure of it.
+  // a check in flight while this device changes its own password would read the account with
+  // the token the change revokes, and sign the changer out: the two never overlap
+  let checking: Promise<void> | null = null;
+  let changing = 0;
   const check = async () => {
     const u = auth.currentUser;
-    if (!u || u.isAnonymous) return;
-    try {
-      await reload(u);
-    } catch (e) {
+    if (!u || u.isAnonymous || changing > 0 || checking) return;
+    checking = reload(u).catch(async (e: unknown) => {
       if (ENDED.has((toCloudError(e) as CloudError).code)) await signOut(auth).catch(() => {});
+    });
+    await checking;
+    checking = null;
+  };
+  const changingPassword = async <T>(run: () => Promise<T>): Promise<T> => {
+    changing++;
+    try {
+      await checking;
+      return await run();
+    } finally {
+      changing--;
     }
   };
   const timer = setInterval(() => void check(), checkEveryMs);
@@ -418,7 +431,8 @@ function makeAuth(
       if (!u || u.isAnonymous) return null;
       return u.providerData.some((p) => p.providerId === "password") ? "password" : "google";
     },
-    updatePassword: (newPassword) => mapErrors(() => updatePassword(current(), newPassword)),
+    updatePassword: (newPassword) =>
+      mapErrors(() => changingPassword(() => updatePassword(current(), newPassword))),
     reauthenticateWithPassword: (password) =>
       mapErrors(async () => {
         const u = current();
