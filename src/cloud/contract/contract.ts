@@ -594,6 +594,30 @@ export function runCloudContract(
       );
 
       kase(
+        "after sign-out, Google sign-in shows the chooser again instead of the last account",
+        ["google"],
+        async () => {
+          const client = await setup!.client();
+          const auth = client.cloud.auth;
+          const email = uniqueEmail("shared");
+          client.chooseGoogle!({ email, displayName: "First person" });
+          const first = await auth.signInWithGoogle();
+          await auth.signOut();
+          expect(auth.currentUser).toBeNull();
+          // the next person closes the chooser: nobody is signed in, not the previous account
+          client.chooseGoogle!(null);
+          expect(await auth.signInWithGoogle()).toBeNull();
+          expect(auth.currentUser).toBeNull();
+          // or picks their own
+          const other = uniqueEmail("shared");
+          client.chooseGoogle!({ email: other, displayName: null });
+          const second = await auth.signInWithGoogle();
+          expect(second?.user.email).toBe(other);
+          expect(second?.user.uid).not.toBe(first?.user.uid);
+        },
+      );
+
+      kase(
         "Google on an address that signs in with a password is refused, and the password still works",
         ["google"],
         async () => {

@@ -6,7 +6,7 @@ import type { UserCredential } from "firebase/auth";
 import { CloudError } from "../ports";
 import { demoConfig } from "./config";
 import { createFirebaseCloud, type FirebaseCloud } from "./firebaseCloud";
-import type { GoogleFlow } from "./googleSignIn";
+import { googleProvider, type GoogleFlow } from "./googleSignIn";
 
 const popup = vi.hoisted(() => ({ next: null as (() => Promise<unknown>) | null }));
 
@@ -87,5 +87,9 @@ describe("Google sign-in", () => {
 
     popup.next = () => Promise.resolve(credential(null));
     expect((await cloud.auth.signInWithGoogle())?.displayName).toBeNull();
+  });
+
+  it("asks for the account every time, so a shared phone never goes straight into the last one", () => {
+    expect(googleProvider().getCustomParameters()).toEqual({ prompt: "select_account" });
   });
 });
