@@ -2,19 +2,29 @@
 // and object folders; a name on one side only fails here, whichever side gained it.
 import fs from "node:fs";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
-import * as rules from "./rules";
-import { drift, localNames, productionNames } from "./rulesDrift";
+import { beforeAll, describe, expect, it } from "vitest";
+import { drift, importsOf, localNames, productionNames } from "./rulesDrift";
 
 const read = (f: string) => fs.readFileSync(path.resolve(import.meta.dirname, "..", f), "utf8");
 const firestoreRules = read("firestore.rules");
 const storageRules = read("storage.rules");
 const rulesSource = read("server/rules.ts");
 
+// the values of what rules.ts imports (the order statuses, ...), read from the modules themselves
+const constants: Record<string, unknown> = {};
+beforeAll(async () => {
+  for (const [from, names] of Object.entries(importsOf(rulesSource))) {
+    const mod = (await import(
+      /* @vite-ignore */ path.resolve(import.meta.dirname, `${from}.ts`)
+    )) as Record<string, unknown>;
+    for (const n of names) if (n in mod) constants[n] = mod[n];
+  }
+});
+
 function driftOf(changes: { firestore?: string; storage?: string; local?: string } = {}) {
   return drift(
     productionNames(changes.firestore ?? firestoreRules, changes.storage ?? storageRules),
-    localNames(changes.local ?? rulesSource, rules),
+    localNames(changes.local ?? rulesSource, constants),
   );
 }
 
@@ -24,7 +34,7 @@ describe("the rules of both clouds", () => {
   it("name the same collections, fields, values and folders", () => {
     expect(driftOf()).toEqual({ onlyProduction: none, onlyLocal: none });
     // the reading finds the names at all: an empty reading would agree with anything
-    const local = localNames(rulesSource, rules);
+    const local = localNames(rulesSource, constants);
     expect([...local.collections]).toEqual(expect.arrayContaining(["orders", "messages"]));
     expect([...local.names]).toEqual(
       expect.arrayContaining(["sellerId", "participants", "pending"]),

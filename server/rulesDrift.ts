@@ -76,8 +76,24 @@ export function productionNames(firestoreRules: string, storageRules: string): R
   return { collections, names, folders };
 }
 
-/** `exported`: the values of rules.ts's exports, for lists such as the order statuses. */
-export function localNames(rulesSource: string, exported: Record<string, unknown>): RuleNames {
+/** The modules rules.ts imports names from, with those names: `{ "../src/models/x": ["A"] }`. */
+export function importsOf(rulesSource: string): Record<string, string[]> {
+  const out: Record<string, string[]> = {};
+  for (const m of rulesSource.matchAll(/import\s*\{([^}]*)\}\s*from\s*"([^"]+)"/g)) {
+    const names = m[1]
+      .split(",")
+      .map((n) => n.trim())
+      .filter((n) => n !== "" && !n.startsWith("type "));
+    out[m[2]] = [...(out[m[2]] ?? []), ...names];
+  }
+  return out;
+}
+
+/**
+ * `constants`: the values of the names rules.ts uses from elsewhere (its imports, such as the
+ * order statuses); the texts and lists among them count as named by rules.ts.
+ */
+export function localNames(rulesSource: string, constants: Record<string, unknown>): RuleNames {
   const src = stripComments(rulesSource);
   const cut = rulesSource.includes("// ---- objects ----")
     ? stripComments(rulesSource.slice(rulesSource.indexOf("// ---- objects ----")))
@@ -88,8 +104,12 @@ export function localNames(rulesSource: string, exported: Record<string, unknown
     ...all(/case\s+"([^"]+)"\s*:/g, docs),
     ...all(/s\[[1-9]\]\s*===\s*"([^"]+)"/g, docs),
   ]);
-  const listed = Object.values(exported).flatMap((v) =>
-    Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : [],
+  const listed = Object.values(constants).flatMap((v) =>
+    typeof v === "string"
+      ? [v]
+      : Array.isArray(v)
+        ? v.filter((x): x is string => typeof x === "string")
+        : [],
   );
   const fieldReads = all(
     new RegExp(`\\b(?:${DATA_VARIABLES.join("|")})\\??\\.([A-Za-z_]\\w*)`, "g"),

@@ -87,6 +87,7 @@ import {
 import {
   CANCELLED,
   googleProvider,
+  nativeFlow,
   popupFlow,
   signInWithGoogleSafely,
   type GoogleFlow,
@@ -98,6 +99,7 @@ import {
   type EmulatorHosts,
 } from "./config";
 import { fromSdkData, mapErrors, toCloudError, toSdkData } from "./values";
+import { runsInNativeShell, signOutNatively } from "./nativeGoogleSignIn";
 
 export interface FirebaseCloudOptions {
   /** Project settings; by default the build's VITE_FIREBASE_* variables. */
@@ -150,7 +152,11 @@ export async function createFirebaseCloud(
   // the signed-in user of an earlier run is restored before anybody reads currentUser
   await auth.authStateReady();
 
-  const authPort = makeAuth(auth, options.google ?? popupFlow, options.sessionCheckMs);
+  const authPort = makeAuth(
+    auth,
+    options.google ?? (runsInNativeShell() ? nativeFlow() : popupFlow),
+    options.sessionCheckMs,
+  );
   return {
     db: makeDocumentStore(fs),
     auth: authPort,
@@ -422,10 +428,15 @@ function makeAuth(
           result.user.displayName ?? (typeof profileName === "string" ? profileName : null);
         return { user: signedIn(result.user), displayName };
       }),
-    // Ends the Firebase session on this device. The chooser asks for the account every time
-    // (prompt=select_account), so the next person on a shared phone picks their own; the Google
-    // account stays signed in to the browser itself, as with any site.
-    signOut: () => mapErrors(() => signOut(auth)),
+    // Ends the Firebase session on this device (and, in the Android shell, the native account
+    // choice). In a browser the chooser asks for the account every time (prompt=select_account),
+    // so the next person on a shared phone picks their own; the Google account stays signed in to
+    // the browser itself, as with any site.
+    signOut: () =>
+      mapErrors(async () => {
+        if (runsInNativeShell()) await signOutNatively();
+        await signOut(auth);
+      }),
     signInMethod: (): SignInMethod | null => {
       const u = auth.currentUser;
       if (!u || u.isAnonymous) return null;

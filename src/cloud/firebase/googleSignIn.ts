@@ -9,7 +9,9 @@
 // - "email-already-in-use": the address belongs to a password account: refused.
 import {
   GoogleAuthProvider,
+  linkWithCredential,
   linkWithPopup,
+  reauthenticateWithCredential,
   reauthenticateWithPopup,
   signInAnonymously,
   signInWithCredential,
@@ -20,6 +22,7 @@ import {
   type UserCredential,
 } from "firebase/auth";
 import { CloudError } from "../ports";
+import { nativeGoogleCredential } from "./nativeGoogleSignIn";
 import { toCloudError } from "./values";
 
 /** How the chooser is shown: the provider's popup, or a scripted one in tests. */
@@ -38,6 +41,21 @@ export const popupFlow: GoogleFlow = {
       e as Parameters<typeof GoogleAuthProvider.credentialFromError>[0],
     ),
 };
+
+/** The Android shell: the account is picked natively and its ID token does the linking. */
+export function nativeFlow(): GoogleFlow {
+  let last: AuthCredential | null = null;
+  const pick = async (): Promise<AuthCredential> => {
+    const credential = await nativeGoogleCredential();
+    if (!credential) throw Object.assign(new Error("closed"), { code: "auth/user-cancelled" });
+    return credential;
+  };
+  return {
+    link: async (user) => linkWithCredential(user, (last = await pick())),
+    reauthenticate: async (user) => reauthenticateWithCredential(user, await pick()),
+    credentialFromError: (e) => popupFlow.credentialFromError(e) ?? last,
+  };
+}
 
 /** The account chooser every time, so a shared phone never goes straight into the last account. */
 export function googleProvider(): GoogleAuthProvider {
