@@ -8,7 +8,9 @@ describe("the typing mark", () => {
     vi.useFakeTimers();
     writes = [];
     const start = Date.now();
-    signal = new TypingSignal(async (typing) => void writes.push({ at: Date.now() - start, typing }));
+    signal = new TypingSignal(
+      async (typing) => void writes.push({ at: Date.now() - start, typing }),
+    );
   });
   afterEach(() => vi.useRealTimers());
 
