@@ -29,7 +29,16 @@ export interface ContractClient {
 }
 
 /** What a case needs from the cloud under test (every case needs sign-in). */
-export type ContractNeed = "auth" | "documents" | "objects" | "google" | "agedSignIn";
+export type ContractNeed =
+  | "auth"
+  | "documents"
+  | "objects"
+  | "google"
+  | "agedSignIn"
+  /** a set without merge replaces the whole document */
+  | "replacingSet"
+  /** array union leaves out elements already present */
+  | "arrayUnion";
 
 export interface ContractSetup {
   /** A new client of the same backend, signed out. Several may be open at once. */
@@ -182,7 +191,7 @@ export function runCloudContract(
 
       kase(
         "set replaces, set with merge keeps other fields, update fails on a missing document, delete removes",
-        ["documents"],
+        ["documents", "replacingSet"],
         async () => {
           const { cloud, user } = await seller();
           const ref = cloud.db.collection("users").doc(user.uid);
@@ -257,7 +266,7 @@ export function runCloudContract(
 
       kase(
         "array union appends only elements not yet present; delete-field removes a field",
-        ["documents"],
+        ["documents", "arrayUnion"],
         async () => {
           const { cloud, user } = await seller();
           const fav = cloud.db.collection("favorites").doc(user.uid);

@@ -2,9 +2,11 @@
 //   - With FIREBASE_EMULATOR_HOST=127.0.0.1 (the ports of firebase.json), or the variables that
 //     `firebase emulators:exec` sets (FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST,
 //     FIREBASE_STORAGE_EMULATOR_HOST), it runs against those: see docs/firebase.md.
-//   - Otherwise it starts the Authentication emulator of firebase-tools (plain Node) here, and the
-//     cases that need the document store or the object store are reported skipped with the reason:
-//     those emulators of firebase-tools need Java 21 and a download this machine cannot make.
+//   - Otherwise it starts here the Authentication emulator of firebase-tools (plain Node) and a
+//     Firestore-compatible emulator from npm (scripts/firestore-emulator.mjs, no access rules).
+//     The cases that emulator cannot serve, and those that need the object store, are reported
+//     skipped with the reason: the Firestore and Storage emulators of firebase-tools need Java 21
+//     and a download this machine cannot make.
 import { afterAll } from "vitest";
 import {
   GoogleAuthProvider,
@@ -15,7 +17,7 @@ import { demoConfig } from "../firebase/config";
 import { createFirebaseCloud, type FirebaseCloud } from "../firebase/firebaseCloud";
 import type { GoogleFlow } from "../firebase/googleSignIn";
 import { runCloudContract, type ContractNeed, type GoogleChoice } from "./contract";
-import { emulatorsFromEnv, startAuthEmulator, type EmulatorRun } from "./firebaseEmulators";
+import { emulatorsForTests, type EmulatorRun } from "./firebaseEmulators";
 
 // a demo project: the emulators serve it without any real project behind it
 const projectId = process.env.GCLOUD_PROJECT?.startsWith("demo-")
@@ -52,12 +54,20 @@ function scriptedGoogle(): { flow: GoogleFlow; choose(c: GoogleChoice | null): v
 const report = runCloudContract(
   "firebase",
   async () => {
-    const run: EmulatorRun = emulatorsFromEnv(process.env) ?? (await startAuthEmulator(projectId));
+    const run: EmulatorRun = await emulatorsForTests(process.env, projectId, { documents: true });
     const unavailable: Partial<Record<ContractNeed, string>> = {
       // the Auth emulator does not ask for a recent sign-in before a password change
       agedSignIn: "the Auth emulator never asks for a recent sign-in",
     };
-    if (!run.serves.firestore) unavailable.documents = `document store ${NO_JAVA_EMULATOR}`;
+    if (!run.serves.firestore)
+      unavailable.documents = run.npmFirestore ?? `document store ${NO_JAVA_EMULATOR}`;
+    if (run.npmFirestore === "running") {
+      // where the npm emulator differs from Firestore itself
+      unavailable.replacingSet =
+        "the npm Firestore emulator merges a set without merge into the stored fields";
+      unavailable.arrayUnion =
+        "the npm Firestore emulator appends array-union elements already present";
+    }
     if (!run.serves.storage)
       unavailable.objects = "object store needs the official Storage emulator (Java 21)";
     if (run.failure) {

@@ -12,6 +12,11 @@ export interface EmulatorRun {
   serves: { firestore: boolean; auth: boolean; storage: boolean };
   /** Why the emulators could not start at all. */
   failure?: string;
+  /**
+   * "running" when the document store is the npm Firestore-compatible emulator (not the official
+   * one), or why that emulator could not start.
+   */
+  npmFirestore?: string;
   stop(): Promise<void>;
 }
 
@@ -45,14 +50,15 @@ export function emulatorsFromEnv(env: NodeJS.ProcessEnv): EmulatorRun | undefine
   };
 }
 
-/** Starts the Authentication emulator; resolves with a failure instead of throwing. */
-export async function startAuthEmulator(
-  projectId: string,
-  timeoutMs = 60_000,
-): Promise<EmulatorRun> {
+/** Runs one of the emulator scripts on a free port until it says "ready"; a failure is a reason. */
+async function startScript(
+  script: string,
+  args: string[],
+  timeoutMs: number,
+): Promise<{ port: number; failure?: string; stop(): Promise<void> }> {
   const port = await freePort();
-  const script = path.resolve(import.meta.dirname, "../../../scripts/auth-emulator.mjs");
-  const child: ChildProcess = spawn(process.execPath, [script, String(port), projectId], {
+  const file = path.resolve(import.meta.dirname, "../../../scripts", script);
+  const child: ChildProcess = spawn(process.execPath, [file, String(port), ...args], {
     stdio: ["pipe", "pipe", "pipe"],
   });
   let output = "";
@@ -86,10 +92,64 @@ export async function startAuthEmulator(
     });
   });
   if (failure) await stop();
+  return { port, failure, stop };
+}
+
+/** Starts the Authentication emulator; resolves with a failure instead of throwing. */
+export async function startAuthEmulator(
+  projectId: string,
+  timeoutMs = 60_000,
+): Promise<EmulatorRun> {
+  const r = await startScript("auth-emulator.mjs", [projectId], timeoutMs);
   return {
-    hosts: { firestore: CLOSED, auth: `127.0.0.1:${port}`, storage: CLOSED },
-    serves: { firestore: false, auth: !failure, storage: false },
-    failure: failure && `the Authentication emulator did not start: ${failure}`,
-    stop,
+    hosts: { firestore: CLOSED, auth: `127.0.0.1:${r.port}`, storage: CLOSED },
+    serves: { firestore: false, auth: !r.failure, storage: false },
+    failure: r.failure && `the Authentication emulator did not start: ${r.failure}`,
+    stop: r.stop,
+  };
+}
+
+/** Starts the npm Firestore-compatible emulator; null with the reason when it cannot. */
+async function startNpmFirestore(): Promise<{
+  host: string | null;
+  reason?: string;
+  stop(): Promise<void>;
+}> {
+  const r = await startScript("firestore-emulator.mjs", [], 30_000);
+  return r.failure
+    ? { host: null, reason: `the npm Firestore emulator did not start: ${r.failure}`, stop: r.stop }
+    : { host: `127.0.0.1:${r.port}`, stop: r.stop };
+}
+
+/**
+ * The emulators the environment names; where it names none, the Authentication emulator and
+ * (when `documents` is asked for) the npm Firestore-compatible emulator, started here.
+ */
+export async function emulatorsForTests(
+  env: NodeJS.ProcessEnv,
+  projectId: string,
+  options: { documents?: boolean } = {},
+): Promise<EmulatorRun> {
+  const given = emulatorsFromEnv(env);
+  const auth = given?.serves.auth ? null : await startAuthEmulator(projectId);
+  const npmFirestore =
+    options.documents && !given?.serves.firestore ? await startNpmFirestore() : null;
+  const base = given ?? auth!;
+  return {
+    hosts: {
+      ...base.hosts,
+      ...(auth ? { auth: auth.hosts.auth } : {}),
+      ...(npmFirestore?.host ? { firestore: npmFirestore.host } : {}),
+    },
+    serves: {
+      ...base.serves,
+      ...(auth ? { auth: auth.serves.auth } : {}),
+      ...(npmFirestore?.host ? { firestore: true } : {}),
+    },
+    failure: auth?.failure,
+    npmFirestore: npmFirestore ? (npmFirestore.host ? "running" : npmFirestore.reason) : undefined,
+    stop: async () => {
+      await Promise.all([auth?.stop(), npmFirestore?.stop(), given?.stop()]);
+    },
   };
 }

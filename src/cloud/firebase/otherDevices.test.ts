@@ -1,13 +1,9 @@
 // A password change on one device signs the account's other devices out soon after, though their
-// ID tokens would stay valid for up to an hour: they ask for a fresh token now and then.
+// ID tokens would stay valid for up to an hour: they read their account now and then.
 // Runs on the Authentication emulator of firebase-tools.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AuthUser } from "../ports";
-import {
-  emulatorsFromEnv,
-  startAuthEmulator,
-  type EmulatorRun,
-} from "../contract/firebaseEmulators";
+import { emulatorsForTests, type EmulatorRun } from "../contract/firebaseEmulators";
 import { demoConfig } from "./config";
 import { createFirebaseCloud, type FirebaseCloud } from "./firebaseCloud";
 
@@ -15,7 +11,7 @@ describe("other devices after a password change", () => {
   let run: EmulatorRun;
   const clouds: FirebaseCloud[] = [];
   beforeAll(async () => {
-    run = emulatorsFromEnv(process.env) ?? (await startAuthEmulator("demo-devices"));
+    run = await emulatorsForTests(process.env, "demo-devices");
   }, 90_000);
   afterAll(async () => {
     await Promise.all(clouds.map((c) => c.close()));
