@@ -575,30 +575,39 @@ export function runCloudContract(
           const client = await setup!.client();
           const auth = client.cloud.auth;
           const choose = client.chooseGoogle!;
-          choose(null);
-          expect(await auth.signInWithGoogle()).toBeNull();
-          expect(auth.currentUser).toBeNull();
+          const states = collect<AuthUser | null>((n) => auth.onAuthStateChanged(n));
+          try {
+            expect(await states.next()).toBeNull();
+            choose(null);
+            expect(await auth.signInWithGoogle()).toBeNull();
+            expect(auth.currentUser).toBeNull();
 
-          const email = uniqueEmail("google");
-          choose({ email, displayName: "Wanjiru K" });
-          const first = await auth.signInWithGoogle();
-          expect(first?.user.email).toBe(email);
-          expect(first?.displayName).toBe("Wanjiru K");
-          expect(auth.currentUser?.uid).toBe(first?.user.uid);
-          expect(auth.signInMethod()).toBe("google");
-          await auth.signOut();
-          expect(auth.currentUser).toBeNull();
-          expect(auth.signInMethod()).toBeNull();
+            const email = uniqueEmail("google");
+            choose({ email, displayName: "Wanjiru K" });
+            const first = await auth.signInWithGoogle();
+            expect(first?.user.email).toBe(email);
+            expect(first?.displayName).toBe("Wanjiru K");
+            expect(auth.currentUser?.uid).toBe(first?.user.uid);
+            expect(auth.signInMethod()).toBe("google");
+            // the state stream tells of the new account, and of nothing in between
+            expect((await states.next())?.uid).toBe(first?.user.uid);
+            await auth.signOut();
+            expect(auth.currentUser).toBeNull();
+            expect(auth.signInMethod()).toBeNull();
+            expect(await states.next()).toBeNull();
 
-          choose({ email, displayName: null });
-          const second = await auth.signInWithGoogle();
-          expect(second?.user.uid).toBe(first?.user.uid);
-          await auth.signOut();
+            choose({ email, displayName: null });
+            const second = await auth.signInWithGoogle();
+            expect(second?.user.uid).toBe(first?.user.uid);
+            await auth.signOut();
 
-          const nameless = uniqueEmail("google");
-          choose({ email: nameless, displayName: null });
-          expect((await auth.signInWithGoogle())?.displayName).toBeNull();
-          await auth.signOut();
+            const nameless = uniqueEmail("google");
+            choose({ email: nameless, displayName: null });
+            expect((await auth.signInWithGoogle())?.displayName).toBeNull();
+            await auth.signOut();
+          } finally {
+            states.unsub();
+          }
         },
       );
 

@@ -18,7 +18,7 @@ import {
   getAuth,
   indexedDBLocalPersistence,
   initializeAuth,
-  onAuthStateChanged,
+  onIdTokenChanged,
   reauthenticateWithCredential,
   reload,
   signInWithEmailAndPassword,
@@ -403,9 +403,11 @@ function makeAuth(
     },
     onAuthStateChanged: (listener) => {
       let last: string | null | undefined;
-      return onAuthStateChanged(auth, (u) => {
+      // The token stream, not the state stream: a new Google account is the throwaway anonymous
+      // account linked in place, whose id does not change, so only its token tells. Each change
+      // of who is signed in is told once; the throwaway account itself counts as nobody.
+      return onIdTokenChanged(auth, (u) => {
         const user = toUser(u);
-        // the throwaway account of a Google sign-in comes and goes without a word
         if (last !== undefined && (user?.uid ?? null) === last) return;
         last = user?.uid ?? null;
         listener(user);
