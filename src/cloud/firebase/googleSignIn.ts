@@ -75,7 +75,18 @@ export async function signInWithGoogleSafely(
   auth: Auth,
   flow: GoogleFlow,
 ): Promise<UserCredential | null> {
-  const probe = (await signInAnonymously(auth)).user;
+  const probe = await signInAnonymously(auth).then(
+    (r) => r.user,
+    (e: unknown) => {
+      const err = toCloudError(e) as CloudError;
+      if (err.code === "operation-not-allowed" || err.code === "admin-restricted-operation")
+        throw new CloudError(
+          err.code,
+          "Google sign-in is not set up: enable Anonymous sign-in for this Firebase project.",
+        );
+      throw err;
+    },
+  );
   try {
     return await flow.link(probe, googleProvider());
   } catch (e) {
