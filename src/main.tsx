@@ -7,6 +7,7 @@ import { setDevice } from "./device";
 import { createAppDevice } from "./device/webDevice";
 import { preloadScreens, registerScreens } from "./app/registerScreens";
 import { MyApp } from "./app/MyApp";
+import { registerServiceWorker } from "./app/serviceWorker";
 import { NotificationService } from "./services/notificationService";
 import { StartupError, StartupProgress } from "./app/StartupError";
 
@@ -36,6 +37,7 @@ async function start(root: Root): Promise<void> {
   // 4. the app
   root.render(<MyApp />);
   preloadScreens();
+  registerServiceWorker();
 }
 
 void main();

@@ -67,6 +67,8 @@ const report = runCloudContract(
         "the npm Firestore emulator merges a set without merge into the stored fields";
       unavailable.arrayUnion =
         "the npm Firestore emulator appends array-union elements already present";
+      unavailable.atomicBatch =
+        "the npm Firestore emulator stores a batch's writes one by one, not all or none";
     }
     if (!run.serves.storage)
       unavailable.objects = "object store needs the official Storage emulator (Java 21)";

@@ -19,7 +19,7 @@ export class TypingSignal {
   constructor(
     private readonly write: (typing: boolean) => Promise<void>,
     private readonly onError: (e: unknown) => void = (e) =>
-      console.error("Error writing typing state: ", e),
+      console.debug("Typing state not written: ", e),
   ) {}
 
   /** The input's text after a keystroke. */
