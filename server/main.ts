@@ -1,9 +1,12 @@
 // Starts the local cloud: `tsx server/main.ts` (npm start builds the app first).
 // Settings: PORT (8080; 0 picks a free port), HOST (127.0.0.1), DATA_DIR (./data),
-// STATIC_DIR (./dist), ZILVARO_ADMIN_TOKEN (enables the test hook), RECENT_SIGN_IN_MINUTES
-// (a password change that long after the sign-in asks for the password again; off when unset).
+// STATIC_DIR (./dist), ZILVARO_ADMIN_TOKEN (enables the test hook), the limits of
+// server/limits.ts (ZILVARO_MAX_CONNECTIONS and the like; see server/README.md), and
+// RECENT_SIGN_IN_MINUTES (a password change that long after the sign-in asks for the password
+// again; off when unset).
 import path from "node:path";
 import { startServer } from "./app";
+import { limitsFromEnv } from "./limits";
 
 function portFrom(v: string | undefined): number {
   if (v === undefined || v === "") return 8080;
@@ -26,6 +29,7 @@ async function main(): Promise<void> {
     staticDir: path.resolve(env.STATIC_DIR || "dist"),
     adminToken: env.ZILVARO_ADMIN_TOKEN || undefined,
     scryptLogN: scrypt ? Number(scrypt) : undefined,
+    limits: limitsFromEnv(env),
     recentSignInMs: recentMinutes ? Number(recentMinutes) * 60_000 : undefined,
   });
   console.log(`Zilvaro is running at ${server.url}`);

@@ -3,12 +3,15 @@
 import fs from "node:fs";
 import path from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
-import { drift, importsOf, localNames, productionNames } from "./rulesDrift";
+import { drift, importsOf, localNames, productionNames, schemaNames, union } from "./rulesDrift";
+import { SCHEMAS } from "./schemas";
 
 const read = (f: string) => fs.readFileSync(path.resolve(import.meta.dirname, "..", f), "utf8");
 const firestoreRules = read("firestore.rules");
 const storageRules = read("storage.rules");
 const rulesSource = read("server/rules.ts");
+// the local cloud's table is the access rules and the per-collection schemas beside them
+const schemaSource = read("server/schemas.ts");
 
 // the values of what rules.ts imports (the order statuses, ...), read from the modules themselves
 const constants: Record<string, unknown> = {};
@@ -21,10 +24,21 @@ beforeAll(async () => {
   }
 });
 
-function driftOf(changes: { firestore?: string; storage?: string; local?: string } = {}) {
+function driftOf(
+  changes: {
+    firestore?: string;
+    storage?: string;
+    local?: string;
+    schemas?: string;
+    table?: Record<string, { fields?: Record<string, unknown> }>;
+  } = {},
+) {
   return drift(
     productionNames(changes.firestore ?? firestoreRules, changes.storage ?? storageRules),
-    localNames(changes.local ?? rulesSource, constants),
+    union(
+      localNames(changes.local ?? rulesSource, constants),
+      schemaNames(changes.schemas ?? schemaSource, changes.table ?? SCHEMAS),
+    ),
   );
 }
 
@@ -82,10 +96,17 @@ describe("the rules of both clouds", () => {
       change: {
         local: rulesSource.replace(
           "after.buyerId === uid",
-          'after.buyerId === uid && after.buyerPhone !== ""',
+          "after.buyerId === uid && after.riderRating !== 0",
         ),
       },
-      expected: { onlyProduction: none, onlyLocal: { ...none, names: ["buyerPhone"] } },
+      expected: { onlyProduction: none, onlyLocal: { ...none, names: ["riderRating"] } },
+    },
+    {
+      what: "a field in the schema table",
+      change: {
+        table: { ...SCHEMAS, orders: { fields: { ...SCHEMAS.orders.fields, giftNote: null } } },
+      },
+      expected: { onlyProduction: none, onlyLocal: { ...none, names: ["giftNote"] } },
     },
     {
       what: "a folder in storage.rules",

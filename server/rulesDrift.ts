@@ -35,6 +35,9 @@ const VOCABULARY = new Set([
   "map",
   "timestamp",
   "null",
+  "object",
+  "undefined",
+  "function",
 ]);
 // methods of a map in the rules language, reached as `.data.get(...)` and so on
 const MAP_METHODS = new Set([
@@ -121,6 +124,34 @@ export function localNames(rulesSource: string, constants: Record<string, unknow
   );
   const folders = keep(all(/s\[0\]\s*===\s*"([^"]+)"/g, objects));
   return { collections, names, folders };
+}
+
+/**
+ * The names of a schema table (server/schemas.ts): its collections, the fields each allows, and
+ * the texts quoted in its source (the values a field may take, the required fields).
+ */
+export function schemaNames(
+  source: string,
+  table: Record<string, { fields?: Record<string, unknown> }>,
+): RuleNames {
+  const collections = keep(Object.keys(table).map((k) => k.slice(k.lastIndexOf("/") + 1)));
+  const names = keep(
+    [
+      ...all(/"([^"\n]*)"/g, stripComments(source)),
+      ...Object.values(table).flatMap((t) => Object.keys(t.fields ?? {})),
+    ],
+    collections,
+  );
+  return { collections, names, folders: new Set() };
+}
+
+export function union(...parts: RuleNames[]): RuleNames {
+  const join = (pick: (r: RuleNames) => Set<string>) => new Set(parts.flatMap((r) => [...pick(r)]));
+  return {
+    collections: join((r) => r.collections),
+    names: join((r) => r.names),
+    folders: join((r) => r.folders),
+  };
 }
 
 const minus = (a: Set<string>, b: Set<string>) => [...a].filter((x) => !b.has(x)).sort();

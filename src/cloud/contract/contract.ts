@@ -260,13 +260,15 @@ export function runCloudContract(
           expect((await b.get()).data()?.name).toBe("Bowl");
           expect((await fav.get()).data()).toEqual({ productIds: [a.id] });
 
+          // a field no favourites record has: into the test-only collection of the caller's own
+          const own = cloud.db.collection("scratch").doc(user.uid);
           await cloud.db
             .batch()
             .delete(b)
-            .set(fav, { createdAt: serverTimestamp() }, { merge: true })
+            .set(own, { createdAt: serverTimestamp() }, { merge: true })
             .commit();
           expect((await b.get()).exists).toBe(false);
-          expect((await fav.get()).data()?.createdAt).toBeInstanceOf(Date);
+          expect((await own.get()).data()?.createdAt).toBeInstanceOf(Date);
         },
       );
 
@@ -275,7 +277,9 @@ export function runCloudContract(
         ["documents"],
         async () => {
           const { cloud, user } = await seller();
-          const ref = cloud.db.collection("users").doc(user.uid);
+          // a document of the caller's own that no record schema limits (a test-only collection
+          // of the local cloud)
+          const ref = cloud.db.collection("scratch").doc(user.uid);
           const when = new Date("2025-03-04T05:06:07.089Z");
           const before = Date.now();
           await ref.set({
@@ -314,7 +318,7 @@ export function runCloudContract(
         ["documents", "arrayUnion"],
         async () => {
           const { cloud, user } = await seller();
-          const fav = cloud.db.collection("favorites").doc(user.uid);
+          const fav = cloud.db.collection("scratch").doc(user.uid);
           await fav.set({ productIds: ["a"], note: "x" });
           await fav.update({ productIds: arrayUnion("a", "b", "b") });
           expect((await fav.get()).data()).toEqual({ productIds: ["a", "b"], note: "x" });
@@ -332,7 +336,9 @@ export function runCloudContract(
         ["documents"],
         async () => {
           const { cloud, user } = await seller();
-          const ref = cloud.db.collection("users").doc(user.uid);
+          // the caller's own document of the test-only collection, which no record schema limits
+          const ref = cloud.db.collection("scratch").doc(user.uid);
+          await ref.set({ keep: 1 });
           const bad: WriteData[] = [
             { grid: [["a"], ["b"]] },
             { deep: { rows: [[1, 2]] } },
@@ -345,12 +351,7 @@ export function runCloudContract(
               await codeOf(cloud.db.collection("products").add({ sellerId: user.uid, ...data })),
             ).toBe("invalid-argument");
           }
-          expect((await ref.get()).data()).toMatchObject({ role: "seller", name: "Test seller" });
-          expect(Object.keys((await ref.get()).data()!).sort()).toEqual([
-            "createdAt",
-            "name",
-            "role",
-          ]);
+          expect((await ref.get()).data()).toEqual({ keep: 1 });
           // lists of maps that hold lists are fine
           await ref.set({ rows: [{ cells: [1, 2] }] }, { merge: true });
           expect((await ref.get()).data()?.rows).toEqual([{ cells: [1, 2] }]);
