@@ -1,28 +1,18 @@
-// Start-up, each step waited for: plugins, the cloud services, notifications, then the app. A
-// progress page shows at once, and a failure shows a readable page instead of a blank one.
-import { createRoot, type Root } from "react-dom/client";
+// Start-up: the plugins, then the first screen at once; the cloud connects behind it (the gate
+// shows progress while the session resumes) and notification set-up waits for the first screen.
+// A cloud that cannot start (missing settings, say) shows a readable page instead.
+import { createRoot } from "react-dom/client";
 import { setCloud } from "./cloud";
 import { createAppCloud } from "./cloud/select";
 import { setDevice } from "./device";
 import { createAppDevice } from "./device/webDevice";
-import { preloadScreens, registerScreens } from "./app/registerScreens";
+import { afterFirstScreen, preloadScreens, registerScreens } from "./app/registerScreens";
 import { MyApp } from "./app/MyApp";
 import { registerServiceWorker } from "./app/serviceWorker";
 import { NotificationService } from "./services/notificationService";
-import { StartupError, StartupProgress } from "./app/StartupError";
+import { StartupError } from "./app/StartupError";
 
-async function main(): Promise<void> {
-  const root = createRoot(document.getElementById("root")!);
-  root.render(<StartupProgress />);
-  try {
-    await start(root);
-  } catch (e) {
-    console.error("Start-up failed", e);
-    root.render(<StartupError error={e} />);
-  }
-}
-
-async function start(root: Root): Promise<void> {
+function main(): void {
   // 1. the platform's plugins; one that fails to register is reported and start-up goes on
   try {
     setDevice(createAppDevice());
@@ -30,14 +20,24 @@ async function start(root: Root): Promise<void> {
     console.error("Plugin registration failed: device", e);
   }
   registerScreens();
-  // 2. the cloud services
-  setCloud(await createAppCloud());
-  // 3. notification permission and channel
-  await NotificationService.initialize();
-  // 4. the app
+  // 2. the cloud services start connecting
+  const cloud = createAppCloud();
+  // 3. the app
+  const root = createRoot(document.getElementById("root")!);
   root.render(<MyApp />);
-  preloadScreens();
-  registerServiceWorker();
+  cloud.then(setCloud, (e: unknown) => {
+    console.error("The cloud services could not start", e);
+    root.render(<StartupError error={e} />);
+  });
+  // 4. once the first screen is up: notification permission and channel, the other screens' code
+  // and the offline copy of the app
+  afterFirstScreen(() => {
+    NotificationService.initialize().catch((e: unknown) =>
+      console.error("Notification set-up failed", e),
+    );
+    // the offline copy downloads the whole app: it waits until the screens' code is in
+    void preloadScreens().then(registerServiceWorker);
+  });
 }
 
-void main();
+main();

@@ -1,6 +1,6 @@
-// What the page shows before the app is ready: a progress page at once, and a readable page when
-// start-up fails (the settings a build lacks, or the cloud that cannot be reached), in place of a
-// blank screen. Plain markup and inline styles: it must render before the app's styles load.
+// What the page shows when start-up fails (the settings a build lacks, or a cloud that cannot
+// start), in place of a blank or endlessly turning screen. Plain markup and inline styles, so it
+// needs nothing else of the app to draw.
 import type { CSSProperties } from "react";
 import { MissingSettingsError } from "../cloud/firebase/config";
 
@@ -17,29 +17,6 @@ const page: CSSProperties = {
   color: "#222",
   textAlign: "center",
 };
-
-export function StartupProgress() {
-  return (
-    <div
-      style={page}
-      role="progressbar"
-      aria-label="Starting Zilvaro"
-      data-testid="startup-progress"
-    >
-      <style>{"@keyframes zilvaro-spin{to{transform:rotate(360deg)}}"}</style>
-      <div
-        style={{
-          width: 36,
-          height: 36,
-          borderRadius: "50%",
-          border: "4px solid #e0e0e0",
-          borderTopColor: "#6d4c41",
-          animation: "zilvaro-spin 0.9s linear infinite",
-        }}
-      />
-    </div>
-  );
-}
 
 export interface StartupFailure {
   title: string;

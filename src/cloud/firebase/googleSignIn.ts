@@ -23,7 +23,7 @@ import {
 } from "firebase/auth";
 import { CloudError } from "../ports";
 import { nativeGoogleCredential } from "./nativeGoogleSignIn";
-import { toCloudError } from "./values";
+import { toCloudError } from "./errors";
 
 /** How the chooser is shown: the provider's popup, or a scripted one in tests. */
 export interface GoogleFlow {

@@ -49,7 +49,10 @@ vi.mock("firebase/auth", async (importOriginal) => {
 describe("Google sign-in in the Android shell", () => {
   let cloud: FirebaseCloud;
   beforeAll(async () => {
-    cloud = await createFirebaseCloud({ config: demoConfig("demo-native"), appName: "native-test" });
+    cloud = await createFirebaseCloud({
+      config: demoConfig("demo-native"),
+      appName: "native-test",
+    });
   });
   afterAll(() => cloud.close());
   beforeEach(() => {

@@ -25,7 +25,10 @@ export async function nativeGoogleCredential(): Promise<OAuthCredential | null> 
   const { FirebaseAuthentication } = await import("@capacitor-firebase/authentication");
   let idToken: string | undefined;
   try {
-    const result = await FirebaseAuthentication.signInWithGoogle({ skipNativeAuth: true, scopes: ["profile", "email"] });
+    const result = await FirebaseAuthentication.signInWithGoogle({
+      skipNativeAuth: true,
+      scopes: ["profile", "email"],
+    });
     idToken = result.credential?.idToken;
   } catch (e) {
     if (isCancelledSignIn(e)) return null;

@@ -17,7 +17,11 @@ import {
   type WriteData,
 } from "../ports";
 import { isValidSegment, type StoredDoc } from "../core/query";
-import { browserNetwork, ConnectionStatusSource, type NetworkSignal } from "../core/connectionStatus";
+import {
+  browserNetwork,
+  ConnectionStatusSource,
+  type NetworkSignal,
+} from "../core/connectionStatus";
 import { generateId, makeDocumentStore, type BatchWrite, type DocBackend } from "../core/refs";
 import { dataFromWire, toWire, type WriteMode } from "../core/values";
 
@@ -226,15 +230,18 @@ class Connection {
     this.heartbeat = setInterval(() => {
       if (this.ws !== ws || !this.open) return;
       const id = this.nextId++;
-      const deadline = setTimeout(() => {
-        this.pending.delete(id);
-        try {
-          ws.close();
-        } catch {
-          // already closing
-        }
-        this.lost(ws);
-      }, Math.min(this.heartbeatMs, 2000));
+      const deadline = setTimeout(
+        () => {
+          this.pending.delete(id);
+          try {
+            ws.close();
+          } catch {
+            // already closing
+          }
+          this.lost(ws);
+        },
+        Math.min(this.heartbeatMs, 2000),
+      );
       this.pending.set(id, {
         frame: "",
         resolve: () => clearTimeout(deadline),
@@ -752,6 +759,9 @@ export async function createLocalCloud(
     auth.assumeStoredUser();
     auth.markReady();
   }
+  // with no session kept there is nothing to resume: signed out at once, without waiting for
+  // the socket
+  if (token() === null) auth.markReady();
   // wait for the resumed session, but not forever: an unreachable cloud shows as signed out
   const timeout = options.connectTimeoutMs ?? 5000;
   let timer: ReturnType<typeof setTimeout> | undefined;

@@ -58,9 +58,11 @@ export class CheckoutPageState extends ScreenState {
 
   /** The profile read that fills the fields; a press of "Place Order" waits for it. */
   private defaults: Promise<void> = Promise.resolve();
+  private defaultsRead = true;
 
   override init(): Promise<void> {
-    this.defaults = this._loadDeliveryDefaults();
+    this.defaultsRead = false;
+    this.defaults = this._loadDeliveryDefaults().finally(() => (this.defaultsRead = true));
     return this.defaults;
   }
 
@@ -157,6 +159,8 @@ export class CheckoutPageState extends ScreenState {
       } else if (st === "online" && this.cancelWait === null) this.setState(() => (this.waitingForNetwork = false));
     });
     try {
+      // offline before the profile came: its read waits for the network, and says so meanwhile
+      if (!this.defaultsRead && !(await this.waitForNetwork())) return;
       await this.defaults;
       const errors = checkDelivery(this.deliveryLocation, this.riderPhone);
       if (errors.location || errors.phone) {

@@ -1,16 +1,10 @@
 // The profile page: avatar, details card, password and log-out, with the edit and password
 // dialogs and the photo sheet. Everything it does goes through ProfileScreenState.
-import {
-  IonActionSheet,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonInputPasswordToggle,
-  IonModal,
-  IonPage,
-  IonSpinner,
-} from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
+import { IonActionSheet } from "../../theme/ionic/IonActionSheet";
+import { IonModal } from "../../theme/ionic/IonModal";
+import { IonInput } from "../../theme/ionic/IonInput";
+import { IonInputPasswordToggle } from "../../theme/ionic/IonInputPasswordToggle";
 import {
   arrowBack,
   calendarOutline,
