@@ -36,7 +36,12 @@ const cloudHost =
   !process.env.HOST || process.env.HOST === "0.0.0.0" ? "127.0.0.1" : process.env.HOST;
 const localCloud = `http://${cloudHost}:${process.env.PORT || "8080"}`;
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
+  // the dev app names the local cloud it forwards to when that one does not answer
+  define:
+    command === "serve"
+      ? { "import.meta.env.VITE_DEV_CLOUD_TARGET": JSON.stringify(localCloud) }
+      : {},
   plugins: [
     deferIonicOverlays(),
     react(),
@@ -68,4 +73,4 @@ export default defineConfig({
       "/auth": localCloud,
     },
   },
-});
+}));
