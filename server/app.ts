@@ -38,12 +38,16 @@ export interface ServerOptions {
   scryptLogN?: number;
   /** Limits other than the defaults (server/limits.ts). */
   limits?: Partial<Limits>;
+  /** A password change this long after the sign-in asks for a recent one first; off when unset. */
+  recentSignInMs?: number;
   log?: (msg: string, e?: unknown) => void;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
+  /** The accounts, for tests that need to age a sign-in. */
+  accounts: Accounts;
   close(): Promise<void>;
 }
 
@@ -161,7 +165,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   checkDataFolder(dataDir);
   const store = new Store(dataDir);
-  const accounts = new Accounts(store, { scryptLogN: opts.scryptLogN, limits });
+  const accounts = new Accounts(store, {
+    scryptLogN: opts.scryptLogN,
+    limits,
+    recentSignInMs: opts.recentSignInMs,
+  });
   const liveQuotas = new LiveQuotas(limits);
   const uploads = new Quota(limits.maxUploadsPerAddress);
   const documents = new Documents(store);
@@ -373,6 +381,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   return {
     url: `http://${hostForUrl}:${port}`,
     port,
+    accounts,
     close: async () => {
       clearInterval(sweep);
       for (const c of wss.clients) c.terminate();

@@ -1,5 +1,6 @@
 // Start-up: the plugins, then the first screen at once; the cloud connects behind it (the gate
 // shows progress while the session resumes) and notification set-up waits for the first screen.
+// A cloud that cannot start (missing settings, say) shows a readable page instead.
 import { createRoot } from "react-dom/client";
 import { setCloud } from "./cloud";
 import { createAppCloud } from "./cloud/select";
@@ -9,6 +10,7 @@ import { afterFirstScreen, preloadScreens, registerScreens } from "./app/registe
 import { MyApp } from "./app/MyApp";
 import { registerServiceWorker } from "./app/serviceWorker";
 import { NotificationService } from "./services/notificationService";
+import { StartupError } from "./app/StartupError";
 
 function main(): void {
   // 1. the platform's plugins; one that fails to register is reported and start-up goes on
@@ -21,8 +23,12 @@ function main(): void {
   // 2. the cloud services start connecting
   const cloud = createAppCloud();
   // 3. the app
-  createRoot(document.getElementById("root")!).render(<MyApp />);
-  cloud.then(setCloud, (e: unknown) => console.error("The cloud services could not start", e));
+  const root = createRoot(document.getElementById("root")!);
+  root.render(<MyApp />);
+  cloud.then(setCloud, (e: unknown) => {
+    console.error("The cloud services could not start", e);
+    root.render(<StartupError error={e} />);
+  });
   // 4. once the first screen is up: notification permission and channel, the other screens' code
   // and the offline copy of the app
   afterFirstScreen(() => {

@@ -22,30 +22,31 @@ const tick = () => new Promise((r) => setTimeout(r, 0));
 describe("stores loaded in the background", () => {
   it("replays what was asked before the load, and hands out the store's own references after", async () => {
     const g = gated();
+    // the shape of a query the app makes, so that its production index exists
     const early = g.db
       .collection("products")
-      .where("category", "==", "k")
+      .where("sellerId", "==", "k")
       .orderBy("price")
       .limit(2);
     expect(early.spec).toEqual({
       collection: "products",
-      filters: [{ field: "category", op: "==", value: "k" }],
+      filters: [{ field: "sellerId", op: "==", value: "k" }],
       order: { field: "price", direction: "asc" },
       limit: 2,
     });
     const seen: number[][] = [];
     const stop = early.onSnapshot((s) => seen.push(s.docs.map((d) => d.data().price as number)));
-    const write = g.db.doc("products/a").set({ category: "k", price: 10 });
+    const write = g.db.doc("products/a").set({ sellerId: "k", price: 10 });
     expect(g.db.collection("products").doc().id).toMatch(/^[A-Za-z0-9]{20}$/);
     g.open();
     await write;
-    await g.real.doc("products/b").set({ category: "k", price: 7 });
-    await g.real.doc("products/c").set({ category: "other", price: 1 });
-    await g.real.doc("products/d").set({ category: "k", price: 30 });
+    await g.real.doc("products/b").set({ sellerId: "k", price: 7 });
+    await g.real.doc("products/c").set({ sellerId: "other", price: 1 });
+    await g.real.doc("products/d").set({ sellerId: "k", price: 30 });
     await tick();
     expect(seen.at(-1)).toEqual([7, 10]);
     stop();
-    expect((await g.db.doc("products/a").get()).data()).toEqual({ category: "k", price: 10 });
+    expect((await g.db.doc("products/a").get()).data()).toEqual({ sellerId: "k", price: 10 });
   });
 
   it("commits a batch begun before the load on the loaded store, all writes together", async () => {

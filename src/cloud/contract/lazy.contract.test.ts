@@ -28,6 +28,7 @@ runCloudContract("memory, stores loaded in the background", async () => {
         chooseGoogle: (choice) => {
           auth.nextGoogleChoice = choice;
         },
+        ageSignIn: () => auth.ageSignIn(),
       };
     },
     async teardown() {},

@@ -14,20 +14,36 @@ import {
   browserPopupRedirectResolver,
   connectAuthEmulator,
   createUserWithEmailAndPassword,
+  EmailAuthProvider,
   getAdditionalUserInfo,
   getAuth,
-  GoogleAuthProvider,
   indexedDBLocalPersistence,
   initializeAuth,
-  onAuthStateChanged,
+  onIdTokenChanged,
+  reauthenticateWithCredential,
+  reload,
   signInWithEmailAndPassword,
-  signInWithPopup,
   signOut,
   updatePassword,
   type Auth,
   type User,
 } from "firebase/auth";
-import { CloudError, type AuthPort, type AuthUser, type Cloud, type GoogleAccount } from "../ports";
+import {
+  CloudError,
+  type AuthPort,
+  type AuthUser,
+  type Cloud,
+  type GoogleAccount,
+  type SignInMethod,
+} from "../ports";
+import {
+  CANCELLED,
+  googleProvider,
+  nativeFlow,
+  popupFlow,
+  signInWithGoogleSafely,
+  type GoogleFlow,
+} from "./googleSignIn";
 import { ConnectionStatusSource, browserNetwork, combinedStatus } from "../core/connectionStatus";
 import {
   demoConfig,
@@ -37,7 +53,7 @@ import {
 } from "./config";
 import { mapErrors, toCloudError } from "./errors";
 import { lazyDocumentStore, lazyObjectStore, startLoading } from "../lazyStores";
-import { runsInNativeShell, signInWithGoogleNatively, signOutNatively } from "./nativeGoogleSignIn";
+import { runsInNativeShell, signOutNatively } from "./nativeGoogleSignIn";
 
 export interface FirebaseCloudOptions {
   /** Project settings; by default the build's VITE_FIREBASE_* variables. */
@@ -46,6 +62,10 @@ export interface FirebaseCloudOptions {
   emulators?: EmulatorHosts;
   /** A named app of its own, so that tests can run several signed-in clients side by side. */
   appName?: string;
+  /** How the Google chooser is shown; the provider's popup unless a test scripts it. */
+  google?: GoogleFlow;
+  /** How often a signed-in device checks that its session still holds; TOKEN_CHECK_MS by default. */
+  sessionCheckMs?: number;
 }
 
 export interface FirebaseCloud extends Cloud {
@@ -99,15 +119,23 @@ export async function createFirebaseCloud(
   // the signed-in user of an earlier run is restored before anybody reads currentUser
   await auth.authStateReady();
 
+  const authPort = makeAuth(
+    auth,
+    options.google ?? (runsInNativeShell() ? nativeFlow() : popupFlow),
+    options.sessionCheckMs,
+  );
   return {
     db,
     connection,
-    auth: makeAuth(auth),
+    auth: authPort,
     storage,
     loaded: async () => {
       await Promise.all([openDb(), openStorage()]);
     },
-    close: () => deleteApp(getApp(name)),
+    close: () => {
+      authPort.stop();
+      return deleteApp(getApp(name));
+    },
   };
 }
 
@@ -123,22 +151,90 @@ function startAuth(app: FirebaseApp, reused: boolean): Auth {
 
 // ---- sign-in ----
 
-function makeAuth(auth: Auth): AuthPort {
+/** How often a signed-in device asks for a fresh token: a password changed elsewhere ends it. */
+export const TOKEN_CHECK_MS = 45_000;
+// the answers that mean the session was ended elsewhere (a password change revokes it)
+const ENDED = new Set([
+  "user-token-expired",
+  "user-disabled",
+  "user-not-found",
+  "invalid-user-token",
+]);
+
+function makeAuth(
+  auth: Auth,
+  google: GoogleFlow,
+  checkEveryMs = TOKEN_CHECK_MS,
+): AuthPort & { stop(): void } {
   const users = new WeakMap<User, AuthUser>();
   const toUser = (u: User | null): AuthUser | null => {
-    if (!u) return null;
+    // the throwaway account of a Google sign-in in progress is nobody
+    if (!u || u.isAnonymous) return null;
     let mapped = users.get(u);
     if (!mapped)
       users.set(u, (mapped = { uid: u.uid, email: u.email, displayName: u.displayName }));
     return mapped;
   };
   const signedIn = (u: User): AuthUser => toUser(u) as AuthUser;
+  const current = (): User => {
+    const u = auth.currentUser;
+    if (!u || u.isAnonymous) throw new CloudError("no-current-user", "Nobody is signed in.");
+    return u;
+  };
+
+  // An ID token stays valid for up to an hour after a password change elsewhere, but reading the
+  // account with it fails at once (the change revoked it), so this device is signed out within a
+  // minute. The SDK itself signs out on those answers; the catch makes sure of it.
+  // a check in flight while this device changes its own password would read the account with
+  // the token the change revokes, and sign the changer out: the two never overlap
+  let checking: Promise<void> | null = null;
+  let changing = 0;
+  const check = async () => {
+    const u = auth.currentUser;
+    if (!u || u.isAnonymous || changing > 0 || checking) return;
+    checking = reload(u).catch(async (e: unknown) => {
+      if (ENDED.has((toCloudError(e) as CloudError).code)) await signOut(auth).catch(() => {});
+    });
+    await checking;
+    checking = null;
+  };
+  const changingPassword = async <T>(run: () => Promise<T>): Promise<T> => {
+    changing++;
+    try {
+      await checking;
+      return await run();
+    } finally {
+      changing--;
+    }
+  };
+  const timer = setInterval(() => void check(), checkEveryMs);
+  (timer as { unref?: () => void }).unref?.();
+  const onVisible = () => {
+    if (document.visibilityState === "visible") void check();
+  };
+  if (typeof document !== "undefined") document.addEventListener("visibilitychange", onVisible);
 
   return {
+    stop: () => {
+      clearInterval(timer);
+      if (typeof document !== "undefined")
+        document.removeEventListener("visibilitychange", onVisible);
+    },
     get currentUser() {
       return toUser(auth.currentUser);
     },
-    onAuthStateChanged: (listener) => onAuthStateChanged(auth, (u) => listener(toUser(u))),
+    onAuthStateChanged: (listener) => {
+      let last: string | null | undefined;
+      // The token stream, not the state stream: a new Google account is the throwaway anonymous
+      // account linked in place, whose id does not change, so only its token tells. Each change
+      // of who is signed in is told once; the throwaway account itself counts as nobody.
+      return onIdTokenChanged(auth, (u) => {
+        const user = toUser(u);
+        if (last !== undefined && (user?.uid ?? null) === last) return;
+        last = user?.uid ?? null;
+        listener(user);
+      });
+    },
     signInWithEmailAndPassword: (email, password) =>
       mapErrors(async () =>
         signedIn((await signInWithEmailAndPassword(auth, email, password)).user),
@@ -147,42 +243,50 @@ function makeAuth(auth: Auth): AuthPort {
       mapErrors(async () =>
         signedIn((await createUserWithEmailAndPassword(auth, email, password)).user),
       ),
-    signInWithGoogle: async (): Promise<GoogleAccount | null> => {
-      try {
-        // in a browser the popup signs the account in with its Google credential in one step;
-        // the Android shell picks the account natively and signs in with its token
-        const result = runsInNativeShell()
-          ? await signInWithGoogleNatively(auth)
-          : await signInWithPopup(auth, new GoogleAuthProvider());
+    signInWithGoogle: (): Promise<GoogleAccount | null> =>
+      mapErrors(async () => {
+        const result = await signInWithGoogleSafely(auth, google);
         if (!result) return null;
         const profileName = getAdditionalUserInfo(result)?.profile?.name;
         const displayName =
           result.user.displayName ?? (typeof profileName === "string" ? profileName : null);
         return { user: signedIn(result.user), displayName };
-      } catch (e) {
-        const err = toCloudError(e) as CloudError;
-        if (CANCELLED_POPUP.has(err.code)) return null;
-        throw err;
-      }
-    },
-    // on the web the Google session lives inside the sign-in service; one sign-out ends both.
-    // In the Android shell the native account choice is ended too.
+      }),
+    // Ends the Firebase session on this device (and, in the Android shell, the native account
+    // choice). In a browser the chooser asks for the account every time (prompt=select_account),
+    // so the next person on a shared phone picks their own; the Google account stays signed in to
+    // the browser itself, as with any site.
     signOut: () =>
       mapErrors(async () => {
         if (runsInNativeShell()) await signOutNatively();
         await signOut(auth);
       }),
+    signInMethod: (): SignInMethod | null => {
+      const u = auth.currentUser;
+      if (!u || u.isAnonymous) return null;
+      return u.providerData.some((p) => p.providerId === "password") ? "password" : "google";
+    },
     updatePassword: (newPassword) =>
+      mapErrors(() => changingPassword(() => updatePassword(current(), newPassword))),
+    reauthenticateWithPassword: (password) =>
       mapErrors(async () => {
-        const u = auth.currentUser;
-        if (!u) throw new CloudError("no-current-user", "Nobody is signed in.");
-        await updatePassword(u, newPassword);
+        const u = current();
+        await reauthenticateWithCredential(
+          u,
+          EmailAuthProvider.credential(u.email ?? "", password),
+        );
+      }),
+    reauthenticateWithGoogle: () =>
+      mapErrors(async () => {
+        const u = current();
+        try {
+          await google.reauthenticate(u, googleProvider());
+          return true;
+        } catch (e) {
+          const err = toCloudError(e) as CloudError;
+          if (CANCELLED.has(err.code)) return false;
+          throw err;
+        }
       }),
   };
 }
-
-const CANCELLED_POPUP = new Set([
-  "popup-closed-by-user",
-  "cancelled-popup-request",
-  "user-cancelled",
-]);

@@ -10,6 +10,9 @@ import {
   getDoc,
   getDocs,
   getFirestore,
+  initializeFirestore,
+  persistentLocalCache,
+  persistentMultipleTabManager,
   limit as sdkLimit,
   onSnapshot,
   orderBy as sdkOrderBy,
@@ -65,10 +68,22 @@ export function openDocumentStore(
   connection: ConnectionStatusSource,
   emulator?: [string, number],
 ): DocumentStore {
-  const fs = getFirestore(app);
+  const fs = startFirestore(app);
   if (emulator) connectFirestoreEmulator(fs, emulator[0], emulator[1]);
   watchConnection(fs, connection);
   return makeDocumentStore(fs);
+}
+
+function startFirestore(app: FirebaseApp): Firestore {
+  if (typeof window === "undefined" || typeof indexedDB === "undefined") return getFirestore(app);
+  try {
+    // the cache lives in IndexedDB, so what was seen survives a restart offline; tabs share it
+    return initializeFirestore(app, {
+      localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+    });
+  } catch {
+    return getFirestore(app); // this app has its document store already
+  }
 }
 
 /** The object store of the app, on the emulator at `emulator` when given. */
@@ -161,6 +176,9 @@ function reportTo(error: ((err: Error) => void) | undefined): (e: unknown) => vo
   return (e) => (error ? error(toCloudError(e)) : console.error(e));
 }
 
+// live reads report "from cache" and "pending" turning into confirmed, not only data changes
+const META = { includeMetadataChanges: true } as const;
+
 // pending server timestamps read as the client's estimate instead of null
 const READ = { serverTimestamps: "estimate" } as const;
 
@@ -172,6 +190,8 @@ function docSnapshot(s: DocumentSnapshot): DocSnapshot {
     exists: raw !== undefined,
     ref: docRef(s.ref),
     data: () => (data === undefined ? undefined : structuredClone(data)),
+    fromCache: s.metadata.fromCache,
+    hasPendingWrites: s.metadata.hasPendingWrites,
   };
 }
 
@@ -183,7 +203,14 @@ function queryDoc(s: QueryDocumentSnapshot): QueryDocSnapshot {
 function querySnapshot(s: SdkQuerySnapshot): QuerySnapshot {
   const docs = s.docs.map(queryDoc);
   const changes = s.docChanges().map((c) => ({ type: c.type, doc: queryDoc(c.doc) }));
-  return { docs, size: docs.length, empty: docs.length === 0, changes };
+  return {
+    docs,
+    size: docs.length,
+    empty: docs.length === 0,
+    changes,
+    fromCache: s.metadata.fromCache,
+    hasPendingWrites: s.metadata.hasPendingWrites,
+  };
 }
 
 function docRef(ref: DocumentReference): DocRef {
@@ -192,7 +219,9 @@ function docRef(ref: DocumentReference): DocRef {
     path: ref.path,
     collection: (name) => collectionRef(ref.firestore, `${ref.path}/${segment(name)}`),
     get: () => mapErrors(async () => docSnapshot(await getDoc(ref))),
-    onSnapshot: (next, error) => onSnapshot(ref, (s) => next(docSnapshot(s)), reportTo(error)),
+    // metadata changes too: a cached snapshot is followed by the server's word on it
+    onSnapshot: (next, error) =>
+      onSnapshot(ref, META, (s) => next(docSnapshot(s)), reportTo(error)),
     set: (data, options) =>
       mapErrors(() =>
         options?.merge
@@ -233,7 +262,7 @@ function queryRef(fs: Firestore, spec: QuerySpec): Query {
     limit: (n) => queryRef(fs, { ...spec, limit: n }),
     get: () => mapErrors(async () => querySnapshot(await getDocs(q))),
     onSnapshot: (next, error): Unsubscribe =>
-      onSnapshot(q, (s) => next(querySnapshot(s)), reportTo(error)),
+      onSnapshot(q, META, (s) => next(querySnapshot(s)), reportTo(error)),
   };
 }
 

@@ -6,6 +6,7 @@ import {
   GoogleAuthProvider,
   signInWithCredential,
   type Auth,
+  type OAuthCredential,
   type UserCredential,
 } from "firebase/auth";
 
@@ -19,8 +20,8 @@ export function isCancelledSignIn(e: unknown): boolean {
   return /cancel/i.test(message);
 }
 
-/** Signs in with the account picked natively; null when the person closed the picker. */
-export async function signInWithGoogleNatively(auth: Auth): Promise<UserCredential | null> {
+/** The ID token credential of the account picked natively; null when the picker was closed. */
+export async function nativeGoogleCredential(): Promise<OAuthCredential | null> {
   const { FirebaseAuthentication } = await import("@capacitor-firebase/authentication");
   let idToken: string | undefined;
   try {
@@ -33,8 +34,13 @@ export async function signInWithGoogleNatively(auth: Auth): Promise<UserCredenti
     if (isCancelledSignIn(e)) return null;
     throw e;
   }
-  if (!idToken) return null;
-  return signInWithCredential(auth, GoogleAuthProvider.credential(idToken));
+  return idToken ? GoogleAuthProvider.credential(idToken) : null;
+}
+
+/** Signs in with the account picked natively; null when the person closed the picker. */
+export async function signInWithGoogleNatively(auth: Auth): Promise<UserCredential | null> {
+  const credential = await nativeGoogleCredential();
+  return credential ? signInWithCredential(auth, credential) : null;
 }
 
 /** Ends the native Google account choice too, so the next sign-in asks for an account again. */

@@ -26,6 +26,10 @@ function text(v: DocValue | undefined): string {
   return typeof v === "string" ? v : "";
 }
 
+function isAmount(price: unknown, quantity: unknown): boolean {
+  return Number.isFinite(Number(price)) && Number.isInteger(quantity) && (quantity as number) > 0;
+}
+
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -172,6 +176,16 @@ export class CheckoutPageState extends ScreenState {
       const profile = await UserService.getUser(user.uid);
       const buyerEmail = user.email ?? "";
       const buyerName = profile ? profile.name : buyerEmail !== "" ? buyerEmail : "Buyer";
+      // a line whose price or quantity is not a number would store NaN: nothing is placed then
+      const unpriced = this.cartItems.find(
+        (i) => i.productData && !isAmount(i.price, i.quantity),
+      );
+      if (unpriced) {
+        ui.notice(
+          `Error placing order: "${unpriced.name}" has no valid price or quantity; remove it from the cart and add it again`,
+        );
+        return;
+      }
       ui.notice("Creating order...", { progress: true });
       const lines: OrderLine[] = [];
       for (const item of this.cartItems) {
