@@ -146,7 +146,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const staticDir = path.resolve(opts.staticDir);
   const store = new Store(dataDir);
   const accounts = new Accounts(store, { scryptLogN: opts.scryptLogN });
-  const documents = new Documents(store);
+  const documents = new Documents(store, undefined, log);
   const objects = new Objects(store, { getDoc: (p) => store.getDoc(p) }, dataDir);
   const google = new GoogleCodes();
   const sessionChecks = new Set<() => void>();

@@ -142,6 +142,25 @@ export class Store {
     return this.stmts.delDoc.run(col, id).changes > 0;
   }
 
+  /** A collection's rows as stored (the JSON wire form), for the in-memory copy. */
+  docRows(collection: string): Array<{ id: string; data: string }> {
+    return this.stmts.listDocs.all(collection);
+  }
+
+  /**
+   * Writes documents already in their stored JSON form (null deletes) in one transaction:
+   * all of them are durable when this returns, or none is.
+   */
+  commitDocs(rows: ReadonlyArray<{ path: string; json: string | null }>): void {
+    this.transaction(() => {
+      for (const r of rows) {
+        const [col, id] = splitDocPath(r.path);
+        if (r.json === null) this.stmts.delDoc.run(col, id);
+        else this.stmts.putDoc.run(col, id, r.json);
+      }
+    });
+  }
+
   listDocs(collection: string): StoredDoc[] {
     return this.stmts.listDocs
       .all(collection)

@@ -53,8 +53,7 @@ export function handleSocket(ws: WebSocket, deps: WireDeps): void {
     user = u;
     token = t;
     // what this socket may see has changed: live queries are checked again
-    const mine = new Set<LiveListener>(listeners.values());
-    documents.refresh((l) => mine.has(l));
+    documents.refresh([...listeners.values()]);
   };
   const listeners = new Map<string, LiveListener>();
 
@@ -77,10 +76,12 @@ export function handleSocket(ws: WebSocket, deps: WireDeps): void {
 
   const listenerFor = (sub: string, target: LiveListener["target"]): LiveListener => ({
     target,
+    sub,
     caller,
-    onDocs: (docs) =>
-      send({ push: "docs", sub, docs: docs.map((d) => ({ id: d.id, data: toWire(d.data) })) }),
-    onDoc: (data) => send({ push: "doc", sub, data: data === undefined ? null : toWire(data) }),
+    send: (frame) => {
+      if (ws.readyState === ws.OPEN) ws.send(frame);
+    },
+    buffered: () => ws.bufferedAmount,
     onError: (e) => {
       subs.delete(sub);
       listeners.delete(sub);
