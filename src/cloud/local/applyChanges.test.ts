@@ -13,7 +13,7 @@ describe("applyChanges", () => {
       delta: {
         removed: [],
         set: [
-          { id: "z", at: 3, data: { n: 9 } },
+          { id: "z", at: 4, data: { n: 9 } },
           { id: "y", at: 0, data: { n: 0 } },
         ],
       },
