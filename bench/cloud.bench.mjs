@@ -159,6 +159,7 @@ async function feedSubscribers(url, n) {
   };
 }
 
+let writes = 0;
 async function writer(url, token) {
   const ws = new WebSocket(url, { perMessageDeflate: false });
   await new Promise((r, j) => (ws.once("open", r), ws.once("error", j)));
@@ -179,11 +180,11 @@ async function writer(url, token) {
       ws.send(JSON.stringify({ id, ...frame }));
     });
   await request({ op: "auth.resume", token });
-  let n = 0;
   return {
     request,
     write: () => {
-      n++;
+      // a new value every time: a write that changes nothing is pushed to nobody
+      const n = ++writes;
       return request({ op: "write", path: `products/p${String(n % PRODUCTS).padStart(5, "0")}`, mode: "merge", data: { price: 1000 + n, quantity: n % 7 } });
     },
     close: () => ws.terminate(),

@@ -42,7 +42,9 @@ async function feed({ url, n, spec }) {
   parentPort.on("message", async (m) => {
     if (m.type === "expect") {
       // push number k (1 is the first full result) has reached every socket
+      const debug = process.env.BENCH_DEBUG ? setInterval(() => console.log("waiting for push", m.k, "behind:", socks.filter((s) => s.pushes < m.k).map((s) => s.pushes)), 2000) : null;
       await waitFor(m.k);
+      if (debug) clearInterval(debug);
       parentPort.postMessage({
         type: "reached",
         k: m.k,
