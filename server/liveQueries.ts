@@ -40,6 +40,8 @@ export function denied(): CloudError {
 export const MAX_UNSENT_PUSH_BYTES = 4 * 1024 * 1024;
 /** ...until it holds less than this; then it gets its full results again. */
 const CAUGHT_UP_BYTES = 256 * 1024;
+/** The longest a round of pushes is put off to let writes gather. */
+const MAX_ROUND_WAIT_MS = 50;
 /** How often congested subscribers are looked at again. */
 const RESYNC_EVERY_MS = 50;
 
@@ -163,6 +165,8 @@ export class LiveQueries {
   /** Path -> every earlier state it had in this round (to find the groups that held it). */
   private dirty = new Map<string, DocData[]>();
   private scheduled = false;
+  private lastRoundEnd = 0;
+  private lastRoundMs = 0;
   private readonly stale = new Set<Member>();
   private resyncTimer: ReturnType<typeof setInterval> | null = null;
 
@@ -293,12 +297,29 @@ export class LiveQueries {
     if (before !== undefined) states.push(before);
     if (!this.scheduled) {
       this.scheduled = true;
-      setImmediate(() => this.flush());
+      // a round waits at least as long as the last one took, so under a stream of writes pushing
+      // takes at most about half the time and each round carries more writes
+      const wait = Math.min(
+        MAX_ROUND_WAIT_MS,
+        this.lastRoundMs - (performance.now() - this.lastRoundEnd),
+      );
+      if (wait <= 0) setImmediate(() => this.flush());
+      else setTimeout(() => this.flush(), wait);
     }
   }
 
   /** Pushes every change recorded since the last round. */
   flush(): void {
+    const started = performance.now();
+    try {
+      this.round();
+    } finally {
+      this.lastRoundEnd = performance.now();
+      this.lastRoundMs = this.lastRoundEnd - started;
+    }
+  }
+
+  private round(): void {
     this.scheduled = false;
     const dirty = this.dirty;
     this.dirty = new Map();

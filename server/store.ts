@@ -29,9 +29,12 @@ function splitDocPath(p: string): [string, string] {
   return [p.slice(0, i), p.slice(i + 1)];
 }
 
+type DocRow = { path: string; json: string | null };
+
 export class Store {
   readonly db: Database.Database;
   private readonly stmts;
+  private readonly commitRows: (rows: readonly DocRow[]) => void;
 
   constructor(dataDir: string) {
     fs.mkdirSync(dataDir, { recursive: true });
@@ -113,6 +116,13 @@ export class Store {
         "SELECT path FROM objects WHERE path >= ? AND path < ? ORDER BY path",
       ),
     };
+    this.commitRows = db.transaction((rows: readonly DocRow[]) => {
+      for (const r of rows) {
+        const [col, id] = splitDocPath(r.path);
+        if (r.json === null) this.stmts.delDoc.run(col, id);
+        else this.stmts.putDoc.run(col, id, r.json);
+      }
+    });
   }
 
   close(): void {
@@ -151,14 +161,8 @@ export class Store {
    * Writes documents already in their stored JSON form (null deletes) in one transaction:
    * all of them are durable when this returns, or none is.
    */
-  commitDocs(rows: ReadonlyArray<{ path: string; json: string | null }>): void {
-    this.transaction(() => {
-      for (const r of rows) {
-        const [col, id] = splitDocPath(r.path);
-        if (r.json === null) this.stmts.delDoc.run(col, id);
-        else this.stmts.putDoc.run(col, id, r.json);
-      }
-    });
+  commitDocs(rows: readonly DocRow[]): void {
+    this.commitRows(rows);
   }
 
   listDocs(collection: string): StoredDoc[] {
