@@ -16,7 +16,7 @@ import { hashToken } from "../server/accounts.ts";
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CHAT_SECONDS = Number(process.env.BENCH_CHAT_SECONDS ?? 45);
 const PRODUCTS = 5000;
-const WRITES_PER_RUN = 5;
+const WRITES_PER_RUN = 10;
 const SUSTAIN_MS = 2000;
 const WORKERS = 4;
 const CLK_TCK = 100;

@@ -117,11 +117,7 @@ export class Store {
       ),
     };
     this.commitRows = db.transaction((rows: readonly DocRow[]) => {
-      for (const r of rows) {
-        const [col, id] = splitDocPath(r.path);
-        if (r.json === null) this.stmts.delDoc.run(col, id);
-        else this.stmts.putDoc.run(col, id, r.json);
-      }
+      for (const r of rows) this.commitRow(r);
     });
   }
 
@@ -162,7 +158,15 @@ export class Store {
    * all of them are durable when this returns, or none is.
    */
   commitDocs(rows: readonly DocRow[]): void {
-    this.commitRows(rows);
+    // one statement commits on its own, as atomically as a transaction would
+    if (rows.length === 1) this.commitRow(rows[0]);
+    else this.commitRows(rows);
+  }
+
+  private commitRow(r: DocRow): void {
+    const [col, id] = splitDocPath(r.path);
+    if (r.json === null) this.stmts.delDoc.run(col, id);
+    else this.stmts.putDoc.run(col, id, r.json);
   }
 
   listDocs(collection: string): StoredDoc[] {
