@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { appShell } from "./vite.pwa";
 
 // Records which cloud a build talks to, so `npm start` never serves a production build locally.
 function buildInfo(): Plugin {
@@ -15,8 +16,11 @@ function buildInfo(): Plugin {
   };
 }
 
+const cloudHost = !process.env.HOST || process.env.HOST === "0.0.0.0" ? "127.0.0.1" : process.env.HOST;
+const localCloud = `http://${cloudHost}:${process.env.PORT || "8080"}`;
+
 export default defineConfig({
-  plugins: [react(), buildInfo()],
+  plugins: [react(), buildInfo(), appShell()],
   build: {
     outDir: "dist",
     sourcemap: false,
@@ -30,11 +34,12 @@ export default defineConfig({
     },
   },
   server: {
-    // the dev server forwards the cloud calls to a local cloud started with `npm run serve`
+    // the dev server forwards the cloud calls to a local cloud started with `npm run serve`,
+    // at the same PORT and HOST settings that one reads
     proxy: {
-      "/cloud": { target: "http://127.0.0.1:8080", ws: true },
-      "/objects": "http://127.0.0.1:8080",
-      "/auth": "http://127.0.0.1:8080",
+      "/cloud": { target: localCloud, ws: true },
+      "/objects": localCloud,
+      "/auth": localCloud,
     },
   },
 });

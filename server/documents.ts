@@ -26,6 +26,9 @@ function checkDocPath(p: unknown): string {
   return p;
 }
 
+export type BatchRequest =
+  { path: unknown; mode: WriteMode; data: WriteData } | { path: unknown; mode: "delete" };
+
 export class Documents {
   private readonly cache: DocCache;
   private readonly lookups: RuleLookups;
@@ -120,6 +123,28 @@ export class Documents {
 
   write(writer: Writer, rawPath: unknown, data: WriteData, mode: WriteMode): void {
     this.commit([this.plan(writer, rawPath, data, mode)]);
+  }
+
+  /**
+   * Several writes in one transaction: each is checked as if made alone, against the documents
+   * as the writes before it in the batch leave them; one refused write stores none of them.
+   */
+  batch(writer: Writer, writes: BatchRequest[]): void {
+    if (writer === null) throw denied();
+    const paths = writes.map((w) => checkDocPath(w.path));
+    const overlay = new Map<string, DocData | undefined>();
+    const current = (p: string) => (overlay.has(p) ? overlay.get(p) : this.cache.data(p));
+    const planned: DocWrite[] = [];
+    writes.forEach((w, i) => {
+      const d =
+        w.mode === "delete"
+          ? this.planDelete(writer, paths[i], current)
+          : this.plan(writer, paths[i], w.data, w.mode, current);
+      if (!d) return;
+      overlay.set(d.path, d.after);
+      planned.push(d);
+    });
+    this.commit(planned);
   }
 
   delete(writer: Writer, rawPath: unknown): void {

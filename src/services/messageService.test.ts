@@ -105,11 +105,23 @@ describe("MessageService messages", () => {
     stop();
   });
 
-  it("fails to send after the conversation is gone, once the message is written", async () => {
+  it("sending the same message again (same id and time) stores it once", async () => {
+    const svc = new MessageService();
+    const id = svc.newMessageId(conv.id);
+    const sentAt = new Date(2026, 0, 5, 10, 0);
+    await svc.sendMessage(conv.id, "once", { id, sentAt });
+    await svc.sendMessage(conv.id, "once", { id, sentAt });
+    expect(msgs().map((m) => [m.id, m.data.text])).toEqual([[id, "once"]]);
+    expect((await cloud.db.doc(`conversations/${conv.id}`).get()).data()?.lastMessageTime).toEqual(sentAt);
+  });
+
+  it("stores nothing when the conversation is gone, and the same message once when sent again", async () => {
     const svc = new MessageService();
     await cloud.db.doc(`conversations/${conv.id}`).delete();
+    const before = msgs().length;
     await expect(svc.sendMessage(conv.id, "late")).rejects.toMatchObject({ code: "not-found" });
-    expect(msgs()).toHaveLength(1);
+    expect(msgs()).toHaveLength(before);
+    expect(await svc.conversationExists(conv.id)).toBe(false);
     await expect(svc.setTyping(conv.id, true)).rejects.toMatchObject({ code: "not-found" });
   });
 
@@ -147,9 +159,11 @@ describe("MessageService messages", () => {
     const [one, two] = msgs().sort((x, y) =>
       String(x.data.text).localeCompare(String(y.data.text)),
     );
+    // the seller deleted it for themselves first: the buyer's delete adds to the list
+    await cloud.db.doc(`conversations/${conv.id}/messages/${one.id}`).update({ deletedFor: [seller] });
     await svc.deleteMessage(conv.id, one.id, false);
     await svc.deleteMessage(conv.id, one.id, false);
-    expect(msgs().find((d) => d.id === one.id)?.data.deletedFor).toEqual([buyer]);
+    expect(msgs().find((d) => d.id === one.id)?.data.deletedFor).toEqual([seller, buyer]);
     await svc.deleteMessage(conv.id, two.id, true);
     expect(msgs().map((d) => d.id)).toEqual([one.id]);
   });

@@ -2,14 +2,32 @@
 import {
   db,
   serverTimestamp,
+  type DocData,
   type DocumentStore,
   type Query,
   type QueryDocSnapshot,
 } from "../cloud";
 
-import type { OrderStatus } from "../models/orderStatus";
+import { ORDER_CANCELLED, type OrderStatus } from "../models/orderStatus";
 
 export type { OrderStatus };
+
+export interface OrderBuyer {
+  id: string;
+  email: string;
+  name: string;
+  location: string;
+  /** The rider's number for the delivery. */
+  phone: string;
+}
+
+export interface OrderLine {
+  productId: string;
+  productName: string;
+  price: number;
+  quantity: number;
+  sellerId: string;
+}
 
 export class OrderService {
   private readonly store: DocumentStore;
@@ -33,6 +51,7 @@ export class OrderService {
     productName: string,
     quantity: number,
     sellerId: string,
+    buyerPhone = "",
   ): Promise<string> {
     const ref = await this.orders.add({
       productId,
@@ -45,11 +64,49 @@ export class OrderService {
       buyerName,
       buyerLocation,
       buyerEmail,
+      buyerPhone,
       status: "pending",
       paymentStatus: "pending",
       createdAt: serverTimestamp(),
     });
     return ref.id;
+  }
+
+  /**
+   * Writes one order per line in one batch: all of them or none. Each order's id is the
+   * checkout's id and the line's place in it, so placing the same checkout again can never
+   * store a line twice (the rules refuse a buyer's write over a stored order).
+   */
+  async placeOrders(checkoutId: string, buyer: OrderBuyer, lines: OrderLine[]): Promise<string[]> {
+    const batch = this.store.batch();
+    const ids = lines.map((_, n) => `${checkoutId}-${n}`);
+    lines.forEach((line, n) =>
+      batch.set(this.orders.doc(ids[n]), {
+        productId: line.productId,
+        productName: line.productName,
+        price: line.price,
+        quantity: line.quantity,
+        total: line.price * line.quantity,
+        sellerId: line.sellerId,
+        buyerId: buyer.id,
+        buyerName: buyer.name,
+        buyerLocation: buyer.location,
+        buyerEmail: buyer.email,
+        buyerPhone: buyer.phone,
+        status: "pending",
+        paymentStatus: "pending",
+        checkoutId,
+        createdAt: serverTimestamp(),
+      }),
+    );
+    await batch.commit();
+    return ids;
+  }
+
+  /** The stored orders of one checkout: all of its lines or none (a batch is stored whole). */
+  async ordersOfCheckout(buyerId: string, checkoutId: string): Promise<DocData[]> {
+    const snap = await this.orders.where("buyerId", "==", buyerId).where("checkoutId", "==", checkoutId).get();
+    return snap.docs.map((d) => d.data());
   }
 
   /** One-shot read of a seller's orders, in the order the database returns them. */
@@ -66,5 +123,20 @@ export class OrderService {
   /** Changes the status only; fails when the order no longer exists. */
   async updateOrderStatus(orderId: string, status: OrderStatus | string): Promise<void> {
     await this.orders.doc(orderId).update({ status });
+  }
+
+  /** Live query of a buyer's own orders, newest first; subscribe with `onSnapshot`. */
+  streamOrdersByBuyer(buyerId: string): Query {
+    return this.orders.where("buyerId", "==", buyerId).orderBy("createdAt", "desc");
+  }
+
+  /** The buyer calls the order off; the rules allow it only while it is "pending". */
+  async cancelOrder(orderId: string): Promise<void> {
+    await this.orders.doc(orderId).update({ status: ORDER_CANCELLED });
+  }
+
+  /** The seller has collected the cash: paid now, by the server's clock. */
+  async markOrderPaid(orderId: string): Promise<void> {
+    await this.orders.doc(orderId).update({ paymentStatus: "paid", paidAt: serverTimestamp() });
   }
 }

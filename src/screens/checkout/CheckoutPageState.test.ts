@@ -3,13 +3,18 @@ import { setCloud, type WriteData } from "../../cloud";
 import { createMemoryCloud, type MemoryCloud } from "../../cloud/memory/memoryCloud";
 import { Navigator } from "../../app/navigator";
 import { ScriptedPresenter } from "../../app/notices";
+import { registerScreen } from "../../app/routes";
 import type { CartItem } from "../home/types";
-import { CheckoutPageState, ORDER_PLACED_COLOR } from "./CheckoutPageState";
+import { setDevice } from "../../device";
+import { createMemoryDevice, type MemoryDevice } from "../../device/memoryDevice";
+import { CHECKOUT_ID_KEY } from "../../services/cartStorageService";
+import { CHECKOUT_OFFLINE_TEXT, CheckoutPageState, ORDER_PLACED_COLOR } from "./CheckoutPageState";
 
 let cloud: MemoryCloud;
 let ui: ScriptedPresenter;
 let nav: Navigator;
 let completed: number;
+let device: MemoryDevice;
 
 function Home() {
   return null;
@@ -27,16 +32,24 @@ const cart = (): CartItem[] => [
   line("Necklace", 0.5, 3, { id: "p3", sellerId: "s1", name: "Necklace" }),
 ];
 
-function checkout(items: CartItem[]) {
+/** A checkout page; its delivery fields filled in as the buyer would, unless `delivery` is null. */
+function checkout(items: CartItem[], delivery: { location: string; phone: string } | null = DELIVERY) {
   void nav.push(Home, {});
   void nav.push(Checkout, {});
-  return new CheckoutPageState({ nav, ui }, {
+  const s = new CheckoutPageState({ nav, ui }, {
     cartItems: items,
     totalAmount: items.reduce((s, i) => s + i.price * i.quantity, 0),
     onOrderComplete: () => completed++,
     pageKey: nav.top!.key,
   });
+  if (delivery) {
+    s.setDeliveryLocation(delivery.location);
+    s.setRiderPhone(delivery.phone);
+  }
+  return s;
 }
+
+const DELIVERY = { location: "Kisumu, Milimani", phone: "0712 345 678" };
 
 async function signIn(email = "amina@x.co") {
   const u = cloud.auth.addAccount(email, "secret1");
@@ -49,6 +62,8 @@ const orders = () => cloud.backend.dump("orders").map((d) => d.data);
 beforeEach(() => {
   cloud = createMemoryCloud();
   setCloud(cloud);
+  device = createMemoryDevice();
+  setDevice(device);
   ui = new ScriptedPresenter();
   nav = new Navigator();
   completed = 0;
@@ -57,14 +72,16 @@ beforeEach(() => {
 describe("_placeOrder", () => {
   it("creates one order per line with its own seller and total, then completes and closes", async () => {
     const buyer = await signIn();
-    await cloud.db.doc(`users/${buyer.uid}`).set({ name: "Amina", location: "Nairobi" });
-    const s = checkout(cart());
+    await cloud.db.doc(`users/${buyer.uid}`).set({ name: "Amina", location: "Nairobi", phone: "0700111222" });
+    const s = checkout(cart(), null);
+    await s.init(); // the profile fills the delivery details
     await s._placeOrder();
     const byProduct = Object.fromEntries(orders().map((o) => [o.productId, o]));
     expect(Object.keys(byProduct).sort()).toEqual(["p1", "p2", "p3"]);
     expect(byProduct.p1).toMatchObject({
       productName: "Bowl", price: 1500, quantity: 2, total: 3000, sellerId: "s1", buyerId: buyer.uid,
-      buyerName: "Amina", buyerLocation: "Nairobi", buyerEmail: "amina@x.co", status: "pending", paymentStatus: "pending",
+      buyerName: "Amina", buyerLocation: "Nairobi", buyerPhone: "0700111222", buyerEmail: "amina@x.co",
+      status: "pending", paymentStatus: "pending",
     });
     expect(byProduct.p2).toMatchObject({ sellerId: "s2", total: 250 });
     expect(byProduct.p3).toMatchObject({ sellerId: "s1", total: 1.5 });
@@ -77,8 +94,8 @@ describe("_placeOrder", () => {
   });
 
   it.each<[string, WriteData | null, string | null, Partial<Record<string, string>>]>([
-    ["a profile without a name", { location: "Mombasa" }, "amina@x.co", { buyerName: "", buyerLocation: "Mombasa" }],
-    ["no profile", null, "amina@x.co", { buyerName: "amina@x.co", buyerLocation: "", buyerEmail: "amina@x.co" }],
+    ["a profile without a name", { location: "Mombasa" }, "amina@x.co", { buyerName: "", buyerLocation: DELIVERY.location }],
+    ["no profile", null, "amina@x.co", { buyerName: "amina@x.co", buyerEmail: "amina@x.co" }],
     ["no profile and no e-mail", null, null, { buyerName: "Buyer", buyerEmail: "" }],
   ])("buyer name with %s", async (_label, profile, email, expected) => {
     let uid = "no-address";
@@ -117,42 +134,96 @@ describe("_placeOrder", () => {
     expect(nav.top?.component).toBe(Checkout);
   });
 
-  it("after a failure part-way, places only the lines not yet stored, and empties the cart once all are", async () => {
-    await signIn();
+  it("stores all lines in one batch or none, and a retry stores none twice, even after a restart", async () => {
+    const buyer = await signIn();
     const items = cart();
-    const s = checkout(items);
-    let calls = 0;
-    const realAdd = cloud.backend.write.bind(cloud.backend);
-    cloud.backend.write = async (path, data, mode) => {
-      if (path.startsWith("orders/") && ++calls === 2) throw new Error("network lost");
-      return realAdd(path, data, mode);
+    const realBatch = cloud.backend.commitBatch.bind(cloud.backend);
+    cloud.backend.commitBatch = async () => {
+      throw new Error("network lost");
     };
+    const s = checkout(items);
     await s._placeOrder();
     expect(ui.lastNotice).toBe("Error placing order: network lost");
-    expect(orders().map((o) => o.productId)).toEqual(["p1"]);
+    expect(orders()).toEqual([]);
     expect(completed).toBe(0);
     expect(nav.top?.component).toBe(Checkout);
-    expect(s.isPlacingOrder).toBe(false);
 
+    // the batch is stored but its answer is lost: the buyer sees an error and tries again later
+    cloud.backend.commitBatch = async (writes) => {
+      await realBatch(writes);
+      throw new Error("answer lost");
+    };
     await s._placeOrder();
-    expect(orders().map((o) => o.productId).sort()).toEqual(["p1", "p2", "p3"]);
+    expect(orders()).toHaveLength(3);
+    expect(completed).toBe(0);
+    const [checkoutId] = JSON.parse((await device.kv.getString(CHECKOUT_ID_KEY))!) as string[];
+    expect(orders().map((o) => o.checkoutId)).toEqual([checkoutId, checkoutId, checkoutId]);
+    expect(cloud.backend.dump("orders").map((d) => d.id).sort()).toEqual([0, 1, 2].map((n) => `${checkoutId}-${n}`));
+
+    // a new checkout page (the app restarted) keeps the saved id and finds the orders stored
+    cloud.backend.commitBatch = realBatch;
+    await checkout(items)._placeOrder();
+    expect(orders()).toHaveLength(3);
     expect(completed).toBe(1);
-    expect(nav.top?.component).toBe(Home);
+    expect(ui.lastNotice).toBe("Order placed! Pay on delivery.");
+    expect(await device.kv.getString(CHECKOUT_ID_KEY)).toBeNull();
+    expect(orders().every((o) => o.buyerId === buyer.uid)).toBe(true);
+
+    // the next cart is a new checkout
+    await checkout([cart()[0]])._placeOrder();
+    expect(orders()).toHaveLength(4);
   });
 
-  it("skips stored lines also when the buyer left the checkout after the failure and came back", async () => {
+  it("after a lost answer and a change to the cart, places only what the stored orders lack", async () => {
     await signIn();
-    const items = cart();
-    const realWrite = cloud.backend.write.bind(cloud.backend);
-    let calls = 0;
-    cloud.backend.write = async (path, data, mode) => {
-      if (path.startsWith("orders/") && ++calls === 3) throw new Error("network lost");
-      return realWrite(path, data, mode);
+    const realBatch = cloud.backend.commitBatch.bind(cloud.backend);
+    cloud.backend.commitBatch = async (writes) => {
+      await realBatch(writes);
+      throw new Error("answer lost");
     };
-    await checkout(items)._placeOrder();
-    expect(orders()).toHaveLength(2);
-    await checkout(items)._placeOrder();
-    expect(orders().map((o) => o.productId).sort()).toEqual(["p1", "p2", "p3"]);
+    const [bowl, mat, necklace] = cart();
+    await checkout([bowl, mat])._placeOrder();
+    cloud.backend.commitBatch = realBatch;
+    expect(completed).toBe(0);
+    // one more bowl and a necklace since: one bowl and the necklace go, under a second checkout
+    await checkout([{ ...bowl, quantity: 3 }, mat, necklace])._placeOrder();
+    expect(completed).toBe(1);
+    const byCheckout = new Map<unknown, string[]>();
+    for (const o of orders()) byCheckout.set(o.checkoutId, [...(byCheckout.get(o.checkoutId) ?? []), `${o.productId}x${o.quantity}`]);
+    expect([...byCheckout.values()].map((l) => l.sort())).toEqual([
+      ["p1x2", "p2x1"],
+      ["p1x1", "p3x3"],
+    ]);
+    expect(await device.kv.getString(CHECKOUT_ID_KEY)).toBeNull();
+  });
+
+  it("offline, says so and waits; places once back online, or nothing when cancelled", async () => {
+    await signIn();
+    cloud.connection.set("offline");
+    const s = checkout(cart());
+    const placing = s._placeOrder();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(s.waitingForNetwork).toBe(true);
+    expect(s.canCancel).toBe(true);
+    expect(s.statusText).toBe(CHECKOUT_OFFLINE_TEXT);
+    expect(orders()).toEqual([]);
+    cloud.connection.set("connecting");
+    cloud.connection.set("online");
+    await placing;
+    expect(orders()).toHaveLength(3);
+    expect(completed).toBe(1);
+
+    cloud.connection.set("offline");
+    const again = checkout([cart()[1]]);
+    const cancelled = again._placeOrder();
+    await new Promise((r) => setTimeout(r, 10));
+    again.cancelPlacing();
+    await cancelled;
+    cloud.connection.set("online");
+    await new Promise((r) => setTimeout(r, 10));
+    expect(orders()).toHaveLength(3);
+    expect(again.isPlacingOrder).toBe(false);
+    expect(again.waitingForNetwork).toBe(false);
     expect(completed).toBe(1);
   });
 
@@ -163,5 +234,52 @@ describe("_placeOrder", () => {
     await s._placeOrder();
     expect(ui.notices.map((n) => n.text)).toEqual(["Error placing order: offline"]);
     expect(completed).toBe(0);
+  });
+});
+
+describe("delivery details", () => {
+  it("fills in the profile's location and phone, keeping what the buyer already typed", async () => {
+    const buyer = await signIn();
+    await cloud.db.doc(`users/${buyer.uid}`).set({ name: "Amina", location: "Nairobi", phone: "0700111222" });
+    const s = checkout(cart(), null);
+    s.setRiderPhone("0799 000 111");
+    await s.init();
+    expect([s.deliveryLocation, s.riderPhone]).toEqual(["Nairobi", "0799 000 111"]);
+    s.setDeliveryLocation("Westlands, Nairobi");
+    await s._placeOrder();
+    expect(orders()[0]).toMatchObject({ buyerLocation: "Westlands, Nairobi", buyerPhone: "0799 000 111" });
+  });
+
+  it.each([
+    ["no location", "  ", "0712345678", { location: "Please enter a delivery location" }],
+    ["no phone", "Nairobi", "", { phone: "Please enter a phone number for the rider" }],
+    ["a phone with letters", "Nairobi", "call me", { phone: "Please enter a valid phone number" }],
+    ["a phone too short", "Nairobi", "+254 12", { phone: "Please enter a valid phone number" }],
+  ])("refuses %s with a clear message and writes nothing", async (_label, location, phone, errors) => {
+    await signIn();
+    const s = checkout(cart(), { location, phone });
+    await s._placeOrder();
+    expect(s.deliveryErrors).toEqual(errors);
+    expect(ui.notices).toEqual([]);
+    expect([orders(), completed, s.isPlacingOrder, nav.top?.component]).toEqual([[], 0, false, Checkout]);
+    // what was typed stays; typing in the field clears its message
+    expect(s.deliveryLocation).toBe(location);
+    s.setDeliveryLocation("Nairobi");
+    s.setRiderPhone("0712345678");
+    expect(s.deliveryErrors).toEqual({ location: undefined, phone: undefined });
+  });
+
+  it("offers My Orders on the order-placed notice", async () => {
+    function MyOrders() {
+      return null;
+    }
+    registerScreen("MyOrdersScreen", MyOrders);
+    await signIn();
+    await checkout([cart()[1]])._placeOrder();
+    const placed = ui.notices.find((n) => n.text === "Order placed! Pay on delivery.");
+    expect(placed?.options?.action?.text).toBe("View my orders");
+    placed?.options?.action?.run();
+    await Promise.resolve();
+    expect(nav.top?.component).toBe(MyOrders);
   });
 });

@@ -9,23 +9,28 @@ import { signOutHere } from "../../app/signOutHere";
 import { auth as cloudAuth, db } from "../../cloud";
 import { AuthService } from "../../services/authService";
 import { OrderService } from "../../services/orderService";
+import { watchMyOrders } from "../myOrders/orderWatch";
 import { badgeText, shellTabs, type ShellTab, type TabKey } from "./shell";
 import type { CartItem, OrderEntry, ProductEntry } from "./types";
 // shop: feed and cart
 import * as feed from "./feed/feedOperations";
 import { filterProducts } from "./feed/feedLogic";
 import * as cartOps from "./cart/cartOperations";
-import { addProduct, cartTotal, changeQuantity, fromSaved, itemCount, type ProductMap } from "./cart/cartLogic";
+import { addProduct, cartTotal, changeQuantity, fromSaved, itemCount, removeLine, type ProductMap } from "./cart/cartLogic";
 import { CartStorageService } from "../../services/cartStorageService";
 // seller screens
 import { auth, type DocData, type DocValue } from "../../cloud";
 import { computeSellerStats } from "./seller/sellerStats";
 import { dayTakings, filterOrdersByDay, isSameDay } from "./seller/orderBoard";
 import { formatOrderDate } from "./seller/labels";
+import { isCancelled } from "./seller/orderFields";
+import * as payments from "./seller/paymentOperations";
 
 export interface HomePageProps {
   isSeller: boolean;
 }
+
+export const CART_NOT_SAVED = "Your cart could not be saved on this phone. It stays until the app is closed.";
 
 export class HomePageState extends ScreenState {
   readonly isSeller: boolean;
@@ -33,6 +38,8 @@ export class HomePageState extends ScreenState {
   // ---- shell ----
   selectedIndex = 0;
   unreadCount = 0;
+  /** The user's orders whose status changed since they last opened My Orders. */
+  changedOrdersCount = 0;
   readonly orderService = new OrderService();
   /** Only the latest unread recount may set the count. */
   private unreadRun = 0;
@@ -71,6 +78,7 @@ export class HomePageState extends ScreenState {
     void this.loadCategories();
     this._subscribeToProducts();
     this._subscribeToUnreadMessages();
+    this._watchMyOrders();
     void this._loadSavedCart();
     if (this.isSeller) {
       void this._loadSellerStats();
@@ -117,6 +125,17 @@ export class HomePageState extends ScreenState {
     void this.ctx.nav.push(routes.ProfileScreen(), {});
   }
 
+  openMyOrders(): void {
+    void this.ctx.nav.push(routes.MyOrdersScreen(), {});
+  }
+
+  /** The user's own orders as a buyer: notifications of status changes and the drawer badge. */
+  _watchMyOrders(): void {
+    const user = cloudAuth().currentUser;
+    if (!user) return;
+    this.own(watchMyOrders(user.uid, (n) => this.setState(() => (this.changedOrdersCount = n))));
+  }
+
   openWallet(): void {
     void this.ctx.nav.push(routes.WalletScreen(), { isSeller: this.isSeller });
   }
@@ -137,6 +156,7 @@ export class HomePageState extends ScreenState {
       });
     } catch (e) {
       console.debug("Logout failed: " + String(e));
+      if (this.mounted) this.ctx.ui.notice(`Could not log out: ${e instanceof Error ? e.message : String(e)}`);
       return;
     } finally {
       this.loggingOut = false;
@@ -161,19 +181,35 @@ export class HomePageState extends ScreenState {
     );
   }
 
-  /** Any change to the user's conversations recounts; the snapshot itself is not used. */
+  /**
+   * Any change to the user's conversations recounts; the snapshot itself is not used. The query
+   * follows the signed-in user, so a shell opened by a guest counts once somebody signs in (the
+   * checkout's login, say).
+   */
   _subscribeToUnreadMessages(): void {
-    const user = cloudAuth().currentUser;
-    if (!user) return;
-    this.own(
-      db()
+    let stop: (() => void) | null = null;
+    let uid: string | null = null;
+    const follow = (user: { uid: string } | null) => {
+      if ((user?.uid ?? null) === uid && (stop !== null || user === null)) return;
+      stop?.();
+      stop = null;
+      uid = user?.uid ?? null;
+      if (!user) {
+        this.setState(() => (this.unreadCount = 0));
+        return;
+      }
+      stop = db()
         .collection("conversations")
         .where("participants", "array-contains", user.uid)
         .onSnapshot(
           () => void this._loadUnreadMessageCount(),
           (e) => console.debug("Error loading unread count: " + String(e)),
-        ),
-    );
+        );
+    };
+    const current = cloudAuth().currentUser;
+    if (current) follow(current);
+    this.own(cloudAuth().onAuthStateChanged((u) => follow(u)));
+    this.own(() => stop?.());
     // reading a chat marks its messages read without changing the conversation: recount then too
     this.own(onMessagesRead(() => void this._loadUnreadMessageCount()));
   }
@@ -275,6 +311,12 @@ export class HomePageState extends ScreenState {
     this._saveCart();
   }
 
+  /** The line's remove button: the whole line goes. */
+  removeCartLine(index: number): void {
+    this.setState(() => (this.cartItems = removeLine(this.cartItems, index)));
+    this._saveCart();
+  }
+
   getCartItemCount(): number {
     return itemCount(this.cartItems);
   }
@@ -283,11 +325,12 @@ export class HomePageState extends ScreenState {
     return cartTotal(this.cartItems);
   }
 
-  /** Saves run one after another in the order of the changes; a failed save goes unreported. */
+  /** Saves run one after another in the order of the changes; a failed save is reported. */
   _saveCart(): Promise<void> {
     const items = this.cartItems;
     this.cartSaves = this.cartSaves.then(() => this.cartStorage.saveCart(items)).catch((e: unknown) => {
       console.debug("Cart not saved: " + String(e));
+      if (this.mounted) this.ctx.ui.notice(CART_NOT_SAVED);
     });
     return this.cartSaves;
   }
@@ -338,10 +381,10 @@ export class HomePageState extends ScreenState {
     return formatOrderDate(value);
   }
 
-  /** The selected day's orders (live, every payment status) and their takings. */
+  /** The selected day's orders (live, every payment status) and their takings; cancelled ones are listed, not counted. */
   _selectedDayFigures(): { orders: OrderEntry[]; count: number; takings: number } {
     const orders = this._getFilteredOrders();
-    return { orders, count: orders.length, takings: dayTakings(orders) };
+    return { orders, count: orders.filter((o) => !isCancelled(o)).length, takings: dayTakings(orders) };
   }
 
   toggleCalendar(): void {
@@ -375,6 +418,7 @@ export class HomePageState extends ScreenState {
       await this.orderService.updateOrderStatus(orderId, value);
     } catch (e) {
       console.debug("Error updating order status: " + String(e));
+      if (this.mounted) this.ctx.ui.notice(`Could not update the order: ${e instanceof Error ? e.message : String(e)}`);
       // redraw so the card shows the stored status again
       this.setState();
       return false;
@@ -383,6 +427,11 @@ export class HomePageState extends ScreenState {
       this.sellerOrders = this.sellerOrders.map((o) => (o.id === orderId ? { ...o, status: value } : o));
     });
     return true;
+  }
+
+  /** "Mark as paid" on a delivered or completed order's card. */
+  markOrderPaid(order: OrderEntry): Promise<boolean> {
+    return payments.markOrderPaid(this, order);
   }
   // ==== end seller operations ====
 }

@@ -3,7 +3,8 @@ import type { ScreenContext } from "../../app/context";
 import { ScreenState } from "../../app/ScreenState";
 import { contactSeller } from "../chat/contactSeller";
 import type { ProductEntry } from "../home/types";
-import { productImages, productThumbnails } from "./productDetailLogic";
+import { ProductService } from "../../services/productService";
+import { locationLine, productImages, productThumbnails } from "./productDetailLogic";
 
 /** The little the page needs of the pager it drives. */
 export interface PageController {
@@ -23,12 +24,35 @@ export class ProductDetailScreenState extends ScreenState {
   pageIndex = 0;
   pageController: PageController | null = null;
   private contacting = false;
+  /** undefined while the seller's record is being read. */
+  private sellerLocation: string | null | undefined = undefined;
 
   constructor(
     readonly ctx: ScreenContext,
     readonly props: ProductDetailScreenProps,
   ) {
     super();
+  }
+
+  override init(): Promise<void> {
+    return this._loadSellerLocation();
+  }
+
+  /** The location line's text once the seller's record was read; null until then. */
+  get locationText(): string | null {
+    return this.sellerLocation === undefined ? null : locationLine(this.sellerLocation);
+  }
+
+  /** The seller's location, as the feed's seller line has it; a failed lookup counts as none. */
+  async _loadSellerLocation(): Promise<void> {
+    const sellerId = typeof this.product.sellerId === "string" ? this.product.sellerId : "";
+    let location: string | null = null;
+    try {
+      location = (await new ProductService().getSellerInfo(sellerId))?.location ?? null;
+    } catch (e) {
+      console.debug("Error loading seller: " + String(e));
+    }
+    this.setState(() => (this.sellerLocation = location));
   }
 
   get product(): ProductEntry {
