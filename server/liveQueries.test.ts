@@ -297,6 +297,24 @@ describe("fan-out", () => {
     expect(ids(feed.docs)).toEqual(["p0", "p1", "p2", "p3", "p4"]);
   });
 
+  it("sends a batch as one push once committed, and a refused batch not at all", () => {
+    const feed = subscriber(
+      { kind: "query", spec: { collection: "products", filters: [] } },
+      () => null,
+    );
+    documents.listen(feed.listener);
+    documents.batch(ADMIN, [
+      { path: "products/a", mode: "set", data: { price: 1 } },
+      { path: "products/b", mode: "set", data: { price: 2 } },
+    ]);
+    expect(() =>
+      documents.batch({ uid: "nobody" }, [{ path: "products/c", mode: "set", data: { price: 3 } }]),
+    ).toThrow();
+    documents.flush();
+    expect(feed.frames.map((f) => f.push)).toEqual(["docs", "changes"]);
+    expect(ids(feed.docs)).toEqual(["a", "b"]);
+  });
+
   it("holds pushes for a congested socket and catches it up with its full result", async () => {
     const slow = subscriber(
       { kind: "query", spec: { collection: "products", filters: [] } },
