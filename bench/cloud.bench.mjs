@@ -1,6 +1,8 @@
 // Local cloud under load (not a test), against a bare `ws` baseline started in the same run over
 // the same SQLite data and settings. Prints project / baseline / ratio, medians of BENCH_RUNS runs.
-//   npm run bench:cloud          (BENCH_RUNS=5, BENCH_CHAT_SECONDS=45 by default)
+//   npm run bench:cloud
+// Settings: BENCH_RUNS (5), BENCH_CHAT_SECONDS (45), BENCH_N (one feed size instead of 100 and 500),
+// BENCH_SKIP_FEED=1 / BENCH_SKIP_CHAT=1 (leave a part out), BENCH_DEBUG=1 (progress of the clients).
 // Everything runs on 127.0.0.1, bounded in count and time, and stops by itself.
 import { spawn } from "node:child_process";
 import crypto from "node:crypto";
