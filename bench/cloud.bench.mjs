@@ -118,8 +118,10 @@ async function startChild(args, env, pattern) {
   return { child, url, stats: () => procStats(child.pid), stop: () => new Promise((r) => (child.exitCode !== null ? r() : (child.once("exit", r), child.kill("SIGKILL")))) };
 }
 
+// every benchmark client comes from 127.0.0.1: the per-address limits are raised to let them in
+const ONE_ADDRESS = { ZILVARO_MAX_CONNECTIONS_PER_ADDRESS: "2000", ZILVARO_MAX_LIVE_PER_ADDRESS: "5000" };
 const startProject = (dir) =>
-  startChild(["--import", "tsx", "server/main.ts"], { PORT: "0", HOST: "127.0.0.1", DATA_DIR: dir, STATIC_DIR: path.join(dir, "no-app") }, /running at http:\/\/(\S+)/).then((s) => ({ ...s, url: `ws://${s.url}/cloud` }));
+  startChild(["--import", "tsx", "server/main.ts"], { PORT: "0", HOST: "127.0.0.1", DATA_DIR: dir, STATIC_DIR: path.join(dir, "no-app"), ...ONE_ADDRESS }, /running at http:\/\/(\S+)/).then((s) => ({ ...s, url: `ws://${s.url}/cloud` }));
 const startBaseline = (dir) => startChild(["bench/cloudBaseline.mjs", dir], {}, /baseline listening on (\d+)/).then((s) => ({ ...s, url: `ws://127.0.0.1:${s.url}` }));
 
 // ---- clients ----

@@ -5,6 +5,7 @@ import { isDocumentPath, validateSpec, type StoredDoc } from "../src/cloud/core/
 import { applyWrite, toWire, type WriteMode } from "../src/cloud/core/values";
 import { canQuery, canReadDoc, canWrite, type Caller, type RuleLookups } from "./rules";
 import { DocCache, splitPath } from "./docCache";
+import { ruleLookups } from "./lookups";
 import { denied, LiveQueries, type LiveListener, type LiveTarget } from "./liveQueries";
 import type { Store } from "./store";
 
@@ -40,7 +41,7 @@ export class Documents {
     log?: (msg: string, e?: unknown) => void,
   ) {
     this.cache = new DocCache(store);
-    this.lookups = { getDoc: (p) => this.cache.data(p) };
+    this.lookups = { ...ruleLookups(store), getDoc: (p) => this.cache.data(p) };
     this.live = new LiveQueries(this.cache, this.lookups, log);
   }
 
@@ -66,27 +67,48 @@ export class Documents {
     rawPath: unknown,
     data: WriteData,
     mode: WriteMode,
-    current: (path: string) => DocData | undefined = (p) => this.cache.data(p),
+    current: (path: string) => DocData | undefined = this.current,
   ): DocWrite {
     const path = checkDocPath(rawPath);
     if (mode !== "set" && mode !== "merge" && mode !== "update")
       throw new CloudError("invalid-argument", "Unknown write mode.");
     if (writer === null) throw denied(); // guests write nothing, whatever the document's state
     const before = current(path);
-    const after = applyWrite(before, data, mode, this.now());
-    if (
-      writer !== ADMIN &&
-      !canWrite(writer, { path, before, after, sent: data }, { getDoc: current })
-    )
+    const lookups = this.lookupsWith(current);
+    let after: DocData;
+    try {
+      after = applyWrite(before, data, mode, this.now());
+    } catch (e) {
+      // permission first, as the production database does: a refusal tells nothing of existence
+      if (before === undefined && writer !== ADMIN && !this.mayCreate(writer, path, data, lookups))
+        throw denied();
+      throw e;
+    }
+    if (writer !== ADMIN && !canWrite(writer, { path, before, after, sent: data }, lookups))
       throw denied();
     return { path, after };
+  }
+
+  private lookupsWith(current: (path: string) => DocData | undefined): RuleLookups {
+    return current === this.current ? this.lookups : { ...this.lookups, getDoc: current };
+  }
+
+  private readonly current = (p: string): DocData | undefined => this.cache.data(p);
+
+  private mayCreate(caller: Caller, path: string, data: WriteData, lookups: RuleLookups): boolean {
+    try {
+      const after = applyWrite(undefined, data, "merge", this.now());
+      return canWrite(caller, { path, before: undefined, after, sent: data }, lookups);
+    } catch {
+      return false;
+    }
   }
 
   /** Checks a delete; null when there is nothing to delete. */
   planDelete(
     writer: Writer,
     rawPath: unknown,
-    current: (path: string) => DocData | undefined = (p) => this.cache.data(p),
+    current: (path: string) => DocData | undefined = this.current,
   ): DocWrite | null {
     const path = checkDocPath(rawPath);
     const before = current(path);
@@ -94,8 +116,8 @@ export class Documents {
     if (writer === null) throw denied();
     // nothing to delete: nothing to refuse either, as long as somebody is signed in
     if (before === undefined) return null;
-    if (!canWrite(writer, { path, before, after: undefined, sent: undefined }, { getDoc: current }))
-      throw denied();
+    const req = { path, before, after: undefined, sent: undefined };
+    if (!canWrite(writer, req, this.lookupsWith(current))) throw denied();
     return { path, after: undefined };
   }
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setCloud } from "../../cloud";
 import { createMemoryCloud, type MemoryCloud } from "../../cloud/memory/memoryCloud";
 import { Navigator } from "../../app/navigator";
@@ -123,7 +123,10 @@ describe("the location line", () => {
   it("shows Kenya when the lookup fails", async () => {
     cloud.backend.failWith = new Error("offline");
     const s = page("s1");
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     await s.init();
     expect(s.locationText).toBe("Kenya");
+    expect(debug).toHaveBeenCalledWith("Error loading seller: Error: offline");
+    debug.mockRestore();
   });
 });

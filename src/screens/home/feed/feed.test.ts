@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setCloud } from "../../../cloud";
 import { createMemoryCloud, type MemoryCloud } from "../../../cloud/memory/memoryCloud";
 import { setDevice } from "../../../device";
@@ -17,8 +17,6 @@ let nav: Navigator;
 function home(isSeller = false) {
   return new HomePageState({ nav, ui }, { isSeller });
 }
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
   cloud = createMemoryCloud();
@@ -88,9 +86,12 @@ describe("HomePageState feed", () => {
     await s.loadCategories();
     s.selectCategory("Baskets");
     cloud.backend.failWith = new Error("offline");
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     await s.loadCategories();
     expect(s.categoryLabels).toEqual(["All", "Baskets"]);
     expect(s.selectedCategory).toBe("Baskets");
+    expect(debug).toHaveBeenCalledWith("Error loading categories: offline");
+    debug.mockRestore();
   });
 
   it("follows the live products newest first and filters them", async () => {
@@ -98,20 +99,24 @@ describe("HomePageState feed", () => {
     cloud.backend.now = () => new Date((t += 1000));
     const s = home();
     s._subscribeToProducts();
-    await settle();
+    // the first snapshot has arrived once the state changed
+    await expect.poll(() => s.getSnapshot()).toBeGreaterThan(0);
     expect(s.productEntries).toEqual([]);
     await cloud.db.collection("products").add({ name: "Wooden bowl", price: 1500, category: "Kitchen", createdAt: { __sentinel: "serverTimestamp" } });
     await cloud.db.collection("products").add({ name: "Beaded necklace", price: 800, createdAt: { __sentinel: "serverTimestamp" } });
-    await settle();
-    expect(s.productEntries.map((e) => e.name)).toEqual(["Beaded necklace", "Wooden bowl"]);
+    await expect.poll(() => s.productEntries.map((e) => e.name)).toEqual(["Beaded necklace", "Wooden bowl"]);
     s.setSearchText("BOWL");
     expect(s.buildProductList().map((e) => e.name)).toEqual(["Wooden bowl"]);
     s.setSearchText("");
     s.selectCategory("kitchen");
     expect(s.buildProductList().map((e) => e.name)).toEqual(["Wooden bowl"]);
     s.dispose();
+    // a later listener on the products shows when the new one has gone by
+    const sizes: number[] = [];
+    const stop = cloud.db.collection("products").onSnapshot((q) => sizes.push(q.size));
     await cloud.db.collection("products").add({ name: "Late", createdAt: { __sentinel: "serverTimestamp" } });
-    await settle();
+    await expect.poll(() => sizes.at(-1)).toBe(3);
+    stop();
     expect(s.productEntries).toHaveLength(2);
   });
 
