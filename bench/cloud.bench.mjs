@@ -316,6 +316,7 @@ async function chatFigures(dir, sessions) {
       return !has.get(p.slice(0, i), p.slice(i + 1));
     }).length;
     db.close();
+    if (failures.length) console.log("first refusal:", JSON.stringify(failures[0]));
     console.log(`writes acknowledged: ${acks.length - failures.length} (${(acks.length / CHAT_SECONDS).toFixed(0)}/s), refused: ${failures.length}, pushes received: ${done.reduce((n, d) => n + d.pushes, 0)}`);
     console.log(`acknowledgement p50 ${percentile(acks, 50).toFixed(1)} ms, p99 ${percentile(acks, 99).toFixed(1)} ms`);
     console.log(`another client's ping p99 ${percentile(pings, 99).toFixed(1)} ms (${pings.length} pings)`);

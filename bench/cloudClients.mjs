@@ -110,13 +110,14 @@ async function chat({ url, clients, seconds }) {
     users.map(async (u) => {
       while (now() < end) {
         await new Promise((r) => setTimeout(r, 500 + Math.random() * 1000));
-        const path = `${u.conv}/messages/${u.uid}-${workerData.index}-${seq++}`;
+        const messageId = `${u.uid}-${workerData.index}-${seq++}`;
+        const path = `${u.conv}/messages/${messageId}`;
         const text = `message ${seq} from ${u.uid}`;
         const m = await u.request({ op: "write", path, mode: "set", data: { senderId: u.uid, text, sentAt: { $sv: "serverTimestamp" }, isRead: false } });
         acks.push(m.ms);
         if (m.ok) acked.push(path);
         else failures.push(m.error);
-        const c = await u.request({ op: "write", path: u.conv, mode: "update", data: { lastMessage: text, lastMessageTime: { $sv: "serverTimestamp" } } });
+        const c = await u.request({ op: "write", path: u.conv, mode: "update", data: { lastMessage: text, lastMessageId: messageId, lastMessageTime: { $sv: "serverTimestamp" } } });
         acks.push(c.ms);
         if (!c.ok) failures.push(c.error);
       }
