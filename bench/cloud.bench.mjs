@@ -115,7 +115,7 @@ async function startChild(args, env, pattern) {
     child.stderr.on("data", (d) => (out += d.toString()));
     child.once("exit", (code) => reject(new Error(`exited with ${code}: ${out}`)));
   });
-  return { child, url, stats: () => procStats(child.pid), stop: () => new Promise((r) => (child.exitCode !== null ? r() : (child.once("exit", r), child.kill("SIGKILL")))) };
+  return { child, url, stats: () => procStats(child.pid), stop: () => new Promise((r) => (child.exitCode !== null || child.signalCode !== null ? r() : (child.once("exit", r), child.kill("SIGKILL")))) };
 }
 
 // every benchmark client comes from 127.0.0.1: the per-address limits are raised to let them in
