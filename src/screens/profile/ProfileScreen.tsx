@@ -1,16 +1,10 @@
 // The profile page: avatar, details card, password and log-out, with the edit and password
 // dialogs and the photo sheet. Everything it does goes through ProfileScreenState.
-import {
-  IonActionSheet,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonInputPasswordToggle,
-  IonModal,
-  IonPage,
-  IonSpinner,
-} from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
+import { IonActionSheet } from "../../theme/ionic/IonActionSheet";
+import { IonModal } from "../../theme/ionic/IonModal";
+import { IonInput } from "../../theme/ionic/IonInput";
+import { IonInputPasswordToggle } from "../../theme/ionic/IonInputPasswordToggle";
 import {
   arrowBack,
   calendarOutline,
@@ -243,14 +237,14 @@ function EditProfileDialog({ state }: { state: ProfileScreenState }) {
 
 function PasswordDialog({ state }: { state: ProfileScreenState }) {
   const d = state.passwordDialog;
-  const field = (name: "newPassword" | "confirmPassword", label: string) => (
+  const field = (name: "newPassword" | "confirmPassword" | "currentPassword", label: string) => (
     <IonInput
       className="profile-dialog-input"
       label={label}
       labelPlacement="floating"
       fill="outline"
       type="password"
-      autocomplete="new-password"
+      autocomplete={name === "currentPassword" ? "current-password" : "new-password"}
       value={d?.[name] ?? ""}
       onIonInput={(e) => state.setPasswordField(name, String(e.detail.value ?? ""))}
     >
@@ -271,6 +265,19 @@ function PasswordDialog({ state }: { state: ProfileScreenState }) {
             void state.submitPasswordDialog();
           }}
         >
+          {d?.confirmWith === "password" && (
+            <>
+              <p className="profile-dialog-note">
+                For your security, enter your current password to change it.
+              </p>
+              {field("currentPassword", "Current Password")}
+            </>
+          )}
+          {d?.confirmWith === "google" && (
+            <p className="profile-dialog-note">
+              For your security, sign in with Google again to change the password.
+            </p>
+          )}
           {field("newPassword", "New Password")}
           {field("confirmPassword", "Confirm Password")}
           <div className="profile-dialog-buttons">
@@ -280,6 +287,8 @@ function PasswordDialog({ state }: { state: ProfileScreenState }) {
             <IonButton type="submit" disabled={d?.updating ?? false}>
               {d?.updating ? (
                 <IonSpinner name="circular" className="profile-button-spinner" />
+              ) : d?.confirmWith === "google" ? (
+                "Continue with Google"
               ) : (
                 "Update"
               )}
