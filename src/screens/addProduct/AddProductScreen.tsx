@@ -169,7 +169,7 @@ export function AddProductScreen(props: AddProductScreenProps) {
       {buildAppBar(state.isEditing ? "Edit Product" : "Add Product", {
         leading: (
           <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.pop()}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         ),
         actions: (
@@ -179,7 +179,7 @@ export function AddProductScreen(props: AddProductScreenProps) {
             aria-label="Manage Categories"
             onClick={() => void state.openCategories()}
           >
-            <IonIcon slot="icon-only" icon={addCircleOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={addCircleOutline} />
           </IonButton>
         ),
       })}

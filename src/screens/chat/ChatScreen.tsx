@@ -53,7 +53,7 @@ export function ChatScreen(props: ChatScreenProps & { pageKey?: number }) {
         titleWidget,
         leading: (
           <IonButton onClick={back} aria-label="Back">
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         ),
       })}
@@ -102,7 +102,7 @@ function buildMessageInput(state: ChatScreenState) {
         aria-label="Message"
       />
       <IonButton className="chat-send" fill="clear" onClick={() => void state._sendMessage()} aria-label="Send">
-        <IonIcon slot="icon-only" icon={send} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={send} />
       </IonButton>
     </div>
   );
@@ -139,7 +139,7 @@ function MessageBubble(props: {
     >
       {own && (
         <div className="bubble-swipe-bg" style={{ opacity: swipe.dx < 0 ? 1 : 0 }} aria-hidden="true">
-          <IonIcon icon={trash} />
+          <IonIcon aria-hidden="true" icon={trash} />
         </div>
       )}
       <div

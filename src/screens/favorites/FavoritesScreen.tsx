@@ -81,7 +81,7 @@ function FavoriteCard(p: {
             p.onAddToCart();
           }}
         >
-          <IonIcon slot="icon-only" icon={cartOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={cartOutline} />
         </IonButton>
       )}
       <IonButton
@@ -93,7 +93,7 @@ function FavoriteCard(p: {
           p.onRemove();
         }}
       >
-        <IonIcon slot="icon-only" icon={heart} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={heart} />
       </IonButton>
     </div>
   );

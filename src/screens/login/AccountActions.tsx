@@ -38,7 +38,7 @@ export function AccountActions(p: AccountActionsProps) {
         disabled={p.busy}
         onClick={p.onGoogle}
       >
-        <IonIcon slot="start" icon={logInOutline} />
+        <IonIcon aria-hidden="true" slot="start" icon={logInOutline} />
         {p.googleLabel}
       </IonButton>
     </>

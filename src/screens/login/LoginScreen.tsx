@@ -23,7 +23,7 @@ export function LoginScreen(props: LoginScreenProps) {
               aria-label="Back"
               onClick={() => ctx.nav.pop()}
             >
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           ) : (
             <div style={{ height: 24 }} />

@@ -32,7 +32,7 @@ export function PasswordInput(props: {
         aria-label={props.hidden ? "Show password" : "Hide password"}
         onClick={props.onToggle}
       >
-        <IonIcon icon={props.hidden ? eye : eyeOff} />
+        <IonIcon aria-hidden="true" icon={props.hidden ? eye : eyeOff} />
       </button>
     </IonInput>
   );

@@ -32,7 +32,7 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
       {buildAppBar(name !== "" ? capitalizeFirst(name) : "Product", {
         leading: (
           <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.pop()}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         ),
       })}

@@ -114,7 +114,7 @@ function ProductCard({ state, product }: { state: ProductsScreenState; product: 
 function AddProductButton({ state }: { state: ProductsScreenState }) {
   return (
     <IonButton expand="block" className="products-add" onClick={() => state.openAddProduct()}>
-      <IonIcon slot="start" icon={add} />
+      <IonIcon aria-hidden="true" slot="start" icon={add} />
       Add Product
     </IonButton>
   );
@@ -183,11 +183,11 @@ function SheetBody({ state, sheet }: { state: ProductsScreenState; sheet: Produc
       {sheet.isSeller && (
         <div className="sheet-actions">
           <IonButton className="sheet-edit" onClick={() => state.editFromSheet()}>
-            <IonIcon slot="start" icon={createOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={createOutline} />
             Edit
           </IonButton>
           <IonButton className="sheet-delete" onClick={() => state._confirmDelete(sheet.productId)}>
-            <IonIcon slot="start" icon={trashOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={trashOutline} />
             Delete
           </IonButton>
         </div>

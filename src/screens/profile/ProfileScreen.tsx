@@ -66,7 +66,7 @@ export function ProfileScreen() {
       {buildAppBar("Profile", {
         leading: (
           <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.pop()}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         ),
       })}
@@ -106,7 +106,7 @@ export function ProfileScreen() {
               className="profile-button"
               onClick={() => state._showEditProfileDialog()}
             >
-              <IonIcon slot="start" icon={create} />
+              <IonIcon aria-hidden="true" slot="start" icon={create} />
               Edit Profile
             </IonButton>
           </section>
@@ -127,7 +127,7 @@ export function ProfileScreen() {
             className="profile-button profile-logout"
             onClick={() => void state._logout()}
           >
-            <IonIcon slot="start" icon={logOutOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={logOutOutline} />
             Logout
           </IonButton>
         </div>
@@ -183,7 +183,7 @@ function Avatar({ state }: { state: ProfileScreenState }) {
         )}
       </span>
       <span className="profile-avatar-badge" aria-hidden="true">
-        <IonIcon icon={camera} />
+        <IonIcon aria-hidden="true" icon={camera} />
       </span>
     </button>
   );

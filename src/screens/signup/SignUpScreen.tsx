@@ -46,7 +46,7 @@ export function SignUpScreen(props: SignUpScreenProps) {
         leading={
           ctx.nav.depth > 1 ? (
             <IonButton aria-label="Back" onClick={() => ctx.nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           ) : undefined
         }

@@ -25,13 +25,13 @@ export function CartTab({ state }: { state: HomePageState }) {
                   <div className="cart-line-name">{name}</div>
                   <div className="cart-qty">
                     <button type="button" aria-label={`One less ${name}`} onClick={() => state._updateCartQuantity(i, -1)}>
-                      <IonIcon icon={remove} />
+                      <IonIcon aria-hidden="true" icon={remove} />
                     </button>
                     <span className="cart-qty-value" data-testid="cart-quantity">
                       {item.quantity}
                     </span>
                     <button type="button" aria-label={`One more ${name}`} onClick={() => state._updateCartQuantity(i, +1)}>
-                      <IonIcon icon={add} />
+                      <IonIcon aria-hidden="true" icon={add} />
                     </button>
                   </div>
                 </div>

@@ -132,7 +132,7 @@ const ProductCard = memo(function ProductCard({
           void state._toggleFavorite(entry);
         }}
       >
-        <IonIcon icon={heartOutline} />
+        <IonIcon aria-hidden="true" icon={heartOutline} />
       </button>
     </div>
   );
