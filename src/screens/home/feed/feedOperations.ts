@@ -25,14 +25,46 @@ export async function loadCategories(s: HomePageState): Promise<void> {
   }
 }
 
+/** How long the feed waits for its first list before it offers to try again. */
+export const FIRST_LIST_WAIT_MS = 15_000;
+
+/**
+ * The live product list. Until the first list arrives the feed shows a progress indicator; a
+ * failure or a wait longer than FIRST_LIST_WAIT_MS turns it into a message with "Retry" (a list
+ * that arrives late still replaces it). Once a list is shown, errors leave it as it is.
+ */
 export function subscribeToProducts(s: HomePageState): Unsubscribe {
-  return new ProductService().streamProducts().onSnapshot(
+  s.setState(() => (s.productsLoad = s.productsLoad === "ready" ? "ready" : "loading"));
+  const timer = setTimeout(() => {
+    if (s.productsLoad === "loading") s.setState(() => (s.productsLoad = "failed"));
+  }, FIRST_LIST_WAIT_MS);
+  const stop = new ProductService().streamProducts().onSnapshot(
     (snap) => {
+      clearTimeout(timer);
       const entries = snap.docs.map((d) => toProductEntry(d.id, d.data()));
-      s.setState(() => (s.productEntries = entries));
+      s.setState(() => {
+        s.productEntries = entries;
+        s.productsLoad = "ready";
+      });
     },
-    // the feed keeps its last list
-    () => {},
+    (e) => {
+      clearTimeout(timer);
+      console.debug("Error loading products: " + errorText(e));
+      // the feed keeps a list it has shown
+      if (s.productsLoad !== "ready") s.setState(() => (s.productsLoad = "failed"));
+    },
+  );
+  return () => {
+    clearTimeout(timer);
+    stop();
+  };
+}
+
+/** The signed-in user's favourites, followed live so every heart shows its state. */
+export function subscribeToFavorites(s: HomePageState): Unsubscribe {
+  return new ProductService().streamFavoriteIds(
+    (ids) => s.setState(() => (s.favoriteIds = new Set(ids))),
+    (e) => console.debug("Error loading favorites: " + errorText(e)),
   );
 }
 

@@ -1,0 +1,124 @@
+// Accessibility checks run inside a page: axe-core's rules, and the size of every visible
+// control's hit area as a finger finds it.
+import { createRequire } from "node:module";
+
+const AXE_PATH = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+
+/** Serious and critical axe violations on the page, as short readable lines. */
+export async function axeViolations(page) {
+  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: AXE_PATH });
+  const violations = await page.evaluate(async () => {
+    // the pages under the top one are hidden; axe skips them on its own
+    const r = await window.axe.run(document, { resultTypes: ["violations"] });
+    return r.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      nodes: v.nodes.map((n) => `${n.target.join(" ")}: ${n.failureSummary?.split("\n")[1] ?? ""}`),
+    }));
+  });
+  return violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id} (${v.impact}) x${v.nodes.length}: ${v.nodes.slice(0, 3).join(" | ")}`);
+}
+
+/**
+ * Every visible control on screen with the extent a tap at its centre may move and still land on
+ * it: probed with elementFromPoint along the lines through its centre, so padding and pseudo
+ * elements count and a neighbour lying over it does not.
+ */
+export async function hitAreas(page) {
+  return page.evaluate(() => {
+    const CONTROLS = [
+      "button",
+      "a[href]",
+      "input:not([type=hidden])",
+      "select",
+      "textarea",
+      "[role=button]",
+      "[role=tab]",
+      "[role=radio]",
+      "[role=checkbox]",
+      "[role=switch]",
+      "[role=link]",
+      "[role=menuitem]",
+      "ion-button",
+      "ion-menu-button",
+      "ion-back-button",
+      "ion-fab-button",
+      "ion-item[button]",
+      "ion-input",
+      "ion-textarea",
+      "ion-select",
+      "ion-segment-button",
+      "ion-checkbox",
+      "ion-toggle",
+      "ion-radio",
+      "ion-datetime",
+    ].join(",");
+    // the native field inside an Ionic field is the same control
+    const WRAPPERS = "ion-input, ion-textarea, ion-select, ion-searchbar";
+    const roots = [document];
+    // controls of overlays and Ionic components live in shadow roots too
+    for (const el of document.querySelectorAll("*")) if (el.shadowRoot) roots.push(el.shadowRoot);
+    const found = new Set();
+    for (const root of roots) for (const el of root.querySelectorAll(CONTROLS)) found.add(el);
+
+    const owns = (el, hit) => {
+      for (let n = hit; n; n = n.parentNode ?? n.host) if (n === el) return true;
+      return false;
+    };
+    const deepHit = (x, y) => {
+      let hit = document.elementFromPoint(x, y);
+      while (hit?.shadowRoot) {
+        const inner = hit.shadowRoot.elementFromPoint(x, y);
+        if (!inner || inner === hit) break;
+        hit = inner;
+      }
+      return hit;
+    };
+    const label = (el) =>
+      (el.getAttribute("aria-label") || el.textContent || el.getAttribute("placeholder") || "")
+        .trim()
+        .replace(/\s+/g, " ")
+        .slice(0, 40);
+    const out = [];
+    for (const el of found) {
+      const host = el.getRootNode().host;
+      if (el.matches("input, textarea, select") && (el.closest(WRAPPERS) || host?.matches(WRAPPERS))) continue;
+      // Ionic's inner native button is the same control as its host
+      if (host && found.has(host)) continue;
+      if (el.closest("[disabled], [aria-disabled=true]") && !el.matches("ion-input, ion-select")) continue;
+      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      if (cx < 0 || cy < 0 || cx >= innerWidth || cy >= innerHeight) continue;
+      if (!owns(el, deepHit(cx, cy))) continue; // covered by something else
+      const reach = (dx, dy) => {
+        let d = 0;
+        while (d < 60) {
+          const x = cx + dx * (d + 1);
+          const y = cy + dy * (d + 1);
+          if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) break;
+          if (!owns(el, deepHit(x, y))) break;
+          d++;
+        }
+        return d;
+      };
+      // the edge of the screen counts as reachable: a finger there still lands on the control
+      const edge = (d, room) => (d >= room - 1 ? 60 : d);
+      const width = edge(reach(-1, 0), cx) + edge(reach(1, 0), innerWidth - cx) + 1;
+      const height = edge(reach(0, -1), cy) + edge(reach(0, 1), innerHeight - cy) + 1;
+      out.push({
+        tag: el.tagName.toLowerCase(),
+        cls: typeof el.className === "string" ? el.className.split(" ")[0] : "",
+        name: label(el),
+        width: Math.round(width),
+        height: Math.round(height),
+        box: { x: Math.round(r.left), y: Math.round(r.top), w: Math.round(r.width), h: Math.round(r.height) },
+      });
+    }
+    return out;
+  });
+}
