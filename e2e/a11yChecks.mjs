@@ -89,19 +89,21 @@ export async function hitAreas(page) {
       if (host && found.has(host)) continue;
       if (el.closest("[disabled], [aria-disabled=true]") && !el.matches("ion-input, ion-select")) continue;
       if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
-      const r = el.getBoundingClientRect();
+      // a field inside a label is reached through the whole label
+      const target = (el.matches("input, select, textarea") && el.closest("label")) || el;
+      const r = target.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
       const cx = r.left + r.width / 2;
       const cy = r.top + r.height / 2;
       if (cx < 0 || cy < 0 || cx >= innerWidth || cy >= innerHeight) continue;
-      if (!owns(el, deepHit(cx, cy))) continue; // covered by something else
+      if (!owns(target, deepHit(cx, cy))) continue; // covered by something else
       const reach = (dx, dy) => {
         let d = 0;
         while (d < 60) {
           const x = cx + dx * (d + 1);
           const y = cy + dy * (d + 1);
           if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) break;
-          if (!owns(el, deepHit(x, y))) break;
+          if (!owns(target, deepHit(x, y))) break;
           d++;
         }
         return d;

@@ -1,6 +1,6 @@
 // One product for a buyer or guest: photo pager, thumbnails, details, "Message" and "Add to Cart".
 import { IonButton, IonContent, IonFooter, IonIcon, IonPage } from "@ionic/react";
-import { arrowBack, imageOutline, locationOutline } from "ionicons/icons";
+import { arrowBack, heart, heartOutline, imageOutline, locationOutline } from "ionicons/icons";
 import { useState } from "react";
 import { Swiper, SwiperSlide } from "swiper/react";
 import "swiper/css";
@@ -69,7 +69,20 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
               ))}
             </div>
           )}
-          <h1 className="detail-name">{capitalizeFirst(name)}</h1>
+          <div className="detail-name-row">
+            <h1 className="detail-name">{capitalizeFirst(name)}</h1>
+            {props.isBuyer && (
+              <button
+                type="button"
+                className={state.favorite ? "detail-heart favorite" : "detail-heart"}
+                aria-label="Favorite"
+                aria-pressed={state.favorite}
+                onClick={() => void state.toggleFavorite()}
+              >
+                <IonIcon aria-hidden="true" icon={state.favorite ? heart : heartOutline} />
+              </button>
+            )}
+          </div>
           <div className="detail-category">{text(product.category)}</div>
           <div className="detail-price">{AppCurrency.format(Number(product.price) || 0)}</div>
           <div className="detail-stock">Quantity: {text(product.quantity ?? 0)}</div>

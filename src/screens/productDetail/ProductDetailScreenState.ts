@@ -1,7 +1,9 @@
 // The product page: the photo pager's position and the "Message" action.
 import type { ScreenContext } from "../../app/context";
 import { ScreenState } from "../../app/ScreenState";
+import { ProductService } from "../../services/productService";
 import { contactSeller } from "../chat/contactSeller";
+import { toggleFavoriteOf } from "../favorites/toggleFavorite";
 import type { ProductEntry } from "../home/types";
 import { productImages, productThumbnails } from "./productDetailLogic";
 
@@ -23,12 +25,29 @@ export class ProductDetailScreenState extends ScreenState {
   pageIndex = 0;
   pageController: PageController | null = null;
   private contacting = false;
+  /** Whether the product is among the viewer's favourites, followed live. */
+  favorite = false;
 
   constructor(
     readonly ctx: ScreenContext,
     readonly props: ProductDetailScreenProps,
   ) {
     super();
+  }
+
+  override init(): void {
+    if (!this.props.isBuyer) return;
+    this.own(
+      new ProductService().streamFavoriteIds(
+        (ids) => this.setState(() => (this.favorite = ids.includes(this.product.id))),
+        (e) => console.debug("Error loading favorites: " + String(e)),
+      ),
+    );
+  }
+
+  /** The heart: adds or removes the product, or asks a guest to log in. */
+  toggleFavorite(): Promise<void> {
+    return toggleFavoriteOf(this, this.product);
   }
 
   get product(): ProductEntry {

@@ -1,11 +1,12 @@
 // The feed's operations on the home state: live products, category chips, favourites, the seller
 // line and opening a product.
-import { auth, type Unsubscribe } from "../../../cloud";
+import type { Unsubscribe } from "../../../cloud";
 import { routes } from "../../../app/routes";
 import { CategoryService } from "../../../services/categoryService";
 import { ProductService } from "../../../services/productService";
 import type { HomePageState } from "../HomePageState";
 import type { ProductEntry } from "../types";
+import { toggleFavoriteOf } from "../../favorites/toggleFavorite";
 import { categoryLabelsFrom, keepSelection, sellerLine, toProductEntry } from "./feedLogic";
 
 function errorText(e: unknown): string {
@@ -68,32 +69,8 @@ export function subscribeToFavorites(s: HomePageState): Unsubscribe {
   );
 }
 
-export async function toggleFavorite(s: HomePageState, entry: ProductEntry): Promise<void> {
-  const { ui, nav } = s.ctx;
-  if (!auth().currentUser) {
-    if (!s.mounted) return;
-    const r = await ui.dialog({
-      title: "Login Required",
-      message: "Please login to add favorites.",
-      buttons: [{ text: "Cancel", role: "cancel" }, { text: "Login", role: "confirm" }],
-    });
-    if (r.button === "Login") void nav.push(routes.LoginScreen(), { fromCheckout: false });
-    return;
-  }
-  const id = typeof entry.id === "string" ? entry.id : "";
-  if (id === "") {
-    ui.notice("Cannot add this product to favorites");
-    return;
-  }
-  const products = new ProductService();
-  try {
-    const wasFavorite = await products.isFavorite(id);
-    if (wasFavorite) await products.removeFromFavorites(id);
-    else await products.addToFavorites(id);
-    if (s.mounted) ui.notice(wasFavorite ? "Removed from favorites" : "Added to favorites");
-  } catch (e) {
-    if (s.mounted) ui.notice("Error: " + errorText(e));
-  }
+export function toggleFavorite(s: HomePageState, entry: ProductEntry): Promise<void> {
+  return toggleFavoriteOf(s, entry);
 }
 
 /** The seller line of a card; "" in seller mode, without a seller, or when the lookup fails. */
