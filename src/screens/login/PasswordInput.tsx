@@ -9,7 +9,8 @@ export function PasswordInput(props: {
   onToggle: () => void;
   name: string;
   ariaLabel: string;
-  onEnter?: () => void;
+  /** "current-password" to sign in, "new-password" for a new account. */
+  autocomplete: "current-password" | "new-password";
 }) {
   return (
     <IonInput
@@ -19,11 +20,8 @@ export function PasswordInput(props: {
       aria-label={props.ariaLabel}
       type={props.hidden ? "password" : "text"}
       value={props.value}
-      autocomplete="off"
+      autocomplete={props.autocomplete}
       onIonInput={(e) => props.onChange(String(e.detail.value ?? ""))}
-      onKeyDown={(e) => {
-        if (e.key === "Enter") props.onEnter?.();
-      }}
     >
       <button
         type="button"
