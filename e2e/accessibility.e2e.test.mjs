@@ -101,6 +101,8 @@ test("every main screen passes axe and has finger-sized controls", async () => {
     await top(page).getByRole("button", { name: /favorite/i, pressed: true }).first().waitFor();
     await top(page).locator(".feed-card").first().click();
     await top(page).getByRole("button", { name: "Add to Cart" }).waitFor();
+    // the favourite just marked in the feed shows as one here too
+    await top(page).getByRole("button", { name: "Favorite", pressed: true }).waitFor();
     await check(page, "product");
     await top(page).locator(".detail-photo").first().click();
     await top(page).locator(".gallery-title").waitFor();
@@ -116,7 +118,7 @@ test("every main screen passes axe and has finger-sized controls", async () => {
     await check(page, "checkout");
     await top(page).getByRole("button", { name: "Back" }).click();
     await tab(page, "Favorites").click();
-    await top(page).locator(".favorite-card").first().waitFor();
+    await top(page).getByRole("button", { name: "Favorite", pressed: true }).first().waitFor();
     await check(page, "favorites");
     await tab(page, "Messages").click();
     await top(page).getByText("Amani Crafts").first().waitFor();
@@ -128,6 +130,9 @@ test("every main screen passes axe and has finger-sized controls", async () => {
     await top(page).getByRole("button", { name: "Profile" }).click();
     await top(page).getByText("buyer1@zilvaro.test").first().waitFor();
     await check(page, "profile");
+    await top(page).getByRole("button", { name: "Update Password" }).click();
+    await page.locator("ion-modal").getByLabel("New Password").first().waitFor();
+    await check(page, "password-dialog");
     await context.close();
   }
 
@@ -157,4 +162,100 @@ test("every main screen passes axe and has finger-sized controls", async () => {
   }
 
   assert.deepEqual(problems, []);
+});
+
+/**
+ * Answers the feed's live product query in place of the cloud: "fail" refuses it, "empty" gives
+ * an empty catalogue, "pass" lets it through.
+ */
+async function steerProducts(page) {
+  const steer = { mode: "pass" };
+  await page.routeWebSocket(/\/cloud$/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((text) => {
+      const frame = JSON.parse(String(text));
+      if (frame.op === "listen" && frame.spec?.collection === "products" && steer.mode !== "pass") {
+        if (steer.mode === "fail") {
+          ws.send(JSON.stringify({ id: frame.id, ok: false, error: { code: "unavailable", message: "no route" } }));
+        } else {
+          ws.send(JSON.stringify({ id: frame.id, ok: true, result: null }));
+          ws.send(JSON.stringify({ push: "docs", sub: frame.sub, docs: [] }));
+        }
+        return;
+      }
+      server.send(text);
+    });
+    server.onMessage((text) => ws.send(text));
+  });
+  return steer;
+}
+
+test("the feed says why it shows no products and offers the way on", async () => {
+  const { page, context } = await newPhone(browser, null);
+  const steer = await steerProducts(page);
+  const feed = () => top(page).locator(".feed");
+
+  steer.mode = "empty";
+  await page.goto(cloud.url);
+  await page.getByRole("button", { name: "Continue as Guest" }).click();
+  await feed().getByText("No products yet. Check back soon.").waitFor();
+  assert.equal(await feed().locator("ion-spinner").count(), 0);
+  await check(page, "empty-no-products");
+
+  steer.mode = "fail";
+  await page.reload();
+  await page.getByRole("button", { name: "Continue as Guest" }).click();
+  await feed().getByText("Products could not be loaded", { exact: false }).waitFor();
+  await check(page, "empty-load-failed");
+  steer.mode = "pass";
+  await feed().getByRole("button", { name: "Retry" }).click();
+  await top(page).locator(".feed-card").first().waitFor();
+
+  await feed().getByLabel("Search crafts").fill("zzz teapot");
+  await feed().getByText('No products match "zzz teapot"').waitFor();
+  await check(page, "empty-no-match");
+  await feed().getByRole("button", { name: "Clear search" }).click();
+  assert.equal(await feed().getByLabel("Search crafts").inputValue(), "");
+  await top(page).locator(".feed-card").first().waitFor();
+  await context.close();
+});
+
+test("with a notch and a home indicator, nothing lies under them", async () => {
+  const { page, context } = await newPhone(browser, null);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setSafeAreaInsetsOverride", {
+    insets: { top: 47, topMax: 47, bottom: 34, bottomMax: 34, left: 0, leftMax: 0, right: 0, rightMax: 0 },
+  });
+  await page.goto(cloud.url);
+  const topOf = async (locator) => (await locator.boundingBox()).y;
+
+  await page.getByRole("button", { name: "Continue as Guest" }).waitFor();
+  assert.ok((await topOf(page.locator(".welcome-logo"))) >= 47);
+  const guest = (await page.getByRole("button", { name: "Continue as Guest" }).boundingBox());
+  assert.ok(guest.y + guest.height <= 844 - 34, "Continue as Guest clears the home indicator");
+  await shot(page, "inset-welcome");
+
+  await page.getByRole("button", { name: "Sign In" }).click();
+  const loginBack = top(page).getByRole("button", { name: "Back" });
+  await loginBack.waitFor();
+  assert.ok((await topOf(loginBack)) >= 47, "the login back arrow clears the notch");
+  await shot(page, "inset-login");
+  await loginBack.click();
+
+  await page.getByRole("button", { name: "Sign Up" }).click();
+  const signUpBack = top(page).getByRole("button", { name: "Back" });
+  await signUpBack.waitFor();
+  assert.ok((await topOf(signUpBack)) >= 47, "the sign-up back arrow clears the notch");
+  await shot(page, "inset-sign-up");
+  await signUpBack.click();
+
+  await page.getByRole("button", { name: "Continue as Guest" }).click();
+  const pill = top(page).locator(".home-tab.selected .home-tab-icon");
+  await pill.waitFor();
+  await shot(page, "inset-feed");
+  const box = await pill.boundingBox();
+  const bar = await top(page).locator(".home-bottom-bar").boundingBox();
+  assert.ok(box.y >= bar.y && box.y + box.height <= 844 - 34, "the selected tab's pill is whole, above the indicator");
+  assert.ok(bar.y + bar.height <= 844, "the bottom bar ends at the screen's edge");
+  await context.close();
 });

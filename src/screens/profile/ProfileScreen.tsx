@@ -6,7 +6,6 @@ import {
   IonContent,
   IonIcon,
   IonInput,
-  IonInputPasswordToggle,
   IonModal,
   IonPage,
   IonSpinner,
@@ -18,6 +17,8 @@ import {
   callOutline,
   camera,
   create,
+  eye,
+  eyeOff,
   images,
   location as locationPin,
   locationOutline,
@@ -209,6 +210,7 @@ function EditProfileDialog({ state }: { state: ProfileScreenState }) {
     <IonModal
       isOpen={d !== null}
       className="profile-dialog"
+      aria-label="Edit Profile"
       onDidDismiss={() => state.closeEditDialog()}
     >
       <div className="profile-dialog-body" role="dialog" aria-label="Edit Profile">
@@ -244,23 +246,17 @@ function EditProfileDialog({ state }: { state: ProfileScreenState }) {
 function PasswordDialog({ state }: { state: ProfileScreenState }) {
   const d = state.passwordDialog;
   const field = (name: "newPassword" | "confirmPassword", label: string) => (
-    <IonInput
-      className="profile-dialog-input"
+    <NewPasswordField
       label={label}
-      labelPlacement="floating"
-      fill="outline"
-      type="password"
-      autocomplete="new-password"
       value={d?.[name] ?? ""}
-      onIonInput={(e) => state.setPasswordField(name, String(e.detail.value ?? ""))}
-    >
-      <IonInputPasswordToggle slot="end" />
-    </IonInput>
+      onChange={(v) => state.setPasswordField(name, v)}
+    />
   );
   return (
     <IonModal
       isOpen={d !== null}
       className="profile-dialog"
+      aria-label="Change Password"
       onDidDismiss={() => state.closePasswordDialog()}
     >
       <div className="profile-dialog-body" role="dialog" aria-label="Change Password">
@@ -288,5 +284,33 @@ function PasswordDialog({ state }: { state: ProfileScreenState }) {
         </form>
       </div>
     </IonModal>
+  );
+}
+
+/** A new-password field with its own full-size eye button that shows or hides the text. */
+function NewPasswordField(p: { label: string; value: string; onChange: (v: string) => void }) {
+  const [hidden, setHidden] = useState(true);
+  return (
+    <IonInput
+      className="profile-dialog-input"
+      label={p.label}
+      labelPlacement="floating"
+      fill="outline"
+      type={hidden ? "password" : "text"}
+      autocomplete="new-password"
+      value={p.value}
+      onIonInput={(e) => p.onChange(String(e.detail.value ?? ""))}
+    >
+      <button
+        type="button"
+        slot="end"
+        className="profile-eye"
+        aria-label={hidden ? "Show password" : "Hide password"}
+        aria-pressed={!hidden}
+        onClick={() => setHidden((h) => !h)}
+      >
+        <IonIcon aria-hidden="true" icon={hidden ? eye : eyeOff} />
+      </button>
+    </IonInput>
   );
 }

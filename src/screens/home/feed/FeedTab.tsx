@@ -46,8 +46,10 @@ export function FeedTab({ state }: { state: HomePageState }) {
               aria-pressed={selected}
               onClick={() => state.selectCategory(label)}
             >
-              {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
-              {capitalizeFirst(label)}
+              <span className="feed-chip-face">
+                {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
+                {capitalizeFirst(label)}
+              </span>
             </button>
           );
         })}
