@@ -124,3 +124,43 @@ export async function hitAreas(page) {
     return out;
   });
 }
+
+/**
+ * Moves keyboard focus with Tab up to `presses` times and returns the controls that took focus
+ * without a visible ring (an outline of at least 2 px on the control, the element inside it
+ * that holds the focus, or the face drawn inside it).
+ */
+export async function focusWithoutRing(page, presses) {
+  const missing = [];
+  const seen = new Set();
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press("Tab");
+    const r = await page.evaluate(() => {
+      let el = document.activeElement;
+      while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+      if (!el || el === document.body) return null;
+      const near = [];
+      for (let n = el, up = 0; n && up < 4; up++) {
+        near.push(n);
+        n = n.parentElement ?? n.getRootNode().host;
+      }
+      near.push(...[...el.querySelectorAll("*")].slice(0, 10));
+      // an Ionic field draws its ring on the field around the native one
+      const field = el.closest("ion-input, ion-textarea, ion-select");
+      if (field) near.push(field);
+      const ringed = near.some((n) => {
+        const s = getComputedStyle(n);
+        return s.outlineStyle !== "none" && parseFloat(s.outlineWidth) >= 2;
+      });
+      let host = el;
+      while (host.getRootNode().host) host = host.getRootNode().host;
+      const name = (host.getAttribute("aria-label") || host.textContent || host.tagName).trim().slice(0, 30);
+      return { name: `${host.tagName.toLowerCase()} "${name}"`, ringed };
+    });
+    if (!r) continue;
+    if (seen.has(r.name)) continue;
+    seen.add(r.name);
+    if (!r.ringed) missing.push(r.name);
+  }
+  return { missing, reached: seen.size };
+}

@@ -7,7 +7,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ROOT, launchBrowser, newPhone, shot, startCloud, top } from "./harness.mjs";
-import { axeViolations, hitAreas } from "./a11yChecks.mjs";
+import { axeViolations, focusWithoutRing, hitAreas } from "./a11yChecks.mjs";
 
 const MIN_TARGET = 48;
 
@@ -42,7 +42,8 @@ async function signIn(email) {
   await page.getByRole("button", { name: "Sign In" }).click();
   await top(page).getByLabel("Email", { exact: true }).fill(email);
   await top(page).getByLabel("Password", { exact: true }).fill("zilvaro-demo");
-  await top(page).getByRole("button", { name: "Login", exact: true }).click();
+  // the login is a form: Enter in the password field sends it
+  await top(page).getByLabel("Password", { exact: true }).press("Enter");
   await top(page).locator(".home-bottom-bar").waitFor();
   return phone;
 }
@@ -257,5 +258,46 @@ test("with a notch and a home indicator, nothing lies under them", async () => {
   const bar = await top(page).locator(".home-bottom-bar").boundingBox();
   assert.ok(box.y >= bar.y && box.y + box.height <= 844 - 34, "the selected tab's pill is whole, above the indicator");
   assert.ok(bar.y + bar.height <= 844, "the bottom bar ends at the screen's edge");
+  await context.close();
+});
+
+test("the account forms help password managers and keyboards, and focus is always visible", async () => {
+  const { page, context } = await newPhone(browser, cloud.url);
+  const attrs = (form) =>
+    form.locator("input").evaluateAll((inputs) =>
+      inputs.map((i) => `${i.getAttribute("aria-label")}: ${i.type} ${i.autocomplete}`),
+    );
+
+  await page.getByRole("button", { name: "Sign In" }).click();
+  const login = top(page).locator("form");
+  await login.waitFor();
+  assert.deepEqual(await attrs(login), ["Email: email email", "Password: password current-password"]);
+  const loginFocus = await focusWithoutRing(page, 12);
+  assert.ok(loginFocus.reached >= 6, `Tab reached ${loginFocus.reached} controls`);
+  assert.deepEqual(loginFocus.missing, []);
+  await top(page).getByRole("button", { name: "Back" }).click();
+
+  await page.getByRole("button", { name: "Sign Up" }).click();
+  const signUp = top(page).locator("form");
+  await signUp.waitFor();
+  await signUp.getByRole("radio", { name: "Seller" }).click();
+  assert.deepEqual(await attrs(signUp), [
+    "Email: email email",
+    "Password: password new-password",
+    "Confirm Password: password new-password",
+    "Shop Name: text organization",
+    "Phone Number: tel tel",
+    "Location: text address-level2",
+  ]);
+  // Enter sends the form: an empty one answers with its first problem
+  await signUp.getByLabel("Location", { exact: true }).press("Enter");
+  await page.locator("ion-toast").getByRole("status").first().waitFor();
+  await top(page).getByRole("button", { name: "Back" }).click();
+
+  await page.getByRole("button", { name: "Continue as Guest" }).click();
+  await top(page).locator(".feed-card").first().waitFor();
+  const feedFocus = await focusWithoutRing(page, 16);
+  assert.ok(feedFocus.reached >= 10, `Tab reached ${feedFocus.reached} controls`);
+  assert.deepEqual(feedFocus.missing, []);
   await context.close();
 });

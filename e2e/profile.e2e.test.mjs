@@ -82,6 +82,10 @@ async function detail(card, label) {
   return (await row.locator(".profile-detail-value").innerText()).trim();
 }
 
+/** A profile dialog, found by its title (its content is slotted into Ionic's labelled wrapper). */
+const dialogTitled = (page, title) =>
+  page.locator("ion-modal").filter({ has: page.getByRole("heading", { name: title }) });
+
 test("a seller edits the profile, sets and removes a photo, changes the password and logs out", async () => {
   const email = uniqueEmail("amina");
   const { page, context } = await newPhone(browser, cloud.url);
@@ -151,7 +155,7 @@ test("a seller edits the profile, sets and removes a photo, changes the password
 
   // editing: the dialog shows the current values; the saved ones land on the card
   await card.getByRole("button", { name: "Edit Profile" }).click();
-  const dialog = page.getByRole("dialog", { name: "Edit Profile" });
+  const dialog = dialogTitled(page, "Edit Profile");
   const name = dialog.getByLabel("Name", { exact: true });
   await name.waitFor();
   assert.equal(await dialog.getByLabel("Shop Name", { exact: true }).inputValue(), "first stall");
@@ -206,7 +210,7 @@ test("a seller edits the profile, sets and removes a photo, changes the password
 
   // the password: five characters and a mismatch are refused, the dialog stays
   await profile.getByRole("button", { name: "Update Password" }).click();
-  const pw = page.getByRole("dialog", { name: "Change Password" });
+  const pw = dialogTitled(page, "Change Password");
   await pw.getByLabel("New Password", { exact: true }).fill("12345");
   await pw.getByLabel("Confirm Password", { exact: true }).fill("12345");
   await pw.getByRole("button", { name: "Update" }).click();

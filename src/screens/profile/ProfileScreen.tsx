@@ -210,10 +210,10 @@ function EditProfileDialog({ state }: { state: ProfileScreenState }) {
     <IonModal
       isOpen={d !== null}
       className="profile-dialog"
-      aria-label="Edit Profile"
+      aria-label="Change Password"
       onDidDismiss={() => state.closeEditDialog()}
     >
-      <div className="profile-dialog-body" role="dialog" aria-label="Edit Profile">
+      <div className="profile-dialog-body">
         <h2 className="profile-dialog-title">Edit Profile</h2>
         <form
           onSubmit={(e) => {
@@ -256,10 +256,10 @@ function PasswordDialog({ state }: { state: ProfileScreenState }) {
     <IonModal
       isOpen={d !== null}
       className="profile-dialog"
-      aria-label="Change Password"
+      aria-label="Edit Profile"
       onDidDismiss={() => state.closePasswordDialog()}
     >
-      <div className="profile-dialog-body" role="dialog" aria-label="Change Password">
+      <div className="profile-dialog-body">
         <h2 className="profile-dialog-title">Change Password</h2>
         <form
           onSubmit={(e) => {
