@@ -164,3 +164,20 @@ export async function focusWithoutRing(page, presses) {
   }
   return { missing, reached: seen.size };
 }
+
+/** Pairs of controls drawn closer than `min` px apart (one inside the other does not count). */
+export function crowdedPairs(controls, min = 8) {
+  const inside = (a, b) => a.x >= b.x && a.y >= b.y && a.x + a.w <= b.x + b.w && a.y + a.h <= b.y + b.h;
+  const pairs = [];
+  for (let i = 0; i < controls.length; i++)
+    for (let j = i + 1; j < controls.length; j++) {
+      const [a, b] = [controls[i].box, controls[j].box];
+      if (inside(a, b) || inside(b, a)) continue;
+      const dx = Math.max(a.x, b.x) - Math.min(a.x + a.w, b.x + b.w);
+      const dy = Math.max(a.y, b.y) - Math.min(a.y + a.h, b.y + b.h);
+      // apart along one axis is enough; overlapping on both counts as no space at all
+      const gap = Math.max(dx, dy);
+      if (gap < min) pairs.push([controls[i], controls[j], gap]);
+    }
+  return pairs;
+}

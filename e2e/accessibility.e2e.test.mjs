@@ -7,7 +7,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ROOT, launchBrowser, newPhone, shot, startCloud, top } from "./harness.mjs";
-import { axeViolations, focusWithoutRing, hitAreas } from "./a11yChecks.mjs";
+import { axeViolations, crowdedPairs, focusWithoutRing, hitAreas } from "./a11yChecks.mjs";
 
 const MIN_TARGET = 48;
 
@@ -20,6 +20,14 @@ const SMALL_ON_PURPOSE = [
   { why: "inline link in a sentence", match: (c) => c.cls === "account-link-inline" },
 ];
 
+/** Neighbours drawn edge to edge on purpose, as one segmented control, and why. */
+const TOUCHING_ON_PURPOSE = [
+  // the bottom bar's tabs share the bar's width; each is a full 97 x 72 target
+  { why: "tab bar", match: (c) => c.cls === "home-tab" },
+  // the buyer/seller switch is one segmented control of two 48 px high halves
+  { why: "role switch", match: (c) => c.cls.startsWith("signup-role") },
+];
+
 let cloud;
 let browser;
 const problems = [];
@@ -28,10 +36,16 @@ async function check(page, screen) {
   // let entrance animations settle before measuring
   await page.waitForTimeout(350);
   for (const line of await axeViolations(page)) problems.push(`${screen}: ${line}`);
-  for (const c of await hitAreas(page)) {
+  const controls = await hitAreas(page);
+  const said = (c) => `${c.tag}.${c.cls} "${c.name}"`;
+  for (const c of controls) {
     if (c.width >= MIN_TARGET && c.height >= MIN_TARGET) continue;
     if (SMALL_ON_PURPOSE.some((e) => e.match(c))) continue;
-    problems.push(`${screen}: ${c.tag}.${c.cls} "${c.name}" hit area ${c.width}x${c.height}`);
+    problems.push(`${screen}: ${said(c)} hit area ${c.width}x${c.height}`);
+  }
+  for (const [a, b, gap] of crowdedPairs(controls)) {
+    if (TOUCHING_ON_PURPOSE.some((e) => e.match(a) && e.match(b))) continue;
+    problems.push(`${screen}: ${said(a)} and ${said(b)} only ${gap} px apart`);
   }
   await shot(page, `a11y-${screen}`);
 }
