@@ -5,7 +5,7 @@ import { createRequire } from "node:module";
 const AXE_PATH = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
 /** Serious and critical axe violations on the page, as short readable lines. */
-export async function axeViolations(page) {
+export async function axeViolations(page, allowed = []) {
   if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: AXE_PATH });
   const violations = await page.evaluate(async () => {
     // the pages under the top one are hidden; axe skips them on its own
@@ -18,6 +18,8 @@ export async function axeViolations(page) {
   });
   return violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !allowed.some((a) => a.rule === v.id && n.includes(a.target))) }))
+    .filter((v) => v.nodes.length > 0)
     .map((v) => `${v.id} (${v.impact}) x${v.nodes.length}: ${v.nodes.slice(0, 3).join(" | ")}`);
 }
 
@@ -53,7 +55,6 @@ export async function hitAreas(page) {
       "ion-checkbox",
       "ion-toggle",
       "ion-radio",
-      "ion-datetime",
     ].join(",");
     // the native field inside an Ionic field is the same control
     const WRAPPERS = "ion-input, ion-textarea, ion-select, ion-searchbar";
@@ -116,6 +117,8 @@ export async function hitAreas(page) {
         tag: el.tagName.toLowerCase(),
         cls: typeof el.className === "string" ? el.className.split(" ")[0] : "",
         name: label(el),
+        // the component whose shadow root holds the control, if any
+        host: host?.tagName.toLowerCase() ?? null,
         width: Math.round(width),
         height: Math.round(height),
         box: { x: Math.round(r.left), y: Math.round(r.top), w: Math.round(r.width), h: Math.round(r.height) },

@@ -18,6 +18,16 @@ const MIN_TARGET = 48;
 const SMALL_ON_PURPOSE = [
   // links inside running text keep the text's line height (WCAG 2.5.8 inline exception)
   { why: "inline link in a sentence", match: (c) => c.cls === "account-link-inline" },
+  // the sales calendar is 300 px high and must hold six week rows under its month header, so a
+  // day is 34 px high; across, each day has its seventh of the width (about 50 px)
+  { why: "day of the 300 px sales calendar", match: (c) => c.host === "ion-datetime" && c.cls === "calendar-day" },
+];
+
+/** Serious axe findings inside third-party components that the app cannot reach, and why. */
+const AXE_ALLOWED = [
+  // Ionic's month-and-year toggle in the calendar is named "Show year picker" while it shows the
+  // month; its name is set inside the component's shadow root on every render
+  { rule: "label-content-name-mismatch", target: ".calendar-month-year-toggle" },
 ];
 
 /** Neighbours drawn edge to edge on purpose, as one segmented control, and why. */
@@ -26,6 +36,8 @@ const TOUCHING_ON_PURPOSE = [
   { why: "tab bar", match: (c) => c.cls === "home-tab" },
   // the buyer/seller switch is one segmented control of two 48 px high halves
   { why: "role switch", match: (c) => c.cls.startsWith("signup-role") },
+  // the sales calendar's grid of days (and its month arrows) is Ionic's, packed into 300 px
+  { why: "calendar grid", match: (c) => c.host === "ion-datetime" },
 ];
 
 let cloud;
@@ -35,7 +47,7 @@ const problems = [];
 async function check(page, screen) {
   // let entrance animations settle before measuring
   await page.waitForTimeout(350);
-  for (const line of await axeViolations(page)) problems.push(`${screen}: ${line}`);
+  for (const line of await axeViolations(page, AXE_ALLOWED)) problems.push(`${screen}: ${line}`);
   const controls = await hitAreas(page);
   const said = (c) => `${c.tag}.${c.cls} "${c.name}"`;
   for (const c of controls) {
@@ -156,12 +168,24 @@ test("every main screen passes axe and has finger-sized controls", async () => {
     const { page, context } = await signIn("seller1@zilvaro.test");
     await top(page).getByText("Recent Orders").first().waitFor();
     await check(page, "seller-dashboard");
+    await top(page).locator(".swiper-slide-active").getByRole("button", { name: "Show sales calendar" }).click();
+    await top(page).locator("ion-datetime").waitFor();
+    await check(page, "sales-calendar");
+    await top(page).locator(".swiper-slide-active").getByRole("button", { name: "Hide sales calendar" }).click();
     await tab(page, "Orders").click();
     await top(page).getByText("Pending").first().waitFor();
     await check(page, "order-board");
+    await top(page).locator(".seller-order-head").first().click();
+    await top(page).locator(".seller-order-details").first().waitFor();
+    await check(page, "order-details");
     await tab(page, "Products").click();
     await top(page).getByTestId("product-card").first().waitFor();
     await check(page, "product-grid");
+    await top(page).getByTestId("product-card").first().click();
+    await page.locator("ion-modal.product-sheet").getByText("Description").waitFor();
+    await check(page, "product-sheet");
+    await page.keyboard.press("Escape");
+    await page.locator("ion-modal.product-sheet").waitFor({ state: "hidden" });
     await top(page).getByRole("button", { name: "Add Product" }).first().click();
     await top(page).getByLabel("Product Name").waitFor();
     await check(page, "editor");

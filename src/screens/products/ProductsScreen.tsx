@@ -209,6 +209,7 @@ export function ProductsScreen(props: ProductsScreenProps) {
       <IonModal
         isOpen={state.sheetOpen}
         className="product-sheet"
+        aria-label="Product details"
         breakpoints={[0, 0.5, 0.7, 0.95]}
         initialBreakpoint={0.7}
         handle
