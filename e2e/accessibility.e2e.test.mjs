@@ -189,6 +189,14 @@ test("every main screen passes axe and has finger-sized controls", async () => {
     await top(page).getByRole("button", { name: "Add Product" }).first().click();
     await top(page).getByLabel("Product Name").waitFor();
     await check(page, "editor");
+    // an empty form: each error is tied to its field and marks it invalid
+    await top(page).locator(".editor-save").click();
+    await top(page).getByText("Please enter product name").waitFor();
+    const described = await top(page)
+      .locator("input[aria-label='Product Name']")
+      .evaluate((i) => [i.getAttribute("aria-invalid"), document.getElementById(i.getAttribute("aria-describedby") ?? "")?.textContent]);
+    assert.deepEqual(described, ["true", "Please enter product name"]);
+    await check(page, "editor-errors");
     await top(page).getByRole("button", { name: "Manage Categories" }).click();
     await top(page).getByText("Baskets").first().waitFor();
     await check(page, "categories");

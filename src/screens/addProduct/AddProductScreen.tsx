@@ -12,7 +12,7 @@ import {
   IonTextarea,
 } from "@ionic/react";
 import { addCircleOutline, arrowBack, cameraOutline, close, imageOutline } from "ionicons/icons";
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useScreenContext } from "../../app/context";
 import { useScreenState } from "../../app/useScreenState";
 import { buildAppBar } from "../../theme/AppBar";
@@ -69,18 +69,38 @@ function Field({
   inputmode?: "decimal" | "numeric";
 }) {
   const error = state.fieldErrors[field];
+  const errorId = `editor-${field}-error`;
+  const input = useRef<HTMLIonInputElement>(null);
+  // the field's error is read with it: Ionic copies aria attributes to its native input only
+  // when it first renders, so they are set on that input as the error comes and goes
+  useEffect(() => {
+    void input.current?.getInputElement().then((el) => {
+      if (error) {
+        el.setAttribute("aria-invalid", "true");
+        el.setAttribute("aria-describedby", errorId);
+      } else {
+        el.removeAttribute("aria-invalid");
+        el.removeAttribute("aria-describedby");
+      }
+    });
+  }, [error, errorId]);
   return (
     <div className="editor-field">
       <div className="editor-label">{label}</div>
       <IonInput
         className={`app-input${error ? " field-error" : ""}`}
         fill="outline"
+        ref={input}
         aria-label={label}
         inputmode={inputmode}
         value={state[field]}
         onIonInput={(e) => state.setField(field, String(e.detail.value ?? ""))}
       />
-      {error && <div className="field-error-text">{error}</div>}
+      {error && (
+        <div id={errorId} className="field-error-text" role="alert">
+          {error}
+        </div>
+      )}
     </div>
   );
 }
