@@ -15,6 +15,9 @@ function buildInfo(): Plugin {
   };
 }
 
+const cloudHost = !process.env.HOST || process.env.HOST === "0.0.0.0" ? "127.0.0.1" : process.env.HOST;
+const localCloud = `http://${cloudHost}:${process.env.PORT || "8080"}`;
+
 export default defineConfig({
   plugins: [react(), buildInfo()],
   build: {
@@ -30,11 +33,12 @@ export default defineConfig({
     },
   },
   server: {
-    // the dev server forwards the cloud calls to a local cloud started with `npm run serve`
+    // the dev server forwards the cloud calls to a local cloud started with `npm run serve`,
+    // at the same PORT and HOST settings that one reads
     proxy: {
-      "/cloud": { target: "http://127.0.0.1:8080", ws: true },
-      "/objects": "http://127.0.0.1:8080",
-      "/auth": "http://127.0.0.1:8080",
+      "/cloud": { target: localCloud, ws: true },
+      "/objects": localCloud,
+      "/auth": localCloud,
     },
   },
 });

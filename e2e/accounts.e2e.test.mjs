@@ -2,7 +2,7 @@
 // reload keeping the mode, and the Google chooser.
 import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
-import { newPhone, shot, uniqueEmail, openWorld, closeWorld, top } from "./harness.mjs";
+import { newPhone, shot, uniqueEmail, openWorld, closeWorld, top, still, until } from "./harness.mjs";
 
 let cloud;
 let browser;
@@ -59,7 +59,7 @@ async function openDrawer(page) {
   await top(page).getByRole("button", { name: "Menu" }).click();
   const menu = page.locator("ion-menu.show-menu");
   await menu.waitFor();
-  await page.waitForTimeout(400); // the slide-in animation
+  await still(page); // the slide-in
   return menu;
 }
 
@@ -119,14 +119,6 @@ journey("a buyer signs up by form and lands in the shop; a reload keeps the mode
   await top(page).locator(".home-bottom-bar").waitFor();
   assert.deepEqual(await tabLabels(page), ["Home", "Cart", "Messages", "Favorites"]);
 });
-
-async function until(check, timeoutMs = 5000) {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error("condition not met in time");
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 async function notice(page, text) {
   await page.locator("ion-toast.app-notice").filter({ hasText: text }).first().waitFor();

@@ -7,7 +7,7 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSy
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import jpeg from "jpeg-js";
-import { launchBrowser, shot, startCloud, top, signUpSellerByForm } from "./harness.mjs";
+import { launchBrowser, shot, startCloud, top, signUpSellerByForm, still } from "./harness.mjs";
 
 let cloud;
 let browser;
@@ -143,7 +143,6 @@ test("a product with two photos from the gallery is added and shows first in the
     (await entries.allTextContents()).map((t) => t.trim()),
     ["Choose Multiple from Gallery", "Choose Single from Gallery", "Take Photo"],
   );
-  await page.waitForTimeout(300); // the sheet's slide-in
   await shot(page, "catalogue-03b-source-sheet");
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Choose Multiple from Gallery" }).click();
@@ -224,7 +223,6 @@ test("the product sheet pages through its photos", async () => {
   const position = s.getByTestId("carousel-position");
   await position.waitFor();
   assert.equal(await position.textContent(), "1/2");
-  await page.waitForTimeout(500); // the sheet's opening animation
   await shot(page, "catalogue-05-sheet");
 
   const box = await s.locator(".carousel-pager").boundingBox();
@@ -235,7 +233,6 @@ test("the product sheet pages through its photos", async () => {
   await page.mouse.move(box.x + box.width * 0.1, y, { steps: 6 });
   await page.mouse.up();
   await s.getByTestId("carousel-position").filter({ hasText: "2/2" }).waitFor();
-  await page.waitForTimeout(400);
   await shot(page, "catalogue-06-sheet-second-photo");
 });
 
@@ -267,7 +264,6 @@ test("Delete asks, removes the product and its full-size photos, and keeps the t
   await dialog
     .getByText("Are you sure you want to delete this product? This action cannot be undone.")
     .waitFor();
-  await page.waitForTimeout(400); // the dialog's fade-in
   await shot(page, "catalogue-08-delete-dialog");
   // Cancel first: the sheet stays
   await dialog.getByRole("button", { name: "Cancel" }).click();
@@ -291,15 +287,14 @@ test("a long product sheet, pulled up to its top stop, scrolls its buttons fully
   await cards(page).first().click();
   const s = sheet(page);
   await s.getByText(description.trim().slice(0, 40)).waitFor();
-  await page.waitForTimeout(500); // the sheet's opening animation
+  await still(page); // the sheet has opened
   // drag the sheet up by its content to the highest stop
   await page.mouse.move(195, 700);
   await page.mouse.down();
   await page.mouse.move(195, 250, { steps: 12 });
   await page.mouse.up();
-  await page.waitForTimeout(800);
+  await still(page); // the sheet has reached its stop
   await s.locator("ion-content").evaluate((el) => el.scrollToBottom(0));
-  await page.waitForTimeout(300);
   for (const name of ["Edit", "Delete"]) {
     const box = await s.getByRole("button", { name }).boundingBox();
     assert.ok(box.y + box.height <= 844, `${name} ends at ${box.y + box.height}, below the screen`);

@@ -5,7 +5,7 @@ import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { newPhone, shot, uniqueEmail, openWorld, closeWorld, top } from "./harness.mjs";
+import { newPhone, shot, uniqueEmail, openWorld, closeWorld, top, still } from "./harness.mjs";
 
 let cloud;
 let browser;
@@ -80,7 +80,7 @@ async function dialogButton(page, name) {
   // a dismissed dialog may linger hidden for a moment
   const alert = page.locator("ion-alert:not(.overlay-hidden)");
   await alert.waitFor();
-  await page.waitForTimeout(300); // the dialog's entrance
+  await still(page); // the dialog has arrived
   await alert.getByRole("button", { name, exact: true }).click();
   await alert.waitFor({ state: "hidden" });
 }
@@ -203,8 +203,6 @@ test("a buyer and a seller chat from a product's page", async () => {
   await shot(seller.page, "chat-seller-longpress");
   await dialogButton(seller.page, "Delete for me");
   await bubble(seller.page, "hello").waitFor({ state: "detached" });
-  await buyer.page.waitForTimeout(500);
-  assert.equal(await bubble(buyer.page, "hello").count(), 1);
 
   // "Delete all" from a swipe removes the seller's own message on both sides
   await swipeLeft(seller.page, bubble(seller.page, "Karibu"));
@@ -212,6 +210,8 @@ test("a buyer and a seller chat from a product's page", async () => {
   await dialogButton(seller.page, "Delete all");
   await bubble(seller.page, "Karibu").waitFor({ state: "detached" });
   await bubble(buyer.page, "Karibu").waitFor({ state: "detached" });
+  // the buyer has had everything up to the later deletion: "Delete for me" left them "hello"
+  assert.equal(await bubble(buyer.page, "hello").count(), 1);
 
   // a profile photo that cannot be loaded leaves the shop's letter on the buyer's card
   await cloud.adminWrite(`users/${uidOf(sellerEmail)}`, {

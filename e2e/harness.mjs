@@ -48,8 +48,9 @@ export async function launchBrowser() {
 export async function startCloud(options = {}) {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "zilvaro-e2e-"));
   const adminToken = randomBytes(16).toString("hex");
-  // one process (tsx as a loader), so stopping it stops the server
-  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server/main.ts")], {
+  // the compiled server that `npm start` runs (e2e/run.mjs builds it); one process, so stopping
+  // it stops the server
+  const child = spawn(process.execPath, ["--enable-source-maps", join(ROOT, "build/server/main.mjs")], {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -167,8 +168,58 @@ export async function signUpSellerByForm(browser, url, { emailPrefix, shopName, 
   return seller;
 }
 
-/** Saves a screenshot to e2e/screenshots/<name>.png and returns its path. */
+/**
+ * Resolves once no animation or transition with an end is running on the page: a sheet, dialog,
+ * notice or drawer has arrived, a page turn or zoom has settled. Endless ones (spinners) are not
+ * waited for.
+ */
+export async function still(page, timeout = 5000) {
+  // the page must stay still for a few frames running: an animation that a gesture or a tap has
+  // just set off may only start on the next frame
+  await page.evaluate(
+    (timeout) =>
+      new Promise((resolve, reject) => {
+        const giveUp = setTimeout(() => reject(new Error(`still moving after ${timeout} ms`)), timeout);
+        let quiet = 0;
+        // Ionic animates inside its components' shadow roots, which the document's list leaves out
+        const animations = () => {
+          const all = [...document.getAnimations()];
+          for (const el of document.querySelectorAll("*"))
+            if (el.shadowRoot) all.push(...el.shadowRoot.getAnimations());
+          return all;
+        };
+        const moving = () =>
+          animations().some(
+              (a) =>
+                (a.playState === "running" || a.pending) &&
+                a.effect?.getComputedTiming().endTime !== Infinity,
+            );
+        const frame = () => {
+          quiet = moving() ? 0 : quiet + 1;
+          if (quiet >= 4) {
+            clearTimeout(giveUp);
+            resolve(undefined);
+          }
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    timeout,
+  );
+}
+
+/** Polls `check` until it holds; `what` names the condition in the failure. */
+export async function until(check, what = "the condition", timeoutMs = 8000) {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Saves a screenshot, once the page is still, to e2e/screenshots/<name>.png; returns its path. */
 export async function shot(page, name) {
+  await still(page);
   mkdirSync(SHOTS, { recursive: true });
   const path = join(SHOTS, `${name}.png`);
   await page.screenshot({ path });

@@ -6,7 +6,7 @@ import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { newPhone, ROOT, shot, uniqueEmail, openWorld, closeWorld } from "./harness.mjs";
+import { newPhone, ROOT, shot, uniqueEmail, openWorld, closeWorld, until } from "./harness.mjs";
 
 let cloud;
 let browser;
@@ -30,7 +30,11 @@ test("Google sign-in through the chooser popup, kept across a reload", async () 
   // closing the chooser signs nobody in
   let popup = await openChooser(page, context);
   await popup.close();
-  await page.waitForTimeout(1000);
+  // the attempt has ended when its button takes taps again
+  await until(
+    () => page.getByRole("button", { name: "Sign in with Google" }).isEnabled(),
+    "the Google button idle again",
+  );
   assert.equal(await page.evaluate(() => localStorage.getItem("zilvaro_session")), null);
   await page.getByText("Sign in with Google").waitFor();
 

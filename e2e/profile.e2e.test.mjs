@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import jpeg from "jpeg-js";
-import { launchBrowser, newPhone, shot, startCloud, uniqueEmail } from "./harness.mjs";
+import { launchBrowser, newPhone, shot, startCloud, uniqueEmail, still } from "./harness.mjs";
 
 let cloud;
 let browser;
@@ -141,7 +141,6 @@ test("a seller edits the profile, sets and removes a photo, changes the password
     "Choose from Gallery",
     "Take Photo",
   ]);
-  await page.waitForTimeout(400); // the sheet's slide-in
   await shot(page, "profile-photo-sheet");
   await sheet.getByRole("button", { name: "Remove Photo" }).click();
   await shown(page, "Photo removed");
@@ -163,7 +162,6 @@ test("a seller edits the profile, sets and removes a photo, changes the password
   await dialog.getByLabel("Phone", { exact: true }).fill("0722333444");
   await dialog.getByLabel("Shop Name", { exact: true }).fill("amina crafts");
   await dialog.getByLabel("Location", { exact: true }).fill("Mombasa");
-  await page.waitForTimeout(300);
   await shot(page, "profile-edit");
   await dialog.getByRole("button", { name: "Save" }).click();
   await shown(page, "Profile updated!");
@@ -215,7 +213,6 @@ test("a seller edits the profile, sets and removes a photo, changes the password
   await pw.getByLabel("Confirm Password", { exact: true }).fill("12345");
   await pw.getByRole("button", { name: "Update" }).click();
   await notice(page, "Password must be at least 6 characters").waitFor();
-  await page.waitForTimeout(300);
   await shot(page, "profile-password-short");
   await pw.getByLabel("New Password", { exact: true }).fill("newpass1");
   await pw.getByLabel("Confirm Password", { exact: true }).fill("newpass2");
@@ -237,10 +234,10 @@ test("a seller edits the profile, sets and removes a photo, changes the password
   await profile.getByRole("button", { name: "Logout" }).click();
   const asked = page.locator("ion-alert:not(.overlay-hidden)");
   await asked.getByText("Are you sure?").waitFor();
-  await page.waitForTimeout(400);
+  await still(page);
   await page.goBack();
   await asked.waitFor({ state: "detached" });
-  await page.waitForTimeout(300);
+  await still(page);
   assert.equal(await page.locator(".stack-page").count(), 3);
   await profile.getByRole("button", { name: "Logout" }).waitFor();
 
@@ -248,7 +245,6 @@ test("a seller edits the profile, sets and removes a photo, changes the password
   await profile.getByRole("button", { name: "Logout" }).click();
   const confirm = page.locator("ion-alert");
   await confirm.getByText("Are you sure?").waitFor();
-  await page.waitForTimeout(400); // the dialog's fade-in
   await shot(page, "profile-logout-dialog");
   await confirm.getByRole("button", { name: "Logout" }).click();
   const login = topPage(page);

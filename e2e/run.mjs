@@ -1,4 +1,4 @@
-// Builds the app, then runs every journey (e2e/*.e2e.test.mjs) with node's test runner.
+// Builds the app and the local cloud, then runs every journey (e2e/*.e2e.test.mjs) with node's test runner.
 import { execFileSync, spawnSync } from "node:child_process";
 import { readdirSync, mkdirSync, readFileSync, existsSync } from "node:fs";
 import { join } from "node:path";
@@ -10,6 +10,7 @@ execFileSync(
   [join(ROOT, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"],
   { cwd: ROOT, stdio: "inherit" },
 );
+execFileSync(process.execPath, [join(ROOT, "scripts/build-server.mjs")], { cwd: ROOT, stdio: "inherit" });
 const files = readdirSync(join(ROOT, "e2e"))
   .filter((f) => f.endsWith(".e2e.test.mjs"))
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))

@@ -3,7 +3,7 @@
 // the wallet lists the orders whose payment was settled in the cloud.
 import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
-import { launchBrowser, newPhone, shot, startCloud, uniqueEmail, top } from "./harness.mjs";
+import { launchBrowser, newPhone, shot, startCloud, uniqueEmail, top, still, until } from "./harness.mjs";
 
 let cloud;
 let browser;
@@ -141,8 +141,10 @@ test("a buyer's order shows at once on the seller's board and moves to shipped f
   await card.getByText("Qty: 1").waitFor();
   await card.getByText("Price: KSh 1,200").waitFor();
   await card.locator("ion-select").click();
+  const sentBefore = writesSent(seller);
   await seller.page.locator("ion-popover").getByRole("radio", { name: "Shipped" }).click();
-  await seller.page.waitForTimeout(500);
+  await until(() => writesSent(seller) > sentBefore, "the status change sent to the cloud");
+  await seller.page.locator("ion-popover").waitFor({ state: "detached" });
   // the dropdown keeps its arrow once the choice is made (the select still has the focus)
   const arrowColour = await card
     .locator("ion-select")
@@ -156,7 +158,9 @@ test("a buyer's order shows at once on the seller's board and moves to shipped f
   // the same status again sends nothing
   await card.locator("ion-select").click();
   await seller.page.locator("ion-popover").getByRole("radio", { name: "Shipped" }).click();
-  await seller.page.waitForTimeout(500);
+  // a choice is handled before the popover goes, so by then any write would have been sent
+  await seller.page.locator("ion-popover").waitFor({ state: "detached" });
+  await still(seller.page);
   assert.equal(writesSent(seller), sentAfterChange);
 
   // after a reload the stored status is shown, and today's order is on the Orders badge
@@ -186,7 +190,7 @@ test("the calendar sits above the Orders tab and narrows the dashboard and the b
     await p.mouse.down();
     for (let x = box.width - 30; x >= 30; x -= 40) await p.mouse.move(box.x + x, y);
     await p.mouse.up();
-    await p.waitForTimeout(500);
+    await still(p); // the page turn has settled
   };
   const visibleLabel = () =>
     top(p).locator(".swiper-slide-active .seller-period-label").innerText();

@@ -8,15 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import jpeg from "jpeg-js";
-import {
-  launchBrowser,
-  newPhone,
-  shot,
-  startCloud,
-  uniqueEmail,
-  top,
-  signUpSellerByForm,
-} from "./harness.mjs";
+import { launchBrowser, newPhone, shot, startCloud, uniqueEmail, top, signUpSellerByForm, still, until } from "./harness.mjs";
 import { productDoc } from "./shopFixtures.mjs";
 
 let cloud;
@@ -58,14 +50,6 @@ function storedOrders() {
       .map((r) => ({ id: r.id, ...JSON.parse(r.data) }));
   } finally {
     db.close();
-  }
-}
-
-async function until(check, what, timeoutMs = 8000) {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
   }
 }
 
@@ -172,7 +156,8 @@ test("the product page pages its photos, the frame follows, and the gallery swip
   await feedCards(page).first().getByRole("button", { name: "Wooden bowl" }).click();
   const detail = top(page);
   await detail.getByText("Quantity: 3").waitFor();
-  await detail.getByText("Nairobi, Kenya").waitFor();
+  // where the seller is, as the feed's seller line says
+  await detail.getByTestId("product-location").getByText("Machakos", { exact: true }).waitFor();
   const thumbs = detail.getByRole("tab");
   assert.equal(await thumbs.count(), 2);
   assert.equal(await thumbs.nth(0).getAttribute("aria-selected"), "true");
@@ -184,25 +169,23 @@ test("the product page pages its photos, the frame follows, and the gallery swip
     async () => (await thumbs.nth(1).getAttribute("aria-selected")) === "true",
     "the frame on the second thumbnail",
   );
-  await page.waitForTimeout(400);
   await shot(page, "shopping-05-detail-second-photo");
   await thumbs.nth(0).click();
   await until(
     async () => (await thumbs.nth(0).getAttribute("aria-selected")) === "true",
     "the frame back on the first",
   );
-  await page.waitForTimeout(400);
+  await still(page);
 
   await detail.getByRole("img", { name: "Photo 1" }).click();
   const gallery = top(page);
   const title = gallery.locator(".gallery-title");
   await until(async () => (await title.textContent()) === "1 / 2", "the gallery title 1 / 2");
   await gallery.locator(".swiper-slide-active img").evaluate((img) => img.decode());
-  await page.waitForTimeout(300);
   await shot(page, "shopping-06-gallery");
   await swipe(page, gallery.locator(".gallery-pager"), 0.9, 0.1);
   await until(async () => (await title.textContent()) === "2 / 2", "the gallery title 2 / 2");
-  await page.waitForTimeout(500); // the page turn settles
+  await still(page); // the page turn has settled
 
   // a double tap zooms the photo to its largest zoom: three times what covers the screen
   const active = gallery.locator(".swiper-slide-active");
@@ -217,7 +200,7 @@ test("the product page pages its photos, the frame follows, and the gallery swip
     async () => (await active.getAttribute("class")).includes("swiper-slide-zoomed"),
     "the zoomed slide",
   );
-  await page.waitForTimeout(400);
+  await still(page);
   const { scale, expected } = await active.locator("img").evaluate((img) => {
     const m = getComputedStyle(img).transform.match(/matrix\(([^,]+)/);
     const slide = img.closest(".swiper-slide");
@@ -236,7 +219,7 @@ test("adding three times gives the Cart badge 3, and a reload keeps the cart", a
   const detail = top(page);
   for (let i = 0; i < 3; i++) await detail.getByRole("button", { name: "Add to Cart" }).click();
   await notice(page, "Wooden bowl added to cart").waitFor();
-  await page.waitForTimeout(400); // the notice's slide-in
+  await still(page); // the notice has slid in
   // the notice floats above the buttons, so a further tap on "Add to Cart" is not caught by it
   const strip = await notice(page, "Wooden bowl added to cart")
     .locator(".toast-wrapper")
@@ -270,7 +253,6 @@ test("a guest's checkout goes through Login Required and Sign Up, and stores one
   const page = buyer.page;
   await top(page).getByRole("button", { name: "Proceed to Checkout" }).click();
   await alert(page).getByText("Please login or sign up to complete your purchase.").waitFor();
-  await page.waitForTimeout(400); // the dialog's fade-in
   await shot(page, "shopping-10-login-required");
   await alert(page).getByRole("button", { name: "Sign Up" }).click();
 
@@ -298,7 +280,6 @@ test("a guest's checkout goes through Login Required and Sign Up, and stores one
   assert.equal(await top(page).getByTestId("badge-cart").count(), 0);
   // the progress notice gives way to the success notice
   await notice(page, "Creating order...").waitFor({ state: "hidden", timeout: 3000 });
-  await page.waitForTimeout(400); // the notice's slide-in
   await shot(page, "shopping-12-order-placed");
 
   const orders = storedOrders();
@@ -352,7 +333,6 @@ test("favourites: add from the feed, list, open, add to cart and remove", async 
   await top(page).getByText("No favorites yet").waitFor();
   await top(page).getByText("Tap the heart icon to add favorites").waitFor();
   await notice(page, "Wooden bowl added to cart").waitFor({ state: "hidden" });
-  await page.waitForTimeout(400); // the notice's slide-in
   await shot(page, "shopping-14-favorites-empty");
 
   // the favourite's stored record carries a timestamp; the cart holding it still saves

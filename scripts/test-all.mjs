@@ -1,5 +1,5 @@
 // Every test tier: type check, unit and server tests (Vitest), then the end-to-end journeys.
-// Ends with one line "N passed, N failed" summing every tier; exits non-zero on any failure.
+// Ends with one line "N passed, N failed, N skipped" summing every tier; exits non-zero on any failure.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
@@ -10,6 +10,7 @@ mkdirSync(out, { recursive: true });
 const bin = (p) => join(root, "node_modules", p);
 let passed = 0;
 let failed = 0;
+let skipped = 0;
 
 function run(label, args, env = {}) {
   console.log(`\n=== ${label} ===`);
@@ -33,6 +34,7 @@ if (existsSync(unitJson)) {
   ).length;
   passed += r.numPassedTests;
   failed += r.numFailedTests + loadFailures;
+  skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
   if (!unitOk && r.numFailedTests + loadFailures === 0) failed++; // e.g. an unhandled error
 } else {
   failed++;
@@ -48,10 +50,11 @@ if (existsSync(tap)) {
   const fail = Number([...text.matchAll(/^# fail (\d+)/gm)].at(-1)?.[1] ?? 0);
   passed += pass;
   failed += fail;
+  skipped += Number([...text.matchAll(/^# skipped (\d+)/gm)].at(-1)?.[1] ?? 0);
   if (!/^# pass \d+/m.test(text) || (!e2eOk && fail === 0)) failed++;
 } else {
   failed++;
 }
 
-console.log(`\n${passed} passed, ${failed} failed`);
+console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`);
 process.exit(failed === 0 ? 0 : 1);

@@ -218,6 +218,59 @@ const cases: Case[] = [
     attempt: (c) => c.db.doc("orders/o1").update({ paymentStatus: "paid" }),
   },
   { name: "delete an order", allowed: [], attempt: (c) => c.db.doc("orders/o1").delete() },
+  // the buyer calls a pending order off; nobody else, and not once it has moved on
+  {
+    name: "cancel a pending order",
+    allowed: ["buyer"],
+    attempt: (c) => c.db.doc("orders/o1").update({ status: "cancelled" }),
+  },
+  {
+    name: "cancel a shipped order",
+    allowed: [],
+    attempt: (c) => c.db.doc("orders/o2").update({ status: "cancelled" }),
+  },
+  {
+    name: "cancel a pending order and change its total",
+    allowed: [],
+    attempt: (c) => c.db.doc("orders/o1").update({ status: "cancelled", total: 1 }),
+  },
+  {
+    name: "move a cancelled order back",
+    allowed: [],
+    attempt: (c) => c.db.doc("orders/o5").update({ status: "pending" }),
+  },
+  // the seller records the cash of a delivered order, once, at the server's time
+  {
+    name: "mark a delivered order paid",
+    allowed: ["seller"],
+    attempt: (c) =>
+      c.db.doc("orders/o3").update({ paymentStatus: "paid", paidAt: serverTimestamp() }),
+  },
+  {
+    name: "mark an order paid that is already paid",
+    allowed: [],
+    attempt: (c) =>
+      c.db.doc("orders/o4").update({ paymentStatus: "paid", paidAt: serverTimestamp() }),
+  },
+  {
+    name: "mark a delivered order paid with a device time",
+    allowed: [],
+    attempt: (c) => c.db.doc("orders/o3").update({ paymentStatus: "paid", paidAt: new Date() }),
+  },
+  {
+    name: "mark a cancelled order paid",
+    allowed: [],
+    attempt: (c) =>
+      c.db.doc("orders/o5").update({ paymentStatus: "paid", paidAt: serverTimestamp() }),
+  },
+  {
+    name: "mark a delivered order paid and change its status",
+    allowed: [],
+    attempt: (c) =>
+      c.db
+        .doc("orders/o3")
+        .update({ paymentStatus: "paid", paidAt: serverTimestamp(), status: "completed" }),
+  },
   // conversations
   {
     name: "get a conversation",
@@ -251,6 +304,17 @@ const cases: Case[] = [
     attempt: (c, i) =>
       c.db.collection("conversations").add({
         participants: [i.me, i.seller2],
+        productId: "p1",
+        lastMessage: null,
+        lastMessageTime: new Date(),
+      }),
+  },
+  {
+    name: "start a conversation with three participants",
+    allowed: [],
+    attempt: (c, i) =>
+      c.db.collection("conversations").add({
+        participants: [i.me, i.seller2 === i.me ? i.seller : i.seller2, i.buyer === i.me ? i.seller : i.buyer],
         productId: "p1",
         lastMessage: null,
         lastMessageTime: new Date(),
@@ -329,6 +393,15 @@ const cases: Case[] = [
     allowed: ["buyer", "seller"],
     attempt: (c, i) =>
       c.db.doc("conversations/k1/messages/m1").update({ deletedFor: arrayUnion(i.me) }),
+  },
+  {
+    name: "delete a message for oneself a second time",
+    allowed: [],
+    attempt: async (c, i) => {
+      const m = c.db.doc("conversations/k1/messages/m1");
+      await m.update({ deletedFor: arrayUnion(i.me) }).catch(() => undefined);
+      await m.update({ deletedFor: [i.me, i.me] });
+    },
   },
   {
     name: "edit a message's text",
@@ -440,6 +513,17 @@ describe("access rules through the wire", () => {
       paymentStatus: "pending",
       createdAt: wireTs(new Date()),
     });
+    const order = (status: string, paymentStatus: string) => ({
+      buyerId: buyer,
+      sellerId: seller,
+      status,
+      paymentStatus,
+      createdAt: wireTs(new Date()),
+    });
+    await admin("orders/o2", order("shipped", "pending"));
+    await admin("orders/o3", order("delivered", "pending"));
+    await admin("orders/o4", { ...order("delivered", "paid"), paidAt: wireTs(new Date()) });
+    await admin("orders/o5", order("cancelled", "pending"));
     await admin("conversations/k1", {
       participants: [buyer, seller],
       productId: "p1",

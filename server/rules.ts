@@ -12,7 +12,13 @@
 // | favorites/{uid}              | get: owner; query: never                       | owner only                                            |
 // | orders/{id}                  | get: its buyer or seller                       | create: "buyerId"==uid, "status" and "paymentStatus"  |
 // |                              | query: must filter "buyerId"==uid or           |   "pending", "createdAt" a server timestamp           |
-// |                              |   "sellerId"==uid                              | update: its seller, only "status", one of the five    |
+// |                              |   "sellerId"==uid                              | update: its seller, only "status", one of the five,   |
+// |                              |                                                |   not once "cancelled"                                |
+// |                              |                                                | update: its seller, only "paymentStatus" "pending" to |
+// |                              |                                                |   "paid" with "paidAt" a server timestamp, not once   |
+// |                              |                                                |   "cancelled"                                         |
+// |                              |                                                | update: its buyer, only "status" "pending" to         |
+// |                              |                                                |   "cancelled"                                         |
 // |                              |                                                | delete: never                                         |
 // | conversations/{id}           | get: a participant                             | create: two text participants, the creator first      |
 // |                              | query: must filter "participants"              | update: a participant, only "lastMessage",            |
@@ -39,7 +45,7 @@ import {
 } from "../src/cloud/ports";
 import { valuesEqual } from "../src/cloud/core/values";
 
-import { ORDER_STATUSES } from "../src/models/orderStatus";
+import { ORDER_CANCELLED, ORDER_STATUSES } from "../src/models/orderStatus";
 
 export { ORDER_STATUSES };
 
@@ -175,6 +181,44 @@ function isServerTimestamp(v: unknown): boolean {
   return isSentinel(v) && v.__sentinel === "serverTimestamp";
 }
 
+// ---- order updates: each allowed change is one small check ----
+
+/** Its seller moves it to one of the five statuses; a cancelled order stays cancelled. */
+function sellerMovesOrder(uid: string, { before, after }: WriteRequest): boolean {
+  if (!before || !after) return false;
+  return (
+    before.sellerId === uid &&
+    before.status !== ORDER_CANCELLED &&
+    onlyChanged(before, after, ["status"]) &&
+    (ORDER_STATUSES as readonly DocValue[]).includes(after.status ?? null)
+  );
+}
+
+/** Its seller records the cash: "paymentStatus" "pending" to "paid", "paidAt" the server time. */
+function sellerMarksOrderPaid(uid: string, { before, after, sent }: WriteRequest): boolean {
+  if (!before || !after) return false;
+  return (
+    before.sellerId === uid &&
+    before.status !== ORDER_CANCELLED &&
+    before.paymentStatus === "pending" &&
+    after.paymentStatus === "paid" &&
+    onlyChanged(before, after, ["paymentStatus", "paidAt"]) &&
+    isServerTimestamp(sent?.paidAt) &&
+    after.paidAt instanceof Date
+  );
+}
+
+/** Its buyer calls it off while it is still "pending". */
+function buyerCancelsOrder(uid: string, { before, after }: WriteRequest): boolean {
+  if (!before || !after) return false;
+  return (
+    before.buyerId === uid &&
+    before.status === "pending" &&
+    after.status === ORDER_CANCELLED &&
+    onlyChanged(before, after, ["status"])
+  );
+}
+
 /** May the caller make this write (create, update or delete)? */
 export function canWrite(caller: Caller | null, req: WriteRequest, db: RuleLookups): boolean {
   if (!caller) return false;
@@ -232,9 +276,7 @@ export function canWrite(caller: Caller | null, req: WriteRequest, db: RuleLooku
           after.createdAt instanceof Date
         );
       return (
-        before.sellerId === uid &&
-        onlyChanged(before, after, ["status"]) &&
-        (ORDER_STATUSES as readonly DocValue[]).includes(after.status ?? null)
+        sellerMovesOrder(uid, req) || sellerMarksOrderPaid(uid, req) || buyerCancelsOrder(uid, req)
       );
 
     case "conversations": {

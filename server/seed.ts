@@ -415,10 +415,13 @@ async function seed(
         buyerId: buyer.uid,
         buyerName: BUYER.name,
         buyerLocation: BUYER.location,
+        buyerPhone: BUYER.phone,
         buyerEmail,
         status,
         paymentStatus,
         createdAt,
+        // the cash of a paid order was collected an hour after it was placed
+        ...(paymentStatus === "paid" ? { paidAt: new Date(createdAt.getTime() + 3_600_000) } : {}),
       });
     }
 

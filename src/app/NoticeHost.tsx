@@ -120,6 +120,9 @@ function useNoticeBar(ui: UiPresenter, notice: Notice | undefined) {
         positionAnchor: bottomBarOfTopPage(),
         cssClass: notice.progress ? "app-notice app-notice-progress" : "app-notice",
         icon: notice.progress ? syncOutline : undefined,
+        buttons: notice.action
+          ? [{ text: notice.action.text, role: "cancel", handler: notice.action.run }]
+          : undefined,
       })
       .then(async (toast) => {
         if (notice.color) toast.style.setProperty("--background", notice.color);

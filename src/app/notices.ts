@@ -8,6 +8,13 @@ export interface NoticeOptions {
   progress?: boolean;
   /** Background colour, for the few notices that have their own. */
   color?: string;
+  /** One button on the notice ("View my orders"); pressing it closes the notice. */
+  action?: NoticeAction;
+}
+
+export interface NoticeAction {
+  text: string;
+  run: () => void;
 }
 
 export interface Notice {
@@ -16,6 +23,7 @@ export interface Notice {
   readonly durationMs: number;
   readonly color?: string;
   readonly progress?: boolean;
+  readonly action?: NoticeAction;
 }
 
 export interface DialogInput {
@@ -100,6 +108,7 @@ export class UiPresenter implements Presenter {
         durationMs: options?.durationMs ?? 4000,
         color: options?.color,
         progress: options?.progress,
+        action: options?.action,
       },
     ];
     this.emit();

@@ -21,6 +21,7 @@ const loaders: Record<string, Loader> = {
   ProductDetailScreen: () =>
     import("../screens/productDetail/ProductDetailScreen").then((m) => m.ProductDetailScreen),
   CheckoutPage: () => import("../screens/checkout/CheckoutPage").then((m) => m.CheckoutPage),
+  MyOrdersScreen: () => import("../screens/myOrders/MyOrdersScreen").then((m) => m.MyOrdersScreen),
 };
 
 export function registerScreens(): void {

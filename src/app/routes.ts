@@ -30,4 +30,5 @@ export const routes = {
   ChatScreen: lookup("ChatScreen"),
   AddProductScreen: lookup("AddProductScreen"),
   CategoriesScreen: lookup("CategoriesScreen"),
+  MyOrdersScreen: lookup("MyOrdersScreen"),
 };

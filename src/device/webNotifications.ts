@@ -27,7 +27,7 @@ export class CapacitorNotifications implements LocalNotifications {
 
   async post(n: LocalNotification): Promise<void> {
     await CapLocalNotifications.schedule({
-      notifications: [{ id: n.id, title: n.title, body: n.body, channelId: n.channelId, smallIcon: "ic_launcher" }],
+      notifications: [{ id: n.id, title: n.title, body: n.body, channelId: n.channelId, smallIcon: "ic_stat_zilvaro" }],
     });
   }
 }

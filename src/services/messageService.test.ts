@@ -147,9 +147,11 @@ describe("MessageService messages", () => {
     const [one, two] = msgs().sort((x, y) =>
       String(x.data.text).localeCompare(String(y.data.text)),
     );
+    // the seller deleted it for themselves first: the buyer's delete adds to the list
+    await cloud.db.doc(`conversations/${conv.id}/messages/${one.id}`).update({ deletedFor: [seller] });
     await svc.deleteMessage(conv.id, one.id, false);
     await svc.deleteMessage(conv.id, one.id, false);
-    expect(msgs().find((d) => d.id === one.id)?.data.deletedFor).toEqual([buyer]);
+    expect(msgs().find((d) => d.id === one.id)?.data.deletedFor).toEqual([seller, buyer]);
     await svc.deleteMessage(conv.id, two.id, true);
     expect(msgs().map((d) => d.id)).toEqual([one.id]);
   });

@@ -41,6 +41,7 @@ describe("OrderService", () => {
       "buyerName",
       "buyerLocation",
       "buyerEmail",
+      "buyerPhone",
       "status",
       "paymentStatus",
       "createdAt",

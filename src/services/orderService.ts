@@ -7,7 +7,7 @@ import {
   type QueryDocSnapshot,
 } from "../cloud";
 
-import type { OrderStatus } from "../models/orderStatus";
+import { ORDER_CANCELLED, type OrderStatus } from "../models/orderStatus";
 
 export type { OrderStatus };
 
@@ -33,6 +33,7 @@ export class OrderService {
     productName: string,
     quantity: number,
     sellerId: string,
+    buyerPhone = "",
   ): Promise<string> {
     const ref = await this.orders.add({
       productId,
@@ -45,6 +46,7 @@ export class OrderService {
       buyerName,
       buyerLocation,
       buyerEmail,
+      buyerPhone,
       status: "pending",
       paymentStatus: "pending",
       createdAt: serverTimestamp(),
@@ -66,5 +68,20 @@ export class OrderService {
   /** Changes the status only; fails when the order no longer exists. */
   async updateOrderStatus(orderId: string, status: OrderStatus | string): Promise<void> {
     await this.orders.doc(orderId).update({ status });
+  }
+
+  /** Live query of a buyer's own orders, newest first; subscribe with `onSnapshot`. */
+  streamOrdersByBuyer(buyerId: string): Query {
+    return this.orders.where("buyerId", "==", buyerId).orderBy("createdAt", "desc");
+  }
+
+  /** The buyer calls the order off; the rules allow it only while it is "pending". */
+  async cancelOrder(orderId: string): Promise<void> {
+    await this.orders.doc(orderId).update({ status: ORDER_CANCELLED });
+  }
+
+  /** The seller has collected the cash: paid now, by the server's clock. */
+  async markOrderPaid(orderId: string): Promise<void> {
+    await this.orders.doc(orderId).update({ paymentStatus: "paid", paidAt: serverTimestamp() });
   }
 }

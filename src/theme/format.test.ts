@@ -12,6 +12,10 @@ describe("AppCurrency.format", () => {
     [99999, "KSh 99,999"],
     [123456, "KSh 123,456"],
     [1234567, "KSh 1,234,567"],
+    [-0.5, "KSh 0"],
+    [-123, "KSh -123"],
+    [-1234.5, "KSh -1,234"],
+    [-123456.7, "KSh -123,456"],
   ])("%s gives %s", (amount, text) => {
     expect(AppCurrency.format(amount)).toBe(text);
   });

@@ -86,6 +86,7 @@ import {
   type EmulatorHosts,
 } from "./config";
 import { fromSdkData, mapErrors, toCloudError, toSdkData } from "./values";
+import { runsInNativeShell, signInWithGoogleNatively, signOutNatively } from "./nativeGoogleSignIn";
 
 export interface FirebaseCloudOptions {
   /** Project settings; by default the build's VITE_FIREBASE_* variables. */
@@ -306,8 +307,12 @@ function makeAuth(auth: Auth): AuthPort {
       ),
     signInWithGoogle: async (): Promise<GoogleAccount | null> => {
       try {
-        // the popup signs the account in with its Google credential in one step
-        const result = await signInWithPopup(auth, new GoogleAuthProvider());
+        // in a browser the popup signs the account in with its Google credential in one step;
+        // the Android shell picks the account natively and signs in with its token
+        const result = runsInNativeShell()
+          ? await signInWithGoogleNatively(auth)
+          : await signInWithPopup(auth, new GoogleAuthProvider());
+        if (!result) return null;
         const profileName = getAdditionalUserInfo(result)?.profile?.name;
         const displayName =
           result.user.displayName ?? (typeof profileName === "string" ? profileName : null);
@@ -318,8 +323,13 @@ function makeAuth(auth: Auth): AuthPort {
         throw err;
       }
     },
-    // on the web the Google session lives inside the sign-in service; one sign-out ends both
-    signOut: () => mapErrors(() => signOut(auth)),
+    // on the web the Google session lives inside the sign-in service; one sign-out ends both.
+    // In the Android shell the native account choice is ended too.
+    signOut: () =>
+      mapErrors(async () => {
+        if (runsInNativeShell()) await signOutNatively();
+        await signOut(auth);
+      }),
     updatePassword: (newPassword) =>
       mapErrors(async () => {
         const u = auth.currentUser;

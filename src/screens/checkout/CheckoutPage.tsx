@@ -1,6 +1,7 @@
 // The checkout screen: the order summary, the cash-on-delivery note and "Place Order".
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import { arrowBack, informationCircleOutline } from "ionicons/icons";
+import { DeliverySection } from "./DeliverySection";
 import { useScreenContext } from "../../app/context";
 import { useScreenState } from "../../app/useScreenState";
 import { buildAppBar } from "../../theme/AppBar";
@@ -43,6 +44,7 @@ export function CheckoutPage(props: CheckoutPageProps) {
             <span>{AppCurrency.format(0)}</span>
           </div>
           <hr className="app-divider" />
+          <DeliverySection state={state} />
           <div className="checkout-note" role="note">
             <IonIcon icon={informationCircleOutline} aria-hidden="true" />
             <span>Cash on Delivery - Pay when you receive your order</span>

@@ -3,6 +3,7 @@ import { setCloud, type WriteData } from "../../cloud";
 import { createMemoryCloud, type MemoryCloud } from "../../cloud/memory/memoryCloud";
 import { Navigator } from "../../app/navigator";
 import { ScriptedPresenter } from "../../app/notices";
+import { registerScreen } from "../../app/routes";
 import type { CartItem } from "../home/types";
 import { CheckoutPageState, ORDER_PLACED_COLOR } from "./CheckoutPageState";
 
@@ -27,16 +28,24 @@ const cart = (): CartItem[] => [
   line("Necklace", 0.5, 3, { id: "p3", sellerId: "s1", name: "Necklace" }),
 ];
 
-function checkout(items: CartItem[]) {
+/** A checkout page; its delivery fields filled in as the buyer would, unless `delivery` is null. */
+function checkout(items: CartItem[], delivery: { location: string; phone: string } | null = DELIVERY) {
   void nav.push(Home, {});
   void nav.push(Checkout, {});
-  return new CheckoutPageState({ nav, ui }, {
+  const s = new CheckoutPageState({ nav, ui }, {
     cartItems: items,
     totalAmount: items.reduce((s, i) => s + i.price * i.quantity, 0),
     onOrderComplete: () => completed++,
     pageKey: nav.top!.key,
   });
+  if (delivery) {
+    s.setDeliveryLocation(delivery.location);
+    s.setRiderPhone(delivery.phone);
+  }
+  return s;
 }
+
+const DELIVERY = { location: "Kisumu, Milimani", phone: "0712 345 678" };
 
 async function signIn(email = "amina@x.co") {
   const u = cloud.auth.addAccount(email, "secret1");
@@ -57,14 +66,16 @@ beforeEach(() => {
 describe("_placeOrder", () => {
   it("creates one order per line with its own seller and total, then completes and closes", async () => {
     const buyer = await signIn();
-    await cloud.db.doc(`users/${buyer.uid}`).set({ name: "Amina", location: "Nairobi" });
-    const s = checkout(cart());
+    await cloud.db.doc(`users/${buyer.uid}`).set({ name: "Amina", location: "Nairobi", phone: "0700111222" });
+    const s = checkout(cart(), null);
+    await s.init(); // the profile fills the delivery details
     await s._placeOrder();
     const byProduct = Object.fromEntries(orders().map((o) => [o.productId, o]));
     expect(Object.keys(byProduct).sort()).toEqual(["p1", "p2", "p3"]);
     expect(byProduct.p1).toMatchObject({
       productName: "Bowl", price: 1500, quantity: 2, total: 3000, sellerId: "s1", buyerId: buyer.uid,
-      buyerName: "Amina", buyerLocation: "Nairobi", buyerEmail: "amina@x.co", status: "pending", paymentStatus: "pending",
+      buyerName: "Amina", buyerLocation: "Nairobi", buyerPhone: "0700111222", buyerEmail: "amina@x.co",
+      status: "pending", paymentStatus: "pending",
     });
     expect(byProduct.p2).toMatchObject({ sellerId: "s2", total: 250 });
     expect(byProduct.p3).toMatchObject({ sellerId: "s1", total: 1.5 });
@@ -77,8 +88,8 @@ describe("_placeOrder", () => {
   });
 
   it.each<[string, WriteData | null, string | null, Partial<Record<string, string>>]>([
-    ["a profile without a name", { location: "Mombasa" }, "amina@x.co", { buyerName: "", buyerLocation: "Mombasa" }],
-    ["no profile", null, "amina@x.co", { buyerName: "amina@x.co", buyerLocation: "", buyerEmail: "amina@x.co" }],
+    ["a profile without a name", { location: "Mombasa" }, "amina@x.co", { buyerName: "", buyerLocation: DELIVERY.location }],
+    ["no profile", null, "amina@x.co", { buyerName: "amina@x.co", buyerEmail: "amina@x.co" }],
     ["no profile and no e-mail", null, null, { buyerName: "Buyer", buyerEmail: "" }],
   ])("buyer name with %s", async (_label, profile, email, expected) => {
     let uid = "no-address";
@@ -163,5 +174,52 @@ describe("_placeOrder", () => {
     await s._placeOrder();
     expect(ui.notices.map((n) => n.text)).toEqual(["Error placing order: offline"]);
     expect(completed).toBe(0);
+  });
+});
+
+describe("delivery details", () => {
+  it("fills in the profile's location and phone, keeping what the buyer already typed", async () => {
+    const buyer = await signIn();
+    await cloud.db.doc(`users/${buyer.uid}`).set({ name: "Amina", location: "Nairobi", phone: "0700111222" });
+    const s = checkout(cart(), null);
+    s.setRiderPhone("0799 000 111");
+    await s.init();
+    expect([s.deliveryLocation, s.riderPhone]).toEqual(["Nairobi", "0799 000 111"]);
+    s.setDeliveryLocation("Westlands, Nairobi");
+    await s._placeOrder();
+    expect(orders()[0]).toMatchObject({ buyerLocation: "Westlands, Nairobi", buyerPhone: "0799 000 111" });
+  });
+
+  it.each([
+    ["no location", "  ", "0712345678", { location: "Please enter a delivery location" }],
+    ["no phone", "Nairobi", "", { phone: "Please enter a phone number for the rider" }],
+    ["a phone with letters", "Nairobi", "call me", { phone: "Please enter a valid phone number" }],
+    ["a phone too short", "Nairobi", "+254 12", { phone: "Please enter a valid phone number" }],
+  ])("refuses %s with a clear message and writes nothing", async (_label, location, phone, errors) => {
+    await signIn();
+    const s = checkout(cart(), { location, phone });
+    await s._placeOrder();
+    expect(s.deliveryErrors).toEqual(errors);
+    expect(ui.notices).toEqual([]);
+    expect([orders(), completed, s.isPlacingOrder, nav.top?.component]).toEqual([[], 0, false, Checkout]);
+    // what was typed stays; typing in the field clears its message
+    expect(s.deliveryLocation).toBe(location);
+    s.setDeliveryLocation("Nairobi");
+    s.setRiderPhone("0712345678");
+    expect(s.deliveryErrors).toEqual({ location: undefined, phone: undefined });
+  });
+
+  it("offers My Orders on the order-placed notice", async () => {
+    function MyOrders() {
+      return null;
+    }
+    registerScreen("MyOrdersScreen", MyOrders);
+    await signIn();
+    await checkout([cart()[1]])._placeOrder();
+    const placed = ui.notices.find((n) => n.text === "Order placed! Pay on delivery.");
+    expect(placed?.options?.action?.text).toBe("View my orders");
+    placed?.options?.action?.run();
+    await Promise.resolve();
+    expect(nav.top?.component).toBe(MyOrders);
   });
 });

@@ -1,10 +1,12 @@
 // Checkout: turns the cart into cash-on-delivery orders, one per cart line.
 import type { ScreenContext } from "../../app/context";
+import { routes } from "../../app/routes";
 import { ScreenState } from "../../app/ScreenState";
 import { auth, type DocValue } from "../../cloud";
 import { OrderService } from "../../services/orderService";
 import { UserService } from "../../services/userService";
 import type { CartItem } from "../home/types";
+import { checkDelivery, type DeliveryErrors } from "./deliveryDetails";
 
 export interface CheckoutPageProps {
   cartItems: CartItem[];
@@ -33,11 +35,58 @@ export class CheckoutPageState extends ScreenState {
   isPlacingOrder = false;
   readonly orderService = new OrderService();
 
+  // ---- delivery details ----
+  deliveryLocation = "";
+  riderPhone = "";
+  deliveryErrors: DeliveryErrors = {};
+  /** Set once the buyer typed in a field: the profile's value then no longer fills it. */
+  private readonly edited = new Set<"location" | "phone">();
+
   constructor(
     readonly ctx: ScreenContext,
     readonly props: CheckoutPageProps,
   ) {
     super();
+  }
+
+  /** The profile read that fills the fields; a press of "Place Order" waits for it. */
+  private defaults: Promise<void> = Promise.resolve();
+
+  override init(): Promise<void> {
+    this.defaults = this._loadDeliveryDefaults();
+    return this.defaults;
+  }
+
+  /** The profile's location and phone, into the fields the buyer has not typed in yet. */
+  async _loadDeliveryDefaults(): Promise<void> {
+    const user = auth().currentUser;
+    if (!user) return;
+    try {
+      const profile = await UserService.getUser(user.uid);
+      this.setState(() => {
+        if (!this.edited.has("location")) this.deliveryLocation = profile?.location ?? "";
+        if (!this.edited.has("phone")) this.riderPhone = profile?.phone ?? "";
+      });
+    } catch (e) {
+      // the fields stay empty for the buyer to fill
+      console.debug("Error loading profile: " + errorText(e));
+    }
+  }
+
+  setDeliveryLocation(text: string): void {
+    this.edited.add("location");
+    this.setState(() => {
+      this.deliveryLocation = text;
+      this.deliveryErrors = { ...this.deliveryErrors, location: undefined };
+    });
+  }
+
+  setRiderPhone(text: string): void {
+    this.edited.add("phone");
+    this.setState(() => {
+      this.riderPhone = text;
+      this.deliveryErrors = { ...this.deliveryErrors, phone: undefined };
+    });
   }
 
   get cartItems(): CartItem[] {
@@ -53,12 +102,20 @@ export class CheckoutPageState extends ScreenState {
     this.setState(() => (this.isPlacingOrder = true));
     const { ui, nav } = this.ctx;
     try {
+      await this.defaults;
+      const errors = checkDelivery(this.deliveryLocation, this.riderPhone);
+      if (errors.location || errors.phone) {
+        // shown under the fields; a notice would cover "Place Order"
+        this.setState(() => (this.deliveryErrors = errors));
+        return;
+      }
+      const buyerLocation = this.deliveryLocation.trim();
+      const buyerPhone = this.riderPhone.trim();
       const user = auth().currentUser;
       if (!user) return;
       const profile = await UserService.getUser(user.uid);
       const buyerEmail = user.email ?? "";
       const buyerName = profile ? profile.name : buyerEmail !== "" ? buyerEmail : "Buyer";
-      const buyerLocation = profile?.location ?? "";
       ui.notice("Creating order...", { progress: true });
       for (const item of this.cartItems) {
         const product = item.productData;
@@ -73,11 +130,15 @@ export class CheckoutPageState extends ScreenState {
           text(item.name),
           item.quantity,
           text(product.sellerId),
+          buyerPhone,
         );
         storedLines.add(item);
       }
       this.props.onOrderComplete();
-      ui.notice("Order placed! Pay on delivery.", { color: ORDER_PLACED_COLOR });
+      ui.notice("Order placed! Pay on delivery.", {
+        color: ORDER_PLACED_COLOR,
+        action: { text: "View my orders", run: () => void nav.push(routes.MyOrdersScreen(), {}) },
+      });
       if (this.props.pageKey !== undefined) nav.remove(this.props.pageKey);
       else nav.pop();
     } catch (e) {

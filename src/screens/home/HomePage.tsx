@@ -11,6 +11,7 @@ import {
   IonPage,
 } from "@ionic/react";
 import {
+  bagCheckOutline,
   cartOutline,
   chatbubbleOutline,
   cubeOutline,
@@ -108,6 +109,15 @@ export function HomePage(props: HomePageProps) {
                   onPick={() => state.openProfile()}
                 />
                 <DrawerItem
+                  icon={bagCheckOutline}
+                  label="My Orders"
+                  badge={
+                    state.changedOrdersCount > 0 ? String(state.changedOrdersCount) : undefined
+                  }
+                  close={closeMenu}
+                  onPick={() => state.openMyOrders()}
+                />
+                <DrawerItem
                   icon={logOutOutline}
                   label="Logout"
                   close={closeMenu}
@@ -187,10 +197,12 @@ export function HomePage(props: HomePageProps) {
 function DrawerItem(props: {
   icon: string;
   label: string;
+  /** A count shown at the entry's end (orders changed since last looked). */
+  badge?: string;
   close: () => unknown;
   onPick: () => void;
 }) {
-  const { icon, label, close, onPick } = props;
+  const { icon, label, badge, close, onPick } = props;
   return (
     <IonItem
       button
@@ -203,6 +215,16 @@ function DrawerItem(props: {
     >
       <IonIcon aria-hidden="true" slot="start" icon={icon} />
       <IonLabel>{label}</IonLabel>
+      {badge !== undefined && (
+        <span
+          slot="end"
+          className="home-drawer-badge"
+          data-testid="drawer-badge"
+          aria-label={`${badge} updated`}
+        >
+          {badge}
+        </span>
+      )}
     </IonItem>
   );
 }

@@ -9,19 +9,22 @@ import { signOutHere } from "../../app/signOutHere";
 import { auth as cloudAuth, db } from "../../cloud";
 import { AuthService } from "../../services/authService";
 import { OrderService } from "../../services/orderService";
+import { watchMyOrders } from "../myOrders/orderWatch";
 import { badgeText, shellTabs, type ShellTab, type TabKey } from "./shell";
 import type { CartItem, OrderEntry, ProductEntry } from "./types";
 // shop: feed and cart
 import * as feed from "./feed/feedOperations";
 import { filterProducts } from "./feed/feedLogic";
 import * as cartOps from "./cart/cartOperations";
-import { addProduct, cartTotal, changeQuantity, fromSaved, itemCount, type ProductMap } from "./cart/cartLogic";
+import { addProduct, cartTotal, changeQuantity, fromSaved, itemCount, removeLine, type ProductMap } from "./cart/cartLogic";
 import { CartStorageService } from "../../services/cartStorageService";
 // seller screens
 import { auth, type DocData, type DocValue, type Unsubscribe } from "../../cloud";
 import { computeSellerStats } from "./seller/sellerStats";
 import { dayTakings, filterOrdersByDay, isSameDay } from "./seller/orderBoard";
 import { formatOrderDate } from "./seller/labels";
+import { isCancelled } from "./seller/orderFields";
+import * as payments from "./seller/paymentOperations";
 
 export interface HomePageProps {
   isSeller: boolean;
@@ -33,6 +36,8 @@ export class HomePageState extends ScreenState {
   // ---- shell ----
   selectedIndex = 0;
   unreadCount = 0;
+  /** The user's orders whose status changed since they last opened My Orders. */
+  changedOrdersCount = 0;
   readonly orderService = new OrderService();
   /** Only the latest unread recount may set the count. */
   private unreadRun = 0;
@@ -76,6 +81,7 @@ export class HomePageState extends ScreenState {
     this._subscribeToProducts();
     if (!this.isSeller) this._subscribeToFavorites();
     this._subscribeToUnreadMessages();
+    this._watchMyOrders();
     void this._loadSavedCart();
     if (this.isSeller) {
       void this._loadSellerStats();
@@ -120,6 +126,17 @@ export class HomePageState extends ScreenState {
 
   openProfile(): void {
     void this.ctx.nav.push(routes.ProfileScreen(), {});
+  }
+
+  openMyOrders(): void {
+    void this.ctx.nav.push(routes.MyOrdersScreen(), {});
+  }
+
+  /** The user's own orders as a buyer: notifications of status changes and the drawer badge. */
+  _watchMyOrders(): void {
+    const user = cloudAuth().currentUser;
+    if (!user) return;
+    this.own(watchMyOrders(user.uid, (n) => this.setState(() => (this.changedOrdersCount = n))));
   }
 
   openWallet(): void {
@@ -296,6 +313,12 @@ export class HomePageState extends ScreenState {
     this._saveCart();
   }
 
+  /** The line's remove button: the whole line goes. */
+  removeCartLine(index: number): void {
+    this.setState(() => (this.cartItems = removeLine(this.cartItems, index)));
+    this._saveCart();
+  }
+
   getCartItemCount(): number {
     return itemCount(this.cartItems);
   }
@@ -359,10 +382,10 @@ export class HomePageState extends ScreenState {
     return formatOrderDate(value);
   }
 
-  /** The selected day's orders (live, every payment status) and their takings. */
+  /** The selected day's orders (live, every payment status) and their takings; cancelled ones are listed, not counted. */
   _selectedDayFigures(): { orders: OrderEntry[]; count: number; takings: number } {
     const orders = this._getFilteredOrders();
-    return { orders, count: orders.length, takings: dayTakings(orders) };
+    return { orders, count: orders.filter((o) => !isCancelled(o)).length, takings: dayTakings(orders) };
   }
 
   toggleCalendar(): void {
@@ -404,6 +427,11 @@ export class HomePageState extends ScreenState {
       this.sellerOrders = this.sellerOrders.map((o) => (o.id === orderId ? { ...o, status: value } : o));
     });
     return true;
+  }
+
+  /** "Mark as paid" on a delivered or completed order's card. */
+  markOrderPaid(order: OrderEntry): Promise<boolean> {
+    return payments.markOrderPaid(this, order);
   }
   // ==== end seller operations ====
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ScreenContext } from "../../app/context";
 import { Navigator } from "../../app/navigator";
 import { ScriptedPresenter } from "../../app/notices";
@@ -29,7 +29,10 @@ beforeEach(() => {
   nav = new Navigator();
   states = [];
 });
-afterEach(() => states.forEach((s) => s.dispose()));
+afterEach(() => {
+  states.forEach((s) => s.dispose());
+  vi.restoreAllMocks();
+});
 
 function shell(isSeller: boolean): HomePageState {
   void nav.push(Below, {});
@@ -247,10 +250,28 @@ describe("unread count", () => {
     const uid = await signIn();
     const mine = await fixture(uid);
     const s = shell(false);
+    // the older recount reads the messages before "h" arrives, then answers only after the newer one
+    const query = cloud.backend.query.bind(cloud.backend);
+    let release!: () => void;
+    let hold: Promise<void> | null = new Promise<void>((r) => (release = r));
+    let olderHasRead = false;
+    vi.spyOn(cloud.backend, "query").mockImplementation(async (spec) => {
+      const result = await query(spec);
+      if (hold && spec.collection.endsWith("/messages")) {
+        const h = hold;
+        hold = null;
+        olderHasRead = true;
+        await h;
+      }
+      return result;
+    });
     const older = s._loadUnreadMessageCount();
+    await expect.poll(() => olderHasRead).toBe(true);
     await mine.collection("messages").add({ senderId: "other", text: "h", isRead: false });
-    const newer = s._loadUnreadMessageCount();
-    await Promise.all([newer, older]);
+    await s._loadUnreadMessageCount();
+    expect(s.unreadCount).toBe(3);
+    release();
+    await older;
     expect(s.unreadCount).toBe(3);
   });
 });

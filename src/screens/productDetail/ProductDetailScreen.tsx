@@ -88,7 +88,7 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
           <div className="detail-stock">Quantity: {text(product.quantity ?? 0)}</div>
           <div className="detail-location">
             <IonIcon icon={locationOutline} aria-hidden="true" />
-            <span>Nairobi, Kenya</span>
+            <span data-testid="product-location">{state.locationText ?? ""}</span>
           </div>
           <h2 className="detail-heading">Description</h2>
           <p className="detail-description">{text(product.description)}</p>

@@ -1,11 +1,11 @@
 // The product page: the photo pager's position and the "Message" action.
 import type { ScreenContext } from "../../app/context";
 import { ScreenState } from "../../app/ScreenState";
-import { ProductService } from "../../services/productService";
 import { contactSeller } from "../chat/contactSeller";
 import { toggleFavoriteOf } from "../favorites/toggleFavorite";
 import type { ProductEntry } from "../home/types";
-import { productImages, productThumbnails } from "./productDetailLogic";
+import { ProductService } from "../../services/productService";
+import { locationLine, productImages, productThumbnails } from "./productDetailLogic";
 
 /** The little the page needs of the pager it drives. */
 export interface PageController {
@@ -27,6 +27,8 @@ export class ProductDetailScreenState extends ScreenState {
   private contacting = false;
   /** Whether the product is among the viewer's favourites, followed live. */
   favorite = false;
+  /** undefined while the seller's record is being read. */
+  private sellerLocation: string | null | undefined = undefined;
 
   constructor(
     readonly ctx: ScreenContext,
@@ -35,19 +37,37 @@ export class ProductDetailScreenState extends ScreenState {
     super();
   }
 
-  override init(): void {
-    if (!this.props.isBuyer) return;
-    this.own(
-      new ProductService().streamFavoriteIds(
-        (ids) => this.setState(() => (this.favorite = ids.includes(this.product.id))),
-        (e) => console.debug("Error loading favorites: " + String(e)),
-      ),
-    );
+  override init(): Promise<void> {
+    if (this.props.isBuyer)
+      this.own(
+        new ProductService().streamFavoriteIds(
+          (ids) => this.setState(() => (this.favorite = ids.includes(this.product.id))),
+          (e) => console.debug("Error loading favorites: " + String(e)),
+        ),
+      );
+    return this._loadSellerLocation();
   }
 
   /** The heart: adds or removes the product, or asks a guest to log in. */
   toggleFavorite(): Promise<void> {
     return toggleFavoriteOf(this, this.product);
+  }
+
+  /** The location line's text once the seller's record was read; null until then. */
+  get locationText(): string | null {
+    return this.sellerLocation === undefined ? null : locationLine(this.sellerLocation);
+  }
+
+  /** The seller's location, as the feed's seller line has it; a failed lookup counts as none. */
+  async _loadSellerLocation(): Promise<void> {
+    const sellerId = typeof this.product.sellerId === "string" ? this.product.sellerId : "";
+    let location: string | null = null;
+    try {
+      location = (await new ProductService().getSellerInfo(sellerId))?.location ?? null;
+    } catch (e) {
+      console.debug("Error loading seller: " + String(e));
+    }
+    this.setState(() => (this.sellerLocation = location));
   }
 
   get product(): ProductEntry {

@@ -119,3 +119,35 @@ describe("ProductDetailScreenState", () => {
     expect(s.favorite).toBe(false);
   });
 });
+
+describe("the location line", () => {
+  let cloud: MemoryCloud;
+  beforeEach(() => {
+    cloud = createMemoryCloud();
+    setCloud(cloud);
+  });
+  const page = (sellerId: string) =>
+    new ProductDetailScreenState(
+      { nav: new Navigator(), ui: new ScriptedPresenter() },
+      { product: { id: "p1", sellerId }, onAddToCart: () => {}, isBuyer: true },
+    );
+
+  it.each([
+    ["the seller's location", { shopName: "Lakeside", location: "Kisumu" }, "Kisumu"],
+    ["Kenya for a seller without one", { shopName: "Lakeside", location: " " }, "Kenya"],
+    ["Kenya for a seller without a record", null, "Kenya"],
+  ])("shows %s", async (_label, record, text) => {
+    if (record) await cloud.db.doc("users/s1").set({ role: "seller", ...record });
+    const s = page("s1");
+    expect(s.locationText).toBeNull();
+    await s.init();
+    expect(s.locationText).toBe(text);
+  });
+
+  it("shows Kenya when the lookup fails", async () => {
+    cloud.backend.failWith = new Error("offline");
+    const s = page("s1");
+    await s.init();
+    expect(s.locationText).toBe("Kenya");
+  });
+});

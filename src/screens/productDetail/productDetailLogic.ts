@@ -40,3 +40,9 @@ export function fitPhoto(naturalWidth: number, naturalHeight: number, boxWidth: 
   const cover = Math.max(sx, sy);
   return { width: naturalWidth * contain, height: naturalHeight * contain, maxZoom: (3 * cover) / contain };
 }
+
+/** The page's location line: where the seller is, as the feed shows it, or "Kenya" alone. */
+export function locationLine(sellerLocation: string | null | undefined): string {
+  const location = (sellerLocation ?? "").trim();
+  return location !== "" ? location : "Kenya";
+}

@@ -15,6 +15,7 @@ import { useScreenState } from "../../app/useScreenState";
 import { buildAppBar } from "../../theme/AppBar";
 import { AppCurrency, capitalizeFirst } from "../../theme/format";
 import {
+  transactionDate,
   WalletScreenState,
   type WalletScreenProps,
   type WalletTransaction,
@@ -29,7 +30,7 @@ function TransactionCard({ state, tx }: { state: WalletScreenState; tx: WalletTr
         {tx.buyerName !== "" && (
           <div className="wallet-tx-small">From: {capitalizeFirst(tx.buyerName)}</div>
         )}
-        <div className="wallet-tx-small">{state._formatDate(tx.createdAt)}</div>
+        <div className="wallet-tx-small">{state._formatDate(transactionDate(tx))}</div>
       </div>
       <div className="wallet-tx-amount">{AppCurrency.format(tx.amount)}</div>
     </div>

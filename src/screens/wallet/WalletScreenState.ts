@@ -1,9 +1,10 @@
-// The wallet: the seller's paid orders as transactions and their sum as the balance.
+// The wallet: the seller's paid orders as transactions, newest payment first, and their sum as
+// the balance.
 import { format } from "date-fns";
 import type { ScreenContext } from "../../app/context";
 import { ScreenState } from "../../app/ScreenState";
 import { auth, db, type DocValue } from "../../cloud";
-import { numberField } from "../home/seller/orderFields";
+import { isCancelled, numberField } from "../home/seller/orderFields";
 
 export interface WalletScreenProps {
   isSeller: boolean;
@@ -15,7 +16,23 @@ export interface WalletTransaction {
   amount: number;
   quantity: number;
   createdAt: DocValue | undefined;
+  /** When the seller recorded the cash; older paid orders have none. */
+  paidAt: DocValue | undefined;
   buyerName: string;
+}
+
+function timeOf(v: DocValue | undefined): number {
+  return v instanceof Date && !Number.isNaN(v.getTime()) ? v.getTime() : -Infinity;
+}
+
+/** The date a transaction is listed under: when it was paid, else when it was ordered. */
+export function transactionDate(tx: WalletTransaction): DocValue | undefined {
+  return timeOf(tx.paidAt) > -Infinity ? tx.paidAt : tx.createdAt;
+}
+
+/** Newest payment first; an order paid before "paidAt" existed sorts by when it was placed. */
+export function byPaymentTime(a: WalletTransaction, b: WalletTransaction): number {
+  return timeOf(transactionDate(b)) - timeOf(transactionDate(a));
 }
 
 /** Text as stored, "" when absent; other kinds fail the load like a wrong price does. */
@@ -65,6 +82,7 @@ export class WalletScreenState extends ScreenState {
       const entries: WalletTransaction[] = [];
       for (const doc of snap.docs) {
         const data = doc.data();
+        if (isCancelled(data)) continue; // called off: no money changed hands
         const quantity = numberField(data, "quantity", 1);
         const amount = numberField(data, "price", 0) * quantity;
         sum += amount;
@@ -74,12 +92,13 @@ export class WalletScreenState extends ScreenState {
           amount,
           quantity,
           createdAt: data.createdAt ?? undefined,
+          paidAt: data.paidAt ?? undefined,
           buyerName: storedText(data, "buyerName"),
         });
       }
       this.setState(() => {
         this.balance = sum;
-        this.transactions = entries;
+        this.transactions = entries.sort(byPaymentTime);
         this.loading = false;
       });
     } catch (e) {

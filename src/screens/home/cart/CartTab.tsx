@@ -1,46 +1,70 @@
-// The buyer's Cart tab: one card per line with minus and plus, the total and "Proceed to Checkout".
+// The buyer's Cart tab: one card per line with its picture, minus and plus and a remove button,
+// the total and "Proceed to Checkout"; an empty cart shows only its empty state.
 import { IonButton, IonIcon } from "@ionic/react";
-import { add, cartOutline, remove } from "ionicons/icons";
+import { add, cartOutline, remove, trashOutline } from "ionicons/icons";
 import { AppCurrency, capitalizeFirst } from "../../../theme/format";
+import { Photo } from "../../../theme/Photo";
 import type { HomePageState } from "../HomePageState";
-import { lineTotal } from "./cartLogic";
+import { lineThumbnail, lineTotal } from "./cartLogic";
 import "./CartTab.css";
 
 export function CartTab({ state }: { state: HomePageState }) {
   const items = state.cartItems;
-  return (
-    <div className="cart">
-      {items.length === 0 ? (
+  if (items.length === 0) {
+    return (
+      <div className="cart">
         <div className="cart-empty">
           <IonIcon icon={cartOutline} aria-hidden="true" />
           <div>Your cart is empty</div>
         </div>
-      ) : (
-        <ul className="cart-lines" aria-label="Cart">
-          {items.map((item, i) => {
-            const name = capitalizeFirst(item.name ?? "");
-            return (
-              <li key={i} className="cart-line">
-                <div className="cart-line-main">
-                  <div className="cart-line-name">{name}</div>
-                  <div className="cart-qty">
-                    <button type="button" aria-label={`One less ${name}`} onClick={() => state._updateCartQuantity(i, -1)}>
-                      <IonIcon aria-hidden="true" icon={remove} />
-                    </button>
-                    <span className="cart-qty-value" data-testid="cart-quantity">
-                      {item.quantity}
-                    </span>
-                    <button type="button" aria-label={`One more ${name}`} onClick={() => state._updateCartQuantity(i, +1)}>
-                      <IonIcon aria-hidden="true" icon={add} />
-                    </button>
-                  </div>
+      </div>
+    );
+  }
+  return (
+    <div className="cart">
+      <ul className="cart-lines" aria-label="Cart">
+        {items.map((item, i) => {
+          const name = capitalizeFirst(item.name ?? "");
+          return (
+            <li key={i} className="cart-line">
+              <Photo url={lineThumbnail(item)} className="cart-line-photo" />
+              <div className="cart-line-main">
+                <div className="cart-line-name">{name}</div>
+                <div className="cart-qty">
+                  <button
+                    type="button"
+                    aria-label={`One less ${name}`}
+                    onClick={() => state._updateCartQuantity(i, -1)}
+                  >
+                    <IonIcon aria-hidden="true" icon={remove} />
+                  </button>
+                  <span className="cart-qty-value" data-testid="cart-quantity">
+                    {item.quantity}
+                  </span>
+                  <button
+                    type="button"
+                    aria-label={`One more ${name}`}
+                    onClick={() => state._updateCartQuantity(i, +1)}
+                  >
+                    <IonIcon aria-hidden="true" icon={add} />
+                  </button>
                 </div>
+              </div>
+              <div className="cart-line-end">
                 <div className="cart-line-total">{AppCurrency.format(lineTotal(item))}</div>
-              </li>
-            );
-          })}
-        </ul>
-      )}
+                <button
+                  type="button"
+                  className="cart-line-remove"
+                  aria-label={`Remove ${name}`}
+                  onClick={() => state.removeCartLine(i)}
+                >
+                  <IonIcon icon={trashOutline} aria-hidden="true" />
+                </button>
+              </div>
+            </li>
+          );
+        })}
+      </ul>
       <div className="cart-panel">
         <div className="cart-total">
           <span className="cart-total-label">Total:</span>
@@ -48,7 +72,11 @@ export function CartTab({ state }: { state: HomePageState }) {
             {AppCurrency.format(state.getCartTotal())}
           </span>
         </div>
-        <IonButton expand="block" className="cart-checkout" onClick={() => void state.navigateToCheckout()}>
+        <IonButton
+          expand="block"
+          className="cart-checkout"
+          onClick={() => void state.navigateToCheckout()}
+        >
           Proceed to Checkout
         </IonButton>
       </div>

@@ -7,7 +7,7 @@ import { routes } from "../../../app/routes";
 import { AppCurrency } from "../../../theme/format";
 import { CART_KEY } from "../../../services/cartStorageService";
 import { HomePageState } from "../HomePageState";
-import { lineTotal } from "./cartLogic";
+import { lineThumbnail, lineTotal } from "./cartLogic";
 import { installMemoryWorld } from "../../../testing/memoryWorld";
 
 let cloud: MemoryCloud;
@@ -73,6 +73,28 @@ describe("cart", () => {
     expect(saved()).toHaveLength(1);
   });
 
+  it("removes a whole line with its remove button and saves the rest", async () => {
+    const s = home();
+    s.addToCart(bowl);
+    s.addToCart(bowl);
+    s.addToCart(mat);
+    s.removeCartLine(0);
+    await s._saveCart();
+    expect(s.cartItems.map((i) => i.name)).toEqual(["Mat"]);
+    expect(saved().map((r: { name: string }) => r.name)).toEqual(["Mat"]);
+    expect(s.getCartTotal()).toBe(250);
+  });
+
+  it.each([
+    ["the first thumbnail", { thumbnails: ["t.jpg"], imageUrl: "i.jpg" }, "t.jpg"],
+    ["the thumbnail address", { thumbnailUrl: "tu.jpg", thumbnails: ["t.jpg"] }, "tu.jpg"],
+    ["the photo without a thumbnail", { thumbnailUrl: "", thumbnails: [], imageUrl: "i.jpg" }, "i.jpg"],
+    ["the first of the photos", { images: ["a.jpg", "b.jpg"] }, "a.jpg"],
+    ["nothing without any", { thumbnails: [], images: [] }, null],
+  ])("pictures a line with %s", (_label, fields, url) => {
+    expect(lineThumbnail({ name: "x", price: 1, quantity: 1, productData: fields })).toBe(url);
+  });
+
   it("loads the saved cart at opening; an empty saved cart leaves the cart as it is", async () => {
     device.kv.values.set(
       CART_KEY,
@@ -87,6 +109,18 @@ describe("cart", () => {
     t.addToCart(bowl);
     await t._loadSavedCart();
     expect(t.cartItems.map((i) => i.name)).toEqual(["wooden bowl"]);
+    // saved lines whose quantity cannot be right come back as one unit
+    device.kv.values.set(
+      CART_KEY,
+      JSON.stringify([
+        { name: "Mat", price: 250, quantity: 0, productData: mat },
+        { name: "Mat", price: 250, quantity: -2, productData: mat },
+        { name: "Mat", price: 250, productData: mat },
+      ]),
+    );
+    const u = home();
+    await u._loadSavedCart();
+    expect(u.cartItems.map((i) => i.quantity)).toEqual([1, 1, 1]);
   });
 
   it("keeps the cart when a save fails and still saves a favourite's timestamp", async () => {

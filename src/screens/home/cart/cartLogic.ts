@@ -10,19 +10,44 @@ export function addProduct(items: readonly CartItem[], product: ProductMap): Car
   const name = typeof product.name === "string" ? product.name : "";
   const at = items.findIndex((i) => i.name === name);
   if (at < 0) {
-    const price = typeof product.price === "number" ? product.price : Number(product.price ?? 0) || 0;
+    const price =
+      typeof product.price === "number" ? product.price : Number(product.price ?? 0) || 0;
     return [...items, { name, price, quantity: 1, productData: product }];
   }
   return items.map((item, i) => (i === at ? { ...item, quantity: item.quantity + 1 } : item));
 }
 
 /** Changes line `index` by `change`; a line that would drop to 0 units is removed. */
-export function changeQuantity(items: readonly CartItem[], index: number, change: number): CartItem[] {
+export function changeQuantity(
+  items: readonly CartItem[],
+  index: number,
+  change: number,
+): CartItem[] {
   const item = items[index];
   if (!item) return [...items];
   const n = item.quantity + change;
   if (n > 0) return items.map((x, i) => (i === index ? { ...x, quantity: n } : x));
   return items.filter((_, i) => i !== index);
+}
+
+/** Takes line `index` out of the cart whatever its quantity. */
+export function removeLine(items: readonly CartItem[], index: number): CartItem[] {
+  return items.filter((_, i) => i !== index);
+}
+
+/** The line's small picture: the product's first thumbnail, else its photo; null without either. */
+export function lineThumbnail(item: CartItem): string | null {
+  const p = item.productData;
+  if (!p) return null;
+  for (const v of [
+    p.thumbnailUrl,
+    Array.isArray(p.thumbnails) ? p.thumbnails[0] : null,
+    p.imageUrl,
+    Array.isArray(p.images) ? p.images[0] : null,
+  ]) {
+    if (typeof v === "string" && v !== "") return v;
+  }
+  return null;
 }
 
 export function itemCount(items: readonly CartItem[]): number {

@@ -35,6 +35,7 @@ describe("feed filter", () => {
   const entry = (name: string, category?: string) => toProductEntry("p", category === undefined ? { name } : { name, category });
   it.each<[string, ProductEntry, string, string | null, boolean]>([
     ["a search in capitals", entry("Wooden bowl"), "BOWL", null, true],
+    ["a name in capitals", entry("WOODEN Bowl"), "wooden bowl", null, true],
     ["a search with a leading blank and no blank before", entry("Woodenbowl"), " bowl", "All", false],
     ["a search with a leading blank before a word", entry("Wooden bowl"), " bowl", "All", true],
     ["a search matching nothing", entry("Wooden bowl"), "mat", null, false],

@@ -4,6 +4,7 @@ import { IonButton, IonIcon, IonSelect, IonSelectOption } from "@ionic/react";
 import {
   bagHandleOutline,
   calendarOutline,
+  callOutline,
   cashOutline,
   chevronDown,
   keypadOutline,
@@ -14,9 +15,10 @@ import { useState } from "react";
 import { AppCurrency, capitalizeFirst } from "../../../theme/format";
 import type { HomePageState } from "../HomePageState";
 import type { OrderEntry } from "../types";
-import { boardOrderDate, paymentChip } from "./labels";
+import { CANCELLED_CHIP, boardOrderDate, paymentChip } from "./labels";
 import { ORDER_STATUSES, avatarLetter, buyerDisplayName, currentStatus } from "./orderBoard";
-import { paymentStatusOf, shownNumber, textField } from "./orderFields";
+import { isCancelled, paymentStatusOf, shownNumber, telHref, textField } from "./orderFields";
+import { canMarkPaid } from "./paymentOperations";
 import { Chip } from "./sellerViews";
 
 function OrderCard({ state, order }: { state: HomePageState; order: OrderEntry }) {
@@ -24,6 +26,8 @@ function OrderCard({ state, order }: { state: HomePageState; order: OrderEntry }
   const name = buyerDisplayName(order);
   const status = currentStatus(order);
   const known = (ORDER_STATUSES as readonly string[]).includes(status);
+  const cancelled = isCancelled(order);
+  const phone = textField(order, "buyerPhone", "").trim();
   const detailsId = `order-details-${order.id}`;
   return (
     <article
@@ -49,7 +53,11 @@ function OrderCard({ state, order }: { state: HomePageState; order: OrderEntry }
             {capitalizeFirst(textField(order, "buyerLocation", "") || "Not specified")}
           </span>
           <span className="seller-order-pay-row">
-            <Chip chip={paymentChip(paymentStatusOf(order))} className="seller-chip-pay" />
+            {/* a cancelled order's payment no longer matters: its grey chip stands in its place */}
+            <Chip
+              chip={cancelled ? CANCELLED_CHIP : paymentChip(paymentStatusOf(order))}
+              className="seller-chip-pay"
+            />
             <span className="seller-order-total">
               {AppCurrency.format(shownNumber(order, "total", 0))}
             </span>
@@ -80,34 +88,57 @@ function OrderCard({ state, order }: { state: HomePageState; order: OrderEntry }
             <IonIcon icon={calendarOutline} aria-hidden="true" />
             {boardOrderDate(order.createdAt)}
           </div>
-          <div className="seller-status-label">Update Status:</div>
-          <IonSelect
-            className="seller-status-select"
-            aria-label="Update Status"
-            interface="popover"
-            value={status}
-            onIonChange={(e) => {
-              const el = e.target;
-              void state
-                .changeOrderStatus(order.id, status, e.detail.value as string | null)
-                .then((ok) => {
-                  // a failed update leaves the stored status: show it again
-                  if (!ok) el.value = status;
-                });
-            }}
-          >
-            {ORDER_STATUSES.map((s) => (
-              <IonSelectOption key={s} value={s}>
-                {capitalizeFirst(s)}
-              </IonSelectOption>
-            ))}
-            {!known && (
-              // a stored status outside the five is shown as it is, until another is chosen
-              <IonSelectOption value={status} disabled>
-                {capitalizeFirst(status)}
-              </IonSelectOption>
-            )}
-          </IonSelect>
+          {phone !== "" && (
+            <div className="seller-detail-line">
+              <IonIcon icon={callOutline} aria-hidden="true" />
+              <a className="seller-phone-link" href={telHref(phone)} aria-label={`Call ${phone}`}>
+                {phone}
+              </a>
+            </div>
+          )}
+          {cancelled ? (
+            <div className="seller-order-cancelled-note">The buyer cancelled this order.</div>
+          ) : (
+            <>
+              <div className="seller-status-label">Update Status:</div>
+              <IonSelect
+                className="seller-status-select"
+                aria-label="Update Status"
+                interface="popover"
+                value={status}
+                onIonChange={(e) => {
+                  const el = e.target;
+                  void state
+                    .changeOrderStatus(order.id, status, e.detail.value as string | null)
+                    .then((ok) => {
+                      // a failed update leaves the stored status: show it again
+                      if (!ok) el.value = status;
+                    });
+                }}
+              >
+                {ORDER_STATUSES.map((s) => (
+                  <IonSelectOption key={s} value={s}>
+                    {capitalizeFirst(s)}
+                  </IonSelectOption>
+                ))}
+                {!known && (
+                  // a stored status outside the five is shown as it is, until another is chosen
+                  <IonSelectOption value={status} disabled>
+                    {capitalizeFirst(status)}
+                  </IonSelectOption>
+                )}
+              </IonSelect>
+              {canMarkPaid(order) && (
+                <IonButton
+                  expand="block"
+                  className="seller-mark-paid"
+                  onClick={() => void state.markOrderPaid(order)}
+                >
+                  Mark as paid
+                </IonButton>
+              )}
+            </>
+          )}
         </div>
       )}
     </article>

@@ -2,6 +2,7 @@
 // month and weekday names (date-fns' default locale).
 import { addDays, format, isSameMonth, startOfWeek } from "date-fns";
 import type { DocValue } from "../../../cloud/ports";
+import { ORDER_CANCELLED } from "../../../models/orderStatus";
 import type { PeriodKey } from "./sellerStats";
 
 /** "5 Mar 2025", "3 - 9 Mar, 2025" or "29 Dec - 4 Jan, 2026", "March 2025". */
@@ -44,7 +45,7 @@ export function dayLabel(day: Date): string {
   return format(day, "d/M/y");
 }
 
-export type ChipColor = "green" | "blue" | "orange";
+export type ChipColor = "green" | "blue" | "orange" | "grey";
 
 export interface ChipInfo {
   text: string;
@@ -53,6 +54,7 @@ export interface ChipInfo {
 
 /** The dashboard's order-line chip. */
 export function statusChip(status: string): ChipInfo {
+  if (status === ORDER_CANCELLED) return CANCELLED_CHIP;
   if (status === "paid") return { text: "Paid", color: "green" };
   if (status === "delivered") return { text: "Delivered", color: "blue" };
   return { text: "Pending", color: "orange" };
@@ -64,3 +66,6 @@ export function paymentChip(paymentStatus: string): ChipInfo {
     ? { text: "Paid", color: "green" }
     : { text: "Pending", color: "orange" };
 }
+
+/** The grey chip of an order its buyer cancelled, on the board and the dashboard alike. */
+export const CANCELLED_CHIP: ChipInfo = { text: "Cancelled", color: "grey" };

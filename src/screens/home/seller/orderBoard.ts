@@ -2,7 +2,7 @@
 import { isSameDay as sameLocalDay } from "date-fns";
 import type { DocData } from "../../../cloud/ports";
 import { capitalizeFirst } from "../../../theme/format";
-import { shownNumber, textField, timestampField } from "./orderFields";
+import { isCancelled, shownNumber, textField, timestampField } from "./orderFields";
 
 export { ORDER_STATUSES } from "../../../models/orderStatus";
 
@@ -33,14 +33,14 @@ export function avatarLetter(displayName: string): string {
 }
 
 /**
- * Sum of price x quantity over the given orders. These come from the live list and are only
- * shown, so a malformed field counts as its default instead of blanking the view.
+ * Sum of price x quantity over the given orders, cancelled ones left out. These come from the
+ * live list and are only shown, so a malformed field counts as its default instead of blanking
+ * the view.
  */
 export function dayTakings(orders: DocData[]): number {
-  return orders.reduce(
-    (sum, o) => sum + shownNumber(o, "price", 0) * shownNumber(o, "quantity", 1),
-    0,
-  );
+  return orders
+    .filter((o) => !isCancelled(o))
+    .reduce((sum, o) => sum + shownNumber(o, "price", 0) * shownNumber(o, "quantity", 1), 0);
 }
 
 /** The status the dropdown starts on: the stored one, "pending" when absent. */

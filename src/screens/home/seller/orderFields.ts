@@ -1,6 +1,7 @@
 // Reading order fields with the defaults the seller screens use. The store keeps no schema, so
 // every reader tolerates a missing field; a field of the wrong kind is reported, not guessed.
 import type { DocData, DocValue } from "../../../cloud/ports";
+import { ORDER_CANCELLED } from "../../../models/orderStatus";
 
 export class OrderFieldError extends Error {
   constructor(field: string, got: DocValue) {
@@ -45,4 +46,16 @@ export function paymentStatusOf(order: DocData): string {
 /** price x quantity, with 0 and 1 standing in for absent fields. */
 export function lineAmount(order: DocData): number {
   return numberField(order, "price", 0) * numberField(order, "quantity", 1);
+}
+
+/** True for an order its buyer called off; such an order counts in no figure. */
+export function isCancelled(order: DocData): boolean {
+  return order.status === ORDER_CANCELLED;
+}
+
+/** A "tel:" address for a typed phone number: digits and a leading "+" only. */
+export function telHref(phone: string): string {
+  const trimmed = phone.trim();
+  const digits = trimmed.replace(/\D/g, "");
+  return `tel:${trimmed.startsWith("+") ? "+" : ""}${digits}`;
 }

@@ -99,17 +99,21 @@ describe("seller figures", () => {
 describe("order board", () => {
   it("changes a status through the service, sends nothing for the same status, accepts going back", async () => {
     const id = await place(at(2025, 3, 5, 9), 100);
+    const other = await place(at(2025, 3, 5, 10), 200);
+    await cloud.db.doc(`orders/${other}`).update({ status: "shipped" });
     const s = shell();
     s._subscribeToOrders();
     await settle();
     const update = vi.spyOn(s.orderService, "updateOrderStatus");
+    const statusOf = (orderId: string) => s.sellerOrders.find((o) => o.id === orderId)?.status;
 
     expect(await s.changeOrderStatus(id, "pending", "pending")).toBe(false);
     expect(await s.changeOrderStatus(id, "pending", null)).toBe(false);
     expect(update).not.toHaveBeenCalled();
 
     expect(await s.changeOrderStatus(id, "pending", "delivered")).toBe(true);
-    expect(s.sellerOrders[0].status).toBe("delivered"); // at once, before the live query answers
+    // at once, before the live query answers, and on that card only
+    expect([statusOf(id), statusOf(other)]).toEqual(["delivered", "shipped"]);
     expect(await s.changeOrderStatus(id, "delivered", "pending")).toBe(true);
     await settle();
     expect((await cloud.db.doc(`orders/${id}`).get()).data()).toMatchObject({

@@ -32,20 +32,24 @@ const order = (createdAt: Date | undefined, extra: DocData = {}): DocData => ({
 });
 
 describe("windows", () => {
-  // an order created yesterday at 18:00, seen from "today"
+  // an order of KSh 100 created yesterday at 18:00 and one of KSh 7 created this morning,
+  // seen from "today": counts and revenue of each window
   it.each([
-    ["a Wednesday mid-month", at(2025, 3, 12), { today: 0, weekly: 1, monthly: 1 }],
-    ["a Monday", at(2025, 3, 10), { today: 0, weekly: 0, monthly: 1 }],
-    ["the 1st (a Tuesday)", at(2025, 4, 1), { today: 0, weekly: 1, monthly: 0 }],
-    ["Monday the 1st", at(2025, 9, 1), { today: 0, weekly: 0, monthly: 0 }],
-  ])("yesterday's order on %s", (_name, now, counts) => {
+    ["a Wednesday mid-month", at(2025, 3, 12), { today: 1, weekly: 2, monthly: 2 }, [7, 107, 107]],
+    ["a Monday", at(2025, 3, 10), { today: 1, weekly: 1, monthly: 2 }, [7, 7, 107]],
+    ["the 1st (a Tuesday)", at(2025, 4, 1), { today: 1, weekly: 2, monthly: 1 }, [7, 107, 7]],
+    ["Monday the 1st", at(2025, 9, 1), { today: 1, weekly: 1, monthly: 1 }, [7, 7, 7]],
+  ])("yesterday's order on %s", (_name, now, counts, revenue) => {
     const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 18);
-    const { stats } = computeSellerStats([order(yesterday)], now);
+    const thisMorning = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 8);
+    const { stats } = computeSellerStats([order(yesterday), order(thisMorning, { price: 7 })], now);
     expect({
       today: stats.todayCount,
       weekly: stats.weeklyCount,
       monthly: stats.monthlyCount,
     }).toEqual(counts);
+    expect([stats.todayRevenue, stats.weeklyRevenue, stats.monthlyRevenue]).toEqual(revenue);
+    expect([stats.todayNetProfit, stats.weeklyNetProfit, stats.monthlyNetProfit]).toEqual(revenue);
   });
 
   it("counts from 00:00 with no upper end, and never counts an order without createdAt", () => {

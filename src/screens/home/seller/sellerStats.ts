@@ -2,7 +2,7 @@
 // of the month, and the first five of today's orders.
 import { startOfDay, startOfMonth, startOfWeek } from "date-fns";
 import type { DocData } from "../../../cloud/ports";
-import { lineAmount, paymentStatusOf, timestampField } from "./orderFields";
+import { isCancelled, lineAmount, paymentStatusOf, timestampField } from "./orderFields";
 
 export type SellerStats = Record<string, number>;
 
@@ -21,8 +21,12 @@ export function windowStarts(now: Date): StatsWindows {
   };
 }
 
-/** Only settled or open payments count; any other payment status is in no figure. */
+/**
+ * Only settled or open payments count; any other payment status is in no figure, and neither is
+ * an order its buyer cancelled.
+ */
 export function countsInFigures(order: DocData): boolean {
+  if (isCancelled(order)) return false;
   const p = paymentStatusOf(order);
   return p === "paid" || p === "pending";
 }

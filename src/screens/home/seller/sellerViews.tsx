@@ -3,7 +3,8 @@
 import type { DocData } from "../../../cloud/ports";
 import { AppCurrency, capitalizeFirst } from "../../../theme/format";
 import { formatOrderDate, statusChip, type ChipInfo } from "./labels";
-import { paymentStatusOf, shownNumber, textField } from "./orderFields";
+import { ORDER_CANCELLED } from "../../../models/orderStatus";
+import { isCancelled, paymentStatusOf, shownNumber, textField } from "./orderFields";
 import "./seller.css";
 
 export function Chip({ chip, className }: { chip: ChipInfo; className?: string }) {
@@ -61,7 +62,7 @@ export function OrderLine({ order, small }: { order: DocData; small?: boolean })
       </div>
       <div className="seller-order-line-row">
         <span className="seller-order-line-date">{formatOrderDate(order.createdAt)}</span>
-        {_buildStatusChip(paymentStatusOf(order))}
+        {_buildStatusChip(isCancelled(order) ? ORDER_CANCELLED : paymentStatusOf(order))}
       </div>
     </div>
   );

@@ -1,0 +1,132 @@
+// The figures once buyers cancel and sellers record cash: a cancelled order counts nowhere, a
+// paid one reaches the wallet, listed by when it was paid.
+import { beforeEach, describe, expect, it } from "vitest";
+import { Navigator } from "../../../app/navigator";
+import { ScriptedPresenter } from "../../../app/notices";
+import type { DocData } from "../../../cloud/ports";
+import type { MemoryCloud } from "../../../cloud/memory/memoryCloud";
+import { OrderService } from "../../../services/orderService";
+import { installMemoryWorld } from "../../../testing/memoryWorld";
+import { WalletScreenState } from "../../wallet/WalletScreenState";
+import { HomePageState } from "../HomePageState";
+import { dayTakings } from "./orderBoard";
+import { canMarkPaid } from "./paymentOperations";
+import { computeSellerStats } from "./sellerStats";
+import { statusChip } from "./labels";
+
+const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h);
+const NOW = at(2025, 3, 5, 15);
+
+describe("cancelled orders in the figures", () => {
+  const today = (status: string, paymentStatus: string, price: number): DocData => ({
+    status,
+    paymentStatus,
+    price,
+    quantity: 1,
+    createdAt: at(2025, 3, 5, 9),
+  });
+  const orders = [
+    today("pending", "pending", 100),
+    today("cancelled", "pending", 1000),
+    today("delivered", "paid", 10),
+    today("cancelled", "paid", 5000),
+  ];
+
+  it("leaves cancelled orders out of every dashboard figure and the recent orders", () => {
+    const { stats, recentOrders } = computeSellerStats(orders, NOW);
+    for (const period of ["today", "weekly", "monthly"]) {
+      expect([stats[`${period}Count`], stats[`${period}Revenue`]]).toEqual([2, 110]);
+    }
+    expect(recentOrders.map((o) => o.status)).toEqual(["pending", "delivered"]);
+  });
+
+  it("leaves them out of the selected day's takings and shows them grey", () => {
+    expect(dayTakings(orders)).toBe(110);
+    expect(statusChip("cancelled")).toEqual({ text: "Cancelled", color: "grey" });
+  });
+
+  it.each([
+    // status, paymentStatus, offered
+    ["delivered", "pending", true],
+    ["completed", "pending", true],
+    ["delivered", "paid", false],
+    ["shipped", "pending", false],
+    ["pending", "pending", false],
+    ["cancelled", "pending", false],
+  ])("offers Mark as paid on a %s order with payment %s: %s", (status, paymentStatus, offered) => {
+    expect(canMarkPaid({ id: "o", status, paymentStatus })).toBe(offered);
+  });
+});
+
+describe("the board and the wallet against the memory cloud", () => {
+  let cloud: MemoryCloud;
+  let sellerId: string;
+  let ui: ScriptedPresenter;
+
+  beforeEach(async () => {
+    ({ cloud } = installMemoryWorld());
+    ui = new ScriptedPresenter();
+    sellerId = (await cloud.auth.createUserWithEmailAndPassword("seller@x.co", "secret1")).uid;
+  });
+
+  const seed = (id: string, data: DocData) =>
+    cloud.db.doc(`orders/${id}`).set({ sellerId, quantity: 1, ...data });
+
+  it("marks a delivered order paid after the confirmation, with the server's time", async () => {
+    await seed("o1", { status: "delivered", paymentStatus: "pending", price: 300, total: 300 });
+    cloud.backend.now = () => at(2025, 3, 6, 10);
+    const shell = new HomePageState({ nav: new Navigator(), ui }, { isSeller: true });
+    const order = { id: "o1", ...(await cloud.db.doc("orders/o1").get()).data()! };
+
+    ui.dialogAnswers = [null]; // dismissed: nothing written
+    expect(await shell.markOrderPaid(order)).toBe(false);
+    expect((await cloud.db.doc("orders/o1").get()).data()?.paymentStatus).toBe("pending");
+
+    ui.dialogAnswers = [{ button: "Mark as paid" }];
+    expect(await shell.markOrderPaid(order)).toBe(true);
+    expect(ui.dialogs[1].message).toMatch(/300/);
+    const stored = (await cloud.db.doc("orders/o1").get()).data()!;
+    expect([stored.paymentStatus, stored.paidAt]).toEqual(["paid", at(2025, 3, 6, 10)]);
+    expect(ui.lastNotice).toBe("Payment recorded");
+  });
+
+  it("reports a failed write and keeps the order unpaid", async () => {
+    const shell = new HomePageState({ nav: new Navigator(), ui }, { isSeller: true });
+    ui.dialogAnswers = [{ button: "Mark as paid" }];
+    // no such order: the update fails
+    expect(await shell.markOrderPaid({ id: "gone", status: "delivered" })).toBe(false);
+    expect(ui.lastNotice).toMatch(/^Error: /);
+  });
+
+  it("puts a paid order in the wallet, newest payment first, and no cancelled one", async () => {
+    await seed("old", {
+      paymentStatus: "paid",
+      price: 100,
+      createdAt: at(2025, 3, 1),
+    });
+    await seed("late", {
+      paymentStatus: "paid",
+      price: 200,
+      createdAt: at(2025, 2, 1),
+      paidAt: at(2025, 3, 4),
+    });
+    await seed("early", {
+      paymentStatus: "paid",
+      price: 400,
+      createdAt: at(2025, 3, 2),
+      paidAt: at(2025, 3, 3),
+    });
+    await seed("gone", { status: "cancelled", paymentStatus: "paid", price: 9000 });
+    await seed("open", { status: "delivered", paymentStatus: "pending", price: 800 });
+
+    const wallet = new WalletScreenState({ nav: new Navigator(), ui }, { isSeller: true });
+    await wallet._loadWalletData();
+    expect(wallet.balance).toBe(700);
+    expect(wallet.transactions.map((t) => t.id)).toEqual(["late", "early", "old"]);
+
+    await new OrderService().markOrderPaid("open");
+    await wallet._loadWalletData();
+    expect(wallet.balance).toBe(1500);
+    expect(wallet.transactions[0].id).toBe("open");
+  });
+});

@@ -1,0 +1,44 @@
+// "Mark as paid" on the order board: the seller says the cash was collected on delivery.
+import type { HomePageState } from "../HomePageState";
+import type { OrderEntry } from "../types";
+import { PAYABLE_STATUSES } from "../../../models/orderStatus";
+import { AppCurrency, capitalizeFirst } from "../../../theme/format";
+import { isCancelled, paymentStatusOf, shownNumber, textField } from "./orderFields";
+
+/** Offered on a delivered or completed order whose cash is not recorded yet. */
+export function canMarkPaid(order: OrderEntry): boolean {
+  return (
+    !isCancelled(order) &&
+    PAYABLE_STATUSES.includes(textField(order, "status", "")) &&
+    paymentStatusOf(order) === "pending"
+  );
+}
+
+/** Asks first; true once the cloud has stored the payment. */
+export async function markOrderPaid(s: HomePageState, order: OrderEntry): Promise<boolean> {
+  const { ui } = s.ctx;
+  const product = capitalizeFirst(textField(order, "productName", "this order"));
+  const r = await ui.dialog({
+    title: "Mark as paid",
+    message: `Did you collect ${AppCurrency.format(shownNumber(order, "total", 0))} for ${product}?`,
+    buttons: [
+      { text: "Cancel", role: "cancel" },
+      { text: "Mark as paid", role: "confirm" },
+    ],
+  });
+  if (r.button !== "Mark as paid") return false;
+  try {
+    await s.orderService.markOrderPaid(order.id);
+  } catch (e) {
+    if (s.mounted) ui.notice("Error: " + (e instanceof Error ? e.message : String(e)));
+    return false;
+  }
+  // the live list brings "paidAt" from the server; the chip turns at once
+  s.setState(() => {
+    s.sellerOrders = s.sellerOrders.map((o) =>
+      o.id === order.id ? { ...o, paymentStatus: "paid" } : o,
+    );
+  });
+  if (s.mounted) ui.notice("Payment recorded");
+  return true;
+}

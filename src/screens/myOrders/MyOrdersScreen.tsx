@@ -1,0 +1,262 @@
+// My Orders: the buyer's orders by checkout, each with its steps and payment, and its details in
+// a sheet.
+import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonSpinner } from "@ionic/react";
+import {
+  arrowBack,
+  calendarOutline,
+  callOutline,
+  chatbubbleOutline,
+  closeCircleOutline,
+  closeOutline,
+  locationOutline,
+  receiptOutline,
+  storefrontOutline,
+} from "ionicons/icons";
+import { format } from "date-fns";
+import { useScreenContext } from "../../app/context";
+import { ORDER_CANCELLED } from "../../models/orderStatus";
+import { useScreenState } from "../../app/useScreenState";
+import { buildAppBar } from "../../theme/AppBar";
+import { AppCurrency, capitalizeFirst } from "../../theme/format";
+import { shownNumber, textField, timestampField } from "../home/seller/orderFields";
+import type { OrderEntry } from "../home/types";
+import {
+  ORDER_STEPS,
+  isPending,
+  orderTotal,
+  paymentLabel,
+  stepIndex,
+  type OrderGroup,
+} from "./myOrdersLogic";
+import { MyOrdersScreenState } from "./MyOrdersScreenState";
+import "./MyOrdersScreen.css";
+
+function placedText(at: Date | null): string {
+  return at ? format(at, "d MMM y, HH:mm") : "";
+}
+
+/** The five steps, reached ones filled; a cancelled order shows its grey chip instead. */
+function StatusSteps({ order }: { order: OrderEntry }) {
+  const reached = stepIndex(order);
+  const status = textField(order, "status", "pending");
+  if (reached < 0) {
+    return (
+      <div className="my-orders-status-line">
+        <span className="my-orders-chip my-orders-chip-grey" data-testid="order-status">
+          {capitalizeFirst(status)}
+        </span>
+      </div>
+    );
+  }
+  return (
+    <ol
+      className="my-orders-steps"
+      aria-label={`Status: ${capitalizeFirst(status)}`}
+      data-testid="order-status"
+      data-status={status}
+    >
+      {ORDER_STEPS.map((step, i) => (
+        <li
+          key={step}
+          className={`my-orders-step${i <= reached ? " reached" : ""}${i === reached ? " current" : ""}`}
+          aria-current={i === reached ? "step" : undefined}
+        >
+          <span className="my-orders-step-dot" aria-hidden="true" />
+          <span className="my-orders-step-label">{capitalizeFirst(step)}</span>
+        </li>
+      ))}
+    </ol>
+  );
+}
+
+/** Paid or to pay on delivery; nothing for a cancelled order, which nobody pays. */
+function PaymentChip({ order }: { order: OrderEntry }) {
+  if (order.status === ORDER_CANCELLED) return null;
+  const label = paymentLabel(order);
+  return (
+    <span
+      className={`my-orders-chip ${label === "Paid" ? "my-orders-chip-green" : "my-orders-chip-orange"}`}
+    >
+      {label}
+    </span>
+  );
+}
+
+function quantityLine(order: OrderEntry): string {
+  return `${shownNumber(order, "quantity", 1)} x ${AppCurrency.format(shownNumber(order, "price", 0))}`;
+}
+
+function OrderRow({ state, order }: { state: MyOrdersScreenState; order: OrderEntry }) {
+  const name = capitalizeFirst(textField(order, "productName", "Product"));
+  const shop = state.shopName(order);
+  return (
+    <li className="my-orders-order" data-testid="my-order" data-order-id={order.id}>
+      <button
+        type="button"
+        className="my-orders-order-button"
+        aria-label={`${name}, details`}
+        onClick={() => state.openOrder(order.id)}
+      >
+        <span className="my-orders-order-top">
+          <span className="my-orders-product">{name}</span>
+          <span className="my-orders-total">{AppCurrency.format(orderTotal(order))}</span>
+        </span>
+        <span className="my-orders-order-meta">
+          {shop !== "" && <span>{capitalizeFirst(shop)}</span>}
+          <span>{quantityLine(order)}</span>
+        </span>
+        <StatusSteps order={order} />
+        <span className="my-orders-order-foot">
+          <PaymentChip order={order} />
+        </span>
+      </button>
+    </li>
+  );
+}
+
+function GroupCard({ state, group }: { state: MyOrdersScreenState; group: OrderGroup }) {
+  return (
+    <section
+      className="app-card my-orders-group"
+      aria-label={`Order of ${placedText(group.placedAt)}`}
+    >
+      <header className="my-orders-group-head">
+        <span className="my-orders-date">
+          <IonIcon icon={calendarOutline} aria-hidden="true" />
+          {placedText(group.placedAt)}
+        </span>
+        {group.orders.length > 1 && (
+          <span className="my-orders-group-total">Total {AppCurrency.format(group.total)}</span>
+        )}
+      </header>
+      <ul className="my-orders-lines">
+        {group.orders.map((o) => (
+          <OrderRow key={o.id} state={state} order={o} />
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+function OrderDetails({ state }: { state: MyOrdersScreenState }) {
+  const order = state.selectedOrder;
+  return (
+    <IonModal
+      isOpen={order !== null}
+      className="my-orders-sheet"
+      initialBreakpoint={0.7}
+      breakpoints={[0, 0.7, 0.95]}
+      onDidDismiss={() => state.closeOrder()}
+    >
+      {order && (
+        <div className="my-orders-details" role="dialog" aria-label="Order details">
+          <div className="my-orders-details-head">
+            <h2 className="my-orders-details-title">
+              {capitalizeFirst(textField(order, "productName", "Product"))}
+            </h2>
+            <IonButton fill="clear" aria-label="Close" onClick={() => state.closeOrder()}>
+              <IonIcon aria-hidden="true" slot="icon-only" icon={closeOutline} />
+            </IonButton>
+          </div>
+          {state.shopName(order) !== "" && (
+            <div className="my-orders-detail-line">
+              <IonIcon icon={storefrontOutline} aria-hidden="true" />
+              {capitalizeFirst(state.shopName(order))}
+            </div>
+          )}
+          <div className="my-orders-detail-line">
+            <IonIcon icon={receiptOutline} aria-hidden="true" />
+            {quantityLine(order)} = {AppCurrency.format(orderTotal(order))}
+          </div>
+          <div className="my-orders-detail-line">
+            <IonIcon icon={calendarOutline} aria-hidden="true" />
+            {placedText(timestampField(order, "createdAt"))}
+          </div>
+          {textField(order, "buyerLocation", "") !== "" && (
+            <div className="my-orders-detail-line">
+              <IonIcon icon={locationOutline} aria-hidden="true" />
+              {capitalizeFirst(textField(order, "buyerLocation", ""))}
+            </div>
+          )}
+          {textField(order, "buyerPhone", "") !== "" && (
+            <div className="my-orders-detail-line">
+              <IonIcon icon={callOutline} aria-hidden="true" />
+              {textField(order, "buyerPhone", "")}
+            </div>
+          )}
+          <StatusSteps order={order} />
+          <div className="my-orders-detail-payment">
+            <PaymentChip order={order} />
+          </div>
+          <IonButton
+            expand="block"
+            className="my-orders-action"
+            onClick={() => void state.messageSeller(order)}
+          >
+            <IonIcon aria-hidden="true" slot="start" icon={chatbubbleOutline} />
+            Message seller
+          </IonButton>
+          {isPending(order) && (
+            <IonButton
+              expand="block"
+              fill="outline"
+              color="danger"
+              className="my-orders-action"
+              disabled={state.cancelling}
+              onClick={() => void state.cancelOrder(order)}
+            >
+              <IonIcon aria-hidden="true" slot="start" icon={closeCircleOutline} />
+              Cancel order
+            </IonButton>
+          )}
+        </div>
+      )}
+    </IonModal>
+  );
+}
+
+function Body({ state }: { state: MyOrdersScreenState }) {
+  if (state.loading) {
+    return (
+      <div className="my-orders-centre">
+        <IonSpinner name="circular" aria-label="Loading" />
+      </div>
+    );
+  }
+  if (state.error) return <div className="my-orders-centre">{state.error}</div>;
+  if (state.orders.length === 0) {
+    return (
+      <div className="my-orders-centre my-orders-empty">
+        <IonIcon icon={receiptOutline} aria-hidden="true" />
+        <div>No orders yet</div>
+      </div>
+    );
+  }
+  return (
+    <div className="my-orders-list">
+      {state.groups.map((g) => (
+        <GroupCard key={g.key} state={state} group={g} />
+      ))}
+    </div>
+  );
+}
+
+export function MyOrdersScreen() {
+  const ctx = useScreenContext();
+  const state = useScreenState(() => new MyOrdersScreenState(ctx));
+  return (
+    <IonPage>
+      {buildAppBar("My Orders", {
+        leading: (
+          <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.pop()}>
+            <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
+          </IonButton>
+        ),
+      })}
+      <IonContent>
+        <Body state={state} />
+      </IonContent>
+      <OrderDetails state={state} />
+    </IonPage>
+  );
+}

@@ -1,0 +1,144 @@
+// My Orders: the buyer's own orders, live and newest first, grouped by checkout; an order's
+// details with "Message seller" and, while it is pending, "Cancel order".
+import type { ScreenContext } from "../../app/context";
+import { ScreenState } from "../../app/ScreenState";
+import { auth } from "../../cloud";
+import { OrderService } from "../../services/orderService";
+import { ProductService } from "../../services/productService";
+import { contactSeller } from "../chat/contactSeller";
+import { textField } from "../home/seller/orderFields";
+import type { OrderEntry } from "../home/types";
+import { groupOrders, isPending, type OrderGroup } from "./myOrdersLogic";
+import { saveSeen } from "./orderWatch";
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export class MyOrdersScreenState extends ScreenState {
+  orders: OrderEntry[] = [];
+  loading = true;
+  /** The live list's failure, shown in its place. */
+  error: string | null = null;
+  selectedId: string | null = null;
+  /** Shop names by seller id, looked up once each. */
+  shopNames: Record<string, string> = {};
+  cancelling = false;
+  readonly orderService = new OrderService();
+  private readonly products = new ProductService();
+  private readonly askedShops = new Set<string>();
+
+  constructor(readonly ctx: ScreenContext) {
+    super();
+  }
+
+  override init(): void {
+    const user = auth().currentUser;
+    if (!user) {
+      this.setState(() => (this.loading = false));
+      return;
+    }
+    this.own(
+      this.orderService.streamOrdersByBuyer(user.uid).onSnapshot(
+        (snap) => {
+          const orders = snap.docs.map((d) => ({ ...d.data(), id: d.id }));
+          this.setState(() => {
+            this.orders = orders;
+            this.loading = false;
+            this.error = null;
+          });
+          this._lookUpShops(orders);
+          // the buyer is looking at these statuses now
+          void saveSeen(user.uid, orders).catch((e: unknown) =>
+            console.debug("Error loading orders: " + errorText(e)),
+          );
+        },
+        (e) =>
+          this.setState(() => {
+            this.error = "Error: " + errorText(e);
+            this.loading = false;
+          }),
+      ),
+    );
+  }
+
+  get groups(): OrderGroup[] {
+    return groupOrders(this.orders);
+  }
+
+  /** The open order, as the live list has it now; null once it is gone. */
+  get selectedOrder(): OrderEntry | null {
+    return this.orders.find((o) => o.id === this.selectedId) ?? null;
+  }
+
+  shopName(order: OrderEntry): string {
+    return this.shopNames[textField(order, "sellerId", "")] ?? "";
+  }
+
+  _lookUpShops(orders: OrderEntry[]): void {
+    for (const order of orders) {
+      const sellerId = textField(order, "sellerId", "");
+      if (sellerId === "" || this.askedShops.has(sellerId)) continue;
+      this.askedShops.add(sellerId);
+      void this.products
+        .getSellerInfo(sellerId)
+        .then((info) => {
+          if (info && info.shopName !== "")
+            this.setState(
+              () => (this.shopNames = { ...this.shopNames, [sellerId]: info.shopName }),
+            );
+        })
+        .catch((e: unknown) => {
+          // a later snapshot may ask again
+          this.askedShops.delete(sellerId);
+          console.debug("Error loading orders: " + errorText(e));
+        });
+    }
+  }
+
+  openOrder(id: string): void {
+    this.setState(() => (this.selectedId = id));
+  }
+
+  closeOrder(): void {
+    this.setState(() => (this.selectedId = null));
+  }
+
+  /** Asks first; true once the cloud stored the cancellation. */
+  async cancelOrder(order: OrderEntry): Promise<boolean> {
+    if (this.cancelling || !isPending(order)) return false;
+    const r = await this.ctx.ui.dialog({
+      title: "Cancel order",
+      message: "Cancel this order? The seller will see it as cancelled.",
+      buttons: [
+        { text: "Keep order", role: "cancel" },
+        { text: "Cancel order", role: "destructive" },
+      ],
+    });
+    if (r.button !== "Cancel order") return false;
+    this.setState(() => (this.cancelling = true));
+    try {
+      await this.orderService.cancelOrder(order.id);
+      if (this.mounted) this.ctx.ui.notice("Order cancelled");
+      return true;
+    } catch (e) {
+      if (this.mounted) this.ctx.ui.notice("Error: " + errorText(e));
+      return false;
+    } finally {
+      this.setState(() => (this.cancelling = false));
+    }
+  }
+
+  /** The same conversation the product page opens with this order's seller. */
+  async messageSeller(order: OrderEntry): Promise<void> {
+    const sellerId = textField(order, "sellerId", "");
+    if (sellerId === "") return;
+    // the details sheet lies over every page: it closes before the chat opens
+    this.closeOrder();
+    await contactSeller(
+      this.ctx,
+      { id: textField(order, "productId", ""), sellerId },
+      { isBuyer: true, isMounted: () => this.mounted },
+    );
+  }
+}

@@ -1,0 +1,120 @@
+// The buyer's orders: checkout groups, the status steps, and what changed since the buyer last
+// looked (for the drawer badge and the notifications).
+import type { DocData } from "../../cloud/ports";
+import { ORDER_CANCELLED, ORDER_STATUSES } from "../../models/orderStatus";
+import { capitalizeFirst } from "../../theme/format";
+import { paymentStatusOf, textField, timestampField } from "../home/seller/orderFields";
+import type { OrderEntry } from "../home/types";
+
+/** The orders placed together in one checkout, newest group first. */
+export interface OrderGroup {
+  key: string;
+  orders: OrderEntry[];
+  placedAt: Date | null;
+  total: number;
+}
+
+/**
+ * What ties lines of one checkout together: its "checkoutId" when stored; else the second it was
+ * placed in (older orders were written one by one in the same moment); else the order alone.
+ */
+function groupKey(order: OrderEntry): string {
+  const checkoutId = textField(order, "checkoutId", "");
+  if (checkoutId !== "") return `checkout:${checkoutId}`;
+  const at = timestampField(order, "createdAt");
+  if (at) return `second:${Math.floor(at.getTime() / 1000)}`;
+  return `order:${order.id}`;
+}
+
+/** Groups the orders (newest first as given) keeping the order of their first line. */
+export function groupOrders(orders: OrderEntry[]): OrderGroup[] {
+  const groups = new Map<string, OrderGroup>();
+  for (const order of orders) {
+    const key = groupKey(order);
+    let group = groups.get(key);
+    if (!group) {
+      group = { key, orders: [], placedAt: timestampField(order, "createdAt"), total: 0 };
+      groups.set(key, group);
+    }
+    group.orders.push(order);
+    if (order.status !== ORDER_CANCELLED) group.total += orderTotal(order);
+  }
+  return [...groups.values()];
+}
+
+/** The stored total, else price x quantity. */
+export function orderTotal(order: DocData): number {
+  const total = order.total;
+  if (typeof total === "number" && Number.isFinite(total)) return total;
+  const price = typeof order.price === "number" ? order.price : 0;
+  const quantity = typeof order.quantity === "number" ? order.quantity : 1;
+  return price * quantity;
+}
+
+export const ORDER_STEPS: readonly string[] = ORDER_STATUSES;
+
+/** How far along the steps the order is: 0 for "pending", -1 when cancelled or unknown. */
+export function stepIndex(order: DocData): number {
+  return ORDER_STEPS.indexOf(textField(order, "status", "pending"));
+}
+
+export function isPending(order: DocData): boolean {
+  return textField(order, "status", "pending") === "pending";
+}
+
+/** "Paid", or "Pay on delivery" while the cash is not collected. */
+export function paymentLabel(order: DocData): string {
+  return paymentStatusOf(order) === "paid" ? "Paid" : "Pay on delivery";
+}
+
+/** "Your order of Kiondo bag is shipped". */
+export function statusNotificationText(order: DocData): string {
+  const product = capitalizeFirst(textField(order, "productName", "your product"));
+  return `Your order of ${product} is ${textField(order, "status", "pending")}`;
+}
+
+/** The status of each order as last seen by the buyer, by order id. */
+export type SeenStatuses = Record<string, string>;
+
+export function seenStatuses(orders: OrderEntry[]): SeenStatuses {
+  return Object.fromEntries(orders.map((o) => [o.id, textField(o, "status", "pending")]));
+}
+
+/**
+ * Orders whose status moved since the buyer last looked. An order never seen counts once it has
+ * left "pending"; one the buyer cancelled is their own doing and never counts.
+ */
+export function changedSinceSeen(orders: OrderEntry[], seen: SeenStatuses): number {
+  return orders.filter((o) => {
+    const status = textField(o, "status", "pending");
+    if (status === ORDER_CANCELLED) return false;
+    const before = seen[o.id];
+    return before === undefined ? status !== "pending" : before !== status;
+  }).length;
+}
+
+/**
+ * The orders of a new snapshot whose status differs from the previous one's; orders new to the
+ * list (just placed, or the first snapshot) are not changes, nor is a cancel, the buyer's own.
+ */
+export function statusChanges(previous: Map<string, string>, orders: OrderEntry[]): OrderEntry[] {
+  return orders.filter((o) => {
+    const before = previous.get(o.id);
+    const status = textField(o, "status", "pending");
+    return before !== undefined && before !== status && status !== ORDER_CANCELLED;
+  });
+}
+
+/** Reads the saved map; anything unreadable is an empty one. */
+export function parseSeen(text: string | null): SeenStatuses {
+  if (!text) return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== "object" || value === null || Array.isArray(value)) return {};
+    return Object.fromEntries(
+      Object.entries(value).filter((e): e is [string, string] => typeof e[1] === "string"),
+    );
+  } catch {
+    return {};
+  }
+}
