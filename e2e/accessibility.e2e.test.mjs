@@ -154,6 +154,11 @@ test("every main screen passes axe and has finger-sized controls", async () => {
     await top(page).getByLabel("Message", { exact: true }).waitFor();
     await check(page, "chat");
     await top(page).getByRole("button", { name: "Back" }).click();
+    await top(page).getByRole("button", { name: "Menu" }).click();
+    await page.locator("ion-menu.show-menu").getByText("My Orders").click();
+    await top(page).getByText("Pending").first().waitFor();
+    await check(page, "my-orders");
+    await top(page).getByRole("button", { name: "Back" }).click();
     await top(page).getByRole("button", { name: "Profile" }).click();
     await top(page).getByText("buyer1@zilvaro.test").first().waitFor();
     await check(page, "profile");

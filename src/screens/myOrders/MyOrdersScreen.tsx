@@ -94,7 +94,6 @@ function OrderRow({ state, order }: { state: MyOrdersScreenState; order: OrderEn
       <button
         type="button"
         className="my-orders-order-button"
-        aria-label={`${name}, details`}
         onClick={() => state.openOrder(order.id)}
       >
         <span className="my-orders-order-top">
