@@ -326,6 +326,7 @@ test("the account forms help password managers and keyboards, and focus is alway
   const loginFocus = await focusWithoutRing(page, 12);
   assert.ok(loginFocus.reached >= 6, `Tab reached ${loginFocus.reached} controls`);
   assert.deepEqual(loginFocus.missing, []);
+  await shot(page, "a11y-focus-login");
   await top(page).getByRole("button", { name: "Back" }).click();
 
   await page.getByRole("button", { name: "Sign Up" }).click();
@@ -350,5 +351,6 @@ test("the account forms help password managers and keyboards, and focus is alway
   const feedFocus = await focusWithoutRing(page, 16);
   assert.ok(feedFocus.reached >= 10, `Tab reached ${feedFocus.reached} controls`);
   assert.deepEqual(feedFocus.missing, []);
+  await shot(page, "a11y-focus-feed");
   await context.close();
 });
