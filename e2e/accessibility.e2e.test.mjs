@@ -16,8 +16,6 @@ const MIN_TARGET = 48;
  * class and name as the check reports them.
  */
 const SMALL_ON_PURPOSE = [
-  // links inside running text keep the text's line height (WCAG 2.5.8 inline exception)
-  { why: "inline link in a sentence", match: (c) => c.cls === "account-link-inline" },
   // the sales calendar is 300 px high and must hold six week rows under its month header, so a
   // day is 34 px high; across, each day has its seventh of the width (about 50 px)
   { why: "day of the 300 px sales calendar", match: (c) => c.host === "ion-datetime" && c.cls === "calendar-day" },
@@ -43,6 +41,8 @@ const TOUCHING_ON_PURPOSE = [
 let cloud;
 let browser;
 const problems = [];
+/** The exceptions that excused something: one that excuses nothing has outlived its reason. */
+const used = new Set();
 
 async function check(page, screen) {
   // let entrance animations settle before measuring
@@ -52,11 +52,19 @@ async function check(page, screen) {
   const said = (c) => `${c.tag}.${c.cls} "${c.name}"`;
   for (const c of controls) {
     if (c.width >= MIN_TARGET && c.height >= MIN_TARGET) continue;
-    if (SMALL_ON_PURPOSE.some((e) => e.match(c))) continue;
+    const excused = SMALL_ON_PURPOSE.find((e) => e.match(c));
+    if (excused) {
+      used.add(excused.why);
+      continue;
+    }
     problems.push(`${screen}: ${said(c)} hit area ${c.width}x${c.height}`);
   }
   for (const [a, b, gap] of crowdedPairs(controls)) {
-    if (TOUCHING_ON_PURPOSE.some((e) => e.match(a) && e.match(b))) continue;
+    const excused = TOUCHING_ON_PURPOSE.find((e) => e.match(a) && e.match(b));
+    if (excused) {
+      used.add(excused.why);
+      continue;
+    }
     problems.push(`${screen}: ${said(a)} and ${said(b)} only ${gap} px apart`);
   }
   await shot(page, `a11y-${screen}`);
@@ -139,6 +147,8 @@ test("every main screen passes axe and has finger-sized controls", async () => {
     await top(page).getByRole("button", { name: "Back" }).click();
     await tab(page, "Cart").click();
     await top(page).getByRole("button", { name: "Proceed to Checkout" }).waitFor();
+    // the "added to cart" notice would cover the checkout button, which then goes unmeasured
+    await page.waitForFunction(() => document.querySelector("ion-toast") === null);
     await check(page, "cart");
     await top(page).getByRole("button", { name: "Proceed to Checkout" }).click();
     await top(page).getByRole("button", { name: "Place Order" }).waitFor();
@@ -214,6 +224,10 @@ test("every main screen passes axe and has finger-sized controls", async () => {
   }
 
   assert.deepEqual(problems, []);
+  assert.deepEqual(
+    [...SMALL_ON_PURPOSE, ...TOUCHING_ON_PURPOSE].map((e) => e.why).filter((why) => !used.has(why)),
+    [],
+  );
 });
 
 /**
@@ -269,6 +283,15 @@ test("the feed says why it shows no products and offers the way on", async () =>
   await feed().getByRole("button", { name: "Clear search" }).click();
   assert.equal(await feed().getByLabel("Search crafts").inputValue(), "");
   await top(page).locator(".feed-card").first().waitFor();
+
+  // the cart and the favourites of a guest who has picked nothing
+  await tab(page, "Cart").click();
+  await top(page).getByText("Your cart is empty").waitFor();
+  assert.equal(await top(page).getByRole("button", { name: "Proceed to Checkout" }).count(), 0);
+  await check(page, "empty-cart");
+  await tab(page, "Favorites").click();
+  await top(page).getByText("No favorites yet").waitFor();
+  await check(page, "empty-favorites");
   await context.close();
 });
 
