@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { appShell } from "./vite.pwa";
 
 // Records which cloud a build talks to, so `npm start` never serves a production build locally.
 function buildInfo(): Plugin {
@@ -19,7 +20,7 @@ const cloudHost = !process.env.HOST || process.env.HOST === "0.0.0.0" ? "127.0.0
 const localCloud = `http://${cloudHost}:${process.env.PORT || "8080"}`;
 
 export default defineConfig({
-  plugins: [react(), buildInfo()],
+  plugins: [react(), buildInfo(), appShell()],
   build: {
     outDir: "dist",
     sourcemap: false,

@@ -23,6 +23,10 @@ function checkDocPath(p: unknown): string {
   return p;
 }
 
+export type BatchRequest =
+  | { path: unknown; mode: WriteMode; data: WriteData }
+  | { path: unknown; mode: "delete" };
+
 export type LiveTarget = { kind: "query"; spec: QuerySpec } | { kind: "doc"; path: string };
 
 export interface LiveListener {
@@ -78,6 +82,35 @@ export class Documents {
       this.store.putDoc(path, after);
     });
     this.changed(collectionOf(path));
+  }
+
+  /**
+   * Several writes in one transaction: each is checked as if made alone, against the documents
+   * as the writes before it in the batch leave them; one refused write stores none of them.
+   */
+  batch(writer: Writer, writes: BatchRequest[]): void {
+    if (writer === null) throw denied();
+    const paths = writes.map((w) => checkDocPath(w.path));
+    this.store.transaction(() => {
+      writes.forEach((w, i) => {
+        const path = paths[i];
+        const before = this.store.getDoc(path);
+        if (w.mode === "delete") {
+          if (before === undefined) return;
+          if (writer !== ADMIN && !canWrite(writer, { path, before, after: undefined, sent: undefined }, this.lookups))
+            throw denied();
+          this.store.deleteDoc(path);
+          return;
+        }
+        if (w.mode !== "set" && w.mode !== "merge" && w.mode !== "update")
+          throw new CloudError("invalid-argument", "Unknown write mode.");
+        const after = applyWrite(before, w.data, w.mode, this.now());
+        if (writer !== ADMIN && !canWrite(writer, { path, before, after, sent: w.data }, this.lookups))
+          throw denied();
+        this.store.putDoc(path, after);
+      });
+    });
+    for (const c of new Set(paths.map(collectionOf))) this.changed(c);
   }
 
   delete(writer: Writer, rawPath: unknown): void {

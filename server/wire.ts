@@ -7,12 +7,13 @@ import { CloudError, type AuthUser } from "../src/cloud/ports";
 import { specFromWire } from "../src/cloud/core/query";
 import { toWire, writeDataFromWire, type WriteMode } from "../src/cloud/core/values";
 import type { Accounts } from "./accounts";
-import type { Documents, LiveListener } from "./documents";
+import type { BatchRequest, Documents, LiveListener } from "./documents";
 import type { GoogleCodes } from "./google";
 import type { Caller } from "./rules";
 
 export const MAX_FRAME_BYTES = 1024 * 1024;
 const MAX_LIVE_PER_SOCKET = 1000;
+const MAX_BATCH_WRITES = 500;
 
 export interface WireDeps {
   accounts: Accounts;
@@ -30,6 +31,15 @@ function str(f: Frame, key: string, max = 2000): string {
   if (typeof v !== "string" || v.length > max)
     throw new CloudError("invalid-argument", `"${key}" must be a text.`);
   return v;
+}
+
+function batchWriteFromWire(w: unknown): BatchRequest {
+  if (w === null || typeof w !== "object" || Array.isArray(w))
+    throw new CloudError("invalid-argument", "Each write must be an object.");
+  const f = w as Frame;
+  const mode = str(f, "mode", 10);
+  if (mode === "delete") return { path: f.path, mode };
+  return { path: f.path, mode: mode as WriteMode, data: writeDataFromWire(f.data) };
 }
 
 function errorBody(e: unknown): { code: string; message: string } {
@@ -141,6 +151,13 @@ export function handleSocket(ws: WebSocket, deps: WireDeps): void {
       case "delete":
         documents.delete(caller(), f.path);
         return null;
+      case "batch": {
+        const writes = f.writes;
+        if (!Array.isArray(writes) || writes.length > MAX_BATCH_WRITES)
+          throw new CloudError("invalid-argument", `"writes" must be a list of at most ${MAX_BATCH_WRITES}.`);
+        documents.batch(caller(), writes.map(batchWriteFromWire));
+        return null;
+      }
       case "query": {
         const docs = documents.query(caller(), specFromWire(f.spec));
         return { docs: docs.map((d) => ({ id: d.id, data: toWire(d.data) })) };
@@ -210,6 +227,12 @@ export function handleSocket(ws: WebSocket, deps: WireDeps): void {
         ok: false,
         error: { code: "invalid-argument", message: 'The request has no numeric "id".' },
       });
+      return;
+    }
+    // the heartbeat measures the connection, not the work queued on it (a slow sign-up must not
+    // make the client drop a healthy socket and send its requests again)
+    if (frame.op === "ping") {
+      send({ id, ok: true, result: "pong" });
       return;
     }
     queue = queue.then(async () => {

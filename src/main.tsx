@@ -6,6 +6,7 @@ import { setDevice } from "./device";
 import { createAppDevice } from "./device/webDevice";
 import { preloadScreens, registerScreens } from "./app/registerScreens";
 import { MyApp } from "./app/MyApp";
+import { registerServiceWorker } from "./app/serviceWorker";
 import { NotificationService } from "./services/notificationService";
 
 async function main(): Promise<void> {
@@ -23,6 +24,7 @@ async function main(): Promise<void> {
   // 4. the app
   createRoot(document.getElementById("root")!).render(<MyApp />);
   preloadScreens();
+  registerServiceWorker();
 }
 
 void main();

@@ -2,7 +2,9 @@
 import { IonApp } from "@ionic/react";
 import { useEffect } from "react";
 import { appContext, appNavigator, appPresenter, ScreenContextReact } from "./context";
+import { ConnectionBanner } from "./ConnectionBanner";
 import { NoticeHost } from "./NoticeHost";
+import { UpdateNotice } from "./UpdateNotice";
 import { StackView } from "./StackView";
 import { buildAppTheme } from "../theme/appTheme";
 import { routes } from "./routes";
@@ -27,6 +29,8 @@ export function MyApp() {
     <ScreenContextReact.Provider value={appContext}>
       <IonApp>
         <StackView nav={appNavigator} />
+        <ConnectionBanner />
+        <UpdateNotice />
         <NoticeHost ui={appPresenter} />
       </IonApp>
     </ScreenContextReact.Provider>

@@ -1,6 +1,6 @@
 // The sign-in gate's decision: progress until the first sign-in event, the welcome screen with
 // nobody signed in, else the home shell once the profile refresh and the role read are done.
-import { auth, type AuthUser } from "../cloud";
+import { auth, getCloud, type AuthUser } from "../cloud";
 import { AuthService } from "../services/authService";
 import type { Navigator } from "./navigator";
 import { routes } from "./routes";
@@ -39,9 +39,11 @@ export class AuthGateState extends ScreenState {
     // both start together; the role is read again once the profile refresh is done and only
     // that later read counts
     void readRole();
-    await AuthService.getUserProfile().catch((e: unknown) =>
+    const refresh = AuthService.getUserProfile().catch((e: unknown) =>
       console.debug("Profile refresh failed: ", e),
     );
+    // without a network the refresh waits for one; the home opens from the cached profile
+    if (getCloud().connection.state !== "offline") await refresh;
     const isSeller = await readRole();
     if (g !== this.generation) return;
     this.setState(() => (this.view = { kind: "home", isSeller, uid: user.uid }));

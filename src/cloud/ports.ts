@@ -109,9 +109,19 @@ export interface DocRef {
   delete(): Promise<void>;
 }
 
+/** Writes committed together: all of them are stored, or none. */
+export interface WriteBatch {
+  set(ref: DocRef, data: WriteData, options?: SetOptions): WriteBatch;
+  /** The whole batch fails with "not-found" when the document does not exist. */
+  update(ref: DocRef, data: WriteData): WriteBatch;
+  delete(ref: DocRef): WriteBatch;
+  commit(): Promise<void>;
+}
+
 export interface DocumentStore {
   collection(path: string): CollectionRef;
   doc(path: string): DocRef;
+  batch(): WriteBatch;
 }
 
 /** Errors of every port carry a code text, as the production services do. */
@@ -173,10 +183,22 @@ export interface ObjectStore {
   pathFromURL(url: string): string | null;
 }
 
+// ---- connection ----
+
+/** "connecting": the network is there but the cloud has not answered yet (or again). */
+export type ConnectionState = "online" | "connecting" | "offline";
+
+export interface ConnectionStatus {
+  readonly state: ConnectionState;
+  /** Called on every change of state, not at once. */
+  subscribe(listener: (state: ConnectionState) => void): Unsubscribe;
+}
+
 export interface Cloud {
   readonly db: DocumentStore;
   readonly auth: AuthPort;
   readonly storage: ObjectStore;
+  readonly connection: ConnectionStatus;
 }
 
 // ---- special values ----

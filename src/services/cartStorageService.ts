@@ -1,7 +1,10 @@
 // The buyer's cart on the device, as JSON text under "cart_items". Not tied to an account.
+import { generateId } from "../cloud/core/refs";
 import { kv, type KeyValueStore } from "../device";
 
 export const CART_KEY = "cart_items";
+/** The ids of the saved cart's checkouts, kept until their orders are acknowledged. */
+export const CHECKOUT_ID_KEY = "cart_checkout_id";
 
 export type CartRecord = { [key: string]: unknown };
 
@@ -58,5 +61,31 @@ export class CartStorageService {
   async saveCart(items: readonly object[]): Promise<void> {
     const text = JSON.stringify(toJsonValue([...items], "cart"));
     await this.store.setString(CART_KEY, text);
+  }
+
+  /**
+   * The ids the cart's checkouts were placed under and not yet acknowledged, oldest first. They
+   * are kept across restarts until `clearCheckoutIds`, after the cloud acknowledged the orders.
+   */
+  async checkoutIds(): Promise<string[]> {
+    const text = await this.store.getString(CHECKOUT_ID_KEY);
+    if (text === null) return [];
+    try {
+      const ids: unknown = JSON.parse(text);
+      return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === "string" && /^[A-Za-z0-9]{20}$/.test(id)) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  /** A new checkout id, saved before any order is written under it. */
+  async addCheckoutId(): Promise<string> {
+    const id = generateId();
+    await this.store.setString(CHECKOUT_ID_KEY, JSON.stringify([...(await this.checkoutIds()), id]));
+    return id;
+  }
+
+  async clearCheckoutIds(): Promise<void> {
+    await this.store.remove(CHECKOUT_ID_KEY);
   }
 }

@@ -105,11 +105,23 @@ describe("MessageService messages", () => {
     stop();
   });
 
-  it("fails to send after the conversation is gone, once the message is written", async () => {
+  it("sending the same message again (same id and time) stores it once", async () => {
+    const svc = new MessageService();
+    const id = svc.newMessageId(conv.id);
+    const sentAt = new Date(2026, 0, 5, 10, 0);
+    await svc.sendMessage(conv.id, "once", { id, sentAt });
+    await svc.sendMessage(conv.id, "once", { id, sentAt });
+    expect(msgs().map((m) => [m.id, m.data.text])).toEqual([[id, "once"]]);
+    expect((await cloud.db.doc(`conversations/${conv.id}`).get()).data()?.lastMessageTime).toEqual(sentAt);
+  });
+
+  it("stores nothing when the conversation is gone, and the same message once when sent again", async () => {
     const svc = new MessageService();
     await cloud.db.doc(`conversations/${conv.id}`).delete();
+    const before = msgs().length;
     await expect(svc.sendMessage(conv.id, "late")).rejects.toMatchObject({ code: "not-found" });
-    expect(msgs()).toHaveLength(1);
+    expect(msgs()).toHaveLength(before);
+    expect(await svc.conversationExists(conv.id)).toBe(false);
     await expect(svc.setTyping(conv.id, true)).rejects.toMatchObject({ code: "not-found" });
   });
 

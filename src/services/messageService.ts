@@ -1,6 +1,7 @@
 // Buyer-seller chat over "conversations" and the "messages" of each conversation.
 import {
   arrayUnion,
+  CloudError,
   auth,
   db,
   type AuthPort,
@@ -150,15 +151,39 @@ export class MessageService {
       }, error);
   }
 
-  /** Adds the message, then records it as the conversation's latest. */
-  async sendMessage(conversationId: string, text: string): Promise<void> {
-    await this.messages(conversationId).doc().set({
-      senderId: this.currentUserId,
-      text,
-      sentAt: new Date(),
-      isRead: false,
-    });
-    await this.conversations.doc(conversationId).update({ lastMessage: text, lastMessageTime: new Date() });
+  /** A new message's id, known before it is sent. */
+  newMessageId(conversationId: string): string {
+    return this.messages(conversationId).doc().id;
+  }
+
+  /**
+   * Stores the message and records it as the conversation's latest, together or not at all: a
+   * conversation deleted meanwhile fails the send ("not-found") and stores nothing. Sending again
+   * with the same id and time stores the same message, never a second one.
+   */
+  async sendMessage(
+    conversationId: string,
+    text: string,
+    message: { id?: string; sentAt?: Date } = {},
+  ): Promise<void> {
+    const sentAt = message.sentAt ?? new Date();
+    const ref = this.messages(conversationId).doc(message.id);
+    await this.store
+      .batch()
+      .update(this.conversations.doc(conversationId), { lastMessage: text, lastMessageTime: sentAt })
+      .set(ref, { senderId: this.currentUserId, text, sentAt, isRead: false })
+      .commit();
+  }
+
+  /** Whether the conversation is still there for this user (false once deleted on either side). */
+  async conversationExists(conversationId: string): Promise<boolean> {
+    try {
+      return (await this.conversations.doc(conversationId).get()).exists;
+    } catch (e) {
+      // a participant may read their conversation; once it is gone there is nothing to read
+      if (e instanceof CloudError && e.code === "permission-denied") return false;
+      throw e;
+    }
   }
 
   async setTyping(conversationId: string, typing: boolean): Promise<void> {

@@ -2,6 +2,7 @@
 import {
   db,
   serverTimestamp,
+  type DocData,
   type DocumentStore,
   type Query,
   type QueryDocSnapshot,
@@ -10,6 +11,23 @@ import {
 import { ORDER_CANCELLED, type OrderStatus } from "../models/orderStatus";
 
 export type { OrderStatus };
+
+export interface OrderBuyer {
+  id: string;
+  email: string;
+  name: string;
+  location: string;
+  /** The rider's number for the delivery. */
+  phone: string;
+}
+
+export interface OrderLine {
+  productId: string;
+  productName: string;
+  price: number;
+  quantity: number;
+  sellerId: string;
+}
 
 export class OrderService {
   private readonly store: DocumentStore;
@@ -52,6 +70,43 @@ export class OrderService {
       createdAt: serverTimestamp(),
     });
     return ref.id;
+  }
+
+  /**
+   * Writes one order per line in one batch: all of them or none. Each order's id is the
+   * checkout's id and the line's place in it, so placing the same checkout again can never
+   * store a line twice (the rules refuse a buyer's write over a stored order).
+   */
+  async placeOrders(checkoutId: string, buyer: OrderBuyer, lines: OrderLine[]): Promise<string[]> {
+    const batch = this.store.batch();
+    const ids = lines.map((_, n) => `${checkoutId}-${n}`);
+    lines.forEach((line, n) =>
+      batch.set(this.orders.doc(ids[n]), {
+        productId: line.productId,
+        productName: line.productName,
+        price: line.price,
+        quantity: line.quantity,
+        total: line.price * line.quantity,
+        sellerId: line.sellerId,
+        buyerId: buyer.id,
+        buyerName: buyer.name,
+        buyerLocation: buyer.location,
+        buyerEmail: buyer.email,
+        buyerPhone: buyer.phone,
+        status: "pending",
+        paymentStatus: "pending",
+        checkoutId,
+        createdAt: serverTimestamp(),
+      }),
+    );
+    await batch.commit();
+    return ids;
+  }
+
+  /** The stored orders of one checkout: all of its lines or none (a batch is stored whole). */
+  async ordersOfCheckout(buyerId: string, checkoutId: string): Promise<DocData[]> {
+    const snap = await this.orders.where("buyerId", "==", buyerId).where("checkoutId", "==", checkoutId).get();
+    return snap.docs.map((d) => d.data());
   }
 
   /** One-shot read of a seller's orders, in the order the database returns them. */

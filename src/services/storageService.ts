@@ -122,6 +122,32 @@ export class StorageService {
     }
   }
 
+  /**
+   * One product photo and its thumbnail, reporting how far it got (0 to 1) along the way; fails
+   * when either upload fails, so the caller can tell the person and offer a retry.
+   */
+  async uploadProductImage(
+    productId: string,
+    file: PickedImage,
+    index: number,
+    onProgress: (done: number) => void = () => {},
+  ): Promise<{ imageUrl: string; thumbnailUrl: string }> {
+    const name = `${this.now()}_${index}`;
+    onProgress(0.05);
+    const photo = await this.compressProductImage(file);
+    onProgress(0.25);
+    const photoPath = `products/${productId}/${name}.jpg`;
+    await this.store.upload(photoPath, photo.blob, JPEG);
+    const imageUrl = await this.store.getDownloadURL(photoPath);
+    onProgress(0.7);
+    const thumb = await this.generateThumbnail(file);
+    const thumbPath = `products/${productId}/thumbnails/${name}_thumb.jpg`;
+    await this.store.upload(thumbPath, thumb.blob, JPEG);
+    const thumbnailUrl = await this.store.getDownloadURL(thumbPath);
+    onProgress(1);
+    return { imageUrl, thumbnailUrl };
+  }
+
   /** Deletes the product's full-size photos; the thumbnails folder is not listed and stays. */
   async deleteProductImages(productId: string): Promise<void> {
     try {

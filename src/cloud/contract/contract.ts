@@ -173,6 +173,37 @@ export function runCloudContract(name: string, makeSetup: () => Promise<Contract
         await missing.delete();
       });
 
+      it("a batch stores all of its writes together, or none when one of them fails", async () => {
+        const { cloud, user } = await seller();
+        const products = cloud.db.collection("products");
+        const a = products.doc();
+        const b = products.doc();
+        const fav = cloud.db.collection("favorites").doc(user.uid);
+        const failing = cloud.db
+          .batch()
+          .set(a, { name: "Basket", sellerId: user.uid })
+          .set(b, { name: "Bowl", sellerId: user.uid })
+          .update(fav, { productIds: [a.id] });
+        expect(await codeOf(failing.commit())).toBe("not-found");
+        expect((await a.get()).exists).toBe(false);
+        expect((await b.get()).exists).toBe(false);
+
+        await cloud.db
+          .batch()
+          .set(a, { name: "Basket", sellerId: user.uid })
+          .set(b, { name: "Bowl", sellerId: user.uid })
+          .set(fav, { productIds: [a.id] })
+          .update(a, { price: 300 })
+          .commit();
+        expect((await a.get()).data()).toEqual({ name: "Basket", sellerId: user.uid, price: 300 });
+        expect((await b.get()).data()?.name).toBe("Bowl");
+        expect((await fav.get()).data()).toEqual({ productIds: [a.id] });
+
+        await cloud.db.batch().delete(b).set(fav, { createdAt: serverTimestamp() }, { merge: true }).commit();
+        expect((await b.get()).exists).toBe(false);
+        expect((await fav.get()).data()?.createdAt).toBeInstanceOf(Date);
+      });
+
       it("keeps every value kind; dates and server timestamps read back as Date", async () => {
         const { cloud, user } = await seller();
         const ref = cloud.db.collection("users").doc(user.uid);
@@ -387,6 +418,22 @@ export function runCloudContract(name: string, makeSetup: () => Promise<Contract
         } finally {
           live.unsub();
         }
+      });
+    });
+
+    describe("connection", () => {
+      it("says online once the cloud answers, and tells its listeners of later changes only", async () => {
+        const { cloud } = await seller();
+        // a write acknowledged means the cloud was heard from
+        const deadline = Date.now() + 5000;
+        while (cloud.connection.state !== "online" && Date.now() < deadline)
+          await new Promise((r) => setTimeout(r, 50));
+        expect(cloud.connection.state).toBe("online");
+        const seen: string[] = [];
+        const stop = cloud.connection.subscribe((s) => seen.push(s));
+        await cloud.db.collection("categories").get();
+        stop();
+        expect(seen).toEqual([]);
       });
     });
 

@@ -1,5 +1,6 @@
 import { runCloudContract } from "./contract";
 import { makeDocumentStore } from "../core/refs";
+import { ConnectionStatusSource } from "../core/connectionStatus";
 import { MemoryAuth, MemoryDocBackend, MemoryObjectStore } from "../memory/memoryCloud";
 
 runCloudContract("memory", async () => {
@@ -10,7 +11,7 @@ runCloudContract("memory", async () => {
     async client() {
       const auth = new MemoryAuth();
       return {
-        cloud: { db: makeDocumentStore(backend), auth, storage },
+        cloud: { db: makeDocumentStore(backend), auth, storage, connection: new ConnectionStatusSource() },
         chooseGoogle: (choice) => {
           auth.nextGoogleChoice = choice;
         },

@@ -18,12 +18,20 @@ import {
   type SetOptions,
   type Unsubscribe,
   type WhereOp,
+  type WriteBatch,
   type WriteData,
 } from "../ports";
 import { diffResults, isCollectionPath, isDocumentPath, type StoredDoc } from "./query";
 import { assertWritable, cloneData, type WriteMode } from "./values";
 
+/** One write of a batch, in the order it was added. */
+export type BatchWrite =
+  | { path: string; mode: WriteMode; data: WriteData }
+  | { path: string; mode: "delete" };
+
 export interface DocBackend {
+  /** Every write of the list, or none of them. */
+  commitBatch(writes: BatchWrite[]): Promise<void>;
   getDoc(path: string): Promise<DocData | undefined>;
   write(path: string, data: WriteData, mode: WriteMode): Promise<void>;
   deleteDoc(path: string): Promise<void>;
@@ -49,7 +57,36 @@ export function makeDocumentStore(backend: DocBackend): DocumentStore {
   return {
     collection: (path) => collectionRef(backend, path),
     doc: (path) => docRef(backend, path),
+    batch: () => writeBatch(backend),
   };
+}
+
+function writeBatch(backend: DocBackend): WriteBatch {
+  const writes: BatchWrite[] = [];
+  let committed = false;
+  const add = (w: BatchWrite): WriteBatch => {
+    if (committed) throw new CloudError("failed-precondition", "A batch is committed only once");
+    if ("data" in w) checkData(w.data);
+    writes.push(w);
+    return batch;
+  };
+  const batch: WriteBatch = {
+    set: (ref, data, options?: SetOptions) => add({ path: ref.path, mode: options?.merge ? "merge" : "set", data }),
+    update: (ref, data) => add({ path: ref.path, mode: "update", data }),
+    delete: (ref) => add({ path: ref.path, mode: "delete" }),
+    commit: async () => {
+      if (committed) throw new CloudError("failed-precondition", "A batch is committed only once");
+      committed = true;
+      if (writes.length > 0) await backend.commitBatch(writes);
+    },
+  };
+  return batch;
+}
+
+function checkData(data: WriteData): void {
+  if (data === null || typeof data !== "object" || Array.isArray(data))
+    throw new CloudError("invalid-argument", "Document data must be a map");
+  assertWritable(data, "data");
 }
 
 function lastSegment(path: string): string {
@@ -68,11 +105,6 @@ function queryDocOf(backend: DocBackend, collection: string, d: StoredDoc): Quer
 
 export function docRef(backend: DocBackend, path: string): DocRef {
   if (!isDocumentPath(path)) throw new CloudError("invalid-argument", `Invalid document path: ${path}`);
-  const checkData = (data: WriteData) => {
-    if (data === null || typeof data !== "object" || Array.isArray(data))
-      throw new CloudError("invalid-argument", "Document data must be a map");
-    assertWritable(data, "data");
-  };
   return {
     id: lastSegment(path),
     path,

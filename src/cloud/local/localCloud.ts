@@ -16,7 +16,8 @@ import {
   type WriteData,
 } from "../ports";
 import { isValidSegment, type StoredDoc } from "../core/query";
-import { generateId, makeDocumentStore, type DocBackend } from "../core/refs";
+import { browserNetwork, ConnectionStatusSource, type NetworkSignal } from "../core/connectionStatus";
+import { generateId, makeDocumentStore, type BatchWrite, type DocBackend } from "../core/refs";
 import { dataFromWire, toWire, type WriteMode } from "../core/values";
 
 /** What the client needs of a WebSocket: the browser's, or the `ws` package's in Node. */
@@ -47,8 +48,10 @@ export interface LocalCloudOptions {
   googleChooser?: () => Promise<string | null>;
   /** How long start-up waits for the first connection before going on. */
   connectTimeoutMs?: number;
-  /** How often the connection is checked; a check unanswered for half as long counts as a drop. */
+  /** How often the connection is checked; a check unanswered for as long (at most 2 s) counts as a drop. */
   heartbeatMs?: number;
+  /** The device's own network signal; the browser's by default. */
+  network?: NetworkSignal | null;
 }
 
 export interface LocalCloud extends Cloud {
@@ -59,9 +62,12 @@ export interface LocalCloud extends Cloud {
 }
 
 export const SESSION_KEY = "zilvaro_session";
+/** Who the session belongs to, so a start without a network can open as them. */
+export const SESSION_USER_KEY = "zilvaro_session_user";
 const MAX_FRAME_BYTES = 1024 * 1024;
 const OPEN = 1;
-const HEARTBEAT_EVERY_MS = 20_000;
+// a silent socket is noticed within 5 s
+const HEARTBEAT_EVERY_MS = 3_000;
 
 type WireError = { code?: unknown; message?: unknown };
 
@@ -116,20 +122,45 @@ class Connection {
   onResumed: (user: AuthUser | null) => void = () => {};
   /** The server ended this socket's session (the password was changed elsewhere). */
   onSignedOut: () => void = () => {};
+  readonly status = new ConnectionStatusSource("connecting");
 
   constructor(
     private readonly url: string,
     private readonly makeSocket: SocketFactory,
     private readonly token: () => string | null,
     private readonly heartbeatMs = HEARTBEAT_EVERY_MS,
+    private readonly network: NetworkSignal | null = null,
   ) {}
 
   start(): void {
+    // without a network no socket can live: drop it at once rather than wait for the heartbeat,
+    // and try again as soon as the network is back rather than at the end of a back-off
+    this.network?.subscribe(() => {
+      if (this.closed) return;
+      if (!this.network?.onLine) {
+        this.status.set("offline");
+        if (this.ws) this.lost(this.ws, true);
+      } else if (!this.ws) {
+        this.status.set("connecting");
+        if (this.timer) clearTimeout(this.timer);
+        this.timer = null;
+        this.retries = 0;
+        this.connect();
+      }
+    });
     this.connect();
+  }
+
+  private get networkDown(): boolean {
+    return this.network !== null && !this.network.onLine;
   }
 
   private connect(): void {
     if (this.closed) return;
+    if (this.networkDown) {
+      this.status.set("offline");
+      return;
+    }
     let ws: SocketLike;
     try {
       ws = this.makeSocket(this.url);
@@ -147,10 +178,12 @@ class Connection {
       const resumeId = this.nextId++;
       this.pending.set(resumeId, {
         frame: "",
-        resolve: (r) =>
+        resolve: (r) => {
+          if (this.ws === ws) this.status.set("online");
           this.onResumed(
             ((r as { user?: AuthUser | null } | null)?.user ?? null) as AuthUser | null,
-          ),
+          );
+        },
         reject: () => this.onResumed(null),
       });
       ws.send(JSON.stringify({ id: resumeId, op: "auth.resume", token: this.token() }));
@@ -167,11 +200,18 @@ class Connection {
   }
 
   /** The socket is gone (closed, or silent for too long): start over with a new one. */
-  private lost(ws: SocketLike): void {
+  private lost(ws: SocketLike, close = false): void {
     if (this.ws !== ws) return;
     this.open = false;
     this.ws = null;
     this.stopHeartbeat();
+    if (close)
+      try {
+        ws.close();
+      } catch {
+        // already closing
+      }
+    this.status.set(this.networkDown ? "offline" : "connecting");
     // the sign-in of the dropped socket gets no reply; requests stay pending and are sent again
     for (const [id, p] of this.pending) if (!p.frame) this.pending.delete(id);
     this.scheduleReconnect();
@@ -194,7 +234,7 @@ class Connection {
           // already closing
         }
         this.lost(ws);
-      }, this.heartbeatMs / 2);
+      }, Math.min(this.heartbeatMs, 2000));
       this.pending.set(id, {
         frame: "",
         resolve: () => clearTimeout(deadline),
@@ -212,7 +252,7 @@ class Connection {
   }
 
   private scheduleReconnect(): void {
-    if (this.closed || this.timer) return;
+    if (this.closed || this.timer || this.networkDown) return;
     const delay = Math.min(5000, 100 * 2 ** this.retries) * (0.75 + Math.random() * 0.5);
     this.retries++;
     this.timer = setTimeout(() => {
@@ -338,6 +378,16 @@ class LocalDocBackend implements DocBackend {
     await this.conn.request("delete", { path });
   }
 
+  async commitBatch(writes: BatchWrite[]): Promise<void> {
+    await this.conn.request("batch", {
+      writes: writes.map((w) =>
+        w.mode === "delete"
+          ? { path: w.path, mode: "delete" }
+          : { path: w.path, mode: w.mode, data: toWire(w.data) },
+      ),
+    });
+  }
+
   async query(spec: QuerySpec): Promise<StoredDoc[]> {
     const r = await this.conn.request<{ docs: Array<{ id: string; data: unknown }> }>("query", {
       spec: toWire(spec),
@@ -399,15 +449,35 @@ class LocalAuth implements AuthPort {
     private readonly chooser: () => Promise<string | null>,
   ) {
     conn.onResumed = (u) => {
-      if (u === null && this.storage.getItem(SESSION_KEY) !== null)
-        this.storage.removeItem(SESSION_KEY);
+      if (u === null && this.storage.getItem(SESSION_KEY) !== null) this.forgetSession();
+      if (u !== null) this.storage.setItem(SESSION_USER_KEY, JSON.stringify(u));
       this.setUser(u);
       this.markReady();
     };
     conn.onSignedOut = () => {
-      this.storage.removeItem(SESSION_KEY);
+      this.forgetSession();
       this.setUser(null);
     };
+  }
+
+  private forgetSession(): void {
+    this.storage.removeItem(SESSION_KEY);
+    this.storage.removeItem(SESSION_USER_KEY);
+  }
+
+  /**
+   * Without a network the session cannot be checked: the user it was made for is taken as
+   * signed in until the cloud answers (and signs them out if the session has ended meanwhile).
+   */
+  assumeStoredUser(): void {
+    if (this.ready || this.storage.getItem(SESSION_KEY) === null) return;
+    try {
+      const u = JSON.parse(this.storage.getItem(SESSION_USER_KEY) ?? "null") as AuthUser | null;
+      if (u && typeof u.uid === "string")
+        this.user = { uid: u.uid, email: u.email ?? null, displayName: u.displayName ?? null };
+    } catch {
+      // an unreadable copy: start signed out until the cloud answers
+    }
   }
 
   /** Start-up goes on without the resumed session when the cloud cannot be reached in time. */
@@ -446,6 +516,7 @@ class LocalAuth implements AuthPort {
 
   private signedIn(r: SessionReply): AuthUser {
     this.storage.setItem(SESSION_KEY, r.token);
+    this.storage.setItem(SESSION_USER_KEY, JSON.stringify(r.user));
     this.setUser(r.user);
     return r.user;
   }
@@ -470,7 +541,7 @@ class LocalAuth implements AuthPort {
     // signed out here at once; the server ends the session as soon as it hears of it (the
     // request waits for the connection like any other, and names the token it revokes)
     const t = this.storage.getItem(SESSION_KEY);
-    this.storage.removeItem(SESSION_KEY);
+    this.forgetSession();
     this.setUser(null);
     const revoked = this.conn.request("auth.signOut", { token: t });
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -648,10 +719,16 @@ export async function createLocalCloud(
     makeSocket,
     token,
     options.heartbeatMs,
+    options.network === undefined ? browserNetwork() : options.network,
   );
   const auth = new LocalAuth(conn, storage, options.googleChooser ?? popupChooser(base));
   const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
   conn.start();
+  // without a network there is nothing to wait for: the app opens at once, offline
+  if (conn.status.state === "offline") {
+    auth.assumeStoredUser();
+    auth.markReady();
+  }
   // wait for the resumed session, but not forever: an unreachable cloud shows as signed out
   const timeout = options.connectTimeoutMs ?? 5000;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -662,6 +739,7 @@ export async function createLocalCloud(
     db: makeDocumentStore(new LocalDocBackend(conn)),
     auth,
     storage: new LocalObjectStore(base, doFetch, token),
+    connection: conn.status,
     close: () => conn.close(),
     dropConnection: () => conn.drop(),
   };

@@ -13,7 +13,8 @@ import {
   type WriteData,
 } from "../ports";
 import { isDocumentPath, runQuery, validateSpec, type StoredDoc } from "../core/query";
-import { generateId, makeDocumentStore, type DocBackend } from "../core/refs";
+import { ConnectionStatusSource } from "../core/connectionStatus";
+import { generateId, makeDocumentStore, type BatchWrite, type DocBackend } from "../core/refs";
 import { applyWrite, cloneData, type WriteMode } from "../core/values";
 
 type Listener = () => void;
@@ -55,6 +56,28 @@ export class MemoryDocBackend implements DocBackend {
     const next = applyWrite(m?.get(id), data, mode, this.now());
     if (!m) this.collections.set(col, (m = new Map()));
     m.set(id, next);
+    this.notify();
+  }
+
+  async commitBatch(writes: BatchWrite[]): Promise<void> {
+    this.check();
+    // every result is worked out first, so a write that fails leaves the store as it was
+    const staged = new Map<string, DocData | undefined>();
+    for (const w of writes) {
+      if (!isDocumentPath(w.path)) throw new CloudError("invalid-argument", "bad path");
+      const [col, id] = this.split(w.path);
+      const before = staged.has(w.path) ? staged.get(w.path) : this.collections.get(col)?.get(id);
+      staged.set(w.path, w.mode === "delete" ? undefined : applyWrite(before, w.data, w.mode, this.now()));
+    }
+    for (const [path, data] of staged) {
+      const [col, id] = this.split(path);
+      let m = this.collections.get(col);
+      if (data === undefined) m?.delete(id);
+      else {
+        if (!m) this.collections.set(col, (m = new Map()));
+        m.set(id, data);
+      }
+    }
     this.notify();
   }
 
@@ -265,9 +288,16 @@ export interface MemoryCloud extends Cloud {
   readonly backend: MemoryDocBackend;
   readonly auth: MemoryAuth;
   readonly storage: MemoryObjectStore;
+  readonly connection: ConnectionStatusSource;
 }
 
 export function createMemoryCloud(): MemoryCloud {
   const backend = new MemoryDocBackend();
-  return { backend, db: makeDocumentStore(backend), auth: new MemoryAuth(), storage: new MemoryObjectStore() };
+  return {
+    backend,
+    db: makeDocumentStore(backend),
+    auth: new MemoryAuth(),
+    storage: new MemoryObjectStore(),
+    connection: new ConnectionStatusSource(),
+  };
 }

@@ -22,6 +22,7 @@ import {
   MAX_IMAGES,
   type AddProductScreenProps,
   type FieldName,
+  type PhotoUpload,
 } from "./AddProductScreenState";
 import "./AddProductScreen.css";
 
@@ -32,18 +33,49 @@ function TilePhoto({ src }: { src: string }) {
   return <img src={src} alt="Product photo" onError={() => setFailed(true)} />;
 }
 
-function _buildImageTile({ src, onRemove }: { src: string; onRemove: () => void }) {
+function _buildImageTile({
+  src,
+  onRemove,
+  upload,
+  onRetry,
+  disabled,
+}: {
+  src: string;
+  onRemove: () => void;
+  upload?: PhotoUpload;
+  onRetry?: () => void;
+  disabled?: boolean;
+}) {
+  const failed = upload?.status === "failed";
   return (
-    <div className="editor-tile" data-testid="editor-photo">
+    <div className={`editor-tile${failed ? " editor-tile-failed" : ""}`} data-testid="editor-photo" data-upload={upload?.status}>
       <TilePhoto src={src} />
-      <button
-        type="button"
-        className="editor-tile-remove"
-        aria-label="Remove photo"
-        onClick={onRemove}
-      >
-        <IonIcon icon={close} aria-hidden="true" />
-      </button>
+      {upload?.status === "uploading" && (
+        <div className="editor-tile-progress" role="progressbar" aria-label="Uploading photo" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(upload.progress * 100)}>
+          <div style={{ width: `${Math.round(upload.progress * 100)}%` }} />
+        </div>
+      )}
+      {failed ? (
+        <div className="editor-tile-failure" role="group" aria-label="Photo not uploaded">
+          <span>Not uploaded</span>
+          <button type="button" disabled={disabled} onClick={onRetry}>
+            Retry
+          </button>
+          <button type="button" disabled={disabled} onClick={onRemove}>
+            Remove
+          </button>
+        </div>
+      ) : (
+        <button
+          type="button"
+          className="editor-tile-remove"
+          aria-label="Remove photo"
+          disabled={disabled}
+          onClick={onRemove}
+        >
+          <IonIcon icon={close} aria-hidden="true" />
+        </button>
+      )}
     </div>
   );
 }
@@ -93,6 +125,7 @@ function Field({
         ref={input}
         aria-label={label}
         inputmode={inputmode}
+        disabled={state.saving}
         value={state[field]}
         onIonInput={(e) => state.setField(field, String(e.detail.value ?? ""))}
       />
@@ -122,6 +155,7 @@ function EditorForm({ state }: { state: AddProductScreenState }) {
           <_buildImageTile
             key={`s${i}:${url}`}
             src={url}
+            disabled={state.saving}
             onRemove={() => state._removeExistingImage(i)}
           />
         ))}
@@ -129,10 +163,13 @@ function EditorForm({ state }: { state: AddProductScreenState }) {
           <_buildImageTile
             key={`n${i}:${p.previewUrl}`}
             src={p.previewUrl}
+            upload={state.uploadOf(p)}
+            disabled={state.saving}
+            onRetry={() => void state.retryUpload(i)}
             onRemove={() => state._removeNewImage(i)}
           />
         ))}
-        {count < MAX_IMAGES && (
+        {count < MAX_IMAGES && !state.saving && (
           <_buildAddButton onClick={() => void state._showImageSourceDialog()} />
         )}
       </div>
@@ -148,6 +185,7 @@ function EditorForm({ state }: { state: AddProductScreenState }) {
           aria-label="Category"
           interface="popover"
           justify="space-between"
+          disabled={state.saving}
           value={state.selectedCategory ?? undefined}
           onIonChange={(e) => state.selectCategory((e.detail.value as string | undefined) ?? null)}
         >
@@ -165,6 +203,7 @@ function EditorForm({ state }: { state: AddProductScreenState }) {
           fill="outline"
           aria-label="Description"
           rows={3}
+          disabled={state.saving}
           value={state.description}
           onIonInput={(e) => state.setField("description", String(e.detail.value ?? ""))}
         />
@@ -172,10 +211,21 @@ function EditorForm({ state }: { state: AddProductScreenState }) {
       <IonButton
         expand="block"
         className="app-button-large editor-save"
-        disabled={state.uploading}
+        disabled={state.saving}
         onClick={() => void state._saveProduct()}
       >
-        {state.isEditing ? "Update Product" : "Add Product"}
+        {state.saving ? (
+          <>
+            <IonSpinner name="crescent" className="editor-save-spinner" aria-hidden="true" />
+            {state.uploading
+              ? `Uploading photos (${state.uploadedCount}/${state.newImages.length})...`
+              : "Saving..."}
+          </>
+        ) : state.isEditing ? (
+          "Update Product"
+        ) : (
+          "Add Product"
+        )}
       </IonButton>
     </div>
   );
@@ -204,13 +254,7 @@ export function AddProductScreen(props: AddProductScreenProps) {
         ),
       })}
       <IonContent>
-        {state.saving ? (
-          <div className="progress-page">
-            <IonSpinner name="circular" aria-label="Saving" />
-          </div>
-        ) : (
-          <EditorForm state={state} />
-        )}
+        <EditorForm state={state} />
         <IonActionSheet
           isOpen={state.sourceSheetOpen}
           buttons={IMAGE_SOURCES.map((text) => ({ text, data: text }))}

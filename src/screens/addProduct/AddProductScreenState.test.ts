@@ -182,19 +182,58 @@ describe("saving a new product", () => {
     },
   );
 
-  it("writes an empty photo list when every upload fails", async () => {
+  it("asks before saving without a photo that failed, keeps the others, and retries only the failed one", async () => {
     const s = await open();
     fill(s);
-    device.picker.nextOne = fakePicked("a.jpg");
-    await s._pickImage("gallery");
-    cloud.storage.upload = () => Promise.reject(new Error("offline"));
+    const [a, b, c] = [fakePicked("a.jpg"), fakePicked("b.jpg"), fakePicked("c.jpg")];
+    device.picker.nextMany = [a, b, c];
+    await s._pickMultipleImages();
+    // the second photo's upload fails
+    const upload = cloud.storage.upload.bind(cloud.storage);
+    let calls = 0;
+    cloud.storage.upload = (path, data, type) =>
+      path.includes("_1") && !path.includes("thumb") && calls++ === 0
+        ? Promise.reject(new Error("offline"))
+        : upload(path, data, type);
+
+    ui.dialogAnswers = [{ button: "Cancel" }];
     await s._saveProduct();
-    expect(products()[0].data).toMatchObject({
-      images: [],
-      thumbnails: [],
-      imageUrl: "",
-      thumbnailUrl: "",
+    expect(ui.dialogs[0]).toMatchObject({
+      title: "Photos not uploaded",
+      message: "1 photo could not be uploaded. Save without it?",
     });
+    expect(products()).toEqual([]);
+    expect([a, b, c].map((p) => s.uploadOf(p)?.status)).toEqual(["done", "failed", "done"]);
+    expect(s.uploadedCount).toBe(2);
+    expect(s.saving).toBe(false);
+    expect(ui.notices.map((n) => n.text)).not.toContain("Product added!");
+
+    // "Retry" on its tile uploads that photo alone; the save then writes all three in order
+    const before = cloud.storage.objects.size;
+    await s.retryUpload(1);
+    expect(cloud.storage.objects.size).toBe(before + 2);
+    await s._saveProduct();
+    const d = products()[0].data;
+    expect((d.images as string[]).map((u) => pathOf(u)!.replace(/^.*\/\d+_/, ""))).toEqual(["0.jpg", "1.jpg", "2.jpg"]);
+    expect((d.thumbnails as string[])).toHaveLength(3);
+    expect(ui.lastNotice).toBe("Product added!");
+  });
+
+  it("saves without the failed photos when told to, with the rest", async () => {
+    const s = await open();
+    fill(s);
+    device.picker.nextMany = [fakePicked("a.jpg"), fakePicked("b.jpg"), fakePicked("c.jpg")];
+    await s._pickMultipleImages();
+    const upload = cloud.storage.upload.bind(cloud.storage);
+    cloud.storage.upload = (path, data, type) =>
+      /_[02]\.jpg$/.test(path) ? Promise.reject(new Error("offline")) : upload(path, data, type);
+    ui.dialogAnswers = [{ button: "Save without" }];
+    await s._saveProduct();
+    expect(ui.dialogs[0].message).toBe("2 photos could not be uploaded. Save without them?");
+    const d = products()[0].data;
+    expect(d.images as string[]).toHaveLength(1);
+    expect(pathOf((d.images as string[])[0])).toMatch(/_1\.jpg$/);
+    expect(d.thumbnails as string[]).toHaveLength(1);
   });
 
   it("shows a failed write and stays open with its contents", async () => {

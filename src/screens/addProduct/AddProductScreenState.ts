@@ -42,6 +42,21 @@ export interface AddProductDeps {
 }
 
 export type FieldName = "name" | "price" | "quantity";
+
+/** A new photo's upload, shown on its tile. */
+export interface PhotoUpload {
+  status: "uploading" | "done" | "failed";
+  /** 0 to 1 */
+  progress: number;
+  imageUrl?: string;
+  thumbnailUrl?: string;
+}
+
+export function skipPhotosQuestion(n: number): string {
+  return n === 1
+    ? "1 photo could not be uploaded. Save without it?"
+    : `${n} photos could not be uploaded. Save without them?`;
+}
 export type FieldErrors = Partial<Record<FieldName, string>>;
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
@@ -115,6 +130,10 @@ export class AddProductScreenState extends ScreenState {
   newImages: PickedImage[] = [];
   saving = false;
   uploading = false;
+  /** The uploads of the new photos, by photo; a photo uploaded once is not uploaded again. */
+  readonly uploads = new Map<PickedImage, PhotoUpload>();
+  /** The id the new product's photos are stored under, fixed by the first upload. */
+  private workId = "";
   sourceSheetOpen = false;
   private sourceAnswered: (() => void) | null = null;
 
@@ -261,6 +280,43 @@ export class AddProductScreenState extends ScreenState {
     this.setState(() => (this.newImages = this.newImages.filter((_, i) => i !== index)));
   }
 
+  uploadOf(photo: PickedImage): PhotoUpload | undefined {
+    return this.uploads.get(photo);
+  }
+
+  /** How many of the new photos are uploaded, for the save button's progress. */
+  get uploadedCount(): number {
+    return this.newImages.filter((p) => this.uploads.get(p)?.status === "done").length;
+  }
+
+  private photoFolderId(): string {
+    if (this.workId === "") this.workId = this.productId ?? this.store.collection("products").doc().id;
+    return this.workId;
+  }
+
+  /** Uploads one photo, marking its tile as it goes; never throws. */
+  private async uploadPhoto(photo: PickedImage): Promise<void> {
+    const set = (u: PhotoUpload) => this.setState(() => this.uploads.set(photo, u));
+    set({ status: "uploading", progress: 0 });
+    try {
+      const index = Math.max(0, this.newImages.indexOf(photo));
+      const r = await this.storage.uploadProductImage(this.photoFolderId(), photo, index, (progress) =>
+        set({ status: "uploading", progress }),
+      );
+      set({ status: "done", progress: 1, ...r });
+    } catch (e) {
+      console.debug("Photo upload failed: " + errorText(e));
+      set({ status: "failed", progress: 0 });
+    }
+  }
+
+  /** "Retry" on a failed tile. */
+  async retryUpload(index: number): Promise<void> {
+    const photo = this.newImages[index];
+    if (!photo || this.uploads.get(photo)?.status !== "failed") return;
+    await this.uploadPhoto(photo);
+  }
+
   _removeExistingImage(index: number): void {
     this.setState(() => (this.existingImages = this.existingImages.filter((_, i) => i !== index)));
   }
@@ -284,18 +340,26 @@ export class AddProductScreenState extends ScreenState {
       let workId = this.productId ?? "";
       const images = [...this.existingImages];
       let thumbnails: string[] = [];
-      if (this.newImages.length > 0) {
-        if (workId === "") workId = products.doc().id;
+      const toUpload = this.newImages.filter((p) => this.uploads.get(p)?.status !== "done");
+      if (toUpload.length > 0) {
         this.setState(() => (this.uploading = true));
-        console.log("Starting image upload for product: " + workId);
-        const result = await this.storage.uploadProductImages(workId, this.newImages);
-        console.log("Upload result: " + JSON.stringify(result));
-        const urls = result.imageUrls ?? [];
-        thumbnails = result.thumbnailUrls ?? [];
-        console.log("Image URLs received: " + urls.length);
-        images.push(...urls);
+        await Promise.all(toUpload.map((p) => this.uploadPhoto(p)));
         this.setState(() => (this.uploading = false));
       }
+      if (this.newImages.length > 0) workId = this.photoFolderId();
+      const failed = this.newImages.filter((p) => this.uploads.get(p)?.status !== "done");
+      if (failed.length > 0) {
+        const r = await this.ctx.ui.dialog({
+          title: "Photos not uploaded",
+          message: skipPhotosQuestion(failed.length),
+          buttons: [{ text: "Cancel", role: "cancel" }, { text: "Save without" }],
+        });
+        if (r.button !== "Save without") return;
+      }
+      // the photos in the order they were picked, each with its own thumbnail
+      const uploaded = this.newImages.map((p) => this.uploads.get(p)).filter((u) => u?.status === "done");
+      images.push(...uploaded.map((u) => u!.imageUrl!));
+      thumbnails = uploaded.map((u) => u!.thumbnailUrl!);
 
       const user = this.signIn.currentUser;
       const name = this.name.trim();

@@ -1,13 +1,14 @@
 // One conversation: the other person in the app bar, the messages and the input bar.
 import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonSpinner, IonTextarea } from "@ionic/react";
-import { arrowBack, person, send, trash } from "ionicons/icons";
+import { alertCircle, arrowBack, person, send, timeOutline, trash } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useScreenContext } from "../../app/context";
 import { useScreenState } from "../../app/useScreenState";
 import type { MessageModel } from "../../models";
 import { buildAppBar } from "../../theme/AppBar";
 import { bubbleTime } from "./chatTitle";
-import { ChatScreenState, type ChatScreenProps } from "./ChatScreenState";
+import { CHAT_DELETED_TEXT, ChatScreenState, type ChatScreenProps } from "./ChatScreenState";
+import type { PendingMessage } from "./pendingMessages";
 import { usePress, useSwipeLeft } from "./gestures";
 import "./ChatScreen.css";
 
@@ -69,6 +70,14 @@ export function ChatScreen(props: ChatScreenProps & { pageKey?: number }) {
           {phase === "list" && (
             // column-reverse keeps the list anchored at the bottom, newest just above the input
             <div className="chat-list-scroll" ref={listRef}>
+              {[...state.pendingMessages].reverse().map((m) => (
+                <PendingBubble
+                  key={m.id}
+                  message={m}
+                  onRetry={() => void state.retryMessage(m.id)}
+                  onLongPress={() => void state.confirmPendingDelete(m)}
+                />
+              ))}
               {[...messages].reverse().map((m) => (
                 <MessageBubble
                   key={m.id}
@@ -83,7 +92,14 @@ export function ChatScreen(props: ChatScreenProps & { pageKey?: number }) {
           )}
         </div>
       </IonContent>
-      <IonFooter className="chat-footer">{buildMessageInput(state)}</IonFooter>
+      <IonFooter className="chat-footer">
+        {state.chatDeleted && (
+          <div className="chat-deleted" role="alert">
+            {CHAT_DELETED_TEXT}
+          </div>
+        )}
+        {buildMessageInput(state)}
+      </IonFooter>
     </IonPage>
   );
 }
@@ -104,6 +120,35 @@ function buildMessageInput(state: ChatScreenState) {
       <IonButton className="chat-send" fill="clear" onClick={() => void state._sendMessage()} aria-label="Send">
         <IonIcon aria-hidden="true" slot="icon-only" icon={send} />
       </IonButton>
+    </div>
+  );
+}
+
+/** An own message not stored yet: pending, or failed with a retry on tap and "Delete" on long press. */
+function PendingBubble(props: { message: PendingMessage; onRetry: () => void; onLongPress: () => void }) {
+  const { message } = props;
+  const failed = message.status === "failed";
+  const press = usePress(failed ? props.onRetry : undefined, props.onLongPress);
+  return (
+    <div className="bubble-row bubble-row-own" data-pending={message.status}>
+      <div
+        className="bubble-track"
+        onPointerDown={press.onPointerDown}
+        onPointerMove={press.onPointerMove}
+        onPointerUp={press.onPointerUp}
+        onPointerCancel={press.onPointerCancel}
+        onPointerLeave={press.onPointerLeave}
+        onContextMenu={press.onContextMenu}
+        onClick={press.onClick}
+      >
+        <div className={`bubble bubble-own ${failed ? "bubble-failed" : "bubble-pending"}`}>
+          <div className="bubble-text">{message.text}</div>
+          <div className="bubble-time bubble-status">
+            <IonIcon icon={failed ? alertCircle : timeOutline} aria-hidden="true" />
+            <span>{failed ? "Not sent. Tap to retry" : "Sending"}</span>
+          </div>
+        </div>
+      </div>
     </div>
   );
 }

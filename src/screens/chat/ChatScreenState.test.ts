@@ -149,6 +149,75 @@ describe("ChatScreenState", () => {
     }
   });
 
+  it("shows a sent message at once as pending, then as the stored one without a duplicate", async () => {
+    const s = await openChat(conv);
+    cloud.backend.failWith = new Error("connection lost");
+    s._onTyping("hello");
+    const sent = s._sendMessage();
+    expect(s.phase).toBe("list");
+    expect(s.pendingMessages.map((m) => [m.text, m.status])).toEqual([["hello", "sending"]]);
+    await sent;
+    expect(s.pendingMessages.map((m) => m.status)).toEqual(["failed"]);
+    expect(messagesOf(conv.id)).toEqual([]);
+
+    cloud.backend.failWith = null;
+    expect(await s.retryMessage(s.pendingMessages[0].id)).toBe(true);
+    await tick();
+    expect(s.visibleMessages.map((m) => m.text)).toEqual(["hello"]);
+    expect(s.pendingMessages).toEqual([]);
+    expect(messagesOf(conv.id)).toHaveLength(1);
+  });
+
+  it("keeps a message that did not go out across a restart, and sends it once on the next visit", async () => {
+    const first = await openChat(conv);
+    cloud.backend.failWith = new Error("connection lost");
+    first._onTyping("kept for later");
+    await first._sendMessage();
+    await tick();
+    first.dispose();
+    cloud.backend.failWith = null;
+
+    const again = await openChat(conv);
+    await tick(20);
+    expect(messagesOf(conv.id).map((m) => m.data.text)).toEqual(["kept for later"]);
+    expect(again.visibleMessages.map((m) => m.text)).toEqual(["kept for later"]);
+    expect(again.pendingMessages).toEqual([]);
+    again.dispose();
+    // once stored, it is not kept any more
+    const third = await openChat(conv);
+    await tick(20);
+    expect(messagesOf(conv.id)).toHaveLength(1);
+    third.dispose();
+  });
+
+  it("deletes a message that did not go out from its long-press menu", async () => {
+    const s = await openChat(conv);
+    cloud.backend.failWith = new Error("connection lost");
+    s._onTyping("lost?");
+    await s._sendMessage();
+    cloud.backend.failWith = null;
+    ui.dialogAnswers = [{ button: "Delete" }];
+    await s.confirmPendingDelete(s.pendingMessages[0]);
+    expect(ui.dialogs.at(-1)!.buttons.map((b) => b.text)).toEqual(["Cancel", "Delete"]);
+    expect(s.pendingMessages).toEqual([]);
+    expect(s.phase).toBe("empty");
+  });
+
+  it("says the chat was deleted on the other side and keeps the text in the field", async () => {
+    const s = await openChat(conv);
+    await cloud.db.doc(`conversations/${conv.id}`).delete();
+    s._onTyping("are you there?");
+    await s._sendMessage();
+    await tick();
+    expect(s.chatDeleted).toBe(true);
+    expect(s.inputText).toBe("are you there?");
+    expect(s.pendingMessages).toEqual([]);
+    // a second press sends nothing and keeps the text
+    await s._sendMessage();
+    expect(s.inputText).toBe("are you there?");
+    expect(messagesOf(conv.id)).toEqual([]);
+  });
+
   it("deletes for me on one side only and for everyone on both", async () => {
     const buyerChat = await openChat(conv);
     buyerChat._onTyping("one");

@@ -2,8 +2,13 @@
 import type { ScreenContext } from "../../app/context";
 import { ScreenState } from "../../app/ScreenState";
 import type { ConversationModel, MessageModel } from "../../models";
+import { CloudError } from "../../cloud";
 import { MessageService, type ParticipantDetails } from "../../services/messageService";
 import { chatTitle } from "./chatTitle";
+import { OutboxStore, type SavedMessage } from "./outboxStore";
+import { PendingMessageQueue, type PendingMessage } from "./pendingMessages";
+
+export const CHAT_DELETED_TEXT = "This chat was deleted";
 
 export interface ChatScreenProps {
   conversation: ConversationModel;
@@ -31,6 +36,14 @@ export class ChatScreenState extends ScreenState {
   readonly leaving = new Set<string>();
   /** Scrolls the list to the newest message; set by the view while the list is on screen. */
   scroller: (() => void) | null = null;
+  /** The other side deleted the conversation: nothing more can be sent. */
+  chatDeleted = false;
+  readonly outbox: PendingMessageQueue;
+  private readonly outboxStore = new OutboxStore();
+  /** Messages kept from an earlier visit are sent again once the stored ones are known. */
+  private restored = false;
+  /** Saving waits for the restore, so it never writes over what it has not read yet. */
+  private restoreDone = false;
 
   constructor(
     readonly ctx: ScreenContext,
@@ -41,6 +54,15 @@ export class ChatScreenState extends ScreenState {
     this.isSeller = props.isSeller;
     this.messageService = new MessageService();
     this.currentUserId = this.messageService.currentUserId;
+    this.outbox = new PendingMessageQueue(
+      (m) => this.messageService.sendMessage(this.conversation.id, m.text, { id: m.id, sentAt: m.sentAt }),
+      () => {
+        this.setState();
+        if (this.restoreDone) void this.outboxStore.save(this.conversation.id, this.outbox.unsent);
+      },
+      (m, e) => void this._sendFailed(m, e),
+    );
+    this.own(() => this.outbox.stop());
   }
 
   override init(): void {
@@ -67,7 +89,14 @@ export class ChatScreenState extends ScreenState {
     return (this.messages ?? []).filter((m) => !m.deletedFor.includes(this.currentUserId));
   }
 
+  /** Own messages not stored yet, oldest first; they show after the stored ones. */
+  get pendingMessages(): PendingMessage[] {
+    const stored = new Set((this.messages ?? []).map((m) => m.id));
+    return this.outbox.items.filter((m) => !stored.has(m.id));
+  }
+
   get phase(): ChatPhase {
+    if (this.pendingMessages.length > 0 && this.error === null) return "list";
     if (!this.subscribed) return "empty";
     if (this.error !== null) return "error";
     if (this.messages === null) return "waiting";
@@ -100,6 +129,11 @@ export class ChatScreenState extends ScreenState {
           this.setState(() => {
             this.messages = list;
             this.error = null;
+            this.outbox.stored(new Set(list.map((m) => m.id)));
+            if (!this.restored) {
+              this.restored = true;
+              void this._restoreUnsent(new Set(list.map((m) => m.id)));
+            }
             // a bubble that left the list is done shrinking
             const shown = new Set(list.filter((m) => !m.deletedFor.includes(this.currentUserId)).map((m) => m.id));
             for (const id of [...this.leaving]) if (!shown.has(id)) this.leaving.delete(id);
@@ -116,19 +150,82 @@ export class ChatScreenState extends ScreenState {
       .catch((e) => console.error("Error writing typing state: ", e));
   }
 
+  /**
+   * The message shows at once as the last bubble, pending, and goes out after those before it;
+   * the field is cleared first, so a second press right away finds nothing to send.
+   */
   async _sendMessage(): Promise<void> {
     const text = this.inputText.trim();
     if (text === "") return;
-    // cleared first, so a second press right away finds nothing to send
+    if (this.chatDeleted) return; // the screen says so above the field
     this.setState(() => (this.inputText = ""));
-    try {
-      await this.messageService.setTyping(this.conversation.id, false);
-      await this.messageService.sendMessage(this.conversation.id, text);
-    } catch (e) {
-      console.error("Error sending message: ", e);
-      return;
-    }
+    this.messageService
+      .setTyping(this.conversation.id, false)
+      .catch((e) => console.debug("Typing state not cleared: ", e));
+    const sent = this.outbox.add(this.messageService.newMessageId(this.conversation.id), text);
     this._scrollToBottom();
+    await sent;
+  }
+
+  /** Messages typed on an earlier visit that never went out, oldest first. */
+  async _restoreUnsent(stored: ReadonlySet<string>): Promise<void> {
+    let saved: SavedMessage[] = [];
+    try {
+      saved = await this.outboxStore.load(this.conversation.id);
+    } catch (e) {
+      console.debug("Unsent messages not read: ", e);
+    }
+    if (!this.mounted) return;
+    this.restoreDone = true;
+    const queued = new Set(this.outbox.items.map((m) => m.id));
+    const again = saved.filter((m) => !stored.has(m.id) && !queued.has(m.id));
+    for (const m of again) void this.outbox.add(m.id, m.text, m.sentAt);
+    // what was typed meanwhile is kept too
+    if (again.length === 0) void this.outboxStore.save(this.conversation.id, this.outbox.unsent);
+  }
+
+  /** Tapping a bubble marked "Not sent". */
+  retryMessage(id: string): Promise<boolean> {
+    return this.outbox.retry(id);
+  }
+
+  /** Long press on a message that did not go out: it can only be deleted (it was never stored). */
+  async confirmPendingDelete(message: PendingMessage): Promise<void> {
+    const r = await this.ctx.ui.dialog({
+      title: "Message not sent",
+      message: message.text,
+      buttons: [
+        { text: "Cancel", role: "cancel" },
+        { text: "Delete", role: "destructive" },
+      ],
+    });
+    if (r.button === "Delete") this.outbox.remove(message.id);
+  }
+
+  /**
+   * A send that failed stays as a bubble to retry; when the conversation itself is gone, its text
+   * (and that of every message still waiting) goes back into the field instead.
+   */
+  async _sendFailed(message: PendingMessage, e: unknown): Promise<void> {
+    console.error("Error sending message: ", e);
+    const code = e instanceof CloudError ? e.code : "";
+    if (code !== "not-found" && code !== "permission-denied") return;
+    let exists = true;
+    try {
+      exists = await this.messageService.conversationExists(this.conversation.id);
+    } catch {
+      return; // cannot tell: the bubble stays to retry
+    }
+    if (exists || !this.mounted) return;
+    const unsent = this.outbox.items.filter((m) => m.status === "failed" || m.status === "waiting");
+    for (const m of unsent) this.outbox.remove(m.id);
+    this.setState(() => {
+      this.chatDeleted = true;
+      const texts = unsent.map((m) => m.text);
+      if (texts.length === 0) texts.push(message.text);
+      if (this.inputText !== "") texts.push(this.inputText);
+      this.inputText = texts.join("\n");
+    });
   }
 
   _scrollToBottom(): void {
@@ -174,6 +271,7 @@ export class ChatScreenState extends ScreenState {
     } catch (e) {
       console.error("Error deleting message: ", e);
       this.setState(() => this.leaving.delete(message.id));
+      if (this.mounted) this.ctx.ui.notice(`Could not delete the message: ${e instanceof Error ? e.message : String(e)}`);
       return false;
     }
   }

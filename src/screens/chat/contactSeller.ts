@@ -34,6 +34,8 @@ export async function contactSeller(
     conversation = await new MessageService().createConversation(sellerId, product.id);
   } catch (e) {
     console.error("Error opening chat: ", e);
+    if (!options.isMounted || options.isMounted())
+      ctx.ui.notice(`Could not open the chat: ${e instanceof Error ? e.message : String(e)}`);
     return;
   }
   if (options.isMounted && !options.isMounted()) return;

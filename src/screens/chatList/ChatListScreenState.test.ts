@@ -68,7 +68,7 @@ describe("ChatListScreenState", () => {
     s.dispose();
   });
 
-  it("shows a failed query as its error and a failed deletion not at all", async () => {
+  it("shows a failed query as its error and says a deletion failed", async () => {
     await signInAs("b@x.co");
     cloud.backend.failWith = new CloudError("unavailable", "offline");
     const s = new ChatListScreenState(ctx, { isSeller: true });
@@ -76,6 +76,6 @@ describe("ChatListScreenState", () => {
     await tick();
     expect(s.error).toBe("offline");
     await s._deleteConversation(new ConversationModel("c1", []));
-    expect(ui.notices).toEqual([]);
+    expect(ui.notices.map((n) => n.text)).toEqual(["Could not delete the chat: offline"]);
   });
 });

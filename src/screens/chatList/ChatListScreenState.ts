@@ -91,6 +91,7 @@ export class ChatListScreenState extends ScreenState {
       await this.messageService.deleteConversation(conversation.id);
     } catch (e) {
       console.error("Error deleting chat: ", e);
+      if (this.mounted) this.ctx.ui.notice(`Could not delete the chat: ${e instanceof Error ? e.message : String(e)}`);
       return;
     }
     if (this.mounted) this.ctx.ui.notice("Chat deleted");

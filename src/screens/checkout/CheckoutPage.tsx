@@ -60,8 +60,24 @@ export function CheckoutPage(props: CheckoutPageProps) {
             aria-label="Place Order"
             onClick={() => void state._placeOrder()}
           >
-            {state.isPlacingOrder ? <IonSpinner name="crescent" className="checkout-spinner" /> : "Place Order"}
+            {state.waitingForNetwork ? (
+              "Waiting for connection..."
+            ) : state.isPlacingOrder ? (
+              <IonSpinner name="crescent" className="checkout-spinner" />
+            ) : (
+              "Place Order"
+            )}
           </IonButton>
+          {state.statusText !== null && (
+            <p className="checkout-offline" role="status">
+              {state.statusText}
+            </p>
+          )}
+          {state.canCancel && (
+            <IonButton expand="block" fill="clear" className="checkout-cancel" onClick={() => state.cancelPlacing()}>
+              Cancel
+            </IonButton>
+          )}
         </div>
       </IonContent>
     </IonPage>

@@ -5,12 +5,16 @@ import { Navigator } from "../../app/navigator";
 import { ScriptedPresenter } from "../../app/notices";
 import { registerScreen } from "../../app/routes";
 import type { CartItem } from "../home/types";
-import { CheckoutPageState, ORDER_PLACED_COLOR } from "./CheckoutPageState";
+import { setDevice } from "../../device";
+import { createMemoryDevice, type MemoryDevice } from "../../device/memoryDevice";
+import { CHECKOUT_ID_KEY } from "../../services/cartStorageService";
+import { CHECKOUT_OFFLINE_TEXT, CheckoutPageState, ORDER_PLACED_COLOR } from "./CheckoutPageState";
 
 let cloud: MemoryCloud;
 let ui: ScriptedPresenter;
 let nav: Navigator;
 let completed: number;
+let device: MemoryDevice;
 
 function Home() {
   return null;
@@ -58,6 +62,8 @@ const orders = () => cloud.backend.dump("orders").map((d) => d.data);
 beforeEach(() => {
   cloud = createMemoryCloud();
   setCloud(cloud);
+  device = createMemoryDevice();
+  setDevice(device);
   ui = new ScriptedPresenter();
   nav = new Navigator();
   completed = 0;
@@ -128,42 +134,96 @@ describe("_placeOrder", () => {
     expect(nav.top?.component).toBe(Checkout);
   });
 
-  it("after a failure part-way, places only the lines not yet stored, and empties the cart once all are", async () => {
-    await signIn();
+  it("stores all lines in one batch or none, and a retry stores none twice, even after a restart", async () => {
+    const buyer = await signIn();
     const items = cart();
-    const s = checkout(items);
-    let calls = 0;
-    const realAdd = cloud.backend.write.bind(cloud.backend);
-    cloud.backend.write = async (path, data, mode) => {
-      if (path.startsWith("orders/") && ++calls === 2) throw new Error("network lost");
-      return realAdd(path, data, mode);
+    const realBatch = cloud.backend.commitBatch.bind(cloud.backend);
+    cloud.backend.commitBatch = async () => {
+      throw new Error("network lost");
     };
+    const s = checkout(items);
     await s._placeOrder();
     expect(ui.lastNotice).toBe("Error placing order: network lost");
-    expect(orders().map((o) => o.productId)).toEqual(["p1"]);
+    expect(orders()).toEqual([]);
     expect(completed).toBe(0);
     expect(nav.top?.component).toBe(Checkout);
-    expect(s.isPlacingOrder).toBe(false);
 
+    // the batch is stored but its answer is lost: the buyer sees an error and tries again later
+    cloud.backend.commitBatch = async (writes) => {
+      await realBatch(writes);
+      throw new Error("answer lost");
+    };
     await s._placeOrder();
-    expect(orders().map((o) => o.productId).sort()).toEqual(["p1", "p2", "p3"]);
+    expect(orders()).toHaveLength(3);
+    expect(completed).toBe(0);
+    const [checkoutId] = JSON.parse((await device.kv.getString(CHECKOUT_ID_KEY))!) as string[];
+    expect(orders().map((o) => o.checkoutId)).toEqual([checkoutId, checkoutId, checkoutId]);
+    expect(cloud.backend.dump("orders").map((d) => d.id).sort()).toEqual([0, 1, 2].map((n) => `${checkoutId}-${n}`));
+
+    // a new checkout page (the app restarted) keeps the saved id and finds the orders stored
+    cloud.backend.commitBatch = realBatch;
+    await checkout(items)._placeOrder();
+    expect(orders()).toHaveLength(3);
     expect(completed).toBe(1);
-    expect(nav.top?.component).toBe(Home);
+    expect(ui.lastNotice).toBe("Order placed! Pay on delivery.");
+    expect(await device.kv.getString(CHECKOUT_ID_KEY)).toBeNull();
+    expect(orders().every((o) => o.buyerId === buyer.uid)).toBe(true);
+
+    // the next cart is a new checkout
+    await checkout([cart()[0]])._placeOrder();
+    expect(orders()).toHaveLength(4);
   });
 
-  it("skips stored lines also when the buyer left the checkout after the failure and came back", async () => {
+  it("after a lost answer and a change to the cart, places only what the stored orders lack", async () => {
     await signIn();
-    const items = cart();
-    const realWrite = cloud.backend.write.bind(cloud.backend);
-    let calls = 0;
-    cloud.backend.write = async (path, data, mode) => {
-      if (path.startsWith("orders/") && ++calls === 3) throw new Error("network lost");
-      return realWrite(path, data, mode);
+    const realBatch = cloud.backend.commitBatch.bind(cloud.backend);
+    cloud.backend.commitBatch = async (writes) => {
+      await realBatch(writes);
+      throw new Error("answer lost");
     };
-    await checkout(items)._placeOrder();
-    expect(orders()).toHaveLength(2);
-    await checkout(items)._placeOrder();
-    expect(orders().map((o) => o.productId).sort()).toEqual(["p1", "p2", "p3"]);
+    const [bowl, mat, necklace] = cart();
+    await checkout([bowl, mat])._placeOrder();
+    cloud.backend.commitBatch = realBatch;
+    expect(completed).toBe(0);
+    // one more bowl and a necklace since: one bowl and the necklace go, under a second checkout
+    await checkout([{ ...bowl, quantity: 3 }, mat, necklace])._placeOrder();
+    expect(completed).toBe(1);
+    const byCheckout = new Map<unknown, string[]>();
+    for (const o of orders()) byCheckout.set(o.checkoutId, [...(byCheckout.get(o.checkoutId) ?? []), `${o.productId}x${o.quantity}`]);
+    expect([...byCheckout.values()].map((l) => l.sort())).toEqual([
+      ["p1x2", "p2x1"],
+      ["p1x1", "p3x3"],
+    ]);
+    expect(await device.kv.getString(CHECKOUT_ID_KEY)).toBeNull();
+  });
+
+  it("offline, says so and waits; places once back online, or nothing when cancelled", async () => {
+    await signIn();
+    cloud.connection.set("offline");
+    const s = checkout(cart());
+    const placing = s._placeOrder();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(s.waitingForNetwork).toBe(true);
+    expect(s.canCancel).toBe(true);
+    expect(s.statusText).toBe(CHECKOUT_OFFLINE_TEXT);
+    expect(orders()).toEqual([]);
+    cloud.connection.set("connecting");
+    cloud.connection.set("online");
+    await placing;
+    expect(orders()).toHaveLength(3);
+    expect(completed).toBe(1);
+
+    cloud.connection.set("offline");
+    const again = checkout([cart()[1]]);
+    const cancelled = again._placeOrder();
+    await new Promise((r) => setTimeout(r, 10));
+    again.cancelPlacing();
+    await cancelled;
+    cloud.connection.set("online");
+    await new Promise((r) => setTimeout(r, 10));
+    expect(orders()).toHaveLength(3);
+    expect(again.isPlacingOrder).toBe(false);
+    expect(again.waitingForNetwork).toBe(false);
     expect(completed).toBe(1);
   });
 

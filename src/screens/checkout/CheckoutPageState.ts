@@ -2,8 +2,11 @@
 import type { ScreenContext } from "../../app/context";
 import { routes } from "../../app/routes";
 import { ScreenState } from "../../app/ScreenState";
-import { auth, type DocValue } from "../../cloud";
-import { OrderService } from "../../services/orderService";
+import { auth, getCloud, type DocValue } from "../../cloud";
+import { whenOnline } from "../../cloud/core/connectionStatus";
+import { CartStorageService } from "../../services/cartStorageService";
+import { OrderService, type OrderLine } from "../../services/orderService";
+import { placeCheckout } from "./checkoutPlacement";
 import { UserService } from "../../services/userService";
 import type { CartItem } from "../home/types";
 import { checkDelivery, type DeliveryErrors } from "./deliveryDetails";
@@ -17,11 +20,7 @@ export interface CheckoutPageProps {
 }
 
 export const ORDER_PLACED_COLOR = "#2e7d32";
-
-// Lines already stored as orders by a placement that then failed part-way. A later "Place Order"
-// skips them so no seller receives the same line twice; the cart's lines are replaced by new
-// objects whenever they change, so a changed line is ordered again.
-const storedLines = new WeakSet<CartItem>();
+export const CHECKOUT_OFFLINE_TEXT = "You're offline. Your order will be placed when you're back online.";
 
 function text(v: DocValue | undefined): string {
   return typeof v === "string" ? v : "";
@@ -33,7 +32,11 @@ function errorText(e: unknown): string {
 
 export class CheckoutPageState extends ScreenState {
   isPlacingOrder = false;
+  /** Placing waits for the network; the buyer may cancel while nothing was sent yet. */
+  waitingForNetwork = false;
+  private cancelWait: (() => void) | null = null;
   readonly orderService = new OrderService();
+  readonly cartStorage = new CartStorageService();
 
   // ---- delivery details ----
   deliveryLocation = "";
@@ -97,10 +100,58 @@ export class CheckoutPageState extends ScreenState {
     return this.props.totalAmount;
   }
 
+  /** What the page says under "Place Order" while it cannot go on. */
+  get statusText(): string | null {
+    return this.waitingForNetwork ? CHECKOUT_OFFLINE_TEXT : null;
+  }
+
+  /** Only while waiting for the network: nothing has gone out, so nothing is placed. */
+  get canCancel(): boolean {
+    return this.cancelWait !== null;
+  }
+
+  cancelPlacing(): void {
+    this.cancelWait?.();
+  }
+
+  override dispose(): void {
+    this.cancelWait?.();
+    super.dispose();
+  }
+
+  /** Resolves false when the buyer cancelled; says so while it waits. */
+  private async waitForNetwork(): Promise<boolean> {
+    const connection = getCloud().connection;
+    if (connection.state === "online") return true;
+    const wait = whenOnline(connection);
+    this.setState(() => {
+      this.waitingForNetwork = true;
+      this.cancelWait = wait.cancel;
+    });
+    const online = await wait.done;
+    this.setState(() => {
+      this.waitingForNetwork = false;
+      this.cancelWait = null;
+    });
+    return online;
+  }
+
+  /**
+   * All lines go in one batch under ids derived from a checkout id kept with the cart: a retry
+   * (after a failure, a lost answer or a restart) finds what is stored instead of storing it
+   * again. The cart is emptied only once the cloud has acknowledged the orders.
+   */
   async _placeOrder(): Promise<void> {
     if (this.isPlacingOrder) return;
     this.setState(() => (this.isPlacingOrder = true));
-    const { ui, nav } = this.ctx;
+    const { ui } = this.ctx;
+    // a connection lost while the batch is out: it goes when the connection is back
+    const connection = getCloud().connection;
+    const stopWatching = connection.subscribe((st) => {
+      if (st === "offline" && this.isPlacingOrder && !this.waitingForNetwork) {
+        this.setState(() => (this.waitingForNetwork = true));
+      } else if (st === "online" && this.cancelWait === null) this.setState(() => (this.waitingForNetwork = false));
+    });
     try {
       await this.defaults;
       const errors = checkDelivery(this.deliveryLocation, this.riderPhone);
@@ -113,38 +164,52 @@ export class CheckoutPageState extends ScreenState {
       const buyerPhone = this.riderPhone.trim();
       const user = auth().currentUser;
       if (!user) return;
+      if (!(await this.waitForNetwork())) return;
       const profile = await UserService.getUser(user.uid);
       const buyerEmail = user.email ?? "";
       const buyerName = profile ? profile.name : buyerEmail !== "" ? buyerEmail : "Buyer";
       ui.notice("Creating order...", { progress: true });
+      const lines: OrderLine[] = [];
       for (const item of this.cartItems) {
         const product = item.productData;
-        if (!product || storedLines.has(item)) continue;
-        await this.orderService.createOrder(
-          buyerEmail,
-          user.uid,
-          buyerLocation,
-          buyerName,
-          text(product.id),
-          Number(item.price),
-          text(item.name),
-          item.quantity,
-          text(product.sellerId),
-          buyerPhone,
-        );
-        storedLines.add(item);
+        if (!product) continue;
+        lines.push({
+          productId: text(product.id),
+          productName: text(item.name),
+          price: Number(item.price),
+          quantity: item.quantity,
+          sellerId: text(product.sellerId),
+        });
       }
-      this.props.onOrderComplete();
-      ui.notice("Order placed! Pay on delivery.", {
-        color: ORDER_PLACED_COLOR,
-        action: { text: "View my orders", run: () => void nav.push(routes.MyOrdersScreen(), {}) },
-      });
-      if (this.props.pageKey !== undefined) nav.remove(this.props.pageKey);
-      else nav.pop();
+      const buyer = {
+        id: user.uid,
+        email: buyerEmail,
+        name: buyerName,
+        location: buyerLocation,
+        phone: buyerPhone,
+      };
+      await placeCheckout(this.orderService, this.cartStorage, buyer, lines);
+      await this.completed();
     } catch (e) {
       ui.notice("Error placing order: " + errorText(e));
     } finally {
-      this.setState(() => (this.isPlacingOrder = false));
+      stopWatching();
+      this.setState(() => {
+        this.isPlacingOrder = false;
+        this.waitingForNetwork = false;
+      });
     }
+  }
+
+  private async completed(): Promise<void> {
+    const { ui, nav } = this.ctx;
+    await this.cartStorage.clearCheckoutIds().catch((e: unknown) => console.debug("Checkout ids not cleared: ", e));
+    this.props.onOrderComplete();
+    ui.notice("Order placed! Pay on delivery.", {
+      color: ORDER_PLACED_COLOR,
+      action: { text: "View my orders", run: () => void nav.push(routes.MyOrdersScreen(), {}) },
+    });
+    if (this.props.pageKey !== undefined) nav.remove(this.props.pageKey);
+    else nav.pop();
   }
 }

@@ -30,6 +30,8 @@ export interface HomePageProps {
   isSeller: boolean;
 }
 
+export const CART_NOT_SAVED = "Your cart could not be saved on this phone. It stays until the app is closed.";
+
 export class HomePageState extends ScreenState {
   readonly isSeller: boolean;
 
@@ -159,6 +161,7 @@ export class HomePageState extends ScreenState {
       });
     } catch (e) {
       console.debug("Logout failed: " + String(e));
+      if (this.mounted) this.ctx.ui.notice(`Could not log out: ${e instanceof Error ? e.message : String(e)}`);
       return;
     } finally {
       this.loggingOut = false;
@@ -183,19 +186,35 @@ export class HomePageState extends ScreenState {
     );
   }
 
-  /** Any change to the user's conversations recounts; the snapshot itself is not used. */
+  /**
+   * Any change to the user's conversations recounts; the snapshot itself is not used. The query
+   * follows the signed-in user, so a shell opened by a guest counts once somebody signs in (the
+   * checkout's login, say).
+   */
   _subscribeToUnreadMessages(): void {
-    const user = cloudAuth().currentUser;
-    if (!user) return;
-    this.own(
-      db()
+    let stop: (() => void) | null = null;
+    let uid: string | null = null;
+    const follow = (user: { uid: string } | null) => {
+      if ((user?.uid ?? null) === uid && (stop !== null || user === null)) return;
+      stop?.();
+      stop = null;
+      uid = user?.uid ?? null;
+      if (!user) {
+        this.setState(() => (this.unreadCount = 0));
+        return;
+      }
+      stop = db()
         .collection("conversations")
         .where("participants", "array-contains", user.uid)
         .onSnapshot(
           () => void this._loadUnreadMessageCount(),
           (e) => console.debug("Error loading unread count: " + String(e)),
-        ),
-    );
+        );
+    };
+    const current = cloudAuth().currentUser;
+    if (current) follow(current);
+    this.own(cloudAuth().onAuthStateChanged((u) => follow(u)));
+    this.own(() => stop?.());
     // reading a chat marks its messages read without changing the conversation: recount then too
     this.own(onMessagesRead(() => void this._loadUnreadMessageCount()));
   }
@@ -327,11 +346,12 @@ export class HomePageState extends ScreenState {
     return cartTotal(this.cartItems);
   }
 
-  /** Saves run one after another in the order of the changes; a failed save goes unreported. */
+  /** Saves run one after another in the order of the changes; a failed save is reported. */
   _saveCart(): Promise<void> {
     const items = this.cartItems;
     this.cartSaves = this.cartSaves.then(() => this.cartStorage.saveCart(items)).catch((e: unknown) => {
       console.debug("Cart not saved: " + String(e));
+      if (this.mounted) this.ctx.ui.notice(CART_NOT_SAVED);
     });
     return this.cartSaves;
   }
@@ -419,6 +439,7 @@ export class HomePageState extends ScreenState {
       await this.orderService.updateOrderStatus(orderId, value);
     } catch (e) {
       console.debug("Error updating order status: " + String(e));
+      if (this.mounted) this.ctx.ui.notice(`Could not update the order: ${e instanceof Error ? e.message : String(e)}`);
       // redraw so the card shows the stored status again
       this.setState();
       return false;

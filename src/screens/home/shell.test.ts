@@ -232,6 +232,25 @@ describe("unread count", () => {
     expect(s.unreadCount).toBe(3);
   });
 
+  it("starts counting when somebody signs in on a shell opened by a guest, and stops at sign-out", async () => {
+    const s = shell(false);
+    s._subscribeToUnreadMessages();
+    await settle();
+    expect(s.unreadCount).toBe(0);
+    const uid = await signIn();
+    const mine = await fixture(uid);
+    await settle();
+    expect(s.unreadCount).toBe(2);
+    await mine.collection("messages").add({ senderId: "other", text: "g", isRead: false });
+    await mine.update({ lastMessage: "g" });
+    await settle();
+    expect(s.unreadCount).toBe(3);
+    await cloud.auth.signOut();
+    await settle();
+    expect(s.unreadCount).toBe(0);
+    s.dispose();
+  });
+
   it("keeps its value for a guest and when a read fails", async () => {
     const guest = shell(false);
     guest.unreadCount = 5;

@@ -208,13 +208,13 @@ describe("deleting", () => {
     expect((await cloud.db.doc("products/old").get()).exists).toBe(false);
   });
 
-  it("keeps the dialog and the product when the delete fails, and reports nothing", async () => {
+  it("keeps the dialog and the product when the delete fails, and says so", async () => {
     const s = await withPhotos();
     vi.spyOn(cloud.backend, "deleteDoc").mockRejectedValue(new Error("permission-denied"));
     await s.deleteConfirmed();
     expect(s.deleteDialogFor).toBe("p1");
     expect([s.sheetOpen, s.sheet?.productId]).toEqual([true, "p1"]);
-    expect(ui.notices).toEqual([]);
+    expect(ui.notices.map((n) => n.text)).toEqual(["Could not delete the product: permission-denied"]);
     expect((await cloud.db.doc("products/p1").get()).exists).toBe(true);
   });
 

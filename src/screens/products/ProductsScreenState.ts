@@ -149,6 +149,9 @@ export class ProductsScreenState extends ScreenState {
       }
     } catch (e) {
       console.debug("Error deleting product: " + errorText(e));
+      // told only while its dialog is up, as its success is
+      if (this.mounted && this.deleteDialogFor === productId)
+        this.ctx.ui.notice(`Could not delete the product: ${errorText(e)}`);
     } finally {
       this.deleting = false;
     }

@@ -62,6 +62,9 @@ const storedText = (data: DocData | null, field: string): string => {
   return typeof v === "string" ? v : "";
 };
 
+export const RECORD_NOT_SAVED =
+  'Your account was created, but your details could not be saved. Tap "Sign Up" to try again.';
+
 export class SignUpScreenState extends ScreenState {
   form: SignUpForm = {
     role: "buyer",
@@ -135,32 +138,43 @@ export class SignUpScreenState extends ScreenState {
     const p = this.trimmedProfile();
     this.setState(() => (this.loading = true));
     try {
-      try {
-        await auth().createUserWithEmailAndPassword(email, password);
-      } catch (e) {
-        const code = errorCode(e);
-        this.notice((code && SIGN_UP_NOTICES[code]) || "Sign up failed. Please try again.");
-        return;
+      // an account made by an earlier tap whose record failed is finished, not made again
+      const signedIn = auth().currentUser;
+      const unfinished = signedIn !== null && (signedIn.email ?? "").toLowerCase() === email.toLowerCase();
+      if (!unfinished) {
+        try {
+          await auth().createUserWithEmailAndPassword(email, password);
+        } catch (e) {
+          const code = errorCode(e);
+          this.notice((code && SIGN_UP_NOTICES[code]) || "Sign up failed. Please try again.");
+          return;
+        }
       }
       const user = auth().currentUser;
       if (user) {
-        await UserService.createUser(
-          user.uid,
-          email,
-          role,
-          p.name,
-          p.phone,
-          p.shopName,
-          p.location,
-          p.name,
-        );
+        try {
+          await UserService.createUser(
+            user.uid,
+            email,
+            role,
+            p.name,
+            p.phone,
+            p.shopName,
+            p.location,
+            p.name,
+          );
+        } catch (e) {
+          // the account is there and signed in; the next tap writes its record
+          console.debug("The new account's record was not written: ", e);
+          this.notice(RECORD_NOT_SAVED);
+          return;
+        }
         await AuthService.saveUserRole(role === "seller");
         await AuthService.saveUserProfile(p);
       }
       this.continue();
     } catch (e) {
-      // the account may exist without its record; nothing is shown
-      console.debug("Sign-up failed after the account was made: ", e);
+      this.notice(`Sign up failed: ${errorText(e)}`);
     } finally {
       this.setState(() => (this.loading = false));
     }

@@ -7,6 +7,7 @@ import { type MemoryCloud } from "../../cloud/memory/memoryCloud";
 import { type MemoryDevice } from "../../device/memoryDevice";
 import type { CartItem } from "../home/types";
 import {
+  RECORD_NOT_SAVED,
   SignUpScreenState,
   validateSignUp,
   type SignUpForm,
@@ -186,18 +187,49 @@ describe("e-mail sign-up", () => {
     expect(nav.top?.component).toBe(SignUp);
   });
 
-  it("shows nothing when the record cannot be written, and stays", async () => {
+  it("says so when the record cannot be written, and the next tap finishes the same account", async () => {
     const s = open(buyer);
     const create = cloud.auth.createUserWithEmailAndPassword.bind(cloud.auth);
+    let creates = 0;
     cloud.auth.createUserWithEmailAndPassword = async (e, p) => {
+      creates++;
       const u = await create(e, p);
-      cloud.backend.failWith = new Error("offline");
+      if (creates === 1) cloud.backend.failWith = new Error("offline");
       return u;
     };
     await s.signUpUser();
-    expect(ui.notices).toEqual([]);
+    expect(ui.lastNotice).toBe(RECORD_NOT_SAVED);
     expect(nav.top?.component).toBe(SignUp);
     expect(s.loading).toBe(false);
+    const uid = cloud.auth.currentUser!.uid;
+
+    cloud.backend.failWith = null;
+    await s.signUpUser();
+    expect(creates).toBe(1);
+    expect(ui.notices.map((n) => n.text)).not.toContain("Email already registered.");
+    expect(cloud.backend.dump("users").map((d) => [d.id, d.data.email])).toEqual([[uid, "amina@x.co"]]);
+    expect(nav.top?.component).toBe(Home);
+  });
+
+  it("a Google sign-up whose record fails says so, and choosing the account again finishes it", async () => {
+    const s = open({ ...buyer, fullName: "" });
+    cloud.auth.nextGoogleChoice = { email: "kamau@gmail.com", displayName: "Kamau" };
+    const signIn = cloud.auth.signInWithGoogle.bind(cloud.auth);
+    cloud.auth.signInWithGoogle = async () => {
+      const a = await signIn();
+      cloud.backend.failWith = new Error("offline");
+      return a;
+    };
+    await s.signUpWithGoogle();
+    expect(ui.lastNotice).toBe("Google sign-up failed: offline");
+    expect(cloud.backend.dump("users")).toEqual([]);
+
+    cloud.auth.signInWithGoogle = signIn;
+    cloud.backend.failWith = null;
+    cloud.auth.nextGoogleChoice = { email: "kamau@gmail.com", displayName: "Kamau" };
+    await s.signUpWithGoogle();
+    expect(cloud.backend.dump("users").map((d) => d.data.name)).toEqual(["Kamau"]);
+    expect(nav.top?.component).toBe(Home);
   });
 
   it("a second tap while the first sign-up runs starts nothing", async () => {

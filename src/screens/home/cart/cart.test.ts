@@ -6,7 +6,7 @@ import { ScriptedPresenter } from "../../../app/notices";
 import { routes } from "../../../app/routes";
 import { AppCurrency } from "../../../theme/format";
 import { CART_KEY } from "../../../services/cartStorageService";
-import { HomePageState } from "../HomePageState";
+import { CART_NOT_SAVED, HomePageState } from "../HomePageState";
 import { lineThumbnail, lineTotal } from "./cartLogic";
 import { installMemoryWorld } from "../../../testing/memoryWorld";
 
@@ -123,7 +123,7 @@ describe("cart", () => {
     expect(u.cartItems.map((i) => i.quantity)).toEqual([1, 1, 1]);
   });
 
-  it("keeps the cart when a save fails and still saves a favourite's timestamp", async () => {
+  it("keeps the cart when a save fails and says so, and still saves a favourite's timestamp", async () => {
     const s = home();
     s.addToCart({ ...mat, createdAt: new Date("2024-01-02T03:04:05.000Z") });
     await s._saveCart();
@@ -132,6 +132,7 @@ describe("cart", () => {
     s.addToCart(mat);
     await s._saveCart();
     expect(s.cartItems[0].quantity).toBe(2);
+    expect(ui.lastNotice).toBe(CART_NOT_SAVED);
     device.kv.failWith = null;
     expect(saved()[0].quantity).toBe(1);
   });

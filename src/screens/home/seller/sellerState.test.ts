@@ -126,13 +126,15 @@ describe("order board", () => {
 
   it("keeps the old status when the update fails", async () => {
     const id = await place(at(2025, 3, 5, 9), 100);
-    const s = shell();
+    const ui = new ScriptedPresenter();
+    const s = new HomePageState({ nav: new Navigator(), ui }, { isSeller: true });
     s._subscribeToOrders();
     await settle();
     const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     cloud.backend.failWith = new Error("denied");
     expect(await s.changeOrderStatus(id, "pending", "shipped")).toBe(false);
     expect(s.sellerOrders[0].status).toBe("pending");
+    expect(ui.lastNotice).toBe("Could not update the order: denied");
     cloud.backend.failWith = null;
     expect((await cloud.db.doc(`orders/${id}`).get()).data()?.status).toBe("pending");
     debug.mockRestore();

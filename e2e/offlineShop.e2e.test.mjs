@@ -1,0 +1,296 @@
+// Work that must survive a bad network: a sign-up whose record write fails and is retried, a
+// checkout placed offline and one retried after a reload that lost its answer, a product saved
+// with a photo whose upload failed, and a reload with no network at all.
+import { test, before, after } from "node:test";
+import assert from "node:assert/strict";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import jpeg from "jpeg-js";
+import {
+  newPhone,
+  shot,
+  uniqueEmail,
+  openWorld,
+  closeWorld,
+  top,
+  signUpSellerByForm,
+} from "./harness.mjs";
+import { productDoc } from "./shopFixtures.mjs";
+
+let cloud;
+let browser;
+let photoDir;
+before(async () => {
+  ({ cloud, browser } = await openWorld());
+  photoDir = mkdtempSync(join(tmpdir(), "zilvaro-offline-photos-"));
+});
+after(async () => {
+  await closeWorld({ cloud, browser });
+  rmSync(photoDir, { recursive: true, force: true });
+});
+
+const OFFLINE = "You're offline. Changes will be sent when you're back online.";
+const notice = (page, text) =>
+  page.locator("ion-toast.app-notice").filter({ hasText: text }).first();
+const tab = (page, label) => top(page).locator(".home-tab", { hasText: label });
+
+function rows(sql, ...args) {
+  const db = new Database(join(cloud.dataDir, "zilvaro.sqlite"), {
+    readonly: true,
+    fileMustExist: true,
+  });
+  try {
+    return db.prepare(sql).all(...args);
+  } finally {
+    db.close();
+  }
+}
+const storedOrders = () =>
+  rows("SELECT id, data FROM docs WHERE collection = 'orders'").map((r) => ({
+    id: r.id,
+    ...JSON.parse(r.data),
+  }));
+
+function writePhoto(name, [r, g, b]) {
+  const width = 320;
+  const height = 240;
+  const data = Buffer.alloc(width * height * 4);
+  for (let i = 0; i < width * height; i++) data.set([r, g, b, 255], i * 4);
+  const file = join(photoDir, name);
+  writeFileSync(file, jpeg.encode({ data, width, height }, 85).data);
+  return file;
+}
+
+/**
+ * Stands between the page and the local cloud's socket: `failNext` answers the first frame it
+ * matches with an error instead of passing it on; `loseReplyTo` passes the frame on but never
+ * delivers the cloud's answer, as a connection lost at the wrong moment would.
+ */
+async function interceptCloud(context) {
+  const rules = { failNext: null, loseReplyTo: null, lost: 0 };
+  await context.routeWebSocket(/\/cloud$/, (ws) => {
+    const server = ws.connectToServer();
+    const lostIds = new Set();
+    ws.onMessage((m) => {
+      const f = JSON.parse(String(m));
+      if (rules.failNext?.(f)) {
+        rules.failNext = null;
+        ws.send(
+          JSON.stringify({
+            id: f.id,
+            ok: false,
+            error: { code: "unavailable", message: "The connection was lost." },
+          }),
+        );
+        return;
+      }
+      if (rules.loseReplyTo?.(f)) {
+        rules.loseReplyTo = null;
+        lostIds.add(f.id);
+      }
+      server.send(m);
+    });
+    server.onMessage((m) => {
+      const id = /^\{"id":(\d+),/.exec(String(m))?.[1];
+      if (id !== undefined && lostIds.has(Number(id))) {
+        rules.lost++;
+        return;
+      }
+      ws.send(m);
+    });
+  });
+  return rules;
+}
+
+async function addToCart(page, name) {
+  await top(page).getByText(name, { exact: true }).first().click();
+  await top(page).getByRole("button", { name: "Add to Cart" }).click();
+  await top(page).getByRole("button", { name: "Back" }).click();
+}
+
+async function openCheckout(page) {
+  await tab(page, "Cart").click();
+  await top(page).getByRole("button", { name: "Proceed to Checkout" }).click();
+  await top(page).getByText("Order Summary").waitFor();
+}
+
+test("a sign-up whose record fails is finished by a second tap; checkouts offline and after a lost answer store each line once", async () => {
+  const buyer = await newPhone(browser);
+  const net = await interceptCloud(buyer.context);
+  await buyer.page.goto(cloud.url);
+  const { page } = buyer;
+
+  // the account is made, its record write fails: the screen says so and the next tap finishes it
+  const email = uniqueEmail("achieng");
+  net.failNext = (f) => f.op === "write" && /^users\//.test(f.path);
+  await page.getByRole("button", { name: "Sign Up" }).click();
+  const form = top(page);
+  await form.getByRole("radio", { name: "Buyer" }).click();
+  await form.getByLabel("Email", { exact: true }).fill(email);
+  await form.getByLabel("Password", { exact: true }).fill("secret12");
+  await form.getByLabel("Confirm Password", { exact: true }).fill("secret12");
+  await form.getByLabel("Full Name", { exact: true }).fill("achieng");
+  await form.getByLabel("Phone Number", { exact: true }).fill("0700111222");
+  await form.getByLabel("Location", { exact: true }).fill("Kisumu");
+  await form.getByRole("button", { name: "Sign Up", exact: true }).click();
+  await notice(page, "Your account was created, but your details could not be saved.").waitFor();
+  await shot(page, "offline-signup-record-failed");
+  await form.getByRole("button", { name: "Sign Up", exact: true }).click();
+  await top(page).locator(".home-bottom-bar").waitFor();
+  const accounts = rows("SELECT uid FROM accounts WHERE email = ?", email);
+  assert.equal(accounts.length, 1);
+  const record = rows(
+    "SELECT data FROM docs WHERE collection = 'users' AND id = ?",
+    accounts[0].uid,
+  );
+  assert.equal(record.length, 1);
+  assert.equal(JSON.parse(record[0].data).name, "achieng");
+
+  // a checkout of two lines placed offline says so, and goes once the network is back
+  await cloud.adminWrite(
+    "products/bowl",
+    productDoc({ name: "Wooden bowl", price: 1500, sellerId: "seller-a" }),
+    "set",
+  );
+  await cloud.adminWrite(
+    "products/mat",
+    productDoc({ name: "Sisal mat", price: 250, sellerId: "seller-b" }),
+    "set",
+  );
+  await addToCart(page, "Wooden bowl");
+  await addToCart(page, "Sisal mat");
+  await openCheckout(page);
+  await buyer.context.setOffline(true);
+  await page.getByText(OFFLINE).waitFor();
+  await top(page).getByRole("button", { name: "Place Order" }).click();
+  await top(page)
+    .getByText("You're offline. Your order will be placed when you're back online.")
+    .waitFor();
+  await top(page).getByRole("button", { name: "Cancel" }).waitFor();
+  await shot(page, "offline-checkout-waiting");
+  assert.equal(storedOrders().length, 0);
+  await buyer.context.setOffline(false);
+  await notice(page, "Order placed! Pay on delivery.").waitFor();
+  let orders = storedOrders();
+  assert.equal(orders.length, 2);
+  const [first] = orders;
+  assert.deepEqual(orders.map((o) => o.id).sort(), [
+    `${first.checkoutId}-0`,
+    `${first.checkoutId}-1`,
+  ]);
+  assert.deepEqual(orders.map((o) => o.productId).sort(), ["bowl", "mat"]);
+
+  // the next checkout is stored but its answer never arrives; after a reload it is placed again
+  await top(page).getByText("Your cart is empty").waitFor();
+  await tab(page, "Home").click();
+  await addToCart(page, "Wooden bowl");
+  await openCheckout(page);
+  net.loseReplyTo = (f) => f.op === "batch";
+  await top(page).getByRole("button", { name: "Place Order" }).click();
+  const deadline = Date.now() + 10_000;
+  while (net.lost === 0 && Date.now() < deadline) await page.waitForTimeout(100);
+  assert.equal(net.lost, 1, "the batch's answer was held back");
+  assert.equal(storedOrders().length, 3);
+  await page.reload();
+  await top(page).locator(".home-bottom-bar").waitFor();
+  await top(page).getByTestId("badge-cart").filter({ hasText: "1" }).waitFor();
+  await openCheckout(page);
+  await top(page).getByRole("button", { name: "Place Order" }).click();
+  await notice(page, "Order placed! Pay on delivery.").waitFor();
+  orders = storedOrders();
+  assert.equal(orders.length, 3, "the retried checkout stored nothing twice");
+  assert.equal(new Set(orders.map((o) => o.checkoutId)).size, 2);
+
+  // a reload with no network opens the signed-in buyer's home with the banner
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await buyer.context.setOffline(true);
+  await page.reload();
+  await top(page).locator(".home-bottom-bar").waitFor();
+  await page.getByText(OFFLINE).waitFor();
+  await shot(page, "offline-reload-signed-in");
+  await buyer.context.setOffline(false);
+  await page.getByText("Back online").waitFor();
+  await top(page).getByText("Wooden bowl", { exact: true }).first().waitFor();
+  await buyer.context.close();
+});
+
+test("a product with one photo that failed to upload asks first and keeps the others", async () => {
+  const seller = await signUpSellerByForm(browser, cloud.url, {
+    emailPrefix: "udongo",
+    shopName: "Udongo Pottery",
+    phone: "0712000333",
+    location: "Machakos",
+  });
+  const { page } = seller;
+  // the second photo's first upload is cut off; every photo upload is counted
+  let failed = 0;
+  const photoPuts = [];
+  await page.route("**/objects/products/**", (route) => {
+    const req = route.request();
+    const path = new URL(req.url()).pathname;
+    if (req.method() === "PUT" && !path.includes("/thumbnails/")) photoPuts.push(path);
+    if (req.method() === "PUT" && /_1\.jpg$/.test(path) && failed++ === 0)
+      return route.abort("connectionreset");
+    return route.continue();
+  });
+  const jugs = () =>
+    rows("SELECT data FROM docs WHERE collection = 'products'")
+      .map((r) => JSON.parse(r.data))
+      .filter((p) => p.name === "Clay jug");
+  await tab(page, "Products").click();
+  await top(page).getByRole("button", { name: "Add Product" }).first().click();
+  const editor = top(page);
+  await editor.getByRole("button", { name: "Add Image" }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Choose Multiple from Gallery" }).click();
+  await (
+    await chooser
+  ).setFiles([
+    writePhoto("a.jpg", [190, 120, 70]),
+    writePhoto("b.jpg", [60, 110, 170]),
+    writePhoto("c.jpg", [80, 160, 90]),
+  ]);
+  await editor.getByText("Product Images (3/5)").waitFor();
+  await editor.getByLabel("Product Name", { exact: true }).fill("Clay jug");
+  await editor.getByLabel("Price (KSh)", { exact: true }).fill("900");
+  await editor.getByLabel("Quantity", { exact: true }).fill("2");
+  await editor.getByRole("button", { name: "Add Product", exact: true }).click();
+
+  const alert = page.locator("ion-alert:not(.overlay-hidden)");
+  await alert.getByText("1 photo could not be uploaded. Save without it?").waitFor();
+  await page.waitForTimeout(300);
+  await alert.getByRole("button", { name: "Cancel", exact: true }).click();
+  await alert.waitFor({ state: "hidden" });
+  const failedTile = editor.locator('[data-upload="failed"]');
+  await failedTile.getByRole("button", { name: "Retry" }).waitFor();
+  await failedTile.getByRole("button", { name: "Remove" }).waitFor();
+  assert.equal(await editor.locator('[data-upload="done"]').count(), 2);
+  await shot(page, "offline-editor-photo-failed");
+  assert.equal(jugs().length, 0);
+  assert.equal(photoPuts.length, 3);
+
+  // the next save uploads the failed photo alone, keeping the two that went up
+  await editor.getByRole("button", { name: "Add Product", exact: true }).click();
+  await notice(page, "Product added!").waitFor();
+  assert.equal(photoPuts.length, 4);
+  const [product] = jugs();
+  assert.equal(product.images.length, 3);
+  assert.equal(product.thumbnails.length, 3);
+  await seller.context.close();
+});
+
+test("a reload without a network opens the app with the offline banner", async () => {
+  const { page, context } = await newPhone(browser, cloud.url);
+  await page.getByRole("button", { name: "Continue as Guest" }).waitFor();
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await context.setOffline(true);
+  await page.reload();
+  await page.getByRole("button", { name: "Continue as Guest" }).waitFor();
+  await page.getByText(OFFLINE).waitFor();
+  await shot(page, "offline-reload");
+  await context.setOffline(false);
+  await page.getByText("Back online").waitFor();
+  await context.close();
+});

@@ -1,0 +1,121 @@
+// The local cloud client's connection status against the real server: the browser's offline
+// signal drops the socket at once, writes wait, and coming back sends them.
+import WebSocket from "ws";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createLocalCloud, type SocketLike } from "../src/cloud/local/localCloud";
+import type { ConnectionState } from "../src/cloud/ports";
+import { memoryStorage, startTestServer } from "./test/harness";
+
+function fakeNetwork(onLine: boolean) {
+  const listeners = new Set<() => void>();
+  return {
+    onLine,
+    subscribe: (l: () => void) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    set(v: boolean) {
+      this.onLine = v;
+      listeners.forEach((l) => l());
+    },
+  };
+}
+
+describe("connection status of the local cloud client", () => {
+  let server: Awaited<ReturnType<typeof startTestServer>>;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it("goes offline with the network, holds writes, and sends them once back online", async () => {
+    const listeners = new Set<() => void>();
+    const network = {
+      onLine: true,
+      subscribe: (l: () => void) => {
+        listeners.add(l);
+        return () => listeners.delete(l);
+      },
+    };
+    const setOnline = (v: boolean) => {
+      network.onLine = v;
+      listeners.forEach((l) => l());
+    };
+    let sockets = 0;
+    const cloud = await createLocalCloud(server.url, {
+      socket: (u) => {
+        sockets++;
+        if (!network.onLine) throw new Error("no network");
+        return new WebSocket(u) as unknown as SocketLike;
+      },
+      storage: memoryStorage(),
+      network,
+    });
+    const seen: ConnectionState[] = [];
+    cloud.connection.subscribe((s) => seen.push(s));
+    expect(cloud.connection.state).toBe("online");
+    const user = await cloud.auth.createUserWithEmailAndPassword("conn@x.test", "secret1");
+
+    setOnline(false);
+    expect(cloud.connection.state).toBe("offline");
+    const opened = sockets;
+    let stored = false;
+    const write = cloud.db
+      .doc(`users/${user.uid}`)
+      .set({ name: "Offline write" })
+      .then(() => (stored = true));
+    await new Promise((r) => setTimeout(r, 300));
+    // no reconnect attempts while the device has no network, and the write waits
+    expect(sockets).toBe(opened);
+    expect(stored).toBe(false);
+
+    setOnline(true);
+    await write;
+    expect(cloud.connection.state).toBe("online");
+    expect((await cloud.db.doc(`users/${user.uid}`).get()).data()).toEqual({
+      name: "Offline write",
+    });
+    expect(seen).toEqual(["offline", "connecting", "online"]);
+    cloud.close();
+  });
+
+  it("a start without a network opens as the session's user, who is checked once back online", async () => {
+    const storage = memoryStorage();
+    const socket = (u: string) => new WebSocket(u) as unknown as SocketLike;
+    const first = await createLocalCloud(server.url, { socket, storage, network: null });
+    const user = await first.auth.createUserWithEmailAndPassword("offline-start@x.test", "secret1");
+    first.close();
+
+    const network = fakeNetwork(false);
+    const started = Date.now();
+    const again = await createLocalCloud(server.url, { socket, storage, network });
+    expect(Date.now() - started).toBeLessThan(1000); // no wait for a cloud it cannot reach
+    expect(again.connection.state).toBe("offline");
+    expect(again.auth.currentUser?.uid).toBe(user.uid);
+    network.set(true);
+    await expect.poll(() => again.connection.state).toBe("online");
+    expect(again.auth.currentUser?.uid).toBe(user.uid);
+    again.close();
+
+    // a session that ended meanwhile signs the user out as soon as the cloud is heard
+    const stranger = memoryStorage();
+    stranger.setItem("zilvaro_session", "not-a-session");
+    stranger.setItem(
+      "zilvaro_session_user",
+      JSON.stringify({ uid: "someone", email: null, displayName: null }),
+    );
+    const offline = fakeNetwork(false);
+    const third = await createLocalCloud(server.url, {
+      socket,
+      storage: stranger,
+      network: offline,
+    });
+    expect(third.auth.currentUser?.uid).toBe("someone");
+    offline.set(true);
+    await expect.poll(() => third.auth.currentUser).toBeNull();
+    expect(stranger.getItem("zilvaro_session_user")).toBeNull();
+    third.close();
+  });
+});

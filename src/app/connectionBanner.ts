@@ -1,0 +1,62 @@
+// What the thin banner under the app bar says about the connection: the offline text while
+// there is no connection (or the cloud has not answered for a while), "Back online" briefly after.
+import type { ConnectionStatus } from "../cloud/ports";
+import { ScreenState } from "./ScreenState";
+
+export const OFFLINE_TEXT = "You're offline. Changes will be sent when you're back online.";
+export const BACK_ONLINE_TEXT = "Back online";
+/** A cloud that does not answer for this long reads as offline, network or not. */
+export const CONNECTING_GRACE_MS = 5000;
+export const BACK_ONLINE_MS = 2500;
+
+export type BannerKind = "offline" | "back-online";
+
+export class ConnectionBannerState extends ScreenState {
+  kind: BannerKind | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly status: ConnectionStatus) {
+    super();
+  }
+
+  get text(): string | null {
+    if (this.kind === "offline") return OFFLINE_TEXT;
+    return this.kind === "back-online" ? BACK_ONLINE_TEXT : null;
+  }
+
+  override init(): void {
+    this.own(this.status.subscribe(() => this.update()));
+    this.own(() => this.clearTimer());
+    this.update();
+  }
+
+  private clearTimer(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private later(ms: number, f: () => void): void {
+    this.clearTimer();
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      f();
+    }, ms);
+  }
+
+  private update(): void {
+    const s = this.status.state;
+    if (s === "offline") {
+      this.clearTimer();
+      this.setState(() => (this.kind = "offline"));
+    } else if (s === "connecting") {
+      // a short reconnect is not worth a word; one that drags on is
+      if (this.kind !== "offline")
+        this.later(CONNECTING_GRACE_MS, () => this.setState(() => (this.kind = "offline")));
+    } else if (this.kind === "offline") {
+      this.setState(() => (this.kind = "back-online"));
+      this.later(BACK_ONLINE_MS, () => this.setState(() => (this.kind = null)));
+    } else if (this.kind === null) {
+      this.clearTimer();
+    }
+  }
+}
