@@ -86,9 +86,11 @@ const tab = (page, label) => top(page).locator(".home-tab", { hasText: label });
 
 before(async () => {
   const dataDir = mkdtempSync(join(tmpdir(), "zilvaro-a11y-"));
-  const seeded = spawnSync(process.execPath, ["--import", "tsx", join(ROOT, "server/seed.ts")], {
+  // the demo marketplace, with the cheap password hashing tests use so sign-ins stay quick
+  const script = `import(${JSON.stringify(join(ROOT, "server/seed.ts"))}).then((m) =>
+    m.seed(${JSON.stringify(dataDir)}, "zilvaro-demo", { scryptLogN: 14 }))`;
+  const seeded = spawnSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
     cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir },
     encoding: "utf8",
   });
   if (seeded.status !== 0) throw new Error(`seeding failed:\n${seeded.stderr}`);
