@@ -6,7 +6,7 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { ROOT, launchBrowser, newPhone, shot, startCloud, top } from "./harness.mjs";
+import { ROOT, launchBrowser, newPhone, shot, startCloud, still, top } from "./harness.mjs";
 import { axeViolations, crowdedPairs, focusWithoutRing, hitAreas } from "./a11yChecks.mjs";
 
 const MIN_TARGET = 48;
@@ -45,8 +45,8 @@ const problems = [];
 const used = new Set();
 
 async function check(page, screen) {
-  // let entrance animations settle before measuring
-  await page.waitForTimeout(350);
+  // entrance animations move what is measured: wait until the page is still
+  await still(page);
   for (const line of await axeViolations(page, AXE_ALLOWED)) problems.push(`${screen}: ${line}`);
   const controls = await hitAreas(page);
   const said = (c) => `${c.tag}.${c.cls} "${c.name}"`;
