@@ -59,6 +59,8 @@ export async function startCloud(options = {}) {
       DATA_DIR: dataDir,
       STATIC_DIR: join(ROOT, "dist"),
       ZILVARO_ADMIN_TOKEN: adminToken,
+      // journeys sign many people in from one address in a few minutes
+      ZILVARO_AUTH_PER_MINUTE: "100000",
       ...(options.env ?? {}),
     },
     stdio: ["ignore", "pipe", "pipe"],
@@ -85,6 +87,7 @@ export async function startCloud(options = {}) {
   return {
     url,
     dataDir,
+    pid: child.pid,
     get log() {
       return log;
     },

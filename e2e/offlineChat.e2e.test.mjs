@@ -11,6 +11,7 @@ import {
   closeWorld,
   top,
   signUpSellerByForm,
+  still,
 } from "./harness.mjs";
 import { productDoc } from "./shopFixtures.mjs";
 
@@ -76,7 +77,7 @@ test("a message sent offline waits, then arrives once; a send into a deleted cha
   // nothing reached the seller meanwhile
   await top(seller.page).locator(".home-tab", { hasText: "Messages" }).click();
   const card = top(seller.page).locator(".chat-tile").filter({ hasText: "Wanjiku" });
-  await buyer.page.waitForTimeout(500);
+  await card.waitFor(); // the seller's list has its latest state
   assert.equal(await card.filter({ hasText: "sent while offline" }).count(), 0);
 
   await buyer.context.setOffline(false);
@@ -87,7 +88,9 @@ test("a message sent offline waits, then arrives once; a send into a deleted cha
   await card.filter({ hasText: "sent while offline" }).waitFor();
   await card.click();
   await stored(seller.page, "sent while offline").waitFor();
-  await seller.page.waitForTimeout(300);
+  // a later message has come through too, so a second copy would have arrived before it
+  await send(buyer.page, "and one more");
+  await stored(seller.page, "and one more").waitFor();
   assert.equal(
     await top(seller.page).locator(".bubble-row").filter({ hasText: "sent while offline" }).count(),
     1,
@@ -102,7 +105,7 @@ test("a message sent offline waits, then arrives once; a send into a deleted cha
   await card.click({ delay: 700 });
   const alert = seller.page.locator("ion-alert:not(.overlay-hidden)");
   await alert.waitFor();
-  await seller.page.waitForTimeout(300);
+  await still(seller.page);
   await alert.getByRole("button", { name: "Delete", exact: true }).click();
   await seller.page.getByText("Chat deleted").waitFor();
 

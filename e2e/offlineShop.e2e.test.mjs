@@ -16,6 +16,8 @@ import {
   closeWorld,
   top,
   signUpSellerByForm,
+  still,
+  until,
 } from "./harness.mjs";
 import { productDoc } from "./shopFixtures.mjs";
 
@@ -189,8 +191,7 @@ test("a sign-up whose record fails is finished by a second tap; checkouts offlin
   await openCheckout(page);
   net.loseReplyTo = (f) => f.op === "batch";
   await top(page).getByRole("button", { name: "Place Order" }).click();
-  const deadline = Date.now() + 10_000;
-  while (net.lost === 0 && Date.now() < deadline) await page.waitForTimeout(100);
+  await until(() => net.lost > 0, "the batch's answer held back", 10_000);
   assert.equal(net.lost, 1, "the batch's answer was held back");
   assert.equal(storedOrders().length, 3);
   await page.reload();
@@ -260,7 +261,7 @@ test("a product with one photo that failed to upload asks first and keeps the ot
 
   const alert = page.locator("ion-alert:not(.overlay-hidden)");
   await alert.getByText("1 photo could not be uploaded. Save without it?").waitFor();
-  await page.waitForTimeout(300);
+  await still(page);
   await alert.getByRole("button", { name: "Cancel", exact: true }).click();
   await alert.waitFor({ state: "hidden" });
   const failedTile = editor.locator('[data-upload="failed"]');

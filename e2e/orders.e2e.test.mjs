@@ -13,6 +13,7 @@ import {
   signUpSellerByForm,
   top,
   uniqueEmail,
+  until,
 } from "./harness.mjs";
 import { productDoc, svgPhoto } from "./shopFixtures.mjs";
 
@@ -67,14 +68,6 @@ async function expectToday(page, sales, revenue) {
   await until(async () => JSON.stringify(await read()) === JSON.stringify(want), `${want}`).catch(
     async () => assert.deepEqual(await read(), want),
   );
-}
-
-async function until(check, what, timeoutMs = 10000) {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 async function addToCart(page, name) {
@@ -188,7 +181,6 @@ test("a buyer follows two shops' orders from checkout to cash collected", async 
   await myOrder(b, "Clay pot").getByText("Pwani Pottery").waitFor();
   const step = (name) => myOrder(b, name).locator("[data-testid=order-status]");
   assert.equal(await step("Kiondo bag").getAttribute("data-status"), "pending");
-  await b.waitForTimeout(300);
   await shot(b, "orders-04-my-orders");
 
   // seller one sees the delivery details and ships the bag; the buyer's step moves live
@@ -219,7 +211,6 @@ test("a buyer follows two shops' orders from checkout to cash collected", async 
   await myOrder(b, "Clay pot").getByRole("button").click();
   const details = b.locator("ion-modal .my-orders-details");
   await details.getByText("Pwani Pottery").waitFor();
-  await b.waitForTimeout(400); // the sheet's slide-in
   await shot(b, "orders-06-details");
   await details.getByRole("button", { name: "Cancel order" }).click();
   await alert(b).getByRole("button", { name: "Cancel order" }).click();
@@ -258,7 +249,6 @@ test("a buyer follows two shops' orders from checkout to cash collected", async 
   await top(b).getByRole("button", { name: "Menu" }).click();
   const entry = b.locator("ion-menu ion-item", { hasText: "My Orders" }).filter({ visible: true });
   await entry.locator("[data-testid=drawer-badge]", { hasText: "1" }).waitFor();
-  await b.waitForTimeout(400);
   await shot(b, "orders-08-drawer-badge");
   await entry.click();
   await myOrder(b, "Kiondo bag").waitFor();

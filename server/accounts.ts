@@ -2,11 +2,15 @@
 import crypto from "node:crypto";
 import { CloudError, type AuthUser } from "../src/cloud/ports";
 import { generateId } from "../src/cloud/core/refs";
+import { DEFAULT_LIMITS, type Limits } from "./limits";
+import { SessionClock } from "./sessions";
 import type { AccountRow, Store } from "./store";
+import { HashQueue, RateLimiter, SignInThrottle, tooMany } from "./throttle";
 
 export interface AccountOptions {
   /** log2 of the scrypt cost; 17 unless a test lowers it (never below 14). */
   scryptLogN?: number;
+  limits?: Limits;
 }
 
 export interface Session {
@@ -15,9 +19,6 @@ export interface Session {
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const MAX_DELAY_MS = 30_000;
-const FREE_FAILURES = 3;
-const FORGIVE_AFTER_MS = 15 * 60_000;
 
 function scryptAsync(password: string, salt: Buffer, logN: number): Promise<Buffer> {
   const N = 2 ** logN;
@@ -40,15 +41,14 @@ function userOf(a: AccountRow): AuthUser {
   return { uid: a.uid, email: a.email, displayName: a.display_name };
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 export class Accounts {
   private readonly logN: number;
-  /** Failed password attempts per account, and a queue so attempts on one account run one at a time. */
-  private readonly failures = new Map<
-    string,
-    { count: number; last: number; queue: Promise<unknown> }
-  >();
+  private readonly hashing: HashQueue;
+  private readonly perAddress: RateLimiter;
+  readonly throttle = new SignInThrottle();
+  readonly sessions: SessionClock;
+  /** Hashed against when the address has no account, so that costs the same as a wrong password. */
+  private dummyHash: Promise<string> | null = null;
 
   constructor(
     private readonly store: Store,
@@ -58,19 +58,35 @@ export class Accounts {
     if (!Number.isInteger(logN) || logN < 14 || logN > 20)
       throw new Error("scrypt cost must be between 2^14 and 2^20");
     this.logN = logN;
+    const limits = opts.limits ?? DEFAULT_LIMITS;
+    this.hashing = new HashQueue(limits.hashConcurrency, limits.hashQueue);
+    this.perAddress = new RateLimiter(limits.authPerMinute);
+    this.sessions = new SessionClock(store, {
+      idleMs: limits.sessionIdleMs,
+      maxMs: limits.sessionMaxMs,
+    });
   }
 
-  async hashPassword(password: string): Promise<string> {
+  /** Sign-ins and sign-ups per address: refused at once past the rate. */
+  private admit(address: string): void {
+    if (!this.perAddress.tryTake(address))
+      throw tooMany("Too many sign-in attempts from this network. Please wait a minute.");
+  }
+
+  async hashPassword(password: string, priority = 1): Promise<string> {
     const salt = crypto.randomBytes(16);
-    const key = await scryptAsync(password, salt, this.logN);
+    const key = await this.hashing.run(() => scryptAsync(password, salt, this.logN), priority);
     return `scrypt$${this.logN}$8$1$${salt.toString("base64")}$${key.toString("base64")}`;
   }
 
-  async verifyPassword(password: string, stored: string): Promise<boolean> {
+  async verifyPassword(password: string, stored: string, priority = 0): Promise<boolean> {
     const [scheme, logN, , , salt, key] = stored.split("$");
     if (scheme !== "scrypt") return false;
     const expected = Buffer.from(key, "base64");
-    const got = await scryptAsync(password, Buffer.from(salt, "base64"), Number(logN));
+    const got = await this.hashing.run(
+      () => scryptAsync(password, Buffer.from(salt, "base64"), Number(logN)),
+      priority,
+    );
     return got.length === expected.length && crypto.timingSafeEqual(got, expected);
   }
 
@@ -80,9 +96,12 @@ export class Accounts {
     return token;
   }
 
-  /** The user of a session token, or null when the token is unknown or revoked. */
-  resume(token: string): AuthUser | null {
-    const uid = this.store.sessionUid(hashToken(token));
+  /**
+   * The user of a session token, or null when the token is unknown, revoked or run out. `touch`
+   * counts this as a use of the session; checks of sockets already open do not.
+   */
+  resume(token: string, touch = true): AuthUser | null {
+    const uid = this.sessions.check(hashToken(token), touch);
     const acc = uid ? this.store.accountByUid(uid) : undefined;
     return acc ? userOf(acc) : null;
   }
@@ -91,7 +110,8 @@ export class Accounts {
     this.store.deleteSession(hashToken(token));
   }
 
-  async signUp(emailRaw: string, password: string): Promise<Session> {
+  async signUp(emailRaw: string, password: string, address = "local"): Promise<Session> {
+    this.admit(address);
     const email = normalizeEmail(emailRaw);
     if (!EMAIL.test(email) || email.length > 254)
       throw new CloudError("invalid-email", "The e-mail address is badly formatted.");
@@ -112,34 +132,37 @@ export class Accounts {
     });
   }
 
-  async signIn(emailRaw: string, password: string): Promise<Session> {
+  async signIn(emailRaw: string, password: string, address = "local"): Promise<Session> {
+    this.admit(address);
     const email = normalizeEmail(emailRaw);
-    const acc = this.store.accountByEmail(email);
-    if (!acc) throw new CloudError("user-not-found", "There is no user record for this e-mail.");
-    let entry = this.failures.get(acc.uid);
-    if (!entry)
-      this.failures.set(acc.uid, (entry = { count: 0, last: 0, queue: Promise.resolve() }));
-    const slot = entry;
-    const attempt = slot.queue.then(async () => {
-      // after a few misses, every further attempt on this account waits longer and longer
-      // misses long ago are forgiven
-      if (slot.count > 0 && Date.now() - slot.last > FORGIVE_AFTER_MS) slot.count = 0;
-      if (slot.count >= FREE_FAILURES)
-        await sleep(Math.min(MAX_DELAY_MS, 500 * 2 ** (slot.count - FREE_FAILURES)));
-      const ok =
-        acc.password_hash !== null &&
-        password.length <= 1024 &&
-        (await this.verifyPassword(password, acc.password_hash));
-      if (!ok) {
-        slot.count++;
-        slot.last = Date.now();
-        throw new CloudError("wrong-password", "The password is invalid.");
+    // the throttle and the hash come before the answer, whether the address has an account or not
+    const settle = this.throttle.begin(email, address);
+    const priority = this.throttle.priority(email, address);
+    let ok: boolean | null = false;
+    try {
+      const acc = this.store.accountByEmail(email);
+      const stored = acc?.password_hash ?? (await this.dummy());
+      let matches: boolean;
+      try {
+        matches =
+          password.length <= 1024 && (await this.verifyPassword(password, stored, priority));
+      } catch (e) {
+        ok = null;
+        throw e;
       }
-      this.failures.delete(acc.uid);
+      if (!acc) throw new CloudError("user-not-found", "There is no user record for this e-mail.");
+      if (!matches || acc.password_hash === null)
+        throw new CloudError("wrong-password", "The password is invalid.");
+      ok = true;
       return { user: userOf(acc), token: this.issueSession(acc.uid) };
-    });
-    slot.queue = attempt.catch(() => undefined);
-    return attempt;
+    } finally {
+      settle(ok);
+    }
+  }
+
+  private dummy(): Promise<string> {
+    this.dummyHash ??= this.hashPassword(crypto.randomBytes(16).toString("hex"));
+    return this.dummyHash;
   }
 
   /** Sets a new password, ends every session of the user, and gives the changer a fresh one. */
@@ -156,6 +179,10 @@ export class Accounts {
       this.store.deleteUserSessions(uid);
       return this.issueSession(uid);
     });
+  }
+
+  hasAccount(email: string): boolean {
+    return this.store.accountByEmail(normalizeEmail(email)) !== undefined;
   }
 
   /** Refuses an address that belongs to a password account. */

@@ -15,6 +15,17 @@ import { HttpError, MAX_OBJECT_BYTES, Objects, parseObjectPath } from "./objects
 import { Store } from "./store";
 import { handleSocket, MAX_FRAME_BYTES } from "./wire";
 import type { Caller } from "./rules";
+import { BASE_HEADERS, browserOrigins, originAllowed, staticHeaders } from "./headers";
+import { ruleSettings } from "./lookups";
+import { checkDataFolder, dataFolderError } from "./diskErrors";
+import {
+  addressOf,
+  DEFAULT_LIMITS,
+  guardConnections,
+  LiveQuotas,
+  Quota,
+  type Limits,
+} from "./limits";
 
 export interface ServerOptions {
   port: number;
@@ -24,6 +35,8 @@ export interface ServerOptions {
   /** Enables POST /admin/write for tests when set. */
   adminToken?: string;
   scryptLogN?: number;
+  /** Limits other than the defaults (server/limits.ts). */
+  limits?: Partial<Limits>;
   log?: (msg: string, e?: unknown) => void;
 }
 
@@ -79,6 +92,11 @@ function sendError(
     const status = e.code === "permission-denied" ? 403 : e.code === "not-found" ? 404 : 400;
     return sendJson(res, status, { error: { code: e.code, message: e.message } });
   }
+  const disk = dataFolderError(e);
+  if (disk) {
+    log(disk.message, e);
+    return sendJson(res, 507, { error: { code: disk.code, message: disk.message } });
+  }
   log("request failed", e);
   sendJson(res, 500, {
     error: { code: "internal", message: "The local cloud failed to handle the request." },
@@ -125,6 +143,23 @@ function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
+/** Answers a request whose body will not be read, and closes the connection behind it. */
+function refuseBody(req: http.IncomingMessage, res: http.ServerResponse): void {
+  res.setHeader("Connection", "close");
+  req.unpipe();
+  res.on("finish", () => req.socket.destroySoon?.());
+}
+
+/** Closes a document socket that sends nothing for `ms` (the app pings well within it). */
+function closeWhenSilent(ws: import("ws").WebSocket, ms: number): void {
+  let timer = setTimeout(() => ws.terminate(), ms);
+  ws.on("message", () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => ws.terminate(), ms);
+  });
+  ws.on("close", () => clearTimeout(timer));
+}
+
 async function readJson(
   req: http.IncomingMessage,
   limit: number,
@@ -144,14 +179,23 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const log = opts.log ?? ((m: string, e?: unknown) => console.error(`[zilvaro] ${m}`, e ?? ""));
   const dataDir = path.resolve(opts.dataDir);
   const staticDir = path.resolve(opts.staticDir);
+  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  checkDataFolder(dataDir);
   const store = new Store(dataDir);
-  const accounts = new Accounts(store, { scryptLogN: opts.scryptLogN });
+  const accounts = new Accounts(store, { scryptLogN: opts.scryptLogN, limits });
+  const liveQuotas = new LiveQuotas(limits);
+  const uploads = new Quota(limits.maxUploadsPerAddress);
   const documents = new Documents(store);
   const objects = new Objects(store, { getDoc: (p) => store.getDoc(p) }, dataDir);
-  const google = new GoogleCodes();
+  const google = new GoogleCodes(store);
   const sessionChecks = new Set<() => void>();
   const adminToken =
     opts.adminToken && opts.adminToken.length > 0 ? Buffer.from(opts.adminToken) : null;
+  // the test collection comes with the test hook, never on a server without it
+  ruleSettings.set(store, {
+    maxDocumentBytes: limits.maxDocumentBytes,
+    scratch: adminToken !== null,
+  });
 
   const callerOf = (req: http.IncomingMessage): Caller | null => {
     const h = req.headers.authorization;
@@ -195,6 +239,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const immutable = file.startsWith(path.join(staticDir, "assets") + path.sep);
     const data = await fs.promises.readFile(file);
     res.writeHead(200, {
+      ...staticHeaders(req, type),
       "Content-Type": type,
       "Content-Length": data.length,
       "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
@@ -217,12 +262,33 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       if (method === "GET" || method === "HEAD") return objects.download(objectPath, req, res);
       if (method === "PUT" || method === "POST") {
         const caller = callerOf(req);
-        if (!caller) {
-          req.resume();
-          throw new HttpError(401, "unauthenticated", "Sign in to upload.");
+        // who, what, how large and whether allowed, all before a byte of the body is read
+        try {
+          objects.precheck(
+            caller,
+            objectPath,
+            req.headers["content-type"],
+            req.headers["content-length"],
+          );
+        } catch (e) {
+          refuseBody(req, res);
+          throw e;
         }
-        const body = await readBody(req, MAX_OBJECT_BYTES);
-        await objects.upload(caller, objectPath, req.headers["content-type"], body);
+        const address = addressOf(req.socket);
+        if (!uploads.tryTake(address)) {
+          refuseBody(req, res);
+          throw new HttpError(
+            429,
+            "too-many-requests",
+            "Too many uploads at once. Try again shortly.",
+          );
+        }
+        try {
+          const body = await readBody(req, MAX_OBJECT_BYTES);
+          await objects.upload(caller, objectPath, req.headers["content-type"], body);
+        } finally {
+          uploads.give(address);
+        }
         return sendJson(res, 200, { path: objectPath });
       }
       if (method === "DELETE") {
@@ -258,7 +324,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         typeof body.displayName === "string" && body.displayName.trim() !== ""
           ? body.displayName.trim()
           : null;
-      return sendJson(res, 200, { code: google.create(email, name), email });
+      const given = typeof body.proof === "string" && body.proof.length <= 200 ? body.proof : null;
+      const proof = google.prove(email, given, accounts.hasAccount(email));
+      return sendJson(res, 200, { code: google.create(email, name), email, proof });
     }
 
     if (rawPath === "/admin/write" && adminToken) {
@@ -284,28 +352,63 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     throw new HttpError(404, "not-found", "Not found.");
   };
 
-  const server = http.createServer((req, res) => {
+  // slow senders are looked for often enough that the header and request timeouts hold
+  const checking = { connectionsCheckingInterval: Math.min(5000, limits.headersTimeoutMs / 2) };
+  const server = http.createServer(checking, (req, res) => {
+    // a peer that resets mid-request must not take the process with it
+    req.on("error", () => res.destroy());
+    res.on("error", () => req.destroy());
+    for (const [k, v] of Object.entries(BASE_HEADERS)) res.setHeader(k, v);
     route(req, res).catch((e) => sendError(res, e, log));
   });
+  // a malformed or timed-out request ends its own connection, with an answer when one can go out
+  server.on("clientError", (e: NodeJS.ErrnoException, socket) => {
+    const status =
+      e.code === "ERR_HTTP_REQUEST_TIMEOUT" ? "408 Request Timeout" : "400 Bad Request";
+    if (socket.writable && !socket.writableEnded)
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    else socket.destroy();
+  });
+  guardConnections(server, limits);
 
   // 2 MiB hard limit in the socket layer; frames above 1 MiB get an error reply from the protocol
   // sockets whose peer vanished without closing are ended, with their live queries
   const alive = new WeakSet<object>();
+  // the addresses the cloud is known by, for its own object addresses in stored photos
+  const ownOrigins: string[] = [];
   const wss = new WebSocketServer({ noServer: true, maxPayload: 2 * MAX_FRAME_BYTES });
   server.on("upgrade", (req, socket, head) => {
+    socket.on("error", () => socket.destroy());
     const p = (req.url ?? "").split("?")[0];
-    if (p !== "/cloud") {
+    if (p !== "/cloud" || !originAllowed(req, limits.extraOrigins)) {
+      socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       socket.destroy();
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
       alive.add(ws);
       ws.on("pong", () => alive.add(ws));
-      handleSocket(ws, { accounts, documents, google, log, sessionChecks });
+      closeWhenSilent(ws, limits.socketIdleMs);
+      handleSocket(
+        ws,
+        {
+          accounts,
+          documents,
+          google,
+          log,
+          sessionChecks,
+          liveQuotas,
+          maxSendBufferBytes: limits.maxSendBufferBytes,
+        },
+        { address: addressOf(req.socket), origins: [...ownOrigins, ...browserOrigins(req)] },
+      );
     });
   });
 
   const sweep = setInterval(() => {
+    // sessions that ran out end on the sockets that carry them too
+    accounts.sessions.sweep();
+    for (const check of sessionChecks) check();
     for (const ws of wss.clients) {
       if (!alive.has(ws)) {
         ws.terminate();
@@ -323,6 +426,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
   const port = (server.address() as AddressInfo).port;
   const hostForUrl = opts.host.includes(":") ? `[${opts.host}]` : opts.host;
+  ownOrigins.push(`http://${hostForUrl}:${port}`);
+  if (opts.host === "127.0.0.1") ownOrigins.push(`http://localhost:${port}`);
 
   return {
     url: `http://${hostForUrl}:${port}`,

@@ -20,10 +20,14 @@ describe("batched writes through the wire", () => {
     return { cloud: c.cloud, uid: u.uid };
   };
 
+  // each line agrees with its product (p0, p1, ... of the seller at KSh 100)
   const order = (line: number, extra: WriteData = {}): WriteData => ({
     buyerId,
     sellerId,
     productId: `p${line}`,
+    productName: `Item ${line}`,
+    price: 100,
+    total: 100,
     quantity: 1,
     status: "pending",
     paymentStatus: "pending",
@@ -50,6 +54,8 @@ describe("batched writes through the wire", () => {
     server = await startTestServer();
     ({ cloud: buyer, uid: buyerId } = await signUp("batch-buyer@x.test", "buyer"));
     ({ cloud: seller, uid: sellerId } = await signUp("batch-seller@x.test", "seller"));
+    for (let i = 0; i < 10; i++)
+      await seller.db.doc(`products/p${i}`).set({ name: `Item ${i}`, price: 100, sellerId });
   });
   afterAll(async () => {
     open.forEach((c) => c.cloud.close());
@@ -105,7 +111,8 @@ describe("batched writes through the wire", () => {
       .batch()
       .set(buyer.db.doc("orders/c2-0"), order(0, { checkoutId: "c2" }))
       .update(buyer.db.doc("orders/c2-9"), { status: "shipped" });
-    expect(await codeOf(partly.commit())).toBe("not-found");
+    // refused as an update of someone else's order would be: nothing tells that it is missing
+    expect(await codeOf(partly.commit())).toBe("permission-denied");
     expect(await storedOrders()).toEqual(["c1-0", "c1-1", "c1-2"]);
   });
 });

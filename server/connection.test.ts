@@ -1,7 +1,7 @@
 // The local cloud client's connection status against the real server: the browser's offline
 // signal drops the socket at once, writes wait, and coming back sends them.
 import WebSocket from "ws";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createLocalCloud, type SocketLike } from "../src/cloud/local/localCloud";
 import type { ConnectionState } from "../src/cloud/ports";
 import { memoryStorage, startTestServer } from "./test/harness";
@@ -58,6 +58,8 @@ describe("connection status of the local cloud client", () => {
     expect(cloud.connection.state).toBe("online");
     const user = await cloud.auth.createUserWithEmailAndPassword("conn@x.test", "secret1");
 
+    // on the test's own clock, from the drop on, the longest back-off passes twice over
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     setOnline(false);
     expect(cloud.connection.state).toBe("offline");
     const opened = sockets;
@@ -66,7 +68,8 @@ describe("connection status of the local cloud client", () => {
       .doc(`users/${user.uid}`)
       .set({ name: "Offline write" })
       .then(() => (stored = true));
-    await new Promise((r) => setTimeout(r, 300));
+    await vi.advanceTimersByTimeAsync(2 * 6250);
+    vi.useRealTimers();
     // no reconnect attempts while the device has no network, and the write waits
     expect(sockets).toBe(opened);
     expect(stored).toBe(false);
@@ -89,9 +92,13 @@ describe("connection status of the local cloud client", () => {
     first.close();
 
     const network = fakeNetwork(false);
-    const started = Date.now();
-    const again = await createLocalCloud(server.url, { socket, storage, network });
-    expect(Date.now() - started).toBeLessThan(1000); // no wait for a cloud it cannot reach
+    // a start that waited for the cloud would outlast the test: it must not wait at all offline
+    const again = await createLocalCloud(server.url, {
+      socket,
+      storage,
+      network,
+      connectTimeoutMs: 60_000,
+    });
     expect(again.connection.state).toBe("offline");
     expect(again.auth.currentUser?.uid).toBe(user.uid);
     network.set(true);

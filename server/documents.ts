@@ -3,6 +3,7 @@ import { CloudError, type DocData, type QuerySpec, type WriteData } from "../src
 import { isDocumentPath, runQuery, validateSpec, type StoredDoc } from "../src/cloud/core/query";
 import { applyWrite, toWire, type WriteMode } from "../src/cloud/core/values";
 import { canQuery, canReadDoc, canWrite, type Caller, type RuleLookups } from "./rules";
+import { ruleLookups } from "./lookups";
 import type { Store } from "./store";
 
 /** Writes made by the test hook, with the access rules bypassed. */
@@ -24,8 +25,7 @@ function checkDocPath(p: unknown): string {
 }
 
 export type BatchRequest =
-  | { path: unknown; mode: WriteMode; data: WriteData }
-  | { path: unknown; mode: "delete" };
+  { path: unknown; mode: WriteMode; data: WriteData } | { path: unknown; mode: "delete" };
 
 export type LiveTarget = { kind: "query"; spec: QuerySpec } | { kind: "doc"; path: string };
 
@@ -53,7 +53,7 @@ export class Documents {
     private readonly store: Store,
     private readonly now: () => Date = () => new Date(),
   ) {
-    this.lookups = { getDoc: (p) => store.getDoc(p) };
+    this.lookups = ruleLookups(store);
   }
 
   get(caller: Caller | null, rawPath: unknown): DocData | undefined {
@@ -76,12 +76,29 @@ export class Documents {
     if (writer === null) throw denied(); // guests write nothing, whatever the document's state
     this.store.transaction(() => {
       const before = this.store.getDoc(path);
-      const after = applyWrite(before, data, mode, this.now());
+      let after: DocData;
+      try {
+        after = applyWrite(before, data, mode, this.now());
+      } catch (e) {
+        // permission first, as the production database does: a refusal tells nothing of existence
+        if (before === undefined && writer !== ADMIN && !this.mayCreate(writer, path, data))
+          throw denied();
+        throw e;
+      }
       if (writer !== ADMIN && !canWrite(writer, { path, before, after, sent: data }, this.lookups))
         throw denied();
       this.store.putDoc(path, after);
     });
     this.changed(collectionOf(path));
+  }
+
+  private mayCreate(caller: Caller, path: string, data: WriteData): boolean {
+    try {
+      const after = applyWrite(undefined, data, "merge", this.now());
+      return canWrite(caller, { path, before: undefined, after, sent: data }, this.lookups);
+    } catch {
+      return false;
+    }
   }
 
   /**
@@ -97,15 +114,29 @@ export class Documents {
         const before = this.store.getDoc(path);
         if (w.mode === "delete") {
           if (before === undefined) return;
-          if (writer !== ADMIN && !canWrite(writer, { path, before, after: undefined, sent: undefined }, this.lookups))
+          if (
+            writer !== ADMIN &&
+            !canWrite(writer, { path, before, after: undefined, sent: undefined }, this.lookups)
+          )
             throw denied();
           this.store.deleteDoc(path);
           return;
         }
         if (w.mode !== "set" && w.mode !== "merge" && w.mode !== "update")
           throw new CloudError("invalid-argument", "Unknown write mode.");
-        const after = applyWrite(before, w.data, w.mode, this.now());
-        if (writer !== ADMIN && !canWrite(writer, { path, before, after, sent: w.data }, this.lookups))
+        let after: DocData;
+        try {
+          after = applyWrite(before, w.data, w.mode, this.now());
+        } catch (e) {
+          // permission first here too: a refused batch tells nothing of what exists
+          if (before === undefined && writer !== ADMIN && !this.mayCreate(writer, path, w.data))
+            throw denied();
+          throw e;
+        }
+        if (
+          writer !== ADMIN &&
+          !canWrite(writer, { path, before, after, sent: w.data }, this.lookups)
+        )
           throw denied();
         this.store.putDoc(path, after);
       });

@@ -1,7 +1,13 @@
 // The local cloud's stand-in for the Google account chooser: a popup page that hands its
 // opener a one-time code, which the app exchanges over the socket for a session.
+//
+// An address proves nothing, so each identity is bound to the browser that chose it first: the
+// server hands that chooser a random proof when the identity is created (only its hash is kept),
+// the chooser keeps it in its own storage, and a code for the identity is given only with it.
 import crypto from "node:crypto";
 import { CloudError } from "../src/cloud/ports";
+import { hashToken } from "./accounts";
+import type { Store } from "./store";
 
 const CODE_TTL_MS = 5 * 60_000;
 
@@ -10,6 +16,49 @@ export class GoogleCodes {
     string,
     { email: string; displayName: string | null; expires: number }
   >();
+  private readonly stmts;
+
+  constructor(store: Store) {
+    store.db.exec(
+      "CREATE TABLE IF NOT EXISTS google_proofs (email TEXT PRIMARY KEY, proof_hash TEXT NOT NULL)",
+    );
+    this.stmts = {
+      get: store.db.prepare<[string], { proof_hash: string }>(
+        "SELECT proof_hash FROM google_proofs WHERE email = ?",
+      ),
+      claim: store.db.prepare<[string, string]>(
+        "INSERT OR IGNORE INTO google_proofs (email, proof_hash) VALUES (?, ?)",
+      ),
+    };
+  }
+
+  /**
+   * Checks the browser's proof for the identity, or binds a new identity to this browser.
+   * Returns the proof the browser keeps from now on.
+   */
+  prove(email: string, proof: string | null, accountExists: boolean): string {
+    const row = this.stmts.get.get(email);
+    if (row) {
+      const given = Buffer.from(hashToken(proof ?? ""));
+      const kept = Buffer.from(row.proof_hash);
+      if (proof === null || given.length !== kept.length || !crypto.timingSafeEqual(given, kept))
+        throw new CloudError(
+          "invalid-credential",
+          "This Google account was chosen in another browser. Sign in from that browser.",
+        );
+      return proof;
+    }
+    if (accountExists)
+      // an account made before identities were bound: nobody can prove it any more
+      throw new CloudError(
+        "invalid-credential",
+        "This Google account cannot be chosen here. Sign in from the browser that created it.",
+      );
+    const fresh = crypto.randomBytes(32).toString("base64url");
+    if (this.stmts.claim.run(email, hashToken(fresh)).changes === 0)
+      throw new CloudError("invalid-credential", "This Google account was just chosen elsewhere.");
+    return fresh;
+  }
 
   create(email: string, displayName: string | null): string {
     const now = Date.now();
@@ -93,15 +142,20 @@ export function chooserPage(nonce: string): string {
     li.appendChild(b); ul.appendChild(li);
   });
   if (list.length === 0) ul.style.display = "none";
+  function proofOf(email) {
+    var e = email.trim().toLowerCase();
+    for (var i = 0; i < list.length; i++) if (list[i] && list[i].email === e && typeof list[i].proof === "string") return list[i].proof;
+    return null;
+  }
   function choose(email, displayName) {
     errorBox.textContent = "";
-    fetch("code", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ email: email, displayName: displayName }) })
+    fetch("code", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ email: email, displayName: displayName, proof: proofOf(email) }) })
       .then(function (r) { return r.json().then(function (body) { return { ok: r.ok, body: body }; }); })
       .then(function (r) {
         if (!r.ok) { errorBox.textContent = (r.body && r.body.error && r.body.error.message) || "Sign-in failed."; return; }
         var e = r.body.email;
         list = list.filter(function (a) { return a && a.email !== e; });
-        list.unshift({ email: e, displayName: displayName || null });
+        list.unshift({ email: e, displayName: displayName || null, proof: r.body.proof });
         try { localStorage.setItem(KEY, JSON.stringify(list.slice(0, 10))); } catch (x) {}
         if (window.opener) window.opener.postMessage({ type: "zilvaro-google", code: r.body.code }, location.origin);
         window.close();

@@ -1,8 +1,10 @@
 // Starts the local cloud: `tsx server/main.ts` (npm start builds the app first).
 // Settings: PORT (8080; 0 picks a free port), HOST (127.0.0.1), DATA_DIR (./data),
-// STATIC_DIR (./dist), ZILVARO_ADMIN_TOKEN (enables the test hook).
+// STATIC_DIR (./dist), ZILVARO_ADMIN_TOKEN (enables the test hook), and the limits of
+// server/limits.ts (ZILVARO_MAX_CONNECTIONS and the like; see server/README.md).
 import path from "node:path";
 import { startServer } from "./app";
+import { limitsFromEnv } from "./limits";
 
 function portFrom(v: string | undefined): number {
   if (v === undefined || v === "") return 8080;
@@ -22,6 +24,7 @@ async function main(): Promise<void> {
     staticDir: path.resolve(env.STATIC_DIR || "dist"),
     adminToken: env.ZILVARO_ADMIN_TOKEN || undefined,
     scryptLogN: scrypt ? Number(scrypt) : undefined,
+    limits: limitsFromEnv(env),
   });
   console.log(`Zilvaro is running at ${server.url}`);
   const stop = () => {

@@ -4,8 +4,14 @@ import fs from "node:fs";
 import path from "node:path";
 import type http from "node:http";
 import { isValidSegment } from "../src/cloud/core/query";
-import { canReadObject, canWriteObject, type Caller, type RuleLookups } from "./rules";
-import type { Store } from "./store";
+import {
+  canListObjects,
+  canReadObject,
+  canWriteObject,
+  type Caller,
+  type RuleLookups,
+} from "./rules";
+import type { ObjectRow, Store } from "./store";
 
 export const MAX_OBJECT_BYTES = 10 * 1024 * 1024;
 
@@ -76,6 +82,48 @@ export class Objects {
     return file;
   }
 
+  /**
+   * The checks an upload can pass before its body is read: signed in, an image type, a declared
+   * size within the limit, and the access rules.
+   */
+  precheck(
+    caller: Caller | null,
+    objectPath: string,
+    contentTypeHeader: string | undefined,
+    contentLength: string | undefined,
+  ): void {
+    if (!caller) throw new HttpError(401, "unauthenticated", "Sign in to upload.");
+    const declared = (contentTypeHeader ?? "").split(";")[0].trim().toLowerCase();
+    if (!SIGNATURES[declared])
+      throw new HttpError(
+        415,
+        "invalid-argument",
+        "Only JPEG, PNG, WebP and GIF images can be uploaded.",
+      );
+    if (contentLength !== undefined && Number(contentLength) > MAX_OBJECT_BYTES)
+      throw new HttpError(413, "invalid-argument", "The file is larger than 10 MiB.");
+    this.checkWrite(caller, objectPath);
+  }
+
+  private checkWrite(caller: Caller, objectPath: string): ObjectRow | undefined {
+    const current = this.store.getObject(objectPath);
+    const req = {
+      path: objectPath,
+      currentOwner: current?.owner,
+      folderOwner: this.folderOwner(objectPath),
+    };
+    if (!canWriteObject(caller, req, this.lookups))
+      throw new HttpError(403, "permission-denied", "Missing or insufficient permissions.");
+    return current;
+  }
+
+  /** Who uploaded first into the product folder of a path (the oldest object there). */
+  private folderOwner(objectPath: string): string | undefined {
+    const s = objectPath.split("/");
+    if (s[0] !== "products" || s.length < 3) return undefined;
+    return this.store.firstOwnerUnder(`products/${s[1]}/`);
+  }
+
   async upload(
     caller: Caller | null,
     objectPath: string,
@@ -99,9 +147,7 @@ export class Objects {
       : Object.keys(SIGNATURES).find((t) => SIGNATURES[t](body));
     if (!contentType)
       throw new HttpError(415, "invalid-argument", `The file is not a ${declared} image.`);
-    const current = this.store.getObject(objectPath);
-    if (!canWriteObject(caller, { path: objectPath, currentOwner: current?.owner }, this.lookups))
-      throw new HttpError(403, "permission-denied", "Missing or insufficient permissions.");
+    this.checkWrite(caller, objectPath);
     const file = this.fileOf(objectPath);
     const tmpFile = path.join(this.tmp, crypto.randomBytes(12).toString("hex"));
     try {
@@ -126,10 +172,9 @@ export class Objects {
 
   async delete(caller: Caller | null, objectPath: string): Promise<void> {
     if (!caller) throw new HttpError(401, "unauthenticated", "Sign in to delete.");
-    const current = this.store.getObject(objectPath);
+    // permission first, so a refusal does not tell whether the object exists
+    const current = this.checkWrite(caller, objectPath);
     if (!current) throw new HttpError(404, "object-not-found", `No object at ${objectPath}.`);
-    if (!canWriteObject(caller, { path: objectPath, currentOwner: current.owner }, this.lookups))
-      throw new HttpError(403, "permission-denied", "Missing or insufficient permissions.");
     this.store.deleteObject(objectPath);
     await fs.promises.rm(this.fileOf(objectPath), { force: true });
   }
@@ -162,7 +207,10 @@ export class Objects {
     res.end(req.method === "HEAD" ? undefined : data);
   }
 
+  /** Lists one level of a folder the app lists: a product's photos. */
   list(folder: string): { items: string[]; prefixes: string[] } {
+    if (!canListObjects(folder))
+      throw new HttpError(403, "permission-denied", "Missing or insufficient permissions.");
     const prefix = `${folder}/`;
     const items: string[] = [];
     const prefixes = new Set<string>();

@@ -27,6 +27,16 @@ interface Case {
 
 const wireTs = (d: Date) => ({ $ts: d.getTime() });
 
+/** An order line that agrees with product p1 of the seller. */
+const ORDER_LINE = (i: Ids) => ({
+  productId: "p1",
+  productName: "Basket",
+  price: 100,
+  quantity: 2,
+  total: 200,
+  sellerId: i.seller,
+});
+
 const cases: Case[] = [
   // users
   {
@@ -35,8 +45,9 @@ const cases: Case[] = [
     attempt: (c, i) => c.db.doc(`users/${i.seller}`).get(),
   },
   {
+    // the buyer's partner in a chat and seller of an order has a reason; the second seller not
     name: "get a buyer's users record",
-    allowed: SIGNED_IN,
+    allowed: ["buyer", "seller"],
     attempt: (c, i) => c.db.doc(`users/${i.buyer}`).get(),
   },
   { name: "list users", allowed: [], attempt: (c) => c.db.collection("users").get() },
@@ -164,11 +175,10 @@ const cases: Case[] = [
     allowed: SIGNED_IN,
     attempt: (c, i) =>
       c.db.collection("orders").add({
+        ...ORDER_LINE(i),
         buyerId: i.me,
-        sellerId: i.seller,
         status: "pending",
         paymentStatus: "pending",
-        total: 10,
         createdAt: serverTimestamp(),
       }),
   },
@@ -177,6 +187,7 @@ const cases: Case[] = [
     allowed: ["buyer"],
     attempt: (c, i) =>
       c.db.collection("orders").add({
+        ...ORDER_LINE(i),
         buyerId: i.buyer,
         status: "pending",
         paymentStatus: "pending",
@@ -188,6 +199,7 @@ const cases: Case[] = [
     allowed: [],
     attempt: (c, i) =>
       c.db.collection("orders").add({
+        ...ORDER_LINE(i),
         buyerId: i.me,
         status: "pending",
         paymentStatus: "paid",
@@ -198,9 +210,13 @@ const cases: Case[] = [
     name: "place an order with a device time",
     allowed: [],
     attempt: (c, i) =>
-      c.db
-        .collection("orders")
-        .add({ buyerId: i.me, status: "pending", paymentStatus: "pending", createdAt: new Date() }),
+      c.db.collection("orders").add({
+        ...ORDER_LINE(i),
+        buyerId: i.me,
+        status: "pending",
+        paymentStatus: "pending",
+        createdAt: new Date(),
+      }),
   },
   {
     name: "move an order on",
@@ -332,8 +348,16 @@ const cases: Case[] = [
   {
     name: "post a last message",
     allowed: ["buyer", "seller"],
-    attempt: (c) =>
-      c.db.doc("conversations/k1").update({ lastMessage: "Hi", lastMessageTime: new Date() }),
+    attempt: async (c, i) => {
+      const msg = c.db.collection("conversations/k1/messages").doc();
+      // the message itself is refused to outsiders; the update is what is tried
+      await msg
+        .set({ senderId: i.me, text: "Hi", sentAt: new Date(), isRead: false })
+        .catch(() => undefined);
+      await c.db
+        .doc("conversations/k1")
+        .update({ lastMessage: "Hi", lastMessageId: msg.id, lastMessageTime: new Date() });
+    },
   },
   {
     name: "set typing to oneself",
@@ -409,8 +433,8 @@ const cases: Case[] = [
     attempt: (c) => c.db.doc("conversations/k1/messages/m1").update({ text: "changed" }),
   },
   {
-    name: "delete a message",
-    allowed: ["buyer", "seller"],
+    name: "delete the buyer's message for everyone",
+    allowed: ["buyer"],
     attempt: (c) => c.db.doc("conversations/k1/messages/m1").delete(),
   },
   // collections the app does not have

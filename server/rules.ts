@@ -1,18 +1,24 @@
 // Access rules of the local cloud, in one place. firestore.rules and storage.rules say the
-// same thing for the production cloud; change both together.
+// same thing for the production cloud; change both together. What each collection may hold
+// (kinds, bounds, allowed keys) is in server/schemas.ts and is checked on every create and update.
 //
 // | what                         | read / query                                   | create / update / delete                              |
 // |------------------------------|------------------------------------------------|-------------------------------------------------------|
-// | users/{uid}                  | get: signed in, or guest when "role"=="seller" | owner only; "role" (when present) "buyer"/"seller"    |
+// | users/{uid}                  | get: a seller's by everyone; anyone else's by  | owner only; "role" (when present) "buyer"/"seller"    |
+// |                              |   them, a chat partner or a seller they ordered |                                                       |
+// |                              |   from                                         |                                                       |
 // |                              | query: never                                   |                                                       |
 // | categories/{id}              | everyone                                       | create, delete: signed-in seller; update: never       |
-// | products/{id}                | everyone                                       | create: seller, "sellerId"==uid                       |
+// | products/{id}                | everyone                                       | create: seller, "sellerId"==uid, no photos of another |
+// |                              |                                                |   seller in its folder                                |
 // |                              |                                                | update: its seller, "sellerId" unchanged              |
 // |                              |                                                | delete: its seller                                    |
 // | favorites/{uid}              | get: owner; query: never                       | owner only                                            |
 // | orders/{id}                  | get: its buyer or seller                       | create: "buyerId"==uid, "status" and "paymentStatus"  |
-// |                              | query: must filter "buyerId"==uid or           |   "pending", "createdAt" a server timestamp           |
-// |                              |   "sellerId"==uid                              | update: its seller, only "status", one of the five,   |
+// |                              | query: must filter "buyerId"==uid or           |   "pending", "createdAt" a server timestamp; the      |
+// |                              |   "sellerId"==uid                              |   product exists and gives "sellerId" and "price",    |
+// |                              |                                                |   "total" == "price" x "quantity"                     |
+// |                              |                                                | update: its seller, only "status", one of the five,   |
 // |                              |                                                |   not once "cancelled"                                |
 // |                              |                                                | update: its seller, only "paymentStatus" "pending" to |
 // |                              |                                                |   "paid" with "paidAt" a server timestamp, not once   |
@@ -22,18 +28,19 @@
 // |                              |                                                | delete: never                                         |
 // | conversations/{id}           | get: a participant                             | create: two text participants, the creator first      |
 // |                              | query: must filter "participants"              | update: a participant, only "lastMessage",            |
-// |                              |   array-contains uid                           |   "lastMessageTime", "typing" (own id or null)        |
+// |                              |   array-contains uid                           |   "lastMessageId", "lastMessageTime", "typing" (own   |
+// |                              |                                                |   id or null); "lastMessage" is the text of the       |
+// |                              |                                                |   writer's own message "lastMessageId"                |
 // |                              |                                                | delete: a participant                                 |
 // | conversations/{c}/messages/* | participants of conversation c                 | create: participant, "senderId"==uid                  |
 // |                              |                                                | update: participant; only "isRead" to true (not by    |
 // |                              |                                                |   its sender) and/or own id appended to "deletedFor"  |
-// |                              |                                                | delete: participant                                   |
+// |                              |                                                | delete: its sender; anyone once c is deleted          |
 // | anything else                | never                                          | never                                                 |
 //
-// Objects: everyone reads and lists.
+// Objects: everyone reads; only a product's folder is listed.
 // | products/{pid}/...           | write, delete: signed-in seller, while product pid does not exist or is theirs; |
-// |                              | when pid does not exist, an object already there may only be replaced or deleted |
-// |                              | by the seller who uploaded it                                                    |
+// |                              | when pid does not exist, the folder belongs to whoever uploaded into it first    |
 // | profile_images/{uid}.jpg     | write, delete: that user                                                         |
 // | anything else                | write, delete: never                                                             |
 import {
@@ -46,17 +53,32 @@ import {
 import { valuesEqual } from "../src/cloud/core/values";
 
 import { ORDER_CANCELLED, ORDER_STATUSES } from "../src/models/orderStatus";
+import { checkDocumentSize, fitsSchema } from "./schemas";
 
 export { ORDER_STATUSES };
 
 /** The caller: null for a guest. */
 export interface Caller {
   uid: string;
+  /** Origins the caller reached the cloud at: its own object addresses begin with one of them. */
+  origins?: readonly string[];
 }
 
 /** Reads the rules need besides the document itself (the caller's role, a parent conversation). */
 export interface RuleLookups {
   getDoc(path: string): DocData | undefined;
+  /** Who uploaded first into an object folder ("products/p1/"), while anything is there. */
+  folderOwner?(prefix: string): string | undefined;
+  /** Does the reader have a reason to see the subject's record (a shared chat, an order)? */
+  related?(reader: string, subject: string): boolean;
+  /** Largest stored document, in bytes of its stored form. */
+  maxDocumentBytes?(): number;
+  /** Test servers: "scratch/{uid}" is its owner's, with any values. */
+  scratch?(): boolean;
+}
+
+function isScratch(path: string, db: RuleLookups): boolean {
+  return path.startsWith("scratch/") && db.scratch?.() === true;
 }
 
 export interface WriteRequest {
@@ -116,11 +138,18 @@ export function canReadDoc(
   db: RuleLookups,
 ): boolean {
   const s = segments(path);
+  if (isScratch(path, db)) return s.length === 2 && caller?.uid === s[1];
   if (s.length === 2) {
     const [col, id] = s;
     switch (col) {
       case "users":
-        return caller !== null || data?.role === "seller";
+        // sellers are public (their shop on the feed, product page and chat); anyone else only
+        // to themselves and to the people they chat or trade with
+        return (
+          data?.role === "seller" ||
+          (caller !== null &&
+            (caller.uid === id || data === undefined || db.related?.(caller.uid, id) === true))
+        );
       case "categories":
       case "products":
         return true;
@@ -219,16 +248,33 @@ function buyerCancelsOrder(uid: string, { before, after }: WriteRequest): boolea
   );
 }
 
-/** May the caller make this write (create, update or delete)? */
+/**
+ * May the caller make this write (create, update or delete)? The access rows below, then the
+ * collection's schema for what is stored (server/schemas.ts).
+ */
 export function canWrite(caller: Caller | null, req: WriteRequest, db: RuleLookups): boolean {
+  if (isScratch(req.path, db))
+    return segments(req.path).length === 2 && caller?.uid === segments(req.path)[1];
+  if (!mayWrite(caller, req, db)) return false;
+  if (req.after === undefined) return true;
+  if (!fitsSchema(req.path, req.before, req.after, { origins: caller?.origins ?? [] }))
+    return false;
+  const cap = db.maxDocumentBytes?.();
+  if (cap !== undefined) checkDocumentSize(req.after, cap);
+  return true;
+}
+
+function mayWrite(caller: Caller | null, req: WriteRequest, db: RuleLookups): boolean {
   if (!caller) return false;
   const uid = caller.uid;
   const { before, after } = req;
   const s = segments(req.path);
 
   if (s.length === 4 && s[0] === "conversations" && s[2] === "messages") {
+    // the messages of a deleted conversation are read by nobody: whoever deleted it clears them
+    if (after === undefined && db.getDoc(`conversations/${s[1]}`) === undefined) return true;
     if (!isConversationParticipant(caller, `conversations/${s[1]}`, db)) return false;
-    if (after === undefined) return true; // delete
+    if (after === undefined) return before?.senderId === uid; // for everyone: one's own only
     if (before === undefined) return after.senderId === uid; // create
     if (!onlyChanged(before, after, ["isRead", "deletedFor"])) return false;
     const changed = changedFields(before, after);
@@ -258,7 +304,13 @@ export function canWrite(caller: Caller | null, req: WriteRequest, db: RuleLooku
 
     case "products":
       if (!isSeller(caller, db)) return false;
-      if (before === undefined) return after !== undefined && after.sellerId === uid;
+      if (before === undefined) {
+        // photos uploaded before the first save belong to the product's seller-to-be
+        const owner = db.folderOwner?.(`products/${id}/`);
+        return (
+          after !== undefined && after.sellerId === uid && (owner === undefined || owner === uid)
+        );
+      }
       if (before.sellerId !== uid) return false;
       return after === undefined || after.sellerId === uid;
 
@@ -267,14 +319,26 @@ export function canWrite(caller: Caller | null, req: WriteRequest, db: RuleLooku
 
     case "orders":
       if (after === undefined) return false; // never deleted by the app
-      if (before === undefined)
+      if (before === undefined) {
+        // the order agrees with the product it names
+        const product =
+          typeof after.productId === "string" && after.productId !== ""
+            ? db.getDoc(`products/${after.productId}`)
+            : undefined;
         return (
           after.buyerId === uid &&
           after.status === "pending" &&
           after.paymentStatus === "pending" &&
           isServerTimestamp(req.sent?.createdAt) &&
-          after.createdAt instanceof Date
+          after.createdAt instanceof Date &&
+          product !== undefined &&
+          after.sellerId === product.sellerId &&
+          after.price === product.price &&
+          typeof after.price === "number" &&
+          typeof after.quantity === "number" &&
+          after.total === after.price * after.quantity
         );
+      }
       return (
         sellerMovesOrder(uid, req) || sellerMarksOrderPaid(uid, req) || buyerCancelsOrder(uid, req)
       );
@@ -292,12 +356,21 @@ export function canWrite(caller: Caller | null, req: WriteRequest, db: RuleLooku
       }
       if (!includesText(before.participants, uid)) return false;
       if (after === undefined) return true;
-      if (!onlyChanged(before, after, ["lastMessage", "lastMessageTime", "typing"])) return false;
-      return (
-        !changedFields(before, after).includes("typing") ||
-        after.typing === null ||
-        after.typing === uid
-      );
+      if (
+        !onlyChanged(before, after, ["lastMessage", "lastMessageId", "lastMessageTime", "typing"])
+      )
+        return false;
+      const changed = changedFields(before, after);
+      if (changed.includes("typing") && after.typing !== null && after.typing !== uid) return false;
+      if (changed.includes("lastMessage") || changed.includes("lastMessageId")) {
+        // the latest message is one of the writer's own, word for word
+        const msgId = after.lastMessageId;
+        if (typeof msgId !== "string" || msgId === "" || msgId.includes("/")) return false;
+        const msg = db.getDoc(`conversations/${id}/messages/${msgId}`);
+        if (msg === undefined || msg.senderId !== uid || msg.text !== after.lastMessage)
+          return false;
+      }
+      return true;
     }
 
     default:
@@ -312,11 +385,19 @@ export interface ObjectWriteRequest {
   path: string;
   /** The uid that uploaded the object now stored at the path, or undefined when there is none. */
   currentOwner: string | undefined;
+  /** For a product's folder: the uid that uploaded into it first, while anything is there. */
+  folderOwner?: string | undefined;
 }
 
-/** Everyone reads and lists objects. */
+/** Everyone reads objects. */
 export function canReadObject(): boolean {
   return true;
+}
+
+/** Only a product's folder is listed (the editor and the product delete list it). */
+export function canListObjects(folder: string): boolean {
+  const s = segments(folder);
+  return s[0] === "products" && s.length >= 2;
 }
 
 /** Upload and delete follow the same rule. */
@@ -331,6 +412,8 @@ export function canWriteObject(
     if (!isSeller(caller, db)) return false;
     const product = db.getDoc(`products/${s[1]}`);
     if (product !== undefined) return product.sellerId === caller.uid;
+    // an unsaved product's folder belongs to whoever uploaded into it first
+    if (req.folderOwner !== undefined && req.folderOwner !== caller.uid) return false;
     return req.currentOwner === undefined || req.currentOwner === caller.uid;
   }
   if (s[0] === "profile_images" && s.length === 2) return s[1] === `${caller.uid}.jpg`;

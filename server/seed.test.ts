@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { fitsSchema } from "./schemas";
 import { seed } from "./seed";
+import { Store } from "./store";
 import { newClient, startTestServer, tempDataDir, TEST_SCRYPT_LOG_N } from "./test/harness";
 
 describe("seeding", () => {
@@ -9,6 +11,16 @@ describe("seeding", () => {
     await expect(seed(dataDir, "demo-pass", { scryptLogN: TEST_SCRYPT_LOG_N })).rejects.toThrow(
       /already holds data/,
     );
+
+    // every seeded record is one the rules would let its owner write: edits of it go through
+    const store = new Store(dataDir);
+    const misfits = store.db
+      .prepare<[], { collection: string; id: string }>("SELECT collection, id FROM docs")
+      .all()
+      .map((r) => `${r.collection}/${r.id}`)
+      .filter((p) => !fitsSchema(p, undefined, store.getDoc(p)!, { origins: [] }));
+    store.close();
+    expect(misfits).toEqual([]);
 
     const server = await startTestServer(dataDir);
     const c = await newClient(server.url);

@@ -100,7 +100,7 @@ describe("durability", () => {
       const ref = c.cloud.db.collection("products").doc();
       ids.push(ref.id);
       writes.push(
-        ref.set({ name: `p${i}`, price: i, sellerId: user.uid, createdAt: serverTimestamp() }),
+        ref.set({ name: `p${i}`, price: i + 1, sellerId: user.uid, createdAt: serverTimestamp() }),
       );
     }
     await Promise.all(writes);
@@ -156,7 +156,7 @@ describe("the running server", () => {
 
   describe("a dropped socket", () => {
     it("reconnects, delivers a complete snapshot again and loses no write", async () => {
-      const network = { down: false };
+      const network = { down: false, refused: 0 };
       const c = await newClient(server.url, memoryStorage(), network);
       open.push(c);
       const user = await c.cloud.auth.createUserWithEmailAndPassword(
@@ -192,7 +192,8 @@ describe("the running server", () => {
         .add({ name: "from elsewhere", sellerId: user.uid });
       await other.cloud.db.doc(`products/${keep.id}`).update({ name: "before, edited" });
       await other.cloud.db.doc(`products/${gone.id}`).delete();
-      await new Promise((r) => setTimeout(r, 400));
+      // the client has tried to reconnect and been refused, more than once
+      await expect.poll(() => network.refused, { timeout: 8000 }).toBeGreaterThanOrEqual(2);
       const seen = snaps.length;
       expect(mineDone).toBe(false);
 
@@ -336,25 +337,25 @@ describe("the running server", () => {
       expect(await codeOf(a.cloud.auth.updatePassword("x"))).toBe("weak-password");
     });
 
-    it("slows down repeated wrong passwords for one account", async () => {
+    it("holds off a guesser after three misses, at once and without holding off the owner", async () => {
       const c = await client();
       await c.cloud.auth.createUserWithEmailAndPassword("slow@test.test", "secret1");
       await c.cloud.auth.signOut();
-      const timed = async (pw: string) => {
-        const t = Date.now();
-        const code = await codeOf(c.cloud.auth.signInWithEmailAndPassword("slow@test.test", pw));
-        return { code, ms: Date.now() - t };
-      };
-      for (let i = 0; i < 3; i++) expect((await timed("wrong")).code).toBe("wrong-password");
-      const fourth = await timed("wrong");
-      expect(fourth.code).toBe("wrong-password");
-      expect(fourth.ms).toBeGreaterThanOrEqual(450);
-      const fifth = await timed("secret1");
-      expect(fifth.code).toBe("no error");
-      expect(fifth.ms).toBeGreaterThanOrEqual(900);
-      // success clears the count
+      const attempt = (pw: string) =>
+        codeOf(c.cloud.auth.signInWithEmailAndPassword("slow@test.test", pw));
+      for (let i = 0; i < 4; i++) expect(await attempt("wrong")).toBe("wrong-password");
+      // the fifth comes within the delay: refused without looking at the password
+      expect(await attempt("secret1")).toBe("too-many-requests");
+      // an address nobody has an account for is held off the same way
+      const unknown = () =>
+        codeOf(c.cloud.auth.signInWithEmailAndPassword("nobody@test.test", "x"));
+      for (let i = 0; i < 4; i++) expect(await unknown()).toBe("user-not-found");
+      expect(await unknown()).toBe("too-many-requests");
+      // the lock ends by itself
+      await new Promise((r) => setTimeout(r, 1100));
+      expect(await attempt("secret1")).toBe("no error");
       await c.cloud.auth.signOut();
-      expect((await timed("secret1")).ms).toBeLessThan(450);
+      expect(await attempt("secret1")).toBe("no error");
     });
 
     it("the Google chooser refuses an address that signs in with a password", async () => {

@@ -7,8 +7,10 @@ import { CloudError, type AuthUser } from "../src/cloud/ports";
 import { specFromWire } from "../src/cloud/core/query";
 import { toWire, writeDataFromWire, type WriteMode } from "../src/cloud/core/values";
 import type { Accounts } from "./accounts";
+import { dataFolderError } from "./diskErrors";
 import type { BatchRequest, Documents, LiveListener } from "./documents";
 import type { GoogleCodes } from "./google";
+import type { LiveQuotas } from "./limits";
 import type { Caller } from "./rules";
 
 export const MAX_FRAME_BYTES = 1024 * 1024;
@@ -22,6 +24,17 @@ export interface WireDeps {
   /** One check per open socket: signs the socket out when its session was revoked. */
   sessionChecks: Set<() => void>;
   log: (msg: string, e?: unknown) => void;
+  /** Live queries per user and per address over all sockets. */
+  liveQuotas?: LiveQuotas;
+  /** Bytes waiting on a socket past which its reader is dropped. */
+  maxSendBufferBytes?: number;
+}
+
+/** Who is at the other end of the socket. */
+export interface Peer {
+  address: string;
+  /** Origins the peer reached the cloud at, from its Host header. */
+  origins?: readonly string[];
 }
 
 type Frame = Record<string, unknown>;
@@ -44,19 +57,32 @@ function batchWriteFromWire(w: unknown): BatchRequest {
 
 function errorBody(e: unknown): { code: string; message: string } {
   if (e instanceof CloudError) return { code: e.code, message: e.message };
+  const disk = dataFolderError(e);
+  if (disk) return { code: disk.code, message: disk.message };
   return { code: "internal", message: "The local cloud failed to handle the request." };
 }
 
-export function handleSocket(ws: WebSocket, deps: WireDeps): void {
+export function handleSocket(
+  ws: WebSocket,
+  deps: WireDeps,
+  peer: Peer = { address: "unknown" },
+): void {
   const { accounts, documents, google } = deps;
   let user: AuthUser | null = null;
   let token: string | null = null;
   const subs = new Map<string, () => void>();
   let queue: Promise<void> = Promise.resolve();
-  const caller = (): Caller | null => (user ? { uid: user.uid } : null);
+  const caller = (): Caller | null =>
+    user ? { uid: user.uid, origins: peer.origins ?? [] } : null;
 
   const send = (msg: unknown) => {
-    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg));
+    if (ws.readyState !== ws.OPEN) return;
+    // a reader that stops reading would hold every push in memory: drop it instead
+    if (deps.maxSendBufferBytes !== undefined && ws.bufferedAmount > deps.maxSendBufferBytes) {
+      ws.terminate();
+      return;
+    }
+    ws.send(JSON.stringify(msg));
   };
 
   const setSession = (u: AuthUser | null, t: string | null) => {
@@ -70,7 +96,7 @@ export function handleSocket(ws: WebSocket, deps: WireDeps): void {
 
   // a password change elsewhere ends this socket's session too, not only the next resume
   const checkSession = () => {
-    if (token && !accounts.resume(token)) {
+    if (token && !accounts.resume(token, false)) {
       setSession(null, null);
       send({ push: "signedOut" });
     }
@@ -79,10 +105,25 @@ export function handleSocket(ws: WebSocket, deps: WireDeps): void {
 
   const startListen = (sub: string, l: LiveListener) => {
     subs.get(sub)?.();
+    subs.delete(sub);
     if (subs.size >= MAX_LIVE_PER_SOCKET)
       throw new CloudError("resource-exhausted", "Too many live queries on one connection.");
+    const release = deps.liveQuotas?.take(user?.uid ?? null, peer.address) ?? (() => {});
     listeners.set(sub, l);
-    subs.set(sub, documents.listen(l));
+    let stop: () => void;
+    try {
+      stop = documents.listen(l);
+    } catch (e) {
+      listeners.delete(sub);
+      release();
+      throw e;
+    }
+    // refused at its first evaluation: the error push has gone out and the listener is dropped
+    if (listeners.get(sub) !== l) return release();
+    subs.set(sub, () => {
+      stop();
+      release();
+    });
   };
 
   const listenerFor = (sub: string, target: LiveListener["target"]): LiveListener => ({
@@ -92,6 +133,7 @@ export function handleSocket(ws: WebSocket, deps: WireDeps): void {
       send({ push: "docs", sub, docs: docs.map((d) => ({ id: d.id, data: toWire(d.data) })) }),
     onDoc: (data) => send({ push: "doc", sub, data: data === undefined ? null : toWire(data) }),
     onError: (e) => {
+      subs.get(sub)?.();
       subs.delete(sub);
       listeners.delete(sub);
       send({ push: "error", sub, error: errorBody(e) });
@@ -109,12 +151,20 @@ export function handleSocket(ws: WebSocket, deps: WireDeps): void {
         return { user: u };
       }
       case "auth.signUp": {
-        const s = await accounts.signUp(str(f, "email", 500), str(f, "password", 2000));
+        const s = await accounts.signUp(
+          str(f, "email", 500),
+          str(f, "password", 2000),
+          peer.address,
+        );
         setSession(s.user, s.token);
         return s;
       }
       case "auth.signIn": {
-        const s = await accounts.signIn(str(f, "email", 500), str(f, "password", 2000));
+        const s = await accounts.signIn(
+          str(f, "email", 500),
+          str(f, "password", 2000),
+          peer.address,
+        );
         setSession(s.user, s.token);
         return s;
       }
@@ -130,6 +180,8 @@ export function handleSocket(ws: WebSocket, deps: WireDeps): void {
         if (typeof f.token === "string" && f.token.length <= 200) accounts.revoke(f.token);
         if (token) accounts.revoke(token);
         setSession(null, null);
+        // every other socket of the session ends with it
+        for (const check of deps.sessionChecks) check();
         return null;
       }
       case "auth.updatePassword": {
@@ -154,7 +206,10 @@ export function handleSocket(ws: WebSocket, deps: WireDeps): void {
       case "batch": {
         const writes = f.writes;
         if (!Array.isArray(writes) || writes.length > MAX_BATCH_WRITES)
-          throw new CloudError("invalid-argument", `"writes" must be a list of at most ${MAX_BATCH_WRITES}.`);
+          throw new CloudError(
+            "invalid-argument",
+            `"writes" must be a list of at most ${MAX_BATCH_WRITES}.`,
+          );
         documents.batch(caller(), writes.map(batchWriteFromWire));
         return null;
       }
@@ -239,11 +294,16 @@ export function handleSocket(ws: WebSocket, deps: WireDeps): void {
       try {
         send({ id, ok: true, result: await handle(frame) });
       } catch (e) {
-        if (!(e instanceof CloudError)) deps.log(`request ${String(frame.op)} failed`, e);
+        if (!(e instanceof CloudError))
+          deps.log(dataFolderError(e)?.message ?? `request ${String(frame.op)} failed`, e);
         send({ id, ok: false, error: errorBody(e) });
       }
     });
   });
+
+  // a protocol error (bad UTF-8, an unmasked frame, reserved bits or opcodes, an oversized
+  // length) ends this socket only; ws closes it after the event
+  ws.on("error", () => {});
 
   ws.on("close", () => {
     deps.sessionChecks.delete(checkSession);

@@ -51,16 +51,21 @@ export interface TestClient {
   chooseGoogle(choice: { email: string; displayName: string | null } | null): void;
 }
 
-/** `network.down` makes new connections fail, as with no network. */
+/** `network.down` makes new connections fail, as with no network; `network.refused` counts them. */
 export async function newClient(
   url: string,
   storage: TokenStorage = memoryStorage(),
-  network = { down: false },
+  network: { down: boolean; refused?: number } = { down: false },
 ): Promise<TestClient> {
   let next: { email: string; displayName: string | null } | null = null;
+  // the proofs the chooser keeps in its own storage, one per identity it created
+  const proofs = new Map<string, string>();
   const cloud = await createLocalCloud(url, {
     socket: (u) => {
-      if (network.down) throw new Error("network is down");
+      if (network.down) {
+        network.refused = (network.refused ?? 0) + 1;
+        throw new Error("network is down");
+      }
       return new WebSocket(u) as unknown as SocketLike;
     },
     storage,
@@ -71,12 +76,15 @@ export async function newClient(
       const res = await fetch(`${url}/auth/google/code`, {
         method: "POST",
         headers: { "Content-Type": "application/json" },
-        body: JSON.stringify(choice),
+        body: JSON.stringify({ ...choice, proof: proofs.get(choice.email.toLowerCase()) ?? null }),
       });
       const body = (await res.json()) as {
         code?: string;
+        proof?: string;
+        email?: string;
         error?: { code: string; message: string };
       };
+      if (body.proof && body.email) proofs.set(body.email, body.proof);
       if (!body.code) {
         const { CloudError } = await import("../../src/cloud/ports");
         throw new CloudError(body.error?.code ?? "unknown", body.error?.message);

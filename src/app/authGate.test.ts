@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type MemoryCloud } from "../cloud/memory/memoryCloud";
 import { type MemoryDevice } from "../device/memoryDevice";
 import { AuthGateState, type GateView } from "./authGate";
@@ -10,8 +10,6 @@ import { installMemoryWorld } from "../testing/memoryWorld";
 let cloud: MemoryCloud;
 let device: MemoryDevice;
 let gate: AuthGateState;
-
-const settle = () => new Promise((r) => setTimeout(r, 5));
 
 beforeEach(() => {
   ({ cloud, device } = installMemoryWorld());
@@ -32,8 +30,7 @@ describe("sign-in gate", () => {
   it("shows progress until the first event, then the welcome screen with nobody signed in", async () => {
     gate.init();
     expect(gate.view.kind).toBe("progress");
-    await settle();
-    expect(gate.view.kind).toBe("welcome");
+    await expect.poll(() => gate.view.kind).toBe("welcome");
   });
 
   it.each([
@@ -46,25 +43,27 @@ describe("sign-in gate", () => {
     await signIn(record);
     if (cached !== null) device.kv.values.set("user_role", cached);
     if (offline) cloud.backend.failWith = new Error("offline");
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     gate.init();
-    await settle();
+    await expect.poll(() => gate.view.kind).toBe("home");
     expect(mode(gate.view)).toBe(expected);
+    if (offline) expect(debug).toHaveBeenCalledWith("Profile refresh failed: ", expect.any(Error));
+    debug.mockRestore();
   });
 
   it("refreshes the profile cache before opening the shell", async () => {
     await signIn({ role: "buyer", name: "wanjiru", location: "Thika" });
     gate.init();
-    await settle();
+    await expect.poll(() => gate.view.kind).toBe("home");
     expect(device.kv.values.get("user_name")).toBe("wanjiru");
     expect(device.kv.values.get("location")).toBe("Thika");
   });
 
   it("follows later sign-in events and lets only the latest one decide", async () => {
     gate.init();
-    await settle();
+    await expect.poll(() => gate.view.kind).toBe("welcome");
     const uid = await signIn({ role: "seller" });
-    await settle();
-    expect(gate.view).toEqual({ kind: "home", isSeller: true, uid });
+    await expect.poll(() => gate.view).toEqual({ kind: "home", isSeller: true, uid });
     // a sign-out arriving while a sign-in decision is still reading wins
     const pending = gate.decide({ uid, email: null, displayName: null });
     expect(gate.view.kind).toBe("progress");
@@ -90,13 +89,11 @@ describe("sign-in gate", () => {
     gate = new AuthGateState(nav);
     await signIn({ role: "buyer" });
     gate.init();
-    await settle();
-    expect(gate.view.kind).toBe("home");
+    await expect.poll(() => gate.view.kind).toBe("home");
     nav.push(Named, { n: "profile" });
     if (own) await signOutHere(() => cloud.auth.signOut());
     else await cloud.auth.signOut();
-    await settle();
-    expect(gate.view.kind).toBe("welcome");
+    await expect.poll(() => gate.view.kind).toBe("welcome");
     expect(names()).toEqual(expected);
   });
 });

@@ -1,6 +1,7 @@
 // Product categories, shared by every seller: one "categories" document per category.
 import { db, type CollectionRef, type DocumentStore, type Unsubscribe } from "../cloud";
 import { CategoryModel } from "../models/CategoryModel";
+import { readEach } from "./readEach";
 
 /** A live list: the full list at once and again after every change, until unsubscribed. */
 export interface LiveList<T> {
@@ -21,23 +22,18 @@ export const CategoryService = {
   /** One-shot read of every category, in the order the database returns them. */
   async getCategories(): Promise<CategoryModel[]> {
     const snap = await collection().get();
-    return snap.docs.map((d) => CategoryModel.fromMap(d.data(), d.id));
+    return readEach(snap.docs, (d) => CategoryModel.fromMap(d.data(), d.id), "category");
   },
 
   /** Every category, live. */
   getCategoriesStream(): LiveList<CategoryModel> {
     return {
       listen: (next, error) =>
-        collection().onSnapshot((snap) => {
-          let list: CategoryModel[];
-          try {
-            list = snap.docs.map((d) => CategoryModel.fromMap(d.data(), d.id));
-          } catch (e) {
-            error?.(e as Error);
-            return;
-          }
-          next(list);
-        }, error),
+        collection().onSnapshot(
+          (snap) =>
+            next(readEach(snap.docs, (d) => CategoryModel.fromMap(d.data(), d.id), "category")),
+          error,
+        ),
     };
   },
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type AuthPort } from "../cloud";
 import { type MemoryCloud } from "../cloud/memory/memoryCloud";
 import { type MemoryDevice } from "../device/memoryDevice";
@@ -6,11 +6,10 @@ import { ConversationModel, type MessageModel } from "../models";
 import { MessageService, newMessageNotification, onMessagesRead } from "./messageService";
 import { NotificationService } from "./notificationService";
 import { installMemoryWorld } from "../testing/memoryWorld";
+import { nextMillisecond } from "../testing/waits";
 
 let cloud: MemoryCloud;
 let device: MemoryDevice;
-
-const tick = (ms = 10) => new Promise((r) => setTimeout(r, ms));
 
 async function signIn(email: string): Promise<string> {
   await cloud.auth.signOut();
@@ -65,12 +64,50 @@ describe("MessageService conversations", () => {
     const svc = new MessageService();
     const seen: string[][] = [];
     const stop = svc.streamConversations((l) => seen.push(l.map((c) => c.id)));
-    await tick();
-    expect(seen.at(-1)).toEqual(["new", "old"]);
+    await expect.poll(() => seen.at(-1)).toEqual(["new", "old"]);
     await convs.doc("old").update({ lastMessageTime: new Date(8000) });
-    await tick();
-    expect(seen.at(-1)).toEqual(["old", "new"]);
+    await expect.poll(() => seen.at(-1)).toEqual(["old", "new"]);
     stop();
+  });
+
+  it("skips a conversation or message it cannot read and shows the rest", async () => {
+    const a = await signIn("a@x.co");
+    const convs = cloud.db.collection("conversations");
+    await convs
+      .doc("good")
+      .set({ participants: [a, "s1"], lastMessage: "Hi", lastMessageTime: new Date(1000) });
+    await convs
+      .doc("bad")
+      .set({ participants: [a, "s2"], lastMessage: 42, lastMessageTime: new Date(2000) });
+    await convs
+      .doc("good")
+      .collection("messages")
+      .doc("m1")
+      .set({ senderId: a, text: "Hi", sentAt: new Date(1) });
+    await convs
+      .doc("good")
+      .collection("messages")
+      .doc("m2")
+      .set({ senderId: a, text: 7, sentAt: new Date(2) });
+    const svc = new MessageService();
+    const lists: string[][] = [];
+    const messages: string[][] = [];
+    const errors: Error[] = [];
+    const stops = [
+      svc.streamConversations(
+        (l) => lists.push(l.map((c) => c.id)),
+        (e) => errors.push(e),
+      ),
+      svc.streamMessages(
+        "good",
+        (l) => messages.push(l.map((m) => m.id)),
+        (e) => errors.push(e),
+      ),
+    ];
+    await expect
+      .poll(() => [lists.at(-1), messages.at(-1), errors])
+      .toEqual([["good"], ["m1"], []]);
+    for (const stop of stops) stop();
   });
 });
 
@@ -92,10 +129,9 @@ describe("MessageService messages", () => {
     const lists: MessageModel[][] = [];
     const stop = svc.streamMessages(conv.id, (l) => lists.push(l));
     await svc.sendMessage(conv.id, "hello");
-    await tick(2);
+    await nextMillisecond();
     await svc.sendMessage(conv.id, "second");
-    await tick();
-    expect(lists.at(-1)!.map((m) => [m.text, m.senderId])).toEqual([
+    await expect.poll(() => lists.at(-1)?.map((m) => [m.text, m.senderId])).toEqual([
       ["hello", buyer],
       ["second", buyer],
     ]);
@@ -247,15 +283,17 @@ describe("new-message notifications", () => {
     buyerSvc.listenForNewMessages(conv.id);
     new MessageService().listenForNewMessages(conv.id); // reopening the chat
     await buyerSvc.sendMessage(conv.id, "mine");
-    await tick();
-    expect(device.notifications.posted).toEqual([]);
+    await nextMillisecond();
 
     // the seller writes from their own phone
     const sellerSvc = new MessageService(cloud.db, phoneOf(seller));
     await sellerSvc.sendMessage(conv.id, "first");
-    await tick(5);
+    // the seller's message is notified; the buyer's own, before it, was not
+    await expect.poll(() => device.notifications.posted.length).toBeGreaterThan(0);
+    expect(device.notifications.posted.map((n) => n.body)).toEqual(["first"]);
+    await nextMillisecond();
     await sellerSvc.sendMessage(conv.id, "second");
-    await tick(20);
+    await expect.poll(() => device.notifications.posted.length).toBeGreaterThan(1);
     expect(device.notifications.posted.map((n) => n.body)).toEqual(["first", "second"]);
     expect(device.notifications.showing).toEqual([
       { id: 0, title: "New Message from Juma", body: "second", channelId: "basic_channel" },
@@ -267,12 +305,17 @@ describe("new-message notifications", () => {
     const svc = new MessageService();
     const conv = await svc.createConversation("s9", "p1");
     svc.listenForNewMessages(conv.id);
-    await tick();
     await cloud.auth.signOut();
-    await tick();
-    await new MessageService(cloud.db, phoneOf("s9")).sendMessage(conv.id, "for the buyer only");
-    await tick();
-    expect(device.notifications.posted).toEqual([]);
+    // the next user on this phone listens too: their notification shows the message went by
+    await signIn("c@x.co");
+    const next = new MessageService();
+    const nextConv = await next.createConversation("s9", "p2");
+    next.listenForNewMessages(nextConv.id);
+    const s9 = new MessageService(cloud.db, phoneOf("s9"));
+    await s9.sendMessage(conv.id, "for the buyer only");
+    await s9.sendMessage(nextConv.id, "for the next user");
+    await expect.poll(() => device.notifications.posted.length).toBeGreaterThan(0);
+    expect(device.notifications.posted.map((n) => n.body)).toEqual(["for the next user"]);
   });
 
   it("notifies at once when the newest message came from the other side, and survives a failing post", async () => {
@@ -286,15 +329,18 @@ describe("new-message notifications", () => {
     device.notifications.post = async () => {
       throw new Error("blocked");
     };
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
     svc.listenForNewMessages(conv.id);
-    await tick();
+    await expect
+      .poll(() => error)
+      .toHaveBeenCalledWith("Error showing notification: ", expect.objectContaining({ message: "blocked" }));
+    error.mockRestore();
     const posted: string[] = [];
     device.notifications.post = async (n) => void posted.push(n.title);
     await cloud.db
       .collection(`conversations/${conv.id}/messages`)
       .doc("m2")
       .set({ senderId: "s9", text: "hello?", sentAt: new Date(Date.now() + 1000), isRead: false });
-    await tick();
-    expect(posted).toEqual(["New Message from Someone"]);
+    await expect.poll(() => posted).toEqual(["New Message from Someone"]);
   });
 });

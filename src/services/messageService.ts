@@ -13,6 +13,7 @@ import {
 import { ConversationModel, MessageModel } from "../models";
 import { capitalizeFirst } from "../theme/format";
 import { NotificationService } from "./notificationService";
+import { readEach } from "./readEach";
 
 /** The other participant of a conversation, from their users record. */
 export interface ParticipantDetails {
@@ -95,8 +96,7 @@ export class MessageService {
   async getConversation(otherUserId: string): Promise<ConversationModel | null> {
     // only the current user's own conversations are read, never everybody's
     const snap = await this.conversations.where("participants", "array-contains", this.currentUserId).get();
-    for (const d of snap.docs) {
-      const c = ConversationModel.fromMap(d.data(), d.id);
+    for (const c of readEach(snap.docs, (d) => ConversationModel.fromMap(d.data(), d.id), "conversation")) {
       if (c.participants.includes(this.currentUserId) && c.participants.includes(otherUserId)) return c;
     }
     return null;
@@ -122,16 +122,8 @@ export class MessageService {
       .where("participants", "array-contains", this.currentUserId)
       .orderBy("lastMessageTime", "desc")
       .onSnapshot((snap) => {
-        let list: ConversationModel[];
-        try {
-          list = snap.docs
-            .map((d) => ConversationModel.fromMap(d.data(), d.id))
-            .filter((c) => c.participants.includes(this.currentUserId));
-        } catch (e) {
-          error?.(e as Error);
-          return;
-        }
-        next(list);
+        const list = readEach(snap.docs, (d) => ConversationModel.fromMap(d.data(), d.id), "conversation");
+        next(list.filter((c) => c.participants.includes(this.currentUserId)));
       }, error);
   }
 
@@ -139,16 +131,7 @@ export class MessageService {
   streamMessages(conversationId: string, next: (list: MessageModel[]) => void, error?: (e: Error) => void): Unsubscribe {
     return this.messages(conversationId)
       .orderBy("sentAt", "asc")
-      .onSnapshot((snap) => {
-        let list: MessageModel[];
-        try {
-          list = snap.docs.map((d) => MessageModel.fromMap(d.data(), d.id));
-        } catch (e) {
-          error?.(e as Error);
-          return;
-        }
-        next(list);
-      }, error);
+      .onSnapshot((snap) => next(readEach(snap.docs, (d) => MessageModel.fromMap(d.data(), d.id), "message")), error);
   }
 
   /** A new message's id, known before it is sent. */
@@ -157,9 +140,9 @@ export class MessageService {
   }
 
   /**
-   * Stores the message and records it as the conversation's latest, together or not at all: a
-   * conversation deleted meanwhile fails the send ("not-found") and stores nothing. Sending again
-   * with the same id and time stores the same message, never a second one.
+   * Stores the message and records it as the conversation's latest (naming it, for the rules),
+   * together or not at all: a conversation deleted meanwhile fails the send and stores nothing.
+   * Sending again with the same id and time stores the same message, never a second one.
    */
   async sendMessage(
     conversationId: string,
@@ -168,10 +151,15 @@ export class MessageService {
   ): Promise<void> {
     const sentAt = message.sentAt ?? new Date();
     const ref = this.messages(conversationId).doc(message.id);
+    // the message first: the conversation's latest must name a message that is there
     await this.store
       .batch()
-      .update(this.conversations.doc(conversationId), { lastMessage: text, lastMessageTime: sentAt })
       .set(ref, { senderId: this.currentUserId, text, sentAt, isRead: false })
+      .update(this.conversations.doc(conversationId), {
+        lastMessage: text,
+        lastMessageId: ref.id,
+        lastMessageTime: sentAt,
+      })
       .commit();
   }
 
@@ -197,11 +185,15 @@ export class MessageService {
     else await ref.update({ deletedFor: arrayUnion(this.currentUserId) });
   }
 
-  /** Deletes the messages one by one, then the conversation. */
+  /**
+   * Deletes the conversation, then its messages one by one. In this order because only a
+   * message's sender may delete it while its conversation exists; once the conversation is
+   * gone nobody can read them, and whoever deleted it clears them.
+   */
   async deleteConversation(conversationId: string): Promise<void> {
     const snap = await this.messages(conversationId).get();
-    for (const d of snap.docs) await d.ref.delete();
     await this.conversations.doc(conversationId).delete();
+    for (const d of snap.docs) await d.ref.delete();
   }
 
   /** Marks the other side's unread messages read; a message without "isRead" is left alone. */

@@ -80,11 +80,9 @@ describe("OrderService", () => {
 
     const snaps: QuerySnapshot[] = [];
     const stop = orders.streamAllOrdersBySeller("s1").onSnapshot((s) => snaps.push(s));
-    await new Promise((r) => setTimeout(r, 10));
-    expect(snaps.at(-1)!.docs.map((d) => d.id)).toEqual([c, a]);
+    await expect.poll(() => snaps.at(-1)?.docs.map((d) => d.id)).toEqual([c, a]);
     const d = await place("s1");
-    await new Promise((r) => setTimeout(r, 10));
-    expect(snaps.at(-1)!.docs.map((x) => x.id)).toEqual([d, c, a]);
+    await expect.poll(() => snaps.at(-1)?.docs.map((x) => x.id)).toEqual([d, c, a]);
     stop();
   });
 

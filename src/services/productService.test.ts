@@ -153,7 +153,7 @@ describe("CategoryService", () => {
     const stop = CategoryService.getCategoriesStream().listen((l) =>
       seen.push(l.map((c) => c.name).sort()),
     );
-    await new Promise((r) => setTimeout(r, 0));
+    await expect.poll(() => seen).toEqual([[]]);
     await CategoryService.addCategory("baskets");
     await CategoryService.addCategory("jewellery");
     stop();

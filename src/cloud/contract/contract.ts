@@ -199,14 +199,18 @@ export function runCloudContract(name: string, makeSetup: () => Promise<Contract
         expect((await b.get()).data()?.name).toBe("Bowl");
         expect((await fav.get()).data()).toEqual({ productIds: [a.id] });
 
-        await cloud.db.batch().delete(b).set(fav, { createdAt: serverTimestamp() }, { merge: true }).commit();
+        // a field no favourites record has: into the test-only collection of the caller's own
+        const own = cloud.db.collection("scratch").doc(user.uid);
+        await cloud.db.batch().delete(b).set(own, { createdAt: serverTimestamp() }, { merge: true }).commit();
         expect((await b.get()).exists).toBe(false);
-        expect((await fav.get()).data()?.createdAt).toBeInstanceOf(Date);
+        expect((await own.get()).data()?.createdAt).toBeInstanceOf(Date);
       });
 
       it("keeps every value kind; dates and server timestamps read back as Date", async () => {
         const { cloud, user } = await seller();
-        const ref = cloud.db.collection("users").doc(user.uid);
+        // a document of the caller's own that no record schema limits (a test-only collection
+        // of the local cloud)
+        const ref = cloud.db.collection("scratch").doc(user.uid);
         const when = new Date("2025-03-04T05:06:07.089Z");
         const before = Date.now();
         await ref.set({
@@ -241,7 +245,7 @@ export function runCloudContract(name: string, makeSetup: () => Promise<Contract
 
       it("array union appends only elements not yet present; delete-field removes a field", async () => {
         const { cloud, user } = await seller();
-        const fav = cloud.db.collection("favorites").doc(user.uid);
+        const fav = cloud.db.collection("scratch").doc(user.uid);
         await fav.set({ productIds: ["a"], note: "x" });
         await fav.update({ productIds: arrayUnion("a", "b", "b") });
         expect((await fav.get()).data()).toEqual({ productIds: ["a", "b"], note: "x" });

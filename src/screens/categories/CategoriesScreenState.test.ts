@@ -8,7 +8,6 @@ import { CategoriesScreenState } from "./CategoriesScreenState";
 let cloud: MemoryCloud;
 let ui: ScriptedPresenter;
 let state: CategoriesScreenState;
-const flush = () => new Promise((r) => setTimeout(r, 0));
 const names = () => state.categories?.map((c) => c.name);
 
 beforeEach(async () => {
@@ -18,18 +17,17 @@ beforeEach(async () => {
   state = new CategoriesScreenState({ nav: new Navigator(), ui });
   expect(state.categories).toBeNull(); // progress until the first snapshot
   state.init();
-  await flush();
+  await expect.poll(() => state.categories).not.toBeNull();
 });
 
 describe("adding", () => {
   it("stores the trimmed name as typed, clears the field and shows the capitalised name", async () => {
     state.setNewName("  pottery ");
     await state._addCategory();
-    await flush();
     expect(cloud.backend.dump("categories").map((d) => d.data)).toEqual([{ name: "pottery" }]);
     expect(state.newName).toBe("");
     expect(ui.notices.map((n) => n.text)).toEqual(["Pottery added!"]);
-    expect(names()).toEqual(["pottery"]);
+    await expect.poll(names).toEqual(["pottery"]);
   });
 
   it("adds nothing and shows nothing for a name of spaces", async () => {
@@ -44,21 +42,18 @@ describe("adding", () => {
       state.setNewName(n);
       await state._addCategory();
     }
-    await flush();
-    expect(names()).toEqual(["baskets", "baskets"]);
+    await expect.poll(names).toEqual(["baskets", "baskets"]);
   });
 
   it("stores the name once when Add is tapped twice before the first add ends", async () => {
     state.setNewName("beadwork");
     await Promise.all([state._addCategory(), state._addCategory()]);
-    await flush();
-    expect(names()).toEqual(["beadwork"]);
+    await expect.poll(names).toEqual(["beadwork"]);
     expect(ui.notices.map((n) => n.text)).toEqual(["Beadwork added!"]);
     // once it has ended, the next tap adds again
     state.setNewName("beadwork");
     await state._addCategory();
-    await flush();
-    expect(names()).toEqual(["beadwork", "beadwork"]);
+    await expect.poll(names).toEqual(["beadwork", "beadwork"]);
   });
 
   it("keeps the field and shows the failure when the write fails", async () => {
@@ -74,7 +69,7 @@ describe("deleting", () => {
   beforeEach(async () => {
     await cloud.db.doc("categories/c1").set({ name: "home decor" });
     await cloud.db.doc("products/p1").set({ name: "Vase", category: "Home decor" });
-    await flush();
+    await expect.poll(names).toEqual(["home decor"]);
   });
 
   it("asks first and deletes only on Delete; products keep their category", async () => {
@@ -83,7 +78,7 @@ describe("deleting", () => {
     await state._deleteCategory("c1", "home decor"); // dismissed
     expect(names()).toEqual(["home decor"]);
     await state._deleteCategory("c1", "home decor");
-    await flush();
+    await expect.poll(names).toEqual([]);
     expect(ui.dialogs[0]).toMatchObject({
       title: "Delete Category",
       message: "Are you sure you want to delete 'Home decor'?",
@@ -106,7 +101,6 @@ it("shows the empty view when the live list fails", async () => {
   const s = new CategoriesScreenState({ nav: new Navigator(), ui });
   cloud.backend.failWith = new Error("offline");
   s.init();
-  await flush();
-  expect(s.categories).toEqual([]);
+  await expect.poll(() => s.categories).toEqual([]);
   expect(ui.notices).toEqual([]);
 });

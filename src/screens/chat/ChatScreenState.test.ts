@@ -10,13 +10,14 @@ import { createMemoryDevice } from "../../device/memoryDevice";
 import { ConversationModel } from "../../models";
 import { ChatScreenState } from "./ChatScreenState";
 import { contactSeller } from "./contactSeller";
+import { OutboxStore } from "./outboxStore";
+import { nextMillisecond, pendingChainsDone } from "../../testing/waits";
 
 let cloud: MemoryCloud;
 let ui: ScriptedPresenter;
 let ctx: ScreenContext;
 let buyer: string;
 let seller: string;
-const tick = (ms = 10) => new Promise((r) => setTimeout(r, ms));
 const accounts = new Map<string, string>();
 
 async function signInAs(email: string): Promise<string> {
@@ -27,6 +28,23 @@ async function signInAs(email: string): Promise<string> {
 
 const messagesOf = (id: string) => cloud.backend.dump(`conversations/${id}/messages`);
 const conversationDoc = async (id: string) => (await cloud.db.doc(`conversations/${id}`).get()).data()!;
+
+/** A send and its typing writes are about to fail: the chat logs them, kept out of the output. */
+function failingSendLog() {
+  const error = vi.spyOn(console, "error").mockImplementation(() => {});
+  const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+  return {
+    /** Each was logged with the failure, `message`; the console is back as it was. */
+    expectLogged(message: string) {
+      const failure = expect.objectContaining({ message });
+      expect(error).toHaveBeenCalledWith("Error sending message: ", failure);
+      expect(error).toHaveBeenCalledWith("Error writing typing state: ", failure);
+      expect(debug).toHaveBeenCalledWith("Typing state not cleared: ", failure);
+      error.mockRestore();
+      debug.mockRestore();
+    },
+  };
+}
 
 beforeEach(async () => {
   cloud = createMemoryCloud();
@@ -44,7 +62,7 @@ beforeEach(async () => {
 async function openChat(conversation: ConversationModel, isSeller = false): Promise<ChatScreenState> {
   const s = new ChatScreenState(ctx, { conversation, isSeller });
   s.init();
-  await tick();
+  await expect.poll(() => s.messages).not.toBeNull();
   return s;
 }
 
@@ -98,7 +116,7 @@ describe("ChatScreenState", () => {
     expect(s.title).toBe("Seller");
     expect(s.phase).toBe("empty");
     s.init();
-    await tick();
+    await expect.poll(() => s.messages).toEqual([]);
     expect(s.title).toBe("Clay pots • +254 712 345 678");
     expect(s.phase).toBe("empty");
     await signInAs("s@x.co");
@@ -112,14 +130,14 @@ describe("ChatScreenState", () => {
     await sellerChat._sendMessage();
     await signInAs("b@x.co");
     const buyerChat = await openChat(conv);
-    expect(messagesOf(conv.id).map((m) => m.data.isRead)).toEqual([true]);
+    await expect.poll(() => messagesOf(conv.id).map((m) => m.data.isRead)).toEqual([true]);
     expect(buyerChat.visibleMessages.map((m) => m.text)).toEqual(["hello"]);
 
     await signInAs("s@x.co");
     sellerChat._onTyping("still there?");
     await sellerChat._sendMessage();
-    await tick();
-    expect(buyerChat.visibleMessages.map((m) => m.text)).toEqual(["hello", "still there?"]);
+    await expect.poll(() => buyerChat.visibleMessages.map((m) => m.text)).toEqual(["hello", "still there?"]);
+    await pendingChainsDone();
     expect(messagesOf(conv.id).filter((m) => m.data.isRead === false)).toHaveLength(1);
   });
 
@@ -152,6 +170,7 @@ describe("ChatScreenState", () => {
   it("shows a sent message at once as pending, then as the stored one without a duplicate", async () => {
     const s = await openChat(conv);
     cloud.backend.failWith = new Error("connection lost");
+    const log = failingSendLog();
     s._onTyping("hello");
     const sent = s._sendMessage();
     expect(s.phase).toBe("list");
@@ -159,11 +178,11 @@ describe("ChatScreenState", () => {
     await sent;
     expect(s.pendingMessages.map((m) => m.status)).toEqual(["failed"]);
     expect(messagesOf(conv.id)).toEqual([]);
+    log.expectLogged("connection lost");
 
     cloud.backend.failWith = null;
     expect(await s.retryMessage(s.pendingMessages[0].id)).toBe(true);
-    await tick();
-    expect(s.visibleMessages.map((m) => m.text)).toEqual(["hello"]);
+    await expect.poll(() => s.visibleMessages.map((m) => m.text)).toEqual(["hello"]);
     expect(s.pendingMessages).toEqual([]);
     expect(messagesOf(conv.id)).toHaveLength(1);
   });
@@ -171,21 +190,24 @@ describe("ChatScreenState", () => {
   it("keeps a message that did not go out across a restart, and sends it once on the next visit", async () => {
     const first = await openChat(conv);
     cloud.backend.failWith = new Error("connection lost");
+    const log = failingSendLog();
     first._onTyping("kept for later");
     await first._sendMessage();
-    await tick();
+    await expect
+      .poll(async () => (await new OutboxStore().load(conv.id)).map((m) => m.text))
+      .toEqual(["kept for later"]);
+    log.expectLogged("connection lost");
     first.dispose();
     cloud.backend.failWith = null;
 
     const again = await openChat(conv);
-    await tick(20);
-    expect(messagesOf(conv.id).map((m) => m.data.text)).toEqual(["kept for later"]);
-    expect(again.visibleMessages.map((m) => m.text)).toEqual(["kept for later"]);
+    await expect.poll(() => messagesOf(conv.id).map((m) => m.data.text)).toEqual(["kept for later"]);
+    await expect.poll(() => again.visibleMessages.map((m) => m.text)).toEqual(["kept for later"]);
     expect(again.pendingMessages).toEqual([]);
     again.dispose();
     // once stored, it is not kept any more
     const third = await openChat(conv);
-    await tick(20);
+    await pendingChainsDone();
     expect(messagesOf(conv.id)).toHaveLength(1);
     third.dispose();
   });
@@ -193,8 +215,10 @@ describe("ChatScreenState", () => {
   it("deletes a message that did not go out from its long-press menu", async () => {
     const s = await openChat(conv);
     cloud.backend.failWith = new Error("connection lost");
+    const log = failingSendLog();
     s._onTyping("lost?");
     await s._sendMessage();
+    log.expectLogged("connection lost");
     cloud.backend.failWith = null;
     ui.dialogAnswers = [{ button: "Delete" }];
     await s.confirmPendingDelete(s.pendingMessages[0]);
@@ -206,10 +230,11 @@ describe("ChatScreenState", () => {
   it("says the chat was deleted on the other side and keeps the text in the field", async () => {
     const s = await openChat(conv);
     await cloud.db.doc(`conversations/${conv.id}`).delete();
+    const log = failingSendLog();
     s._onTyping("are you there?");
     await s._sendMessage();
-    await tick();
-    expect(s.chatDeleted).toBe(true);
+    await expect.poll(() => s.chatDeleted).toBe(true);
+    log.expectLogged("No document to update");
     expect(s.inputText).toBe("are you there?");
     expect(s.pendingMessages).toEqual([]);
     // a second press sends nothing and keeps the text
@@ -222,10 +247,10 @@ describe("ChatScreenState", () => {
     const buyerChat = await openChat(conv);
     buyerChat._onTyping("one");
     await buyerChat._sendMessage();
-    await tick(2);
+    await nextMillisecond();
     buyerChat._onTyping("two");
     await buyerChat._sendMessage();
-    await tick();
+    await expect.poll(() => buyerChat.visibleMessages.map((m) => m.text)).toEqual(["one", "two"]);
     const [one, two] = buyerChat.visibleMessages;
 
     // a cancelled swipe leaves the bubble
@@ -236,8 +261,7 @@ describe("ChatScreenState", () => {
     ui.dialogAnswers = [{ button: "Delete for me" }];
     await buyerChat.confirmLongPressDelete(one);
     expect(ui.dialogs[1].buttons.map((b) => b.text)).toEqual(["Cancel", "Delete for me", "Delete for everyone"]);
-    await tick();
-    expect(buyerChat.visibleMessages.map((m) => m.text)).toEqual(["two"]);
+    await expect.poll(() => buyerChat.visibleMessages.map((m) => m.text)).toEqual(["two"]);
 
     await signInAs("s@x.co");
     const sellerChat = await openChat(conv, true);
@@ -249,22 +273,36 @@ describe("ChatScreenState", () => {
     await signInAs("b@x.co");
     ui.dialogAnswers = [{ button: "Delete all" }];
     expect(await buyerChat.confirmSwipeDelete(two)).toBe(true);
-    await tick();
-    expect(buyerChat.phase).toBe("empty");
-    expect(sellerChat.visibleMessages.map((m) => m.text)).toEqual(["one"]);
+    await expect.poll(() => buyerChat.phase).toBe("empty");
+    await expect.poll(() => sellerChat.visibleMessages.map((m) => m.text)).toEqual(["one"]);
 
     // a deletion that fails brings the bubble back
     ui.dialogAnswers = [{ button: "Delete all" }];
     cloud.backend.failWith = new Error("offline");
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
     expect(await sellerChat.confirmSwipeDelete(one)).toBe(false);
     cloud.backend.failWith = null;
     expect(sellerChat.leaving.size).toBe(0);
+    expect(error).toHaveBeenCalledWith("Error deleting message: ", expect.objectContaining({ message: "offline" }));
+    error.mockRestore();
   });
 
   it("stays on the empty text when the other person cannot be looked up", async () => {
     cloud.backend.failWith = new Error("offline");
-    const s = await openChat(conv);
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const s = new ChatScreenState(ctx, { conversation: conv, isSeller: false });
+    s.init();
+    const offline = expect.objectContaining({ message: "offline" });
+    await expect.poll(() => error.mock.calls.map((c) => c[0])).toEqual(
+      expect.arrayContaining([
+        "Error loading chat: ",
+        "Error marking messages read: ",
+        "Error listening for new messages: ",
+      ]),
+    );
+    for (const c of error.mock.calls) expect(c[1]).toEqual(offline);
     cloud.backend.failWith = null;
     expect([s.phase, s.title]).toEqual(["empty", "Seller"]);
+    error.mockRestore();
   });
 });

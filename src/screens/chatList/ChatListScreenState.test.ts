@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ScreenContext } from "../../app/context";
 import { Navigator } from "../../app/navigator";
 import { ScriptedPresenter } from "../../app/notices";
@@ -12,7 +12,6 @@ import { displayName } from "./conversationTile";
 let cloud: MemoryCloud;
 let ui: ScriptedPresenter;
 let ctx: ScreenContext;
-const tick = (ms = 10) => new Promise((r) => setTimeout(r, ms));
 
 beforeEach(() => {
   cloud = createMemoryCloud();
@@ -45,9 +44,8 @@ describe("ChatListScreenState", () => {
     const s = new ChatListScreenState(ctx, { isSeller: false });
     s.init();
     expect(s.conversations).toBeNull();
-    await tick();
-    expect(s.conversations!.map((c) => c.id)).toEqual(["c1"]);
-    expect(displayName(s.details.get("c1"), s.isSeller)).toBe("Clay pots");
+    await expect.poll(() => s.conversations?.map((c) => c.id)).toEqual(["c1"]);
+    await expect.poll(() => displayName(s.details.get("c1"), s.isSeller)).toBe("Clay pots");
 
     s._openChat(s.conversations![0]);
     expect(ctx.nav.top?.component).toBe(routes.ChatScreen());
@@ -63,8 +61,7 @@ describe("ChatListScreenState", () => {
     await s.confirmDelete(s.conversations![0]);
     expect(ui.lastNotice).toBe("Chat deleted");
     expect(cloud.backend.dump("conversations/c1/messages")).toEqual([]);
-    await tick();
-    expect(s.conversations).toEqual([]);
+    await expect.poll(() => s.conversations).toEqual([]);
     s.dispose();
   });
 
@@ -73,9 +70,11 @@ describe("ChatListScreenState", () => {
     cloud.backend.failWith = new CloudError("unavailable", "offline");
     const s = new ChatListScreenState(ctx, { isSeller: true });
     s.init();
-    await tick();
-    expect(s.error).toBe("offline");
+    await expect.poll(() => s.error).toBe("offline");
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
     await s._deleteConversation(new ConversationModel("c1", []));
     expect(ui.notices.map((n) => n.text)).toEqual(["Could not delete the chat: offline"]);
+    expect(error).toHaveBeenCalledWith("Error deleting chat: ", expect.objectContaining({ message: "offline" }));
+    error.mockRestore();
   });
 });

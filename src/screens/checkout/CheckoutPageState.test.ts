@@ -9,6 +9,7 @@ import { setDevice } from "../../device";
 import { createMemoryDevice, type MemoryDevice } from "../../device/memoryDevice";
 import { CHECKOUT_ID_KEY } from "../../services/cartStorageService";
 import { CHECKOUT_OFFLINE_TEXT, CheckoutPageState, ORDER_PLACED_COLOR } from "./CheckoutPageState";
+import { pendingChainsDone } from "../../testing/waits";
 
 let cloud: MemoryCloud;
 let ui: ScriptedPresenter;
@@ -202,8 +203,7 @@ describe("_placeOrder", () => {
     cloud.connection.set("offline");
     const s = checkout(cart());
     const placing = s._placeOrder();
-    await new Promise((r) => setTimeout(r, 10));
-    expect(s.waitingForNetwork).toBe(true);
+    await expect.poll(() => s.waitingForNetwork).toBe(true);
     expect(s.canCancel).toBe(true);
     expect(s.statusText).toBe(CHECKOUT_OFFLINE_TEXT);
     expect(orders()).toEqual([]);
@@ -216,11 +216,11 @@ describe("_placeOrder", () => {
     cloud.connection.set("offline");
     const again = checkout([cart()[1]]);
     const cancelled = again._placeOrder();
-    await new Promise((r) => setTimeout(r, 10));
+    await expect.poll(() => again.waitingForNetwork).toBe(true);
     again.cancelPlacing();
     await cancelled;
     cloud.connection.set("online");
-    await new Promise((r) => setTimeout(r, 10));
+    await pendingChainsDone();
     expect(orders()).toHaveLength(3);
     expect(again.isPlacingOrder).toBe(false);
     expect(again.waitingForNetwork).toBe(false);
@@ -279,7 +279,6 @@ describe("delivery details", () => {
     const placed = ui.notices.find((n) => n.text === "Order placed! Pay on delivery.");
     expect(placed?.options?.action?.text).toBe("View my orders");
     placed?.options?.action?.run();
-    await Promise.resolve();
-    expect(nav.top?.component).toBe(MyOrders);
+    await expect.poll(() => nav.top?.component).toBe(MyOrders);
   });
 });

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setCloud } from "../../cloud";
 import { createMemoryCloud, type MemoryCloud } from "../../cloud/memory/memoryCloud";
 import { Navigator } from "../../app/navigator";
@@ -46,9 +46,13 @@ describe("FavoritesScreenState", () => {
   ])("shows the empty view for %s", async (_label, arrange) => {
     await arrange();
     const s = screen();
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     await s._loadFavorites();
     expect(s.entries).toEqual([]);
     expect(s.loading).toBe(false);
+    if (cloud.backend.failWith) expect(debug).toHaveBeenCalledWith("Error loading favorites: offline");
+    else expect(debug).not.toHaveBeenCalled();
+    debug.mockRestore();
   });
 
   it("removes a favourite from the record and the list; the last one leaves the list empty", async () => {

@@ -7,6 +7,7 @@ import { type MemoryCloud } from "../../cloud/memory/memoryCloud";
 import { type MemoryDevice } from "../../device/memoryDevice";
 import { HomePageState } from "./HomePageState";
 import { installMemoryWorld } from "../../testing/memoryWorld";
+import { pendingChainsDone } from "../../testing/waits";
 
 const Welcome = () => null;
 const Wallet = () => null;
@@ -21,8 +22,6 @@ let cloud: MemoryCloud;
 let device: MemoryDevice;
 let nav: Navigator;
 let states: HomePageState[];
-
-const settle = () => new Promise((r) => setTimeout(r, 10));
 
 beforeEach(() => {
   ({ cloud, device } = installMemoryWorld());
@@ -145,7 +144,9 @@ describe("drawer and app-bar actions", () => {
     device.kv.values.set("user_role", true);
     const s = shell(true);
     device.kv.failWith = new Error("disk");
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     await s.logOut();
+    expect(debug).toHaveBeenCalledWith("Logout failed: Error: disk");
     device.kv.failWith = null;
     expect(nav.top?.component).toBe(Home);
     expect(device.kv.values.get("user_role")).toBe(true);
@@ -162,8 +163,7 @@ describe("live orders", () => {
       .add({ sellerId: uid, productName: "Mat", createdAt: new Date(2025, 0, 1) });
     const s = shell(true);
     s._subscribeToOrders();
-    await settle();
-    expect(s.sellerOrders.map((o) => o.productName)).toEqual(["Mat"]);
+    await expect.poll(() => s.sellerOrders.map((o) => o.productName)).toEqual(["Mat"]);
     await s.orderService.createOrder("b@x.co", "b", "Thika", "Bo", "p2", 100, "Cup", 1, uid);
     await s.orderService.createOrder(
       "b@x.co",
@@ -176,20 +176,27 @@ describe("live orders", () => {
       1,
       "someone-else",
     );
-    await settle();
-    expect(s.sellerOrders.map((o) => o.productName)).toEqual(["Cup", "Mat"]);
+    await expect.poll(() => s.sellerOrders.map((o) => o.productName)).toEqual(["Cup", "Mat"]);
     expect(s.sellerOrders.every((o) => typeof o.id === "string" && o.id.length > 0)).toBe(true);
     s.dispose();
+    // a later listener on the same orders shows when the new one has gone by
+    const sizes: number[] = [];
+    const stop = s.orderService.streamAllOrdersBySeller(uid).onSnapshot((q) => sizes.push(q.size));
     await s.orderService.createOrder("b@x.co", "b", "Thika", "Bo", "p4", 100, "Jar", 1, uid);
-    await settle();
+    await expect.poll(() => sizes.at(-1)).toBe(3);
+    stop();
     expect(s.sellerOrders).toHaveLength(2);
   });
 
   it("a guest gets no orders query", async () => {
     const s = shell(true);
     s._subscribeToOrders();
+    // a listener on all orders shows when the new one has gone by
+    const sizes: number[] = [];
+    const stop = cloud.db.collection("orders").onSnapshot((q) => sizes.push(q.size));
     await cloud.db.collection("orders").add({ sellerId: "x" });
-    await settle();
+    await expect.poll(() => sizes.at(-1)).toBe(1);
+    stop();
     expect(s.sellerOrders).toEqual([]);
   });
 });
@@ -224,30 +231,25 @@ describe("unread count", () => {
     const mine = await fixture(uid);
     const s = shell(false);
     s._subscribeToUnreadMessages();
-    await settle();
-    expect(s.unreadCount).toBe(2);
+    await expect.poll(() => s.unreadCount).toBe(2);
     await mine.collection("messages").add({ senderId: "other", text: "g", isRead: false });
     await mine.update({ lastMessage: "g" });
-    await settle();
-    expect(s.unreadCount).toBe(3);
+    await expect.poll(() => s.unreadCount).toBe(3);
   });
 
   it("starts counting when somebody signs in on a shell opened by a guest, and stops at sign-out", async () => {
     const s = shell(false);
     s._subscribeToUnreadMessages();
-    await settle();
+    await pendingChainsDone();
     expect(s.unreadCount).toBe(0);
     const uid = await signIn();
     const mine = await fixture(uid);
-    await settle();
-    expect(s.unreadCount).toBe(2);
+    await expect.poll(() => s.unreadCount).toBe(2);
     await mine.collection("messages").add({ senderId: "other", text: "g", isRead: false });
     await mine.update({ lastMessage: "g" });
-    await settle();
-    expect(s.unreadCount).toBe(3);
+    await expect.poll(() => s.unreadCount).toBe(3);
     await cloud.auth.signOut();
-    await settle();
-    expect(s.unreadCount).toBe(0);
+    await expect.poll(() => s.unreadCount).toBe(0);
     s.dispose();
   });
 
@@ -261,8 +263,10 @@ describe("unread count", () => {
     const s = shell(false);
     s.unreadCount = 7;
     cloud.backend.failWith = new Error("offline");
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     await s._loadUnreadMessageCount();
     expect(s.unreadCount).toBe(7);
+    expect(debug).toHaveBeenCalledWith("Error loading unread count: Error: offline");
   });
 
   it("lets the latest recount win over an older one that finishes later", async () => {
@@ -303,10 +307,10 @@ describe("back on top", () => {
     await signIn();
     const below = shell(false);
     below.init();
-    await settle();
+    await pendingChainsDone();
     const above = shell(false);
     above.init();
-    await settle();
+    await pendingChainsDone();
     above.addToCart(spoons);
     above.addToCart(spoons);
     await above._saveCart();
@@ -323,7 +327,7 @@ describe("back on top", () => {
   it("takes an emptied saved cart too, and leaves a change made while it reads alone", async () => {
     const s = shell(false);
     s.init();
-    await settle();
+    await pendingChainsDone();
     s.addToCart(spoons);
     await s._saveCart();
     device.kv.values.set("cart_items", "[]"); // a checkout in another shell emptied it

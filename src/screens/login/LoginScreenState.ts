@@ -12,6 +12,7 @@ export type LoginScreenProps = CheckoutHandOver;
 const LOGIN_NOTICES: Record<string, string> = {
   "user-not-found": "No user found with this email.",
   "wrong-password": "Wrong password.",
+  "too-many-requests": "Too many attempts. Please wait a moment and try again.",
 };
 
 const errorCode = (e: unknown): string | undefined =>

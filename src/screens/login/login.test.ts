@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ScreenContext } from "../../app/context";
 import { Navigator } from "../../app/navigator";
 import { ScriptedPresenter } from "../../app/notices";
@@ -109,7 +109,7 @@ describe("login with e-mail and password", () => {
 
   it("shows the generic text for other codes", async () => {
     cloud.auth.signInWithEmailAndPassword = async () => {
-      throw new CloudError("too-many-requests");
+      throw new CloudError("network-request-failed");
     };
     const s = open();
     s.email = "a@x.co";
@@ -129,11 +129,17 @@ describe("login with e-mail and password", () => {
       cloud.backend.failWith = new Error("offline");
       return u;
     };
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     await s.loginUser();
     expect(ui.notices).toEqual([]);
     expect(nav.top?.component).toBe(Login);
     expect(cloud.auth.currentUser).not.toBeNull();
     expect(s.isLoading).toBe(false);
+    expect(debug).toHaveBeenCalledWith(
+      "Login role look-up failed: ",
+      expect.objectContaining({ message: "offline" }),
+    );
+    debug.mockRestore();
   });
 
   it("neither navigates nor changes state after the screen closed", async () => {
@@ -201,9 +207,15 @@ describe("Google sign-in and the other ways on", () => {
     await account("g@x.co", "seller"); // a password account: the chooser refuses it
     cloud.auth.nextGoogleChoice = { email: "g@x.co", displayName: null };
     const s = open();
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     await s.signInWithGoogle();
     expect(ui.lastNotice).toBe("Google sign-in failed");
     expect(s.isLoading).toBe(false);
+    expect(debug).toHaveBeenCalledWith(
+      "Google sign-in failed: ",
+      expect.objectContaining({ code: "account-exists-with-different-credential" }),
+    );
+    debug.mockRestore();
   });
 
   it("a signed-in user goes on in the cached role, a signed-out one stays", async () => {

@@ -21,7 +21,6 @@ let nav: Navigator;
 let buyerId: string;
 
 const at = (s: number) => new Date(Date.UTC(2025, 2, 5, 9, 0, s));
-const settle = () => new Promise((r) => setTimeout(r, 10));
 const order = (id: string, fields: DocData): OrderEntry => ({ id, ...fields });
 
 beforeEach(async () => {
@@ -110,14 +109,12 @@ describe("the screen", () => {
     await seed("theirs", { buyerId: "someone-else", createdAt: at(40) });
     const s = new MyOrdersScreenState({ nav, ui });
     s.init();
-    await settle();
-    expect(s.loading).toBe(false);
+    await expect.poll(() => s.loading).toBe(false);
     expect(s.groups.map((g) => g.orders.map((o) => o.id))).toEqual([["x2", "x1"], ["old"]]);
-    expect(s.shopName(s.orders[1])).toBe("lakeside weaves");
+    await expect.poll(() => s.shopName(s.orders[1])).toBe("lakeside weaves");
 
     await cloud.db.doc("orders/x1").update({ status: "shipped" });
-    await settle();
-    expect(s.orders.find((o) => o.id === "x1")?.status).toBe("shipped");
+    await expect.poll(() => s.orders.find((o) => o.id === "x1")?.status).toBe("shipped");
     s.dispose();
   });
 
@@ -126,7 +123,7 @@ describe("the screen", () => {
     await seed("o2", { createdAt: at(2), status: "shipped" });
     const s = new MyOrdersScreenState({ nav, ui });
     s.init();
-    await settle();
+    await expect.poll(() => s.loading).toBe(false);
     const [shipped, pending] = s.orders;
 
     ui.dialogAnswers = [null]; // dismissed keeps the order
@@ -134,8 +131,7 @@ describe("the screen", () => {
     expect(ui.dialogs[0].title).toBe("Cancel order");
     ui.dialogAnswers = [{ button: "Cancel order" }];
     expect(await s.cancelOrder(pending)).toBe(true);
-    await settle();
-    expect(s.orders.find((o) => o.id === "o1")?.status).toBe("cancelled");
+    await expect.poll(() => s.orders.find((o) => o.id === "o1")?.status).toBe("cancelled");
     expect(ui.lastNotice).toBe("Order cancelled");
 
     expect(await s.cancelOrder(shipped)).toBe(false);
@@ -147,7 +143,7 @@ describe("the screen", () => {
     await seed("o1", { createdAt: at(1) });
     const s = new MyOrdersScreenState({ nav, ui });
     s.init();
-    await settle();
+    await expect.poll(() => s.loading).toBe(false);
     cloud.backend.failWith = new Error("offline");
     ui.dialogAnswers = [{ button: "Cancel order" }];
     expect(await s.cancelOrder(s.orders[0])).toBe(false);
@@ -161,8 +157,7 @@ describe("the screen", () => {
     const s = new MyOrdersScreenState({ nav, ui });
     s.openOrder("o1");
     await s.messageSeller(order("o1", { sellerId: "s1", productId: "p1" }));
-    await settle();
-    expect(nav.top?.component).toBe(MessageStub);
+    await expect.poll(() => nav.top?.component).toBe(MessageStub);
     expect(s.selectedId).toBeNull(); // the sheet does not stay over the chat
     const conversations = cloud.backend.dump("conversations").map((d) => d.data);
     expect(conversations).toMatchObject([{ participants: [buyerId, "s1"], productId: "p1" }]);
@@ -172,8 +167,7 @@ describe("the screen", () => {
     cloud.backend.failWith = new Error("offline");
     const s = new MyOrdersScreenState({ nav, ui });
     s.init();
-    await settle();
-    expect([s.loading, s.error]).toEqual([false, "Error: offline"]);
+    await expect.poll(() => [s.loading, s.error]).toEqual([false, "Error: offline"]);
   });
 });
 
@@ -183,26 +177,26 @@ describe("watching the buyer's orders", () => {
     await seed("o2", { createdAt: at(2) });
     const counts: number[] = [];
     const stop = watchMyOrders(buyerId, (n) => counts.push(n));
-    await settle();
+    // the first count comes after the first snapshot
+    await expect.poll(() => counts.length).toBeGreaterThan(0);
     expect(device.notifications.posted).toEqual([]);
 
     await new OrderService().updateOrderStatus("o1", "shipped");
-    await settle();
+    await expect.poll(() => counts.at(-1)).toBe(1);
     expect(device.notifications.posted.map((n) => [n.title, n.body])).toEqual([
       [ORDER_UPDATE_TITLE, "Your order of Kiondo bag is shipped"],
     ]);
-    expect(counts.at(-1)).toBe(1);
 
-    // the buyer's own cancel is no news
+    // the buyer's own cancel is no news: counted again, and still one notification
+    const countsBefore = counts.length;
     await new OrderService().cancelOrder("o2");
-    await settle();
+    await expect.poll(() => counts.length).toBeGreaterThan(countsBefore);
     expect(device.notifications.posted).toHaveLength(1);
     expect(counts.at(-1)).toBe(1);
 
     const screen = new MyOrdersScreenState({ nav, ui });
     screen.init();
-    await settle();
-    expect(counts.at(-1)).toBe(0);
+    await expect.poll(() => counts.at(-1)).toBe(0);
     screen.dispose();
     stop();
   });

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setCloud } from "../../cloud";
 import { createMemoryCloud, type MemoryCloud } from "../../cloud/memory/memoryCloud";
 import { Navigator } from "../../app/navigator";
@@ -100,12 +100,10 @@ describe("ProductDetailScreenState", () => {
     await cloud.auth.signInWithEmailAndPassword("amina@x.co", "secret1");
     await cloud.db.doc(`favorites/${user.uid}`).set({ productIds: ["p"] });
     const s = page({ id: "p", name: "Bowl" });
-    s.init();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(s.favorite).toBe(true);
+    void s.init();
+    await expect.poll(() => s.favorite).toBe(true);
     await s.toggleFavorite();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(s.favorite).toBe(false);
+    await expect.poll(() => s.favorite).toBe(false);
     expect(ui.lastNotice).toBe("Removed from favorites");
     expect((await cloud.db.doc(`favorites/${user.uid}`).get()).data()).toEqual({ productIds: [] });
     s.dispose();
@@ -113,7 +111,7 @@ describe("ProductDetailScreenState", () => {
 
   it("asks a guest to log in from the heart", async () => {
     const s = page({ id: "p" });
-    s.init();
+    void s.init();
     await s.toggleFavorite();
     expect(ui.dialogs[0]).toMatchObject({ title: "Login Required" });
     expect(s.favorite).toBe(false);
@@ -147,7 +145,10 @@ describe("the location line", () => {
   it("shows Kenya when the lookup fails", async () => {
     cloud.backend.failWith = new Error("offline");
     const s = page("s1");
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     await s.init();
     expect(s.locationText).toBe("Kenya");
+    expect(debug).toHaveBeenCalledWith("Error loading seller: Error: offline");
+    debug.mockRestore();
   });
 });

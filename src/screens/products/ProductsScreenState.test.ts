@@ -23,7 +23,6 @@ let cloud: MemoryCloud;
 let ui: ScriptedPresenter;
 let nav: Navigator;
 let uid: string;
-const flush = () => new Promise((r) => setTimeout(r, 0));
 const AddProduct = () => null;
 registerScreen("AddProductScreen", AddProduct);
 
@@ -47,7 +46,8 @@ async function seed(id: string, data: DocData, at?: number) {
 async function openList(isSeller = true) {
   const s = new ProductsScreenState({ nav, ui }, { isSeller });
   s.init();
-  await flush();
+  // the first snapshot or the query's failure
+  await expect.poll(() => s.products !== null || s.error !== null).toBe(true);
   return s;
 }
 const ids = (s: ProductsScreenState) => s.products?.map((p) => p.id);
@@ -112,8 +112,7 @@ describe("the live list", () => {
     const s = await openList();
     expect(ids(s)).toEqual(["b", "a"]);
     await seed("c", { sellerId: uid, name: "C" }, 4000);
-    await flush();
-    expect(ids(s)).toEqual(["c", "b", "a"]);
+    await expect.poll(() => ids(s)).toEqual(["c", "b", "a"]);
     s.dispose();
   });
 
@@ -133,8 +132,7 @@ describe("the live list", () => {
     const s = new ProductsScreenState({ nav, ui }, { isSeller: true });
     expect(s.products).toBeNull();
     s.init();
-    await flush();
-    expect(s.products).toEqual([]);
+    await expect.poll(() => s.products).toEqual([]);
   });
 });
 
@@ -169,7 +167,7 @@ describe("deleting", () => {
       "products/p1/thumbnails/1_0_thumb.jpg",
     ])
       await cloud.storage.upload(p, new Uint8Array([1]), "image/jpeg");
-    await flush();
+    await expect.poll(() => ids(s)).toEqual(["p1"]);
     s._showProductDialog("p1", { images: ["u"] }, true);
     s._confirmDelete("p1");
     return s;
@@ -179,12 +177,11 @@ describe("deleting", () => {
     const s = await withPhotos();
     expect(s.deleteDialogFor).toBe("p1");
     await s.deleteConfirmed();
-    await flush();
     expect([...cloud.storage.objects.keys()]).toEqual(["products/p1/thumbnails/1_0_thumb.jpg"]);
     expect((await cloud.db.doc("products/p1").get()).exists).toBe(false);
     expect([s.deleteDialogFor, s.sheetOpen]).toEqual([null, false]);
     expect(ui.lastNotice).toBe("Product deleted");
-    expect(ids(s)).toEqual([]);
+    await expect.poll(() => ids(s)).toEqual([]);
   });
 
   it("Cancel leaves the sheet open and deletes nothing", async () => {

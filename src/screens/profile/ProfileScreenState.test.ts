@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Navigator } from "../../app/navigator";
 import { ScriptedPresenter } from "../../app/notices";
 import { routes } from "../../app/routes";
@@ -110,9 +110,15 @@ describe("reading the record", () => {
   it("keeps the start values when the read fails", async () => {
     await signIn();
     cloud.backend.failWith = new Error("offline");
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     const s = await openScreen();
     expect(s).toMatchObject({ name: "", role: "buyer", profileImage: null, memberSince: null });
     expect(ui.notices).toEqual([]);
+    expect(debug).toHaveBeenCalledWith(
+      "Error loading profile: ",
+      expect.objectContaining({ message: "offline" }),
+    );
+    debug.mockRestore();
   });
 });
 
@@ -250,10 +256,15 @@ describe("the photo", () => {
     const s = await openScreen();
     cloud.storage.failPaths.add(`profile_images/${uid}.jpg`);
     device.picker.nextOne = fakePicked("IMG_3.jpg");
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     await choose(s, "gallery");
     expect(await record(uid)).toEqual(sellerRecord);
     expect(ui.notices).toEqual([]);
     expect(s.uploading).toBe(false);
+    expect(debug).toHaveBeenCalledWith(
+      expect.stringMatching(/^Error uploading profile image: .*failed/),
+    );
+    debug.mockRestore();
   });
 
   it("reports a failed record write after the upload and clears the veil", async () => {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ScreenContext } from "../../app/context";
 import { Navigator } from "../../app/navigator";
 import { ScriptedPresenter } from "../../app/notices";
@@ -197,10 +197,16 @@ describe("e-mail sign-up", () => {
       if (creates === 1) cloud.backend.failWith = new Error("offline");
       return u;
     };
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     await s.signUpUser();
     expect(ui.lastNotice).toBe(RECORD_NOT_SAVED);
     expect(nav.top?.component).toBe(SignUp);
     expect(s.loading).toBe(false);
+    expect(debug).toHaveBeenCalledWith(
+      "The new account's record was not written: ",
+      expect.objectContaining({ message: "offline" }),
+    );
+    debug.mockRestore();
     const uid = cloud.auth.currentUser!.uid;
 
     cloud.backend.failWith = null;

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Navigator } from "../../app/navigator";
 import { ScriptedPresenter } from "../../app/notices";
 import { setCloud, type DocData } from "../../cloud";
@@ -67,24 +67,28 @@ describe("wallet", () => {
     expect([s.balance, s.transactions.length]).toEqual([400, 1]);
   });
 
-  it("keeps the last figures and ends loading when a load fails", async () => {
+  it("skips an order it cannot read and shows the rest", async () => {
     await seed("a", { sellerId, paymentStatus: "paid", price: 100 });
+    await seed("bad", { sellerId, paymentStatus: "paid", price: "lots" });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const s = new WalletScreenState(ctx(), { isSeller: true });
     await s._loadWalletData();
-    await seed("bad", { sellerId, paymentStatus: "paid", price: "lots" });
-    await s._loadWalletData();
     expect([s.balance, s.transactions.map((t) => t.id), s.loading]).toEqual([100, ["a"], false]);
-
-    const fresh = new WalletScreenState(ctx(), { isSeller: true });
-    await fresh._loadWalletData();
-    expect([fresh.balance, fresh.transactions, fresh.loading]).toEqual([0, [], false]);
+    expect(warn).toHaveBeenCalledWith(
+      expect.stringMatching(/^Skipped order bad in the figures/),
+      expect.anything(),
+    );
+    warn.mockRestore();
   });
 
   it("loads nothing for a non-seller or with nobody signed in", async () => {
     await seed("a", { sellerId, paymentStatus: "paid", price: 100 });
     const buyer = new WalletScreenState(ctx(), { isSeller: false });
     buyer.init();
-    await new Promise((r) => setTimeout(r, 5));
+    // a seller's wallet opened at the same time shows when a load would have ended
+    const seller = new WalletScreenState(ctx(), { isSeller: true });
+    seller.init();
+    await expect.poll(() => seller.loading).toBe(false);
     expect([buyer.loading, buyer.transactions]).toEqual([true, []]);
 
     await cloud.auth.signOut();

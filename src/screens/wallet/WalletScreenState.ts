@@ -4,7 +4,7 @@ import { format } from "date-fns";
 import type { ScreenContext } from "../../app/context";
 import { ScreenState } from "../../app/ScreenState";
 import { auth, db, type DocValue } from "../../cloud";
-import { isCancelled, numberField } from "../home/seller/orderFields";
+import { hasReadableAmount, isCancelled, numberField } from "../home/seller/orderFields";
 
 export interface WalletScreenProps {
   isSeller: boolean;
@@ -83,6 +83,7 @@ export class WalletScreenState extends ScreenState {
       for (const doc of snap.docs) {
         const data = doc.data();
         if (isCancelled(data)) continue; // called off: no money changed hands
+        if (!hasReadableAmount(data, doc.id)) continue;
         const quantity = numberField(data, "quantity", 1);
         const amount = numberField(data, "price", 0) * quantity;
         sum += amount;

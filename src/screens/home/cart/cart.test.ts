@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type MemoryCloud } from "../../../cloud/memory/memoryCloud";
 import { type MemoryDevice } from "../../../device/memoryDevice";
 import { Navigator } from "../../../app/navigator";
@@ -129,12 +129,16 @@ describe("cart", () => {
     await s._saveCart();
     expect(saved()[0].productData.createdAt).toBe("2024-01-02T03:04:05.000Z");
     device.kv.failWith = new Error("disk full");
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     s.addToCart(mat);
     await s._saveCart();
     expect(s.cartItems[0].quantity).toBe(2);
     expect(ui.lastNotice).toBe(CART_NOT_SAVED);
     device.kv.failWith = null;
     expect(saved()[0].quantity).toBe(1);
+    // the change's own save and the explicit one both failed
+    expect(debug.mock.calls).toEqual([["Cart not saved: Error: disk full"], ["Cart not saved: Error: disk full"]]);
+    debug.mockRestore();
   });
 
   it("empties and saves the empty cart after a checkout", async () => {

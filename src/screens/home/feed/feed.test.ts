@@ -21,8 +21,6 @@ function home(isSeller = false) {
   return new HomePageState({ nav, ui }, { isSeller });
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
-
 beforeEach(() => {
   cloud = createMemoryCloud();
   setCloud(cloud);
@@ -91,9 +89,12 @@ describe("HomePageState feed", () => {
     await s.loadCategories();
     s.selectCategory("Baskets");
     cloud.backend.failWith = new Error("offline");
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     await s.loadCategories();
     expect(s.categoryLabels).toEqual(["All", "Baskets"]);
     expect(s.selectedCategory).toBe("Baskets");
+    expect(debug).toHaveBeenCalledWith("Error loading categories: offline");
+    debug.mockRestore();
   });
 
   it("follows the live products newest first and filters them", async () => {
@@ -101,20 +102,24 @@ describe("HomePageState feed", () => {
     cloud.backend.now = () => new Date((t += 1000));
     const s = home();
     s._subscribeToProducts();
-    await settle();
+    // the first snapshot has arrived once the state changed
+    await expect.poll(() => s.getSnapshot()).toBeGreaterThan(0);
     expect(s.productEntries).toEqual([]);
     await cloud.db.collection("products").add({ name: "Wooden bowl", price: 1500, category: "Kitchen", createdAt: { __sentinel: "serverTimestamp" } });
     await cloud.db.collection("products").add({ name: "Beaded necklace", price: 800, createdAt: { __sentinel: "serverTimestamp" } });
-    await settle();
-    expect(s.productEntries.map((e) => e.name)).toEqual(["Beaded necklace", "Wooden bowl"]);
+    await expect.poll(() => s.productEntries.map((e) => e.name)).toEqual(["Beaded necklace", "Wooden bowl"]);
     s.setSearchText("BOWL");
     expect(s.buildProductList().map((e) => e.name)).toEqual(["Wooden bowl"]);
     s.setSearchText("");
     s.selectCategory("kitchen");
     expect(s.buildProductList().map((e) => e.name)).toEqual(["Wooden bowl"]);
     s.dispose();
+    // a later listener on the products shows when the new one has gone by
+    const sizes: number[] = [];
+    const stop = cloud.db.collection("products").onSnapshot((q) => sizes.push(q.size));
     await cloud.db.collection("products").add({ name: "Late", createdAt: { __sentinel: "serverTimestamp" } });
-    await settle();
+    await expect.poll(() => sizes.at(-1)).toBe(3);
+    stop();
     expect(s.productEntries).toHaveLength(2);
   });
 
@@ -181,24 +186,24 @@ describe("the feed's first list", () => {
   it("turns a failed first list into Retry, which loads it; a shown list outlives later errors", async () => {
     await cloud.db.collection("products").add({ name: "Bowl", createdAt: new Date(1000) });
     cloud.backend.failWith = new Error("offline");
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     const s = home();
     s._subscribeToProducts();
-    await settle();
-    expect(s.productsLoad).toBe("failed");
+    await expect.poll(() => s.productsLoad).toBe("failed");
     expect(s.productEntries).toEqual([]);
 
     cloud.backend.failWith = null;
     s.retryProducts();
     expect(s.productsLoad).toBe("loading");
-    await settle();
-    expect(s.productsLoad).toBe("ready");
+    await expect.poll(() => s.productsLoad).toBe("ready");
     expect(s.productEntries.map((e) => e.name)).toEqual(["Bowl"]);
 
     // an error after a list was shown leaves the list, and a later retry keeps it on screen
     cloud.backend.failWith = new Error("offline");
     await cloud.db.collection("products").add({ name: "Cup" }).catch(() => {});
+    debug.mockClear();
     s.retryProducts();
-    await settle();
+    await expect.poll(() => debug.mock.calls).toContainEqual(["Error loading products: offline"]);
     expect(s.productsLoad).toBe("ready");
     expect(s.productEntries.map((e) => e.name)).toEqual(["Bowl"]);
     s.dispose();
@@ -207,8 +212,7 @@ describe("the feed's first list", () => {
   it("an empty catalogue is ready, not loading, so no spinner stays up", async () => {
     const s = home();
     s._subscribeToProducts();
-    await settle();
-    expect(s.productsLoad).toBe("ready");
+    await expect.poll(() => s.productsLoad).toBe("ready");
     expect(feedView(s.productsLoad, s.productEntries.length, s.buildProductList().length, s.searchText)).toBe("empty");
     s.dispose();
   });
@@ -243,20 +247,18 @@ describe("hearts", () => {
     await cloud.db.doc(`favorites/${user.uid}`).set({ productIds: ["p1"] });
     const s = home();
     s._subscribeToFavorites();
-    await settle();
     const [p1, p2] = [toProductEntry("p1", {}), toProductEntry("p2", {})];
-    expect([s.isFavorite(p1), s.isFavorite(p2)]).toEqual([true, false]);
+    await expect.poll(() => [s.isFavorite(p1), s.isFavorite(p2)]).toEqual([true, false]);
     await s._toggleFavorite(p2);
     await s._toggleFavorite(p1);
-    await settle();
-    expect([s.isFavorite(p1), s.isFavorite(p2)]).toEqual([false, true]);
+    await expect.poll(() => [s.isFavorite(p1), s.isFavorite(p2)]).toEqual([false, true]);
     s.dispose();
   });
 
   it("are all outlined for a guest", async () => {
     const s = home();
     s._subscribeToFavorites();
-    await settle();
     expect(s.isFavorite(toProductEntry("p1", {}))).toBe(false);
+    expect(s.favoriteIds.size).toBe(0);
   });
 });

@@ -59,3 +59,14 @@ export function telHref(phone: string): string {
   const digits = trimmed.replace(/\D/g, "");
   return `tel:${trimmed.startsWith("+") ? "+" : ""}${digits}`;
 }
+
+/** Whether the order's amounts can be read; one that cannot is left out of figures, and logged. */
+export function hasReadableAmount(order: DocData, id?: string): boolean {
+  try {
+    lineAmount(order);
+    return true;
+  } catch (e) {
+    console.warn(`Skipped order ${id ?? ""} in the figures: it cannot be read.`, e);
+    return false;
+  }
+}

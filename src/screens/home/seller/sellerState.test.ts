@@ -15,7 +15,6 @@ let orders: OrderService;
 const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min);
 const shell = () =>
   new HomePageState({ nav: new Navigator(), ui: new ScriptedPresenter() }, { isSeller: true });
-const settle = () => new Promise((r) => setTimeout(r, 10));
 
 /** Places an order stamped `when` by the store's clock. */
 async function place(
@@ -103,7 +102,7 @@ describe("order board", () => {
     await cloud.db.doc(`orders/${other}`).update({ status: "shipped" });
     const s = shell();
     s._subscribeToOrders();
-    await settle();
+    await expect.poll(() => s.sellerOrders.length).toBe(2);
     const update = vi.spyOn(s.orderService, "updateOrderStatus");
     const statusOf = (orderId: string) => s.sellerOrders.find((o) => o.id === orderId)?.status;
 
@@ -115,7 +114,6 @@ describe("order board", () => {
     // at once, before the live query answers, and on that card only
     expect([statusOf(id), statusOf(other)]).toEqual(["delivered", "shipped"]);
     expect(await s.changeOrderStatus(id, "delivered", "pending")).toBe(true);
-    await settle();
     expect((await cloud.db.doc(`orders/${id}`).get()).data()).toMatchObject({
       status: "pending",
       paymentStatus: "pending",
@@ -129,7 +127,7 @@ describe("order board", () => {
     const ui = new ScriptedPresenter();
     const s = new HomePageState({ nav: new Navigator(), ui }, { isSeller: true });
     s._subscribeToOrders();
-    await settle();
+    await expect.poll(() => s.sellerOrders.length).toBe(1);
     const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     cloud.backend.failWith = new Error("denied");
     expect(await s.changeOrderStatus(id, "pending", "shipped")).toBe(false);
@@ -149,7 +147,7 @@ describe("sales calendar", () => {
     await place(at(2025, 3, 5, 0, 0), 800);
     const s = shell();
     s._subscribeToOrders();
-    await settle();
+    await expect.poll(() => s.sellerOrders.length).toBe(3);
 
     s.toggleCalendar();
     expect(s.showCalendar).toBe(true);
@@ -160,8 +158,7 @@ describe("sales calendar", () => {
     // a third order of that day arriving while it is selected shows at once, whatever its payment state
     const late = await place(at(2025, 3, 4, 18), 500, 2);
     await cloud.db.doc(`orders/${late}`).update({ paymentStatus: "refunded" });
-    await settle();
-    expect(s._selectedDayFigures()).toMatchObject({ count: 3, takings: 3000 });
+    await expect.poll(() => s._selectedDayFigures()).toMatchObject({ count: 3, takings: 3000 });
 
     s.selectCalendarDay(at(2025, 3, 6, 0));
     expect(s._selectedDayFigures()).toMatchObject({ count: 0, takings: 0 });

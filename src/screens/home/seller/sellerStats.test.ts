@@ -115,8 +115,9 @@ describe("payment status and amounts", () => {
     expect(stats.monthlyNetProfit).toBe(3850.5);
   });
 
-  it("fails on a price of the wrong kind rather than counting a guess", () => {
-    expect(() => computeSellerStats([order(today, { price: "1200" })], now)).toThrow(/price/);
+  it("leaves out an order with a price of the wrong kind rather than counting a guess or blanking the rest", () => {
+    const { stats } = computeSellerStats([order(today, { price: "1200" }), order(today, { price: 50 })], now);
+    expect([stats.todayCount, stats.todayRevenue]).toEqual([1, 50]);
   });
 });
 

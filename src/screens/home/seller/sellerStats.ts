@@ -2,7 +2,13 @@
 // of the month, and the first five of today's orders.
 import { startOfDay, startOfMonth, startOfWeek } from "date-fns";
 import type { DocData } from "../../../cloud/ports";
-import { isCancelled, lineAmount, paymentStatusOf, timestampField } from "./orderFields";
+import {
+  hasReadableAmount,
+  isCancelled,
+  lineAmount,
+  paymentStatusOf,
+  timestampField,
+} from "./orderFields";
 
 export type SellerStats = Record<string, number>;
 
@@ -52,7 +58,10 @@ export interface StatsResult {
 
 /** The nine figures and the recent orders, from the orders in the store's delivery order. */
 export function computeSellerStats(orders: DocData[], now: Date): StatsResult {
-  const kept = orders.filter(countsInFigures);
+  // one order of the wrong kind must not blank every figure
+  const kept = orders.filter(
+    (o) => countsInFigures(o) && hasReadableAmount(o, typeof o.id === "string" ? o.id : undefined),
+  );
   const w = windowStarts(now);
   // no cost, fee or commission is known, so net profit equals revenue
   const todayRevenue = calculateRevenue(kept, w.today);

@@ -1,0 +1,201 @@
+// The local cloud's limits, each with a setting: what one client may hold of the server's
+// connections, memory, live queries and hashing time, so that nobody starves the others.
+import type http from "node:http";
+import type net from "node:net";
+import { CloudError } from "../src/cloud/ports";
+
+export interface Limits {
+  /** Open TCP connections in all (HTTP and sockets). */
+  maxConnections: number;
+  /** Open TCP connections from one address. */
+  maxConnectionsPerAddress: number;
+  /** A request's headers must arrive within this time (slow senders). */
+  headersTimeoutMs: number;
+  /** A whole request, body included, must arrive within this time. */
+  requestTimeoutMs: number;
+  /** An HTTP connection with nothing to do is closed after this time. */
+  idleTimeoutMs: number;
+  /** A document socket that sends no frame for this long is closed (the app pings every 20 s). */
+  socketIdleMs: number;
+  /** Bytes waiting to be sent on one socket before the server gives up on that reader. */
+  maxSendBufferBytes: number;
+  /** Live queries held by one signed-in user over all their sockets. */
+  maxLivePerUser: number;
+  /** Live queries held from one address over all its sockets. */
+  maxLivePerAddress: number;
+  /** A stored document's size in its wire form. */
+  maxDocumentBytes: number;
+  /** Uploads running at once from one address. */
+  maxUploadsPerAddress: number;
+  /** Password hashes computed at once; the rest wait in a queue of their own. */
+  hashConcurrency: number;
+  /** Sign-ins and sign-ups waiting for a hash; beyond it they are refused at once. */
+  hashQueue: number;
+  /** Sign-ins plus sign-ups one address may start per minute (a burst of as many is allowed). */
+  authPerMinute: number;
+  /** A session not used for this long ends. */
+  sessionIdleMs: number;
+  /** A session ends this long after its sign-in, used or not. */
+  sessionMaxMs: number;
+  /** Page origins that may open the socket besides the cloud's own and the Android shell's. */
+  extraOrigins: string[];
+}
+
+const DAY = 24 * 60 * 60_000;
+
+export const DEFAULT_LIMITS: Limits = {
+  maxConnections: 4000,
+  maxConnectionsPerAddress: 200,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 120_000,
+  idleTimeoutMs: 5_000,
+  socketIdleMs: 90_000,
+  maxSendBufferBytes: 8 * 1024 * 1024,
+  maxLivePerUser: 300,
+  maxLivePerAddress: 1000,
+  maxDocumentBytes: 256 * 1024,
+  maxUploadsPerAddress: 8,
+  hashConcurrency: 2,
+  hashQueue: 64,
+  authPerMinute: 40,
+  sessionIdleMs: 30 * DAY,
+  sessionMaxMs: 180 * DAY,
+  extraOrigins: [],
+};
+
+/** Setting name of each limit; times are given in seconds. */
+export const LIMIT_SETTINGS: Record<keyof Omit<Limits, "extraOrigins">, string> = {
+  maxConnections: "ZILVARO_MAX_CONNECTIONS",
+  maxConnectionsPerAddress: "ZILVARO_MAX_CONNECTIONS_PER_ADDRESS",
+  headersTimeoutMs: "ZILVARO_HEADERS_TIMEOUT_S",
+  requestTimeoutMs: "ZILVARO_REQUEST_TIMEOUT_S",
+  idleTimeoutMs: "ZILVARO_IDLE_TIMEOUT_S",
+  socketIdleMs: "ZILVARO_SOCKET_IDLE_S",
+  maxSendBufferBytes: "ZILVARO_MAX_SEND_BUFFER_BYTES",
+  maxLivePerUser: "ZILVARO_MAX_LIVE_PER_USER",
+  maxLivePerAddress: "ZILVARO_MAX_LIVE_PER_ADDRESS",
+  maxDocumentBytes: "ZILVARO_MAX_DOCUMENT_BYTES",
+  maxUploadsPerAddress: "ZILVARO_MAX_UPLOADS_PER_ADDRESS",
+  hashConcurrency: "ZILVARO_HASH_CONCURRENCY",
+  hashQueue: "ZILVARO_HASH_QUEUE",
+  authPerMinute: "ZILVARO_AUTH_PER_MINUTE",
+  sessionIdleMs: "ZILVARO_SESSION_IDLE_S",
+  sessionMaxMs: "ZILVARO_SESSION_MAX_S",
+};
+
+/** Limits from the environment; a setting that is not a positive number stops the start. */
+export function limitsFromEnv(env: NodeJS.ProcessEnv): Partial<Limits> {
+  const out: Partial<Limits> = {};
+  for (const [key, name] of Object.entries(LIMIT_SETTINGS) as [
+    keyof typeof LIMIT_SETTINGS,
+    string,
+  ][]) {
+    const raw = env[name];
+    if (raw === undefined || raw === "") continue;
+    const n = Number(raw);
+    if (!Number.isFinite(n) || n <= 0)
+      throw new Error(`${name} must be a positive number, not "${raw}"`);
+    out[key] = name.endsWith("_S") ? Math.round(n * 1000) : Math.floor(n);
+  }
+  if (env.ZILVARO_ALLOWED_ORIGINS)
+    out.extraOrigins = env.ZILVARO_ALLOWED_ORIGINS.split(",")
+      .map((s) => s.trim())
+      .filter(Boolean);
+  return out;
+}
+
+/**
+ * The client address that limits are kept for: an IPv4 address (also when mapped into IPv6), or
+ * the /64 network of an IPv6 address, since one IPv6 client commonly holds a whole /64.
+ */
+export function addressOf(socket: net.Socket | undefined): string {
+  const a = socket?.remoteAddress ?? "unknown";
+  if (a.startsWith("::ffff:") && a.includes(".")) return a.slice(7);
+  if (!a.includes(":")) return a;
+  const [head, tail = ""] = a.split("%")[0].split("::");
+  const left = head === "" ? [] : head.split(":");
+  const right = a.includes("::") ? (tail === "" ? [] : tail.split(":")) : [];
+  const groups = [
+    ...left,
+    ...Array(Math.max(0, 8 - left.length - right.length)).fill("0"),
+    ...right,
+  ];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => parseInt(g, 16).toString(16))
+    .join(":")}::/64`;
+}
+
+/** Counts held per key, refused past a ceiling. */
+export class Quota {
+  private readonly held = new Map<string, number>();
+  constructor(private readonly max: number) {}
+
+  tryTake(key: string): boolean {
+    const n = this.held.get(key) ?? 0;
+    if (n >= this.max) return false;
+    this.held.set(key, n + 1);
+    return true;
+  }
+
+  give(key: string): void {
+    const n = (this.held.get(key) ?? 0) - 1;
+    if (n <= 0) this.held.delete(key);
+    else this.held.set(key, n);
+  }
+
+  count(key: string): number {
+    return this.held.get(key) ?? 0;
+  }
+}
+
+/** Connection ceilings and timeouts on the HTTP server. */
+export function guardConnections(server: http.Server, limits: Limits): void {
+  server.headersTimeout = limits.headersTimeoutMs;
+  server.requestTimeout = limits.requestTimeoutMs;
+  server.keepAliveTimeout = limits.idleTimeoutMs;
+  // a connection that goes quiet mid-request; sockets taken over by the document socket are exempt
+  server.timeout = Math.max(limits.headersTimeoutMs, 30_000);
+  const perAddress = new Quota(limits.maxConnectionsPerAddress);
+  let open = 0;
+  server.on("connection", (socket: net.Socket) => {
+    const address = addressOf(socket);
+    if (open >= limits.maxConnections || !perAddress.tryTake(address)) {
+      socket.destroy();
+      return;
+    }
+    open++;
+    socket.once("close", () => {
+      open--;
+      perAddress.give(address);
+    });
+  });
+}
+
+/** Live queries per user and per address, shared by every socket. */
+export class LiveQuotas {
+  private readonly users: Quota;
+  private readonly addresses: Quota;
+
+  constructor(limits: Limits) {
+    this.users = new Quota(limits.maxLivePerUser);
+    this.addresses = new Quota(limits.maxLivePerAddress);
+  }
+
+  /** Takes one live query for the user (when signed in) and the address; returns its release. */
+  take(uid: string | null, address: string): () => void {
+    if (!this.addresses.tryTake(address))
+      throw new CloudError("resource-exhausted", "Too many live queries from this address.");
+    if (uid !== null && !this.users.tryTake(uid)) {
+      this.addresses.give(address);
+      throw new CloudError("resource-exhausted", "Too many live queries for this account.");
+    }
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      this.addresses.give(address);
+      if (uid !== null) this.users.give(uid);
+    };
+  }
+}
