@@ -1,12 +1,15 @@
 // Accessibility checks run inside a page: axe-core's rules, and the size of every visible
 // control's hit area as a finger finds it.
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 
-const AXE_PATH = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+// run through the debugger protocol rather than a script tag, which the app's content security
+// policy (rightly) refuses
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
 /** Serious and critical axe violations on the page, as short readable lines. */
 export async function axeViolations(page, allowed = []) {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: AXE_PATH });
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(async () => {
     // the pages under the top one are hidden; axe skips them on its own
     const r = await window.axe.run(document, { resultTypes: ["violations"] });
