@@ -1,5 +1,8 @@
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { deferIonicOverlays } from "./vite-plugins/ionicOverlays";
+import { preloadStartupChunks } from "./vite-plugins/preloadStartupChunks";
+import { precompressDir } from "./server/precompress";
 import { appShell } from "./vite.pwa";
 
 // Records which cloud a build talks to, so `npm start` never serves a production build locally.
@@ -10,17 +13,44 @@ function buildInfo(): Plugin {
       this.emitFile({
         type: "asset",
         fileName: "build-info.json",
-        source: JSON.stringify({ cloud: process.env.VITE_CLOUD === "firebase" ? "firebase" : "local" }),
+        source: JSON.stringify({
+          cloud: process.env.VITE_CLOUD === "firebase" ? "firebase" : "local",
+        }),
       });
     },
   };
 }
 
-const cloudHost = !process.env.HOST || process.env.HOST === "0.0.0.0" ? "127.0.0.1" : process.env.HOST;
+// Brotli and gzip copies of the built files, which the local cloud sends by Accept-Encoding.
+function precompress(): Plugin {
+  return {
+    name: "zilvaro-precompress",
+    apply: "build",
+    async writeBundle(options) {
+      if (options.dir) await precompressDir(options.dir);
+    },
+  };
+}
+
+const cloudHost =
+  !process.env.HOST || process.env.HOST === "0.0.0.0" ? "127.0.0.1" : process.env.HOST;
 const localCloud = `http://${cloudHost}:${process.env.PORT || "8080"}`;
 
-export default defineConfig({
-  plugins: [react(), buildInfo(), appShell()],
+export default defineConfig(({ command }) => ({
+  // the dev app names the local cloud it forwards to when that one does not answer
+  define:
+    command === "serve"
+      ? { "import.meta.env.VITE_DEV_CLOUD_TARGET": JSON.stringify(localCloud) }
+      : {},
+  plugins: [
+    deferIonicOverlays(),
+    react(),
+    buildInfo(),
+    appShell(),
+    // the production cloud adapter is imported at start-up
+    preloadStartupChunks(/[\\/]cloud[\\/]firebase[\\/]firebaseCloud\.ts$/),
+    precompress(),
+  ],
   build: {
     outDir: "dist",
     sourcemap: false,
@@ -29,7 +59,8 @@ export default defineConfig({
       treeshake: {
         // Ionic's React wrappers and component modules only define things when used; marking them
         // free of side effects lets the build drop the components the app never renders
-        moduleSideEffects: (id: string) => !/node_modules[\\/]@ionic[\\/](react|core)[\\/]/.test(id) || /\.css$/.test(id),
+        moduleSideEffects: (id: string) =>
+          !/node_modules[\\/]@ionic[\\/](react|core)[\\/]/.test(id) || /\.css$/.test(id),
       },
     },
   },
@@ -42,4 +73,4 @@ export default defineConfig({
       "/auth": localCloud,
     },
   },
-});
+}));

@@ -176,6 +176,8 @@ test("every main screen passes axe and has finger-sized controls", async () => {
     await check(page, "profile");
     await top(page).getByRole("button", { name: "Update Password" }).click();
     await page.locator("ion-modal").getByLabel("New Password").first().waitFor();
+    // the dialog is named after its title
+    await page.getByRole("dialog", { name: "Change Password" }).waitFor();
     await check(page, "password-dialog");
     await context.close();
   }

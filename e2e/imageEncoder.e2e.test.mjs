@@ -178,8 +178,15 @@ test("a 4000 x 3000 photo tagged to be turned becomes an upright 600 x 800 JPEG 
     const thumbOut = await window.inspect(
       await window.encoder.encode(photo, { minSide: 100, quality: 0.7, name: "b" }),
     );
-    return { photoOut, thumbOut, inWorker: window.encoder.worker instanceof Worker };
+    // one decode for both sizes gives the same pictures
+    const both = await window.encoder.encodeSizes(photo, [
+      { minSide: 600, quality: 0.8, name: "a" },
+      { minSide: 100, quality: 0.7, name: "b" },
+    ]);
+    const together = await Promise.all(both.map((b) => window.inspect(b)));
+    return { photoOut, thumbOut, together, inWorker: window.encoder.worker instanceof Worker };
   });
+  assert.deepEqual(r.together, [r.photoOut, r.thumbOut]);
   // Orientation 6 turns the stored picture a quarter clockwise: the red corner ends top right
   assert.deepEqual(r.photoOut, {
     type: "image/jpeg",

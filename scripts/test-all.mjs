@@ -32,6 +32,15 @@ if (existsSync(unitJson)) {
   const loadFailures = (r.testResults ?? []).filter(
     (s) => s.status === "failed" && !(s.assertionResults ?? []).some((a) => a.status === "failed"),
   ).length;
+  // the Firebase contract suite runs where emulators can serve it; say how much of it did
+  const fire = (r.testResults ?? []).find((t) => t.name.endsWith("firebase.contract.test.ts"));
+  if (fire) {
+    const by = (st) => (fire.assertionResults ?? []).filter((a) => a.status === st).length;
+    console.log(
+      `\nFirebase contract suite: ${by("passed") + by("failed")} cases ran (${by("failed")} failed), ` +
+        `${by("skipped") + by("pending") + by("todo")} skipped (reasons in the suite's output above)`,
+    );
+  }
   passed += r.numPassedTests;
   failed += r.numFailedTests + loadFailures;
   skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);

@@ -11,6 +11,8 @@ export interface AccountOptions {
   /** log2 of the scrypt cost; 17 unless a test lowers it (never below 14). */
   scryptLogN?: number;
   limits?: Limits;
+  /** A password change this long after the sign-in asks for a recent one first; off when unset. */
+  recentSignInMs?: number;
 }
 
 export interface Session {
@@ -50,10 +52,13 @@ export class Accounts {
   /** Hashed against when the address has no account, so that costs the same as a wrong password. */
   private dummyHash: Promise<string> | null = null;
 
+  readonly recentSignInMs: number | undefined;
+
   constructor(
     private readonly store: Store,
     opts: AccountOptions = {},
   ) {
+    this.recentSignInMs = opts.recentSignInMs;
     const logN = opts.scryptLogN ?? 17;
     if (!Number.isInteger(logN) || logN < 14 || logN > 20)
       throw new Error("scrypt cost must be between 2^14 and 2^20");
@@ -239,5 +244,40 @@ export class Accounts {
     this.revoke(s.token);
     if (displayName) this.store.setDisplayName(s.user.uid, displayName);
     return { ...s.user, displayName };
+  }
+
+  /** How an account signs in: Google-only accounts have no password. */
+  methodOf(uid: string): "password" | "google" {
+    const acc = this.store.accountByUid(uid);
+    return acc && acc.password_hash === null && acc.google ? "google" : "password";
+  }
+
+  /** Refuses a sensitive change on a session older than the recent sign-in limit. */
+  assertRecentSignIn(token: string | null): void {
+    if (this.recentSignInMs === undefined) return;
+    const since = token ? this.store.sessionCreatedAt(hashToken(token)) : undefined;
+    if (since === undefined || Date.now() - since > this.recentSignInMs)
+      throw new CloudError("requires-recent-login", "Sign in again before changing the password.");
+  }
+
+  /** Proves the user again by their password: a fresh session on success. */
+  async reauthenticate(uid: string, password: string, address = "local"): Promise<Session> {
+    const acc = this.store.accountByUid(uid);
+    if (!acc) throw new CloudError("user-not-found", "The account no longer exists.");
+    return this.signIn(acc.email, password, address);
+  }
+
+  /** Proves the user again through the Google chooser's pick: a fresh session on success. */
+  reauthenticateGoogle(uid: string, emailRaw: string): Session {
+    const acc = this.store.accountByUid(uid);
+    if (!acc) throw new CloudError("user-not-found", "The account no longer exists.");
+    if (!acc.google || normalizeEmail(emailRaw) !== acc.email)
+      throw new CloudError("user-mismatch", "Another Google account was chosen.");
+    return { user: userOf(acc), token: this.issueSession(uid) };
+  }
+
+  /** Makes a user's sessions look old (tests of the recent sign-in rule). */
+  ageSessions(uid: string, ms: number): void {
+    this.store.backdateSessions(uid, ms);
   }
 }

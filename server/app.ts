@@ -1,7 +1,6 @@
 // The local cloud: one HTTP server for the built app, the objects, the Google chooser, the
 // test hook and the document socket at /cloud.
 import crypto from "node:crypto";
-import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
@@ -12,6 +11,7 @@ import { Accounts } from "./accounts";
 import { ADMIN, Documents } from "./documents";
 import { chooserPage, GoogleCodes } from "./google";
 import { HttpError, MAX_OBJECT_BYTES, Objects, parseObjectPath } from "./objects";
+import { staticFiles } from "./staticFiles";
 import { Store } from "./store";
 import { handleSocket, MAX_FRAME_BYTES } from "./wire";
 import type { Caller } from "./rules";
@@ -37,35 +37,18 @@ export interface ServerOptions {
   scryptLogN?: number;
   /** Limits other than the defaults (server/limits.ts). */
   limits?: Partial<Limits>;
+  /** A password change this long after the sign-in asks for a recent one first; off when unset. */
+  recentSignInMs?: number;
   log?: (msg: string, e?: unknown) => void;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
+  /** The accounts, for tests that need to age a sign-in. */
+  accounts: Accounts;
   close(): Promise<void>;
 }
-
-const MIME: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".webmanifest": "application/manifest+json",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".gif": "image/gif",
-  ".webp": "image/webp",
-  ".svg": "image/svg+xml",
-  ".ico": "image/x-icon",
-  ".woff": "font/woff",
-  ".woff2": "font/woff2",
-  ".ttf": "font/ttf",
-  ".txt": "text/plain; charset=utf-8",
-  ".map": "application/json",
-};
 
 function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
@@ -178,11 +161,14 @@ async function readJson(
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const log = opts.log ?? ((m: string, e?: unknown) => console.error(`[zilvaro] ${m}`, e ?? ""));
   const dataDir = path.resolve(opts.dataDir);
-  const staticDir = path.resolve(opts.staticDir);
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   checkDataFolder(dataDir);
   const store = new Store(dataDir);
-  const accounts = new Accounts(store, { scryptLogN: opts.scryptLogN, limits });
+  const accounts = new Accounts(store, {
+    scryptLogN: opts.scryptLogN,
+    limits,
+    recentSignInMs: opts.recentSignInMs,
+  });
   const liveQuotas = new LiveQuotas(limits);
   const uploads = new Quota(limits.maxUploadsPerAddress);
   const documents = new Documents(store);
@@ -204,49 +190,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     return user ? { uid: user.uid } : null;
   };
 
-  const serveStatic = async (
-    rawPath: string,
-    req: http.IncomingMessage,
-    res: http.ServerResponse,
-  ) => {
-    let rel: string;
-    try {
-      rel = decodeURIComponent(rawPath);
-    } catch {
-      throw new HttpError(400, "invalid-argument", "Invalid path.");
-    }
-    if (rel.includes("\0")) throw new HttpError(400, "invalid-argument", "Invalid path.");
-    let file = path.resolve(staticDir, "." + rel);
-    if (file !== staticDir && !file.startsWith(staticDir + path.sep))
-      throw new HttpError(404, "not-found", "Not found.");
-    let stat = await fs.promises.stat(file).catch(() => null);
-    if (stat?.isDirectory()) {
-      file = path.join(file, "index.html");
-      stat = await fs.promises.stat(file).catch(() => null);
-    }
-    if (!stat || !stat.isFile()) {
-      // a path without a file extension is a screen of the app: hand out the app
-      if (path.extname(rel) !== "") throw new HttpError(404, "not-found", "Not found.");
-      file = path.join(staticDir, "index.html");
-      stat = await fs.promises.stat(file).catch(() => null);
-      if (!stat) {
-        res.writeHead(503, { "Content-Type": "text/plain; charset=utf-8" });
-        res.end("The app has not been built yet: run `npm start` (or `npx vite build`).");
-        return;
-      }
-    }
-    const type = MIME[path.extname(file).toLowerCase()] ?? "application/octet-stream";
-    const immutable = file.startsWith(path.join(staticDir, "assets") + path.sep);
-    const data = await fs.promises.readFile(file);
-    res.writeHead(200, {
-      ...staticHeaders(req, type),
-      "Content-Type": type,
-      "Content-Length": data.length,
-      "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
-      "X-Content-Type-Options": "nosniff",
-    });
-    res.end(req.method === "HEAD" ? undefined : data);
-  };
+  const serveStatic = staticFiles(opts.staticDir, staticHeaders);
 
   const route = async (req: http.IncomingMessage, res: http.ServerResponse) => {
     const url = req.url ?? "/";
@@ -259,7 +203,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       const objectPath = parseObjectPath(rawPath.slice("/objects/".length));
       if ((method === "GET" || method === "HEAD") && query.has("list"))
         return sendJson(res, 200, objects.list(objectPath));
-      if (method === "GET" || method === "HEAD") return objects.download(objectPath, req, res);
+      if (method === "GET" || method === "HEAD")
+        return objects.download(objectPath, req, res, query.get("v"));
       if (method === "PUT" || method === "POST") {
         const caller = callerOf(req);
         // who, what, how large and whether allowed, all before a byte of the body is read
@@ -432,6 +377,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   return {
     url: `http://${hostForUrl}:${port}`,
     port,
+    accounts,
     close: async () => {
       clearInterval(sweep);
       for (const c of wss.clients) c.terminate();

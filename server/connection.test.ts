@@ -53,6 +53,11 @@ describe("connection status of the local cloud client", () => {
       storage: memoryStorage(),
       network,
     });
+    // with no session kept the client is ready before its socket is open
+    if (cloud.connection.state !== "online")
+      await new Promise<void>((r) => {
+        const stop = cloud.connection.subscribe((s) => s === "online" && (stop(), r()));
+      });
     const seen: ConnectionState[] = [];
     cloud.connection.subscribe((s) => seen.push(s));
     expect(cloud.connection.state).toBe("online");

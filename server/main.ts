@@ -1,7 +1,9 @@
 // Starts the local cloud: `tsx server/main.ts` (npm start builds the app first).
 // Settings: PORT (8080; 0 picks a free port), HOST (127.0.0.1), DATA_DIR (./data),
-// STATIC_DIR (./dist), ZILVARO_ADMIN_TOKEN (enables the test hook), and the limits of
-// server/limits.ts (ZILVARO_MAX_CONNECTIONS and the like; see server/README.md).
+// STATIC_DIR (./dist), ZILVARO_ADMIN_TOKEN (enables the test hook), the limits of
+// server/limits.ts (ZILVARO_MAX_CONNECTIONS and the like; see server/README.md), and
+// RECENT_SIGN_IN_MINUTES (a password change that long after the sign-in asks for the password
+// again; off when unset).
 import path from "node:path";
 import { startServer } from "./app";
 import { limitsFromEnv } from "./limits";
@@ -17,6 +19,9 @@ function portFrom(v: string | undefined): number {
 async function main(): Promise<void> {
   const env = process.env;
   const scrypt = env.ZILVARO_TEST_SCRYPT_LOG_N;
+  const recentMinutes = env.RECENT_SIGN_IN_MINUTES;
+  if (recentMinutes && !(Number(recentMinutes) > 0))
+    throw new Error(`RECENT_SIGN_IN_MINUTES must be a number of minutes, not "${recentMinutes}"`);
   const server = await startServer({
     port: portFrom(env.PORT),
     host: env.HOST || "127.0.0.1",
@@ -25,6 +30,7 @@ async function main(): Promise<void> {
     adminToken: env.ZILVARO_ADMIN_TOKEN || undefined,
     scryptLogN: scrypt ? Number(scrypt) : undefined,
     limits: limitsFromEnv(env),
+    recentSignInMs: recentMinutes ? Number(recentMinutes) * 60_000 : undefined,
   });
   console.log(`Zilvaro is running at ${server.url}`);
   const stop = () => {

@@ -183,6 +183,7 @@ export class Objects {
     objectPath: string,
     req: http.IncomingMessage,
     res: http.ServerResponse,
+    version?: string | null,
   ): Promise<void> {
     if (!canReadObject())
       throw new HttpError(403, "permission-denied", "Missing or insufficient permissions.");
@@ -192,8 +193,12 @@ export class Objects {
     const headers: http.OutgoingHttpHeaders = {
       "Content-Type": row.content_type,
       ETag: etag,
-      // the URL stays the same when an object is replaced, so browsers check back every time
-      "Cache-Control": "no-cache",
+      // an address naming the current version (?v=, as download URLs do) changes when the
+      // bytes do and is kept for good; the bare address stays the same across a replacement,
+      // so browsers check back every time
+      "Cache-Control": version === String(row.updated_at)
+          ? "public, max-age=31536000, immutable"
+          : "no-cache",
       "X-Content-Type-Options": "nosniff",
       "Content-Security-Policy": "default-src 'none'; sandbox",
       "X-Object-Version": String(row.updated_at),

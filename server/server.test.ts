@@ -328,6 +328,7 @@ describe("the running server", () => {
         ).result,
       ).toEqual({
         user: { uid: user.uid, email: "change@test.test", displayName: null },
+        method: "password",
       });
       raw.close();
       // the other device, still connected, is signed out at once

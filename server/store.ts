@@ -100,6 +100,12 @@ export class Store {
       sessionUid: db.prepare<[string], { uid: string }>(
         "SELECT uid FROM sessions WHERE token_hash = ?",
       ),
+      sessionCreatedAt: db.prepare<[string], { created_at: number }>(
+        "SELECT created_at FROM sessions WHERE token_hash = ?",
+      ),
+      backdateSessions: db.prepare<[number, string]>(
+        "UPDATE sessions SET created_at = created_at - ? WHERE uid = ?",
+      ),
       deleteSession: db.prepare<[string]>("DELETE FROM sessions WHERE token_hash = ?"),
       deleteUserSessions: db.prepare<[string]>("DELETE FROM sessions WHERE uid = ?"),
       getObject: db.prepare<[string], ObjectRow>("SELECT * FROM objects WHERE path = ?"),
@@ -190,6 +196,16 @@ export class Store {
 
   sessionUid(tokenHash: string): string | undefined {
     return this.stmts.sessionUid.get(tokenHash)?.uid;
+  }
+
+  /** When the session began (ms since the epoch), or undefined for an unknown one. */
+  sessionCreatedAt(tokenHash: string): number | undefined {
+    return this.stmts.sessionCreatedAt.get(tokenHash)?.created_at;
+  }
+
+  /** Makes every session of a user older (tests of the recent sign-in rule). */
+  backdateSessions(uid: string, ms: number): void {
+    this.stmts.backdateSessions.run(ms, uid);
   }
 
   deleteSession(tokenHash: string): void {

@@ -148,7 +148,7 @@ export function handleSocket(
         const t = f.token === null || f.token === undefined ? null : str(f, "token", 200);
         const u = t ? accounts.resume(t) : null;
         setSession(u, u ? t : null);
-        return { user: u };
+        return u ? { user: u, method: accounts.methodOf(u.uid) } : { user: null };
       }
       case "auth.signUp": {
         const s = await accounts.signUp(
@@ -157,7 +157,7 @@ export function handleSocket(
           peer.address,
         );
         setSession(s.user, s.token);
-        return s;
+        return { ...s, method: "password" };
       }
       case "auth.signIn": {
         const s = await accounts.signIn(
@@ -166,13 +166,13 @@ export function handleSocket(
           peer.address,
         );
         setSession(s.user, s.token);
-        return s;
+        return { ...s, method: accounts.methodOf(s.user.uid) };
       }
       case "auth.google": {
         const choice = google.consume(str(f, "code", 200));
         const s = accounts.googleSignIn(choice.email, choice.displayName);
         setSession(s.user, s.token);
-        return s;
+        return { ...s, method: "google" };
       }
       case "auth.signOut": {
         // the token is named too: a sign-out sent before a reconnection arrives on a socket that
@@ -186,10 +186,20 @@ export function handleSocket(
       }
       case "auth.updatePassword": {
         if (!user) throw new CloudError("no-current-user", "Nobody is signed in.");
+        accounts.assertRecentSignIn(token);
         const fresh = await accounts.changePassword(user.uid, str(f, "password", 2000));
         setSession(user, fresh);
         for (const check of deps.sessionChecks) check();
         return { token: fresh };
+      }
+      case "auth.reauthenticate": {
+        if (!user) throw new CloudError("no-current-user", "Nobody is signed in.");
+        const s =
+          f.code !== undefined
+            ? accounts.reauthenticateGoogle(user.uid, google.consume(str(f, "code", 200)).email)
+            : await accounts.reauthenticate(user.uid, str(f, "password", 2000), peer.address);
+        setSession(s.user, s.token);
+        return { token: s.token };
       }
       case "get": {
         const data = documents.get(caller(), f.path);

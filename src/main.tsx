@@ -1,15 +1,18 @@
-// Start-up, each step waited for: plugins, the cloud services, notifications, then the app.
+// Start-up: the plugins, then the first screen at once; the cloud connects behind it (the gate
+// shows progress while the session resumes) and notification set-up waits for the first screen.
+// A cloud that cannot start (missing settings, say) shows a readable page instead.
 import { createRoot } from "react-dom/client";
 import { setCloud } from "./cloud";
 import { createAppCloud } from "./cloud/select";
 import { setDevice } from "./device";
 import { createAppDevice } from "./device/webDevice";
-import { preloadScreens, registerScreens } from "./app/registerScreens";
+import { afterFirstScreen, preloadScreens, registerScreens } from "./app/registerScreens";
 import { MyApp } from "./app/MyApp";
 import { registerServiceWorker } from "./app/serviceWorker";
 import { NotificationService } from "./services/notificationService";
+import { StartupError } from "./app/StartupError";
 
-async function main(): Promise<void> {
+function main(): void {
   // 1. the platform's plugins; one that fails to register is reported and start-up goes on
   try {
     setDevice(createAppDevice());
@@ -17,14 +20,24 @@ async function main(): Promise<void> {
     console.error("Plugin registration failed: device", e);
   }
   registerScreens();
-  // 2. the cloud services
-  setCloud(await createAppCloud());
-  // 3. notification permission and channel
-  await NotificationService.initialize();
-  // 4. the app
-  createRoot(document.getElementById("root")!).render(<MyApp />);
-  preloadScreens();
-  registerServiceWorker();
+  // 2. the cloud services start connecting
+  const cloud = createAppCloud();
+  // 3. the app
+  const root = createRoot(document.getElementById("root")!);
+  root.render(<MyApp />);
+  cloud.then(setCloud, (e: unknown) => {
+    console.error("The cloud services could not start", e);
+    root.render(<StartupError error={e} />);
+  });
+  // 4. once the first screen is up: notification permission and channel, the other screens' code
+  // and the offline copy of the app
+  afterFirstScreen(() => {
+    NotificationService.initialize().catch((e: unknown) =>
+      console.error("Notification set-up failed", e),
+    );
+    // the offline copy downloads the whole app: it waits until the screens' code is in
+    void preloadScreens().then(registerServiceWorker);
+  });
 }
 
-void main();
+main();

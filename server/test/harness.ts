@@ -4,7 +4,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
-import { startServer, type RunningServer } from "../app";
+import { startServer, type RunningServer, type ServerOptions } from "../app";
 import {
   createLocalCloud,
   type LocalCloud,
@@ -22,8 +22,10 @@ export function tempDataDir(): string {
 
 export async function startTestServer(
   dataDir = tempDataDir(),
+  extra: Pick<ServerOptions, "recentSignInMs"> = {},
 ): Promise<RunningServer & { dataDir: string }> {
   const s = await startServer({
+    ...extra,
     port: 0,
     host: "127.0.0.1",
     dataDir,

@@ -1,5 +1,6 @@
 // The first screen: follows the sign-in state for the whole run.
 import { IonContent, IonPage, IonSpinner } from "@ionic/react";
+import { useMemo } from "react";
 import { WelcomeScreen } from "../screens/welcome/WelcomeScreen";
 import { routes } from "./routes";
 import { useScreenState } from "./useScreenState";
@@ -10,11 +11,14 @@ export function AuthGate() {
   const { nav } = useScreenContext();
   const state = useScreenState(() => new AuthGateState(nav));
   const view = state.view;
+  const shellKey = view.kind === "home" ? `${view.uid}:${view.isSeller}` : null;
+  // taken once per shell: the table's entry turns from the loading wrapper into the screen
+  // itself when its code is in, and a new type would remount the shell
+  const HomePage = useMemo(() => (shellKey ? routes.HomePage() : null), [shellKey]);
   if (view.kind === "welcome") return <WelcomeScreen />;
-  if (view.kind === "home") {
-    const HomePage = routes.HomePage();
+  if (view.kind === "home" && HomePage) {
     // a new user or role makes a fresh shell, with fresh live queries
-    return <HomePage key={`${view.uid}:${view.isSeller}`} isSeller={view.isSeller} />;
+    return <HomePage key={shellKey} isSeller={view.isSeller} />;
   }
   return (
     <IonPage>

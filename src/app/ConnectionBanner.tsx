@@ -1,14 +1,37 @@
 // The connection banner, shown over every screen just below the app bar.
 import { IonIcon } from "@ionic/react";
-import { cloudDoneOutline, cloudOfflineOutline } from "ionicons/icons";
-import { useLayoutEffect, useRef } from "react";
-import { getCloud } from "../cloud";
+import { cloudDoneOutline, cloudOfflineOutline } from "./connectionIcons";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { cloudIfReady, whenCloud, type ConnectionStatus } from "../cloud";
 import { useScreenState } from "./useScreenState";
-import { ConnectionBannerState } from "./connectionBanner";
+import { cannotReachText, ConnectionBannerState } from "./connectionBanner";
 import "./ConnectionBanner.css";
 
+/** Nothing until the cloud is in (the first screen shows before it is), then the banner. */
 export function ConnectionBanner() {
-  const state = useScreenState(() => new ConnectionBannerState(getCloud().connection));
+  const [cloud, setCloud] = useState(cloudIfReady);
+  useEffect(() => {
+    if (cloud) return;
+    let live = true;
+    void whenCloud().then((c) => live && setCloud(c));
+    return () => {
+      live = false;
+    };
+  }, [cloud]);
+  return cloud ? <Banner connection={cloud.connection} /> : null;
+}
+
+// set by the dev server: where it forwards the cloud calls
+const devCloudTarget: string | undefined = import.meta.env.VITE_DEV_CLOUD_TARGET;
+
+function Banner({ connection }: { connection: ConnectionStatus }) {
+  const state = useScreenState(
+    () =>
+      new ConnectionBannerState(
+        connection,
+        devCloudTarget ? cannotReachText(devCloudTarget) : null,
+      ),
+  );
   const text = state.text;
   const ref = useRef<HTMLDivElement | null>(null);
   // the screens' content starts below the banner while it shows, so it hides nothing

@@ -1,7 +1,6 @@
 import { IonContent, IonPage } from "@ionic/react";
 import type { ComponentType } from "react";
 import { useScreenContext } from "./context";
-import { AppBar } from "../theme/AppBar";
 
 const cache = new Map<string, ComponentType>();
 
@@ -13,8 +12,8 @@ export function Placeholder(name: string): ComponentType {
       const { nav } = useScreenContext();
       return (
         <IonPage>
-          <AppBar title={name} />
           <IonContent className="ion-padding">
+            <h2>{name}</h2>
             <p>This screen is coming soon.</p>
             <button onClick={() => nav.pop()}>Back</button>
           </IonContent>

@@ -1,7 +1,7 @@
 // Renders the navigation stack: every page stays mounted, only the top one is shown.
-import { Suspense, useEffect, useSyncExternalStore } from "react";
+import { memo, Suspense, useEffect, useSyncExternalStore } from "react";
 import { IonSpinner } from "@ionic/react";
-import type { Navigator } from "./navigator";
+import type { Navigator, Page } from "./navigator";
 import { PageKeyContext } from "./pageOnTop";
 
 export function StackView({ nav }: { nav: Navigator }) {
@@ -78,17 +78,28 @@ export function StackView({ nav }: { nav: Navigator }) {
             aria-hidden={top ? undefined : true}
             data-page={Component.displayName ?? Component.name}
           >
-            <PageKeyContext.Provider value={p.key}>
-              <Suspense fallback={<LoadingPage />}>
-                <Component {...p.props} pageKey={p.key} />
-              </Suspense>
-            </PageKeyContext.Provider>
+            <PageBody page={p} />
           </div>
         );
       })}
     </>
   );
 }
+
+/**
+ * One page's screen. Kept from re-rendering when only the stack around it changes (a page
+ * opened on top), so opening a screen does not redraw the ones below.
+ */
+const PageBody = memo(function PageBody({ page }: { page: Page }) {
+  const Component = page.component;
+  return (
+    <PageKeyContext.Provider value={page.key}>
+      <Suspense fallback={<LoadingPage />}>
+        <Component {...page.props} pageKey={page.key} />
+      </Suspense>
+    </PageKeyContext.Provider>
+  );
+});
 
 type OverlayElement = HTMLElement & {
   backdropDismiss?: boolean;

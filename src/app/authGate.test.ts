@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setCloud } from "../cloud";
 import { type MemoryCloud } from "../cloud/memory/memoryCloud";
 import { type MemoryDevice } from "../device/memoryDevice";
 import { AuthGateState, type GateView } from "./authGate";
 import { Navigator } from "./navigator";
-import { routes } from "./routes";
+import { routes, setScreenWarmer } from "./routes";
 import { signOutHere } from "./signOutHere";
 import { installMemoryWorld } from "../testing/memoryWorld";
 
@@ -49,6 +50,31 @@ describe("sign-in gate", () => {
     expect(mode(gate.view)).toBe(expected);
     if (offline) expect(debug).toHaveBeenCalledWith("Profile refresh failed: ", expect.any(Error));
     debug.mockRestore();
+  });
+
+  it("shows progress while the cloud is still starting, and decides once it is in", async () => {
+    await signIn({ role: "seller" });
+    setCloud(null);
+    void gate.init();
+    // a turn of the event loop: the memory cloud would have answered by now
+    await new Promise((r) => setTimeout(r, 0));
+    expect(gate.view.kind).toBe("progress");
+    setCloud(cloud);
+    await expect.poll(() => mode(gate.view)).toBe("seller");
+  });
+
+  it("starts fetching the shell's code as soon as somebody is signed in, not with nobody", async () => {
+    const warmed: string[] = [];
+    setScreenWarmer((name) => warmed.push(name));
+    try {
+      void gate.init();
+      await expect.poll(() => gate.view.kind).toBe("welcome");
+      expect(warmed).toEqual([]);
+      await signIn({ role: "buyer" });
+      await expect.poll(() => warmed).toEqual(["HomePage"]);
+    } finally {
+      setScreenWarmer(() => {});
+    }
   });
 
   it("refreshes the profile cache before opening the shell", async () => {

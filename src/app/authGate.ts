@@ -1,9 +1,9 @@
 // The sign-in gate's decision: progress until the first sign-in event, the welcome screen with
 // nobody signed in, else the home shell once the profile refresh and the role read are done.
-import { auth, getCloud, type AuthUser } from "../cloud";
+import { auth, getCloud, whenCloud, type AuthUser } from "../cloud";
 import { AuthService } from "../services/authService";
 import type { Navigator } from "./navigator";
-import { routes } from "./routes";
+import { routes, warmScreen } from "./routes";
 import { ScreenState } from "./ScreenState";
 import { isSigningOutHere } from "./signOutHere";
 
@@ -19,7 +19,9 @@ export class AuthGateState extends ScreenState {
     super();
   }
 
-  override init(): void {
+  override async init(): Promise<void> {
+    // the gate shows progress while the cloud is still starting
+    await whenCloud();
     this.own(auth().onAuthStateChanged((user) => void this.decide(user)));
   }
 
@@ -35,6 +37,8 @@ export class AuthGateState extends ScreenState {
       return;
     }
     this.setState(() => (this.view = { kind: "progress" }));
+    // the shell opens once the profile and role are in: its code loads meanwhile
+    warmScreen("HomePage");
     const readRole = () => AuthService.getUserRole().catch(() => false);
     // both start together; the role is read again once the profile refresh is done and only
     // that later read counts

@@ -7,6 +7,7 @@ import {
 import {
   BACK_ONLINE_MS,
   BACK_ONLINE_TEXT,
+  cannotReachText,
   CONNECTING_GRACE_MS,
   ConnectionBannerState,
   OFFLINE_TEXT,
@@ -83,5 +84,19 @@ describe("the connection banner", () => {
     banner.dispose();
     status.set("online");
     expect(banner.text).toBe(OFFLINE_TEXT);
+  });
+
+  it("in the dev app names the local cloud that does not answer, and says offline without a network", () => {
+    const status = new ConnectionStatusSource("connecting");
+    const banner = new ConnectionBannerState(status, cannotReachText("http://127.0.0.1:8080"));
+    banner.init();
+    vi.advanceTimersByTime(CONNECTING_GRACE_MS);
+    expect(banner.text).toBe(
+      'Cannot reach the local cloud at http://127.0.0.1:8080. Start it with "npm run serve".',
+    );
+    status.set("offline");
+    expect(banner.text).toBe(OFFLINE_TEXT);
+    status.set("online");
+    expect(banner.text).toBe(BACK_ONLINE_TEXT);
   });
 });

@@ -11,16 +11,31 @@ export const BACK_ONLINE_MS = 2500;
 
 export type BannerKind = "offline" | "back-online";
 
+/** The dev app's word for a local cloud that does not answer while the network is fine. */
+export function cannotReachText(target: string): string {
+  return `Cannot reach the local cloud at ${target}. Start it with "npm run serve".`;
+}
+
 export class ConnectionBannerState extends ScreenState {
   kind: BannerKind | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly status: ConnectionStatus) {
+  /**
+   * `unreachable`, when given, replaces the offline text while the cloud is silent but the status
+   * is not offline (the network itself is up): the dev app names the cloud it cannot reach.
+   */
+  constructor(
+    private readonly status: ConnectionStatus,
+    private readonly unreachable: string | null = null,
+  ) {
     super();
   }
 
   get text(): string | null {
-    if (this.kind === "offline") return OFFLINE_TEXT;
+    if (this.kind === "offline")
+      return this.unreachable !== null && this.status.state === "connecting"
+        ? this.unreachable
+        : OFFLINE_TEXT;
     return this.kind === "back-online" ? BACK_ONLINE_TEXT : null;
   }
 

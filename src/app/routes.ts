@@ -13,6 +13,18 @@ export function registerScreen(name: string, component: Screen): void {
   table.set(name, component);
 }
 
+let warmer: (name: string) => void = () => {};
+
+/** How a screen's code is fetched ahead of its first open (set where the screens are listed). */
+export function setScreenWarmer(w: (name: string) => void): void {
+  warmer = w;
+}
+
+/** Starts fetching a screen's code now, when it is sure to be opened next. */
+export function warmScreen(name: string): void {
+  warmer(name);
+}
+
 function lookup(name: string): () => Screen {
   return () => table.get(name) ?? Placeholder(name);
 }

@@ -3,9 +3,21 @@
 import type { AuthPort, Cloud, DocumentStore, ObjectStore } from "./ports";
 
 let current: Cloud | null = null;
+const waiting: Array<(cloud: Cloud) => void> = [];
 
 export function setCloud(cloud: Cloud | null): void {
   current = cloud;
+  if (cloud) for (const w of waiting.splice(0)) w(cloud);
+}
+
+/** The cloud when start-up has installed it already, else null. */
+export function cloudIfReady(): Cloud | null {
+  return current;
+}
+
+/** The cloud once start-up installed it: the first screen shows while it still connects. */
+export function whenCloud(): Promise<Cloud> {
+  return current ? Promise.resolve(current) : new Promise((r) => waiting.push(r));
 }
 
 export function getCloud(): Cloud {

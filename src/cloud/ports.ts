@@ -51,6 +51,14 @@ export interface DocSnapshot {
   readonly id: string;
   readonly exists: boolean;
   readonly ref: DocRef;
+  /**
+   * True when the snapshot came from the device's cache, not yet confirmed by the cloud (offline,
+   * or still connecting): an empty result then means "not known yet", not "nothing".
+   * Absent where the cloud answers only from the server (memory and local clouds).
+   */
+  readonly fromCache?: boolean;
+  /** True when it shows writes of this device that the cloud has not acknowledged yet. */
+  readonly hasPendingWrites?: boolean;
   /** The field map, or undefined when the document is missing. */
   data(): DocData | undefined;
 }
@@ -73,6 +81,10 @@ export interface QuerySnapshot {
   readonly empty: boolean;
   /** Changes since the previous snapshot of the same live query (all "added" on the first). */
   readonly changes: DocChange[];
+  /** As on DocSnapshot: served from the device's cache, not confirmed by the cloud yet. */
+  readonly fromCache?: boolean;
+  /** As on DocSnapshot: shows writes of this device not acknowledged yet. */
+  readonly hasPendingWrites?: boolean;
 }
 
 export interface SetOptions {
@@ -159,10 +171,28 @@ export interface AuthPort {
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   /** The account chooser; null when the user closes it. Signs the chosen account in. */
   signInWithGoogle(): Promise<GoogleAccount | null>;
-  /** Signs out of the service, then out of Google sign-in where there is one. */
+  /**
+   * Ends the app's session on this device. The next Google sign-in shows the account chooser
+   * again; the Google account itself stays signed in to the browser or phone.
+   */
   signOut(): Promise<void>;
+  /** How the current user signed in; null when nobody is signed in. */
+  signInMethod(): SignInMethod | null;
+  /**
+   * Codes: "weak-password", and "requires-recent-login" when the sign-in is too old for it:
+   * re-authenticate, then try again.
+   */
   updatePassword(newPassword: string): Promise<void>;
+  /** Proves the current user again by their password. Codes: "wrong-password", "no-current-user". */
+  reauthenticateWithPassword(password: string): Promise<void>;
+  /**
+   * Proves the current user again through the Google chooser; false when it was closed.
+   * Codes: "user-mismatch" when another account was chosen, "no-current-user".
+   */
+  reauthenticateWithGoogle(): Promise<boolean>;
 }
+
+export type SignInMethod = "password" | "google";
 
 // ---- object store ----
 

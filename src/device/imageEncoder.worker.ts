@@ -1,11 +1,11 @@
 // Re-encodes photos off the main thread (see webImageEncoder.ts).
-import { encodeHere, type EncodeReply, type EncodeRequest } from "./webImageEncoder";
+import { encodeSizesHere, type EncodeReply, type EncodeRequest } from "./webImageEncoder";
 
 self.onmessage = async (e: MessageEvent<EncodeRequest>) => {
-  const { id, image, minSide, quality } = e.data;
+  const { id, image, sizes } = e.data;
   let reply: EncodeReply;
   try {
-    reply = { id, blob: await encodeHere(image, { minSide, quality }) };
+    reply = { id, blobs: await encodeSizesHere(image, sizes) };
   } catch (err) {
     reply = { id, error: err instanceof Error ? err.message : String(err) };
   }

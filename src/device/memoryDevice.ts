@@ -82,11 +82,18 @@ export class MemoryImagePicker implements ImagePicker {
 /** Keeps the bytes and records what it was asked; `fail` makes it throw. */
 export class MemoryImageEncoder implements ImageEncoder {
   readonly calls: EncodeOptions[] = [];
+  /** How many times a picture was decoded: once per call, whatever the number of sizes. */
+  decodes = 0;
   fail = false;
   async encode(image: Blob, options: EncodeOptions) {
-    this.calls.push(options);
+    return (await this.encodeSizes(image, [options]))[0];
+  }
+  async encodeSizes(image: Blob, sizes: EncodeOptions[]) {
+    this.decodes++;
+    this.calls.push(...sizes);
     if (this.fail) throw new Error("cannot decode");
-    return new Blob([await image.arrayBuffer()], { type: "image/jpeg" });
+    const bytes = await image.arrayBuffer();
+    return sizes.map(() => new Blob([bytes], { type: "image/jpeg" }));
   }
 }
 
@@ -106,6 +113,9 @@ export function createMemoryDevice(): MemoryDevice {
   };
 }
 
-export function fakePicked(name: string, bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0])): PickedImage {
+export function fakePicked(
+  name: string,
+  bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]),
+): PickedImage {
   return { name, blob: new Blob([bytes], { type: "image/jpeg" }), previewUrl: `memory://${name}` };
 }

@@ -66,6 +66,8 @@ export interface EncodeOptions {
 export interface ImageEncoder {
   /** A JPEG re-encoding, upright, without metadata; fails when the picture cannot be read. */
   encode(image: Blob, options: EncodeOptions): Promise<Blob>;
+  /** Several sizes of one picture, decoded once: one JPEG per options, in their order. */
+  encodeSizes(image: Blob, sizes: EncodeOptions[]): Promise<Blob[]>;
 }
 
 export interface Device {

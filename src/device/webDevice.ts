@@ -1,13 +1,15 @@
 // Device facilities of the running app: Capacitor plugins on Android, their web versions in the browser.
 import { CapacitorKeyValueStore } from "./capacitorKeyValue";
+import { lazyEncoder, lazyNotifications, lazyPicker } from "./lazyDevice";
 import type { Device } from "./ports";
-import { createImagePicker } from "./webImagePicker";
-import { WebImageEncoder } from "./webImageEncoder";
-import { createNotifications } from "./webNotifications";
 
 export function createAppDevice(): Device {
-  const notifications = createNotifications();
-  const picker = createImagePicker();
-  const encoder = new WebImageEncoder();
+  const notifications = lazyNotifications(() =>
+    import("./webNotifications").then((m) => m.createNotifications()),
+  );
+  const picker = lazyPicker(() => import("./webImagePicker").then((m) => m.createImagePicker()));
+  const encoder = lazyEncoder(() =>
+    import("./webImageEncoder").then((m) => new m.WebImageEncoder()),
+  );
   return { kv: new CapacitorKeyValueStore(), notifications, picker, encoder };
 }

@@ -17,48 +17,59 @@ export function targetSize(
   };
 }
 
-/** Re-encodes in the calling thread (a worker or the page). */
-export async function encodeHere(
-  image: Blob,
-  options: Pick<EncodeOptions, "minSide" | "quality">,
-): Promise<Blob> {
-  const bitmap = await createImageBitmap(image, { imageOrientation: "from-image" });
-  try {
-    const { width, height } = targetSize(bitmap.width, bitmap.height, options.minSide);
-    if (typeof OffscreenCanvas === "function") {
-      const canvas = new OffscreenCanvas(width, height);
-      const g = canvas.getContext("2d");
-      if (!g) throw new Error("No 2D canvas");
-      g.imageSmoothingQuality = "high";
-      g.drawImage(bitmap, 0, 0, width, height);
-      return await canvas.convertToBlob({ type: "image/jpeg", quality: options.quality });
-    }
-    const canvas = document.createElement("canvas");
-    canvas.width = width;
-    canvas.height = height;
+type Size = Pick<EncodeOptions, "minSide" | "quality">;
+
+async function drawJpeg(bitmap: ImageBitmap, size: Size): Promise<Blob> {
+  const { width, height } = targetSize(bitmap.width, bitmap.height, size.minSide);
+  if (typeof OffscreenCanvas === "function") {
+    const canvas = new OffscreenCanvas(width, height);
     const g = canvas.getContext("2d");
     if (!g) throw new Error("No 2D canvas");
     g.imageSmoothingQuality = "high";
     g.drawImage(bitmap, 0, 0, width, height);
-    return await new Promise<Blob>((resolve, reject) =>
-      canvas.toBlob(
-        (b) => (b ? resolve(b) : reject(new Error("JPEG encoding failed"))),
-        "image/jpeg",
-        options.quality,
-      ),
-    );
+    return await canvas.convertToBlob({ type: "image/jpeg", quality: size.quality });
+  }
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  const g = canvas.getContext("2d");
+  if (!g) throw new Error("No 2D canvas");
+  g.imageSmoothingQuality = "high";
+  g.drawImage(bitmap, 0, 0, width, height);
+  return await new Promise<Blob>((resolve, reject) =>
+    canvas.toBlob(
+      (b) => (b ? resolve(b) : reject(new Error("JPEG encoding failed"))),
+      "image/jpeg",
+      size.quality,
+    ),
+  );
+}
+
+/**
+ * Re-encodes in the calling thread (a worker or the page): the picture is decoded once and
+ * every size is drawn from the same bitmap.
+ */
+export async function encodeSizesHere(image: Blob, sizes: Size[]): Promise<Blob[]> {
+  const bitmap = await createImageBitmap(image, { imageOrientation: "from-image" });
+  try {
+    const out: Blob[] = [];
+    for (const size of sizes) out.push(await drawJpeg(bitmap, size));
+    return out;
   } finally {
     bitmap.close();
   }
 }
 
+export async function encodeHere(image: Blob, options: Size): Promise<Blob> {
+  return (await encodeSizesHere(image, [options]))[0];
+}
+
 export interface EncodeRequest {
   id: number;
   image: Blob;
-  minSide: number;
-  quality: number;
+  sizes: Size[];
 }
-export type EncodeReply = { id: number; blob: Blob } | { id: number; error: string };
+export type EncodeReply = { id: number; blobs: Blob[] } | { id: number; error: string };
 
 export class WebImageEncoder implements ImageEncoder {
   private worker: Worker | null = null;
@@ -66,7 +77,7 @@ export class WebImageEncoder implements ImageEncoder {
   private nextId = 1;
   private readonly waiting = new Map<
     number,
-    { resolve: (b: Blob) => void; reject: (e: Error) => void }
+    { resolve: (b: Blob[]) => void; reject: (e: Error) => void }
   >();
 
   private getWorker(): Worker | null {
@@ -82,7 +93,7 @@ export class WebImageEncoder implements ImageEncoder {
         const p = this.waiting.get(r.id);
         if (!p) return;
         this.waiting.delete(r.id);
-        if ("blob" in r) p.resolve(r.blob);
+        if ("blobs" in r) p.resolve(r.blobs);
         else p.reject(new Error(r.error));
       };
       w.onerror = (e) => {
@@ -103,22 +114,22 @@ export class WebImageEncoder implements ImageEncoder {
   }
 
   async encode(image: Blob, options: EncodeOptions): Promise<Blob> {
+    return (await this.encodeSizes(image, [options]))[0];
+  }
+
+  async encodeSizes(image: Blob, sizes: EncodeOptions[]): Promise<Blob[]> {
+    const plain = sizes.map((o) => ({ minSide: o.minSide, quality: o.quality }));
     const worker = this.getWorker();
-    if (!worker) return encodeHere(image, options);
+    if (!worker) return encodeSizesHere(image, plain);
     const id = this.nextId++;
     try {
-      return await new Promise<Blob>((resolve, reject) => {
+      return await new Promise<Blob[]>((resolve, reject) => {
         this.waiting.set(id, { resolve, reject });
-        const req: EncodeRequest = {
-          id,
-          image,
-          minSide: options.minSide,
-          quality: options.quality,
-        };
+        const req: EncodeRequest = { id, image, sizes: plain };
         worker.postMessage(req);
       });
     } catch (e) {
-      if (this.workerBroken) return encodeHere(image, options);
+      if (this.workerBroken) return encodeSizesHere(image, plain);
       throw e;
     }
   }

@@ -2,7 +2,10 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { BrowserNotifications } from "./webNotifications";
 
 // A stand-in for the browser's Notification: records what is showing.
-function installFakeNotification(permission: NotificationPermission, opts: { throws?: boolean } = {}) {
+function installFakeNotification(
+  permission: NotificationPermission,
+  opts: { throws?: boolean } = {},
+) {
   const showing: { title: string; options: NotificationOptions & { renotify?: boolean } }[] = [];
   class FakeNotification {
     static permission = permission;
@@ -61,9 +64,14 @@ describe("BrowserNotifications", () => {
   it("falls back to the service worker where the constructor is refused, else logs", async () => {
     installFakeNotification("granted", { throws: true });
     const showNotification = vi.fn(async () => {});
-    vi.stubGlobal("navigator", { serviceWorker: { getRegistration: async () => ({ showNotification }) } });
+    vi.stubGlobal("navigator", {
+      serviceWorker: { getRegistration: async () => ({ showNotification }) },
+    });
     await post(new BrowserNotifications(), "t", "b");
-    expect(showNotification).toHaveBeenCalledWith("t", expect.objectContaining({ body: "b", tag: "zilvaro-0" }));
+    expect(showNotification).toHaveBeenCalledWith(
+      "t",
+      expect.objectContaining({ body: "b", tag: "zilvaro-0" }),
+    );
 
     vi.stubGlobal("navigator", {});
     const log = vi.spyOn(console, "error").mockImplementation(() => {});

@@ -89,6 +89,7 @@ describe("MessageService conversations", () => {
       .collection("messages")
       .doc("m2")
       .set({ senderId: a, text: 7, sentAt: new Date(2) });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const svc = new MessageService();
     const lists: string[][] = [];
     const messages: string[][] = [];
@@ -108,6 +109,13 @@ describe("MessageService conversations", () => {
       .poll(() => [lists.at(-1), messages.at(-1), errors])
       .toEqual([["good"], ["m1"], []]);
     for (const stop of stops) stop();
+    expect(warn.mock.calls.map((c) => c[0])).toEqual(
+      expect.arrayContaining([
+        "Skipped conversation bad: it cannot be read.",
+        "Skipped message m2: it cannot be read.",
+      ]),
+    );
+    warn.mockRestore();
   });
 });
 

@@ -1,5 +1,6 @@
 // Orders: one document per cart line, paid in cash on delivery.
 import {
+  CloudError,
   db,
   serverTimestamp,
   type DocData,
@@ -53,6 +54,9 @@ export class OrderService {
     sellerId: string,
     buyerPhone = "",
   ): Promise<string> {
+    // Firestore would store NaN and Infinity; an order must never carry them
+    if (!Number.isFinite(price) || !Number.isFinite(price * quantity))
+      throw new CloudError("invalid-argument", `The price of ${productName} is not a number`);
     const ref = await this.orders.add({
       productId,
       productName,

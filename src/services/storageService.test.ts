@@ -67,7 +67,7 @@ describe("re-encoding", () => {
     device.encoder.fail = true;
     expect(await service().compressProductImage(picked)).toBe(picked);
     device.encoder.fail = false;
-    device.encoder.encode = async () => new Blob([]);
+    device.encoder.encodeSizes = async () => [new Blob([])];
     expect(await service().generateThumbnail(picked)).toBe(picked);
   });
 });
@@ -88,6 +88,18 @@ describe("uploadProductImages", () => {
     expect(res.thumbnailUrls.map((u) => cloud.storage.pathFromURL(u))).toEqual([
       `products/p1/thumbnails/${NOW}_0_thumb.jpg`,
     ]);
+    // both sizes come from one decode of the picked photo
+    expect(device.encoder.decodes).toBe(1);
+    expect(device.encoder.calls.map((c) => c.minSide)).toEqual([600, 100]);
+  });
+
+  it("uploads the picked photo in place of a size the encoder could not make", async () => {
+    const ok = new Blob([new Uint8Array([9, 9])], { type: "image/jpeg" });
+    device.encoder.encodeSizes = async () => [ok, new Blob([])];
+    await service().uploadProductImages("p1", [fakePicked("a.jpg", new Uint8Array([1, 2]))]);
+    const bytes = (p: string) => [...cloud.storage.objects.get(p)!.data];
+    expect(bytes(`products/p1/${NOW}_0.jpg`)).toEqual([9, 9]);
+    expect(bytes(`products/p1/thumbnails/${NOW}_0_thumb.jpg`)).toEqual([1, 2]);
   });
 
   it("returns the photos that uploaded, in finish order, with their thumbnails paired", async () => {

@@ -53,20 +53,33 @@ export class StorageService {
     }
   }
 
-  private async reencode(file: PickedImage, target: typeof PHOTO): Promise<PickedImage> {
-    const name = file.name + target.suffix;
+  /**
+   * The picture at each target size, decoded once; a size the encoder could not make (or the
+   * whole set, when the picture cannot be read) is the picked file as it is.
+   */
+  private async reencodeSizes(
+    file: PickedImage,
+    targets: Array<typeof PHOTO>,
+  ): Promise<PickedImage[]> {
+    const names = targets.map((t) => file.name + t.suffix);
     try {
-      const out = await this.imageEncoder.encode(file.blob, {
-        minSide: target.minSide,
-        quality: target.quality,
-        name,
+      const out = await this.imageEncoder.encodeSizes(
+        file.blob,
+        targets.map((t, i) => ({ minSide: t.minSide, quality: t.quality, name: names[i] })),
+      );
+      return targets.map((_t, i) => {
+        const blob = out[i];
+        if (!blob || blob.size === 0) return file;
+        return { name: names[i], blob: namedBlob(blob, names[i]), previewUrl: file.previewUrl };
       });
-      if (!out || out.size === 0) return file;
-      return { name, blob: namedBlob(out, name), previewUrl: file.previewUrl };
     } catch (e) {
       console.debug(`Could not re-encode ${file.name}, uploading it as picked: ${String(e)}`);
-      return file;
+      return targets.map(() => file);
     }
+  }
+
+  private async reencode(file: PickedImage, target: typeof PHOTO): Promise<PickedImage> {
+    return (await this.reencodeSizes(file, [target]))[0];
   }
 
   /** JPEG at quality 80, both sides at least 600 px, upright, no metadata; the input on failure. */
@@ -102,13 +115,12 @@ export class StorageService {
     try {
       console.log(`Uploading image ${index} for product ${productId}`);
       const name = `${this.now()}_${index}`;
-      const photo = await this.compressProductImage(file);
+      // the reduced copy and the thumbnail are both drawn from the picked photo, decoded once
+      const [photo, thumb] = await this.reencodeSizes(file, [PHOTO, THUMB]);
       const photoPath = `products/${productId}/${name}.jpg`;
       await this.store.upload(photoPath, photo.blob, JPEG);
       const photoUrl = await this.store.getDownloadURL(photoPath);
       console.log(`Image uploaded: ${photoUrl}`);
-      // the thumbnail is made from the picked photo, not from the reduced copy
-      const thumb = await this.generateThumbnail(file);
       const thumbPath = `products/${productId}/thumbnails/${name}_thumb.jpg`;
       await this.store.upload(thumbPath, thumb.blob, JPEG);
       const thumbUrl = await this.store.getDownloadURL(thumbPath);

@@ -1,5 +1,8 @@
 // The app bar most screens share: the logo at the start, a centred title, actions at the end.
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+import { IonButtons } from "./ionic/IonButtons";
+import { IonHeader } from "./ionic/IonHeader";
+import { IonTitle } from "./ionic/IonTitle";
+import { IonToolbar } from "./ionic/IonToolbar";
 import type { ReactNode } from "react";
 import logoUrl from "../../lib/assets/logo.png";
 
@@ -27,6 +30,16 @@ export function AppBar({ title, actions, titleWidget, leading }: AppBarProps) {
 }
 
 /** The app bar as a value, for screens that build their frame from parts. */
-export function buildAppBar(title: string, options?: { actions?: ReactNode; titleWidget?: ReactNode; leading?: ReactNode }) {
-  return <AppBar title={title} actions={options?.actions} titleWidget={options?.titleWidget} leading={options?.leading} />;
+export function buildAppBar(
+  title: string,
+  options?: { actions?: ReactNode; titleWidget?: ReactNode; leading?: ReactNode },
+) {
+  return (
+    <AppBar
+      title={title}
+      actions={options?.actions}
+      titleWidget={options?.titleWidget}
+      leading={options?.leading}
+    />
+  );
 }

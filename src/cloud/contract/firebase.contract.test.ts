@@ -1,54 +1,114 @@
-// The cloud contract against the Firebase adapter, run on the Firebase emulators when their
-// address is given; skipped otherwise. See docs/firebase.md for how to start the emulators.
-//   FIREBASE_EMULATOR_HOST=127.0.0.1  (the ports of firebase.json), or the variables that
-//   `firebase emulators:exec` sets: FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST,
-//   FIREBASE_STORAGE_EMULATOR_HOST.
-import { describe, it } from "vitest";
-import { demoConfig, emulatorHostsFor, type EmulatorHosts } from "../firebase/config";
+// The cloud contract against the Firebase adapter on the Firebase emulators.
+//   - With FIREBASE_EMULATOR_HOST=127.0.0.1 (the ports of firebase.json), or the variables that
+//     `firebase emulators:exec` sets (FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST,
+//     FIREBASE_STORAGE_EMULATOR_HOST), it runs against those: see docs/firebase.md.
+//   - Otherwise it starts here the Authentication emulator of firebase-tools (plain Node) and a
+//     Firestore-compatible emulator from npm (scripts/firestore-emulator.mjs, no access rules).
+//     The cases that emulator cannot serve, and those that need the object store, are reported
+//     skipped with the reason: the Firestore and Storage emulators of firebase-tools need Java 21
+//     and a download this machine cannot make.
+import { afterAll } from "vitest";
+import {
+  GoogleAuthProvider,
+  linkWithCredential,
+  reauthenticateWithCredential,
+} from "firebase/auth";
+import { demoConfig } from "../firebase/config";
 import { createFirebaseCloud, type FirebaseCloud } from "../firebase/firebaseCloud";
-import { runCloudContract } from "./contract";
+import type { GoogleFlow } from "../firebase/googleSignIn";
+import { runCloudContract, type ContractNeed, type GoogleChoice } from "./contract";
+import { emulatorsForTests, type EmulatorRun } from "./firebaseEmulators";
 
-function emulatorsFromProcessEnv(): EmulatorHosts | undefined {
-  const env = process.env;
-  if (env.FIREBASE_EMULATOR_HOST) return emulatorHostsFor(env.FIREBASE_EMULATOR_HOST);
-  const {
-    FIRESTORE_EMULATOR_HOST: firestore,
-    FIREBASE_AUTH_EMULATOR_HOST: auth,
-    FIREBASE_STORAGE_EMULATOR_HOST: storage,
-  } = env;
-  if (firestore && auth && storage)
-    return { firestore, auth, storage: storage.replace(/^https?:\/\//, "") };
-  return undefined;
+// a demo project: the emulators serve it without any real project behind it
+const projectId = process.env.GCLOUD_PROJECT?.startsWith("demo-")
+  ? process.env.GCLOUD_PROJECT
+  : "demo-zilvaro";
+
+const NO_JAVA_EMULATOR =
+  "needs the official emulator (Java 21 and a download), not installable here; set FIRESTORE_EMULATOR_HOST";
+
+/** The Auth emulator takes strict JSON as a Google ID token: the chooser's pick, scripted. */
+function scriptedGoogle(): { flow: GoogleFlow; choose(c: GoogleChoice | null): void } {
+  let next: GoogleChoice | null = null;
+  const credential = () => {
+    const c = next;
+    next = null;
+    if (!c) throw Object.assign(new Error("closed"), { code: "auth/popup-closed-by-user" });
+    const claims = {
+      sub: `google-${c.email}`,
+      email: c.email,
+      email_verified: true,
+      ...(c.displayName === null ? {} : { name: c.displayName }),
+    };
+    return GoogleAuthProvider.credential(JSON.stringify(claims));
+  };
+  let lastCredential: ReturnType<typeof credential> | null = null;
+  const flow: GoogleFlow = {
+    link: (user) => linkWithCredential(user, (lastCredential = credential())),
+    reauthenticate: (user) => reauthenticateWithCredential(user, credential()),
+    credentialFromError: () => lastCredential,
+  };
+  return { flow, choose: (c) => void (next = c) };
 }
 
-const emulators = emulatorsFromProcessEnv();
-
-if (!emulators) {
-  describe("cloud contract: firebase", () => {
-    it.skip("skipped: no Firebase emulator address (set FIREBASE_EMULATOR_HOST, see docs/firebase.md)", () => {});
-  });
-} else {
-  // a demo project: the emulators serve it without any real project behind it
-  const projectId = process.env.GCLOUD_PROJECT?.startsWith("demo-")
-    ? process.env.GCLOUD_PROJECT
-    : "demo-zilvaro";
-  runCloudContract("firebase", async () => {
+const report = runCloudContract(
+  "firebase",
+  async () => {
+    const run: EmulatorRun = await emulatorsForTests(process.env, projectId, { documents: true });
+    const unavailable: Partial<Record<ContractNeed, string>> = {
+      // the Auth emulator does not ask for a recent sign-in before a password change
+      agedSignIn: "the Auth emulator never asks for a recent sign-in",
+    };
+    if (!run.serves.firestore)
+      unavailable.documents = run.npmFirestore ?? `document store ${NO_JAVA_EMULATOR}`;
+    if (run.npmFirestore === "running") {
+      // where the npm emulator differs from Firestore itself
+      unavailable.replacingSet =
+        "the npm Firestore emulator merges a set without merge into the stored fields";
+      unavailable.arrayUnion =
+        "the npm Firestore emulator appends array-union elements already present";
+      unavailable.atomicBatch =
+        "the npm Firestore emulator stores a batch's writes one by one, not all or none";
+    }
+    if (!run.serves.storage)
+      unavailable.objects = "object store needs the official Storage emulator (Java 21)";
+    if (run.failure) {
+      for (const need of ["documents", "objects", "google", "agedSignIn", "auth"] as const)
+        unavailable[need] = run.failure;
+    }
     const clients: FirebaseCloud[] = [];
     let n = 0;
     return {
+      unavailable,
       async client() {
+        const google = scriptedGoogle();
         // each client is an app of its own, so each has its own signed-in user
         const cloud = await createFirebaseCloud({
           config: demoConfig(projectId),
-          emulators,
+          emulators: run.hosts,
           appName: `contract-${process.pid}-${++n}`,
+          google: google.flow,
         });
         clients.push(cloud);
-        return { cloud };
+        return { cloud, chooseGoogle: google.choose };
       },
       async teardown() {
         await Promise.all(clients.map((c) => c.close()));
+        await run.stop();
       },
     };
-  });
-}
+  },
+  { setupTimeoutMs: 90_000 },
+);
+
+afterAll(() => {
+  const reasons = new Map<string, number>();
+  for (const s of report.skipped) reasons.set(s.reason, (reasons.get(s.reason) ?? 0) + 1);
+  const lines = [...reasons].map(([reason, count]) => `  ${count} skipped: ${reason}`);
+  console.log(
+    [
+      `Firebase contract suite: ${report.ran.length} cases ran, ${report.skipped.length} skipped`,
+      ...lines,
+    ].join("\n"),
+  );
+});

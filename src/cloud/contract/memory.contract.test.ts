@@ -11,10 +11,16 @@ runCloudContract("memory", async () => {
     async client() {
       const auth = new MemoryAuth();
       return {
-        cloud: { db: makeDocumentStore(backend), auth, storage, connection: new ConnectionStatusSource() },
+        cloud: {
+          db: makeDocumentStore(backend),
+          auth,
+          storage,
+          connection: new ConnectionStatusSource(),
+        },
         chooseGoogle: (choice) => {
           auth.nextGoogleChoice = choice;
         },
+        ageSignIn: () => auth.ageSignIn(),
       };
     },
     async teardown() {},

@@ -78,6 +78,13 @@ export function dataEqual(a: DocData, b: DocData): boolean {
   return valuesEqual(a, b);
 }
 
+/** A list holds neither lists nor special values (a list of maps that hold lists is fine), as in Firestore. */
+function assertListElement(x: unknown, path: string, depth: number): void {
+  if (Array.isArray(x)) throw new CloudError("invalid-argument", `${path}: lists cannot hold lists`);
+  if (isSentinel(x)) throw new CloudError("invalid-argument", `${path}: special values are not allowed in lists`);
+  assertWritable(x, path, depth);
+}
+
 /** Checks that a value written by a client is one of the storable kinds. */
 export function assertWritable(v: unknown, path = "value", depth = 0): asserts v is WriteValue {
   if (depth > 20) throw new CloudError("invalid-argument", `${path} is nested too deeply`);
@@ -91,10 +98,7 @@ export function assertWritable(v: unknown, path = "value", depth = 0): asserts v
     return;
   }
   if (Array.isArray(v)) {
-    v.forEach((x, i) => {
-      if (isSentinel(x)) throw new CloudError("invalid-argument", `${path}[${i}]: special values are not allowed in lists`);
-      assertWritable(x, `${path}[${i}]`, depth + 1);
-    });
+    v.forEach((x, i) => assertListElement(x, `${path}[${i}]`, depth + 1));
     return;
   }
   if (typeof v === "object") {
@@ -102,7 +106,7 @@ export function assertWritable(v: unknown, path = "value", depth = 0): asserts v
       const s = v as { __sentinel: string; elements?: unknown };
       if (s.__sentinel === "serverTimestamp" || s.__sentinel === "deleteField") return;
       if (s.__sentinel === "arrayUnion" && Array.isArray(s.elements)) {
-        s.elements.forEach((x, i) => assertWritable(x, `${path}.arrayUnion[${i}]`, depth + 1));
+        s.elements.forEach((x, i) => assertListElement(x, `${path}.arrayUnion[${i}]`, depth + 1));
         return;
       }
       throw new CloudError("invalid-argument", `${path} is an unknown special value`);

@@ -45,6 +45,14 @@ function text(env: Env, key: string): string | undefined {
   return typeof v === "string" && v.trim() !== "" ? v.trim() : undefined;
 }
 
+/** The build lacks settings the app cannot run without; `missing` names them. */
+export class MissingSettingsError extends Error {
+  constructor(readonly missing: string[]) {
+    super(`The Firebase configuration is incomplete; set ${missing.join(", ")} for the build`);
+    this.name = "MissingSettingsError";
+  }
+}
+
 /** The project settings, or an error naming every missing variable. */
 export function firebaseConfigFromEnv(env: Env): FirebaseOptions {
   const config: FirebaseOptions = {};
@@ -53,10 +61,7 @@ export function firebaseConfigFromEnv(env: Env): FirebaseOptions {
     if (v !== undefined) config[field] = v;
   }
   const missing = REQUIRED.filter((f) => config[f] === undefined).map((f) => KEYS[f]);
-  if (missing.length > 0)
-    throw new Error(
-      `The Firebase configuration is incomplete; set ${missing.join(", ")} for the build`,
-    );
+  if (missing.length > 0) throw new MissingSettingsError(missing);
   return config;
 }
 

@@ -175,6 +175,7 @@ describe("the adapter without a connection", () => {
         "products/p2/thumbnails/a_thumb.jpg",
       ],
     ];
+    await Promise.all([prod.loaded(), emu.loaded()]);
     for (const [cloud, url, path] of cases) expect(cloud.storage.pathFromURL(url), url).toBe(path);
   });
 });

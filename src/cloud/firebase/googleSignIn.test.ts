@@ -1,17 +1,31 @@
-// Google sign-in needs a browser popup; here the popup's outcome is scripted.
+// Google sign-in needs a browser popup; here the popup's outcome is scripted. The emulator run of
+// the cloud contract covers the same flow against the Authentication emulator.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { FirebaseError } from "firebase/app";
 import type { UserCredential } from "firebase/auth";
 import { CloudError } from "../ports";
 import { demoConfig } from "./config";
 import { createFirebaseCloud, type FirebaseCloud } from "./firebaseCloud";
+import { googleProvider, type GoogleFlow } from "./googleSignIn";
 
 const popup = vi.hoisted(() => ({ next: null as (() => Promise<unknown>) | null }));
 
+// the throwaway account that the chooser's account is linked to
+const probe = vi.hoisted(() => ({ deleted: 0 }));
 vi.mock("firebase/auth", async (importOriginal) => {
   const real = await importOriginal<typeof import("firebase/auth")>();
-  return { ...real, signInWithPopup: () => popup.next!() };
+  return {
+    ...real,
+    signInAnonymously: async () => ({
+      user: { uid: "anon", isAnonymous: true, delete: async () => void probe.deleted++ },
+    }),
+  };
 });
+const flow = {
+  link: () => popup.next!(),
+  reauthenticate: () => popup.next!(),
+  credentialFromError: () => null,
+} as unknown as GoogleFlow;
 
 function credential(displayName: string | null, profileName?: string): UserCredential {
   return {
@@ -34,6 +48,7 @@ describe("Google sign-in", () => {
     cloud = await createFirebaseCloud({
       config: demoConfig("demo-google"),
       appName: "google-test",
+      google: flow,
     });
   });
   afterAll(() => cloud.close());
@@ -42,16 +57,20 @@ describe("Google sign-in", () => {
     "%s yields nothing",
     async (code) => {
       popup.next = () => Promise.reject(new FirebaseError(code, "closed"));
+      const before = probe.deleted;
       expect(await cloud.auth.signInWithGoogle()).toBeNull();
+      expect(probe.deleted).toBe(before + 1);
     },
   );
 
-  it("passes other failures on with their code", async () => {
-    popup.next = () =>
-      Promise.reject(new FirebaseError("auth/account-exists-with-different-credential", "taken"));
+  it.each([
+    ["auth/email-already-in-use", "account-exists-with-different-credential"],
+    ["auth/network-request-failed", "network-request-failed"],
+  ])("a link failing with %s fails with %s", async (sdkCode, code) => {
+    popup.next = () => Promise.reject(new FirebaseError(sdkCode, "refused"));
     const err = await cloud.auth.signInWithGoogle().catch((e: unknown) => e);
     expect(err).toBeInstanceOf(CloudError);
-    expect((err as CloudError).code).toBe("account-exists-with-different-credential");
+    expect((err as CloudError).code).toBe(code);
   });
 
   it("yields the chosen account with its display name, or none when it has none", async () => {
@@ -68,5 +87,9 @@ describe("Google sign-in", () => {
 
     popup.next = () => Promise.resolve(credential(null));
     expect((await cloud.auth.signInWithGoogle())?.displayName).toBeNull();
+  });
+
+  it("asks for the account every time, so a shared phone never goes straight into the last one", () => {
+    expect(googleProvider().getCustomParameters()).toEqual({ prompt: "select_account" });
   });
 });

@@ -1,5 +1,5 @@
 // In the Android shell Google sign-in goes through the native plugin; here the shell and the
-// plugin are scripted, and the web SDK's credential sign-in is observed.
+// plugin are scripted, and the web SDK's use of the picked account's credential is observed.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { UserCredential } from "firebase/auth";
 import { demoConfig } from "./config";
@@ -31,12 +31,16 @@ vi.mock("firebase/auth", async (importOriginal) => {
       shell.popups++;
       return Promise.reject(new Error("no popup in the shell"));
     },
-    signInWithCredential: (_auth: unknown, c: { providerId: string; idToken?: string }) => {
+    // the picked account is linked to a throwaway anonymous account first (see googleSignIn.ts)
+    signInAnonymously: async () => ({
+      user: { uid: "anon", isAnonymous: true, delete: async () => {} },
+    }),
+    linkWithCredential: (_user: unknown, c: { providerId: string; idToken?: string }) => {
       shell.credentials.push({ providerId: c.providerId, idToken: c.idToken });
       return Promise.resolve({
         user: { uid: "g1", email: "wanjiru@example.com", displayName: "Wanjiru K" },
         providerId: "google.com",
-        operationType: "signIn",
+        operationType: "link",
       } as unknown as UserCredential);
     },
   };
@@ -45,7 +49,10 @@ vi.mock("firebase/auth", async (importOriginal) => {
 describe("Google sign-in in the Android shell", () => {
   let cloud: FirebaseCloud;
   beforeAll(async () => {
-    cloud = await createFirebaseCloud({ config: demoConfig("demo-native"), appName: "native-test" });
+    cloud = await createFirebaseCloud({
+      config: demoConfig("demo-native"),
+      appName: "native-test",
+    });
   });
   afterAll(() => cloud.close());
   beforeEach(() => {

@@ -2,7 +2,13 @@
 // native plugin lets the person pick an account and hands back its ID token; that token signs in
 // to the same Firebase web SDK the rest of the app uses. In a browser the popup stays.
 import { Capacitor } from "@capacitor/core";
-import { GoogleAuthProvider, signInWithCredential, type Auth, type UserCredential } from "firebase/auth";
+import {
+  GoogleAuthProvider,
+  signInWithCredential,
+  type Auth,
+  type OAuthCredential,
+  type UserCredential,
+} from "firebase/auth";
 
 export function runsInNativeShell(): boolean {
   return Capacitor.isNativePlatform();
@@ -14,19 +20,27 @@ export function isCancelledSignIn(e: unknown): boolean {
   return /cancel/i.test(message);
 }
 
-/** Signs in with the account picked natively; null when the person closed the picker. */
-export async function signInWithGoogleNatively(auth: Auth): Promise<UserCredential | null> {
+/** The ID token credential of the account picked natively; null when the picker was closed. */
+export async function nativeGoogleCredential(): Promise<OAuthCredential | null> {
   const { FirebaseAuthentication } = await import("@capacitor-firebase/authentication");
   let idToken: string | undefined;
   try {
-    const result = await FirebaseAuthentication.signInWithGoogle({ skipNativeAuth: true, scopes: ["profile", "email"] });
+    const result = await FirebaseAuthentication.signInWithGoogle({
+      skipNativeAuth: true,
+      scopes: ["profile", "email"],
+    });
     idToken = result.credential?.idToken;
   } catch (e) {
     if (isCancelledSignIn(e)) return null;
     throw e;
   }
-  if (!idToken) return null;
-  return signInWithCredential(auth, GoogleAuthProvider.credential(idToken));
+  return idToken ? GoogleAuthProvider.credential(idToken) : null;
+}
+
+/** Signs in with the account picked natively; null when the person closed the picker. */
+export async function signInWithGoogleNatively(auth: Auth): Promise<UserCredential | null> {
+  const credential = await nativeGoogleCredential();
+  return credential ? signInWithCredential(auth, credential) : null;
 }
 
 /** Ends the native Google account choice too, so the next sign-in asks for an account again. */

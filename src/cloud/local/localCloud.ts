@@ -12,11 +12,16 @@ import {
   type ObjectList,
   type ObjectStore,
   type QuerySpec,
+  type SignInMethod,
   type Unsubscribe,
   type WriteData,
 } from "../ports";
 import { isValidSegment, type StoredDoc } from "../core/query";
-import { browserNetwork, ConnectionStatusSource, type NetworkSignal } from "../core/connectionStatus";
+import {
+  browserNetwork,
+  ConnectionStatusSource,
+  type NetworkSignal,
+} from "../core/connectionStatus";
 import { generateId, makeDocumentStore, type BatchWrite, type DocBackend } from "../core/refs";
 import { dataFromWire, toWire, type WriteMode } from "../core/values";
 
@@ -119,7 +124,7 @@ class Connection {
   private readonly pending = new Map<number, Pending>();
   readonly subs = new Map<string, Subscription>();
   /** Called with the reply to the sign-in that starts every socket. */
-  onResumed: (user: AuthUser | null) => void = () => {};
+  onResumed: (user: AuthUser | null, method?: SignInMethod | null) => void = () => {};
   /** The server ended this socket's session (the password was changed elsewhere). */
   onSignedOut: () => void = () => {};
   readonly status = new ConnectionStatusSource("connecting");
@@ -180,9 +185,8 @@ class Connection {
         frame: "",
         resolve: (r) => {
           if (this.ws === ws) this.status.set("online");
-          this.onResumed(
-            ((r as { user?: AuthUser | null } | null)?.user ?? null) as AuthUser | null,
-          );
+          const reply = r as { user?: AuthUser | null; method?: SignInMethod | null } | null;
+          this.onResumed(reply?.user ?? null, reply?.method);
         },
         reject: () => this.onResumed(null),
       });
@@ -226,15 +230,18 @@ class Connection {
     this.heartbeat = setInterval(() => {
       if (this.ws !== ws || !this.open) return;
       const id = this.nextId++;
-      const deadline = setTimeout(() => {
-        this.pending.delete(id);
-        try {
-          ws.close();
-        } catch {
-          // already closing
-        }
-        this.lost(ws);
-      }, Math.min(this.heartbeatMs, 2000));
+      const deadline = setTimeout(
+        () => {
+          this.pending.delete(id);
+          try {
+            ws.close();
+          } catch {
+            // already closing
+          }
+          this.lost(ws);
+        },
+        Math.min(this.heartbeatMs, 2000),
+      );
       this.pending.set(id, {
         frame: "",
         resolve: () => clearTimeout(deadline),
@@ -435,10 +442,12 @@ interface SessionReply {
   user: AuthUser;
   token: string;
   displayName?: string | null;
+  method?: SignInMethod;
 }
 
 class LocalAuth implements AuthPort {
   private user: AuthUser | null = null;
+  private method: SignInMethod = "password";
   private readonly listeners = new Set<(u: AuthUser | null) => void>();
   private ready = false;
   private readonly waiting: Array<() => void> = [];
@@ -448,7 +457,8 @@ class LocalAuth implements AuthPort {
     private readonly storage: TokenStorage,
     private readonly chooser: () => Promise<string | null>,
   ) {
-    conn.onResumed = (u) => {
+    conn.onResumed = (u, method) => {
+      if (method) this.method = method;
       if (u === null && this.storage.getItem(SESSION_KEY) !== null) this.forgetSession();
       if (u !== null) this.storage.setItem(SESSION_USER_KEY, JSON.stringify(u));
       this.setUser(u);
@@ -517,8 +527,28 @@ class LocalAuth implements AuthPort {
   private signedIn(r: SessionReply): AuthUser {
     this.storage.setItem(SESSION_KEY, r.token);
     this.storage.setItem(SESSION_USER_KEY, JSON.stringify(r.user));
+    this.method = r.method ?? "password";
     this.setUser(r.user);
     return r.user;
+  }
+
+  signInMethod(): SignInMethod | null {
+    return this.user ? this.method : null;
+  }
+
+  async reauthenticateWithPassword(password: string): Promise<void> {
+    if (!this.user) throw new CloudError("no-current-user", "Nobody is signed in.");
+    const r = await this.conn.request<{ token: string }>("auth.reauthenticate", { password });
+    this.storage.setItem(SESSION_KEY, r.token);
+  }
+
+  async reauthenticateWithGoogle(): Promise<boolean> {
+    if (!this.user) throw new CloudError("no-current-user", "Nobody is signed in.");
+    const code = await this.chooser();
+    if (code === null) return false;
+    const r = await this.conn.request<{ token: string }>("auth.reauthenticate", { code });
+    this.storage.setItem(SESSION_KEY, r.token);
+    return true;
   }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
@@ -729,6 +759,9 @@ export async function createLocalCloud(
     auth.assumeStoredUser();
     auth.markReady();
   }
+  // with no session kept there is nothing to resume: signed out at once, without waiting for
+  // the socket
+  if (token() === null) auth.markReady();
   // wait for the resumed session, but not forever: an unreachable cloud shows as signed out
   const timeout = options.connectTimeoutMs ?? 5000;
   let timer: ReturnType<typeof setTimeout> | undefined;

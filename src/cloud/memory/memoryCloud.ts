@@ -9,6 +9,7 @@ import {
   type ObjectList,
   type ObjectStore,
   type QuerySpec,
+  type SignInMethod,
   type Unsubscribe,
   type WriteData,
 } from "../ports";
@@ -165,17 +166,25 @@ interface MemoryAccount {
 export class MemoryAuth implements AuthPort {
   private readonly accounts = new Map<string, MemoryAccount>(); // by e-mail
   private user: AuthUser | null = null;
+  private method: SignInMethod | null = null;
+  private signedInAt = 0;
   private readonly listeners = new Set<(u: AuthUser | null) => void>();
   /** What the Google chooser yields next: an account to pick, or null for a closed chooser. */
   nextGoogleChoice: { email: string; displayName: string | null } | null = null;
   googleSignOuts = 0;
+  /** When set, a password change this long after the sign-in asks for a recent one first. */
+  recentSignInMs: number | null = null;
+  /** The clock of sign-ins; tests may replace it. */
+  now: () => number = () => Date.now();
 
   get currentUser(): AuthUser | null {
     return this.user;
   }
 
-  private setUser(u: AuthUser | null): void {
+  private setUser(u: AuthUser | null, method: SignInMethod | null = null): void {
     this.user = u;
+    this.method = u ? method : null;
+    this.signedInAt = this.now();
     for (const l of [...this.listeners]) l(u);
   }
 
@@ -192,7 +201,7 @@ export class MemoryAuth implements AuthPort {
     const acc = this.accounts.get(email.trim().toLowerCase());
     if (!acc) throw new CloudError("user-not-found", "No user record for this e-mail.");
     if (acc.password === null || acc.password !== password) throw new CloudError("wrong-password", "The password is invalid.");
-    this.setUser(acc.user);
+    this.setUser(acc.user, "password");
     return acc.user;
   }
 
@@ -203,15 +212,21 @@ export class MemoryAuth implements AuthPort {
     if (password.length < 6) throw new CloudError("weak-password", "Password should be at least 6 characters.");
     const user: AuthUser = { uid: generateId(), email: e, displayName: null };
     this.accounts.set(e, { user, password });
-    this.setUser(user);
+    this.setUser(user, "password");
     return user;
+  }
+
+  /** The chooser's pick: an address, or null when it was closed. */
+  private chooseGoogle(): string | null {
+    const choice = this.nextGoogleChoice;
+    this.nextGoogleChoice = null;
+    return choice ? choice.email.trim().toLowerCase() : null;
   }
 
   async signInWithGoogle(): Promise<GoogleAccount | null> {
     const choice = this.nextGoogleChoice;
-    this.nextGoogleChoice = null;
-    if (!choice) return null;
-    const e = choice.email.trim().toLowerCase();
+    const e = this.chooseGoogle();
+    if (!choice || e === null) return null;
     let acc = this.accounts.get(e);
     if (acc && acc.password !== null)
       throw new CloudError("account-exists-with-different-credential", "This e-mail signs in with a password.");
@@ -219,7 +234,7 @@ export class MemoryAuth implements AuthPort {
       acc = { user: { uid: generateId(), email: e, displayName: choice.displayName }, password: null };
       this.accounts.set(e, acc);
     }
-    this.setUser(acc.user);
+    this.setUser(acc.user, "google");
     return { user: acc.user, displayName: acc.user.displayName };
   }
 
@@ -228,11 +243,44 @@ export class MemoryAuth implements AuthPort {
     this.setUser(null);
   }
 
+  signInMethod(): SignInMethod | null {
+    return this.method;
+  }
+
+  private currentAccount(): MemoryAccount {
+    const acc = this.user && [...this.accounts.values()].find((a) => a.user.uid === this.user?.uid);
+    if (!acc) throw new CloudError("no-current-user", "Nobody is signed in.");
+    return acc;
+  }
+
   async updatePassword(newPassword: string): Promise<void> {
-    if (!this.user) throw new CloudError("no-current-user", "Nobody is signed in.");
+    const acc = this.currentAccount();
     if (newPassword.length < 6) throw new CloudError("weak-password", "Password should be at least 6 characters.");
-    const acc = [...this.accounts.values()].find((a) => a.user.uid === this.user?.uid);
-    if (acc) acc.password = newPassword;
+    if (this.recentSignInMs !== null && this.now() - this.signedInAt > this.recentSignInMs)
+      throw new CloudError("requires-recent-login", "Sign in again before changing the password.");
+    acc.password = newPassword;
+  }
+
+  async reauthenticateWithPassword(password: string): Promise<void> {
+    const acc = this.currentAccount();
+    if (acc.password === null || acc.password !== password)
+      throw new CloudError("wrong-password", "The password is invalid.");
+    this.signedInAt = this.now();
+  }
+
+  async reauthenticateWithGoogle(): Promise<boolean> {
+    const acc = this.currentAccount();
+    const e = this.chooseGoogle();
+    if (e === null) return false;
+    if (e !== acc.user.email) throw new CloudError("user-mismatch", "Another Google account was chosen.");
+    this.signedInAt = this.now();
+    return true;
+  }
+
+  /** Test helper: the current sign-in counts as old from now on. */
+  ageSignIn(): void {
+    this.recentSignInMs ??= 5 * 60_000;
+    this.signedInAt = -Infinity;
   }
 
   /** Test helper: an account that exists without signing it in. */

@@ -1,16 +1,10 @@
 // The product editor: photos, the product's fields and the save button.
-import {
-  IonActionSheet,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonTextarea,
-} from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
+import { IonActionSheet } from "../../theme/ionic/IonActionSheet";
+import { IonInput } from "../../theme/ionic/IonInput";
+import { IonSelect } from "../../theme/ionic/IonSelect";
+import { IonSelectOption } from "../../theme/ionic/IonSelectOption";
+import { IonTextarea } from "../../theme/ionic/IonTextarea";
 import { addCircleOutline, arrowBack, cameraOutline, close, imageOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { useScreenContext } from "../../app/context";

@@ -1,5 +1,6 @@
 // The category manager: add a category by name, delete one, all categories live.
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
+import { IonInput } from "../../theme/ionic/IonInput";
 import { arrowBack, pricetag, pricetagOutline, trashOutline } from "ionicons/icons";
 import { useScreenContext } from "../../app/context";
 import { useScreenState } from "../../app/useScreenState";

@@ -1,5 +1,7 @@
 // One conversation: the other person in the app bar, the messages and the input bar.
-import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonSpinner, IonTextarea } from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
+import { IonFooter } from "../../theme/ionic/IonFooter";
+import { IonTextarea } from "../../theme/ionic/IonTextarea";
 import { alertCircle, arrowBack, person, send, timeOutline, trash } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useScreenContext } from "../../app/context";
@@ -66,7 +68,9 @@ export function ChatScreen(props: ChatScreenProps & { pageKey?: number }) {
             </div>
           )}
           {phase === "error" && <div className="chat-center">Error: {state.error}</div>}
-          {phase === "empty" && <div className="chat-center chat-empty">No messages yet. Say hello!</div>}
+          {phase === "empty" && (
+            <div className="chat-center chat-empty">No messages yet. Say hello!</div>
+          )}
           {phase === "list" && (
             // column-reverse keeps the list anchored at the bottom, newest just above the input
             <div className="chat-list-scroll" ref={listRef}>
@@ -117,7 +121,12 @@ function buildMessageInput(state: ChatScreenState) {
         onIonInput={(e) => state._onTyping(e.detail.value ?? "")}
         aria-label="Message"
       />
-      <IonButton className="chat-send" fill="clear" onClick={() => void state._sendMessage()} aria-label="Send">
+      <IonButton
+        className="chat-send"
+        fill="clear"
+        onClick={() => void state._sendMessage()}
+        aria-label="Send"
+      >
         <IonIcon aria-hidden="true" slot="icon-only" icon={send} />
       </IonButton>
     </div>
@@ -125,7 +134,11 @@ function buildMessageInput(state: ChatScreenState) {
 }
 
 /** An own message not stored yet: pending, or failed with a retry on tap and "Delete" on long press. */
-function PendingBubble(props: { message: PendingMessage; onRetry: () => void; onLongPress: () => void }) {
+function PendingBubble(props: {
+  message: PendingMessage;
+  onRetry: () => void;
+  onLongPress: () => void;
+}) {
   const { message } = props;
   const failed = message.status === "failed";
   const press = usePress(failed ? props.onRetry : undefined, props.onLongPress);
@@ -183,7 +196,11 @@ function MessageBubble(props: {
       data-message={message.id}
     >
       {own && (
-        <div className="bubble-swipe-bg" style={{ opacity: swipe.dx < 0 ? 1 : 0 }} aria-hidden="true">
+        <div
+          className="bubble-swipe-bg"
+          style={{ opacity: swipe.dx < 0 ? 1 : 0 }}
+          aria-hidden="true"
+        >
           <IonIcon aria-hidden="true" icon={trash} />
         </div>
       )}

@@ -38,8 +38,8 @@ function failingSendLog() {
     expectLogged(message: string) {
       const failure = expect.objectContaining({ message });
       expect(error).toHaveBeenCalledWith("Error sending message: ", failure);
-      expect(error).toHaveBeenCalledWith("Error writing typing state: ", failure);
-      expect(debug).toHaveBeenCalledWith("Typing state not cleared: ", failure);
+      // the typing mark, started and cleared, fails quietly: it is noted for debugging only
+      expect(debug).toHaveBeenCalledWith("Typing state not written: ", failure);
       error.mockRestore();
       debug.mockRestore();
     },

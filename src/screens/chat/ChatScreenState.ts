@@ -4,6 +4,7 @@ import { ScreenState } from "../../app/ScreenState";
 import type { ConversationModel, MessageModel } from "../../models";
 import { CloudError } from "../../cloud";
 import { MessageService, type ParticipantDetails } from "../../services/messageService";
+import { TypingSignal } from "./typingSignal";
 import { chatTitle } from "./chatTitle";
 import { OutboxStore, type SavedMessage } from "./outboxStore";
 import { PendingMessageQueue, type PendingMessage } from "./pendingMessages";
@@ -36,6 +37,8 @@ export class ChatScreenState extends ScreenState {
   readonly leaving = new Set<string>();
   /** Scrolls the list to the newest message; set by the view while the list is on screen. */
   scroller: (() => void) | null = null;
+  /** Writes the typing mark when typing starts and stops, not on every keystroke. */
+  private typing = this.typingSignal();
   /** The other side deleted the conversation: nothing more can be sent. */
   chatDeleted = false;
   readonly outbox: PendingMessageQueue;
@@ -65,7 +68,13 @@ export class ChatScreenState extends ScreenState {
     this.own(() => this.outbox.stop());
   }
 
+  private typingSignal(): TypingSignal {
+    return new TypingSignal((typing) => this.messageService.setTyping(this.conversation.id, typing));
+  }
+
   override init(): void {
+    const typing = (this.typing = this.typingSignal());
+    this.own(() => typing.dispose());
     // each started without waiting for the others
     void this._loadData();
     this.messageService.markAsRead(this.conversation.id).catch((e) => console.error("Error marking messages read: ", e));
@@ -145,9 +154,7 @@ export class ChatScreenState extends ScreenState {
 
   _onTyping(text: string): void {
     this.setState(() => (this.inputText = text));
-    this.messageService
-      .setTyping(this.conversation.id, text !== "")
-      .catch((e) => console.error("Error writing typing state: ", e));
+    this.typing.input(text);
   }
 
   /**
@@ -159,9 +166,7 @@ export class ChatScreenState extends ScreenState {
     if (text === "") return;
     if (this.chatDeleted) return; // the screen says so above the field
     this.setState(() => (this.inputText = ""));
-    this.messageService
-      .setTyping(this.conversation.id, false)
-      .catch((e) => console.debug("Typing state not cleared: ", e));
+    this.typing.stop();
     const sent = this.outbox.add(this.messageService.newMessageId(this.conversation.id), text);
     this._scrollToBottom();
     await sent;

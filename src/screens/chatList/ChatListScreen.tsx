@@ -1,5 +1,6 @@
 // The Messages tab of both modes: the user's conversations, most recent first.
-import { IonCard, IonIcon, IonSpinner } from "@ionic/react";
+import { IonIcon, IonSpinner } from "@ionic/react";
+import { IonCard } from "../../theme/ionic/IonCard";
 import { chatbubbleOutline } from "ionicons/icons";
 import { useState } from "react";
 import { useScreenContext } from "../../app/context";

@@ -227,6 +227,24 @@ describe("_placeOrder", () => {
     expect(completed).toBe(1);
   });
 
+  it.each([
+    ["a missing price", { price: undefined }],
+    ["a price that is text", { price: "abc" }],
+    ["no quantity", { quantity: Number.NaN }],
+  ])("refuses a cart with %s and creates no order at all", async (_, bad) => {
+    await signIn();
+    const items = cart();
+    items[1] = { ...items[1], ...bad } as unknown as CartItem;
+    const s = checkout(items);
+    await s._placeOrder();
+    expect(orders()).toEqual([]);
+    expect(ui.notices.map((n) => n.text)).toEqual([
+      'Error placing order: "Mat" has no valid price or quantity; remove it from the cart and add it again',
+    ]);
+    expect(completed).toBe(0);
+    expect(s.isPlacingOrder).toBe(false);
+  });
+
   it("reports a failing profile read and creates nothing", async () => {
     await signIn();
     cloud.backend.failWith = new Error("offline");

@@ -26,6 +26,10 @@ function text(v: DocValue | undefined): string {
   return typeof v === "string" ? v : "";
 }
 
+function isAmount(price: unknown, quantity: unknown): boolean {
+  return Number.isFinite(Number(price)) && Number.isInteger(quantity) && (quantity as number) > 0;
+}
+
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -54,9 +58,11 @@ export class CheckoutPageState extends ScreenState {
 
   /** The profile read that fills the fields; a press of "Place Order" waits for it. */
   private defaults: Promise<void> = Promise.resolve();
+  private defaultsRead = true;
 
   override init(): Promise<void> {
-    this.defaults = this._loadDeliveryDefaults();
+    this.defaultsRead = false;
+    this.defaults = this._loadDeliveryDefaults().finally(() => (this.defaultsRead = true));
     return this.defaults;
   }
 
@@ -153,6 +159,8 @@ export class CheckoutPageState extends ScreenState {
       } else if (st === "online" && this.cancelWait === null) this.setState(() => (this.waitingForNetwork = false));
     });
     try {
+      // offline before the profile came: its read waits for the network, and says so meanwhile
+      if (!this.defaultsRead && !(await this.waitForNetwork())) return;
       await this.defaults;
       const errors = checkDelivery(this.deliveryLocation, this.riderPhone);
       if (errors.location || errors.phone) {
@@ -168,6 +176,16 @@ export class CheckoutPageState extends ScreenState {
       const profile = await UserService.getUser(user.uid);
       const buyerEmail = user.email ?? "";
       const buyerName = profile ? profile.name : buyerEmail !== "" ? buyerEmail : "Buyer";
+      // a line whose price or quantity is not a number would store NaN: nothing is placed then
+      const unpriced = this.cartItems.find(
+        (i) => i.productData && !isAmount(i.price, i.quantity),
+      );
+      if (unpriced) {
+        ui.notice(
+          `Error placing order: "${unpriced.name}" has no valid price or quantity; remove it from the cart and add it again`,
+        );
+        return;
+      }
       ui.notice("Creating order...", { progress: true });
       const lines: OrderLine[] = [];
       for (const item of this.cartItems) {

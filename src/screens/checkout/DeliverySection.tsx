@@ -1,7 +1,9 @@
 // The checkout's delivery details: the location and the rider's phone, each with its message.
 // The messages are drawn here rather than through the field's own invalid state, whose outline
 // does not redraw its label gap once the state clears.
-import { IonIcon, IonInput, IonNote } from "@ionic/react";
+import { IonIcon } from "@ionic/react";
+import { IonInput } from "../../theme/ionic/IonInput";
+import { IonNote } from "../../theme/ionic/IonNote";
 import { callOutline, locationOutline } from "ionicons/icons";
 import type { CheckoutPageState } from "./CheckoutPageState";
 

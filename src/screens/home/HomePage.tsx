@@ -1,15 +1,10 @@
 // The home shell: app bar, drawer, the current tab's body and the bottom bar.
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuButton,
-  IonPage,
-} from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonPage } from "@ionic/react";
+import { IonItem } from "../../theme/ionic/IonItem";
+import { IonLabel } from "../../theme/ionic/IonLabel";
+import { IonList } from "../../theme/ionic/IonList";
+import { IonMenu } from "../../theme/ionic/IonMenu";
+import { IonMenuButton } from "../../theme/ionic/IonMenuButton";
 import {
   bagCheckOutline,
   cartOutline,
@@ -24,20 +19,17 @@ import {
   receiptOutline,
   walletOutline,
 } from "ionicons/icons";
-import { useId, useRef, type ReactNode } from "react";
+import { Suspense, useId, useRef, type ReactNode } from "react";
 import { useScreenContext } from "../../app/context";
 import { useOnShownAgain } from "../../app/pageOnTop";
 import { useScreenState } from "../../app/useScreenState";
 import { AppBar } from "../../theme/AppBar";
 import { ChatListScreen } from "../chatList/ChatListScreen";
 import { FavoritesScreen } from "../favorites/FavoritesScreen";
-import { ProductsScreen } from "../products/ProductsScreen";
 import { CartTab } from "./cart/CartTab";
 import { FeedTab } from "./feed/FeedTab";
 import { HomePageState, type HomePageProps } from "./HomePageState";
-import { DashboardTab } from "./seller/DashboardTab";
-import { OrdersTab } from "./seller/OrdersTab";
-import { SalesCalendar } from "./seller/SalesCalendar";
+import { DashboardTab, OrdersTab, ProductsScreen, SalesCalendar, TabLoading } from "./sellerTabs";
 import type { TabKey } from "./shell";
 import "./HomePage.css";
 
@@ -156,11 +148,15 @@ export function HomePage(props: HomePageProps) {
         <IonContent className="home-content">
           {state.isSeller && state.showCalendar && (
             <div className="home-calendar">
-              <SalesCalendar state={state} />
+              <Suspense fallback={null}>
+                <SalesCalendar state={state} />
+              </Suspense>
             </div>
           )}
           <div className="home-body" data-tab={state.getCurrentScreen()}>
-            <TabBody state={state} />
+            <Suspense fallback={<TabLoading />}>
+              <TabBody state={state} />
+            </Suspense>
           </div>
         </IonContent>
         <nav className="home-bottom-bar" aria-label="Tabs">

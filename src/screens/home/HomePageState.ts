@@ -14,6 +14,7 @@ import { badgeText, shellTabs, type ShellTab, type TabKey } from "./shell";
 import type { CartItem, OrderEntry, ProductEntry } from "./types";
 // shop: feed and cart
 import * as feed from "./feed/feedOperations";
+import { SellerLineCache } from "./feed/sellerLineCache";
 import { filterProducts } from "./feed/feedLogic";
 import * as cartOps from "./cart/cartOperations";
 import { addProduct, cartTotal, changeQuantity, fromSaved, itemCount, removeLine, type ProductMap } from "./cart/cartLogic";
@@ -59,6 +60,8 @@ export class HomePageState extends ScreenState {
   // ---- cart ----
   cartItems: CartItem[] = [];
   readonly cartStorage = new CartStorageService();
+  /** The feed cards' seller lines, kept while the shell lives. */
+  readonly sellerLines = new SellerLineCache(feed.lookUpSellerLine);
   private cartSaves: Promise<void> = Promise.resolve();
 
   // ---- seller figures, order board and calendar ----
@@ -296,6 +299,10 @@ export class HomePageState extends ScreenState {
 
   _buildSellerInfo(entry: ProductEntry): Promise<string> {
     return feed.buildSellerInfo(this, entry);
+  }
+
+  _knownSellerLine(entry: ProductEntry): string | undefined {
+    return feed.knownSellerLine(this, entry);
   }
 
   _toggleFavorite(entry: ProductEntry): Promise<void> {

@@ -1,5 +1,6 @@
 // Sign in with e-mail and password or Google, or go on as a guest.
-import { IonButton, IonContent, IonIcon, IonInput, IonPage } from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonPage } from "@ionic/react";
+import { IonInput } from "../../theme/ionic/IonInput";
 import { arrowBack } from "ionicons/icons";
 import { useScreenContext } from "../../app/context";
 import { useScreenState } from "../../app/useScreenState";

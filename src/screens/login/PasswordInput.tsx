@@ -1,5 +1,6 @@
 // A password field with an eye button that shows or hides its text.
-import { IonIcon, IonInput } from "@ionic/react";
+import { IonIcon } from "@ionic/react";
+import { IonInput } from "../../theme/ionic/IonInput";
 import { eye, eyeOff } from "ionicons/icons";
 
 export function PasswordInput(props: {

@@ -1,6 +1,7 @@
 // My Orders: the buyer's orders by checkout, each with its steps and payment, and its details in
 // a sheet.
-import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonSpinner } from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
+import { IonModal } from "../../theme/ionic/IonModal";
 import {
   arrowBack,
   calendarOutline,

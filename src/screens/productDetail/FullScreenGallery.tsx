@@ -1,5 +1,9 @@
 // The black full-screen gallery: photos paged sideways, pinch or double-tap to zoom.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
+import { IonButtons } from "../../theme/ionic/IonButtons";
+import { IonHeader } from "../../theme/ionic/IonHeader";
+import { IonTitle } from "../../theme/ionic/IonTitle";
+import { IonToolbar } from "../../theme/ionic/IonToolbar";
 import { close, imageOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { Zoom } from "swiper/modules";
@@ -67,7 +71,9 @@ function GalleryPhoto({ url, label }: { url: string; label: string }) {
     return () => observer.disconnect();
   }, []);
   const fit: PhotoFit | null =
-    natural && boxSize ? fitPhoto(natural.width, natural.height, boxSize.width, boxSize.height) : null;
+    natural && boxSize
+      ? fitPhoto(natural.width, natural.height, boxSize.width, boxSize.height)
+      : null;
   // without a fit the zoom stylesheet's own contain rule still shows the whole photo
   const style = fit
     ? { width: fit.width, height: fit.height, maxWidth: "none", maxHeight: "none" }
@@ -76,7 +82,11 @@ function GalleryPhoto({ url, label }: { url: string; label: string }) {
       : { opacity: 0 };
   return (
     <>
-      <div className="swiper-zoom-container" ref={box} data-swiper-zoom={fit ? String(fit.maxZoom) : undefined}>
+      <div
+        className="swiper-zoom-container"
+        ref={box}
+        data-swiper-zoom={fit ? String(fit.maxZoom) : undefined}
+      >
         {status !== "failed" && (
           <img
             src={url}
@@ -92,8 +102,12 @@ function GalleryPhoto({ url, label }: { url: string; label: string }) {
           />
         )}
       </div>
-      {status === "loading" && <IonSpinner name="crescent" className="gallery-spinner" aria-label="Loading photo" />}
-      {status === "failed" && <IonIcon icon={imageOutline} className="gallery-missing" aria-label="Photo not available" />}
+      {status === "loading" && (
+        <IonSpinner name="crescent" className="gallery-spinner" aria-label="Loading photo" />
+      )}
+      {status === "failed" && (
+        <IonIcon icon={imageOutline} className="gallery-missing" aria-label="Photo not available" />
+      )}
     </>
   );
 }

@@ -1,5 +1,6 @@
 // One product for a buyer or guest: photo pager, thumbnails, details, "Message" and "Add to Cart".
-import { IonButton, IonContent, IonFooter, IonIcon, IonPage } from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonPage } from "@ionic/react";
+import { IonFooter } from "../../theme/ionic/IonFooter";
 import { arrowBack, heart, heartOutline, imageOutline, locationOutline } from "ionicons/icons";
 import { useState } from "react";
 import { Swiper, SwiperSlide } from "swiper/react";
@@ -10,7 +11,10 @@ import type { DocValue } from "../../cloud";
 import { buildAppBar } from "../../theme/AppBar";
 import { AppCurrency, capitalizeFirst } from "../../theme/format";
 import { FullScreenGallery } from "./FullScreenGallery";
-import { ProductDetailScreenState, type ProductDetailScreenProps } from "./ProductDetailScreenState";
+import {
+  ProductDetailScreenState,
+  type ProductDetailScreenProps,
+} from "./ProductDetailScreenState";
 import "./ProductDetailScreen.css";
 
 function text(v: DocValue | undefined): string {
@@ -25,7 +29,8 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
   const thumbnails = state.thumbnails;
   const name = text(product.name);
 
-  const openFullScreenGallery = (index: number) => void ctx.nav.push(FullScreenGallery, { images, initialIndex: index });
+  const openFullScreenGallery = (index: number) =>
+    void ctx.nav.push(FullScreenGallery, { images, initialIndex: index });
 
   return (
     <IonPage>
@@ -48,7 +53,12 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
             >
               {images.map((url, i) => (
                 <SwiperSlide key={i}>
-                  <Photo url={url} className="detail-photo" alt={`Photo ${i + 1}`} onClick={() => openFullScreenGallery(i)} />
+                  <Photo
+                    url={url}
+                    className="detail-photo"
+                    alt={`Photo ${i + 1}`}
+                    onClick={() => openFullScreenGallery(i)}
+                  />
                 </SwiperSlide>
               ))}
             </Swiper>
@@ -61,7 +71,9 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
                   role="tab"
                   aria-selected={i === state.pageIndex}
                   aria-label={`Show photo ${i + 1}`}
-                  className={i === state.pageIndex ? "detail-thumb detail-thumb-current" : "detail-thumb"}
+                  className={
+                    i === state.pageIndex ? "detail-thumb detail-thumb-current" : "detail-thumb"
+                  }
                   onClick={() => state.showPage(i)}
                 >
                   <Photo url={url} className="detail-thumb-photo" alt="" />
@@ -96,7 +108,11 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
       </IonContent>
       {/* marked as the page's bottom bar so notices float above the buttons instead of over them */}
       <IonFooter className="detail-actions app-bottom-bar">
-        <IonButton fill="outline" className="detail-action" onClick={() => void state._contactSeller()}>
+        <IonButton
+          fill="outline"
+          className="detail-action"
+          onClick={() => void state._contactSeller()}
+        >
           Message
         </IonButton>
         <IonButton className="detail-action" onClick={() => state.addToCart()}>
@@ -107,7 +123,17 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
   );
 }
 
-function Photo({ url, className, alt, onClick }: { url: string; className: string; alt: string; onClick?: () => void }) {
+function Photo({
+  url,
+  className,
+  alt,
+  onClick,
+}: {
+  url: string;
+  className: string;
+  alt: string;
+  onClick?: () => void;
+}) {
   const [failed, setFailed] = useState(false);
   if (failed || url === "")
     return (
@@ -115,5 +141,14 @@ function Photo({ url, className, alt, onClick }: { url: string; className: strin
         <IonIcon icon={imageOutline} aria-hidden="true" />
       </div>
     );
-  return <img className={className} src={url} alt={alt} onClick={onClick} onError={() => setFailed(true)} draggable={false} />;
+  return (
+    <img
+      className={className}
+      src={url}
+      alt={alt}
+      onClick={onClick}
+      onError={() => setFailed(true)}
+      draggable={false}
+    />
+  );
 }

@@ -1,15 +1,9 @@
 // The seller's Products tab: a live grid of their products, the product sheet and deleting.
-import {
-  IonAlert,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonModal,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherCustomEvent,
-} from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonSpinner, type RefresherCustomEvent } from "@ionic/react";
+import { IonAlert } from "../../theme/ionic/IonAlert";
+import { IonModal } from "../../theme/ionic/IonModal";
+import { IonRefresher } from "../../theme/ionic/IonRefresher";
+import { IonRefresherContent } from "../../theme/ionic/IonRefresherContent";
 import {
   add,
   alertCircleOutline,

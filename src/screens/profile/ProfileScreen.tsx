@@ -1,15 +1,9 @@
 // The profile page: avatar, details card, password and log-out, with the edit and password
 // dialogs and the photo sheet. Everything it does goes through ProfileScreenState.
-import {
-  IonActionSheet,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonModal,
-  IonPage,
-  IonSpinner,
-} from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
+import { IonActionSheet } from "../../theme/ionic/IonActionSheet";
+import { IonModal } from "../../theme/ionic/IonModal";
+import { IonInput } from "../../theme/ionic/IonInput";
 import {
   arrowBack,
   calendarOutline,
@@ -210,7 +204,7 @@ function EditProfileDialog({ state }: { state: ProfileScreenState }) {
     <IonModal
       isOpen={d !== null}
       className="profile-dialog"
-      aria-label="Change Password"
+      aria-label="Edit Profile"
       onDidDismiss={() => state.closeEditDialog()}
     >
       <div className="profile-dialog-body">
@@ -245,9 +239,10 @@ function EditProfileDialog({ state }: { state: ProfileScreenState }) {
 
 function PasswordDialog({ state }: { state: ProfileScreenState }) {
   const d = state.passwordDialog;
-  const field = (name: "newPassword" | "confirmPassword", label: string) => (
-    <NewPasswordField
+  const field = (name: "newPassword" | "confirmPassword" | "currentPassword", label: string) => (
+    <PasswordField
       label={label}
+      autocomplete={name === "currentPassword" ? "current-password" : "new-password"}
       value={d?.[name] ?? ""}
       onChange={(v) => state.setPasswordField(name, v)}
     />
@@ -256,7 +251,7 @@ function PasswordDialog({ state }: { state: ProfileScreenState }) {
     <IonModal
       isOpen={d !== null}
       className="profile-dialog"
-      aria-label="Edit Profile"
+      aria-label="Change Password"
       onDidDismiss={() => state.closePasswordDialog()}
     >
       <div className="profile-dialog-body">
@@ -267,6 +262,19 @@ function PasswordDialog({ state }: { state: ProfileScreenState }) {
             void state.submitPasswordDialog();
           }}
         >
+          {d?.confirmWith === "password" && (
+            <>
+              <p className="profile-dialog-note">
+                For your security, enter your current password to change it.
+              </p>
+              {field("currentPassword", "Current Password")}
+            </>
+          )}
+          {d?.confirmWith === "google" && (
+            <p className="profile-dialog-note">
+              For your security, sign in with Google again to change the password.
+            </p>
+          )}
           {field("newPassword", "New Password")}
           {field("confirmPassword", "Confirm Password")}
           <div className="profile-dialog-buttons">
@@ -276,6 +284,8 @@ function PasswordDialog({ state }: { state: ProfileScreenState }) {
             <IonButton type="submit" disabled={d?.updating ?? false}>
               {d?.updating ? (
                 <IonSpinner name="circular" className="profile-button-spinner" />
+              ) : d?.confirmWith === "google" ? (
+                "Continue with Google"
               ) : (
                 "Update"
               )}
@@ -287,8 +297,13 @@ function PasswordDialog({ state }: { state: ProfileScreenState }) {
   );
 }
 
-/** A new-password field with its own full-size eye button that shows or hides the text. */
-function NewPasswordField(p: { label: string; value: string; onChange: (v: string) => void }) {
+/** A password field with its own full-size eye button that shows or hides the text. */
+function PasswordField(p: {
+  label: string;
+  autocomplete: "current-password" | "new-password";
+  value: string;
+  onChange: (v: string) => void;
+}) {
   const [hidden, setHidden] = useState(true);
   return (
     <IonInput
@@ -297,7 +312,7 @@ function NewPasswordField(p: { label: string; value: string; onChange: (v: strin
       labelPlacement="floating"
       fill="outline"
       type={hidden ? "password" : "text"}
-      autocomplete="new-password"
+      autocomplete={p.autocomplete}
       value={p.value}
       onIonInput={(e) => p.onChange(String(e.detail.value ?? ""))}
     >

@@ -325,6 +325,60 @@ describe("changing the password", () => {
   });
 });
 
+describe("a password change that needs a recent sign-in", () => {
+  async function askForChange(s: ProfileScreenState): Promise<void> {
+    s._changePassword();
+    s.setPasswordField("newPassword", "brandnew");
+    s.setPasswordField("confirmPassword", "brandnew");
+    await s.submitPasswordDialog();
+  }
+
+  it("asks for the current password, checks it, then changes the password", async () => {
+    await signIn("amina@example.com", "secret1");
+    cloud.auth.ageSignIn();
+    const s = await openScreen();
+    await askForChange(s);
+    expect(s.passwordDialog).toMatchObject({ confirmWith: "password", newPassword: "brandnew" });
+    expect(ui.notices).toEqual([]);
+
+    s.setPasswordField("currentPassword", "not-it");
+    await s.submitPasswordDialog();
+    expect(ui.lastNotice).toBe("Wrong password.");
+    expect(s.passwordDialog).toMatchObject({ confirmWith: "password", currentPassword: "" });
+
+    s.setPasswordField("currentPassword", "secret1");
+    await s.submitPasswordDialog();
+    expect(ui.lastNotice).toBe("Password updated!");
+    expect(s.passwordDialog).toBeNull();
+    await cloud.auth.signOut();
+    await expect(
+      cloud.auth.signInWithEmailAndPassword("amina@example.com", "brandnew"),
+    ).resolves.toBeTruthy();
+  });
+
+  it("runs the Google sign-in again for a Google account; a closed chooser changes nothing", async () => {
+    cloud.auth.nextGoogleChoice = { email: "wanjiru@gmail.com", displayName: "Wanjiru" };
+    await cloud.auth.signInWithGoogle();
+    cloud.auth.ageSignIn();
+    const s = await openScreen();
+    await askForChange(s);
+    expect(s.passwordDialog).toMatchObject({ confirmWith: "google" });
+
+    await s.submitPasswordDialog(); // no account chosen
+    expect(s.passwordDialog).toMatchObject({ confirmWith: "google", updating: false });
+    expect(ui.notices).toEqual([]);
+
+    cloud.auth.nextGoogleChoice = { email: "someone@gmail.com", displayName: null };
+    await s.submitPasswordDialog();
+    expect(ui.lastNotice).toBe("Choose the Google account you signed in with.");
+
+    cloud.auth.nextGoogleChoice = { email: "wanjiru@gmail.com", displayName: null };
+    await s.submitPasswordDialog();
+    expect(ui.lastNotice).toBe("Password updated!");
+    expect(s.passwordDialog).toBeNull();
+  });
+});
+
 describe("results after the screen or dialog has gone", () => {
   it("writes a save begun before the screen closed but shows nothing", async () => {
     const uid = await signIn();

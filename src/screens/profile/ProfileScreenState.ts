@@ -5,7 +5,15 @@ import type { ScreenContext } from "../../app/context";
 import { routes } from "../../app/routes";
 import { signOutHere } from "../../app/signOutHere";
 import { ScreenState } from "../../app/ScreenState";
-import { auth, db, deleteField, serverTimestamp, type AuthUser, type DocData } from "../../cloud";
+import {
+  auth,
+  CloudError,
+  db,
+  deleteField,
+  serverTimestamp,
+  type AuthUser,
+  type DocData,
+} from "../../cloud";
 import type { ImageSource } from "../../device";
 import { AuthService } from "../../services/authService";
 import { StorageService } from "../../services/storageService";
@@ -26,6 +34,12 @@ export interface PasswordDialog {
   newPassword: string;
   confirmPassword: string;
   updating: boolean;
+  /**
+   * Set when the cloud asked for a recent sign-in: the dialog then asks for the current password
+   * (or a Google sign-in again) and changes the password right after.
+   */
+  confirmWith: "password" | "google" | null;
+  currentPassword: string;
 }
 
 export type PhotoAction = "remove" | "gallery" | "camera";
@@ -253,11 +267,21 @@ export class ProfileScreenState extends ScreenState {
 
   _changePassword(): void {
     this.setState(
-      () => (this.passwordDialog = { newPassword: "", confirmPassword: "", updating: false }),
+      () =>
+        (this.passwordDialog = {
+          newPassword: "",
+          confirmPassword: "",
+          updating: false,
+          confirmWith: null,
+          currentPassword: "",
+        }),
     );
   }
 
-  setPasswordField(field: "newPassword" | "confirmPassword", value: string): void {
+  setPasswordField(
+    field: "newPassword" | "confirmPassword" | "currentPassword",
+    value: string,
+  ): void {
     const d = this.passwordDialog;
     if (!d) return;
     this.setState(() => (this.passwordDialog = { ...d, [field]: value }));
@@ -279,9 +303,20 @@ export class ProfileScreenState extends ScreenState {
       this.ctx.ui.notice("Password must be at least 6 characters");
       return;
     }
+    if (d.confirmWith === "password" && d.currentPassword === "") {
+      this.ctx.ui.notice("Enter your current password");
+      return;
+    }
     const busy = { ...d, updating: true };
     this.setState(() => (this.passwordDialog = busy));
     try {
+      if (d.confirmWith === "password") await auth().reauthenticateWithPassword(d.currentPassword);
+      if (d.confirmWith === "google" && !(await auth().reauthenticateWithGoogle())) {
+        // the chooser was closed: nothing changed, the dialog stays as it was
+        if (this.mounted && this.passwordDialog === busy)
+          this.setState(() => (this.passwordDialog = { ...busy, updating: false }));
+        return;
+      }
       await auth().updatePassword(d.newPassword);
       // the result applies only while this dialog is still the one shown
       if (!this.mounted || this.passwordDialog !== busy) return;
@@ -290,8 +325,22 @@ export class ProfileScreenState extends ScreenState {
     } catch (e) {
       // like success, a failure is shown only while its dialog is, which then stays open
       if (!this.mounted || this.passwordDialog !== busy) return;
-      this.setState(() => (this.passwordDialog = { ...busy, updating: false }));
-      this.ctx.ui.notice(`Error: ${errorText(e)}`);
+      const code = e instanceof CloudError ? e.code : "";
+      if (code === "requires-recent-login") {
+        const confirmWith = auth().signInMethod() === "google" ? "google" : "password";
+        this.setState(
+          () => (this.passwordDialog = { ...busy, updating: false, confirmWith, currentPassword: "" }),
+        );
+        return;
+      }
+      this.setState(() => (this.passwordDialog = { ...busy, updating: false, currentPassword: "" }));
+      this.ctx.ui.notice(
+        code === "wrong-password"
+          ? "Wrong password."
+          : code === "user-mismatch"
+            ? "Choose the Google account you signed in with."
+            : `Error: ${errorText(e)}`,
+      );
     }
   }
 

@@ -1,5 +1,6 @@
 // Create an account by e-mail or with Google, as a buyer or a seller.
-import { IonButton, IonContent, IonIcon, IonInput, IonPage } from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonPage } from "@ionic/react";
+import { IonInput } from "../../theme/ionic/IonInput";
 import { arrowBack } from "ionicons/icons";
 import { useScreenContext } from "../../app/context";
 import { useScreenState } from "../../app/useScreenState";

@@ -4,11 +4,11 @@ import {
   IonContent,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   type RefresherCustomEvent,
 } from "@ionic/react";
+import { IonRefresher } from "../../theme/ionic/IonRefresher";
+import { IonRefresherContent } from "../../theme/ionic/IonRefresherContent";
 import { arrowBack, receiptOutline } from "ionicons/icons";
 import { useScreenContext } from "../../app/context";
 import { useScreenState } from "../../app/useScreenState";

@@ -194,14 +194,16 @@ const ProductCard = memo(function ProductCard({
   );
 });
 
-// Asked for each time the card comes on screen; the answer is not kept.
+// Known lines show at once (a card scrolled back, another product of the same shop); the others
+// are asked for when the card comes on screen.
 function SellerLine({ state, entry }: { state: HomePageState; entry: ProductEntry }) {
-  const [line, setLine] = useState("");
+  const [line, setLine] = useState(() => state._knownSellerLine(entry) ?? "");
   const sellerId = entry.sellerId;
   useEffect(() => {
     let live = true;
-    setLine("");
-    void state._buildSellerInfo(entry).then((l) => live && setLine(l));
+    const known = state._knownSellerLine(entry);
+    setLine(known ?? "");
+    if (known === undefined) void state._buildSellerInfo(entry).then((l) => live && setLine(l));
     return () => {
       live = false;
     };

@@ -161,6 +161,26 @@ describe("HomePageState feed", () => {
     expect(await home()._buildSellerInfo(toProductEntry("p2", {}))).toBe("");
     expect(await home()._buildSellerInfo(toProductEntry("p3", { sellerId: "nobody" }))).toBe("");
   });
+
+  it("keeps each seller's line for the shell: known at once afterwards, a failed lookup asked again", async () => {
+    await cloud.db.doc("users/s1").set({ shopName: "crafty", location: "Kisumu" });
+    const s = home();
+    const first = toProductEntry("p1", { sellerId: "s1" });
+    const sameShop = toProductEntry("p9", { sellerId: "s1" });
+    expect(s._knownSellerLine(first)).toBeUndefined();
+    cloud.backend.failWith = new Error("offline");
+    expect(await s._buildSellerInfo(first)).toBe("");
+    expect(s._knownSellerLine(first)).toBeUndefined();
+    cloud.backend.failWith = null;
+    // two cards on screen together ask once
+    const [a, b] = await Promise.all([s._buildSellerInfo(first), s._buildSellerInfo(sameShop)]);
+    expect([a, b]).toEqual(["Crafty 📍 Kisumu", "Crafty 📍 Kisumu"]);
+    // from now on the cloud is not asked: it would fail
+    cloud.backend.failWith = new Error("offline");
+    expect(s._knownSellerLine(sameShop)).toBe("Crafty 📍 Kisumu");
+    expect(await s._buildSellerInfo(first)).toBe("Crafty 📍 Kisumu");
+    expect(home(true)._knownSellerLine(first)).toBe("");
+  });
 });
 
 describe("what the feed shows in place of its list", () => {

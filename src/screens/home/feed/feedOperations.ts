@@ -78,11 +78,21 @@ export async function buildSellerInfo(s: HomePageState, entry: ProductEntry): Pr
   const sellerId = typeof entry.sellerId === "string" ? entry.sellerId : "";
   if (s.isSeller || sellerId === "") return "";
   try {
-    return sellerLine(await new ProductService().getSellerInfo(sellerId));
+    return await s.sellerLines.get(sellerId);
   } catch {
     return "";
   }
 }
+
+/** The seller line of a card when it is known already (undefined while it is to be asked for). */
+export function knownSellerLine(s: HomePageState, entry: ProductEntry): string | undefined {
+  const sellerId = typeof entry.sellerId === "string" ? entry.sellerId : "";
+  if (s.isSeller || sellerId === "") return "";
+  return s.sellerLines.peek(sellerId);
+}
+
+export const lookUpSellerLine = async (sellerId: string): Promise<string> =>
+  sellerLine(await new ProductService().getSellerInfo(sellerId));
 
 export function openProduct(s: HomePageState, entry: ProductEntry): void {
   void s.ctx.nav.push(routes.ProductDetailScreen(), {

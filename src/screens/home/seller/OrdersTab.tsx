@@ -1,6 +1,8 @@
 // The seller's Orders tab: every order, newest first and live, as an expandable card; only the
 // selected calendar day's orders while one is selected.
-import { IonButton, IonIcon, IonSelect, IonSelectOption } from "@ionic/react";
+import { IonButton, IonIcon } from "@ionic/react";
+import { IonSelect } from "../../../theme/ionic/IonSelect";
+import { IonSelectOption } from "../../../theme/ionic/IonSelectOption";
 import {
   bagHandleOutline,
   calendarOutline,

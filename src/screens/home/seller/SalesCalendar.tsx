@@ -1,6 +1,6 @@
 // The month calendar above the seller's tabs: tapping a day narrows the dashboard and the order
 // board to it.
-import { IonDatetime } from "@ionic/react";
+import { IonDatetime } from "../../../theme/ionic/IonDatetime";
 import { format, isValid, parse } from "date-fns";
 import type { HomePageState } from "../HomePageState";
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { DocData } from "../../../cloud/ports";
 import { periodLabel } from "./labels";
 import { computeSellerStats, windowStarts } from "./sellerStats";
@@ -116,8 +116,11 @@ describe("payment status and amounts", () => {
   });
 
   it("leaves out an order with a price of the wrong kind rather than counting a guess or blanking the rest", () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const { stats } = computeSellerStats([order(today, { price: "1200" }), order(today, { price: 50 })], now);
     expect([stats.todayCount, stats.todayRevenue]).toEqual([1, 50]);
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^Skipped order .* in the figures/), expect.anything());
+    warn.mockRestore();
   });
 });
 
