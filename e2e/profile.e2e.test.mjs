@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import jpeg from "jpeg-js";
-import { launchBrowser, newPhone, shot, startCloud, uniqueEmail, still } from "./harness.mjs";
+import { dialogTitled, launchBrowser, newPhone, shot, startCloud, still, uniqueEmail } from "./harness.mjs";
 
 let cloud;
 let browser;
@@ -81,10 +81,6 @@ async function detail(card, label) {
     .filter({ has: card.page().getByText(label, { exact: true }) });
   return (await row.locator(".profile-detail-value").innerText()).trim();
 }
-
-/** A profile dialog, found by its title (its content is slotted into Ionic's labelled wrapper). */
-const dialogTitled = (page, title) =>
-  page.locator("ion-modal").filter({ has: page.getByRole("heading", { name: title }) });
 
 test("a seller edits the profile, sets and removes a photo, changes the password and logs out", async () => {
   const email = uniqueEmail("amina");
