@@ -171,7 +171,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
   const liveQuotas = new LiveQuotas(limits);
   const uploads = new Quota(limits.maxUploadsPerAddress);
-  const documents = new Documents(store);
+  const documents = new Documents(store, undefined, log);
   const objects = new Objects(store, { getDoc: (p) => store.getDoc(p) }, dataDir);
   const google = new GoogleCodes(store);
   const sessionChecks = new Set<() => void>();

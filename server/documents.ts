@@ -1,21 +1,24 @@
-// Document reads, writes, queries and live queries with the access rules applied.
+// Document reads, writes, queries and live queries with the access rules applied. Documents are
+// read from memory (see docCache.ts); a write is committed to SQLite before anything else sees it.
 import { CloudError, type DocData, type QuerySpec, type WriteData } from "../src/cloud/ports";
-import { isDocumentPath, runQuery, validateSpec, type StoredDoc } from "../src/cloud/core/query";
+import { isDocumentPath, validateSpec, type StoredDoc } from "../src/cloud/core/query";
 import { applyWrite, toWire, type WriteMode } from "../src/cloud/core/values";
 import { canQuery, canReadDoc, canWrite, type Caller, type RuleLookups } from "./rules";
+import { DocCache, splitPath } from "./docCache";
 import { ruleLookups } from "./lookups";
+import { denied, LiveQueries, type LiveListener, type LiveTarget } from "./liveQueries";
 import type { Store } from "./store";
+
+export { denied, type LiveListener, type LiveTarget };
 
 /** Writes made by the test hook, with the access rules bypassed. */
 export const ADMIN = Symbol("admin");
 export type Writer = Caller | null | typeof ADMIN;
 
-export function denied(): CloudError {
-  return new CloudError("permission-denied", "Missing or insufficient permissions.");
-}
-
-function collectionOf(docPath: string): string {
-  return docPath.slice(0, docPath.lastIndexOf("/"));
+/** One checked write, ready to commit: the document's new map, or undefined to delete it. */
+export interface DocWrite {
+  path: string;
+  after: DocData | undefined;
 }
 
 function checkDocPath(p: unknown): string {
@@ -27,38 +30,45 @@ function checkDocPath(p: unknown): string {
 export type BatchRequest =
   { path: unknown; mode: WriteMode; data: WriteData } | { path: unknown; mode: "delete" };
 
-export type LiveTarget = { kind: "query"; spec: QuerySpec } | { kind: "doc"; path: string };
-
-export interface LiveListener {
-  target: LiveTarget;
-  /** The caller as of now: a socket's sign-in may change while it listens. */
-  caller(): Caller | null;
-  onDocs(docs: StoredDoc[]): void;
-  onDoc(data: DocData | undefined): void;
-  /** The listener is dropped after an error. */
-  onError(e: CloudError): void;
-}
-
-interface ActiveListener {
-  l: LiveListener;
-  last: string | null;
-}
-
 export class Documents {
+  private readonly cache: DocCache;
   private readonly lookups: RuleLookups;
-  /** collection path -> listeners on it (queries, and single documents of it) */
-  private readonly live = new Map<string, Set<ActiveListener>>();
+  private readonly live: LiveQueries;
 
   constructor(
     private readonly store: Store,
     private readonly now: () => Date = () => new Date(),
+    log?: (msg: string, e?: unknown) => void,
   ) {
-    this.lookups = ruleLookups(store);
+    this.cache = new DocCache(store);
+    this.lookups = {
+      ...ruleLookups(store),
+      getDoc: (p) => this.cache.data(p),
+      // from the in-memory indexes rather than a scan of the file's conversations and orders
+      related: (reader, subject) =>
+        this.cache.collection("conversations").query({
+          collection: "conversations",
+          filters: [
+            { field: "participants", op: "array-contains", value: reader },
+            { field: "participants", op: "array-contains", value: subject },
+          ],
+          limit: 1,
+        }).length > 0 ||
+        this.cache.collection("orders").query({
+          collection: "orders",
+          filters: [
+            { field: "sellerId", op: "==", value: reader },
+            { field: "buyerId", op: "==", value: subject },
+          ],
+          limit: 1,
+        }).length > 0,
+    };
+    this.live = new LiveQueries(this.cache, this.lookups, log);
   }
 
   get(caller: Caller | null, rawPath: unknown): DocData | undefined {
     const path = checkDocPath(rawPath);
-    const data = this.store.getDoc(path);
+    const data = this.cache.data(path);
     if (!canReadDoc(caller, path, data, this.lookups)) throw denied();
     return data;
   }
@@ -66,39 +76,96 @@ export class Documents {
   query(caller: Caller | null, spec: QuerySpec): StoredDoc[] {
     validateSpec(spec);
     if (!canQuery(caller, spec, this.lookups)) throw denied();
-    return runQuery(this.store.listDocs(spec.collection), spec);
+    return this.cache.collection(spec.collection).query(spec);
   }
 
-  write(writer: Writer, rawPath: unknown, data: WriteData, mode: WriteMode): void {
+  /**
+   * Checks a write against the rules and works out the document after it. `current` gives the
+   * documents as they stand, before it (a batch passes the state its earlier writes leave).
+   */
+  plan(
+    writer: Writer,
+    rawPath: unknown,
+    data: WriteData,
+    mode: WriteMode,
+    current: (path: string) => DocData | undefined = this.current,
+  ): DocWrite {
     const path = checkDocPath(rawPath);
     if (mode !== "set" && mode !== "merge" && mode !== "update")
       throw new CloudError("invalid-argument", "Unknown write mode.");
     if (writer === null) throw denied(); // guests write nothing, whatever the document's state
-    this.store.transaction(() => {
-      const before = this.store.getDoc(path);
-      let after: DocData;
-      try {
-        after = applyWrite(before, data, mode, this.now());
-      } catch (e) {
-        // permission first, as the production database does: a refusal tells nothing of existence
-        if (before === undefined && writer !== ADMIN && !this.mayCreate(writer, path, data))
-          throw denied();
-        throw e;
-      }
-      if (writer !== ADMIN && !canWrite(writer, { path, before, after, sent: data }, this.lookups))
+    const before = current(path);
+    const lookups = this.lookupsWith(current);
+    let after: DocData;
+    try {
+      after = applyWrite(before, data, mode, this.now());
+    } catch (e) {
+      // permission first, as the production database does: a refusal tells nothing of existence
+      if (before === undefined && writer !== ADMIN && !this.mayCreate(writer, path, data, lookups))
         throw denied();
-      this.store.putDoc(path, after);
-    });
-    this.changed(collectionOf(path));
+      throw e;
+    }
+    if (writer !== ADMIN && !canWrite(writer, { path, before, after, sent: data }, lookups))
+      throw denied();
+    return { path, after };
   }
 
-  private mayCreate(caller: Caller, path: string, data: WriteData): boolean {
+  private lookupsWith(current: (path: string) => DocData | undefined): RuleLookups {
+    return current === this.current ? this.lookups : { ...this.lookups, getDoc: current };
+  }
+
+  private readonly current = (p: string): DocData | undefined => this.cache.data(p);
+
+  private mayCreate(caller: Caller, path: string, data: WriteData, lookups: RuleLookups): boolean {
     try {
       const after = applyWrite(undefined, data, "merge", this.now());
-      return canWrite(caller, { path, before: undefined, after, sent: data }, this.lookups);
+      return canWrite(caller, { path, before: undefined, after, sent: data }, lookups);
     } catch {
       return false;
     }
+  }
+
+  /** Checks a delete; null when there is nothing to delete. */
+  planDelete(
+    writer: Writer,
+    rawPath: unknown,
+    current: (path: string) => DocData | undefined = this.current,
+  ): DocWrite | null {
+    const path = checkDocPath(rawPath);
+    const before = current(path);
+    if (writer === ADMIN) return before === undefined ? null : { path, after: undefined };
+    if (writer === null) throw denied();
+    // nothing to delete: nothing to refuse either, as long as somebody is signed in
+    if (before === undefined) return null;
+    const req = { path, before, after: undefined, sent: undefined };
+    if (!canWrite(writer, req, this.lookupsWith(current))) throw denied();
+    return { path, after: undefined };
+  }
+
+  /**
+   * Commits checked writes in one SQLite transaction; only then do reads see them, and live
+   * queries hear of them after the current turn (the writer's reply goes out first).
+   */
+  commit(writes: readonly DocWrite[]): void {
+    if (writes.length === 0) return;
+    const rows = writes.map((w) => ({
+      path: w.path,
+      after: w.after,
+      json: w.after === undefined ? null : JSON.stringify(toWire(w.after)),
+    }));
+    this.store.commitDocs(rows);
+    for (const r of rows) {
+      const before = this.cache.data(r.path);
+      this.cache.apply(
+        r.path,
+        r.json === null ? undefined : { id: splitPath(r.path)[1], data: r.after!, wire: r.json },
+      );
+      this.live.changed(r.path, before);
+    }
+  }
+
+  write(writer: Writer, rawPath: unknown, data: WriteData, mode: WriteMode): void {
+    this.commit([this.plan(writer, rawPath, data, mode)]);
   }
 
   /**
@@ -108,128 +175,45 @@ export class Documents {
   batch(writer: Writer, writes: BatchRequest[]): void {
     if (writer === null) throw denied();
     const paths = writes.map((w) => checkDocPath(w.path));
-    this.store.transaction(() => {
-      writes.forEach((w, i) => {
-        const path = paths[i];
-        const before = this.store.getDoc(path);
-        if (w.mode === "delete") {
-          if (before === undefined) return;
-          if (
-            writer !== ADMIN &&
-            !canWrite(writer, { path, before, after: undefined, sent: undefined }, this.lookups)
-          )
-            throw denied();
-          this.store.deleteDoc(path);
-          return;
-        }
-        if (w.mode !== "set" && w.mode !== "merge" && w.mode !== "update")
-          throw new CloudError("invalid-argument", "Unknown write mode.");
-        let after: DocData;
-        try {
-          after = applyWrite(before, w.data, w.mode, this.now());
-        } catch (e) {
-          // permission first here too: a refused batch tells nothing of what exists
-          if (before === undefined && writer !== ADMIN && !this.mayCreate(writer, path, w.data))
-            throw denied();
-          throw e;
-        }
-        if (
-          writer !== ADMIN &&
-          !canWrite(writer, { path, before, after, sent: w.data }, this.lookups)
-        )
-          throw denied();
-        this.store.putDoc(path, after);
-      });
+    const overlay = new Map<string, DocData | undefined>();
+    const current = (p: string) => (overlay.has(p) ? overlay.get(p) : this.cache.data(p));
+    const planned: DocWrite[] = [];
+    writes.forEach((w, i) => {
+      const d =
+        w.mode === "delete"
+          ? this.planDelete(writer, paths[i], current)
+          : this.plan(writer, paths[i], w.data, w.mode, current);
+      if (!d) return;
+      overlay.set(d.path, d.after);
+      planned.push(d);
     });
-    for (const c of new Set(paths.map(collectionOf))) this.changed(c);
+    this.commit(planned);
   }
 
   delete(writer: Writer, rawPath: unknown): void {
-    const path = checkDocPath(rawPath);
-    const removed = this.store.transaction(() => {
-      const before = this.store.getDoc(path);
-      if (writer === ADMIN) return this.store.deleteDoc(path);
-      if (writer === null) throw denied();
-      // nothing to delete: nothing to refuse either, as long as somebody is signed in
-      if (before === undefined) return false;
-      if (!canWrite(writer, { path, before, after: undefined, sent: undefined }, this.lookups))
-        throw denied();
-      return this.store.deleteDoc(path);
-    });
-    if (removed) this.changed(collectionOf(path));
+    const w = this.planDelete(writer, rawPath);
+    if (w) this.commit([w]);
   }
 
   /** Starts a live query or document read; the first result is delivered at once. */
   listen(l: LiveListener): () => void {
     const t = l.target;
-    let collection: string;
-    if (t.kind === "query") {
-      validateSpec(t.spec);
-      collection = t.spec.collection;
-    } else {
-      collection = collectionOf(checkDocPath(t.path));
-    }
-    const entry: ActiveListener = { l, last: null };
-    let set = this.live.get(collection);
-    if (!set) this.live.set(collection, (set = new Set()));
-    set.add(entry);
-    const stop = () => {
-      set.delete(entry);
-      if (set.size === 0 && this.live.get(collection) === set) this.live.delete(collection);
-    };
-    this.evaluate(entry, undefined, stop);
-    return stop;
+    if (t.kind === "query") validateSpec(t.spec);
+    else checkDocPath(t.path);
+    return this.live.listen(l);
   }
 
-  /** Runs every listener again, e.g. after the socket's sign-in changed. */
-  refresh(predicate: (l: LiveListener) => boolean): void {
-    for (const [collection, set] of this.live) {
-      let docs: StoredDoc[] | undefined;
-      for (const entry of [...set]) {
-        if (!predicate(entry.l)) continue;
-        docs ??= this.store.listDocs(collection);
-        this.evaluate(entry, docs, () => set.delete(entry));
-      }
-    }
+  /** The callers of these subscriptions changed: each is checked and moved again. */
+  refresh(listeners: Iterable<LiveListener>): void {
+    this.live.refresh(listeners);
   }
 
-  private changed(collection: string): void {
-    const set = this.live.get(collection);
-    if (!set) return;
-    const docs = this.store.listDocs(collection); // read once for every listener of the collection
-    for (const entry of [...set]) this.evaluate(entry, docs, () => set.delete(entry));
+  /** Sends what the writes so far changed now, instead of after the current turn (tests). */
+  flush(): void {
+    this.live.flush();
   }
 
-  private evaluate(
-    entry: ActiveListener,
-    collectionDocs: StoredDoc[] | undefined,
-    stop: () => void,
-  ): void {
-    const { l } = entry;
-    const t = l.target;
-    try {
-      const caller = l.caller();
-      if (t.kind === "query") {
-        if (!canQuery(caller, t.spec, this.lookups)) throw denied();
-        const docs = runQuery(collectionDocs ?? this.store.listDocs(t.spec.collection), t.spec);
-        const key = JSON.stringify(toWire(docs));
-        if (key === entry.last) return;
-        entry.last = key;
-        l.onDocs(docs);
-      } else {
-        const id = t.path.slice(t.path.lastIndexOf("/") + 1);
-        const data = collectionDocs
-          ? collectionDocs.find((d) => d.id === id)?.data
-          : this.store.getDoc(t.path);
-        if (!canReadDoc(caller, t.path, data, this.lookups)) throw denied();
-        const key = data === undefined ? "" : JSON.stringify(toWire(data));
-        if (key === entry.last) return;
-        entry.last = key;
-        l.onDoc(data);
-      }
-    } catch (e) {
-      stop();
-      l.onError(e instanceof CloudError ? e : new CloudError("internal", "The live query failed."));
-    }
+  liveStats(): ReturnType<LiveQueries["stats"]> {
+    return this.live.stats();
   }
 }

@@ -480,16 +480,17 @@ describe("what one client may hold of the server", () => {
       const spec = { collection: "products", filters: [] };
       for (let i = 0; i < 20; i++)
         expect(await w.code("listen", { sub: `s${i}`, spec })).toBe("ok");
-      // stop reading: the kernel buffers fill, then the server's
+      // stop reading: the kernel buffers fill, then the server's (pushes carry only the changed
+      // document, so each one is large enough to pass what the kernel holds)
       (w.ws as unknown as { _socket: net.Socket })._socket.pause();
       const writer = await Wire.open(server.url);
       await writer.call("auth.signIn", { email: "slowread@hostile.test", password: "secret1" });
-      for (let i = 0; i < 40; i++) {
+      for (let i = 0; i < 160; i++) {
         expect(
           await writer.write(`products/big${i}`, {
             sellerId: uid,
             price: 1,
-            description: "x".repeat(4000),
+            description: "x".repeat(4900),
           }),
         ).toBe("ok");
       }

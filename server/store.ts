@@ -29,9 +29,12 @@ function splitDocPath(p: string): [string, string] {
   return [p.slice(0, i), p.slice(i + 1)];
 }
 
+type DocRow = { path: string; json: string | null };
+
 export class Store {
   readonly db: Database.Database;
   private readonly stmts;
+  private readonly commitRows: (rows: readonly DocRow[]) => void;
 
   constructor(dataDir: string) {
     fs.mkdirSync(dataDir, { recursive: true });
@@ -122,6 +125,9 @@ export class Store {
         "SELECT path FROM objects WHERE path >= ? AND path < ? ORDER BY path",
       ),
     };
+    this.commitRows = db.transaction((rows: readonly DocRow[]) => {
+      for (const r of rows) this.commitRow(r);
+    });
   }
 
   close(): void {
@@ -149,6 +155,27 @@ export class Store {
   deleteDoc(docPath: string): boolean {
     const [col, id] = splitDocPath(docPath);
     return this.stmts.delDoc.run(col, id).changes > 0;
+  }
+
+  /** A collection's rows as stored (the JSON wire form), for the in-memory copy. */
+  docRows(collection: string): Array<{ id: string; data: string }> {
+    return this.stmts.listDocs.all(collection);
+  }
+
+  /**
+   * Writes documents already in their stored JSON form (null deletes) in one transaction:
+   * all of them are durable when this returns, or none is.
+   */
+  commitDocs(rows: readonly DocRow[]): void {
+    // one statement commits on its own, as atomically as a transaction would
+    if (rows.length === 1) this.commitRow(rows[0]);
+    else this.commitRows(rows);
+  }
+
+  private commitRow(r: DocRow): void {
+    const [col, id] = splitDocPath(r.path);
+    if (r.json === null) this.stmts.delDoc.run(col, id);
+    else this.stmts.putDoc.run(col, id, r.json);
   }
 
   listDocs(collection: string): StoredDoc[] {

@@ -75,22 +75,22 @@ export function handleSocket(
   const caller = (): Caller | null =>
     user ? { uid: user.uid, origins: peer.origins ?? [] } : null;
 
-  const send = (msg: unknown) => {
+  const sendText = (text: string) => {
     if (ws.readyState !== ws.OPEN) return;
     // a reader that stops reading would hold every push in memory: drop it instead
     if (deps.maxSendBufferBytes !== undefined && ws.bufferedAmount > deps.maxSendBufferBytes) {
       ws.terminate();
       return;
     }
-    ws.send(JSON.stringify(msg));
+    ws.send(text);
   };
+  const send = (msg: unknown) => sendText(JSON.stringify(msg));
 
   const setSession = (u: AuthUser | null, t: string | null) => {
     user = u;
     token = t;
     // what this socket may see has changed: live queries are checked again
-    const mine = new Set<LiveListener>(listeners.values());
-    documents.refresh((l) => mine.has(l));
+    documents.refresh([...listeners.values()]);
   };
   const listeners = new Map<string, LiveListener>();
 
@@ -128,10 +128,10 @@ export function handleSocket(
 
   const listenerFor = (sub: string, target: LiveListener["target"]): LiveListener => ({
     target,
+    sub,
     caller,
-    onDocs: (docs) =>
-      send({ push: "docs", sub, docs: docs.map((d) => ({ id: d.id, data: toWire(d.data) })) }),
-    onDoc: (data) => send({ push: "doc", sub, data: data === undefined ? null : toWire(data) }),
+    send: sendText,
+    buffered: () => ws.bufferedAmount,
     onError: (e) => {
       subs.get(sub)?.();
       subs.delete(sub);

@@ -21,7 +21,7 @@ import {
   type WriteBatch,
   type WriteData,
 } from "../ports";
-import { diffResults, isCollectionPath, isDocumentPath, type StoredDoc } from "./query";
+import { diffResults, isCollectionPath, isDocumentPath, type RawChange, type StoredDoc } from "./query";
 import { assertWritable, cloneData, type WriteMode } from "./values";
 
 /** One write of a batch, in the order it was added. */
@@ -36,8 +36,15 @@ export interface DocBackend {
   write(path: string, data: WriteData, mode: WriteMode): Promise<void>;
   deleteDoc(path: string): Promise<void>;
   query(spec: QuerySpec): Promise<StoredDoc[]>;
-  /** Delivers the full result at once and after every change. */
-  listen(spec: QuerySpec, onResult: (docs: StoredDoc[]) => void, onError: (e: Error) => void): Unsubscribe;
+  /**
+   * Delivers the full result at once and after every change; with the changes from the previous
+   * result when the backend knows them (otherwise they are worked out from the two results).
+   */
+  listen(
+    spec: QuerySpec,
+    onResult: (docs: StoredDoc[], changes?: RawChange[]) => void,
+    onError: (e: Error) => void,
+  ): Unsubscribe;
   listenDoc(path: string, onResult: (data: DocData | undefined) => void, onError: (e: Error) => void): Unsubscribe;
   newId(): string;
 }
@@ -153,8 +160,8 @@ function queryRef(backend: DocBackend, spec: QuerySpec): Query {
       let prev: StoredDoc[] | null = null;
       return backend.listen(
         spec,
-        (docs) => {
-          const raw = diffResults(prev, docs);
+        (docs, known) => {
+          const raw = known ?? diffResults(prev, docs);
           // a re-delivery after a reconnect with nothing new is still a full snapshot
           const changes = (raw ?? []).map((c) => ({ type: c.type, doc: queryDocOf(backend, spec.collection, c.doc) }));
           prev = docs;

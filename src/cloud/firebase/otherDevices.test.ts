@@ -2,6 +2,7 @@
 // ID tokens would stay valid for up to an hour: they read their account now and then.
 // Runs on the Authentication emulator of firebase-tools.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { setLogLevel } from "firebase/firestore";
 import type { AuthUser } from "../ports";
 import { emulatorsForTests, type EmulatorRun } from "../contract/firebaseEmulators";
 import { demoConfig } from "./config";
@@ -11,11 +12,15 @@ describe("other devices after a password change", () => {
   let run: EmulatorRun;
   const clouds: FirebaseCloud[] = [];
   beforeAll(async () => {
+    // only sign-in is served here: the document store's complaints about its absent backend are
+    // expected and kept out of the output
+    setLogLevel("silent");
     run = await emulatorsForTests(process.env, "demo-devices");
   }, 90_000);
   afterAll(async () => {
     await Promise.all(clouds.map((c) => c.close()));
     await run?.stop();
+    setLogLevel("warn");
   });
 
   const device = async (n: number) => {

@@ -16,14 +16,14 @@ import {
   type Unsubscribe,
   type WriteData,
 } from "../ports";
-import { isValidSegment, type StoredDoc } from "../core/query";
+import { isValidSegment, type RawChange, type StoredDoc } from "../core/query";
 import {
   browserNetwork,
   ConnectionStatusSource,
   type NetworkSignal,
 } from "../core/connectionStatus";
 import { generateId, makeDocumentStore, type BatchWrite, type DocBackend } from "../core/refs";
-import { dataFromWire, toWire, type WriteMode } from "../core/values";
+import { dataEqual, dataFromWire, toWire, type WriteMode } from "../core/values";
 
 /** What the client needs of a WebSocket: the browser's, or the `ws` package's in Node. */
 export interface SocketLike {
@@ -369,6 +369,37 @@ class Connection {
   }
 }
 
+type WireDoc = { id: string; data: unknown };
+/** A live query's changes: removed ids, and added or changed documents at their new positions. */
+export interface WireChanges {
+  removed: string[];
+  set: Array<WireDoc & { at: number }>;
+}
+
+/** The next result of a live query from the previous one and the pushed changes. */
+export function applyChanges(
+  prev: readonly StoredDoc[],
+  delta: WireChanges,
+): { docs: StoredDoc[]; changes: RawChange[] } {
+  const before = new Map(prev.map((d) => [d.id, d]));
+  const gone = new Set([...delta.removed, ...delta.set.map((s) => s.id)]);
+  const docs = prev.filter((d) => !gone.has(d.id));
+  const changes: RawChange[] = [];
+  for (const id of delta.removed) {
+    const old = before.get(id);
+    if (old) changes.push({ type: "removed", doc: old });
+  }
+  // positions are those in the new result, so inserting in ascending order lands each one right
+  for (const s of [...delta.set].sort((a, b) => a.at - b.at)) {
+    const doc = { id: s.id, data: dataFromWire(s.data) };
+    docs.splice(s.at, 0, doc);
+    const old = before.get(s.id);
+    if (!old) changes.push({ type: "added", doc });
+    else if (!dataEqual(old.data, doc.data)) changes.push({ type: "modified", doc });
+  }
+  return { docs, changes };
+}
+
 class LocalDocBackend implements DocBackend {
   constructor(private readonly conn: Connection) {}
 
@@ -404,16 +435,21 @@ class LocalDocBackend implements DocBackend {
 
   listen(
     spec: QuerySpec,
-    onResult: (docs: StoredDoc[]) => void,
+    onResult: (docs: StoredDoc[], changes?: RawChange[]) => void,
     onError: (e: Error) => void,
   ): Unsubscribe {
+    // the first push (and the first after a reconnect) is the full result, later ones its changes
+    let docs: StoredDoc[] = [];
     return this.conn.subscribe(
       { op: "listen", spec: toWire(spec) },
       (msg) => {
-        const docs = (msg.docs as Array<{ id: string; data: unknown }>).map((d) => ({
-          id: d.id,
-          data: dataFromWire(d.data),
-        }));
+        if (msg.push === "changes") {
+          const next = applyChanges(docs, msg as unknown as WireChanges);
+          docs = next.docs;
+          onResult(docs, next.changes);
+          return;
+        }
+        docs = (msg.docs as WireDoc[]).map((d) => ({ id: d.id, data: dataFromWire(d.data) }));
         onResult(docs);
       },
       onError,
