@@ -9,7 +9,7 @@ import { AppCurrency, capitalizeFirst } from "../../../theme/format";
 import { Photo, activateOnKey } from "../../../theme/Photo";
 import type { HomePageState } from "../HomePageState";
 import type { ProductEntry } from "../types";
-import { ALL_CATEGORIES, feedView } from "./feedLogic";
+import { ALL_CATEGORIES, feedView, filterProducts } from "./feedLogic";
 import "./FeedTab.css";
 
 const CARD_HEIGHT = 124;
@@ -17,10 +17,10 @@ const CARD_GAP = 12;
 
 export function FeedTab({ state }: { state: HomePageState }) {
   const { productEntries, searchText, selectedCategory } = state;
+  // the same list the state builds, from exactly the three values its filter reads
   const visible = useMemo(
-    () => state.buildProductList(),
-    // the filter reads exactly these three
-    [productEntries, searchText, selectedCategory, state],
+    () => filterProducts(productEntries, searchText, selectedCategory),
+    [productEntries, searchText, selectedCategory],
   );
   const chosen = selectedCategory ?? ALL_CATEGORIES;
   return (
@@ -198,8 +198,12 @@ const ProductCard = memo(function ProductCard({
 // are asked for when the card comes on screen.
 function SellerLine({ state, entry }: { state: HomePageState; entry: ProductEntry }) {
   const [line, setLine] = useState(() => state._knownSellerLine(entry) ?? "");
+  // a new seller or product asks again; other changes to the entry do not
+  const latestEntry = useRef(entry);
+  latestEntry.current = entry;
   const sellerId = entry.sellerId;
   useEffect(() => {
+    const entry = latestEntry.current;
     let live = true;
     const known = state._knownSellerLine(entry);
     setLine(known ?? "");
@@ -207,7 +211,6 @@ function SellerLine({ state, entry }: { state: HomePageState; entry: ProductEntr
     return () => {
       live = false;
     };
-    // a new seller or product asks again
   }, [state, entry.id, sellerId]);
   if (line === "") return null;
   return <div className="feed-card-seller">{line}</div>;
