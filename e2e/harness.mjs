@@ -139,6 +139,13 @@ export async function newPhone(browser, url, options = {}) {
   return { context, page };
 }
 
+/**
+ * A modal dialog found by its title. Its content is slotted into Ionic's named wrapper, so a
+ * role locator scoped to that wrapper would not see the fields inside.
+ */
+export const dialogTitled = (page, title) =>
+  page.locator("ion-modal").filter({ has: page.getByRole("heading", { name: title }) });
+
 /** The page on top of the app's navigation stack. */
 export const top = (page) => page.locator(".stack-page:not(.stack-page-hidden)").last();
 

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import jpeg from "jpeg-js";
-import { launchBrowser, newPhone, shot, startCloud, uniqueEmail, still } from "./harness.mjs";
+import { dialogTitled, launchBrowser, newPhone, shot, startCloud, still, uniqueEmail } from "./harness.mjs";
 
 let cloud;
 let browser;
@@ -150,7 +150,7 @@ test("a seller edits the profile, sets and removes a photo, changes the password
 
   // editing: the dialog shows the current values; the saved ones land on the card
   await card.getByRole("button", { name: "Edit Profile" }).click();
-  const dialog = page.getByRole("dialog", { name: "Edit Profile" });
+  const dialog = dialogTitled(page, "Edit Profile");
   const name = dialog.getByLabel("Name", { exact: true });
   await name.waitFor();
   assert.equal(await dialog.getByLabel("Shop Name", { exact: true }).inputValue(), "first stall");
@@ -204,7 +204,7 @@ test("a seller edits the profile, sets and removes a photo, changes the password
 
   // the password: five characters and a mismatch are refused, the dialog stays
   await profile.getByRole("button", { name: "Update Password" }).click();
-  const pw = page.getByRole("dialog", { name: "Change Password" });
+  const pw = dialogTitled(page, "Change Password");
   await pw.getByLabel("New Password", { exact: true }).fill("12345");
   await pw.getByLabel("Confirm Password", { exact: true }).fill("12345");
   await pw.getByRole("button", { name: "Update" }).click();

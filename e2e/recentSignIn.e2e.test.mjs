@@ -2,7 +2,7 @@
 // password first, refuses a wrong one, then changes the password (the local cloud plays the
 // production cloud's rule with a short limit).
 import { test, before, after } from "node:test";
-import { launchBrowser, shot, signUpSellerByForm, startCloud, top } from "./harness.mjs";
+import { dialogTitled, launchBrowser, shot, signUpSellerByForm, startCloud, top } from "./harness.mjs";
 
 let cloud;
 let browser;
@@ -28,7 +28,7 @@ test("an old sign-in is asked for the current password before the password chang
   await page.waitForTimeout(800);
   await page.getByRole("button", { name: "Profile", exact: true }).click();
   await top(page).getByRole("button", { name: "Update Password" }).click();
-  const pw = page.getByRole("dialog", { name: "Change Password" });
+  const pw = dialogTitled(page, "Change Password");
   await pw.getByLabel("New Password", { exact: true }).fill("newpass1");
   await pw.getByLabel("Confirm Password", { exact: true }).fill("newpass1");
   await pw.getByRole("button", { name: "Update" }).click();

@@ -309,9 +309,11 @@ test("favourites: add from the feed, list, open, add to cart and remove", async 
   await tab(page, "Home").click();
   await feedCards(page).first().getByRole("button", { name: "Favorite", exact: true }).click();
   await notice(page, "Added to favorites").waitFor();
+  await feedCards(page).first().getByRole("button", { name: "Favorite", pressed: true }).waitFor();
   await tab(page, "Favorites").click();
   const list = top(page).getByLabel("Favorites", { exact: true });
-  const card = list.getByRole("button", { name: "Wooden bowl" });
+  const item = list.getByRole("listitem").filter({ hasText: "Wooden bowl" });
+  const card = item.getByRole("button", { name: "Wooden bowl" });
   await card.waitFor();
   await card.getByText("Kitchen").waitFor();
   await card.getByText("KSh 1,500").waitFor();
@@ -322,11 +324,11 @@ test("favourites: add from the feed, list, open, add to cart and remove", async 
   await top(page).getByText("Quantity: 3").waitFor();
   await top(page).getByRole("button", { name: "Back" }).click();
 
-  await card.getByRole("button", { name: "Add to Cart" }).click();
+  await item.getByRole("button", { name: "Add to Cart" }).click();
   await notice(page, "Wooden bowl added to cart").waitFor();
   await top(page).getByTestId("badge-cart").filter({ hasText: "1" }).waitFor();
 
-  await card.getByRole("button", { name: "Remove from favorites" }).click();
+  await item.getByRole("button", { name: "Favorite", pressed: true }).click();
   await notice(page, "Removed from favorites").waitFor();
   await top(page).getByText("No favorites yet").waitFor();
   await top(page).getByText("Tap the heart icon to add favorites").waitFor();

@@ -106,8 +106,12 @@ function bottomBarOfTopPage(): HTMLElement | undefined {
  */
 function useNoticeBar(ui: UiPresenter, notice: Notice | undefined) {
   const showing = useRef<HTMLIonToastElement | null>(null);
+  // the toast is made once per notice id, from the notice and presenter of that moment
+  const latest = useRef({ ui, notice });
+  latest.current = { ui, notice };
   const id = notice?.id;
   useEffect(() => {
+    const { ui, notice } = latest.current;
     if (!notice) return;
     let cancelled = false;
     const previous = showing.current;
@@ -151,6 +155,5 @@ function useNoticeBar(ui: UiPresenter, notice: Notice | undefined) {
     return () => {
       cancelled = true;
     };
-    // one toast per notice id
   }, [id]);
 }

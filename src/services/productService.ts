@@ -1,6 +1,14 @@
 // Products and favourites: the live product list, the user's favourites (read and written back
 // whole) and a seller's public details.
-import { auth, db, type AuthPort, type DocData, type DocumentStore, type Query } from "../cloud";
+import {
+  auth,
+  db,
+  type AuthPort,
+  type DocData,
+  type DocumentStore,
+  type Query,
+  type Unsubscribe,
+} from "../cloud";
 
 /** What the feed and the product page show of a product's seller. */
 export interface SellerInfo {
@@ -45,6 +53,16 @@ export class ProductService {
   private favoritesRef() {
     const user = this.signIn.currentUser;
     return user ? this.store.collection("favorites").doc(user.uid) : null;
+  }
+
+  /** Live ids of the signed-in user's favourites: none for nobody or without a document. */
+  streamFavoriteIds(next: (ids: string[]) => void, error?: (e: Error) => void): Unsubscribe {
+    const ref = this.favoritesRef();
+    if (!ref) {
+      next([]);
+      return () => {};
+    }
+    return ref.onSnapshot((snap) => next(snap.exists ? idList(snap.data()) : []), error);
   }
 
   async isFavorite(productId: string): Promise<boolean> {

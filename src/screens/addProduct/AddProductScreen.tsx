@@ -6,7 +6,7 @@ import { IonSelect } from "../../theme/ionic/IonSelect";
 import { IonSelectOption } from "../../theme/ionic/IonSelectOption";
 import { IonTextarea } from "../../theme/ionic/IonTextarea";
 import { addCircleOutline, arrowBack, cameraOutline, close, imageOutline } from "ionicons/icons";
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useScreenContext } from "../../app/context";
 import { useScreenState } from "../../app/useScreenState";
 import { buildAppBar } from "../../theme/AppBar";
@@ -95,19 +95,39 @@ function Field({
   inputmode?: "decimal" | "numeric";
 }) {
   const error = state.fieldErrors[field];
+  const errorId = `editor-${field}-error`;
+  const input = useRef<HTMLIonInputElement>(null);
+  // the field's error is read with it: Ionic copies aria attributes to its native input only
+  // when it first renders, so they are set on that input as the error comes and goes
+  useEffect(() => {
+    void input.current?.getInputElement().then((el) => {
+      if (error) {
+        el.setAttribute("aria-invalid", "true");
+        el.setAttribute("aria-describedby", errorId);
+      } else {
+        el.removeAttribute("aria-invalid");
+        el.removeAttribute("aria-describedby");
+      }
+    });
+  }, [error, errorId]);
   return (
     <div className="editor-field">
       <div className="editor-label">{label}</div>
       <IonInput
         className={`app-input${error ? " field-error" : ""}`}
         fill="outline"
+        ref={input}
         aria-label={label}
         inputmode={inputmode}
         disabled={state.saving}
         value={state[field]}
         onIonInput={(e) => state.setField(field, String(e.detail.value ?? ""))}
       />
-      {error && <div className="field-error-text">{error}</div>}
+      {error && (
+        <div id={errorId} className="field-error-text" role="alert">
+          {error}
+        </div>
+      )}
     </div>
   );
 }
@@ -213,7 +233,7 @@ export function AddProductScreen(props: AddProductScreenProps) {
       {buildAppBar(state.isEditing ? "Edit Product" : "Add Product", {
         leading: (
           <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.pop()}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         ),
         actions: (
@@ -223,7 +243,7 @@ export function AddProductScreen(props: AddProductScreenProps) {
             aria-label="Manage Categories"
             onClick={() => void state.openCategories()}
           >
-            <IonIcon slot="icon-only" icon={addCircleOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={addCircleOutline} />
           </IonButton>
         ),
       })}

@@ -39,7 +39,7 @@ function CategoryList({ state }: { state: CategoriesScreenState }) {
             aria-label={`Delete ${capitalizeFirst(c.name)}`}
             onClick={() => void state._deleteCategory(c.id, c.name)}
           >
-            <IonIcon slot="icon-only" icon={trashOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
           </IonButton>
         </li>
       ))}
@@ -55,7 +55,7 @@ export function CategoriesScreen() {
       {buildAppBar("Manage Categories", {
         leading: (
           <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.pop()}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         ),
       })}

@@ -59,7 +59,7 @@ export function ChatScreen(props: ChatScreenProps & { pageKey?: number }) {
         titleWidget,
         leading: (
           <IonButton onClick={back} aria-label="Back">
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         ),
       })}
@@ -135,7 +135,7 @@ function buildMessageInput(state: ChatScreenState) {
         onClick={() => void state._sendMessage()}
         aria-label="Send"
       >
-        <IonIcon slot="icon-only" icon={send} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={send} />
       </IonButton>
     </div>
   );
@@ -209,7 +209,7 @@ function MessageBubble(props: {
           style={{ opacity: swipe.dx < 0 ? 1 : 0 }}
           aria-hidden="true"
         >
-          <IonIcon icon={trash} />
+          <IonIcon aria-hidden="true" icon={trash} />
         </div>
       )}
       <div

@@ -27,7 +27,7 @@ export function FavoritesScreen(props: FavoritesScreenProps) {
       </div>
     );
   return (
-    <div className="favorites-list" aria-label="Favorites">
+    <div className="favorites-list" role="list" aria-label="Favorites">
       {state.entries.map((entry) => (
         <FavoriteCard
           key={entry.id}
@@ -54,21 +54,23 @@ function FavoriteCard(p: {
   const name = typeof entry.name === "string" ? entry.name : "";
   const price = typeof entry.price === "number" ? entry.price : Number(entry.price ?? 0) || 0;
   return (
-    <div
-      className="app-card favorite-card"
-      role="button"
-      tabIndex={0}
-      aria-label={capitalizeFirst(name)}
-      onClick={p.onOpen}
-      onKeyDown={activateOnKey(p.onOpen)}
-    >
-      <Photo url={photo} className="favorite-photo" />
-      <div className="favorite-text">
-        <div className="favorite-name">{capitalizeFirst(name)}</div>
-        <div className="favorite-category">
-          {typeof entry.category === "string" ? entry.category : ""}
+    // the card's face opens the product; its two buttons sit beside it, not inside it
+    <div className="app-card favorite-card" role="listitem">
+      <div
+        className="favorite-open"
+        role="button"
+        tabIndex={0}
+        onClick={p.onOpen}
+        onKeyDown={activateOnKey(p.onOpen)}
+      >
+        <Photo url={photo} className="favorite-photo" />
+        <div className="favorite-text">
+          <div className="favorite-name">{capitalizeFirst(name)}</div>
+          <div className="favorite-category">
+            {typeof entry.category === "string" ? entry.category : ""}
+          </div>
+          <div className="favorite-price">{AppCurrency.format(price)}</div>
         </div>
-        <div className="favorite-price">{AppCurrency.format(price)}</div>
       </div>
       {p.isBuyer && (
         <IonButton
@@ -76,24 +78,20 @@ function FavoriteCard(p: {
           className="favorite-cart"
           title="Add to Cart"
           aria-label="Add to Cart"
-          onClick={(e) => {
-            e.stopPropagation();
-            p.onAddToCart();
-          }}
+          onClick={p.onAddToCart}
         >
-          <IonIcon slot="icon-only" icon={cartOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={cartOutline} />
         </IonButton>
       )}
       <IonButton
         fill="clear"
         className="favorite-remove"
-        aria-label="Remove from favorites"
-        onClick={(e) => {
-          e.stopPropagation();
-          p.onRemove();
-        }}
+        title="Remove from favorites"
+        aria-label="Favorite"
+        aria-pressed="true"
+        onClick={p.onRemove}
       >
-        <IonIcon slot="icon-only" icon={heart} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={heart} />
       </IonButton>
     </div>
   );

@@ -88,7 +88,7 @@ export function HomePage(props: HomePageProps) {
         <IonContent>
           <div className="home-drawer-header">
             <div className="home-drawer-avatar">
-              <IonIcon icon={person} />
+              <IonIcon aria-hidden="true" icon={person} />
             </div>
             <div className="home-drawer-email" data-testid="drawer-email">
               {state.drawerTitle}
@@ -139,11 +139,11 @@ export function HomePage(props: HomePageProps) {
             <>
               {state.isSeller && (
                 <IonButton aria-label="Wallet" onClick={() => state.openWallet()}>
-                  <IonIcon slot="icon-only" icon={walletOutline} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={walletOutline} />
                 </IonButton>
               )}
               <IonButton aria-label="Profile" onClick={() => state.openProfile()}>
-                <IonIcon slot="icon-only" icon={personOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={personOutline} />
               </IonButton>
             </>
           }
@@ -175,7 +175,7 @@ export function HomePage(props: HomePageProps) {
                 onClick={() => state.selectTab(i)}
               >
                 <span className="home-tab-icon">
-                  <IonIcon icon={TAB_ICONS[tab.key]} />
+                  <IonIcon aria-hidden="true" icon={TAB_ICONS[tab.key]} />
                   {badge !== null && (
                     <span className="home-tab-badge" data-testid={`badge-${tab.key}`}>
                       {badge}
@@ -212,7 +212,7 @@ function DrawerItem(props: {
         onPick();
       }}
     >
-      <IonIcon slot="start" icon={icon} />
+      <IonIcon aria-hidden="true" slot="start" icon={icon} />
       <IonLabel>{label}</IonLabel>
       {badge !== undefined && (
         <span

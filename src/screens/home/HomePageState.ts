@@ -20,7 +20,7 @@ import * as cartOps from "./cart/cartOperations";
 import { addProduct, cartTotal, changeQuantity, fromSaved, itemCount, removeLine, type ProductMap } from "./cart/cartLogic";
 import { CartStorageService } from "../../services/cartStorageService";
 // seller screens
-import { auth, type DocData, type DocValue } from "../../cloud";
+import { auth, type DocData, type DocValue, type Unsubscribe } from "../../cloud";
 import { computeSellerStats } from "./seller/sellerStats";
 import { dayTakings, filterOrdersByDay, isSameDay } from "./seller/orderBoard";
 import { formatOrderDate } from "./seller/labels";
@@ -58,6 +58,10 @@ export class HomePageState extends ScreenState {
   categoryLabels: string[] = [];
   selectedCategory: string | null = null;
   searchText = "";
+  /** Whether the first product list arrived, is awaited, or could not be had. */
+  productsLoad: "loading" | "ready" | "failed" = "loading";
+  favoriteIds: ReadonlySet<string> = new Set();
+  private stopProducts: Unsubscribe | null = null;
 
   // ---- cart ----
   cartItems: CartItem[] = [];
@@ -93,6 +97,7 @@ export class HomePageState extends ScreenState {
     // opening the shell: each load starts at once and re-renders when its data arrive
     void this.loadCategories();
     this._subscribeToProducts();
+    if (!this.isSeller) this._subscribeToFavorites();
     this._subscribeToUnreadMessages();
     this._watchMyOrders();
     void this._loadSavedCart();
@@ -273,7 +278,23 @@ export class HomePageState extends ScreenState {
   }
 
   _subscribeToProducts(): void {
-    this.own(feed.subscribeToProducts(this));
+    this.stopProducts?.();
+    const stop = feed.subscribeToProducts(this);
+    this.stopProducts = stop;
+    this.own(stop);
+  }
+
+  /** The feed's "Retry" after its list could not be loaded. */
+  retryProducts(): void {
+    this._subscribeToProducts();
+  }
+
+  _subscribeToFavorites(): void {
+    this.own(feed.subscribeToFavorites(this));
+  }
+
+  isFavorite(entry: ProductEntry): boolean {
+    return this.favoriteIds.has(entry.id);
   }
 
   /** The entries the feed lists now: the search text and the chosen chip applied. */

@@ -1,4 +1,5 @@
 // The submit button, the "OR" line and the Google button that the login and sign-up forms share.
+// The submit button sends the form around it, so Enter in a field does the same as a tap.
 import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import { logInOutline } from "ionicons/icons";
 
@@ -7,7 +8,6 @@ export interface AccountActionsProps {
   submitLabel: string;
   /** Read by screen readers while the attempt runs. */
   busyLabel: string;
-  onSubmit: () => void;
   googleLabel: string;
   onGoogle: () => void;
   orClassName: string;
@@ -19,8 +19,8 @@ export function AccountActions(p: AccountActionsProps) {
       <IonButton
         expand="block"
         className="app-button-large account-submit"
+        type="submit"
         disabled={p.busy}
-        onClick={p.onSubmit}
       >
         {p.busy ? (
           <IonSpinner name="circular" className="account-spinner" aria-label={p.busyLabel} />
@@ -38,7 +38,7 @@ export function AccountActions(p: AccountActionsProps) {
         disabled={p.busy}
         onClick={p.onGoogle}
       >
-        <IonIcon slot="start" icon={logInOutline} />
+        <IonIcon aria-hidden="true" slot="start" icon={logInOutline} />
         {p.googleLabel}
       </IonButton>
     </>

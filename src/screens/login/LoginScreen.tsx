@@ -16,7 +16,14 @@ export function LoginScreen(props: LoginScreenProps) {
   return (
     <IonPage>
       <IonContent>
-        <div className="account-form">
+        <form
+          className="account-form account-form-bare"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void state.loginUser();
+          }}
+        >
           {canGoBack ? (
             <IonButton
               fill="clear"
@@ -24,7 +31,7 @@ export function LoginScreen(props: LoginScreenProps) {
               aria-label="Back"
               onClick={() => ctx.nav.pop()}
             >
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           ) : (
             <div style={{ height: 24 }} />
@@ -53,14 +60,13 @@ export function LoginScreen(props: LoginScreenProps) {
             hidden={state.obscurePassword}
             onChange={(v) => state.setPassword(v)}
             onToggle={() => state.togglePasswordVisibility()}
-            onEnter={() => !state.isLoading && void state.loginUser()}
+            autocomplete="current-password"
           />
 
           <AccountActions
             busy={state.isLoading}
             submitLabel="Login"
             busyLabel="Signing in"
-            onSubmit={() => void state.loginUser()}
             googleLabel="Sign in with Google"
             onGoogle={() => void state.signInWithGoogle()}
             orClassName="account-or"
@@ -80,7 +86,7 @@ export function LoginScreen(props: LoginScreenProps) {
               Sign Up
             </button>
           </div>
-        </div>
+        </form>
       </IonContent>
     </IonPage>
   );

@@ -10,7 +10,8 @@ export function PasswordInput(props: {
   onToggle: () => void;
   name: string;
   ariaLabel: string;
-  onEnter?: () => void;
+  /** "current-password" to sign in, "new-password" for a new account. */
+  autocomplete: "current-password" | "new-password";
 }) {
   return (
     <IonInput
@@ -20,11 +21,8 @@ export function PasswordInput(props: {
       aria-label={props.ariaLabel}
       type={props.hidden ? "password" : "text"}
       value={props.value}
-      autocomplete="off"
+      autocomplete={props.autocomplete}
       onIonInput={(e) => props.onChange(String(e.detail.value ?? ""))}
-      onKeyDown={(e) => {
-        if (e.key === "Enter") props.onEnter?.();
-      }}
     >
       <button
         type="button"
@@ -33,7 +31,7 @@ export function PasswordInput(props: {
         aria-label={props.hidden ? "Show password" : "Hide password"}
         onClick={props.onToggle}
       >
-        <IonIcon icon={props.hidden ? eye : eyeOff} />
+        <IonIcon aria-hidden="true" icon={props.hidden ? eye : eyeOff} />
       </button>
     </IonInput>
   );

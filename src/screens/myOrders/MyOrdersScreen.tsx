@@ -95,7 +95,6 @@ function OrderRow({ state, order }: { state: MyOrdersScreenState; order: OrderEn
       <button
         type="button"
         className="my-orders-order-button"
-        aria-label={`${name}, details`}
         onClick={() => state.openOrder(order.id)}
       >
         <span className="my-orders-order-top">
@@ -156,7 +155,7 @@ function OrderDetails({ state }: { state: MyOrdersScreenState }) {
               {capitalizeFirst(textField(order, "productName", "Product"))}
             </h2>
             <IonButton fill="clear" aria-label="Close" onClick={() => state.closeOrder()}>
-              <IonIcon slot="icon-only" icon={closeOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={closeOutline} />
             </IonButton>
           </div>
           {state.shopName(order) !== "" && (
@@ -194,7 +193,7 @@ function OrderDetails({ state }: { state: MyOrdersScreenState }) {
             className="my-orders-action"
             onClick={() => void state.messageSeller(order)}
           >
-            <IonIcon slot="start" icon={chatbubbleOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={chatbubbleOutline} />
             Message seller
           </IonButton>
           {isPending(order) && (
@@ -206,7 +205,7 @@ function OrderDetails({ state }: { state: MyOrdersScreenState }) {
               disabled={state.cancelling}
               onClick={() => void state.cancelOrder(order)}
             >
-              <IonIcon slot="start" icon={closeCircleOutline} />
+              <IonIcon aria-hidden="true" slot="start" icon={closeCircleOutline} />
               Cancel order
             </IonButton>
           )}
@@ -250,7 +249,7 @@ export function MyOrdersScreen() {
       {buildAppBar("My Orders", {
         leading: (
           <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.pop()}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         ),
       })}

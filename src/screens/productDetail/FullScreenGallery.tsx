@@ -30,7 +30,7 @@ export function FullScreenGallery({ images, initialIndex, pageKey }: FullScreenG
         <IonToolbar className="gallery-bar">
           <IonButtons slot="start">
             <IonButton aria-label="Close" onClick={closeGallery}>
-              <IonIcon slot="icon-only" icon={close} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
             </IonButton>
           </IonButtons>
           <IonTitle className="gallery-title">{galleryTitle(currentIndex, images.length)}</IonTitle>

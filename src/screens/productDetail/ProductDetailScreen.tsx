@@ -1,7 +1,7 @@
 // One product for a buyer or guest: photo pager, thumbnails, details, "Message" and "Add to Cart".
 import { IonButton, IonContent, IonIcon, IonPage } from "@ionic/react";
 import { IonFooter } from "../../theme/ionic/IonFooter";
-import { arrowBack, imageOutline, locationOutline, shareSocialOutline } from "ionicons/icons";
+import { arrowBack, heart, heartOutline, imageOutline, locationOutline, shareSocialOutline } from "ionicons/icons";
 import { useState } from "react";
 import { Swiper, SwiperSlide } from "swiper/react";
 import "swiper/css";
@@ -37,12 +37,12 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
       {buildAppBar(name !== "" ? capitalizeFirst(name) : "Product", {
         leading: (
           <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.pop()}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         ),
         actions: (
           <IonButton aria-label="Share" onClick={() => void state.share()}>
-            <IonIcon slot="icon-only" icon={shareSocialOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={shareSocialOutline} />
           </IonButton>
         ),
       })}
@@ -86,7 +86,20 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
               ))}
             </div>
           )}
-          <h1 className="detail-name">{capitalizeFirst(name)}</h1>
+          <div className="detail-name-row">
+            <h1 className="detail-name">{capitalizeFirst(name)}</h1>
+            {props.isBuyer && (
+              <button
+                type="button"
+                className={state.favorite ? "detail-heart favorite" : "detail-heart"}
+                aria-label="Favorite"
+                aria-pressed={state.favorite}
+                onClick={() => void state.toggleFavorite()}
+              >
+                <IonIcon aria-hidden="true" icon={state.favorite ? heart : heartOutline} />
+              </button>
+            )}
+          </div>
           <div className="detail-category">{text(product.category)}</div>
           <div className="detail-price">{AppCurrency.format(Number(product.price) || 0)}</div>
           <div className="detail-stock">Quantity: {text(product.quantity ?? 0)}</div>

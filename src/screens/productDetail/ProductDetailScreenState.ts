@@ -2,6 +2,7 @@
 import type { ScreenContext } from "../../app/context";
 import { ScreenState } from "../../app/ScreenState";
 import { contactSeller } from "../chat/contactSeller";
+import { toggleFavoriteOf } from "../favorites/toggleFavorite";
 import type { ProductEntry } from "../home/types";
 import { ProductService } from "../../services/productService";
 import { locationLine, productImages, productThumbnails } from "./productDetailLogic";
@@ -27,6 +28,8 @@ export class ProductDetailScreenState extends ScreenState {
   pageIndex = 0;
   pageController: PageController | null = null;
   private contacting = false;
+  /** Whether the product is among the viewer's favourites, followed live. */
+  favorite = false;
   /** undefined while the seller's record is being read. */
   private sellerLocation: string | null | undefined = undefined;
 
@@ -38,7 +41,19 @@ export class ProductDetailScreenState extends ScreenState {
   }
 
   override init(): Promise<void> {
+    if (this.props.isBuyer)
+      this.own(
+        new ProductService().streamFavoriteIds(
+          (ids) => this.setState(() => (this.favorite = ids.includes(this.product.id))),
+          (e) => console.debug("Error loading favorites: " + String(e)),
+        ),
+      );
     return this._loadSellerLocation();
+  }
+
+  /** The heart: adds or removes the product, or asks a guest to log in. */
+  toggleFavorite(): Promise<void> {
+    return toggleFavoriteOf(this, this.product);
   }
 
   /** The location line's text once the seller's record was read; null until then. */

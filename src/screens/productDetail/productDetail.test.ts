@@ -94,6 +94,28 @@ describe("ProductDetailScreenState", () => {
     expect(nav.depth).toBe(2);
     expect(cloud.backend.dump("conversations")).toHaveLength(1);
   });
+
+  it("shows the product's heart filled while it is a favourite, and toggles it", async () => {
+    const user = cloud.auth.addAccount("amina@x.co", "secret1");
+    await cloud.auth.signInWithEmailAndPassword("amina@x.co", "secret1");
+    await cloud.db.doc(`favorites/${user.uid}`).set({ productIds: ["p"] });
+    const s = page({ id: "p", name: "Bowl" });
+    void s.init();
+    await expect.poll(() => s.favorite).toBe(true);
+    await s.toggleFavorite();
+    await expect.poll(() => s.favorite).toBe(false);
+    expect(ui.lastNotice).toBe("Removed from favorites");
+    expect((await cloud.db.doc(`favorites/${user.uid}`).get()).data()).toEqual({ productIds: [] });
+    s.dispose();
+  });
+
+  it("asks a guest to log in from the heart", async () => {
+    const s = page({ id: "p" });
+    void s.init();
+    await s.toggleFavorite();
+    expect(ui.dialogs[0]).toMatchObject({ title: "Login Required" });
+    expect(s.favorite).toBe(false);
+  });
 });
 
 describe("the location line", () => {

@@ -108,7 +108,7 @@ function ProductCard({ state, product }: { state: ProductsScreenState; product: 
 function AddProductButton({ state }: { state: ProductsScreenState }) {
   return (
     <IonButton expand="block" className="products-add" onClick={() => state.openAddProduct()}>
-      <IonIcon slot="start" icon={add} />
+      <IonIcon aria-hidden="true" slot="start" icon={add} />
       Add Product
     </IonButton>
   );
@@ -177,11 +177,11 @@ function SheetBody({ state, sheet }: { state: ProductsScreenState; sheet: Produc
       {sheet.isSeller && (
         <div className="sheet-actions">
           <IonButton className="sheet-edit" onClick={() => state.editFromSheet()}>
-            <IonIcon slot="start" icon={createOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={createOutline} />
             Edit
           </IonButton>
           <IonButton className="sheet-delete" onClick={() => state._confirmDelete(sheet.productId)}>
-            <IonIcon slot="start" icon={trashOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={trashOutline} />
             Delete
           </IonButton>
         </div>
@@ -203,6 +203,7 @@ export function ProductsScreen(props: ProductsScreenProps) {
       <IonModal
         isOpen={state.sheetOpen}
         className="product-sheet"
+        aria-label="Product details"
         breakpoints={[0, 0.5, 0.7, 0.95]}
         initialBreakpoint={0.7}
         handle

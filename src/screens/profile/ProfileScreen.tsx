@@ -4,7 +4,6 @@ import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/reac
 import { IonActionSheet } from "../../theme/ionic/IonActionSheet";
 import { IonModal } from "../../theme/ionic/IonModal";
 import { IonInput } from "../../theme/ionic/IonInput";
-import { IonInputPasswordToggle } from "../../theme/ionic/IonInputPasswordToggle";
 import {
   arrowBack,
   calendarOutline,
@@ -12,6 +11,8 @@ import {
   callOutline,
   camera,
   create,
+  eye,
+  eyeOff,
   images,
   location as locationPin,
   locationOutline,
@@ -60,7 +61,7 @@ export function ProfileScreen() {
       {buildAppBar("Profile", {
         leading: (
           <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.pop()}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         ),
       })}
@@ -100,7 +101,7 @@ export function ProfileScreen() {
               className="profile-button"
               onClick={() => state._showEditProfileDialog()}
             >
-              <IonIcon slot="start" icon={create} />
+              <IonIcon aria-hidden="true" slot="start" icon={create} />
               Edit Profile
             </IonButton>
           </section>
@@ -121,7 +122,7 @@ export function ProfileScreen() {
             className="profile-button profile-logout"
             onClick={() => void state._logout()}
           >
-            <IonIcon slot="start" icon={logOutOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={logOutOutline} />
             Logout
           </IonButton>
         </div>
@@ -177,7 +178,7 @@ function Avatar({ state }: { state: ProfileScreenState }) {
         )}
       </span>
       <span className="profile-avatar-badge" aria-hidden="true">
-        <IonIcon icon={camera} />
+        <IonIcon aria-hidden="true" icon={camera} />
       </span>
     </button>
   );
@@ -203,9 +204,10 @@ function EditProfileDialog({ state }: { state: ProfileScreenState }) {
     <IonModal
       isOpen={d !== null}
       className="profile-dialog"
+      aria-label="Edit Profile"
       onDidDismiss={() => state.closeEditDialog()}
     >
-      <div className="profile-dialog-body" role="dialog" aria-label="Edit Profile">
+      <div className="profile-dialog-body">
         <h2 className="profile-dialog-title">Edit Profile</h2>
         <form
           onSubmit={(e) => {
@@ -238,26 +240,21 @@ function EditProfileDialog({ state }: { state: ProfileScreenState }) {
 function PasswordDialog({ state }: { state: ProfileScreenState }) {
   const d = state.passwordDialog;
   const field = (name: "newPassword" | "confirmPassword" | "currentPassword", label: string) => (
-    <IonInput
-      className="profile-dialog-input"
+    <PasswordField
       label={label}
-      labelPlacement="floating"
-      fill="outline"
-      type="password"
       autocomplete={name === "currentPassword" ? "current-password" : "new-password"}
       value={d?.[name] ?? ""}
-      onIonInput={(e) => state.setPasswordField(name, String(e.detail.value ?? ""))}
-    >
-      <IonInputPasswordToggle slot="end" />
-    </IonInput>
+      onChange={(v) => state.setPasswordField(name, v)}
+    />
   );
   return (
     <IonModal
       isOpen={d !== null}
       className="profile-dialog"
+      aria-label="Change Password"
       onDidDismiss={() => state.closePasswordDialog()}
     >
-      <div className="profile-dialog-body" role="dialog" aria-label="Change Password">
+      <div className="profile-dialog-body">
         <h2 className="profile-dialog-title">Change Password</h2>
         <form
           onSubmit={(e) => {
@@ -297,5 +294,38 @@ function PasswordDialog({ state }: { state: ProfileScreenState }) {
         </form>
       </div>
     </IonModal>
+  );
+}
+
+/** A password field with its own full-size eye button that shows or hides the text. */
+function PasswordField(p: {
+  label: string;
+  autocomplete: "current-password" | "new-password";
+  value: string;
+  onChange: (v: string) => void;
+}) {
+  const [hidden, setHidden] = useState(true);
+  return (
+    <IonInput
+      className="profile-dialog-input"
+      label={p.label}
+      labelPlacement="floating"
+      fill="outline"
+      type={hidden ? "password" : "text"}
+      autocomplete={p.autocomplete}
+      value={p.value}
+      onIonInput={(e) => p.onChange(String(e.detail.value ?? ""))}
+    >
+      <button
+        type="button"
+        slot="end"
+        className="profile-eye"
+        aria-label={hidden ? "Show password" : "Hide password"}
+        aria-pressed={!hidden}
+        onClick={() => setHidden((h) => !h)}
+      >
+        <IonIcon aria-hidden="true" icon={hidden ? eye : eyeOff} />
+      </button>
+    </IonInput>
   );
 }

@@ -22,7 +22,7 @@ export function SignUpScreen(props: SignUpScreenProps) {
     label: string,
     name: TextField,
     type: "text" | "email" | "tel",
-    inputmode?: "email" | "tel",
+    autocomplete: "email" | "name" | "organization" | "tel" | "address-level2",
   ) => (
     <>
       <div className="account-label">{label}</div>
@@ -33,7 +33,8 @@ export function SignUpScreen(props: SignUpScreenProps) {
         name={name}
         aria-label={label}
         type={type}
-        inputmode={inputmode}
+        inputmode={type === "text" ? "text" : type}
+        autocomplete={autocomplete}
         value={form[name]}
         onIonInput={(e) => state.setField(name, String(e.detail.value ?? ""))}
       />
@@ -47,13 +48,20 @@ export function SignUpScreen(props: SignUpScreenProps) {
         leading={
           ctx.nav.depth > 1 ? (
             <IonButton aria-label="Back" onClick={() => ctx.nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           ) : undefined
         }
       />
       <IonContent>
-        <div className="account-form">
+        <form
+          className="account-form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void state.signUpUser();
+          }}
+        >
           <div className="signup-roles" role="radiogroup" aria-label="Role">
             {(["buyer", "seller"] as const).map((r) => (
               <button
@@ -79,6 +87,7 @@ export function SignUpScreen(props: SignUpScreenProps) {
             hidden={state.passwordHidden}
             onChange={(v) => state.setField("password", v)}
             onToggle={() => state.togglePassword()}
+            autocomplete="new-password"
           />
           <div className="account-label">Confirm Password</div>
           <PasswordInput
@@ -88,24 +97,24 @@ export function SignUpScreen(props: SignUpScreenProps) {
             hidden={state.confirmHidden}
             onChange={(v) => state.setField("confirmPassword", v)}
             onToggle={() => state.toggleConfirm()}
+            autocomplete="new-password"
           />
 
           {form.role === "buyer"
-            ? field("Full Name", "fullName", "text")
-            : field("Shop Name", "shopName", "text")}
+            ? field("Full Name", "fullName", "text", "name")
+            : field("Shop Name", "shopName", "text", "organization")}
           {field("Phone Number", "phone", "tel", "tel")}
-          {field("Location", "location", "text")}
+          {field("Location", "location", "text", "address-level2")}
 
           <AccountActions
             busy={state.loading}
             submitLabel="Sign Up"
             busyLabel="Signing up"
-            onSubmit={() => void state.signUpUser()}
             googleLabel="Sign up with Google"
             onGoogle={() => void state.signUpWithGoogle()}
             orClassName="account-or-line"
           />
-        </div>
+        </form>
       </IonContent>
     </IonPage>
   );

@@ -36,7 +36,7 @@ export function CartTab({ state }: { state: HomePageState }) {
                     aria-label={`One less ${name}`}
                     onClick={() => state._updateCartQuantity(i, -1)}
                   >
-                    <IonIcon icon={remove} />
+                    <IonIcon aria-hidden="true" icon={remove} />
                   </button>
                   <span className="cart-qty-value" data-testid="cart-quantity">
                     {item.quantity}
@@ -46,7 +46,7 @@ export function CartTab({ state }: { state: HomePageState }) {
                     aria-label={`One more ${name}`}
                     onClick={() => state._updateCartQuantity(i, +1)}
                   >
-                    <IonIcon icon={add} />
+                    <IonIcon aria-hidden="true" icon={add} />
                   </button>
                 </div>
               </div>

@@ -1,15 +1,15 @@
 // The buyer's Home tab: search field, category chips and the product list. Only the cards on
 // screen are mounted, so a long catalogue keeps typing fast and asks for seller details only
 // for the cards a buyer can see.
-import { IonIcon, IonSpinner } from "@ionic/react";
+import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { checkmark, heartOutline, search } from "ionicons/icons";
-import { memo, useEffect, useMemo, useRef, useState } from "react";
+import { checkmark, heart, heartOutline, search } from "ionicons/icons";
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { AppCurrency, capitalizeFirst } from "../../../theme/format";
 import { Photo, activateOnKey } from "../../../theme/Photo";
 import type { HomePageState } from "../HomePageState";
 import type { ProductEntry } from "../types";
-import { ALL_CATEGORIES } from "./feedLogic";
+import { ALL_CATEGORIES, feedView, filterProducts } from "./feedLogic";
 import { useWideScreen } from "../../../theme/wideScreen";
 import "./FeedTab.css";
 
@@ -18,10 +18,10 @@ const CARD_GAP = 12;
 
 export function FeedTab({ state }: { state: HomePageState }) {
   const { productEntries, searchText, selectedCategory } = state;
+  // the same list the state builds, from exactly the three values its filter reads
   const visible = useMemo(
-    () => state.buildProductList(),
-    // the filter reads exactly these three
-    [productEntries, searchText, selectedCategory, state],
+    () => filterProducts(productEntries, searchText, selectedCategory),
+    [productEntries, searchText, selectedCategory],
   );
   const chosen = selectedCategory ?? ALL_CATEGORIES;
   return (
@@ -47,19 +47,69 @@ export function FeedTab({ state }: { state: HomePageState }) {
               aria-pressed={selected}
               onClick={() => state.selectCategory(label)}
             >
-              {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
-              {capitalizeFirst(label)}
+              <span className="feed-chip-face">
+                {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
+                {capitalizeFirst(label)}
+              </span>
             </button>
           );
         })}
       </div>
-      {productEntries.length === 0 ? (
+      <FeedContent state={state} visible={visible} />
+    </div>
+  );
+}
+
+/** The list, or what stands in its place while it loads, cannot load, or has nothing to show. */
+function FeedContent({ state, visible }: { state: HomePageState; visible: ProductEntry[] }) {
+  const view = feedView(state.productsLoad, state.productEntries.length, visible.length, state.searchText);
+  switch (view) {
+    case "loading":
+      return (
         <div className="feed-loading">
           <IonSpinner name="crescent" aria-label="Loading products" />
         </div>
-      ) : (
-        <ProductList state={state} entries={visible} />
-      )}
+      );
+    case "failed":
+      return (
+        <FeedMessage text="Products could not be loaded. Check your connection and try again.">
+          <IonButton fill="outline" className="feed-state-action" onClick={() => state.retryProducts()}>
+            Retry
+          </IonButton>
+        </FeedMessage>
+      );
+    case "empty":
+      return <FeedMessage text="No products yet. Check back soon." />;
+    case "noMatch":
+      return (
+        <FeedMessage text={`No products match "${state.searchText}"`}>
+          <IonButton fill="outline" className="feed-state-action" onClick={() => state.setSearchText("")}>
+            Clear search
+          </IonButton>
+        </FeedMessage>
+      );
+    case "noneInCategory":
+      return (
+        <FeedMessage text="No products in this category yet.">
+          <IonButton
+            fill="outline"
+            className="feed-state-action"
+            onClick={() => state.selectCategory(ALL_CATEGORIES)}
+          >
+            Show all
+          </IonButton>
+        </FeedMessage>
+      );
+    case "list":
+      return <ProductList state={state} entries={visible} />;
+  }
+}
+
+function FeedMessage({ text, children }: { text: string; children?: ReactNode }) {
+  return (
+    <div className="feed-state" role="status">
+      <p className="feed-state-text">{text}</p>
+      {children}
     </div>
   );
 }
@@ -97,7 +147,11 @@ function ProductList({ state, entries }: { state: HomePageState; entries: Produc
               ...(lanes > 1 ? { left: `${(row.lane * 100) / lanes}%`, width: `${100 / lanes}%` } : {}),
             }}
           >
-            <ProductCard state={state} entry={entries[row.index]} />
+            <ProductCard
+              state={state}
+              entry={entries[row.index]}
+              favorite={state.isFavorite(entries[row.index])}
+            />
           </div>
         ))}
       </div>
@@ -105,41 +159,43 @@ function ProductList({ state, entries }: { state: HomePageState; entries: Produc
   );
 }
 
+// The card opens the product; the heart beside it is a button of its own, not part of the card.
 const ProductCard = memo(function ProductCard({
   state,
   entry,
+  favorite,
 }: {
   state: HomePageState;
   entry: ProductEntry;
+  favorite: boolean;
 }) {
   const name = typeof entry.name === "string" ? entry.name : "";
   const price = typeof entry.price === "number" ? entry.price : 0;
   const imageUrl = typeof entry.imageUrl === "string" ? entry.imageUrl : "";
   return (
-    <div
-      className="feed-card"
-      role="button"
-      tabIndex={0}
-      aria-label={capitalizeFirst(name)}
-      onClick={() => state.openProduct(entry)}
-      onKeyDown={activateOnKey(() => state.openProduct(entry))}
-    >
-      <Photo url={imageUrl} className="feed-picture" lazy />
-      <div className="feed-card-text">
-        <div className="feed-card-name">{capitalizeFirst(name)}</div>
-        <SellerLine state={state} entry={entry} />
-        <div className="feed-card-price">{AppCurrency.format(price)}</div>
+    <div className="feed-card">
+      <div
+        className="feed-card-open"
+        role="button"
+        tabIndex={0}
+        onClick={() => state.openProduct(entry)}
+        onKeyDown={activateOnKey(() => state.openProduct(entry))}
+      >
+        <Photo url={imageUrl} className="feed-picture" lazy />
+        <div className="feed-card-text">
+          <div className="feed-card-name">{capitalizeFirst(name)}</div>
+          <SellerLine state={state} entry={entry} />
+          <div className="feed-card-price">{AppCurrency.format(price)}</div>
+        </div>
       </div>
       <button
         type="button"
-        className="feed-heart"
+        className={favorite ? "feed-heart favorite" : "feed-heart"}
         aria-label="Favorite"
-        onClick={(e) => {
-          e.stopPropagation();
-          void state._toggleFavorite(entry);
-        }}
+        aria-pressed={favorite}
+        onClick={() => void state._toggleFavorite(entry)}
       >
-        <IonIcon icon={heartOutline} />
+        <IonIcon aria-hidden="true" icon={favorite ? heart : heartOutline} />
       </button>
     </div>
   );
@@ -149,8 +205,12 @@ const ProductCard = memo(function ProductCard({
 // are asked for when the card comes on screen.
 function SellerLine({ state, entry }: { state: HomePageState; entry: ProductEntry }) {
   const [line, setLine] = useState(() => state._knownSellerLine(entry) ?? "");
+  // a new seller or product asks again; other changes to the entry do not
+  const latestEntry = useRef(entry);
+  latestEntry.current = entry;
   const sellerId = entry.sellerId;
   useEffect(() => {
+    const entry = latestEntry.current;
     let live = true;
     const known = state._knownSellerLine(entry);
     setLine(known ?? "");
@@ -158,7 +218,6 @@ function SellerLine({ state, entry }: { state: HomePageState; entry: ProductEntr
     return () => {
       live = false;
     };
-    // a new seller or product asks again
   }, [state, entry.id, sellerId]);
   if (line === "") return null;
   return <div className="feed-card-seller">{line}</div>;

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setCloud } from "../../../cloud";
 import { createMemoryCloud, type MemoryCloud } from "../../../cloud/memory/memoryCloud";
 import { setDevice } from "../../../device";
@@ -8,7 +8,10 @@ import { ScriptedPresenter } from "../../../app/notices";
 import { registerScreen, routes } from "../../../app/routes";
 import { HomePageState } from "../HomePageState";
 import type { ProductEntry } from "../types";
-import { passesFilter, sellerLine, toProductEntry } from "./feedLogic";
+import { ProductService } from "../../../services/productService";
+import type { Query } from "../../../cloud";
+import { feedView, passesFilter, sellerLine, toProductEntry, type FeedView } from "./feedLogic";
+import { FIRST_LIST_WAIT_MS } from "./feedOperations";
 
 let cloud: MemoryCloud;
 let ui: ScriptedPresenter;
@@ -177,5 +180,105 @@ describe("HomePageState feed", () => {
     expect(s._knownSellerLine(sameShop)).toBe("Crafty 📍 Kisumu");
     expect(await s._buildSellerInfo(first)).toBe("Crafty 📍 Kisumu");
     expect(home(true)._knownSellerLine(first)).toBe("");
+  });
+});
+
+describe("what the feed shows in place of its list", () => {
+  it.each<[string, Parameters<typeof feedView>, FeedView]>([
+    ["waiting for the first list", ["loading", 0, 0, ""], "loading"],
+    ["a first list that could not be had", ["failed", 0, 0, ""], "failed"],
+    ["a catalogue with no products", ["ready", 0, 0, ""], "empty"],
+    ["a search that matches nothing", ["ready", 3, 0, "teapot"], "noMatch"],
+    ["a search that begins with a blank and matches nothing", ["ready", 3, 0, " "], "noMatch"],
+    ["a chip with no products", ["ready", 3, 0, ""], "noneInCategory"],
+    ["products that pass", ["ready", 3, 2, "bo"], "list"],
+  ])("%s", (_label, args, view) => {
+    expect(feedView(...args)).toBe(view);
+  });
+});
+
+describe("the feed's first list", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it("turns a failed first list into Retry, which loads it; a shown list outlives later errors", async () => {
+    await cloud.db.collection("products").add({ name: "Bowl", createdAt: new Date(1000) });
+    cloud.backend.failWith = new Error("offline");
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+    const s = home();
+    s._subscribeToProducts();
+    await expect.poll(() => s.productsLoad).toBe("failed");
+    expect(s.productEntries).toEqual([]);
+
+    cloud.backend.failWith = null;
+    s.retryProducts();
+    expect(s.productsLoad).toBe("loading");
+    await expect.poll(() => s.productsLoad).toBe("ready");
+    expect(s.productEntries.map((e) => e.name)).toEqual(["Bowl"]);
+
+    // an error after a list was shown leaves the list, and a later retry keeps it on screen
+    cloud.backend.failWith = new Error("offline");
+    await cloud.db.collection("products").add({ name: "Cup" }).catch(() => {});
+    debug.mockClear();
+    s.retryProducts();
+    await expect.poll(() => debug.mock.calls).toContainEqual(["Error loading products: offline"]);
+    expect(s.productsLoad).toBe("ready");
+    expect(s.productEntries.map((e) => e.name)).toEqual(["Bowl"]);
+    s.dispose();
+  });
+
+  it("an empty catalogue is ready, not loading, so no spinner stays up", async () => {
+    const s = home();
+    s._subscribeToProducts();
+    await expect.poll(() => s.productsLoad).toBe("ready");
+    expect(feedView(s.productsLoad, s.productEntries.length, s.buildProductList().length, s.searchText)).toBe("empty");
+    s.dispose();
+  });
+
+  it("offers Retry when no answer comes in time, and still shows a list that arrives late", () => {
+    vi.useFakeTimers();
+    let deliver: ((snap: { docs: Array<{ id: string; data: () => object }> }) => void) | undefined;
+    const silent = {
+      onSnapshot: (next: typeof deliver) => {
+        deliver = next;
+        return () => {};
+      },
+    } as unknown as Query;
+    vi.spyOn(ProductService.prototype, "streamProducts").mockReturnValue(silent);
+    const s = home();
+    s._subscribeToProducts();
+    vi.advanceTimersByTime(FIRST_LIST_WAIT_MS - 1);
+    expect(s.productsLoad).toBe("loading");
+    vi.advanceTimersByTime(1);
+    expect(s.productsLoad).toBe("failed");
+    deliver!({ docs: [{ id: "p1", data: () => ({ name: "Late bowl" }) }] });
+    expect(s.productsLoad).toBe("ready");
+    expect(s.productEntries.map((e) => e.name)).toEqual(["Late bowl"]);
+    s.dispose();
+  });
+});
+
+describe("hearts", () => {
+  it("follow the buyer's favourites live, wherever they are changed", async () => {
+    const user = cloud.auth.addAccount("amina@x.co", "secret1");
+    await cloud.auth.signInWithEmailAndPassword("amina@x.co", "secret1");
+    await cloud.db.doc(`favorites/${user.uid}`).set({ productIds: ["p1"] });
+    const s = home();
+    s._subscribeToFavorites();
+    const [p1, p2] = [toProductEntry("p1", {}), toProductEntry("p2", {})];
+    await expect.poll(() => [s.isFavorite(p1), s.isFavorite(p2)]).toEqual([true, false]);
+    await s._toggleFavorite(p2);
+    await s._toggleFavorite(p1);
+    await expect.poll(() => [s.isFavorite(p1), s.isFavorite(p2)]).toEqual([false, true]);
+    s.dispose();
+  });
+
+  it("are all outlined for a guest", async () => {
+    const s = home();
+    s._subscribeToFavorites();
+    expect(s.isFavorite(toProductEntry("p1", {}))).toBe(false);
+    expect(s.favoriteIds.size).toBe(0);
   });
 });

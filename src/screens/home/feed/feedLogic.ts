@@ -61,3 +61,18 @@ export function sellerLine(info: Pick<SellerInfo, "shopName" | "location"> | nul
   if (shop !== "") return location !== "" ? `${capitalizeFirst(shop)} 📍 ${location}` : capitalizeFirst(shop);
   return location;
 }
+
+/** What the feed shows in place of its list, or "list". */
+export type FeedView = "loading" | "failed" | "empty" | "noMatch" | "noneInCategory" | "list";
+
+export function feedView(
+  load: "loading" | "ready" | "failed",
+  productCount: number,
+  visibleCount: number,
+  searchText: string,
+): FeedView {
+  if (load !== "ready") return load;
+  if (productCount === 0) return "empty";
+  if (visibleCount > 0) return "list";
+  return searchText !== "" ? "noMatch" : "noneInCategory";
+}

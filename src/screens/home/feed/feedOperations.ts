@@ -1,11 +1,12 @@
 // The feed's operations on the home state: live products, category chips, favourites, the seller
 // line and opening a product.
-import { auth, type Unsubscribe } from "../../../cloud";
+import type { Unsubscribe } from "../../../cloud";
 import { routes } from "../../../app/routes";
 import { CategoryService } from "../../../services/categoryService";
 import { ProductService } from "../../../services/productService";
 import type { HomePageState } from "../HomePageState";
 import type { ProductEntry } from "../types";
+import { toggleFavoriteOf } from "../../favorites/toggleFavorite";
 import { categoryLabelsFrom, keepSelection, sellerLine, toProductEntry } from "./feedLogic";
 
 function errorText(e: unknown): string {
@@ -25,46 +26,51 @@ export async function loadCategories(s: HomePageState): Promise<void> {
   }
 }
 
+/** How long the feed waits for its first list before it offers to try again. */
+export const FIRST_LIST_WAIT_MS = 15_000;
+
+/**
+ * The live product list. Until the first list arrives the feed shows a progress indicator; a
+ * failure or a wait longer than FIRST_LIST_WAIT_MS turns it into a message with "Retry" (a list
+ * that arrives late still replaces it). Once a list is shown, errors leave it as it is.
+ */
 export function subscribeToProducts(s: HomePageState): Unsubscribe {
-  return new ProductService().streamProducts().onSnapshot(
+  s.setState(() => (s.productsLoad = s.productsLoad === "ready" ? "ready" : "loading"));
+  const timer = setTimeout(() => {
+    if (s.productsLoad === "loading") s.setState(() => (s.productsLoad = "failed"));
+  }, FIRST_LIST_WAIT_MS);
+  const stop = new ProductService().streamProducts().onSnapshot(
     (snap) => {
+      clearTimeout(timer);
       const entries = snap.docs.map((d) => toProductEntry(d.id, d.data()));
-      s.setState(() => (s.productEntries = entries));
+      s.setState(() => {
+        s.productEntries = entries;
+        s.productsLoad = "ready";
+      });
     },
-    // the feed keeps its last list
-    () => {},
+    (e) => {
+      clearTimeout(timer);
+      console.debug("Error loading products: " + errorText(e));
+      // the feed keeps a list it has shown
+      if (s.productsLoad !== "ready") s.setState(() => (s.productsLoad = "failed"));
+    },
+  );
+  return () => {
+    clearTimeout(timer);
+    stop();
+  };
+}
+
+/** The signed-in user's favourites, followed live so every heart shows its state. */
+export function subscribeToFavorites(s: HomePageState): Unsubscribe {
+  return new ProductService().streamFavoriteIds(
+    (ids) => s.setState(() => (s.favoriteIds = new Set(ids))),
+    (e) => console.debug("Error loading favorites: " + errorText(e)),
   );
 }
 
-export async function toggleFavorite(s: HomePageState, entry: ProductEntry): Promise<void> {
-  const { ui, nav } = s.ctx;
-  if (!auth().currentUser) {
-    if (!s.mounted) return;
-    const r = await ui.dialog({
-      title: "Login Required",
-      message: "Please login to add favorites.",
-      buttons: [
-        { text: "Cancel", role: "cancel" },
-        { text: "Login", role: "confirm" },
-      ],
-    });
-    if (r.button === "Login") void nav.push(routes.LoginScreen(), { fromCheckout: false });
-    return;
-  }
-  const id = typeof entry.id === "string" ? entry.id : "";
-  if (id === "") {
-    ui.notice("Cannot add this product to favorites");
-    return;
-  }
-  const products = new ProductService();
-  try {
-    const wasFavorite = await products.isFavorite(id);
-    if (wasFavorite) await products.removeFromFavorites(id);
-    else await products.addToFavorites(id);
-    if (s.mounted) ui.notice(wasFavorite ? "Removed from favorites" : "Added to favorites");
-  } catch (e) {
-    if (s.mounted) ui.notice("Error: " + errorText(e));
-  }
+export function toggleFavorite(s: HomePageState, entry: ProductEntry): Promise<void> {
+  return toggleFavoriteOf(s, entry);
 }
 
 /** The seller line of a card; "" in seller mode, without a seller, or when the lookup fails. */

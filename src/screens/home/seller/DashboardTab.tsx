@@ -22,7 +22,7 @@ function CalendarButton({ state }: { state: HomePageState }) {
       aria-pressed={state.showCalendar}
       onClick={() => state.toggleCalendar()}
     >
-      <IonIcon slot="icon-only" icon={calendarClearOutline} />
+      <IonIcon aria-hidden="true" slot="icon-only" icon={calendarClearOutline} />
     </IonButton>
   );
 }
@@ -63,8 +63,8 @@ function _buildSelectedDateView(state: HomePageState) {
       <div className="seller-empty">
         {/* a calendar with a cross: no such single icon in the set, so the cross sits on the page */}
         <span className="seller-empty-calendar" aria-hidden="true">
-          <IonIcon icon={calendarClearOutline} className="seller-empty-icon-small" />
-          <IonIcon icon={close} className="seller-empty-calendar-cross" />
+          <IonIcon aria-hidden="true" icon={calendarClearOutline} className="seller-empty-icon-small" />
+          <IonIcon aria-hidden="true" icon={close} className="seller-empty-calendar-cross" />
         </span>
         <div className="seller-empty-text">No orders for {label}</div>
         <IonButton
