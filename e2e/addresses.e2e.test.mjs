@@ -200,7 +200,9 @@ test("back and forward walk feed, product and chat; focus follows; a reload keep
   await top(page).getByRole("list", { name: "Products" }).waitFor();
   await waitForPath(page, "/");
   // the card that opened the product has the focus again
-  await page.waitForFunction(() => document.activeElement?.getAttribute("aria-label") === "Kiondo basket");
+  await page.waitForFunction(
+    () => document.activeElement?.getAttribute("role") === "button" && document.activeElement.textContent.includes("Kiondo basket"),
+  );
 
   await page.goForward();
   await heading(page, "Kiondo basket").waitFor();
