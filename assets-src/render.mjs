@@ -2,9 +2,14 @@
 import { chromium } from "playwright-core";
 import { readFileSync } from "node:fs";
 import { execSync } from "node:child_process";
-const exe = process.env.CHROMIUM_PATH || execSync("command -v chromium || command -v chromium-browser").toString().trim();
+const exe =
+  process.env.CHROMIUM_PATH ||
+  execSync("command -v chromium || command -v chromium-browser").toString().trim();
 const svg = readFileSync(new URL("./logo.svg", import.meta.url), "utf8");
-const browser = await chromium.launch({ executablePath: exe, args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"] });
+const browser = await chromium.launch({
+  executablePath: exe,
+  args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+});
 const BACKGROUND = "#F0ECE5";
 // [file, size, background or null for transparent, share of the side the artwork fills]
 // A maskable icon keeps its artwork inside the middle 80% that every mask shape leaves visible;
@@ -24,7 +29,10 @@ for (const [file, size, background, share] of targets) {
   await page.setContent(
     `<html><body style="margin:0;width:${size}px;height:${size}px;display:flex;align-items:center;justify-content:center;background:${background ?? "transparent"}">${art}</body></html>`,
   );
-  await page.screenshot({ path: new URL(`../${file}`, import.meta.url).pathname, omitBackground: background === null });
+  await page.screenshot({
+    path: new URL(`../${file}`, import.meta.url).pathname,
+    omitBackground: background === null,
+  });
   await page.close();
 }
 await browser.close();

@@ -23,7 +23,11 @@ const SUSTAIN_MS = 2000;
 const WORKERS = 4;
 const CLK_TCK = 100;
 const CATEGORIES = ["Baskets", "Carvings", "Jewelry", "Pottery", "Textiles"];
-const FEED = { collection: "products", filters: [], order: { field: "createdAt", direction: "desc" } };
+const FEED = {
+  collection: "products",
+  filters: [],
+  order: { field: "createdAt", direction: "desc" },
+};
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -41,8 +45,12 @@ const now = () => performance.timeOrigin + performance.now();
 function seed(dir, { chatUsers = 0 } = {}) {
   fs.mkdirSync(dir, { recursive: true });
   const store = new Store(dir);
-  const insertAccount = store.db.prepare("INSERT INTO accounts (uid, email, display_name, password_hash, google, created_at) VALUES (?, ?, NULL, NULL, 0, ?)");
-  const insertSession = store.db.prepare("INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)");
+  const insertAccount = store.db.prepare(
+    "INSERT INTO accounts (uid, email, display_name, password_hash, google, created_at) VALUES (?, ?, NULL, NULL, 0, ?)",
+  );
+  const insertSession = store.db.prepare(
+    "INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)",
+  );
   const sessions = [];
   const account = (uid) => {
     const token = crypto.randomBytes(32).toString("base64url");
@@ -56,7 +64,12 @@ function seed(dir, { chatUsers = 0 } = {}) {
   store.transaction(() => {
     const sellerToken = account("seller0");
     sessions.seller = sellerToken;
-    doc("users/seller0", { name: "Bench Seller", shopName: "Bench Crafts", location: "Nairobi", role: "seller" });
+    doc("users/seller0", {
+      name: "Bench Seller",
+      shopName: "Bench Crafts",
+      location: "Nairobi",
+      role: "seller",
+    });
     for (let i = 0; i < PRODUCTS; i++)
       doc(`products/p${String(i).padStart(5, "0")}`, {
         name: `Handmade item ${i}`,
@@ -78,7 +91,11 @@ function seed(dir, { chatUsers = 0 } = {}) {
       doc(`users/${uid}`, { name: `User ${i}`, role: "buyer" });
       if (i % 2 === 0) {
         const other = `u${String(i + 1).padStart(3, "0")}`;
-        doc(`conversations/c${i / 2}`, { participants: [uid, other], lastMessage: "", lastMessageTime: { $ts: 1_700_000_000_000 } });
+        doc(`conversations/c${i / 2}`, {
+          participants: [uid, other],
+          lastMessage: "",
+          lastMessageTime: { $ts: 1_700_000_000_000 },
+        });
       }
     }
   });
@@ -94,12 +111,16 @@ function procStats(pid) {
   const stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
   const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
   const cpu = (Number(fields[11]) + Number(fields[12])) / CLK_TCK; // utime + stime, seconds
-  const rss = Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, "utf8"))[1]) * 1024;
+  const rss =
+    Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, "utf8"))[1]) * 1024;
   return { cpu, rss };
 }
 
 async function startChild(args, env, pattern) {
-  const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ["ignore", "pipe", "pipe"] });
+  const child = spawn(process.execPath, args, {
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   let out = "";
   const url = await new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`did not start: ${out}`)), 30000);
@@ -115,14 +136,41 @@ async function startChild(args, env, pattern) {
     child.stderr.on("data", (d) => (out += d.toString()));
     child.once("exit", (code) => reject(new Error(`exited with ${code}: ${out}`)));
   });
-  return { child, url, stats: () => procStats(child.pid), stop: () => new Promise((r) => (child.exitCode !== null || child.signalCode !== null ? r() : (child.once("exit", r), child.kill("SIGKILL")))) };
+  return {
+    child,
+    url,
+    stats: () => procStats(child.pid),
+    stop: () =>
+      new Promise((r) =>
+        child.exitCode !== null || child.signalCode !== null
+          ? r()
+          : (child.once("exit", r), child.kill("SIGKILL")),
+      ),
+  };
 }
 
 // every benchmark client comes from 127.0.0.1: the per-address limits are raised to let them in
-const ONE_ADDRESS = { ZILVARO_MAX_CONNECTIONS_PER_ADDRESS: "2000", ZILVARO_MAX_LIVE_PER_ADDRESS: "5000" };
+const ONE_ADDRESS = {
+  ZILVARO_MAX_CONNECTIONS_PER_ADDRESS: "2000",
+  ZILVARO_MAX_LIVE_PER_ADDRESS: "5000",
+};
 const startProject = (dir) =>
-  startChild(["--import", "tsx", "server/main.ts"], { PORT: "0", HOST: "127.0.0.1", DATA_DIR: dir, STATIC_DIR: path.join(dir, "no-app"), ...ONE_ADDRESS }, /running at http:\/\/(\S+)/).then((s) => ({ ...s, url: `ws://${s.url}/cloud` }));
-const startBaseline = (dir) => startChild(["bench/cloudBaseline.mjs", dir], {}, /baseline listening on (\d+)/).then((s) => ({ ...s, url: `ws://127.0.0.1:${s.url}` }));
+  startChild(
+    ["--import", "tsx", "server/main.ts"],
+    {
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATA_DIR: dir,
+      STATIC_DIR: path.join(dir, "no-app"),
+      ...ONE_ADDRESS,
+    },
+    /running at http:\/\/(\S+)/,
+  ).then((s) => ({ ...s, url: `ws://${s.url}/cloud` }));
+const startBaseline = (dir) =>
+  startChild(["bench/cloudBaseline.mjs", dir], {}, /baseline listening on (\d+)/).then((s) => ({
+    ...s,
+    url: `ws://127.0.0.1:${s.url}`,
+  }));
 
 // ---- clients ----
 
@@ -142,15 +190,24 @@ function worker(data) {
 }
 
 async function feedSubscribers(url, n) {
-  if (n === 0) return { all: [], expect: async () => ({ last: 0, bytes: 0 }), drain: async () => {}, close: async () => {} };
+  if (n === 0)
+    return {
+      all: [],
+      expect: async () => ({ last: 0, bytes: 0 }),
+      drain: async () => {},
+      close: async () => {},
+    };
   const per = Math.ceil(n / WORKERS);
   const all = [];
-  for (let i = 0; i < n; i += per) all.push(worker({ kind: "feed", url, n: Math.min(per, n - i), spec: FEED }));
+  for (let i = 0; i < n; i += per)
+    all.push(worker({ kind: "feed", url, n: Math.min(per, n - i), spec: FEED }));
   await Promise.all(all.map((w) => w.next("ready")));
   return {
     all,
     async expect(k) {
-      const r = await Promise.all(all.map((w) => (w.post({ type: "expect", k }), w.next("reached"))));
+      const r = await Promise.all(
+        all.map((w) => (w.post({ type: "expect", k }), w.next("reached"))),
+      );
       return { last: Math.max(...r.map((x) => x.last)), bytes: r.reduce((s, x) => s + x.bytes, 0) };
     },
     async drain() {
@@ -189,7 +246,12 @@ async function writer(url, token) {
     write: () => {
       // a new value every time: a write that changes nothing is pushed to nobody
       const n = ++writes;
-      return request({ op: "write", path: `products/p${String(n % PRODUCTS).padStart(5, "0")}`, mode: "merge", data: { price: 1000 + n, quantity: n % 7 } });
+      return request({
+        op: "write",
+        path: `products/p${String(n % PRODUCTS).padStart(5, "0")}`,
+        mode: "merge",
+        data: { price: 1000 + n, quantity: n % 7 },
+      });
     },
     close: () => ws.terminate(),
   };
@@ -245,12 +307,16 @@ async function sustainedRun(server, token, n) {
 
 function row(label, unit, project, baseline, digits = 1) {
   const ratio = baseline === 0 ? "-" : (project / baseline).toFixed(2);
-  console.log(`${label.padEnd(44)} ${project.toFixed(digits).padStart(12)} / ${baseline.toFixed(digits).padStart(12)} ${unit.padEnd(6)} ratio ${ratio}`);
+  console.log(
+    `${label.padEnd(44)} ${project.toFixed(digits).padStart(12)} / ${baseline.toFixed(digits).padStart(12)} ${unit.padEnd(6)} ratio ${ratio}`,
+  );
 }
 
 async function feedFigures(project, baseline, token) {
-  console.log(`\n${PRODUCTS} products, live feed (all products, newest first); project / baseline / ratio, median of ${RUNS} runs`);
-  for (const n of (process.env.BENCH_N ? [Number(process.env.BENCH_N)] : [100, 500])) {
+  console.log(
+    `\n${PRODUCTS} products, live feed (all products, newest first); project / baseline / ratio, median of ${RUNS} runs`,
+  );
+  for (const n of process.env.BENCH_N ? [Number(process.env.BENCH_N)] : [100, 500]) {
     const p = [];
     const b = [];
     for (let r = 0; r < RUNS; r++) {
@@ -259,9 +325,24 @@ async function feedFigures(project, baseline, token) {
     }
     const m = (xs, k) => median(xs.map((x) => x[k]));
     row(`${n} subscribers: CPU per write`, "ms", m(p, "cpu") * 1000, m(b, "cpu") * 1000);
-    row(`${n} subscribers: write to last subscriber's push`, "ms", m(p, "lastPush"), m(b, "lastPush"));
-    row(`${n} subscribers: bytes pushed per write`, "KiB", m(p, "bytes") / 1024, m(b, "bytes") / 1024);
-    row(`${n} subscribers: resident memory at rest`, "MiB", m(p, "rest") / 2 ** 20, m(b, "rest") / 2 ** 20);
+    row(
+      `${n} subscribers: write to last subscriber's push`,
+      "ms",
+      m(p, "lastPush"),
+      m(b, "lastPush"),
+    );
+    row(
+      `${n} subscribers: bytes pushed per write`,
+      "KiB",
+      m(p, "bytes") / 1024,
+      m(b, "bytes") / 1024,
+    );
+    row(
+      `${n} subscribers: resident memory at rest`,
+      "MiB",
+      m(p, "rest") / 2 ** 20,
+      m(b, "rest") / 2 ** 20,
+    );
   }
   for (const n of [0, 100, 500]) {
     const p = [];
@@ -276,14 +357,28 @@ async function feedFigures(project, baseline, token) {
 
 async function chatFigures(dir, sessions) {
   const users = sessions.filter((s) => s.uid.startsWith("u"));
-  console.log(`\nChat load: ${users.length} clients, 5 live queries each, a message and a conversation update every 0.5-1.5 s, ${CHAT_SECONDS} s (project only)`);
+  console.log(
+    `\nChat load: ${users.length} clients, 5 live queries each, a message and a conversation update every 0.5-1.5 s, ${CHAT_SECONDS} s (project only)`,
+  );
   const server = await startProject(dir);
   try {
-    const clients = users.map((s, i) => ({ uid: s.uid, token: s.token, conv: `c${Math.floor(i / 2)}` }));
+    const clients = users.map((s, i) => ({
+      uid: s.uid,
+      token: s.token,
+      conv: `c${Math.floor(i / 2)}`,
+    }));
     const per = Math.ceil(clients.length / WORKERS);
     const ws = [];
     for (let i = 0; i < clients.length; i += per)
-      ws.push(worker({ kind: "chat", url: server.url, clients: clients.slice(i, i + per), seconds: CHAT_SECONDS, index: ws.length }));
+      ws.push(
+        worker({
+          kind: "chat",
+          url: server.url,
+          clients: clients.slice(i, i + per),
+          seconds: CHAT_SECONDS,
+          index: ws.length,
+        }),
+      );
     await Promise.all(ws.map((w) => w.next("ready")));
     // another client, doing nothing but checking the connection
     const pinger = await writer(server.url, users[0].token);
@@ -317,9 +412,15 @@ async function chatFigures(dir, sessions) {
     }).length;
     db.close();
     if (failures.length) console.log("first refusal:", JSON.stringify(failures[0]));
-    console.log(`writes acknowledged: ${acks.length - failures.length} (${(acks.length / CHAT_SECONDS).toFixed(0)}/s), refused: ${failures.length}, pushes received: ${done.reduce((n, d) => n + d.pushes, 0)}`);
-    console.log(`acknowledgement p50 ${percentile(acks, 50).toFixed(1)} ms, p99 ${percentile(acks, 99).toFixed(1)} ms`);
-    console.log(`another client's ping p99 ${percentile(pings, 99).toFixed(1)} ms (${pings.length} pings)`);
+    console.log(
+      `writes acknowledged: ${acks.length - failures.length} (${(acks.length / CHAT_SECONDS).toFixed(0)}/s), refused: ${failures.length}, pushes received: ${done.reduce((n, d) => n + d.pushes, 0)}`,
+    );
+    console.log(
+      `acknowledgement p50 ${percentile(acks, 50).toFixed(1)} ms, p99 ${percentile(acks, 99).toFixed(1)} ms`,
+    );
+    console.log(
+      `another client's ping p99 ${percentile(pings, 99).toFixed(1)} ms (${pings.length} pings)`,
+    );
     console.log(`acknowledged messages lost after a SIGKILL: ${lost} of ${acked.length}`);
   } finally {
     await server.stop();
@@ -331,14 +432,18 @@ const servers = [];
 try {
   const sessions = seed(path.join(root, "project"));
   fs.mkdirSync(path.join(root, "baseline"));
-  fs.copyFileSync(path.join(root, "project", "zilvaro.sqlite"), path.join(root, "baseline", "zilvaro.sqlite"));
+  fs.copyFileSync(
+    path.join(root, "project", "zilvaro.sqlite"),
+    path.join(root, "baseline", "zilvaro.sqlite"),
+  );
   const project = await startProject(path.join(root, "project"));
   servers.push(project);
   const baseline = await startBaseline(path.join(root, "baseline"));
   servers.push(baseline);
   if (process.env.BENCH_SKIP_FEED !== "1") await feedFigures(project, baseline, sessions.seller);
   await Promise.all(servers.map((s) => s.stop()));
-  if (process.env.BENCH_SKIP_CHAT !== "1") await chatFigures(path.join(root, "chat"), seed(path.join(root, "chat"), { chatUsers: 300 }));
+  if (process.env.BENCH_SKIP_CHAT !== "1")
+    await chatFigures(path.join(root, "chat"), seed(path.join(root, "chat"), { chatUsers: 300 }));
 } finally {
   await Promise.all(servers.map((s) => s.stop()));
   fs.rmSync(root, { recursive: true, force: true });

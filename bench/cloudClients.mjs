@@ -35,14 +35,30 @@ async function feed({ url, n, spec }) {
       const check = () => (socks.every((s) => s.pushes >= k) ? resolve() : setTimeout(check, 2));
       check();
     });
-  const debug = process.env.BENCH_DEBUG ? setInterval(() => console.log("feed worker", socks.length, socks.filter((s) => s.pushes >= 1).length), 2000) : null;
+  const debug = process.env.BENCH_DEBUG
+    ? setInterval(
+        () => console.log("feed worker", socks.length, socks.filter((s) => s.pushes >= 1).length),
+        2000,
+      )
+    : null;
   await waitFor(1);
   if (debug) clearInterval(debug);
   parentPort.postMessage({ type: "ready" });
   parentPort.on("message", async (m) => {
     if (m.type === "expect") {
       // push number k (1 is the first full result) has reached every socket
-      const debug = process.env.BENCH_DEBUG ? setInterval(() => console.log("waiting for push", m.k, "behind:", socks.filter((s) => s.pushes < m.k).map((s) => s.pushes)), 2000) : null;
+      const debug = process.env.BENCH_DEBUG
+        ? setInterval(
+            () =>
+              console.log(
+                "waiting for push",
+                m.k,
+                "behind:",
+                socks.filter((s) => s.pushes < m.k).map((s) => s.pushes),
+              ),
+            2000,
+          )
+        : null;
       await waitFor(m.k);
       if (debug) clearInterval(debug);
       parentPort.postMessage({
@@ -90,10 +106,43 @@ async function chat({ url, clients, seconds }) {
     await request({ op: "auth.resume", token: c.token });
     const conv = `conversations/${c.conv}`;
     const listens = [
-      { op: "listen", sub: "c", spec: { collection: "conversations", filters: [{ field: "participants", op: "array-contains", value: c.uid }], order: { field: "lastMessageTime", direction: "desc" } } },
-      { op: "listen", sub: "m", spec: { collection: `${conv}/messages`, filters: [], order: { field: "sentAt", direction: "asc" } } },
-      { op: "listen", sub: "l", spec: { collection: `${conv}/messages`, filters: [], order: { field: "sentAt", direction: "desc" }, limit: 1 } },
-      { op: "listen", sub: "o", spec: { collection: "orders", filters: [{ field: "buyerId", op: "==", value: c.uid }], order: { field: "createdAt", direction: "desc" } } },
+      {
+        op: "listen",
+        sub: "c",
+        spec: {
+          collection: "conversations",
+          filters: [{ field: "participants", op: "array-contains", value: c.uid }],
+          order: { field: "lastMessageTime", direction: "desc" },
+        },
+      },
+      {
+        op: "listen",
+        sub: "m",
+        spec: {
+          collection: `${conv}/messages`,
+          filters: [],
+          order: { field: "sentAt", direction: "asc" },
+        },
+      },
+      {
+        op: "listen",
+        sub: "l",
+        spec: {
+          collection: `${conv}/messages`,
+          filters: [],
+          order: { field: "sentAt", direction: "desc" },
+          limit: 1,
+        },
+      },
+      {
+        op: "listen",
+        sub: "o",
+        spec: {
+          collection: "orders",
+          filters: [{ field: "buyerId", op: "==", value: c.uid }],
+          order: { field: "createdAt", direction: "desc" },
+        },
+      },
       { op: "listen", sub: "k", spec: { collection: "categories", filters: [] } },
     ];
     for (const l of listens) {
@@ -113,11 +162,25 @@ async function chat({ url, clients, seconds }) {
         const messageId = `${u.uid}-${workerData.index}-${seq++}`;
         const path = `${u.conv}/messages/${messageId}`;
         const text = `message ${seq} from ${u.uid}`;
-        const m = await u.request({ op: "write", path, mode: "set", data: { senderId: u.uid, text, sentAt: { $sv: "serverTimestamp" }, isRead: false } });
+        const m = await u.request({
+          op: "write",
+          path,
+          mode: "set",
+          data: { senderId: u.uid, text, sentAt: { $sv: "serverTimestamp" }, isRead: false },
+        });
         acks.push(m.ms);
         if (m.ok) acked.push(path);
         else failures.push(m.error);
-        const c = await u.request({ op: "write", path: u.conv, mode: "update", data: { lastMessage: text, lastMessageId: messageId, lastMessageTime: { $sv: "serverTimestamp" } } });
+        const c = await u.request({
+          op: "write",
+          path: u.conv,
+          mode: "update",
+          data: {
+            lastMessage: text,
+            lastMessageId: messageId,
+            lastMessageTime: { $sv: "serverTimestamp" },
+          },
+        });
         acks.push(c.ms);
         if (!c.ok) failures.push(c.error);
       }

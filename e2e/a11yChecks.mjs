@@ -5,7 +5,10 @@ import { createRequire } from "node:module";
 
 // run through the debugger protocol rather than a script tag, which the app's content security
 // policy (rightly) refuses
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+const AXE_SOURCE = readFileSync(
+  createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
+  "utf8",
+);
 
 /** Serious and critical axe violations on the page, as short readable lines. */
 export async function axeViolations(page, allowed = []) {
@@ -21,7 +24,10 @@ export async function axeViolations(page, allowed = []) {
   });
   return violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !allowed.some((a) => a.rule === v.id && n.includes(a.target))) }))
+    .map((v) => ({
+      ...v,
+      nodes: v.nodes.filter((n) => !allowed.some((a) => a.rule === v.id && n.includes(a.target))),
+    }))
     .filter((v) => v.nodes.length > 0)
     .map((v) => `${v.id} (${v.impact}) x${v.nodes.length}: ${v.nodes.slice(0, 3).join(" | ")}`);
 }
@@ -88,10 +94,15 @@ export async function hitAreas(page) {
     const out = [];
     for (const el of found) {
       const host = el.getRootNode().host;
-      if (el.matches("input, textarea, select") && (el.closest(WRAPPERS) || host?.matches(WRAPPERS))) continue;
+      if (
+        el.matches("input, textarea, select") &&
+        (el.closest(WRAPPERS) || host?.matches(WRAPPERS))
+      )
+        continue;
       // Ionic's inner native button is the same control as its host
       if (host && found.has(host)) continue;
-      if (el.closest("[disabled], [aria-disabled=true]") && !el.matches("ion-input, ion-select")) continue;
+      if (el.closest("[disabled], [aria-disabled=true]") && !el.matches("ion-input, ion-select"))
+        continue;
       if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
       // a field inside a label is reached through the whole label
       const target = (el.matches("input, select, textarea") && el.closest("label")) || el;
@@ -124,7 +135,12 @@ export async function hitAreas(page) {
         host: host?.tagName.toLowerCase() ?? null,
         width: Math.round(width),
         height: Math.round(height),
-        box: { x: Math.round(r.left), y: Math.round(r.top), w: Math.round(r.width), h: Math.round(r.height) },
+        box: {
+          x: Math.round(r.left),
+          y: Math.round(r.top),
+          w: Math.round(r.width),
+          h: Math.round(r.height),
+        },
       });
     }
     return out;
@@ -160,7 +176,9 @@ export async function focusWithoutRing(page, presses) {
       });
       let host = el;
       while (host.getRootNode().host) host = host.getRootNode().host;
-      const name = (host.getAttribute("aria-label") || host.textContent || host.tagName).trim().slice(0, 30);
+      const name = (host.getAttribute("aria-label") || host.textContent || host.tagName)
+        .trim()
+        .slice(0, 30);
       return { name: `${host.tagName.toLowerCase()} "${name}"`, ringed };
     });
     if (!r) continue;
@@ -173,7 +191,8 @@ export async function focusWithoutRing(page, presses) {
 
 /** Pairs of controls drawn closer than `min` px apart (one inside the other does not count). */
 export function crowdedPairs(controls, min = 8) {
-  const inside = (a, b) => a.x >= b.x && a.y >= b.y && a.x + a.w <= b.x + b.w && a.y + a.h <= b.y + b.h;
+  const inside = (a, b) =>
+    a.x >= b.x && a.y >= b.y && a.x + a.w <= b.x + b.w && a.y + a.h <= b.y + b.h;
   const pairs = [];
   for (let i = 0; i < controls.length; i++)
     for (let j = i + 1; j < controls.length; j++) {

@@ -18,7 +18,10 @@ const MIN_TARGET = 48;
 const SMALL_ON_PURPOSE = [
   // the sales calendar is 300 px high and must hold six week rows under its month header, so a
   // day is 34 px high; across, each day has its seventh of the width (about 50 px)
-  { why: "day of the 300 px sales calendar", match: (c) => c.host === "ion-datetime" && c.cls === "calendar-day" },
+  {
+    why: "day of the 300 px sales calendar",
+    match: (c) => c.host === "ion-datetime" && c.cls === "calendar-day",
+  },
 ];
 
 /** Serious axe findings inside third-party components that the app cannot reach, and why. */
@@ -89,10 +92,14 @@ before(async () => {
   // the demo marketplace, with the cheap password hashing tests use so sign-ins stay quick
   const script = `import(${JSON.stringify(join(ROOT, "server/seed.ts"))}).then((m) =>
     m.seed(${JSON.stringify(dataDir)}, "zilvaro-demo", { scryptLogN: 14 }))`;
-  const seeded = spawnSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
-    cwd: ROOT,
-    encoding: "utf8",
-  });
+  const seeded = spawnSync(
+    process.execPath,
+    ["--import", "tsx", "--input-type=module", "-e", script],
+    {
+      cwd: ROOT,
+      encoding: "utf8",
+    },
+  );
   if (seeded.status !== 0) throw new Error(`seeding failed:\n${seeded.stderr}`);
   cloud = await startCloud({ dataDir });
   browser = await launchBrowser();
@@ -119,7 +126,10 @@ test("every main screen passes axe and has finger-sized controls", async () => {
     await top(page).getByRole("button", { name: "Back" }).click();
     await page.getByRole("button", { name: "Continue as Guest" }).click();
     await top(page).locator(".feed-card").first().waitFor();
-    await top(page).getByRole("button", { name: /favorite/i }).first().click();
+    await top(page)
+      .getByRole("button", { name: /favorite/i })
+      .first()
+      .click();
     await page.getByText("Please login to add favorites.").waitFor();
     await check(page, "login-required-dialog");
     await page.locator("ion-alert").getByRole("button", { name: "Cancel" }).click();
@@ -134,8 +144,14 @@ test("every main screen passes axe and has finger-sized controls", async () => {
     const { page, context } = await signIn("buyer1@zilvaro.test");
     await top(page).locator(".feed-card").first().waitFor();
     await check(page, "feed");
-    await top(page).getByRole("button", { name: /favorite/i }).first().click();
-    await top(page).getByRole("button", { name: /favorite/i, pressed: true }).first().waitFor();
+    await top(page)
+      .getByRole("button", { name: /favorite/i })
+      .first()
+      .click();
+    await top(page)
+      .getByRole("button", { name: /favorite/i, pressed: true })
+      .first()
+      .waitFor();
     await top(page).locator(".feed-card").first().click();
     await top(page).getByRole("button", { name: "Add to Cart" }).waitFor();
     // the favourite just marked in the feed shows as one here too
@@ -187,10 +203,16 @@ test("every main screen passes axe and has finger-sized controls", async () => {
     const { page, context } = await signIn("seller1@zilvaro.test");
     await top(page).getByText("Recent Orders").first().waitFor();
     await check(page, "seller-dashboard");
-    await top(page).locator(".swiper-slide-active").getByRole("button", { name: "Show sales calendar" }).click();
+    await top(page)
+      .locator(".swiper-slide-active")
+      .getByRole("button", { name: "Show sales calendar" })
+      .click();
     await top(page).locator("ion-datetime").waitFor();
     await check(page, "sales-calendar");
-    await top(page).locator(".swiper-slide-active").getByRole("button", { name: "Hide sales calendar" }).click();
+    await top(page)
+      .locator(".swiper-slide-active")
+      .getByRole("button", { name: "Hide sales calendar" })
+      .click();
     await tab(page, "Orders").click();
     await top(page).getByText("Pending").first().waitFor();
     await check(page, "order-board");
@@ -213,7 +235,10 @@ test("every main screen passes axe and has finger-sized controls", async () => {
     await top(page).getByText("Please enter product name").waitFor();
     const described = await top(page)
       .locator("input[aria-label='Product Name']")
-      .evaluate((i) => [i.getAttribute("aria-invalid"), document.getElementById(i.getAttribute("aria-describedby") ?? "")?.textContent]);
+      .evaluate((i) => [
+        i.getAttribute("aria-invalid"),
+        document.getElementById(i.getAttribute("aria-describedby") ?? "")?.textContent,
+      ]);
     assert.deepEqual(described, ["true", "Please enter product name"]);
     await check(page, "editor-errors");
     await top(page).getByRole("button", { name: "Manage Categories" }).click();
@@ -246,7 +271,13 @@ async function steerProducts(page) {
       const frame = JSON.parse(String(text));
       if (frame.op === "listen" && frame.spec?.collection === "products" && steer.mode !== "pass") {
         if (steer.mode === "fail") {
-          ws.send(JSON.stringify({ id: frame.id, ok: false, error: { code: "unavailable", message: "no route" } }));
+          ws.send(
+            JSON.stringify({
+              id: frame.id,
+              ok: false,
+              error: { code: "unavailable", message: "no route" },
+            }),
+          );
         } else {
           ws.send(JSON.stringify({ id: frame.id, ok: true, result: null }));
           ws.send(JSON.stringify({ push: "docs", sub: frame.sub, docs: [] }));
@@ -303,14 +334,23 @@ test("with a notch and a home indicator, nothing lies under them", async () => {
   const { page, context } = await newPhone(browser, null);
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setSafeAreaInsetsOverride", {
-    insets: { top: 47, topMax: 47, bottom: 34, bottomMax: 34, left: 0, leftMax: 0, right: 0, rightMax: 0 },
+    insets: {
+      top: 47,
+      topMax: 47,
+      bottom: 34,
+      bottomMax: 34,
+      left: 0,
+      leftMax: 0,
+      right: 0,
+      rightMax: 0,
+    },
   });
   await page.goto(cloud.url);
   const topOf = async (locator) => (await locator.boundingBox()).y;
 
   await page.getByRole("button", { name: "Continue as Guest" }).waitFor();
   assert.ok((await topOf(page.locator(".welcome-logo"))) >= 47);
-  const guest = (await page.getByRole("button", { name: "Continue as Guest" }).boundingBox());
+  const guest = await page.getByRole("button", { name: "Continue as Guest" }).boundingBox();
   assert.ok(guest.y + guest.height <= 844 - 34, "Continue as Guest clears the home indicator");
   await shot(page, "inset-welcome");
 
@@ -334,7 +374,10 @@ test("with a notch and a home indicator, nothing lies under them", async () => {
   await shot(page, "inset-feed");
   const box = await pill.boundingBox();
   const bar = await top(page).locator(".home-bottom-bar").boundingBox();
-  assert.ok(box.y >= bar.y && box.y + box.height <= 844 - 34, "the selected tab's pill is whole, above the indicator");
+  assert.ok(
+    box.y >= bar.y && box.y + box.height <= 844 - 34,
+    "the selected tab's pill is whole, above the indicator",
+  );
   assert.ok(bar.y + bar.height <= 844, "the bottom bar ends at the screen's edge");
   await context.close();
 });
@@ -342,14 +385,19 @@ test("with a notch and a home indicator, nothing lies under them", async () => {
 test("the account forms help password managers and keyboards, and focus is always visible", async () => {
   const { page, context } = await newPhone(browser, cloud.url);
   const attrs = (form) =>
-    form.locator("input").evaluateAll((inputs) =>
-      inputs.map((i) => `${i.getAttribute("aria-label")}: ${i.type} ${i.autocomplete}`),
-    );
+    form
+      .locator("input")
+      .evaluateAll((inputs) =>
+        inputs.map((i) => `${i.getAttribute("aria-label")}: ${i.type} ${i.autocomplete}`),
+      );
 
   await page.getByRole("button", { name: "Sign In" }).click();
   const login = top(page).locator("form");
   await login.waitFor();
-  assert.deepEqual(await attrs(login), ["Email: email email", "Password: password current-password"]);
+  assert.deepEqual(await attrs(login), [
+    "Email: email email",
+    "Password: password current-password",
+  ]);
   const loginFocus = await focusWithoutRing(page, 12);
   assert.ok(loginFocus.reached >= 6, `Tab reached ${loginFocus.reached} controls`);
   assert.deepEqual(loginFocus.missing, []);

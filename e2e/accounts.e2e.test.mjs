@@ -2,7 +2,16 @@
 // reload keeping the mode, and the Google chooser.
 import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
-import { newPhone, shot, uniqueEmail, openWorld, closeWorld, top, still, until } from "./harness.mjs";
+import {
+  newPhone,
+  shot,
+  uniqueEmail,
+  openWorld,
+  closeWorld,
+  top,
+  still,
+  until,
+} from "./harness.mjs";
 
 let cloud;
 let browser;

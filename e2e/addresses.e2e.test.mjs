@@ -19,7 +19,8 @@ const pathOf = (page) => {
   return u.pathname + u.search;
 };
 const heading = (page, name) => top(page).getByRole("heading", { name, exact: true });
-const notice = (page, text) => page.locator("ion-toast.app-notice").filter({ hasText: text }).first();
+const notice = (page, text) =>
+  page.locator("ion-toast.app-notice").filter({ hasText: text }).first();
 
 async function waitForPath(page, want) {
   await page.waitForFunction((w) => location.pathname + location.search === w, want);
@@ -27,7 +28,10 @@ async function waitForPath(page, want) {
 
 /** The account id of an address, from the local cloud's own file (fixtures only). */
 function uidOf(email) {
-  const db = new Database(join(cloud.dataDir, "zilvaro.sqlite"), { readonly: true, fileMustExist: true });
+  const db = new Database(join(cloud.dataDir, "zilvaro.sqlite"), {
+    readonly: true,
+    fileMustExist: true,
+  });
   try {
     return db.prepare("SELECT uid FROM accounts WHERE email = ?").get(email.toLowerCase()).uid;
   } finally {
@@ -37,37 +41,58 @@ function uidOf(email) {
 
 async function login(page, email) {
   const form = top(page);
-  await form.locator('ion-input[aria-label="Email"] input, input[aria-label="Email"]').first().fill(email);
-  await form.locator('input[aria-label="Password"], ion-input[aria-label="Password"] input').first().fill(BUYER_PASSWORD);
+  await form
+    .locator('ion-input[aria-label="Email"] input, input[aria-label="Email"]')
+    .first()
+    .fill(email);
+  await form
+    .locator('input[aria-label="Password"], ion-input[aria-label="Password"] input')
+    .first()
+    .fill(BUYER_PASSWORD);
   await form.getByRole("button", { name: "Login", exact: true }).click();
 }
 
 before(async () => {
   ({ cloud, browser } = await openWorld());
-  await cloud.adminWrite(`users/${SELLER}`, {
-    email: "addr-seller@zilvaro.test",
-    role: "seller",
-    shopName: "Mama Wanjiru Crafts",
-    location: "Nairobi",
-  }, "set");
+  await cloud.adminWrite(
+    `users/${SELLER}`,
+    {
+      email: "addr-seller@zilvaro.test",
+      role: "seller",
+      shopName: "Mama Wanjiru Crafts",
+      location: "Nairobi",
+    },
+    "set",
+  );
   const photo = svgPhoto(800, 600, "#c9a27a", "Kiondo");
-  await cloud.adminWrite("products/kiondo", productDoc({
-    name: "kiondo basket",
-    price: 2450,
-    category: "Baskets",
-    sellerId: SELLER,
-    images: [photo, svgPhoto(800, 600, "#8b6f52", "Side")],
-    description: "Woven from sisal in Machakos, with leather straps.",
-  }), "set");
+  await cloud.adminWrite(
+    "products/kiondo",
+    productDoc({
+      name: "kiondo basket",
+      price: 2450,
+      category: "Baskets",
+      sellerId: SELLER,
+      images: [photo, svgPhoto(800, 600, "#8b6f52", "Side")],
+      description: "Woven from sisal in Machakos, with leather straps.",
+    }),
+    "set",
+  );
   for (const [id, name, price, color] of [
     ["stool", "carved stool", 3800, "#7a5c3e"],
     ["bowl", "soapstone bowl", 1200, "#bfb6a8"],
     ["beads", "maasai bead necklace", 950, "#b33a3a"],
   ])
-    await cloud.adminWrite(`products/${id}`, productDoc({
-      name, price, sellerId: SELLER, images: [svgPhoto(600, 600, color, name)],
-      createdAtMs: Date.now() - 60000,
-    }), "set");
+    await cloud.adminWrite(
+      `products/${id}`,
+      productDoc({
+        name,
+        price,
+        sellerId: SELLER,
+        images: [svgPhoto(600, 600, color, name)],
+        createdAtMs: Date.now() - 60000,
+      }),
+      "set",
+    );
 
   // one buyer account, made through the sign-up form as a person would
   const { page, context } = await newPhone(browser, cloud.url);
@@ -75,7 +100,11 @@ before(async () => {
   await page.getByRole("button", { name: "Sign Up" }).click();
   const form = top(page);
   await form.getByRole("radio", { name: "Buyer" }).click();
-  const fill = (label, value) => form.locator(`ion-input[aria-label="${label}"] input, input[aria-label="${label}"]`).first().fill(value);
+  const fill = (label, value) =>
+    form
+      .locator(`ion-input[aria-label="${label}"] input, input[aria-label="${label}"]`)
+      .first()
+      .fill(value);
   await fill("Email", buyerEmail);
   await fill("Password", BUYER_PASSWORD);
   await fill("Confirm Password", BUYER_PASSWORD);
@@ -117,7 +146,9 @@ test("a product's address opens for a guest in a fresh browser, shares its link 
 });
 
 test("without a share sheet, Share copies the link and says so", async () => {
-  const { page, context } = await newPhone(browser, null, { permissions: ["clipboard-read", "clipboard-write"] });
+  const { page, context } = await newPhone(browser, null, {
+    permissions: ["clipboard-read", "clipboard-write"],
+  });
   await context.addInitScript(() => {
     Object.defineProperty(Navigator.prototype, "share", { value: undefined, configurable: true });
   });
@@ -125,12 +156,19 @@ test("without a share sheet, Share copies the link and says so", async () => {
   await heading(page, "Kiondo basket").waitFor();
   await top(page).getByRole("button", { name: "Share" }).click();
   await notice(page, "Link copied").waitFor();
-  assert.equal(await page.evaluate(() => navigator.clipboard.readText()), `${cloud.url}/products/kiondo`);
+  assert.equal(
+    await page.evaluate(() => navigator.clipboard.readText()),
+    `${cloud.url}/products/kiondo`,
+  );
   await context.close();
 });
 
 test("a deleted or unknown product's address shows the unavailable page with a way home", async () => {
-  await cloud.adminWrite("products/gone", productDoc({ name: "old drum", price: 10, sellerId: SELLER }), "set");
+  await cloud.adminWrite(
+    "products/gone",
+    productDoc({ name: "old drum", price: 10, sellerId: SELLER }),
+    "set",
+  );
   await cloud.adminWrite("products/gone", null, "delete");
   const { page, context } = await newPhone(browser, `${cloud.url}/products/gone`);
   await top(page).getByText("This product is no longer available").waitFor();
@@ -144,18 +182,26 @@ test("a deleted or unknown product's address shows the unavailable page with a w
 
 test("a signed-out visit to a chat's address goes through the login to that chat, and a reload keeps it", async () => {
   const buyer = uidOf(buyerEmail);
-  await cloud.adminWrite("conversations/c-addr", {
-    participants: [buyer, SELLER],
-    productId: "kiondo",
-    lastMessage: "Karibu! The basket ships tomorrow.",
-    lastMessageTime: { $ts: Date.now() },
-  }, "set");
-  await cloud.adminWrite("conversations/c-addr/messages/m1", {
-    senderId: SELLER,
-    text: "Karibu! The basket ships tomorrow.",
-    sentAt: { $ts: Date.now() },
-    isRead: false,
-  }, "set");
+  await cloud.adminWrite(
+    "conversations/c-addr",
+    {
+      participants: [buyer, SELLER],
+      productId: "kiondo",
+      lastMessage: "Karibu! The basket ships tomorrow.",
+      lastMessageTime: { $ts: Date.now() },
+    },
+    "set",
+  );
+  await cloud.adminWrite(
+    "conversations/c-addr/messages/m1",
+    {
+      senderId: SELLER,
+      text: "Karibu! The basket ships tomorrow.",
+      sentAt: { $ts: Date.now() },
+      isRead: false,
+    },
+    "set",
+  );
 
   const { page, context } = await newPhone(browser, `${cloud.url}/chats/c-addr`);
   await top(page).getByText("Seller Login").waitFor();
@@ -183,9 +229,15 @@ test("back and forward walk feed, product and chat; focus follows; a reload keep
   // the new screen: animated in, its title focused and announced
   const productPage = top(page);
   assert.match(await productPage.getAttribute("class"), /stack-page-enter/);
-  assert.equal(await productPage.evaluate((el) => getComputedStyle(el).animationName), "stack-page-in");
+  assert.equal(
+    await productPage.evaluate((el) => getComputedStyle(el).animationName),
+    "stack-page-in",
+  );
   await page.waitForFunction(() => document.activeElement?.tagName === "ION-TITLE");
-  assert.equal(await page.evaluate(() => document.activeElement.textContent.trim()), "Kiondo basket");
+  assert.equal(
+    await page.evaluate(() => document.activeElement.textContent.trim()),
+    "Kiondo basket",
+  );
   await page.getByTestId("screen-announcement").filter({ hasText: "Kiondo basket" }).waitFor();
 
   await top(page).getByRole("button", { name: "Message" }).click();
@@ -201,7 +253,9 @@ test("back and forward walk feed, product and chat; focus follows; a reload keep
   await waitForPath(page, "/");
   // the card that opened the product has the focus again
   await page.waitForFunction(
-    () => document.activeElement?.getAttribute("role") === "button" && document.activeElement.textContent.includes("Kiondo basket"),
+    () =>
+      document.activeElement?.getAttribute("role") === "button" &&
+      document.activeElement.textContent.includes("Kiondo basket"),
   );
 
   await page.goForward();

@@ -50,21 +50,25 @@ export async function startCloud(options = {}) {
   const adminToken = randomBytes(16).toString("hex");
   // the compiled server that `npm start` runs (e2e/run.mjs builds it); one process, so stopping
   // it stops the server
-  const child = spawn(process.execPath, ["--enable-source-maps", join(ROOT, "build/server/main.mjs")], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: "0",
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      STATIC_DIR: join(ROOT, "dist"),
-      ZILVARO_ADMIN_TOKEN: adminToken,
-      // journeys sign many people in from one address in a few minutes
-      ZILVARO_AUTH_PER_MINUTE: "100000",
-      ...(options.env ?? {}),
+  const child = spawn(
+    process.execPath,
+    ["--enable-source-maps", join(ROOT, "build/server/main.mjs")],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        PORT: "0",
+        HOST: "127.0.0.1",
+        DATA_DIR: dataDir,
+        STATIC_DIR: join(ROOT, "dist"),
+        ZILVARO_ADMIN_TOKEN: adminToken,
+        // journeys sign many people in from one address in a few minutes
+        ZILVARO_AUTH_PER_MINUTE: "100000",
+        ...(options.env ?? {}),
+      },
+      stdio: ["ignore", "pipe", "pipe"],
     },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  );
   let log = "";
   const url = await new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`local cloud did not start:\n${log}`)), 30000);
@@ -189,7 +193,10 @@ export async function still(page, timeout = 5000) {
   await page.evaluate(
     (timeout) =>
       new Promise((resolve, reject) => {
-        const giveUp = setTimeout(() => reject(new Error(`still moving after ${timeout} ms`)), timeout);
+        const giveUp = setTimeout(
+          () => reject(new Error(`still moving after ${timeout} ms`)),
+          timeout,
+        );
         let quiet = 0;
         // Ionic animates inside its components' shadow roots, which the document's list leaves out
         const animations = () => {
@@ -200,17 +207,16 @@ export async function still(page, timeout = 5000) {
         };
         const moving = () =>
           animations().some(
-              (a) =>
-                (a.playState === "running" || a.pending) &&
-                a.effect?.getComputedTiming().endTime !== Infinity,
-            );
+            (a) =>
+              (a.playState === "running" || a.pending) &&
+              a.effect?.getComputedTiming().endTime !== Infinity,
+          );
         const frame = () => {
           quiet = moving() ? 0 : quiet + 1;
           if (quiet >= 4) {
             clearTimeout(giveUp);
             resolve(undefined);
-          }
-          else requestAnimationFrame(frame);
+          } else requestAnimationFrame(frame);
         };
         requestAnimationFrame(frame);
       }),

@@ -6,7 +6,15 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import jpeg from "jpeg-js";
-import { dialogTitled, launchBrowser, newPhone, shot, startCloud, still, uniqueEmail } from "./harness.mjs";
+import {
+  dialogTitled,
+  launchBrowser,
+  newPhone,
+  shot,
+  startCloud,
+  still,
+  uniqueEmail,
+} from "./harness.mjs";
 
 let cloud;
 let browser;

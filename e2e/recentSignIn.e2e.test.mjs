@@ -2,7 +2,14 @@
 // password first, refuses a wrong one, then changes the password (the local cloud plays the
 // production cloud's rule with a short limit).
 import { test, before, after } from "node:test";
-import { dialogTitled, launchBrowser, shot, signUpSellerByForm, startCloud, top } from "./harness.mjs";
+import {
+  dialogTitled,
+  launchBrowser,
+  shot,
+  signUpSellerByForm,
+  startCloud,
+  top,
+} from "./harness.mjs";
 
 let cloud;
 let browser;

@@ -10,7 +10,10 @@ execFileSync(
   [join(ROOT, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"],
   { cwd: ROOT, stdio: "inherit" },
 );
-execFileSync(process.execPath, [join(ROOT, "scripts/build-server.mjs")], { cwd: ROOT, stdio: "inherit" });
+execFileSync(process.execPath, [join(ROOT, "scripts/build-server.mjs")], {
+  cwd: ROOT,
+  stdio: "inherit",
+});
 const files = readdirSync(join(ROOT, "e2e"))
   .filter((f) => f.endsWith(".e2e.test.mjs"))
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))

@@ -3,7 +3,16 @@
 // the wallet lists the orders whose payment was settled in the cloud.
 import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
-import { launchBrowser, newPhone, shot, startCloud, uniqueEmail, top, still, until } from "./harness.mjs";
+import {
+  launchBrowser,
+  newPhone,
+  shot,
+  startCloud,
+  uniqueEmail,
+  top,
+  still,
+  until,
+} from "./harness.mjs";
 
 let cloud;
 let browser;

@@ -8,7 +8,17 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import jpeg from "jpeg-js";
-import { launchBrowser, newPhone, shot, startCloud, uniqueEmail, top, signUpSellerByForm, still, until } from "./harness.mjs";
+import {
+  launchBrowser,
+  newPhone,
+  shot,
+  startCloud,
+  uniqueEmail,
+  top,
+  signUpSellerByForm,
+  still,
+  until,
+} from "./harness.mjs";
 import { productDoc } from "./shopFixtures.mjs";
 
 let cloud;

@@ -25,7 +25,10 @@ test("the welcome screen shows the logo, the name, the tagline and the three way
   );
   for (let i = 1; i < boxes.length; i++)
     assert.ok(boxes[i].y > boxes[i - 1].y, `element ${i} below element ${i - 1}`);
-  assert.ok(await logo.evaluate((img) => img.complete && img.naturalWidth > 0), "the logo is drawn");
+  assert.ok(
+    await logo.evaluate((img) => img.complete && img.naturalWidth > 0),
+    "the logo is drawn",
+  );
   for (const b of boxes) assert.ok(Math.abs(b.x + b.width / 2 - 195) < 2, "centred");
   for (const b of [boxes[3], boxes[4]]) {
     assert.ok(b.width > 320, "across the screen");

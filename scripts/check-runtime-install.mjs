@@ -21,7 +21,10 @@ try {
     cpSync(join(root, p), join(dir, p), { recursive: true });
   console.log(`npm ci --omit=dev in ${dir}`);
   const npm = process.platform === "win32" ? "npm.cmd" : "npm";
-  const ci = spawnSync(npm, ["ci", "--omit=dev", "--no-audit", "--no-fund"], { cwd: dir, stdio: "inherit" });
+  const ci = spawnSync(npm, ["ci", "--omit=dev", "--no-audit", "--no-fund"], {
+    cwd: dir,
+    stdio: "inherit",
+  });
   if (ci.status !== 0) throw new Error("npm ci --omit=dev failed");
   if (existsSync(join(dir, "node_modules", "vite"))) throw new Error("a build tool was installed");
 
@@ -46,11 +49,13 @@ try {
     server.stderr.on("data", onData);
     server.on("exit", (code) => reject(new Error(`npm start exited with ${code}:\n${log}`)));
   });
-  if (/Building the app/.test(log)) throw new Error("npm start tried to build without the build tools");
+  if (/Building the app/.test(log))
+    throw new Error("npm start tried to build without the build tools");
   const page = await fetch(url);
   const html = await page.text();
   const script = html.match(/<script[^>]+src="([^"]+\.js)"/)?.[1];
-  if (page.status !== 200 || !script) throw new Error(`the first page did not come: ${page.status}`);
+  if (page.status !== 200 || !script)
+    throw new Error(`the first page did not come: ${page.status}`);
   const js = await fetch(new URL(script, url));
   if (js.status !== 200) throw new Error(`${script} answered ${js.status}`);
   console.log(`npm ci --omit=dev && npm start: serves the app at ${url} (${script} ${js.status})`);

@@ -29,7 +29,9 @@ const built = existsSync(join(root, "dist", "index.html"))
 /** A build made for the production cloud must not be served by the local one. */
 function builtForLocal() {
   try {
-    return JSON.parse(readFileSync(join(root, "dist", "build-info.json"), "utf8")).cloud === "local";
+    return (
+      JSON.parse(readFileSync(join(root, "dist", "build-info.json"), "utf8")).cloud === "local"
+    );
   } catch {
     return false;
   }
@@ -41,17 +43,27 @@ const serverEntry = join(root, "build", "server", `${entry}.mjs`);
 if (!canBuild) {
   // installed without the build tools (`npm ci --omit=dev`): serve what was built before
   if (!existsSync(serverEntry) || (!process.env.STATIC_DIR && !built)) {
-    console.error("No build found: run `npm install && npm run build` first (the build tools are dev dependencies).");
+    console.error(
+      "No build found: run `npm install && npm run build` first (the build tools are dev dependencies).",
+    );
     process.exit(1);
   }
 } else {
-  if (!process.env.STATIC_DIR && entry === "main" && (built < Math.max(...sources) || !builtForLocal())) {
+  if (
+    !process.env.STATIC_DIR &&
+    entry === "main" &&
+    (built < Math.max(...sources) || !builtForLocal())
+  ) {
     console.log("Building the app...");
-    const r = spawnSync(process.execPath, [bin("vite/bin/vite.js"), "build", "--logLevel", "warn"], {
-      cwd: root,
-      stdio: "inherit",
-      env: { ...process.env, VITE_CLOUD: "local" },
-    });
+    const r = spawnSync(
+      process.execPath,
+      [bin("vite/bin/vite.js"), "build", "--logLevel", "warn"],
+      {
+        cwd: root,
+        stdio: "inherit",
+        env: { ...process.env, VITE_CLOUD: "local" },
+      },
+    );
     if (r.status !== 0) {
       if (!built) {
         console.error("The app could not be built.");

@@ -1,4 +1,5 @@
-// Every test tier: type check, unit and server tests (Vitest), then the end-to-end journeys.
+// Every test tier: type check, formatting and lint, unit and server tests (Vitest), then the
+// end-to-end journeys.
 // Ends with one line "N passed, N failed, N skipped" summing every tier; exits non-zero on any failure.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
@@ -14,7 +15,11 @@ let skipped = 0;
 
 function run(label, args, env = {}) {
   console.log(`\n=== ${label} ===`);
-  const r = spawnSync(process.execPath, args, { cwd: root, stdio: "inherit", env: { ...process.env, ...env } });
+  const r = spawnSync(process.execPath, args, {
+    cwd: root,
+    stdio: "inherit",
+    env: { ...process.env, ...env },
+  });
   return r.status === 0;
 }
 
@@ -22,10 +27,23 @@ function run(label, args, env = {}) {
 if (run("type check", [bin("typescript/bin/tsc"), "--noEmit", "-p", "tsconfig.json"])) passed++;
 else failed++;
 
+// 1b. the tree is formatted and lint-clean
+if (run("format", [bin("prettier/bin/prettier.cjs"), "--check", "--log-level", "warn", "."]))
+  passed++;
+else failed++;
+if (run("lint", [bin("eslint/bin/eslint.js"), "--max-warnings", "0", "."])) passed++;
+else failed++;
+
 // 2. unit, contract and server tests
 const unitJson = join(out, `vitest-${process.pid}.json`);
 rmSync(unitJson, { force: true });
-const unitOk = run("unit and server tests", [bin("vitest/vitest.mjs"), "run", "--reporter=default", "--reporter=json", `--outputFile.json=${unitJson}`]);
+const unitOk = run("unit and server tests", [
+  bin("vitest/vitest.mjs"),
+  "run",
+  "--reporter=default",
+  "--reporter=json",
+  `--outputFile.json=${unitJson}`,
+]);
 if (existsSync(unitJson)) {
   const r = JSON.parse(readFileSync(unitJson, "utf8"));
   // a file that failed to load has no failed test of its own: count it as one failure

@@ -196,9 +196,8 @@ export class Objects {
       // an address naming the current version (?v=, as download URLs do) changes when the
       // bytes do and is kept for good; the bare address stays the same across a replacement,
       // so browsers check back every time
-      "Cache-Control": version === String(row.updated_at)
-          ? "public, max-age=31536000, immutable"
-          : "no-cache",
+      "Cache-Control":
+        version === String(row.updated_at) ? "public, max-age=31536000, immutable" : "no-cache",
       "X-Content-Type-Options": "nosniff",
       "Content-Security-Policy": "default-src 'none'; sandbox",
       "X-Object-Version": String(row.updated_at),

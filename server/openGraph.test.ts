@@ -19,14 +19,17 @@ async function adminWrite(docPath: string, data: object | null) {
   const res = await fetch(`${server.url}/admin/write`, {
     method: "POST",
     headers: { "content-type": "application/json", "x-admin-token": ADMIN_TOKEN },
-    body: JSON.stringify(data === null ? { path: docPath, mode: "delete" } : { path: docPath, data, mode: "set" }),
+    body: JSON.stringify(
+      data === null ? { path: docPath, mode: "delete" } : { path: docPath, data, mode: "set" },
+    ),
   });
   expect(res.status).toBe(200);
 }
 
 function metas(html: string): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const m of html.matchAll(/<meta (?:property|name)="([^"]+)" content="([^"]*)" \/>/g)) out[m[1]] = m[2];
+  for (const m of html.matchAll(/<meta (?:property|name)="([^"]+)" content="([^"]*)" \/>/g))
+    out[m[1]] = m[2];
   return out;
 }
 
@@ -65,11 +68,15 @@ describe("product addresses", () => {
     const html = await res.text();
     expect(html).not.toContain("<script>alert(1)");
     const tags = metas(html);
-    expect(tags["og:title"]).toBe("Kiondo &quot;basket&quot; &lt;script&gt;alert(1)&lt;/script&gt; &amp; co");
+    expect(tags["og:title"]).toBe(
+      "Kiondo &quot;basket&quot; &lt;script&gt;alert(1)&lt;/script&gt; &amp; co",
+    );
     expect(tags["og:description"]).toBe("KSh 12,500 · Woven by hand in Machakos");
     expect(tags["og:image"]).toBe(`${server.url}/objects/products/p1/a.jpg`);
     expect(tags["og:url"]).toBe(`${server.url}/products/p1`);
-    expect(html).toContain("<title>Kiondo &quot;basket&quot; &lt;script&gt;alert(1)&lt;/script&gt; &amp; co · Zilvaro</title>");
+    expect(html).toContain(
+      "<title>Kiondo &quot;basket&quot; &lt;script&gt;alert(1)&lt;/script&gt; &amp; co · Zilvaro</title>",
+    );
     // the page is still the app
     expect(html).toContain('<div id="root"></div>');
   });
@@ -77,7 +84,13 @@ describe("product addresses", () => {
   it("answer the plain page for an unknown, deleted or malformed product and for other screens", async () => {
     await adminWrite("products/gone", { name: "Old stool", price: 10 });
     await adminWrite("products/gone", null);
-    for (const p of ["/products/nope", "/products/gone", "/products/p1/edit", "/products/%2e%2e", "/cart"]) {
+    for (const p of [
+      "/products/nope",
+      "/products/gone",
+      "/products/p1/edit",
+      "/products/%2e%2e",
+      "/cart",
+    ]) {
       const res = await fetch(`${server.url}${p}`);
       expect(res.status, p).toBe(200);
       expect(await res.text(), p).toBe(INDEX);

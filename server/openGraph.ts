@@ -54,7 +54,9 @@ export function productTags(product: DocData, pageUrl: string, origin: string): 
   if (image !== "") tags.push(["og:image", image]);
   const lines = tags.map(([p, c]) => `<meta property="${p}" content="${escapeHtml(c)}" />`);
   lines.push(`<meta name="description" content="${escapeHtml(description)}" />`);
-  lines.push(`<meta name="twitter:card" content="${image !== "" ? "summary_large_image" : "summary"}" />`);
+  lines.push(
+    `<meta name="twitter:card" content="${image !== "" ? "summary_large_image" : "summary"}" />`,
+  );
   return lines.join("\n    ");
 }
 
@@ -90,6 +92,7 @@ export function withOpenGraph(
   const name = text(product.name);
   const tags = productTags(product, `${base}/products/${id}`, base);
   let head = html.slice(0, end);
-  if (name !== "") head = head.replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(name)} · Zilvaro</title>`);
+  if (name !== "")
+    head = head.replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(name)} · Zilvaro</title>`);
   return Buffer.from(`${head}  ${tags}\n  ${html.slice(end)}`, "utf8");
 }

@@ -330,7 +330,11 @@ const cases: Case[] = [
     allowed: [],
     attempt: (c, i) =>
       c.db.collection("conversations").add({
-        participants: [i.me, i.seller2 === i.me ? i.seller : i.seller2, i.buyer === i.me ? i.seller : i.buyer],
+        participants: [
+          i.me,
+          i.seller2 === i.me ? i.seller : i.seller2,
+          i.buyer === i.me ? i.seller : i.buyer,
+        ],
         productId: "p1",
         lastMessage: null,
         lastMessageTime: new Date(),

@@ -3,8 +3,30 @@
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 
-const ADJECTIVES = ["wooden", "beaded", "woven", "clay", "leather", "brass", "sisal", "carved", "painted", "soapstone"];
-const NOUNS = ["bowl", "necklace", "basket", "pot", "sandals", "bangle", "mat", "spoon", "mask", "vase"];
+const ADJECTIVES = [
+  "wooden",
+  "beaded",
+  "woven",
+  "clay",
+  "leather",
+  "brass",
+  "sisal",
+  "carved",
+  "painted",
+  "soapstone",
+];
+const NOUNS = [
+  "bowl",
+  "necklace",
+  "basket",
+  "pot",
+  "sandals",
+  "bangle",
+  "mat",
+  "spoon",
+  "mask",
+  "vase",
+];
 const count = Number(new URLSearchParams(location.search).get("n") ?? 5000);
 const items = Array.from({ length: count }, (_, i) => ({
   id: i,

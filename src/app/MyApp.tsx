@@ -23,8 +23,13 @@ export function MyApp() {
     // the sign-in gate is the first screen; the address the app was opened at is built on it
     readStartAddress(window.location);
     appNavigator.resetTo(routes.AuthGate(), {});
-    appNavigator.setAddress(appNavigator.top!.key, window.location.pathname + window.location.search);
-    void listenForHardwareBack(appNavigator).catch((e) => console.error("Back button listener failed: ", e));
+    appNavigator.setAddress(
+      appNavigator.top!.key,
+      window.location.pathname + window.location.search,
+    );
+    void listenForHardwareBack(appNavigator).catch((e) =>
+      console.error("Back button listener failed: ", e),
+    );
   }
   useEffect(() => {
     document.title = APP_TITLE;

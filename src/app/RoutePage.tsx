@@ -31,7 +31,9 @@ export function RoutePage(props: RoutePageProps) {
         ) : (
           <div className="route-gone" role={view.kind === "error" ? "alert" : undefined}>
             <IonIcon icon={alertCircleOutline} aria-hidden="true" className="route-gone-icon" />
-            <h1 className="route-gone-text">{view.kind === "gone" ? view.message : "This page could not be opened"}</h1>
+            <h1 className="route-gone-text">
+              {view.kind === "gone" ? view.message : "This page could not be opened"}
+            </h1>
             {view.kind === "error" && (
               <>
                 <p className="route-gone-detail">{view.message}</p>

@@ -4,7 +4,10 @@ import { formatAddress, nextRouteOf, parseAddress, route, type Route } from "./a
 describe("addresses", () => {
   it.each([
     ["/", route("feed")],
-    ["/?q=kiondo+basket&category=Baskets", route("feed", {}, { q: "kiondo basket", category: "Baskets" })],
+    [
+      "/?q=kiondo+basket&category=Baskets",
+      route("feed", {}, { q: "kiondo basket", category: "Baskets" }),
+    ],
     ["/cart", route("cart")],
     ["/favorites", route("favorites")],
     ["/chats", route("chats")],
@@ -25,19 +28,30 @@ describe("addresses", () => {
   });
 
   it("reads a trailing slash as none and drops query values the screen does not read", () => {
-    expect(parseAddress("/products/p1/", "?utm_source=chat")).toEqual(route("product", { id: "p1" }));
+    expect(parseAddress("/products/p1/", "?utm_source=chat")).toEqual(
+      route("product", { id: "p1" }),
+    );
     expect(parseAddress("/cart", "?q=x")).toEqual(route("cart"));
   });
 
-  it.each(["/nowhere", "/products/%E0%A4%A", "/products/a%2Fb", "/chats/c1/extra"])("%s names nothing", (path) => {
-    expect(parseAddress(path)).toBeNull();
-  });
+  it.each(["/nowhere", "/products/%E0%A4%A", "/products/a%2Fb", "/chats/c1/extra"])(
+    "%s names nothing",
+    (path) => {
+      expect(parseAddress(path)).toBeNull();
+    },
+  );
 
   it("takes a login's next address only when it is one of the app's screens", () => {
     const next = (n: string) => nextRouteOf(route("login", {}, { next: n }));
     expect(next("/chats/c1")).toEqual(route("chat", { id: "c1" }));
     expect(next("/cart")).toEqual(route("cart"));
-    for (const bad of ["https://evil.test/chats/c1", "//evil.test/chats/c1", "/login?next=/cart", "/nowhere", "chats/c1"])
+    for (const bad of [
+      "https://evil.test/chats/c1",
+      "//evil.test/chats/c1",
+      "/login?next=/cart",
+      "/nowhere",
+      "chats/c1",
+    ])
       expect(next(bad), bad).toBeNull();
   });
 });

@@ -71,7 +71,11 @@ function entryOf(name: RouteName): Entry {
   return TABLE.find((e) => e.name === name)!;
 }
 
-export function route(name: RouteName, params: Record<string, string> = {}, query: Record<string, string> = {}): Route {
+export function route(
+  name: RouteName,
+  params: Record<string, string> = {},
+  query: Record<string, string> = {},
+): Route {
   return { name, params, query };
 }
 

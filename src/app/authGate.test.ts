@@ -127,17 +127,55 @@ describe("sign-in gate", () => {
 
 describe("the gate builds the stack of the address the app was opened at", () => {
   const names = (nav: Navigator) =>
-    nav.getSnapshot().map((p) => Object.entries(routes).find(([, get]) => get() === p.component)?.[0]);
+    nav
+      .getSnapshot()
+      .map((p) => Object.entries(routes).find(([, get]) => get() === p.component)?.[0]);
 
   it.each([
     ["a guest at the plain start", false, "/", ["AuthGate"], undefined],
-    ["a guest at a product", false, "/products/p1", ["HomePage", "RoutePage"], { route: { name: "product" } }],
+    [
+      "a guest at a product",
+      false,
+      "/products/p1",
+      ["HomePage", "RoutePage"],
+      { route: { name: "product" } },
+    ],
     ["a guest at the cart", false, "/cart", ["HomePage"], { startRoute: { name: "cart" } }],
-    ["a guest at a chat, through the login", false, "/chats/c1", ["AuthGate", "LoginScreen"], { next: "/chats/c1" }],
-    ["a signed-in buyer at a chat", true, "/chats/c1", ["AuthGate", "RoutePage"], { route: { name: "chat", params: { id: "c1" } } }],
-    ["a signed-in buyer at a login that leads on", true, "/login?next=%2Fwallet", ["AuthGate", "RoutePage"], { route: { name: "wallet" } }],
-    ["a signed-in buyer at a checkout, which is the cart", true, "/checkout", ["AuthGate"], undefined],
-    ["a signed-in buyer at their orders", true, "/orders", ["AuthGate", "RoutePage"], { route: { name: "orders" } }],
+    [
+      "a guest at a chat, through the login",
+      false,
+      "/chats/c1",
+      ["AuthGate", "LoginScreen"],
+      { next: "/chats/c1" },
+    ],
+    [
+      "a signed-in buyer at a chat",
+      true,
+      "/chats/c1",
+      ["AuthGate", "RoutePage"],
+      { route: { name: "chat", params: { id: "c1" } } },
+    ],
+    [
+      "a signed-in buyer at a login that leads on",
+      true,
+      "/login?next=%2Fwallet",
+      ["AuthGate", "RoutePage"],
+      { route: { name: "wallet" } },
+    ],
+    [
+      "a signed-in buyer at a checkout, which is the cart",
+      true,
+      "/checkout",
+      ["AuthGate"],
+      undefined,
+    ],
+    [
+      "a signed-in buyer at their orders",
+      true,
+      "/orders",
+      ["AuthGate", "RoutePage"],
+      { route: { name: "orders" } },
+    ],
   ] as const)("%s", async (_name, signedIn, address, stack, topProps) => {
     const { readStartAddress } = await import("./startAddress");
     const u = new URL(address, "http://app.test");
@@ -151,7 +189,8 @@ describe("the gate builds the stack of the address the app was opened at", () =>
     await pendingChainsDone();
     expect(names(nav)).toEqual(stack);
     if (topProps) expect(nav.top?.props).toMatchObject(topProps);
-    if (address === "/checkout") expect(g.view).toMatchObject({ kind: "home", startRoute: { name: "cart" } });
+    if (address === "/checkout")
+      expect(g.view).toMatchObject({ kind: "home", startRoute: { name: "cart" } });
     g.dispose();
   });
 });

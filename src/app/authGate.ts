@@ -61,7 +61,9 @@ export class AuthGateState extends ScreenState {
     // already signed in: a login's address goes straight on to where it was to lead
     if (start?.name === "login") start = nextRouteOf(start);
     else if (start?.name === "signup") start = null;
-    this.setState(() => (this.view = { kind: "home", isSeller, uid: user.uid, startRoute: start ?? undefined }));
+    this.setState(
+      () => (this.view = { kind: "home", isSeller, uid: user.uid, startRoute: start ?? undefined }),
+    );
     if (start && this.nav) openRoute(this.nav, start, isSeller);
   }
 }

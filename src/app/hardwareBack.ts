@@ -8,7 +8,9 @@ export async function listenForHardwareBack(nav: Navigator): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
   const { App } = await import("@capacitor/app");
   await App.addListener("backButton", ({ canGoBack }) => {
-    const overlays = document.querySelectorAll("ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-loading");
+    const overlays = document.querySelectorAll(
+      "ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-loading",
+    );
     const covered =
       [...overlays].some((el) => !el.classList.contains("overlay-hidden")) ||
       document.querySelector("ion-menu.show-menu") !== null;

@@ -33,7 +33,10 @@ export function syncHistory(nav: Navigator, options: HistorySyncOptions): () => 
   let traversing = false; // a history.go of ours whose popstate is still to come
   // a page that borrows the address of the one below (the photo gallery) is not opened again
   // from it: forward onto its entry would open a second copy of the page below
-  const stateAt = (i: number) => ({ zilvaroDepth: i + 1, zilvaroOwn: nav.ownAddressAt(i) !== undefined });
+  const stateAt = (i: number) => ({
+    zilvaroDepth: i + 1,
+    zilvaroOwn: nav.ownAddressAt(i) !== undefined,
+  });
 
   const reconcile = () => {
     if (traversing) return;
@@ -71,7 +74,9 @@ export function syncHistory(nav: Navigator, options: HistorySyncOptions): () => 
       // forward: one step opens its page again; further jumps step back to where the stack is
       const own = (e.state as { zilvaroOwn?: unknown } | null)?.zilvaroOwn !== false;
       const route =
-        target === entries + 1 && own ? parseAddress(window.location.pathname, window.location.search) : null;
+        target === entries + 1 && own
+          ? parseAddress(window.location.pathname, window.location.search)
+          : null;
       const before = nav.depth;
       entries = target;
       if (route && nav.depth === target - 1 && options.reopen(route) && nav.depth === before + 1) {

@@ -23,7 +23,8 @@ export class Navigator {
 
   private emit(pages: Page[]) {
     this.pages = pages;
-    for (const key of this.addresses.keys()) if (!pages.some((p) => p.key === key)) this.addresses.delete(key);
+    for (const key of this.addresses.keys())
+      if (!pages.some((p) => p.key === key)) this.addresses.delete(key);
     for (const l of [...this.listeners]) l();
   }
 

@@ -39,10 +39,19 @@ describe("a page opened from its address", () => {
   it("shows the product with its record, or says it is gone", async () => {
     const view = await opened(route("product", { id: "p1" }));
     expect(view.kind === "screen" && view.component).toBe(Detail);
-    expect(view.kind === "screen" && view.props).toMatchObject({ product: { id: "p1", name: "kiondo", price: 2450 }, isBuyer: true });
-    expect(await opened(route("product", { id: "nope" }))).toEqual({ kind: "gone", message: PRODUCT_GONE });
+    expect(view.kind === "screen" && view.props).toMatchObject({
+      product: { id: "p1", name: "kiondo", price: 2450 },
+      isBuyer: true,
+    });
+    expect(await opened(route("product", { id: "nope" }))).toEqual({
+      kind: "gone",
+      message: PRODUCT_GONE,
+    });
     await cloud.db.doc("products/p1").delete();
-    expect(await opened(route("product", { id: "p1" }))).toEqual({ kind: "gone", message: PRODUCT_GONE });
+    expect(await opened(route("product", { id: "p1" }))).toEqual({
+      kind: "gone",
+      message: PRODUCT_GONE,
+    });
   });
 
   it("opens the editor only for the product's own seller", async () => {
@@ -51,21 +60,29 @@ describe("a page opened from its address", () => {
     expect((await opened(route("editProduct", { id: "p1" }), true)).kind).toBe("gone");
     await cloud.db.doc("products/p2").set({ name: "stool", price: 10, sellerId: other.uid });
     const view = await opened(route("editProduct", { id: "p2" }), true);
-    expect(view.kind === "screen" && view.props).toMatchObject({ productId: "p2", productData: { name: "stool" } });
+    expect(view.kind === "screen" && view.props).toMatchObject({
+      productId: "p2",
+      productData: { name: "stool" },
+    });
   });
 
   it("opens a chat from its conversation, and says so when there is none", async () => {
     await cloud.db.doc("conversations/c1").set({ participants: ["b1", "s1"] });
     const view = await opened(route("chat", { id: "c1" }));
     expect(view.kind === "screen" && view.component).toBe(Chat);
-    expect(view.kind === "screen" && (view.props as { conversation: { id: string } }).conversation.id).toBe("c1");
+    expect(
+      view.kind === "screen" && (view.props as { conversation: { id: string } }).conversation.id,
+    ).toBe("c1");
     expect(await opened(route("chat", { id: "c9" }))).toEqual({ kind: "gone", message: CHAT_GONE });
   });
 
   it("Go to home closes every page above the first", async () => {
     void nav.push(Detail, {});
     void nav.push(Chat, {});
-    const s = new RoutePageState({ nav, ui: new ScriptedPresenter() }, { route: route("product", { id: "x" }), isSeller: false });
+    const s = new RoutePageState(
+      { nav, ui: new ScriptedPresenter() },
+      { route: route("product", { id: "x" }), isSeller: false },
+    );
     s.goHome();
     expect(nav.getSnapshot().map((p) => p.component)).toEqual([Home]);
   });

@@ -66,7 +66,11 @@ export class RoutePageState extends ScreenState {
     const { route, isSeller } = this.props;
     const id = route.params.id ?? "";
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    const screen = (component: ComponentType<any>, props: object): RouteView => ({ kind: "screen", component, props });
+    const screen = (component: ComponentType<any>, props: object): RouteView => ({
+      kind: "screen",
+      component,
+      props,
+    });
     switch (route.name) {
       case "product": {
         const snap = await db().collection("products").doc(id).get();
@@ -91,7 +95,10 @@ export class RoutePageState extends ScreenState {
         const snap = await db().collection("conversations").doc(id).get();
         const data = snap.exists ? snap.data() : undefined;
         if (!data) return this.gone();
-        return screen(routes.ChatScreen(), { conversation: ConversationModel.fromMap(data, id), isSeller });
+        return screen(routes.ChatScreen(), {
+          conversation: ConversationModel.fromMap(data, id),
+          isSeller,
+        });
       }
       case "profile":
         return screen(routes.ProfileScreen(), {});

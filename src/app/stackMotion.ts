@@ -4,10 +4,14 @@
 import type { Navigator, Page } from "./navigator";
 
 const LEAVE_MS = 200;
-const OVERLAYS = "ion-menu, ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-toast, ion-loading";
+const OVERLAYS =
+  "ion-menu, ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-toast, ion-loading";
 
 export function reducedMotion(): boolean {
-  return typeof window.matchMedia === "function" && window.matchMedia("(prefers-reduced-motion: reduce)").matches;
+  return (
+    typeof window.matchMedia === "function" &&
+    window.matchMedia("(prefers-reduced-motion: reduce)").matches
+  );
 }
 
 /** The page element of a stack page, by its key. */
@@ -58,9 +62,12 @@ function scrollPairs(from: HTMLElement, to: HTMLElement): () => void {
             const inner = copy.shadowRoot?.querySelector<HTMLElement>(".inner-scroll");
             if (inner) inner.scrollTop = top;
             // the copy's shadow tree is drawn a frame or two after it is added
-            if ((!inner || Math.abs(inner.scrollTop - top) > 1) && tries > 0) requestAnimationFrame(() => place(tries - 1));
+            if ((!inner || Math.abs(inner.scrollTop - top) > 1) && tries > 0)
+              requestAnimationFrame(() => place(tries - 1));
           };
-          void ((copy as IonContentElement).componentOnReady?.() ?? Promise.resolve()).then(() => place(5));
+          void ((copy as IonContentElement).componentOnReady?.() ?? Promise.resolve()).then(() =>
+            place(5),
+          );
         });
     }
   });

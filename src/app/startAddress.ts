@@ -1,7 +1,14 @@
 // Opening the app at an address: the stack that address implies is built once the sign-in state
 // is known. Pages above the home shell come from their address; a screen that needs an account
 // goes through the login first and lands there after it.
-import { formatAddress, isShellRoute, needsSignIn, parseAddress, route, type Route } from "./addresses";
+import {
+  formatAddress,
+  isShellRoute,
+  needsSignIn,
+  parseAddress,
+  route,
+  type Route,
+} from "./addresses";
 import type { Navigator } from "./navigator";
 import { routes } from "./routes";
 
@@ -32,7 +39,8 @@ export function isPageRoute(r: Route, isSeller = false): boolean {
 /** Opens the page a route names on top of the stack; false for the shell's own tabs. */
 export function openRoute(nav: Navigator, r: Route, isSeller: boolean): boolean {
   if (!isPageRoute(r, isSeller)) return false;
-  if (r.name === "login") void nav.push(routes.LoginScreen(), { fromCheckout: false, next: r.query.next });
+  if (r.name === "login")
+    void nav.push(routes.LoginScreen(), { fromCheckout: false, next: r.query.next });
   else if (r.name === "signup") void nav.push(routes.SignUpScreen(), { fromCheckout: false });
   else void nav.push(routes.RoutePage(), { route: r, isSeller });
   return true;

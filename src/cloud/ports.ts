@@ -9,13 +9,7 @@ export type FieldSentinel =
 
 /** Values a document field may hold. Timestamps read back as `Date`. */
 export type DocValue =
-  | null
-  | string
-  | number
-  | boolean
-  | Date
-  | DocValue[]
-  | { [key: string]: DocValue };
+  null | string | number | boolean | Date | DocValue[] | { [key: string]: DocValue };
 
 /** Field maps as written: values may also be special values. */
 export type WriteValue = DocValue | FieldSentinel | WriteValue[] | { [key: string]: WriteValue };

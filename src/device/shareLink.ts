@@ -30,7 +30,12 @@ export function platformShareTargets(): ShareTargets {
   if (Capacitor.isNativePlatform())
     targets.native = async (link) => {
       const { Share } = await import("@capacitor/share");
-      await Share.share({ title: link.title, text: link.text, url: link.url, dialogTitle: "Share" });
+      await Share.share({
+        title: link.title,
+        text: link.text,
+        url: link.url,
+        dialogTitle: "Share",
+      });
     };
   if (typeof navigator !== "undefined" && typeof navigator.share === "function")
     targets.webShare = (link) => navigator.share(link);
@@ -40,7 +45,10 @@ export function platformShareTargets(): ShareTargets {
 }
 
 /** Shares through the first target there is; a failing share sheet falls back to copying. */
-export async function shareLink(link: SharedLink, targets: ShareTargets = platformShareTargets()): Promise<ShareOutcome> {
+export async function shareLink(
+  link: SharedLink,
+  targets: ShareTargets = platformShareTargets(),
+): Promise<ShareOutcome> {
   for (const sheet of [targets.native, targets.webShare]) {
     if (!sheet) continue;
     try {

@@ -1,7 +1,10 @@
 // Local notifications: Capacitor's plugin inside the Android shell, the browser's Notifications
 // API elsewhere. A notification posted under an id replaces the one shown under the same id.
 import { Capacitor } from "@capacitor/core";
-import { LocalNotifications as CapLocalNotifications, type Importance } from "@capacitor/local-notifications";
+import {
+  LocalNotifications as CapLocalNotifications,
+  type Importance,
+} from "@capacitor/local-notifications";
 import type { LocalNotification, LocalNotifications, NotificationChannel } from "./ports";
 
 /** Android: the Local Notifications plugin with the app's channel. */
@@ -27,7 +30,15 @@ export class CapacitorNotifications implements LocalNotifications {
 
   async post(n: LocalNotification): Promise<void> {
     await CapLocalNotifications.schedule({
-      notifications: [{ id: n.id, title: n.title, body: n.body, channelId: n.channelId, smallIcon: "ic_stat_zilvaro" }],
+      notifications: [
+        {
+          id: n.id,
+          title: n.title,
+          body: n.body,
+          channelId: n.channelId,
+          smallIcon: "ic_stat_zilvaro",
+        },
+      ],
     });
   }
 }

@@ -13,7 +13,8 @@ export type CartRecord = { [key: string]: unknown };
 function toJsonValue(value: unknown, path: string): unknown {
   if (value === null || typeof value === "string" || typeof value === "boolean") return value;
   if (typeof value === "number") {
-    if (!Number.isFinite(value)) throw new TypeError(`Cannot save ${path}: ${value} has no JSON form`);
+    if (!Number.isFinite(value))
+      throw new TypeError(`Cannot save ${path}: ${value} has no JSON form`);
     return value;
   }
   if (value instanceof Date) {
@@ -72,7 +73,9 @@ export class CartStorageService {
     if (text === null) return [];
     try {
       const ids: unknown = JSON.parse(text);
-      return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === "string" && /^[A-Za-z0-9]{20}$/.test(id)) : [];
+      return Array.isArray(ids)
+        ? ids.filter((id): id is string => typeof id === "string" && /^[A-Za-z0-9]{20}$/.test(id))
+        : [];
     } catch {
       return [];
     }
@@ -81,7 +84,10 @@ export class CartStorageService {
   /** A new checkout id, saved before any order is written under it. */
   async addCheckoutId(): Promise<string> {
     const id = generateId();
-    await this.store.setString(CHECKOUT_ID_KEY, JSON.stringify([...(await this.checkoutIds()), id]));
+    await this.store.setString(
+      CHECKOUT_ID_KEY,
+      JSON.stringify([...(await this.checkoutIds()), id]),
+    );
     return id;
   }
 

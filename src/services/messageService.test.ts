@@ -139,10 +139,12 @@ describe("MessageService messages", () => {
     await svc.sendMessage(conv.id, "hello");
     await nextMillisecond();
     await svc.sendMessage(conv.id, "second");
-    await expect.poll(() => lists.at(-1)?.map((m) => [m.text, m.senderId])).toEqual([
-      ["hello", buyer],
-      ["second", buyer],
-    ]);
+    await expect
+      .poll(() => lists.at(-1)?.map((m) => [m.text, m.senderId]))
+      .toEqual([
+        ["hello", buyer],
+        ["second", buyer],
+      ]);
     expect(msgs()[0].data.isRead).toBe(false);
     const c = (await cloud.db.doc(`conversations/${conv.id}`).get()).data()!;
     expect(c.lastMessage).toBe("second");
@@ -156,7 +158,9 @@ describe("MessageService messages", () => {
     await svc.sendMessage(conv.id, "once", { id, sentAt });
     await svc.sendMessage(conv.id, "once", { id, sentAt });
     expect(msgs().map((m) => [m.id, m.data.text])).toEqual([[id, "once"]]);
-    expect((await cloud.db.doc(`conversations/${conv.id}`).get()).data()?.lastMessageTime).toEqual(sentAt);
+    expect((await cloud.db.doc(`conversations/${conv.id}`).get()).data()?.lastMessageTime).toEqual(
+      sentAt,
+    );
   });
 
   it("stores nothing when the conversation is gone, and the same message once when sent again", async () => {
@@ -204,7 +208,9 @@ describe("MessageService messages", () => {
       String(x.data.text).localeCompare(String(y.data.text)),
     );
     // the seller deleted it for themselves first: the buyer's delete adds to the list
-    await cloud.db.doc(`conversations/${conv.id}/messages/${one.id}`).update({ deletedFor: [seller] });
+    await cloud.db
+      .doc(`conversations/${conv.id}/messages/${one.id}`)
+      .update({ deletedFor: [seller] });
     await svc.deleteMessage(conv.id, one.id, false);
     await svc.deleteMessage(conv.id, one.id, false);
     expect(msgs().find((d) => d.id === one.id)?.data.deletedFor).toEqual([seller, buyer]);
@@ -341,7 +347,10 @@ describe("new-message notifications", () => {
     svc.listenForNewMessages(conv.id);
     await expect
       .poll(() => error)
-      .toHaveBeenCalledWith("Error showing notification: ", expect.objectContaining({ message: "blocked" }));
+      .toHaveBeenCalledWith(
+        "Error showing notification: ",
+        expect.objectContaining({ message: "blocked" }),
+      );
     error.mockRestore();
     const posted: string[] = [];
     device.notifications.post = async (n) => void posted.push(n.title);

@@ -95,9 +95,16 @@ export class MessageService {
   /** The conversation with the other user, whatever product it was started from. */
   async getConversation(otherUserId: string): Promise<ConversationModel | null> {
     // only the current user's own conversations are read, never everybody's
-    const snap = await this.conversations.where("participants", "array-contains", this.currentUserId).get();
-    for (const c of readEach(snap.docs, (d) => ConversationModel.fromMap(d.data(), d.id), "conversation")) {
-      if (c.participants.includes(this.currentUserId) && c.participants.includes(otherUserId)) return c;
+    const snap = await this.conversations
+      .where("participants", "array-contains", this.currentUserId)
+      .get();
+    for (const c of readEach(
+      snap.docs,
+      (d) => ConversationModel.fromMap(d.data(), d.id),
+      "conversation",
+    )) {
+      if (c.participants.includes(this.currentUserId) && c.participants.includes(otherUserId))
+        return c;
     }
     return null;
   }
@@ -117,21 +124,35 @@ export class MessageService {
   }
 
   /** The current user's conversations, latest activity first, on every change. */
-  streamConversations(next: (list: ConversationModel[]) => void, error?: (e: Error) => void): Unsubscribe {
+  streamConversations(
+    next: (list: ConversationModel[]) => void,
+    error?: (e: Error) => void,
+  ): Unsubscribe {
     return this.conversations
       .where("participants", "array-contains", this.currentUserId)
       .orderBy("lastMessageTime", "desc")
       .onSnapshot((snap) => {
-        const list = readEach(snap.docs, (d) => ConversationModel.fromMap(d.data(), d.id), "conversation");
+        const list = readEach(
+          snap.docs,
+          (d) => ConversationModel.fromMap(d.data(), d.id),
+          "conversation",
+        );
         next(list.filter((c) => c.participants.includes(this.currentUserId)));
       }, error);
   }
 
   /** All messages of a conversation, oldest first, on every change. */
-  streamMessages(conversationId: string, next: (list: MessageModel[]) => void, error?: (e: Error) => void): Unsubscribe {
+  streamMessages(
+    conversationId: string,
+    next: (list: MessageModel[]) => void,
+    error?: (e: Error) => void,
+  ): Unsubscribe {
     return this.messages(conversationId)
       .orderBy("sentAt", "asc")
-      .onSnapshot((snap) => next(readEach(snap.docs, (d) => MessageModel.fromMap(d.data(), d.id), "message")), error);
+      .onSnapshot(
+        (snap) => next(readEach(snap.docs, (d) => MessageModel.fromMap(d.data(), d.id), "message")),
+        error,
+      );
   }
 
   /** A new message's id, known before it is sent. */
@@ -175,11 +196,17 @@ export class MessageService {
   }
 
   async setTyping(conversationId: string, typing: boolean): Promise<void> {
-    await this.conversations.doc(conversationId).update({ typing: typing ? this.currentUserId : null });
+    await this.conversations
+      .doc(conversationId)
+      .update({ typing: typing ? this.currentUserId : null });
   }
 
   /** For everyone: the message goes; for oneself: it stays for the other participant. */
-  async deleteMessage(conversationId: string, messageId: string, forEveryone: boolean): Promise<void> {
+  async deleteMessage(
+    conversationId: string,
+    messageId: string,
+    forEveryone: boolean,
+  ): Promise<void> {
     const ref = this.messages(conversationId).doc(messageId);
     if (forEveryone) await ref.delete();
     else await ref.update({ deletedFor: arrayUnion(this.currentUserId) });
@@ -251,7 +278,8 @@ export class MessageService {
             if (change.type !== "added") continue;
             const data = change.doc.data();
             const senderId = data.senderId;
-            if (typeof senderId !== "string" || senderId === "" || senderId === this.currentUserId) continue;
+            if (typeof senderId !== "string" || senderId === "" || senderId === this.currentUserId)
+              continue;
             const text = typeof data.text === "string" ? data.text : undefined;
             chain = chain
               .then(() => users.doc(senderId).get())

@@ -109,7 +109,10 @@ export class OrderService {
 
   /** The stored orders of one checkout: all of its lines or none (a batch is stored whole). */
   async ordersOfCheckout(buyerId: string, checkoutId: string): Promise<DocData[]> {
-    const snap = await this.orders.where("buyerId", "==", buyerId).where("checkoutId", "==", checkoutId).get();
+    const snap = await this.orders
+      .where("buyerId", "==", buyerId)
+      .where("checkoutId", "==", checkoutId)
+      .get();
     return snap.docs.map((d) => d.data());
   }
 

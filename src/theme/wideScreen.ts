@@ -4,7 +4,9 @@ import { useSyncExternalStore } from "react";
 export const WIDE_QUERY = "(min-width: 768px)";
 
 function query(): MediaQueryList | null {
-  return typeof window !== "undefined" && typeof window.matchMedia === "function" ? window.matchMedia(WIDE_QUERY) : null;
+  return typeof window !== "undefined" && typeof window.matchMedia === "function"
+    ? window.matchMedia(WIDE_QUERY)
+    : null;
 }
 
 function subscribe(listener: () => void): () => void {
@@ -14,5 +16,9 @@ function subscribe(listener: () => void): () => void {
 }
 
 export function useWideScreen(): boolean {
-  return useSyncExternalStore(subscribe, () => query()?.matches ?? false, () => false);
+  return useSyncExternalStore(
+    subscribe,
+    () => query()?.matches ?? false,
+    () => false,
+  );
 }

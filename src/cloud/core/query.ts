@@ -1,5 +1,12 @@
 // Query evaluation and snapshot diffs shared by the memory adapter and the local cloud.
-import { CloudError, isSentinel, type DocData, type DocValue, type QueryFilter, type QuerySpec } from "../ports";
+import {
+  CloudError,
+  isSentinel,
+  type DocData,
+  type DocValue,
+  type QueryFilter,
+  type QuerySpec,
+} from "../ports";
 import { compareValues, dataEqual, fromWire, valuesEqual } from "./values";
 
 export interface StoredDoc {
@@ -13,12 +20,16 @@ export function validateSpec(spec: QuerySpec): void {
   if (!Array.isArray(spec.filters) || spec.filters.length > 2)
     throw new CloudError("invalid-argument", "at most two conditions are supported");
   for (const f of spec.filters) {
-    if (typeof f.field !== "string" || f.field === "") throw new CloudError("invalid-argument", "bad filter field");
-    if (f.op !== "==" && f.op !== "array-contains") throw new CloudError("invalid-argument", `unsupported operator ${String(f.op)}`);
+    if (typeof f.field !== "string" || f.field === "")
+      throw new CloudError("invalid-argument", "bad filter field");
+    if (f.op !== "==" && f.op !== "array-contains")
+      throw new CloudError("invalid-argument", `unsupported operator ${String(f.op)}`);
   }
   if (spec.order !== undefined) {
-    if (typeof spec.order.field !== "string" || spec.order.field === "") throw new CloudError("invalid-argument", "bad order field");
-    if (spec.order.direction !== "asc" && spec.order.direction !== "desc") throw new CloudError("invalid-argument", "bad order direction");
+    if (typeof spec.order.field !== "string" || spec.order.field === "")
+      throw new CloudError("invalid-argument", "bad order field");
+    if (spec.order.direction !== "asc" && spec.order.direction !== "desc")
+      throw new CloudError("invalid-argument", "bad order direction");
   }
   if (spec.limit !== undefined && (!Number.isInteger(spec.limit) || spec.limit < 0))
     throw new CloudError("invalid-argument", "bad limit");
@@ -59,7 +70,8 @@ export function runQuery(docs: Iterable<StoredDoc>, spec: QuerySpec): StoredDoc[
     out = out.filter((d) => d.data[order.field] !== undefined);
     const sign = order.direction === "desc" ? -1 : 1;
     out.sort((a, b) => {
-      const c = compareValues(a.data[order.field] as DocValue, b.data[order.field] as DocValue) * sign;
+      const c =
+        compareValues(a.data[order.field] as DocValue, b.data[order.field] as DocValue) * sign;
       return c !== 0 ? c : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
     });
   } else {
@@ -92,7 +104,8 @@ export function diffResults(prev: StoredDoc[] | null, next: StoredDoc[]): RawCha
 }
 
 export function specFromWire(raw: unknown): QuerySpec {
-  if (raw === null || typeof raw !== "object") throw new CloudError("invalid-argument", "bad query");
+  if (raw === null || typeof raw !== "object")
+    throw new CloudError("invalid-argument", "bad query");
   const r = raw as Record<string, unknown>;
   const rawFilters = r.filters ?? [];
   if (!Array.isArray(rawFilters)) throw new CloudError("invalid-argument", "bad query filters");
@@ -100,10 +113,12 @@ export function specFromWire(raw: unknown): QuerySpec {
     collection: r.collection as string,
     // filter values travel in the wire form too (a date is {"$ts": ms})
     filters: rawFilters.map((f: unknown) => {
-      if (f === null || typeof f !== "object") throw new CloudError("invalid-argument", "bad filter");
+      if (f === null || typeof f !== "object")
+        throw new CloudError("invalid-argument", "bad filter");
       const o = f as Record<string, unknown>;
       const value = fromWire(o.value);
-      if (isSentinel(value)) throw new CloudError("invalid-argument", "special values cannot be compared");
+      if (isSentinel(value))
+        throw new CloudError("invalid-argument", "special values cannot be compared");
       return { field: o.field as string, op: o.op as QueryFilter["op"], value: value as DocValue };
     }),
     order: r.order as QuerySpec["order"],

@@ -21,13 +21,18 @@ import {
   type WriteBatch,
   type WriteData,
 } from "../ports";
-import { diffResults, isCollectionPath, isDocumentPath, type RawChange, type StoredDoc } from "./query";
+import {
+  diffResults,
+  isCollectionPath,
+  isDocumentPath,
+  type RawChange,
+  type StoredDoc,
+} from "./query";
 import { assertWritable, cloneData, type WriteMode } from "./values";
 
 /** One write of a batch, in the order it was added. */
 export type BatchWrite =
-  | { path: string; mode: WriteMode; data: WriteData }
-  | { path: string; mode: "delete" };
+  { path: string; mode: WriteMode; data: WriteData } | { path: string; mode: "delete" };
 
 export interface DocBackend {
   /** Every write of the list, or none of them. */
@@ -45,7 +50,11 @@ export interface DocBackend {
     onResult: (docs: StoredDoc[], changes?: RawChange[]) => void,
     onError: (e: Error) => void,
   ): Unsubscribe;
-  listenDoc(path: string, onResult: (data: DocData | undefined) => void, onError: (e: Error) => void): Unsubscribe;
+  listenDoc(
+    path: string,
+    onResult: (data: DocData | undefined) => void,
+    onError: (e: Error) => void,
+  ): Unsubscribe;
   newId(): string;
 }
 
@@ -78,7 +87,8 @@ function writeBatch(backend: DocBackend): WriteBatch {
     return batch;
   };
   const batch: WriteBatch = {
-    set: (ref, data, options?: SetOptions) => add({ path: ref.path, mode: options?.merge ? "merge" : "set", data }),
+    set: (ref, data, options?: SetOptions) =>
+      add({ path: ref.path, mode: options?.merge ? "merge" : "set", data }),
     update: (ref, data) => add({ path: ref.path, mode: "update", data }),
     delete: (ref) => add({ path: ref.path, mode: "delete" }),
     commit: async () => {
@@ -102,7 +112,12 @@ function lastSegment(path: string): string {
 
 function snapshotOf(backend: DocBackend, path: string, data: DocData | undefined): DocSnapshot {
   const ref = docRef(backend, path);
-  return { id: ref.id, exists: data !== undefined, ref, data: () => (data === undefined ? undefined : cloneData(data)) };
+  return {
+    id: ref.id,
+    exists: data !== undefined,
+    ref,
+    data: () => (data === undefined ? undefined : cloneData(data)),
+  };
 }
 
 function queryDocOf(backend: DocBackend, collection: string, d: StoredDoc): QueryDocSnapshot {
@@ -111,7 +126,8 @@ function queryDocOf(backend: DocBackend, collection: string, d: StoredDoc): Quer
 }
 
 export function docRef(backend: DocBackend, path: string): DocRef {
-  if (!isDocumentPath(path)) throw new CloudError("invalid-argument", `Invalid document path: ${path}`);
+  if (!isDocumentPath(path))
+    throw new CloudError("invalid-argument", `Invalid document path: ${path}`);
   return {
     id: lastSegment(path),
     path,
@@ -144,10 +160,12 @@ function queryRef(backend: DocBackend, spec: QuerySpec): Query {
   return {
     spec,
     where: (field: string, op: WhereOp, value: DocValue) => {
-      if (spec.filters.length >= 2) throw new CloudError("invalid-argument", "At most two conditions");
+      if (spec.filters.length >= 2)
+        throw new CloudError("invalid-argument", "At most two conditions");
       return queryRef(backend, { ...spec, filters: [...spec.filters, { field, op, value }] });
     },
-    orderBy: (field: string, direction: OrderDirection = "asc") => queryRef(backend, { ...spec, order: { field, direction } }),
+    orderBy: (field: string, direction: OrderDirection = "asc") =>
+      queryRef(backend, { ...spec, order: { field, direction } }),
     limit: (n: number) => queryRef(backend, { ...spec, limit: n }),
     get: async () => {
       const docs = await backend.query(spec);
@@ -163,7 +181,10 @@ function queryRef(backend: DocBackend, spec: QuerySpec): Query {
         (docs, known) => {
           const raw = known ?? diffResults(prev, docs);
           // a re-delivery after a reconnect with nothing new is still a full snapshot
-          const changes = (raw ?? []).map((c) => ({ type: c.type, doc: queryDocOf(backend, spec.collection, c.doc) }));
+          const changes = (raw ?? []).map((c) => ({
+            type: c.type,
+            doc: queryDocOf(backend, spec.collection, c.doc),
+          }));
           prev = docs;
           next(toSnapshot(docs, changes));
         },
@@ -174,7 +195,8 @@ function queryRef(backend: DocBackend, spec: QuerySpec): Query {
 }
 
 export function collectionRef(backend: DocBackend, path: string): CollectionRef {
-  if (!isCollectionPath(path)) throw new CloudError("invalid-argument", `Invalid collection path: ${path}`);
+  if (!isCollectionPath(path))
+    throw new CloudError("invalid-argument", `Invalid collection path: ${path}`);
   const q = queryRef(backend, { collection: path, filters: [] });
   return {
     ...q,

@@ -1,6 +1,13 @@
 // Value rules shared by the memory adapter and the local cloud: comparison, equality,
 // write resolution (special values) and a JSON wire form that keeps timestamps.
-import { CloudError, isSentinel, type DocData, type DocValue, type WriteData, type WriteValue } from "../ports";
+import {
+  CloudError,
+  isSentinel,
+  type DocData,
+  type DocValue,
+  type WriteData,
+  type WriteValue,
+} from "../ports";
 
 const KIND_ORDER = ["null", "boolean", "number", "date", "string", "array", "map"] as const;
 type Kind = (typeof KIND_ORDER)[number];
@@ -80,8 +87,10 @@ export function dataEqual(a: DocData, b: DocData): boolean {
 
 /** A list holds neither lists nor special values (a list of maps that hold lists is fine), as in Firestore. */
 function assertListElement(x: unknown, path: string, depth: number): void {
-  if (Array.isArray(x)) throw new CloudError("invalid-argument", `${path}: lists cannot hold lists`);
-  if (isSentinel(x)) throw new CloudError("invalid-argument", `${path}: special values are not allowed in lists`);
+  if (Array.isArray(x))
+    throw new CloudError("invalid-argument", `${path}: lists cannot hold lists`);
+  if (isSentinel(x))
+    throw new CloudError("invalid-argument", `${path}: special values are not allowed in lists`);
   assertWritable(x, path, depth);
 }
 
@@ -90,11 +99,13 @@ export function assertWritable(v: unknown, path = "value", depth = 0): asserts v
   if (depth > 20) throw new CloudError("invalid-argument", `${path} is nested too deeply`);
   if (v === null || typeof v === "string" || typeof v === "boolean") return;
   if (typeof v === "number") {
-    if (!Number.isFinite(v)) throw new CloudError("invalid-argument", `${path} is not a finite number`);
+    if (!Number.isFinite(v))
+      throw new CloudError("invalid-argument", `${path} is not a finite number`);
     return;
   }
   if (v instanceof Date) {
-    if (Number.isNaN(v.getTime())) throw new CloudError("invalid-argument", `${path} is an invalid date`);
+    if (Number.isNaN(v.getTime()))
+      throw new CloudError("invalid-argument", `${path} is an invalid date`);
     return;
   }
   if (Array.isArray(v)) {
@@ -115,7 +126,8 @@ export function assertWritable(v: unknown, path = "value", depth = 0): asserts v
     if (proto !== Object.prototype && proto !== null)
       throw new CloudError("invalid-argument", `${path} is not a plain map`);
     for (const [k, x] of Object.entries(v)) {
-      if (k === "" || k === "__proto__") throw new CloudError("invalid-argument", `${path} has an invalid field name`);
+      if (k === "" || k === "__proto__")
+        throw new CloudError("invalid-argument", `${path} has an invalid field name`);
       assertWritable(x, `${path}.${k}`, depth + 1);
     }
     return;
@@ -123,7 +135,11 @@ export function assertWritable(v: unknown, path = "value", depth = 0): asserts v
   throw new CloudError("invalid-argument", `${path} has an unsupported kind (${typeof v})`);
 }
 
-function resolveValue(v: WriteValue, previous: DocValue | undefined, now: Date): DocValue | undefined {
+function resolveValue(
+  v: WriteValue,
+  previous: DocValue | undefined,
+  now: Date,
+): DocValue | undefined {
   if (isSentinel(v)) {
     switch (v.__sentinel) {
       case "serverTimestamp":
@@ -158,8 +174,14 @@ export type WriteMode = "set" | "merge" | "update";
  * "update" of a missing document fails with "not-found". Field names are top-level
  * (the app writes no dotted paths).
  */
-export function applyWrite(existing: DocData | undefined, data: WriteData, mode: WriteMode, now: Date): DocData {
-  if (mode === "update" && existing === undefined) throw new CloudError("not-found", "No document to update");
+export function applyWrite(
+  existing: DocData | undefined,
+  data: WriteData,
+  mode: WriteMode,
+  now: Date,
+): DocData {
+  if (mode === "update" && existing === undefined)
+    throw new CloudError("not-found", "No document to update");
   const base: DocData = mode === "set" || existing === undefined ? {} : cloneData(existing);
   for (const [field, value] of Object.entries(data)) {
     const r = resolveValue(value, existing?.[field], now);
@@ -177,7 +199,9 @@ export function toWire(v: unknown): unknown {
   if (v !== null && typeof v === "object") {
     if (isSentinel(v)) {
       const s = v as { __sentinel: string; elements?: unknown[] };
-      return s.__sentinel === "arrayUnion" ? { $sv: "arrayUnion", elements: (s.elements ?? []).map(toWire) } : { $sv: s.__sentinel };
+      return s.__sentinel === "arrayUnion"
+        ? { $sv: "arrayUnion", elements: (s.elements ?? []).map(toWire) }
+        : { $sv: s.__sentinel };
     }
     const out: Record<string, unknown> = {};
     for (const [k, x] of Object.entries(v)) out[k] = toWire(x);
@@ -189,19 +213,25 @@ export function toWire(v: unknown): unknown {
 /** Inverse of `toWire`; anything malformed fails with "invalid-argument". */
 export function fromWire(v: unknown, depth = 0): WriteValue {
   if (depth > 22) throw new CloudError("invalid-argument", "value nested too deeply");
-  if (v === null || typeof v === "string" || typeof v === "boolean" || typeof v === "number") return v as WriteValue;
+  if (v === null || typeof v === "string" || typeof v === "boolean" || typeof v === "number")
+    return v as WriteValue;
   if (Array.isArray(v)) return v.map((x) => fromWire(x, depth + 1)) as WriteValue;
   if (typeof v === "object") {
     const o = v as Record<string, unknown>;
     const keys = Object.keys(o);
     if (keys.length === 1 && keys[0] === "$ts") {
-      if (typeof o.$ts !== "number" || !Number.isFinite(o.$ts)) throw new CloudError("invalid-argument", "bad timestamp");
+      if (typeof o.$ts !== "number" || !Number.isFinite(o.$ts))
+        throw new CloudError("invalid-argument", "bad timestamp");
       return new Date(o.$ts);
     }
     if ("$sv" in o) {
-      if (o.$sv === "serverTimestamp" || o.$sv === "deleteField") return { __sentinel: o.$sv } as WriteValue;
+      if (o.$sv === "serverTimestamp" || o.$sv === "deleteField")
+        return { __sentinel: o.$sv } as WriteValue;
       if (o.$sv === "arrayUnion" && Array.isArray(o.elements))
-        return { __sentinel: "arrayUnion", elements: o.elements.map((x) => fromWire(x, depth + 1) as DocValue) } as WriteValue;
+        return {
+          __sentinel: "arrayUnion",
+          elements: o.elements.map((x) => fromWire(x, depth + 1) as DocValue),
+        } as WriteValue;
       throw new CloudError("invalid-argument", "unknown special value");
     }
     const out: { [k: string]: WriteValue } = {};
@@ -212,12 +242,14 @@ export function fromWire(v: unknown, depth = 0): WriteValue {
 }
 
 export function dataFromWire(v: unknown): DocData {
-  if (v === null || typeof v !== "object" || Array.isArray(v)) throw new CloudError("invalid-argument", "document data must be a map");
+  if (v === null || typeof v !== "object" || Array.isArray(v))
+    throw new CloudError("invalid-argument", "document data must be a map");
   return fromWire(v) as DocData;
 }
 
 export function writeDataFromWire(v: unknown): WriteData {
-  if (v === null || typeof v !== "object" || Array.isArray(v)) throw new CloudError("invalid-argument", "write data must be a map");
+  if (v === null || typeof v !== "object" || Array.isArray(v))
+    throw new CloudError("invalid-argument", "write data must be a map");
   const d = fromWire(v) as WriteData;
   assertWritable(d, "data");
   return d;

@@ -68,7 +68,10 @@ export class MemoryDocBackend implements DocBackend {
       if (!isDocumentPath(w.path)) throw new CloudError("invalid-argument", "bad path");
       const [col, id] = this.split(w.path);
       const before = staged.has(w.path) ? staged.get(w.path) : this.collections.get(col)?.get(id);
-      staged.set(w.path, w.mode === "delete" ? undefined : applyWrite(before, w.data, w.mode, this.now()));
+      staged.set(
+        w.path,
+        w.mode === "delete" ? undefined : applyWrite(before, w.data, w.mode, this.now()),
+      );
     }
     for (const [path, data] of staged) {
       const [col, id] = this.split(path);
@@ -99,7 +102,11 @@ export class MemoryDocBackend implements DocBackend {
     return runQuery(this.docsOf(spec.collection), spec);
   }
 
-  listen(spec: QuerySpec, onResult: (docs: StoredDoc[]) => void, onError: (e: Error) => void): Unsubscribe {
+  listen(
+    spec: QuerySpec,
+    onResult: (docs: StoredDoc[]) => void,
+    onError: (e: Error) => void,
+  ): Unsubscribe {
     let active = true;
     const run = () => {
       if (!active) return;
@@ -121,7 +128,11 @@ export class MemoryDocBackend implements DocBackend {
     };
   }
 
-  listenDoc(path: string, onResult: (data: DocData | undefined) => void, onError: (e: Error) => void): Unsubscribe {
+  listenDoc(
+    path: string,
+    onResult: (data: DocData | undefined) => void,
+    onError: (e: Error) => void,
+  ): Unsubscribe {
     let active = true;
     let last: string | undefined | null = null;
     const run = () => {
@@ -200,16 +211,20 @@ export class MemoryAuth implements AuthPort {
   async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
     const acc = this.accounts.get(email.trim().toLowerCase());
     if (!acc) throw new CloudError("user-not-found", "No user record for this e-mail.");
-    if (acc.password === null || acc.password !== password) throw new CloudError("wrong-password", "The password is invalid.");
+    if (acc.password === null || acc.password !== password)
+      throw new CloudError("wrong-password", "The password is invalid.");
     this.setUser(acc.user, "password");
     return acc.user;
   }
 
   async createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
     const e = email.trim().toLowerCase();
-    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(e)) throw new CloudError("invalid-email", "The e-mail address is badly formatted.");
-    if (this.accounts.has(e)) throw new CloudError("email-already-in-use", "The e-mail address is already in use.");
-    if (password.length < 6) throw new CloudError("weak-password", "Password should be at least 6 characters.");
+    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(e))
+      throw new CloudError("invalid-email", "The e-mail address is badly formatted.");
+    if (this.accounts.has(e))
+      throw new CloudError("email-already-in-use", "The e-mail address is already in use.");
+    if (password.length < 6)
+      throw new CloudError("weak-password", "Password should be at least 6 characters.");
     const user: AuthUser = { uid: generateId(), email: e, displayName: null };
     this.accounts.set(e, { user, password });
     this.setUser(user, "password");
@@ -229,9 +244,15 @@ export class MemoryAuth implements AuthPort {
     if (!choice || e === null) return null;
     let acc = this.accounts.get(e);
     if (acc && acc.password !== null)
-      throw new CloudError("account-exists-with-different-credential", "This e-mail signs in with a password.");
+      throw new CloudError(
+        "account-exists-with-different-credential",
+        "This e-mail signs in with a password.",
+      );
     if (!acc) {
-      acc = { user: { uid: generateId(), email: e, displayName: choice.displayName }, password: null };
+      acc = {
+        user: { uid: generateId(), email: e, displayName: choice.displayName },
+        password: null,
+      };
       this.accounts.set(e, acc);
     }
     this.setUser(acc.user, "google");
@@ -255,7 +276,8 @@ export class MemoryAuth implements AuthPort {
 
   async updatePassword(newPassword: string): Promise<void> {
     const acc = this.currentAccount();
-    if (newPassword.length < 6) throw new CloudError("weak-password", "Password should be at least 6 characters.");
+    if (newPassword.length < 6)
+      throw new CloudError("weak-password", "Password should be at least 6 characters.");
     if (this.recentSignInMs !== null && this.now() - this.signedInAt > this.recentSignInMs)
       throw new CloudError("requires-recent-login", "Sign in again before changing the password.");
     acc.password = newPassword;
@@ -272,7 +294,8 @@ export class MemoryAuth implements AuthPort {
     const acc = this.currentAccount();
     const e = this.chooseGoogle();
     if (e === null) return false;
-    if (e !== acc.user.email) throw new CloudError("user-mismatch", "Another Google account was chosen.");
+    if (e !== acc.user.email)
+      throw new CloudError("user-mismatch", "Another Google account was chosen.");
     this.signedInAt = this.now();
     return true;
   }
@@ -309,7 +332,8 @@ export class MemoryObjectStore implements ObjectStore {
   }
 
   async delete(path: string): Promise<void> {
-    if (!this.objects.delete(path)) throw new CloudError("object-not-found", `No object at ${path}`);
+    if (!this.objects.delete(path))
+      throw new CloudError("object-not-found", `No object at ${path}`);
   }
 
   async list(folder: string): Promise<ObjectList> {

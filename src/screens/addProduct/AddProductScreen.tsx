@@ -42,10 +42,21 @@ function _buildImageTile({
 }) {
   const failed = upload?.status === "failed";
   return (
-    <div className={`editor-tile${failed ? " editor-tile-failed" : ""}`} data-testid="editor-photo" data-upload={upload?.status}>
+    <div
+      className={`editor-tile${failed ? " editor-tile-failed" : ""}`}
+      data-testid="editor-photo"
+      data-upload={upload?.status}
+    >
       <TilePhoto src={src} />
       {upload?.status === "uploading" && (
-        <div className="editor-tile-progress" role="progressbar" aria-label="Uploading photo" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(upload.progress * 100)}>
+        <div
+          className="editor-tile-progress"
+          role="progressbar"
+          aria-label="Uploading photo"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(upload.progress * 100)}
+        >
           <div style={{ width: `${Math.round(upload.progress * 100)}%` }} />
         </div>
       )}

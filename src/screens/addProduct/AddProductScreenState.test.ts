@@ -214,8 +214,12 @@ describe("saving a new product", () => {
     expect(cloud.storage.objects.size).toBe(before + 2);
     await s._saveProduct();
     const d = products()[0].data;
-    expect((d.images as string[]).map((u) => pathOf(u)!.replace(/^.*\/\d+_/, ""))).toEqual(["0.jpg", "1.jpg", "2.jpg"]);
-    expect((d.thumbnails as string[])).toHaveLength(3);
+    expect((d.images as string[]).map((u) => pathOf(u)!.replace(/^.*\/\d+_/, ""))).toEqual([
+      "0.jpg",
+      "1.jpg",
+      "2.jpg",
+    ]);
+    expect(d.thumbnails as string[]).toHaveLength(3);
     expect(ui.lastNotice).toBe("Product added!");
   });
 

@@ -290,7 +290,8 @@ export class AddProductScreenState extends ScreenState {
   }
 
   private photoFolderId(): string {
-    if (this.workId === "") this.workId = this.productId ?? this.store.collection("products").doc().id;
+    if (this.workId === "")
+      this.workId = this.productId ?? this.store.collection("products").doc().id;
     return this.workId;
   }
 
@@ -300,8 +301,11 @@ export class AddProductScreenState extends ScreenState {
     set({ status: "uploading", progress: 0 });
     try {
       const index = Math.max(0, this.newImages.indexOf(photo));
-      const r = await this.storage.uploadProductImage(this.photoFolderId(), photo, index, (progress) =>
-        set({ status: "uploading", progress }),
+      const r = await this.storage.uploadProductImage(
+        this.photoFolderId(),
+        photo,
+        index,
+        (progress) => set({ status: "uploading", progress }),
       );
       set({ status: "done", progress: 1, ...r });
     } catch (e) {
@@ -357,7 +361,9 @@ export class AddProductScreenState extends ScreenState {
         if (r.button !== "Save without") return;
       }
       // the photos in the order they were picked, each with its own thumbnail
-      const uploaded = this.newImages.map((p) => this.uploads.get(p)).filter((u) => u?.status === "done");
+      const uploaded = this.newImages
+        .map((p) => this.uploads.get(p))
+        .filter((u) => u?.status === "done");
       images.push(...uploaded.map((u) => u!.imageUrl!));
       thumbnails = uploaded.map((u) => u!.thumbnailUrl!);
 

@@ -27,7 +27,8 @@ async function signInAs(email: string): Promise<string> {
 }
 
 const messagesOf = (id: string) => cloud.backend.dump(`conversations/${id}/messages`);
-const conversationDoc = async (id: string) => (await cloud.db.doc(`conversations/${id}`).get()).data()!;
+const conversationDoc = async (id: string) =>
+  (await cloud.db.doc(`conversations/${id}`).get()).data()!;
 
 /** A send and its typing writes are about to fail: the chat logs them, kept out of the output. */
 function failingSendLog() {
@@ -54,12 +55,17 @@ beforeEach(async () => {
   ui = new ScriptedPresenter();
   ctx = { nav: new Navigator(), ui };
   seller = await signInAs("s@x.co");
-  await cloud.db.doc(`users/${seller}`).set({ name: "amina", shopName: "clay pots", phone: "0712345678" });
+  await cloud.db
+    .doc(`users/${seller}`)
+    .set({ name: "amina", shopName: "clay pots", phone: "0712345678" });
   buyer = await signInAs("b@x.co");
   await cloud.db.doc(`users/${buyer}`).set({ name: "juma", shopName: "", phone: "" });
 });
 
-async function openChat(conversation: ConversationModel, isSeller = false): Promise<ChatScreenState> {
+async function openChat(
+  conversation: ConversationModel,
+  isSeller = false,
+): Promise<ChatScreenState> {
   const s = new ChatScreenState(ctx, { conversation, isSeller });
   s.init();
   await expect.poll(() => s.messages).not.toBeNull();
@@ -78,7 +84,9 @@ describe("contactSeller", () => {
     expect(props.conversation.participants).toEqual([buyer, seller]);
 
     await contactSeller(ctx, product({ id: "p2", sellerId: seller }));
-    expect((ctx.nav.top!.props as { conversation: ConversationModel }).conversation.id).toBe(props.conversation.id);
+    expect((ctx.nav.top!.props as { conversation: ConversationModel }).conversation.id).toBe(
+      props.conversation.id,
+    );
     expect(cloud.backend.dump("conversations")).toHaveLength(1);
   });
 
@@ -92,7 +100,10 @@ describe("contactSeller", () => {
   it("asks a guest to log in instead of writing a conversation", async () => {
     await cloud.auth.signOut();
     await contactSeller(ctx, product({ sellerId: seller }));
-    expect(ui.dialogs[0]).toMatchObject({ title: "Login Required", message: "Please login to message the seller." });
+    expect(ui.dialogs[0]).toMatchObject({
+      title: "Login Required",
+      message: "Please login to message the seller.",
+    });
     expect(ui.dialogs[0].buttons.map((b) => b.text)).toEqual(["Cancel", "Login"]);
     expect(ctx.nav.depth).toBe(0);
 
@@ -136,7 +147,9 @@ describe("ChatScreenState", () => {
     await signInAs("s@x.co");
     sellerChat._onTyping("still there?");
     await sellerChat._sendMessage();
-    await expect.poll(() => buyerChat.visibleMessages.map((m) => m.text)).toEqual(["hello", "still there?"]);
+    await expect
+      .poll(() => buyerChat.visibleMessages.map((m) => m.text))
+      .toEqual(["hello", "still there?"]);
     await pendingChainsDone();
     expect(messagesOf(conv.id).filter((m) => m.data.isRead === false)).toHaveLength(1);
   });
@@ -157,7 +170,9 @@ describe("ChatScreenState", () => {
       const sent = s._sendMessage();
       expect(s.inputText).toBe("");
       await sent;
-      expect(messagesOf(conv.id).map((m) => [m.data.text, m.data.senderId])).toEqual([["hello", buyer]]);
+      expect(messagesOf(conv.id).map((m) => [m.data.text, m.data.senderId])).toEqual([
+        ["hello", buyer],
+      ]);
       expect(await conversationDoc(conv.id)).toMatchObject({ typing: null, lastMessage: "hello" });
       expect(scroller).not.toHaveBeenCalled();
       vi.advanceTimersByTime(100);
@@ -201,7 +216,9 @@ describe("ChatScreenState", () => {
     cloud.backend.failWith = null;
 
     const again = await openChat(conv);
-    await expect.poll(() => messagesOf(conv.id).map((m) => m.data.text)).toEqual(["kept for later"]);
+    await expect
+      .poll(() => messagesOf(conv.id).map((m) => m.data.text))
+      .toEqual(["kept for later"]);
     await expect.poll(() => again.visibleMessages.map((m) => m.text)).toEqual(["kept for later"]);
     expect(again.pendingMessages).toEqual([]);
     again.dispose();
@@ -255,12 +272,23 @@ describe("ChatScreenState", () => {
 
     // a cancelled swipe leaves the bubble
     expect(await buyerChat.confirmSwipeDelete(one)).toBe(false);
-    expect(ui.dialogs[0]).toMatchObject({ title: "Delete Message", message: "Delete for everyone or just for you?" });
-    expect(ui.dialogs[0].buttons.map((b) => b.text)).toEqual(["Cancel", "Delete for me", "Delete all"]);
+    expect(ui.dialogs[0]).toMatchObject({
+      title: "Delete Message",
+      message: "Delete for everyone or just for you?",
+    });
+    expect(ui.dialogs[0].buttons.map((b) => b.text)).toEqual([
+      "Cancel",
+      "Delete for me",
+      "Delete all",
+    ]);
 
     ui.dialogAnswers = [{ button: "Delete for me" }];
     await buyerChat.confirmLongPressDelete(one);
-    expect(ui.dialogs[1].buttons.map((b) => b.text)).toEqual(["Cancel", "Delete for me", "Delete for everyone"]);
+    expect(ui.dialogs[1].buttons.map((b) => b.text)).toEqual([
+      "Cancel",
+      "Delete for me",
+      "Delete for everyone",
+    ]);
     await expect.poll(() => buyerChat.visibleMessages.map((m) => m.text)).toEqual(["two"]);
 
     await signInAs("s@x.co");
@@ -283,7 +311,10 @@ describe("ChatScreenState", () => {
     expect(await sellerChat.confirmSwipeDelete(one)).toBe(false);
     cloud.backend.failWith = null;
     expect(sellerChat.leaving.size).toBe(0);
-    expect(error).toHaveBeenCalledWith("Error deleting message: ", expect.objectContaining({ message: "offline" }));
+    expect(error).toHaveBeenCalledWith(
+      "Error deleting message: ",
+      expect.objectContaining({ message: "offline" }),
+    );
     error.mockRestore();
   });
 
@@ -293,13 +324,15 @@ describe("ChatScreenState", () => {
     const s = new ChatScreenState(ctx, { conversation: conv, isSeller: false });
     s.init();
     const offline = expect.objectContaining({ message: "offline" });
-    await expect.poll(() => error.mock.calls.map((c) => c[0])).toEqual(
-      expect.arrayContaining([
-        "Error loading chat: ",
-        "Error marking messages read: ",
-        "Error listening for new messages: ",
-      ]),
-    );
+    await expect
+      .poll(() => error.mock.calls.map((c) => c[0]))
+      .toEqual(
+        expect.arrayContaining([
+          "Error loading chat: ",
+          "Error marking messages read: ",
+          "Error listening for new messages: ",
+        ]),
+      );
     for (const c of error.mock.calls) expect(c[1]).toEqual(offline);
     cloud.backend.failWith = null;
     expect([s.phase, s.title]).toEqual(["empty", "Seller"]);

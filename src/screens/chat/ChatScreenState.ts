@@ -58,7 +58,11 @@ export class ChatScreenState extends ScreenState {
     this.messageService = new MessageService();
     this.currentUserId = this.messageService.currentUserId;
     this.outbox = new PendingMessageQueue(
-      (m) => this.messageService.sendMessage(this.conversation.id, m.text, { id: m.id, sentAt: m.sentAt }),
+      (m) =>
+        this.messageService.sendMessage(this.conversation.id, m.text, {
+          id: m.id,
+          sentAt: m.sentAt,
+        }),
       () => {
         this.setState();
         if (this.restoreDone) void this.outboxStore.save(this.conversation.id, this.outbox.unsent);
@@ -69,7 +73,9 @@ export class ChatScreenState extends ScreenState {
   }
 
   private typingSignal(): TypingSignal {
-    return new TypingSignal((typing) => this.messageService.setTyping(this.conversation.id, typing));
+    return new TypingSignal((typing) =>
+      this.messageService.setTyping(this.conversation.id, typing),
+    );
   }
 
   override init(): void {
@@ -77,7 +83,9 @@ export class ChatScreenState extends ScreenState {
     this.own(() => typing.dispose());
     // each started without waiting for the others
     void this._loadData();
-    this.messageService.markAsRead(this.conversation.id).catch((e) => console.error("Error marking messages read: ", e));
+    this.messageService
+      .markAsRead(this.conversation.id)
+      .catch((e) => console.error("Error marking messages read: ", e));
     try {
       this.messageService.listenForNewMessages(this.conversation.id);
     } catch (e) {
@@ -144,7 +152,9 @@ export class ChatScreenState extends ScreenState {
               void this._restoreUnsent(new Set(list.map((m) => m.id)));
             }
             // a bubble that left the list is done shrinking
-            const shown = new Set(list.filter((m) => !m.deletedFor.includes(this.currentUserId)).map((m) => m.id));
+            const shown = new Set(
+              list.filter((m) => !m.deletedFor.includes(this.currentUserId)).map((m) => m.id),
+            );
             for (const id of [...this.leaving]) if (!shown.has(id)) this.leaving.delete(id);
           }),
         (e) => this.setState(() => (this.error = e.message)),
@@ -262,9 +272,14 @@ export class ChatScreenState extends ScreenState {
       { text: "Delete for me" },
     ];
     if (this.isOwn(message)) buttons.push({ text: "Delete for everyone", role: "destructive" });
-    const r = await this.ctx.ui.dialog({ title: "Delete Message", message: "Choose delete option:", buttons });
+    const r = await this.ctx.ui.dialog({
+      title: "Delete Message",
+      message: "Choose delete option:",
+      buttons,
+    });
     if (r.button === "Delete for me") await this._deleteMessage(message, false);
-    else if (r.button === "Delete for everyone" && this.isOwn(message)) await this._deleteMessage(message, true);
+    else if (r.button === "Delete for everyone" && this.isOwn(message))
+      await this._deleteMessage(message, true);
   }
 
   /** False when the deletion failed and the bubble comes back. */
@@ -276,7 +291,10 @@ export class ChatScreenState extends ScreenState {
     } catch (e) {
       console.error("Error deleting message: ", e);
       this.setState(() => this.leaving.delete(message.id));
-      if (this.mounted) this.ctx.ui.notice(`Could not delete the message: ${e instanceof Error ? e.message : String(e)}`);
+      if (this.mounted)
+        this.ctx.ui.notice(
+          `Could not delete the message: ${e instanceof Error ? e.message : String(e)}`,
+        );
       return false;
     }
   }

@@ -2,11 +2,22 @@ import { describe, expect, it } from "vitest";
 import type { ParticipantDetails } from "../../services/messageService";
 import { bubbleTime, chatTitle } from "./chatTitle";
 
-const d = (x: Partial<ParticipantDetails>): ParticipantDetails => ({ id: "u", name: "", phone: "", email: "", ...x });
+const d = (x: Partial<ParticipantDetails>): ParticipantDetails => ({
+  id: "u",
+  name: "",
+  phone: "",
+  email: "",
+  ...x,
+});
 
 describe("chatTitle", () => {
   it.each<[string, ParticipantDetails | null, boolean, string]>([
-    ["buyer: shop and phone", d({ name: "amina", shopName: "clay pots", phone: "0712345678" }), false, "Clay pots • +254 712 345 678"],
+    [
+      "buyer: shop and phone",
+      d({ name: "amina", shopName: "clay pots", phone: "0712345678" }),
+      false,
+      "Clay pots • +254 712 345 678",
+    ],
     ["buyer: an empty shop name still wins", d({ name: "amina", shopName: "" }), false, ""],
     ["buyer: no shop name entry", d({ name: "amina" }), false, "Amina"],
     ["buyer: nothing known", d({}), false, ""],

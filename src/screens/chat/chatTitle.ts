@@ -4,7 +4,10 @@ import { capitalizeFirst } from "../../theme/format";
 import { clockTime, formatPhone } from "../chatList/conversationTile";
 
 /** Name (a buyer sees the shop), then " • " and the phone when there is one. */
-export function chatTitle(details: ParticipantDetails | null | undefined, isSeller: boolean): string {
+export function chatTitle(
+  details: ParticipantDetails | null | undefined,
+  isSeller: boolean,
+): string {
   const phone = details?.phone ?? "";
   const formattedPhone = phone !== "" ? formatPhone(phone) : "";
   let base: string;

@@ -20,7 +20,8 @@ export class EnterToSend {
 
   /** Looks at a key press in the box; true when it is an Enter that sends the message. */
   sends(e: KeyPress): boolean {
-    if (e.key.length === 1 && e.keyCode !== undefined && e.keyCode !== 229 && !e.isComposing) this.physicalSeen = true;
+    if (e.key.length === 1 && e.keyCode !== undefined && e.keyCode !== 229 && !e.isComposing)
+      this.physicalSeen = true;
     if (e.key !== "Enter" || e.isComposing || e.keyCode === 229) return false;
     if (e.shiftKey || e.altKey || e.ctrlKey || e.metaKey) return false;
     return this.physicalSeen || this.finePointer();
@@ -28,5 +29,9 @@ export class EnterToSend {
 }
 
 function defaultFinePointer(): boolean {
-  return typeof window !== "undefined" && typeof window.matchMedia === "function" && window.matchMedia("(pointer: fine)").matches;
+  return (
+    typeof window !== "undefined" &&
+    typeof window.matchMedia === "function" &&
+    window.matchMedia("(pointer: fine)").matches
+  );
 }

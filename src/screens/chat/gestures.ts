@@ -76,7 +76,9 @@ export interface SwipeState {
 export function useSwipeLeft(enabled: boolean, onSwiped: () => void, threshold = 0.4): SwipeState {
   const [dx, setDx] = useState(0);
   const [dragging, setDragging] = useState(false);
-  const start = useRef<{ x: number; y: number; width: number; horizontal: boolean | null } | null>(null);
+  const start = useRef<{ x: number; y: number; width: number; horizontal: boolean | null } | null>(
+    null,
+  );
   const end = () => {
     start.current = null;
     setDragging(false);
@@ -88,7 +90,12 @@ export function useSwipeLeft(enabled: boolean, onSwiped: () => void, threshold =
     handlers: {
       onPointerDown: (e) => {
         if (!enabled || e.button !== 0) return;
-        start.current = { x: e.clientX, y: e.clientY, width: e.currentTarget.clientWidth || 1, horizontal: null };
+        start.current = {
+          x: e.clientX,
+          y: e.clientY,
+          width: e.currentTarget.clientWidth || 1,
+          horizontal: null,
+        };
       },
       onPointerMove: (e) => {
         const s = start.current;

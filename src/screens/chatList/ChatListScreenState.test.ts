@@ -36,10 +36,18 @@ describe("ChatListScreenState", () => {
 
   it("lists the user's conversations with the other person, opens and deletes them", async () => {
     const me = await signInAs("b@x.co");
-    await cloud.db.doc("users/s1").set({ name: "amina", shopName: "clay pots", phone: "0712345678" });
-    await cloud.db.doc("conversations/c1").set({ participants: [me, "s1"], lastMessage: null, lastMessageTime: new Date() });
-    await cloud.db.doc("conversations/c1/messages/m1").set({ senderId: "s1", text: "hi", sentAt: new Date() });
-    await cloud.db.doc("conversations/c2").set({ participants: ["x", "y"], lastMessageTime: new Date() });
+    await cloud.db
+      .doc("users/s1")
+      .set({ name: "amina", shopName: "clay pots", phone: "0712345678" });
+    await cloud.db
+      .doc("conversations/c1")
+      .set({ participants: [me, "s1"], lastMessage: null, lastMessageTime: new Date() });
+    await cloud.db
+      .doc("conversations/c1/messages/m1")
+      .set({ senderId: "s1", text: "hi", sentAt: new Date() });
+    await cloud.db
+      .doc("conversations/c2")
+      .set({ participants: ["x", "y"], lastMessageTime: new Date() });
 
     const s = new ChatListScreenState(ctx, { isSeller: false });
     s.init();
@@ -53,7 +61,10 @@ describe("ChatListScreenState", () => {
 
     // dismissing the dialog keeps the chat
     await s.confirmDelete(s.conversations![0]);
-    expect(ui.dialogs[0]).toMatchObject({ title: "Delete Chat", message: "Are you sure you want to delete this chat?" });
+    expect(ui.dialogs[0]).toMatchObject({
+      title: "Delete Chat",
+      message: "Are you sure you want to delete this chat?",
+    });
     expect(ui.dialogs[0].buttons.map((b) => b.text)).toEqual(["Cancel", "Delete"]);
     expect(cloud.backend.dump("conversations")).toHaveLength(2);
 
@@ -74,7 +85,10 @@ describe("ChatListScreenState", () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     await s._deleteConversation(new ConversationModel("c1", []));
     expect(ui.notices.map((n) => n.text)).toEqual(["Could not delete the chat: offline"]);
-    expect(error).toHaveBeenCalledWith("Error deleting chat: ", expect.objectContaining({ message: "offline" }));
+    expect(error).toHaveBeenCalledWith(
+      "Error deleting chat: ",
+      expect.objectContaining({ message: "offline" }),
+    );
     error.mockRestore();
   });
 });

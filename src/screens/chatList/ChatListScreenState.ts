@@ -81,7 +81,10 @@ export class ChatListScreenState extends ScreenState {
     const r = await this.ctx.ui.dialog({
       title: "Delete Chat",
       message: "Are you sure you want to delete this chat?",
-      buttons: [{ text: "Cancel", role: "cancel" }, { text: "Delete", role: "destructive" }],
+      buttons: [
+        { text: "Cancel", role: "cancel" },
+        { text: "Delete", role: "destructive" },
+      ],
     });
     if (r.button === "Delete") await this._deleteConversation(conversation);
   }
@@ -91,7 +94,10 @@ export class ChatListScreenState extends ScreenState {
       await this.messageService.deleteConversation(conversation.id);
     } catch (e) {
       console.error("Error deleting chat: ", e);
-      if (this.mounted) this.ctx.ui.notice(`Could not delete the chat: ${e instanceof Error ? e.message : String(e)}`);
+      if (this.mounted)
+        this.ctx.ui.notice(
+          `Could not delete the chat: ${e instanceof Error ? e.message : String(e)}`,
+        );
       return;
     }
     if (this.mounted) this.ctx.ui.notice("Chat deleted");

@@ -41,13 +41,24 @@ describe("formatTime of the list", () => {
 });
 
 describe("displayName per viewer", () => {
-  const d = (x: Partial<ParticipantDetails>): ParticipantDetails => ({ id: "u", name: "", phone: "", email: "", ...x });
+  const d = (x: Partial<ParticipantDetails>): ParticipantDetails => ({
+    id: "u",
+    name: "",
+    phone: "",
+    email: "",
+    ...x,
+  });
   it.each<[string, ParticipantDetails | null, boolean, string]>([
     ["buyer sees the shop", d({ name: "amina", shopName: "clay pots" }), false, "Clay pots"],
     ["seller sees the person", d({ name: "amina", shopName: "clay pots" }), true, "Amina"],
     ["buyer falls back to the name", d({ name: "amina", shopName: "" }), false, "Amina"],
     ["phone when there is no name", d({ phone: "0712345678" }), false, "+254 712 345 678"],
-    ["seller ignores the shop", d({ shopName: "clay pots", phone: "0712345678" }), true, "+254 712 345 678"],
+    [
+      "seller ignores the shop",
+      d({ shopName: "clay pots", phone: "0712345678" }),
+      true,
+      "+254 712 345 678",
+    ],
     ["nothing known", d({}), false, ""],
     ["no details", null, true, ""],
   ])("%s", (_label, details, isSeller, shown) => {

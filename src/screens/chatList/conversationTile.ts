@@ -24,14 +24,18 @@ export function formatTime(time: Date, now: Date = new Date()): string {
 export function formatPhone(phone: string): string {
   if (phone === "") return "";
   const digits = phone.replace(/[^0-9]/g, "");
-  if (digits.length === 10) return `+254 ${digits.slice(1, 4)} ${digits.slice(4, 7)} ${digits.slice(7, 10)}`;
+  if (digits.length === 10)
+    return `+254 ${digits.slice(1, 4)} ${digits.slice(4, 7)} ${digits.slice(7, 10)}`;
   if (digits.length === 12 && digits.startsWith("254"))
     return `+${digits.slice(0, 3)} ${digits.slice(3, 6)} ${digits.slice(6, 9)} ${digits.slice(9, 12)}`;
   return `+254 ${phone}`;
 }
 
 /** Buyers see the shop first, sellers the person; the phone when there is no name. */
-export function displayName(details: ParticipantDetails | null | undefined, isSeller: boolean): string {
+export function displayName(
+  details: ParticipantDetails | null | undefined,
+  isSeller: boolean,
+): string {
   const name = details?.name ?? "";
   const shopName = details?.shopName ?? "";
   const phone = details?.phone ?? "";

@@ -74,7 +74,12 @@ export function CheckoutPage(props: CheckoutPageProps) {
             </p>
           )}
           {state.canCancel && (
-            <IonButton expand="block" fill="clear" className="checkout-cancel" onClick={() => state.cancelPlacing()}>
+            <IonButton
+              expand="block"
+              fill="clear"
+              className="checkout-cancel"
+              onClick={() => state.cancelPlacing()}
+            >
               Cancel
             </IonButton>
           )}

@@ -24,8 +24,12 @@ function Checkout() {
   return null;
 }
 
-const line = (name: string, price: number, quantity: number, productData?: CartItem["productData"]): CartItem =>
-  productData ? { name, price, quantity, productData } : { name, price, quantity };
+const line = (
+  name: string,
+  price: number,
+  quantity: number,
+  productData?: CartItem["productData"],
+): CartItem => (productData ? { name, price, quantity, productData } : { name, price, quantity });
 
 const cart = (): CartItem[] => [
   line("Bowl", 1500, 2, { id: "p1", sellerId: "s1", name: "Bowl" }),
@@ -34,15 +38,21 @@ const cart = (): CartItem[] => [
 ];
 
 /** A checkout page; its delivery fields filled in as the buyer would, unless `delivery` is null. */
-function checkout(items: CartItem[], delivery: { location: string; phone: string } | null = DELIVERY) {
+function checkout(
+  items: CartItem[],
+  delivery: { location: string; phone: string } | null = DELIVERY,
+) {
   void nav.push(Home, {});
   void nav.push(Checkout, {});
-  const s = new CheckoutPageState({ nav, ui }, {
-    cartItems: items,
-    totalAmount: items.reduce((s, i) => s + i.price * i.quantity, 0),
-    onOrderComplete: () => completed++,
-    pageKey: nav.top!.key,
-  });
+  const s = new CheckoutPageState(
+    { nav, ui },
+    {
+      cartItems: items,
+      totalAmount: items.reduce((s, i) => s + i.price * i.quantity, 0),
+      onOrderComplete: () => completed++,
+      pageKey: nav.top!.key,
+    },
+  );
   if (delivery) {
     s.setDeliveryLocation(delivery.location);
     s.setRiderPhone(delivery.phone);
@@ -73,36 +83,58 @@ beforeEach(() => {
 describe("_placeOrder", () => {
   it("creates one order per line with its own seller and total, then completes and closes", async () => {
     const buyer = await signIn();
-    await cloud.db.doc(`users/${buyer.uid}`).set({ name: "Amina", location: "Nairobi", phone: "0700111222" });
+    await cloud.db
+      .doc(`users/${buyer.uid}`)
+      .set({ name: "Amina", location: "Nairobi", phone: "0700111222" });
     const s = checkout(cart(), null);
     await s.init(); // the profile fills the delivery details
     await s._placeOrder();
     const byProduct = Object.fromEntries(orders().map((o) => [o.productId, o]));
     expect(Object.keys(byProduct).sort()).toEqual(["p1", "p2", "p3"]);
     expect(byProduct.p1).toMatchObject({
-      productName: "Bowl", price: 1500, quantity: 2, total: 3000, sellerId: "s1", buyerId: buyer.uid,
-      buyerName: "Amina", buyerLocation: "Nairobi", buyerPhone: "0700111222", buyerEmail: "amina@x.co",
-      status: "pending", paymentStatus: "pending",
+      productName: "Bowl",
+      price: 1500,
+      quantity: 2,
+      total: 3000,
+      sellerId: "s1",
+      buyerId: buyer.uid,
+      buyerName: "Amina",
+      buyerLocation: "Nairobi",
+      buyerPhone: "0700111222",
+      buyerEmail: "amina@x.co",
+      status: "pending",
+      paymentStatus: "pending",
     });
     expect(byProduct.p2).toMatchObject({ sellerId: "s2", total: 250 });
     expect(byProduct.p3).toMatchObject({ sellerId: "s1", total: 1.5 });
     expect(byProduct.p1.createdAt).toBeInstanceOf(Date);
     expect(completed).toBe(1);
-    expect(ui.notices.map((n) => n.text)).toEqual(["Creating order...", "Order placed! Pay on delivery."]);
+    expect(ui.notices.map((n) => n.text)).toEqual([
+      "Creating order...",
+      "Order placed! Pay on delivery.",
+    ]);
     expect(ui.notices[1].options?.color).toBe(ORDER_PLACED_COLOR);
     expect(nav.top?.component).toBe(Home);
     expect(s.isPlacingOrder).toBe(false);
   });
 
   it.each<[string, WriteData | null, string | null, Partial<Record<string, string>>]>([
-    ["a profile without a name", { location: "Mombasa" }, "amina@x.co", { buyerName: "", buyerLocation: DELIVERY.location }],
+    [
+      "a profile without a name",
+      { location: "Mombasa" },
+      "amina@x.co",
+      { buyerName: "", buyerLocation: DELIVERY.location },
+    ],
     ["no profile", null, "amina@x.co", { buyerName: "amina@x.co", buyerEmail: "amina@x.co" }],
     ["no profile and no e-mail", null, null, { buyerName: "Buyer", buyerEmail: "" }],
   ])("buyer name with %s", async (_label, profile, email, expected) => {
     let uid = "no-address";
     if (email) uid = (await signIn(email)).uid;
     // an account without an e-mail address
-    else Object.defineProperty(cloud.auth, "currentUser", { get: () => ({ uid, email: null, displayName: null }) });
+    else
+      Object.defineProperty(cloud.auth, "currentUser", {
+        get: () => ({ uid, email: null, displayName: null }),
+      });
     if (profile) await cloud.db.doc(`users/${uid}`).set(profile);
     await checkout([cart()[1]])._placeOrder();
     expect(orders()[0]).toMatchObject(expected);
@@ -159,7 +191,12 @@ describe("_placeOrder", () => {
     expect(completed).toBe(0);
     const [checkoutId] = JSON.parse((await device.kv.getString(CHECKOUT_ID_KEY))!) as string[];
     expect(orders().map((o) => o.checkoutId)).toEqual([checkoutId, checkoutId, checkoutId]);
-    expect(cloud.backend.dump("orders").map((d) => d.id).sort()).toEqual([0, 1, 2].map((n) => `${checkoutId}-${n}`));
+    expect(
+      cloud.backend
+        .dump("orders")
+        .map((d) => d.id)
+        .sort(),
+    ).toEqual([0, 1, 2].map((n) => `${checkoutId}-${n}`));
 
     // a new checkout page (the app restarted) keeps the saved id and finds the orders stored
     cloud.backend.commitBatch = realBatch;
@@ -190,7 +227,11 @@ describe("_placeOrder", () => {
     await checkout([{ ...bowl, quantity: 3 }, mat, necklace])._placeOrder();
     expect(completed).toBe(1);
     const byCheckout = new Map<unknown, string[]>();
-    for (const o of orders()) byCheckout.set(o.checkoutId, [...(byCheckout.get(o.checkoutId) ?? []), `${o.productId}x${o.quantity}`]);
+    for (const o of orders())
+      byCheckout.set(o.checkoutId, [
+        ...(byCheckout.get(o.checkoutId) ?? []),
+        `${o.productId}x${o.quantity}`,
+      ]);
     expect([...byCheckout.values()].map((l) => l.sort())).toEqual([
       ["p1x2", "p2x1"],
       ["p1x1", "p3x3"],
@@ -258,14 +299,19 @@ describe("_placeOrder", () => {
 describe("delivery details", () => {
   it("fills in the profile's location and phone, keeping what the buyer already typed", async () => {
     const buyer = await signIn();
-    await cloud.db.doc(`users/${buyer.uid}`).set({ name: "Amina", location: "Nairobi", phone: "0700111222" });
+    await cloud.db
+      .doc(`users/${buyer.uid}`)
+      .set({ name: "Amina", location: "Nairobi", phone: "0700111222" });
     const s = checkout(cart(), null);
     s.setRiderPhone("0799 000 111");
     await s.init();
     expect([s.deliveryLocation, s.riderPhone]).toEqual(["Nairobi", "0799 000 111"]);
     s.setDeliveryLocation("Westlands, Nairobi");
     await s._placeOrder();
-    expect(orders()[0]).toMatchObject({ buyerLocation: "Westlands, Nairobi", buyerPhone: "0799 000 111" });
+    expect(orders()[0]).toMatchObject({
+      buyerLocation: "Westlands, Nairobi",
+      buyerPhone: "0799 000 111",
+    });
   });
 
   it.each([
@@ -273,19 +319,27 @@ describe("delivery details", () => {
     ["no phone", "Nairobi", "", { phone: "Please enter a phone number for the rider" }],
     ["a phone with letters", "Nairobi", "call me", { phone: "Please enter a valid phone number" }],
     ["a phone too short", "Nairobi", "+254 12", { phone: "Please enter a valid phone number" }],
-  ])("refuses %s with a clear message and writes nothing", async (_label, location, phone, errors) => {
-    await signIn();
-    const s = checkout(cart(), { location, phone });
-    await s._placeOrder();
-    expect(s.deliveryErrors).toEqual(errors);
-    expect(ui.notices).toEqual([]);
-    expect([orders(), completed, s.isPlacingOrder, nav.top?.component]).toEqual([[], 0, false, Checkout]);
-    // what was typed stays; typing in the field clears its message
-    expect(s.deliveryLocation).toBe(location);
-    s.setDeliveryLocation("Nairobi");
-    s.setRiderPhone("0712345678");
-    expect(s.deliveryErrors).toEqual({ location: undefined, phone: undefined });
-  });
+  ])(
+    "refuses %s with a clear message and writes nothing",
+    async (_label, location, phone, errors) => {
+      await signIn();
+      const s = checkout(cart(), { location, phone });
+      await s._placeOrder();
+      expect(s.deliveryErrors).toEqual(errors);
+      expect(ui.notices).toEqual([]);
+      expect([orders(), completed, s.isPlacingOrder, nav.top?.component]).toEqual([
+        [],
+        0,
+        false,
+        Checkout,
+      ]);
+      // what was typed stays; typing in the field clears its message
+      expect(s.deliveryLocation).toBe(location);
+      s.setDeliveryLocation("Nairobi");
+      s.setRiderPhone("0712345678");
+      expect(s.deliveryErrors).toEqual({ location: undefined, phone: undefined });
+    },
+  );
 
   it("offers My Orders on the order-placed notice", async () => {
     function MyOrders() {

@@ -20,7 +20,8 @@ export interface CheckoutPageProps {
 }
 
 export const ORDER_PLACED_COLOR = "#2e7d32";
-export const CHECKOUT_OFFLINE_TEXT = "You're offline. Your order will be placed when you're back online.";
+export const CHECKOUT_OFFLINE_TEXT =
+  "You're offline. Your order will be placed when you're back online.";
 
 function text(v: DocValue | undefined): string {
   return typeof v === "string" ? v : "";
@@ -156,7 +157,8 @@ export class CheckoutPageState extends ScreenState {
     const stopWatching = connection.subscribe((st) => {
       if (st === "offline" && this.isPlacingOrder && !this.waitingForNetwork) {
         this.setState(() => (this.waitingForNetwork = true));
-      } else if (st === "online" && this.cancelWait === null) this.setState(() => (this.waitingForNetwork = false));
+      } else if (st === "online" && this.cancelWait === null)
+        this.setState(() => (this.waitingForNetwork = false));
     });
     try {
       // offline before the profile came: its read waits for the network, and says so meanwhile
@@ -177,9 +179,7 @@ export class CheckoutPageState extends ScreenState {
       const buyerEmail = user.email ?? "";
       const buyerName = profile ? profile.name : buyerEmail !== "" ? buyerEmail : "Buyer";
       // a line whose price or quantity is not a number would store NaN: nothing is placed then
-      const unpriced = this.cartItems.find(
-        (i) => i.productData && !isAmount(i.price, i.quantity),
-      );
+      const unpriced = this.cartItems.find((i) => i.productData && !isAmount(i.price, i.quantity));
       if (unpriced) {
         ui.notice(
           `Error placing order: "${unpriced.name}" has no valid price or quantity; remove it from the cart and add it again`,
@@ -221,7 +221,9 @@ export class CheckoutPageState extends ScreenState {
 
   private async completed(): Promise<void> {
     const { ui, nav } = this.ctx;
-    await this.cartStorage.clearCheckoutIds().catch((e: unknown) => console.debug("Checkout ids not cleared: ", e));
+    await this.cartStorage
+      .clearCheckoutIds()
+      .catch((e: unknown) => console.debug("Checkout ids not cleared: ", e));
     this.props.onOrderComplete();
     ui.notice("Order placed! Pay on delivery.", {
       color: ORDER_PLACED_COLOR,

@@ -12,7 +12,8 @@ let nav: Navigator;
 let uid: string;
 const added: unknown[] = [];
 
-const screen = () => new FavoritesScreenState({ nav, ui }, { onAddToCart: (p) => added.push(p), isBuyer: true });
+const screen = () =>
+  new FavoritesScreenState({ nav, ui }, { onAddToCart: (p) => added.push(p), isBuyer: true });
 
 beforeEach(async () => {
   cloud = createMemoryCloud();
@@ -21,8 +22,12 @@ beforeEach(async () => {
   nav = new Navigator();
   uid = cloud.auth.addAccount("amina@x.co", "secret1").uid;
   await cloud.auth.signInWithEmailAndPassword("amina@x.co", "secret1");
-  await cloud.db.doc("products/p1").set({ name: "Bowl", price: 1500, createdAt: { __sentinel: "serverTimestamp" } });
-  await cloud.db.doc("products/p2").set({ name: "Mat", price: 250, imageUrl: "http://x/mat.jpg", images: [] });
+  await cloud.db
+    .doc("products/p1")
+    .set({ name: "Bowl", price: 1500, createdAt: { __sentinel: "serverTimestamp" } });
+  await cloud.db
+    .doc("products/p2")
+    .set({ name: "Mat", price: 250, imageUrl: "http://x/mat.jpg", images: [] });
 });
 
 describe("FavoritesScreenState", () => {
@@ -50,7 +55,8 @@ describe("FavoritesScreenState", () => {
     await s._loadFavorites();
     expect(s.entries).toEqual([]);
     expect(s.loading).toBe(false);
-    if (cloud.backend.failWith) expect(debug).toHaveBeenCalledWith("Error loading favorites: offline");
+    if (cloud.backend.failWith)
+      expect(debug).toHaveBeenCalledWith("Error loading favorites: offline");
     else expect(debug).not.toHaveBeenCalled();
     debug.mockRestore();
   });
@@ -82,11 +88,18 @@ describe("FavoritesScreenState", () => {
     await s._loadFavorites();
     s._openProduct(s.entries[0]);
     expect(nav.top?.component).toBe(routes.ProductDetailScreen());
-    expect(nav.top?.props).toEqual({ product: s.entries[0], onAddToCart: s.props.onAddToCart, isBuyer: true });
+    expect(nav.top?.props).toEqual({
+      product: s.entries[0],
+      onAddToCart: s.props.onAddToCart,
+      isBuyer: true,
+    });
   });
 
   it.each([
-    [{ id: "a", images: ["http://x/1.jpg", "http://x/2.jpg"], imageUrl: "http://x/0.jpg" }, "http://x/1.jpg"],
+    [
+      { id: "a", images: ["http://x/1.jpg", "http://x/2.jpg"], imageUrl: "http://x/0.jpg" },
+      "http://x/1.jpg",
+    ],
     [{ id: "a", images: [], imageUrl: "http://x/0.jpg" }, "http://x/0.jpg"],
     [{ id: "a" }, ""],
   ])("card photo of %o", (entry, photo) => {

@@ -24,7 +24,10 @@ export async function toggleFavoriteOf(s: FavoriteHost, entry: ProductEntry): Pr
     const r = await ui.dialog({
       title: "Login Required",
       message: "Please login to add favorites.",
-      buttons: [{ text: "Cancel", role: "cancel" }, { text: "Login", role: "confirm" }],
+      buttons: [
+        { text: "Cancel", role: "cancel" },
+        { text: "Login", role: "confirm" },
+      ],
     });
     if (r.button === "Login") void nav.push(routes.LoginScreen(), { fromCheckout: false });
     return;
@@ -44,4 +47,3 @@ export async function toggleFavoriteOf(s: FavoriteHost, entry: ProductEntry): Pr
     if (s.mounted) ui.notice("Error: " + errorText(e));
   }
 }
-

@@ -68,7 +68,15 @@ export function HomePage(props: HomePageProps) {
   const ctx = useScreenContext();
   const state = useScreenState(() => new HomePageState(ctx, props));
   useOnShownAgain(() => void state.onShownAgain());
-  usePageAddress(formatAddress(shellRoute({ tab: state.getCurrentScreen(), searchText: state.searchText, selectedCategory: state.selectedCategory })));
+  usePageAddress(
+    formatAddress(
+      shellRoute({
+        tab: state.getCurrentScreen(),
+        searchText: state.searchText,
+        selectedCategory: state.selectedCategory,
+      }),
+    ),
+  );
   // several shells can be on the stack at once (the gate's and a pushed one): ids must differ
   const uid = useId().replace(/[^a-zA-Z0-9]/g, "");
   const menuId = `home-menu-${uid}`;

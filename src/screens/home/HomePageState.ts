@@ -17,7 +17,15 @@ import * as feed from "./feed/feedOperations";
 import { SellerLineCache } from "./feed/sellerLineCache";
 import { filterProducts } from "./feed/feedLogic";
 import * as cartOps from "./cart/cartOperations";
-import { addProduct, cartTotal, changeQuantity, fromSaved, itemCount, removeLine, type ProductMap } from "./cart/cartLogic";
+import {
+  addProduct,
+  cartTotal,
+  changeQuantity,
+  fromSaved,
+  itemCount,
+  removeLine,
+  type ProductMap,
+} from "./cart/cartLogic";
 import { CartStorageService } from "../../services/cartStorageService";
 // seller screens
 import { auth, type DocData, type DocValue, type Unsubscribe } from "../../cloud";
@@ -37,7 +45,8 @@ export interface HomePageProps {
   startRoute?: Route;
 }
 
-export const CART_NOT_SAVED = "Your cart could not be saved on this phone. It stays until the app is closed.";
+export const CART_NOT_SAVED =
+  "Your cart could not be saved on this phone. It stays until the app is closed.";
 
 export class HomePageState extends ScreenState {
   readonly isSeller: boolean;
@@ -177,13 +186,15 @@ export class HomePageState extends ScreenState {
       });
     } catch (e) {
       console.debug("Logout failed: " + String(e));
-      if (this.mounted) this.ctx.ui.notice(`Could not log out: ${e instanceof Error ? e.message : String(e)}`);
+      if (this.mounted)
+        this.ctx.ui.notice(`Could not log out: ${e instanceof Error ? e.message : String(e)}`);
       return;
     } finally {
       this.loggingOut = false;
     }
     // the gate underneath may already have closed this shell on the sign-out itself
-    if (this.mounted || this.disposedDuringLogOut) void this.ctx.nav.resetTo(routes.WelcomeScreen(), {});
+    if (this.mounted || this.disposedDuringLogOut)
+      void this.ctx.nav.resetTo(routes.WelcomeScreen(), {});
   }
 
   override dispose(): void {
@@ -196,7 +207,10 @@ export class HomePageState extends ScreenState {
     if (!user) return;
     this.own(
       this.orderService.streamAllOrdersBySeller(user.uid).onSnapshot(
-        (snap) => this.setState(() => (this.sellerOrders = snap.docs.map((d) => ({ ...d.data(), id: d.id })))),
+        (snap) =>
+          this.setState(
+            () => (this.sellerOrders = snap.docs.map((d) => ({ ...d.data(), id: d.id }))),
+          ),
         (e) => console.debug("Error loading orders: " + String(e)),
       ),
     );
@@ -241,10 +255,16 @@ export class HomePageState extends ScreenState {
     if (!user) return;
     const run = ++this.unreadRun;
     try {
-      const conversations = await db().collection("conversations").where("participants", "array-contains", user.uid).get();
+      const conversations = await db()
+        .collection("conversations")
+        .where("participants", "array-contains", user.uid)
+        .get();
       let count = 0;
       for (const conversation of conversations.docs) {
-        const unread = await conversation.ref.collection("messages").where("isRead", "==", false).get();
+        const unread = await conversation.ref
+          .collection("messages")
+          .where("isRead", "==", false)
+          .get();
         for (const m of unread.docs) if (m.data().senderId !== user.uid) count++;
       }
       if (run !== this.unreadRun) return;
@@ -369,10 +389,12 @@ export class HomePageState extends ScreenState {
   /** Saves run one after another in the order of the changes; a failed save is reported. */
   _saveCart(): Promise<void> {
     const items = this.cartItems;
-    this.cartSaves = this.cartSaves.then(() => this.cartStorage.saveCart(items)).catch((e: unknown) => {
-      console.debug("Cart not saved: " + String(e));
-      if (this.mounted) this.ctx.ui.notice(CART_NOT_SAVED);
-    });
+    this.cartSaves = this.cartSaves
+      .then(() => this.cartStorage.saveCart(items))
+      .catch((e: unknown) => {
+        console.debug("Cart not saved: " + String(e));
+        if (this.mounted) this.ctx.ui.notice(CART_NOT_SAVED);
+      });
     return this.cartSaves;
   }
 
@@ -425,7 +447,11 @@ export class HomePageState extends ScreenState {
   /** The selected day's orders (live, every payment status) and their takings; cancelled ones are listed, not counted. */
   _selectedDayFigures(): { orders: OrderEntry[]; count: number; takings: number } {
     const orders = this._getFilteredOrders();
-    return { orders, count: orders.filter((o) => !isCancelled(o)).length, takings: dayTakings(orders) };
+    return {
+      orders,
+      count: orders.filter((o) => !isCancelled(o)).length,
+      takings: dayTakings(orders),
+    };
   }
 
   toggleCalendar(): void {
@@ -453,19 +479,28 @@ export class HomePageState extends ScreenState {
    * A status chosen in an order card. `drawnStatus` is the status the card showed; choosing it
    * again sends nothing. Any status may follow any other.
    */
-  async changeOrderStatus(orderId: string, drawnStatus: string, value: string | null | undefined): Promise<boolean> {
+  async changeOrderStatus(
+    orderId: string,
+    drawnStatus: string,
+    value: string | null | undefined,
+  ): Promise<boolean> {
     if (!value || value === drawnStatus) return false;
     try {
       await this.orderService.updateOrderStatus(orderId, value);
     } catch (e) {
       console.debug("Error updating order status: " + String(e));
-      if (this.mounted) this.ctx.ui.notice(`Could not update the order: ${e instanceof Error ? e.message : String(e)}`);
+      if (this.mounted)
+        this.ctx.ui.notice(
+          `Could not update the order: ${e instanceof Error ? e.message : String(e)}`,
+        );
       // redraw so the card shows the stored status again
       this.setState();
       return false;
     }
     this.setState(() => {
-      this.sellerOrders = this.sellerOrders.map((o) => (o.id === orderId ? { ...o, status: value } : o));
+      this.sellerOrders = this.sellerOrders.map((o) =>
+        o.id === orderId ? { ...o, status: value } : o,
+      );
     });
     return true;
   }

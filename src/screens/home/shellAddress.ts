@@ -24,12 +24,16 @@ export function shellRoute({ tab, searchText, selectedCategory }: ShellPlace): R
   if (name !== "feed" || tab === "dashboard") return route(name);
   const query: Record<string, string> = {};
   if (searchText !== "") query.q = searchText;
-  if (selectedCategory !== null && selectedCategory !== ALL_CATEGORIES) query.category = selectedCategory;
+  if (selectedCategory !== null && selectedCategory !== ALL_CATEGORIES)
+    query.category = selectedCategory;
   return route("feed", {}, query);
 }
 
 /** The tab (among the mode's tabs) an address opens on, and the feed's search and chip. */
-export function placeOf(r: Route, tabs: readonly { key: TabKey }[]): Partial<ShellPlace> & { index?: number } {
+export function placeOf(
+  r: Route,
+  tabs: readonly { key: TabKey }[],
+): Partial<ShellPlace> & { index?: number } {
   const index = tabs.findIndex((t) => TAB_ROUTES[t.key] === r.name);
   if (index < 0) return {};
   if (r.name !== "feed") return { index };

@@ -28,7 +28,8 @@ export function continueAfterSignIn(
     });
   } else {
     const next = input.next ? nextRouteOf(route("login", {}, { next: input.next })) : null;
-    if (next && isPageRoute(next, isSeller)) void ctx.nav.replace(routes.RoutePage(), { route: next, isSeller });
+    if (next && isPageRoute(next, isSeller))
+      void ctx.nav.replace(routes.RoutePage(), { route: next, isSeller });
     else void ctx.nav.replace(routes.HomePage(), { isSeller, startRoute: next ?? undefined });
   }
 }

@@ -1,7 +1,14 @@
 // One product for a buyer or guest: photo pager, thumbnails, details, "Message" and "Add to Cart".
 import { IonButton, IonContent, IonIcon, IonPage } from "@ionic/react";
 import { IonFooter } from "../../theme/ionic/IonFooter";
-import { arrowBack, heart, heartOutline, imageOutline, locationOutline, shareSocialOutline } from "ionicons/icons";
+import {
+  arrowBack,
+  heart,
+  heartOutline,
+  imageOutline,
+  locationOutline,
+  shareSocialOutline,
+} from "ionicons/icons";
 import { useState } from "react";
 import { Swiper, SwiperSlide } from "swiper/react";
 import "swiper/css";

@@ -109,7 +109,10 @@ export class ProductDetailScreenState extends ScreenState {
     const name = capitalizeFirst(String(this.product.name ?? "")) || "Product";
     const price = AppCurrency.format(Number(this.product.price) || 0);
     try {
-      const outcome = await shareLink({ title: name, text: `${name} · ${price} on Zilvaro`, url: this.shareUrl }, targets);
+      const outcome = await shareLink(
+        { title: name, text: `${name} · ${price} on Zilvaro`, url: this.shareUrl },
+        targets,
+      );
       if (outcome === "copied" && this.mounted) this.ctx.ui.notice("Link copied");
     } catch (e) {
       console.debug("Share failed: ", e);
@@ -125,7 +128,10 @@ export class ProductDetailScreenState extends ScreenState {
     if (this.contacting) return;
     this.contacting = true;
     try {
-      await contactSeller(this.ctx, this.product, { isBuyer: this.props.isBuyer, isMounted: () => this.mounted });
+      await contactSeller(this.ctx, this.product, {
+        isBuyer: this.props.isBuyer,
+        isMounted: () => this.mounted,
+      });
     } finally {
       this.contacting = false;
     }

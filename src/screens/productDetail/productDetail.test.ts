@@ -11,8 +11,18 @@ describe("photos of a product", () => {
   it.each<[string, ProductEntry, string[], string[]]>([
     ["an empty list and a photo address", { id: "p", images: [], imageUrl: "u0" }, ["u0"], ["u0"]],
     ["neither photos nor address", { id: "p", images: [], imageUrl: "" }, [], []],
-    ["no thumbnails (as the feed passes it)", { id: "p", images: ["u1", "u2"] }, ["u1", "u2"], ["u1", "u2"]],
-    ["fewer thumbnails than photos", { id: "p", images: ["u1", "u2", "u3"], thumbnails: ["t1"] }, ["u1", "u2", "u3"], ["t1"]],
+    [
+      "no thumbnails (as the feed passes it)",
+      { id: "p", images: ["u1", "u2"] },
+      ["u1", "u2"],
+      ["u1", "u2"],
+    ],
+    [
+      "fewer thumbnails than photos",
+      { id: "p", images: ["u1", "u2", "u3"], thumbnails: ["t1"] },
+      ["u1", "u2", "u3"],
+      ["t1"],
+    ],
     ["an empty thumbnail list", { id: "p", images: ["u1"], thumbnails: [] }, ["u1"], ["u1"]],
   ])("%s", (_label, product, images, thumbs) => {
     expect(productImages(product)).toEqual(images);
@@ -35,7 +45,9 @@ describe("photos of a product", () => {
     expect(fit.height).toBeCloseTo(h);
     expect(fit.maxZoom).toBeCloseTo(max);
     // at the largest zoom the photo covers the box three times over along its shorter fit
-    expect(Math.min(fit.width * fit.maxZoom / bw, fit.height * fit.maxZoom / bh)).toBeCloseTo(3);
+    expect(Math.min((fit.width * fit.maxZoom) / bw, (fit.height * fit.maxZoom) / bh)).toBeCloseTo(
+      3,
+    );
   });
 
   it("has no fit before the photo's size is known", () => {
@@ -54,7 +66,10 @@ describe("ProductDetailScreenState", () => {
     ui = new ScriptedPresenter();
   });
   const page = (product: ProductEntry, added: ProductEntry[] = []) =>
-    new ProductDetailScreenState({ nav, ui }, { product, onAddToCart: (p) => added.push(p), isBuyer: true });
+    new ProductDetailScreenState(
+      { nav, ui },
+      { product, onAddToCart: (p) => added.push(p), isBuyer: true },
+    );
 
   it("moves the pager to a tapped thumbnail over 300 ms and follows the page on display", () => {
     const s = page({ id: "p", images: ["a", "b", "c"] });

@@ -32,13 +32,22 @@ export interface PhotoFit {
   maxZoom: number;
 }
 
-export function fitPhoto(naturalWidth: number, naturalHeight: number, boxWidth: number, boxHeight: number): PhotoFit | null {
+export function fitPhoto(
+  naturalWidth: number,
+  naturalHeight: number,
+  boxWidth: number,
+  boxHeight: number,
+): PhotoFit | null {
   if (!(naturalWidth > 0 && naturalHeight > 0 && boxWidth > 0 && boxHeight > 0)) return null;
   const sx = boxWidth / naturalWidth;
   const sy = boxHeight / naturalHeight;
   const contain = Math.min(sx, sy);
   const cover = Math.max(sx, sy);
-  return { width: naturalWidth * contain, height: naturalHeight * contain, maxZoom: (3 * cover) / contain };
+  return {
+    width: naturalWidth * contain,
+    height: naturalHeight * contain,
+    maxZoom: (3 * cover) / contain,
+  };
 }
 
 /** The page's location line: where the seller is, as the feed shows it, or "Kenya" alone. */

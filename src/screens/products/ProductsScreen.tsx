@@ -1,5 +1,11 @@
 // The seller's Products tab: a live grid of their products, the product sheet and deleting.
-import { IonButton, IonContent, IonIcon, IonSpinner, type RefresherCustomEvent } from "@ionic/react";
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonSpinner,
+  type RefresherCustomEvent,
+} from "@ionic/react";
 import { IonAlert } from "../../theme/ionic/IonAlert";
 import { IonModal } from "../../theme/ionic/IonModal";
 import { IonRefresher } from "../../theme/ionic/IonRefresher";

@@ -211,7 +211,9 @@ describe("deleting", () => {
     await s.deleteConfirmed();
     expect(s.deleteDialogFor).toBe("p1");
     expect([s.sheetOpen, s.sheet?.productId]).toEqual([true, "p1"]);
-    expect(ui.notices.map((n) => n.text)).toEqual(["Could not delete the product: permission-denied"]);
+    expect(ui.notices.map((n) => n.text)).toEqual([
+      "Could not delete the product: permission-denied",
+    ]);
     expect((await cloud.db.doc("products/p1").get()).exists).toBe(true);
   });
 

@@ -329,11 +329,14 @@ export class ProfileScreenState extends ScreenState {
       if (code === "requires-recent-login") {
         const confirmWith = auth().signInMethod() === "google" ? "google" : "password";
         this.setState(
-          () => (this.passwordDialog = { ...busy, updating: false, confirmWith, currentPassword: "" }),
+          () =>
+            (this.passwordDialog = { ...busy, updating: false, confirmWith, currentPassword: "" }),
         );
         return;
       }
-      this.setState(() => (this.passwordDialog = { ...busy, updating: false, currentPassword: "" }));
+      this.setState(
+        () => (this.passwordDialog = { ...busy, updating: false, currentPassword: "" }),
+      );
       this.ctx.ui.notice(
         code === "wrong-password"
           ? "Wrong password."

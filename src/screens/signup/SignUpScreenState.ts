@@ -140,7 +140,8 @@ export class SignUpScreenState extends ScreenState {
     try {
       // an account made by an earlier tap whose record failed is finished, not made again
       const signedIn = auth().currentUser;
-      const unfinished = signedIn !== null && (signedIn.email ?? "").toLowerCase() === email.toLowerCase();
+      const unfinished =
+        signedIn !== null && (signedIn.email ?? "").toLowerCase() === email.toLowerCase();
       if (!unfinished) {
         try {
           await auth().createUserWithEmailAndPassword(email, password);

@@ -213,7 +213,9 @@ describe("e-mail sign-up", () => {
     await s.signUpUser();
     expect(creates).toBe(1);
     expect(ui.notices.map((n) => n.text)).not.toContain("Email already registered.");
-    expect(cloud.backend.dump("users").map((d) => [d.id, d.data.email])).toEqual([[uid, "amina@x.co"]]);
+    expect(cloud.backend.dump("users").map((d) => [d.id, d.data.email])).toEqual([
+      [uid, "amina@x.co"],
+    ]);
     expect(nav.top?.component).toBe(Home);
   });
 

@@ -13,18 +13,37 @@ export function WelcomeScreen() {
       <IonContent>
         <div className="welcome">
           <div className="welcome-flex" />
-          <img className="welcome-logo" src={logoWelcome} alt="Zilvaro logo" width={150} height={150} />
+          <img
+            className="welcome-logo"
+            src={logoWelcome}
+            alt="Zilvaro logo"
+            width={150}
+            height={150}
+          />
           <div className="welcome-name">Zilvaro</div>
           <div className="welcome-tagline">Connecting artisans with buyers</div>
           <div className="welcome-flex" />
-          <IonButton expand="block" className="app-button-large welcome-button" onClick={actions.signIn}>
+          <IonButton
+            expand="block"
+            className="app-button-large welcome-button"
+            onClick={actions.signIn}
+          >
             Sign In
           </IonButton>
-          <IonButton expand="block" fill="outline" className="app-button-large welcome-button" onClick={actions.signUp}>
+          <IonButton
+            expand="block"
+            fill="outline"
+            className="app-button-large welcome-button"
+            onClick={actions.signUp}
+          >
             Sign Up
           </IonButton>
           <div className="welcome-flex-small" />
-          <IonButton fill="clear" className="app-text-button welcome-guest" onClick={actions.continueAsGuest}>
+          <IonButton
+            fill="clear"
+            className="app-text-button welcome-guest"
+            onClick={actions.continueAsGuest}
+          >
             Continue as Guest
           </IonButton>
           <div className="welcome-bottom" />

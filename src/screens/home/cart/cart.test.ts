@@ -88,7 +88,11 @@ describe("cart", () => {
   it.each([
     ["the first thumbnail", { thumbnails: ["t.jpg"], imageUrl: "i.jpg" }, "t.jpg"],
     ["the thumbnail address", { thumbnailUrl: "tu.jpg", thumbnails: ["t.jpg"] }, "tu.jpg"],
-    ["the photo without a thumbnail", { thumbnailUrl: "", thumbnails: [], imageUrl: "i.jpg" }, "i.jpg"],
+    [
+      "the photo without a thumbnail",
+      { thumbnailUrl: "", thumbnails: [], imageUrl: "i.jpg" },
+      "i.jpg",
+    ],
     ["the first of the photos", { images: ["a.jpg", "b.jpg"] }, "a.jpg"],
     ["nothing without any", { thumbnails: [], images: [] }, null],
   ])("pictures a line with %s", (_label, fields, url) => {
@@ -137,7 +141,10 @@ describe("cart", () => {
     device.kv.failWith = null;
     expect(saved()[0].quantity).toBe(1);
     // the change's own save and the explicit one both failed
-    expect(debug.mock.calls).toEqual([["Cart not saved: Error: disk full"], ["Cart not saved: Error: disk full"]]);
+    expect(debug.mock.calls).toEqual([
+      ["Cart not saved: Error: disk full"],
+      ["Cart not saved: Error: disk full"],
+    ]);
     debug.mockRestore();
   });
 

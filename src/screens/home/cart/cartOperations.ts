@@ -32,7 +32,12 @@ export async function navigateToCheckout(s: HomePageState): Promise<void> {
       message: "Please login or sign up to complete your purchase.",
       buttons: [{ text: "Login" }, { text: "Sign Up" }],
     });
-    const handOver: CheckoutHandOver = { fromCheckout: true, cartItems, totalAmount, onOrderComplete };
+    const handOver: CheckoutHandOver = {
+      fromCheckout: true,
+      cartItems,
+      totalAmount,
+      onOrderComplete,
+    };
     if (r.button === "Login") void nav.push(routes.LoginScreen(), handOver);
     else if (r.button === "Sign Up") void nav.push(routes.SignUpScreen(), handOver);
     return;

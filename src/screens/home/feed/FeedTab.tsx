@@ -62,7 +62,12 @@ export function FeedTab({ state }: { state: HomePageState }) {
 
 /** The list, or what stands in its place while it loads, cannot load, or has nothing to show. */
 function FeedContent({ state, visible }: { state: HomePageState; visible: ProductEntry[] }) {
-  const view = feedView(state.productsLoad, state.productEntries.length, visible.length, state.searchText);
+  const view = feedView(
+    state.productsLoad,
+    state.productEntries.length,
+    visible.length,
+    state.searchText,
+  );
   switch (view) {
     case "loading":
       return (
@@ -73,7 +78,11 @@ function FeedContent({ state, visible }: { state: HomePageState; visible: Produc
     case "failed":
       return (
         <FeedMessage text="Products could not be loaded. Check your connection and try again.">
-          <IonButton fill="outline" className="feed-state-action" onClick={() => state.retryProducts()}>
+          <IonButton
+            fill="outline"
+            className="feed-state-action"
+            onClick={() => state.retryProducts()}
+          >
             Retry
           </IonButton>
         </FeedMessage>
@@ -83,7 +92,11 @@ function FeedContent({ state, visible }: { state: HomePageState; visible: Produc
     case "noMatch":
       return (
         <FeedMessage text={`No products match "${state.searchText}"`}>
-          <IonButton fill="outline" className="feed-state-action" onClick={() => state.setSearchText("")}>
+          <IonButton
+            fill="outline"
+            className="feed-state-action"
+            onClick={() => state.setSearchText("")}
+          >
             Clear search
           </IonButton>
         </FeedMessage>
@@ -144,7 +157,9 @@ function ProductList({ state, entries }: { state: HomePageState; entries: Produc
             ref={virtualizer.measureElement}
             style={{
               transform: `translateY(${row.start}px)`,
-              ...(lanes > 1 ? { left: `${(row.lane * 100) / lanes}%`, width: `${100 / lanes}%` } : {}),
+              ...(lanes > 1
+                ? { left: `${(row.lane * 100) / lanes}%`, width: `${100 / lanes}%` }
+                : {}),
             }}
           >
             <ProductCard

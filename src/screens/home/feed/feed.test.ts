@@ -30,16 +30,29 @@ beforeEach(() => {
 });
 
 describe("feed filter", () => {
-  const entry = (name: string, category?: string) => toProductEntry("p", category === undefined ? { name } : { name, category });
+  const entry = (name: string, category?: string) =>
+    toProductEntry("p", category === undefined ? { name } : { name, category });
   it.each<[string, ProductEntry, string, string | null, boolean]>([
     ["a search in capitals", entry("Wooden bowl"), "BOWL", null, true],
     ["a name in capitals", entry("WOODEN Bowl"), "wooden bowl", null, true],
-    ["a search with a leading blank and no blank before", entry("Woodenbowl"), " bowl", "All", false],
+    [
+      "a search with a leading blank and no blank before",
+      entry("Woodenbowl"),
+      " bowl",
+      "All",
+      false,
+    ],
     ["a search with a leading blank before a word", entry("Wooden bowl"), " bowl", "All", true],
     ["a search matching nothing", entry("Wooden bowl"), "mat", null, false],
     ["an empty search", entry(""), "", null, true],
     ["a two-word chip in lower case", entry("Mat", "Home decor"), "", "home decor", true],
-    ["a two-word category with both words raised", entry("Mat", "Home Decor"), "", "home decor", false],
+    [
+      "a two-word category with both words raised",
+      entry("Mat", "Home Decor"),
+      "",
+      "home decor",
+      false,
+    ],
     ["no category under All", entry("Mat"), "", "All", true],
     ["no category under none", entry("Mat"), "", null, true],
     ["no category under another chip", entry("Mat"), "", "Baskets", false],
@@ -51,9 +64,19 @@ describe("feed filter", () => {
 
   it("builds entries with the reading defaults and keeps a missing seller absent", () => {
     expect(toProductEntry("p1", {})).toEqual({
-      id: "p1", name: "", price: 0, quantity: 0, description: "", category: "General", imageUrl: "", images: [],
+      id: "p1",
+      name: "",
+      price: 0,
+      quantity: 0,
+      description: "",
+      category: "General",
+      imageUrl: "",
+      images: [],
     });
-    expect(toProductEntry("p1", { sellerId: "s1", price: 12 })).toMatchObject({ sellerId: "s1", price: 12 });
+    expect(toProductEntry("p1", { sellerId: "s1", price: 12 })).toMatchObject({
+      sellerId: "s1",
+      price: 12,
+    });
   });
 
   it.each([
@@ -105,9 +128,20 @@ describe("HomePageState feed", () => {
     // the first snapshot has arrived once the state changed
     await expect.poll(() => s.getSnapshot()).toBeGreaterThan(0);
     expect(s.productEntries).toEqual([]);
-    await cloud.db.collection("products").add({ name: "Wooden bowl", price: 1500, category: "Kitchen", createdAt: { __sentinel: "serverTimestamp" } });
-    await cloud.db.collection("products").add({ name: "Beaded necklace", price: 800, createdAt: { __sentinel: "serverTimestamp" } });
-    await expect.poll(() => s.productEntries.map((e) => e.name)).toEqual(["Beaded necklace", "Wooden bowl"]);
+    await cloud.db
+      .collection("products")
+      .add({
+        name: "Wooden bowl",
+        price: 1500,
+        category: "Kitchen",
+        createdAt: { __sentinel: "serverTimestamp" },
+      });
+    await cloud.db
+      .collection("products")
+      .add({ name: "Beaded necklace", price: 800, createdAt: { __sentinel: "serverTimestamp" } });
+    await expect
+      .poll(() => s.productEntries.map((e) => e.name))
+      .toEqual(["Beaded necklace", "Wooden bowl"]);
     s.setSearchText("BOWL");
     expect(s.buildProductList().map((e) => e.name)).toEqual(["Wooden bowl"]);
     s.setSearchText("");
@@ -117,7 +151,9 @@ describe("HomePageState feed", () => {
     // a later listener on the products shows when the new one has gone by
     const sizes: number[] = [];
     const stop = cloud.db.collection("products").onSnapshot((q) => sizes.push(q.size));
-    await cloud.db.collection("products").add({ name: "Late", createdAt: { __sentinel: "serverTimestamp" } });
+    await cloud.db
+      .collection("products")
+      .add({ name: "Late", createdAt: { __sentinel: "serverTimestamp" } });
     await expect.poll(() => sizes.at(-1)).toBe(3);
     stop();
     expect(s.productEntries).toHaveLength(2);
@@ -125,11 +161,17 @@ describe("HomePageState feed", () => {
 
   it("asks a guest to log in and leaves the favourites alone", async () => {
     const opened: unknown[] = [];
-    registerScreen("LoginScreen", function Login(p: object) { opened.push(p); return null; });
+    registerScreen("LoginScreen", function Login(p: object) {
+      opened.push(p);
+      return null;
+    });
     ui.dialogAnswers = [{ button: "Login" }];
     const s = home();
     await s._toggleFavorite(toProductEntry("p1", { name: "Bowl" }));
-    expect(ui.dialogs[0]).toMatchObject({ title: "Login Required", message: "Please login to add favorites." });
+    expect(ui.dialogs[0]).toMatchObject({
+      title: "Login Required",
+      message: "Please login to add favorites.",
+    });
     expect(ui.dialogs[0].buttons.map((b) => b.text)).toEqual(["Cancel", "Login"]);
     expect(nav.top?.component).toBe(routes.LoginScreen());
     expect(nav.top?.props).toEqual({ fromCheckout: false });
@@ -142,7 +184,9 @@ describe("HomePageState feed", () => {
     const s = home();
     await s._toggleFavorite(toProductEntry("p1", {}));
     expect(ui.lastNotice).toBe("Added to favorites");
-    expect((await cloud.db.doc(`favorites/${user.uid}`).get()).data()).toEqual({ productIds: ["p1"] });
+    expect((await cloud.db.doc(`favorites/${user.uid}`).get()).data()).toEqual({
+      productIds: ["p1"],
+    });
     await s._toggleFavorite(toProductEntry("p1", {}));
     expect(ui.lastNotice).toBe("Removed from favorites");
     expect((await cloud.db.doc(`favorites/${user.uid}`).get()).data()).toEqual({ productIds: [] });
@@ -220,7 +264,10 @@ describe("the feed's first list", () => {
 
     // an error after a list was shown leaves the list, and a later retry keeps it on screen
     cloud.backend.failWith = new Error("offline");
-    await cloud.db.collection("products").add({ name: "Cup" }).catch(() => {});
+    await cloud.db
+      .collection("products")
+      .add({ name: "Cup" })
+      .catch(() => {});
     debug.mockClear();
     s.retryProducts();
     await expect.poll(() => debug.mock.calls).toContainEqual(["Error loading products: offline"]);
@@ -233,7 +280,9 @@ describe("the feed's first list", () => {
     const s = home();
     s._subscribeToProducts();
     await expect.poll(() => s.productsLoad).toBe("ready");
-    expect(feedView(s.productsLoad, s.productEntries.length, s.buildProductList().length, s.searchText)).toBe("empty");
+    expect(
+      feedView(s.productsLoad, s.productEntries.length, s.buildProductList().length, s.searchText),
+    ).toBe("empty");
     s.dispose();
   });
 

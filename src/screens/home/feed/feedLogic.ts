@@ -32,14 +32,22 @@ function textOf(v: DocValue | undefined): string {
  * or "All" lets everything through; otherwise the stored category must equal the chip as
  * categories are stored).
  */
-export function passesFilter(entry: ProductEntry, searchText: string, selectedCategory: string | null): boolean {
+export function passesFilter(
+  entry: ProductEntry,
+  searchText: string,
+  selectedCategory: string | null,
+): boolean {
   const query = searchText.toLowerCase();
   if (query !== "" && !textOf(entry.name).toLowerCase().includes(query)) return false;
   if (selectedCategory === null || selectedCategory === ALL_CATEGORIES) return true;
   return entry.category === ProductService.capitalize(selectedCategory);
 }
 
-export function filterProducts(entries: readonly ProductEntry[], searchText: string, selectedCategory: string | null): ProductEntry[] {
+export function filterProducts(
+  entries: readonly ProductEntry[],
+  searchText: string,
+  selectedCategory: string | null,
+): ProductEntry[] {
   return entries.filter((e) => passesFilter(e, searchText, selectedCategory));
 }
 
@@ -54,11 +62,14 @@ export function keepSelection(selected: string | null, labels: readonly string[]
 }
 
 /** The card's seller line: "Shop 📍 Location", the location alone, or "" for no line. */
-export function sellerLine(info: Pick<SellerInfo, "shopName" | "location"> | null | undefined): string {
+export function sellerLine(
+  info: Pick<SellerInfo, "shopName" | "location"> | null | undefined,
+): string {
   if (!info) return "";
   const shop = info.shopName ?? "";
   const location = info.location ?? "";
-  if (shop !== "") return location !== "" ? `${capitalizeFirst(shop)} 📍 ${location}` : capitalizeFirst(shop);
+  if (shop !== "")
+    return location !== "" ? `${capitalizeFirst(shop)} 📍 ${location}` : capitalizeFirst(shop);
   return location;
 }
 

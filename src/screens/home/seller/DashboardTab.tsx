@@ -63,7 +63,11 @@ function _buildSelectedDateView(state: HomePageState) {
       <div className="seller-empty">
         {/* a calendar with a cross: no such single icon in the set, so the cross sits on the page */}
         <span className="seller-empty-calendar" aria-hidden="true">
-          <IonIcon aria-hidden="true" icon={calendarClearOutline} className="seller-empty-icon-small" />
+          <IonIcon
+            aria-hidden="true"
+            icon={calendarClearOutline}
+            className="seller-empty-icon-small"
+          />
           <IonIcon aria-hidden="true" icon={close} className="seller-empty-calendar-cross" />
         </span>
         <div className="seller-empty-text">No orders for {label}</div>

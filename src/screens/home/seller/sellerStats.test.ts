@@ -117,9 +117,15 @@ describe("payment status and amounts", () => {
 
   it("leaves out an order with a price of the wrong kind rather than counting a guess or blanking the rest", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    const { stats } = computeSellerStats([order(today, { price: "1200" }), order(today, { price: 50 })], now);
+    const { stats } = computeSellerStats(
+      [order(today, { price: "1200" }), order(today, { price: 50 })],
+      now,
+    );
     expect([stats.todayCount, stats.todayRevenue]).toEqual([1, 50]);
-    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^Skipped order .* in the figures/), expect.anything());
+    expect(warn).toHaveBeenCalledWith(
+      expect.stringMatching(/^Skipped order .* in the figures/),
+      expect.anything(),
+    );
     warn.mockRestore();
   });
 });
