@@ -128,14 +128,12 @@ describe("HomePageState feed", () => {
     // the first snapshot has arrived once the state changed
     await expect.poll(() => s.getSnapshot()).toBeGreaterThan(0);
     expect(s.productEntries).toEqual([]);
-    await cloud.db
-      .collection("products")
-      .add({
-        name: "Wooden bowl",
-        price: 1500,
-        category: "Kitchen",
-        createdAt: { __sentinel: "serverTimestamp" },
-      });
+    await cloud.db.collection("products").add({
+      name: "Wooden bowl",
+      price: 1500,
+      category: "Kitchen",
+      createdAt: { __sentinel: "serverTimestamp" },
+    });
     await cloud.db
       .collection("products")
       .add({ name: "Beaded necklace", price: 800, createdAt: { __sentinel: "serverTimestamp" } });
