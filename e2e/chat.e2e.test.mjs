@@ -5,7 +5,16 @@ import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { newPhone, shot, uniqueEmail, openWorld, closeWorld, top, still } from "./harness.mjs";
+import {
+  newPhone,
+  shot,
+  uniqueEmail,
+  openWorld,
+  closeWorld,
+  top,
+  still,
+  recordNotifications,
+} from "./harness.mjs";
 
 let cloud;
 let browser;
@@ -48,23 +57,6 @@ function uidOf(email) {
   } finally {
     db.close();
   }
-}
-
-// Records every notification the page raises, then lets the browser show it.
-function recordNotifications() {
-  const Real = window.Notification;
-  window.__notifications = [];
-  function Recorded(title, options) {
-    window.__notifications.push({ title, body: options?.body, tag: options?.tag });
-    try {
-      return new Real(title, options);
-    } catch {
-      return { close() {} };
-    }
-  }
-  Object.defineProperty(Recorded, "permission", { get: () => Real.permission });
-  Recorded.requestPermission = (...args) => Real.requestPermission(...args);
-  window.Notification = Recorded;
 }
 
 const tab = (page, label) => top(page).locator(".home-tab").filter({ hasText: label });

@@ -224,6 +224,26 @@ export async function still(page, timeout = 5000) {
   );
 }
 
+/**
+ * An init script (`context.addInitScript(recordNotifications)`) that records every notification
+ * the page raises in `window.__notifications` ({ title, body, tag }), then lets the browser show it.
+ */
+export function recordNotifications() {
+  const Real = window.Notification;
+  window.__notifications = [];
+  function Recorded(title, options) {
+    window.__notifications.push({ title, body: options?.body, tag: options?.tag });
+    try {
+      return new Real(title, options);
+    } catch {
+      return { close() {} };
+    }
+  }
+  Object.defineProperty(Recorded, "permission", { get: () => Real.permission });
+  Recorded.requestPermission = (...args) => Real.requestPermission(...args);
+  window.Notification = Recorded;
+}
+
 /** Polls `check` until it holds; `what` names the condition in the failure. */
 export async function until(check, what = "the condition", timeoutMs = 8000) {
   const end = Date.now() + timeoutMs;

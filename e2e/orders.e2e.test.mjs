@@ -14,6 +14,7 @@ import {
   top,
   uniqueEmail,
   until,
+  recordNotifications,
 } from "./harness.mjs";
 import { productDoc, svgPhoto } from "./shopFixtures.mjs";
 
@@ -28,23 +29,6 @@ const notice = (page, text) =>
 const myOrder = (page, name) => top(page).locator("[data-testid=my-order]", { hasText: name });
 const boardCard = (page, name) => top(page).locator("[data-testid=order-card]", { hasText: name });
 const alert = (page) => page.locator("ion-alert");
-
-// Records every notification the page raises, then lets the browser show it.
-function recordNotifications() {
-  const Real = window.Notification;
-  window.__notifications = [];
-  function Recorded(title, options) {
-    window.__notifications.push({ title, body: options?.body });
-    try {
-      return new Real(title, options);
-    } catch {
-      return { close() {} };
-    }
-  }
-  Object.defineProperty(Recorded, "permission", { get: () => Real.permission });
-  Recorded.requestPermission = (...args) => Real.requestPermission(...args);
-  window.Notification = Recorded;
-}
 
 async function pickStatus(page, card, status) {
   await card.locator("ion-select").click();
@@ -201,10 +185,13 @@ test("a buyer follows two shops' orders from checkout to cash collected", async 
   });
   await b.waitForFunction(() => window.__notifications.length > 0, null, { timeout: 10000 });
   const notes = await b.evaluate(() => window.__notifications);
-  assert.deepEqual(notes.at(-1), {
-    title: "Order update",
-    body: "Your order of Kiondo bag is shipped",
-  });
+  assert.deepEqual(
+    { title: notes.at(-1).title, body: notes.at(-1).body },
+    {
+      title: "Order update",
+      body: "Your order of Kiondo bag is shipped",
+    },
+  );
   await shot(b, "orders-05-shipped");
 
   // seller two counts the pot today, until the buyer cancels it
