@@ -50,6 +50,12 @@ function storedFiles(id) {
   return [list(dir), list(join(dir, "thumbnails"))];
 }
 
+/** Each journey starts from the seller's products address, not the page the last one left. */
+async function openProducts(page) {
+  await page.goto(new URL("/my-products", cloud.url).href);
+  await top(page).locator(".home-bottom-bar").waitFor();
+}
+
 before(async () => {
   photoDir = mkdtempSync(join(tmpdir(), "zilvaro-photos-"));
   cloud = await startCloud();
@@ -104,6 +110,7 @@ test("the Products tab starts empty and follows the seller's products live", asy
 
 test("a category added in the manager shows as a capitalised row", async () => {
   const { page } = phone;
+  await openProducts(page);
   await top(page).getByRole("button", { name: "Add Product" }).first().click();
   await top(page).getByText("Product Images (0/5)").waitFor();
   await top(page).getByRole("button", { name: "Manage Categories" }).click();
@@ -124,7 +131,10 @@ test("a category added in the manager shows as a capitalised row", async () => {
 
 test("a product with two photos from the gallery is added and shows first in the grid", async () => {
   const { page } = phone;
+  await openProducts(page);
+  await top(page).getByRole("button", { name: "Add Product" }).first().click();
   const editor = top(page);
+  await editor.getByText("Product Images (0/5)").waitFor();
   const files = [
     writePhoto("IMG_0001.jpg", [200, 90, 40]),
     writePhoto("IMG_0002.jpg", [40, 120, 200]),
@@ -214,6 +224,7 @@ test("a product with two photos from the gallery is added and shows first in the
 
 test("the product sheet pages through its photos", async () => {
   const { page } = phone;
+  await openProducts(page);
   await cards(page).first().click();
   const s = sheet(page);
   await s.getByText("Clay pot", { exact: true }).waitFor();
@@ -238,6 +249,8 @@ test("the product sheet pages through its photos", async () => {
 
 test("Edit opens the editor with the product and saves the change", async () => {
   const { page } = phone;
+  await openProducts(page);
+  await cards(page).first().click();
   await sheet(page).getByRole("button", { name: "Edit" }).click();
   const editor = top(page);
   await editor.getByText("Edit Product").waitFor();
@@ -258,6 +271,7 @@ test("Edit opens the editor with the product and saves the change", async () => 
 
 test("Delete asks, removes the product and its full-size photos, and keeps the thumbnails", async () => {
   const { page } = phone;
+  await openProducts(page);
   await cards(page).first().click();
   await sheet(page).getByRole("button", { name: "Delete" }).click();
   const dialog = page.locator("ion-alert");
@@ -284,6 +298,7 @@ test("a long product sheet, pulled up to its top stop, scrolls its buttons fully
   const { page } = phone;
   const description = "Hand plaited from dried sisal, dyed with bark and soil. ".repeat(30);
   await cloud.adminWrite("products/e2e-older", { description }, "merge");
+  await openProducts(page);
   await cards(page).first().click();
   const s = sheet(page);
   await s.getByText(description.trim().slice(0, 40)).waitFor();

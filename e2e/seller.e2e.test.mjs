@@ -119,7 +119,14 @@ after(async () => {
   await cloud?.stop();
 });
 
+/** Each journey starts from the seller's own home address, not the page the last one left. */
+async function openHome(page) {
+  await page.goto(cloud.url);
+  await top(page).locator(".home-bottom-bar").waitFor();
+}
+
 test("a buyer's order shows at once on the seller's board and moves to shipped for good", async () => {
+  await openHome(seller.page);
   await tab(seller.page, "Orders").click();
   await cards(seller.page).first().waitFor();
   assert.equal(await cards(seller.page).count(), 1, "only the older order so far");
@@ -187,6 +194,7 @@ test("a buyer's order shows at once on the seller's board and moves to shipped f
 
 test("the calendar sits above the Orders tab and narrows the dashboard and the board to a day", async () => {
   const p = seller.page;
+  await openHome(p);
   await tab(p, "Home").click();
   await top(p).getByText("Recent Orders").first().waitFor();
   await shot(p, "seller-dashboard");
@@ -308,7 +316,9 @@ test("the calendar sits above the Orders tab and narrows the dashboard and the b
 
 test("the wallet lists the orders marked paid in the cloud, and nothing before", async () => {
   const p = seller.page;
+  await openHome(p);
   await tab(p, "Orders").click();
+  await until(async () => (await cards(p).count()) === 2, "both orders on the board");
   const ids = await cards(p).evaluateAll((els) => els.map((e) => e.getAttribute("data-order-id")));
   assert.equal(ids.length, 2);
   await top(p).getByRole("button", { name: "Wallet" }).click();

@@ -63,6 +63,36 @@ function storedOrders() {
   }
 }
 
+/** The id of the stored product with this name (fixtures only). */
+function storedProductId(name) {
+  const db = new Database(join(cloud.dataDir, "zilvaro.sqlite"), {
+    readonly: true,
+    fileMustExist: true,
+  });
+  try {
+    const rows = db.prepare("SELECT id, data FROM docs WHERE collection = 'products'").all();
+    return rows.find((r) => JSON.parse(r.data).name === name)?.id;
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Each journey starts from an address of its own, not from the page the previous one left. A guest
+ * opening the bare address meets the welcome screen first and goes on as a guest.
+ */
+async function openAt(page, path) {
+  await page.goto(new URL(path, cloud.url).href);
+  const guest = page.getByRole("button", { name: "Continue as Guest" });
+  const home = top(page).locator(".home-bottom-bar");
+  await Promise.race([
+    guest.waitFor(),
+    home.waitFor(),
+    top(page).locator(".detail-pager").waitFor(),
+  ]);
+  if (path === "/" && (await guest.isVisible())) await guest.click();
+}
+
 async function swipe(page, locator, fromFraction, toFraction) {
   const box = await locator.boundingBox();
   const y = box.y + box.height / 2;
@@ -144,6 +174,8 @@ test("the seller's new product appears at the top of the guest's feed, live, wit
 
 test("a search in capitals finds the bowl and a chip filters the feed", async () => {
   const page = buyer.page;
+  await openAt(page, "/");
+  await feedCards(page).first().getByText("Wooden bowl", { exact: true }).waitFor();
   const names = () => feedCards(page).locator(".feed-card-name").allTextContents();
   const chips = top(page).getByRole("group", { name: "Categories" }).getByRole("button");
   assert.deepEqual(await chips.allTextContents(), ["All", "Kitchen", "Jewellery"]);
@@ -163,6 +195,7 @@ test("a search in capitals finds the bowl and a chip filters the feed", async ()
 
 test("the product page pages its photos, the frame follows, and the gallery swipes and zooms", async () => {
   const page = buyer.page;
+  await openAt(page, "/");
   await feedCards(page).first().getByRole("button", { name: "Wooden bowl" }).click();
   const detail = top(page);
   await detail.getByText("Quantity: 3").waitFor();
@@ -226,7 +259,10 @@ test("the product page pages its photos, the frame follows, and the gallery swip
 
 test("adding three times gives the Cart badge 3, and a reload keeps the cart", async () => {
   const page = buyer.page;
+  // the product's own address, as a shared link opens it
+  await openAt(page, `/products/${storedProductId("Wooden bowl")}`);
   const detail = top(page);
+  await detail.getByText("Quantity: 3").waitFor();
   for (let i = 0; i < 3; i++) await detail.getByRole("button", { name: "Add to Cart" }).click();
   await notice(page, "Wooden bowl added to cart").waitFor();
   await still(page); // the notice has slid in
@@ -261,6 +297,10 @@ test("adding three times gives the Cart badge 3, and a reload keeps the cart", a
 
 test("a guest's checkout goes through Login Required and Sign Up, and stores one order per line", async () => {
   const page = buyer.page;
+  // the cart the guest filled is kept on the phone
+  await openAt(page, "/");
+  await tab(page, "Cart").click();
+  await top(page).getByTestId("cart-total").filter({ hasText: "KSh 4,750" }).waitFor();
   await top(page).getByRole("button", { name: "Proceed to Checkout" }).click();
   await alert(page).getByText("Please login or sign up to complete your purchase.").waitFor();
   await shot(page, "shopping-10-login-required");
@@ -316,6 +356,7 @@ test("a guest's checkout goes through Login Required and Sign Up, and stores one
 
 test("favourites: add from the feed, list, open, add to cart and remove", async () => {
   const page = buyer.page;
+  await openAt(page, "/");
   await tab(page, "Home").click();
   await feedCards(page).first().getByRole("button", { name: "Favorite", exact: true }).click();
   await notice(page, "Added to favorites").waitFor();
