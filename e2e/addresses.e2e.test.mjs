@@ -3,8 +3,6 @@
 // so; the screens at phone and desktop sizes.
 import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
-import { join } from "node:path";
-import Database from "better-sqlite3";
 import { newPhone, openWorld, closeWorld, shot, still, top, uniqueEmail } from "./harness.mjs";
 import { productDoc, svgPhoto } from "./shopFixtures.mjs";
 
@@ -24,19 +22,6 @@ const notice = (page, text) =>
 
 async function waitForPath(page, want) {
   await page.waitForFunction((w) => location.pathname + location.search === w, want);
-}
-
-/** The account id of an address, from the local cloud's own file (fixtures only). */
-function uidOf(email) {
-  const db = new Database(join(cloud.dataDir, "zilvaro.sqlite"), {
-    readonly: true,
-    fileMustExist: true,
-  });
-  try {
-    return db.prepare("SELECT uid FROM accounts WHERE email = ?").get(email.toLowerCase()).uid;
-  } finally {
-    db.close();
-  }
 }
 
 async function login(page, email) {
@@ -181,7 +166,7 @@ test("a deleted or unknown product's address shows the unavailable page with a w
 });
 
 test("a signed-out visit to a chat's address goes through the login to that chat, and a reload keeps it", async () => {
-  const buyer = uidOf(buyerEmail);
+  const buyer = cloud.accountId(buyerEmail);
   await cloud.adminWrite(
     "conversations/c-addr",
     {

@@ -3,8 +3,6 @@
 // deleted for one side or both.
 import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
-import { join } from "node:path";
-import Database from "better-sqlite3";
 import {
   newPhone,
   shot,
@@ -44,19 +42,6 @@ async function signUp(page, { role, email, name, shop, phone }) {
   await type(screen, "Location", "Nairobi");
   await screen.getByRole("button", { name: "Sign Up", exact: true }).click();
   await top(page).locator(".home-bottom-bar").waitFor();
-}
-
-/** The account id of an address, from the local cloud's own file (fixtures only). */
-function uidOf(email) {
-  const db = new Database(join(cloud.dataDir, "zilvaro.sqlite"), {
-    readonly: true,
-    fileMustExist: true,
-  });
-  try {
-    return db.prepare("SELECT uid FROM accounts WHERE email = ?").get(email.toLowerCase()).uid;
-  } finally {
-    db.close();
-  }
 }
 
 const tab = (page, label) => top(page).locator(".home-tab").filter({ hasText: label });
@@ -121,7 +106,7 @@ test("a buyer and a seller chat from a product's page", async () => {
       quantity: 4,
       description: "Hand-thrown",
       category: "Pottery",
-      sellerId: uidOf(sellerEmail),
+      sellerId: cloud.accountId(sellerEmail),
       images: [],
       thumbnails: [],
       imageUrl: "",
@@ -206,7 +191,7 @@ test("a buyer and a seller chat from a product's page", async () => {
   assert.equal(await bubble(buyer.page, "hello").count(), 1);
 
   // a profile photo that cannot be loaded leaves the shop's letter on the buyer's card
-  await cloud.adminWrite(`users/${uidOf(sellerEmail)}`, {
+  await cloud.adminWrite(`users/${cloud.accountId(sellerEmail)}`, {
     profileImage: `${cloud.url}/no-such-photo.png`,
   });
 

@@ -6,6 +6,7 @@ import { join, dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { randomBytes } from "node:crypto";
 import { chromium } from "playwright-core";
+import Database from "better-sqlite3";
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 export const SHOTS = join(ROOT, "e2e", "screenshots");
@@ -94,6 +95,29 @@ export async function startCloud(options = {}) {
     pid: child.pid,
     get log() {
       return log;
+    },
+    /** Rows of a read-only query on the cloud's own database file (fixtures and checks only). */
+    rows(sql, ...args) {
+      const db = new Database(join(dataDir, "zilvaro.sqlite"), {
+        readonly: true,
+        fileMustExist: true,
+      });
+      try {
+        return db.prepare(sql).all(...args);
+      } finally {
+        db.close();
+      }
+    },
+    /** The stored documents of a collection, as { id, ...fields }. */
+    docs(collection) {
+      return this.rows("SELECT id, data FROM docs WHERE collection = ?", collection).map((r) => ({
+        id: r.id,
+        ...JSON.parse(r.data),
+      }));
+    },
+    /** The account id of an e-mail address, or undefined. */
+    accountId(email) {
+      return this.rows("SELECT uid FROM accounts WHERE email = ?", email.toLowerCase())[0]?.uid;
     },
     /** Writes a document with the access rules bypassed. mode: "set" | "merge" | "update". */
     async adminWrite(path, data, mode = "merge") {

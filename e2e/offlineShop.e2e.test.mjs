@@ -6,7 +6,6 @@ import assert from "node:assert/strict";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import jpeg from "jpeg-js";
 import {
   newPhone,
@@ -38,22 +37,7 @@ const notice = (page, text) =>
   page.locator("ion-toast.app-notice").filter({ hasText: text }).first();
 const tab = (page, label) => top(page).locator(".home-tab", { hasText: label });
 
-function rows(sql, ...args) {
-  const db = new Database(join(cloud.dataDir, "zilvaro.sqlite"), {
-    readonly: true,
-    fileMustExist: true,
-  });
-  try {
-    return db.prepare(sql).all(...args);
-  } finally {
-    db.close();
-  }
-}
-const storedOrders = () =>
-  rows("SELECT id, data FROM docs WHERE collection = 'orders'").map((r) => ({
-    id: r.id,
-    ...JSON.parse(r.data),
-  }));
+const storedOrders = () => cloud.docs("orders");
 
 function writePhoto(name, [r, g, b]) {
   const width = 320;
@@ -141,14 +125,11 @@ test("a sign-up whose record fails is finished by a second tap; checkouts offlin
   await shot(page, "offline-signup-record-failed");
   await form.getByRole("button", { name: "Sign Up", exact: true }).click();
   await top(page).locator(".home-bottom-bar").waitFor();
-  const accounts = rows("SELECT uid FROM accounts WHERE email = ?", email);
+  const accounts = cloud.rows("SELECT uid FROM accounts WHERE email = ?", email);
   assert.equal(accounts.length, 1);
-  const record = rows(
-    "SELECT data FROM docs WHERE collection = 'users' AND id = ?",
-    accounts[0].uid,
-  );
+  const record = cloud.docs("users").filter((u) => u.id === accounts[0].uid);
   assert.equal(record.length, 1);
-  assert.equal(JSON.parse(record[0].data).name, "achieng");
+  assert.equal(record[0].name, "achieng");
 
   // a checkout of two lines placed offline says so, and goes once the network is back
   await cloud.adminWrite(
@@ -238,10 +219,7 @@ test("a product with one photo that failed to upload asks first and keeps the ot
       return route.abort("connectionreset");
     return route.continue();
   });
-  const jugs = () =>
-    rows("SELECT data FROM docs WHERE collection = 'products'")
-      .map((r) => JSON.parse(r.data))
-      .filter((p) => p.name === "Clay jug");
+  const jugs = () => cloud.docs("products").filter((p) => p.name === "Clay jug");
   await tab(page, "Products").click();
   await top(page).getByRole("button", { name: "Add Product" }).first().click();
   const editor = top(page);

@@ -6,7 +6,6 @@ import assert from "node:assert/strict";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import jpeg from "jpeg-js";
 import {
   launchBrowser,
@@ -48,34 +47,10 @@ function writePhoto(name, [r, g, b], width, height) {
 }
 
 /** The stored orders, read from the local cloud's database file. */
-function storedOrders() {
-  const db = new Database(join(cloud.dataDir, "zilvaro.sqlite"), {
-    readonly: true,
-    fileMustExist: true,
-  });
-  try {
-    return db
-      .prepare("SELECT id, data FROM docs WHERE collection = 'orders'")
-      .all()
-      .map((r) => ({ id: r.id, ...JSON.parse(r.data) }));
-  } finally {
-    db.close();
-  }
-}
+const storedOrders = () => cloud.docs("orders");
 
 /** The id of the stored product with this name (fixtures only). */
-function storedProductId(name) {
-  const db = new Database(join(cloud.dataDir, "zilvaro.sqlite"), {
-    readonly: true,
-    fileMustExist: true,
-  });
-  try {
-    const rows = db.prepare("SELECT id, data FROM docs WHERE collection = 'products'").all();
-    return rows.find((r) => JSON.parse(r.data).name === name)?.id;
-  } finally {
-    db.close();
-  }
-}
+const storedProductId = (name) => cloud.docs("products").find((p) => p.name === name)?.id;
 
 /**
  * Each journey starts from an address of its own, not from the page the previous one left. A guest
