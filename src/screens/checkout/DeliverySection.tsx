@@ -7,47 +7,70 @@ import { IonNote } from "../../theme/ionic/IonNote";
 import { callOutline, locationOutline } from "ionicons/icons";
 import type { CheckoutPageState } from "./CheckoutPageState";
 
+/** One delivery field with its message under it. */
+function DeliveryField({
+  label,
+  icon,
+  value,
+  error,
+  onChange,
+  ...input
+}: {
+  label: string;
+  icon: string;
+  value: string;
+  error: string | undefined;
+  onChange: (text: string) => void;
+  autocomplete: "street-address" | "tel";
+  type?: "tel";
+  inputmode?: "tel";
+}) {
+  return (
+    <>
+      <IonInput
+        className={`checkout-input${error ? " checkout-input-error" : ""}`}
+        fill="outline"
+        label={label}
+        labelPlacement="floating"
+        {...input}
+        value={value}
+        aria-invalid={error ? true : undefined}
+        onIonInput={(e) => onChange(String(e.detail.value ?? ""))}
+      >
+        <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      </IonInput>
+      {error && (
+        <div className="checkout-field-error" role="alert">
+          {error}
+        </div>
+      )}
+    </>
+  );
+}
+
 export function DeliverySection({ state }: { state: CheckoutPageState }) {
   const errors = state.deliveryErrors;
   return (
     <section className="checkout-delivery" aria-label="Delivery details">
       <h2 className="checkout-subheading">Delivery</h2>
-      <IonInput
-        className={`checkout-input${errors.location ? " checkout-input-error" : ""}`}
-        fill="outline"
+      <DeliveryField
         label="Delivery location"
-        labelPlacement="floating"
+        icon={locationOutline}
         autocomplete="street-address"
         value={state.deliveryLocation}
-        aria-invalid={errors.location ? true : undefined}
-        onIonInput={(e) => state.setDeliveryLocation(String(e.detail.value ?? ""))}
-      >
-        <IonIcon slot="start" icon={locationOutline} aria-hidden="true" />
-      </IonInput>
-      {errors.location && (
-        <div className="checkout-field-error" role="alert">
-          {errors.location}
-        </div>
-      )}
-      <IonInput
-        className={`checkout-input${errors.phone ? " checkout-input-error" : ""}`}
-        fill="outline"
+        error={errors.location}
+        onChange={(t) => state.setDeliveryLocation(t)}
+      />
+      <DeliveryField
         label="Phone for the rider"
-        labelPlacement="floating"
+        icon={callOutline}
         type="tel"
         inputmode="tel"
         autocomplete="tel"
         value={state.riderPhone}
-        aria-invalid={errors.phone ? true : undefined}
-        onIonInput={(e) => state.setRiderPhone(String(e.detail.value ?? ""))}
-      >
-        <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
-      </IonInput>
-      {errors.phone && (
-        <div className="checkout-field-error" role="alert">
-          {errors.phone}
-        </div>
-      )}
+        error={errors.phone}
+        onChange={(t) => state.setRiderPhone(t)}
+      />
       {!errors.location && !errors.phone && (
         <IonNote className="checkout-delivery-note">
           The rider calls this number on arrival.
