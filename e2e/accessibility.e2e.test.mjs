@@ -6,7 +6,16 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { ROOT, launchBrowser, newPhone, shot, startCloud, still, top } from "./harness.mjs";
+import {
+  ROOT,
+  launchBrowser,
+  newPhone,
+  shot,
+  startCloud,
+  still,
+  top,
+  emptied,
+} from "./harness.mjs";
 import { axeViolations, crowdedPairs, focusWithoutRing, hitAreas } from "./a11yChecks.mjs";
 
 const MIN_TARGET = 48;
@@ -316,7 +325,7 @@ test("the feed says why it shows no products and offers the way on", async () =>
   await feed().getByText('No products match "zzz teapot"').waitFor();
   await check(page, "empty-no-match");
   await feed().getByRole("button", { name: "Clear search" }).click();
-  assert.equal(await feed().getByLabel("Search crafts").inputValue(), "");
+  await emptied(feed().getByLabel("Search crafts"), "the search field");
   await top(page).locator(".feed-card").first().waitFor();
 
   // the cart and the favourites of a guest who has picked nothing

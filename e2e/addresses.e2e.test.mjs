@@ -3,7 +3,16 @@
 // so; the screens at phone and desktop sizes.
 import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
-import { newPhone, openWorld, closeWorld, shot, still, top, uniqueEmail } from "./harness.mjs";
+import {
+  newPhone,
+  openWorld,
+  closeWorld,
+  shot,
+  still,
+  top,
+  uniqueEmail,
+  emptied,
+} from "./harness.mjs";
 import { productDoc, svgPhoto } from "./shopFixtures.mjs";
 
 let cloud;
@@ -258,8 +267,8 @@ test("back and forward walk feed, product and chat; focus follows; a reload keep
   assert.equal(await box.inputValue(), "Is it still available?\n");
   await box.pressSequentially("Asante");
   await box.press("Enter");
-  await top(page).getByText("Asante").waitFor();
-  assert.equal(await box.inputValue(), "");
+  await top(page).locator(".bubble-text", { hasText: "Asante" }).waitFor();
+  await emptied(box, "the message field");
 
   await shot(page, "address-chat-390");
   await page.setViewportSize({ width: 1280, height: 800 });

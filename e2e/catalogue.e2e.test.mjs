@@ -7,7 +7,15 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSy
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import jpeg from "jpeg-js";
-import { launchBrowser, shot, startCloud, top, signUpSellerByForm, still } from "./harness.mjs";
+import {
+  launchBrowser,
+  shot,
+  startCloud,
+  top,
+  signUpSellerByForm,
+  still,
+  emptied,
+} from "./harness.mjs";
 
 let cloud;
 let browser;
@@ -123,7 +131,7 @@ test("a category added in the manager shows as a capitalised row", async () => {
     .getByRole("list", { name: "Categories" })
     .getByText("Pottery", { exact: true })
     .waitFor();
-  assert.equal(await manager.getByLabel("New category name").inputValue(), "");
+  await emptied(manager.getByLabel("New category name"), "the category name field");
   await shot(page, "catalogue-02-categories");
   await manager.getByRole("button", { name: "Back" }).click();
   await top(page).getByText("Product Images (0/5)").waitFor();

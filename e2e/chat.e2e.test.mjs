@@ -12,6 +12,7 @@ import {
   top,
   still,
   recordNotifications,
+  emptied,
 } from "./harness.mjs";
 
 let cloud;
@@ -125,7 +126,7 @@ test("a buyer and a seller chat from a product's page", async () => {
   await shot(buyer.page, "chat-buyer-empty");
 
   await send(buyer.page, "hello");
-  assert.equal(await chatInput(buyer.page).inputValue(), "");
+  await emptied(chatInput(buyer.page), "the message field");
   await bubble(buyer.page, "hello").waitFor();
 
   // the seller's badge shows the unread message; the list names the buyer

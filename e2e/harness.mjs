@@ -277,6 +277,14 @@ export async function until(check, what = "the condition", timeoutMs = 8000) {
   }
 }
 
+/**
+ * Waits for a field to be empty: Ionic's inputs take the app's new value on their next render,
+ * a frame after what the app already shows elsewhere.
+ */
+export function emptied(field, what) {
+  return until(async () => (await field.inputValue()) === "", `${what} to empty`);
+}
+
 /** Saves a screenshot, once the page is still, to e2e/screenshots/<name>.png; returns its path. */
 export async function shot(page, name) {
   await still(page);

@@ -12,6 +12,7 @@ import {
   top,
   signUpSellerByForm,
   still,
+  emptied,
 } from "./harness.mjs";
 import { productDoc } from "./shopFixtures.mjs";
 
@@ -67,7 +68,7 @@ test("a message sent offline waits, then arrives once; a send into a deleted cha
   await buyer.context.setOffline(true);
   await buyer.page.getByText(OFFLINE).waitFor();
   await send(buyer.page, "sent while offline");
-  assert.equal(await chatInput(buyer.page).inputValue(), "");
+  await emptied(chatInput(buyer.page), "the message field");
   await pending(buyer.page, "sent while offline").waitFor();
   assert.equal(
     await pending(buyer.page, "sent while offline").getAttribute("data-pending"),
