@@ -133,17 +133,41 @@ test("the seller's new product appears at the top of the guest's feed, live, wit
   await editor.locator("ion-select").click();
   await page.locator("ion-popover ion-item", { hasText: "Kitchen" }).first().click();
   await page.locator("ion-popover").waitFor({ state: "detached" });
+  // the buyer's link is slow for full-size photos: the card shows the thumbnail until its photo is in
+  const b = buyer.page;
+  let releasePhotos;
+  const photosHeld = new Promise((r) => (releasePhotos = r));
+  const fullSize = (url) =>
+    url.pathname.startsWith("/objects/products/") && !url.pathname.includes("/thumbnails/");
+  await b.route(fullSize, async (route) => {
+    await photosHeld;
+    await route.continue();
+  });
   await editor.getByRole("button", { name: "Add Product", exact: true }).click();
   await notice(page, "Product added!").waitFor();
 
-  const b = buyer.page;
   await feedCards(b).nth(1).waitFor();
   const first = feedCards(b).first();
   await first.getByText("Wooden bowl", { exact: true }).waitFor();
   await first.getByText("Udongo pottery 📍 Machakos", { exact: true }).waitFor();
   await first.getByText("KSh 1,500", { exact: true }).waitFor();
   await feedCards(b).nth(1).getByText("Beaded necklace").waitFor();
-  await first.locator("img").evaluate((img) => img.decode());
+  const preview = first.locator("img.photo-preview");
+  await until(
+    () => preview.evaluate((img) => img.complete && img.naturalWidth > 0).catch(() => false),
+    "the thumbnail to show",
+  );
+  const stored = await cloud.docs("products");
+  const bowl = stored.find((d) => d.name === "Wooden bowl");
+  assert.equal(await preview.getAttribute("src"), bowl.thumbnailUrl);
+  assert.equal(await preview.getAttribute("aria-hidden"), "true");
+  const photo = first.locator(".feed-picture img:not(.photo-preview)");
+  assert.equal(await photo.getAttribute("src"), bowl.imageUrl);
+  assert.equal(await photo.evaluate((img) => img.complete && img.naturalWidth > 0), false);
+  releasePhotos();
+  await preview.waitFor({ state: "detached" });
+  await photo.evaluate((img) => img.decode());
+  await b.unroute(fullSize);
   await shot(b, "shopping-01-feed-live");
 });
 

@@ -10,6 +10,8 @@ export interface PhotoProps {
   className: string;
   alt?: string;
   lazy?: boolean;
+  /** A small copy shown beneath the photo until the photo has loaded (a slow link shows it first). */
+  preview?: string | null;
   /** Class and spoken label of the icon shown in place of a missing photo. */
   missingClassName?: string;
   missingLabel?: string;
@@ -20,18 +22,23 @@ export function Photo({
   className,
   alt = "",
   lazy,
+  preview,
   missingClassName,
   missingLabel,
 }: PhotoProps) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
   const shown = url && url !== failedUrl ? url : null;
+  const under = shown && preview && loadedUrl !== shown ? preview : null;
   return (
-    <div className={className}>
+    <div className={under ? `${className} photo-with-preview` : className}>
+      {under && <img className="photo-preview" src={under} alt="" aria-hidden="true" />}
       {shown ? (
         <img
           src={shown}
           alt={alt}
           loading={lazy ? "lazy" : undefined}
+          onLoad={() => setLoadedUrl(shown)}
           onError={() => setFailedUrl(shown)}
         />
       ) : (

@@ -9,7 +9,7 @@ import { AppCurrency, capitalizeFirst } from "../../../theme/format";
 import { Photo, activateOnKey } from "../../../theme/Photo";
 import type { HomePageState } from "../HomePageState";
 import type { ProductEntry } from "../types";
-import { ALL_CATEGORIES, feedView, filterProducts } from "./feedLogic";
+import { ALL_CATEGORIES, feedView, filterProducts, previewOf } from "./feedLogic";
 import { useWideScreen } from "../../../theme/wideScreen";
 import "./FeedTab.css";
 
@@ -196,7 +196,7 @@ const ProductCard = memo(function ProductCard({
         onClick={() => state.openProduct(entry)}
         onKeyDown={activateOnKey(() => state.openProduct(entry))}
       >
-        <Photo url={imageUrl} className="feed-picture" lazy />
+        <Photo url={imageUrl} preview={previewOf(entry)} className="feed-picture" lazy />
         <div className="feed-card-text">
           <div className="feed-card-name">{capitalizeFirst(name)}</div>
           <SellerLine state={state} entry={entry} />

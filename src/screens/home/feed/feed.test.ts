@@ -10,7 +10,15 @@ import { HomePageState } from "../HomePageState";
 import type { ProductEntry } from "../types";
 import { ProductService } from "../../../services/productService";
 import type { Query } from "../../../cloud";
-import { feedView, passesFilter, sellerLine, toProductEntry, type FeedView } from "./feedLogic";
+import {
+  feedView,
+  passesFilter,
+  previewOf,
+  sellerLine,
+  thumbnailOfCardPhoto,
+  toProductEntry,
+  type FeedView,
+} from "./feedLogic";
 import { FIRST_LIST_WAIT_MS } from "./feedOperations";
 
 let cloud: MemoryCloud;
@@ -77,6 +85,48 @@ describe("feed filter", () => {
       sellerId: "s1",
       price: 12,
     });
+  });
+
+  // the card's photo is images[0] (= imageUrl); its thumbnail is known only when every photo of
+  // the last save has one, in order
+  const A = "https://x/a.jpg";
+  const B = "https://x/b.jpg";
+  const TA = "https://x/thumbnails/a_thumb.jpg";
+  const TB = "https://x/thumbnails/b_thumb.jpg";
+  it.each([
+    [
+      "a new product's photos",
+      { images: [A, B], thumbnails: [TA, TB], imageUrl: A, thumbnailUrl: TA },
+      TA,
+    ],
+    [
+      "an edit that added photos to kept ones",
+      { images: [A, B], thumbnails: [TB], imageUrl: A, thumbnailUrl: TB },
+      null,
+    ],
+    [
+      "an edit that added no photo",
+      { images: [A], thumbnails: [], imageUrl: A, thumbnailUrl: "" },
+      null,
+    ],
+    [
+      "a card photo that is not the first image",
+      { images: [A, B], thumbnails: [TA, TB], imageUrl: B, thumbnailUrl: TA },
+      null,
+    ],
+    [
+      "a thumbnailUrl that is not the first thumbnail",
+      { images: [A], thumbnails: [TA], imageUrl: A, thumbnailUrl: TB },
+      null,
+    ],
+    ["an old record with imageUrl alone", { imageUrl: A }, null],
+  ])("the card photo's preview: %s", (_label, data, preview) => {
+    expect(thumbnailOfCardPhoto(data)).toBe(preview);
+    const entry = toProductEntry("p1", data);
+    expect(previewOf(entry)).toBe(preview);
+    // the entry handed on to the product screen carries no thumbnails of its own
+    expect(entry).not.toHaveProperty("thumbnails");
+    expect(entry).not.toHaveProperty("thumbnailUrl");
   });
 
   it.each([

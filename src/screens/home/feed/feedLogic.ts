@@ -7,6 +7,29 @@ import type { ProductEntry } from "../types";
 
 export const ALL_CATEGORIES = "All";
 
+// The small copy of a card's photo, shown while the photo itself loads. Kept beside the entry,
+// not in it: the entry is what the product screen and the cart are handed.
+const previews = new WeakMap<ProductEntry, string>();
+
+/**
+ * The thumbnail of the card's photo, when the record says which one it is: every photo of the
+ * last save has its thumbnail, in the same order, and the card shows the first of them.
+ */
+export function thumbnailOfCardPhoto(data: DocData): string | null {
+  const { images, thumbnails, imageUrl, thumbnailUrl } = data;
+  if (!Array.isArray(images) || !Array.isArray(thumbnails)) return null;
+  if (images.length === 0 || images.length !== thumbnails.length) return null;
+  if (typeof imageUrl !== "string" || imageUrl === "" || images[0] !== imageUrl) return null;
+  if (typeof thumbnailUrl !== "string" || thumbnailUrl === "" || thumbnails[0] !== thumbnailUrl)
+    return null;
+  return thumbnailUrl;
+}
+
+/** The preview of an entry's card photo, if its record named one. */
+export function previewOf(entry: ProductEntry): string | null {
+  return previews.get(entry) ?? null;
+}
+
 /** A "products" document as the feed keeps it, with the reading defaults applied. */
 export function toProductEntry(id: string, data: DocData): ProductEntry {
   const entry: ProductEntry = {
@@ -20,6 +43,8 @@ export function toProductEntry(id: string, data: DocData): ProductEntry {
     images: data.images ?? [],
   };
   if (data.sellerId !== undefined) entry.sellerId = data.sellerId;
+  const preview = thumbnailOfCardPhoto(data);
+  if (preview) previews.set(entry, preview);
   return entry;
 }
 
