@@ -1,6 +1,7 @@
 // Registers the service worker that keeps the app shell for offline starts. A new version
 // waits until the person chooses "Reload", so nothing changes under a screen in use.
 import { registerSW } from "virtual:pwa-register";
+import { inNativeShell } from "./hardwareBack";
 
 type Listener = () => void;
 
@@ -26,10 +27,7 @@ export function reloadForUpdate(): void {
 export function registerServiceWorker(): void {
   if (import.meta.env.DEV || !("serviceWorker" in navigator)) return;
   // the Android shell serves the app from inside its package: nothing to keep
-  const native = (
-    window as { Capacitor?: { isNativePlatform?: () => boolean } }
-  ).Capacitor?.isNativePlatform?.();
-  if (native) return;
+  if (inNativeShell()) return;
   reload = registerSW({
     onNeedRefresh() {
       waiting = true;

@@ -1,6 +1,7 @@
-// Device facilities whose code loads on first use: the picker, the encoder and notifications are
-// never needed by the first screen, so their modules (and plugins) stay out of the first chunk.
-import type { ImageEncoder, ImagePicker, LocalNotifications } from "./ports";
+// Device facilities whose code loads on first use: the key-value store, the picker, the encoder
+// and notifications are never needed by the welcome screen, so their modules (and the plugins
+// with Capacitor's core) stay out of the first chunk.
+import type { ImageEncoder, ImagePicker, KeyValueStore, LocalNotifications } from "./ports";
 
 /** The value of `load`, fetched once; a failed fetch is tried again on the next use. */
 export function once<T>(load: () => Promise<T>): () => Promise<T> {
@@ -11,6 +12,17 @@ export function once<T>(load: () => Promise<T>): () => Promise<T> {
       p.catch(() => (p = null));
     }
     return p;
+  };
+}
+
+export function lazyKeyValue(load: () => Promise<KeyValueStore>): KeyValueStore {
+  const get = once(load);
+  return {
+    getString: async (key) => (await get()).getString(key),
+    setString: async (key, value) => (await get()).setString(key, value),
+    getBool: async (key) => (await get()).getBool(key),
+    setBool: async (key, value) => (await get()).setBool(key, value),
+    remove: async (key) => (await get()).remove(key),
   };
 }
 

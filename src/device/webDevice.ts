@@ -1,9 +1,11 @@
 // Device facilities of the running app: Capacitor plugins on Android, their web versions in the browser.
-import { CapacitorKeyValueStore } from "./capacitorKeyValue";
-import { lazyEncoder, lazyNotifications, lazyPicker } from "./lazyDevice";
+import { lazyEncoder, lazyKeyValue, lazyNotifications, lazyPicker } from "./lazyDevice";
 import type { Device } from "./ports";
 
 export function createAppDevice(): Device {
+  const kv = lazyKeyValue(() =>
+    import("./capacitorKeyValue").then((m) => new m.CapacitorKeyValueStore()),
+  );
   const notifications = lazyNotifications(() =>
     import("./webNotifications").then((m) => m.createNotifications()),
   );
@@ -11,5 +13,5 @@ export function createAppDevice(): Device {
   const encoder = lazyEncoder(() =>
     import("./webImageEncoder").then((m) => new m.WebImageEncoder()),
   );
-  return { kv: new CapacitorKeyValueStore(), notifications, picker, encoder };
+  return { kv, notifications, picker, encoder };
 }
