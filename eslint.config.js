@@ -4,7 +4,18 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
 export default tseslint.config(
-  { ignores: ["dist", "build", "android", "node_modules", "e2e/screenshots", "public"] },
+  {
+    ignores: [
+      "dist",
+      "build",
+      "android",
+      "node_modules",
+      "e2e/screenshots",
+      "public",
+      "bench/.out",
+      "bench/results",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

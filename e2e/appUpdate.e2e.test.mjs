@@ -46,11 +46,17 @@ test("a new version shows the notice; Later puts it aside, Reload starts the new
     async () => (await navigator.serviceWorker.getRegistration()).waiting?.scriptURL ?? null,
   );
   assert.ok(waiting, "a new version waits");
+  await page.evaluate(() => (window.__beforeReload = true));
   await notice.getByRole("button", { name: "Reload" }).click();
-  await page.waitForFunction(
-    async () => (await navigator.serviceWorker.getRegistration()).waiting === null,
-  );
-  await page.locator(".home-bottom-bar").waitFor();
+  await page.waitForFunction(async () => {
+    if (window.__beforeReload) return false;
+    const registration = await navigator.serviceWorker.getRegistration();
+    return (
+      registration.waiting === null && registration.active?.scriptURL === location.origin + "/sw.js"
+    );
+  });
+  // the page came back on the new version, with no notice
+  await page.getByRole("button", { name: "Continue as Guest" }).waitFor();
   assert.equal(await notice.count(), 0);
   await context.close();
 });

@@ -5,7 +5,6 @@ const { handlers, exitApp } = vi.hoisted(() => ({
   handlers: [] as ((e: { canGoBack: boolean }) => void)[],
   exitApp: vi.fn(async () => {}),
 }));
-vi.mock("@capacitor/core", () => ({ Capacitor: { isNativePlatform: () => true } }));
 vi.mock("@capacitor/app", () => ({
   App: {
     addListener: async (_: string, h: (e: { canGoBack: boolean }) => void) => void handlers.push(h),
@@ -25,7 +24,11 @@ describe("Android's back button", () => {
     ["leaves the app on the first page", 1, false, "exit"],
   ] as const)("%s", async (_name, depth, dialogShown, want) => {
     const back = vi.fn();
-    (globalThis as { window?: unknown }).window = { history: { back } };
+    // inside the shell, its bridge is on the page before the app starts
+    (globalThis as { window?: unknown }).window = {
+      history: { back },
+      Capacitor: { isNativePlatform: () => true },
+    };
     const dialog = { classList: { contains: () => false } };
     (globalThis as { document?: unknown }).document = {
       querySelectorAll: () => (dialogShown ? [dialog] : []),
@@ -40,5 +43,13 @@ describe("Android's back button", () => {
     handlers[0]({ canGoBack: false });
     expect(back).toHaveBeenCalledTimes(want === "back" ? 1 : 0);
     expect(exitApp).toHaveBeenCalledTimes(want === "exit" ? 1 : 0);
+  });
+
+  it("listens for nothing in a browser, where no shell bridge is on the page", async () => {
+    (globalThis as { window?: unknown }).window = { history: { back: vi.fn() } };
+    handlers.length = 0;
+    const { listenForHardwareBack } = await import("./hardwareBack");
+    await listenForHardwareBack(new Navigator());
+    expect(handlers).toHaveLength(0);
   });
 });
