@@ -9,9 +9,10 @@ import {
   locationOutline,
   shareSocialOutline,
 } from "ionicons/icons";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { Swiper, SwiperSlide } from "swiper/react";
 import "swiper/css";
+import { useAfterEntrance } from "../../app/afterEntrance";
 import { useScreenContext } from "../../app/context";
 import { useScreenState } from "../../app/useScreenState";
 import type { DocValue } from "../../cloud";
@@ -35,6 +36,10 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
   const images = state.images;
   const thumbnails = state.thumbnails;
   const name = text(product.name);
+  // the pager is drawn as a still photo until the screen has arrived, then becomes swipeable:
+  // the screen's first frame does not wait for the pager's set-up
+  const detailRef = useRef<HTMLDivElement>(null);
+  const pagerLive = useAfterEntrance(detailRef);
 
   const openFullScreenGallery = (index: number) =>
     void ctx.nav.push(FullScreenGallery, { images, initialIndex: index });
@@ -54,11 +59,22 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
         ),
       })}
       <IonContent>
-        <div className="detail">
-          {images.length > 0 && (
+        <div className="detail" ref={detailRef}>
+          {images.length > 0 && !pagerLive && (
+            <div className="detail-pager" aria-label="Photos">
+              <Photo
+                url={images[state.pageIndex] ?? ""}
+                className="detail-photo"
+                alt={`Photo ${state.pageIndex + 1}`}
+                onClick={() => openFullScreenGallery(state.pageIndex)}
+              />
+            </div>
+          )}
+          {images.length > 0 && pagerLive && (
             <Swiper
               className="detail-pager"
               aria-label="Photos"
+              initialSlide={state.pageIndex}
               speed={300}
               onSwiper={(sw) => (state.pageController = sw)}
               onSlideChange={(sw) => state.onPageChanged(sw.activeIndex)}

@@ -91,7 +91,9 @@ export class ProductDetailScreenState extends ScreenState {
 
   /** A tapped thumbnail moves the pager to its page. */
   showPage(index: number): void {
-    this.pageController?.slideTo(index, THUMBNAIL_ANIMATION_MS);
+    // before the pager is set up, the still photo simply changes
+    if (this.pageController) this.pageController.slideTo(index, THUMBNAIL_ANIMATION_MS);
+    else this.onPageChanged(index);
   }
 
   addToCart(): void {

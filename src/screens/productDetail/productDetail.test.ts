@@ -81,6 +81,12 @@ describe("ProductDetailScreenState", () => {
     expect(s.pageIndex).toBe(2);
   });
 
+  it("before the pager is set up, a tapped thumbnail changes the photo shown", () => {
+    const s = page({ id: "p", images: ["a", "b", "c"] });
+    s.showPage(1);
+    expect(s.pageIndex).toBe(1);
+  });
+
   it("adds the product it was given", () => {
     const added: ProductEntry[] = [];
     const product = { id: "p", name: "Bowl", price: 10 };
