@@ -3,10 +3,11 @@
 // A cloud that cannot start (missing settings, say) shows a readable page instead.
 import { createRoot } from "react-dom/client";
 import { setCloud } from "./cloud";
-import { createAppCloud } from "./cloud/select";
+import { createAppCloud, hasStoredSession } from "./cloud/select";
 import { setDevice } from "./device";
 import { createAppDevice } from "./device/webDevice";
 import { afterFirstScreen, preloadScreens, registerScreens } from "./app/registerScreens";
+import { warmScreen } from "./app/routes";
 import { MyApp } from "./app/MyApp";
 import { registerServiceWorker } from "./app/serviceWorker";
 import { NotificationService } from "./services/notificationService";
@@ -20,6 +21,8 @@ function main(): void {
     console.error("Plugin registration failed: device", e);
   }
   registerScreens();
+  // someone signed in before: their home screen's code loads while the session resumes
+  if (hasStoredSession()) warmScreen("HomePage");
   // 2. the cloud services start connecting
   const cloud = createAppCloud();
   // 3. the app
