@@ -15,14 +15,16 @@ import { StartupError } from "./app/StartupError";
 
 function main(): void {
   // 1. the platform's plugins; one that fails to register is reported and start-up goes on
+  // someone signed in before: the stored role and their home screen's code load while the
+  // session resumes
+  const signedInBefore = hasStoredSession();
   try {
-    setDevice(createAppDevice());
+    setDevice(createAppDevice(signedInBefore));
   } catch (e) {
     console.error("Plugin registration failed: device", e);
   }
   registerScreens();
-  // someone signed in before: their home screen's code loads while the session resumes
-  if (hasStoredSession()) warmScreen("HomePage");
+  if (signedInBefore) warmScreen("HomePage");
   // 2. the cloud services start connecting
   const cloud = createAppCloud();
   // 3. the app

@@ -15,8 +15,10 @@ export function once<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-export function lazyKeyValue(load: () => Promise<KeyValueStore>): KeyValueStore {
+/** `startNow`: begin loading at once (a signed-in start reads the store before anything else). */
+export function lazyKeyValue(load: () => Promise<KeyValueStore>, startNow = false): KeyValueStore {
   const get = once(load);
+  if (startNow) get().catch(() => undefined);
   return {
     getString: async (key) => (await get()).getString(key),
     setString: async (key, value) => (await get()).setString(key, value),

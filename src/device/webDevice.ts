@@ -2,9 +2,11 @@
 import { lazyEncoder, lazyKeyValue, lazyNotifications, lazyPicker } from "./lazyDevice";
 import type { Device } from "./ports";
 
-export function createAppDevice(): Device {
-  const kv = lazyKeyValue(() =>
-    import("./capacitorKeyValue").then((m) => new m.CapacitorKeyValueStore()),
+/** `signedInBefore`: the key-value store, read first on a signed-in start, loads at once. */
+export function createAppDevice(signedInBefore = false): Device {
+  const kv = lazyKeyValue(
+    () => import("./capacitorKeyValue").then((m) => new m.CapacitorKeyValueStore()),
+    signedInBefore,
   );
   const notifications = lazyNotifications(() =>
     import("./webNotifications").then((m) => m.createNotifications()),
