@@ -161,6 +161,9 @@ test("every main screen passes axe and has finger-sized controls", async () => {
       .getByRole("button", { name: /favorite/i, pressed: true })
       .first()
       .waitFor();
+    // its notice comes once the cloud has it and would float over the product's buttons
+    await page.getByText("Added to favorites").waitFor();
+    await page.waitForFunction(() => document.querySelector("ion-toast") === null);
     await top(page).locator(".feed-card").first().click();
     await top(page).getByRole("button", { name: "Add to Cart" }).waitFor();
     // the favourite just marked in the feed shows as one here too
