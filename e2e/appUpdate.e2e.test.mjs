@@ -5,7 +5,8 @@ import assert from "node:assert/strict";
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { ROOT, newPhone, openWorld, closeWorld, shot } from "./harness.mjs";
+import { ROOT, newPhone, openWorld, closeWorld, shot, still } from "./harness.mjs";
+import { axeViolations } from "./a11yChecks.mjs";
 
 let world;
 let site;
@@ -30,6 +31,9 @@ test("a new version shows the notice; Later puts it aside, Reload starts the new
   appendFileSync(join(site, "sw.js"), "\n// a newer build\n");
   await page.evaluate(async () => (await navigator.serviceWorker.getRegistration()).update());
   await notice.waitFor();
+  await still(page);
+  // its buttons are light on the dark notice: readable, and no other rule broken
+  assert.deepEqual(await axeViolations(page), []);
   await shot(page, "update-notice");
   await notice.getByRole("button", { name: "Later" }).click();
   await notice.waitFor({ state: "detached" });
