@@ -303,3 +303,24 @@ test("back and forward walk feed, product and chat; focus follows; a reload keep
   assert.equal(pathOf(page), "/orders");
   await context.close();
 });
+
+test("with reduced motion asked for, screens change without the rise, and follow the setting when it changes", async () => {
+  const { page, context } = await newPhone(browser);
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  await page.goto(`${cloud.url}/login`);
+  await login(page, buyerEmail);
+  await top(page).locator(".home-bottom-bar").waitFor();
+  const card = top(page).getByRole("button", { name: "Kiondo basket" });
+  await card.click();
+  await heading(page, "Kiondo basket").waitFor();
+  assert.doesNotMatch(await top(page).getAttribute("class"), /stack-page-enter/);
+  await page.goBack();
+  await top(page).getByRole("list", { name: "Products" }).waitFor();
+
+  // the setting turned off while the app runs: the next screen rises again
+  await page.emulateMedia({ reducedMotion: "no-preference" });
+  await card.click();
+  await heading(page, "Kiondo basket").waitFor();
+  assert.match(await top(page).getAttribute("class"), /stack-page-enter/);
+  await context.close();
+});

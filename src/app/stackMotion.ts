@@ -7,11 +7,16 @@ const LEAVE_MS = 200;
 const OVERLAYS =
   "ion-menu, ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-toast, ion-loading";
 
+// asked on every render of the stack: the query is made once and read from then on
+let motionQuery: MediaQueryList | null | undefined;
+
 export function reducedMotion(): boolean {
-  return (
-    typeof window.matchMedia === "function" &&
-    window.matchMedia("(prefers-reduced-motion: reduce)").matches
-  );
+  if (motionQuery === undefined)
+    motionQuery =
+      typeof window.matchMedia === "function"
+        ? window.matchMedia("(prefers-reduced-motion: reduce)")
+        : null;
+  return motionQuery?.matches ?? false;
 }
 
 /** The page element of a stack page, by its key. */
