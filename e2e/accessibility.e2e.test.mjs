@@ -15,6 +15,7 @@ import {
   still,
   top,
   emptied,
+  until,
 } from "./harness.mjs";
 import { axeViolations, crowdedPairs, focusWithoutRing, hitAreas } from "./a11yChecks.mjs";
 
@@ -402,14 +403,17 @@ test("the account forms help password managers and keyboards, and focus is alway
       .evaluateAll((inputs) =>
         inputs.map((i) => `${i.getAttribute("aria-label")}: ${i.type} ${i.autocomplete}`),
       );
+  // Ionic draws a field's native input on its own render, a moment after the field appears
+  const expectAttrs = async (form, expected) => {
+    const same = async () => JSON.stringify(await attrs(form)) === JSON.stringify(expected);
+    await until(same, "the form's fields").catch(() => {});
+    assert.deepEqual(await attrs(form), expected);
+  };
 
   await page.getByRole("button", { name: "Sign In" }).click();
   const login = top(page).locator("form");
   await login.waitFor();
-  assert.deepEqual(await attrs(login), [
-    "Email: email email",
-    "Password: password current-password",
-  ]);
+  await expectAttrs(login, ["Email: email email", "Password: password current-password"]);
   const loginFocus = await focusWithoutRing(page, 12);
   assert.ok(loginFocus.reached >= 6, `Tab reached ${loginFocus.reached} controls`);
   assert.deepEqual(loginFocus.missing, []);
@@ -420,7 +424,7 @@ test("the account forms help password managers and keyboards, and focus is alway
   const signUp = top(page).locator("form");
   await signUp.waitFor();
   await signUp.getByRole("radio", { name: "Seller" }).click();
-  assert.deepEqual(await attrs(signUp), [
+  await expectAttrs(signUp, [
     "Email: email email",
     "Password: password new-password",
     "Confirm Password: password new-password",
