@@ -1,16 +1,10 @@
 // Android's back button inside the shell: a step back in the history, which closes the dialog
 // or page on top as the browser's back does (see historySync.ts); on the first page it leaves
 // the app.
+import { inNativeShell } from "../device/nativeShell";
 import type { Navigator } from "./navigator";
 
-/** Whether the page runs inside the Android shell, whose bridge is in place before the app loads. */
-export function inNativeShell(): boolean {
-  const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return bridge?.isNativePlatform?.() === true;
-}
-
 export async function listenForHardwareBack(nav: Navigator): Promise<void> {
-  // asked of the shell's bridge, so the browser's first chunk carries no Capacitor code
   if (!inNativeShell()) return;
   const { App } = await import("@capacitor/app");
   await App.addListener("backButton", ({ canGoBack }) => {

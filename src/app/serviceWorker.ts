@@ -1,7 +1,7 @@
 // Registers the service worker that keeps the app shell for offline starts. A new version
 // waits until the person chooses "Reload", so nothing changes under a screen in use.
 import { registerSW } from "virtual:pwa-register";
-import { inNativeShell } from "./hardwareBack";
+import { inNativeShell } from "../device/nativeShell";
 
 type Listener = () => void;
 

@@ -1,21 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
 import { lazyKeyValue } from "./lazyDevice";
+import { MemoryKeyValueStore } from "./memoryDevice";
 import type { KeyValueStore } from "./ports";
-
-function memoryKv(): KeyValueStore {
-  const m = new Map<string, string | boolean>();
-  return {
-    getString: async (k) => (typeof m.get(k) === "string" ? (m.get(k) as string) : null),
-    setString: async (k, v) => void m.set(k, v),
-    getBool: async (k) => (typeof m.get(k) === "boolean" ? (m.get(k) as boolean) : null),
-    setBool: async (k, v) => void m.set(k, v),
-    remove: async (k) => void m.delete(k),
-  };
-}
 
 describe("the key-value store loaded on first use", () => {
   it("loads nothing until asked, then once for every use", async () => {
-    const load = vi.fn(async () => memoryKv());
+    const load = vi.fn(async () => new MemoryKeyValueStore());
     const kv = lazyKeyValue(load);
     expect(load).not.toHaveBeenCalled();
     await kv.setBool("isSeller", true);
@@ -28,7 +18,7 @@ describe("the key-value store loaded on first use", () => {
   });
 
   it("starts loading at once on a signed-in start", () => {
-    const load = vi.fn(async () => memoryKv());
+    const load = vi.fn(async () => new MemoryKeyValueStore());
     lazyKeyValue(load, true);
     expect(load).toHaveBeenCalledTimes(1);
   });
@@ -37,7 +27,7 @@ describe("the key-value store loaded on first use", () => {
     const load = vi
       .fn<() => Promise<KeyValueStore>>()
       .mockRejectedValueOnce(new Error("Failed to fetch dynamically imported module"))
-      .mockImplementation(async () => memoryKv());
+      .mockImplementation(async () => new MemoryKeyValueStore());
     const kv = lazyKeyValue(load, true);
     await expect(kv.getBool("isSeller")).rejects.toThrow("Failed to fetch");
     expect(await kv.getBool("isSeller")).toBeNull();

@@ -43,6 +43,14 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
 
   const openFullScreenGallery = (index: number) =>
     void ctx.nav.push(FullScreenGallery, { images, initialIndex: index });
+  const photoAt = (i: number) => (
+    <Photo
+      url={images[i] ?? ""}
+      className="detail-photo"
+      alt={`Photo ${i + 1}`}
+      onClick={() => openFullScreenGallery(i)}
+    />
+  );
 
   return (
     <IonPage className="detail-page">
@@ -62,12 +70,7 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
         <div className="detail" ref={detailRef}>
           {images.length > 0 && !pagerLive && (
             <div className="detail-pager" aria-label="Photos">
-              <Photo
-                url={images[state.pageIndex] ?? ""}
-                className="detail-photo"
-                alt={`Photo ${state.pageIndex + 1}`}
-                onClick={() => openFullScreenGallery(state.pageIndex)}
-              />
+              {photoAt(state.pageIndex)}
             </div>
           )}
           {images.length > 0 && pagerLive && (
@@ -79,15 +82,8 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
               onSwiper={(sw) => (state.pageController = sw)}
               onSlideChange={(sw) => state.onPageChanged(sw.activeIndex)}
             >
-              {images.map((url, i) => (
-                <SwiperSlide key={i}>
-                  <Photo
-                    url={url}
-                    className="detail-photo"
-                    alt={`Photo ${i + 1}`}
-                    onClick={() => openFullScreenGallery(i)}
-                  />
-                </SwiperSlide>
+              {images.map((_url, i) => (
+                <SwiperSlide key={i}>{photoAt(i)}</SwiperSlide>
               ))}
             </Swiper>
           )}
