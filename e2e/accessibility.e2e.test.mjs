@@ -100,7 +100,7 @@ const tab = (page, label) => top(page).locator(".home-tab", { hasText: label });
 before(async () => {
   const dataDir = mkdtempSync(join(tmpdir(), "zilvaro-a11y-"));
   // the demo marketplace, with the cheap password hashing tests use so sign-ins stay quick
-  const script = `import(${JSON.stringify(join(ROOT, "server/seed.ts"))}).then((m) =>
+  const script = `import(${JSON.stringify(join(ROOT, "server/seed/seed.ts"))}).then((m) =>
     m.seed(${JSON.stringify(dataDir)}, "zilvaro-demo", { scryptLogN: 14 }))`;
   const seeded = spawnSync(
     process.execPath,

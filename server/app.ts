@@ -7,18 +7,18 @@ import type { AddressInfo } from "node:net";
 import { WebSocketServer } from "ws";
 import { CloudError } from "../src/cloud/ports";
 import { writeDataFromWire, type WriteMode } from "../src/cloud/core/values";
-import { Accounts } from "./accounts";
-import { ADMIN, Documents } from "./documents";
-import { chooserPage, GoogleCodes } from "./google";
-import { HttpError, MAX_OBJECT_BYTES, Objects, parseObjectPath } from "./objects";
-import { withOpenGraph } from "./openGraph";
-import { staticFiles } from "./staticFiles";
-import { Store } from "./store";
-import { handleSocket, MAX_FRAME_BYTES } from "./wire";
-import type { Caller } from "./rules";
-import { BASE_HEADERS, browserOrigins, originAllowed, staticHeaders } from "./headers";
-import { ruleSettings } from "./lookups";
-import { checkDataFolder, dataFolderError } from "./diskErrors";
+import { Accounts } from "./accounts/accounts";
+import { ADMIN, Documents } from "./documents/documents";
+import { chooserPage, GoogleCodes } from "./accounts/google";
+import { HttpError, MAX_OBJECT_BYTES, Objects, parseObjectPath } from "./http/objects";
+import { withOpenGraph } from "./http/openGraph";
+import { staticFiles } from "./http/staticFiles";
+import { Store } from "./documents/store";
+import { handleSocket, MAX_FRAME_BYTES } from "./socket/wire";
+import type { Caller } from "./documents/rules";
+import { BASE_HEADERS, browserOrigins, originAllowed, staticHeaders } from "./http/headers";
+import { ruleSettings } from "./documents/lookups";
+import { checkDataFolder, dataFolderError } from "./documents/diskErrors";
 import {
   addressOf,
   DEFAULT_LIMITS,

@@ -1,14 +1,14 @@
 // Shared live queries: each subscriber's copy, rebuilt from its pushes, is the query's result;
 // nobody sees a document their own caller may not read; a slow socket is caught up, not waited for.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { CloudError, QuerySpec } from "../src/cloud/ports";
-import { runQuery, type StoredDoc } from "../src/cloud/core/query";
-import { dataFromWire } from "../src/cloud/core/values";
-import { applyChanges, type WireChanges } from "../src/cloud/local/localCloud";
+import type { CloudError, QuerySpec } from "../../src/cloud/ports";
+import { runQuery, type StoredDoc } from "../../src/cloud/core/query";
+import { dataFromWire } from "../../src/cloud/core/values";
+import { applyChanges, type WireChanges } from "../../src/cloud/local/localCloud";
 import { ADMIN, Documents, type LiveListener, type LiveTarget } from "./documents";
 import type { Caller } from "./rules";
 import { Store } from "./store";
-import { tempDataDir } from "./test/harness";
+import { tempDataDir } from "../test/harness";
 
 /** A subscriber as a socket would be: it keeps the frames it was sent and rebuilds the result. */
 function subscriber(target: LiveTarget, who: () => Caller | null) {

@@ -3,9 +3,9 @@
 import Database from "better-sqlite3";
 import fs from "node:fs";
 import path from "node:path";
-import type { DocData } from "../src/cloud/ports";
-import { dataFromWire, toWire } from "../src/cloud/core/values";
-import type { StoredDoc } from "../src/cloud/core/query";
+import type { DocData } from "../../src/cloud/ports";
+import { dataFromWire, toWire } from "../../src/cloud/core/values";
+import type { StoredDoc } from "../../src/cloud/core/query";
 
 export interface AccountRow {
   uid: string;

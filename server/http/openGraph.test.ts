@@ -4,8 +4,8 @@ import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type RunningServer } from "./app";
-import { ADMIN_TOKEN, TEST_SCRYPT_LOG_N, tempDataDir } from "./test/harness";
+import { startServer, type RunningServer } from "../app";
+import { ADMIN_TOKEN, TEST_SCRYPT_LOG_N, tempDataDir } from "../test/harness";
 
 const INDEX = `<!doctype html>
 <html><head>

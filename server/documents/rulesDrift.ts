@@ -1,5 +1,5 @@
 // Compares the names in the production rules (firestore.rules, storage.rules) with those in the
-// local cloud's rules (server/rules.ts), so that a collection, folder, field or value added to one
+// local cloud's rules (server/documents/rules.ts), so that a collection, folder, field or value added to one
 // side only is noticed. Names are read from the texts themselves, never from a list kept here:
 //   - collections: `match /name/{id}` in firestore.rules; `case "name":` and `s[2] === "name"`
 //     in the documents part of rules.ts;
@@ -127,7 +127,7 @@ export function localNames(rulesSource: string, constants: Record<string, unknow
 }
 
 /**
- * The names of a schema table (server/schemas.ts): its collections, the fields each allows, and
+ * The names of a schema table (server/documents/schemas.ts): its collections, the fields each allows, and
  * the texts quoted in its source (the values a field may take, the required fields).
  */
 export function schemaNames(

@@ -5,9 +5,9 @@
 // server hands that chooser a random proof when the identity is created (only its hash is kept),
 // the chooser keeps it in its own storage, and a code for the identity is given only with it.
 import crypto from "node:crypto";
-import { CloudError } from "../src/cloud/ports";
+import { CloudError } from "../../src/cloud/ports";
 import { hashToken } from "./accounts";
-import type { Store } from "./store";
+import type { Store } from "../documents/store";
 
 const CODE_TTL_MS = 5 * 60_000;
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { fitsSchema } from "./schemas";
+import { fitsSchema } from "../documents/schemas";
 import { seed } from "./seed";
-import { Store } from "./store";
-import { newClient, startTestServer, tempDataDir, TEST_SCRYPT_LOG_N } from "./test/harness";
+import { Store } from "../documents/store";
+import { newClient, startTestServer, tempDataDir, TEST_SCRYPT_LOG_N } from "../test/harness";
 
 describe("seeding", () => {
   it("fills an empty cloud with sellers, products and photos, and refuses a cloud that has data", async () => {

@@ -1,9 +1,9 @@
 // One collection's documents, parsed, with the indexes the app's queries use: equality on the
 // fields shops and orders are looked up by, array-contains on conversation participants, and the
 // time fields lists are ordered by. A query reads only the documents an index points at.
-import type { DocData, DocValue, QuerySpec } from "../src/cloud/ports";
-import { matches } from "../src/cloud/core/query";
-import { compareValues } from "../src/cloud/core/values";
+import type { DocData, DocValue, QuerySpec } from "../../src/cloud/ports";
+import { matches } from "../../src/cloud/core/query";
+import { compareValues } from "../../src/cloud/core/values";
 
 /** A stored document: its map (never changed in place) and that map's JSON wire form. */
 export interface CachedDoc {

@@ -5,12 +5,12 @@ import net from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { startServer, type RunningServer } from "./app";
-import { Documents } from "./documents";
-import { dataFolderError } from "./diskErrors";
-import { addressOf, type Limits } from "./limits";
-import { Store } from "./store";
-import { ADMIN_TOKEN, TEST_SCRYPT_LOG_N, tempDataDir } from "./test/harness";
+import { startServer, type RunningServer } from "../app";
+import { Documents } from "../documents/documents";
+import { dataFolderError } from "../documents/diskErrors";
+import { addressOf, type Limits } from "../limits";
+import { Store } from "../documents/store";
+import { ADMIN_TOKEN, TEST_SCRYPT_LOG_N, tempDataDir } from "./harness";
 
 const JPEG = Buffer.from([
   0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9,

@@ -1,6 +1,6 @@
 // Access rules of the local cloud, in one place. firestore.rules and storage.rules say the
 // same thing for the production cloud; change both together. What each collection may hold
-// (kinds, bounds, allowed keys) is in server/schemas.ts and is checked on every create and update.
+// (kinds, bounds, allowed keys) is in server/documents/schemas.ts and is checked on every create and update.
 //
 // | what                         | read / query                                   | create / update / delete                              |
 // |------------------------------|------------------------------------------------|-------------------------------------------------------|
@@ -49,10 +49,10 @@ import {
   type DocValue,
   type QuerySpec,
   type WriteData,
-} from "../src/cloud/ports";
-import { valuesEqual } from "../src/cloud/core/values";
+} from "../../src/cloud/ports";
+import { valuesEqual } from "../../src/cloud/core/values";
 
-import { ORDER_CANCELLED, ORDER_STATUSES } from "../src/models/orderStatus";
+import { ORDER_CANCELLED, ORDER_STATUSES } from "../../src/models/orderStatus";
 import { checkDocumentSize, fitsSchema } from "./schemas";
 
 export { ORDER_STATUSES };
@@ -250,7 +250,7 @@ function buyerCancelsOrder(uid: string, { before, after }: WriteRequest): boolea
 
 /**
  * May the caller make this write (create, update or delete)? The access rows below, then the
- * collection's schema for what is stored (server/schemas.ts).
+ * collection's schema for what is stored (server/documents/schemas.ts).
  */
 export function canWrite(caller: Caller | null, req: WriteRequest, db: RuleLookups): boolean {
   if (isScratch(req.path, db))

@@ -4,9 +4,9 @@ import http from "node:http";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { CloudError, serverTimestamp, type QuerySnapshot } from "../src/cloud/ports";
-import { startServer } from "./app";
-import { createLocalCloud, SESSION_KEY, type SocketLike } from "../src/cloud/local/localCloud";
+import { CloudError, serverTimestamp, type QuerySnapshot } from "../../src/cloud/ports";
+import { startServer } from "../app";
+import { createLocalCloud, SESSION_KEY, type SocketLike } from "../../src/cloud/local/localCloud";
 import {
   memoryStorage,
   newClient,
@@ -14,7 +14,7 @@ import {
   startTestServer,
   tempDataDir,
   type TestClient,
-} from "./test/harness";
+} from "./harness";
 
 const JPEG = new Uint8Array([
   0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9,

@@ -6,12 +6,12 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { drift, importsOf, localNames, productionNames, schemaNames, union } from "./rulesDrift";
 import { SCHEMAS } from "./schemas";
 
-const read = (f: string) => fs.readFileSync(path.resolve(import.meta.dirname, "..", f), "utf8");
+const read = (f: string) => fs.readFileSync(path.resolve(import.meta.dirname, "../..", f), "utf8");
 const firestoreRules = read("firestore.rules");
 const storageRules = read("storage.rules");
-const rulesSource = read("server/rules.ts");
+const rulesSource = read("server/documents/rules.ts");
 // the local cloud's table is the access rules and the per-collection schemas beside them
-const schemaSource = read("server/schemas.ts");
+const schemaSource = read("server/documents/schemas.ts");
 
 // the values of what rules.ts imports (the order statuses, ...), read from the modules themselves
 const constants: Record<string, unknown> = {};

@@ -1,8 +1,8 @@
 // The documents, parsed, kept in memory beside the SQLite file that holds them durably. A
 // collection is read from the file the first time it is used; after that every committed write
 // is applied here too, so reads, rule lookups and live queries never parse stored JSON again.
-import type { DocData } from "../src/cloud/ports";
-import { dataFromWire } from "../src/cloud/core/values";
+import type { DocData } from "../../src/cloud/ports";
+import { dataFromWire } from "../../src/cloud/core/values";
 import { CollectionIndex, type CachedDoc } from "./docIndex";
 import type { Store } from "./store";
 

@@ -3,15 +3,15 @@
 // Live results are pushed as {"push": "docs"|"doc"|"error", "sub": "...", ...}.
 // Frames of one socket are handled one after another, so a sign-in is done before the next write.
 import type { WebSocket } from "ws";
-import { CloudError, type AuthUser } from "../src/cloud/ports";
-import { specFromWire } from "../src/cloud/core/query";
-import { toWire, writeDataFromWire, type WriteMode } from "../src/cloud/core/values";
-import type { Accounts } from "./accounts";
-import { dataFolderError } from "./diskErrors";
-import type { BatchRequest, Documents, LiveListener } from "./documents";
-import type { GoogleCodes } from "./google";
-import type { LiveQuotas } from "./limits";
-import type { Caller } from "./rules";
+import { CloudError, type AuthUser } from "../../src/cloud/ports";
+import { specFromWire } from "../../src/cloud/core/query";
+import { toWire, writeDataFromWire, type WriteMode } from "../../src/cloud/core/values";
+import type { Accounts } from "../accounts/accounts";
+import { dataFolderError } from "../documents/diskErrors";
+import type { BatchRequest, Documents, LiveListener } from "../documents/documents";
+import type { GoogleCodes } from "../accounts/google";
+import type { LiveQuotas } from "../limits";
+import type { Caller } from "../documents/rules";
 
 export const MAX_FRAME_BYTES = 1024 * 1024;
 const MAX_LIVE_PER_SOCKET = 1000;

@@ -1,6 +1,6 @@
-import { runCloudContract } from "../src/cloud/contract/contract";
-import { newClient, startTestServer } from "./test/harness";
-import type { LocalCloud } from "../src/cloud/local/localCloud";
+import { runCloudContract } from "../../src/cloud/contract/contract";
+import { newClient, startTestServer } from "./harness";
+import type { LocalCloud } from "../../src/cloud/local/localCloud";
 
 runCloudContract("local cloud through the real server", async () => {
   const server = await startTestServer(undefined, { recentSignInMs: 5 * 60_000 });

@@ -1,8 +1,8 @@
 // Who may do what, through the real wire: a guest, a buyer, a seller and a second seller
 // against every collection and object folder.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { arrayUnion, CloudError, serverTimestamp, type Cloud } from "../src/cloud/ports";
-import { ADMIN_TOKEN, newClient, startTestServer, type TestClient } from "./test/harness";
+import { arrayUnion, CloudError, serverTimestamp, type Cloud } from "../../src/cloud/ports";
+import { ADMIN_TOKEN, newClient, startTestServer, type TestClient } from "./harness";
 
 type Actor = "guest" | "buyer" | "seller" | "seller2";
 const ACTORS: Actor[] = ["guest", "buyer", "seller", "seller2"];

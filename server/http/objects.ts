@@ -3,15 +3,15 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import type http from "node:http";
-import { isValidSegment } from "../src/cloud/core/query";
+import { isValidSegment } from "../../src/cloud/core/query";
 import {
   canListObjects,
   canReadObject,
   canWriteObject,
   type Caller,
   type RuleLookups,
-} from "./rules";
-import type { ObjectRow, Store } from "./store";
+} from "../documents/rules";
+import type { ObjectRow, Store } from "../documents/store";
 
 export const MAX_OBJECT_BYTES = 10 * 1024 * 1024;
 

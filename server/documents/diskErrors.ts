@@ -3,7 +3,7 @@
 // can be written at all.
 import fs from "node:fs";
 import path from "node:path";
-import { CloudError } from "../src/cloud/ports";
+import { CloudError } from "../../src/cloud/ports";
 
 const REASONS: Record<string, string> = {
   ENOSPC: "disk full",

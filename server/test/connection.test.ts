@@ -2,9 +2,9 @@
 // signal drops the socket at once, writes wait, and coming back sends them.
 import WebSocket from "ws";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { createLocalCloud, type SocketLike } from "../src/cloud/local/localCloud";
-import type { ConnectionState } from "../src/cloud/ports";
-import { memoryStorage, startTestServer } from "./test/harness";
+import { createLocalCloud, type SocketLike } from "../../src/cloud/local/localCloud";
+import type { ConnectionState } from "../../src/cloud/ports";
+import { memoryStorage, startTestServer } from "./harness";
 
 function fakeNetwork(onLine: boolean) {
   const listeners = new Set<() => void>();

@@ -9,8 +9,8 @@
 // A subscriber whose socket holds too many unsent bytes gets nothing more until it has caught up;
 // it is then sent its full result again. So a slow phone costs memory up to that bound and no one
 // else's time.
-import { CloudError, type DocData, type QuerySpec } from "../src/cloud/ports";
-import { toWire } from "../src/cloud/core/values";
+import { CloudError, type DocData, type QuerySpec } from "../../src/cloud/ports";
+import { toWire } from "../../src/cloud/core/values";
 import { canQuery, canReadDoc, type Caller, type RuleLookups } from "./rules";
 import { splitPath, type DocCache } from "./docCache";
 import { inResult, insertionPoint, resultOrder, scalarKey, type CachedDoc } from "./docIndex";

@@ -1,12 +1,12 @@
 // What each collection's documents may hold: the kind and bounds of every field and no other
-// keys. Checked on every create and update beside the access rules (server/rules.ts), and
+// keys. Checked on every create and update beside the access rules (server/documents/rules.ts), and
 // mirrored in firestore.rules. Readers stay strict about kinds; this keeps a writer from storing
 // a value of the wrong kind that would break other people's screens.
-import type { DocData, DocValue } from "../src/cloud/ports";
-import { isValidSegment } from "../src/cloud/core/query";
-import { toWire } from "../src/cloud/core/values";
-import { CloudError } from "../src/cloud/ports";
-import { ORDER_STATUSES } from "../src/models/orderStatus";
+import type { DocData, DocValue } from "../../src/cloud/ports";
+import { isValidSegment } from "../../src/cloud/core/query";
+import { toWire } from "../../src/cloud/core/values";
+import { CloudError } from "../../src/cloud/ports";
+import { ORDER_STATUSES } from "../../src/models/orderStatus";
 
 /** Where the write comes from, for checks that depend on it. */
 export interface SchemaContext {

@@ -5,10 +5,10 @@
 import fs from "node:fs";
 import path from "node:path";
 import jpeg from "jpeg-js";
-import type { DocData } from "../src/cloud/ports";
-import { generateId } from "../src/cloud/core/refs";
-import { Accounts } from "./accounts";
-import { Store } from "./store";
+import type { DocData } from "../../src/cloud/ports";
+import { generateId } from "../../src/cloud/core/refs";
+import { Accounts } from "../accounts/accounts";
+import { Store } from "../documents/store";
 
 export const SEED_PASSWORD_DEFAULT = "zilvaro-demo";
 

@@ -1,8 +1,8 @@
 // Checkout writes every order of a cart in one batch: all lines or none, and a retry with the
 // same ids never stores a line twice.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CloudError, serverTimestamp, type Cloud, type WriteData } from "../src/cloud/ports";
-import { newClient, startTestServer, type TestClient } from "./test/harness";
+import { CloudError, serverTimestamp, type Cloud, type WriteData } from "../../src/cloud/ports";
+import { newClient, startTestServer, type TestClient } from "../test/harness";
 
 describe("batched writes through the wire", () => {
   let server: Awaited<ReturnType<typeof startTestServer>>;

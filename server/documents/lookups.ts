@@ -1,5 +1,5 @@
 // The reads the access rules make besides the document itself, over the SQLite file.
-import { DEFAULT_LIMITS } from "./limits";
+import { DEFAULT_LIMITS } from "../limits";
 import type { RuleLookups } from "./rules";
 import type { Store } from "./store";
 

@@ -5,10 +5,10 @@ import http from "node:http";
 import path from "node:path";
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startServer, type RunningServer } from "./app";
+import { startServer, type RunningServer } from "../app";
 import { precompressDir } from "./precompress";
 import { acceptedEncodings } from "./staticFiles";
-import { newClient, startTestServer, tempDataDir } from "./test/harness";
+import { newClient, startTestServer, tempDataDir } from "../test/harness";
 
 /** A GET with exactly these headers, answered undecoded (fetch would decode on its own). */
 function get(

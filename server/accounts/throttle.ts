@@ -1,6 +1,6 @@
 // Throttles for sign-in: a token bucket per address, a bounded queue for password hashing, and
 // wrong-password delays per (account, address) so that a guesser slows down and the owner does not.
-import { CloudError } from "../src/cloud/ports";
+import { CloudError } from "../../src/cloud/ports";
 
 export function tooMany(message: string): CloudError {
   return new CloudError("too-many-requests", message);

@@ -1,8 +1,8 @@
 // Document reads, writes, queries and live queries with the access rules applied. Documents are
 // read from memory (see docCache.ts); a write is committed to SQLite before anything else sees it.
-import { CloudError, type DocData, type QuerySpec, type WriteData } from "../src/cloud/ports";
-import { isDocumentPath, validateSpec, type StoredDoc } from "../src/cloud/core/query";
-import { applyWrite, toWire, type WriteMode } from "../src/cloud/core/values";
+import { CloudError, type DocData, type QuerySpec, type WriteData } from "../../src/cloud/ports";
+import { isDocumentPath, validateSpec, type StoredDoc } from "../../src/cloud/core/query";
+import { applyWrite, toWire, type WriteMode } from "../../src/cloud/core/values";
 import { canQuery, canReadDoc, canWrite, type Caller, type RuleLookups } from "./rules";
 import { DocCache, splitPath } from "./docCache";
 import { ruleLookups } from "./lookups";

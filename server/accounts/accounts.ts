@@ -1,10 +1,10 @@
 // E-mail/password and local Google accounts, scrypt password hashes and session tokens.
 import crypto from "node:crypto";
-import { CloudError, type AuthUser } from "../src/cloud/ports";
-import { generateId } from "../src/cloud/core/refs";
-import { DEFAULT_LIMITS, type Limits } from "./limits";
+import { CloudError, type AuthUser } from "../../src/cloud/ports";
+import { generateId } from "../../src/cloud/core/refs";
+import { DEFAULT_LIMITS, type Limits } from "../limits";
 import { SessionClock } from "./sessions";
-import type { AccountRow, Store } from "./store";
+import type { AccountRow, Store } from "../documents/store";
 import { HashQueue, RateLimiter, SignInThrottle, tooMany } from "./throttle";
 
 export interface AccountOptions {

@@ -1,6 +1,6 @@
 // Session lifetimes: a session ends after a settable idle time and a settable absolute time.
 // The last use is kept in a column of the sessions table, written at most once a minute.
-import type { Store } from "./store";
+import type { Store } from "../documents/store";
 
 const TOUCH_EVERY_MS = 60_000;
 
