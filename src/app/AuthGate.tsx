@@ -3,8 +3,8 @@ import { IonContent, IonPage, IonSpinner } from "@ionic/react";
 import { useMemo } from "react";
 import { WelcomeScreen } from "../screens/welcome/WelcomeScreen";
 import { routes } from "./routes";
-import { useScreenState } from "./useScreenState";
-import { useScreenContext } from "./context";
+import { useScreenState } from "../kernel/useScreenState";
+import { useScreenContext } from "../kernel/context";
 import { AuthGateState } from "./authGate";
 import { usePageAddress } from "./pageOnTop";
 

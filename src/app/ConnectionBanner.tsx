@@ -3,7 +3,7 @@ import { IonIcon } from "@ionic/react";
 import { cloudDoneOutline, cloudOfflineOutline } from "./connectionIcons";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { cloudIfReady, whenCloud, type ConnectionStatus } from "../cloud";
-import { useScreenState } from "./useScreenState";
+import { useScreenState } from "../kernel/useScreenState";
 import { cannotReachText, ConnectionBannerState } from "./connectionBanner";
 import "./ConnectionBanner.css";
 

@@ -5,11 +5,11 @@ import { auth, db } from "../cloud";
 import { CloudError } from "../cloud/ports";
 import { ConversationModel } from "../models";
 import { toProductEntry } from "../screens/home/feed/feedLogic";
-import type { ProductEntry } from "../screens/home/types";
+import type { ProductEntry } from "../models/entries";
 import type { Route } from "./addresses";
-import type { ScreenContext } from "./context";
+import type { ScreenContext } from "../kernel/context";
 import { routes } from "./routes";
-import { ScreenState } from "./ScreenState";
+import { ScreenState } from "../kernel/ScreenState";
 import { currentShell } from "./shellLink";
 
 export interface RoutePageProps {

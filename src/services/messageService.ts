@@ -11,7 +11,7 @@ import {
   type Unsubscribe,
 } from "../cloud";
 import { ConversationModel, MessageModel } from "../models";
-import { capitalizeFirst } from "../theme/format";
+import { capitalizeFirst } from "../format/display";
 import { NotificationService } from "./notificationService";
 import { readEach } from "./readEach";
 

@@ -7,8 +7,8 @@ import { IonSelectOption } from "../../theme/ionic/IonSelectOption";
 import { IonTextarea } from "../../theme/ionic/IonTextarea";
 import { addCircleOutline, arrowBack, cameraOutline, close, imageOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
-import { useScreenContext } from "../../app/context";
-import { useScreenState } from "../../app/useScreenState";
+import { useScreenContext } from "../../kernel/context";
+import { useScreenState } from "../../kernel/useScreenState";
 import { buildAppBar } from "../../theme/AppBar";
 import {
   AddProductScreenState,

@@ -1,8 +1,8 @@
 // The product editor: up to five photos, name, price, quantity, category and description; new
 // photos are uploaded before the product document is written (added or updated).
-import type { ScreenContext } from "../../app/context";
+import type { ScreenContext } from "../../kernel/context";
 import { routes } from "../../app/routes";
-import { ScreenState } from "../../app/ScreenState";
+import { ScreenState } from "../../kernel/ScreenState";
 import {
   auth,
   db,

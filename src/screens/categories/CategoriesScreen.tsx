@@ -2,10 +2,10 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import { IonInput } from "../../theme/ionic/IonInput";
 import { arrowBack, pricetag, pricetagOutline, trashOutline } from "ionicons/icons";
-import { useScreenContext } from "../../app/context";
-import { useScreenState } from "../../app/useScreenState";
+import { useScreenContext } from "../../kernel/context";
+import { useScreenState } from "../../kernel/useScreenState";
 import { buildAppBar } from "../../theme/AppBar";
-import { capitalizeFirst } from "../../theme/format";
+import { capitalizeFirst } from "../../format/display";
 import { CategoriesScreenState } from "./CategoriesScreenState";
 import "./CategoriesScreen.css";
 

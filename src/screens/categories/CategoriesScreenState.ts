@@ -1,10 +1,10 @@
 // The category manager: a live list of all categories, adding by name and deleting after a
 // confirmation.
-import type { ScreenContext } from "../../app/context";
-import { ScreenState } from "../../app/ScreenState";
+import type { ScreenContext } from "../../kernel/context";
+import { ScreenState } from "../../kernel/ScreenState";
 import type { CategoryModel } from "../../models/CategoryModel";
 import { CategoryService } from "../../services/categoryService";
-import { capitalizeFirst } from "../../theme/format";
+import { capitalizeFirst } from "../../format/display";
 
 export function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

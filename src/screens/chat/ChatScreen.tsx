@@ -4,14 +4,14 @@ import { IonFooter } from "../../theme/ionic/IonFooter";
 import { IonTextarea } from "../../theme/ionic/IonTextarea";
 import { alertCircle, arrowBack, person, send, timeOutline, trash } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useScreenContext } from "../../app/context";
-import { useScreenState } from "../../app/useScreenState";
+import { useScreenContext } from "../../kernel/context";
+import { useScreenState } from "../../kernel/useScreenState";
 import type { MessageModel } from "../../models";
 import { buildAppBar } from "../../theme/AppBar";
 import { bubbleTime } from "./chatTitle";
 import { CHAT_DELETED_TEXT, ChatScreenState, type ChatScreenProps } from "./ChatScreenState";
 import type { PendingMessage } from "./pendingMessages";
-import { usePress, useSwipeLeft } from "./gestures";
+import { usePress, useSwipeLeft } from "../../kernel/gestures";
 import { EnterToSend } from "./enterToSend";
 import "./ChatScreen.css";
 

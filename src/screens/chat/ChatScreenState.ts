@@ -1,6 +1,6 @@
 // One conversation: messages oldest to newest, the input bar, typing writes and deletions.
-import type { ScreenContext } from "../../app/context";
-import { ScreenState } from "../../app/ScreenState";
+import type { ScreenContext } from "../../kernel/context";
+import { ScreenState } from "../../kernel/ScreenState";
 import type { ConversationModel, MessageModel } from "../../models";
 import { CloudError } from "../../cloud";
 import { MessageService, type ParticipantDetails } from "../../services/messageService";

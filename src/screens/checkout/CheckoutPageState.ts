@@ -1,14 +1,14 @@
 // Checkout: turns the cart into cash-on-delivery orders, one per cart line.
-import type { ScreenContext } from "../../app/context";
+import type { ScreenContext } from "../../kernel/context";
 import { routes } from "../../app/routes";
-import { ScreenState } from "../../app/ScreenState";
+import { ScreenState } from "../../kernel/ScreenState";
 import { auth, getCloud, type DocValue } from "../../cloud";
 import { whenOnline } from "../../cloud/core/connectionStatus";
 import { CartStorageService } from "../../services/cartStorageService";
 import { OrderService, type OrderLine } from "../../services/orderService";
 import { placeCheckout } from "./checkoutPlacement";
 import { UserService } from "../../services/userService";
-import type { CartItem } from "../home/types";
+import type { CartItem } from "../../models/entries";
 import { checkDelivery, type DeliveryErrors } from "./deliveryDetails";
 
 export interface CheckoutPageProps {

@@ -1,9 +1,9 @@
 // The buyer's favourites: read once when the tab opens, removed one by one.
-import type { ScreenContext } from "../../app/context";
+import type { ScreenContext } from "../../kernel/context";
 import { routes } from "../../app/routes";
-import { ScreenState } from "../../app/ScreenState";
+import { ScreenState } from "../../kernel/ScreenState";
 import { auth, db, type DocData, type DocValue } from "../../cloud";
-import type { ProductEntry } from "../home/types";
+import type { ProductEntry } from "../../models/entries";
 
 export interface FavoritesScreenProps {
   onAddToCart: (product: ProductEntry) => void;

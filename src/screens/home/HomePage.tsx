@@ -20,11 +20,11 @@ import {
   walletOutline,
 } from "ionicons/icons";
 import { Suspense, useId, useRef, type ReactNode } from "react";
-import { useScreenContext } from "../../app/context";
+import { useScreenContext } from "../../kernel/context";
 import { useOnShownAgain, usePageAddress } from "../../app/pageOnTop";
 import { formatAddress } from "../../app/addresses";
 import { shellRoute } from "./shellAddress";
-import { useScreenState } from "../../app/useScreenState";
+import { useScreenState } from "../../kernel/useScreenState";
 import { AppBar } from "../../theme/AppBar";
 import { ChatListScreen } from "../chatList/ChatListScreen";
 import { FavoritesScreen } from "../favorites/FavoritesScreen";

@@ -2,16 +2,16 @@
 // the state the shop and seller tabs work on. Each feature keeps its logic in its own module;
 // this class holds the state and forwards to them, so the tabs and tests see one object.
 import { onMessagesRead } from "../../services/messageService";
-import type { ScreenContext } from "../../app/context";
-import { ScreenState } from "../../app/ScreenState";
+import type { ScreenContext } from "../../kernel/context";
+import { ScreenState } from "../../kernel/ScreenState";
 import { routes } from "../../app/routes";
 import { signOutHere } from "../../app/signOutHere";
 import { auth as cloudAuth, db } from "../../cloud";
 import { AuthService } from "../../services/authService";
 import { OrderService } from "../../services/orderService";
-import { watchMyOrders } from "../myOrders/orderWatch";
+import { watchMyOrders } from "../../features/orderWatch";
 import { badgeText, shellTabs, type ShellTab, type TabKey } from "./shell";
-import type { CartItem, OrderEntry, ProductEntry } from "./types";
+import type { CartItem, OrderEntry, ProductEntry } from "../../models/entries";
 // shop: feed and cart
 import * as feed from "./feed/feedOperations";
 import { SellerLineCache } from "./feed/sellerLineCache";
@@ -32,7 +32,7 @@ import { auth, type DocData, type DocValue, type Unsubscribe } from "../../cloud
 import { computeSellerStats } from "./seller/sellerStats";
 import { dayTakings, filterOrdersByDay, isSameDay } from "./seller/orderBoard";
 import { formatOrderDate } from "./seller/labels";
-import { isCancelled } from "./seller/orderFields";
+import { isCancelled } from "../../models/orderFields";
 import * as payments from "./seller/paymentOperations";
 // address
 import type { Route } from "../../app/addresses";

@@ -2,11 +2,11 @@
 import { IonButton, IonContent, IonIcon, IonPage } from "@ionic/react";
 import { IonInput } from "../../theme/ionic/IonInput";
 import { arrowBack } from "ionicons/icons";
-import { useScreenContext } from "../../app/context";
-import { useScreenState } from "../../app/useScreenState";
+import { useScreenContext } from "../../kernel/context";
+import { useScreenState } from "../../kernel/useScreenState";
 import { LoginScreenState, type LoginScreenProps } from "./LoginScreenState";
-import { PasswordInput } from "./PasswordInput";
-import { AccountActions } from "./AccountActions";
+import { PasswordInput } from "../../features/account/PasswordInput";
+import { AccountActions } from "../../features/account/AccountActions";
 import "./LoginScreen.css";
 
 export function LoginScreen(props: LoginScreenProps) {

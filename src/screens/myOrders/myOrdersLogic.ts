@@ -2,9 +2,9 @@
 // looked (for the drawer badge and the notifications).
 import type { DocData } from "../../cloud/ports";
 import { ORDER_CANCELLED, ORDER_STATUSES } from "../../models/orderStatus";
-import { capitalizeFirst } from "../../theme/format";
-import { paymentStatusOf, textField, timestampField } from "../home/seller/orderFields";
-import type { OrderEntry } from "../home/types";
+import { capitalizeFirst } from "../../format/display";
+import { paymentStatusOf, textField, timestampField } from "../../models/orderFields";
+import type { OrderEntry } from "../../models/entries";
 
 /** The orders placed together in one checkout, newest group first. */
 export interface OrderGroup {

@@ -1,14 +1,14 @@
 // The product page: the photo pager's position and the "Message" action.
-import type { ScreenContext } from "../../app/context";
-import { ScreenState } from "../../app/ScreenState";
-import { contactSeller } from "../chat/contactSeller";
-import { toggleFavoriteOf } from "../favorites/toggleFavorite";
-import type { ProductEntry } from "../home/types";
+import type { ScreenContext } from "../../kernel/context";
+import { ScreenState } from "../../kernel/ScreenState";
+import { contactSeller } from "../../features/contactSeller";
+import { toggleFavoriteOf } from "../../features/toggleFavorite";
+import type { ProductEntry } from "../../models/entries";
 import { ProductService } from "../../services/productService";
 import { locationLine, productImages, productThumbnails } from "./productDetailLogic";
 import { shareLink, type ShareTargets } from "../../device/shareLink";
 import { formatAddress, route } from "../../app/addresses";
-import { AppCurrency, capitalizeFirst } from "../../theme/format";
+import { AppCurrency, capitalizeFirst } from "../../format/display";
 
 /** The little the page needs of the pager it drives. */
 export interface PageController {

@@ -1,8 +1,8 @@
 // The seller's product list: a live grid of their products, newest first, a product sheet with
 // "Edit" and "Delete", and deleting a product with its photos.
-import type { ScreenContext } from "../../app/context";
+import type { ScreenContext } from "../../kernel/context";
 import { routes } from "../../app/routes";
-import { ScreenState } from "../../app/ScreenState";
+import { ScreenState } from "../../kernel/ScreenState";
 import { auth, db, type AuthPort, type DocData, type DocumentStore, type Query } from "../../cloud";
 import { StorageService } from "../../services/storageService";
 import { errorText } from "../categories/CategoriesScreenState";

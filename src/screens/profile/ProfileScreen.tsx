@@ -24,10 +24,10 @@ import {
   trash,
 } from "ionicons/icons";
 import { useState, type ReactNode } from "react";
-import { useScreenContext } from "../../app/context";
-import { useScreenState } from "../../app/useScreenState";
+import { useScreenContext } from "../../kernel/context";
+import { useScreenState } from "../../kernel/useScreenState";
 import { buildAppBar } from "../../theme/AppBar";
-import { capitalizeFirst } from "../../theme/format";
+import { capitalizeFirst } from "../../format/display";
 import { ProfileScreenState, type EditField, type PhotoAction } from "./ProfileScreenState";
 import "./ProfileScreen.css";
 

@@ -1,10 +1,10 @@
 // The signed-in user's profile: the users record read (and created when missing), edits of the
 // details, the photo, the password and logging out. The screen reads and writes the record
 // itself and keeps the device's profile cache in step through AuthService.
-import type { ScreenContext } from "../../app/context";
+import type { ScreenContext } from "../../kernel/context";
 import { routes } from "../../app/routes";
 import { signOutHere } from "../../app/signOutHere";
-import { ScreenState } from "../../app/ScreenState";
+import { ScreenState } from "../../kernel/ScreenState";
 import {
   auth,
   CloudError,

@@ -1,10 +1,10 @@
 // Creating an account by e-mail or Google, as a buyer or a seller.
-import type { ScreenContext } from "../../app/context";
-import { ScreenState } from "../../app/ScreenState";
+import type { ScreenContext } from "../../kernel/context";
+import { ScreenState } from "../../kernel/ScreenState";
 import { auth, type DocData } from "../../cloud";
 import { AuthService } from "../../services/authService";
 import { UserService } from "../../services/userService";
-import { continueAfterSignIn, type CheckoutHandOver } from "../login/checkoutHandOver";
+import { continueAfterSignIn, type CheckoutHandOver } from "../../features/checkoutHandOver";
 
 export type SignUpScreenProps = CheckoutHandOver;
 export type SignUpRole = "buyer" | "seller";

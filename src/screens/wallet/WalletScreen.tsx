@@ -10,10 +10,10 @@ import {
 import { IonRefresher } from "../../theme/ionic/IonRefresher";
 import { IonRefresherContent } from "../../theme/ionic/IonRefresherContent";
 import { arrowBack, receiptOutline } from "ionicons/icons";
-import { useScreenContext } from "../../app/context";
-import { useScreenState } from "../../app/useScreenState";
+import { useScreenContext } from "../../kernel/context";
+import { useScreenState } from "../../kernel/useScreenState";
 import { buildAppBar } from "../../theme/AppBar";
-import { AppCurrency, capitalizeFirst } from "../../theme/format";
+import { AppCurrency, capitalizeFirst } from "../../format/display";
 import {
   transactionDate,
   WalletScreenState,

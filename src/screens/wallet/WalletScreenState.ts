@@ -1,10 +1,10 @@
 // The wallet: the seller's paid orders as transactions, newest payment first, and their sum as
 // the balance.
 import { format } from "date-fns";
-import type { ScreenContext } from "../../app/context";
-import { ScreenState } from "../../app/ScreenState";
+import type { ScreenContext } from "../../kernel/context";
+import { ScreenState } from "../../kernel/ScreenState";
 import { auth, db, type DocValue } from "../../cloud";
-import { hasReadableAmount, isCancelled, numberField } from "../home/seller/orderFields";
+import { hasReadableAmount, isCancelled, numberField } from "../../models/orderFields";
 
 export interface WalletScreenProps {
   isSeller: boolean;

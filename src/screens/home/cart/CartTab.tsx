@@ -2,7 +2,7 @@
 // the total and "Proceed to Checkout"; an empty cart shows only its empty state.
 import { IonButton, IonIcon } from "@ionic/react";
 import { add, cartOutline, remove, trashOutline } from "ionicons/icons";
-import { AppCurrency, capitalizeFirst } from "../../../theme/format";
+import { AppCurrency, capitalizeFirst } from "../../../format/display";
 import { Photo } from "../../../theme/Photo";
 import type { HomePageState } from "../HomePageState";
 import { lineThumbnail, lineTotal } from "./cartLogic";

@@ -1,7 +1,7 @@
 // The cart's operations on the home state: adding, quantities, saving and starting the checkout.
 import { auth } from "../../../cloud";
 import { routes } from "../../../app/routes";
-import { capitalizeFirst } from "../../../theme/format";
+import { capitalizeFirst } from "../../../format/display";
 import type { HomePageState } from "../HomePageState";
 import { cartTotal, type ProductMap } from "./cartLogic";
 

@@ -4,10 +4,10 @@ import { createMemoryCloud, type MemoryCloud } from "../../../cloud/memory/memor
 import { setDevice } from "../../../device";
 import { createMemoryDevice } from "../../../device/memoryDevice";
 import { Navigator } from "../../../app/navigator";
-import { ScriptedPresenter } from "../../../app/notices";
+import { ScriptedPresenter } from "../../../kernel/notices";
 import { registerScreen, routes } from "../../../app/routes";
 import { HomePageState } from "../HomePageState";
-import type { ProductEntry } from "../types";
+import type { ProductEntry } from "../../../models/entries";
 import { ProductService } from "../../../services/productService";
 import type { Query } from "../../../cloud";
 import {

@@ -5,8 +5,8 @@ import { routes } from "../../../app/routes";
 import { CategoryService } from "../../../services/categoryService";
 import { ProductService } from "../../../services/productService";
 import type { HomePageState } from "../HomePageState";
-import type { ProductEntry } from "../types";
-import { toggleFavoriteOf } from "../../favorites/toggleFavorite";
+import type { ProductEntry } from "../../../models/entries";
+import { toggleFavoriteOf } from "../../../features/toggleFavorite";
 import { categoryLabelsFrom, keepSelection, sellerLine, toProductEntry } from "./feedLogic";
 
 function errorText(e: unknown): string {

@@ -14,12 +14,18 @@ import {
   receiptOutline,
 } from "ionicons/icons";
 import { useState } from "react";
-import { AppCurrency, capitalizeFirst } from "../../../theme/format";
+import { AppCurrency, capitalizeFirst } from "../../../format/display";
 import type { HomePageState } from "../HomePageState";
-import type { OrderEntry } from "../types";
+import type { OrderEntry } from "../../../models/entries";
 import { CANCELLED_CHIP, boardOrderDate, paymentChip } from "./labels";
 import { ORDER_STATUSES, avatarLetter, buyerDisplayName, currentStatus } from "./orderBoard";
-import { isCancelled, paymentStatusOf, shownNumber, telHref, textField } from "./orderFields";
+import {
+  isCancelled,
+  paymentStatusOf,
+  shownNumber,
+  telHref,
+  textField,
+} from "../../../models/orderFields";
 import { canMarkPaid } from "./paymentOperations";
 import { Chip } from "./sellerViews";
 

@@ -2,7 +2,7 @@
 // paid one reaches the wallet, listed by when it was paid.
 import { beforeEach, describe, expect, it } from "vitest";
 import { Navigator } from "../../../app/navigator";
-import { ScriptedPresenter } from "../../../app/notices";
+import { ScriptedPresenter } from "../../../kernel/notices";
 import type { DocData } from "../../../cloud/ports";
 import type { MemoryCloud } from "../../../cloud/memory/memoryCloud";
 import { OrderService } from "../../../services/orderService";

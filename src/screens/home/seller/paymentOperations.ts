@@ -1,9 +1,9 @@
 // "Mark as paid" on the order board: the seller says the cash was collected on delivery.
 import type { HomePageState } from "../HomePageState";
-import type { OrderEntry } from "../types";
+import type { OrderEntry } from "../../../models/entries";
 import { PAYABLE_STATUSES } from "../../../models/orderStatus";
-import { AppCurrency, capitalizeFirst } from "../../../theme/format";
-import { isCancelled, paymentStatusOf, shownNumber, textField } from "./orderFields";
+import { AppCurrency, capitalizeFirst } from "../../../format/display";
+import { isCancelled, paymentStatusOf, shownNumber, textField } from "../../../models/orderFields";
 
 /** Offered on a delivered or completed order whose cash is not recorded yet. */
 export function canMarkPaid(order: OrderEntry): boolean {

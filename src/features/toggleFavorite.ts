@@ -1,11 +1,11 @@
 // The heart's action, shared by the feed and the product page: a guest is asked to log in;
 // otherwise the product is added to or removed from the favourites, with a notice after the
 // outcome.
-import type { ScreenContext } from "../../app/context";
-import { routes } from "../../app/routes";
-import { auth } from "../../cloud";
-import { ProductService } from "../../services/productService";
-import type { ProductEntry } from "../home/types";
+import type { ScreenContext } from "../kernel/context";
+import { routes } from "../app/routes";
+import { auth } from "../cloud";
+import { ProductService } from "../services/productService";
+import type { ProductEntry } from "../models/entries";
 
 /** The screen a heart sits on: its helpers and whether it is still displayed. */
 export interface FavoriteHost {

@@ -1,5 +1,5 @@
 // Maps the home screen hands around (Parts of the shell share them).
-import type { DocValue } from "../../cloud/ports";
+import type { DocValue } from "../cloud/ports";
 
 /** A "products" document's fields with the key "id" added. */
 export type ProductEntry = { id: string; [field: string]: DocValue };
