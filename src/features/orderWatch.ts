@@ -13,7 +13,7 @@ import {
   statusChanges,
   statusNotificationText,
   type SeenStatuses,
-} from "../screens/myOrders/myOrdersLogic";
+} from "./orderSeen";
 
 export const ORDER_UPDATE_TITLE = "Order update";
 

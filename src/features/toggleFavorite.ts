@@ -6,6 +6,7 @@ import { routes } from "../app/routes";
 import { auth } from "../cloud";
 import { ProductService } from "../services/productService";
 import type { ProductEntry } from "../models/entries";
+import { errorText } from "../format/errorText";
 
 /** The screen a heart sits on: its helpers and whether it is still displayed. */
 export interface FavoriteHost {
@@ -13,9 +14,6 @@ export interface FavoriteHost {
   readonly mounted: boolean;
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export async function toggleFavoriteOf(s: FavoriteHost, entry: ProductEntry): Promise<void> {
   const { ui, nav } = s.ctx;

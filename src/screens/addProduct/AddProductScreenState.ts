@@ -16,8 +16,7 @@ import type { ImageSource, PickedImage } from "../../device";
 import { CategoryService } from "../../services/categoryService";
 import { ProductService } from "../../services/productService";
 import { StorageService } from "../../services/storageService";
-import { errorText } from "../categories/CategoriesScreenState";
-
+import { errorText } from "../../format/errorText";
 export const MAX_IMAGES = 5;
 
 /** The photo source sheet's entries, in their order. */

@@ -5,10 +5,8 @@ import { ScreenState } from "../../kernel/ScreenState";
 import type { CategoryModel } from "../../models/CategoryModel";
 import { CategoryService } from "../../services/categoryService";
 import { capitalizeFirst } from "../../format/display";
+import { errorText } from "../../format/errorText";
 
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class CategoriesScreenState extends ScreenState {
   newName = "";

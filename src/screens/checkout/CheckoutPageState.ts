@@ -10,6 +10,7 @@ import { placeCheckout } from "./checkoutPlacement";
 import { UserService } from "../../services/userService";
 import type { CartItem } from "../../models/entries";
 import { checkDelivery, type DeliveryErrors } from "./deliveryDetails";
+import { errorText } from "../../format/errorText";
 
 export interface CheckoutPageProps {
   cartItems: CartItem[];
@@ -31,9 +32,6 @@ function isAmount(price: unknown, quantity: unknown): boolean {
   return Number.isFinite(Number(price)) && Number.isInteger(quantity) && (quantity as number) > 0;
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class CheckoutPageState extends ScreenState {
   isPlacingOrder = false;

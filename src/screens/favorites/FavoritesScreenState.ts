@@ -4,6 +4,7 @@ import { routes } from "../../app/routes";
 import { ScreenState } from "../../kernel/ScreenState";
 import { auth, db, type DocData, type DocValue } from "../../cloud";
 import type { ProductEntry } from "../../models/entries";
+import { errorText } from "../../format/errorText";
 
 export interface FavoritesScreenProps {
   onAddToCart: (product: ProductEntry) => void;
@@ -16,9 +17,6 @@ function idsOf(data: DocData | undefined): DocValue[] {
   return Array.isArray(v) ? v : [];
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The first photo of a card: the first of "images", else "imageUrl", else "". */
 export function cardPhoto(entry: ProductEntry): string {

@@ -26,12 +26,11 @@ import { formatAddress } from "../../app/addresses";
 import { shellRoute } from "./shellAddress";
 import { useScreenState } from "../../kernel/useScreenState";
 import { AppBar } from "../../theme/AppBar";
-import { ChatListScreen } from "../chatList/ChatListScreen";
-import { FavoritesScreen } from "../favorites/FavoritesScreen";
+import { shellTabs } from "../../kernel/shellTabs";
 import { CartTab } from "./cart/CartTab";
 import { FeedTab } from "./feed/FeedTab";
 import { HomePageState, type HomePageProps } from "./HomePageState";
-import { DashboardTab, OrdersTab, ProductsScreen, SalesCalendar, TabLoading } from "./sellerTabs";
+import { DashboardTab, OrdersTab, SalesCalendar, TabLoading } from "./sellerTabs";
 import type { TabKey } from "./shell";
 import "./HomePage.css";
 
@@ -46,6 +45,7 @@ const TAB_ICONS: Record<TabKey, string> = {
 };
 
 function TabBody({ state }: { state: HomePageState }): ReactNode {
+  const { ProductsScreen, ChatListScreen, FavoritesScreen } = shellTabs();
   switch (state.getCurrentScreen()) {
     case "dashboard":
       return <DashboardTab state={state} />;

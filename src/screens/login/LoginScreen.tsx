@@ -7,7 +7,7 @@ import { useScreenState } from "../../kernel/useScreenState";
 import { LoginScreenState, type LoginScreenProps } from "./LoginScreenState";
 import { PasswordInput } from "../../features/account/PasswordInput";
 import { AccountActions } from "../../features/account/AccountActions";
-import "./LoginScreen.css";
+import "../../features/account/accountForm.css";
 
 export function LoginScreen(props: LoginScreenProps) {
   const ctx = useScreenContext();

@@ -10,7 +10,8 @@ import type { MemoryDevice } from "../../device/memoryDevice";
 import { OrderService } from "../../services/orderService";
 import { installMemoryWorld } from "../../testing/memoryWorld";
 import type { OrderEntry } from "../../models/entries";
-import { changedSinceSeen, groupOrders, statusChanges, stepIndex } from "./myOrdersLogic";
+import { groupOrders, stepIndex } from "./myOrdersLogic";
+import { changedSinceSeen, statusChanges } from "../../features/orderSeen";
 import { MyOrdersScreenState } from "./MyOrdersScreenState";
 import { ORDER_UPDATE_TITLE, watchMyOrders } from "../../features/orderWatch";
 

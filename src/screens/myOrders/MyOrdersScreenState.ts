@@ -10,10 +10,8 @@ import { textField } from "../../models/orderFields";
 import type { OrderEntry } from "../../models/entries";
 import { groupOrders, isPending, type OrderGroup } from "./myOrdersLogic";
 import { saveSeen } from "../../features/orderWatch";
+import { errorText } from "../../format/errorText";
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class MyOrdersScreenState extends ScreenState {
   orders: OrderEntry[] = [];

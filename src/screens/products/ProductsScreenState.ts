@@ -5,7 +5,7 @@ import { routes } from "../../app/routes";
 import { ScreenState } from "../../kernel/ScreenState";
 import { auth, db, type AuthPort, type DocData, type DocumentStore, type Query } from "../../cloud";
 import { StorageService } from "../../services/storageService";
-import { errorText } from "../categories/CategoriesScreenState";
+import { errorText } from "../../format/errorText";
 import { sortProductsByNewest, type ProductDoc } from "./productFields";
 
 export interface ProductsScreenProps {

@@ -17,6 +17,7 @@ import {
 import type { ImageSource } from "../../device";
 import { AuthService } from "../../services/authService";
 import { StorageService } from "../../services/storageService";
+import { errorText } from "../../format/errorText";
 
 export type EditField = "name" | "phone" | "shopName" | "location";
 
@@ -50,9 +51,6 @@ export interface PhotoSheetEntry {
 }
 
 /** The text of a failure, for "Error: " notices. */
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function text(data: DocData, field: string): string {
   const v = data[field];

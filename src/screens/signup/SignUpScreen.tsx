@@ -8,7 +8,7 @@ import { AppBar } from "../../theme/AppBar";
 import { PasswordInput } from "../../features/account/PasswordInput";
 import { AccountActions } from "../../features/account/AccountActions";
 import { SignUpScreenState, type SignUpForm, type SignUpScreenProps } from "./SignUpScreenState";
-import "../login/LoginScreen.css";
+import "../../features/account/accountForm.css";
 import "./SignUpScreen.css";
 
 type TextField = Exclude<keyof SignUpForm, "role">;

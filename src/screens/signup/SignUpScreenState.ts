@@ -5,6 +5,7 @@ import { auth, type DocData } from "../../cloud";
 import { AuthService } from "../../services/authService";
 import { UserService } from "../../services/userService";
 import { continueAfterSignIn, type CheckoutHandOver } from "../../features/checkoutHandOver";
+import { errorText } from "../../format/errorText";
 
 export type SignUpScreenProps = CheckoutHandOver;
 export type SignUpRole = "buyer" | "seller";
@@ -55,7 +56,6 @@ const errorCode = (e: unknown): string | undefined =>
     ? e.code
     : undefined;
 
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 const storedText = (data: DocData | null, field: string): string => {
   const v = data?.[field];

@@ -8,10 +8,8 @@ import type { HomePageState } from "../HomePageState";
 import type { ProductEntry } from "../../../models/entries";
 import { toggleFavoriteOf } from "../../../features/toggleFavorite";
 import { categoryLabelsFrom, keepSelection, sellerLine, toProductEntry } from "./feedLogic";
+import { errorText } from "../../../format/errorText";
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export async function loadCategories(s: HomePageState): Promise<void> {
   try {
