@@ -43,7 +43,9 @@ export default tseslint.config(
     files: ["src/**/*.{ts,tsx}", "server/**/*.ts", "lint/**/*.ts"],
     plugins: { "import-x": importX },
     settings: {
-      "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".tsx", ".js", ".mjs"] })],
+      "import-x/resolver-next": [
+        createNodeResolver({ extensions: [".ts", ".tsx", ".js", ".mjs"] }),
+      ],
     },
     rules: {
       "import-x/no-restricted-paths": ["error", { zones: layerZones() }],
@@ -53,7 +55,12 @@ export default tseslint.config(
   {
     // no screen, feature, kernel or route code reaches the document store: every collection path
     // lives in a service
-    files: ["src/screens/**/*.{ts,tsx}", "src/features/**/*.{ts,tsx}", "src/kernel/**/*.{ts,tsx}", "src/app/**/*.{ts,tsx}"],
+    files: [
+      "src/screens/**/*.{ts,tsx}",
+      "src/features/**/*.{ts,tsx}",
+      "src/kernel/**/*.{ts,tsx}",
+      "src/app/**/*.{ts,tsx}",
+    ],
     ignores: ["**/*.test.ts", "**/*.test.tsx"],
     rules: {
       "no-restricted-syntax": ["error", ...storeCallBans],

@@ -32,7 +32,8 @@ export function layerZones() {
       target: `./src/screens/${name}/**/!(*.test).{ts,tsx}`,
       from: "./src/screens",
       except: [`./${name}`],
-      message: "A screen imports only its own folder; share code through features/, models/ or services/.",
+      message:
+        "A screen imports only its own folder; share code through features/, models/ or services/.",
     });
   }
   const belowRoot = ["screens", "features", "kernel", "models", "format", "services", "theme"];
@@ -45,7 +46,16 @@ export function layerZones() {
     });
   }
   // shared code never reaches up into screens
-  for (const layer of ["features", "kernel", "models", "format", "services", "theme", "cloud", "device"]) {
+  for (const layer of [
+    "features",
+    "kernel",
+    "models",
+    "format",
+    "services",
+    "theme",
+    "cloud",
+    "device",
+  ]) {
     zones.push({
       target: `./src/${layer}`,
       from: "./src/screens",
@@ -82,7 +92,8 @@ export function layerZones() {
     target: ["./server/!(*.test).ts", "./server/!(test)/**/!(*.test).ts"],
     from: "./src",
     except: ["./cloud/core", "./cloud/ports.ts", "./models", "./format/display.ts"],
-    message: "The server imports from src/ only the cloud core, the ports, the models and the money format.",
+    message:
+      "The server imports from src/ only the cloud core, the ports, the models and the money format.",
   });
   return zones;
 }
@@ -105,4 +116,3 @@ export const storeImportBans = [
     message: "The document store is reached through a service.",
   },
 ];
-

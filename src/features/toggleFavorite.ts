@@ -4,7 +4,7 @@
 import type { ScreenContext } from "../kernel/context";
 import { routes } from "../app/routes";
 import { auth } from "../cloud";
-import { ProductService } from "../services/productService";
+import { FavoritesService } from "../services/favoritesService";
 import type { ProductEntry } from "../models/entries";
 import { errorText } from "../format/errorText";
 
@@ -13,7 +13,6 @@ export interface FavoriteHost {
   readonly ctx: ScreenContext;
   readonly mounted: boolean;
 }
-
 
 export async function toggleFavoriteOf(s: FavoriteHost, entry: ProductEntry): Promise<void> {
   const { ui, nav } = s.ctx;
@@ -35,11 +34,11 @@ export async function toggleFavoriteOf(s: FavoriteHost, entry: ProductEntry): Pr
     ui.notice("Cannot add this product to favorites");
     return;
   }
-  const products = new ProductService();
+  const favorites = new FavoritesService();
   try {
-    const wasFavorite = await products.isFavorite(id);
-    if (wasFavorite) await products.removeFromFavorites(id);
-    else await products.addToFavorites(id);
+    const wasFavorite = await favorites.isFavorite(id);
+    if (wasFavorite) await favorites.removeFromFavorites(id);
+    else await favorites.addToFavorites(id);
     if (s.mounted) ui.notice(wasFavorite ? "Removed from favorites" : "Added to favorites");
   } catch (e) {
     if (s.mounted) ui.notice("Error: " + errorText(e));

@@ -185,6 +185,43 @@ export class MessageService {
   }
 
   /** Whether the conversation is still there for this user (false once deleted on either side). */
+  /**
+   * Calls `changed` on every change to the user's conversations (and once at the start): the
+   * moment to recount what is unread.
+   */
+  watchConversationChanges(
+    userId: string,
+    changed: () => void,
+    error?: (e: Error) => void,
+  ): Unsubscribe {
+    return this.conversations
+      .where("participants", "array-contains", userId)
+      .onSnapshot(() => changed(), error);
+  }
+
+  /** Messages to `userId` not yet read: explicit isRead false, sent by somebody else. */
+  async unreadMessageCount(userId: string): Promise<number> {
+    const conversations = await this.conversations
+      .where("participants", "array-contains", userId)
+      .get();
+    let count = 0;
+    for (const conversation of conversations.docs) {
+      const unread = await conversation.ref
+        .collection("messages")
+        .where("isRead", "==", false)
+        .get();
+      for (const m of unread.docs) if (m.data().senderId !== userId) count++;
+    }
+    return count;
+  }
+
+  /** One conversation by id, or null when there is none; read failures reach the caller. */
+  async conversationById(conversationId: string): Promise<ConversationModel | null> {
+    const snap = await this.conversations.doc(conversationId).get();
+    const data = snap.exists ? snap.data() : undefined;
+    return data ? ConversationModel.fromMap(data, conversationId) : null;
+  }
+
   async conversationExists(conversationId: string): Promise<boolean> {
     try {
       return (await this.conversations.doc(conversationId).get()).exists;

@@ -3,15 +3,7 @@
 import type { ScreenContext } from "../../kernel/context";
 import { routes } from "../../app/routes";
 import { ScreenState } from "../../kernel/ScreenState";
-import {
-  auth,
-  db,
-  serverTimestamp,
-  type AuthPort,
-  type DocData,
-  type DocumentStore,
-  type WriteData,
-} from "../../cloud";
+import { auth, serverTimestamp, type AuthPort, type DocData, type WriteData } from "../../cloud";
 import type { ImageSource, PickedImage } from "../../device";
 import { CategoryService } from "../../services/categoryService";
 import { ProductService } from "../../services/productService";
@@ -36,7 +28,7 @@ export interface AddProductScreenProps {
 
 export interface AddProductDeps {
   storage?: StorageService;
-  store?: DocumentStore;
+  products?: ProductService;
   signIn?: AuthPort;
 }
 
@@ -115,7 +107,7 @@ export class AddProductScreenState extends ScreenState {
   readonly productData: DocData | undefined;
   private readonly pageKey: number | undefined;
   private readonly storage: StorageService;
-  private readonly store: DocumentStore;
+  private readonly productService: ProductService;
   private readonly signIn: AuthPort;
 
   name = "";
@@ -146,7 +138,7 @@ export class AddProductScreenState extends ScreenState {
     this.productData = props.productData;
     this.pageKey = props.pageKey;
     this.storage = deps.storage ?? new StorageService();
-    this.store = deps.store ?? db();
+    this.productService = deps.products ?? new ProductService();
     this.signIn = deps.signIn ?? auth();
   }
 
@@ -289,8 +281,7 @@ export class AddProductScreenState extends ScreenState {
   }
 
   private photoFolderId(): string {
-    if (this.workId === "")
-      this.workId = this.productId ?? this.store.collection("products").doc().id;
+    if (this.workId === "") this.workId = this.productId ?? this.productService.newProductId();
     return this.workId;
   }
 
@@ -338,7 +329,6 @@ export class AddProductScreenState extends ScreenState {
       return;
     }
     this.setState(() => (this.saving = true));
-    const products = this.store.collection("products");
     try {
       let workId = this.productId ?? "";
       const images = [...this.existingImages];
@@ -399,10 +389,10 @@ export class AddProductScreenState extends ScreenState {
         thumbnailUrl: thumbnails[0] ?? "",
       };
       if (this.productId === undefined) {
-        if (workId === "") workId = products.doc().id;
-        await products.doc(workId).set({ ...record, createdAt: serverTimestamp() });
+        if (workId === "") workId = this.productService.newProductId();
+        await this.productService.addProduct(workId, { ...record, createdAt: serverTimestamp() });
       } else {
-        await products.doc(this.productId).update(record);
+        await this.productService.updateProduct(this.productId, record);
       }
       if (this.mounted) {
         this.ctx.ui.notice(this.isEditing ? "Product updated!" : "Product added!");

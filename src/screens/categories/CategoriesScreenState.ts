@@ -7,7 +7,6 @@ import { CategoryService } from "../../services/categoryService";
 import { capitalizeFirst } from "../../format/display";
 import { errorText } from "../../format/errorText";
 
-
 export class CategoriesScreenState extends ScreenState {
   newName = "";
   /** null until the first snapshot arrives. */

@@ -32,7 +32,6 @@ function isAmount(price: unknown, quantity: unknown): boolean {
   return Number.isFinite(Number(price)) && Number.isInteger(quantity) && (quantity as number) > 0;
 }
 
-
 export class CheckoutPageState extends ScreenState {
   isPlacingOrder = false;
   /** Placing waits for the network; the buyer may cancel while nothing was sent yet. */

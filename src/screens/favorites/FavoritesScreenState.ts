@@ -2,7 +2,8 @@
 import type { ScreenContext } from "../../kernel/context";
 import { routes } from "../../app/routes";
 import { ScreenState } from "../../kernel/ScreenState";
-import { auth, db, type DocData, type DocValue } from "../../cloud";
+import { auth } from "../../cloud";
+import { FavoritesService } from "../../services/favoritesService";
 import type { ProductEntry } from "../../models/entries";
 import { errorText } from "../../format/errorText";
 
@@ -11,12 +12,6 @@ export interface FavoritesScreenProps {
   /** Shows the add-to-cart buttons; handed on to the product page. */
   isBuyer?: boolean;
 }
-
-function idsOf(data: DocData | undefined): DocValue[] {
-  const v = data?.productIds;
-  return Array.isArray(v) ? v : [];
-}
-
 
 /** The first photo of a card: the first of "images", else "imageUrl", else "". */
 export function cardPhoto(entry: ProductEntry): string {
@@ -48,17 +43,7 @@ export class FavoritesScreenState extends ScreenState {
     const user = auth().currentUser;
     try {
       if (!user) return;
-      const fav = await db().collection("favorites").doc(user.uid).get();
-      if (!fav.exists) return;
-      const found: ProductEntry[] = [];
-      for (const id of idsOf(fav.data())) {
-        if (typeof id !== "string" || id === "") continue;
-        const snap = await db().collection("products").doc(id).get();
-        const data = snap.data();
-        if (!snap.exists || !data) continue;
-        // a stored field named "id" wins over the document id, as the record says
-        found.push({ id, ...data } as ProductEntry);
-      }
+      const found = await new FavoritesService().favoriteProducts();
       this.setState(() => (this.entries = found));
     } catch (e) {
       console.debug("Error loading favorites: " + errorText(e));
@@ -71,14 +56,7 @@ export class FavoritesScreenState extends ScreenState {
     const user = auth().currentUser;
     if (!user) return;
     try {
-      const ref = db().collection("favorites").doc(user.uid);
-      const snap = await ref.get();
-      if (snap.exists) {
-        const ids = [...idsOf(snap.data())];
-        const at = ids.indexOf(productId);
-        if (at >= 0) ids.splice(at, 1);
-        await ref.update({ productIds: ids });
-      }
+      await new FavoritesService().removeFromFavorites(productId);
     } catch (e) {
       if (this.mounted) this.ctx.ui.notice("Error: " + errorText(e));
       return;

@@ -1,12 +1,11 @@
 // The home screen's one state object: the shell (tabs, unread count, seller's live orders) and
 // the state the shop and seller tabs work on. Each feature keeps its logic in its own module;
 // this class holds the state and forwards to them, so the tabs and tests see one object.
-import { onMessagesRead } from "../../services/messageService";
+import { MessageService, onMessagesRead } from "../../services/messageService";
 import type { ScreenContext } from "../../kernel/context";
 import { ScreenState } from "../../kernel/ScreenState";
 import { routes } from "../../app/routes";
 import { signOutHere } from "../../app/signOutHere";
-import { auth as cloudAuth, db } from "../../cloud";
 import { AuthService } from "../../services/authService";
 import { OrderService } from "../../services/orderService";
 import { watchMyOrders } from "../../features/orderWatch";
@@ -144,11 +143,11 @@ export class HomePageState extends ScreenState {
 
   /** The drawer header: the account's e-mail, or "Guest User". */
   get drawerTitle(): string {
-    return cloudAuth().currentUser?.email || "Guest User";
+    return auth().currentUser?.email || "Guest User";
   }
 
   get isSignedIn(): boolean {
-    return cloudAuth().currentUser !== null;
+    return auth().currentUser !== null;
   }
 
   openProfile(): void {
@@ -161,7 +160,7 @@ export class HomePageState extends ScreenState {
 
   /** The user's own orders as a buyer: notifications of status changes and the drawer badge. */
   _watchMyOrders(): void {
-    const user = cloudAuth().currentUser;
+    const user = auth().currentUser;
     if (!user) return;
     this.own(watchMyOrders(user.uid, (n) => this.setState(() => (this.changedOrdersCount = n))));
   }
@@ -181,7 +180,7 @@ export class HomePageState extends ScreenState {
     try {
       // the port signs out of the service and then of Google sign-in, where there is one
       await signOutHere(async () => {
-        await cloudAuth().signOut();
+        await auth().signOut();
         await AuthService.clearUserRole();
       });
     } catch (e) {
@@ -203,7 +202,7 @@ export class HomePageState extends ScreenState {
   }
 
   _subscribeToOrders(): void {
-    const user = cloudAuth().currentUser;
+    const user = auth().currentUser;
     if (!user) return;
     this.own(
       this.orderService.streamAllOrdersBySeller(user.uid).onSnapshot(
@@ -233,17 +232,15 @@ export class HomePageState extends ScreenState {
         this.setState(() => (this.unreadCount = 0));
         return;
       }
-      stop = db()
-        .collection("conversations")
-        .where("participants", "array-contains", user.uid)
-        .onSnapshot(
-          () => void this._loadUnreadMessageCount(),
-          (e) => console.debug("Error loading unread count: " + String(e)),
-        );
+      stop = new MessageService().watchConversationChanges(
+        user.uid,
+        () => void this._loadUnreadMessageCount(),
+        (e) => console.debug("Error loading unread count: " + String(e)),
+      );
     };
-    const current = cloudAuth().currentUser;
+    const current = auth().currentUser;
     if (current) follow(current);
-    this.own(cloudAuth().onAuthStateChanged((u) => follow(u)));
+    this.own(auth().onAuthStateChanged((u) => follow(u)));
     this.own(() => stop?.());
     // reading a chat marks its messages read without changing the conversation: recount then too
     this.own(onMessagesRead(() => void this._loadUnreadMessageCount()));
@@ -251,22 +248,11 @@ export class HomePageState extends ScreenState {
 
   /** Messages to the user not yet read: explicit isRead false, sent by somebody else. */
   async _loadUnreadMessageCount(): Promise<void> {
-    const user = cloudAuth().currentUser;
+    const user = auth().currentUser;
     if (!user) return;
     const run = ++this.unreadRun;
     try {
-      const conversations = await db()
-        .collection("conversations")
-        .where("participants", "array-contains", user.uid)
-        .get();
-      let count = 0;
-      for (const conversation of conversations.docs) {
-        const unread = await conversation.ref
-          .collection("messages")
-          .where("isRead", "==", false)
-          .get();
-        for (const m of unread.docs) if (m.data().senderId !== user.uid) count++;
-      }
+      const count = await new MessageService().unreadMessageCount(user.uid);
       if (run !== this.unreadRun) return;
       this.setState(() => (this.unreadCount = count));
     } catch (e) {

@@ -12,7 +12,6 @@ import { groupOrders, isPending, type OrderGroup } from "./myOrdersLogic";
 import { saveSeen } from "../../features/orderWatch";
 import { errorText } from "../../format/errorText";
 
-
 export class MyOrdersScreenState extends ScreenState {
   orders: OrderEntry[] = [];
   loading = true;

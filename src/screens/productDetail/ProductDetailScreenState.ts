@@ -4,6 +4,7 @@ import { ScreenState } from "../../kernel/ScreenState";
 import { contactSeller } from "../../features/contactSeller";
 import { toggleFavoriteOf } from "../../features/toggleFavorite";
 import type { ProductEntry } from "../../models/entries";
+import { FavoritesService } from "../../services/favoritesService";
 import { ProductService } from "../../services/productService";
 import { locationLine, productImages, productThumbnails } from "./productDetailLogic";
 import { shareLink, type ShareTargets } from "../../device/shareLink";
@@ -43,7 +44,7 @@ export class ProductDetailScreenState extends ScreenState {
   override init(): Promise<void> {
     if (this.props.isBuyer)
       this.own(
-        new ProductService().streamFavoriteIds(
+        new FavoritesService().streamFavoriteIds(
           (ids) => this.setState(() => (this.favorite = ids.includes(this.product.id))),
           (e) => console.debug("Error loading favorites: " + String(e)),
         ),

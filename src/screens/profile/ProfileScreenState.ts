@@ -5,18 +5,11 @@ import type { ScreenContext } from "../../kernel/context";
 import { routes } from "../../app/routes";
 import { signOutHere } from "../../app/signOutHere";
 import { ScreenState } from "../../kernel/ScreenState";
-import {
-  auth,
-  CloudError,
-  db,
-  deleteField,
-  serverTimestamp,
-  type AuthUser,
-  type DocData,
-} from "../../cloud";
+import { auth, CloudError, serverTimestamp, type AuthUser, type DocData } from "../../cloud";
 import type { ImageSource } from "../../device";
 import { AuthService } from "../../services/authService";
 import { StorageService } from "../../services/storageService";
+import { UserService } from "../../services/userService";
 import { errorText } from "../../format/errorText";
 
 export type EditField = "name" | "phone" | "shopName" | "location";
@@ -101,26 +94,20 @@ export class ProfileScreenState extends ScreenState {
     const user = this.user;
     if (!user) return;
     try {
-      const ref = db().collection("users").doc(user.uid);
-      let snap = await ref.get();
-      let data = snap.data();
-      if (!snap.exists || !data || Object.keys(data).length === 0) {
+      let data = await UserService.getUserData(user.uid);
+      if (!data || Object.keys(data).length === 0) {
         const isSeller = await AuthService.getUserRole();
-        await ref.set(
-          {
-            email: user.email ?? "",
-            role: isSeller ? "seller" : "buyer",
-            name: "",
-            phone: "",
-            shopName: "",
-            location: "",
-            username: "",
-            createdAt: serverTimestamp(),
-          },
-          { merge: true },
-        );
-        snap = await ref.get();
-        data = snap.data() ?? {};
+        await UserService.mergeUserData(user.uid, {
+          email: user.email ?? "",
+          role: isSeller ? "seller" : "buyer",
+          name: "",
+          phone: "",
+          shopName: "",
+          location: "",
+          username: "",
+          createdAt: serverTimestamp(),
+        });
+        data = (await UserService.getUserData(user.uid)) ?? {};
       }
       const record = data;
       this.setState(() => {
@@ -183,10 +170,13 @@ export class ProfileScreenState extends ScreenState {
     const user = this.user;
     if (!user) return;
     try {
-      await db()
-        .collection("users")
-        .doc(user.uid)
-        .update({ name, phone, shopName, location, username: name });
+      await UserService.updateUserData(user.uid, {
+        name,
+        phone,
+        shopName,
+        location,
+        username: name,
+      });
       await AuthService.saveUserProfile({ name, phone, shopName, location });
       this.setState(() => {
         this.name = name;
@@ -235,7 +225,7 @@ export class ProfileScreenState extends ScreenState {
     try {
       const url = await this.storageService.uploadProfileImage(user.uid, picked);
       if (url) {
-        await db().collection("users").doc(user.uid).set({ profileImage: url }, { merge: true });
+        await UserService.mergeUserData(user.uid, { profileImage: url });
         await AuthService.saveUserProfile({ profileImage: url });
         this.setState(() => (this.profileImage = url));
         if (this.mounted) this.ctx.ui.notice("Profile image updated!");
@@ -253,7 +243,7 @@ export class ProfileScreenState extends ScreenState {
     this.ctx.ui.notice("Removing photo...", { progress: true });
     try {
       await this.storageService.deleteProfileImage(user.uid);
-      await db().collection("users").doc(user.uid).update({ profileImage: deleteField() });
+      await UserService.removeProfileImage(user.uid);
       this.setState(() => (this.profileImage = null));
       if (this.mounted) this.ctx.ui.notice("Photo removed");
     } catch (e) {

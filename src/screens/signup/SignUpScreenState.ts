@@ -56,7 +56,6 @@ const errorCode = (e: unknown): string | undefined =>
     ? e.code
     : undefined;
 
-
 const storedText = (data: DocData | null, field: string): string => {
   const v = data?.[field];
   return typeof v === "string" ? v : "";

@@ -3,7 +3,8 @@
 import { format } from "date-fns";
 import type { ScreenContext } from "../../kernel/context";
 import { ScreenState } from "../../kernel/ScreenState";
-import { auth, db, type DocValue } from "../../cloud";
+import { auth, type DocValue } from "../../cloud";
+import { OrderService } from "../../services/orderService";
 import { hasReadableAmount, isCancelled, numberField } from "../../models/orderFields";
 
 export interface WalletScreenProps {
@@ -73,14 +74,10 @@ export class WalletScreenState extends ScreenState {
     const user = auth().currentUser;
     if (!user) return;
     try {
-      const snap = await db()
-        .collection("orders")
-        .where("sellerId", "==", user.uid)
-        .where("paymentStatus", "==", "paid")
-        .get();
+      const docs = await new OrderService().getPaidOrdersBySeller(user.uid);
       let sum = 0;
       const entries: WalletTransaction[] = [];
-      for (const doc of snap.docs) {
+      for (const doc of docs) {
         const data = doc.data();
         if (isCancelled(data)) continue; // called off: no money changed hands
         if (!hasReadableAmount(data, doc.id)) continue;

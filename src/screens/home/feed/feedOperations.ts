@@ -3,13 +3,13 @@
 import type { Unsubscribe } from "../../../cloud";
 import { routes } from "../../../app/routes";
 import { CategoryService } from "../../../services/categoryService";
+import { FavoritesService } from "../../../services/favoritesService";
 import { ProductService } from "../../../services/productService";
 import type { HomePageState } from "../HomePageState";
 import type { ProductEntry } from "../../../models/entries";
 import { toggleFavoriteOf } from "../../../features/toggleFavorite";
 import { categoryLabelsFrom, keepSelection, sellerLine, toProductEntry } from "./feedLogic";
 import { errorText } from "../../../format/errorText";
-
 
 export async function loadCategories(s: HomePageState): Promise<void> {
   try {
@@ -61,7 +61,7 @@ export function subscribeToProducts(s: HomePageState): Unsubscribe {
 
 /** The signed-in user's favourites, followed live so every heart shows its state. */
 export function subscribeToFavorites(s: HomePageState): Unsubscribe {
-  return new ProductService().streamFavoriteIds(
+  return new FavoritesService().streamFavoriteIds(
     (ids) => s.setState(() => (s.favoriteIds = new Set(ids))),
     (e) => console.debug("Error loading favorites: " + errorText(e)),
   );
