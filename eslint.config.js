@@ -43,6 +43,7 @@ export default tseslint.config(
     files: ["src/**/*.{ts,tsx}", "server/**/*.ts", "lint/**/*.ts"],
     plugins: { "import-x": importX },
     settings: {
+      "import-x/extensions": [".ts", ".tsx", ".js", ".mjs"],
       "import-x/resolver-next": [
         createNodeResolver({ extensions: [".ts", ".tsx", ".js", ".mjs"] }),
       ],
