@@ -3,7 +3,7 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import { importX, createNodeResolver } from "eslint-plugin-import-x";
-import { layerZones, storeCallBans, storeImportBans } from "./lint/layers.js";
+import { layerZones, privateStateCall, storeCallBans, storeImportBans } from "./lint/layers.js";
 
 export default tseslint.config(
   {
@@ -67,5 +67,10 @@ export default tseslint.config(
       "no-restricted-syntax": ["error", ...storeCallBans],
       "no-restricted-imports": ["error", { patterns: storeImportBans }],
     },
+  },
+  {
+    // a view calls its state's public members; the underscored ones are the state's own
+    files: ["src/screens/**/*.tsx"],
+    rules: { "no-restricted-syntax": ["error", ...storeCallBans, privateStateCall] },
   },
 );

@@ -116,3 +116,9 @@ export const storeImportBans = [
     message: "The document store is reached through a service.",
   },
 ];
+
+export const privateStateCall = {
+  selector: "MemberExpression[object.name='state'][property.name=/^_/]",
+  message:
+    "Views call the state's public members; add one rather than reach for an underscored one.",
+};

@@ -73,6 +73,12 @@ describe("the import rules", () => {
       'import { db } from "../cloud";\nexport const read = () => db().collection("products");',
       "no-restricted-syntax",
     ],
+    [
+      "a view calling an underscored member of its state",
+      "src/screens/wallet/fixture.tsx",
+      'import type { WalletScreenState } from "./WalletScreenState";\nexport const f = (state: WalletScreenState) => state._loadWalletData();',
+      "no-restricted-syntax",
+    ],
   ])("refuses %s", async (_name, filePath, code, rule) => {
     expect(await ruleIds(filePath, code)).toContain(rule);
   });

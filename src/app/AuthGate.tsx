@@ -5,7 +5,7 @@ import { WelcomeScreen } from "../screens/welcome/WelcomeScreen";
 import { routes } from "./routes";
 import { useScreenState } from "../kernel/useScreenState";
 import { useScreenContext } from "../kernel/context";
-import { AuthGateState } from "./authGate";
+import { AuthGateState } from "./authGateState";
 import { usePageAddress } from "./pageOnTop";
 
 export function AuthGate() {

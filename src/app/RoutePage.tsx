@@ -3,7 +3,7 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import { arrowBack, alertCircleOutline } from "ionicons/icons";
 import { useScreenContext } from "../kernel/context";
-import { RoutePageState, type RoutePageProps } from "./routePage";
+import { RoutePageState, type RoutePageProps } from "./routePageState";
 import { useScreenState } from "../kernel/useScreenState";
 import { buildAppBar } from "../theme/AppBar";
 

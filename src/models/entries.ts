@@ -1,4 +1,4 @@
-// Maps the home screen hands around (Parts of the shell share them).
+// Product, order and cart maps as the screens hand them to each other.
 import type { DocValue } from "../cloud/ports";
 
 /** A "products" document's fields with the key "id" added. */

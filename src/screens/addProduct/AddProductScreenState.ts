@@ -226,6 +226,10 @@ export class AddProductScreenState extends ScreenState {
     });
   }
 
+  showImageSourceDialog(): Promise<void> {
+    return this._showImageSourceDialog();
+  }
+
   /** The sheet has closed, with the entry chosen or null when dismissed; then the pick starts. */
   async imageSourceChosen(choice: string | null): Promise<void> {
     const done = this.sourceAnswered;
@@ -271,6 +275,10 @@ export class AddProductScreenState extends ScreenState {
     this.setState(() => (this.newImages = this.newImages.filter((_, i) => i !== index)));
   }
 
+  removeNewImage(index: number): void {
+    return this._removeNewImage(index);
+  }
+
   uploadOf(photo: PickedImage): PhotoUpload | undefined {
     return this.uploads.get(photo);
   }
@@ -313,6 +321,10 @@ export class AddProductScreenState extends ScreenState {
 
   _removeExistingImage(index: number): void {
     this.setState(() => (this.existingImages = this.existingImages.filter((_, i) => i !== index)));
+  }
+
+  removeExistingImage(index: number): void {
+    return this._removeExistingImage(index);
   }
 
   private close(): void {
@@ -406,6 +418,10 @@ export class AddProductScreenState extends ScreenState {
         this.uploading = false;
       });
     }
+  }
+
+  saveProduct(): Promise<void> {
+    return this._saveProduct();
   }
 
   private notice(text: string): void {

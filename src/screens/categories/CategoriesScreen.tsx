@@ -37,7 +37,7 @@ function CategoryList({ state }: { state: CategoriesScreenState }) {
             fill="clear"
             className="categories-row-delete"
             aria-label={`Delete ${capitalizeFirst(c.name)}`}
-            onClick={() => void state._deleteCategory(c.id, c.name)}
+            onClick={() => void state.deleteCategory(c.id, c.name)}
           >
             <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
           </IonButton>
@@ -70,7 +70,7 @@ export function CategoriesScreen() {
               value={state.newName}
               onIonInput={(e) => state.setNewName(String(e.detail.value ?? ""))}
             />
-            <IonButton className="categories-add-button" onClick={() => void state._addCategory()}>
+            <IonButton className="categories-add-button" onClick={() => void state.addCategory()}>
               Add
             </IonButton>
           </div>

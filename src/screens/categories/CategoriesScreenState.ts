@@ -48,6 +48,10 @@ export class CategoriesScreenState extends ScreenState {
     if (this.mounted) this.ctx.ui.notice(`${capitalizeFirst(name)} added!`);
   }
 
+  addCategory(): Promise<void> {
+    return this._addCategory();
+  }
+
   async _deleteCategory(categoryId: string, name: string): Promise<void> {
     const shown = capitalizeFirst(name);
     const answer = await this.ctx.ui.dialog({
@@ -65,5 +69,9 @@ export class CategoriesScreenState extends ScreenState {
     } catch (e) {
       if (this.mounted) this.ctx.ui.notice(`Error: ${errorText(e)}`);
     }
+  }
+
+  deleteCategory(categoryId: string, name: string): Promise<void> {
+    return this._deleteCategory(categoryId, name);
   }
 }

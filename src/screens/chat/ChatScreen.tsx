@@ -121,18 +121,18 @@ function buildMessageInput(state: ChatScreenState) {
         rows={1}
         autocapitalize="sentences"
         value={state.inputText}
-        onIonInput={(e) => state._onTyping(e.detail.value ?? "")}
+        onIonInput={(e) => state.onTyping(e.detail.value ?? "")}
         onKeyDown={(e) => {
           if (!enterToSend.sends(e.nativeEvent)) return;
           e.preventDefault();
-          void state._sendMessage();
+          void state.sendMessage();
         }}
         aria-label="Message"
       />
       <IonButton
         className="chat-send"
         fill="clear"
-        onClick={() => void state._sendMessage()}
+        onClick={() => void state.sendMessage()}
         aria-label="Send"
       >
         <IonIcon aria-hidden="true" slot="icon-only" icon={send} />

@@ -39,7 +39,7 @@ export function ChatListScreen(props: ChatListScreenProps) {
             conversation={c}
             details={state.details.get(c.id)}
             isSeller={state.isSeller}
-            onOpen={() => state._openChat(c)}
+            onOpen={() => state.openChat(c)}
             onDelete={() => void state.confirmDelete(c)}
           />
         </IonCard>

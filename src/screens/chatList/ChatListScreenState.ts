@@ -76,6 +76,10 @@ export class ChatListScreenState extends ScreenState {
     void this.ctx.nav.push(routes.ChatScreen(), { conversation, isSeller: this.isSeller });
   }
 
+  openChat(conversation: ConversationModel): void {
+    return this._openChat(conversation);
+  }
+
   /** Long press on a card: confirm, then delete. */
   async confirmDelete(conversation: ConversationModel): Promise<void> {
     const r = await this.ctx.ui.dialog({

@@ -58,7 +58,7 @@ export function CheckoutPage(props: CheckoutPageProps) {
             className="checkout-place"
             disabled={state.isPlacingOrder}
             aria-label="Place Order"
-            onClick={() => void state._placeOrder()}
+            onClick={() => void state.placeOrder()}
           >
             {state.waitingForNetwork ? (
               "Waiting for connection..."

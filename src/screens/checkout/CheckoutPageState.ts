@@ -216,6 +216,10 @@ export class CheckoutPageState extends ScreenState {
     }
   }
 
+  placeOrder(): Promise<void> {
+    return this._placeOrder();
+  }
+
   private async completed(): Promise<void> {
     const { ui, nav } = this.ctx;
     await this.cartStorage

@@ -33,8 +33,8 @@ export function FavoritesScreen(props: FavoritesScreenProps) {
           key={entry.id}
           entry={entry}
           isBuyer={state.isBuyer}
-          onOpen={() => state._openProduct(entry)}
-          onRemove={() => void state._removeFromFavorites(entry.id)}
+          onOpen={() => state.openProduct(entry)}
+          onRemove={() => void state.removeFromFavorites(entry.id)}
           onAddToCart={() => state.props.onAddToCart(entry)}
         />
       ))}

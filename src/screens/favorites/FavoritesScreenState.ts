@@ -65,11 +65,19 @@ export class FavoritesScreenState extends ScreenState {
     if (this.mounted) this.ctx.ui.notice("Removed from favorites");
   }
 
+  removeFromFavorites(productId: string): Promise<void> {
+    return this._removeFromFavorites(productId);
+  }
+
   _openProduct(entry: ProductEntry): void {
     void this.ctx.nav.push(routes.ProductDetailScreen(), {
       product: entry,
       onAddToCart: this.props.onAddToCart,
       isBuyer: this.isBuyer,
     });
+  }
+
+  openProduct(entry: ProductEntry): void {
+    return this._openProduct(entry);
   }
 }

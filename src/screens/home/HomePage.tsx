@@ -141,7 +141,7 @@ export function HomePage(props: HomePageProps) {
 
       <IonPage id={contentId}>
         <AppBar
-          title={state._getScreenTitle()}
+          title={state.getScreenTitle()}
           leading={<IonMenuButton menu={menuId} autoHide={false} aria-label="Menu" />}
           actions={
             <>

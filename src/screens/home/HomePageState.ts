@@ -115,7 +115,7 @@ export class HomePageState extends ScreenState {
     }
   }
 
-  // ==== shell operations (accounts task) ====
+  // ==== the shell: role, tabs, menu and signing out ====
   get tabs(): readonly ShellTab[] {
     return shellTabs(this.isSeller);
   }
@@ -127,6 +127,10 @@ export class HomePageState extends ScreenState {
 
   _getScreenTitle(): string {
     return (this.tabs[this.selectedIndex] ?? this.tabs[0]).title;
+  }
+
+  getScreenTitle(): string {
+    return this._getScreenTitle();
   }
 
   selectTab(index: number): void {
@@ -278,7 +282,7 @@ export class HomePageState extends ScreenState {
   }
   // ==== end shell operations ====
 
-  // ==== product feed operations (shopping task) ====
+  // ==== the product feed ====
   async loadCategories(): Promise<void> {
     await feed.loadCategories(this);
   }
@@ -320,12 +324,24 @@ export class HomePageState extends ScreenState {
     return feed.buildSellerInfo(this, entry);
   }
 
+  buildSellerInfo(entry: ProductEntry): Promise<string> {
+    return this._buildSellerInfo(entry);
+  }
+
   _knownSellerLine(entry: ProductEntry): string | undefined {
     return feed.knownSellerLine(this, entry);
   }
 
+  knownSellerLine(entry: ProductEntry): string | undefined {
+    return this._knownSellerLine(entry);
+  }
+
   _toggleFavorite(entry: ProductEntry): Promise<void> {
     return feed.toggleFavorite(this, entry);
+  }
+
+  toggleFavorite(entry: ProductEntry): Promise<void> {
+    return this._toggleFavorite(entry);
   }
 
   openProduct(entry: ProductEntry): void {
@@ -333,7 +349,7 @@ export class HomePageState extends ScreenState {
   }
   // ==== end product feed operations ====
 
-  // ==== cart and checkout operations (shopping task) ====
+  // ==== the cart and the way to the checkout ====
   async _loadSavedCart(): Promise<void> {
     let saved: CartItem[];
     try {
@@ -356,6 +372,10 @@ export class HomePageState extends ScreenState {
   _updateCartQuantity(index: number, change: number): void {
     this.setState(() => (this.cartItems = changeQuantity(this.cartItems, index, change)));
     this._saveCart();
+  }
+
+  updateCartQuantity(index: number, change: number): void {
+    return this._updateCartQuantity(index, change);
   }
 
   /** The line's remove button: the whole line goes. */
@@ -396,7 +416,7 @@ export class HomePageState extends ScreenState {
   }
   // ==== end cart and checkout operations ====
 
-  // ==== seller operations (seller task) ====
+  // ==== the seller's dashboard, orders and payments ====
   /** The dashboard's figures, worked out once when the shell opens. */
   async _loadSellerStats(): Promise<void> {
     const user = auth().currentUser;
@@ -422,6 +442,10 @@ export class HomePageState extends ScreenState {
     return filterOrdersByDay(this.sellerOrders, this.selectedDate);
   }
 
+  getFilteredOrders(): OrderEntry[] {
+    return this._getFilteredOrders();
+  }
+
   isSameDay(a: Date | null | undefined, b: Date | null | undefined): boolean {
     return isSameDay(a, b);
   }
@@ -438,6 +462,10 @@ export class HomePageState extends ScreenState {
       count: orders.filter((o) => !isCancelled(o)).length,
       takings: dayTakings(orders),
     };
+  }
+
+  selectedDayFigures(): { orders: OrderEntry[]; count: number; takings: number } {
+    return this._selectedDayFigures();
   }
 
   toggleCalendar(): void {

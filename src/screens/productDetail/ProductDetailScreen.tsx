@@ -135,7 +135,7 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
         <IonButton
           fill="outline"
           className="detail-action"
-          onClick={() => void state._contactSeller()}
+          onClick={() => void state.contactSeller()}
         >
           Message
         </IonButton>

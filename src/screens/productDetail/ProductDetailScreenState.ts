@@ -139,4 +139,8 @@ export class ProductDetailScreenState extends ScreenState {
       this.contacting = false;
     }
   }
+
+  contactSeller(): Promise<void> {
+    return this._contactSeller();
+  }
 }

@@ -90,6 +90,10 @@ export class ProductsScreenState extends ScreenState {
     });
   }
 
+  showProductDialog(productId: string, data: DocData, isSeller: boolean): void {
+    return this._showProductDialog(productId, data, isSeller);
+  }
+
   closeSheet(): void {
     this.setState(() => {
       this.sheetOpen = false;
@@ -123,6 +127,10 @@ export class ProductsScreenState extends ScreenState {
 
   _confirmDelete(productId: string): void {
     this.setState(() => (this.deleteDialogFor = productId));
+  }
+
+  confirmDelete(productId: string): void {
+    return this._confirmDelete(productId);
   }
 
   /** The dialog has closed without "Delete" (Cancel or a tap outside it), also mid-deletion. */

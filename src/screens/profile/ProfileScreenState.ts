@@ -141,6 +141,10 @@ export class ProfileScreenState extends ScreenState {
     });
   }
 
+  showEditProfileDialog(): void {
+    return this._showEditProfileDialog();
+  }
+
   setEditField(field: EditField, value: string): void {
     const d = this.editDialog;
     if (!d) return;
@@ -208,6 +212,10 @@ export class ProfileScreenState extends ScreenState {
     else if (chosen) await this._uploadImage(chosen);
   }
 
+  pickImage(): Promise<void> {
+    return this._pickImage();
+  }
+
   /** The sheet's answer: an entry, or null when it was dismissed. */
   closePhotoSheet(action: PhotoAction | null): void {
     const settle = this.settlePhotoSheet;
@@ -264,6 +272,10 @@ export class ProfileScreenState extends ScreenState {
           currentPassword: "",
         }),
     );
+  }
+
+  changePassword(): void {
+    return this._changePassword();
   }
 
   setPasswordField(
@@ -358,5 +370,9 @@ export class ProfileScreenState extends ScreenState {
       return;
     }
     if (this.mounted) void this.ctx.nav.resetTo(routes.LoginScreen(), { fromCheckout: false });
+  }
+
+  logout(): Promise<void> {
+    return this._logout();
   }
 }

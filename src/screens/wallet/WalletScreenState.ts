@@ -105,7 +105,15 @@ export class WalletScreenState extends ScreenState {
     }
   }
 
+  loadWalletData(): Promise<void> {
+    return this._loadWalletData();
+  }
+
   _formatDate(createdAt: DocValue | undefined): string {
     return _formatDate(createdAt);
+  }
+
+  formatDate(createdAt: DocValue | undefined): string {
+    return this._formatDate(createdAt);
   }
 }

@@ -34,7 +34,7 @@ export function CartTab({ state }: { state: HomePageState }) {
                   <button
                     type="button"
                     aria-label={`One less ${name}`}
-                    onClick={() => state._updateCartQuantity(i, -1)}
+                    onClick={() => state.updateCartQuantity(i, -1)}
                   >
                     <IonIcon aria-hidden="true" icon={remove} />
                   </button>
@@ -44,7 +44,7 @@ export function CartTab({ state }: { state: HomePageState }) {
                   <button
                     type="button"
                     aria-label={`One more ${name}`}
-                    onClick={() => state._updateCartQuantity(i, +1)}
+                    onClick={() => state.updateCartQuantity(i, +1)}
                   >
                     <IonIcon aria-hidden="true" icon={add} />
                   </button>

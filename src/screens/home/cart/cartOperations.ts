@@ -4,14 +4,7 @@ import { routes } from "../../../app/routes";
 import { capitalizeFirst } from "../../../format/display";
 import type { HomePageState } from "../HomePageState";
 import { cartTotal, type ProductMap } from "./cartLogic";
-
-/** What the login and sign-up screens get when they are opened from the checkout path. */
-export interface CheckoutHandOver {
-  fromCheckout: true;
-  cartItems: HomePageState["cartItems"];
-  totalAmount: number;
-  onOrderComplete: () => void;
-}
+import type { CheckoutHandOver } from "../../../features/checkoutHandOver";
 
 export function addedNotice(product: ProductMap): string {
   return capitalizeFirst(typeof product.name === "string" ? product.name : "") + " added to cart";

@@ -208,7 +208,7 @@ const ProductCard = memo(function ProductCard({
         className={favorite ? "feed-heart favorite" : "feed-heart"}
         aria-label="Favorite"
         aria-pressed={favorite}
-        onClick={() => void state._toggleFavorite(entry)}
+        onClick={() => void state.toggleFavorite(entry)}
       >
         <IonIcon aria-hidden="true" icon={favorite ? heart : heartOutline} />
       </button>
@@ -219,7 +219,7 @@ const ProductCard = memo(function ProductCard({
 // Known lines show at once (a card scrolled back, another product of the same shop); the others
 // are asked for when the card comes on screen.
 function SellerLine({ state, entry }: { state: HomePageState; entry: ProductEntry }) {
-  const [line, setLine] = useState(() => state._knownSellerLine(entry) ?? "");
+  const [line, setLine] = useState(() => state.knownSellerLine(entry) ?? "");
   // a new seller or product asks again; other changes to the entry do not
   const latestEntry = useRef(entry);
   latestEntry.current = entry;
@@ -227,9 +227,9 @@ function SellerLine({ state, entry }: { state: HomePageState; entry: ProductEntr
   useEffect(() => {
     const entry = latestEntry.current;
     let live = true;
-    const known = state._knownSellerLine(entry);
+    const known = state.knownSellerLine(entry);
     setLine(known ?? "");
-    if (known === undefined) void state._buildSellerInfo(entry).then((l) => live && setLine(l));
+    if (known === undefined) void state.buildSellerInfo(entry).then((l) => live && setLine(l));
     return () => {
       live = false;
     };

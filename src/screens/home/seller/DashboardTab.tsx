@@ -57,7 +57,7 @@ function _buildStatsPage({ state, period, count, reference, revenue, netProfit }
 function _buildSelectedDateView(state: HomePageState) {
   const day = state.selectedDate!;
   const label = dayLabel(day);
-  const { orders, count, takings } = state._selectedDayFigures();
+  const { orders, count, takings } = state.selectedDayFigures();
   if (orders.length === 0) {
     return (
       <div className="seller-empty">

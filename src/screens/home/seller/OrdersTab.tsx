@@ -160,7 +160,7 @@ export function _buildOrderCard(state: HomePageState, order: OrderEntry) {
 
 /** The Orders tab's content. */
 export function buildSellerOrdersScreen({ state }: { state: HomePageState }) {
-  const orders = state._getFilteredOrders();
+  const orders = state.getFilteredOrders();
   if (orders.length === 0) {
     return (
       <div className="seller-empty">

@@ -4,7 +4,7 @@ import { installMemoryWorld } from "../testing/memoryWorld";
 import { route, type Route } from "./addresses";
 import { Navigator } from "./navigator";
 import { ScriptedPresenter } from "../kernel/notices";
-import { CHAT_GONE, PRODUCT_GONE, RoutePageState } from "./routePage";
+import { CHAT_GONE, PRODUCT_GONE, RoutePageState } from "./routePageState";
 import { registerScreen } from "./routes";
 import { continueAfterSignIn } from "../features/checkoutHandOver";
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setCloud } from "../cloud";
 import { type MemoryCloud } from "../cloud/memory/memoryCloud";
 import { type MemoryDevice } from "../device/memoryDevice";
-import { AuthGateState, type GateView } from "./authGate";
+import { AuthGateState, type GateView } from "./authGateState";
 import { Navigator } from "./navigator";
 import { routes, setScreenWarmer } from "./routes";
 import { signOutHere } from "./signOutHere";
