@@ -71,7 +71,7 @@ export function layerZones() {
   // records and formatters stay plain
   zones.push({
     target: ["./src/models", "./src/format"],
-    from: ["./src/theme", "./src/kernel", "./src/features", "./src/device"],
+    from: ["./src/services", "./src/theme", "./src/kernel", "./src/features", "./src/device"],
     message: "Records and formatters depend on nothing above them.",
   });
   // the ports and adapters know nothing of the app above them

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ParticipantDetails } from "../services/messageService";
+import type { ParticipantDetails } from "../models/entries";
 import { avatarLetter, displayName, formatPhone, formatTime } from "./chatText";
 
 const MIN = 60 * 1000;

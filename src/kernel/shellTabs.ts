@@ -10,6 +10,8 @@ export interface ShellTabScreens {
     onAddToCart: (product: ProductEntry) => void;
     isBuyer?: boolean;
   }>;
+  /** Starts fetching the tabs' code for this role, so switching to one rarely waits. */
+  preload(isSeller: boolean): void;
 }
 
 let provided: ShellTabScreens | null = null;

@@ -15,3 +15,13 @@ export interface CartItem {
   productData?: { [field: string]: DocValue };
   [field: string]: DocValue | undefined;
 }
+
+/** The other participant of a conversation, from their users record. */
+export interface ParticipantDetails {
+  id: string;
+  name: string;
+  shopName?: string;
+  profileImage?: string;
+  phone: string;
+  email: string;
+}

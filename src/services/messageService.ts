@@ -15,15 +15,8 @@ import { capitalizeFirst } from "../format/display";
 import { NotificationService } from "./notificationService";
 import { readEach } from "./readEach";
 
-/** The other participant of a conversation, from their users record. */
-export interface ParticipantDetails {
-  id: string;
-  name: string;
-  shopName?: string;
-  profileImage?: string;
-  phone: string;
-  email: string;
-}
+import type { ParticipantDetails } from "../models/entries";
+export type { ParticipantDetails };
 
 // New-message listeners by user and conversation. They stay open for the rest of the run, one
 // per conversation however often the chat is reopened, but end when their user signs out so

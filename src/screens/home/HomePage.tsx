@@ -67,6 +67,7 @@ function TabBody({ state }: { state: HomePageState }): ReactNode {
 export function HomePage(props: HomePageProps) {
   const ctx = useScreenContext();
   const state = useScreenState(() => new HomePageState(ctx, props));
+  shellTabs().preload(state.isSeller);
   useOnShownAgain(() => void state.onShownAgain());
   usePageAddress(
     formatAddress(

@@ -2,15 +2,23 @@
 import { auth } from "../../../cloud";
 import { routes } from "../../../app/routes";
 import { capitalizeFirst } from "../../../format/display";
-import type { HomePageState } from "../HomePageState";
+import type { ScreenContext } from "../../../kernel/context";
+import type { CartItem } from "../../../models/entries";
 import { cartTotal, type ProductMap } from "./cartLogic";
 import type { CheckoutHandOver } from "../../../features/checkoutHandOver";
+
+/** What the way to the checkout reads of the shell. */
+export interface CartHost {
+  readonly ctx: ScreenContext;
+  readonly cartItems: CartItem[];
+  readonly clearCart: () => void;
+}
 
 export function addedNotice(product: ProductMap): string {
   return capitalizeFirst(typeof product.name === "string" ? product.name : "") + " added to cart";
 }
 
-export async function navigateToCheckout(s: HomePageState): Promise<void> {
+export async function navigateToCheckout(s: CartHost): Promise<void> {
   const { ui, nav } = s.ctx;
   const cartItems = s.cartItems;
   const totalAmount = cartTotal(cartItems);
