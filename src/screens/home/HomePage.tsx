@@ -48,17 +48,17 @@ function TabBody({ state }: { state: HomePageState }): ReactNode {
   const { ProductsScreen, ChatListScreen, FavoritesScreen } = shellTabs();
   switch (state.getCurrentScreen()) {
     case "dashboard":
-      return <DashboardTab state={state} />;
+      return <DashboardTab state={state.seller} />;
     case "orders":
-      return <OrdersTab state={state} />;
+      return <OrdersTab state={state.seller} />;
     case "products":
       return <ProductsScreen isSeller />;
     case "messages":
       return <ChatListScreen isSeller={state.isSeller} />;
     case "feed":
-      return <FeedTab state={state} />;
+      return <FeedTab state={state.feed} />;
     case "cart":
-      return <CartTab state={state} />;
+      return <CartTab state={state.cart} />;
     case "favorites":
       return <FavoritesScreen onAddToCart={state.addToCart} isBuyer={!state.isSeller} />;
   }
@@ -73,8 +73,8 @@ export function HomePage(props: HomePageProps) {
     formatAddress(
       shellRoute({
         tab: state.getCurrentScreen(),
-        searchText: state.searchText,
-        selectedCategory: state.selectedCategory,
+        searchText: state.feed.searchText,
+        selectedCategory: state.feed.selectedCategory,
       }),
     ),
   );
@@ -158,10 +158,10 @@ export function HomePage(props: HomePageProps) {
           }
         />
         <IonContent className="home-content">
-          {state.isSeller && state.showCalendar && (
+          {state.isSeller && state.seller.showCalendar && (
             <div className="home-calendar">
               <Suspense fallback={null}>
-                <SalesCalendar state={state} />
+                <SalesCalendar state={state.seller} />
               </Suspense>
             </div>
           )}

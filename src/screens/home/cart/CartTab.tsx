@@ -4,11 +4,11 @@ import { IonButton, IonIcon } from "@ionic/react";
 import { add, cartOutline, remove, trashOutline } from "ionicons/icons";
 import { AppCurrency, capitalizeFirst } from "../../../format/display";
 import { Photo } from "../../../theme/Photo";
-import type { HomePageState } from "../HomePageState";
+import type { CartState } from "./CartState";
 import { lineThumbnail, lineTotal } from "./cartLogic";
 import "./CartTab.css";
 
-export function CartTab({ state }: { state: HomePageState }) {
+export function CartTab({ state }: { state: CartState }) {
   const items = state.cartItems;
   if (items.length === 0) {
     return (

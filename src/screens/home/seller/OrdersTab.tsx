@@ -15,7 +15,7 @@ import {
 } from "ionicons/icons";
 import { useState } from "react";
 import { AppCurrency, capitalizeFirst } from "../../../format/display";
-import type { HomePageState } from "../HomePageState";
+import type { SellerBoardState } from "./SellerBoardState";
 import type { OrderEntry } from "../../../models/entries";
 import { CANCELLED_CHIP, boardOrderDate, paymentChip } from "./labels";
 import { ORDER_STATUSES, avatarLetter, buyerDisplayName, currentStatus } from "./orderBoard";
@@ -29,7 +29,7 @@ import {
 import { canMarkPaid } from "./paymentOperations";
 import { Chip } from "./sellerViews";
 
-function OrderCard({ state, order }: { state: HomePageState; order: OrderEntry }) {
+function OrderCard({ state, order }: { state: SellerBoardState; order: OrderEntry }) {
   const [open, setOpen] = useState(false);
   const name = buyerDisplayName(order);
   const status = currentStatus(order);
@@ -154,12 +154,12 @@ function OrderCard({ state, order }: { state: HomePageState; order: OrderEntry }
 }
 
 /** One card of the board. */
-export function _buildOrderCard(state: HomePageState, order: OrderEntry) {
+export function _buildOrderCard(state: SellerBoardState, order: OrderEntry) {
   return <OrderCard key={order.id} state={state} order={order} />;
 }
 
 /** The Orders tab's content. */
-export function buildSellerOrdersScreen({ state }: { state: HomePageState }) {
+export function buildSellerOrdersScreen({ state }: { state: SellerBoardState }) {
   const orders = state.getFilteredOrders();
   if (orders.length === 0) {
     return (
