@@ -15,7 +15,6 @@ const navigation = [
   "./afterEntrance.ts",
   "./shellLink.ts",
   "./startAddress.ts",
-  "./signOutHere.ts",
   "./navigator.ts",
 ];
 

@@ -5,7 +5,7 @@ import { type MemoryDevice } from "../device/memoryDevice";
 import { AuthGateState, type GateView } from "./authGateState";
 import { Navigator } from "./navigator";
 import { routes, setScreenWarmer } from "./routes";
-import { signOutHere } from "./signOutHere";
+import { signOutHere } from "../features/signOutHere";
 import { installMemoryWorld } from "../testing/memoryWorld";
 import { pendingChainsDone } from "../testing/waits";
 

@@ -5,7 +5,7 @@ import { AuthService } from "../services/authService";
 import type { Navigator } from "./navigator";
 import { routes, warmScreen } from "./routes";
 import { ScreenState } from "../kernel/ScreenState";
-import { isSigningOutHere } from "./signOutHere";
+import { isSigningOutHere } from "../features/signOutHere";
 import { openRoute, openSignedOut, takeStartRoute } from "./startAddress";
 import { nextRouteOf, type Route } from "./addresses";
 

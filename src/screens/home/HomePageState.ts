@@ -5,7 +5,7 @@ import { MessageService, onMessagesRead } from "../../services/messageService";
 import type { ScreenContext } from "../../kernel/context";
 import { ScreenState } from "../../kernel/ScreenState";
 import { routes } from "../../app/routes";
-import { signOutHere } from "../../app/signOutHere";
+import { signOutHere } from "../../features/signOutHere";
 import { AuthService } from "../../services/authService";
 import { watchMyOrders } from "../../features/orderWatch";
 import { auth, type Unsubscribe } from "../../cloud";

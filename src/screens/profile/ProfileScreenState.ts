@@ -3,7 +3,7 @@
 // itself and keeps the device's profile cache in step through AuthService.
 import type { ScreenContext } from "../../kernel/context";
 import { routes } from "../../app/routes";
-import { signOutHere } from "../../app/signOutHere";
+import { signOutHere } from "../../features/signOutHere";
 import { ScreenState } from "../../kernel/ScreenState";
 import { auth, CloudError, serverTimestamp, type AuthUser, type DocData } from "../../cloud";
 import type { ImageSource } from "../../device";
