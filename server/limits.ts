@@ -15,7 +15,7 @@ export interface Limits {
   requestTimeoutMs: number;
   /** An HTTP connection with nothing to do is closed after this time. */
   idleTimeoutMs: number;
-  /** A document socket that sends no frame for this long is closed (the app pings every 20 s). */
+  /** A document socket that sends no frame for this long is closed (the app pings every 3 s). */
   socketIdleMs: number;
   /** Bytes waiting to be sent on one socket before the server gives up on that reader. */
   maxSendBufferBytes: number;

@@ -2,7 +2,7 @@
 // price and photo as Open Graph tags, so a link pasted into a chat app shows what it sells.
 import escapeHtml from "escape-html";
 import type { DocData } from "../../src/cloud/ports";
-import { AppCurrency } from "../../src/theme/format";
+import { AppCurrency } from "../../src/format/display";
 
 const PRODUCT_PATH = /^\/products\/([A-Za-z0-9_-]{1,128})\/?$/;
 const DESCRIPTION_CHARS = 200;

@@ -3,9 +3,9 @@ import { IonContent, IonPage, IonSpinner } from "@ionic/react";
 import { useMemo } from "react";
 import { WelcomeScreen } from "../screens/welcome/WelcomeScreen";
 import { routes } from "./routes";
-import { useScreenState } from "./useScreenState";
-import { useScreenContext } from "./context";
-import { AuthGateState } from "./authGate";
+import { useScreenState } from "../kernel/useScreenState";
+import { useScreenContext } from "../kernel/context";
+import { AuthGateState } from "./authGateState";
 import { usePageAddress } from "./pageOnTop";
 
 export function AuthGate() {

@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from "@ionic/react";
 import type { ComponentType } from "react";
-import { useScreenContext } from "./context";
+import { useScreenContext } from "../kernel/context";
 
 const cache = new Map<string, ComponentType>();
 

@@ -2,9 +2,9 @@
 // plain page saying it is gone with a way home.
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import { arrowBack, alertCircleOutline } from "ionicons/icons";
-import { useScreenContext } from "./context";
-import { RoutePageState, type RoutePageProps } from "./routePage";
-import { useScreenState } from "./useScreenState";
+import { useScreenContext } from "../kernel/context";
+import { RoutePageState, type RoutePageProps } from "./routePageState";
+import { useScreenState } from "../kernel/useScreenState";
 import { buildAppBar } from "../theme/AppBar";
 
 export function RoutePage(props: RoutePageProps) {

@@ -1,7 +1,7 @@
 // Which stack page a component belongs to, so a page kept mounted below others can tell when it
 // is shown again.
 import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from "react";
-import { useScreenContext } from "./context";
+import { useScreenContext } from "../kernel/context";
 
 export const PageKeyContext = createContext<number | null>(null);
 

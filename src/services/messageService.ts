@@ -11,19 +11,12 @@ import {
   type Unsubscribe,
 } from "../cloud";
 import { ConversationModel, MessageModel } from "../models";
-import { capitalizeFirst } from "../theme/format";
+import { capitalizeFirst } from "../format/display";
 import { NotificationService } from "./notificationService";
 import { readEach } from "./readEach";
 
-/** The other participant of a conversation, from their users record. */
-export interface ParticipantDetails {
-  id: string;
-  name: string;
-  shopName?: string;
-  profileImage?: string;
-  phone: string;
-  email: string;
-}
+import type { ParticipantDetails } from "../models/entries";
+export type { ParticipantDetails };
 
 // New-message listeners by user and conversation. They stay open for the rest of the run, one
 // per conversation however often the chat is reopened, but end when their user signs out so
@@ -185,6 +178,43 @@ export class MessageService {
   }
 
   /** Whether the conversation is still there for this user (false once deleted on either side). */
+  /**
+   * Calls `changed` on every change to the user's conversations (and once at the start): the
+   * moment to recount what is unread.
+   */
+  watchConversationChanges(
+    userId: string,
+    changed: () => void,
+    error?: (e: Error) => void,
+  ): Unsubscribe {
+    return this.conversations
+      .where("participants", "array-contains", userId)
+      .onSnapshot(() => changed(), error);
+  }
+
+  /** Messages to `userId` not yet read: explicit isRead false, sent by somebody else. */
+  async unreadMessageCount(userId: string): Promise<number> {
+    const conversations = await this.conversations
+      .where("participants", "array-contains", userId)
+      .get();
+    let count = 0;
+    for (const conversation of conversations.docs) {
+      const unread = await conversation.ref
+        .collection("messages")
+        .where("isRead", "==", false)
+        .get();
+      for (const m of unread.docs) if (m.data().senderId !== userId) count++;
+    }
+    return count;
+  }
+
+  /** One conversation by id, or null when there is none; read failures reach the caller. */
+  async conversationById(conversationId: string): Promise<ConversationModel | null> {
+    const snap = await this.conversations.doc(conversationId).get();
+    const data = snap.exists ? snap.data() : undefined;
+    return data ? ConversationModel.fromMap(data, conversationId) : null;
+  }
+
   async conversationExists(conversationId: string): Promise<boolean> {
     try {
       return (await this.conversations.doc(conversationId).get()).exists;

@@ -1,23 +1,14 @@
 // The product editor: up to five photos, name, price, quantity, category and description; new
 // photos are uploaded before the product document is written (added or updated).
-import type { ScreenContext } from "../../app/context";
+import type { ScreenContext } from "../../kernel/context";
 import { routes } from "../../app/routes";
-import { ScreenState } from "../../app/ScreenState";
-import {
-  auth,
-  db,
-  serverTimestamp,
-  type AuthPort,
-  type DocData,
-  type DocumentStore,
-  type WriteData,
-} from "../../cloud";
+import { ScreenState } from "../../kernel/ScreenState";
+import { auth, serverTimestamp, type AuthPort, type DocData, type WriteData } from "../../cloud";
 import type { ImageSource, PickedImage } from "../../device";
 import { CategoryService } from "../../services/categoryService";
 import { ProductService } from "../../services/productService";
 import { StorageService } from "../../services/storageService";
-import { errorText } from "../categories/CategoriesScreenState";
-
+import { errorText } from "../../format/errorText";
 export const MAX_IMAGES = 5;
 
 /** The photo source sheet's entries, in their order. */
@@ -37,7 +28,7 @@ export interface AddProductScreenProps {
 
 export interface AddProductDeps {
   storage?: StorageService;
-  store?: DocumentStore;
+  products?: ProductService;
   signIn?: AuthPort;
 }
 
@@ -116,7 +107,7 @@ export class AddProductScreenState extends ScreenState {
   readonly productData: DocData | undefined;
   private readonly pageKey: number | undefined;
   private readonly storage: StorageService;
-  private readonly store: DocumentStore;
+  private readonly productService: ProductService;
   private readonly signIn: AuthPort;
 
   name = "";
@@ -147,7 +138,7 @@ export class AddProductScreenState extends ScreenState {
     this.productData = props.productData;
     this.pageKey = props.pageKey;
     this.storage = deps.storage ?? new StorageService();
-    this.store = deps.store ?? db();
+    this.productService = deps.products ?? new ProductService();
     this.signIn = deps.signIn ?? auth();
   }
 
@@ -235,6 +226,10 @@ export class AddProductScreenState extends ScreenState {
     });
   }
 
+  showImageSourceDialog(): Promise<void> {
+    return this._showImageSourceDialog();
+  }
+
   /** The sheet has closed, with the entry chosen or null when dismissed; then the pick starts. */
   async imageSourceChosen(choice: string | null): Promise<void> {
     const done = this.sourceAnswered;
@@ -280,6 +275,10 @@ export class AddProductScreenState extends ScreenState {
     this.setState(() => (this.newImages = this.newImages.filter((_, i) => i !== index)));
   }
 
+  removeNewImage(index: number): void {
+    return this._removeNewImage(index);
+  }
+
   uploadOf(photo: PickedImage): PhotoUpload | undefined {
     return this.uploads.get(photo);
   }
@@ -290,8 +289,7 @@ export class AddProductScreenState extends ScreenState {
   }
 
   private photoFolderId(): string {
-    if (this.workId === "")
-      this.workId = this.productId ?? this.store.collection("products").doc().id;
+    if (this.workId === "") this.workId = this.productId ?? this.productService.newProductId();
     return this.workId;
   }
 
@@ -325,6 +323,10 @@ export class AddProductScreenState extends ScreenState {
     this.setState(() => (this.existingImages = this.existingImages.filter((_, i) => i !== index)));
   }
 
+  removeExistingImage(index: number): void {
+    return this._removeExistingImage(index);
+  }
+
   private close(): void {
     if (this.pageKey !== undefined) this.ctx.nav.remove(this.pageKey);
     else this.ctx.nav.pop();
@@ -339,7 +341,6 @@ export class AddProductScreenState extends ScreenState {
       return;
     }
     this.setState(() => (this.saving = true));
-    const products = this.store.collection("products");
     try {
       let workId = this.productId ?? "";
       const images = [...this.existingImages];
@@ -400,10 +401,10 @@ export class AddProductScreenState extends ScreenState {
         thumbnailUrl: thumbnails[0] ?? "",
       };
       if (this.productId === undefined) {
-        if (workId === "") workId = products.doc().id;
-        await products.doc(workId).set({ ...record, createdAt: serverTimestamp() });
+        if (workId === "") workId = this.productService.newProductId();
+        await this.productService.addProduct(workId, { ...record, createdAt: serverTimestamp() });
       } else {
-        await products.doc(this.productId).update(record);
+        await this.productService.updateProduct(this.productId, record);
       }
       if (this.mounted) {
         this.ctx.ui.notice(this.isEditing ? "Product updated!" : "Product added!");
@@ -417,6 +418,10 @@ export class AddProductScreenState extends ScreenState {
         this.uploading = false;
       });
     }
+  }
+
+  saveProduct(): Promise<void> {
+    return this._saveProduct();
   }
 
   private notice(text: string): void {

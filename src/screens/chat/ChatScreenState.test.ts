@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { ScreenContext } from "../../app/context";
+import type { ScreenContext } from "../../kernel/context";
 import { Navigator } from "../../app/navigator";
-import { ScriptedPresenter } from "../../app/notices";
+import { ScriptedPresenter } from "../../kernel/notices";
 import { routes } from "../../app/routes";
 import { setCloud } from "../../cloud";
 import { createMemoryCloud, type MemoryCloud } from "../../cloud/memory/memoryCloud";
@@ -9,7 +9,7 @@ import { setDevice } from "../../device";
 import { createMemoryDevice } from "../../device/memoryDevice";
 import { ConversationModel } from "../../models";
 import { ChatScreenState } from "./ChatScreenState";
-import { contactSeller } from "./contactSeller";
+import { contactSeller } from "../../features/contactSeller";
 import { OutboxStore } from "./outboxStore";
 import { nextMillisecond, pendingChainsDone } from "../../testing/waits";
 

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { ScreenContext } from "../../app/context";
+import type { ScreenContext } from "../../kernel/context";
 import { Navigator } from "../../app/navigator";
-import { ScriptedPresenter } from "../../app/notices";
+import { ScriptedPresenter } from "../../kernel/notices";
 import { routes } from "../../app/routes";
 import { CloudError, setCloud } from "../../cloud";
 import { createMemoryCloud, type MemoryCloud } from "../../cloud/memory/memoryCloud";
 import { ConversationModel } from "../../models";
 import { ChatListScreenState } from "./ChatListScreenState";
-import { displayName } from "./conversationTile";
+import { displayName } from "../../format/chatText";
 
 let cloud: MemoryCloud;
 let ui: ScriptedPresenter;

@@ -1,15 +1,16 @@
 // Checkout: turns the cart into cash-on-delivery orders, one per cart line.
-import type { ScreenContext } from "../../app/context";
+import type { ScreenContext } from "../../kernel/context";
 import { routes } from "../../app/routes";
-import { ScreenState } from "../../app/ScreenState";
+import { ScreenState } from "../../kernel/ScreenState";
 import { auth, getCloud, type DocValue } from "../../cloud";
 import { whenOnline } from "../../cloud/core/connectionStatus";
 import { CartStorageService } from "../../services/cartStorageService";
 import { OrderService, type OrderLine } from "../../services/orderService";
 import { placeCheckout } from "./checkoutPlacement";
 import { UserService } from "../../services/userService";
-import type { CartItem } from "../home/types";
+import type { CartItem } from "../../models/entries";
 import { checkDelivery, type DeliveryErrors } from "./deliveryDetails";
+import { errorText } from "../../format/errorText";
 
 export interface CheckoutPageProps {
   cartItems: CartItem[];
@@ -29,10 +30,6 @@ function text(v: DocValue | undefined): string {
 
 function isAmount(price: unknown, quantity: unknown): boolean {
   return Number.isFinite(Number(price)) && Number.isInteger(quantity) && (quantity as number) > 0;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export class CheckoutPageState extends ScreenState {
@@ -217,6 +214,10 @@ export class CheckoutPageState extends ScreenState {
         this.waitingForNetwork = false;
       });
     }
+  }
+
+  placeOrder(): Promise<void> {
+    return this._placeOrder();
   }
 
   private async completed(): Promise<void> {

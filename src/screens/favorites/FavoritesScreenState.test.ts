@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setCloud } from "../../cloud";
 import { createMemoryCloud, type MemoryCloud } from "../../cloud/memory/memoryCloud";
 import { Navigator } from "../../app/navigator";
-import { ScriptedPresenter } from "../../app/notices";
+import { ScriptedPresenter } from "../../kernel/notices";
 import { routes } from "../../app/routes";
 import { cardPhoto, FavoritesScreenState } from "./FavoritesScreenState";
 

@@ -2,12 +2,12 @@
 import { IonButton, IonContent, IonIcon, IonPage } from "@ionic/react";
 import { IonInput } from "../../theme/ionic/IonInput";
 import { arrowBack } from "ionicons/icons";
-import { useScreenContext } from "../../app/context";
-import { useScreenState } from "../../app/useScreenState";
+import { useScreenContext } from "../../kernel/context";
+import { useScreenState } from "../../kernel/useScreenState";
 import { LoginScreenState, type LoginScreenProps } from "./LoginScreenState";
-import { PasswordInput } from "./PasswordInput";
-import { AccountActions } from "./AccountActions";
-import "./LoginScreen.css";
+import { PasswordInput } from "../../features/account/PasswordInput";
+import { AccountActions } from "../../features/account/AccountActions";
+import "../../features/account/accountForm.css";
 
 export function LoginScreen(props: LoginScreenProps) {
   const ctx = useScreenContext();

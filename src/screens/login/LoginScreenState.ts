@@ -1,11 +1,11 @@
 // Signing in with e-mail and password or Google, then on to the shell or the checkout.
-import type { ScreenContext } from "../../app/context";
+import type { ScreenContext } from "../../kernel/context";
 import { routes } from "../../app/routes";
-import { ScreenState } from "../../app/ScreenState";
+import { ScreenState } from "../../kernel/ScreenState";
 import { auth, type AuthUser } from "../../cloud";
 import { AuthService } from "../../services/authService";
 import { UserService } from "../../services/userService";
-import { continueAfterSignIn, type CheckoutHandOver } from "./checkoutHandOver";
+import { continueAfterSignIn, type CheckoutHandOver } from "../../features/checkoutHandOver";
 
 export type LoginScreenProps = CheckoutHandOver;
 

@@ -2,17 +2,18 @@
 // seller conversation, and the watcher behind the drawer badge and the notifications.
 import { beforeEach, describe, expect, it } from "vitest";
 import { Navigator } from "../../app/navigator";
-import { ScriptedPresenter } from "../../app/notices";
+import { ScriptedPresenter } from "../../kernel/notices";
 import { registerScreen } from "../../app/routes";
 import type { DocData } from "../../cloud/ports";
 import type { MemoryCloud } from "../../cloud/memory/memoryCloud";
 import type { MemoryDevice } from "../../device/memoryDevice";
 import { OrderService } from "../../services/orderService";
 import { installMemoryWorld } from "../../testing/memoryWorld";
-import type { OrderEntry } from "../home/types";
-import { changedSinceSeen, groupOrders, statusChanges, stepIndex } from "./myOrdersLogic";
+import type { OrderEntry } from "../../models/entries";
+import { groupOrders, stepIndex } from "./myOrdersLogic";
+import { changedSinceSeen, statusChanges } from "../../features/orderSeen";
 import { MyOrdersScreenState } from "./MyOrdersScreenState";
-import { ORDER_UPDATE_TITLE, watchMyOrders } from "./orderWatch";
+import { ORDER_UPDATE_TITLE, watchMyOrders } from "../../features/orderWatch";
 
 let cloud: MemoryCloud;
 let device: MemoryDevice;

@@ -10,7 +10,7 @@ import { Zoom } from "swiper/modules";
 import { Swiper, SwiperSlide } from "swiper/react";
 import "swiper/css";
 import "swiper/css/zoom";
-import { useScreenContext } from "../../app/context";
+import { useScreenContext } from "../../kernel/context";
 import { fitPhoto, galleryTitle, type PhotoFit } from "./productDetailLogic";
 import "./ProductDetailScreen.css";
 

@@ -13,11 +13,11 @@ import { useRef, useState } from "react";
 import { Swiper, SwiperSlide } from "swiper/react";
 import "swiper/css";
 import { useAfterEntrance } from "../../app/afterEntrance";
-import { useScreenContext } from "../../app/context";
-import { useScreenState } from "../../app/useScreenState";
+import { useScreenContext } from "../../kernel/context";
+import { useScreenState } from "../../kernel/useScreenState";
 import type { DocValue } from "../../cloud";
 import { buildAppBar } from "../../theme/AppBar";
-import { AppCurrency, capitalizeFirst } from "../../theme/format";
+import { AppCurrency, capitalizeFirst } from "../../format/display";
 import { FullScreenGallery } from "./FullScreenGallery";
 import {
   ProductDetailScreenState,
@@ -135,7 +135,7 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
         <IonButton
           fill="outline"
           className="detail-action"
-          onClick={() => void state._contactSeller()}
+          onClick={() => void state.contactSeller()}
         >
           Message
         </IonButton>

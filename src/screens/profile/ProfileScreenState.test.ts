@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Navigator } from "../../app/navigator";
-import { ScriptedPresenter } from "../../app/notices";
+import { ScriptedPresenter } from "../../kernel/notices";
 import { routes } from "../../app/routes";
 import { type DocData } from "../../cloud";
 import { type MemoryCloud } from "../../cloud/memory/memoryCloud";

@@ -1,10 +1,11 @@
 // Creating an account by e-mail or Google, as a buyer or a seller.
-import type { ScreenContext } from "../../app/context";
-import { ScreenState } from "../../app/ScreenState";
+import type { ScreenContext } from "../../kernel/context";
+import { ScreenState } from "../../kernel/ScreenState";
 import { auth, type DocData } from "../../cloud";
 import { AuthService } from "../../services/authService";
 import { UserService } from "../../services/userService";
-import { continueAfterSignIn, type CheckoutHandOver } from "../login/checkoutHandOver";
+import { continueAfterSignIn, type CheckoutHandOver } from "../../features/checkoutHandOver";
+import { errorText } from "../../format/errorText";
 
 export type SignUpScreenProps = CheckoutHandOver;
 export type SignUpRole = "buyer" | "seller";
@@ -54,8 +55,6 @@ const errorCode = (e: unknown): string | undefined =>
   typeof e === "object" && e !== null && "code" in e && typeof e.code === "string"
     ? e.code
     : undefined;
-
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 const storedText = (data: DocData | null, field: string): string => {
   const v = data?.[field];

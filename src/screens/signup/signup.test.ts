@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { ScreenContext } from "../../app/context";
+import type { ScreenContext } from "../../kernel/context";
 import { Navigator } from "../../app/navigator";
-import { ScriptedPresenter } from "../../app/notices";
+import { ScriptedPresenter } from "../../kernel/notices";
 import { registerScreen } from "../../app/routes";
 import { type MemoryCloud } from "../../cloud/memory/memoryCloud";
 import { type MemoryDevice } from "../../device/memoryDevice";
-import type { CartItem } from "../home/types";
+import type { CartItem } from "../../models/entries";
 import {
   RECORD_NOT_SAVED,
   SignUpScreenState,

@@ -1,6 +1,6 @@
 // The welcome screen's three actions. The screens they open are registered by the app at
 // start-up (see app/routes.ts) so this module does not pull every screen into the first load.
-import type { ScreenContext } from "../../app/context";
+import type { ScreenContext } from "../../kernel/context";
 import { routes } from "../../app/routes";
 
 export function welcomeActions(ctx: ScreenContext) {

@@ -1,23 +1,24 @@
 // The cart's operations on the home state: adding, quantities, saving and starting the checkout.
 import { auth } from "../../../cloud";
 import { routes } from "../../../app/routes";
-import { capitalizeFirst } from "../../../theme/format";
-import type { HomePageState } from "../HomePageState";
+import { capitalizeFirst } from "../../../format/display";
+import type { ScreenContext } from "../../../kernel/context";
+import type { CartItem } from "../../../models/entries";
 import { cartTotal, type ProductMap } from "./cartLogic";
+import type { CheckoutHandOver } from "../../../features/checkoutHandOver";
 
-/** What the login and sign-up screens get when they are opened from the checkout path. */
-export interface CheckoutHandOver {
-  fromCheckout: true;
-  cartItems: HomePageState["cartItems"];
-  totalAmount: number;
-  onOrderComplete: () => void;
+/** What the way to the checkout reads of the shell. */
+export interface CartHost {
+  readonly ctx: ScreenContext;
+  readonly cartItems: CartItem[];
+  readonly clearCart: () => void;
 }
 
 export function addedNotice(product: ProductMap): string {
   return capitalizeFirst(typeof product.name === "string" ? product.name : "") + " added to cart";
 }
 
-export async function navigateToCheckout(s: HomePageState): Promise<void> {
+export async function navigateToCheckout(s: CartHost): Promise<void> {
   const { ui, nav } = s.ctx;
   const cartItems = s.cartItems;
   const totalAmount = cartTotal(cartItems);

@@ -1,9 +1,9 @@
 // What the checkout path hands to the login and sign-up screens, and where they go next.
-import type { ScreenContext } from "../../app/context";
-import { routes } from "../../app/routes";
-import type { CartItem } from "../home/types";
-import { nextRouteOf, route } from "../../app/addresses";
-import { isPageRoute } from "../../app/startAddress";
+import type { ScreenContext } from "../kernel/context";
+import { routes } from "../app/routes";
+import type { CartItem } from "../models/entries";
+import { nextRouteOf, route } from "../app/addresses";
+import { isPageRoute } from "../app/startAddress";
 
 export interface CheckoutHandOver {
   fromCheckout?: boolean;

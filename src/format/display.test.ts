@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AppCurrency, capitalizeFirst } from "./format";
+import { AppCurrency, capitalizeFirst } from "./display";
 
 describe("AppCurrency.format", () => {
   it.each([

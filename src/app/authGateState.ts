@@ -4,8 +4,8 @@ import { auth, getCloud, whenCloud, type AuthUser } from "../cloud";
 import { AuthService } from "../services/authService";
 import type { Navigator } from "./navigator";
 import { routes, warmScreen } from "./routes";
-import { ScreenState } from "./ScreenState";
-import { isSigningOutHere } from "./signOutHere";
+import { ScreenState } from "../kernel/ScreenState";
+import { isSigningOutHere } from "../features/signOutHere";
 import { openRoute, openSignedOut, takeStartRoute } from "./startAddress";
 import { nextRouteOf, type Route } from "./addresses";
 

@@ -1,7 +1,7 @@
 // What the thin banner under the app bar says about the connection: the offline text while
 // there is no connection (or the cloud has not answered for a while), "Back online" briefly after.
 import type { ConnectionStatus } from "../cloud/ports";
-import { ScreenState } from "./ScreenState";
+import { ScreenState } from "../kernel/ScreenState";
 
 export const OFFLINE_TEXT = "You're offline. Changes will be sent when you're back online.";
 export const BACK_ONLINE_TEXT = "Back online";

@@ -1,6 +1,6 @@
 // Text rules of a conversation card: the other person's name, their phone and the time column.
-import type { ParticipantDetails } from "../../services/messageService";
-import { capitalizeFirst } from "../../theme/format";
+import type { ParticipantDetails } from "../models/entries";
+import { capitalizeFirst } from "./display";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];

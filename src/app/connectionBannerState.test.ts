@@ -11,7 +11,7 @@ import {
   CONNECTING_GRACE_MS,
   ConnectionBannerState,
   OFFLINE_TEXT,
-} from "./connectionBanner";
+} from "./connectionBannerState";
 
 function fakeNetwork(onLine = true) {
   const listeners = new Set<() => void>();

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setCloud } from "../cloud";
 import { type MemoryCloud } from "../cloud/memory/memoryCloud";
 import { type MemoryDevice } from "../device/memoryDevice";
-import { AuthGateState, type GateView } from "./authGate";
+import { AuthGateState, type GateView } from "./authGateState";
 import { Navigator } from "./navigator";
 import { routes, setScreenWarmer } from "./routes";
-import { signOutHere } from "./signOutHere";
+import { signOutHere } from "../features/signOutHere";
 import { installMemoryWorld } from "../testing/memoryWorld";
 import { pendingChainsDone } from "../testing/waits";
 

@@ -1,7 +1,7 @@
 // What every screen's state class is given: the navigation stack and the presenter of notices
 // and dialogs. The running app has one of each; tests make their own.
 import { createContext, useContext } from "react";
-import { Navigator } from "./navigator";
+import { Navigator } from "../app/navigator";
 import { UiPresenter, type Presenter } from "./notices";
 
 export interface ScreenContext {

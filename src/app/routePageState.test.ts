@@ -3,10 +3,10 @@ import type { MemoryCloud } from "../cloud/memory/memoryCloud";
 import { installMemoryWorld } from "../testing/memoryWorld";
 import { route, type Route } from "./addresses";
 import { Navigator } from "./navigator";
-import { ScriptedPresenter } from "./notices";
-import { CHAT_GONE, PRODUCT_GONE, RoutePageState } from "./routePage";
+import { ScriptedPresenter } from "../kernel/notices";
+import { CHAT_GONE, PRODUCT_GONE, RoutePageState } from "./routePageState";
 import { registerScreen } from "./routes";
-import { continueAfterSignIn } from "../screens/login/checkoutHandOver";
+import { continueAfterSignIn } from "../features/checkoutHandOver";
 
 const Detail = () => null;
 const Chat = () => null;

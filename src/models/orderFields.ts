@@ -1,7 +1,7 @@
 // Reading order fields with the defaults the seller screens use. The store keeps no schema, so
 // every reader tolerates a missing field; a field of the wrong kind is reported, not guessed.
-import type { DocData, DocValue } from "../../../cloud/ports";
-import { ORDER_CANCELLED } from "../../../models/orderStatus";
+import type { DocData, DocValue } from "../cloud/ports";
+import { ORDER_CANCELLED } from "./orderStatus";
 
 export class OrderFieldError extends Error {
   constructor(field: string, got: DocValue) {

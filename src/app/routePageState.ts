@@ -1,16 +1,17 @@
 // A page opened from its address (a link, a reload, the forward button): it reads what the screen
 // needs by id, then shows that screen, or says the thing is no longer there.
 import type { ComponentType } from "react";
-import { auth, db } from "../cloud";
+import { auth } from "../cloud";
 import { CloudError } from "../cloud/ports";
-import { ConversationModel } from "../models";
 import { toProductEntry } from "../screens/home/feed/feedLogic";
-import type { ProductEntry } from "../screens/home/types";
+import type { ProductEntry } from "../models/entries";
 import type { Route } from "./addresses";
-import type { ScreenContext } from "./context";
+import type { ScreenContext } from "../kernel/context";
 import { routes } from "./routes";
-import { ScreenState } from "./ScreenState";
+import { ScreenState } from "../kernel/ScreenState";
 import { currentShell } from "./shellLink";
+import { MessageService } from "../services/messageService";
+import { ProductService } from "../services/productService";
 
 export interface RoutePageProps {
   route: Route;
@@ -73,8 +74,7 @@ export class RoutePageState extends ScreenState {
     });
     switch (route.name) {
       case "product": {
-        const snap = await db().collection("products").doc(id).get();
-        const data = snap.exists ? snap.data() : undefined;
+        const data = await new ProductService().getProduct(id);
         if (!data) return this.gone();
         return screen(routes.ProductDetailScreen(), {
           product: toProductEntry(id, data),
@@ -83,8 +83,7 @@ export class RoutePageState extends ScreenState {
         });
       }
       case "editProduct": {
-        const snap = await db().collection("products").doc(id).get();
-        const data = snap.exists ? snap.data() : undefined;
+        const data = await new ProductService().getProduct(id);
         // only the product's own seller edits it
         if (!data || data.sellerId !== auth().currentUser?.uid) return this.gone();
         return screen(routes.AddProductScreen(), { productId: id, productData: data });
@@ -92,11 +91,10 @@ export class RoutePageState extends ScreenState {
       case "newProduct":
         return screen(routes.AddProductScreen(), {});
       case "chat": {
-        const snap = await db().collection("conversations").doc(id).get();
-        const data = snap.exists ? snap.data() : undefined;
-        if (!data) return this.gone();
+        const conversation = await new MessageService().conversationById(id);
+        if (!conversation) return this.gone();
         return screen(routes.ChatScreen(), {
-          conversation: ConversationModel.fromMap(data, id),
+          conversation,
           isSeller,
         });
       }

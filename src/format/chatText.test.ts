@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { ParticipantDetails } from "../../services/messageService";
-import { avatarLetter, displayName, formatPhone, formatTime } from "./conversationTile";
+import type { ParticipantDetails } from "../models/entries";
+import { avatarLetter, displayName, formatPhone, formatTime } from "./chatText";
 
 const MIN = 60 * 1000;
 const HOUR = 60 * MIN;

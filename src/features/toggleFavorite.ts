@@ -1,20 +1,17 @@
 // The heart's action, shared by the feed and the product page: a guest is asked to log in;
 // otherwise the product is added to or removed from the favourites, with a notice after the
 // outcome.
-import type { ScreenContext } from "../../app/context";
-import { routes } from "../../app/routes";
-import { auth } from "../../cloud";
-import { ProductService } from "../../services/productService";
-import type { ProductEntry } from "../home/types";
+import type { ScreenContext } from "../kernel/context";
+import { routes } from "../app/routes";
+import { auth } from "../cloud";
+import { FavoritesService } from "../services/favoritesService";
+import type { ProductEntry } from "../models/entries";
+import { errorText } from "../format/errorText";
 
 /** The screen a heart sits on: its helpers and whether it is still displayed. */
 export interface FavoriteHost {
   readonly ctx: ScreenContext;
   readonly mounted: boolean;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export async function toggleFavoriteOf(s: FavoriteHost, entry: ProductEntry): Promise<void> {
@@ -37,11 +34,11 @@ export async function toggleFavoriteOf(s: FavoriteHost, entry: ProductEntry): Pr
     ui.notice("Cannot add this product to favorites");
     return;
   }
-  const products = new ProductService();
+  const favorites = new FavoritesService();
   try {
-    const wasFavorite = await products.isFavorite(id);
-    if (wasFavorite) await products.removeFromFavorites(id);
-    else await products.addToFavorites(id);
+    const wasFavorite = await favorites.isFavorite(id);
+    if (wasFavorite) await favorites.removeFromFavorites(id);
+    else await favorites.addToFavorites(id);
     if (s.mounted) ui.notice(wasFavorite ? "Removed from favorites" : "Added to favorites");
   } catch (e) {
     if (s.mounted) ui.notice("Error: " + errorText(e));

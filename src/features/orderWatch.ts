@@ -1,11 +1,11 @@
 // While the app runs, the buyer's own orders are watched: a status a seller changes raises a
 // notification, and the drawer's My Orders entry counts the orders changed since the buyer last
 // opened My Orders. What was last seen is kept on the device, per account.
-import type { Unsubscribe } from "../../cloud/ports";
-import { kv } from "../../device";
-import { NotificationService } from "../../services/notificationService";
-import { OrderService } from "../../services/orderService";
-import type { OrderEntry } from "../home/types";
+import type { Unsubscribe } from "../cloud/ports";
+import { kv } from "../device";
+import { NotificationService } from "../services/notificationService";
+import { OrderService } from "../services/orderService";
+import type { OrderEntry } from "../models/entries";
 import {
   changedSinceSeen,
   parseSeen,
@@ -13,7 +13,7 @@ import {
   statusChanges,
   statusNotificationText,
   type SeenStatuses,
-} from "./myOrdersLogic";
+} from "./orderSeen";
 
 export const ORDER_UPDATE_TITLE = "Order update";
 

@@ -1,9 +1,9 @@
 // "Message" on a product's page: find or start the conversation with its seller and open it.
-import type { ScreenContext } from "../../app/context";
-import { routes } from "../../app/routes";
-import { auth } from "../../cloud";
-import { MessageService } from "../../services/messageService";
-import type { ProductEntry } from "../home/types";
+import type { ScreenContext } from "../kernel/context";
+import { routes } from "../app/routes";
+import { auth } from "../cloud";
+import { MessageService } from "../services/messageService";
+import type { ProductEntry } from "../models/entries";
 
 export interface ContactSellerOptions {
   /** The product page's viewer mode; the chat is opened with the opposite as `isSeller`. */

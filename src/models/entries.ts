@@ -1,5 +1,5 @@
-// Maps the home screen hands around (Parts of the shell share them).
-import type { DocValue } from "../../cloud/ports";
+// Product, order and cart maps as the screens hand them to each other.
+import type { DocValue } from "../cloud/ports";
 
 /** A "products" document's fields with the key "id" added. */
 export type ProductEntry = { id: string; [field: string]: DocValue };
@@ -14,4 +14,14 @@ export interface CartItem {
   quantity: number;
   productData?: { [field: string]: DocValue };
   [field: string]: DocValue | undefined;
+}
+
+/** The other participant of a conversation, from their users record. */
+export interface ParticipantDetails {
+  id: string;
+  name: string;
+  shopName?: string;
+  profileImage?: string;
+  phone: string;
+  email: string;
 }
