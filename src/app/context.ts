@@ -3,13 +3,14 @@
 import { createContext, useContext } from "react";
 import { Navigator } from "./navigator";
 import { UiPresenter, type Presenter } from "./notices";
+import { pageAtAddress } from "./startAddress";
 
 export interface ScreenContext {
   readonly nav: Navigator;
   readonly ui: Presenter;
 }
 
-export const appNavigator = new Navigator();
+export const appNavigator = new Navigator(pageAtAddress);
 export const appPresenter = new UiPresenter();
 export const appContext: ScreenContext = { nav: appNavigator, ui: appPresenter };
 

@@ -9,8 +9,9 @@ import {
   route,
   type Route,
 } from "./addresses";
-import type { Navigator } from "./navigator";
+import type { Navigator, PageAt } from "./navigator";
 import { routes } from "./routes";
+import { currentShell } from "./shellLink";
 
 let pending: Route | null = null;
 
@@ -63,3 +64,32 @@ export function openSignedOut(nav: Navigator, r: Route): boolean {
   openRoute(nav, r, false);
   return true;
 }
+
+/**
+ * The page an address names when a screen opens it: screens that show a record (a product, a
+ * chat, a product to edit) read it by its id on the page; the shell's own tabs are no page.
+ */
+export const pageAtAddress: PageAt = (path) => {
+  const u = new URL(path, "http://app.invalid");
+  const r = parseAddress(u.pathname, u.search);
+  const isSeller = currentShell()?.isSeller ?? false;
+  if (!r || !isPageRoute(r, isSeller)) return null;
+  switch (r.name) {
+    case "login":
+      return { component: routes.LoginScreen(), props: { fromCheckout: false, next: r.query.next } };
+    case "signup":
+      return { component: routes.SignUpScreen(), props: { fromCheckout: false } };
+    case "profile":
+      return { component: routes.ProfileScreen(), props: {} };
+    case "wallet":
+      return { component: routes.WalletScreen(), props: { isSeller } };
+    case "categories":
+      return { component: routes.CategoriesScreen(), props: {} };
+    case "orders":
+      return { component: routes.MyOrdersScreen(), props: {} };
+    case "newProduct":
+      return { component: routes.AddProductScreen(), props: {} };
+    default:
+      return { component: routes.RoutePage(), props: { route: r, isSeller } };
+  }
+};

@@ -1,6 +1,6 @@
 // The Messages tab: the signed-in user's conversations, live, with the other person of each.
+import { paths } from "../../app/addresses";
 import type { ScreenContext } from "../../app/context";
-import { routes } from "../../app/routes";
 import { ScreenState } from "../../app/ScreenState";
 import { auth } from "../../cloud";
 import type { ConversationModel } from "../../models";
@@ -73,7 +73,7 @@ export class ChatListScreenState extends ScreenState {
   }
 
   _openChat(conversation: ConversationModel): void {
-    void this.ctx.nav.push(routes.ChatScreen(), { conversation, isSeller: this.isSeller });
+    this.ctx.nav.open(paths.chat(conversation.id));
   }
 
   /** Long press on a card: confirm, then delete. */

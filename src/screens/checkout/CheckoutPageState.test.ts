@@ -3,7 +3,6 @@ import { setCloud, type WriteData } from "../../cloud";
 import { createMemoryCloud, type MemoryCloud } from "../../cloud/memory/memoryCloud";
 import { Navigator } from "../../app/navigator";
 import { ScriptedPresenter } from "../../app/notices";
-import { registerScreen } from "../../app/routes";
 import type { CartItem } from "../home/types";
 import { setDevice } from "../../device";
 import { createMemoryDevice, type MemoryDevice } from "../../device/memoryDevice";
@@ -342,15 +341,11 @@ describe("delivery details", () => {
   );
 
   it("offers My Orders on the order-placed notice", async () => {
-    function MyOrders() {
-      return null;
-    }
-    registerScreen("MyOrdersScreen", MyOrders);
     await signIn();
     await checkout([cart()[1]])._placeOrder();
     const placed = ui.notices.find((n) => n.text === "Order placed! Pay on delivery.");
     expect(placed?.options?.action?.text).toBe("View my orders");
     placed?.options?.action?.run();
-    await expect.poll(() => nav.top?.component).toBe(MyOrders);
+    expect(nav.addressAt(nav.depth - 1)).toBe("/orders");
   });
 });

@@ -1,6 +1,6 @@
 // Checkout: turns the cart into cash-on-delivery orders, one per cart line.
+import { paths } from "../../app/addresses";
 import type { ScreenContext } from "../../app/context";
-import { routes } from "../../app/routes";
 import { ScreenState } from "../../app/ScreenState";
 import { auth, getCloud, type DocValue } from "../../cloud";
 import { whenOnline } from "../../cloud/core/connectionStatus";
@@ -227,7 +227,7 @@ export class CheckoutPageState extends ScreenState {
     this.props.onOrderComplete();
     ui.notice("Order placed! Pay on delivery.", {
       color: ORDER_PLACED_COLOR,
-      action: { text: "View my orders", run: () => void nav.push(routes.MyOrdersScreen(), {}) },
+      action: { text: "View my orders", run: () => nav.open(paths.orders()) },
     });
     if (this.props.pageKey !== undefined) nav.remove(this.props.pageKey);
     else nav.pop();

@@ -1,6 +1,6 @@
 // The buyer's favourites: read once when the tab opens, removed one by one.
+import { paths } from "../../app/addresses";
 import type { ScreenContext } from "../../app/context";
-import { routes } from "../../app/routes";
 import { ScreenState } from "../../app/ScreenState";
 import { auth, db, type DocData, type DocValue } from "../../cloud";
 import type { ProductEntry } from "../home/types";
@@ -90,10 +90,6 @@ export class FavoritesScreenState extends ScreenState {
   }
 
   _openProduct(entry: ProductEntry): void {
-    void this.ctx.nav.push(routes.ProductDetailScreen(), {
-      product: entry,
-      onAddToCart: this.props.onAddToCart,
-      isBuyer: this.isBuyer,
-    });
+    this.ctx.nav.open(paths.product(entry.id));
   }
 }

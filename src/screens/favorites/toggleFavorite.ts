@@ -1,8 +1,8 @@
 // The heart's action, shared by the feed and the product page: a guest is asked to log in;
 // otherwise the product is added to or removed from the favourites, with a notice after the
 // outcome.
+import { paths } from "../../app/addresses";
 import type { ScreenContext } from "../../app/context";
-import { routes } from "../../app/routes";
 import { auth } from "../../cloud";
 import { ProductService } from "../../services/productService";
 import type { ProductEntry } from "../home/types";
@@ -29,7 +29,7 @@ export async function toggleFavoriteOf(s: FavoriteHost, entry: ProductEntry): Pr
         { text: "Login", role: "confirm" },
       ],
     });
-    if (r.button === "Login") void nav.push(routes.LoginScreen(), { fromCheckout: false });
+    if (r.button === "Login") nav.open(paths.login());
     return;
   }
   const id = typeof entry.id === "string" ? entry.id : "";

@@ -35,7 +35,7 @@ import { formatOrderDate } from "./seller/labels";
 import { isCancelled } from "./seller/orderFields";
 import * as payments from "./seller/paymentOperations";
 // address
-import type { Route } from "../../app/addresses";
+import { paths, type Route } from "../../app/addresses";
 import { attachShell } from "../../app/shellLink";
 import { placeOf } from "./shellAddress";
 
@@ -152,11 +152,11 @@ export class HomePageState extends ScreenState {
   }
 
   openProfile(): void {
-    void this.ctx.nav.push(routes.ProfileScreen(), {});
+    this.ctx.nav.open(paths.profile());
   }
 
   openMyOrders(): void {
-    void this.ctx.nav.push(routes.MyOrdersScreen(), {});
+    this.ctx.nav.open(paths.orders());
   }
 
   /** The user's own orders as a buyer: notifications of status changes and the drawer badge. */
@@ -167,7 +167,7 @@ export class HomePageState extends ScreenState {
   }
 
   openWallet(): void {
-    void this.ctx.nav.push(routes.WalletScreen(), { isSeller: this.isSeller });
+    this.ctx.nav.open(paths.wallet());
   }
 
   /** The guest's drawer entry: back to the welcome screen, alone on the stack. */

@@ -1,4 +1,5 @@
 // Signing in with e-mail and password or Google, then on to the shell or the checkout.
+import { paths } from "../../app/addresses";
 import type { ScreenContext } from "../../app/context";
 import { routes } from "../../app/routes";
 import { ScreenState } from "../../app/ScreenState";
@@ -123,6 +124,6 @@ export class LoginScreenState extends ScreenState {
   }
 
   openSignUp(): void {
-    void this.ctx.nav.push(routes.SignUpScreen(), { fromCheckout: false });
+    this.ctx.nav.open(paths.signup());
   }
 }

@@ -12,11 +12,9 @@ import { installMemoryWorld } from "../../testing/memoryWorld";
 
 const Home = () => null;
 const Checkout = () => null;
-const SignUp = () => null;
 const Login = () => null;
 registerScreen("HomePage", Home);
 registerScreen("CheckoutPage", Checkout);
-registerScreen("SignUpScreen", SignUp);
 
 let cloud: MemoryCloud;
 let device: MemoryDevice;
@@ -233,8 +231,7 @@ describe("Google sign-in and the other ways on", () => {
   it("guest replaces the screen by the buyer shell; Sign Up is pushed above it", () => {
     const s = open({ fromCheckout: true, cartItems: cart });
     s.openSignUp();
-    expect(nav.top?.component).toBe(SignUp);
-    expect(nav.top?.props).toEqual({ fromCheckout: false });
+    expect(nav.addressAt(nav.depth - 1)).toBe("/signup");
     nav.pop();
     s.continueAsGuest();
     expect(nav.top?.props).toEqual({ isSeller: false });

@@ -1,7 +1,7 @@
 // The seller's product list: a live grid of their products, newest first, a product sheet with
 // "Edit" and "Delete", and deleting a product with its photos.
+import { paths } from "../../app/addresses";
 import type { ScreenContext } from "../../app/context";
-import { routes } from "../../app/routes";
 import { ScreenState } from "../../app/ScreenState";
 import { auth, db, type AuthPort, type DocData, type DocumentStore, type Query } from "../../cloud";
 import { StorageService } from "../../services/storageService";
@@ -78,7 +78,7 @@ export class ProductsScreenState extends ScreenState {
   }
 
   openAddProduct(): void {
-    void this.ctx.nav.push(routes.AddProductScreen(), {});
+    this.ctx.nav.open(paths.newProduct());
   }
 
   _showProductDialog(productId: string, data: DocData, isSeller: boolean): void {
@@ -113,11 +113,7 @@ export class ProductsScreenState extends ScreenState {
   editFromSheet(): void {
     const sheet = this.sheet;
     if (!sheet || !this.sheetOpen) return;
-    this.afterSheetClosed = () =>
-      void this.ctx.nav.push(routes.AddProductScreen(), {
-        productId: sheet.productId,
-        productData: sheet.data,
-      });
+    this.afterSheetClosed = () => this.ctx.nav.open(paths.editProduct(sheet.productId));
     this.closeSheet();
   }
 

@@ -1,8 +1,8 @@
 // The signed-in user's profile: the users record read (and created when missing), edits of the
 // details, the photo, the password and logging out. The screen reads and writes the record
 // itself and keeps the device's profile cache in step through AuthService.
+import { paths } from "../../app/addresses";
 import type { ScreenContext } from "../../app/context";
-import { routes } from "../../app/routes";
 import { signOutHere } from "../../app/signOutHere";
 import { ScreenState } from "../../app/ScreenState";
 import {
@@ -369,6 +369,6 @@ export class ProfileScreenState extends ScreenState {
       if (this.mounted) this.ctx.ui.notice(`Error: ${errorText(e)}`);
       return;
     }
-    if (this.mounted) void this.ctx.nav.resetTo(routes.LoginScreen(), { fromCheckout: false });
+    if (this.mounted) this.ctx.nav.reset(paths.login());
   }
 }

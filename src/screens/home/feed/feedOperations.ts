@@ -1,7 +1,7 @@
 // The feed's operations on the home state: live products, category chips, favourites, the seller
 // line and opening a product.
+import { paths } from "../../../app/addresses";
 import type { Unsubscribe } from "../../../cloud";
-import { routes } from "../../../app/routes";
 import { CategoryService } from "../../../services/categoryService";
 import { ProductService } from "../../../services/productService";
 import type { HomePageState } from "../HomePageState";
@@ -95,9 +95,5 @@ export const lookUpSellerLine = async (sellerId: string): Promise<string> =>
   sellerLine(await new ProductService().getSellerInfo(sellerId));
 
 export function openProduct(s: HomePageState, entry: ProductEntry): void {
-  void s.ctx.nav.push(routes.ProductDetailScreen(), {
-    product: entry,
-    onAddToCart: s.addToCart,
-    isBuyer: !s.isSeller,
-  });
+  s.ctx.nav.open(paths.product(entry.id));
 }
