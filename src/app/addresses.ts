@@ -63,6 +63,7 @@ const TABLE: readonly Entry[] = [
 const QUERY_KEYS: Partial<Record<RouteName, readonly string[]>> = {
   feed: ["q", "category"],
   login: ["next"],
+  signup: ["next"],
 };
 
 const compiled = TABLE.map((e) => ({ ...e, ...parse(e.pattern) }));
@@ -142,7 +143,8 @@ export const paths = {
   newProduct: () => formatAddress(route("newProduct")),
   chat: (id: string) => formatAddress(route("chat", { id })),
   login: (next?: string) => formatAddress(route("login", {}, next ? { next } : {})),
-  signup: () => formatAddress(route("signup")),
+  signup: (next?: string) => formatAddress(route("signup", {}, next ? { next } : {})),
+  checkout: () => formatAddress(route("checkout")),
   profile: () => formatAddress(route("profile")),
   wallet: () => formatAddress(route("wallet")),
   categories: () => formatAddress(route("categories")),

@@ -109,9 +109,9 @@ export class RoutePageState extends ScreenState {
       case "orders":
         return screen(routes.MyOrdersScreen(), {});
       case "login":
-        return screen(routes.LoginScreen(), { fromCheckout: false, next: route.query.next });
+        return screen(routes.LoginScreen(), { next: route.query.next });
       case "signup":
-        return screen(routes.SignUpScreen(), { fromCheckout: false });
+        return screen(routes.SignUpScreen(), { next: route.query.next });
       default:
         return this.gone();
     }

@@ -34,16 +34,15 @@ export function takeStartRoute(): Route | null {
 export function isPageRoute(r: Route, isSeller = false): boolean {
   // "/orders" is a tab of the seller's shell and a page of the buyer's own orders
   if (r.name === "orders") return !isSeller;
-  return !isShellRoute(r) && r.name !== "checkout";
+  return !isShellRoute(r);
 }
 
 /** Opens the page a route names on top of the stack; false for the shell's own tabs. */
 export function openRoute(nav: Navigator, r: Route, isSeller: boolean): boolean {
-  if (!isPageRoute(r, isSeller)) return false;
-  if (r.name === "login")
-    void nav.push(routes.LoginScreen(), { fromCheckout: false, next: r.query.next });
-  else if (r.name === "signup") void nav.push(routes.SignUpScreen(), { fromCheckout: false });
-  else void nav.push(routes.RoutePage(), { route: r, isSeller });
+  const page = pageOf(r, isSeller);
+  if (!page) return false;
+  void nav.push(page.component, page.props);
+  nav.setAddress(nav.top!.key, formatAddress(r));
   return true;
 }
 
@@ -57,7 +56,7 @@ export function openSignedOut(nav: Navigator, r: Route): boolean {
   if (plainStart) return false;
   if (r.name === "login" || r.name === "signup") return openRoute(nav, r, false);
   if (needsSignIn(r)) {
-    void nav.push(routes.LoginScreen(), { fromCheckout: false, next: formatAddress(r) });
+    openRoute(nav, route("login", {}, { next: formatAddress(r) }), false);
     return true;
   }
   void nav.replace(routes.HomePage(), { isSeller: false, startRoute: r });
@@ -72,13 +71,18 @@ export function openSignedOut(nav: Navigator, r: Route): boolean {
 export const pageAtAddress: PageAt = (path) => {
   const u = new URL(path, "http://app.invalid");
   const r = parseAddress(u.pathname, u.search);
-  const isSeller = currentShell()?.isSeller ?? false;
-  if (!r || !isPageRoute(r, isSeller)) return null;
+  return r ? pageOf(r, currentShell()?.isSeller ?? false) : null;
+};
+
+function pageOf(r: Route, isSeller: boolean): ReturnType<PageAt> {
+  if (!isPageRoute(r, isSeller)) return null;
   switch (r.name) {
     case "login":
-      return { component: routes.LoginScreen(), props: { fromCheckout: false, next: r.query.next } };
+      return { component: routes.LoginScreen(), props: { next: r.query.next } };
     case "signup":
-      return { component: routes.SignUpScreen(), props: { fromCheckout: false } };
+      return { component: routes.SignUpScreen(), props: { next: r.query.next } };
+    case "checkout":
+      return { component: routes.CheckoutPage(), props: {} };
     case "profile":
       return { component: routes.ProfileScreen(), props: {} };
     case "wallet":
@@ -92,4 +96,4 @@ export const pageAtAddress: PageAt = (path) => {
     default:
       return { component: routes.RoutePage(), props: { route: r, isSeller } };
   }
-};
+}

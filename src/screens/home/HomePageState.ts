@@ -398,6 +398,11 @@ export class HomePageState extends ScreenState {
     return this.cartSaves;
   }
 
+  /** Settles once every change to the cart so far is saved (or failed to be). */
+  cartSaved(): Promise<void> {
+    return this.cartSaves;
+  }
+
   /** Empties the cart after a checkout; saved too, so a restart does not bring the lines back. */
   readonly clearCart = (): void => {
     this.cartItems = [];

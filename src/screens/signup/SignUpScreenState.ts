@@ -4,9 +4,9 @@ import { ScreenState } from "../../app/ScreenState";
 import { auth, type DocData } from "../../cloud";
 import { AuthService } from "../../services/authService";
 import { UserService } from "../../services/userService";
-import { continueAfterSignIn, type CheckoutHandOver } from "../login/checkoutHandOver";
+import { continueAfterSignIn, type SignInProps } from "../login/checkoutHandOver";
 
-export type SignUpScreenProps = CheckoutHandOver;
+export type SignUpScreenProps = SignInProps;
 export type SignUpRole = "buyer" | "seller";
 
 export interface SignUpForm {
@@ -120,8 +120,8 @@ export class SignUpScreenState extends ScreenState {
     };
   }
 
-  private continue(): void {
-    if (this.mounted) continueAfterSignIn(this.ctx, this.props, this.form.role === "seller");
+  private async continue(): Promise<void> {
+    if (this.mounted) await continueAfterSignIn(this.ctx, this.props, this.form.role === "seller");
   }
 
   async signUpUser(): Promise<void> {
@@ -173,7 +173,7 @@ export class SignUpScreenState extends ScreenState {
         await AuthService.saveUserRole(role === "seller");
         await AuthService.saveUserProfile(p);
       }
-      this.continue();
+      await this.continue();
     } catch (e) {
       this.notice(`Sign up failed: ${errorText(e)}`);
     } finally {
@@ -206,7 +206,7 @@ export class SignUpScreenState extends ScreenState {
         await AuthService.saveUserRole(role === "seller");
         await AuthService.saveUserProfile({ name, phone, shopName, location });
       }
-      this.continue();
+      await this.continue();
     } catch (e) {
       this.notice(`Google sign-up failed: ${errorText(e)}`);
     } finally {

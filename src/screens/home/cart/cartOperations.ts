@@ -1,17 +1,9 @@
 // The cart's operations on the home state: adding, quantities, saving and starting the checkout.
 import { auth } from "../../../cloud";
-import { routes } from "../../../app/routes";
+import { paths } from "../../../app/addresses";
 import { capitalizeFirst } from "../../../theme/format";
 import type { HomePageState } from "../HomePageState";
-import { cartTotal, type ProductMap } from "./cartLogic";
-
-/** What the login and sign-up screens get when they are opened from the checkout path. */
-export interface CheckoutHandOver {
-  fromCheckout: true;
-  cartItems: HomePageState["cartItems"];
-  totalAmount: number;
-  onOrderComplete: () => void;
-}
+import type { ProductMap } from "./cartLogic";
 
 export function addedNotice(product: ProductMap): string {
   return capitalizeFirst(typeof product.name === "string" ? product.name : "") + " added to cart";
@@ -19,28 +11,22 @@ export function addedNotice(product: ProductMap): string {
 
 export async function navigateToCheckout(s: HomePageState): Promise<void> {
   const { ui, nav } = s.ctx;
-  const cartItems = s.cartItems;
-  const totalAmount = cartTotal(cartItems);
-  if (cartItems.length === 0) {
+  if (s.cartItems.length === 0) {
     ui.notice("Your cart is empty");
     return;
   }
-  const onOrderComplete = s.clearCart;
   if (!auth().currentUser) {
     const r = await ui.dialog({
       title: "Login Required",
       message: "Please login or sign up to complete your purchase.",
       buttons: [{ text: "Login" }, { text: "Sign Up" }],
     });
-    const handOver: CheckoutHandOver = {
-      fromCheckout: true,
-      cartItems,
-      totalAmount,
-      onOrderComplete,
-    };
-    if (r.button === "Login") void nav.push(routes.LoginScreen(), handOver);
-    else if (r.button === "Sign Up") void nav.push(routes.SignUpScreen(), handOver);
+    // the account screens go on to the checkout once somebody is signed in
+    if (r.button === "Login") nav.open(paths.login(paths.checkout()));
+    else if (r.button === "Sign Up") nav.open(paths.signup(paths.checkout()));
     return;
   }
-  void nav.push(routes.CheckoutPage(), { cartItems, totalAmount, onOrderComplete });
+  // the checkout buys the saved cart: the latest change is saved first
+  await s.cartSaved();
+  nav.open(paths.checkout());
 }
