@@ -122,11 +122,6 @@ export class Navigator {
     this.byAddress(path, (c, p) => this.resetTo(c, p));
   }
 
-  /** Whether there is a page to go back to. */
-  get canGoBack(): boolean {
-    return this.pages.length > 1;
-  }
-
   private byAddress(
     path: string,
     stack: (component: ComponentType<any>, props: object) => Promise<unknown>,

@@ -22,9 +22,9 @@ describe("the page an address opens", () => {
     ["/wallet", true, "WalletScreen", { isSeller: true }],
     ["/profile", false, "ProfileScreen", {}],
     ["/categories", true, "CategoriesScreen", {}],
-    // a buyer's own orders are a page; the seller's are a tab of the shell
+    // opened from the drawer, "/orders" is the viewer's own orders, a seller's too
     ["/orders", false, "MyOrdersScreen", {}],
-    ["/orders", true, null],
+    ["/orders", true, "MyOrdersScreen", {}],
     ["/cart", false, null],
     ["/", false, null],
     ["/nowhere", false, null],

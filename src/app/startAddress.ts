@@ -39,7 +39,7 @@ export function isPageRoute(r: Route, isSeller = false): boolean {
 
 /** Opens the page a route names on top of the stack; false for the shell's own tabs. */
 export function openRoute(nav: Navigator, r: Route, isSeller: boolean): boolean {
-  const page = pageOf(r, isSeller);
+  const page = isPageRoute(r, isSeller) ? pageOf(r, isSeller) : null;
   if (!page) return false;
   void nav.push(page.component, page.props);
   nav.setAddress(nav.top!.key, formatAddress(r));
@@ -75,7 +75,9 @@ export const pageAtAddress: PageAt = (path) => {
 };
 
 function pageOf(r: Route, isSeller: boolean): ReturnType<PageAt> {
-  if (!isPageRoute(r, isSeller)) return null;
+  // a screen opening "/orders" (the drawer's My Orders) means the viewer's own orders, a
+  // seller's too; only at the start is a seller's "/orders" the board tab
+  if (isShellRoute(r) && r.name !== "orders") return null;
   switch (r.name) {
     case "login":
       return { component: routes.LoginScreen(), props: { next: r.query.next } };
