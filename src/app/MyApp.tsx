@@ -1,7 +1,8 @@
 // The application object: title, theme, locale, the navigation stack and the overlays.
 import { IonApp } from "@ionic/react";
 import { useEffect } from "react";
-import { appContext, appNavigator, appPresenter, ScreenContextReact } from "../kernel/context";
+import { ScreenContextReact } from "../kernel/context";
+import { appContext, appNavigator, appPresenter } from "./appContext";
 import { ConnectionBanner } from "./ConnectionBanner";
 import { NoticeHost } from "../kernel/NoticeHost";
 import { UpdateNotice } from "./UpdateNotice";

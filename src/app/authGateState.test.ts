@@ -159,8 +159,8 @@ describe("the gate builds the stack of the address the app was opened at", () =>
       "a signed-in buyer at a login that leads on",
       true,
       "/login?next=%2Fwallet",
-      ["AuthGate", "RoutePage"],
-      { route: { name: "wallet" } },
+      ["AuthGate", "WalletScreen"],
+      { isSeller: false },
     ],
     [
       "a signed-in buyer at a checkout, which is the cart",
@@ -169,13 +169,7 @@ describe("the gate builds the stack of the address the app was opened at", () =>
       ["AuthGate"],
       undefined,
     ],
-    [
-      "a signed-in buyer at their orders",
-      true,
-      "/orders",
-      ["AuthGate", "RoutePage"],
-      { route: { name: "orders" } },
-    ],
+    ["a signed-in buyer at their orders", true, "/orders", ["AuthGate", "MyOrdersScreen"], {}],
   ] as const)("%s", async (_name, signedIn, address, stack, topProps) => {
     const { readStartAddress } = await import("./startAddress");
     const u = new URL(address, "http://app.test");

@@ -7,6 +7,7 @@ import { ScriptedPresenter } from "../kernel/notices";
 import { CHAT_GONE, PRODUCT_GONE, RoutePageState } from "./routePageState";
 import { registerScreen } from "./routes";
 import { continueAfterSignIn } from "../features/checkoutHandOver";
+import { pageAtAddress } from "./startAddress";
 
 const Detail = () => null;
 const Chat = () => null;
@@ -93,10 +94,12 @@ describe("after a sign-in a login sent by an address goes on to it", () => {
     ["/chats/c1", RoutePageStub, { route: route("chat", { id: "c1" }), isSeller: false }],
     ["/cart", Home, { isSeller: false, startRoute: route("cart") }],
     ["https://evil.test/x", Home, { isSeller: false, startRoute: undefined }],
-  ] as const)("%s", (next, component, props) => {
+  ] as const)("%s", async (next, component, props) => {
+    nav = new Navigator(pageAtAddress);
+    void nav.resetTo(Home, {});
     const Login = () => null;
     void nav.push(Login, {});
-    continueAfterSignIn({ nav, ui: new ScriptedPresenter() }, { next }, false);
+    await continueAfterSignIn({ nav, ui: new ScriptedPresenter() }, { next }, false);
     expect(nav.top?.component).toBe(component);
     expect(nav.top?.props).toEqual(props);
   });

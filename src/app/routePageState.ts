@@ -1,5 +1,5 @@
-// A page opened from its address (a link, a reload, the forward button): it reads what the screen
-// needs by id, then shows that screen, or says the thing is no longer there.
+// The page of an address that names a record (a product, a product to edit, a chat): it reads
+// the record by its id, then shows the screen for it, or says the thing is no longer there.
 import type { ComponentType } from "react";
 import { auth } from "../cloud";
 import { CloudError } from "../cloud/ports";
@@ -88,8 +88,6 @@ export class RoutePageState extends ScreenState {
         if (!data || data.sellerId !== auth().currentUser?.uid) return this.gone();
         return screen(routes.AddProductScreen(), { productId: id, productData: data });
       }
-      case "newProduct":
-        return screen(routes.AddProductScreen(), {});
       case "chat": {
         const conversation = await new MessageService().conversationById(id);
         if (!conversation) return this.gone();
@@ -98,18 +96,6 @@ export class RoutePageState extends ScreenState {
           isSeller,
         });
       }
-      case "profile":
-        return screen(routes.ProfileScreen(), {});
-      case "wallet":
-        return screen(routes.WalletScreen(), { isSeller });
-      case "categories":
-        return screen(routes.CategoriesScreen(), {});
-      case "orders":
-        return screen(routes.MyOrdersScreen(), {});
-      case "login":
-        return screen(routes.LoginScreen(), { fromCheckout: false, next: route.query.next });
-      case "signup":
-        return screen(routes.SignUpScreen(), { fromCheckout: false });
       default:
         return this.gone();
     }

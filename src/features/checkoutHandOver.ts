@@ -1,35 +1,27 @@
 // What the checkout path hands to the login and sign-up screens, and where they go next.
 import type { ScreenContext } from "../kernel/context";
 import { routes } from "../app/routes";
-import type { CartItem } from "../models/entries";
-import { nextRouteOf, route } from "../app/addresses";
+import { formatAddress, nextRouteOf, route } from "../app/addresses";
 import { isPageRoute } from "../app/startAddress";
+import { CartStorageService } from "../services/cartStorageService";
 
-export interface CheckoutHandOver {
-  fromCheckout?: boolean;
-  cartItems?: CartItem[];
-  totalAmount?: number;
-  onOrderComplete?: () => void;
-  /** The address that sent the user to sign in, opened after it (a chat link). */
+export interface SignInProps {
+  /** The address that sent the user to sign in, opened after it. */
   next?: string;
 }
 
-/** After a sign-in: the checkout when there is a cart to buy, else the home shell. */
-export function continueAfterSignIn(
+async function cartIsEmpty(): Promise<boolean> {
+  return (await new CartStorageService().loadCart().catch(() => [])).length === 0;
+}
+
+/** After a sign-in: the page `next` names (the checkout only with a cart to buy), else the shell. */
+export async function continueAfterSignIn(
   ctx: ScreenContext,
-  input: CheckoutHandOver,
+  props: SignInProps,
   isSeller: boolean,
-): void {
-  if (input.fromCheckout && input.cartItems && input.cartItems.length > 0) {
-    void ctx.nav.replace(routes.CheckoutPage(), {
-      cartItems: input.cartItems,
-      totalAmount: input.totalAmount ?? 0,
-      onOrderComplete: input.onOrderComplete ?? (() => {}),
-    });
-  } else {
-    const next = input.next ? nextRouteOf(route("login", {}, { next: input.next })) : null;
-    if (next && isPageRoute(next, isSeller))
-      void ctx.nav.replace(routes.RoutePage(), { route: next, isSeller });
-    else void ctx.nav.replace(routes.HomePage(), { isSeller, startRoute: next ?? undefined });
-  }
+): Promise<void> {
+  let next = props.next ? nextRouteOf(route("login", {}, { next: props.next })) : null;
+  if (next?.name === "checkout" && (await cartIsEmpty())) next = null;
+  if (next && isPageRoute(next, isSeller)) ctx.nav.openInstead(formatAddress(next));
+  else void ctx.nav.replace(routes.HomePage(), { isSeller, startRoute: next ?? undefined });
 }

@@ -1,9 +1,9 @@
 // "Message" on a product's page: find or start the conversation with its seller and open it.
 import type { ScreenContext } from "../kernel/context";
-import { routes } from "../app/routes";
 import { auth } from "../cloud";
 import { MessageService } from "../services/messageService";
 import type { ProductEntry } from "../models/entries";
+import { paths } from "../app/addresses";
 
 export interface ContactSellerOptions {
   /** The product page's viewer mode; the chat is opened with the opposite as `isSeller`. */
@@ -26,7 +26,7 @@ export async function contactSeller(
       message: "Please login to message the seller.",
       buttons: [{ text: "Cancel", role: "cancel" }, { text: "Login" }],
     });
-    if (r.button === "Login") void ctx.nav.push(routes.LoginScreen(), { fromCheckout: false });
+    if (r.button === "Login") ctx.nav.open(paths.login());
     return;
   }
   let conversation;
@@ -39,5 +39,5 @@ export async function contactSeller(
     return;
   }
   if (options.isMounted && !options.isMounted()) return;
-  void ctx.nav.push(routes.ChatScreen(), { conversation, isSeller: !(options.isBuyer ?? true) });
+  ctx.nav.open(paths.chat(conversation.id));
 }

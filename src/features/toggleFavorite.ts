@@ -2,11 +2,11 @@
 // otherwise the product is added to or removed from the favourites, with a notice after the
 // outcome.
 import type { ScreenContext } from "../kernel/context";
-import { routes } from "../app/routes";
 import { auth } from "../cloud";
 import { FavoritesService } from "../services/favoritesService";
 import type { ProductEntry } from "../models/entries";
 import { errorText } from "../format/errorText";
+import { paths } from "../app/addresses";
 
 /** The screen a heart sits on: its helpers and whether it is still displayed. */
 export interface FavoriteHost {
@@ -26,7 +26,7 @@ export async function toggleFavoriteOf(s: FavoriteHost, entry: ProductEntry): Pr
         { text: "Login", role: "confirm" },
       ],
     });
-    if (r.button === "Login") void nav.push(routes.LoginScreen(), { fromCheckout: false });
+    if (r.button === "Login") nav.open(paths.login());
     return;
   }
   const id = typeof entry.id === "string" ? entry.id : "";

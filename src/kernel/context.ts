@@ -1,20 +1,19 @@
 // What every screen's state class is given: the navigation stack and the presenter of notices
-// and dialogs. The running app has one of each; tests make their own.
+// and dialogs. The running app makes one of each (app/appContext.ts); tests make their own.
 import { createContext, useContext } from "react";
-import { Navigator } from "../app/navigator";
-import { UiPresenter, type Presenter } from "./notices";
+import type { Navigator } from "../app/navigator";
+import type { Presenter } from "./notices";
 
 export interface ScreenContext {
   readonly nav: Navigator;
   readonly ui: Presenter;
 }
 
-export const appNavigator = new Navigator();
-export const appPresenter = new UiPresenter();
-export const appContext: ScreenContext = { nav: appNavigator, ui: appPresenter };
-
-export const ScreenContextReact = createContext<ScreenContext>(appContext);
+// The app provides the real context at its root; nothing renders a screen outside it.
+export const ScreenContextReact = createContext<ScreenContext | null>(null);
 
 export function useScreenContext(): ScreenContext {
-  return useContext(ScreenContextReact);
+  const ctx = useContext(ScreenContextReact);
+  if (!ctx) throw new Error("A screen was rendered outside the app's screen context");
+  return ctx;
 }

@@ -9,6 +9,7 @@ import { addCircleOutline, arrowBack, cameraOutline, close, imageOutline } from 
 import { useEffect, useRef, useState } from "react";
 import { useScreenContext } from "../../kernel/context";
 import { useScreenState } from "../../kernel/useScreenState";
+import { useOnShownAgain } from "../../app/pageOnTop";
 import { buildAppBar } from "../../theme/AppBar";
 import {
   AddProductScreenState,
@@ -239,6 +240,7 @@ function EditorForm({ state }: { state: AddProductScreenState }) {
 export function AddProductScreen(props: AddProductScreenProps) {
   const ctx = useScreenContext();
   const state = useScreenState(() => new AddProductScreenState(ctx, props));
+  useOnShownAgain(() => void state.onShownAgain());
   return (
     <IonPage className="editor-screen">
       {buildAppBar(state.isEditing ? "Edit Product" : "Add Product", {
@@ -252,7 +254,7 @@ export function AddProductScreen(props: AddProductScreenProps) {
             fill="clear"
             title="Manage Categories"
             aria-label="Manage Categories"
-            onClick={() => void state.openCategories()}
+            onClick={() => state.openCategories()}
           >
             <IonIcon aria-hidden="true" slot="icon-only" icon={addCircleOutline} />
           </IonButton>

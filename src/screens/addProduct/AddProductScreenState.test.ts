@@ -356,10 +356,11 @@ describe("editing", () => {
     s._removeExistingImage(1);
     device.picker.nextOne = fakePicked("c.jpg");
     await s._pickImage("gallery");
-    const opened = s.openCategories();
+    s.openCategories();
+    expect(nav.addressAt(nav.depth - 1)).toBe("/categories");
     await cloud.db.doc("categories/n").set({ name: "new one" });
     nav.pop();
-    await opened;
+    await s.onShownAgain();
     expect(s.name).toBe("Basket");
     expect(s.existingImages).toHaveLength(2);
     expect(s.newImages).toHaveLength(1);

@@ -1,9 +1,9 @@
 // The product editor: up to five photos, name, price, quantity, category and description; new
 // photos are uploaded before the product document is written (added or updated).
 import type { ScreenContext } from "../../kernel/context";
-import { routes } from "../../app/routes";
 import { ScreenState } from "../../kernel/ScreenState";
 import { auth, serverTimestamp, type AuthPort, type DocData, type WriteData } from "../../cloud";
+import { paths } from "../../app/addresses";
 import type { ImageSource, PickedImage } from "../../device";
 import { CategoryService } from "../../services/categoryService";
 import { ProductService } from "../../services/productService";
@@ -211,9 +211,13 @@ export class AddProductScreenState extends ScreenState {
     });
   }
 
-  /** Opens the category manager and reloads the categories (and the stored values) when it closes. */
-  async openCategories(): Promise<void> {
-    await this.ctx.nav.push(routes.CategoriesScreen(), {});
+  /** Opens the category manager; the editor reads the categories again when it is back on top. */
+  openCategories(): void {
+    this.ctx.nav.open(paths.categories());
+  }
+
+  /** Back on top (the category manager closed): the categories and the stored values anew. */
+  async onShownAgain(): Promise<void> {
     if (this.mounted) await this._loadCategories();
   }
 

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ScreenContext } from "../../kernel/context";
 import { Navigator } from "../../app/navigator";
 import { ScriptedPresenter } from "../../kernel/notices";
-import { routes } from "../../app/routes";
 import { setCloud } from "../../cloud";
 import { createMemoryCloud, type MemoryCloud } from "../../cloud/memory/memoryCloud";
 import { setDevice } from "../../device";
@@ -72,21 +71,27 @@ async function openChat(
   return s;
 }
 
+const here = () => ctx.nav.addressAt(ctx.nav.depth - 1);
+
+/** The conversation whose chat is on top, read by the id in its address. */
+async function openedConversation(): Promise<ConversationModel> {
+  const id = /^\/chats\/([^/]+)$/.exec(here())?.[1] ?? "";
+  const data = (await cloud.db.doc(`conversations/${decodeURIComponent(id)}`).get()).data();
+  if (!data) throw new Error(`no conversation at ${here()}`);
+  return ConversationModel.fromMap(data, decodeURIComponent(id));
+}
+
 const product = (x: Record<string, string>) => ({ id: "p1", name: "Pot", price: 500, ...x });
 
 describe("contactSeller", () => {
   it("opens the chat with the seller, the same one from another product", async () => {
     await contactSeller(ctx, product({ sellerId: seller }));
-    const first = ctx.nav.top!;
-    expect(first.component).toBe(routes.ChatScreen());
-    const props = first.props as { conversation: ConversationModel; isSeller: boolean };
-    expect(props.isSeller).toBe(false);
-    expect(props.conversation.participants).toEqual([buyer, seller]);
+    const first = await openedConversation();
+    expect(first.participants).toEqual([buyer, seller]);
 
     await contactSeller(ctx, product({ id: "p2", sellerId: seller }));
-    expect((ctx.nav.top!.props as { conversation: ConversationModel }).conversation.id).toBe(
-      props.conversation.id,
-    );
+    expect(ctx.nav.depth).toBe(2);
+    expect((await openedConversation()).id).toBe(first.id);
     expect(cloud.backend.dump("conversations")).toHaveLength(1);
   });
 
@@ -109,8 +114,7 @@ describe("contactSeller", () => {
 
     ui.dialogAnswers = [{ button: "Login" }];
     await contactSeller(ctx, product({ sellerId: seller }));
-    expect(ctx.nav.top?.component).toBe(routes.LoginScreen());
-    expect(ctx.nav.top?.props).toEqual({ fromCheckout: false });
+    expect(here()).toBe("/login");
     expect(cloud.backend.dump("conversations")).toEqual([]);
   });
 });
@@ -119,7 +123,7 @@ describe("ChatScreenState", () => {
   let conv: ConversationModel;
   beforeEach(async () => {
     await contactSeller(ctx, product({ sellerId: seller }));
-    conv = (ctx.nav.top!.props as { conversation: ConversationModel }).conversation;
+    conv = await openedConversation();
   });
 
   it("titles the chat with the other person once loaded", async () => {

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ScreenContext } from "../../kernel/context";
 import { Navigator } from "../../app/navigator";
 import { ScriptedPresenter } from "../../kernel/notices";
-import { routes } from "../../app/routes";
 import { CloudError, setCloud } from "../../cloud";
 import { createMemoryCloud, type MemoryCloud } from "../../cloud/memory/memoryCloud";
 import { ConversationModel } from "../../models";
@@ -56,8 +55,7 @@ describe("ChatListScreenState", () => {
     await expect.poll(() => displayName(s.details.get("c1"), s.isSeller)).toBe("Clay pots");
 
     s._openChat(s.conversations![0]);
-    expect(ctx.nav.top?.component).toBe(routes.ChatScreen());
-    expect(ctx.nav.top?.props).toEqual({ conversation: s.conversations![0], isSeller: false });
+    expect(ctx.nav.addressAt(ctx.nav.depth - 1)).toBe("/chats/c1");
 
     // dismissing the dialog keeps the chat
     await s.confirmDelete(s.conversations![0]);

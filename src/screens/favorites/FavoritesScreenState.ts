@@ -1,11 +1,11 @@
 // The buyer's favourites: read once when the tab opens, removed one by one.
 import type { ScreenContext } from "../../kernel/context";
-import { routes } from "../../app/routes";
 import { ScreenState } from "../../kernel/ScreenState";
 import { auth } from "../../cloud";
 import { FavoritesService } from "../../services/favoritesService";
 import type { ProductEntry } from "../../models/entries";
 import { errorText } from "../../format/errorText";
+import { paths } from "../../app/addresses";
 
 export interface FavoritesScreenProps {
   onAddToCart: (product: ProductEntry) => void;
@@ -70,11 +70,7 @@ export class FavoritesScreenState extends ScreenState {
   }
 
   _openProduct(entry: ProductEntry): void {
-    void this.ctx.nav.push(routes.ProductDetailScreen(), {
-      product: entry,
-      onAddToCart: this.props.onAddToCart,
-      isBuyer: this.isBuyer,
-    });
+    this.ctx.nav.open(paths.product(entry.id));
   }
 
   openProduct(entry: ProductEntry): void {

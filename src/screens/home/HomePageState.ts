@@ -9,13 +9,13 @@ import { signOutHere } from "../../features/signOutHere";
 import { AuthService } from "../../services/authService";
 import { watchMyOrders } from "../../features/orderWatch";
 import { auth, type Unsubscribe } from "../../cloud";
-import type { ProductMap } from "./cart/cartLogic";
+import type { ProductMap } from "../../features/cartLogic";
 import { badgeText, shellTabs, type ShellTab, type TabKey } from "./shell";
 import { CartState } from "./cart/CartState";
 import { FeedState } from "./feed/FeedState";
 import { SellerBoardState } from "./seller/SellerBoardState";
 import type { TabHost } from "./tabHost";
-import type { Route } from "../../app/addresses";
+import { paths, type Route } from "../../app/addresses";
 import { attachShell } from "../../app/shellLink";
 import { placeOf } from "./shellAddress";
 
@@ -109,11 +109,11 @@ export class HomePageState extends ScreenState implements TabHost {
   }
 
   openProfile(): void {
-    void this.ctx.nav.push(routes.ProfileScreen(), {});
+    this.ctx.nav.open(paths.profile());
   }
 
   openMyOrders(): void {
-    void this.ctx.nav.push(routes.MyOrdersScreen(), {});
+    this.ctx.nav.open(paths.orders());
   }
 
   /** The user's own orders as a buyer: notifications of status changes and the drawer badge. */
@@ -124,7 +124,7 @@ export class HomePageState extends ScreenState implements TabHost {
   }
 
   openWallet(): void {
-    void this.ctx.nav.push(routes.WalletScreen(), { isSeller: this.isSeller });
+    this.ctx.nav.open(paths.wallet());
   }
 
   /** The guest's drawer entry: back to the welcome screen, alone on the stack. */

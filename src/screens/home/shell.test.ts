@@ -10,13 +10,9 @@ import { installMemoryWorld } from "../../testing/memoryWorld";
 import { pendingChainsDone } from "../../testing/waits";
 
 const Welcome = () => null;
-const Wallet = () => null;
-const Profile = () => null;
 const Home = () => null;
 const Below = () => null;
 registerScreen("WelcomeScreen", Welcome);
-registerScreen("WalletScreen", Wallet);
-registerScreen("ProfileScreen", Profile);
 
 let cloud: MemoryCloud;
 let device: MemoryDevice;
@@ -109,10 +105,10 @@ describe("drawer and app-bar actions", () => {
     expect(s.drawerTitle).toBe("njeri@x.co");
     expect(s.isSignedIn).toBe(true);
     s.openWallet();
-    expect(nav.top).toMatchObject({ component: Wallet, props: { isSeller: true } });
+    expect(nav.addressAt(nav.depth - 1)).toBe("/wallet");
     nav.pop();
     s.openProfile();
-    expect(nav.top?.component).toBe(Profile);
+    expect(nav.addressAt(nav.depth - 1)).toBe("/profile");
   });
 
   it("logging out signs out, clears the cache, keeps the cart and resets the stack", async () => {

@@ -3,7 +3,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Navigator } from "../../app/navigator";
 import { ScriptedPresenter } from "../../kernel/notices";
-import { registerScreen } from "../../app/routes";
 import type { DocData } from "../../cloud/ports";
 import type { MemoryCloud } from "../../cloud/memory/memoryCloud";
 import type { MemoryDevice } from "../../device/memoryDevice";
@@ -98,10 +97,6 @@ describe("grouping and steps", () => {
 });
 
 describe("the screen", () => {
-  function MessageStub() {
-    return null;
-  }
-
   it("lists the buyer's own orders live, newest first and grouped, with shop names", async () => {
     await cloud.db.doc("users/s1").set({ role: "seller", shopName: "lakeside weaves" });
     await seed("old", { createdAt: at(1) });
@@ -154,11 +149,10 @@ describe("the screen", () => {
   });
 
   it("opens the conversation with the order's seller", async () => {
-    registerScreen("ChatScreen", MessageStub);
     const s = new MyOrdersScreenState({ nav, ui });
     s.openOrder("o1");
     await s.messageSeller(order("o1", { sellerId: "s1", productId: "p1" }));
-    await expect.poll(() => nav.top?.component).toBe(MessageStub);
+    await expect.poll(() => nav.addressAt(nav.depth - 1)).toMatch(/^\/chats\/.+/);
     expect(s.selectedId).toBeNull(); // the sheet does not stay over the chat
     const conversations = cloud.backend.dump("conversations").map((d) => d.data);
     expect(conversations).toMatchObject([{ participants: [buyerId, "s1"], productId: "p1" }]);

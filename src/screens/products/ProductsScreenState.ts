@@ -1,10 +1,10 @@
 // The seller's product list: a live grid of their products, newest first, a product sheet with
 // "Edit" and "Delete", and deleting a product with its photos.
 import type { ScreenContext } from "../../kernel/context";
-import { routes } from "../../app/routes";
 import { ScreenState } from "../../kernel/ScreenState";
 import { auth, type AuthPort, type DocData, type Query } from "../../cloud";
 import { ProductService } from "../../services/productService";
+import { paths } from "../../app/addresses";
 import { StorageService } from "../../services/storageService";
 import { errorText } from "../../format/errorText";
 import { sortProductsByNewest, type ProductDoc } from "./productFields";
@@ -78,7 +78,7 @@ export class ProductsScreenState extends ScreenState {
   }
 
   openAddProduct(): void {
-    void this.ctx.nav.push(routes.AddProductScreen(), {});
+    this.ctx.nav.open(paths.newProduct());
   }
 
   _showProductDialog(productId: string, data: DocData, isSeller: boolean): void {
@@ -117,11 +117,7 @@ export class ProductsScreenState extends ScreenState {
   editFromSheet(): void {
     const sheet = this.sheet;
     if (!sheet || !this.sheetOpen) return;
-    this.afterSheetClosed = () =>
-      void this.ctx.nav.push(routes.AddProductScreen(), {
-        productId: sheet.productId,
-        productData: sheet.data,
-      });
+    this.afterSheetClosed = () => this.ctx.nav.open(paths.editProduct(sheet.productId));
     this.closeSheet();
   }
 

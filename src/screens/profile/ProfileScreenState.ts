@@ -2,10 +2,10 @@
 // details, the photo, the password and logging out. The screen reads and writes the record
 // itself and keeps the device's profile cache in step through AuthService.
 import type { ScreenContext } from "../../kernel/context";
-import { routes } from "../../app/routes";
 import { signOutHere } from "../../features/signOutHere";
 import { ScreenState } from "../../kernel/ScreenState";
 import { auth, CloudError, serverTimestamp, type AuthUser, type DocData } from "../../cloud";
+import { paths } from "../../app/addresses";
 import type { ImageSource } from "../../device";
 import { AuthService } from "../../services/authService";
 import { StorageService } from "../../services/storageService";
@@ -369,7 +369,7 @@ export class ProfileScreenState extends ScreenState {
       if (this.mounted) this.ctx.ui.notice(`Error: ${errorText(e)}`);
       return;
     }
-    if (this.mounted) void this.ctx.nav.resetTo(routes.LoginScreen(), { fromCheckout: false });
+    if (this.mounted) this.ctx.nav.reset(paths.login());
   }
 
   logout(): Promise<void> {

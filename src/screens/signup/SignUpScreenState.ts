@@ -4,10 +4,10 @@ import { ScreenState } from "../../kernel/ScreenState";
 import { auth, type DocData } from "../../cloud";
 import { AuthService } from "../../services/authService";
 import { UserService } from "../../services/userService";
-import { continueAfterSignIn, type CheckoutHandOver } from "../../features/checkoutHandOver";
+import { continueAfterSignIn, type SignInProps } from "../../features/checkoutHandOver";
 import { errorText } from "../../format/errorText";
 
-export type SignUpScreenProps = CheckoutHandOver;
+export type SignUpScreenProps = SignInProps;
 export type SignUpRole = "buyer" | "seller";
 
 export interface SignUpForm {
@@ -119,8 +119,8 @@ export class SignUpScreenState extends ScreenState {
     };
   }
 
-  private continue(): void {
-    if (this.mounted) continueAfterSignIn(this.ctx, this.props, this.form.role === "seller");
+  private async continue(): Promise<void> {
+    if (this.mounted) await continueAfterSignIn(this.ctx, this.props, this.form.role === "seller");
   }
 
   async signUpUser(): Promise<void> {
@@ -172,7 +172,7 @@ export class SignUpScreenState extends ScreenState {
         await AuthService.saveUserRole(role === "seller");
         await AuthService.saveUserProfile(p);
       }
-      this.continue();
+      await this.continue();
     } catch (e) {
       this.notice(`Sign up failed: ${errorText(e)}`);
     } finally {
@@ -205,7 +205,7 @@ export class SignUpScreenState extends ScreenState {
         await AuthService.saveUserRole(role === "seller");
         await AuthService.saveUserProfile({ name, phone, shopName, location });
       }
-      this.continue();
+      await this.continue();
     } catch (e) {
       this.notice(`Google sign-up failed: ${errorText(e)}`);
     } finally {

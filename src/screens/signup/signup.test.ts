@@ -5,7 +5,6 @@ import { ScriptedPresenter } from "../../kernel/notices";
 import { registerScreen } from "../../app/routes";
 import { type MemoryCloud } from "../../cloud/memory/memoryCloud";
 import { type MemoryDevice } from "../../device/memoryDevice";
-import type { CartItem } from "../../models/entries";
 import {
   RECORD_NOT_SAVED,
   SignUpScreenState,
@@ -102,10 +101,7 @@ beforeEach(() => {
   ui = new ScriptedPresenter();
 });
 
-function open(
-  form: Partial<SignUpForm> = {},
-  props: SignUpScreenProps = { fromCheckout: false },
-): SignUpScreenState {
+function open(form: Partial<SignUpForm> = {}, props: SignUpScreenProps = {}): SignUpScreenState {
   void nav.push(SignUp, props);
   const ctx: ScreenContext = { nav, ui };
   const s = new SignUpScreenState(ctx, props);
@@ -257,16 +253,14 @@ describe("e-mail sign-up", () => {
   });
 
   it.each([
-    ["a cart", [{ name: "Mat", price: 300, quantity: 1 }], Checkout],
-    ["an empty cart", [], Home],
-  ] as const)("from the checkout path with %s", async (_n, cartItems, target) => {
-    const s = open(buyer, {
-      fromCheckout: true,
-      cartItems: [...cartItems] as CartItem[],
-      totalAmount: 300,
-    });
+    ["a cart", [{ name: "Mat", price: 300, quantity: 1 }], "/checkout"],
+    ["an empty cart", [], null],
+  ] as const)("from the checkout path with %s", async (_n, cartItems, address) => {
+    device.kv.values.set("cart_items", JSON.stringify(cartItems));
+    const s = open(buyer, { next: "/checkout" });
     await s.signUpUser();
-    expect(nav.top?.component).toBe(target);
+    if (address) expect(nav.addressAt(nav.depth - 1)).toBe(address);
+    else expect(nav.top?.component).toBe(Home);
   });
 });
 

@@ -11,7 +11,7 @@ import {
   itemCount,
   removeLine,
   type ProductMap,
-} from "./cartLogic";
+} from "../../../features/cartLogic";
 
 export const CART_NOT_SAVED =
   "Your cart could not be saved on this phone. It stays until the app is closed.";
@@ -94,6 +94,11 @@ export class CartState {
         console.debug("Cart not saved: " + String(e));
         if (this.host.mounted) this.host.ctx.ui.notice(CART_NOT_SAVED);
       });
+    return this.cartSaves;
+  }
+
+  /** Settles once every change to the cart so far is saved (or failed to be). */
+  cartSaved(): Promise<void> {
     return this.cartSaves;
   }
 

@@ -5,7 +5,7 @@ import { add, cartOutline, remove, trashOutline } from "ionicons/icons";
 import { AppCurrency, capitalizeFirst } from "../../../format/display";
 import { Photo } from "../../../theme/Photo";
 import type { CartState } from "./CartState";
-import { lineThumbnail, lineTotal } from "./cartLogic";
+import { lineThumbnail, lineTotal } from "../../../features/cartLogic";
 import "./CartTab.css";
 
 export function CartTab({ state }: { state: CartState }) {

@@ -3,11 +3,10 @@ import { type MemoryCloud } from "../../../cloud/memory/memoryCloud";
 import { type MemoryDevice } from "../../../device/memoryDevice";
 import { Navigator } from "../../../app/navigator";
 import { ScriptedPresenter } from "../../../kernel/notices";
-import { routes } from "../../../app/routes";
 import { AppCurrency } from "../../../format/display";
 import { CART_KEY } from "../../../services/cartStorageService";
 import { CART_NOT_SAVED, HomePageState } from "../HomePageState";
-import { lineThumbnail, lineTotal } from "./cartLogic";
+import { lineThumbnail, lineTotal } from "../../../features/cartLogic";
 import { installMemoryWorld } from "../../../testing/memoryWorld";
 
 let cloud: MemoryCloud;
@@ -166,9 +165,9 @@ describe("navigateToCheckout", () => {
   });
 
   it.each([
-    ["Login", () => routes.LoginScreen()],
-    ["Sign Up", () => routes.SignUpScreen()],
-  ])("leads a guest through %s with the cart handed over", async (button, screen) => {
+    ["Login", "/login?next=%2Fcheckout"],
+    ["Sign Up", "/signup?next=%2Fcheckout"],
+  ])("leads a guest through %s on to the checkout", async (button, address) => {
     const s = home();
     s.addToCart(bowl);
     ui.dialogAnswers = [{ button }];
@@ -178,13 +177,7 @@ describe("navigateToCheckout", () => {
       message: "Please login or sign up to complete your purchase.",
       buttons: [{ text: "Login" }, { text: "Sign Up" }],
     });
-    expect(nav.top?.component).toBe(screen());
-    expect(nav.top?.props).toEqual({
-      fromCheckout: true,
-      cartItems: s.cart.cartItems,
-      totalAmount: 1500,
-      onOrderComplete: s.cart.clearCart,
-    });
+    expect(nav.addressAt(nav.depth - 1)).toBe(address);
   });
 
   it("does nothing when a guest dismisses the dialog", async () => {
@@ -205,11 +198,8 @@ describe("navigateToCheckout", () => {
     s.addToCart(bowl);
     await s.cart.navigateToCheckout();
     expect(ui.dialogs).toEqual([]);
-    expect(nav.top?.component).toBe(routes.CheckoutPage());
-    expect(nav.top?.props).toEqual({
-      cartItems: s.cart.cartItems,
-      totalAmount: 3000,
-      onOrderComplete: s.cart.clearCart,
-    });
+    expect(nav.addressAt(nav.depth - 1)).toBe("/checkout");
+    // the checkout reads the cart from the store: both additions are in it by now
+    expect(saved().map((l: { quantity: number }) => l.quantity)).toEqual([2]);
   });
 });

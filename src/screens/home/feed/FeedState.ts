@@ -3,7 +3,7 @@
 import type { Unsubscribe } from "../../../cloud";
 import type { ScreenContext } from "../../../kernel/context";
 import type { ProductEntry } from "../../../models/entries";
-import type { ProductMap } from "../cart/cartLogic";
+import type { ProductMap } from "../../../features/cartLogic";
 import type { TabHost } from "../tabHost";
 import * as feed from "./feedOperations";
 import { filterProducts } from "./feedLogic";

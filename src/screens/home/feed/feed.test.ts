@@ -5,7 +5,7 @@ import { setDevice } from "../../../device";
 import { createMemoryDevice } from "../../../device/memoryDevice";
 import { Navigator } from "../../../app/navigator";
 import { ScriptedPresenter } from "../../../kernel/notices";
-import { registerScreen, routes } from "../../../app/routes";
+import { registerScreen } from "../../../app/routes";
 import { HomePageState } from "../HomePageState";
 import type { ProductEntry } from "../../../models/entries";
 import { ProductService } from "../../../services/productService";
@@ -221,8 +221,7 @@ describe("HomePageState feed", () => {
       message: "Please login to add favorites.",
     });
     expect(ui.dialogs[0].buttons.map((b) => b.text)).toEqual(["Cancel", "Login"]);
-    expect(nav.top?.component).toBe(routes.LoginScreen());
-    expect(nav.top?.props).toEqual({ fromCheckout: false });
+    expect(nav.addressAt(nav.depth - 1)).toBe("/login");
     expect(cloud.backend.dump("favorites")).toEqual([]);
   });
 

@@ -1,12 +1,12 @@
 // The feed's operations on the home state: live products, category chips, favourites, the seller
 // line and opening a product.
+import { paths } from "../../../app/addresses";
 import type { Unsubscribe } from "../../../cloud";
-import { routes } from "../../../app/routes";
 import { CategoryService } from "../../../services/categoryService";
 import { FavoritesService } from "../../../services/favoritesService";
 import { ProductService } from "../../../services/productService";
 import type { ScreenContext } from "../../../kernel/context";
-import type { ProductMap } from "../cart/cartLogic";
+import type { ProductMap } from "../../../features/cartLogic";
 import type { SellerLineCache } from "./sellerLineCache";
 import type { ProductEntry } from "../../../models/entries";
 import { toggleFavoriteOf } from "../../../features/toggleFavorite";
@@ -110,9 +110,5 @@ export const lookUpSellerLine = async (sellerId: string): Promise<string> =>
   sellerLine(await new ProductService().getSellerInfo(sellerId));
 
 export function openProduct(s: FeedHost, entry: ProductEntry): void {
-  void s.ctx.nav.push(routes.ProductDetailScreen(), {
-    product: entry,
-    onAddToCart: s.addToCart,
-    isBuyer: !s.isSeller,
-  });
+  s.ctx.nav.open(paths.product(entry.id));
 }

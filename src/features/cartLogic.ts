@@ -1,7 +1,7 @@
 // The cart's rules. Every change gives a new list (and a new object for a changed line), so a
 // list handed to the checkout keeps showing what it was given.
-import type { DocValue } from "../../../cloud";
-import type { CartItem } from "../../../models/entries";
+import type { DocValue } from "../cloud";
+import type { CartItem } from "../models/entries";
 
 export type ProductMap = { [field: string]: DocValue };
 
