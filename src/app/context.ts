@@ -2,11 +2,12 @@
 // and dialogs. The running app has one of each; tests make their own.
 import { createContext, useContext } from "react";
 import { Navigator } from "./navigator";
+import type { Navigation } from "./navigation";
 import { UiPresenter, type Presenter } from "./notices";
 import { pageAtAddress } from "./startAddress";
 
 export interface ScreenContext {
-  readonly nav: Navigator;
+  readonly nav: Navigation;
   readonly ui: Presenter;
 }
 

@@ -32,7 +32,6 @@ export interface AddProductScreenProps {
   productId?: string;
   /** Its stored record, without the id. */
   productData?: DocData;
-  pageKey?: number;
 }
 
 export interface AddProductDeps {
@@ -114,7 +113,6 @@ function storedText(v: DocData[string] | undefined): string {
 export class AddProductScreenState extends ScreenState {
   readonly productId: string | undefined;
   readonly productData: DocData | undefined;
-  private readonly pageKey: number | undefined;
   private readonly storage: StorageService;
   private readonly store: DocumentStore;
   private readonly signIn: AuthPort;
@@ -145,7 +143,6 @@ export class AddProductScreenState extends ScreenState {
     super();
     this.productId = props.productId;
     this.productData = props.productData;
-    this.pageKey = props.pageKey;
     this.storage = deps.storage ?? new StorageService();
     this.store = deps.store ?? db();
     this.signIn = deps.signIn ?? auth();
@@ -330,8 +327,7 @@ export class AddProductScreenState extends ScreenState {
   }
 
   private close(): void {
-    if (this.pageKey !== undefined) this.ctx.nav.remove(this.pageKey);
-    else this.ctx.nav.pop();
+    if (this.mounted) this.ctx.nav.back();
   }
 
   async _saveProduct(): Promise<void> {

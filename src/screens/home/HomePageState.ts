@@ -4,7 +4,7 @@
 import { onMessagesRead } from "../../services/messageService";
 import type { ScreenContext } from "../../app/context";
 import { ScreenState } from "../../app/ScreenState";
-import { routes } from "../../app/routes";
+import { endGuestBrowsing } from "../../app/guestBrowsing";
 import { signOutHere } from "../../app/signOutHere";
 import { auth as cloudAuth, db } from "../../cloud";
 import { AuthService } from "../../services/authService";
@@ -172,7 +172,8 @@ export class HomePageState extends ScreenState {
 
   /** The guest's drawer entry: back to the welcome screen, alone on the stack. */
   openLogin(): void {
-    void this.ctx.nav.resetTo(routes.WelcomeScreen(), {});
+    endGuestBrowsing();
+    this.ctx.nav.reset("/");
   }
 
   /** Signs out, forgets the cached role and profile, and leaves for the welcome screen. */
@@ -193,8 +194,7 @@ export class HomePageState extends ScreenState {
       this.loggingOut = false;
     }
     // the gate underneath may already have closed this shell on the sign-out itself
-    if (this.mounted || this.disposedDuringLogOut)
-      void this.ctx.nav.resetTo(routes.WelcomeScreen(), {});
+    if (this.mounted || this.disposedDuringLogOut) this.ctx.nav.reset("/");
   }
 
   override dispose(): void {

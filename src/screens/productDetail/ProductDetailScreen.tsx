@@ -13,7 +13,7 @@ import { useRef, useState } from "react";
 import { Swiper, SwiperSlide } from "swiper/react";
 import "swiper/css";
 import { useAfterEntrance } from "../../app/afterEntrance";
-import { useScreenContext } from "../../app/context";
+import { appNavigator, useScreenContext } from "../../app/context";
 import { useScreenState } from "../../app/useScreenState";
 import type { DocValue } from "../../cloud";
 import { buildAppBar } from "../../theme/AppBar";
@@ -42,7 +42,7 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
   const pagerLive = useAfterEntrance(detailRef);
 
   const openFullScreenGallery = (index: number) =>
-    void ctx.nav.push(FullScreenGallery, { images, initialIndex: index });
+    void appNavigator.push(FullScreenGallery, { images, initialIndex: index });
   const photoAt = (i: number) => (
     <Photo
       url={images[i] ?? ""}
@@ -56,7 +56,7 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
     <IonPage className="detail-page">
       {buildAppBar(name !== "" ? capitalizeFirst(name) : "Product", {
         leading: (
-          <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.pop()}>
+          <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.back()}>
             <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         ),
