@@ -62,6 +62,9 @@ export class AuthGateState extends ScreenState {
       return;
     }
     endGuestBrowsing();
+    // a guest's shop stays as it is (its tab, its cart) and follows the sign-in itself; the
+    // login opens the signed-in shop above it
+    if (this.view.kind === "home" && this.view.uid === "") return;
     this.setState(() => (this.view = { kind: "progress" }));
     // the shell opens once the profile and role are in: its code loads meanwhile
     warmScreen("HomePage");
