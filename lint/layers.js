@@ -16,6 +16,8 @@ const navigation = [
   "./shellLink.ts",
   "./startAddress.ts",
   "./navigator.ts",
+  "./navigation.ts",
+  "./gallery.ts",
 ];
 
 const screenFolders = () =>

@@ -15,7 +15,7 @@ export function Placeholder(name: string): ComponentType {
           <IonContent className="ion-padding">
             <h2>{name}</h2>
             <p>This screen is coming soon.</p>
-            <button onClick={() => nav.pop()}>Back</button>
+            <button onClick={() => nav.back()}>Back</button>
           </IonContent>
         </IonPage>
       );

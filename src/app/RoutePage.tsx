@@ -13,10 +13,10 @@ export function RoutePage(props: RoutePageProps) {
   const view = state.view;
   if (view.kind === "screen") {
     const Screen = view.component;
-    return <Screen {...view.props} pageKey={props.pageKey} />;
+    return <Screen {...view.props} />;
   }
   const back = (
-    <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.pop()}>
+    <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.back()}>
       <IonIcon slot="icon-only" icon={arrowBack} />
     </IonButton>
   );

@@ -100,15 +100,16 @@ describe("sign-in gate", () => {
   });
 
   it.each([
-    ["from elsewhere (a revoked session)", false, ["WelcomeScreen"]],
+    ["from elsewhere (a revoked session)", false, ["/"]],
     ["by the user's own log-out, which navigates itself", true, ["gate", "profile"]],
   ] as const)("a sign-out %s with screens above the gate", async (_name, own, expected) => {
     const nav = new Navigator();
     const names = () =>
       nav
         .getSnapshot()
-        .map((p) =>
-          p.component === routes.WelcomeScreen() ? "WelcomeScreen" : (p.props as { n: string }).n,
+        .map(
+          (p) =>
+            (p.props as { n?: string; path?: string }).n ?? (p.props as { path?: string }).path,
         );
     const Named = () => null;
     nav.push(Named, { n: "gate" });

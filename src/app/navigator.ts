@@ -1,6 +1,7 @@
 // The navigation stack: pages of (component, props). Pages below the top stay mounted.
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import type { ComponentType } from "react";
+import type { Navigation } from "./navigation";
 
 export interface Page {
   readonly key: number;
@@ -19,7 +20,7 @@ function AddressPage() {
 }
 const bareAt: PageAt = (path) => ({ component: AddressPage, props: { path } });
 
-export class Navigator {
+export class Navigator implements Navigation {
   constructor(private readonly pageAt: PageAt = bareAt) {}
 
   private pages: Page[] = [];
@@ -130,6 +131,14 @@ export class Navigator {
     if (!page) return;
     void stack(page.component, page.props);
     this.setAddress(this.top!.key, path);
+  }
+
+  back(): void {
+    this.pop();
+  }
+
+  canGoBack(): boolean {
+    return this.pages.length > 1;
   }
 
   /** Closes the top page (never the last one). Returns whether a page was closed. */

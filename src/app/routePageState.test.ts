@@ -18,6 +18,8 @@ registerScreen("ProductDetailScreen", Detail);
 registerScreen("ChatScreen", Chat);
 registerScreen("AddProductScreen", Editor);
 registerScreen("HomePage", Home);
+const AuthGateStub = () => null;
+registerScreen("AuthGate", AuthGateStub);
 registerScreen("RoutePage", RoutePageStub);
 
 let cloud: MemoryCloud;
@@ -77,7 +79,7 @@ describe("a page opened from its address", () => {
     expect(await opened(route("chat", { id: "c9" }))).toEqual({ kind: "gone", message: CHAT_GONE });
   });
 
-  it("Go to home closes every page above the first", async () => {
+  it("Go to home leaves the start address alone on the stack", async () => {
     void nav.push(Detail, {});
     void nav.push(Chat, {});
     const s = new RoutePageState(
@@ -85,15 +87,16 @@ describe("a page opened from its address", () => {
       { route: route("product", { id: "x" }), isSeller: false },
     );
     s.goHome();
-    expect(nav.getSnapshot().map((p) => p.component)).toEqual([Home]);
+    expect(nav.depth).toBe(1);
+    expect(nav.addressAt(0)).toBe("/");
   });
 });
 
 describe("after a sign-in a login sent by an address goes on to it", () => {
   it.each([
     ["/chats/c1", RoutePageStub, { route: route("chat", { id: "c1" }), isSeller: false }],
-    ["/cart", Home, { isSeller: false, startRoute: route("cart") }],
-    ["https://evil.test/x", Home, { isSeller: false, startRoute: undefined }],
+    ["/cart", AuthGateStub, { start: route("cart") }],
+    ["https://evil.test/x", AuthGateStub, {}],
   ] as const)("%s", async (next, component, props) => {
     nav = new Navigator(pageAtAddress);
     void nav.resetTo(Home, {});

@@ -17,7 +17,6 @@ export interface RoutePageProps {
   route: Route;
   /** The viewer's role, for the screens that differ by it. */
   isSeller: boolean;
-  pageKey?: number;
 }
 
 export const PRODUCT_GONE = "This product is no longer available";
@@ -103,6 +102,6 @@ export class RoutePageState extends ScreenState {
 
   /** "Go to home": every page above the first one closes. */
   goHome(): void {
-    while (this.ctx.nav.depth > 1) this.ctx.nav.pop();
+    this.ctx.nav.reset("/");
   }
 }

@@ -25,8 +25,9 @@ describe("the page an address opens", () => {
     // opened from the drawer, "/orders" is the viewer's own orders, a seller's too
     ["/orders", false, "MyOrdersScreen", {}],
     ["/orders", true, "MyOrdersScreen", {}],
-    ["/cart", false, null],
-    ["/", false, null],
+    // the shop's own addresses open the sign-in gate, on the tab they name
+    ["/cart", false, "AuthGate", { start: { name: "cart" } }],
+    ["/", false, "AuthGate", {}],
     ["/nowhere", false, null],
   ])("%s (seller: %s)", (path, isSeller, screen, props) => {
     detach = attachShell({ isSeller, addToCart: () => {} });

@@ -12,6 +12,7 @@ import {
 import type { Navigator, PageAt } from "./navigator";
 import { routes } from "./routes";
 import { currentShell } from "./shellLink";
+import { browseAsGuest } from "../features/guestBrowsing";
 
 let pending: Route | null = null;
 
@@ -55,6 +56,7 @@ export function openSignedOut(nav: Navigator, r: Route): boolean {
   const plainStart = r.name === "feed" && Object.keys(r.query).length === 0;
   if (plainStart) return false;
   if (r.name === "login" || r.name === "signup") return openRoute(nav, r, false);
+  browseAsGuest();
   if (needsSignIn(r)) {
     openRoute(nav, route("login", {}, { next: formatAddress(r) }), false);
     return true;
@@ -71,7 +73,14 @@ export function openSignedOut(nav: Navigator, r: Route): boolean {
 export const pageAtAddress: PageAt = (path) => {
   const u = new URL(path, "http://app.invalid");
   const r = parseAddress(u.pathname, u.search);
-  return r ? pageOf(r, currentShell()?.isSeller ?? false) : null;
+  if (!r) return null;
+  const isSeller = currentShell()?.isSeller ?? false;
+  // the shell's own addresses open the sign-in gate, which shows the welcome screen or the shop
+  if (isShellRoute(r) && r.name !== "orders") {
+    const plain = r.name === "feed" && Object.keys(r.query).length === 0;
+    return { component: routes.AuthGate(), props: plain ? {} : { start: r } };
+  }
+  return pageOf(r, isSeller);
 };
 
 function pageOf(r: Route, isSeller: boolean): ReturnType<PageAt> {

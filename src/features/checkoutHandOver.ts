@@ -1,6 +1,6 @@
-// What the checkout path hands to the login and sign-up screens, and where they go next.
+// Where the login and sign-up screens go once somebody is signed in: the address they were
+// opened for (the checkout, a chat link), else the home shell.
 import type { ScreenContext } from "../kernel/context";
-import { routes } from "../app/routes";
 import { formatAddress, nextRouteOf, route } from "../app/addresses";
 import { isPageRoute } from "../app/startAddress";
 import { CartStorageService } from "../services/cartStorageService";
@@ -22,6 +22,8 @@ export async function continueAfterSignIn(
 ): Promise<void> {
   let next = props.next ? nextRouteOf(route("login", {}, { next: props.next })) : null;
   if (next?.name === "checkout" && (await cartIsEmpty())) next = null;
-  if (next && isPageRoute(next, isSeller)) ctx.nav.openInstead(formatAddress(next));
-  else void ctx.nav.replace(routes.HomePage(), { isSeller, startRoute: next ?? undefined });
+  // a tab of the shop opens the shop on that tab
+  ctx.nav.openInstead(
+    next && (isPageRoute(next, isSeller) || next.name !== "orders") ? formatAddress(next) : "/",
+  );
 }

@@ -1,11 +1,11 @@
-// What every screen's state class is given: the navigation stack and the presenter of notices
-// and dialogs. The running app makes one of each (app/appContext.ts); tests make their own.
+// What every screen's state class is given: the way to other screens and the presenter of
+// notices and dialogs. The running app makes one of each (app/appContext.ts); tests make their own.
 import { createContext, useContext } from "react";
-import type { Navigator } from "../app/navigator";
+import type { Navigation } from "../app/navigation";
 import type { Presenter } from "./notices";
 
 export interface ScreenContext {
-  readonly nav: Navigator;
+  readonly nav: Navigation;
   readonly ui: Presenter;
 }
 

@@ -245,7 +245,7 @@ export function AddProductScreen(props: AddProductScreenProps) {
     <IonPage className="editor-screen">
       {buildAppBar(state.isEditing ? "Edit Product" : "Add Product", {
         leading: (
-          <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.pop()}>
+          <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.back()}>
             <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         ),

@@ -23,7 +23,6 @@ export interface AddProductScreenProps {
   productId?: string;
   /** Its stored record, without the id. */
   productData?: DocData;
-  pageKey?: number;
 }
 
 export interface AddProductDeps {
@@ -105,7 +104,6 @@ function storedText(v: DocData[string] | undefined): string {
 export class AddProductScreenState extends ScreenState {
   readonly productId: string | undefined;
   readonly productData: DocData | undefined;
-  private readonly pageKey: number | undefined;
   private readonly storage: StorageService;
   private readonly productService: ProductService;
   private readonly signIn: AuthPort;
@@ -136,7 +134,6 @@ export class AddProductScreenState extends ScreenState {
     super();
     this.productId = props.productId;
     this.productData = props.productData;
-    this.pageKey = props.pageKey;
     this.storage = deps.storage ?? new StorageService();
     this.productService = deps.products ?? new ProductService();
     this.signIn = deps.signIn ?? auth();
@@ -332,8 +329,7 @@ export class AddProductScreenState extends ScreenState {
   }
 
   private close(): void {
-    if (this.pageKey !== undefined) this.ctx.nav.remove(this.pageKey);
-    else this.ctx.nav.pop();
+    if (this.mounted) this.ctx.nav.back();
   }
 
   async _saveProduct(): Promise<void> {

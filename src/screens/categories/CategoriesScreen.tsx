@@ -54,7 +54,7 @@ export function CategoriesScreen() {
     <IonPage className="categories-screen">
       {buildAppBar("Manage Categories", {
         leading: (
-          <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.pop()}>
+          <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.back()}>
             <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         ),

@@ -17,7 +17,7 @@ import "./ChatScreen.css";
 
 const enterToSend = new EnterToSend();
 
-export function ChatScreen(props: ChatScreenProps & { pageKey?: number }) {
+export function ChatScreen(props: ChatScreenProps) {
   const ctx = useScreenContext();
   const state = useScreenState(() => new ChatScreenState(ctx, props));
   const listRef = useRef<HTMLDivElement | null>(null);
@@ -32,8 +32,7 @@ export function ChatScreen(props: ChatScreenProps & { pageKey?: number }) {
   }, [state]);
 
   const back = () => {
-    if (props.pageKey !== undefined) ctx.nav.remove(props.pageKey);
-    else ctx.nav.pop();
+    ctx.nav.back();
   };
 
   const title = state.title;

@@ -14,7 +14,7 @@ import { nextMillisecond, pendingChainsDone } from "../../testing/waits";
 
 let cloud: MemoryCloud;
 let ui: ScriptedPresenter;
-let ctx: ScreenContext;
+let ctx: ScreenContext & { nav: Navigator };
 let buyer: string;
 let seller: string;
 const accounts = new Map<string, string>();

@@ -10,7 +10,7 @@ import { displayName } from "../../format/chatText";
 
 let cloud: MemoryCloud;
 let ui: ScriptedPresenter;
-let ctx: ScreenContext;
+let ctx: ScreenContext & { nav: Navigator };
 
 beforeEach(() => {
   cloud = createMemoryCloud();

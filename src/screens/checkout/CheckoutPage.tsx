@@ -16,7 +16,7 @@ export function CheckoutPage(props: CheckoutPageProps) {
     <IonPage>
       {buildAppBar("Checkout", {
         leading: (
-          <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.pop()}>
+          <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.back()}>
             <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         ),

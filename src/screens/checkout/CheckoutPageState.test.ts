@@ -44,7 +44,7 @@ function checkout(
   device.kv.values.set(CART_KEY, JSON.stringify(items));
   void nav.push(Home, {});
   void nav.push(Checkout, {});
-  const s = new CheckoutPageState({ nav, ui }, { pageKey: nav.top!.key });
+  const s = new CheckoutPageState({ nav, ui }, {});
   if (delivery) {
     s.setDeliveryLocation(delivery.location);
     s.setRiderPhone(delivery.phone);

@@ -14,10 +14,7 @@ import { checkDelivery, type DeliveryErrors } from "./deliveryDetails";
 import { errorText } from "../../format/errorText";
 
 /** The checkout buys the cart saved on this device; the home shell saves each change to it. */
-export interface CheckoutPageProps {
-  /** Given by the navigation stack: lets the page close itself wherever the stack has moved. */
-  pageKey?: number;
-}
+export type CheckoutPageProps = Record<string, never>;
 
 export const ORDER_PLACED_COLOR = "#2e7d32";
 export const CHECKOUT_OFFLINE_TEXT =
@@ -241,7 +238,6 @@ export class CheckoutPageState extends ScreenState {
       color: ORDER_PLACED_COLOR,
       action: { text: "View my orders", run: () => nav.open(paths.orders()) },
     });
-    if (this.props.pageKey !== undefined) nav.remove(this.props.pageKey);
-    else nav.pop();
+    if (this.mounted) nav.back();
   }
 }

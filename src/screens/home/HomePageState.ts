@@ -4,7 +4,7 @@
 import { MessageService, onMessagesRead } from "../../services/messageService";
 import type { ScreenContext } from "../../kernel/context";
 import { ScreenState } from "../../kernel/ScreenState";
-import { routes } from "../../app/routes";
+import { endGuestBrowsing } from "../../features/guestBrowsing";
 import { signOutHere } from "../../features/signOutHere";
 import { AuthService } from "../../services/authService";
 import { watchMyOrders } from "../../features/orderWatch";
@@ -129,7 +129,8 @@ export class HomePageState extends ScreenState implements TabHost {
 
   /** The guest's drawer entry: back to the welcome screen, alone on the stack. */
   openLogin(): void {
-    void this.ctx.nav.resetTo(routes.WelcomeScreen(), {});
+    endGuestBrowsing();
+    this.ctx.nav.reset("/");
   }
 
   /** Signs out, forgets the cached role and profile, and leaves for the welcome screen. */
@@ -150,8 +151,7 @@ export class HomePageState extends ScreenState implements TabHost {
       this.loggingOut = false;
     }
     // the gate underneath may already have closed this shell on the sign-out itself
-    if (this.mounted || this.disposedDuringLogOut)
-      void this.ctx.nav.resetTo(routes.WelcomeScreen(), {});
+    if (this.mounted || this.disposedDuringLogOut) this.ctx.nav.reset("/");
   }
 
   override dispose(): void {

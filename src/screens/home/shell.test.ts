@@ -1,3 +1,4 @@
+import { browseAsGuest, isBrowsingAsGuest } from "../../features/guestBrowsing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ScreenContext } from "../../kernel/context";
 import { Navigator } from "../../app/navigator";
@@ -94,9 +95,12 @@ describe("drawer and app-bar actions", () => {
     const s = shell(false);
     expect(s.drawerTitle).toBe("Guest User");
     expect(s.isSignedIn).toBe(false);
+    browseAsGuest();
     s.openLogin();
     expect(nav.depth).toBe(1);
-    expect(nav.top?.component).toBe(Welcome);
+    expect(nav.addressAt(0)).toBe("/");
+    // the start address shows the welcome screen again, not the shop
+    expect(isBrowsingAsGuest()).toBe(false);
   });
 
   it("a signed-in user sees the e-mail; wallet and profile are pushed", async () => {
@@ -121,7 +125,7 @@ describe("drawer and app-bar actions", () => {
     expect(cloud.auth.currentUser).toBeNull();
     expect([...device.kv.values.keys()]).toEqual(["cart_items"]);
     expect(nav.depth).toBe(1);
-    expect(nav.top?.component).toBe(Welcome);
+    expect(nav.addressAt(0)).toBe("/");
   });
 
   it("still leaves for the welcome screen when the sign-out itself closed the shell", async () => {
@@ -132,7 +136,7 @@ describe("drawer and app-bar actions", () => {
     });
     await s.logOut();
     stop();
-    expect(nav.top?.component).toBe(Welcome);
+    expect(nav.addressAt(0)).toBe("/");
   });
 
   it("a failing step leaves the user on the shell with the cache in place", async () => {

@@ -12,7 +12,7 @@ import "../../features/account/accountForm.css";
 export function LoginScreen(props: LoginScreenProps) {
   const ctx = useScreenContext();
   const state = useScreenState(() => new LoginScreenState(ctx, props));
-  const canGoBack = ctx.nav.depth > 1;
+  const canGoBack = ctx.nav.canGoBack();
   return (
     <IonPage>
       <IonContent>
@@ -29,7 +29,7 @@ export function LoginScreen(props: LoginScreenProps) {
               fill="clear"
               className="account-back"
               aria-label="Back"
-              onClick={() => ctx.nav.pop()}
+              onClick={() => ctx.nav.back()}
             >
               <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>

@@ -1,7 +1,7 @@
 // Signing in with e-mail and password or Google, then on to the shell or the checkout.
 import type { ScreenContext } from "../../kernel/context";
 import { paths } from "../../app/addresses";
-import { routes } from "../../app/routes";
+import { browseAsGuest } from "../../features/guestBrowsing";
 import { ScreenState } from "../../kernel/ScreenState";
 import { auth, type AuthUser } from "../../cloud";
 import { AuthService } from "../../services/authService";
@@ -120,7 +120,8 @@ export class LoginScreenState extends ScreenState {
   }
 
   continueAsGuest(): void {
-    void this.ctx.nav.replace(routes.HomePage(), { isSeller: false });
+    browseAsGuest();
+    this.ctx.nav.openInstead("/");
   }
 
   openSignUp(): void {

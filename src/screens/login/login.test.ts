@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { AuthService } from "../../services/authService";
+import { isBrowsingAsGuest } from "../../features/guestBrowsing";
 import type { ScreenContext } from "../../kernel/context";
 import { Navigator } from "../../app/navigator";
 import { ScriptedPresenter } from "../../kernel/notices";
@@ -63,8 +65,8 @@ describe("login with e-mail and password", () => {
     s.email = "  amina@x.co ";
     s.password = " secret1 ";
     await s.loginUser();
-    expect(nav.top?.component).toBe(Home);
-    expect(nav.top?.props).toEqual({ isSeller });
+    expect(nav.addressAt(nav.depth - 1)).toBe("/");
+    expect(await AuthService.getUserRole()).toBe(isSeller);
     expect(nav.depth).toBe(1);
     expect(device.kv.values.get("user_role")).toBe(isSeller);
     expect(s.isLoading).toBe(false);
@@ -98,7 +100,7 @@ describe("login with e-mail and password", () => {
     s.password = "secret1";
     await Promise.all([s.loginUser(), s.loginUser(), s.signInWithGoogle()]);
     expect(attempts).toBe(1);
-    expect(nav.top?.component).toBe(Home);
+    expect(nav.addressAt(nav.depth - 1)).toBe("/");
     expect(nav.depth).toBe(1);
     expect(s.isLoading).toBe(false);
   });
@@ -152,7 +154,8 @@ describe("login with e-mail and password", () => {
 
 describe("continuing after a sign-in to the address it was opened for", () => {
   // where the sign-in lands: an address opened on top, or the shell
-  const landing = () => (nav.top?.component === Home ? "shell" : nav.addressAt(nav.depth - 1));
+  const landing = () =>
+    nav.addressAt(nav.depth - 1) === "/" ? "shell" : nav.addressAt(nav.depth - 1);
 
   it.each<[string, string | undefined, CartItem[] | null, string]>([
     ["the checkout with a saved cart", "/checkout", cart, "/checkout"],
@@ -187,7 +190,7 @@ describe("Google sign-in and the other ways on", () => {
     cloud.auth.nextGoogleChoice = { email: "g@x.co", displayName: "G" };
     const s = open();
     await s.signInWithGoogle();
-    expect(nav.top?.props).toEqual({ isSeller: false });
+    expect(await AuthService.getUserRole()).toBe(false);
     expect(cloud.backend.dump("users")).toEqual([]);
   });
 
@@ -215,7 +218,7 @@ describe("Google sign-in and the other ways on", () => {
     await cloud.auth.signInWithEmailAndPassword("amina@x.co", "secret1");
     const s2 = open();
     await s2.checkLoggedInUser();
-    expect(nav.top?.props).toEqual({ isSeller: false });
+    expect(await AuthService.getUserRole()).toBe(false);
   });
 
   it("guest replaces the screen by the buyer shell; Sign Up is pushed above it", () => {
@@ -224,7 +227,8 @@ describe("Google sign-in and the other ways on", () => {
     expect(nav.addressAt(nav.depth - 1)).toBe("/signup");
     nav.pop();
     s.continueAsGuest();
-    expect(nav.top?.props).toEqual({ isSeller: false });
+    expect(nav.addressAt(0)).toBe("/");
+    expect(isBrowsingAsGuest()).toBe(true);
     expect(nav.depth).toBe(1);
     expect(cloud.auth.currentUser).toBeNull();
   });

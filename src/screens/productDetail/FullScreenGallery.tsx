@@ -17,13 +17,12 @@ import "./ProductDetailScreen.css";
 export interface FullScreenGalleryProps {
   images: string[];
   initialIndex: number;
-  pageKey?: number;
 }
 
-export function FullScreenGallery({ images, initialIndex, pageKey }: FullScreenGalleryProps) {
+export function FullScreenGallery({ images, initialIndex }: FullScreenGalleryProps) {
   const { nav } = useScreenContext();
   const [currentIndex, setCurrentIndex] = useState(initialIndex);
-  const closeGallery = () => (pageKey !== undefined ? nav.remove(pageKey) : nav.pop());
+  const closeGallery = () => nav.back();
   return (
     <IonPage className="gallery">
       <IonHeader className="gallery-header">

@@ -46,8 +46,8 @@ export function SignUpScreen(props: SignUpScreenProps) {
       <AppBar
         title="Sign Up"
         leading={
-          ctx.nav.depth > 1 ? (
-            <IonButton aria-label="Back" onClick={() => ctx.nav.pop()}>
+          ctx.nav.canGoBack() ? (
+            <IonButton aria-label="Back" onClick={() => ctx.nav.back()}>
               <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           ) : undefined

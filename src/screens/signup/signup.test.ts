@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { AuthService } from "../../services/authService";
 import type { ScreenContext } from "../../kernel/context";
 import { Navigator } from "../../app/navigator";
 import { ScriptedPresenter } from "../../kernel/notices";
@@ -138,8 +139,8 @@ describe("e-mail sign-up", () => {
       shop_name: "Beads & Co",
       location: "Nairobi",
     });
-    expect(nav.top?.component).toBe(Home);
-    expect(nav.top?.props).toEqual({ isSeller: true });
+    expect(nav.addressAt(nav.depth - 1)).toBe("/");
+    expect(await AuthService.getUserRole()).toBe(true);
     expect(s.loading).toBe(false);
     // the account got the trimmed password
     await cloud.auth.signOut();
@@ -160,7 +161,7 @@ describe("e-mail sign-up", () => {
       username: "amina",
       shopName: "Old shop",
     });
-    expect(nav.top?.props).toEqual({ isSeller: false });
+    expect(await AuthService.getUserRole()).toBe(false);
   });
 
   it.each([
@@ -212,7 +213,7 @@ describe("e-mail sign-up", () => {
     expect(cloud.backend.dump("users").map((d) => [d.id, d.data.email])).toEqual([
       [uid, "amina@x.co"],
     ]);
-    expect(nav.top?.component).toBe(Home);
+    expect(nav.addressAt(nav.depth - 1)).toBe("/");
   });
 
   it("a Google sign-up whose record fails says so, and choosing the account again finishes it", async () => {
@@ -233,7 +234,7 @@ describe("e-mail sign-up", () => {
     cloud.auth.nextGoogleChoice = { email: "kamau@gmail.com", displayName: "Kamau" };
     await s.signUpWithGoogle();
     expect(cloud.backend.dump("users").map((d) => d.data.name)).toEqual(["Kamau"]);
-    expect(nav.top?.component).toBe(Home);
+    expect(nav.addressAt(nav.depth - 1)).toBe("/");
   });
 
   it("a second tap while the first sign-up runs starts nothing", async () => {
@@ -248,7 +249,7 @@ describe("e-mail sign-up", () => {
     expect(creates).toBe(1);
     // no "Email already registered." from a second attempt after the first succeeded
     expect(ui.notices).toEqual([]);
-    expect(nav.top?.component).toBe(Home);
+    expect(nav.addressAt(nav.depth - 1)).toBe("/");
     expect(s.loading).toBe(false);
   });
 
@@ -260,7 +261,7 @@ describe("e-mail sign-up", () => {
     const s = open(buyer, { next: "/checkout" });
     await s.signUpUser();
     if (address) expect(nav.addressAt(nav.depth - 1)).toBe(address);
-    else expect(nav.top?.component).toBe(Home);
+    else expect(nav.addressAt(nav.depth - 1)).toBe("/");
   });
 });
 
@@ -288,7 +289,7 @@ describe("Google sign-up", () => {
       location: "",
     });
     expect(data!.createdAt).toBeInstanceOf(Date);
-    expect(nav.top?.props).toEqual({ isSeller: true });
+    expect(await AuthService.getUserRole()).toBe(true);
   });
 
   it("keeps an existing record's values where the form is empty, and its createdAt", async () => {

@@ -82,7 +82,7 @@ export function WalletScreen(props: WalletScreenProps) {
     <IonPage>
       {buildAppBar("My Wallet", {
         leading: (
-          <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.pop()}>
+          <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.back()}>
             <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         ),
