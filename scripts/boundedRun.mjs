@@ -7,6 +7,8 @@ import { killTree, spawnGroup } from "./processTree.mjs";
 /** The files started and not ended, each with the time of its last sign of health. */
 export function runningFiles(progressText) {
   const running = new Map();
+  // Vitest may report a file's last cases after the file's end
+  const ended = new Set();
   for (const line of progressText.split("\n")) {
     if (!line) continue;
     let e;
@@ -15,8 +17,12 @@ export function runningFiles(progressText) {
     } catch {
       continue; // a line still being written
     }
+    if (ended.has(e.file)) continue;
     if (e.ev === "start" || e.ev === "passed" || e.ev === "skipped") running.set(e.file, e.t);
-    else if (e.ev === "end") running.delete(e.file);
+    else if (e.ev === "end") {
+      running.delete(e.file);
+      ended.add(e.file);
+    }
   }
   return running;
 }
