@@ -115,4 +115,39 @@ describe("batched writes through the wire", () => {
     expect(await codeOf(partly.commit())).toBe("permission-denied");
     expect(await storedOrders()).toEqual(["c1-0", "c1-1", "c1-2"]);
   });
+  it("applies writes to the same document in a batch in their order, each seeing the one before", async () => {
+    const ref = buyer.db.doc(`users/${buyerId}`);
+    await buyer.db
+      .batch()
+      .set(ref, { role: "buyer", name: "first" })
+      .update(ref, { name: "second" })
+      .set(ref, { name: "third", phone: "0700000000" }, { merge: true })
+      .commit();
+    expect((await ref.get()).data()).toMatchObject({ role: "buyer", name: "third" });
+    // a delete followed by a set leaves the set; a set followed by a delete leaves nothing
+    const fav = buyer.db.doc(`favorites/${buyerId}`);
+    await buyer.db
+      .batch()
+      .set(fav, { productIds: ["p1"] })
+      .delete(fav)
+      .commit();
+    expect((await fav.get()).exists).toBe(false);
+    await buyer.db
+      .batch()
+      .delete(fav)
+      .set(fav, { productIds: ["p2"] })
+      .commit();
+    expect((await fav.get()).data()).toEqual({ productIds: ["p2"] });
+    // the update after a delete in the same batch finds no document: nothing is stored
+    expect(
+      await codeOf(
+        buyer.db
+          .batch()
+          .delete(fav)
+          .update(fav, { productIds: ["p3"] })
+          .commit(),
+      ),
+    ).not.toBe("no error");
+    expect((await fav.get()).data()).toEqual({ productIds: ["p2"] });
+  });
 });

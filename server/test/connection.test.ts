@@ -89,6 +89,35 @@ describe("connection status of the local cloud client", () => {
     cloud.close();
   });
 
+  it("stays on one socket with no status change over many heartbeats while the server answers", async () => {
+    let sockets = 0;
+    const cloud = await createLocalCloud(server.url, {
+      socket: (u) => {
+        sockets++;
+        return new WebSocket(u) as unknown as SocketLike;
+      },
+      storage: memoryStorage(),
+      network: fakeNetwork(true),
+      heartbeatMs: 250,
+    });
+    await expect.poll(() => cloud.connection.state).toBe("online");
+    const seen: ConnectionState[] = [];
+    cloud.connection.subscribe((s) => seen.push(s));
+    const user = await cloud.auth.createUserWithEmailAndPassword("steady@x.test", "secret1");
+    const names: unknown[] = [];
+    const stop = cloud.db.doc(`users/${user.uid}`).onSnapshot((s) => names.push(s.data()?.name));
+    // about ten heartbeats, with traffic on the socket in between
+    for (let i = 0; i < 6; i++) {
+      await cloud.db.doc(`users/${user.uid}`).set({ name: `n${i}` });
+      await new Promise((r) => setTimeout(r, 420));
+    }
+    stop();
+    expect(sockets).toBe(1);
+    expect(seen).toEqual([]);
+    expect(names.at(-1)).toBe("n5");
+    cloud.close();
+  });
+
   it("a start without a network opens as the session's user, who is checked once back online", async () => {
     const storage = memoryStorage();
     const socket = (u: string) => new WebSocket(u) as unknown as SocketLike;

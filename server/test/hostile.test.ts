@@ -857,9 +857,3 @@ describe("the data folder", () => {
     ).rejects.toThrow(/cannot write to its data folder/);
   });
 });
-
-describe("the production rules", () => {
-  // The order, schema and message rows above say the same as firestore.rules; they run against
-  // that text only where the Firestore emulator is reachable, which it is not on this machine.
-  it.skip("order, schema and message rows against firestore.rules (skipped: no rules emulator runs here)", () => {});
-});

@@ -354,6 +354,8 @@ export class AddProductScreenState extends ScreenState {
       if (this.newImages.length > 0) workId = this.photoFolderId();
       const failed = this.newImages.filter((p) => this.uploads.get(p)?.status !== "done");
       if (failed.length > 0) {
+        // the editor closed meanwhile: nobody is there to answer, and nothing is saved half
+        if (!this.mounted) return;
         const r = await this.ctx.ui.dialog({
           title: "Photos not uploaded",
           message: skipPhotosQuestion(failed.length),

@@ -9,6 +9,7 @@ import { createMemoryDevice } from "../../device/memoryDevice";
 import { ConversationModel } from "../../models";
 import { ChatScreenState } from "./ChatScreenState";
 import { contactSeller } from "../../features/contactSeller";
+import { MessageService } from "../../services/messageService";
 import { OutboxStore } from "./outboxStore";
 import { nextMillisecond, pendingChainsDone } from "../../testing/waits";
 
@@ -231,6 +232,31 @@ describe("ChatScreenState", () => {
     await pendingChainsDone();
     expect(messagesOf(conv.id)).toHaveLength(1);
     third.dispose();
+  });
+
+  it("keeps a message whose send was still under way when the app closed, and sends it once after", async () => {
+    const first = await openChat(conv);
+    // the write goes out and never comes back: the app is closed (or reloaded) meanwhile
+    const underWay = vi
+      .spyOn(MessageService.prototype, "sendMessage")
+      .mockImplementation(() => new Promise<void>(() => {}));
+    first._onTyping("sent as the app closed");
+    void first._sendMessage();
+    expect(first.pendingMessages.map((m) => m.status)).toEqual(["sending"]);
+    await expect
+      .poll(async () => (await new OutboxStore().load(conv.id)).map((m) => m.text))
+      .toEqual(["sent as the app closed"]);
+    first.dispose();
+    underWay.mockRestore();
+
+    const again = await openChat(conv);
+    await expect
+      .poll(() => messagesOf(conv.id).map((m) => m.data.text))
+      .toEqual(["sent as the app closed"]);
+    await expect.poll(async () => (await new OutboxStore().load(conv.id)).length).toBe(0);
+    await pendingChainsDone();
+    expect(messagesOf(conv.id)).toHaveLength(1);
+    again.dispose();
   });
 
   it("deletes a message that did not go out from its long-press menu", async () => {

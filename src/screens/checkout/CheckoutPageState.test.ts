@@ -210,6 +210,31 @@ describe("_placeOrder", () => {
     expect(orders()).toHaveLength(4);
   });
 
+  it("closed while its batch is still out, the next visit finds the orders stored and places none twice", async () => {
+    await signIn();
+    const realBatch = cloud.backend.commitBatch.bind(cloud.backend);
+    // the batch reaches the cloud; its answer is still on the way when the page (or app) closes
+    let arrived = () => {};
+    const reached = new Promise<void>((r) => (arrived = r));
+    cloud.backend.commitBatch = async (writes) => {
+      await realBatch(writes);
+      arrived();
+      await new Promise<void>(() => {});
+    };
+    const first = checkout(cart());
+    void first._placeOrder();
+    await reached;
+    first.dispose();
+    expect(orders()).toHaveLength(3);
+    expect(completed()).toBe(false);
+
+    cloud.backend.commitBatch = realBatch;
+    await checkout(cart())._placeOrder();
+    expect(orders()).toHaveLength(3);
+    expect(completed()).toBe(true);
+    expect(await device.kv.getString(CHECKOUT_ID_KEY)).toBeNull();
+  });
+
   it("after a lost answer and a change to the cart, places only what the stored orders lack", async () => {
     await signIn();
     const realBatch = cloud.backend.commitBatch.bind(cloud.backend);
