@@ -219,13 +219,43 @@ describe("what a signed-in client may store", () => {
     await admin(server.url, `users/${ids.buyer}`, { role: "buyer", name: "B" });
     await admin(server.url, `users/${ids.seller}`, { role: "seller", name: "S" });
     await admin(server.url, `users/${ids.seller2}`, { role: "seller", name: "S2" });
-    await admin(server.url, "products/p1", { name: "Basket", price: 1500, sellerId: ids.seller });
+    await admin(server.url, "products/p1", {
+      name: "Basket",
+      price: 1500,
+      quantity: 30,
+      sellerId: ids.seller,
+    });
     await admin(server.url, "conversations/k1", {
       participants: [ids.buyer, ids.seller],
       lastMessage: null,
     });
-    await admin(server.url, "conversations/k1/messages/mb", { senderId: ids.buyer, text: "Hi" });
-    await admin(server.url, "conversations/k1/messages/ms", { senderId: ids.seller, text: "Yes" });
+    const at = { $ts: Date.now() };
+    await admin(server.url, "conversations/k1/messages/mb", {
+      senderId: ids.buyer,
+      text: "Hi",
+      sentAt: at,
+    });
+    await admin(server.url, "conversations/k1/messages/ms", {
+      senderId: ids.seller,
+      text: "Yes",
+      sentAt: at,
+    });
+    // a message left behind by a conversation deleted earlier
+    await admin(server.url, "conversations/gone/messages/mo", {
+      senderId: ids.seller,
+      text: "Yes",
+      sentAt: at,
+    });
+    for (const [id, status, paymentStatus] of [
+      ["o-pending", "pending", "pending"],
+      ["o-paid-pending", "pending", "paid"],
+    ])
+      await admin(server.url, `orders/${id}`, {
+        ...order({}),
+        createdAt: at,
+        status,
+        paymentStatus,
+      });
   });
   afterAll(async () => {
     for (const w of [buyer, seller, seller2]) w.close();
@@ -252,6 +282,7 @@ describe("what a signed-in client may store", () => {
 
   it("an order that agrees with its product is stored", async () => {
     expect(await buyer.write("orders/good", order({}))).toBe("ok");
+    expect(await buyer.write("orders/all", order({ quantity: 30, total: 45_000 }))).toBe("ok");
     expect(await buyer.write("orders/phone", order({ buyerPhone: "0712", checkoutId: "c1" }))).toBe(
       "ok",
     );
@@ -272,6 +303,11 @@ describe("what a signed-in client may store", () => {
     ["a buyer name of 10,000 characters", { buyerName: "x".repeat(10_000) }],
     ["a key no order has", { discount: 100 }],
     ["a status other than pending", { status: "completed" }],
+    ["more units than the product has in stock", { quantity: 31, total: 46_500 }],
+    ["a made-up product name", { productName: "Gold necklace" }],
+    ["somebody else's e-mail address", { buyerEmail: "victim@hostile.test" }],
+    ["a payment time of its own", { paidAt: { $ts: Date.now() } }],
+    ["a key of the object prototype", { constructor: "x" }],
   ];
   it.each(badOrders)("an order with %s is refused", async (_name, over) => {
     expect(await buyer.write(`orders/bad${Math.random().toString(36).slice(2)}`, order(over))).toBe(
@@ -377,12 +413,229 @@ describe("what a signed-in client may store", () => {
     forged.close();
   });
 
-  it("lastMessage is set only with one's own message, word for word", async () => {
-    const up = (data: Record<string, unknown>) => buyer.write("conversations/k1", data, "update");
-    expect(await up({ lastMessage: "I never wrote this" })).toBe("permission-denied");
-    expect(await up({ lastMessage: "Yes", lastMessageId: "ms" })).toBe("permission-denied");
-    expect(await up({ lastMessage: "Hello", lastMessageId: "mb" })).toBe("permission-denied");
-    expect(await up({ lastMessage: "Hi", lastMessageId: "mb" })).toBe("ok");
+  const sw = (path: string, data: Record<string, unknown>, mode = "set") => ({ path, mode, data });
+  const del = (path: string) => ({ path, mode: "delete" });
+  const far = { $ts: 8.64e15 }; // the year 275760
+  type Forgery = [string, () => Wire, () => Array<Record<string, unknown>>, (() => Promise<void>)?];
+  // each is sent as one batch; the check after it looks at what must still be there
+  const forgeries: Forgery[] = [
+    [
+      "a new conversation with a made-up last message",
+      () => buyer,
+      () => [sw("conversations/n1", { participants: [ids.buyer, ids.seller2], lastMessage: "Hi" })],
+    ],
+    [
+      "a new conversation whose last message is the other person's",
+      () => buyer,
+      () => [
+        sw("conversations/gone", {
+          participants: [ids.buyer, ids.seller],
+          lastMessage: "Yes",
+          lastMessageId: "mo",
+          lastMessageTime: sv,
+        }),
+      ],
+    ],
+    [
+      "a new conversation with the other person typing",
+      () => buyer,
+      () => [
+        sw("conversations/n2", { participants: [ids.buyer, ids.seller2], typing: ids.seller2 }),
+      ],
+    ],
+    [
+      "a new conversation pinned on top until the year 275760",
+      () => buyer,
+      () => [
+        sw("conversations/n3", { participants: [ids.buyer, ids.seller2], lastMessageTime: far }),
+      ],
+    ],
+    [
+      "a conversation's time moved on its own",
+      () => buyer,
+      () => [sw("conversations/k1", { lastMessageTime: far }, "update")],
+    ],
+    [
+      "one's own message named with a time of one's own",
+      () => buyer,
+      () => [
+        sw("conversations/k1/messages/m2", { senderId: ids.buyer, text: "On top", sentAt: sv }),
+        sw(
+          "conversations/k1",
+          { lastMessage: "On top", lastMessageId: "m2", lastMessageTime: far },
+          "update",
+        ),
+      ],
+    ],
+    [
+      "the other person's message named as one's own",
+      () => buyer,
+      () => [
+        sw(
+          "conversations/k1",
+          { lastMessage: "Yes", lastMessageId: "ms", lastMessageTime: sv },
+          "update",
+        ),
+      ],
+    ],
+    [
+      "a last message naming a message deleted in the same batch",
+      () => buyer,
+      () => [
+        del("conversations/k1/messages/mb"),
+        sw(
+          "conversations/k1",
+          { lastMessage: "Hi", lastMessageId: "mb", lastMessageTime: sv },
+          "update",
+        ),
+      ],
+      async () =>
+        expect(await buyer.code("get", { path: "conversations/k1/messages/mb" })).toBe("ok"),
+    ],
+    [
+      "a batch that deletes the conversation, the other side's messages, and makes it again",
+      () => buyer,
+      () => [
+        del("conversations/k1"),
+        del("conversations/k1/messages/ms"),
+        sw("conversations/k1", { participants: [ids.buyer, ids.seller], lastMessage: null }),
+      ],
+      async () =>
+        expect(await seller.code("get", { path: "conversations/k1/messages/ms" })).toBe("ok"),
+    ],
+    [
+      "a back-dated message",
+      () => buyer,
+      () => [
+        sw("conversations/k1/messages/m3", {
+          senderId: ids.buyer,
+          text: "Old",
+          sentAt: { $ts: 0 },
+        }),
+      ],
+    ],
+    [
+      "a message hidden from the other person",
+      () => buyer,
+      () => [
+        sw("conversations/k1/messages/m4", {
+          senderId: ids.buyer,
+          text: "Hidden",
+          sentAt: sv,
+          deletedFor: [ids.seller],
+        }),
+      ],
+    ],
+    [
+      "a message created already read",
+      () => buyer,
+      () => [
+        sw("conversations/k1/messages/m5", {
+          senderId: ids.buyer,
+          text: "Read",
+          sentAt: sv,
+          isRead: true,
+        }),
+      ],
+    ],
+    [
+      "a still-pending order marked paid",
+      () => seller,
+      () => [sw("orders/o-pending", { paymentStatus: "paid", paidAt: sv }, "update")],
+    ],
+    [
+      "a paid order cancelled by its buyer",
+      () => buyer,
+      () => [sw("orders/o-paid-pending", { status: "cancelled" }, "update")],
+    ],
+    ...(["constructor", "toString", "valueOf", "hasOwnProperty"] as const).map((key): Forgery => [
+      `a users record with the key "${key}"`,
+      () => buyer,
+      () => [
+        sw(`users/${ids.buyer}`, JSON.parse(`{"${key}": 1}`) as Record<string, unknown>, "update"),
+      ],
+    ]),
+    [
+      "a photo address with text of its own after ?",
+      () => seller,
+      () => [
+        sw(
+          "products/p1",
+          { imageUrl: "/objects/products/p1/a.jpg?x=https://tracker.example" },
+          "update",
+        ),
+      ],
+    ],
+  ];
+  it.each(forgeries)("%s is refused", async (_name, who, writes, intact) => {
+    expect(await who().code("batch", { writes: writes() })).toBe("permission-denied");
+    await intact?.();
+  });
+
+  it("a field named __proto__ is refused as a reserved name, not taken as the map's prototype", async () => {
+    const writes = [
+      sw(
+        `users/${ids.buyer}`,
+        JSON.parse('{"__proto__": {"role": "seller"}}') as Record<string, unknown>,
+        "update",
+      ),
+    ];
+    expect(await buyer.code("batch", { writes })).toBe("invalid-argument");
+  });
+
+  it("what the app writes still goes: an empty conversation, one with its first message, a message and its latest", async () => {
+    expect(
+      await buyer.write("conversations/e1", {
+        participants: [ids.buyer, ids.seller],
+        productId: "p1",
+        lastMessage: null,
+        lastMessageTime: sv,
+      }),
+    ).toBe("ok");
+    const first = [
+      sw("conversations/e2/messages/f1", {
+        senderId: ids.buyer,
+        text: "Hello",
+        sentAt: sv,
+        isRead: false,
+      }),
+      sw("conversations/e2", {
+        participants: [ids.buyer, ids.seller],
+        lastMessage: "Hello",
+        lastMessageId: "f1",
+        lastMessageTime: sv,
+      }),
+    ];
+    expect(await buyer.code("batch", { writes: first })).toBe("ok");
+    const send = [
+      sw("conversations/k1/messages/m6", {
+        senderId: ids.buyer,
+        text: "Now",
+        sentAt: sv,
+        isRead: false,
+      }),
+      sw(
+        "conversations/k1",
+        { lastMessage: "Now", lastMessageId: "m6", lastMessageTime: sv },
+        "update",
+      ),
+    ];
+    expect(await buyer.code("batch", { writes: send })).toBe("ok");
+    // sent again after a lost reply: the same message, once
+    expect(await buyer.code("batch", { writes: send })).toBe("ok");
+    expect(
+      await seller.write(
+        "products/p1",
+        { imageUrl: "/objects/products/p1/a.jpg?v=1766300000000" },
+        "update",
+      ),
+    ).toBe("ok");
+  });
+
+  it("a users record that is missing or another buyer's answers alike", async () => {
+    expect(await seller2.code("get", { path: "users/nobody-here" })).toBe("permission-denied");
+    expect(await seller2.code("get", { path: `users/${ids.buyer}` })).toBe("permission-denied");
+    expect(await buyer.code("get", { path: `users/${ids.buyer}` })).toBe("ok");
   });
 
   it("delete for everyone takes one's own messages only", async () => {

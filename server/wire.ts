@@ -73,7 +73,7 @@ export function handleSocket(
   const subs = new Map<string, () => void>();
   let queue: Promise<void> = Promise.resolve();
   const caller = (): Caller | null =>
-    user ? { uid: user.uid, origins: peer.origins ?? [] } : null;
+    user ? { uid: user.uid, email: user.email, origins: peer.origins ?? [] } : null;
 
   const sendText = (text: string) => {
     if (ws.readyState !== ws.OPEN) return;
