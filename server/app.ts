@@ -48,6 +48,8 @@ export interface RunningServer {
   port: number;
   /** The accounts, for tests that need to age a sign-in. */
   accounts: Accounts;
+  /** Bytes of frames waiting to be handled over all sockets. */
+  queuedBytes(): number;
   close(): Promise<void>;
 }
 
@@ -326,6 +328,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   // the addresses the cloud is known by, for its own object addresses in stored photos
   const ownOrigins: string[] = [];
   const wss = new WebSocketServer({ noServer: true, maxPayload: 2 * MAX_FRAME_BYTES });
+  const frameQueue = {
+    maxFrames: limits.maxQueuedFrames,
+    maxBytes: limits.maxQueuedBytes,
+    total: { held: 0, max: limits.maxQueuedBytesTotal },
+  };
   server.on("upgrade", (req, socket, head) => {
     socket.on("error", () => socket.destroy());
     const p = (req.url ?? "").split("?")[0];
@@ -348,6 +355,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
           sessionChecks,
           liveQuotas,
           maxSendBufferBytes: limits.maxSendBufferBytes,
+          queue: frameQueue,
         },
         { address: addressOf(req.socket), origins: [...ownOrigins, ...browserOrigins(req)] },
       );
@@ -382,6 +390,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     url: `http://${hostForUrl}:${port}`,
     port,
     accounts,
+    queuedBytes: () => frameQueue.total.held,
     close: async () => {
       clearInterval(sweep);
       for (const c of wss.clients) c.terminate();

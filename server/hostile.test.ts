@@ -757,6 +757,39 @@ describe("what one client may hold of the server", () => {
     }
   });
 
+  it.each([
+    ["more frames than the count", { maxQueuedFrames: 4 }, 100, 20],
+    ["more bytes than the socket's bound", { maxQueuedBytes: 200_000 }, 90_000, 10],
+    ["more bytes than all sockets may hold", { maxQueuedBytesTotal: 200_000 }, 90_000, 10],
+  ])(
+    "frames piled up behind a sign-in: %s are refused, and let go at close",
+    async (_name, limits, bytes, count) => {
+      const server = await serve({ hashConcurrency: 1, ...limits });
+      try {
+        const w = await Wire.open(server.url);
+        const signIn = w.code("auth.signIn", { email: "nobody@hostile.test", password: "x" });
+        const pad = "x".repeat(bytes);
+        const codes = await Promise.all(
+          Array.from({ length: count }, () => w.code("get", { path: "products/none", pad })),
+        );
+        expect(await signIn).toBe("user-not-found");
+        // some went through, the rest were refused at once rather than held
+        expect(codes.filter((c) => c === "resource-exhausted").length).toBeGreaterThan(count / 2);
+        expect(codes).toContain("ok");
+        expect(await w.code("get", { path: "products/none" })).toBe("ok");
+        expect(server.queuedBytes()).toBe(0);
+        // a socket that closes with frames waiting lets them go
+        void w.code("auth.signIn", { email: "nobody@hostile.test", password: "x" });
+        for (let i = 0; i < 3; i++) void w.code("get", { path: "products/none", pad });
+        w.ws.terminate();
+        await expect.poll(() => server.queuedBytes(), { timeout: 3000 }).toBe(0);
+        expect(await alive(server.url)).toBe(true);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
   it("a document above the size cap is refused", async () => {
     const server = await serve({ maxDocumentBytes: 2000 });
     try {

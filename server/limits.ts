@@ -19,6 +19,20 @@ export interface Limits {
   socketIdleMs: number;
   /** Bytes waiting to be sent on one socket before the server gives up on that reader. */
   maxSendBufferBytes: number;
+  /** Frames one socket may have waiting to be handled; more are refused. */
+  maxQueuedFrames: number;
+  /** Bytes of the frames one socket may have waiting to be handled. */
+  maxQueuedBytes: number;
+  /** Bytes of waiting frames over all sockets. */
+  maxQueuedBytesTotal: number;
+  /** Document sockets not signed in, in all; the oldest idle one makes room for a new one. */
+  maxGuestSockets: number;
+  /** Document sockets not signed in from one address. */
+  maxGuestSocketsPerAddress: number;
+  /** Google chooser codes one address may ask for per minute. */
+  googleCodesPerMinute: number;
+  /** Google chooser codes alive at once, over everybody. */
+  maxGoogleCodes: number;
   /** Live queries held by one signed-in user over all their sockets. */
   maxLivePerUser: number;
   /** Live queries held from one address over all its sockets. */
@@ -51,6 +65,13 @@ export const DEFAULT_LIMITS: Limits = {
   idleTimeoutMs: 5_000,
   socketIdleMs: 90_000,
   maxSendBufferBytes: 8 * 1024 * 1024,
+  maxQueuedFrames: 256,
+  maxQueuedBytes: 4 * 1024 * 1024,
+  maxQueuedBytesTotal: 64 * 1024 * 1024,
+  maxGuestSockets: 1000,
+  maxGuestSocketsPerAddress: 50,
+  googleCodesPerMinute: 20,
+  maxGoogleCodes: 10_000,
   maxLivePerUser: 300,
   maxLivePerAddress: 1000,
   maxDocumentBytes: 256 * 1024,
@@ -72,6 +93,13 @@ export const LIMIT_SETTINGS: Record<keyof Omit<Limits, "extraOrigins">, string> 
   idleTimeoutMs: "ZILVARO_IDLE_TIMEOUT_S",
   socketIdleMs: "ZILVARO_SOCKET_IDLE_S",
   maxSendBufferBytes: "ZILVARO_MAX_SEND_BUFFER_BYTES",
+  maxQueuedFrames: "ZILVARO_MAX_QUEUED_FRAMES",
+  maxQueuedBytes: "ZILVARO_MAX_QUEUED_BYTES",
+  maxQueuedBytesTotal: "ZILVARO_MAX_QUEUED_BYTES_TOTAL",
+  maxGuestSockets: "ZILVARO_MAX_GUEST_SOCKETS",
+  maxGuestSocketsPerAddress: "ZILVARO_MAX_GUEST_SOCKETS_PER_ADDRESS",
+  googleCodesPerMinute: "ZILVARO_GOOGLE_CODES_PER_MINUTE",
+  maxGoogleCodes: "ZILVARO_MAX_GOOGLE_CODES",
   maxLivePerUser: "ZILVARO_MAX_LIVE_PER_USER",
   maxLivePerAddress: "ZILVARO_MAX_LIVE_PER_ADDRESS",
   maxDocumentBytes: "ZILVARO_MAX_DOCUMENT_BYTES",

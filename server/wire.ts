@@ -28,6 +28,16 @@ export interface WireDeps {
   liveQuotas?: LiveQuotas;
   /** Bytes waiting on a socket past which its reader is dropped. */
   maxSendBufferBytes?: number;
+  /** Bounds on the frames waiting to be handled (behind a password hash, say). */
+  queue?: FrameQueueLimits;
+}
+
+/** Frames received but not handled yet: per socket (count and bytes) and over all sockets. */
+export interface FrameQueueLimits {
+  maxFrames: number;
+  maxBytes: number;
+  /** Shared by every socket of the server: `held` is what they hold between them. */
+  total: { held: number; max: number };
 }
 
 /** Who is at the other end of the socket. */
@@ -71,7 +81,12 @@ export function handleSocket(
   let user: AuthUser | null = null;
   let token: string | null = null;
   const subs = new Map<string, () => void>();
-  let queue: Promise<void> = Promise.resolve();
+  // frames wait here one after another; what they hold is counted, bounded, and let go at close
+  const queued: Array<{ id: number; frame: Frame; bytes: number }> = [];
+  let queuedBytes = 0;
+  let running = false;
+  let closed = false;
+  const limits = deps.queue;
   const caller = (): Caller | null =>
     user ? { uid: user.uid, email: user.email, origins: peer.origins ?? [] } : null;
 
@@ -261,13 +276,35 @@ export function handleSocket(
       : Buffer.isBuffer(raw)
         ? raw.toString("utf8")
         : Buffer.from(raw as ArrayBuffer).toString("utf8");
-    if (size > MAX_FRAME_BYTES) {
-      // the client writes "id" first, so a reply can still name the request without parsing it all
+    // the client writes "id" first, so a reply can still name the request without parsing it all
+    const idOf = () => {
       const m = /^\{"id":(\d{1,15}),/.exec(text.slice(0, 40));
+      return m ? Number(m[1]) : null;
+    };
+    if (size > MAX_FRAME_BYTES) {
       send({
-        id: m ? Number(m[1]) : null,
+        id: idOf(),
         ok: false,
         error: { code: "invalid-argument", message: "The request is larger than 1 MiB." },
+      });
+      return;
+    }
+    // behind a slow request, a sender may not pile up frames without bound (checked before the
+    // frame is parsed, so a refused one costs nothing more)
+    if (
+      limits &&
+      queued.length > 0 &&
+      (queued.length >= limits.maxFrames ||
+        queuedBytes + size > limits.maxBytes ||
+        limits.total.held + size > limits.total.max)
+    ) {
+      send({
+        id: idOf(),
+        ok: false,
+        error: {
+          code: "resource-exhausted",
+          message: "Too many requests are waiting on this connection. Try again shortly.",
+        },
       });
       return;
     }
@@ -300,22 +337,44 @@ export function handleSocket(
       send({ id, ok: true, result: "pong" });
       return;
     }
-    queue = queue.then(async () => {
+    queued.push({ id, frame, bytes: size });
+    queuedBytes += size;
+    if (limits) limits.total.held += size;
+    void pump();
+  });
+
+  const release = (bytes: number) => {
+    queuedBytes -= bytes;
+    if (limits) limits.total.held -= bytes;
+  };
+
+  const pump = async () => {
+    if (running) return;
+    running = true;
+    while (queued.length > 0 && !closed) {
+      const { id, frame, bytes } = queued[0];
       try {
         send({ id, ok: true, result: await handle(frame) });
       } catch (e) {
         if (!(e instanceof CloudError))
           deps.log(dataFolderError(e)?.message ?? `request ${String(frame.op)} failed`, e);
         send({ id, ok: false, error: errorBody(e) });
+      } finally {
+        queued.shift();
+        release(bytes);
       }
-    });
-  });
+    }
+    running = false;
+  };
 
   // a protocol error (bad UTF-8, an unmasked frame, reserved bits or opcodes, an oversized
   // length) ends this socket only; ws closes it after the event
   ws.on("error", () => {});
 
   ws.on("close", () => {
+    closed = true;
+    // what is still waiting is dropped with the socket (the one being handled lets go when done)
+    for (const q of queued.splice(running ? 1 : 0)) release(q.bytes);
     deps.sessionChecks.delete(checkSession);
     for (const stop of subs.values()) stop();
     subs.clear();
