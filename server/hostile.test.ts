@@ -781,6 +781,7 @@ describe("what one client may hold of the server", () => {
         // a socket that closes with frames waiting lets them go
         void w.code("auth.signIn", { email: "nobody@hostile.test", password: "x" });
         for (let i = 0; i < 3; i++) void w.code("get", { path: "products/none", pad });
+        await expect.poll(() => server.queuedBytes()).toBeGreaterThan(0);
         w.ws.terminate();
         await expect.poll(() => server.queuedBytes(), { timeout: 3000 }).toBe(0);
         expect(await alive(server.url)).toBe(true);
