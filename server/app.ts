@@ -19,6 +19,8 @@ import type { Caller } from "./rules";
 import { BASE_HEADERS, browserOrigins, originAllowed, staticHeaders } from "./headers";
 import { ruleSettings } from "./lookups";
 import { checkDataFolder, dataFolderError } from "./diskErrors";
+import { knownHosts, type KnownHosts } from "./hosts";
+import { isOwnObjectUrl } from "./schemas";
 import {
   addressOf,
   DEFAULT_LIMITS,
@@ -40,6 +42,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** A password change this long after the sign-in asks for a recent one first; off when unset. */
   recentSignInMs?: number;
+  /** The address people reach the cloud at from elsewhere ("https://shop.example"), if any. */
+  publicUrl?: string;
   log?: (msg: string, e?: unknown) => void;
 }
 
@@ -193,9 +197,18 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     return user ? { uid: user.uid } : null;
   };
 
-  // a product's address carries the product's link preview
+  // set once listening: the names the cloud answers to and builds its own addresses from
+  let hosts: KnownHosts = knownHosts(opts.host, opts.port, opts.publicUrl);
+
+  // a product's address carries the product's link preview, at one of the cloud's own addresses
   const serveStatic = staticFiles(opts.staticDir, staticHeaders, (html, rel, req) =>
-    withOpenGraph(html, rel, `http://${req.headers.host ?? "localhost"}`, (p) => store.getDoc(p)),
+    withOpenGraph(
+      html,
+      rel,
+      hosts.originFor(req.headers.host),
+      (p) => store.getDoc(p),
+      (photo) => isOwnObjectUrl(photo, { origins: hosts.origins }),
+    ),
   );
 
   const route = async (req: http.IncomingMessage, res: http.ServerResponse) => {
@@ -204,6 +217,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const rawPath = q < 0 ? url : url.slice(0, q);
     const query = new URLSearchParams(q < 0 ? "" : url.slice(q + 1));
     const method = req.method ?? "GET";
+    if (!hosts.allows(req.headers.host))
+      throw new HttpError(421, "invalid-argument", "This is not an address of the local cloud.");
 
     if (rawPath === "/objects" || rawPath.startsWith("/objects/")) {
       const objectPath = parseObjectPath(rawPath.slice("/objects/".length));
@@ -325,8 +340,6 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   // 2 MiB hard limit in the socket layer; frames above 1 MiB get an error reply from the protocol
   // sockets whose peer vanished without closing are ended, with their live queries
   const alive = new WeakSet<object>();
-  // the addresses the cloud is known by, for its own object addresses in stored photos
-  const ownOrigins: string[] = [];
   const wss = new WebSocketServer({ noServer: true, maxPayload: 2 * MAX_FRAME_BYTES });
   const frameQueue = {
     maxFrames: limits.maxQueuedFrames,
@@ -336,7 +349,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   server.on("upgrade", (req, socket, head) => {
     socket.on("error", () => socket.destroy());
     const p = (req.url ?? "").split("?")[0];
-    if (p !== "/cloud" || !originAllowed(req, limits.extraOrigins)) {
+    if (
+      p !== "/cloud" ||
+      !hosts.allows(req.headers.host) ||
+      !originAllowed(req, limits.extraOrigins)
+    ) {
       socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       socket.destroy();
       return;
@@ -357,7 +374,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
           maxSendBufferBytes: limits.maxSendBufferBytes,
           queue: frameQueue,
         },
-        { address: addressOf(req.socket), origins: [...ownOrigins, ...browserOrigins(req)] },
+        { address: addressOf(req.socket), origins: [...hosts.origins, ...browserOrigins(req)] },
       );
     });
   });
@@ -383,8 +400,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
   const port = (server.address() as AddressInfo).port;
   const hostForUrl = opts.host.includes(":") ? `[${opts.host}]` : opts.host;
-  ownOrigins.push(`http://${hostForUrl}:${port}`);
-  if (opts.host === "127.0.0.1") ownOrigins.push(`http://localhost:${port}`);
+  hosts = knownHosts(opts.host, port, opts.publicUrl);
 
   return {
     url: `http://${hostForUrl}:${port}`,

@@ -1,7 +1,10 @@
 // A hostile client against the local cloud: one row per attack, each asserting the refusal and
 // that the server is still there for everybody else. Beside the permission table, which covers
 // who may touch what; this covers what they may store and how much of the server they may hold.
+import fs from "node:fs";
+import http from "node:http";
 import net from "node:net";
+import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
@@ -17,8 +20,9 @@ const JPEG = Buffer.from([
 ]);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function serve(limits: Partial<Limits> = {}): Promise<RunningServer> {
+async function serve(limits: Partial<Limits> = {}, publicUrl?: string): Promise<RunningServer> {
   return startServer({
+    publicUrl,
     port: 0,
     host: "127.0.0.1",
     dataDir: tempDataDir(),
@@ -208,7 +212,8 @@ describe("what a signed-in client may store", () => {
   let origin = "";
 
   beforeAll(async () => {
-    server = await serve();
+    // reached from phones on the network at its public address too
+    server = await serve({}, "http://192.168.1.20:8080");
     origin = server.url;
     buyer = await Wire.open(server.url);
     seller = await Wire.open(server.url);
@@ -379,7 +384,7 @@ describe("what a signed-in client may store", () => {
     expect(await who().write(fill(p), filled, mode)).toBe("permission-denied");
   });
 
-  it("the cloud's own photo addresses are kept: root-relative, at its address, or at the page's", async () => {
+  it("the cloud's own photo addresses are kept: root-relative, at its address or its public one", async () => {
     const own = `${origin}/objects/products/p1/a.jpg`;
     expect(
       await seller.write(
@@ -388,7 +393,7 @@ describe("what a signed-in client may store", () => {
         "update",
       ),
     ).toBe("ok");
-    // a phone on the network reaches the cloud by another name; its browser vouches for it
+    // a phone on the network reaches the cloud at the public address it is configured with
     const lan = "http://192.168.1.20:8080";
     const phone = await Wire.open(server.url, "127.0.0.1", {
       Host: "192.168.1.20:8080",
@@ -397,20 +402,17 @@ describe("what a signed-in client may store", () => {
     await phone.call("auth.signIn", { email: "s@hostile.test", password: "secret1" });
     const photos = [own, `${lan}/objects/products/p1/c.jpg`];
     expect(await phone.write("products/p1", { images: photos }, "update")).toBe("ok");
-    // a program that names any host it likes gets no such trust; photos already there stay
-    const forged = await Wire.open(server.url, "127.0.0.1", { Host: "tracker.example" });
-    await forged.call("auth.signIn", { email: "s@hostile.test", password: "secret1" });
+    // a name it is not configured with is no address of its own; photos already there stay
     expect(
-      await forged.write(
+      await seller.write(
         "products/p1",
         { images: [...photos, "http://tracker.example/objects/x.jpg"] },
         "update",
       ),
     ).toBe("permission-denied");
-    expect(await forged.write("products/p1", { images: photos, price: 1400 }, "update")).toBe("ok");
-    expect(await forged.write("products/p1", { price: 1500 }, "update")).toBe("ok");
+    expect(await seller.write("products/p1", { images: photos, price: 1400 }, "update")).toBe("ok");
+    expect(await seller.write("products/p1", { price: 1500 }, "update")).toBe("ok");
     phone.close();
-    forged.close();
   });
 
   const sw = (path: string, data: Record<string, unknown>, mode = "set") => ({ path, mode, data });
@@ -779,7 +781,8 @@ describe("what one client may hold of the server", () => {
         expect(await w.code("get", { path: "products/none" })).toBe("ok");
         expect(server.queuedBytes()).toBe(0);
         // a socket that closes with frames waiting lets them go
-        void w.code("auth.signIn", { email: "nobody@hostile.test", password: "x" });
+        for (let i = 0; i < 8; i++)
+          void w.code("auth.signUp", { email: `q${i}@hostile.test`, password: "secret1" });
         for (let i = 0; i < 3; i++) void w.code("get", { path: "products/none", pad });
         await expect.poll(() => server.queuedBytes()).toBeGreaterThan(0);
         w.ws.terminate();
@@ -1107,6 +1110,97 @@ describe("headers and origins", () => {
       () => false,
     );
     expect(opened).toBe(ok);
+  });
+});
+
+/** A GET with the given Host header: status and body. */
+function getWithHost(
+  url: string,
+  p: string,
+  host: string,
+): Promise<{ status: number; body: string }> {
+  const u = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = http.get({ host: u.hostname, port: u.port, path: p, headers: { host } }, (res) => {
+      let body = "";
+      res.on("data", (d: Buffer) => (body += d.toString()));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on("error", reject);
+  });
+}
+
+describe("the names the cloud answers to", () => {
+  let server: RunningServer;
+  let host = "";
+  beforeAll(async () => {
+    const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), "zilvaro-static-"));
+    fs.writeFileSync(
+      path.join(staticDir, "index.html"),
+      "<!doctype html><html><head><title>Zilvaro</title></head><body></body></html>",
+    );
+    server = await startServer({
+      port: 0,
+      host: "127.0.0.1",
+      dataDir: tempDataDir(),
+      staticDir,
+      adminToken: ADMIN_TOKEN,
+      scryptLogN: TEST_SCRYPT_LOG_N,
+      publicUrl: "https://shop.zilvaro.test",
+      log: () => {},
+    });
+    host = new URL(server.url).host;
+    await admin(server.url, "products/p1", {
+      name: "Pot $& $` $' $1",
+      price: 100,
+      sellerId: "s1",
+      // stored before addresses were checked, or by the test hook: never handed on
+      images: ["http://evil.example/objects/products/p1/a.jpg"],
+    });
+    await admin(server.url, "products/p2", {
+      name: "Basket",
+      price: 100,
+      sellerId: "s1",
+      images: ["/objects/products/p2/a.jpg"],
+    });
+  });
+  afterAll(() => server.close());
+
+  // what a page of another site sends once its name points at this machine
+  it.each([
+    ["a socket", "/cloud"],
+    ["the app's page", "/"],
+    ["a product's page", "/products/p2"],
+    ["an object", "/objects/products/p2/a.jpg"],
+  ])("%s asked for under another site's name is refused", async (_name, p) => {
+    if (p === "/cloud") {
+      const opened = await Wire.open(server.url, "127.0.0.1", {
+        Host: "evil.example",
+        Origin: "http://evil.example",
+      }).then(
+        (w) => (w.close(), true),
+        () => false,
+      );
+      expect(opened).toBe(false);
+    } else expect((await getWithHost(server.url, p, "evil.example")).status).toBe(421);
+    expect(await alive(server.url)).toBe(true);
+  });
+
+  it("a product's preview names the cloud's own addresses, and its name stays text", async () => {
+    for (const [h, base] of [
+      [host, `http://${host}`],
+      ["shop.zilvaro.test", "https://shop.zilvaro.test"],
+    ]) {
+      const page = await getWithHost(server.url, "/products/p2", h);
+      expect(page.status).toBe(200);
+      expect(page.body).toContain(`<meta property="og:url" content="${base}/products/p2" />`);
+      expect(page.body).toContain(
+        `<meta property="og:image" content="${base}/objects/products/p2/a.jpg" />`,
+      );
+    }
+    const forged = await getWithHost(server.url, "/products/p1", host);
+    expect(forged.body).not.toContain("evil.example");
+    expect(forged.body).toContain("<title>Pot $&amp; $` $&#39; $1 · Zilvaro</title>");
   });
 });
 
