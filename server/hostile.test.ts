@@ -1186,6 +1186,12 @@ describe("the names the cloud answers to", () => {
     expect(await alive(server.url)).toBe(true);
   });
 
+  it("loopback names are answered at any port (the dev server forwards from its own)", async () => {
+    for (const h of ["localhost:5173", "127.0.0.1:5173", "[::1]:5173"])
+      expect((await getWithHost(server.url, "/products/p2", h)).status).toBe(200);
+    expect((await getWithHost(server.url, "/", "localhost.evil.example:5173")).status).toBe(421);
+  });
+
   it("a product's preview names the cloud's own addresses, and its name stays text", async () => {
     for (const [h, base] of [
       [host, `http://${host}`],

@@ -45,12 +45,14 @@ export function knownHosts(listenHost: string, port: number, publicUrl?: string)
     hosts.add(u.host.toLowerCase());
     origins.unshift(publicOrigin);
   }
-  const loopback = (host: string) => /^127(\.\d{1,3}){3}:\d{1,5}$/.test(host);
+  // loopback names reach only this machine, at any port (the dev server forwards from its own;
+  // tests bind 127.0.0.2 and so on): no other site's page can make a browser send them
+  const loopback = (host: string) =>
+    /^(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/.test(host);
   const allows = (host: string | undefined) => {
     if (host === undefined) return true;
     const h = host.toLowerCase();
-    // any loopback address reaches only this machine (tests bind 127.0.0.2 and so on)
-    return hosts.has(h) || (loopback(h) && h.endsWith(`:${port}`));
+    return hosts.has(h) || loopback(h);
   };
   return {
     allows,
