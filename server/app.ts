@@ -24,6 +24,7 @@ import { isOwnObjectUrl } from "./schemas";
 import {
   addressOf,
   DEFAULT_LIMITS,
+  GuestSockets,
   guardConnections,
   LiveQuotas,
   Quota,
@@ -56,6 +57,11 @@ export interface RunningServer {
   queuedBytes(): number;
   close(): Promise<void>;
 }
+
+/** What a client past the ceilings is told; the app shows it while it tries again. */
+const BUSY = "The local cloud is busy, trying again";
+/** The socket close code for it ("try again later"). */
+export const BUSY_CLOSE_CODE = 1013;
 
 function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
@@ -325,6 +331,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     req.on("error", () => res.destroy());
     res.on("error", () => req.destroy());
     for (const [k, v] of Object.entries(BASE_HEADERS)) res.setHeader(k, v);
+    if (guard.overflow.has(req.socket)) {
+      res.setHeader("Connection", "close");
+      return sendJson(res, 503, { error: { code: "unavailable", message: BUSY } });
+    }
     route(req, res).catch((e) => sendError(res, e, log));
   });
   // a malformed or timed-out request ends its own connection, with an answer when one can go out
@@ -335,12 +345,24 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     else socket.destroy();
   });
-  guardConnections(server, limits);
+  const guard = guardConnections(server, limits);
 
   // 2 MiB hard limit in the socket layer; frames above 1 MiB get an error reply from the protocol
   // sockets whose peer vanished without closing are ended, with their live queries
   const alive = new WeakSet<object>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: 2 * MAX_FRAME_BYTES });
+  // a signed-in user's socket is never closed to make room; guests are, the idlest first
+  const signedInSockets = new WeakSet<object>();
+  guard.isProtected = (s) => signedInSockets.has(s);
+  const closeBusy = (ws: import("ws").WebSocket) => {
+    ws.close(BUSY_CLOSE_CODE, BUSY);
+    setTimeout(() => ws.terminate(), 2000).unref();
+  };
+  const guests = new GuestSockets(
+    limits.maxGuestSockets,
+    limits.maxGuestSocketsPerAddress,
+    closeBusy,
+  );
   const frameQueue = {
     maxFrames: limits.maxQueuedFrames,
     maxBytes: limits.maxQueuedBytes,
@@ -359,6 +381,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
+      // past the connection ceiling with nothing to close for it: told so, in a way the app shows
+      if (guard.overflow.has(socket as import("node:net").Socket)) return closeBusy(ws);
+      const address = addressOf(req.socket);
+      guests.add(ws, address);
+      ws.on("close", () => guests.closed(ws));
       alive.add(ws);
       ws.on("pong", () => alive.add(ws));
       closeWhenSilent(ws, limits.socketIdleMs);
@@ -373,8 +400,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
           liveQuotas,
           maxSendBufferBytes: limits.maxSendBufferBytes,
           queue: frameQueue,
+          onSession: (yes) => {
+            if (yes) signedInSockets.add(socket);
+            else signedInSockets.delete(socket);
+            guests.signedIn(ws, address, yes);
+          },
+          onFrame: () => guests.used(ws),
         },
-        { address: addressOf(req.socket), origins: [...hosts.origins, ...browserOrigins(req)] },
+        { address, origins: [...hosts.origins, ...browserOrigins(req)] },
       );
     });
   });

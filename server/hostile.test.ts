@@ -13,7 +13,8 @@ import { Documents } from "./documents";
 import { dataFolderError } from "./diskErrors";
 import { addressOf, type Limits } from "./limits";
 import { Store } from "./store";
-import { ADMIN_TOKEN, TEST_SCRYPT_LOG_N, tempDataDir } from "./test/harness";
+import { ADMIN_TOKEN, memoryStorage, TEST_SCRYPT_LOG_N, tempDataDir } from "./test/harness";
+import { createLocalCloud, type SocketLike } from "../src/cloud/local/localCloud";
 
 const JPEG = Buffer.from([
   0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9,
@@ -47,6 +48,7 @@ class Wire {
   private readonly waiting = new Map<number, (r: Reply) => void>();
   readonly pushes: Array<Record<string, unknown>> = [];
   closed = false;
+  closeCode = 0;
 
   private constructor(readonly ws: WebSocket) {
     ws.on("message", (d) => {
@@ -56,7 +58,10 @@ class Wire {
         this.waiting.delete(m.id);
       } else this.pushes.push(m);
     });
-    ws.on("close", () => (this.closed = true));
+    ws.on("close", (code) => {
+      this.closed = true;
+      this.closeCode = code;
+    });
     ws.on("error", () => {});
   }
 
@@ -861,7 +866,7 @@ describe("what one client may hold of the server", () => {
     }
   });
 
-  it("connections beyond the ceiling per address are closed; idle sockets are closed", async () => {
+  it("connections beyond the ceiling per address close the oldest; idle sockets are closed", async () => {
     const server = await serve({ maxConnectionsPerAddress: 3, socketIdleMs: 300 });
     try {
       const u = new URL(server.url);
@@ -871,15 +876,107 @@ describe("what one client may hold of the server", () => {
           s.on("error", () => {});
         });
       const held = [await open(), await open(), await open()];
+      // none of them signed in: the oldest makes room for the newcomer
       const extra = await open();
-      await expect.poll(() => extra.destroyed || extra.readableEnded, { timeout: 2000 }).toBe(true);
-      for (const s of held) s.destroy();
+      await expect
+        .poll(() => held[0].destroyed || held[0].readableEnded, { timeout: 2000 })
+        .toBe(true);
+      expect(extra.destroyed).toBe(false);
+      for (const s of [...held, extra]) s.destroy();
       await sleep(50);
       // a socket that stays silent is closed by the server
       const w = await Wire.open(server.url);
       await expect.poll(() => w.closed, { timeout: 3000 }).toBe(true);
       // and another address was never limited by this one
       expect(await alive(server.url)).toBe(true);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe("connection caps that never lock out a signed-in user", () => {
+  const rawOpen = (url: string, from: string) =>
+    new Promise<net.Socket>((resolve) => {
+      const u = new URL(url);
+      const s = net.connect({ port: Number(u.port), host: u.hostname, localAddress: from }, () =>
+        resolve(s),
+      );
+      s.on("error", () => {});
+    });
+
+  it.each([
+    ["one address", { maxGuestSocketsPerAddress: 3 }, ["127.0.7.1", "127.0.7.1", "127.0.7.1"]],
+    ["all addresses", { maxGuestSockets: 3 }, ["127.0.7.1", "127.0.7.2", "127.0.7.3"]],
+  ])(
+    "guest sockets past the cap of %s: the idlest guest is told the cloud is busy",
+    async (_name, limits, froms) => {
+      const server = await serve(limits);
+      try {
+        const user = await Wire.open(server.url, froms[0]);
+        await user.signUp("capped@hostile.test");
+        const guests: Wire[] = [];
+        for (const from of froms) guests.push(await Wire.open(server.url, from));
+        // the first guest keeps talking, so the second is the idlest
+        await sleep(20);
+        expect(await guests[0].code("get", { path: "products/none" })).toBe("ok");
+        const fresh = await Wire.open(server.url, froms[0]);
+        await expect.poll(() => guests[1].closed).toBe(true);
+        expect(guests[1].closeCode).toBe(1013);
+        expect([guests[0].closed, guests[2].closed, fresh.closed]).toEqual([false, false, false]);
+        expect(await fresh.code("get", { path: "products/none" })).toBe("ok");
+        expect(await user.code("get", { path: "products/none" })).toBe("ok");
+        for (const w of [user, fresh, ...guests]) w.close();
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  it("a full connection ceiling makes room by closing a connection nobody signed in holds", async () => {
+    const server = await serve({ maxConnections: 4, maxConnectionsPerAddress: 3 });
+    try {
+      const user = await Wire.open(server.url, "127.0.8.1");
+      await user.signUp("ceiling@hostile.test");
+      const held = [];
+      for (const from of ["127.0.8.2", "127.0.8.3", "127.0.8.3"])
+        held.push(await rawOpen(server.url, from));
+      // a fresh address gets in: the oldest idle connection is closed for it
+      expect(await alive(server.url)).toBe(true);
+      await expect.poll(() => held[0].destroyed || held[0].readableEnded).toBe(true);
+      // and one address past its own share pushes out its own, not the signed-in user
+      const third = await rawOpen(server.url, "127.0.8.3");
+      await expect.poll(() => held[1].destroyed || held[1].readableEnded).toBe(true);
+      expect(third.destroyed).toBe(false);
+      expect(await user.code("get", { path: "products/none" })).toBe("ok");
+      for (const s of [...held, third]) s.destroy();
+      user.close();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("with the ceiling full of signed-in users, a newcomer is told the cloud is busy and the app says so", async () => {
+    const server = await serve({ maxConnections: 2 });
+    try {
+      const users = [await Wire.open(server.url), await Wire.open(server.url)];
+      await users[0].signUp("full1@hostile.test");
+      await users[1].signUp("full2@hostile.test");
+      const late = await Wire.open(server.url);
+      await expect.poll(() => late.closed).toBe(true);
+      expect(late.closeCode).toBe(1013);
+      const page = await fetch(server.url).catch(() => null);
+      expect(page?.status).toBe(503);
+      // the app's client reads the close code as "busy", and is online once there is room
+      const cloud = await createLocalCloud(server.url, {
+        socket: (u) => new WebSocket(u) as unknown as SocketLike,
+        storage: memoryStorage(),
+      });
+      await expect.poll(() => cloud.connection.state).toBe("busy");
+      users[1].close();
+      await expect.poll(() => cloud.connection.state, { timeout: 8000 }).toBe("online");
+      cloud.close();
+      users[0].close();
     } finally {
       await server.close();
     }

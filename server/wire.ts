@@ -30,7 +30,15 @@ export interface WireDeps {
   maxSendBufferBytes?: number;
   /** Bounds on the frames waiting to be handled (behind a password hash, say). */
   queue?: FrameQueueLimits;
+  /** Told when the socket signs in or out, and of every frame (the guest socket cap). */
+  onSession?: (signedIn: boolean) => void;
+  onFrame?: () => void;
 }
+
+/** Traffic on a signed-in socket renews its session at most this often. */
+const TOUCH_SESSION_EVERY_MS = 1000;
+/** Timers cannot wait longer than this (about 24.8 days); a later end is looked at again then. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 /** Frames received but not handled yet: per socket (count and bytes) and over all sockets. */
 export interface FrameQueueLimits {
@@ -101,9 +109,24 @@ export function handleSocket(
   };
   const send = (msg: unknown) => sendText(JSON.stringify(msg));
 
+  // the session is cut the moment it runs out, not at the next sweep
+  let expiry: ReturnType<typeof setTimeout> | null = null;
+  let lastTouch = 0;
+  const watchExpiry = () => {
+    if (expiry) clearTimeout(expiry);
+    expiry = null;
+    const ends = token ? accounts.sessionEndsAt(token) : undefined;
+    if (ends === undefined) return;
+    expiry = setTimeout(checkSession, Math.min(MAX_TIMER_MS, Math.max(0, ends - Date.now()) + 5));
+    expiry.unref?.();
+  };
+
   const setSession = (u: AuthUser | null, t: string | null) => {
     user = u;
     token = t;
+    lastTouch = Date.now();
+    watchExpiry();
+    deps.onSession?.(u !== null);
     // what this socket may see has changed: live queries are checked again
     documents.refresh([...listeners.values()]);
   };
@@ -114,7 +137,7 @@ export function handleSocket(
     if (token && !accounts.resume(token, false)) {
       setSession(null, null);
       send({ push: "signedOut" });
-    }
+    } else watchExpiry();
   };
   deps.sessionChecks.add(checkSession);
 
@@ -268,6 +291,13 @@ export function handleSocket(
   };
 
   ws.on("message", (raw, isBinary) => {
+    deps.onFrame?.();
+    // whatever the socket sends is use of its session, as a request over HTTP would be
+    if (token && Date.now() - lastTouch >= TOUCH_SESSION_EVERY_MS) {
+      lastTouch = Date.now();
+      checkSession();
+      if (token) accounts.resume(token, true);
+    }
     const size = Array.isArray(raw)
       ? raw.reduce((n, b) => n + b.length, 0)
       : (raw as Buffer | ArrayBuffer).byteLength;
@@ -373,6 +403,7 @@ export function handleSocket(
 
   ws.on("close", () => {
     closed = true;
+    if (expiry) clearTimeout(expiry);
     // what is still waiting is dropped with the socket (the one being handled lets go when done)
     for (const q of queued.splice(running ? 1 : 0)) release(q.bytes);
     deps.sessionChecks.delete(checkSession);
