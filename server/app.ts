@@ -85,7 +85,14 @@ function sendError(
   if (e instanceof HttpError)
     return sendJson(res, e.status, { error: { code: e.code, message: e.message } });
   if (e instanceof CloudError) {
-    const status = e.code === "permission-denied" ? 403 : e.code === "not-found" ? 404 : 400;
+    const status =
+      e.code === "permission-denied"
+        ? 403
+        : e.code === "not-found"
+          ? 404
+          : e.code === "too-many-requests"
+            ? 429
+            : 400;
     return sendJson(res, status, { error: { code: e.code, message: e.message } });
   }
   const disk = dataFolderError(e);
@@ -186,7 +193,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const uploads = new Quota(limits.maxUploadsPerAddress);
   const documents = new Documents(store, undefined, log);
   const objects = new Objects(store, { getDoc: (p) => store.getDoc(p) }, dataDir);
-  const google = new GoogleCodes(store);
+  const google = new GoogleCodes(store, {
+    perMinute: limits.googleCodesPerMinute,
+    maxLive: limits.maxGoogleCodes,
+  });
   const sessionChecks = new Set<() => void>();
   const adminToken =
     opts.adminToken && opts.adminToken.length > 0 ? Buffer.from(opts.adminToken) : null;
@@ -283,6 +293,18 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       return;
     }
     if (rawPath === "/auth/google/code" && method === "POST") {
+      // only the chooser page, which the cloud serves itself, asks for codes
+      const from = req.headers.origin;
+      if (from === undefined || !originAllowed(req)) {
+        refuseBody(req, res);
+        throw new HttpError(403, "permission-denied", "Sign in from the app's own page.");
+      }
+      try {
+        google.admit(addressOf(req.socket));
+      } catch (e) {
+        refuseBody(req, res);
+        throw e;
+      }
       const body = await readJson(req, 4096);
       if (
         typeof body.email !== "string" ||

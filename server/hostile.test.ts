@@ -938,7 +938,7 @@ describe("connection caps that never lock out a signed-in user", () => {
     try {
       const user = await Wire.open(server.url, "127.0.8.1");
       await user.signUp("ceiling@hostile.test");
-      const held = [];
+      const held: net.Socket[] = [];
       for (const from of ["127.0.8.2", "127.0.8.3", "127.0.8.3"])
         held.push(await rawOpen(server.url, from));
       // a fresh address gets in: the oldest idle connection is closed for it
@@ -1090,13 +1090,66 @@ describe("sign-in under attack", () => {
     }
   });
 
+  const OWN = "own";
+  it.each([
+    ["with no Origin", null, {}, 1, [403]],
+    ["from another site's page", "https://evil.example", {}, 1, [403]],
+    [
+      "from one address faster than the rate",
+      OWN,
+      { googleCodesPerMinute: 3 },
+      4,
+      [200, 200, 200, 429],
+    ],
+    ["past the cap of live codes", OWN, { maxGoogleCodes: 2 }, 3, [200, 200, 429]],
+  ] as const)(
+    "asking the Google stand-in for codes %s is refused",
+    async (_name, origin, limits, count, statuses) => {
+      const server = await serve(limits);
+      try {
+        const u = new URL(server.url);
+        const got: number[] = [];
+        for (let i = 0; i < count; i++) {
+          const headers: Record<string, string> = { "content-type": "application/json" };
+          if (origin !== null) headers.origin = origin === OWN ? server.url : origin;
+          // the cap of live codes is over every address: each ask comes from another one
+          const from = "googleCodesPerMinute" in limits ? "127.0.9.1" : `127.0.9.${i + 1}`;
+          got.push(
+            await new Promise<number>((resolve, reject) => {
+              const req = http.request(
+                {
+                  host: u.hostname,
+                  port: u.port,
+                  path: "/auth/google/code",
+                  method: "POST",
+                  headers,
+                  localAddress: from,
+                },
+                (res) => {
+                  res.resume();
+                  res.on("end", () => resolve(res.statusCode ?? 0));
+                },
+              );
+              req.on("error", reject);
+              req.end(JSON.stringify({ email: `flood${i}@hostile.test` }));
+            }),
+          );
+        }
+        expect(got).toEqual(statuses);
+        expect(await alive(server.url)).toBe(true);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
   it("the Google stand-in gives a code only to the browser that created the identity", async () => {
     const server = await serve();
     try {
       const post = async (body: Record<string, unknown>) => {
         const r = await fetch(`${server.url}/auth/google/code`, {
           method: "POST",
-          headers: { "content-type": "application/json" },
+          headers: { "content-type": "application/json", origin: server.url },
           body: JSON.stringify(body),
         });
         return {
@@ -1166,6 +1219,38 @@ describe("sessions", () => {
       expect(seen.slice(0, 5)).toEqual([true, true, true, true, true]);
       expect(seen.at(-1)).toBe(false);
       a.close();
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe("sessions on the socket", () => {
+  it("a socket's traffic keeps its session in use; it is cut the moment it runs out", async () => {
+    const server = await serve({ sessionIdleMs: 1500, sessionMaxMs: 4000 });
+    try {
+      const signedOut = (w: Wire) => w.pushes.some((p) => p.push === "signedOut");
+      const quiet = await Wire.open(server.url);
+      await quiet.signUp("quiet@hostile.test");
+      const busy = await Wire.open(server.url);
+      await busy.signUp("busy@hostile.test");
+      const started = Date.now();
+      const pinging = setInterval(() => void busy.call("ping"), 200);
+      try {
+        // the silent one goes at its idle time, long before any sweep would find it
+        await expect.poll(() => signedOut(quiet), { timeout: 2500 }).toBe(true);
+        expect(Date.now() - started).toBeLessThan(2500);
+        expect(signedOut(busy)).toBe(false);
+        // the one in use lives past the idle time, up to the absolute one
+        await sleep(1500);
+        expect(signedOut(busy)).toBe(false);
+        await expect.poll(() => signedOut(busy), { timeout: 2500 }).toBe(true);
+        expect(Date.now() - started).toBeGreaterThanOrEqual(3900);
+        expect(await busy.code("get", { path: "favorites/x" })).toBe("permission-denied");
+      } finally {
+        clearInterval(pinging);
+      }
+      for (const w of [quiet, busy]) w.close();
     } finally {
       await server.close();
     }
