@@ -266,7 +266,7 @@ const MB_FRAME = "x".repeat(1_000_000 - 100);
  * 30 guest sockets from 30 addresses each send one sign-in for an unknown address, then 1 MB
  * frames for 8 s (as fast as the socket takes them). Peak and after memory of the server process.
  */
-async function queuedFrames(url, pid) {
+async function queuedFrames(url, pid, frames = true) {
   await sleep(500);
   const idle = rssOf(pid);
   const sockets = await Promise.all(
@@ -280,6 +280,10 @@ async function queuedFrames(url, pid) {
     sockets.map(async (w, i) => {
       void w.call("auth.signIn", { email: `nobody${i}@bench.test`, password: "x" });
       while (Date.now() < until && !w.closed) {
+        if (!frames) {
+          await sleep(50);
+          continue;
+        }
         // the client's own buffer is kept small; what piles up is the server's
         if (w.ws.bufferedAmount > 2_000_000) {
           await sleep(5);
@@ -315,18 +319,23 @@ async function bareSocketServer() {
 
 if (PARTS.has("queue")) {
   const server = await startCloud();
+  const hashOnly = await startCloud();
   const bare = await bareSocketServer();
   try {
     const a = await queuedFrames(server.url, server.pid);
     const b = await queuedFrames(bare.url, bare.pid);
+    // the 30 sign-ins alone: scrypt at N = 2^17 takes 128 MiB for each hash it computes
+    const h = await queuedFrames(hashOnly.url, hashOnly.pid, false);
     console.log(
       `memory while ${QUEUE_SOCKETS} guest sockets send 1 MB frames behind a sign-in for ${QUEUE_S} s: ` +
         `peak ${a.peak.toFixed(0)} MB, after ${a.after.toFixed(0)} MB (idle ${a.idle.toFixed(0)} MB, ${a.sent} frames) / ` +
         `bare ws server peak ${b.peak.toFixed(0)} MB, after ${b.after.toFixed(0)} MB (idle ${b.idle.toFixed(0)} MB, ${b.sent} frames) / ` +
-        `ratio of growth ${((a.peak - a.idle) / Math.max(1, b.peak - b.idle)).toFixed(2)}`,
+        `ratio of growth ${((a.peak - a.idle) / Math.max(1, b.peak - b.idle)).toFixed(2)}; ` +
+        `the sign-ins alone, no frames: peak ${h.peak.toFixed(0)} MB, after ${h.after.toFixed(0)} MB (idle ${h.idle.toFixed(0)} MB)`,
     );
   } finally {
     await server.stop();
+    await hashOnly.stop();
     bare.stop();
   }
 }

@@ -298,17 +298,17 @@ export function handleSocket(
       checkSession();
       if (token) accounts.resume(token, true);
     }
-    const size = Array.isArray(raw)
-      ? raw.reduce((n, b) => n + b.length, 0)
-      : (raw as Buffer | ArrayBuffer).byteLength;
-    const text = isBinary
-      ? ""
-      : Buffer.isBuffer(raw)
-        ? raw.toString("utf8")
-        : Buffer.from(raw as ArrayBuffer).toString("utf8");
-    // the client writes "id" first, so a reply can still name the request without parsing it all
+    const bytes = Buffer.isBuffer(raw)
+      ? raw
+      : Array.isArray(raw)
+        ? Buffer.concat(raw)
+        : Buffer.from(raw as ArrayBuffer);
+    const size = bytes.byteLength;
+    // the client writes "id" first, so a reply can still name the request without decoding it all
     const idOf = () => {
-      const m = /^\{"id":(\d{1,15}),/.exec(text.slice(0, 40));
+      const m = isBinary
+        ? null
+        : /^\{"id":(\d{1,15}),/.exec(bytes.subarray(0, 40).toString("latin1"));
       return m ? Number(m[1]) : null;
     };
     if (size > MAX_FRAME_BYTES) {
@@ -320,7 +320,7 @@ export function handleSocket(
       return;
     }
     // behind a slow request, a sender may not pile up frames without bound (checked before the
-    // frame is parsed, so a refused one costs nothing more)
+    // frame is decoded, so a refused one costs nothing more)
     if (
       limits &&
       queued.length > 0 &&
@@ -338,6 +338,7 @@ export function handleSocket(
       });
       return;
     }
+    const text = isBinary ? "" : bytes.toString("utf8");
     let frame: Frame;
     try {
       const parsed: unknown = JSON.parse(text);
