@@ -419,16 +419,14 @@ function mayWrite(caller: Caller | null, req: WriteRequest, db: RuleLookups): bo
         // a new conversation starts empty (its time the server's), or with the creator's own
         // first message written in the same batch
         const p = after?.participants;
-        if (
-          !(
-            Array.isArray(p) &&
-            p.length === 2 &&
-            p[0] === uid &&
-            typeof p[1] === "string" &&
-            p[1] !== "" &&
-            (after!.typing ?? null) === null
-          )
-        )
+        if (!(
+          Array.isArray(p) &&
+          p.length === 2 &&
+          p[0] === uid &&
+          typeof p[1] === "string" &&
+          p[1] !== "" &&
+          (after!.typing ?? null) === null
+        ))
           return false;
         if (after!.lastMessageId === undefined)
           return (
