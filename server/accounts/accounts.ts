@@ -111,6 +111,11 @@ export class Accounts {
     return acc ? userOf(acc) : null;
   }
 
+  /** When the session of this token runs out unless used again (ms since the epoch). */
+  sessionEndsAt(token: string): number | undefined {
+    return this.sessions.endsAt(hashToken(token));
+  }
+
   revoke(token: string): void {
     this.store.deleteSession(hashToken(token));
   }

@@ -8,17 +8,32 @@ import crypto from "node:crypto";
 import { CloudError } from "../../src/cloud/ports";
 import { hashToken } from "./accounts";
 import type { Store } from "../documents/store";
+import { RateLimiter, tooMany } from "./throttle";
 
 const CODE_TTL_MS = 5 * 60_000;
 
+export interface GoogleCodeLimits {
+  /** Codes one address may ask for per minute. */
+  perMinute: number;
+  /** Codes alive at once, over everybody. */
+  maxLive: number;
+}
+
 export class GoogleCodes {
+  // every code lives as long, so the map's order (insertion) is the order they expire in
   private readonly codes = new Map<
     string,
     { email: string; displayName: string | null; expires: number }
   >();
   private readonly stmts;
+  private readonly perAddress: RateLimiter;
 
-  constructor(store: Store) {
+  constructor(
+    store: Store,
+    private readonly limits: GoogleCodeLimits = { perMinute: 20, maxLive: 10_000 },
+    private readonly now: () => number = Date.now,
+  ) {
+    this.perAddress = new RateLimiter(limits.perMinute, now);
     store.db.exec(
       "CREATE TABLE IF NOT EXISTS google_proofs (email TEXT PRIMARY KEY, proof_hash TEXT NOT NULL)",
     );
@@ -60,9 +75,21 @@ export class GoogleCodes {
     return fresh;
   }
 
+  /** Refuses an address that asks for codes too often: checked before anything else is done. */
+  admit(address: string): void {
+    if (!this.perAddress.tryTake(address))
+      throw tooMany("Too many Google sign-ins from this address. Try again in a minute.");
+  }
+
   create(email: string, displayName: string | null): string {
-    const now = Date.now();
-    for (const [k, v] of this.codes) if (v.expires < now) this.codes.delete(k);
+    const now = this.now();
+    // only the expired ones at the front are looked at, never every live code
+    for (const [k, v] of this.codes) {
+      if (v.expires >= now) break;
+      this.codes.delete(k);
+    }
+    if (this.codes.size >= this.limits.maxLive)
+      throw tooMany("Too many Google sign-ins are under way. Try again in a minute.");
     const code = crypto.randomBytes(24).toString("base64url");
     this.codes.set(code, { email, displayName, expires: now + CODE_TTL_MS });
     return code;
@@ -72,7 +99,7 @@ export class GoogleCodes {
   consume(code: string): { email: string; displayName: string | null } {
     const entry = this.codes.get(code);
     this.codes.delete(code);
-    if (!entry || entry.expires < Date.now())
+    if (!entry || entry.expires < this.now())
       throw new CloudError(
         "invalid-credential",
         "The Google sign-in has expired. Please try again.",

@@ -51,6 +51,14 @@ export class SessionClock {
     return row.uid;
   }
 
+  /** When the session runs out unless it is used again (ms since the epoch), or undefined. */
+  endsAt(tokenHash: string): number | undefined {
+    const row = this.stmts.get.get(tokenHash);
+    if (!row) return undefined;
+    const lastUsed = row.last_used ?? row.created_at;
+    return Math.min(row.created_at + this.life.maxMs, lastUsed + this.life.idleMs);
+  }
+
   /** Removes every session that has run out. */
   sweep(): void {
     const t = this.now();

@@ -81,7 +81,8 @@ export class Documents {
 
   /**
    * Checks a write against the rules and works out the document after it. `current` gives the
-   * documents as they stand, before it (a batch passes the state its earlier writes leave).
+   * documents as they stand, before it (a batch passes the state its earlier writes leave, and
+   * checks the writes itself once all are planned: `check` false).
    */
   plan(
     writer: Writer,
@@ -89,37 +90,43 @@ export class Documents {
     data: WriteData,
     mode: WriteMode,
     current: (path: string) => DocData | undefined = this.current,
+    { now = this.now(), check = true }: { now?: Date; check?: boolean } = {},
   ): DocWrite {
     const path = checkDocPath(rawPath);
     if (mode !== "set" && mode !== "merge" && mode !== "update")
       throw new CloudError("invalid-argument", "Unknown write mode.");
     if (writer === null) throw denied(); // guests write nothing, whatever the document's state
     const before = current(path);
-    const lookups = this.lookupsWith(current);
     let after: DocData;
     try {
-      after = applyWrite(before, data, mode, this.now());
+      after = applyWrite(before, data, mode, now);
     } catch (e) {
       // permission first, as the production database does: a refusal tells nothing of existence
-      if (before === undefined && writer !== ADMIN && !this.mayCreate(writer, path, data, lookups))
+      if (before === undefined && writer !== ADMIN && !this.mayCreate(writer, path, data, now))
         throw denied();
       throw e;
     }
-    if (writer !== ADMIN && !canWrite(writer, { path, before, after, sent: data }, lookups))
+    if (
+      check &&
+      writer !== ADMIN &&
+      !canWrite(writer, { path, before, after, sent: data }, this.lookupsAfter(path, after))
+    )
       throw denied();
     return { path, after };
   }
 
-  private lookupsWith(current: (path: string) => DocData | undefined): RuleLookups {
-    return current === this.current ? this.lookups : { ...this.lookups, getDoc: current };
+  /** Rule lookups for one write: get() sees the stored state, getAfter() the write applied. */
+  private lookupsAfter(path: string, after: DocData | undefined): RuleLookups {
+    return { ...this.lookups, getAfter: (p) => (p === path ? after : this.cache.data(p)) };
   }
 
   private readonly current = (p: string): DocData | undefined => this.cache.data(p);
 
-  private mayCreate(caller: Caller, path: string, data: WriteData, lookups: RuleLookups): boolean {
+  private mayCreate(caller: Caller, path: string, data: WriteData, now: Date): boolean {
     try {
-      const after = applyWrite(undefined, data, "merge", this.now());
-      return canWrite(caller, { path, before: undefined, after, sent: data }, lookups);
+      const after = applyWrite(undefined, data, "merge", now);
+      const req = { path, before: undefined, after, sent: data };
+      return canWrite(caller, req, this.lookupsAfter(path, after));
     } catch {
       return false;
     }
@@ -137,8 +144,9 @@ export class Documents {
     if (writer === null) throw denied();
     // nothing to delete: nothing to refuse either, as long as somebody is signed in
     if (before === undefined) return null;
+    if (current !== this.current) return { path, after: undefined }; // a batch checks it later
     const req = { path, before, after: undefined, sent: undefined };
-    if (!canWrite(writer, req, this.lookupsWith(current))) throw denied();
+    if (!canWrite(writer, req, this.lookupsAfter(path, undefined))) throw denied();
     return { path, after: undefined };
   }
 
@@ -169,24 +177,37 @@ export class Documents {
   }
 
   /**
-   * Several writes in one transaction: each is checked as if made alone, against the documents
-   * as the writes before it in the batch leave them; one refused write stores none of them.
+   * Several writes in one transaction, judged as Firestore judges a batch: the writes are
+   * applied in order, then each document they touch is checked once, from its state before the
+   * batch to its state after it, with get() seeing every document before the batch and
+   * getAfter() after it (a delete followed by a create is an update). Server timestamps take
+   * one time for the whole batch. One refused write stores none of them.
    */
   batch(writer: Writer, writes: BatchRequest[]): void {
     if (writer === null) throw denied();
     const paths = writes.map((w) => checkDocPath(w.path));
+    const now = this.now();
     const overlay = new Map<string, DocData | undefined>();
+    const sent = new Map<string, WriteData | undefined>();
     const current = (p: string) => (overlay.has(p) ? overlay.get(p) : this.cache.data(p));
-    const planned: DocWrite[] = [];
     writes.forEach((w, i) => {
       const d =
         w.mode === "delete"
           ? this.planDelete(writer, paths[i], current)
-          : this.plan(writer, paths[i], w.data, w.mode, current);
+          : this.plan(writer, paths[i], w.data, w.mode, current, { now, check: false });
       if (!d) return;
       overlay.set(d.path, d.after);
-      planned.push(d);
+      sent.set(d.path, w.mode === "delete" ? undefined : w.data);
     });
+    const planned: DocWrite[] = [];
+    const lookups: RuleLookups = { ...this.lookups, getAfter: current };
+    for (const [path, after] of overlay) {
+      const before = this.cache.data(path);
+      if (before === undefined && after === undefined) continue; // made and removed in the batch
+      const req = { path, before, after, sent: sent.get(path) };
+      if (writer !== ADMIN && !canWrite(writer, req, lookups)) throw denied();
+      planned.push({ path, after });
+    }
     this.commit(planned);
   }
 

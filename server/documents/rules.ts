@@ -6,7 +6,7 @@
 // |------------------------------|------------------------------------------------|-------------------------------------------------------|
 // | users/{uid}                  | get: a seller's by everyone; anyone else's by  | owner only; "role" (when present) "buyer"/"seller"    |
 // |                              |   them, a chat partner or a seller they ordered |                                                       |
-// |                              |   from                                         |                                                       |
+// |                              |   from; a missing one only by its own user     |                                                       |
 // |                              | query: never                                   |                                                       |
 // | categories/{id}              | everyone                                       | create, delete: signed-in seller; update: never       |
 // | products/{id}                | everyone                                       | create: seller, "sellerId"==uid, no photos of another |
@@ -17,25 +17,36 @@
 // | orders/{id}                  | get: its buyer or seller                       | create: "buyerId"==uid, "status" and "paymentStatus"  |
 // |                              | query: must filter "buyerId"==uid or           |   "pending", "createdAt" a server timestamp; the      |
 // |                              |   "sellerId"==uid                              |   product exists and gives "sellerId" and "price",    |
-// |                              |                                                |   "total" == "price" x "quantity"                     |
+// |                              |                                                |   "total" == "price" x "quantity", no more than its   |
+// |                              |                                                |   stock, its "productName", the buyer's own e-mail,   |
+// |                              |                                                |   no "paidAt"                                         |
 // |                              |                                                | update: its seller, only "status", one of the five,   |
 // |                              |                                                |   not once "cancelled"                                |
 // |                              |                                                | update: its seller, only "paymentStatus" "pending" to |
-// |                              |                                                |   "paid" with "paidAt" a server timestamp, not once   |
-// |                              |                                                |   "cancelled"                                         |
+// |                              |                                                |   "paid" with "paidAt" a server timestamp, once it is |
+// |                              |                                                |   "delivered" or "completed"                          |
 // |                              |                                                | update: its buyer, only "status" "pending" to         |
-// |                              |                                                |   "cancelled"                                         |
+// |                              |                                                |   "cancelled", while unpaid                           |
 // |                              |                                                | delete: never                                         |
-// | conversations/{id}           | get: a participant                             | create: two text participants, the creator first      |
+// | conversations/{id}           | get: a participant                             | create: two text participants, the creator first;     |
+// |                              |                                                |   empty (time a server timestamp, nobody typing) or   |
+// |                              |                                                |   naming the creator's first message of the batch     |
 // |                              | query: must filter "participants"              | update: a participant, only "lastMessage",            |
 // |                              |   array-contains uid                           |   "lastMessageId", "lastMessageTime", "typing" (own   |
 // |                              |                                                |   id or null); "lastMessage" is the text of the       |
-// |                              |                                                |   writer's own message "lastMessageId"                |
+// |                              |                                                |   writer's own message "lastMessageId" (as the batch  |
+// |                              |                                                |   leaves it), "lastMessageTime" that message's time   |
 // |                              |                                                | delete: a participant                                 |
-// | conversations/{c}/messages/* | participants of conversation c                 | create: participant, "senderId"==uid                  |
+// | conversations/{c}/messages/* | participants of conversation c                 | create: participant, "senderId"==uid, "sentAt" a      |
+// |                              |                                                |   server timestamp, unread, "deletedFor" empty        |
+// |                              |                                                | update: its sender sending it again (new "sentAt")    |
 // |                              |                                                | update: participant; only "isRead" to true (not by    |
 // |                              |                                                |   its sender) and/or own id appended to "deletedFor"  |
-// |                              |                                                | delete: its sender; anyone once c is deleted          |
+// |                              |                                                | delete: its sender; anyone once c was deleted before  |
+// |                              |                                                |   the write or batch                                  |
+//
+// A batch is judged as Firestore judges one: each document once, from its state before the
+// batch to its state after it; getDoc() sees the documents before, getAfter() after.
 // | anything else                | never                                          | never                                                 |
 //
 // Objects: everyone reads; only a product's folder is listed.
@@ -52,7 +63,7 @@ import {
 } from "../../src/cloud/ports";
 import { valuesEqual } from "../../src/cloud/core/values";
 
-import { ORDER_CANCELLED, ORDER_STATUSES } from "../../src/models/orderStatus";
+import { ORDER_CANCELLED, ORDER_STATUSES, PAYABLE_STATUSES } from "../../src/models/orderStatus";
 import { checkDocumentSize, fitsSchema } from "./schemas";
 
 export { ORDER_STATUSES };
@@ -60,13 +71,18 @@ export { ORDER_STATUSES };
 /** The caller: null for a guest. */
 export interface Caller {
   uid: string;
+  /** The account's e-mail address, when it has one: an order's "buyerEmail" is the buyer's own. */
+  email?: string | null;
   /** Origins the caller reached the cloud at: its own object addresses begin with one of them. */
   origins?: readonly string[];
 }
 
 /** Reads the rules need besides the document itself (the caller's role, a parent conversation). */
 export interface RuleLookups {
+  /** A document as it was before the write (or the whole batch), as Firestore's get() sees it. */
   getDoc(path: string): DocData | undefined;
+  /** A document as the write (or the whole batch) leaves it, as Firestore's getAfter() sees it. */
+  getAfter?(path: string): DocData | undefined;
   /** Who uploaded first into an object folder ("products/p1/"), while anything is there. */
   folderOwner?(prefix: string): string | undefined;
   /** Does the reader have a reason to see the subject's record (a shared chat, an order)? */
@@ -148,7 +164,7 @@ export function canReadDoc(
         return (
           data?.role === "seller" ||
           (caller !== null &&
-            (caller.uid === id || data === undefined || db.related?.(caller.uid, id) === true))
+            (caller.uid === id || (data !== undefined && db.related?.(caller.uid, id) === true)))
         );
       case "categories":
       case "products":
@@ -210,6 +226,24 @@ function isServerTimestamp(v: unknown): boolean {
   return isSentinel(v) && v.__sentinel === "serverTimestamp";
 }
 
+/**
+ * The conversation's latest is one of the writer's own messages, as the write (or its batch)
+ * leaves it: the same text, and its time the one the server gave that message.
+ */
+function namesOwnMessage(uid: string, convId: string, after: DocData, db: RuleLookups): boolean {
+  const msgId = after.lastMessageId;
+  if (typeof msgId !== "string" || msgId === "" || msgId.includes("/")) return false;
+  const msg = (db.getAfter ?? db.getDoc)(`conversations/${convId}/messages/${msgId}`);
+  return (
+    msg !== undefined &&
+    msg.senderId === uid &&
+    msg.text === after.lastMessage &&
+    msg.sentAt instanceof Date &&
+    after.lastMessageTime instanceof Date &&
+    msg.sentAt.getTime() === after.lastMessageTime.getTime()
+  );
+}
+
 // ---- order updates: each allowed change is one small check ----
 
 /** Its seller moves it to one of the five statuses; a cancelled order stays cancelled. */
@@ -223,12 +257,16 @@ function sellerMovesOrder(uid: string, { before, after }: WriteRequest): boolean
   );
 }
 
-/** Its seller records the cash: "paymentStatus" "pending" to "paid", "paidAt" the server time. */
+/**
+ * Its seller records the cash once the goods are handed over: "paymentStatus" "pending" to
+ * "paid", "paidAt" the server time.
+ */
 function sellerMarksOrderPaid(uid: string, { before, after, sent }: WriteRequest): boolean {
   if (!before || !after) return false;
   return (
     before.sellerId === uid &&
-    before.status !== ORDER_CANCELLED &&
+    typeof before.status === "string" &&
+    PAYABLE_STATUSES.includes(before.status) &&
     before.paymentStatus === "pending" &&
     after.paymentStatus === "paid" &&
     onlyChanged(before, after, ["paymentStatus", "paidAt"]) &&
@@ -237,12 +275,13 @@ function sellerMarksOrderPaid(uid: string, { before, after, sent }: WriteRequest
   );
 }
 
-/** Its buyer calls it off while it is still "pending". */
+/** Its buyer calls it off while it is still "pending" and unpaid. */
 function buyerCancelsOrder(uid: string, { before, after }: WriteRequest): boolean {
   if (!before || !after) return false;
   return (
     before.buyerId === uid &&
     before.status === "pending" &&
+    before.paymentStatus !== "paid" &&
     after.status === ORDER_CANCELLED &&
     onlyChanged(before, after, ["status"])
   );
@@ -271,11 +310,37 @@ function mayWrite(caller: Caller | null, req: WriteRequest, db: RuleLookups): bo
   const s = segments(req.path);
 
   if (s.length === 4 && s[0] === "conversations" && s[2] === "messages") {
-    // the messages of a deleted conversation are read by nobody: whoever deleted it clears them
-    if (after === undefined && db.getDoc(`conversations/${s[1]}`) === undefined) return true;
-    if (!isConversationParticipant(caller, `conversations/${s[1]}`, db)) return false;
-    if (after === undefined) return before?.senderId === uid; // for everyone: one's own only
-    if (before === undefined) return after.senderId === uid; // create
+    const conv = `conversations/${s[1]}`;
+    // the messages of a conversation deleted earlier are read by nobody: whoever deleted it
+    // clears them (judged by the state before the batch, so a batch that deletes and recreates
+    // the conversation clears nothing of the other side's)
+    if (after === undefined && db.getDoc(conv) === undefined) return true;
+    if (before === undefined) {
+      // create: one's own, unread, hidden from nobody, at the server's time; the conversation
+      // may come in the same batch
+      const c = (db.getAfter ?? db.getDoc)(conv);
+      return (
+        caller !== null &&
+        includesText(c?.participants, uid) &&
+        after !== undefined &&
+        after.senderId === uid &&
+        (after.isRead === undefined || after.isRead === false) &&
+        (after.deletedFor === undefined ||
+          (Array.isArray(after.deletedFor) && after.deletedFor.length === 0)) &&
+        isServerTimestamp(req.sent?.sentAt)
+      );
+    }
+    if (!isConversationParticipant(caller, conv, db)) return false;
+    if (after === undefined) return before.senderId === uid; // for everyone: one's own only
+    // sending again after a lost reply: the sender's own message, same text, at the new time
+    if (
+      before.senderId === uid &&
+      changedFields(before, after).includes("sentAt") &&
+      onlyChanged(before, after, ["sentAt", "isRead"]) &&
+      isServerTimestamp(req.sent?.sentAt) &&
+      (after.isRead === undefined || after.isRead === false)
+    )
+      return true;
     if (!onlyChanged(before, after, ["isRead", "deletedFor"])) return false;
     const changed = changedFields(before, after);
     if (changed.includes("isRead") && !(after.isRead === true && before.senderId !== uid))
@@ -331,11 +396,17 @@ function mayWrite(caller: Caller | null, req: WriteRequest, db: RuleLookups): bo
           after.paymentStatus === "pending" &&
           isServerTimestamp(req.sent?.createdAt) &&
           after.createdAt instanceof Date &&
+          after.paidAt === undefined &&
           product !== undefined &&
           after.sellerId === product.sellerId &&
           after.price === product.price &&
+          // what it says of the product and the buyer is theirs, when it says it
+          (after.productName === undefined || after.productName === product.name) &&
+          (after.buyerEmail === undefined || after.buyerEmail === caller.email) &&
           typeof after.price === "number" &&
           typeof after.quantity === "number" &&
+          // no more units than the product has in stock (a product without a count has no bound)
+          (typeof product.quantity !== "number" || after.quantity <= product.quantity) &&
           after.total === after.price * after.quantity
         );
       }
@@ -345,14 +416,24 @@ function mayWrite(caller: Caller | null, req: WriteRequest, db: RuleLookups): bo
 
     case "conversations": {
       if (before === undefined) {
+        // a new conversation starts empty (its time the server's), or with the creator's own
+        // first message written in the same batch
         const p = after?.participants;
-        return (
+        if (!(
           Array.isArray(p) &&
           p.length === 2 &&
           p[0] === uid &&
           typeof p[1] === "string" &&
-          p[1] !== ""
-        );
+          p[1] !== "" &&
+          (after!.typing ?? null) === null
+        ))
+          return false;
+        if (after!.lastMessageId === undefined)
+          return (
+            (after!.lastMessage ?? null) === null &&
+            (after!.lastMessageTime === undefined || isServerTimestamp(req.sent?.lastMessageTime))
+          );
+        return namesOwnMessage(uid, id, after!, db);
       }
       if (!includesText(before.participants, uid)) return false;
       if (after === undefined) return true;
@@ -362,14 +443,8 @@ function mayWrite(caller: Caller | null, req: WriteRequest, db: RuleLookups): bo
         return false;
       const changed = changedFields(before, after);
       if (changed.includes("typing") && after.typing !== null && after.typing !== uid) return false;
-      if (changed.includes("lastMessage") || changed.includes("lastMessageId")) {
-        // the latest message is one of the writer's own, word for word
-        const msgId = after.lastMessageId;
-        if (typeof msgId !== "string" || msgId === "" || msgId.includes("/")) return false;
-        const msg = db.getDoc(`conversations/${id}/messages/${msgId}`);
-        if (msg === undefined || msg.senderId !== uid || msg.text !== after.lastMessage)
-          return false;
-      }
+      if (["lastMessage", "lastMessageId", "lastMessageTime"].some((k) => changed.includes(k)))
+        return namesOwnMessage(uid, id, after, db);
       return true;
     }
 

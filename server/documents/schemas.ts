@@ -61,6 +61,8 @@ export function isOwnObjectUrl(v: DocValue, ctx: SchemaContext): boolean {
   if (rest === null) return false;
   const q = rest.indexOf("?");
   const p = q < 0 ? rest : rest.slice(0, q);
+  // after the path, only the version the server itself names in download addresses
+  if (q >= 0 && !/^v=\d{1,20}$/.test(rest.slice(q + 1))) return false;
   return p.split("/").every((s) => {
     try {
       return isValidSegment(decodeURIComponent(s));
@@ -161,9 +163,9 @@ export const SCHEMAS: Record<string, Schema> = {
 
 function schemaOf(path: string): Schema | undefined {
   const s = path.split("/");
-  if (s.length === 2) return SCHEMAS[s[0]];
-  if (s.length === 4) return SCHEMAS[`${s[0]}/*/${s[2]}`];
-  return undefined;
+  const key = s.length === 2 ? s[0] : s.length === 4 ? `${s[0]}/*/${s[2]}` : "";
+  // own keys only: "constructor" or "toString" are no collection or field of ours
+  return Object.hasOwn(SCHEMAS, key) ? SCHEMAS[key] : undefined;
 }
 
 /** Does the document after a create (before undefined) or an update fit its collection? */
@@ -180,8 +182,8 @@ export function fitsSchema(
     ctx = { ...ctx, kept: new Set(Object.values(before).flat()) };
   if (before === undefined && schema.required?.some((k) => after[k] === undefined)) return false;
   return Object.entries(after).every(([k, v]) => {
-    const check = schema.fields[k];
-    return check !== undefined && check(v, ctx);
+    if (!Object.hasOwn(schema.fields, k)) return false;
+    return schema.fields[k](v, ctx);
   });
 }
 

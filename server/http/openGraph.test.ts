@@ -97,22 +97,22 @@ describe("product addresses", () => {
     }
   });
 
-  it("fall back to a plain origin when the Host header is no host", async () => {
+  it("is refused when the Host header is no name of the cloud's, and never echoes it", async () => {
     const http = await import("node:http");
     const { port } = new URL(server.url);
-    const html = await new Promise<string>((resolve, reject) => {
+    const got = await new Promise<{ status: number; body: string }>((resolve, reject) => {
       const req = http.request(
         { host: "127.0.0.1", port, path: "/products/p1", headers: { host: 'x"><b>' } },
         (res) => {
           let body = "";
           res.on("data", (c: Buffer) => (body += c.toString()));
-          res.on("end", () => resolve(body));
+          res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
         },
       );
       req.on("error", reject);
       req.end();
     });
-    expect(html).not.toContain("<b>");
-    expect(metas(html)["og:image"]).toBe("http://localhost/objects/products/p1/a.jpg");
+    expect(got.status).toBe(421);
+    expect(got.body).not.toContain("<b>");
   });
 });

@@ -30,14 +30,20 @@ function shorten(s: string, max: number): string {
  * The tags for one product: title, description led by the price in KSh, image made absolute
  * against `origin` (photos of the local cloud are stored as paths).
  */
-export function productTags(product: DocData, pageUrl: string, origin: string): string {
+export function productTags(
+  product: DocData,
+  pageUrl: string,
+  origin: string,
+  isOwnPhoto: (photo: string) => boolean = () => true,
+): string {
   const name = text(product.name) || "Product";
   const price = AppCurrency.format(Number(product.price) || 0);
   const about = text(product.description).replace(/\s+/g, " ");
   const description = shorten(about ? `${price} · ${about}` : price, DESCRIPTION_CHARS);
   const photo = firstPhoto(product);
   let image = "";
-  if (photo !== "") {
+  // a photo address of another site is never handed on as the preview's image
+  if (photo !== "" && isOwnPhoto(photo)) {
     try {
       image = new URL(photo, origin).href;
     } catch {
@@ -69,6 +75,7 @@ export function withOpenGraph(
   path: string,
   origin: string,
   getDoc: (docPath: string) => DocData | undefined,
+  isOwnPhoto?: (photo: string) => boolean,
 ): Buffer {
   const id = productIdOf(path);
   if (id === null) return indexHtml;
@@ -79,7 +86,6 @@ export function withOpenGraph(
     product = undefined; // the page itself still goes out
   }
   if (!product) return indexHtml;
-  // the Host header comes from the caller: one that is no host falls back to a plain one
   let base: string;
   try {
     base = new URL(origin).origin;
@@ -90,9 +96,13 @@ export function withOpenGraph(
   const end = html.indexOf("</head>");
   if (end < 0) return indexHtml;
   const name = text(product.name);
-  const tags = productTags(product, `${base}/products/${id}`, base);
+  const tags = productTags(product, `${base}/products/${id}`, base, isOwnPhoto);
   let head = html.slice(0, end);
+  // a function, so "$&" and the like in a name stay text and are not replacement patterns
   if (name !== "")
-    head = head.replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(name)} · Zilvaro</title>`);
+    head = head.replace(
+      /<title>[^<]*<\/title>/,
+      () => `<title>${escapeHtml(name)} · Zilvaro</title>`,
+    );
   return Buffer.from(`${head}  ${tags}\n  ${html.slice(end)}`, "utf8");
 }

@@ -28,6 +28,24 @@ export interface WireDeps {
   liveQuotas?: LiveQuotas;
   /** Bytes waiting on a socket past which its reader is dropped. */
   maxSendBufferBytes?: number;
+  /** Bounds on the frames waiting to be handled (behind a password hash, say). */
+  queue?: FrameQueueLimits;
+  /** Told when the socket signs in or out, and of every frame (the guest socket cap). */
+  onSession?: (signedIn: boolean) => void;
+  onFrame?: () => void;
+}
+
+/** Traffic on a signed-in socket renews its session at most this often. */
+const TOUCH_SESSION_EVERY_MS = 1000;
+/** Timers cannot wait longer than this (about 24.8 days); a later end is looked at again then. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** Frames received but not handled yet: per socket (count and bytes) and over all sockets. */
+export interface FrameQueueLimits {
+  maxFrames: number;
+  maxBytes: number;
+  /** Shared by every socket of the server: `held` is what they hold between them. */
+  total: { held: number; max: number };
 }
 
 /** Who is at the other end of the socket. */
@@ -71,9 +89,14 @@ export function handleSocket(
   let user: AuthUser | null = null;
   let token: string | null = null;
   const subs = new Map<string, () => void>();
-  let queue: Promise<void> = Promise.resolve();
+  // frames wait here one after another; what they hold is counted, bounded, and let go at close
+  const queued: Array<{ id: number; frame: Frame; bytes: number }> = [];
+  let queuedBytes = 0;
+  let running = false;
+  let closed = false;
+  const limits = deps.queue;
   const caller = (): Caller | null =>
-    user ? { uid: user.uid, origins: peer.origins ?? [] } : null;
+    user ? { uid: user.uid, email: user.email, origins: peer.origins ?? [] } : null;
 
   const sendText = (text: string) => {
     if (ws.readyState !== ws.OPEN) return;
@@ -86,9 +109,24 @@ export function handleSocket(
   };
   const send = (msg: unknown) => sendText(JSON.stringify(msg));
 
+  // the session is cut the moment it runs out, not at the next sweep
+  let expiry: ReturnType<typeof setTimeout> | null = null;
+  let lastTouch = 0;
+  const watchExpiry = () => {
+    if (expiry) clearTimeout(expiry);
+    expiry = null;
+    const ends = token ? accounts.sessionEndsAt(token) : undefined;
+    if (ends === undefined) return;
+    expiry = setTimeout(checkSession, Math.min(MAX_TIMER_MS, Math.max(0, ends - Date.now()) + 5));
+    expiry.unref?.();
+  };
+
   const setSession = (u: AuthUser | null, t: string | null) => {
     user = u;
     token = t;
+    lastTouch = Date.now();
+    watchExpiry();
+    deps.onSession?.(u !== null);
     // what this socket may see has changed: live queries are checked again
     documents.refresh([...listeners.values()]);
   };
@@ -99,7 +137,7 @@ export function handleSocket(
     if (token && !accounts.resume(token, false)) {
       setSession(null, null);
       send({ push: "signedOut" });
-    }
+    } else watchExpiry();
   };
   deps.sessionChecks.add(checkSession);
 
@@ -253,24 +291,54 @@ export function handleSocket(
   };
 
   ws.on("message", (raw, isBinary) => {
-    const size = Array.isArray(raw)
-      ? raw.reduce((n, b) => n + b.length, 0)
-      : (raw as Buffer | ArrayBuffer).byteLength;
-    const text = isBinary
-      ? ""
-      : Buffer.isBuffer(raw)
-        ? raw.toString("utf8")
-        : Buffer.from(raw as ArrayBuffer).toString("utf8");
+    deps.onFrame?.();
+    // whatever the socket sends is use of its session, as a request over HTTP would be
+    if (token && Date.now() - lastTouch >= TOUCH_SESSION_EVERY_MS) {
+      lastTouch = Date.now();
+      checkSession();
+      if (token) accounts.resume(token, true);
+    }
+    const bytes = Buffer.isBuffer(raw)
+      ? raw
+      : Array.isArray(raw)
+        ? Buffer.concat(raw)
+        : Buffer.from(raw as ArrayBuffer);
+    const size = bytes.byteLength;
+    // the client writes "id" first, so a reply can still name the request without decoding it all
+    const idOf = () => {
+      const m = isBinary
+        ? null
+        : /^\{"id":(\d{1,15}),/.exec(bytes.subarray(0, 40).toString("latin1"));
+      return m ? Number(m[1]) : null;
+    };
     if (size > MAX_FRAME_BYTES) {
-      // the client writes "id" first, so a reply can still name the request without parsing it all
-      const m = /^\{"id":(\d{1,15}),/.exec(text.slice(0, 40));
       send({
-        id: m ? Number(m[1]) : null,
+        id: idOf(),
         ok: false,
         error: { code: "invalid-argument", message: "The request is larger than 1 MiB." },
       });
       return;
     }
+    // behind a slow request, a sender may not pile up frames without bound (checked before the
+    // frame is decoded, so a refused one costs nothing more)
+    if (
+      limits &&
+      queued.length > 0 &&
+      (queued.length >= limits.maxFrames ||
+        queuedBytes + size > limits.maxBytes ||
+        limits.total.held + size > limits.total.max)
+    ) {
+      send({
+        id: idOf(),
+        ok: false,
+        error: {
+          code: "resource-exhausted",
+          message: "Too many requests are waiting on this connection. Try again shortly.",
+        },
+      });
+      return;
+    }
+    const text = isBinary ? "" : bytes.toString("utf8");
     let frame: Frame;
     try {
       const parsed: unknown = JSON.parse(text);
@@ -300,22 +368,45 @@ export function handleSocket(
       send({ id, ok: true, result: "pong" });
       return;
     }
-    queue = queue.then(async () => {
+    queued.push({ id, frame, bytes: size });
+    queuedBytes += size;
+    if (limits) limits.total.held += size;
+    void pump();
+  });
+
+  const release = (bytes: number) => {
+    queuedBytes -= bytes;
+    if (limits) limits.total.held -= bytes;
+  };
+
+  const pump = async () => {
+    if (running) return;
+    running = true;
+    while (queued.length > 0 && !closed) {
+      const { id, frame, bytes } = queued[0];
       try {
         send({ id, ok: true, result: await handle(frame) });
       } catch (e) {
         if (!(e instanceof CloudError))
           deps.log(dataFolderError(e)?.message ?? `request ${String(frame.op)} failed`, e);
         send({ id, ok: false, error: errorBody(e) });
+      } finally {
+        queued.shift();
+        release(bytes);
       }
-    });
-  });
+    }
+    running = false;
+  };
 
   // a protocol error (bad UTF-8, an unmasked frame, reserved bits or opcodes, an oversized
   // length) ends this socket only; ws closes it after the event
   ws.on("error", () => {});
 
   ws.on("close", () => {
+    closed = true;
+    if (expiry) clearTimeout(expiry);
+    // what is still waiting is dropped with the socket (the one being handled lets go when done)
+    for (const q of queued.splice(running ? 1 : 0)) release(q.bytes);
     deps.sessionChecks.delete(checkSession);
     for (const stop of subs.values()) stop();
     subs.clear();

@@ -1,7 +1,10 @@
 // A hostile client against the local cloud: one row per attack, each asserting the refusal and
 // that the server is still there for everybody else. Beside the permission table, which covers
 // who may touch what; this covers what they may store and how much of the server they may hold.
+import fs from "node:fs";
+import http from "node:http";
 import net from "node:net";
+import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
@@ -10,15 +13,17 @@ import { Documents } from "../documents/documents";
 import { dataFolderError } from "../documents/diskErrors";
 import { addressOf, type Limits } from "../limits";
 import { Store } from "../documents/store";
-import { ADMIN_TOKEN, TEST_SCRYPT_LOG_N, tempDataDir } from "./harness";
+import { ADMIN_TOKEN, memoryStorage, TEST_SCRYPT_LOG_N, tempDataDir } from "./harness";
+import { createLocalCloud, type SocketLike } from "../../src/cloud/local/localCloud";
 
 const JPEG = Buffer.from([
   0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9,
 ]);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function serve(limits: Partial<Limits> = {}): Promise<RunningServer> {
+async function serve(limits: Partial<Limits> = {}, publicUrl?: string): Promise<RunningServer> {
   return startServer({
+    publicUrl,
     port: 0,
     host: "127.0.0.1",
     dataDir: tempDataDir(),
@@ -43,6 +48,7 @@ class Wire {
   private readonly waiting = new Map<number, (r: Reply) => void>();
   readonly pushes: Array<Record<string, unknown>> = [];
   closed = false;
+  closeCode = 0;
 
   private constructor(readonly ws: WebSocket) {
     ws.on("message", (d) => {
@@ -52,7 +58,10 @@ class Wire {
         this.waiting.delete(m.id);
       } else this.pushes.push(m);
     });
-    ws.on("close", () => (this.closed = true));
+    ws.on("close", (code) => {
+      this.closed = true;
+      this.closeCode = code;
+    });
     ws.on("error", () => {});
   }
 
@@ -208,7 +217,8 @@ describe("what a signed-in client may store", () => {
   let origin = "";
 
   beforeAll(async () => {
-    server = await serve();
+    // reached from phones on the network at its public address too
+    server = await serve({}, "http://192.168.1.20:8080");
     origin = server.url;
     buyer = await Wire.open(server.url);
     seller = await Wire.open(server.url);
@@ -219,13 +229,43 @@ describe("what a signed-in client may store", () => {
     await admin(server.url, `users/${ids.buyer}`, { role: "buyer", name: "B" });
     await admin(server.url, `users/${ids.seller}`, { role: "seller", name: "S" });
     await admin(server.url, `users/${ids.seller2}`, { role: "seller", name: "S2" });
-    await admin(server.url, "products/p1", { name: "Basket", price: 1500, sellerId: ids.seller });
+    await admin(server.url, "products/p1", {
+      name: "Basket",
+      price: 1500,
+      quantity: 30,
+      sellerId: ids.seller,
+    });
     await admin(server.url, "conversations/k1", {
       participants: [ids.buyer, ids.seller],
       lastMessage: null,
     });
-    await admin(server.url, "conversations/k1/messages/mb", { senderId: ids.buyer, text: "Hi" });
-    await admin(server.url, "conversations/k1/messages/ms", { senderId: ids.seller, text: "Yes" });
+    const at = { $ts: Date.now() };
+    await admin(server.url, "conversations/k1/messages/mb", {
+      senderId: ids.buyer,
+      text: "Hi",
+      sentAt: at,
+    });
+    await admin(server.url, "conversations/k1/messages/ms", {
+      senderId: ids.seller,
+      text: "Yes",
+      sentAt: at,
+    });
+    // a message left behind by a conversation deleted earlier
+    await admin(server.url, "conversations/gone/messages/mo", {
+      senderId: ids.seller,
+      text: "Yes",
+      sentAt: at,
+    });
+    for (const [id, status, paymentStatus] of [
+      ["o-pending", "pending", "pending"],
+      ["o-paid-pending", "pending", "paid"],
+    ])
+      await admin(server.url, `orders/${id}`, {
+        ...order({}),
+        createdAt: at,
+        status,
+        paymentStatus,
+      });
   });
   afterAll(async () => {
     for (const w of [buyer, seller, seller2]) w.close();
@@ -252,6 +292,7 @@ describe("what a signed-in client may store", () => {
 
   it("an order that agrees with its product is stored", async () => {
     expect(await buyer.write("orders/good", order({}))).toBe("ok");
+    expect(await buyer.write("orders/all", order({ quantity: 30, total: 45_000 }))).toBe("ok");
     expect(await buyer.write("orders/phone", order({ buyerPhone: "0712", checkoutId: "c1" }))).toBe(
       "ok",
     );
@@ -272,6 +313,11 @@ describe("what a signed-in client may store", () => {
     ["a buyer name of 10,000 characters", { buyerName: "x".repeat(10_000) }],
     ["a key no order has", { discount: 100 }],
     ["a status other than pending", { status: "completed" }],
+    ["more units than the product has in stock", { quantity: 31, total: 46_500 }],
+    ["a made-up product name", { productName: "Gold necklace" }],
+    ["somebody else's e-mail address", { buyerEmail: "victim@hostile.test" }],
+    ["a payment time of its own", { paidAt: { $ts: Date.now() } }],
+    ["a key of the object prototype", { constructor: "x" }],
   ];
   it.each(badOrders)("an order with %s is refused", async (_name, over) => {
     expect(await buyer.write(`orders/bad${Math.random().toString(36).slice(2)}`, order(over))).toBe(
@@ -343,7 +389,7 @@ describe("what a signed-in client may store", () => {
     expect(await who().write(fill(p), filled, mode)).toBe("permission-denied");
   });
 
-  it("the cloud's own photo addresses are kept: root-relative, at its address, or at the page's", async () => {
+  it("the cloud's own photo addresses are kept: root-relative, at its address or its public one", async () => {
     const own = `${origin}/objects/products/p1/a.jpg`;
     expect(
       await seller.write(
@@ -352,7 +398,7 @@ describe("what a signed-in client may store", () => {
         "update",
       ),
     ).toBe("ok");
-    // a phone on the network reaches the cloud by another name; its browser vouches for it
+    // a phone on the network reaches the cloud at the public address it is configured with
     const lan = "http://192.168.1.20:8080";
     const phone = await Wire.open(server.url, "127.0.0.1", {
       Host: "192.168.1.20:8080",
@@ -361,28 +407,242 @@ describe("what a signed-in client may store", () => {
     await phone.call("auth.signIn", { email: "s@hostile.test", password: "secret1" });
     const photos = [own, `${lan}/objects/products/p1/c.jpg`];
     expect(await phone.write("products/p1", { images: photos }, "update")).toBe("ok");
-    // a program that names any host it likes gets no such trust; photos already there stay
-    const forged = await Wire.open(server.url, "127.0.0.1", { Host: "tracker.example" });
-    await forged.call("auth.signIn", { email: "s@hostile.test", password: "secret1" });
+    // a name it is not configured with is no address of its own; photos already there stay
     expect(
-      await forged.write(
+      await seller.write(
         "products/p1",
         { images: [...photos, "http://tracker.example/objects/x.jpg"] },
         "update",
       ),
     ).toBe("permission-denied");
-    expect(await forged.write("products/p1", { images: photos, price: 1400 }, "update")).toBe("ok");
-    expect(await forged.write("products/p1", { price: 1500 }, "update")).toBe("ok");
+    expect(await seller.write("products/p1", { images: photos, price: 1400 }, "update")).toBe("ok");
+    expect(await seller.write("products/p1", { price: 1500 }, "update")).toBe("ok");
     phone.close();
-    forged.close();
   });
 
-  it("lastMessage is set only with one's own message, word for word", async () => {
-    const up = (data: Record<string, unknown>) => buyer.write("conversations/k1", data, "update");
-    expect(await up({ lastMessage: "I never wrote this" })).toBe("permission-denied");
-    expect(await up({ lastMessage: "Yes", lastMessageId: "ms" })).toBe("permission-denied");
-    expect(await up({ lastMessage: "Hello", lastMessageId: "mb" })).toBe("permission-denied");
-    expect(await up({ lastMessage: "Hi", lastMessageId: "mb" })).toBe("ok");
+  const sw = (path: string, data: Record<string, unknown>, mode = "set") => ({ path, mode, data });
+  const del = (path: string) => ({ path, mode: "delete" });
+  const far = { $ts: 8.64e15 }; // the year 275760
+  type Forgery = [string, () => Wire, () => Array<Record<string, unknown>>, (() => Promise<void>)?];
+  // each is sent as one batch; the check after it looks at what must still be there
+  const forgeries: Forgery[] = [
+    [
+      "a new conversation with a made-up last message",
+      () => buyer,
+      () => [sw("conversations/n1", { participants: [ids.buyer, ids.seller2], lastMessage: "Hi" })],
+    ],
+    [
+      "a new conversation whose last message is the other person's",
+      () => buyer,
+      () => [
+        sw("conversations/gone", {
+          participants: [ids.buyer, ids.seller],
+          lastMessage: "Yes",
+          lastMessageId: "mo",
+          lastMessageTime: sv,
+        }),
+      ],
+    ],
+    [
+      "a new conversation with the other person typing",
+      () => buyer,
+      () => [
+        sw("conversations/n2", { participants: [ids.buyer, ids.seller2], typing: ids.seller2 }),
+      ],
+    ],
+    [
+      "a new conversation pinned on top until the year 275760",
+      () => buyer,
+      () => [
+        sw("conversations/n3", { participants: [ids.buyer, ids.seller2], lastMessageTime: far }),
+      ],
+    ],
+    [
+      "a conversation's time moved on its own",
+      () => buyer,
+      () => [sw("conversations/k1", { lastMessageTime: far }, "update")],
+    ],
+    [
+      "one's own message named with a time of one's own",
+      () => buyer,
+      () => [
+        sw("conversations/k1/messages/m2", { senderId: ids.buyer, text: "On top", sentAt: sv }),
+        sw(
+          "conversations/k1",
+          { lastMessage: "On top", lastMessageId: "m2", lastMessageTime: far },
+          "update",
+        ),
+      ],
+    ],
+    [
+      "the other person's message named as one's own",
+      () => buyer,
+      () => [
+        sw(
+          "conversations/k1",
+          { lastMessage: "Yes", lastMessageId: "ms", lastMessageTime: sv },
+          "update",
+        ),
+      ],
+    ],
+    [
+      "a last message naming a message deleted in the same batch",
+      () => buyer,
+      () => [
+        del("conversations/k1/messages/mb"),
+        sw(
+          "conversations/k1",
+          { lastMessage: "Hi", lastMessageId: "mb", lastMessageTime: sv },
+          "update",
+        ),
+      ],
+      async () =>
+        expect(await buyer.code("get", { path: "conversations/k1/messages/mb" })).toBe("ok"),
+    ],
+    [
+      "a batch that deletes the conversation, the other side's messages, and makes it again",
+      () => buyer,
+      () => [
+        del("conversations/k1"),
+        del("conversations/k1/messages/ms"),
+        sw("conversations/k1", { participants: [ids.buyer, ids.seller], lastMessage: null }),
+      ],
+      async () =>
+        expect(await seller.code("get", { path: "conversations/k1/messages/ms" })).toBe("ok"),
+    ],
+    [
+      "a back-dated message",
+      () => buyer,
+      () => [
+        sw("conversations/k1/messages/m3", {
+          senderId: ids.buyer,
+          text: "Old",
+          sentAt: { $ts: 0 },
+        }),
+      ],
+    ],
+    [
+      "a message hidden from the other person",
+      () => buyer,
+      () => [
+        sw("conversations/k1/messages/m4", {
+          senderId: ids.buyer,
+          text: "Hidden",
+          sentAt: sv,
+          deletedFor: [ids.seller],
+        }),
+      ],
+    ],
+    [
+      "a message created already read",
+      () => buyer,
+      () => [
+        sw("conversations/k1/messages/m5", {
+          senderId: ids.buyer,
+          text: "Read",
+          sentAt: sv,
+          isRead: true,
+        }),
+      ],
+    ],
+    [
+      "a still-pending order marked paid",
+      () => seller,
+      () => [sw("orders/o-pending", { paymentStatus: "paid", paidAt: sv }, "update")],
+    ],
+    [
+      "a paid order cancelled by its buyer",
+      () => buyer,
+      () => [sw("orders/o-paid-pending", { status: "cancelled" }, "update")],
+    ],
+    ...(["constructor", "toString", "valueOf", "hasOwnProperty"] as const).map((key): Forgery => [
+      `a users record with the key "${key}"`,
+      () => buyer,
+      () => [
+        sw(`users/${ids.buyer}`, JSON.parse(`{"${key}": 1}`) as Record<string, unknown>, "update"),
+      ],
+    ]),
+    [
+      "a photo address with text of its own after ?",
+      () => seller,
+      () => [
+        sw(
+          "products/p1",
+          { imageUrl: "/objects/products/p1/a.jpg?x=https://tracker.example" },
+          "update",
+        ),
+      ],
+    ],
+  ];
+  it.each(forgeries)("%s is refused", async (_name, who, writes, intact) => {
+    expect(await who().code("batch", { writes: writes() })).toBe("permission-denied");
+    await intact?.();
+  });
+
+  it("a field named __proto__ is refused as a reserved name, not taken as the map's prototype", async () => {
+    const writes = [
+      sw(
+        `users/${ids.buyer}`,
+        JSON.parse('{"__proto__": {"role": "seller"}}') as Record<string, unknown>,
+        "update",
+      ),
+    ];
+    expect(await buyer.code("batch", { writes })).toBe("invalid-argument");
+  });
+
+  it("what the app writes still goes: an empty conversation, one with its first message, a message and its latest", async () => {
+    expect(
+      await buyer.write("conversations/e1", {
+        participants: [ids.buyer, ids.seller],
+        productId: "p1",
+        lastMessage: null,
+        lastMessageTime: sv,
+      }),
+    ).toBe("ok");
+    const first = [
+      sw("conversations/e2/messages/f1", {
+        senderId: ids.buyer,
+        text: "Hello",
+        sentAt: sv,
+        isRead: false,
+      }),
+      sw("conversations/e2", {
+        participants: [ids.buyer, ids.seller],
+        lastMessage: "Hello",
+        lastMessageId: "f1",
+        lastMessageTime: sv,
+      }),
+    ];
+    expect(await buyer.code("batch", { writes: first })).toBe("ok");
+    const send = [
+      sw("conversations/k1/messages/m6", {
+        senderId: ids.buyer,
+        text: "Now",
+        sentAt: sv,
+        isRead: false,
+      }),
+      sw(
+        "conversations/k1",
+        { lastMessage: "Now", lastMessageId: "m6", lastMessageTime: sv },
+        "update",
+      ),
+    ];
+    expect(await buyer.code("batch", { writes: send })).toBe("ok");
+    // sent again after a lost reply: the same message, once
+    expect(await buyer.code("batch", { writes: send })).toBe("ok");
+    expect(
+      await seller.write(
+        "products/p1",
+        { imageUrl: "/objects/products/p1/a.jpg?v=1766300000000" },
+        "update",
+      ),
+    ).toBe("ok");
+  });
+
+  it("a users record that is missing or another buyer's answers alike", async () => {
+    expect(await seller2.code("get", { path: "users/nobody-here" })).toBe("permission-denied");
+    expect(await seller2.code("get", { path: `users/${ids.buyer}` })).toBe("permission-denied");
+    expect(await buyer.code("get", { path: `users/${ids.buyer}` })).toBe("ok");
   });
 
   it("delete for everyone takes one's own messages only", async () => {
@@ -504,6 +764,41 @@ describe("what one client may hold of the server", () => {
     }
   });
 
+  it.each([
+    ["more frames than the count", { maxQueuedFrames: 4 }, 100, 20],
+    ["more bytes than the socket's bound", { maxQueuedBytes: 200_000 }, 90_000, 10],
+    ["more bytes than all sockets may hold", { maxQueuedBytesTotal: 200_000 }, 90_000, 10],
+  ])(
+    "frames piled up behind a sign-in: %s are refused, and let go at close",
+    async (_name, limits, bytes, count) => {
+      const server = await serve({ hashConcurrency: 1, ...limits });
+      try {
+        const w = await Wire.open(server.url);
+        const signIn = w.code("auth.signIn", { email: "nobody@hostile.test", password: "x" });
+        const pad = "x".repeat(bytes);
+        const codes = await Promise.all(
+          Array.from({ length: count }, () => w.code("get", { path: "products/none", pad })),
+        );
+        expect(await signIn).toBe("user-not-found");
+        // some went through, the rest were refused at once rather than held
+        expect(codes.filter((c) => c === "resource-exhausted").length).toBeGreaterThan(count / 2);
+        expect(codes).toContain("ok");
+        expect(await w.code("get", { path: "products/none" })).toBe("ok");
+        expect(server.queuedBytes()).toBe(0);
+        // a socket that closes with frames waiting lets them go
+        for (let i = 0; i < 8; i++)
+          void w.code("auth.signUp", { email: `q${i}@hostile.test`, password: "secret1" });
+        for (let i = 0; i < 3; i++) void w.code("get", { path: "products/none", pad });
+        await expect.poll(() => server.queuedBytes()).toBeGreaterThan(0);
+        w.ws.terminate();
+        await expect.poll(() => server.queuedBytes(), { timeout: 3000 }).toBe(0);
+        expect(await alive(server.url)).toBe(true);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
   it("a document above the size cap is refused", async () => {
     const server = await serve({ maxDocumentBytes: 2000 });
     try {
@@ -571,7 +866,7 @@ describe("what one client may hold of the server", () => {
     }
   });
 
-  it("connections beyond the ceiling per address are closed; idle sockets are closed", async () => {
+  it("connections beyond the ceiling per address close the oldest; idle sockets are closed", async () => {
     const server = await serve({ maxConnectionsPerAddress: 3, socketIdleMs: 300 });
     try {
       const u = new URL(server.url);
@@ -581,15 +876,107 @@ describe("what one client may hold of the server", () => {
           s.on("error", () => {});
         });
       const held = [await open(), await open(), await open()];
+      // none of them signed in: the oldest makes room for the newcomer
       const extra = await open();
-      await expect.poll(() => extra.destroyed || extra.readableEnded, { timeout: 2000 }).toBe(true);
-      for (const s of held) s.destroy();
+      await expect
+        .poll(() => held[0].destroyed || held[0].readableEnded, { timeout: 2000 })
+        .toBe(true);
+      expect(extra.destroyed).toBe(false);
+      for (const s of [...held, extra]) s.destroy();
       await sleep(50);
       // a socket that stays silent is closed by the server
       const w = await Wire.open(server.url);
       await expect.poll(() => w.closed, { timeout: 3000 }).toBe(true);
       // and another address was never limited by this one
       expect(await alive(server.url)).toBe(true);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe("connection caps that never lock out a signed-in user", () => {
+  const rawOpen = (url: string, from: string) =>
+    new Promise<net.Socket>((resolve) => {
+      const u = new URL(url);
+      const s = net.connect({ port: Number(u.port), host: u.hostname, localAddress: from }, () =>
+        resolve(s),
+      );
+      s.on("error", () => {});
+    });
+
+  it.each([
+    ["one address", { maxGuestSocketsPerAddress: 3 }, ["127.0.7.1", "127.0.7.1", "127.0.7.1"]],
+    ["all addresses", { maxGuestSockets: 3 }, ["127.0.7.1", "127.0.7.2", "127.0.7.3"]],
+  ])(
+    "guest sockets past the cap of %s: the idlest guest is told the cloud is busy",
+    async (_name, limits, froms) => {
+      const server = await serve(limits);
+      try {
+        const user = await Wire.open(server.url, froms[0]);
+        await user.signUp("capped@hostile.test");
+        const guests: Wire[] = [];
+        for (const from of froms) guests.push(await Wire.open(server.url, from));
+        // the first guest keeps talking, so the second is the idlest
+        await sleep(20);
+        expect(await guests[0].code("get", { path: "products/none" })).toBe("ok");
+        const fresh = await Wire.open(server.url, froms[0]);
+        await expect.poll(() => guests[1].closed).toBe(true);
+        expect(guests[1].closeCode).toBe(1013);
+        expect([guests[0].closed, guests[2].closed, fresh.closed]).toEqual([false, false, false]);
+        expect(await fresh.code("get", { path: "products/none" })).toBe("ok");
+        expect(await user.code("get", { path: "products/none" })).toBe("ok");
+        for (const w of [user, fresh, ...guests]) w.close();
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  it("a full connection ceiling makes room by closing a connection nobody signed in holds", async () => {
+    const server = await serve({ maxConnections: 4, maxConnectionsPerAddress: 3 });
+    try {
+      const user = await Wire.open(server.url, "127.0.8.1");
+      await user.signUp("ceiling@hostile.test");
+      const held: net.Socket[] = [];
+      for (const from of ["127.0.8.2", "127.0.8.3", "127.0.8.3"])
+        held.push(await rawOpen(server.url, from));
+      // a fresh address gets in: the oldest idle connection is closed for it
+      expect(await alive(server.url)).toBe(true);
+      await expect.poll(() => held[0].destroyed || held[0].readableEnded).toBe(true);
+      // and one address past its own share pushes out its own, not the signed-in user
+      const third = await rawOpen(server.url, "127.0.8.3");
+      await expect.poll(() => held[1].destroyed || held[1].readableEnded).toBe(true);
+      expect(third.destroyed).toBe(false);
+      expect(await user.code("get", { path: "products/none" })).toBe("ok");
+      for (const s of [...held, third]) s.destroy();
+      user.close();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("with the ceiling full of signed-in users, a newcomer is told the cloud is busy and the app says so", async () => {
+    const server = await serve({ maxConnections: 2 });
+    try {
+      const users = [await Wire.open(server.url), await Wire.open(server.url)];
+      await users[0].signUp("full1@hostile.test");
+      await users[1].signUp("full2@hostile.test");
+      const late = await Wire.open(server.url);
+      await expect.poll(() => late.closed).toBe(true);
+      expect(late.closeCode).toBe(1013);
+      const page = await fetch(server.url).catch(() => null);
+      expect(page?.status).toBe(503);
+      // the app's client reads the close code as "busy", and is online once there is room
+      const cloud = await createLocalCloud(server.url, {
+        socket: (u) => new WebSocket(u) as unknown as SocketLike,
+        storage: memoryStorage(),
+      });
+      await expect.poll(() => cloud.connection.state).toBe("busy");
+      users[1].close();
+      await expect.poll(() => cloud.connection.state, { timeout: 8000 }).toBe("online");
+      cloud.close();
+      users[0].close();
     } finally {
       await server.close();
     }
@@ -703,13 +1090,66 @@ describe("sign-in under attack", () => {
     }
   });
 
+  const OWN = "own";
+  it.each([
+    ["with no Origin", null, {}, 1, [403]],
+    ["from another site's page", "https://evil.example", {}, 1, [403]],
+    [
+      "from one address faster than the rate",
+      OWN,
+      { googleCodesPerMinute: 3 },
+      4,
+      [200, 200, 200, 429],
+    ],
+    ["past the cap of live codes", OWN, { maxGoogleCodes: 2 }, 3, [200, 200, 429]],
+  ] as const)(
+    "asking the Google stand-in for codes %s is refused",
+    async (_name, origin, limits, count, statuses) => {
+      const server = await serve(limits);
+      try {
+        const u = new URL(server.url);
+        const got: number[] = [];
+        for (let i = 0; i < count; i++) {
+          const headers: Record<string, string> = { "content-type": "application/json" };
+          if (origin !== null) headers.origin = origin === OWN ? server.url : origin;
+          // the cap of live codes is over every address: each ask comes from another one
+          const from = "googleCodesPerMinute" in limits ? "127.0.9.1" : `127.0.9.${i + 1}`;
+          got.push(
+            await new Promise<number>((resolve, reject) => {
+              const req = http.request(
+                {
+                  host: u.hostname,
+                  port: u.port,
+                  path: "/auth/google/code",
+                  method: "POST",
+                  headers,
+                  localAddress: from,
+                },
+                (res) => {
+                  res.resume();
+                  res.on("end", () => resolve(res.statusCode ?? 0));
+                },
+              );
+              req.on("error", reject);
+              req.end(JSON.stringify({ email: `flood${i}@hostile.test` }));
+            }),
+          );
+        }
+        expect(got).toEqual(statuses);
+        expect(await alive(server.url)).toBe(true);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
   it("the Google stand-in gives a code only to the browser that created the identity", async () => {
     const server = await serve();
     try {
       const post = async (body: Record<string, unknown>) => {
         const r = await fetch(`${server.url}/auth/google/code`, {
           method: "POST",
-          headers: { "content-type": "application/json" },
+          headers: { "content-type": "application/json", origin: server.url },
           body: JSON.stringify(body),
         });
         return {
@@ -785,6 +1225,38 @@ describe("sessions", () => {
   });
 });
 
+describe("sessions on the socket", () => {
+  it("a socket's traffic keeps its session in use; it is cut the moment it runs out", async () => {
+    const server = await serve({ sessionIdleMs: 1500, sessionMaxMs: 4000 });
+    try {
+      const signedOut = (w: Wire) => w.pushes.some((p) => p.push === "signedOut");
+      const quiet = await Wire.open(server.url);
+      await quiet.signUp("quiet@hostile.test");
+      const busy = await Wire.open(server.url);
+      await busy.signUp("busy@hostile.test");
+      const started = Date.now();
+      const pinging = setInterval(() => void busy.call("ping"), 200);
+      try {
+        // the silent one goes at its idle time, long before any sweep would find it
+        await expect.poll(() => signedOut(quiet), { timeout: 2500 }).toBe(true);
+        expect(Date.now() - started).toBeLessThan(2500);
+        expect(signedOut(busy)).toBe(false);
+        // the one in use lives past the idle time, up to the absolute one
+        await sleep(1500);
+        expect(signedOut(busy)).toBe(false);
+        await expect.poll(() => signedOut(busy), { timeout: 2500 }).toBe(true);
+        expect(Date.now() - started).toBeGreaterThanOrEqual(3900);
+        expect(await busy.code("get", { path: "favorites/x" })).toBe("permission-denied");
+      } finally {
+        clearInterval(pinging);
+      }
+      for (const w of [quiet, busy]) w.close();
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe("headers and origins", () => {
   let server: RunningServer;
   beforeAll(async () => (server = await serve()));
@@ -820,6 +1292,103 @@ describe("headers and origins", () => {
       () => false,
     );
     expect(opened).toBe(ok);
+  });
+});
+
+/** A GET with the given Host header: status and body. */
+function getWithHost(
+  url: string,
+  p: string,
+  host: string,
+): Promise<{ status: number; body: string }> {
+  const u = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = http.get({ host: u.hostname, port: u.port, path: p, headers: { host } }, (res) => {
+      let body = "";
+      res.on("data", (d: Buffer) => (body += d.toString()));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on("error", reject);
+  });
+}
+
+describe("the names the cloud answers to", () => {
+  let server: RunningServer;
+  let host = "";
+  beforeAll(async () => {
+    const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), "zilvaro-static-"));
+    fs.writeFileSync(
+      path.join(staticDir, "index.html"),
+      "<!doctype html><html><head><title>Zilvaro</title></head><body></body></html>",
+    );
+    server = await startServer({
+      port: 0,
+      host: "127.0.0.1",
+      dataDir: tempDataDir(),
+      staticDir,
+      adminToken: ADMIN_TOKEN,
+      scryptLogN: TEST_SCRYPT_LOG_N,
+      publicUrl: "https://shop.zilvaro.test",
+      log: () => {},
+    });
+    host = new URL(server.url).host;
+    await admin(server.url, "products/p1", {
+      name: "Pot $& $` $' $1",
+      price: 100,
+      sellerId: "s1",
+      // stored before addresses were checked, or by the test hook: never handed on
+      images: ["http://evil.example/objects/products/p1/a.jpg"],
+    });
+    await admin(server.url, "products/p2", {
+      name: "Basket",
+      price: 100,
+      sellerId: "s1",
+      images: ["/objects/products/p2/a.jpg"],
+    });
+  });
+  afterAll(() => server.close());
+
+  // what a page of another site sends once its name points at this machine
+  it.each([
+    ["a socket", "/cloud"],
+    ["the app's page", "/"],
+    ["a product's page", "/products/p2"],
+    ["an object", "/objects/products/p2/a.jpg"],
+  ])("%s asked for under another site's name is refused", async (_name, p) => {
+    if (p === "/cloud") {
+      const opened = await Wire.open(server.url, "127.0.0.1", {
+        Host: "evil.example",
+        Origin: "http://evil.example",
+      }).then(
+        (w) => (w.close(), true),
+        () => false,
+      );
+      expect(opened).toBe(false);
+    } else expect((await getWithHost(server.url, p, "evil.example")).status).toBe(421);
+    expect(await alive(server.url)).toBe(true);
+  });
+
+  it("loopback names are answered at any port (the dev server forwards from its own)", async () => {
+    for (const h of ["localhost:5173", "127.0.0.1:5173", "[::1]:5173"])
+      expect((await getWithHost(server.url, "/products/p2", h)).status).toBe(200);
+    expect((await getWithHost(server.url, "/", "localhost.evil.example:5173")).status).toBe(421);
+  });
+
+  it("a product's preview names the cloud's own addresses, and its name stays text", async () => {
+    for (const [h, base] of [
+      [host, `http://${host}`],
+      ["shop.zilvaro.test", "https://shop.zilvaro.test"],
+    ]) {
+      const page = await getWithHost(server.url, "/products/p2", h);
+      expect(page.status).toBe(200);
+      expect(page.body).toContain(`<meta property="og:url" content="${base}/products/p2" />`);
+      expect(page.body).toContain(
+        `<meta property="og:image" content="${base}/objects/products/p2/a.jpg" />`,
+      );
+    }
+    const forged = await getWithHost(server.url, "/products/p1", host);
+    expect(forged.body).not.toContain("evil.example");
+    expect(forged.body).toContain("<title>Pot $&amp; $` $&#39; $1 · Zilvaro</title>");
   });
 });
 

@@ -322,7 +322,17 @@ const cases: Case[] = [
         participants: [i.me, i.seller2],
         productId: "p1",
         lastMessage: null,
-        lastMessageTime: new Date(),
+        lastMessageTime: serverTimestamp(),
+      }),
+  },
+  {
+    name: "start a conversation with a device time",
+    allowed: [],
+    attempt: (c, i) =>
+      c.db.collection("conversations").add({
+        participants: [i.me, i.seller2],
+        lastMessage: null,
+        lastMessageTime: new Date(8.64e15),
       }),
   },
   {
@@ -337,7 +347,7 @@ const cases: Case[] = [
         ],
         productId: "p1",
         lastMessage: null,
-        lastMessageTime: new Date(),
+        lastMessageTime: serverTimestamp(),
       }),
   },
   {
@@ -354,13 +364,16 @@ const cases: Case[] = [
     allowed: ["buyer", "seller"],
     attempt: async (c, i) => {
       const msg = c.db.collection("conversations/k1/messages").doc();
-      // the message itself is refused to outsiders; the update is what is tried
-      await msg
-        .set({ senderId: i.me, text: "Hi", sentAt: new Date(), isRead: false })
-        .catch(() => undefined);
+      // as the app sends it: the message and the conversation's latest together
       await c.db
-        .doc("conversations/k1")
-        .update({ lastMessage: "Hi", lastMessageId: msg.id, lastMessageTime: new Date() });
+        .batch()
+        .set(msg, { senderId: i.me, text: "Hi", sentAt: serverTimestamp(), isRead: false })
+        .update(c.db.doc("conversations/k1"), {
+          lastMessage: "Hi",
+          lastMessageId: msg.id,
+          lastMessageTime: serverTimestamp(),
+        })
+        .commit();
     },
   },
   {
@@ -401,7 +414,15 @@ const cases: Case[] = [
     attempt: (c, i) =>
       c.db
         .collection("conversations/k1/messages")
-        .add({ senderId: i.me, text: "Hello", sentAt: new Date(), isRead: false }),
+        .add({ senderId: i.me, text: "Hello", sentAt: serverTimestamp(), isRead: false }),
+  },
+  {
+    name: "send a message with a device time",
+    allowed: [],
+    attempt: (c, i) =>
+      c.db
+        .collection("conversations/k1/messages")
+        .add({ senderId: i.me, text: "Hello", sentAt: new Date(0), isRead: false }),
   },
   {
     name: "send a message in an outsider's name",

@@ -362,7 +362,7 @@ describe("the running server", () => {
     it("the Google chooser refuses an address that signs in with a password", async () => {
       const res = await fetch(`${server.url}/auth/google/code`, {
         method: "POST",
-        headers: { "Content-Type": "application/json" },
+        headers: { "Content-Type": "application/json", Origin: server.url },
         body: JSON.stringify({ email: "change@test.test", displayName: "" }),
       });
       expect(res.status).toBe(400);
@@ -376,6 +376,7 @@ describe("the running server", () => {
       const r = (await (
         await fetch(`${server.url}/auth/google/code`, {
           method: "POST",
+          headers: { Origin: server.url },
           body: JSON.stringify({ email: "g1@test.test" }),
         })
       ).json()) as { code: string };

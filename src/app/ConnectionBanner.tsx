@@ -60,7 +60,7 @@ function Banner({ connection }: { connection: ConnectionStatus }) {
       aria-live="polite"
     >
       <IonIcon
-        icon={state.kind === "offline" ? cloudOfflineOutline : cloudDoneOutline}
+        icon={state.kind === "back-online" ? cloudDoneOutline : cloudOfflineOutline}
         aria-hidden="true"
       />
       <span>{text}</span>

@@ -7,6 +7,7 @@ import {
 import {
   BACK_ONLINE_MS,
   BACK_ONLINE_TEXT,
+  BUSY_TEXT,
   cannotReachText,
   CONNECTING_GRACE_MS,
   ConnectionBannerState,
@@ -64,6 +65,21 @@ describe("the connection banner", () => {
     status.set("connecting");
     vi.advanceTimersByTime(CONNECTING_GRACE_MS * 2);
     expect(banner.text).toBe(OFFLINE_TEXT);
+    status.set("online");
+    expect(banner.text).toBe(BACK_ONLINE_TEXT);
+    vi.advanceTimersByTime(BACK_ONLINE_MS);
+    expect(banner.text).toBeNull();
+  });
+
+  it("says the cloud is busy at once when it turns the connection away, and back online after", () => {
+    const status = new ConnectionStatusSource("online");
+    const banner = new ConnectionBannerState(status);
+    banner.init();
+    status.set("busy");
+    expect(banner.text).toBe(BUSY_TEXT);
+    // a failed try in between keeps the word until it is really online
+    status.set("connecting");
+    expect(banner.text).toBe(BUSY_TEXT);
     status.set("online");
     expect(banner.text).toBe(BACK_ONLINE_TEXT);
     vi.advanceTimersByTime(BACK_ONLINE_MS);

@@ -5,11 +5,12 @@ import { ScreenState } from "../kernel/ScreenState";
 
 export const OFFLINE_TEXT = "You're offline. Changes will be sent when you're back online.";
 export const BACK_ONLINE_TEXT = "Back online";
+export const BUSY_TEXT = "The local cloud is busy, trying again";
 /** A cloud that does not answer for this long reads as offline, network or not. */
 export const CONNECTING_GRACE_MS = 5000;
 export const BACK_ONLINE_MS = 2500;
 
-export type BannerKind = "offline" | "back-online";
+export type BannerKind = "offline" | "busy" | "back-online";
 
 /** The dev app's word for a local cloud that does not answer while the network is fine. */
 export function cannotReachText(target: string): string {
@@ -32,6 +33,7 @@ export class ConnectionBannerState extends ScreenState {
   }
 
   get text(): string | null {
+    if (this.kind === "busy") return BUSY_TEXT;
     if (this.kind === "offline")
       return this.unreachable !== null && this.status.state === "connecting"
         ? this.unreachable
@@ -60,14 +62,14 @@ export class ConnectionBannerState extends ScreenState {
 
   private update(): void {
     const s = this.status.state;
-    if (s === "offline") {
+    if (s === "offline" || s === "busy") {
       this.clearTimer();
-      this.setState(() => (this.kind = "offline"));
+      this.setState(() => (this.kind = s));
     } else if (s === "connecting") {
       // a short reconnect is not worth a word; one that drags on is
       if (this.kind !== "offline")
         this.later(CONNECTING_GRACE_MS, () => this.setState(() => (this.kind = "offline")));
-    } else if (this.kind === "offline") {
+    } else if (this.kind === "offline" || this.kind === "busy") {
       this.setState(() => (this.kind = "back-online"));
       this.later(BACK_ONLINE_MS, () => this.setState(() => (this.kind = null)));
     } else if (this.kind === null) {

@@ -151,16 +151,14 @@ describe("MessageService messages", () => {
     stop();
   });
 
-  it("sending the same message again (same id and time) stores it once", async () => {
+  it("sending the same message again (same id) stores it once, at the server's time", async () => {
     const svc = new MessageService();
     const id = svc.newMessageId(conv.id);
-    const sentAt = new Date(2026, 0, 5, 10, 0);
-    await svc.sendMessage(conv.id, "once", { id, sentAt });
-    await svc.sendMessage(conv.id, "once", { id, sentAt });
+    await svc.sendMessage(conv.id, "once", { id });
+    await svc.sendMessage(conv.id, "once", { id });
     expect(msgs().map((m) => [m.id, m.data.text])).toEqual([[id, "once"]]);
-    expect((await cloud.db.doc(`conversations/${conv.id}`).get()).data()?.lastMessageTime).toEqual(
-      sentAt,
-    );
+    const c = (await cloud.db.doc(`conversations/${conv.id}`).get()).data();
+    expect(c?.lastMessageTime).toEqual(msgs()[0].data.sentAt);
   });
 
   it("stores nothing when the conversation is gone, and the same message once when sent again", async () => {

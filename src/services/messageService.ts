@@ -2,6 +2,7 @@
 import {
   arrayUnion,
   CloudError,
+  serverTimestamp,
   auth,
   db,
   type AuthPort,
@@ -111,7 +112,7 @@ export class MessageService {
       participants,
       productId,
       lastMessage: null,
-      lastMessageTime: new Date(),
+      lastMessageTime: serverTimestamp(),
     });
     return new ConversationModel(ref.id, participants);
   }
@@ -156,14 +157,15 @@ export class MessageService {
   /**
    * Stores the message and records it as the conversation's latest (naming it, for the rules),
    * together or not at all: a conversation deleted meanwhile fails the send and stores nothing.
-   * Sending again with the same id and time stores the same message, never a second one.
+   * Both carry the server's time, which the rules insist on. Sending again with the same id
+   * stores the same message, never a second one.
    */
   async sendMessage(
     conversationId: string,
     text: string,
-    message: { id?: string; sentAt?: Date } = {},
+    message: { id?: string } = {},
   ): Promise<void> {
-    const sentAt = message.sentAt ?? new Date();
+    const sentAt = serverTimestamp();
     const ref = this.messages(conversationId).doc(message.id);
     // the message first: the conversation's latest must name a message that is there
     await this.store

@@ -125,14 +125,15 @@ export class Connection {
     ws.onmessage = (ev) => {
       if (this.ws === ws) this.receive(ev.data);
     };
-    ws.onclose = () => this.lost(ws);
+    // a cloud with too many connections closes with "try again later"
+    ws.onclose = (ev) => this.lost(ws, false, (ev as { code?: unknown } | null)?.code === 1013);
     ws.onerror = () => {
       // followed by close
     };
   }
 
   /** The socket is gone (closed, or silent for too long): start over with a new one. */
-  private lost(ws: SocketLike, close = false): void {
+  private lost(ws: SocketLike, close = false, busy = false): void {
     if (this.ws !== ws) return;
     this.open = false;
     this.ws = null;
@@ -143,7 +144,7 @@ export class Connection {
       } catch {
         // already closing
       }
-    this.status.set(this.networkDown ? "offline" : "connecting");
+    this.status.set(this.networkDown ? "offline" : busy ? "busy" : "connecting");
     // the sign-in of the dropped socket gets no reply; requests stay pending and are sent again
     for (const [id, p] of this.pending) if (!p.frame) this.pending.delete(id);
     this.scheduleReconnect();
