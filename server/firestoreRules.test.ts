@@ -67,7 +67,7 @@ async function seed(): Promise<void> {
 describe("firestore.rules on the Firestore emulator", () => {
   it("allows and refuses each operation of the permission table", async (ctx) => {
     const rows = cases.filter((c) => !c.objects);
-    for (const c of cases.filter((c) => c.objects))
+    for (const _row of cases.filter((c) => c.objects))
       skipped.push(...ACTORS.map(() => OBJECTS_SKIPPED));
     if (unavailable) {
       skipped.push(...rows.flatMap(() => ACTORS.map(() => unavailable!)));

@@ -406,8 +406,13 @@ describe("what a signed-in client may store", () => {
     );
   });
 
-  it("a buyer's record is read by a chat partner, not by any signed-in user", async () => {
-    expect(await seller.code("get", { path: `users/${ids.buyer}` })).toBe("ok");
+  it("a buyer's record is read by its owner alone, not by a chat partner nor a self-made one", async () => {
+    expect(await buyer.code("get", { path: `users/${ids.buyer}` })).toBe("ok");
+    expect(await seller.code("get", { path: `users/${ids.buyer}` })).toBe("permission-denied");
+    // making oneself the buyer's chat partner gains nothing
+    expect(
+      await seller2.write("conversations/kself", { participants: [ids.seller2, ids.buyer] }),
+    ).toBe("ok");
     expect(await seller2.code("get", { path: `users/${ids.buyer}` })).toBe("permission-denied");
     // nobody enumerates user ids through the photo folder or finds unsaved products
     for (const folder of ["profile_images", "products"])

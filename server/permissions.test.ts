@@ -1,6 +1,6 @@
 // The permission table (server/test/permissionCases.ts) through the local cloud's real wire.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Cloud } from "../src/cloud/ports";
+import { CloudError, type Cloud } from "../src/cloud/ports";
 import { ADMIN_TOKEN, newClient, startTestServer, type TestClient } from "./test/harness";
 import {
   ACTORS,
@@ -62,7 +62,7 @@ describe("access rules through the wire", () => {
 
   it("allows and refuses each operation as the rules say", async () => {
     const clouds = Object.fromEntries(ACTORS.map((a) => [a, clients[a].cloud]));
-    expect(await judgeTable(cases, clouds as Record<Actor, Cloud>, uids, seed, "local")).toEqual(
+    expect(await judgeTable(cases, clouds as unknown as Record<Actor, Cloud>, uids, seed, "local")).toEqual(
       [],
     );
   }, 60_000);

@@ -47,9 +47,9 @@ export const cases: Case[] = [
     attempt: (c, i) => c.db.doc(`users/${i.seller}`).get(),
   },
   {
-    // the buyer's partner in a chat and seller of an order has a reason; the second seller not
+    // the order and the conversation carry what the seller needs of the buyer
     name: "get a buyer's users record",
-    allowed: ["buyer", "seller"],
+    allowed: ["buyer"],
     attempt: (c, i) => c.db.doc(`users/${i.buyer}`).get(),
   },
   { name: "list users", allowed: [], attempt: (c) => c.db.collection("users").get() },

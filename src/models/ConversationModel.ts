@@ -8,7 +8,15 @@ export class ConversationModel {
     readonly participants: readonly string[],
     readonly lastMessage?: string,
     readonly lastMessageTime?: Date,
+    /** The participants' display names, in the order of `participants`, as written at creation. */
+    readonly participantNames: readonly string[] = [],
   ) {}
+
+  /** The display name written for a participant, or "" (older conversations carry none). */
+  nameOf(uid: string): string {
+    const i = this.participants.indexOf(uid);
+    return i < 0 ? "" : (this.participantNames[i] ?? "");
+  }
 
   static fromMap(map: DocData, id: string): ConversationModel {
     return new ConversationModel(
@@ -16,6 +24,7 @@ export class ConversationModel {
       textList("ConversationModel", map, "participants"),
       optText("ConversationModel", map, "lastMessage"),
       optDate("ConversationModel", map, "lastMessageTime"),
+      textList("ConversationModel", map, "participantNames"),
     );
   }
 }

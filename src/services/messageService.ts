@@ -15,7 +15,10 @@ import { capitalizeFirst } from "../theme/format";
 import { NotificationService } from "./notificationService";
 import { readEach } from "./readEach";
 
-/** The other participant of a conversation, from their users record. */
+/**
+ * The other participant of a conversation: a seller's from their (public) users record; a
+ * buyer's record is theirs alone, so for them the name the conversation carries.
+ */
 export interface ParticipantDetails {
   id: string;
   name: string;
@@ -109,18 +112,36 @@ export class MessageService {
     return null;
   }
 
-  /** Finds the conversation with the other user, or starts one from this product. */
+  /**
+   * Finds the conversation with the other user, or starts one from this product. It carries both
+   * display names, so neither side needs to read the other's users record.
+   */
   async createConversation(otherUserId: string, productId: string): Promise<ConversationModel> {
     const existing = await this.getConversation(otherUserId);
     if (existing) return existing;
     const participants = [this.currentUserId, otherUserId];
+    const participantNames = await Promise.all(participants.map((uid) => this.displayName(uid)));
     const ref = await this.conversations.add({
       participants,
+      participantNames,
       productId,
       lastMessage: null,
       lastMessageTime: new Date(),
     });
-    return new ConversationModel(ref.id, participants);
+    return new ConversationModel(ref.id, participants, undefined, undefined, participantNames);
+  }
+
+  /** A user's name as others see it: one's own record, or a seller's; "" when unreadable. */
+  private async displayName(uid: string): Promise<string> {
+    const data = await this.store
+      .collection("users")
+      .doc(uid)
+      .get()
+      .then(
+        (s) => s.data(),
+        () => undefined,
+      );
+    return (data && textOf(data, "name")) ?? "";
   }
 
   /** The current user's conversations, latest activity first, on every change. */
@@ -241,9 +262,20 @@ export class MessageService {
   async getOtherParticipant(conversation: ConversationModel): Promise<ParticipantDetails | null> {
     const otherId = conversation.participants.find((p) => p !== this.currentUserId) ?? "";
     if (otherId === "") return null;
-    const snap = await this.store.collection("users").doc(otherId).get();
-    const data = snap.data();
-    if (!snap.exists || !data) return null;
+    const snap = await this.store
+      .collection("users")
+      .doc(otherId)
+      .get()
+      .catch((e: unknown) => {
+        if (e instanceof CloudError && e.code === "permission-denied") return null;
+        throw e;
+      });
+    const data = snap?.data();
+    if (!snap || !snap.exists || !data) {
+      // a buyer: what the conversation carries
+      const name = conversation.nameOf(otherId);
+      return name === "" ? null : { id: otherId, name, phone: "", email: "" };
+    }
     const details: ParticipantDetails = {
       id: otherId,
       name: textOf(data, "name") ?? "",
@@ -285,8 +317,19 @@ export class MessageService {
               .then(() => users.doc(senderId).get())
               .then(
                 (s) => s.data(),
-                () => undefined,
+                // a buyer's record is theirs alone: the name their conversation carries
+                () =>
+                  this.conversations
+                    .doc(conversationId)
+                    .get()
+                    .then((c) => {
+                      const name = c.exists
+                        ? ConversationModel.fromMap(c.data()!, c.id).nameOf(senderId)
+                        : "";
+                      return name === "" ? undefined : { name };
+                    }),
               )
+              .catch(() => undefined)
               .then((sender) => {
                 if (listening.get(key) !== entry) return; // signed out meanwhile
                 const n = newMessageNotification(sender, text);
