@@ -2,7 +2,7 @@
 // end-to-end journeys.
 // Ends with one line "N passed, N failed, N skipped" summing every tier; exits non-zero on any failure.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 
 const root = join(import.meta.dirname, "..");
@@ -37,27 +37,47 @@ else failed++;
 // 2. unit, contract and server tests
 const unitJson = join(out, `vitest-${process.pid}.json`);
 rmSync(unitJson, { force: true });
-const unitOk = run("unit and server tests", [
-  bin("vitest/vitest.mjs"),
-  "run",
-  "--reporter=default",
-  "--reporter=json",
-  `--outputFile.json=${unitJson}`,
-]);
+// the Firebase test files leave there what they ran, and on which emulator
+const firebaseDir = join(out, `firebase-${process.pid}`);
+rmSync(firebaseDir, { recursive: true, force: true });
+const unitOk = run(
+  "unit and server tests",
+  [
+    bin("vitest/vitest.mjs"),
+    "run",
+    "--reporter=default",
+    "--reporter=json",
+    `--outputFile.json=${unitJson}`,
+  ],
+  { FIREBASE_REPORT_DIR: firebaseDir },
+);
 if (existsSync(unitJson)) {
   const r = JSON.parse(readFileSync(unitJson, "utf8"));
   // a file that failed to load has no failed test of its own: count it as one failure
   const loadFailures = (r.testResults ?? []).filter(
     (s) => s.status === "failed" && !(s.assertionResults ?? []).some((a) => a.status === "failed"),
   ).length;
-  // the Firebase contract suite runs where emulators can serve it; say how much of it did
+  // the Firebase files run where emulators can serve them; say how much of them did, and where
   const fire = (r.testResults ?? []).find((t) => t.name.endsWith("firebase.contract.test.ts"));
   if (fire) {
     const by = (st) => (fire.assertionResults ?? []).filter((a) => a.status === st).length;
     console.log(
       `\nFirebase contract suite: ${by("passed") + by("failed")} cases ran (${by("failed")} failed), ` +
-        `${by("skipped") + by("pending") + by("todo")} skipped (reasons in the suite's output above)`,
+        `${by("skipped") + by("pending") + by("todo")} skipped`,
     );
+  }
+  const reports = existsSync(firebaseDir)
+    ? readdirSync(firebaseDir).map((f) => JSON.parse(readFileSync(join(firebaseDir, f), "utf8")))
+    : [];
+  for (const f of reports) {
+    const skips = f.skipped.reduce((n, s) => n + s.count, 0);
+    console.log(`${f.suite}: ${f.ran} cases ran on the ${f.backend}, ${skips} skipped`);
+    for (const s of f.skipped) console.log(`  ${s.count} skipped: ${s.reason}`);
+  }
+  if (reports.length > 0) {
+    const ran = reports.reduce((n, f) => n + f.ran, 0);
+    const skips = reports.reduce((n, f) => n + f.skipped.reduce((m, s) => m + s.count, 0), 0);
+    console.log(`Firebase cases in all: ${ran} ran, ${skips} skipped (reasons above)`);
   }
   passed += r.numPassedTests;
   failed += r.numFailedTests + loadFailures;

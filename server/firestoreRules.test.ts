@@ -8,7 +8,8 @@ import { createFirebaseCloud, type FirebaseCloud } from "../src/cloud/firebase/f
 import { emulatorsForTests, type EmulatorRun } from "../src/cloud/contract/firebaseEmulators";
 import { reportFirebaseFile, skippedByReason } from "../src/cloud/contract/firebaseReport";
 import { productionRules } from "../src/cloud/contract/officialFirestore";
-import type { Cloud } from "../src/cloud/ports";
+import { CloudError, serverTimestamp, type Cloud } from "../src/cloud/ports";
+import { badOrders, badValues } from "./test/hostileRows";
 import { ACTORS, cases, judgeTable, seedRecords, type Actor } from "./test/permissionCases";
 
 // a project of its own on the emulator, under the production rules alone
@@ -74,15 +75,107 @@ describe("firestore.rules on the Firestore emulator", () => {
       ctx.skip(unavailable);
       return;
     }
-    const wrong = await judgeTable(
-      rows,
-      clouds as Record<Actor, Cloud>,
-      uids,
-      seed,
-      "firestore",
-      { timeoutMs: 10_000, lost: () => run?.official?.lost() },
-    );
+    const wrong = await judgeTable(rows, clouds as Record<Actor, Cloud>, uids, seed, "firestore", {
+      timeoutMs: 10_000,
+      lost: () => run?.official?.lost(),
+    });
     ran.push(...rows.flatMap((r) => ACTORS.map((a) => `${r.name} / ${a}`)));
     expect(wrong).toEqual([]);
   }, 240_000);
+});
+
+describe("what firestore.rules lets a signed-in client store", () => {
+  const hostile = async (ctx: { skip(note: string): void }) => {
+    if (unavailable) {
+      skipped.push(unavailable);
+      ctx.skip(unavailable);
+      return false;
+    }
+    return true;
+  };
+  const order = (over: Record<string, unknown>) => ({
+    productId: "p1",
+    productName: "Basket",
+    price: 1500,
+    quantity: 2,
+    total: 3000,
+    sellerId: uids.seller!,
+    buyerId: uids.buyer!,
+    buyerName: "B",
+    buyerLocation: "Nairobi",
+    status: "pending",
+    paymentStatus: "pending",
+    createdAt: serverTimestamp(),
+    ...over,
+  });
+  const codeOf = (p: Promise<unknown>) =>
+    p.then(
+      () => "ok",
+      (e: unknown) => (e instanceof CloudError ? e.code : String(e)),
+    );
+
+  beforeAll(async () => {
+    if (unavailable) return;
+    const official = run!.official!;
+    await official.adminSet(projectId, "products/p1", {
+      name: "Basket",
+      price: 1500,
+      sellerId: uids.seller!,
+    });
+    await official.adminSet(projectId, "conversations/k1/messages/mb", {
+      senderId: uids.buyer,
+      text: "Hi",
+    });
+    await official.adminSet(projectId, "conversations/k1/messages/ms", {
+      senderId: uids.seller,
+      text: "Yes",
+    });
+  });
+
+  it("an order that agrees with its product is stored; one of each bad kind is refused", async (ctx) => {
+    if (!(await hostile(ctx))) return;
+    const wrong: string[] = [];
+    const db = clouds.buyer.db;
+    const good = await codeOf(db.doc("orders/good").set(order({})));
+    if (good !== "ok") wrong.push(`a good order: ${good}`);
+    for (const [name, over] of badOrders) {
+      const code = await codeOf(db.collection("orders").doc().set(order(over)));
+      if (code !== "permission-denied") wrong.push(`an order with ${name}: ${code}`);
+    }
+    ran.push("a good order", ...badOrders.map(([n]) => `an order with ${n}`));
+    expect(wrong).toEqual([]);
+  }, 60_000);
+
+  it("values outside a collection's schema are refused", async (ctx) => {
+    if (!(await hostile(ctx))) return;
+    const wrong: string[] = [];
+    for (const [name, who, path, data, mode] of badValues) {
+      const fill = (s: string) => s.replace("{buyer}", uids.buyer!);
+      const filled = JSON.parse(fill(JSON.stringify(data))) as Record<string, unknown>;
+      const ref = clouds[who].db.doc(fill(path));
+      const code = await codeOf(mode === "set" ? ref.set(filled) : ref.update(filled));
+      if (code !== "permission-denied") wrong.push(`${name}: ${code}`);
+    }
+    ran.push(...badValues.map(([n]) => n));
+    expect(wrong).toEqual([]);
+  }, 60_000);
+
+  it("lastMessage is set only with one's own message, word for word; delete for everyone takes one's own", async (ctx) => {
+    if (!(await hostile(ctx))) return;
+    const k1 = clouds.buyer.db.doc("conversations/k1");
+    expect(await codeOf(k1.update({ lastMessage: "I never wrote this" }))).toBe(
+      "permission-denied",
+    );
+    expect(await codeOf(k1.update({ lastMessage: "Yes", lastMessageId: "ms" }))).toBe(
+      "permission-denied",
+    );
+    expect(await codeOf(k1.update({ lastMessage: "Hello", lastMessageId: "mb" }))).toBe(
+      "permission-denied",
+    );
+    expect(await codeOf(k1.update({ lastMessage: "Hi", lastMessageId: "mb" }))).toBe("ok");
+    const ms = "conversations/k1/messages/ms";
+    expect(await codeOf(clouds.buyer.db.doc(ms).delete())).toBe("permission-denied");
+    expect(await codeOf(clouds.seller.db.doc(ms).delete())).toBe("ok");
+    ran.push("lastMessage and delete for everyone");
+  });
 });
