@@ -8,7 +8,7 @@ import { createFirebaseCloud, type FirebaseCloud } from "../src/cloud/firebase/f
 import { emulatorsForTests, type EmulatorRun } from "../src/cloud/contract/firebaseEmulators";
 import { reportFirebaseFile, skippedByReason } from "../src/cloud/contract/firebaseReport";
 import { productionRules } from "../src/cloud/contract/officialFirestore";
-import { CloudError, serverTimestamp, type Cloud } from "../src/cloud/ports";
+import { CloudError, serverTimestamp, type Cloud, type WriteData } from "../src/cloud/ports";
 import { badOrders, badValues } from "./test/hostileRows";
 import { ACTORS, cases, judgeTable, seedRecords, type Actor } from "./test/permissionCases";
 
@@ -151,7 +151,7 @@ describe("what firestore.rules lets a signed-in client store", () => {
     const wrong: string[] = [];
     for (const [name, who, path, data, mode] of badValues) {
       const fill = (s: string) => s.replace("{buyer}", uids.buyer!);
-      const filled = JSON.parse(fill(JSON.stringify(data))) as Record<string, unknown>;
+      const filled = JSON.parse(fill(JSON.stringify(data))) as WriteData;
       const ref = clouds[who].db.doc(fill(path));
       const code = await codeOf(mode === "set" ? ref.set(filled) : ref.update(filled));
       if (code !== "permission-denied") wrong.push(`${name}: ${code}`);
