@@ -10,6 +10,10 @@ import { reportFirebaseFile, skippedByReason } from "../src/cloud/contract/fireb
 import { productionRules } from "../src/cloud/contract/officialFirestore";
 import { CloudError, serverTimestamp, type Cloud, type WriteData } from "../src/cloud/ports";
 import { badOrders, badValues } from "./test/hostileRows";
+import { MemoryKeyValueStore } from "../src/device/memoryDevice";
+import { LINES_PER_BATCH, placeCheckout } from "../src/screens/checkout/checkoutPlacement";
+import { CartStorageService } from "../src/services/cartStorageService";
+import { OrderService, type OrderLine } from "../src/services/orderService";
 import { ACTORS, cases, judgeTable, seedRecords, type Actor } from "./test/permissionCases";
 
 // a project of its own on the emulator, under the production rules alone
@@ -178,4 +182,51 @@ describe("what firestore.rules lets a signed-in client store", () => {
     expect(await codeOf(clouds.seller.db.doc(ms).delete())).toBe("ok");
     ran.push("lastMessage and delete for everyone");
   });
+});
+
+describe("a checkout of 30 products from several shops under firestore.rules", () => {
+  it("is placed in batches the rules take, and a retry after a cut between batches places none twice", async (ctx) => {
+    if (unavailable) {
+      skipped.push(unavailable);
+      ctx.skip(unavailable);
+      return;
+    }
+    const official = run!.official!;
+    const shops = [uids.seller!, uids.seller2!];
+    const lines: OrderLine[] = [];
+    for (let n = 0; n < 30; n++) {
+      const product = { name: `Item ${n}`, price: 100 + n, sellerId: shops[n % 2] };
+      await official.adminSet(projectId, `products/c${n}`, product);
+      lines.push({
+        productId: `c${n}`,
+        productName: product.name,
+        price: product.price,
+        quantity: 1 + (n % 3),
+        sellerId: product.sellerId,
+      });
+    }
+    const buyer = { id: uids.buyer!, name: "B", email: "", location: "Nairobi", phone: "0712" };
+    const cart = new CartStorageService(new MemoryKeyValueStore());
+    const real = new OrderService(clouds.buyer.db);
+    // the phone goes off after the first batch went through
+    let batches = 0;
+    const cut = Object.create(real) as OrderService;
+    cut.placeOrders = async (...args) => {
+      if (++batches > 1) throw new CloudError("unavailable", "the network went away");
+      return real.placeOrders(...args);
+    };
+    await expect(placeCheckout(cut, cart, buyer, lines)).rejects.toThrow("the network went away");
+    const progress: string[] = [];
+    await placeCheckout(real, cart, buyer, lines, (placed, total) =>
+      progress.push(`${placed}/${total}`),
+    );
+    expect(progress).toEqual([`${LINES_PER_BATCH}/30`, "20/30", "30/30"]);
+    const stored = (
+      await Promise.all((await cart.checkoutIds()).map((id) => real.ordersOfCheckout(buyer.id, id)))
+    ).flat();
+    expect(stored.map((o) => `${o.productId}x${o.quantity}`).sort()).toEqual(
+      lines.map((l) => `${l.productId}x${l.quantity}`).sort(),
+    );
+    ran.push("a checkout of 30 products, cut between batches and retried");
+  }, 60_000);
 });
