@@ -2,14 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CloudError, type Cloud } from "../src/cloud/ports";
 import { ADMIN_TOKEN, newClient, startTestServer, type TestClient } from "./test/harness";
-import {
-  ACTORS,
-  cases,
-  JPEG,
-  judgeTable,
-  seedRecords,
-  type Actor,
-} from "./test/permissionCases";
+import { ACTORS, cases, JPEG, judgeTable, seedRecords, type Actor } from "./test/permissionCases";
 
 /** Dates as the admin endpoint takes them, at any depth. */
 const wire = (v: unknown): unknown =>
@@ -62,9 +55,9 @@ describe("access rules through the wire", () => {
 
   it("allows and refuses each operation as the rules say", async () => {
     const clouds = Object.fromEntries(ACTORS.map((a) => [a, clients[a].cloud]));
-    expect(await judgeTable(cases, clouds as unknown as Record<Actor, Cloud>, uids, seed, "local")).toEqual(
-      [],
-    );
+    expect(
+      await judgeTable(cases, clouds as unknown as Record<Actor, Cloud>, uids, seed, "local"),
+    ).toEqual([]);
   }, 60_000);
 
   it("stops a live query when the sign-in that allowed it ends", async () => {

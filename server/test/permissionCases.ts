@@ -528,7 +528,6 @@ async function fetchOk(url: string): Promise<void> {
   if (!res.ok) throw new CloudError("unknown", `HTTP ${res.status}`);
 }
 
-
 /** The records every row starts from (objects are put by each cloud's own test). */
 export function seedRecords(u: { buyer: string; seller: string; seller2: string }) {
   const now = new Date();
@@ -559,12 +558,14 @@ export function seedRecords(u: { buyer: string; seller: string; seller2: string 
     ["orders/o6", order("pending", "pending", u.seller2)],
     [
       "conversations/k1",
-      { participants: [u.buyer, u.seller], productId: "p1", lastMessage: null, lastMessageTime: now },
+      {
+        participants: [u.buyer, u.seller],
+        productId: "p1",
+        lastMessage: null,
+        lastMessageTime: now,
+      },
     ],
-    [
-      "conversations/k1/messages/m1",
-      { senderId: u.buyer, text: "Hi", sentAt: now, isRead: false },
-    ],
+    ["conversations/k1/messages/m1", { senderId: u.buyer, text: "Hi", sentAt: now, isRead: false }],
   ];
   return records;
 }
