@@ -2,7 +2,7 @@
 // table both clouds share (server/test/permissionCases.ts), as a guest, a buyer, a seller and a
 // second seller signed in through the Auth emulator. Where Java or the emulator jar is missing
 // the rows are reported skipped with the reason.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { demoConfig } from "../src/cloud/firebase/config";
 import { createFirebaseCloud, type FirebaseCloud } from "../src/cloud/firebase/firebaseCloud";
 import { emulatorsForTests, type EmulatorRun } from "../src/cloud/contract/firebaseEmulators";
@@ -51,6 +51,12 @@ beforeAll(async () => {
   }
   await seed();
 }, 90_000);
+
+// a case that failed or timed out because the emulator stopped answering says so
+afterEach(() => {
+  const lost = run?.official?.lost();
+  if (lost) throw new Error(lost);
+});
 
 afterAll(async () => {
   await Promise.all(Object.values(clouds).map((c) => c.close()));

@@ -8,7 +8,7 @@
 //     back to a Firestore-compatible emulator from npm (scripts/firestore-emulator.mjs, no rules);
 //     the cases that emulator cannot serve, and those that need the object store, are reported
 //     skipped with the reason.
-import { afterAll } from "vitest";
+import { afterAll, afterEach } from "vitest";
 import {
   GoogleAuthProvider,
   linkWithCredential,
@@ -33,6 +33,13 @@ const SCRATCH = `    match /scratch/{userId} {
     }
 `;
 let backend = "Firebase emulators the environment names";
+let started: EmulatorRun | undefined;
+
+// a case that failed or timed out because the emulator stopped answering says so
+afterEach(() => {
+  const lost = started?.official?.lost();
+  if (lost) throw new Error(lost);
+});
 
 /** The Auth emulator takes strict JSON as a Google ID token: the chooser's pick, scripted. */
 function scriptedGoogle(): { flow: GoogleFlow; choose(c: GoogleChoice | null): void } {
@@ -62,6 +69,7 @@ const report = runCloudContract(
   "firebase",
   async () => {
     const run: EmulatorRun = await emulatorsForTests(process.env, projectId, { documents: true });
+    started = run;
     const unavailable: Partial<Record<ContractNeed, string>> = {
       // the Auth emulator does not ask for a recent sign-in before a password change
       agedSignIn: "the Auth emulator never asks for a recent sign-in",
