@@ -22,6 +22,7 @@ const OBJECTS_SKIPPED = "object store rows need the Storage emulator (Java 21 an
 
 let run: EmulatorRun | undefined;
 let unavailable: string | undefined;
+let setupFailure: string | undefined;
 const clouds = {} as Record<Actor, FirebaseCloud>;
 const uids = {} as Partial<Record<Actor, string>>;
 const ran: string[] = [];
@@ -37,7 +38,10 @@ beforeAll(async () => {
     unavailable = run.failure;
     return;
   }
-  await run.official.loadRules(projectId, productionRules());
+  await run.official.loadRules(projectId, productionRules()).catch((e: Error) => {
+    setupFailure = e.message;
+    throw e;
+  });
   for (const a of ACTORS) {
     clouds[a] = await createFirebaseCloud({
       config: demoConfig(projectId),
@@ -63,7 +67,7 @@ afterAll(async () => {
   await run?.stop();
   reportFirebaseFile({
     suite: "Production rules on Firestore",
-    backend: "official Firestore emulator with firestore.rules loaded",
+    backend: `official Firestore emulator with firestore.rules loaded${setupFailure ? ` (its setup failed: ${setupFailure})` : ""}`,
     ran: ran.length,
     skipped: skippedByReason(skipped),
   });
@@ -86,7 +90,7 @@ describe("firestore.rules on the Firestore emulator", () => {
       return;
     }
     const wrong = await judgeTable(rows, clouds as Record<Actor, Cloud>, uids, seed, "firestore", {
-      timeoutMs: 10_000,
+      timeoutMs: 20_000,
       lost: () => run?.official?.lost(),
     });
     ran.push(...rows.flatMap((r) => ACTORS.map((a) => `${r.name} / ${a}`)));

@@ -332,6 +332,8 @@ export const cases: Case[] = [
     attempt: (c, i) =>
       c.db.collection("conversations").add({
         participants: [i.me, i.seller2],
+        participantNames: ["Me", "Seller 2"],
+        participantPhones: ["0712 000 111", ""],
         productId: "p1",
         lastMessage: null,
         lastMessageTime: new Date(),

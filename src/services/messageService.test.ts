@@ -266,10 +266,11 @@ describe("MessageService.getOtherParticipant", () => {
     await signIn("s@x.co");
     const seen = await new MessageService().getConversation(buyer);
     expect(seen?.id).toBe(conv.id);
+    expect(cloud.backend.dump("conversations")[0].data.participantPhones).toEqual(["0712", ""]);
     expect(await new MessageService().getOtherParticipant(seen!)).toEqual({
       id: buyer,
       name: "wanjiru",
-      phone: "",
+      phone: "0712",
       email: "",
     });
   });

@@ -120,19 +120,29 @@ export class MessageService {
     const existing = await this.getConversation(otherUserId);
     if (existing) return existing;
     const participants = [this.currentUserId, otherUserId];
-    const participantNames = await Promise.all(participants.map((uid) => this.displayName(uid)));
+    const shown = await Promise.all(participants.map((uid) => this.shownDetails(uid)));
+    const participantNames = shown.map((d) => d.name);
+    const participantPhones = shown.map((d) => d.phone);
     const ref = await this.conversations.add({
       participants,
       participantNames,
+      participantPhones,
       productId,
       lastMessage: null,
       lastMessageTime: new Date(),
     });
-    return new ConversationModel(ref.id, participants, undefined, undefined, participantNames);
+    return new ConversationModel(
+      ref.id,
+      participants,
+      undefined,
+      undefined,
+      participantNames,
+      participantPhones,
+    );
   }
 
-  /** A user's name as others see it: one's own record, or a seller's; "" when unreadable. */
-  private async displayName(uid: string): Promise<string> {
+  /** A user's name and phone as the chat shows them: one's own record, or a seller's. */
+  private async shownDetails(uid: string): Promise<{ name: string; phone: string }> {
     const data = await this.store
       .collection("users")
       .doc(uid)
@@ -141,7 +151,10 @@ export class MessageService {
         (s) => s.data(),
         () => undefined,
       );
-    return (data && textOf(data, "name")) ?? "";
+    return {
+      name: (data && textOf(data, "name")) ?? "",
+      phone: (data && textOf(data, "phone")) ?? "",
+    };
   }
 
   /** The current user's conversations, latest activity first, on every change. */
@@ -274,7 +287,8 @@ export class MessageService {
     if (!snap || !snap.exists || !data) {
       // a buyer: what the conversation carries
       const name = conversation.nameOf(otherId);
-      return name === "" ? null : { id: otherId, name, phone: "", email: "" };
+      const phone = conversation.phoneOf(otherId);
+      return name === "" && phone === "" ? null : { id: otherId, name, phone, email: "" };
     }
     const details: ParticipantDetails = {
       id: otherId,

@@ -136,16 +136,17 @@ export async function startOfficialFirestore(
     await new Promise((r) => setTimeout(r, 250));
   }
 
-  // two missed pings in a row (or an exit) mark it lost, so waiting tests can say why
+  // three missed pings in a row (or an exit) mark it lost, so waiting tests can say why; a ping
+  // waits 5 s, as a busy machine may hold a JVM back for a while without its being gone
   let missed = 0;
   const watchdog = setInterval(() => {
     if (lost) return;
-    void call(`${base}/`, {}, 2000)
+    void call(`${base}/`, {}, 5000)
       .then((r) => r.ok)
       .catch(() => false)
       .then((ok) => {
         missed = ok ? 0 : missed + 1;
-        if (missed >= 2 && !lost && !stopping)
+        if (missed >= 3 && !lost && !stopping)
           lost = `the Firestore emulator stopped answering its health ping at ${host}`;
       });
   }, 2000);
@@ -155,11 +156,18 @@ export async function startOfficialFirestore(
     host,
     lost: () => lost,
     async loadRules(projectId, source) {
-      const res = await call(`${base}/emulator/v1/projects/${projectId}:securityRules`, {
-        method: "PUT",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ rules: { files: [{ name: "firestore.rules", content: source }] } }),
-      });
+      // the first compile on a cold JVM is slow, the more so while other test files run
+      const res = await call(
+        `${base}/emulator/v1/projects/${projectId}:securityRules`,
+        {
+          method: "PUT",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({
+            rules: { files: [{ name: "firestore.rules", content: source }] },
+          }),
+        },
+        30_000,
+      );
       if (!res.ok) throw new Error(`the rules were refused: ${await res.text()}`);
     },
     async adminSet(projectId, path, data) {
@@ -170,6 +178,7 @@ export async function startOfficialFirestore(
           headers: { "content-type": "application/json", authorization: "Bearer owner" },
           body: JSON.stringify({ fields: restFields(data) }),
         },
+        15_000,
       );
       if (!res.ok) throw new Error(`seeding ${path} failed: ${res.status} ${await res.text()}`);
     },
