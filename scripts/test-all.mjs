@@ -3,7 +3,7 @@
 // Ends with one line "N passed, N failed, N skipped" summing every tier; exits non-zero on any failure.
 // Every tier runs within a bound, and the unit tier ends early when one file stops making
 // progress (a backend that stopped answering): the run then says which file it was.
-import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { runBounded } from "./boundedRun.mjs";
 
@@ -47,6 +47,9 @@ else failed++;
 // 2. unit, contract and server tests
 const unitJson = join(out, `vitest-${process.pid}.json`);
 rmSync(unitJson, { force: true });
+// the Firebase test files leave there what they ran, and on which emulator
+const firebaseDir = join(out, `firebase-${process.pid}`);
+rmSync(firebaseDir, { recursive: true, force: true });
 const unitOk = await run(
   "unit and server tests",
   [
@@ -58,6 +61,7 @@ const unitOk = await run(
     `--outputFile.json=${unitJson}`,
   ],
   {
+    env: { FIREBASE_REPORT_DIR: firebaseDir },
     bound: minutes("TEST_UNIT_BOUND_MINUTES", 20),
     progressFile: join(out, `vitest-progress-${process.pid}.jsonl`),
     stallMs: UNIT_STALL_MS,
@@ -69,14 +73,27 @@ if (existsSync(unitJson)) {
   const loadFailures = (r.testResults ?? []).filter(
     (s) => s.status === "failed" && !(s.assertionResults ?? []).some((a) => a.status === "failed"),
   ).length;
-  // the Firebase contract suite runs where emulators can serve it; say how much of it did
+  // the Firebase files run where emulators can serve them; say how much of them did, and where
   const fire = (r.testResults ?? []).find((t) => t.name.endsWith("firebase.contract.test.ts"));
   if (fire) {
     const by = (st) => (fire.assertionResults ?? []).filter((a) => a.status === st).length;
     console.log(
       `\nFirebase contract suite: ${by("passed") + by("failed")} cases ran (${by("failed")} failed), ` +
-        `${by("skipped") + by("pending") + by("todo")} skipped (reasons in the suite's output above)`,
+        `${by("skipped") + by("pending") + by("todo")} skipped`,
     );
+  }
+  const reports = existsSync(firebaseDir)
+    ? readdirSync(firebaseDir).map((f) => JSON.parse(readFileSync(join(firebaseDir, f), "utf8")))
+    : [];
+  for (const f of reports) {
+    const skips = f.skipped.reduce((n, s) => n + s.count, 0);
+    console.log(`${f.suite}: ${f.ran} cases ran on the ${f.backend}, ${skips} skipped`);
+    for (const s of f.skipped) console.log(`  ${s.count} skipped: ${s.reason}`);
+  }
+  if (reports.length > 0) {
+    const ran = reports.reduce((n, f) => n + f.ran, 0);
+    const skips = reports.reduce((n, f) => n + f.skipped.reduce((m, s) => m + s.count, 0), 0);
+    console.log(`Firebase cases in all: ${ran} ran, ${skips} skipped (reasons above)`);
   }
   passed += r.numPassedTests;
   failed += r.numFailedTests + loadFailures;

@@ -44,24 +44,6 @@ export class Documents {
     this.lookups = {
       ...ruleLookups(store),
       getDoc: (p) => this.cache.data(p),
-      // from the in-memory indexes rather than a scan of the file's conversations and orders
-      related: (reader, subject) =>
-        this.cache.collection("conversations").query({
-          collection: "conversations",
-          filters: [
-            { field: "participants", op: "array-contains", value: reader },
-            { field: "participants", op: "array-contains", value: subject },
-          ],
-          limit: 1,
-        }).length > 0 ||
-        this.cache.collection("orders").query({
-          collection: "orders",
-          filters: [
-            { field: "sellerId", op: "==", value: reader },
-            { field: "buyerId", op: "==", value: subject },
-          ],
-          limit: 1,
-        }).length > 0,
     };
     this.live = new LiveQueries(this.cache, this.lookups, log);
   }

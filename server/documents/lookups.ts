@@ -13,19 +13,9 @@ export interface RuleSettings {
 export const ruleSettings = new WeakMap<Store, RuleSettings>();
 
 export function ruleLookups(store: Store): RuleLookups {
-  const shared = store.db.prepare<[string, string, string, string], { n: number }>(
-    `SELECT 1 AS n FROM docs d WHERE d.collection = 'conversations'
-       AND EXISTS (SELECT 1 FROM json_each(d.data, '$.participants') WHERE value = ?)
-       AND EXISTS (SELECT 1 FROM json_each(d.data, '$.participants') WHERE value = ?)
-     UNION ALL
-     SELECT 1 FROM docs o WHERE o.collection = 'orders'
-       AND json_extract(o.data, '$.sellerId') = ? AND json_extract(o.data, '$.buyerId') = ?
-     LIMIT 1`,
-  );
   return {
     getDoc: (p) => store.getDoc(p),
     folderOwner: (prefix) => store.firstOwnerUnder(prefix),
-    related: (reader, subject) => shared.get(reader, subject, reader, subject) !== undefined,
     maxDocumentBytes: () =>
       ruleSettings.get(store)?.maxDocumentBytes ?? DEFAULT_LIMITS.maxDocumentBytes,
     scratch: () => ruleSettings.get(store)?.scratch === true,

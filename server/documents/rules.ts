@@ -5,8 +5,9 @@
 // | what                         | read / query                                   | create / update / delete                              |
 // |------------------------------|------------------------------------------------|-------------------------------------------------------|
 // | users/{uid}                  | get: a seller's by everyone; anyone else's by  | owner only; "role" (when present) "buyer"/"seller"    |
-// |                              |   them, a chat partner or a seller they ordered |                                                       |
-// |                              |   from; a missing one only by its own user     |                                                       |
+// |                              |   them alone (orders and conversations carry   |                                                       |
+// |                              |   the names their counterparts see); a missing |                                                       |
+// |                              |   one only by its own user                     |                                                       |
 // |                              | query: never                                   |                                                       |
 // | categories/{id}              | everyone                                       | create, delete: signed-in seller; update: never       |
 // | products/{id}                | everyone                                       | create: seller, "sellerId"==uid, no photos of another |
@@ -85,8 +86,6 @@ export interface RuleLookups {
   getAfter?(path: string): DocData | undefined;
   /** Who uploaded first into an object folder ("products/p1/"), while anything is there. */
   folderOwner?(prefix: string): string | undefined;
-  /** Does the reader have a reason to see the subject's record (a shared chat, an order)? */
-  related?(reader: string, subject: string): boolean;
   /** Largest stored document, in bytes of its stored form. */
   maxDocumentBytes?(): number;
   /** Test servers: "scratch/{uid}" is its owner's, with any values. */
@@ -160,12 +159,9 @@ export function canReadDoc(
     switch (col) {
       case "users":
         // sellers are public (their shop on the feed, product page and chat); anyone else only
-        // to themselves and to the people they chat or trade with
-        return (
-          data?.role === "seller" ||
-          (caller !== null &&
-            (caller.uid === id || (data !== undefined && db.related?.(caller.uid, id) === true)))
-        );
+        // to themselves: an order carries its buyer's name, location and phone, a conversation
+        // its participants' names, so no counterpart needs the record (nor its e-mail)
+        return data?.role === "seller" || (caller !== null && caller.uid === id);
       case "categories":
       case "products":
         return true;

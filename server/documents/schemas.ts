@@ -141,6 +141,9 @@ export const SCHEMAS: Record<string, Schema> = {
   conversations: {
     fields: {
       participants: listOf(text(128, 1), 2),
+      // the display names of the participants, in their order, as the creator found them
+      participantNames: listOf(NAME, 2),
+      participantPhones: listOf(text(40), 2),
       productId: ID,
       lastMessage: nullable(text(MAX_MESSAGE_LENGTH)),
       lastMessageId: ID,

@@ -15,6 +15,7 @@ import { addressOf, type Limits } from "../limits";
 import { Store } from "../documents/store";
 import { ADMIN_TOKEN, memoryStorage, TEST_SCRYPT_LOG_N, tempDataDir } from "./harness";
 import { createLocalCloud, type SocketLike } from "../../src/cloud/local/localCloud";
+import { badOrders, badValues } from "./hostileRows";
 
 const JPEG = Buffer.from([
   0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9,
@@ -298,95 +299,16 @@ describe("what a signed-in client may store", () => {
     );
   });
 
-  const badOrders: Array<[string, Record<string, unknown>]> = [
-    ["price 1 for a KSh 1,500 product", { price: 1, total: 2 }],
-    ["quantity -5", { quantity: -5, total: -7500 }],
-    ["quantity 0", { quantity: 0, total: 0 }],
-    ["quantity 1e12", { quantity: 1e12, total: 1.5e15 }],
-    ["a fractional quantity", { quantity: 1.5, total: 2250 }],
-    ["a total that is not price x quantity", { total: 1 }],
-    ["a sellerId that is not the product's", { sellerId: "someone" }],
-    ["a product that does not exist", { productId: "nope" }],
-    ["no product", { productId: "" }],
-    ["a price that is text", { price: "abc" }],
-    ["a product name that is not text", { productName: 42 }],
-    ["a buyer name of 10,000 characters", { buyerName: "x".repeat(10_000) }],
-    ["a key no order has", { discount: 100 }],
-    ["a status other than pending", { status: "completed" }],
-    ["more units than the product has in stock", { quantity: 31, total: 46_500 }],
-    ["a made-up product name", { productName: "Gold necklace" }],
-    ["somebody else's e-mail address", { buyerEmail: "victim@hostile.test" }],
-    ["a payment time of its own", { paidAt: { $ts: Date.now() } }],
-    ["a key of the object prototype", { constructor: "x" }],
-  ];
   it.each(badOrders)("an order with %s is refused", async (_name, over) => {
     expect(await buyer.write(`orders/bad${Math.random().toString(36).slice(2)}`, order(over))).toBe(
       "permission-denied",
     );
   });
 
-  const badValues: Array<[string, () => Wire, string, Record<string, unknown>, string]> = [
-    ["lastMessage 42", () => buyer, "conversations/k1", { lastMessage: 42 }, "update"],
-    ["a category named 42", () => seller, "categories/c42", { name: 42 }, "set"],
-    ["an empty category name", () => seller, "categories/c0", { name: "" }, "set"],
-    ["a product price that is text", () => seller, "products/p1", { price: "abc" }, "update"],
-    ["a negative stock", () => seller, "products/p1", { quantity: -1 }, "update"],
-    [
-      "six photos",
-      () => seller,
-      "products/p1",
-      { images: Array(6).fill("/objects/products/p1/a.jpg") },
-      "update",
-    ],
-    [
-      "a foreign tracking address as a photo",
-      () => seller,
-      "products/p1",
-      { imageUrl: "https://tracker.example/p.gif" },
-      "update",
-    ],
-    [
-      "a foreign address in the photo list",
-      () => seller,
-      "products/p1",
-      { images: ["https://tracker.example/objects/a.jpg"] },
-      "update",
-    ],
-    [
-      "a script address as a photo",
-      () => seller,
-      "products/p1",
-      { imageUrl: "javascript:alert(1)" },
-      "update",
-    ],
-    [
-      "a foreign profile photo",
-      () => buyer,
-      "users/{buyer}",
-      { profileImage: "http://tracker.example/x.jpg" },
-      "update",
-    ],
-    ["a role that is a number", () => buyer, "users/{buyer}", { role: 1 }, "update"],
-    ["a field no users record has", () => buyer, "users/{buyer}", { isAdmin: true }, "update"],
-    [
-      "favourites that are not a list",
-      () => buyer,
-      "favorites/{buyer}",
-      { productIds: "p1" },
-      "set",
-    ],
-    [
-      "a message with no text",
-      () => buyer,
-      "conversations/k1/messages/m0",
-      { senderId: "{buyer}", text: "" },
-      "set",
-    ],
-  ];
   it.each(badValues)("%s is refused", async (_name, who, p, data, mode) => {
     const fill = (s: string) => s.replace("{buyer}", ids.buyer);
     const filled = JSON.parse(fill(JSON.stringify(data))) as Record<string, unknown>;
-    expect(await who().write(fill(p), filled, mode)).toBe("permission-denied");
+    expect(await { buyer, seller }[who].write(fill(p), filled, mode)).toBe("permission-denied");
   });
 
   it("the cloud's own photo addresses are kept: root-relative, at its address or its public one", async () => {
@@ -666,8 +588,13 @@ describe("what a signed-in client may store", () => {
     );
   });
 
-  it("a buyer's record is read by a chat partner, not by any signed-in user", async () => {
-    expect(await seller.code("get", { path: `users/${ids.buyer}` })).toBe("ok");
+  it("a buyer's record is read by its owner alone, not by a chat partner nor a self-made one", async () => {
+    expect(await buyer.code("get", { path: `users/${ids.buyer}` })).toBe("ok");
+    expect(await seller.code("get", { path: `users/${ids.buyer}` })).toBe("permission-denied");
+    // making oneself the buyer's chat partner gains nothing
+    expect(
+      await seller2.write("conversations/kself", { participants: [ids.seller2, ids.buyer] }),
+    ).toBe("ok");
     expect(await seller2.code("get", { path: `users/${ids.buyer}` })).toBe("permission-denied");
     // nobody enumerates user ids through the photo folder or finds unsaved products
     for (const folder of ["profile_images", "products"])

@@ -249,6 +249,30 @@ describe("MessageService.getOtherParticipant", () => {
     });
   });
 
+  it("names a buyer, whose record is theirs alone, from what the conversation carries", async () => {
+    const seller = await signIn("s@x.co");
+    await cloud.db.doc(`users/${seller}`).set({ name: "amina", role: "seller" });
+    const buyer = await signIn("b@x.co");
+    await cloud.db.doc(`users/${buyer}`).set({ name: "wanjiru", phone: "0712", role: "buyer" });
+    const conv = await new MessageService().createConversation(seller, "p1");
+    expect(cloud.backend.dump("conversations")[0].data.participantNames).toEqual([
+      "wanjiru",
+      "amina",
+    ]);
+    // what the seller's phone can read: the conversation, not the buyer's record
+    await cloud.db.doc(`users/${buyer}`).delete();
+    await signIn("s@x.co");
+    const seen = await new MessageService().getConversation(buyer);
+    expect(seen?.id).toBe(conv.id);
+    expect(cloud.backend.dump("conversations")[0].data.participantPhones).toEqual(["0712", ""]);
+    expect(await new MessageService().getOtherParticipant(seen!)).toEqual({
+      id: buyer,
+      name: "wanjiru",
+      phone: "0712",
+      email: "",
+    });
+  });
+
   it.each<[string, (me: string) => string[]]>([
     ["a conversation with oneself", (me) => [me, me]],
     ["no participants", () => []],

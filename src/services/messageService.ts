@@ -103,18 +103,49 @@ export class MessageService {
     return null;
   }
 
-  /** Finds the conversation with the other user, or starts one from this product. */
+  /**
+   * Finds the conversation with the other user, or starts one from this product. It carries both
+   * display names, so neither side needs to read the other's users record.
+   */
   async createConversation(otherUserId: string, productId: string): Promise<ConversationModel> {
     const existing = await this.getConversation(otherUserId);
     if (existing) return existing;
     const participants = [this.currentUserId, otherUserId];
+    const shown = await Promise.all(participants.map((uid) => this.shownDetails(uid)));
+    const participantNames = shown.map((d) => d.name);
+    const participantPhones = shown.map((d) => d.phone);
     const ref = await this.conversations.add({
       participants,
+      participantNames,
+      participantPhones,
       productId,
       lastMessage: null,
       lastMessageTime: serverTimestamp(),
     });
-    return new ConversationModel(ref.id, participants);
+    return new ConversationModel(
+      ref.id,
+      participants,
+      undefined,
+      undefined,
+      participantNames,
+      participantPhones,
+    );
+  }
+
+  /** A user's name and phone as the chat shows them: one's own record, or a seller's. */
+  private async shownDetails(uid: string): Promise<{ name: string; phone: string }> {
+    const data = await this.store
+      .collection("users")
+      .doc(uid)
+      .get()
+      .then(
+        (s) => s.data(),
+        () => undefined,
+      );
+    return {
+      name: (data && textOf(data, "name")) ?? "",
+      phone: (data && textOf(data, "phone")) ?? "",
+    };
   }
 
   /** The current user's conversations, latest activity first, on every change. */
@@ -273,9 +304,21 @@ export class MessageService {
   async getOtherParticipant(conversation: ConversationModel): Promise<ParticipantDetails | null> {
     const otherId = conversation.participants.find((p) => p !== this.currentUserId) ?? "";
     if (otherId === "") return null;
-    const snap = await this.store.collection("users").doc(otherId).get();
-    const data = snap.data();
-    if (!snap.exists || !data) return null;
+    const snap = await this.store
+      .collection("users")
+      .doc(otherId)
+      .get()
+      .catch((e: unknown) => {
+        if (e instanceof CloudError && e.code === "permission-denied") return null;
+        throw e;
+      });
+    const data = snap?.data();
+    if (!snap || !snap.exists || !data) {
+      // a buyer: what the conversation carries
+      const name = conversation.nameOf(otherId);
+      const phone = conversation.phoneOf(otherId);
+      return name === "" && phone === "" ? null : { id: otherId, name, phone, email: "" };
+    }
     const details: ParticipantDetails = {
       id: otherId,
       name: textOf(data, "name") ?? "",
@@ -317,8 +360,19 @@ export class MessageService {
               .then(() => users.doc(senderId).get())
               .then(
                 (s) => s.data(),
-                () => undefined,
+                // a buyer's record is theirs alone: the name their conversation carries
+                () =>
+                  this.conversations
+                    .doc(conversationId)
+                    .get()
+                    .then((c) => {
+                      const name = c.exists
+                        ? ConversationModel.fromMap(c.data()!, c.id).nameOf(senderId)
+                        : "";
+                      return name === "" ? undefined : { name };
+                    }),
               )
+              .catch(() => undefined)
               .then((sender) => {
                 if (listening.get(key) !== entry) return; // signed out meanwhile
                 const n = newMessageNotification(sender, text);

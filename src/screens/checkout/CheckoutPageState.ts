@@ -208,7 +208,11 @@ export class CheckoutPageState extends ScreenState {
         location: buyerLocation,
         phone: buyerPhone,
       };
-      await placeCheckout(this.orderService, this.cartStorage, buyer, lines);
+      await placeCheckout(this.orderService, this.cartStorage, buyer, lines, (placed, total) => {
+        // a cart of several batches says how far it has got
+        if (placed > 0 && placed < total)
+          ui.notice(`Creating order... ${placed} of ${total} items placed`, { progress: true });
+      });
       await this.completed();
     } catch (e) {
       ui.notice("Error placing order: " + errorText(e));
