@@ -365,7 +365,9 @@ async function feedFigures(project, baseline, token) {
   }
 }
 
+let chatRuns = 0;
 async function chatRun(server, users, dataDir) {
+  chatRuns++;
   const clients = users.map((s, i) => ({
     uid: s.uid,
     token: s.token,
@@ -381,6 +383,7 @@ async function chatRun(server, users, dataDir) {
         clients: clients.slice(i, i + per),
         seconds: CHAT_SECONDS,
         index: ws.length,
+        run: chatRuns,
       }),
     );
   await Promise.all(ws.map((w) => w.next("ready")));

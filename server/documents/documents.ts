@@ -144,9 +144,15 @@ export class Documents {
 
   /**
    * Commits checked writes in one SQLite transaction; only then do reads see them, and live
-   * queries hear of them after the current turn (the writer's reply goes out first).
+   * queries hear of them after the current turn (the writer's reply goes out first). Writes
+   * submitted and not yet committed are committed first, in their own transaction.
    */
   commit(writes: readonly DocWrite[]): void {
+    this.commitSubmitted();
+    this.commitNow(writes);
+  }
+
+  private commitNow(writes: readonly DocWrite[]): void {
     if (writes.length === 0) return;
     const rows = writes.map((w) => ({
       path: w.path,
@@ -165,7 +171,8 @@ export class Documents {
   }
 
   write(writer: Writer, rawPath: unknown, data: WriteData, mode: WriteMode): void {
-    this.commit([this.plan(writer, rawPath, data, mode)]);
+    this.commitSubmitted();
+    this.commitNow([this.plan(writer, rawPath, data, mode)]);
   }
 
   /**
@@ -173,10 +180,19 @@ export class Documents {
    * as the writes before it in the batch leave them; one refused write stores none of them.
    */
   batch(writer: Writer, writes: BatchRequest[]): void {
+    this.commitSubmitted();
+    this.commitNow(this.planBatch(writer, writes, this.current));
+  }
+
+  private planBatch(
+    writer: Writer,
+    writes: BatchRequest[],
+    base: (path: string) => DocData | undefined,
+  ): DocWrite[] {
     if (writer === null) throw denied();
     const paths = writes.map((w) => checkDocPath(w.path));
     const overlay = new Map<string, DocData | undefined>();
-    const current = (p: string) => (overlay.has(p) ? overlay.get(p) : this.cache.data(p));
+    const current = (p: string) => (overlay.has(p) ? overlay.get(p) : base(p));
     const planned: DocWrite[] = [];
     writes.forEach((w, i) => {
       const d =
@@ -187,12 +203,67 @@ export class Documents {
       overlay.set(d.path, d.after);
       planned.push(d);
     });
-    this.commit(planned);
+    return planned;
   }
 
   delete(writer: Writer, rawPath: unknown): void {
+    this.commitSubmitted();
     const w = this.planDelete(writer, rawPath);
-    if (w) this.commit([w]);
+    if (w) this.commitNow([w]);
+  }
+
+  /**
+   * Checks a write as `write` or `delete` does, or a list of them as `batch` does, against the documents as the writes submitted before them
+   * leave them, and commits them with every other write submitted in this turn, in one
+   * transaction (one flush to disk for many writers). Settles once that transaction is durable;
+   * when it fails, every write in it fails and none is stored. A refused write throws at once
+   * and takes no part.
+   */
+  submit(writer: Writer, writes: BatchRequest | BatchRequest[]): Promise<void> {
+    const current = this.pendingCurrent;
+    let planned: DocWrite[];
+    if (Array.isArray(writes)) planned = this.planBatch(writer, writes, current);
+    else if (writes.mode === "delete") {
+      const d = this.planDelete(writer, writes.path, current);
+      planned = d ? [d] : [];
+    } else planned = [this.plan(writer, writes.path, writes.data, writes.mode, current)];
+    if (planned.length === 0) return Promise.resolve();
+    let turn = this.submitted;
+    if (!turn) {
+      turn = this.submitted = { writes: [], after: new Map(), waiting: [] };
+      setImmediate(() => this.commitSubmitted());
+    }
+    for (const w of planned) {
+      turn.writes.push(w);
+      turn.after.set(w.path, w.after);
+    }
+    const waiting = turn.waiting;
+    return new Promise((resolve, reject) => waiting.push({ resolve, reject }));
+  }
+
+  private submitted: {
+    writes: DocWrite[];
+    /** Each path's document once the submitted writes are committed. */
+    after: Map<string, DocData | undefined>;
+    waiting: Array<{ resolve: () => void; reject: (e: unknown) => void }>;
+  } | null = null;
+
+  private readonly pendingCurrent = (p: string): DocData | undefined => {
+    const after = this.submitted?.after;
+    return after?.has(p) ? after.get(p) : this.cache.data(p);
+  };
+
+  private commitSubmitted(): void {
+    const turn = this.submitted;
+    if (!turn) return;
+    this.submitted = null;
+    try {
+      this.commitNow(turn.writes);
+    } catch (e) {
+      for (const w of turn.waiting) w.reject(e);
+      return;
+    }
+    for (const w of turn.waiting) w.resolve();
   }
 
   /** Starts a live query or document read; the first result is delivered at once. */
@@ -210,6 +281,7 @@ export class Documents {
 
   /** Sends what the writes so far changed now, instead of after the current turn (tests). */
   flush(): void {
+    this.commitSubmitted();
     this.live.flush();
   }
 

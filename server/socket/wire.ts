@@ -207,11 +207,13 @@ export function handleSocket(
       }
       case "write": {
         const mode = str(f, "mode", 10) as WriteMode;
-        documents.write(caller(), f.path, writeDataFromWire(f.data), mode);
+        if ((mode as string) === "delete")
+          throw new CloudError("invalid-argument", "Unknown write mode.");
+        await documents.submit(caller(), { path: f.path, mode, data: writeDataFromWire(f.data) });
         return null;
       }
       case "delete":
-        documents.delete(caller(), f.path);
+        await documents.submit(caller(), { path: f.path, mode: "delete" });
         return null;
       case "batch": {
         const writes = f.writes;
@@ -220,7 +222,7 @@ export function handleSocket(
             "invalid-argument",
             `"writes" must be a list of at most ${MAX_BATCH_WRITES}.`,
           );
-        documents.batch(caller(), writes.map(batchWriteFromWire));
+        await documents.submit(caller(), writes.map(batchWriteFromWire));
         return null;
       }
       case "query": {
