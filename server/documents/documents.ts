@@ -63,7 +63,7 @@ export class Documents {
           limit: 1,
         }).length > 0,
     };
-    this.live = new LiveQueries(this.cache, this.lookups, log);
+    this.live = new LiveQueries(this.cache, this.lookups, log, () => this.submitted !== null);
   }
 
   get(caller: Caller | null, rawPath: unknown): DocData | undefined {
@@ -154,6 +154,15 @@ export class Documents {
 
   private commitNow(writes: readonly DocWrite[]): void {
     if (writes.length === 0) return;
+    // writes handled before the loop is next idle came in while this commit held it: grouped
+    this.diskBusy = true;
+    if (!this.clearingDiskBusy) {
+      this.clearingDiskBusy = true;
+      setImmediate(() => {
+        this.clearingDiskBusy = false;
+        this.diskBusy = false;
+      });
+    }
     const rows = writes.map((w) => ({
       path: w.path,
       after: w.after,
@@ -229,6 +238,16 @@ export class Documents {
     } else planned = [this.plan(writer, writes.path, writes.data, writes.mode, current)];
     if (planned.length === 0) return Promise.resolve();
     let turn = this.submitted;
+    if (!turn && !this.diskBusy) {
+      // the loop has been idle since the last commit: nothing is queued behind this write, so it
+      // is committed at once, as a lone write
+      try {
+        this.commitNow(planned);
+      } catch (e) {
+        return Promise.reject(e);
+      }
+      return Promise.resolve();
+    }
     if (!turn) {
       turn = this.submitted = { writes: [], after: new Map(), waiting: [] };
       setImmediate(() => this.commitSubmitted());
@@ -240,6 +259,10 @@ export class Documents {
     const waiting = turn.waiting;
     return new Promise((resolve, reject) => waiting.push({ resolve, reject }));
   }
+
+  /** A commit has just been made and the loop has not been idle since. */
+  private diskBusy = false;
+  private clearingDiskBusy = false;
 
   private submitted: {
     writes: DocWrite[];

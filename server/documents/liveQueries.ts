@@ -177,6 +177,8 @@ export class LiveQueries {
     private readonly cache: DocCache,
     private readonly lookups: RuleLookups,
     private readonly log: (msg: string, e?: unknown) => void = () => {},
+    /** Writes are waiting for their commit: their writers are answered before the next round. */
+    private readonly writesPending: () => boolean = () => false,
   ) {}
 
   /** Starts a subscription and sends its first result (or its error). */
@@ -307,8 +309,14 @@ export class LiveQueries {
     const wait = this.busyAfterRound
       ? Math.min(MAX_ROUND_WAIT_MS, this.lastRoundMs - (performance.now() - this.lastRoundEnd))
       : 0;
-    if (wait <= 0) setImmediate(() => this.flush());
-    else setTimeout(() => this.flush(), wait);
+    if (wait <= 0) setImmediate(() => this.scheduledFlush());
+    else setTimeout(() => this.scheduledFlush(), wait);
+  }
+
+  private scheduledFlush(): void {
+    // the waiting writes are committed and answered first; this round then carries them too
+    if (this.writesPending()) setImmediate(() => this.scheduledFlush());
+    else this.flush();
   }
 
   /** Pushes every change recorded since the last round. */

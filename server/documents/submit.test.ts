@@ -1,6 +1,6 @@
-// Writes submitted in one turn are committed together: none settles before the transaction that
-// holds it is on disk, each is checked against the writes submitted before it, and a failed
-// commit fails all of them and leaves nothing behind.
+// Writes submitted while a commit has just held the loop are committed together: none settles
+// before the transaction that holds it is on disk, each is checked against the writes submitted
+// before it, and a failed commit fails all of them and leaves nothing behind.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ADMIN, Documents } from "./documents";
 import { Store } from "./store";
@@ -17,17 +17,17 @@ afterEach(() => store.close());
 const stored = (path: string) => store.getDoc(path);
 
 describe("writes submitted in one turn", () => {
-  it("commit in one transaction, settle only once it is durable, and build on each other", async () => {
+  it("a lone write commits at once; writes behind it in the turn commit together once it is durable", async () => {
     const commits = vi.spyOn(store, "commitDocs");
     const settled: string[] = [];
     const track = (p: Promise<void>, name: string) =>
-      p.then(() => settled.push(`${name}:${stored("products/a") ? "stored" : "missing"}`));
+      p.then(() => settled.push(`${name}:${stored("products/a")?.quantity ?? "-"}`));
+    // the loop has been idle: nothing to wait for
+    const first = documents.submit(ADMIN, { path: "products/a", mode: "set", data: { price: 1 } });
+    expect(stored("products/a")).toEqual({ price: 1 });
     const writes = [
-      track(
-        documents.submit(ADMIN, { path: "products/a", mode: "set", data: { price: 1 } }),
-        "set",
-      ),
-      // planned against the set above, not yet committed
+      track(first, "set"),
+      // planned against the set above, committed together with the batch
       track(
         documents.submit(ADMIN, { path: "products/a", mode: "update", data: { quantity: 2 } }),
         "update",
@@ -41,15 +41,19 @@ describe("writes submitted in one turn", () => {
       ),
     ];
     await Promise.resolve();
-    // nothing is acknowledged, stored or readable yet
-    expect(settled).toEqual([]);
-    expect(stored("products/a")).toBeUndefined();
-    expect(documents.get(null, "products/a")).toBeUndefined();
+    // the later ones are not acknowledged, stored or readable yet
+    expect(settled).toEqual(["set:-"]);
+    expect(stored("products/a")).toEqual({ price: 1 });
+    expect(documents.get(null, "products/a")).toEqual({ price: 1 });
     await Promise.all(writes);
-    expect(commits).toHaveBeenCalledTimes(1);
-    expect(settled).toEqual(["set:stored", "update:stored", "batch:stored"]);
+    expect(commits).toHaveBeenCalledTimes(2);
+    expect(settled).toEqual(["set:-", "update:2", "batch:2"]);
     expect(stored("products/a")).toEqual({ price: 1, quantity: 2 });
     expect(stored("products/b")).toBeUndefined();
+    // once the loop has been idle again, a write commits at once
+    await new Promise((r) => setTimeout(r, 5));
+    void documents.submit(ADMIN, { path: "products/c", mode: "set", data: { price: 4 } });
+    expect(stored("products/c")).toEqual({ price: 4 });
   });
 
   it("all fail when their commit fails, leaving the file and the reads as they were", async () => {
@@ -71,6 +75,7 @@ describe("writes submitted in one turn", () => {
   });
 
   it("are committed before a write made at once, which then builds on them", async () => {
+    documents.write(ADMIN, "products/z", { price: 0 }, "set");
     const pending = documents.submit(ADMIN, {
       path: "products/a",
       mode: "merge",
@@ -79,6 +84,27 @@ describe("writes submitted in one turn", () => {
     documents.write(ADMIN, "products/a", { quantity: 5 }, "merge");
     await pending;
     expect(stored("products/a")).toEqual({ price: 1, quantity: 5 });
+  });
+
+  it("are answered before the next round of pushes, which carries them too", async () => {
+    const events: string[] = [];
+    documents.listen({
+      target: { kind: "query", spec: { collection: "products", filters: [] } },
+      sub: "s",
+      caller: () => null,
+      send: (frame) => {
+        const m = JSON.parse(frame) as { push: string; set?: Array<{ id: string }> };
+        events.push(`${m.push}:${(m.set ?? []).map((d) => d.id).join(",")}`);
+      },
+      buffered: () => 0,
+      onError: () => {},
+    });
+    documents.write(ADMIN, "products/x", { price: 1 }, "set");
+    await documents
+      .submit(ADMIN, { path: "products/y", mode: "set", data: { price: 2 } })
+      .then(() => events.push("ack y"));
+    await new Promise((r) => setTimeout(r, 5));
+    expect(events).toEqual(["docs:", "ack y", "changes:x,y"]);
   });
 
   it("leave out a refused write, which fails at once", async () => {
