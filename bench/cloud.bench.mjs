@@ -21,7 +21,6 @@ const PRODUCTS = 5000;
 const WRITES_PER_RUN = 10;
 const SUSTAIN_MS = 2000;
 const WORKERS = 4;
-const CLK_TCK = 100;
 const CATEGORIES = ["Baskets", "Carvings", "Jewelry", "Pottery", "Textiles"];
 const FEED = {
   collection: "products",
@@ -108,12 +107,19 @@ function seed(dir, { chatUsers = 0 } = {}) {
 // ---- servers ----
 
 function procStats(pid) {
-  const stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
-  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-  const cpu = (Number(fields[11]) + Number(fields[12])) / CLK_TCK; // utime + stime, seconds
+  // CPU time of every thread of the process, to the nanosecond (/proc/PID/stat counts 10 ms ticks,
+  // too coarse for a few milliseconds a write)
+  let ns = 0;
+  for (const t of fs.readdirSync(`/proc/${pid}/task`)) {
+    try {
+      ns += Number(fs.readFileSync(`/proc/${pid}/task/${t}/schedstat`, "utf8").split(" ")[0]);
+    } catch {
+      // the thread has just ended
+    }
+  }
   const rss =
     Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, "utf8"))[1]) * 1024;
-  return { cpu, rss };
+  return { cpu: ns / 1e9, rss };
 }
 
 async function startChild(args, env, pattern) {
