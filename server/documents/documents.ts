@@ -152,17 +152,17 @@ export class Documents {
     this.commitNow(writes);
   }
 
-  private commitNow(writes: readonly DocWrite[]): void {
+  private commitNow(writes: readonly DocWrite[], source: unknown = null): void {
     if (writes.length === 0) return;
-    // writes handled before the loop is next idle came in while this commit held it: grouped
-    this.diskBusy = true;
-    if (!this.clearingDiskBusy) {
-      this.clearingDiskBusy = true;
+    // writes of other writers handled before the loop is next idle came in while this commit
+    // held it: they are grouped
+    if (!this.busySources) {
+      const sources = (this.busySources = new Set());
       setImmediate(() => {
-        this.clearingDiskBusy = false;
-        this.diskBusy = false;
+        if (this.busySources === sources) this.busySources = null;
       });
     }
+    this.busySources.add(source);
     const rows = writes.map((w) => ({
       path: w.path,
       after: w.after,
@@ -228,7 +228,11 @@ export class Documents {
    * when it fails, every write in it fails and none is stored. A refused write throws at once
    * and takes no part.
    */
-  submit(writer: Writer, writes: BatchRequest | BatchRequest[]): Promise<void> {
+  submit(
+    writer: Writer,
+    writes: BatchRequest | BatchRequest[],
+    source: unknown = null,
+  ): Promise<void> {
     const current = this.pendingCurrent;
     let planned: DocWrite[];
     if (Array.isArray(writes)) planned = this.planBatch(writer, writes, current);
@@ -238,11 +242,11 @@ export class Documents {
     } else planned = [this.plan(writer, writes.path, writes.data, writes.mode, current)];
     if (planned.length === 0) return Promise.resolve();
     let turn = this.submitted;
-    if (!turn && !this.diskBusy) {
-      // the loop has been idle since the last commit: nothing is queued behind this write, so it
-      // is committed at once, as a lone write
+    if (!turn && !this.othersBusy(source)) {
+      // no other writer has committed since the loop was last idle: nothing is queued behind
+      // this write, so it is committed at once, as a lone write
       try {
-        this.commitNow(planned);
+        this.commitNow(planned, source);
       } catch (e) {
         return Promise.reject(e);
       }
@@ -260,9 +264,14 @@ export class Documents {
     return new Promise((resolve, reject) => waiting.push({ resolve, reject }));
   }
 
-  /** A commit has just been made and the loop has not been idle since. */
-  private diskBusy = false;
-  private clearingDiskBusy = false;
+  /** Who committed since the loop was last idle (null: nobody). */
+  private busySources: Set<unknown> | null = null;
+
+  private othersBusy(source: unknown): boolean {
+    if (!this.busySources) return false;
+    for (const s of this.busySources) if (s !== source || s === null) return true;
+    return false;
+  }
 
   private submitted: {
     writes: DocWrite[];

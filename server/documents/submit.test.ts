@@ -56,6 +56,21 @@ describe("writes submitted in one turn", () => {
     expect(stored("products/c")).toEqual({ price: 4 });
   });
 
+  it("one writer's writes one after another commit at once; another writer's behind them wait", async () => {
+    const [me, other] = [{}, {}];
+    void documents.submit(ADMIN, { path: "products/a", mode: "set", data: { price: 1 } }, me);
+    void documents.submit(ADMIN, { path: "products/b", mode: "set", data: { price: 2 } }, me);
+    expect([stored("products/a"), stored("products/b")]).toEqual([{ price: 1 }, { price: 2 }]);
+    const later = documents.submit(
+      ADMIN,
+      { path: "products/c", mode: "set", data: { price: 3 } },
+      other,
+    );
+    expect(stored("products/c")).toBeUndefined();
+    await later;
+    expect(stored("products/c")).toEqual({ price: 3 });
+  });
+
   it("all fail when their commit fails, leaving the file and the reads as they were", async () => {
     documents.write(ADMIN, "products/a", { price: 1 }, "set");
     vi.spyOn(store, "commitDocs").mockImplementationOnce(() => {

@@ -209,11 +209,15 @@ export function handleSocket(
         const mode = str(f, "mode", 10) as WriteMode;
         if ((mode as string) === "delete")
           throw new CloudError("invalid-argument", "Unknown write mode.");
-        await documents.submit(caller(), { path: f.path, mode, data: writeDataFromWire(f.data) });
+        await documents.submit(
+          caller(),
+          { path: f.path, mode, data: writeDataFromWire(f.data) },
+          ws,
+        );
         return null;
       }
       case "delete":
-        await documents.submit(caller(), { path: f.path, mode: "delete" });
+        await documents.submit(caller(), { path: f.path, mode: "delete" }, ws);
         return null;
       case "batch": {
         const writes = f.writes;
@@ -222,7 +226,7 @@ export function handleSocket(
             "invalid-argument",
             `"writes" must be a list of at most ${MAX_BATCH_WRITES}.`,
           );
-        await documents.submit(caller(), writes.map(batchWriteFromWire));
+        await documents.submit(caller(), writes.map(batchWriteFromWire), ws);
         return null;
       }
       case "query": {
