@@ -52,6 +52,12 @@ export const cases: Case[] = [
     allowed: ["buyer"],
     attempt: (c, i) => c.db.doc(`users/${i.buyer}`).get(),
   },
+  {
+    // refused as an existing buyer's is, so the answer tells nobody whether an id exists
+    name: "get a users record that does not exist",
+    allowed: [],
+    attempt: (c) => c.db.doc("users/nobody-here").get(),
+  },
   { name: "list users", allowed: [], attempt: (c) => c.db.collection("users").get() },
   {
     name: "write one's own users record",
@@ -348,7 +354,8 @@ export const cases: Case[] = [
         participantNames: ["Me", "Seller 2"],
         participantPhones: ["0712 000 111", ""],
         lastMessage: null,
-        lastMessageTime: new Date(8.64e15),
+        // far ahead, to pin it on top, yet a time Firestore can store
+        lastMessageTime: new Date("2999-01-01T00:00:00Z"),
       }),
   },
   {
