@@ -259,6 +259,12 @@ export const cases: Case[] = [
     attempt: (c) => c.db.doc("orders/o1").update({ status: "cancelled", paymentStatus: "paid" }),
   },
   {
+    // paid and cancelled at once would be a sale and none
+    name: "cancel a pending order already marked paid",
+    allowed: [],
+    attempt: (c) => c.db.doc("orders/o7").update({ status: "cancelled" }),
+  },
+  {
     name: "cancel a shipped order",
     allowed: [],
     attempt: (c) => c.db.doc("orders/o2").update({ status: "cancelled" }),
@@ -588,6 +594,8 @@ export function seedRecords(u: { buyer: string; seller: string; seller2: string 
     ["orders/o5", order("cancelled", "pending")],
     // a pending order the second seller placed as a buyer
     ["orders/o6", order("pending", "pending", u.seller2)],
+    // a pending order paid before it was handed over (stored before sellers could not do that)
+    ["orders/o7", { ...order("pending", "paid"), paidAt: now }],
     [
       "conversations/k1",
       {
