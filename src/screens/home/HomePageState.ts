@@ -33,6 +33,7 @@ import { computeSellerStats } from "./seller/sellerStats";
 import { dayTakings, filterOrdersByDay, isSameDay } from "./seller/orderBoard";
 import { formatOrderDate } from "./seller/labels";
 import { isCancelled } from "./seller/orderFields";
+import { capitalizeFirst } from "../../theme/format";
 import * as payments from "./seller/paymentOperations";
 // address
 import type { Route } from "../../app/addresses";
@@ -502,6 +503,7 @@ export class HomePageState extends ScreenState {
         o.id === orderId ? { ...o, status: value } : o,
       );
     });
+    if (this.mounted) this.ctx.ui.notice(`Order status changed to ${capitalizeFirst(value)}`);
     return true;
   }
 
