@@ -266,7 +266,7 @@ test("Edit opens the editor with the product and saves the change", async () => 
   const price = editor.getByLabel("Price (KSh)");
   await price.waitFor();
   assert.equal(await editor.getByLabel("Product Name").inputValue(), "Clay pot");
-  assert.equal(await price.inputValue(), "1500.0");
+  assert.equal(await price.inputValue(), "1500");
   await price.fill("1850");
   // the product sheet has gone before the editor shows
   await sheet(page).waitFor({ state: "hidden" });

@@ -149,7 +149,10 @@ test("the seller's new product appears at the top of the guest's feed, live, wit
   await feedCards(b).nth(1).waitFor();
   const first = feedCards(b).first();
   await first.getByText("Wooden bowl", { exact: true }).waitFor();
-  await first.getByText("Udongo pottery 📍 Machakos", { exact: true }).waitFor();
+  await first
+    .locator(".feed-card-seller", { hasText: "Udongo pottery Machakos" })
+    .locator(".feed-card-pin")
+    .waitFor();
   await first.getByText("KSh 1,500", { exact: true }).waitFor();
   await feedCards(b).nth(1).getByText("Beaded necklace").waitFor();
   const preview = first.locator("img.photo-preview");
