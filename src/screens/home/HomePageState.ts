@@ -55,6 +55,8 @@ export class HomePageState extends ScreenState {
   // ---- shell ----
   selectedIndex = 0;
   unreadCount = 0;
+  /** The unread messages of each conversation that has any, by conversation id. */
+  unreadByConversation: ReadonlyMap<string, number> = new Map();
   /** The user's orders whose status changed since they last opened My Orders. */
   changedOrdersCount = 0;
   readonly orderService = new OrderService();
@@ -231,7 +233,10 @@ export class HomePageState extends ScreenState {
       stop = null;
       uid = user?.uid ?? null;
       if (!user) {
-        this.setState(() => (this.unreadCount = 0));
+        this.setState(() => {
+          this.unreadCount = 0;
+          this.unreadByConversation = new Map();
+        });
         return;
       }
       stop = db()
@@ -261,15 +266,21 @@ export class HomePageState extends ScreenState {
         .where("participants", "array-contains", user.uid)
         .get();
       let count = 0;
+      const byConversation = new Map<string, number>();
       for (const conversation of conversations.docs) {
         const unread = await conversation.ref
           .collection("messages")
           .where("isRead", "==", false)
           .get();
-        for (const m of unread.docs) if (m.data().senderId !== user.uid) count++;
+        const mine = unread.docs.filter((m) => m.data().senderId !== user.uid).length;
+        if (mine > 0) byConversation.set(conversation.id, mine);
+        count += mine;
       }
       if (run !== this.unreadRun) return;
-      this.setState(() => (this.unreadCount = count));
+      this.setState(() => {
+        this.unreadCount = count;
+        this.unreadByConversation = byConversation;
+      });
     } catch (e) {
       console.debug("Error loading unread count: " + String(e));
     }
