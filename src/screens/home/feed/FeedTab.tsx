@@ -252,8 +252,11 @@ function SellerLine({ state, entry }: { state: HomePageState; entry: ProductEntr
   return (
     <div className="feed-card-seller">
       {line.slice(0, at)}{" "}
-      <IonIcon className="feed-card-pin" icon={locationOutline} aria-hidden="true" />{" "}
-      {line.slice(at + LOCATION_MARK.length)}
+      {/* the pin goes to the next line with the place, never alone at the end of one */}
+      <span className="feed-card-place">
+        <IonIcon className="feed-card-pin" icon={locationOutline} aria-hidden="true" />{" "}
+        {line.slice(at + LOCATION_MARK.length)}
+      </span>
     </div>
   );
 }
