@@ -277,6 +277,20 @@ test("Edit opens the editor with the product and saves the change", async () => 
   assert.equal(await cards(page).count(), 2);
 });
 
+test("the editor opened by its address saves onto the seller's products", async () => {
+  const { page } = phone;
+  const [product] = cloud.docs("products");
+  await page.goto(new URL(`/products/${product.id}/edit`, cloud.url).href);
+  const editor = top(page);
+  await editor.getByText("Edit Product").waitFor();
+  await editor.getByLabel("Quantity").fill("6");
+  await editor.getByRole("button", { name: "Update Product" }).click();
+  await notice(page, "Product updated!").waitFor();
+  await top(page).locator(".home-tab.selected", { hasText: "Products" }).waitFor();
+  await cards(page).first().waitFor();
+  assert.equal(new URL(page.url()).pathname, "/my-products");
+});
+
 test("Delete asks, removes the product and its full-size photos, and keeps the thumbnails", async () => {
   const { page } = phone;
   await openProducts(page);
