@@ -54,9 +54,7 @@ function TabBody({ state }: { state: HomePageState }): ReactNode {
     case "products":
       return <ProductsScreen isSeller />;
     case "messages":
-      return (
-        <ChatListScreen isSeller={state.isSeller} unread={state.unreadByConversation} />
-      );
+      return <ChatListScreen isSeller={state.isSeller} unread={state.unreadByConversation} />;
     case "feed":
       return <FeedTab state={state} />;
     case "cart":
