@@ -15,6 +15,7 @@ import {
   signUpSellerByForm,
   still,
   emptied,
+  until,
 } from "./harness.mjs";
 
 let cloud;
@@ -283,6 +284,9 @@ test("the editor opened by its address saves onto the seller's products", async 
   await page.goto(new URL(`/products/${product.id}/edit`, cloud.url).href);
   const editor = top(page);
   await editor.getByText("Edit Product").waitFor();
+  // the stored values fill the form once the categories are read
+  const name = editor.getByLabel("Product Name");
+  await until(async () => (await name.inputValue()) !== "", "the stored product in the form");
   await editor.getByLabel("Quantity").fill("6");
   await editor.getByRole("button", { name: "Update Product" }).click();
   await notice(page, "Product updated!").waitFor();
