@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { deferIonicOverlays } from "./vite-plugins/ionicOverlays.ts";
 import { preloadStartupChunks } from "./vite-plugins/preloadStartupChunks.ts";
-import { precompressDir } from "./server/precompress.ts";
+import { precompressDir } from "./server/http/precompress.ts";
 import { appShell } from "./vite.pwa.ts";
 
 // Records which cloud a build talks to, so `npm start` never serves a production build locally.

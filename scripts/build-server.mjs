@@ -9,7 +9,7 @@ const root = join(import.meta.dirname, "..");
 
 await build({
   absWorkingDir: root,
-  entryPoints: { main: "server/main.ts", seed: "server/seed.ts" },
+  entryPoints: { main: "server/main.ts", seed: "server/seed/seed.ts" },
   outdir: "build/server",
   outExtension: { ".js": ".mjs" },
   bundle: true,
@@ -20,5 +20,5 @@ await build({
   sourcemap: "linked",
   logLevel: "warning",
   // the sources find their own folder through import.meta; keep those paths meaningful
-  banner: { js: "// Built by scripts/build-server.mjs from server/*.ts; do not edit." },
+  banner: { js: "// Built by scripts/build-server.mjs from server/**/*.ts; do not edit." },
 });

@@ -3,7 +3,7 @@
 import { IonDatetime } from "../../../theme/ionic/IonDatetime";
 import { format, isValid, parse } from "date-fns";
 import { useMemo } from "react";
-import type { HomePageState } from "../HomePageState";
+import type { SellerBoardState } from "./SellerBoardState";
 import { salesDays } from "./orderBoard";
 
 const FIRST_DAY = "2020-01-01";
@@ -19,7 +19,7 @@ export function parseCalendarDay(value: string | string[] | null | undefined): D
   return isValid(day) ? day : null;
 }
 
-export function SalesCalendar({ state }: { state: HomePageState }) {
+export function SalesCalendar({ state }: { state: SellerBoardState }) {
   const value = state.selectedDate ? format(state.selectedDate, "yyyy-MM-dd") : null;
   const days = useMemo(() => salesDays(state.sellerOrders), [state.sellerOrders]);
   const highlighted = useMemo(() => [...days].map((date) => ({ date, ...SALES_DAY })), [days]);
