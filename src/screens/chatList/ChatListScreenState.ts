@@ -8,6 +8,8 @@ import { MessageService, type ParticipantDetails } from "../../services/messageS
 
 export interface ChatListScreenProps {
   isSeller: boolean;
+  /** Unread messages by conversation id, as the Messages tab's badge counts them. */
+  unread?: ReadonlyMap<string, number>;
 }
 
 export class ChatListScreenState extends ScreenState {

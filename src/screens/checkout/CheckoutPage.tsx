@@ -53,36 +53,44 @@ export function CheckoutPage(props: CheckoutPageProps) {
             <span>Total:</span>
             <span className="checkout-total-amount">{AppCurrency.format(state.totalAmount)}</span>
           </div>
-          <IonButton
-            expand="block"
-            className="checkout-place"
-            disabled={state.isPlacingOrder}
-            aria-label="Place Order"
-            onClick={() => void state.placeOrder()}
-          >
-            {state.waitingForNetwork ? (
-              "Waiting for connection..."
-            ) : state.isPlacingOrder ? (
-              <IonSpinner name="crescent" className="checkout-spinner" />
-            ) : (
-              "Place Order"
+          {/* pinned to the bottom: what the wait adds goes above "Place Order", never under it */}
+          <div className="checkout-actions">
+            {state.canCancel && (
+              <div className="checkout-waiting">
+                <p className="checkout-offline" role="status">
+                  {state.statusText}
+                </p>
+                <IonButton
+                  fill="clear"
+                  color="danger"
+                  className="checkout-cancel"
+                  onClick={() => void state.cancelPlacing()}
+                >
+                  Cancel
+                </IonButton>
+              </div>
             )}
-          </IonButton>
-          {state.statusText !== null && (
-            <p className="checkout-offline" role="status">
-              {state.statusText}
-            </p>
-          )}
-          {state.canCancel && (
+            {!state.canCancel && state.statusText !== null && (
+              <p className="checkout-offline" role="status">
+                {state.statusText}
+              </p>
+            )}
             <IonButton
               expand="block"
-              fill="clear"
-              className="checkout-cancel"
-              onClick={() => state.cancelPlacing()}
+              className="checkout-place"
+              disabled={state.isPlacingOrder}
+              aria-label={state.waitingForNetwork ? "Waiting for connection..." : "Place Order"}
+              onClick={() => void state.placeOrder()}
             >
-              Cancel
+              {state.waitingForNetwork ? (
+                "Waiting for connection..."
+              ) : state.isPlacingOrder ? (
+                <IonSpinner name="crescent" className="checkout-spinner" />
+              ) : (
+                "Place Order"
+              )}
             </IonButton>
-          )}
+          </div>
         </div>
       </IonContent>
     </IonPage>

@@ -119,8 +119,19 @@ export class CheckoutPageState extends ScreenState {
     return this.cancelWait !== null;
   }
 
-  cancelPlacing(): void {
-    this.cancelWait?.();
+  /** Asks first: a tap meant for "Place Order" must not drop the order unseen. */
+  async cancelPlacing(): Promise<void> {
+    if (this.cancelWait === null) return;
+    const answer = await this.ctx.ui.dialog({
+      title: "Cancel Order?",
+      message: "Your order has not been sent yet. If you cancel, nothing is ordered.",
+      buttons: [
+        { text: "Keep Waiting", role: "cancel" },
+        { text: "Cancel Order", role: "destructive" },
+      ],
+    });
+    // the network may have come back while the question was open: the order went then
+    if (answer.button === "Cancel Order") this.cancelWait?.();
   }
 
   override dispose(): void {

@@ -120,7 +120,7 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
           </div>
           <div className="detail-category">{text(product.category)}</div>
           <div className="detail-price">{AppCurrency.format(Number(product.price) || 0)}</div>
-          <div className="detail-stock">Quantity: {text(product.quantity ?? 0)}</div>
+          <div className="detail-stock">{text(product.quantity ?? 0)} in stock</div>
           <div className="detail-location">
             <IonIcon icon={locationOutline} aria-hidden="true" />
             <span data-testid="product-location">{state.locationText ?? ""}</span>

@@ -5,13 +5,19 @@ import { IonSelect } from "../../../theme/ionic/IonSelect";
 import { IonSelectOption } from "../../../theme/ionic/IonSelectOption";
 import {
   bagHandleOutline,
+  bicycleOutline,
   calendarOutline,
   callOutline,
   cashOutline,
+  checkmarkDoneOutline,
   chevronDown,
+  ellipseOutline,
+  homeOutline,
   keypadOutline,
   locationOutline,
   receiptOutline,
+  syncOutline,
+  timeOutline,
 } from "ionicons/icons";
 import { useState } from "react";
 import { AppCurrency, capitalizeFirst } from "../../../format/display";
@@ -28,6 +34,14 @@ import {
 } from "../../../models/orderFields";
 import { canMarkPaid } from "./paymentOperations";
 import { Chip } from "./sellerViews";
+
+const STATUS_ICONS: Record<string, string> = {
+  pending: timeOutline,
+  processing: syncOutline,
+  shipped: bicycleOutline,
+  delivered: homeOutline,
+  completed: checkmarkDoneOutline,
+};
 
 function OrderCard({ state, order }: { state: SellerBoardState; order: OrderEntry }) {
   const [open, setOpen] = useState(false);
@@ -55,13 +69,31 @@ function OrderCard({ state, order }: { state: SellerBoardState; order: OrderEntr
         </span>
         <span className="seller-order-head-text">
           <span className="seller-order-buyer">{name}</span>
+          <span className="seller-order-product">
+            <IonIcon icon={bagHandleOutline} aria-hidden="true" />
+            <span className="seller-order-product-name">
+              {capitalizeFirst(textField(order, "productName", "Product"))}
+            </span>
+            <span className="seller-order-product-qty">x{shownNumber(order, "quantity", 1)}</span>
+          </span>
           {/* checkout stores "" for a buyer without a location: shown like a missing one */}
           <span className="seller-order-location">
             <IonIcon icon={locationOutline} aria-hidden="true" />
             {capitalizeFirst(textField(order, "buyerLocation", "") || "Not specified")}
           </span>
           <span className="seller-order-pay-row">
-            {/* a cancelled order's payment no longer matters: its grey chip stands in its place */}
+            {/* a cancelled order's status and payment no longer matter: its grey chip stands in */}
+            {!cancelled && (
+              <>
+                {/* read out before each chip, which shows only its value */}
+                <span className="sr-only">Status</span>
+                <span className="seller-chip seller-chip-status">
+                  <IonIcon icon={STATUS_ICONS[status] ?? ellipseOutline} aria-hidden="true" />
+                  {capitalizeFirst(status)}
+                </span>
+                <span className="sr-only">Payment</span>
+              </>
+            )}
             <Chip
               chip={cancelled ? CANCELLED_CHIP : paymentChip(paymentStatusOf(order))}
               className="seller-chip-pay"

@@ -5,6 +5,7 @@ import type { ScreenContext } from "../../../kernel/context";
 import type { OrderEntry } from "../../../models/entries";
 import { isCancelled } from "../../../models/orderFields";
 import { OrderService } from "../../../services/orderService";
+import { capitalizeFirst } from "../../../format/display";
 import type { TabHost } from "../tabHost";
 import { formatOrderDate } from "./labels";
 import { dayTakings, filterOrdersByDay, isSameDay } from "./orderBoard";
@@ -153,6 +154,7 @@ export class SellerBoardState implements payments.PaymentHost {
         o.id === orderId ? { ...o, status: value } : o,
       );
     });
+    if (this.mounted) this.ctx.ui.notice(`Order status changed to ${capitalizeFirst(value)}`);
     return true;
   }
 
