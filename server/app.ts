@@ -16,6 +16,8 @@ import { staticFiles } from "./staticFiles";
 import { Store } from "./store";
 import { handleSocket, MAX_FRAME_BYTES } from "./wire";
 import type { Caller } from "./rules";
+import { PushCenter, type PushOptions } from "./push/pushCenter";
+import { pushRoute } from "./push/routes";
 import { BASE_HEADERS, browserOrigins, originAllowed, staticHeaders } from "./headers";
 import { ruleSettings } from "./lookups";
 import { checkDataFolder, dataFolderError } from "./diskErrors";
@@ -40,6 +42,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** A password change this long after the sign-in asks for a recent one first; off when unset. */
   recentSignInMs?: number;
+  /** Web Push: the contact address, extra push service origins (tests), on or off. */
+  push?: PushOptions;
   log?: (msg: string, e?: unknown) => void;
 }
 
@@ -48,6 +52,8 @@ export interface RunningServer {
   port: number;
   /** The accounts, for tests that need to age a sign-in. */
   accounts: Accounts;
+  /** Web Push, for tests that wait for deliveries. */
+  push: PushCenter;
   close(): Promise<void>;
 }
 
@@ -175,6 +181,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const documents = new Documents(store, undefined, log);
   const objects = new Objects(store, { getDoc: (p) => store.getDoc(p) }, dataDir);
   const google = new GoogleCodes(store);
+  const push = new PushCenter(store, dataDir, (p) => store.getDoc(p), opts.push ?? {}, log);
+  documents.onCommitted = (writes, writerUid) => push.committed(writes, writerUid);
+  const routePush = pushRoute(push, accounts, sendJson, readJson);
   const sessionChecks = new Set<() => void>();
   const adminToken =
     opts.adminToken && opts.adminToken.length > 0 ? Buffer.from(opts.adminToken) : null;
@@ -246,6 +255,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       }
       throw new HttpError(405, "invalid-argument", "Method not allowed.");
     }
+
+    if (rawPath.startsWith("/push/") && (await routePush(rawPath, req, res))) return;
 
     if (rawPath === "/auth/google/chooser" && (method === "GET" || method === "HEAD")) {
       const nonce = crypto.randomBytes(16).toString("base64");
@@ -382,8 +393,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     url: `http://${hostForUrl}:${port}`,
     port,
     accounts,
+    push,
     close: async () => {
       clearInterval(sweep);
+      push.close();
       for (const c of wss.clients) c.terminate();
       await new Promise<void>((r) => wss.close(() => r()));
       server.closeAllConnections();

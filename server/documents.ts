@@ -30,7 +30,16 @@ function checkDocPath(p: unknown): string {
 export type BatchRequest =
   { path: unknown; mode: WriteMode; data: WriteData } | { path: unknown; mode: "delete" };
 
+/** A committed write as seen after the commit: the document before and after it. */
+export interface CommittedWrite {
+  path: string;
+  before: DocData | undefined;
+  after: DocData | undefined;
+}
+
 export class Documents {
+  /** Told of every commit and who made it (null for the test hook); must only queue work. */
+  onCommitted?: (writes: readonly CommittedWrite[], writerUid: string | null) => void;
   private readonly cache: DocCache;
   private readonly lookups: RuleLookups;
   private readonly live: LiveQueries;
@@ -146,7 +155,7 @@ export class Documents {
    * Commits checked writes in one SQLite transaction; only then do reads see them, and live
    * queries hear of them after the current turn (the writer's reply goes out first).
    */
-  commit(writes: readonly DocWrite[]): void {
+  commit(writes: readonly DocWrite[], writer?: Writer): void {
     if (writes.length === 0) return;
     const rows = writes.map((w) => ({
       path: w.path,
@@ -154,18 +163,21 @@ export class Documents {
       json: w.after === undefined ? null : JSON.stringify(toWire(w.after)),
     }));
     this.store.commitDocs(rows);
+    const committed: CommittedWrite[] = [];
     for (const r of rows) {
       const before = this.cache.data(r.path);
+      committed.push({ path: r.path, before, after: r.after });
       this.cache.apply(
         r.path,
         r.json === null ? undefined : { id: splitPath(r.path)[1], data: r.after!, wire: r.json },
       );
       this.live.changed(r.path, before);
     }
+    this.onCommitted?.(committed, writer && writer !== ADMIN ? writer.uid : null);
   }
 
   write(writer: Writer, rawPath: unknown, data: WriteData, mode: WriteMode): void {
-    this.commit([this.plan(writer, rawPath, data, mode)]);
+    this.commit([this.plan(writer, rawPath, data, mode)], writer);
   }
 
   /**
@@ -187,12 +199,12 @@ export class Documents {
       overlay.set(d.path, d.after);
       planned.push(d);
     });
-    this.commit(planned);
+    this.commit(planned, writer);
   }
 
   delete(writer: Writer, rawPath: unknown): void {
     const w = this.planDelete(writer, rawPath);
-    if (w) this.commit([w]);
+    if (w) this.commit([w], writer);
   }
 
   /** Starts a live query or document read; the first result is delivered at once. */
