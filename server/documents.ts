@@ -162,18 +162,21 @@ export class Documents {
       after: w.after,
       json: w.after === undefined ? null : JSON.stringify(toWire(w.after)),
     }));
+    // read before the commit: a collection not in memory yet is loaded from the file on first use
+    const priors = this.onCommitted ? rows.map((r) => this.cache.data(r.path)) : [];
     this.store.commitDocs(rows);
-    const committed: CommittedWrite[] = [];
     for (const r of rows) {
       const before = this.cache.data(r.path);
-      committed.push({ path: r.path, before, after: r.after });
       this.cache.apply(
         r.path,
         r.json === null ? undefined : { id: splitPath(r.path)[1], data: r.after!, wire: r.json },
       );
       this.live.changed(r.path, before);
     }
-    this.onCommitted?.(committed, writer && writer !== ADMIN ? writer.uid : null);
+    this.onCommitted?.(
+      rows.map((r, i) => ({ path: r.path, before: priors[i], after: r.after })),
+      writer && writer !== ADMIN ? writer.uid : null,
+    );
   }
 
   write(writer: Writer, rawPath: unknown, data: WriteData, mode: WriteMode): void {

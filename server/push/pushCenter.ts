@@ -128,7 +128,9 @@ export class PushCenter {
   /** Called at commit with the writes as they were made; the pushes go out after the reply. */
   committed(changes: readonly CommittedChange[], writerUid: string | null): void {
     if (!this.enabled) return;
-    const relevant = changes.filter((c) => c.path.startsWith("conversations/") || c.path.startsWith("orders/"));
+    const relevant = changes.filter(
+      (c) => c.path.startsWith("conversations/") || c.path.startsWith("orders/"),
+    );
     if (relevant.length === 0) return;
     setImmediate(() => {
       try {
