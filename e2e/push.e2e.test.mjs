@@ -1,6 +1,7 @@
 // Push to a closed app: a push delivered to the service worker while the app's page has gone
 // elsewhere shows one notification per conversation (a burst collapses), with the app's icon and
 // badge; tapping it opens the conversation; a push about the screen in front shows nothing.
+/* global clients, NotificationEvent */
 import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
 import { newPhone, openWorld, closeWorld, until } from "./harness.mjs";
