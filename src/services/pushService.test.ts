@@ -28,7 +28,7 @@ function fakeDevice(permission: PushPermission, answer: PushPermission = "grante
     },
     registered: async () => registered,
   };
-  PushService.useTransport(t);
+  PushService.setTransport(t);
   return { calls, showText: () => showText };
 }
 

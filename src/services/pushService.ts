@@ -20,6 +20,27 @@ export type PushMoment = keyof typeof PUSH_REASONS;
 /** Shows the sentence of why and resolves with the person's yes or no. */
 export type AskPerson = (title: string, message: string) => Promise<boolean>;
 
+/** The app's dialog, as screens have it. */
+interface Dialogs {
+  dialog(o: {
+    title: string;
+    message?: string;
+    buttons: { text: string; role?: "cancel" | "destructive" }[];
+  }): Promise<{ button: string }>;
+}
+
+/** Asks with the app's own dialog: "Not now" or "Turn on". */
+export const askWithDialog =
+  (ui: Dialogs): AskPerson =>
+  async (title, message) =>
+    (
+      await ui.dialog({
+        title,
+        message,
+        buttons: [{ text: "Not now", role: "cancel" }, { text: "Turn on" }],
+      })
+    ).button === "Turn on";
+
 let transport: PushTransport | null = null;
 let choosing: Promise<PushTransport> | null = null;
 
@@ -43,7 +64,7 @@ function stateOf(supported: boolean, permission: PushPermission, registered: boo
 
 export const PushService = {
   /** Replaces the device's transport (tests). */
-  useTransport(t: PushTransport | null): void {
+  setTransport(t: PushTransport | null): void {
     transport = t;
     choosing = null;
   },

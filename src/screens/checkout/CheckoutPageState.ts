@@ -1,4 +1,5 @@
 // Checkout: turns the cart into cash-on-delivery orders, one per cart line.
+import { askWithDialog, PushService } from "../../services/pushService";
 import type { ScreenContext } from "../../app/context";
 import { routes } from "../../app/routes";
 import { ScreenState } from "../../app/ScreenState";
@@ -231,5 +232,6 @@ export class CheckoutPageState extends ScreenState {
     });
     if (this.props.pageKey !== undefined) nav.remove(this.props.pageKey);
     else nav.pop();
+    void PushService.askAfter("order", askWithDialog(ui));
   }
 }
