@@ -36,6 +36,8 @@
 // |                              |                                                | update: participant; only "isRead" to true (not by    |
 // |                              |                                                |   its sender) and/or own id appended to "deletedFor"  |
 // |                              |                                                | delete: its sender; anyone once c is deleted          |
+// | users/{u}/devices/{token}    | u (query: u)                                   | u; the Firebase build's push tokens (the local cloud  |
+// |                              |                                                |   keeps its push subscriptions in its own table)      |
 // | anything else                | never                                          | never                                                 |
 //
 // Objects: everyone reads; only a product's folder is listed.
@@ -169,6 +171,7 @@ export function canReadDoc(
   }
   if (s.length === 4 && s[0] === "conversations" && s[2] === "messages")
     return isConversationParticipant(caller, `conversations/${s[1]}`, db);
+  if (s.length === 4 && s[0] === "users" && s[2] === "devices") return caller?.uid === s[1];
   return false;
 }
 
@@ -203,6 +206,8 @@ export function canQuery(caller: Caller | null, spec: QuerySpec, db: RuleLookups
   }
   if (s.length === 3 && s[0] === "conversations" && s[2] === "messages")
     return isConversationParticipant(caller, `conversations/${s[1]}`, db);
+  // a person's push devices (the Firebase build's tokens): the owner's alone
+  if (s.length === 3 && s[0] === "users" && s[2] === "devices") return caller?.uid === s[1];
   return false;
 }
 
@@ -289,6 +294,7 @@ function mayWrite(caller: Caller | null, req: WriteRequest, db: RuleLookups): bo
     }
     return true;
   }
+  if (s.length === 4 && s[0] === "users" && s[2] === "devices") return uid === s[1];
   if (s.length !== 2) return false;
   const [col, id] = s;
 
