@@ -14,7 +14,7 @@ import { fetchDocs, lookupsFor, notify, type Admin } from "./notify";
 let admin: Admin | null = null;
 
 /** The Admin SDK, made on first use (tests pass their own). */
-export function useAdmin(a?: Admin): Admin {
+export function adminSdk(a?: Admin): Admin {
   if (a) admin = a;
   if (!admin) {
     initializeApp();
@@ -33,7 +33,7 @@ async function handle(
   after: Record<string, unknown> | undefined,
   writerUid: string | null,
 ): Promise<void> {
-  const a = useAdmin();
+  const a = adminSdk();
   const docs = await fetchDocs(a, lookupsFor(path, after));
   const { sent, removed } = await notify(a, { path, before, after }, writerUid, docs);
   logger.debug("notified", { path, sent, removed });

@@ -3,7 +3,7 @@
 import functionsTest from "firebase-functions-test";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import type { Admin } from "./notify";
-import { onMessageCreated, onOrderCreated, onOrderUpdated, useAdmin } from "./index";
+import { onMessageCreated, onOrderCreated, onOrderUpdated, adminSdk } from "./index";
 
 const t = functionsTest({ projectId: "demo-zilvaro" });
 afterAll(() => t.cleanup());
@@ -55,7 +55,7 @@ function fakeAdmin(docs: Record<string, Data>, stale: string[] = []) {
       },
     },
   };
-  useAdmin(admin as unknown as Admin);
+  adminSdk(admin as unknown as Admin);
   return { sent, docs };
 }
 
