@@ -4,7 +4,8 @@
 import { CloudError, type DocData } from "../../src/cloud/ports";
 import type { Store } from "../store";
 import { planPushes, type CommittedChange } from "./notifications";
-import { PushSender, type SenderOptions } from "./sender";
+import type { SenderOptions } from "./sender";
+import { WorkerPushSender } from "./workerSender";
 import { PushSubscriptions, type PushSubscriptionRow } from "./subscriptions";
 import { loadOrCreateVapidKeys, type VapidKeys } from "./vapid";
 
@@ -72,7 +73,7 @@ export function parseSubscribe(body: Record<string, unknown>): SubscribeRequest 
 
 export class PushCenter {
   readonly subscriptions: PushSubscriptions;
-  readonly sender: PushSender;
+  readonly sender: WorkerPushSender;
   readonly keys: VapidKeys;
   private readonly origins: ReadonlySet<string>;
   private readonly enabled: boolean;
@@ -88,7 +89,7 @@ export class PushCenter {
     this.subscriptions = new PushSubscriptions(store);
     this.origins = new Set(opts.extraOrigins ?? []);
     this.enabled = opts.enabled !== false;
-    this.sender = new PushSender({
+    this.sender = new WorkerPushSender({
       ...opts.sender,
       vapid: this.keys,
       contact: opts.contact || DEFAULT_PUSH_CONTACT,

@@ -26,6 +26,10 @@ export interface SenderOptions {
   ttlSeconds?: number;
 }
 
+/** A VAPID signature is valid for 12 hours (24 at most) and renewed when under an hour is left. */
+const VAPID_LIFETIME_S = 12 * 3600;
+const VAPID_RENEW_S = 3600;
+
 interface Job {
   sub: PushSubscriptionRow;
   body: string;
@@ -73,6 +77,7 @@ export class PushSender {
   private idleWaiters: (() => void)[] = [];
   private closed = false;
   private warnedFull = false;
+  private readonly vapidHeaders = new Map<string, { header: string; expires: number }>();
   readonly stats: SendStats = { sent: 0, failed: 0, gone: 0, dropped: 0, retried: 0 };
   private readonly o: Required<Omit<SenderOptions, "vapid" | "contact" | "gone" | "log">>;
 
@@ -140,6 +145,28 @@ export class PushSender {
     }
   }
 
+  /**
+   * The VAPID header for a push service, signed once and kept for hours rather than signed
+   * again for every message (the signature is the larger part of a send's work).
+   */
+  private vapidHeader(endpoint: string): string {
+    const audience = new URL(endpoint).origin;
+    const now = Math.floor(Date.now() / 1000);
+    const kept = this.vapidHeaders.get(audience);
+    if (kept && kept.expires - now > VAPID_RENEW_S) return kept.header;
+    const expires = now + VAPID_LIFETIME_S;
+    const { Authorization } = webpush.getVapidHeaders(
+      audience,
+      this.opts.contact,
+      this.opts.vapid.publicKey,
+      this.opts.vapid.privateKey,
+      "aes128gcm",
+      expires,
+    );
+    this.vapidHeaders.set(audience, { header: Authorization, expires });
+    return Authorization;
+  }
+
   private async deliver(job: Job): Promise<void> {
     let details: webpush.RequestDetails;
     try {
@@ -147,11 +174,9 @@ export class PushSender {
         { endpoint: job.sub.endpoint, keys: { p256dh: job.sub.p256dh, auth: job.sub.auth } },
         job.body,
         {
-          vapidDetails: {
-            subject: this.opts.contact,
-            publicKey: this.opts.vapid.publicKey,
-            privateKey: this.opts.vapid.privateKey,
-          },
+          // signed above and passed as a header; null keeps web-push from signing again
+          vapidDetails: null as unknown as undefined,
+          headers: { Authorization: this.vapidHeader(job.sub.endpoint) },
           TTL: this.o.ttlSeconds,
           urgency: "high",
           contentEncoding: "aes128gcm",
