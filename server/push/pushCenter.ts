@@ -136,9 +136,16 @@ export class PushCenter {
     setImmediate(() => {
       try {
         for (const c of relevant)
-          for (const p of planPushes(c, writerUid, this.getDoc))
-            for (const sub of this.subscriptions.ofUser(p.uid))
-              this.sender.send(sub, sub.showText || !p.private ? p.payload : p.private);
+          for (const p of planPushes(c, writerUid, this.getDoc)) {
+            const subs = this.subscriptions.ofUser(p.uid);
+            const open = p.private ? subs.filter((s) => s.showText) : subs;
+            this.sender.send(open, p.payload);
+            if (p.private)
+              this.sender.send(
+                subs.filter((s) => !s.showText),
+                p.private,
+              );
+          }
       } catch (e) {
         this.log("push planning failed", e);
       }

@@ -15,7 +15,7 @@ const sender = new PushSender({
 });
 
 port.on("message", (m: ToWorker) => {
-  if (m.type === "send") sender.send(m.sub, m.payload);
+  if (m.type === "send") for (const sub of m.subs) sender.send(sub, m.payload);
   else if (m.type === "idle")
     void sender
       .idle()

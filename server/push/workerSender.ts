@@ -5,7 +5,7 @@ import type { PushSubscriptionRow } from "./subscriptions";
 import type { SendStats, SenderOptions } from "./sender";
 
 export type ToWorker =
-  | { type: "send"; sub: PushSubscriptionRow; payload: unknown }
+  | { type: "send"; subs: PushSubscriptionRow[]; payload: unknown }
   | { type: "idle"; id: number }
   | { type: "close" };
 
@@ -52,8 +52,9 @@ export class WorkerPushSender {
     });
   }
 
-  send(sub: PushSubscriptionRow, payload: unknown): void {
-    if (!this.closed) this.post({ type: "send", sub, payload });
+  /** One message to several devices: one post to the thread. */
+  send(subs: PushSubscriptionRow[], payload: unknown): void {
+    if (!this.closed && subs.length > 0) this.post({ type: "send", subs, payload });
   }
 
   /** Resolves once the thread has nothing waiting, in flight or due for a retry. */
