@@ -28,8 +28,19 @@ async function dropToken(): Promise<void> {
   await db().doc(devicePath(token)).delete();
 }
 
+let tapsHeard = false;
+
 async function nativeToken(): Promise<string> {
   const { PushNotifications } = await import("@capacitor/push-notifications");
+  if (!tapsHeard) {
+    tapsHeard = true;
+    // a tapped notification opens the app at its address (the app builds the screens it implies)
+    void PushNotifications.addListener("pushNotificationActionPerformed", (a) => {
+      const url = (a.notification.data as { url?: unknown } | undefined)?.url;
+      if (typeof url === "string" && url.startsWith("/") && !url.startsWith("//"))
+        window.location.assign(url);
+    });
+  }
   return new Promise((resolve, reject) => {
     void PushNotifications.addListener("registration", (t) => resolve(t.value));
     void PushNotifications.addListener("registrationError", (e) => reject(new Error(e.error)));
