@@ -41,11 +41,23 @@ async function nativeToken(): Promise<string> {
         window.location.assign(url);
     });
   }
-  return new Promise((resolve, reject) => {
-    void PushNotifications.addListener("registration", (t) => resolve(t.value));
-    void PushNotifications.addListener("registrationError", (e) => reject(new Error(e.error)));
-    void PushNotifications.register();
+  const ends: (() => void)[] = [];
+  const token = new Promise<string>((resolve, reject) => {
+    const ok = PushNotifications.addListener("registration", (t) => resolve(t.value));
+    const failed = PushNotifications.addListener("registrationError", (e) =>
+      reject(new Error(e.error)),
+    );
+    // each registration listens once: a later one must not answer an earlier call
+    ends.push(
+      () => void Promise.all([ok, failed]).then((hs) => hs.forEach((h) => void h.remove())),
+    );
   });
+  await PushNotifications.register();
+  try {
+    return await token;
+  } finally {
+    for (const end of ends) end();
+  }
 }
 
 async function webToken(): Promise<string> {
