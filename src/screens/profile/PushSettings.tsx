@@ -1,5 +1,8 @@
 // "Notifications" and "Show message text in notifications" for this device.
-import { IonItem, IonList, IonNote, IonToggle } from "@ionic/react";
+import { IonItem } from "../../theme/ionic/IonItem";
+import { IonList } from "../../theme/ionic/IonList";
+import { IonNote } from "../../theme/ionic/IonNote";
+import { IonToggle } from "../../theme/ionic/IonToggle";
 import { useScreenContext } from "../../app/context";
 import { useScreenState } from "../../app/useScreenState";
 import { PushSettingsState } from "./PushSettingsState";
