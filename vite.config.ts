@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { deferIonicOverlays } from "./vite-plugins/ionicOverlays";
 import { preloadStartupChunks } from "./vite-plugins/preloadStartupChunks";
-import { precompressDir } from "./server/precompress";
+import { precompressDir } from "./server/http/precompress";
 import { appShell } from "./vite.pwa";
 
 // Records which cloud a build talks to, so `npm start` never serves a production build locally.

@@ -6,7 +6,7 @@ export default defineConfig({
       "src/**/*.test.ts",
       "src/**/*.test.tsx",
       "server/**/*.test.ts",
-      "tests/**/*.test.ts",
+      "lint/**/*.test.ts",
       "functions/src/**/*.test.ts",
     ],
     environment: "node",

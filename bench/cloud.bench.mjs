@@ -12,8 +12,8 @@ import path from "node:path";
 import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import WebSocket from "ws";
-import { Store } from "../server/store.ts";
-import { hashToken } from "../server/accounts.ts";
+import { Store } from "../server/documents/store.ts";
+import { hashToken } from "../server/accounts/accounts.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CHAT_SECONDS = Number(process.env.BENCH_CHAT_SECONDS ?? 45);

@@ -219,7 +219,7 @@ const sizes = {
 console.log(`builds: ${((Date.now() - t0) / 1000).toFixed(1)} s`);
 
 const dataDir = mkdtempSync(join(tmpdir(), "zilvaro-bench-"));
-execFileSync(process.execPath, ["--import", "tsx", join(ROOT, "server/seed.ts")], {
+execFileSync(process.execPath, ["--import", "tsx", join(ROOT, "server/seed/seed.ts")], {
   cwd: ROOT,
   env: { ...process.env, DATA_DIR: dataDir, SEED_PASSWORD },
   stdio: "ignore",

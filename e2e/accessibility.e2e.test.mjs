@@ -100,7 +100,7 @@ const tab = (page, label) => top(page).locator(".home-tab", { hasText: label });
 before(async () => {
   const dataDir = mkdtempSync(join(tmpdir(), "zilvaro-a11y-"));
   // the demo marketplace, with the cheap password hashing tests use so sign-ins stay quick
-  const script = `import(${JSON.stringify(join(ROOT, "server/seed.ts"))}).then((m) =>
+  const script = `import(${JSON.stringify(join(ROOT, "server/seed/seed.ts"))}).then((m) =>
     m.seed(${JSON.stringify(dataDir)}, "zilvaro-demo", { scryptLogN: 14 }))`;
   const seeded = spawnSync(
     process.execPath,
@@ -121,8 +121,9 @@ after(async () => {
 });
 
 test("every main screen passes axe and has finger-sized controls", async () => {
+  // three people at once, each on a phone of their own: the screens of one do not touch the others'
   // a guest: the account screens and the sign-in prompt of the heart
-  {
+  const guest = async () => {
     const { page, context } = await newPhone(browser, cloud.url);
     await page.getByRole("button", { name: "Continue as Guest" }).waitFor();
     await check(page, "welcome");
@@ -147,10 +148,10 @@ test("every main screen passes axe and has finger-sized controls", async () => {
     await page.locator("ion-menu").getByText("Guest User").waitFor();
     await check(page, "drawer");
     await context.close();
-  }
+  };
 
   // the buyer's screens
-  {
+  const buyer = async () => {
     const { page, context } = await signIn("buyer1@zilvaro.test");
     await top(page).locator(".feed-card").first().waitFor();
     await check(page, "feed");
@@ -209,10 +210,10 @@ test("every main screen passes axe and has finger-sized controls", async () => {
     await page.getByRole("dialog", { name: "Change Password" }).waitFor();
     await check(page, "password-dialog");
     await context.close();
-  }
+  };
 
   // the seller's workspace
-  {
+  const seller = async () => {
     const { page, context } = await signIn("seller1@zilvaro.test");
     await top(page).getByText("Recent Orders").first().waitFor();
     await check(page, "seller-dashboard");
@@ -263,7 +264,8 @@ test("every main screen passes axe and has finger-sized controls", async () => {
     await top(page).getByText("KSh", { exact: false }).first().waitFor();
     await check(page, "wallet");
     await context.close();
-  }
+  };
+  await Promise.all([guest(), buyer(), seller()]);
 
   assert.deepEqual(problems, []);
   assert.deepEqual(

@@ -1,6 +1,6 @@
 // A chat with the network cut: the banner says so, a message waits as pending and goes out once
 // back online, exactly once on both phones; a send into a chat the other side deleted keeps the
-// text and says so.
+// text and says so; a message pending when the page reloads offline is kept and goes out once.
 import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
 import {
@@ -122,6 +122,54 @@ test("a message sent offline waits, then arrives once; a send into a deleted cha
   );
   await shot(buyer.page, "offline-chat-deleted");
 
+  await buyer.context.close();
+  await seller.context.close();
+});
+
+test("a message pending when the page reloads offline is kept through the reload and goes out once", async () => {
+  const seller = await signUpSellerByForm(browser, cloud.url, {
+    emailPrefix: "kiondo",
+    shopName: "Kiondo Weavers",
+    phone: "0712000444",
+    location: "Nyeri",
+  });
+  const buyer = await newPhone(browser, cloud.url);
+  const { page } = buyer;
+  await signUpBuyer(page);
+  await cloud.adminWrite(
+    "products/basket",
+    productDoc({ name: "Sisal basket", price: 900, sellerId: seller.uid }),
+    "set",
+  );
+  await top(page).getByText("Sisal basket", { exact: true }).first().click();
+  await top(page).getByRole("button", { name: "Message" }).click();
+  await top(page).getByText("No messages yet. Say hello!").waitFor();
+  await page.evaluate(() => navigator.serviceWorker.ready);
+
+  await buyer.context.setOffline(true);
+  await page.getByText(OFFLINE).waitFor();
+  await send(page, "typed before the reload");
+  await pending(page, "typed before the reload").waitFor();
+  await page.reload();
+  await page.getByText(OFFLINE).waitFor();
+  // the chat's address needs its conversation from the cloud: it opens once the cloud is back
+  await shot(page, "offline-chat-reloaded");
+  await buyer.context.setOffline(false);
+  await stored(page, "typed before the reload").waitFor();
+  await top(seller.page).locator(".home-tab", { hasText: "Messages" }).click();
+  await top(seller.page)
+    .locator(".chat-tile")
+    .filter({ hasText: "typed before the reload" })
+    .click();
+  await stored(seller.page, "typed before the reload").waitFor();
+  // a later message has come through, so a second copy would have arrived before it
+  await send(page, "after the reload");
+  await stored(seller.page, "after the reload").waitFor();
+  for (const p of [seller.page, page])
+    assert.equal(
+      await top(p).locator(".bubble-row").filter({ hasText: "typed before the reload" }).count(),
+      1,
+    );
   await buyer.context.close();
   await seller.context.close();
 });

@@ -12,7 +12,7 @@ await build({
   // the push sender runs in a thread of its own, from its own file
   entryPoints: {
     main: "server/main.ts",
-    seed: "server/seed.ts",
+    seed: "server/seed/seed.ts",
     pushWorker: "server/push/pushWorker.ts",
   },
   outdir: "build/server",
@@ -25,5 +25,5 @@ await build({
   sourcemap: "linked",
   logLevel: "warning",
   // the sources find their own folder through import.meta; keep those paths meaningful
-  banner: { js: "// Built by scripts/build-server.mjs from server/*.ts; do not edit." },
+  banner: { js: "// Built by scripts/build-server.mjs from server/**/*.ts; do not edit." },
 });

@@ -7,23 +7,26 @@ import type { AddressInfo } from "node:net";
 import { WebSocketServer } from "ws";
 import { CloudError } from "../src/cloud/ports";
 import { writeDataFromWire, type WriteMode } from "../src/cloud/core/values";
-import { Accounts } from "./accounts";
-import { ADMIN, Documents } from "./documents";
-import { chooserPage, GoogleCodes } from "./google";
-import { HttpError, MAX_OBJECT_BYTES, Objects, parseObjectPath } from "./objects";
-import { withOpenGraph } from "./openGraph";
-import { staticFiles } from "./staticFiles";
-import { Store } from "./store";
-import { handleSocket, MAX_FRAME_BYTES } from "./wire";
-import type { Caller } from "./rules";
+import { Accounts } from "./accounts/accounts";
+import { ADMIN, Documents } from "./documents/documents";
+import { chooserPage, GoogleCodes } from "./accounts/google";
+import { HttpError, MAX_OBJECT_BYTES, Objects, parseObjectPath } from "./http/objects";
+import { withOpenGraph } from "./http/openGraph";
+import { staticFiles } from "./http/staticFiles";
+import { Store } from "./documents/store";
+import { handleSocket, MAX_FRAME_BYTES } from "./socket/wire";
+import type { Caller } from "./documents/rules";
+import { BASE_HEADERS, browserOrigins, originAllowed, staticHeaders } from "./http/headers";
+import { ruleSettings } from "./documents/lookups";
+import { checkDataFolder, dataFolderError } from "./documents/diskErrors";
+import { knownHosts, type KnownHosts } from "./http/hosts";
 import { PushCenter, type PushOptions } from "./push/pushCenter";
 import { pushRoute } from "./push/routes";
-import { BASE_HEADERS, browserOrigins, originAllowed, staticHeaders } from "./headers";
-import { ruleSettings } from "./lookups";
-import { checkDataFolder, dataFolderError } from "./diskErrors";
+import { isOwnObjectUrl } from "./documents/schemas";
 import {
   addressOf,
   DEFAULT_LIMITS,
+  GuestSockets,
   guardConnections,
   LiveQuotas,
   Quota,
@@ -42,6 +45,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** A password change this long after the sign-in asks for a recent one first; off when unset. */
   recentSignInMs?: number;
+  /** The address people reach the cloud at from elsewhere ("https://shop.example"), if any. */
+  publicUrl?: string;
   /** Web Push: the contact address, extra push service origins (tests), on or off. */
   push?: PushOptions;
   log?: (msg: string, e?: unknown) => void;
@@ -52,10 +57,17 @@ export interface RunningServer {
   port: number;
   /** The accounts, for tests that need to age a sign-in. */
   accounts: Accounts;
+  /** Bytes of frames waiting to be handled over all sockets. */
+  queuedBytes(): number;
   /** Web Push, for tests that wait for deliveries. */
   push: PushCenter;
   close(): Promise<void>;
 }
+
+/** What a client past the ceilings is told; the app shows it while it tries again. */
+const BUSY = "The local cloud is busy, trying again";
+/** The socket close code for it ("try again later"). */
+export const BUSY_CLOSE_CODE = 1013;
 
 function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
@@ -79,7 +91,14 @@ function sendError(
   if (e instanceof HttpError)
     return sendJson(res, e.status, { error: { code: e.code, message: e.message } });
   if (e instanceof CloudError) {
-    const status = e.code === "permission-denied" ? 403 : e.code === "not-found" ? 404 : 400;
+    const status =
+      e.code === "permission-denied"
+        ? 403
+        : e.code === "not-found"
+          ? 404
+          : e.code === "too-many-requests"
+            ? 429
+            : 400;
     return sendJson(res, status, { error: { code: e.code, message: e.message } });
   }
   const disk = dataFolderError(e);
@@ -180,7 +199,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const uploads = new Quota(limits.maxUploadsPerAddress);
   const documents = new Documents(store, undefined, log);
   const objects = new Objects(store, { getDoc: (p) => store.getDoc(p) }, dataDir);
-  const google = new GoogleCodes(store);
+  const google = new GoogleCodes(store, {
+    perMinute: limits.googleCodesPerMinute,
+    maxLive: limits.maxGoogleCodes,
+  });
   const push = new PushCenter(store, dataDir, (p) => store.getDoc(p), opts.push ?? {}, log);
   documents.onCommitted = (writes, writerUid) => push.committed(writes, writerUid);
   const routePush = pushRoute(push, accounts, sendJson, readJson);
@@ -200,9 +222,18 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     return user ? { uid: user.uid } : null;
   };
 
-  // a product's address carries the product's link preview
+  // set once listening: the names the cloud answers to and builds its own addresses from
+  let hosts: KnownHosts = knownHosts(opts.host, opts.port, opts.publicUrl);
+
+  // a product's address carries the product's link preview, at one of the cloud's own addresses
   const serveStatic = staticFiles(opts.staticDir, staticHeaders, (html, rel, req) =>
-    withOpenGraph(html, rel, `http://${req.headers.host ?? "localhost"}`, (p) => store.getDoc(p)),
+    withOpenGraph(
+      html,
+      rel,
+      hosts.originFor(req.headers.host),
+      (p) => store.getDoc(p),
+      (photo) => isOwnObjectUrl(photo, { origins: hosts.origins }),
+    ),
   );
 
   const route = async (req: http.IncomingMessage, res: http.ServerResponse) => {
@@ -211,6 +242,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const rawPath = q < 0 ? url : url.slice(0, q);
     const query = new URLSearchParams(q < 0 ? "" : url.slice(q + 1));
     const method = req.method ?? "GET";
+    if (!hosts.allows(req.headers.host))
+      throw new HttpError(421, "invalid-argument", "This is not an address of the local cloud.");
 
     if (rawPath === "/objects" || rawPath.startsWith("/objects/")) {
       const objectPath = parseObjectPath(rawPath.slice("/objects/".length));
@@ -271,6 +304,18 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       return;
     }
     if (rawPath === "/auth/google/code" && method === "POST") {
+      // only the chooser page, which the cloud serves itself, asks for codes
+      const from = req.headers.origin;
+      if (from === undefined || !originAllowed(req)) {
+        refuseBody(req, res);
+        throw new HttpError(403, "permission-denied", "Sign in from the app's own page.");
+      }
+      try {
+        google.admit(addressOf(req.socket));
+      } catch (e) {
+        refuseBody(req, res);
+        throw e;
+      }
       const body = await readJson(req, 4096);
       if (
         typeof body.email !== "string" ||
@@ -319,6 +364,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     req.on("error", () => res.destroy());
     res.on("error", () => req.destroy());
     for (const [k, v] of Object.entries(BASE_HEADERS)) res.setHeader(k, v);
+    if (guard.overflow.has(req.socket)) {
+      res.setHeader("Connection", "close");
+      return sendJson(res, 503, { error: { code: "unavailable", message: BUSY } });
+    }
     route(req, res).catch((e) => sendError(res, e, log));
   });
   // a malformed or timed-out request ends its own connection, with an answer when one can go out
@@ -329,23 +378,47 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     else socket.destroy();
   });
-  guardConnections(server, limits);
+  const guard = guardConnections(server, limits);
 
   // 2 MiB hard limit in the socket layer; frames above 1 MiB get an error reply from the protocol
   // sockets whose peer vanished without closing are ended, with their live queries
   const alive = new WeakSet<object>();
-  // the addresses the cloud is known by, for its own object addresses in stored photos
-  const ownOrigins: string[] = [];
   const wss = new WebSocketServer({ noServer: true, maxPayload: 2 * MAX_FRAME_BYTES });
+  // a signed-in user's socket is never closed to make room; guests are, the idlest first
+  const signedInSockets = new WeakSet<object>();
+  guard.isProtected = (s) => signedInSockets.has(s);
+  const closeBusy = (ws: import("ws").WebSocket) => {
+    ws.close(BUSY_CLOSE_CODE, BUSY);
+    setTimeout(() => ws.terminate(), 2000).unref();
+  };
+  const guests = new GuestSockets(
+    limits.maxGuestSockets,
+    limits.maxGuestSocketsPerAddress,
+    closeBusy,
+  );
+  const frameQueue = {
+    maxFrames: limits.maxQueuedFrames,
+    maxBytes: limits.maxQueuedBytes,
+    total: { held: 0, max: limits.maxQueuedBytesTotal },
+  };
   server.on("upgrade", (req, socket, head) => {
     socket.on("error", () => socket.destroy());
     const p = (req.url ?? "").split("?")[0];
-    if (p !== "/cloud" || !originAllowed(req, limits.extraOrigins)) {
+    if (
+      p !== "/cloud" ||
+      !hosts.allows(req.headers.host) ||
+      !originAllowed(req, limits.extraOrigins)
+    ) {
       socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       socket.destroy();
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
+      // past the connection ceiling with nothing to close for it: told so, in a way the app shows
+      if (guard.overflow.has(socket as import("node:net").Socket)) return closeBusy(ws);
+      const address = addressOf(req.socket);
+      guests.add(ws, address);
+      ws.on("close", () => guests.closed(ws));
       alive.add(ws);
       ws.on("pong", () => alive.add(ws));
       closeWhenSilent(ws, limits.socketIdleMs);
@@ -359,8 +432,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
           sessionChecks,
           liveQuotas,
           maxSendBufferBytes: limits.maxSendBufferBytes,
+          queue: frameQueue,
+          onSession: (yes) => {
+            if (yes) signedInSockets.add(socket);
+            else signedInSockets.delete(socket);
+            guests.signedIn(ws, address, yes);
+          },
+          onFrame: () => guests.used(ws),
         },
-        { address: addressOf(req.socket), origins: [...ownOrigins, ...browserOrigins(req)] },
+        { address, origins: [...hosts.origins, ...browserOrigins(req)] },
       );
     });
   });
@@ -386,14 +466,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
   const port = (server.address() as AddressInfo).port;
   const hostForUrl = opts.host.includes(":") ? `[${opts.host}]` : opts.host;
-  ownOrigins.push(`http://${hostForUrl}:${port}`);
-  if (opts.host === "127.0.0.1") ownOrigins.push(`http://localhost:${port}`);
+  hosts = knownHosts(opts.host, port, opts.publicUrl);
 
   return {
     url: `http://${hostForUrl}:${port}`,
     port,
     accounts,
     push,
+    queuedBytes: () => frameQueue.total.held,
     close: async () => {
       clearInterval(sweep);
       push.close();

@@ -15,10 +15,24 @@ export interface Limits {
   requestTimeoutMs: number;
   /** An HTTP connection with nothing to do is closed after this time. */
   idleTimeoutMs: number;
-  /** A document socket that sends no frame for this long is closed (the app pings every 20 s). */
+  /** A document socket that sends no frame for this long is closed (the app pings every 3 s). */
   socketIdleMs: number;
   /** Bytes waiting to be sent on one socket before the server gives up on that reader. */
   maxSendBufferBytes: number;
+  /** Frames one socket may have waiting to be handled; more are refused. */
+  maxQueuedFrames: number;
+  /** Bytes of the frames one socket may have waiting to be handled. */
+  maxQueuedBytes: number;
+  /** Bytes of waiting frames over all sockets. */
+  maxQueuedBytesTotal: number;
+  /** Document sockets not signed in, in all; the oldest idle one makes room for a new one. */
+  maxGuestSockets: number;
+  /** Document sockets not signed in from one address. */
+  maxGuestSocketsPerAddress: number;
+  /** Google chooser codes one address may ask for per minute. */
+  googleCodesPerMinute: number;
+  /** Google chooser codes alive at once, over everybody. */
+  maxGoogleCodes: number;
   /** Live queries held by one signed-in user over all their sockets. */
   maxLivePerUser: number;
   /** Live queries held from one address over all its sockets. */
@@ -51,6 +65,13 @@ export const DEFAULT_LIMITS: Limits = {
   idleTimeoutMs: 5_000,
   socketIdleMs: 90_000,
   maxSendBufferBytes: 8 * 1024 * 1024,
+  maxQueuedFrames: 256,
+  maxQueuedBytes: 4 * 1024 * 1024,
+  maxQueuedBytesTotal: 64 * 1024 * 1024,
+  maxGuestSockets: 1000,
+  maxGuestSocketsPerAddress: 50,
+  googleCodesPerMinute: 20,
+  maxGoogleCodes: 10_000,
   maxLivePerUser: 300,
   maxLivePerAddress: 1000,
   maxDocumentBytes: 256 * 1024,
@@ -72,6 +93,13 @@ export const LIMIT_SETTINGS: Record<keyof Omit<Limits, "extraOrigins">, string> 
   idleTimeoutMs: "ZILVARO_IDLE_TIMEOUT_S",
   socketIdleMs: "ZILVARO_SOCKET_IDLE_S",
   maxSendBufferBytes: "ZILVARO_MAX_SEND_BUFFER_BYTES",
+  maxQueuedFrames: "ZILVARO_MAX_QUEUED_FRAMES",
+  maxQueuedBytes: "ZILVARO_MAX_QUEUED_BYTES",
+  maxQueuedBytesTotal: "ZILVARO_MAX_QUEUED_BYTES_TOTAL",
+  maxGuestSockets: "ZILVARO_MAX_GUEST_SOCKETS",
+  maxGuestSocketsPerAddress: "ZILVARO_MAX_GUEST_SOCKETS_PER_ADDRESS",
+  googleCodesPerMinute: "ZILVARO_GOOGLE_CODES_PER_MINUTE",
+  maxGoogleCodes: "ZILVARO_MAX_GOOGLE_CODES",
   maxLivePerUser: "ZILVARO_MAX_LIVE_PER_USER",
   maxLivePerAddress: "ZILVARO_MAX_LIVE_PER_ADDRESS",
   maxDocumentBytes: "ZILVARO_MAX_DOCUMENT_BYTES",
@@ -149,27 +177,146 @@ export class Quota {
   }
 }
 
-/** Connection ceilings and timeouts on the HTTP server. */
-export function guardConnections(server: http.Server, limits: Limits): void {
+/** What the connection ceilings need to know of a connection taken over by a socket. */
+export interface ConnectionGuard {
+  /** Held by a signed-in user: never closed to make room. */
+  isProtected(socket: net.Socket): boolean;
+  /** Connections past the ceiling with nothing to close for them, answered "busy" (at most 64). */
+  overflow: WeakSet<net.Socket>;
+}
+
+/**
+ * Connection ceilings and timeouts on the HTTP server. When a ceiling is reached, the oldest
+ * connection that is not signed in and not in the middle of a request (one still sending its
+ * headers, an idle kept-alive one, a guest's socket) is closed to make room, so that filling
+ * the ceiling never locks out a signed-in user. With nothing to close, a few connections past
+ * it are let in to be told the cloud is busy, and the rest are closed at once.
+ */
+export function guardConnections(server: http.Server, limits: Limits): ConnectionGuard {
   server.headersTimeout = limits.headersTimeoutMs;
   server.requestTimeout = limits.requestTimeoutMs;
   server.keepAliveTimeout = limits.idleTimeoutMs;
   // a connection that goes quiet mid-request; sockets taken over by the document socket are exempt
   server.timeout = Math.max(limits.headersTimeoutMs, 30_000);
-  const perAddress = new Quota(limits.maxConnectionsPerAddress);
-  let open = 0;
+  const guard: ConnectionGuard = { isProtected: () => false, overflow: new WeakSet() };
+  // oldest first, in all and per address
+  const all = new Set<net.Socket>();
+  const byAddress = new Map<string, Set<net.Socket>>();
+  const inRequest = new Set<net.Socket>();
+  let overflowing = 0;
+
+  const forget = (socket: net.Socket, address: string) => {
+    if (!all.delete(socket)) return;
+    const mine = byAddress.get(address);
+    mine?.delete(socket);
+    if (mine?.size === 0) byAddress.delete(address);
+    inRequest.delete(socket);
+  };
+  const makeRoom = (among: Iterable<net.Socket>, address: (s: net.Socket) => string): boolean => {
+    for (const s of among)
+      if (!inRequest.has(s) && !guard.isProtected(s)) {
+        forget(s, address(s));
+        s.destroy();
+        return true;
+      }
+    return false;
+  };
+  const addressOfSocket = new WeakMap<net.Socket, string>();
+  const addressBack = (s: net.Socket) => addressOfSocket.get(s) ?? "unknown";
+
+  server.on("request", (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const s = req.socket;
+    if (!all.has(s)) return;
+    inRequest.add(s);
+    res.once("close", () => inRequest.delete(s));
+  });
   server.on("connection", (socket: net.Socket) => {
     const address = addressOf(socket);
-    if (open >= limits.maxConnections || !perAddress.tryTake(address)) {
-      socket.destroy();
+    const mine = byAddress.get(address);
+    const fits =
+      (all.size < limits.maxConnections || makeRoom(all, addressBack)) &&
+      ((mine?.size ?? 0) < limits.maxConnectionsPerAddress || makeRoom(mine ?? [], addressBack));
+    if (!fits) {
+      if (overflowing >= 64) {
+        socket.destroy();
+        return;
+      }
+      overflowing++;
+      guard.overflow.add(socket);
+      socket.once("close", () => overflowing--);
+      socket.setTimeout(5000, () => socket.destroy());
       return;
     }
-    open++;
-    socket.once("close", () => {
-      open--;
-      perAddress.give(address);
-    });
+    addressOfSocket.set(socket, address);
+    all.add(socket);
+    if (mine) mine.add(socket);
+    else byAddress.set(address, new Set([socket]));
+    socket.once("close", () => forget(socket, address));
   });
+  return guard;
+}
+
+/**
+ * Document sockets not signed in, capped in all and per address below the connection ceilings:
+ * when full, the one idle longest (in that scope) is closed with "busy" to make room.
+ */
+export class GuestSockets<S extends { close(code: number, reason: string): void }> {
+  private readonly guests = new Map<S, { address: string; lastUsed: number }>();
+
+  constructor(
+    private readonly max: number,
+    private readonly maxPerAddress: number,
+    private readonly closeBusy: (s: S) => void,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** A new socket, not signed in yet. */
+  add(s: S, address: string): void {
+    this.makeRoom(this.guests.size >= this.max ? null : undefined);
+    if (this.countOf(address) >= this.maxPerAddress) this.makeRoom(address);
+    this.guests.set(s, { address, lastUsed: this.now() });
+  }
+
+  private countOf(address: string): number {
+    let n = 0;
+    for (const g of this.guests.values()) if (g.address === address) n++;
+    return n;
+  }
+
+  /** `scope`: null for all, an address for that address's, undefined for nothing to do. */
+  private makeRoom(scope: string | null | undefined): void {
+    if (scope === undefined) return;
+    let idlest: S | null = null;
+    let oldest = Infinity;
+    for (const [s, g] of this.guests)
+      if ((scope === null || g.address === scope) && g.lastUsed < oldest) {
+        oldest = g.lastUsed;
+        idlest = s;
+      }
+    if (idlest === null) return;
+    this.guests.delete(idlest);
+    this.closeBusy(idlest);
+  }
+
+  /** The socket sent a frame. */
+  used(s: S): void {
+    const g = this.guests.get(s);
+    if (g) g.lastUsed = this.now();
+  }
+
+  /** A socket that signs in is no guest any more; one that signs out is one again. */
+  signedIn(s: S, address: string, yes: boolean): void {
+    if (yes) this.guests.delete(s);
+    else if (!this.guests.has(s)) this.add(s, address);
+  }
+
+  closed(s: S): void {
+    this.guests.delete(s);
+  }
+
+  get size(): number {
+    return this.guests.size;
+  }
 }
 
 /** Live queries per user and per address, shared by every socket. */

@@ -9,6 +9,7 @@ import { createAppDevice } from "./device/webDevice";
 import { afterFirstScreen, preloadScreens, registerScreens } from "./app/registerScreens";
 import { warmScreen } from "./app/routes";
 import { MyApp } from "./app/MyApp";
+import { provideHomeTabs } from "./app/shellTabs";
 import { registerServiceWorker } from "./app/serviceWorker";
 import { NotificationService } from "./services/notificationService";
 import { StartupError } from "./app/StartupError";
@@ -24,6 +25,7 @@ function main(): void {
     console.error("Plugin registration failed: device", e);
   }
   registerScreens();
+  provideHomeTabs();
   if (signedInBefore) warmScreen("HomePage");
   // 2. the cloud services start connecting
   const cloud = createAppCloud();

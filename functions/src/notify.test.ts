@@ -61,8 +61,11 @@ function fakeAdmin(docs: Record<string, Data>, stale: string[] = []) {
 
 const people = (): Record<string, Data> => ({
   "users/seller": { role: "seller", shopName: "amani crafts", phone: "0712345678" },
-  "users/buyer": { role: "buyer", name: "wanjiru", phone: "0799999999" },
-  "conversations/c1": { participants: ["seller", "buyer"] },
+  // no users/buyer: a buyer's record is theirs alone, so names come from the conversation
+  "conversations/c1": {
+    participants: ["seller", "buyer"],
+    participantNames: ["amani crafts", "wanjiru"],
+  },
   "users/buyer/devices/phone": { token: "phone", platform: "android", showText: true },
   "users/buyer/devices/laptop": { token: "laptop", platform: "web", showText: false },
   "users/seller/devices/sellerweb": { token: "sellerweb", platform: "web", showText: true },
@@ -99,6 +102,17 @@ describe("notification functions", () => {
     });
     expect(byToken.phone.android).toMatchObject({ notification: { title: "Amani crafts" } });
     expect(byToken.laptop.data.body).toBe("New message");
+
+    await t.wrap(onMessageCreated)(
+      created(
+        "conversations/c1/messages/m3",
+        { senderId: "buyer", text: "Thanks!" },
+        "buyer",
+      ) as never,
+    );
+    expect(world.sent.slice(2).map((m) => [m.token, m.data.title, m.data.body])).toEqual([
+      ["sellerweb", "Wanjiru", "Thanks!"],
+    ]);
   });
 
   it("tells the seller of a new order and the buyer of a status change, nothing for other edits", async () => {

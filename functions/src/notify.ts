@@ -94,10 +94,8 @@ export async function notify(
 /** The documents the plan for a change at `path` reads. */
 export function lookupsFor(path: string, after: Data | undefined): string[] {
   const s = path.split("/");
-  if (s[0] === "conversations" && s.length === 4)
-    return [`conversations/${s[1]}`, `users/${String(after?.senderId ?? "")}`];
-  if (s[0] === "orders")
-    return [`users/${String(after?.sellerId ?? "")}`, `users/${String(after?.buyerId ?? "")}`];
+  if (s[0] === "conversations" && s.length === 4) return [`conversations/${s[1]}`];
+  if (s[0] === "orders") return [`users/${String(after?.sellerId ?? "")}`];
   return [];
 }
 

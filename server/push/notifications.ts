@@ -2,6 +2,7 @@
 // order its seller, a status change the other side of the order. The writer is never told of
 // their own change. Texts name the sender or shop and the goods, never a phone number or an
 // address; a message's text is shown only on devices that allow it, with phone numbers masked.
+// Names come from the conversation and the order themselves, never from a buyer's own record.
 import type { DocData } from "../../src/cloud/ports";
 
 /** What the service worker shows: a title, a short text, the address a tap opens, a tag. */
@@ -74,7 +75,9 @@ export function planPushes(
     const senderId = str(after.senderId);
     const conv = getDoc(`conversations/${seg[1]}`);
     const participants = Array.isArray(conv?.participants) ? conv.participants : [];
-    const title = displayName(getDoc(`users/${senderId}`), "New message");
+    // the conversation carries both names: a buyer's own record is theirs alone to read
+    const names = Array.isArray(conv?.participantNames) ? conv.participantNames : [];
+    const title = upperFirst(str(names[participants.indexOf(senderId)])) || "New message";
     const url = `/chats/${seg[1]}`;
     const tag = `chat-${seg[1]}`;
     return participants
@@ -94,7 +97,7 @@ export function planPushes(
     const url = "/orders";
     if (!before) {
       if (sellerId === writerUid && writerUid !== buyerId) return [];
-      const buyer = str(after.buyerName) || displayName(getDoc(`users/${buyerId}`), "A buyer");
+      const buyer = str(after.buyerName) || "A buyer";
       const qty = typeof after.quantity === "number" ? after.quantity : 1;
       return [
         {
@@ -113,7 +116,7 @@ export function planPushes(
     const words = STATUS_WORDS[status] ?? `is now ${status}`;
     // a buyer calling an order off tells the seller; every other change tells the buyer
     if (writerUid !== null && writerUid === buyerId) {
-      const buyer = str(after.buyerName) || displayName(getDoc(`users/${buyerId}`), "A buyer");
+      const buyer = str(after.buyerName) || "A buyer";
       return sellerId && sellerId !== writerUid
         ? [
             {

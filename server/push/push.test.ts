@@ -75,9 +75,11 @@ describe("Web Push from the local cloud", () => {
     ] as const)
       expect((await subscribe(who.token(), d, showText)).status).toBe(200);
     convId = seller.cloud.db.collection("conversations").doc().id;
-    await seller.cloud.db
-      .doc(`conversations/${convId}`)
-      .set({ participants: [seller.uid, buyerPhone.uid], lastMessageTime: serverTimestamp() });
+    await seller.cloud.db.doc(`conversations/${convId}`).set({
+      participants: [seller.uid, buyerPhone.uid],
+      participantNames: ["amani crafts", "wanjiru"],
+      lastMessageTime: serverTimestamp(),
+    });
   });
   afterAll(async () => {
     open.forEach((c) => c.cloud.close());

@@ -2,7 +2,7 @@
 // committed writes. The committed change is looked at after the writer's acknowledgement has
 // gone out (setImmediate), so pushing never holds up a write.
 import { CloudError, type DocData } from "../../src/cloud/ports";
-import type { Store } from "../store";
+import type { Store } from "../documents/store";
 import { planPushes, type CommittedChange } from "./notifications";
 import type { SenderOptions } from "./sender";
 import { WorkerPushSender } from "./workerSender";

@@ -2,7 +2,7 @@
 // with the session's bearer token, POST /push/subscribe and POST /push/unsubscribe.
 import type http from "node:http";
 import { CloudError } from "../../src/cloud/ports";
-import { hashToken, type Accounts } from "../accounts";
+import { hashToken, type Accounts } from "../accounts/accounts";
 import { parseSubscribe, type PushCenter } from "./pushCenter";
 
 type Send = (res: http.ServerResponse, status: number, body: unknown) => void;

@@ -1,7 +1,7 @@
 // Push subscriptions, one row per device (its endpoint), tied to the account and to the session
 // that made it. The foreign keys do the clean-up: a sign-out, a session that runs out or is ended
 // by a password change, and a deleted account all take the device's subscription with them.
-import type { Store } from "../store";
+import type { Store } from "../documents/store";
 
 export interface PushSubscriptionRow {
   endpoint: string;

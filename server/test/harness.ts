@@ -75,9 +75,10 @@ export async function newClient(
       const choice = next;
       next = null;
       if (!choice) return null;
+      // as the chooser page, which the cloud serves at its own origin
       const res = await fetch(`${url}/auth/google/code`, {
         method: "POST",
-        headers: { "Content-Type": "application/json" },
+        headers: { "Content-Type": "application/json", Origin: url },
         body: JSON.stringify({ ...choice, proof: proofs.get(choice.email.toLowerCase()) ?? null }),
       });
       const body = (await res.json()) as {

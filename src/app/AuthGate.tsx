@@ -3,14 +3,14 @@ import { IonContent, IonPage, IonSpinner } from "@ionic/react";
 import { useMemo } from "react";
 import { WelcomeScreen } from "../screens/welcome/WelcomeScreen";
 import { routes } from "./routes";
-import { useScreenState } from "./useScreenState";
-import { useScreenContext } from "./context";
-import { AuthGateState } from "./authGate";
+import { useScreenState } from "../kernel/useScreenState";
+import { appNavigator } from "./appContext";
+import type { Route } from "./addresses";
+import { AuthGateState } from "./authGateState";
 import { usePageAddress } from "./pageOnTop";
 
-export function AuthGate() {
-  const { nav } = useScreenContext();
-  const state = useScreenState(() => new AuthGateState(nav));
+export function AuthGate({ start }: { start?: Route }) {
+  const state = useScreenState(() => new AuthGateState(appNavigator, start));
   const view = state.view;
   // while the sign-in state is still unknown the address stays the one the app was opened at
   usePageAddress(view.kind === "welcome" ? "/" : undefined);

@@ -3,8 +3,8 @@ import { IonIcon } from "@ionic/react";
 import { cloudDoneOutline, cloudOfflineOutline } from "./connectionIcons";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { cloudIfReady, whenCloud, type ConnectionStatus } from "../cloud";
-import { useScreenState } from "./useScreenState";
-import { cannotReachText, ConnectionBannerState } from "./connectionBanner";
+import { useScreenState } from "../kernel/useScreenState";
+import { cannotReachText, ConnectionBannerState } from "./connectionBannerState";
 import "./ConnectionBanner.css";
 
 /** Nothing until the cloud is in (the first screen shows before it is), then the banner. */
@@ -60,7 +60,7 @@ function Banner({ connection }: { connection: ConnectionStatus }) {
       aria-live="polite"
     >
       <IonIcon
-        icon={state.kind === "offline" ? cloudOfflineOutline : cloudDoneOutline}
+        icon={state.kind === "back-online" ? cloudDoneOutline : cloudOfflineOutline}
         aria-hidden="true"
       />
       <span>{text}</span>

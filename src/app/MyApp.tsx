@@ -1,9 +1,10 @@
 // The application object: title, theme, locale, the navigation stack and the overlays.
 import { IonApp } from "@ionic/react";
 import { useEffect } from "react";
-import { appContext, appNavigator, appPresenter, ScreenContextReact } from "./context";
+import { ScreenContextReact } from "../kernel/context";
+import { appContext, appNavigator, appPresenter } from "./appContext";
 import { ConnectionBanner } from "./ConnectionBanner";
-import { NoticeHost } from "./NoticeHost";
+import { NoticeHost } from "../kernel/NoticeHost";
 import { UpdateNotice } from "./UpdateNotice";
 import { StackView } from "./StackView";
 import { buildAppTheme } from "../theme/appTheme";

@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from "@ionic/react";
 import type { ComponentType } from "react";
-import { useScreenContext } from "./context";
+import { useScreenContext } from "../kernel/context";
 
 const cache = new Map<string, ComponentType>();
 
@@ -15,7 +15,7 @@ export function Placeholder(name: string): ComponentType {
           <IonContent className="ion-padding">
             <h2>{name}</h2>
             <p>This screen is coming soon.</p>
-            <button onClick={() => nav.pop()}>Back</button>
+            <button onClick={() => nav.back()}>Back</button>
           </IonContent>
         </IonPage>
       );

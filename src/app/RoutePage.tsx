@@ -2,9 +2,9 @@
 // plain page saying it is gone with a way home.
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import { arrowBack, alertCircleOutline } from "ionicons/icons";
-import { useScreenContext } from "./context";
-import { RoutePageState, type RoutePageProps } from "./routePage";
-import { useScreenState } from "./useScreenState";
+import { useScreenContext } from "../kernel/context";
+import { RoutePageState, type RoutePageProps } from "./routePageState";
+import { useScreenState } from "../kernel/useScreenState";
 import { buildAppBar } from "../theme/AppBar";
 
 export function RoutePage(props: RoutePageProps) {
@@ -13,10 +13,10 @@ export function RoutePage(props: RoutePageProps) {
   const view = state.view;
   if (view.kind === "screen") {
     const Screen = view.component;
-    return <Screen {...view.props} pageKey={props.pageKey} />;
+    return <Screen {...view.props} />;
   }
   const back = (
-    <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.pop()}>
+    <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.back()}>
       <IonIcon slot="icon-only" icon={arrowBack} />
     </IonButton>
   );

@@ -63,6 +63,7 @@ const TABLE: readonly Entry[] = [
 const QUERY_KEYS: Partial<Record<RouteName, readonly string[]>> = {
   feed: ["q", "category"],
   login: ["next"],
+  signup: ["next"],
 };
 
 const compiled = TABLE.map((e) => ({ ...e, ...parse(e.pattern) }));
@@ -134,3 +135,18 @@ export function nextRouteOf(r: Route): Route | null {
   const target = parseAddress(u.pathname, u.search);
   return target && target.name !== "login" && target.name !== "signup" ? target : null;
 }
+
+/** The addresses screens open one another by. */
+export const paths = {
+  product: (id: string) => formatAddress(route("product", { id })),
+  editProduct: (id: string) => formatAddress(route("editProduct", { id })),
+  newProduct: () => formatAddress(route("newProduct")),
+  chat: (id: string) => formatAddress(route("chat", { id })),
+  login: (next?: string) => formatAddress(route("login", {}, next ? { next } : {})),
+  signup: (next?: string) => formatAddress(route("signup", {}, next ? { next } : {})),
+  checkout: () => formatAddress(route("checkout")),
+  profile: () => formatAddress(route("profile")),
+  wallet: () => formatAddress(route("wallet")),
+  categories: () => formatAddress(route("categories")),
+  orders: () => formatAddress(route("orders")),
+};

@@ -1,16 +1,28 @@
 // The navigation stack: pages of (component, props). Pages below the top stay mounted.
+/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { ComponentType } from "react";
+import type { Navigation } from "./navigation";
 
 export interface Page {
   readonly key: number;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   readonly component: ComponentType<any>;
   readonly props: object;
   /** Settles the promise returned by the push that opened this page. */
   readonly resolve: (result: unknown) => void;
 }
 
-export class Navigator {
+/** The screen an address names, as a page to stack; null for an address that names none. */
+export type PageAt = (path: string) => { component: ComponentType<any>; props: object } | null;
+
+/** Without the app's table (unit tests) an address is stacked as a bare page that names it. */
+function AddressPage() {
+  return null;
+}
+const bareAt: PageAt = (path) => ({ component: AddressPage, props: { path } });
+
+export class Navigator implements Navigation {
+  constructor(private readonly pageAt: PageAt = bareAt) {}
+
   private pages: Page[] = [];
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
@@ -92,6 +104,41 @@ export class Navigator {
     this.emit([page]);
     for (const p of old) p.resolve(undefined);
     return done;
+  }
+
+  // ---- by address: screens open one another by the address of what they show ----
+
+  /** Opens the screen an address names on top of the stack. */
+  open(path: string): void {
+    this.byAddress(path, (c, p) => this.push(c, p));
+  }
+
+  /** Puts the screen an address names in place of the top page. */
+  openInstead(path: string): void {
+    this.byAddress(path, (c, p) => this.replace(c, p));
+  }
+
+  /** Leaves the screen an address names alone on the stack. */
+  reset(path: string): void {
+    this.byAddress(path, (c, p) => this.resetTo(c, p));
+  }
+
+  private byAddress(
+    path: string,
+    stack: (component: ComponentType<any>, props: object) => Promise<unknown>,
+  ): void {
+    const page = this.pageAt(path);
+    if (!page) return;
+    void stack(page.component, page.props);
+    this.setAddress(this.top!.key, path);
+  }
+
+  back(): void {
+    this.pop();
+  }
+
+  canGoBack(): boolean {
+    return this.pages.length > 1;
   }
 
   /** Closes the top page (never the last one). Returns whether a page was closed. */

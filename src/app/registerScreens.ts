@@ -5,7 +5,7 @@ import { registerScreen, setScreenWarmer } from "./routes";
 import { WelcomeScreen } from "../screens/welcome/WelcomeScreen";
 import { AuthGate } from "./AuthGate";
 import { ScreenLoader } from "./screenLoader";
-import { preloadNoticeOverlays } from "./NoticeHost";
+import { preloadNoticeOverlays } from "../kernel/NoticeHost";
 
 const screens = new ScreenLoader(
   {

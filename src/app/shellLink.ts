@@ -1,6 +1,6 @@
 // The home shell on display, for pages opened from an address rather than from the shell itself
 // (a product's page adds to the shell's cart). The latest shell to open is the one in use.
-import type { ProductEntry } from "../screens/home/types";
+import type { ProductEntry } from "../models/entries";
 
 export interface ShellLink {
   readonly isSeller: boolean;

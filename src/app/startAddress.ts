@@ -9,8 +9,10 @@ import {
   route,
   type Route,
 } from "./addresses";
-import type { Navigator } from "./navigator";
+import type { Navigator, PageAt } from "./navigator";
 import { routes } from "./routes";
+import { currentShell } from "./shellLink";
+import { browseAsGuest } from "../features/guestBrowsing";
 
 let pending: Route | null = null;
 
@@ -33,16 +35,15 @@ export function takeStartRoute(): Route | null {
 export function isPageRoute(r: Route, isSeller = false): boolean {
   // "/orders" is a tab of the seller's shell and a page of the buyer's own orders
   if (r.name === "orders") return !isSeller;
-  return !isShellRoute(r) && r.name !== "checkout";
+  return !isShellRoute(r);
 }
 
 /** Opens the page a route names on top of the stack; false for the shell's own tabs. */
 export function openRoute(nav: Navigator, r: Route, isSeller: boolean): boolean {
-  if (!isPageRoute(r, isSeller)) return false;
-  if (r.name === "login")
-    void nav.push(routes.LoginScreen(), { fromCheckout: false, next: r.query.next });
-  else if (r.name === "signup") void nav.push(routes.SignUpScreen(), { fromCheckout: false });
-  else void nav.push(routes.RoutePage(), { route: r, isSeller });
+  const page = isPageRoute(r, isSeller) ? pageOf(r, isSeller) : null;
+  if (!page) return false;
+  void nav.push(page.component, page.props);
+  nav.setAddress(nav.top!.key, formatAddress(r));
   return true;
 }
 
@@ -55,11 +56,55 @@ export function openSignedOut(nav: Navigator, r: Route): boolean {
   const plainStart = r.name === "feed" && Object.keys(r.query).length === 0;
   if (plainStart) return false;
   if (r.name === "login" || r.name === "signup") return openRoute(nav, r, false);
+  browseAsGuest();
   if (needsSignIn(r)) {
-    void nav.push(routes.LoginScreen(), { fromCheckout: false, next: formatAddress(r) });
+    openRoute(nav, route("login", {}, { next: formatAddress(r) }), false);
     return true;
   }
   void nav.replace(routes.HomePage(), { isSeller: false, startRoute: r });
   openRoute(nav, r, false);
   return true;
+}
+
+/**
+ * The page an address names when a screen opens it: screens that show a record (a product, a
+ * chat, a product to edit) read it by its id on the page; the shell's own tabs are no page.
+ */
+export const pageAtAddress: PageAt = (path) => {
+  const u = new URL(path, "http://app.invalid");
+  const r = parseAddress(u.pathname, u.search);
+  if (!r) return null;
+  const isSeller = currentShell()?.isSeller ?? false;
+  // the shell's own addresses open the sign-in gate, which shows the welcome screen or the shop
+  if (isShellRoute(r) && r.name !== "orders") {
+    const plain = r.name === "feed" && Object.keys(r.query).length === 0;
+    return { component: routes.AuthGate(), props: plain ? {} : { start: r } };
+  }
+  return pageOf(r, isSeller);
+};
+
+function pageOf(r: Route, isSeller: boolean): ReturnType<PageAt> {
+  // a screen opening "/orders" (the drawer's My Orders) means the viewer's own orders, a
+  // seller's too; only at the start is a seller's "/orders" the board tab
+  if (isShellRoute(r) && r.name !== "orders") return null;
+  switch (r.name) {
+    case "login":
+      return { component: routes.LoginScreen(), props: { next: r.query.next } };
+    case "signup":
+      return { component: routes.SignUpScreen(), props: { next: r.query.next } };
+    case "checkout":
+      return { component: routes.CheckoutPage(), props: {} };
+    case "profile":
+      return { component: routes.ProfileScreen(), props: {} };
+    case "wallet":
+      return { component: routes.WalletScreen(), props: { isSeller } };
+    case "categories":
+      return { component: routes.CategoriesScreen(), props: {} };
+    case "orders":
+      return { component: routes.MyOrdersScreen(), props: {} };
+    case "newProduct":
+      return { component: routes.AddProductScreen(), props: {} };
+    default:
+      return { component: routes.RoutePage(), props: { route: r, isSeller } };
+  }
 }

@@ -209,8 +209,11 @@ export interface ObjectStore {
 
 // ---- connection ----
 
-/** "connecting": the network is there but the cloud has not answered yet (or again). */
-export type ConnectionState = "online" | "connecting" | "offline";
+/**
+ * "connecting": the network is there but the cloud has not answered yet (or again); "busy": the
+ * cloud turned the connection away for now (too many connections) and it is tried again.
+ */
+export type ConnectionState = "online" | "connecting" | "offline" | "busy";
 
 export interface ConnectionStatus {
   readonly state: ConnectionState;

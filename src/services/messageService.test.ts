@@ -151,16 +151,14 @@ describe("MessageService messages", () => {
     stop();
   });
 
-  it("sending the same message again (same id and time) stores it once", async () => {
+  it("sending the same message again (same id) stores it once, at the server's time", async () => {
     const svc = new MessageService();
     const id = svc.newMessageId(conv.id);
-    const sentAt = new Date(2026, 0, 5, 10, 0);
-    await svc.sendMessage(conv.id, "once", { id, sentAt });
-    await svc.sendMessage(conv.id, "once", { id, sentAt });
+    await svc.sendMessage(conv.id, "once", { id });
+    await svc.sendMessage(conv.id, "once", { id });
     expect(msgs().map((m) => [m.id, m.data.text])).toEqual([[id, "once"]]);
-    expect((await cloud.db.doc(`conversations/${conv.id}`).get()).data()?.lastMessageTime).toEqual(
-      sentAt,
-    );
+    const c = (await cloud.db.doc(`conversations/${conv.id}`).get()).data();
+    expect(c?.lastMessageTime).toEqual(msgs()[0].data.sentAt);
   });
 
   it("stores nothing when the conversation is gone, and the same message once when sent again", async () => {
@@ -247,6 +245,30 @@ describe("MessageService.getOtherParticipant", () => {
       id: "b2",
       name: "",
       phone: "",
+      email: "",
+    });
+  });
+
+  it("names a buyer, whose record is theirs alone, from what the conversation carries", async () => {
+    const seller = await signIn("s@x.co");
+    await cloud.db.doc(`users/${seller}`).set({ name: "amina", role: "seller" });
+    const buyer = await signIn("b@x.co");
+    await cloud.db.doc(`users/${buyer}`).set({ name: "wanjiru", phone: "0712", role: "buyer" });
+    const conv = await new MessageService().createConversation(seller, "p1");
+    expect(cloud.backend.dump("conversations")[0].data.participantNames).toEqual([
+      "wanjiru",
+      "amina",
+    ]);
+    // what the seller's phone can read: the conversation, not the buyer's record
+    await cloud.db.doc(`users/${buyer}`).delete();
+    await signIn("s@x.co");
+    const seen = await new MessageService().getConversation(buyer);
+    expect(seen?.id).toBe(conv.id);
+    expect(cloud.backend.dump("conversations")[0].data.participantPhones).toEqual(["0712", ""]);
+    expect(await new MessageService().getOtherParticipant(seen!)).toEqual({
+      id: buyer,
+      name: "wanjiru",
+      phone: "0712",
       email: "",
     });
   });

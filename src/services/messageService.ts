@@ -2,6 +2,7 @@
 import {
   arrayUnion,
   CloudError,
+  serverTimestamp,
   auth,
   db,
   type AuthPort,
@@ -11,19 +12,12 @@ import {
   type Unsubscribe,
 } from "../cloud";
 import { ConversationModel, MessageModel } from "../models";
-import { capitalizeFirst } from "../theme/format";
+import { capitalizeFirst } from "../format/display";
 import { NotificationService } from "./notificationService";
 import { readEach } from "./readEach";
 
-/** The other participant of a conversation, from their users record. */
-export interface ParticipantDetails {
-  id: string;
-  name: string;
-  shopName?: string;
-  profileImage?: string;
-  phone: string;
-  email: string;
-}
+import type { ParticipantDetails } from "../models/entries";
+export type { ParticipantDetails };
 
 // New-message listeners by user and conversation. They stay open for the rest of the run, one
 // per conversation however often the chat is reopened, but end when their user signs out so
@@ -109,18 +103,49 @@ export class MessageService {
     return null;
   }
 
-  /** Finds the conversation with the other user, or starts one from this product. */
+  /**
+   * Finds the conversation with the other user, or starts one from this product. It carries both
+   * display names, so neither side needs to read the other's users record.
+   */
   async createConversation(otherUserId: string, productId: string): Promise<ConversationModel> {
     const existing = await this.getConversation(otherUserId);
     if (existing) return existing;
     const participants = [this.currentUserId, otherUserId];
+    const shown = await Promise.all(participants.map((uid) => this.shownDetails(uid)));
+    const participantNames = shown.map((d) => d.name);
+    const participantPhones = shown.map((d) => d.phone);
     const ref = await this.conversations.add({
       participants,
+      participantNames,
+      participantPhones,
       productId,
       lastMessage: null,
-      lastMessageTime: new Date(),
+      lastMessageTime: serverTimestamp(),
     });
-    return new ConversationModel(ref.id, participants);
+    return new ConversationModel(
+      ref.id,
+      participants,
+      undefined,
+      undefined,
+      participantNames,
+      participantPhones,
+    );
+  }
+
+  /** A user's name and phone as the chat shows them: one's own record, or a seller's. */
+  private async shownDetails(uid: string): Promise<{ name: string; phone: string }> {
+    const data = await this.store
+      .collection("users")
+      .doc(uid)
+      .get()
+      .then(
+        (s) => s.data(),
+        () => undefined,
+      );
+    return {
+      name: (data && textOf(data, "name")) ?? "",
+      phone: (data && textOf(data, "phone")) ?? "",
+    };
   }
 
   /** The current user's conversations, latest activity first, on every change. */
@@ -163,14 +188,15 @@ export class MessageService {
   /**
    * Stores the message and records it as the conversation's latest (naming it, for the rules),
    * together or not at all: a conversation deleted meanwhile fails the send and stores nothing.
-   * Sending again with the same id and time stores the same message, never a second one.
+   * Both carry the server's time, which the rules insist on. Sending again with the same id
+   * stores the same message, never a second one.
    */
   async sendMessage(
     conversationId: string,
     text: string,
-    message: { id?: string; sentAt?: Date } = {},
+    message: { id?: string } = {},
   ): Promise<void> {
-    const sentAt = message.sentAt ?? new Date();
+    const sentAt = serverTimestamp();
     const ref = this.messages(conversationId).doc(message.id);
     // the message first: the conversation's latest must name a message that is there
     await this.store
@@ -185,6 +211,43 @@ export class MessageService {
   }
 
   /** Whether the conversation is still there for this user (false once deleted on either side). */
+  /**
+   * Calls `changed` on every change to the user's conversations (and once at the start): the
+   * moment to recount what is unread.
+   */
+  watchConversationChanges(
+    userId: string,
+    changed: () => void,
+    error?: (e: Error) => void,
+  ): Unsubscribe {
+    return this.conversations
+      .where("participants", "array-contains", userId)
+      .onSnapshot(() => changed(), error);
+  }
+
+  /** Messages to `userId` not yet read: explicit isRead false, sent by somebody else. */
+  async unreadMessageCount(userId: string): Promise<number> {
+    const conversations = await this.conversations
+      .where("participants", "array-contains", userId)
+      .get();
+    let count = 0;
+    for (const conversation of conversations.docs) {
+      const unread = await conversation.ref
+        .collection("messages")
+        .where("isRead", "==", false)
+        .get();
+      for (const m of unread.docs) if (m.data().senderId !== userId) count++;
+    }
+    return count;
+  }
+
+  /** One conversation by id, or null when there is none; read failures reach the caller. */
+  async conversationById(conversationId: string): Promise<ConversationModel | null> {
+    const snap = await this.conversations.doc(conversationId).get();
+    const data = snap.exists ? snap.data() : undefined;
+    return data ? ConversationModel.fromMap(data, conversationId) : null;
+  }
+
   async conversationExists(conversationId: string): Promise<boolean> {
     try {
       return (await this.conversations.doc(conversationId).get()).exists;
@@ -241,9 +304,21 @@ export class MessageService {
   async getOtherParticipant(conversation: ConversationModel): Promise<ParticipantDetails | null> {
     const otherId = conversation.participants.find((p) => p !== this.currentUserId) ?? "";
     if (otherId === "") return null;
-    const snap = await this.store.collection("users").doc(otherId).get();
-    const data = snap.data();
-    if (!snap.exists || !data) return null;
+    const snap = await this.store
+      .collection("users")
+      .doc(otherId)
+      .get()
+      .catch((e: unknown) => {
+        if (e instanceof CloudError && e.code === "permission-denied") return null;
+        throw e;
+      });
+    const data = snap?.data();
+    if (!snap || !snap.exists || !data) {
+      // a buyer: what the conversation carries
+      const name = conversation.nameOf(otherId);
+      const phone = conversation.phoneOf(otherId);
+      return name === "" && phone === "" ? null : { id: otherId, name, phone, email: "" };
+    }
     const details: ParticipantDetails = {
       id: otherId,
       name: textOf(data, "name") ?? "",
@@ -285,8 +360,19 @@ export class MessageService {
               .then(() => users.doc(senderId).get())
               .then(
                 (s) => s.data(),
-                () => undefined,
+                // a buyer's record is theirs alone: the name their conversation carries
+                () =>
+                  this.conversations
+                    .doc(conversationId)
+                    .get()
+                    .then((c) => {
+                      const name = c.exists
+                        ? ConversationModel.fromMap(c.data()!, c.id).nameOf(senderId)
+                        : "";
+                      return name === "" ? undefined : { name };
+                    }),
               )
+              .catch(() => undefined)
               .then((sender) => {
                 if (listening.get(key) !== entry) return; // signed out meanwhile
                 const n = newMessageNotification(sender, text);

@@ -122,6 +122,15 @@ export class OrderService {
     return snap.docs;
   }
 
+  /** One-shot read of a seller's paid orders (the wallet's), in the order the database returns them. */
+  async getPaidOrdersBySeller(sellerId: string): Promise<QueryDocSnapshot[]> {
+    const snap = await this.orders
+      .where("sellerId", "==", sellerId)
+      .where("paymentStatus", "==", "paid")
+      .get();
+    return snap.docs;
+  }
+
   /** Live query of a seller's orders, newest first; subscribe with `onSnapshot`. */
   streamAllOrdersBySeller(sellerId: string): Query {
     return this.orders.where("sellerId", "==", sellerId).orderBy("createdAt", "desc");

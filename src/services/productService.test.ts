@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { serverTimestamp, setCloud } from "../cloud";
 import { createMemoryCloud, type MemoryCloud } from "../cloud/memory/memoryCloud";
 import { CategoryService } from "./categoryService";
@@ -11,75 +11,6 @@ beforeEach(() => {
   cloud = createMemoryCloud();
   setCloud(cloud);
   products = new ProductService();
-});
-
-async function signIn() {
-  const u = cloud.auth.addAccount("s@x.co", "secret1");
-  await cloud.auth.signInWithEmailAndPassword("s@x.co", "secret1");
-  return u.uid;
-}
-const favs = async (uid: string) => (await cloud.db.doc(`favorites/${uid}`).get()).data();
-
-describe("favourites", () => {
-  it("does nothing and answers false for a guest", async () => {
-    const write = vi.spyOn(cloud.backend, "write");
-    await products.addToFavorites("p1");
-    await products.removeFromFavorites("p1");
-    await products.toggleFavorite("p1");
-    expect(await products.isFavorite("p1")).toBe(false);
-    expect(write).not.toHaveBeenCalled();
-    expect(cloud.backend.dump("favorites")).toEqual([]);
-  });
-
-  it("creates the list on the first add, appends in order, and writes nothing for a duplicate", async () => {
-    const uid = await signIn();
-    await products.addToFavorites("p1");
-    expect(await favs(uid)).toEqual({ productIds: ["p1"] });
-    await products.addToFavorites("p2");
-    const write = vi.spyOn(cloud.backend, "write");
-    await products.addToFavorites("p1");
-    expect(write).not.toHaveBeenCalled();
-    expect(await favs(uid)).toEqual({ productIds: ["p1", "p2"] });
-    expect(await products.isFavorite("p2")).toBe(true);
-    expect(await products.isFavorite("p3")).toBe(false);
-  });
-
-  it("gives a document without productIds its list on the first add", async () => {
-    const uid = await signIn();
-    await cloud.db.doc(`favorites/${uid}`).set({ other: 1 });
-    expect(await products.isFavorite("p1")).toBe(false);
-    await products.addToFavorites("p1");
-    expect(await favs(uid)).toEqual({ other: 1, productIds: ["p1"] });
-  });
-
-  it("removes the first occurrence and still writes the list when the id is missing", async () => {
-    const uid = await signIn();
-    await cloud.db.doc(`favorites/${uid}`).set({ productIds: ["a", "b", "a"] });
-    await products.removeFromFavorites("a");
-    expect(await favs(uid)).toEqual({ productIds: ["b", "a"] });
-    const write = vi.spyOn(cloud.backend, "write");
-    await products.removeFromFavorites("zz");
-    expect(write).toHaveBeenCalledTimes(1);
-    expect(write.mock.calls[0][1]).toEqual({ productIds: ["b", "a"] });
-    // no document: nothing to remove from, nothing written
-    await cloud.db.doc(`favorites/${uid}`).delete();
-    await products.removeFromFavorites("b");
-    expect(await favs(uid)).toBeUndefined();
-  });
-
-  it("toggles on and off, keeping the document with an empty list", async () => {
-    const uid = await signIn();
-    await products.toggleFavorite("p1");
-    expect(await products.isFavorite("p1")).toBe(true);
-    await products.toggleFavorite("p1");
-    expect(await favs(uid)).toEqual({ productIds: [] });
-  });
-
-  it("lets database failures reach the caller", async () => {
-    await signIn();
-    cloud.backend.failWith = new Error("offline");
-    await expect(products.addToFavorites("p1")).rejects.toThrow("offline");
-  });
 });
 
 describe("getSellerInfo", () => {

@@ -1,14 +1,5 @@
-// Products and favourites: the live product list, the user's favourites (read and written back
-// whole) and a seller's public details.
-import {
-  auth,
-  db,
-  type AuthPort,
-  type DocData,
-  type DocumentStore,
-  type Query,
-  type Unsubscribe,
-} from "../cloud";
+// Products: the live product list, one product, the editor's writes and a seller's public details.
+import { db, type DocData, type DocumentStore, type Query, type WriteData } from "../cloud";
 
 /** What the feed and the product page show of a product's seller. */
 export interface SellerInfo {
@@ -19,11 +10,6 @@ export interface SellerInfo {
   location: string;
 }
 
-function idList(data: DocData | undefined): string[] {
-  const v = data?.productIds;
-  return Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : [];
-}
-
 function textOf(data: DocData, field: string): string | undefined {
   const v = data[field];
   return typeof v === "string" ? v : undefined;
@@ -31,11 +17,8 @@ function textOf(data: DocData, field: string): string | undefined {
 
 export class ProductService {
   private readonly store: DocumentStore;
-  private readonly signIn: AuthPort;
-
-  constructor(store: DocumentStore = db(), signIn: AuthPort = auth()) {
+  constructor(store: DocumentStore = db()) {
     this.store = store;
-    this.signIn = signIn;
   }
 
   /** First character upper-cased, the rest lower-cased: how names and categories are stored. */
@@ -50,57 +33,34 @@ export class ProductService {
     return this.store.collection("products").orderBy("createdAt", "desc");
   }
 
-  private favoritesRef() {
-    const user = this.signIn.currentUser;
-    return user ? this.store.collection("favorites").doc(user.uid) : null;
+  /** Live query of one seller's products; an empty id matches none. */
+  streamSellerProducts(sellerId: string): Query {
+    return this.store.collection("products").where("sellerId", "==", sellerId);
   }
 
-  /** Live ids of the signed-in user's favourites: none for nobody or without a document. */
-  streamFavoriteIds(next: (ids: string[]) => void, error?: (e: Error) => void): Unsubscribe {
-    const ref = this.favoritesRef();
-    if (!ref) {
-      next([]);
-      return () => {};
-    }
-    return ref.onSnapshot((snap) => next(snap.exists ? idList(snap.data()) : []), error);
+  /** A product's stored fields, or null when there is no such product. */
+  async getProduct(productId: string): Promise<DocData | null> {
+    const snap = await this.store.collection("products").doc(productId).get();
+    return (snap.exists ? snap.data() : undefined) ?? null;
   }
 
-  async isFavorite(productId: string): Promise<boolean> {
-    const ref = this.favoritesRef();
-    if (!ref) return false;
-    const snap = await ref.get();
-    if (!snap.exists) return false;
-    return idList(snap.data()).includes(productId);
+  /** A fresh product id, for photos uploaded before the product is written. */
+  newProductId(): string {
+    return this.store.collection("products").doc().id;
   }
 
-  async toggleFavorite(productId: string): Promise<void> {
-    if (await this.isFavorite(productId)) await this.removeFromFavorites(productId);
-    else await this.addToFavorites(productId);
+  /** Writes a new product under `productId`. */
+  async addProduct(productId: string, record: WriteData): Promise<void> {
+    await this.store.collection("products").doc(productId).set(record);
   }
 
-  async addToFavorites(productId: string): Promise<void> {
-    const ref = this.favoritesRef();
-    if (!ref) return;
-    const snap = await ref.get();
-    if (!snap.exists) {
-      await ref.set({ productIds: [productId] });
-      return;
-    }
-    const ids = idList(snap.data());
-    if (ids.includes(productId)) return;
-    await ref.update({ productIds: [...ids, productId] });
+  /** Updates a stored product; fails when it is gone. */
+  async updateProduct(productId: string, record: WriteData): Promise<void> {
+    await this.store.collection("products").doc(productId).update(record);
   }
 
-  async removeFromFavorites(productId: string): Promise<void> {
-    const ref = this.favoritesRef();
-    if (!ref) return;
-    const snap = await ref.get();
-    if (!snap.exists) return;
-    const ids = idList(snap.data());
-    const at = ids.indexOf(productId);
-    if (at >= 0) ids.splice(at, 1);
-    // written back even when nothing was removed
-    await ref.update({ productIds: ids });
+  async deleteProduct(productId: string): Promise<void> {
+    await this.store.collection("products").doc(productId).delete();
   }
 
   /** The seller's shop name (else their name), phone, photo and location; null without a record. */

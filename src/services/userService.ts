@@ -1,5 +1,5 @@
 // The user's record in "users".
-import { db, serverTimestamp, type DocData, type WriteData } from "../cloud";
+import { db, deleteField, serverTimestamp, type DocData, type WriteData } from "../cloud";
 import { UserModel } from "../models/UserModel";
 
 export interface CreateUserOptions {
@@ -19,6 +19,20 @@ export const UserService = {
   async getUserData(uid: string): Promise<DocData | null> {
     const snap = await db().collection("users").doc(uid).get();
     return (snap.exists && snap.data()) || null;
+  },
+
+  /** Set with merge: the fields named are written, every other field stays. */
+  async mergeUserData(uid: string, data: WriteData): Promise<void> {
+    await db().collection("users").doc(uid).set(data, { merge: true });
+  },
+
+  /** Update: fails when the record is missing. */
+  async updateUserData(uid: string, data: WriteData): Promise<void> {
+    await db().collection("users").doc(uid).update(data);
+  },
+
+  async removeProfileImage(uid: string): Promise<void> {
+    await db().collection("users").doc(uid).update({ profileImage: deleteField() });
   },
 
   /** Set with merge: fields not named here (a profile photo) survive. */

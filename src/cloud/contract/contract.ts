@@ -418,13 +418,13 @@ export function runCloudContract(
           participants: [user.uid, "other-1"],
           productId: "p1",
           lastMessage: null,
-          lastMessageTime: new Date(),
+          lastMessageTime: serverTimestamp(),
         });
         const b = await convs.add({
           participants: [user.uid, "other-2"],
           productId: "p2",
           lastMessage: null,
-          lastMessageTime: new Date(),
+          lastMessageTime: serverTimestamp(),
         });
         const mine = convs.where("participants", "array-contains", user.uid);
         expect(idsOf(await mine.get()).sort()).toEqual([a.id, b.id].sort());

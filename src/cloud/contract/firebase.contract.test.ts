@@ -2,12 +2,13 @@
 //   - With FIREBASE_EMULATOR_HOST=127.0.0.1 (the ports of firebase.json), or the variables that
 //     `firebase emulators:exec` sets (FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST,
 //     FIREBASE_STORAGE_EMULATOR_HOST), it runs against those: see docs/firebase.md.
-//   - Otherwise it starts here the Authentication emulator of firebase-tools (plain Node) and a
-//     Firestore-compatible emulator from npm (scripts/firestore-emulator.mjs, no access rules).
-//     The cases that emulator cannot serve, and those that need the object store, are reported
-//     skipped with the reason: the Firestore and Storage emulators of firebase-tools need Java 21
-//     and a download this machine cannot make.
-import { afterAll } from "vitest";
+//   - Otherwise it starts here the Authentication emulator of firebase-tools (plain Node) and
+//     Google's Firestore emulator (the Cloud SDK's jar, on Java) with firestore.rules loaded, plus
+//     one scratch collection the suite writes freely. Where Java or the jar is missing it falls
+//     back to a Firestore-compatible emulator from npm (scripts/firestore-emulator.mjs, no rules);
+//     the cases that emulator cannot serve, and those that need the object store, are reported
+//     skipped with the reason.
+import { afterAll, afterEach } from "vitest";
 import {
   GoogleAuthProvider,
   linkWithCredential,
@@ -18,14 +19,27 @@ import { createFirebaseCloud, type FirebaseCloud } from "../firebase/firebaseClo
 import type { GoogleFlow } from "../firebase/googleSignIn";
 import { runCloudContract, type ContractNeed, type GoogleChoice } from "./contract";
 import { emulatorsForTests, type EmulatorRun } from "./firebaseEmulators";
+import { reportFirebaseFile, skippedByReason } from "./firebaseReport";
+import { productionRules } from "./officialFirestore";
 
 // a demo project: the emulators serve it without any real project behind it
 const projectId = process.env.GCLOUD_PROJECT?.startsWith("demo-")
   ? process.env.GCLOUD_PROJECT
   : "demo-zilvaro";
 
-const NO_JAVA_EMULATOR =
-  "needs the official emulator (Java 21 and a download), not installable here; set FIRESTORE_EMULATOR_HOST";
+// the suite's own collection: each user writes the document named by their id
+const SCRATCH = `    match /scratch/{userId} {
+      allow read, write: if request.auth != null && request.auth.uid == userId;
+    }
+`;
+let backend = "Firebase emulators the environment names";
+let started: EmulatorRun | undefined;
+
+// a case that failed or timed out because the emulator stopped answering says so
+afterEach(() => {
+  const lost = started?.official?.lost();
+  if (lost) throw new Error(lost);
+});
 
 /** The Auth emulator takes strict JSON as a Google ID token: the chooser's pick, scripted. */
 function scriptedGoogle(): { flow: GoogleFlow; choose(c: GoogleChoice | null): void } {
@@ -55,13 +69,19 @@ const report = runCloudContract(
   "firebase",
   async () => {
     const run: EmulatorRun = await emulatorsForTests(process.env, projectId, { documents: true });
+    started = run;
     const unavailable: Partial<Record<ContractNeed, string>> = {
       // the Auth emulator does not ask for a recent sign-in before a password change
       agedSignIn: "the Auth emulator never asks for a recent sign-in",
     };
+    if (run.official) {
+      await run.official.loadRules(projectId, productionRules(SCRATCH));
+      backend = "official Firestore emulator with firestore.rules loaded";
+    }
     if (!run.serves.firestore)
-      unavailable.documents = run.npmFirestore ?? `document store ${NO_JAVA_EMULATOR}`;
+      unavailable.documents = [run.officialMissing, run.npmFirestore].filter(Boolean).join("; ");
     if (run.npmFirestore === "running") {
+      backend = `npm Firestore emulator without rules (${run.officialMissing})`;
       // where the npm emulator differs from Firestore itself
       unavailable.replacingSet =
         "the npm Firestore emulator merges a set without merge into the stored fields";
@@ -71,7 +91,8 @@ const report = runCloudContract(
         "the npm Firestore emulator stores a batch's writes one by one, not all or none";
     }
     if (!run.serves.storage)
-      unavailable.objects = "object store needs the official Storage emulator (Java 21)";
+      unavailable.objects =
+        "object store needs the Storage emulator of firebase-tools (Java 21 and a download)";
     if (run.failure) {
       for (const need of ["documents", "objects", "google", "agedSignIn", "auth"] as const)
         unavailable[need] = run.failure;
@@ -102,13 +123,10 @@ const report = runCloudContract(
 );
 
 afterAll(() => {
-  const reasons = new Map<string, number>();
-  for (const s of report.skipped) reasons.set(s.reason, (reasons.get(s.reason) ?? 0) + 1);
-  const lines = [...reasons].map(([reason, count]) => `  ${count} skipped: ${reason}`);
-  console.log(
-    [
-      `Firebase contract suite: ${report.ran.length} cases ran, ${report.skipped.length} skipped`,
-      ...lines,
-    ].join("\n"),
-  );
+  reportFirebaseFile({
+    suite: "Firebase contract suite",
+    backend,
+    ran: report.ran.length,
+    skipped: skippedByReason(report.skipped.map((s) => s.reason)),
+  });
 });

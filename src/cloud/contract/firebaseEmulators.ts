@@ -1,10 +1,16 @@
-// Emulators for the Firebase contract suite: the addresses given in the environment (the official
+// Emulators for the Firebase tests: the addresses given in the environment (the official
 // emulators, started by `firebase emulators:exec`), or else the Authentication emulator of
-// firebase-tools started here on a free loopback port.
+// firebase-tools and Google's Firestore emulator (Java) started here on free loopback ports, with
+// the npm Firestore-compatible emulator (no rules) as the fallback where Java is missing.
 import { spawn, type ChildProcess } from "node:child_process";
 import net from "node:net";
 import path from "node:path";
 import { emulatorHostsFor, type EmulatorHosts } from "../firebase/config";
+import {
+  officialFirestoreMissing,
+  startOfficialFirestore,
+  type OfficialFirestore,
+} from "./officialFirestore";
 
 export interface EmulatorRun {
   hosts: EmulatorHosts;
@@ -17,6 +23,9 @@ export interface EmulatorRun {
    * one), or why that emulator could not start.
    */
   npmFirestore?: string;
+  /** Google's emulator when it runs here (its rules engine is the judge), else why it does not. */
+  official?: OfficialFirestore;
+  officialMissing?: string;
   stop(): Promise<void>;
 }
 
@@ -121,9 +130,17 @@ async function startNpmFirestore(): Promise<{
     : { host: `127.0.0.1:${r.port}`, stop: r.stop };
 }
 
+/** Google's emulator, or why it cannot run here (Java or the jar missing, or a failed start). */
+async function startOfficial(env: NodeJS.ProcessEnv): Promise<OfficialFirestore | string> {
+  const missing = officialFirestoreMissing(env);
+  if (missing) return missing;
+  return startOfficialFirestore({ env }).catch((e: Error) => e.message);
+}
+
 /**
  * The emulators the environment names; where it names none, the Authentication emulator and
- * (when `documents` is asked for) the npm Firestore-compatible emulator, started here.
+ * (when `documents` is asked for) Google's Firestore emulator, or the npm Firestore-compatible
+ * emulator where that cannot run, started here.
  */
 export async function emulatorsForTests(
   env: NodeJS.ProcessEnv,
@@ -131,25 +148,34 @@ export async function emulatorsForTests(
   options: { documents?: boolean } = {},
 ): Promise<EmulatorRun> {
   const given = emulatorsFromEnv(env);
-  const auth = given?.serves.auth ? null : await startAuthEmulator(projectId);
+  const [auth, official] = await Promise.all([
+    given?.serves.auth ? null : startAuthEmulator(projectId),
+    options.documents && !given?.serves.firestore ? startOfficial(env) : null,
+  ]);
+  const officialRun = typeof official === "object" && official ? official : undefined;
   const npmFirestore =
-    options.documents && !given?.serves.firestore ? await startNpmFirestore() : null;
+    options.documents && !given?.serves.firestore && !officialRun
+      ? await startNpmFirestore()
+      : null;
   const base = given ?? auth!;
   return {
     hosts: {
       ...base.hosts,
       ...(auth ? { auth: auth.hosts.auth } : {}),
       ...(npmFirestore?.host ? { firestore: npmFirestore.host } : {}),
+      ...(officialRun ? { firestore: officialRun.host } : {}),
     },
     serves: {
       ...base.serves,
       ...(auth ? { auth: auth.serves.auth } : {}),
-      ...(npmFirestore?.host ? { firestore: true } : {}),
+      ...(npmFirestore?.host || officialRun ? { firestore: true } : {}),
     },
     failure: auth?.failure,
     npmFirestore: npmFirestore ? (npmFirestore.host ? "running" : npmFirestore.reason) : undefined,
+    official: officialRun,
+    officialMissing: typeof official === "string" ? official : undefined,
     stop: async () => {
-      await Promise.all([auth?.stop(), npmFirestore?.stop(), given?.stop()]);
+      await Promise.all([auth?.stop(), npmFirestore?.stop(), officialRun?.stop(), given?.stop()]);
     },
   };
 }

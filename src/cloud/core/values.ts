@@ -235,7 +235,12 @@ export function fromWire(v: unknown, depth = 0): WriteValue {
       throw new CloudError("invalid-argument", "unknown special value");
     }
     const out: { [k: string]: WriteValue } = {};
-    for (const k of keys) out[k] = fromWire(o[k], depth + 1);
+    for (const k of keys) {
+      // reserved, as in Firestore; "__proto__" would also set the map's prototype, not a field
+      if (/^__.*__$/.test(k))
+        throw new CloudError("invalid-argument", `"${k.slice(0, 40)}" is a reserved field name`);
+      out[k] = fromWire(o[k], depth + 1);
+    }
     return out;
   }
   throw new CloudError("invalid-argument", "unsupported value");

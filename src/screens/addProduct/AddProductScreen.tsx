@@ -7,8 +7,9 @@ import { IonSelectOption } from "../../theme/ionic/IonSelectOption";
 import { IonTextarea } from "../../theme/ionic/IonTextarea";
 import { addCircleOutline, arrowBack, cameraOutline, close, imageOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
-import { useScreenContext } from "../../app/context";
-import { useScreenState } from "../../app/useScreenState";
+import { useScreenContext } from "../../kernel/context";
+import { useScreenState } from "../../kernel/useScreenState";
+import { useOnShownAgain } from "../../app/pageOnTop";
 import { buildAppBar } from "../../theme/AppBar";
 import {
   AddProductScreenState,
@@ -161,7 +162,7 @@ function EditorForm({ state }: { state: AddProductScreenState }) {
             key={`s${i}:${url}`}
             src={url}
             disabled={state.saving}
-            onRemove={() => state._removeExistingImage(i)}
+            onRemove={() => state.removeExistingImage(i)}
           />
         ))}
         {state.newImages.map((p, i) => (
@@ -171,11 +172,11 @@ function EditorForm({ state }: { state: AddProductScreenState }) {
             upload={state.uploadOf(p)}
             disabled={state.saving}
             onRetry={() => void state.retryUpload(i)}
-            onRemove={() => state._removeNewImage(i)}
+            onRemove={() => state.removeNewImage(i)}
           />
         ))}
         {count < MAX_IMAGES && !state.saving && (
-          <_buildAddButton onClick={() => void state._showImageSourceDialog()} />
+          <_buildAddButton onClick={() => void state.showImageSourceDialog()} />
         )}
       </div>
 
@@ -217,7 +218,7 @@ function EditorForm({ state }: { state: AddProductScreenState }) {
         expand="block"
         className="app-button-large editor-save"
         disabled={state.saving}
-        onClick={() => void state._saveProduct()}
+        onClick={() => void state.saveProduct()}
       >
         {state.saving ? (
           <>
@@ -239,11 +240,12 @@ function EditorForm({ state }: { state: AddProductScreenState }) {
 export function AddProductScreen(props: AddProductScreenProps) {
   const ctx = useScreenContext();
   const state = useScreenState(() => new AddProductScreenState(ctx, props));
+  useOnShownAgain(() => void state.onShownAgain());
   return (
     <IonPage className="editor-screen">
       {buildAppBar(state.isEditing ? "Edit Product" : "Add Product", {
         leading: (
-          <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.pop()}>
+          <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.back()}>
             <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         ),
@@ -252,7 +254,7 @@ export function AddProductScreen(props: AddProductScreenProps) {
             fill="clear"
             title="Manage Categories"
             aria-label="Manage Categories"
-            onClick={() => void state.openCategories()}
+            onClick={() => state.openCategories()}
           >
             <IonIcon aria-hidden="true" slot="icon-only" icon={addCircleOutline} />
           </IonButton>

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Navigator } from "../../app/navigator";
-import { ScriptedPresenter } from "../../app/notices";
+import { ScriptedPresenter } from "../../kernel/notices";
 import { registerScreen } from "../../app/routes";
 import { serverTimestamp, setCloud, type DocData } from "../../cloud";
 import { createMemoryCloud, type MemoryCloud } from "../../cloud/memory/memoryCloud";
@@ -11,6 +11,7 @@ import {
   validateFields,
   type AddProductScreenProps,
 } from "./AddProductScreenState";
+import { StorageService } from "../../services/storageService";
 
 let cloud: MemoryCloud;
 let device: MemoryDevice;
@@ -240,6 +241,51 @@ describe("saving a new product", () => {
     expect(d.thumbnails as string[]).toHaveLength(1);
   });
 
+  it("closed while a photo of the save is uploading: nothing is asked, said or written after, and the list stays", async () => {
+    const storage = new StorageService();
+    const real = storage.uploadProductImage.bind(storage);
+    const gates: { go: () => void; fail: () => void }[] = [];
+    vi.spyOn(storage, "uploadProductImage").mockImplementation(
+      (...args) =>
+        new Promise((resolve, reject) =>
+          gates.push({
+            go: () => resolve(real(...args)),
+            fail: () => reject(new Error("upload cut off")),
+          }),
+        ),
+    );
+    const editor = async () => {
+      const s = new AddProductScreenState({ nav, ui }, {}, { storage });
+      await s.init();
+      fill(s);
+      device.picker.nextMany = [fakePicked("a.jpg")];
+      await s._pickMultipleImages();
+      const saved = s._saveProduct();
+      await expect.poll(() => gates.length).toBeGreaterThan(0);
+      // back pressed while the photo goes up
+      nav.pop();
+      s.dispose();
+      return { saved };
+    };
+
+    // the upload fails after the editor closed: nobody is asked whether to save without it
+    let { saved } = await editor();
+    gates.shift()!.fail();
+    await saved;
+    expect(ui.dialogs).toEqual([]);
+    expect(products()).toEqual([]);
+
+    // it succeeds after: closing the editor left the save, so nothing is written either
+    nav.push(Dummy, {});
+    ({ saved } = await editor());
+    gates.shift()!.go();
+    await saved;
+    expect(ui.dialogs).toEqual([]);
+    expect(products()).toEqual([]);
+    expect(nav.depth).toBe(1);
+    expect(ui.notices).toEqual([]);
+  });
+
   it("shows a failed write and stays open with its contents", async () => {
     const s = await open();
     fill(s);
@@ -356,10 +402,11 @@ describe("editing", () => {
     s._removeExistingImage(1);
     device.picker.nextOne = fakePicked("c.jpg");
     await s._pickImage("gallery");
-    const opened = s.openCategories();
+    s.openCategories();
+    expect(nav.addressAt(nav.depth - 1)).toBe("/categories");
     await cloud.db.doc("categories/n").set({ name: "new one" });
     nav.pop();
-    await opened;
+    await s.onShownAgain();
     expect(s.name).toBe("Basket");
     expect(s.existingImages).toHaveLength(2);
     expect(s.newImages).toHaveLength(1);

@@ -1,23 +1,14 @@
 // The product editor: up to five photos, name, price, quantity, category and description; new
 // photos are uploaded before the product document is written (added or updated).
-import type { ScreenContext } from "../../app/context";
-import { routes } from "../../app/routes";
-import { ScreenState } from "../../app/ScreenState";
-import {
-  auth,
-  db,
-  serverTimestamp,
-  type AuthPort,
-  type DocData,
-  type DocumentStore,
-  type WriteData,
-} from "../../cloud";
+import type { ScreenContext } from "../../kernel/context";
+import { ScreenState } from "../../kernel/ScreenState";
+import { auth, serverTimestamp, type AuthPort, type DocData, type WriteData } from "../../cloud";
+import { paths } from "../../app/addresses";
 import type { ImageSource, PickedImage } from "../../device";
 import { CategoryService } from "../../services/categoryService";
 import { ProductService } from "../../services/productService";
 import { StorageService } from "../../services/storageService";
-import { errorText } from "../categories/CategoriesScreenState";
-
+import { errorText } from "../../format/errorText";
 export const MAX_IMAGES = 5;
 
 /** The photo source sheet's entries, in their order. */
@@ -32,12 +23,11 @@ export interface AddProductScreenProps {
   productId?: string;
   /** Its stored record, without the id. */
   productData?: DocData;
-  pageKey?: number;
 }
 
 export interface AddProductDeps {
   storage?: StorageService;
-  store?: DocumentStore;
+  products?: ProductService;
   signIn?: AuthPort;
 }
 
@@ -114,9 +104,8 @@ function storedText(v: DocData[string] | undefined): string {
 export class AddProductScreenState extends ScreenState {
   readonly productId: string | undefined;
   readonly productData: DocData | undefined;
-  private readonly pageKey: number | undefined;
   private readonly storage: StorageService;
-  private readonly store: DocumentStore;
+  private readonly productService: ProductService;
   private readonly signIn: AuthPort;
 
   name = "";
@@ -145,9 +134,8 @@ export class AddProductScreenState extends ScreenState {
     super();
     this.productId = props.productId;
     this.productData = props.productData;
-    this.pageKey = props.pageKey;
     this.storage = deps.storage ?? new StorageService();
-    this.store = deps.store ?? db();
+    this.productService = deps.products ?? new ProductService();
     this.signIn = deps.signIn ?? auth();
   }
 
@@ -220,9 +208,13 @@ export class AddProductScreenState extends ScreenState {
     });
   }
 
-  /** Opens the category manager and reloads the categories (and the stored values) when it closes. */
-  async openCategories(): Promise<void> {
-    await this.ctx.nav.push(routes.CategoriesScreen(), {});
+  /** Opens the category manager; the editor reads the categories again when it is back on top. */
+  openCategories(): void {
+    this.ctx.nav.open(paths.categories());
+  }
+
+  /** Back on top (the category manager closed): the categories and the stored values anew. */
+  async onShownAgain(): Promise<void> {
     if (this.mounted) await this._loadCategories();
   }
 
@@ -233,6 +225,10 @@ export class AddProductScreenState extends ScreenState {
       this.sourceAnswered = resolve;
       this.setState(() => (this.sourceSheetOpen = true));
     });
+  }
+
+  showImageSourceDialog(): Promise<void> {
+    return this._showImageSourceDialog();
   }
 
   /** The sheet has closed, with the entry chosen or null when dismissed; then the pick starts. */
@@ -280,6 +276,10 @@ export class AddProductScreenState extends ScreenState {
     this.setState(() => (this.newImages = this.newImages.filter((_, i) => i !== index)));
   }
 
+  removeNewImage(index: number): void {
+    return this._removeNewImage(index);
+  }
+
   uploadOf(photo: PickedImage): PhotoUpload | undefined {
     return this.uploads.get(photo);
   }
@@ -290,8 +290,7 @@ export class AddProductScreenState extends ScreenState {
   }
 
   private photoFolderId(): string {
-    if (this.workId === "")
-      this.workId = this.productId ?? this.store.collection("products").doc().id;
+    if (this.workId === "") this.workId = this.productId ?? this.productService.newProductId();
     return this.workId;
   }
 
@@ -325,9 +324,12 @@ export class AddProductScreenState extends ScreenState {
     this.setState(() => (this.existingImages = this.existingImages.filter((_, i) => i !== index)));
   }
 
+  removeExistingImage(index: number): void {
+    return this._removeExistingImage(index);
+  }
+
   private close(): void {
-    if (this.pageKey !== undefined) this.ctx.nav.remove(this.pageKey);
-    else this.ctx.nav.pop();
+    if (this.mounted) this.ctx.nav.back();
   }
 
   async _saveProduct(): Promise<void> {
@@ -339,7 +341,6 @@ export class AddProductScreenState extends ScreenState {
       return;
     }
     this.setState(() => (this.saving = true));
-    const products = this.store.collection("products");
     try {
       let workId = this.productId ?? "";
       const images = [...this.existingImages];
@@ -353,6 +354,8 @@ export class AddProductScreenState extends ScreenState {
       if (this.newImages.length > 0) workId = this.photoFolderId();
       const failed = this.newImages.filter((p) => this.uploads.get(p)?.status !== "done");
       if (failed.length > 0) {
+        // the editor closed meanwhile: nobody is there to answer, and nothing is saved half
+        if (!this.mounted) return;
         const r = await this.ctx.ui.dialog({
           title: "Photos not uploaded",
           message: skipPhotosQuestion(failed.length),
@@ -400,10 +403,10 @@ export class AddProductScreenState extends ScreenState {
         thumbnailUrl: thumbnails[0] ?? "",
       };
       if (this.productId === undefined) {
-        if (workId === "") workId = products.doc().id;
-        await products.doc(workId).set({ ...record, createdAt: serverTimestamp() });
+        if (workId === "") workId = this.productService.newProductId();
+        await this.productService.addProduct(workId, { ...record, createdAt: serverTimestamp() });
       } else {
-        await products.doc(this.productId).update(record);
+        await this.productService.updateProduct(this.productId, record);
       }
       if (this.mounted) {
         this.ctx.ui.notice(this.isEditing ? "Product updated!" : "Product added!");
@@ -417,6 +420,10 @@ export class AddProductScreenState extends ScreenState {
         this.uploading = false;
       });
     }
+  }
+
+  saveProduct(): Promise<void> {
+    return this._saveProduct();
   }
 
   private notice(text: string): void {

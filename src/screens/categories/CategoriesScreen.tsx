@@ -2,10 +2,10 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import { IonInput } from "../../theme/ionic/IonInput";
 import { arrowBack, pricetag, pricetagOutline, trashOutline } from "ionicons/icons";
-import { useScreenContext } from "../../app/context";
-import { useScreenState } from "../../app/useScreenState";
+import { useScreenContext } from "../../kernel/context";
+import { useScreenState } from "../../kernel/useScreenState";
 import { buildAppBar } from "../../theme/AppBar";
-import { capitalizeFirst } from "../../theme/format";
+import { capitalizeFirst } from "../../format/display";
 import { CategoriesScreenState } from "./CategoriesScreenState";
 import "./CategoriesScreen.css";
 
@@ -37,7 +37,7 @@ function CategoryList({ state }: { state: CategoriesScreenState }) {
             fill="clear"
             className="categories-row-delete"
             aria-label={`Delete ${capitalizeFirst(c.name)}`}
-            onClick={() => void state._deleteCategory(c.id, c.name)}
+            onClick={() => void state.deleteCategory(c.id, c.name)}
           >
             <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
           </IonButton>
@@ -54,7 +54,7 @@ export function CategoriesScreen() {
     <IonPage className="categories-screen">
       {buildAppBar("Manage Categories", {
         leading: (
-          <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.pop()}>
+          <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.back()}>
             <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         ),
@@ -70,7 +70,7 @@ export function CategoriesScreen() {
               value={state.newName}
               onIonInput={(e) => state.setNewName(String(e.detail.value ?? ""))}
             />
-            <IonButton className="categories-add-button" onClick={() => void state._addCategory()}>
+            <IonButton className="categories-add-button" onClick={() => void state.addCategory()}>
               Add
             </IonButton>
           </div>

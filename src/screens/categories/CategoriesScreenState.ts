@@ -1,14 +1,11 @@
 // The category manager: a live list of all categories, adding by name and deleting after a
 // confirmation.
-import type { ScreenContext } from "../../app/context";
-import { ScreenState } from "../../app/ScreenState";
+import type { ScreenContext } from "../../kernel/context";
+import { ScreenState } from "../../kernel/ScreenState";
 import type { CategoryModel } from "../../models/CategoryModel";
 import { CategoryService } from "../../services/categoryService";
-import { capitalizeFirst } from "../../theme/format";
-
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { capitalizeFirst } from "../../format/display";
+import { errorText } from "../../format/errorText";
 
 export class CategoriesScreenState extends ScreenState {
   newName = "";
@@ -51,6 +48,10 @@ export class CategoriesScreenState extends ScreenState {
     if (this.mounted) this.ctx.ui.notice(`${capitalizeFirst(name)} added!`);
   }
 
+  addCategory(): Promise<void> {
+    return this._addCategory();
+  }
+
   async _deleteCategory(categoryId: string, name: string): Promise<void> {
     const shown = capitalizeFirst(name);
     const answer = await this.ctx.ui.dialog({
@@ -68,5 +69,9 @@ export class CategoriesScreenState extends ScreenState {
     } catch (e) {
       if (this.mounted) this.ctx.ui.notice(`Error: ${errorText(e)}`);
     }
+  }
+
+  deleteCategory(categoryId: string, name: string): Promise<void> {
+    return this._deleteCategory(categoryId, name);
   }
 }

@@ -4,20 +4,20 @@ import { IonFooter } from "../../theme/ionic/IonFooter";
 import { IonTextarea } from "../../theme/ionic/IonTextarea";
 import { alertCircle, arrowBack, person, send, timeOutline, trash } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useScreenContext } from "../../app/context";
-import { useScreenState } from "../../app/useScreenState";
+import { useScreenContext } from "../../kernel/context";
+import { useScreenState } from "../../kernel/useScreenState";
 import type { MessageModel } from "../../models";
 import { buildAppBar } from "../../theme/AppBar";
 import { bubbleTime } from "./chatTitle";
 import { CHAT_DELETED_TEXT, ChatScreenState, type ChatScreenProps } from "./ChatScreenState";
 import type { PendingMessage } from "./pendingMessages";
-import { usePress, useSwipeLeft } from "./gestures";
+import { usePress, useSwipeLeft } from "../../kernel/gestures";
 import { EnterToSend } from "./enterToSend";
 import "./ChatScreen.css";
 
 const enterToSend = new EnterToSend();
 
-export function ChatScreen(props: ChatScreenProps & { pageKey?: number }) {
+export function ChatScreen(props: ChatScreenProps) {
   const ctx = useScreenContext();
   const state = useScreenState(() => new ChatScreenState(ctx, props));
   const listRef = useRef<HTMLDivElement | null>(null);
@@ -32,8 +32,7 @@ export function ChatScreen(props: ChatScreenProps & { pageKey?: number }) {
   }, [state]);
 
   const back = () => {
-    if (props.pageKey !== undefined) ctx.nav.remove(props.pageKey);
-    else ctx.nav.pop();
+    ctx.nav.back();
   };
 
   const title = state.title;
@@ -121,18 +120,18 @@ function buildMessageInput(state: ChatScreenState) {
         rows={1}
         autocapitalize="sentences"
         value={state.inputText}
-        onIonInput={(e) => state._onTyping(e.detail.value ?? "")}
+        onIonInput={(e) => state.onTyping(e.detail.value ?? "")}
         onKeyDown={(e) => {
           if (!enterToSend.sends(e.nativeEvent)) return;
           e.preventDefault();
-          void state._sendMessage();
+          void state.sendMessage();
         }}
         aria-label="Message"
       />
       <IonButton
         className="chat-send"
         fill="clear"
-        onClick={() => void state._sendMessage()}
+        onClick={() => void state.sendMessage()}
         aria-label="Send"
       >
         <IonIcon aria-hidden="true" slot="icon-only" icon={send} />

@@ -1,21 +1,21 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { ScreenContext } from "../../app/context";
+import type { ScreenContext } from "../../kernel/context";
 import { Navigator } from "../../app/navigator";
-import { ScriptedPresenter } from "../../app/notices";
-import { routes } from "../../app/routes";
+import { ScriptedPresenter } from "../../kernel/notices";
 import { setCloud } from "../../cloud";
 import { createMemoryCloud, type MemoryCloud } from "../../cloud/memory/memoryCloud";
 import { setDevice } from "../../device";
 import { createMemoryDevice } from "../../device/memoryDevice";
 import { ConversationModel } from "../../models";
 import { ChatScreenState } from "./ChatScreenState";
-import { contactSeller } from "./contactSeller";
+import { contactSeller } from "../../features/contactSeller";
+import { MessageService } from "../../services/messageService";
 import { OutboxStore } from "./outboxStore";
 import { nextMillisecond, pendingChainsDone } from "../../testing/waits";
 
 let cloud: MemoryCloud;
 let ui: ScriptedPresenter;
-let ctx: ScreenContext;
+let ctx: ScreenContext & { nav: Navigator };
 let buyer: string;
 let seller: string;
 const accounts = new Map<string, string>();
@@ -72,21 +72,27 @@ async function openChat(
   return s;
 }
 
+const here = () => ctx.nav.addressAt(ctx.nav.depth - 1);
+
+/** The conversation whose chat is on top, read by the id in its address. */
+async function openedConversation(): Promise<ConversationModel> {
+  const id = /^\/chats\/([^/]+)$/.exec(here())?.[1] ?? "";
+  const data = (await cloud.db.doc(`conversations/${decodeURIComponent(id)}`).get()).data();
+  if (!data) throw new Error(`no conversation at ${here()}`);
+  return ConversationModel.fromMap(data, decodeURIComponent(id));
+}
+
 const product = (x: Record<string, string>) => ({ id: "p1", name: "Pot", price: 500, ...x });
 
 describe("contactSeller", () => {
   it("opens the chat with the seller, the same one from another product", async () => {
     await contactSeller(ctx, product({ sellerId: seller }));
-    const first = ctx.nav.top!;
-    expect(first.component).toBe(routes.ChatScreen());
-    const props = first.props as { conversation: ConversationModel; isSeller: boolean };
-    expect(props.isSeller).toBe(false);
-    expect(props.conversation.participants).toEqual([buyer, seller]);
+    const first = await openedConversation();
+    expect(first.participants).toEqual([buyer, seller]);
 
     await contactSeller(ctx, product({ id: "p2", sellerId: seller }));
-    expect((ctx.nav.top!.props as { conversation: ConversationModel }).conversation.id).toBe(
-      props.conversation.id,
-    );
+    expect(ctx.nav.depth).toBe(2);
+    expect((await openedConversation()).id).toBe(first.id);
     expect(cloud.backend.dump("conversations")).toHaveLength(1);
   });
 
@@ -109,8 +115,7 @@ describe("contactSeller", () => {
 
     ui.dialogAnswers = [{ button: "Login" }];
     await contactSeller(ctx, product({ sellerId: seller }));
-    expect(ctx.nav.top?.component).toBe(routes.LoginScreen());
-    expect(ctx.nav.top?.props).toEqual({ fromCheckout: false });
+    expect(here()).toBe("/login");
     expect(cloud.backend.dump("conversations")).toEqual([]);
   });
 });
@@ -119,7 +124,7 @@ describe("ChatScreenState", () => {
   let conv: ConversationModel;
   beforeEach(async () => {
     await contactSeller(ctx, product({ sellerId: seller }));
-    conv = (ctx.nav.top!.props as { conversation: ConversationModel }).conversation;
+    conv = await openedConversation();
   });
 
   it("titles the chat with the other person once loaded", async () => {
@@ -227,6 +232,31 @@ describe("ChatScreenState", () => {
     await pendingChainsDone();
     expect(messagesOf(conv.id)).toHaveLength(1);
     third.dispose();
+  });
+
+  it("keeps a message whose send was still under way when the app closed, and sends it once after", async () => {
+    const first = await openChat(conv);
+    // the write goes out and never comes back: the app is closed (or reloaded) meanwhile
+    const underWay = vi
+      .spyOn(MessageService.prototype, "sendMessage")
+      .mockImplementation(() => new Promise<void>(() => {}));
+    first._onTyping("sent as the app closed");
+    void first._sendMessage();
+    expect(first.pendingMessages.map((m) => m.status)).toEqual(["sending"]);
+    await expect
+      .poll(async () => (await new OutboxStore().load(conv.id)).map((m) => m.text))
+      .toEqual(["sent as the app closed"]);
+    first.dispose();
+    underWay.mockRestore();
+
+    const again = await openChat(conv);
+    await expect
+      .poll(() => messagesOf(conv.id).map((m) => m.data.text))
+      .toEqual(["sent as the app closed"]);
+    await expect.poll(async () => (await new OutboxStore().load(conv.id)).length).toBe(0);
+    await pendingChainsDone();
+    expect(messagesOf(conv.id)).toHaveLength(1);
+    again.dispose();
   });
 
   it("deletes a message that did not go out from its long-press menu", async () => {

@@ -1,7 +1,7 @@
 // One conversation: messages oldest to newest, the input bar, typing writes and deletions.
 import { askWithDialog, PushService } from "../../services/pushService";
-import type { ScreenContext } from "../../app/context";
-import { ScreenState } from "../../app/ScreenState";
+import type { ScreenContext } from "../../kernel/context";
+import { ScreenState } from "../../kernel/ScreenState";
 import type { ConversationModel, MessageModel } from "../../models";
 import { CloudError } from "../../cloud";
 import { MessageService, type ParticipantDetails } from "../../services/messageService";
@@ -59,11 +59,7 @@ export class ChatScreenState extends ScreenState {
     this.messageService = new MessageService();
     this.currentUserId = this.messageService.currentUserId;
     this.outbox = new PendingMessageQueue(
-      (m) =>
-        this.messageService.sendMessage(this.conversation.id, m.text, {
-          id: m.id,
-          sentAt: m.sentAt,
-        }),
+      (m) => this.messageService.sendMessage(this.conversation.id, m.text, { id: m.id }),
       () => {
         this.setState();
         if (this.restoreDone) void this.outboxStore.save(this.conversation.id, this.outbox.unsent);
@@ -168,6 +164,10 @@ export class ChatScreenState extends ScreenState {
     this.typing.input(text);
   }
 
+  onTyping(text: string): void {
+    return this._onTyping(text);
+  }
+
   /**
    * The message shows at once as the last bubble, pending, and goes out after those before it;
    * the field is cleared first, so a second press right away finds nothing to send.
@@ -181,6 +181,10 @@ export class ChatScreenState extends ScreenState {
     const sent = this.outbox.add(this.messageService.newMessageId(this.conversation.id), text);
     this._scrollToBottom();
     if (await sent) void PushService.askAfter("message", askWithDialog(this.ctx.ui));
+  }
+
+  sendMessage(): Promise<void> {
+    return this._sendMessage();
   }
 
   /** Messages typed on an earlier visit that never went out, oldest first. */

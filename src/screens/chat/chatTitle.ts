@@ -1,7 +1,7 @@
 // The chat's title and the bubbles' time.
 import type { ParticipantDetails } from "../../services/messageService";
-import { capitalizeFirst } from "../../theme/format";
-import { clockTime, formatPhone } from "../chatList/conversationTile";
+import { capitalizeFirst } from "../../format/display";
+import { clockTime, formatPhone } from "../../format/chatText";
 
 /** Name (a buyer sees the shop), then " • " and the phone when there is one. */
 export function chatTitle(

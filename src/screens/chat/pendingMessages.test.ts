@@ -39,6 +39,21 @@ describe("the pending-message queue", () => {
     expect(statuses()).toEqual(["b:sent"]);
   });
 
+  it("keeps messages typed within the same millisecond in the order they were added", async () => {
+    const { q, calls, flush, statuses } = harness();
+    const at = new Date(5000);
+    // ids are random: their order says nothing about which came first
+    for (const id of ["z", "m", "a"]) void q.add(id, `text ${id}`, at);
+    expect(statuses()).toEqual(["z:sending", "m:waiting", "a:waiting"]);
+    for (let i = 0; i < 3; i++) {
+      await flush();
+      calls[i].ok();
+    }
+    await flush();
+    expect(calls.map((c) => c.m.id)).toEqual(["z", "m", "a"]);
+    expect(q.unsent).toEqual([]);
+  });
+
   it("keeps a failed message, goes on with the next, and sends it again with its own id on retry", async () => {
     const { q, calls, failures, flush, statuses } = harness();
     const first = q.add("a", "one", new Date(1000));

@@ -3,13 +3,13 @@ import { IonIcon, IonSpinner } from "@ionic/react";
 import { IonCard } from "../../theme/ionic/IonCard";
 import { chatbubbleOutline } from "ionicons/icons";
 import { useState } from "react";
-import { useScreenContext } from "../../app/context";
-import { useScreenState } from "../../app/useScreenState";
+import { useScreenContext } from "../../kernel/context";
+import { useScreenState } from "../../kernel/useScreenState";
 import type { ConversationModel } from "../../models";
 import type { ParticipantDetails } from "../../services/messageService";
-import { usePress } from "../chat/gestures";
+import { usePress } from "../../kernel/gestures";
 import { ChatListScreenState, type ChatListScreenProps } from "./ChatListScreenState";
-import { avatarLetter, displayName, formatTime } from "./conversationTile";
+import { avatarLetter, displayName, formatTime } from "../../format/chatText";
 import "./ChatListScreen.css";
 
 export function ChatListScreen(props: ChatListScreenProps) {
@@ -39,7 +39,7 @@ export function ChatListScreen(props: ChatListScreenProps) {
             conversation={c}
             details={state.details.get(c.id)}
             isSeller={state.isSeller}
-            onOpen={() => state._openChat(c)}
+            onOpen={() => state.openChat(c)}
             onDelete={() => void state.confirmDelete(c)}
           />
         </IonCard>

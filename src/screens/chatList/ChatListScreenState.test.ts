@@ -1,17 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { ScreenContext } from "../../app/context";
+import type { ScreenContext } from "../../kernel/context";
 import { Navigator } from "../../app/navigator";
-import { ScriptedPresenter } from "../../app/notices";
-import { routes } from "../../app/routes";
+import { ScriptedPresenter } from "../../kernel/notices";
 import { CloudError, setCloud } from "../../cloud";
 import { createMemoryCloud, type MemoryCloud } from "../../cloud/memory/memoryCloud";
 import { ConversationModel } from "../../models";
 import { ChatListScreenState } from "./ChatListScreenState";
-import { displayName } from "./conversationTile";
+import { displayName } from "../../format/chatText";
 
 let cloud: MemoryCloud;
 let ui: ScriptedPresenter;
-let ctx: ScreenContext;
+let ctx: ScreenContext & { nav: Navigator };
 
 beforeEach(() => {
   cloud = createMemoryCloud();
@@ -56,8 +55,7 @@ describe("ChatListScreenState", () => {
     await expect.poll(() => displayName(s.details.get("c1"), s.isSeller)).toBe("Clay pots");
 
     s._openChat(s.conversations![0]);
-    expect(ctx.nav.top?.component).toBe(routes.ChatScreen());
-    expect(ctx.nav.top?.props).toEqual({ conversation: s.conversations![0], isSeller: false });
+    expect(ctx.nav.addressAt(ctx.nav.depth - 1)).toBe("/chats/c1");
 
     // dismissing the dialog keeps the chat
     await s.confirmDelete(s.conversations![0]);

@@ -1,7 +1,7 @@
 // The Messages tab: the signed-in user's conversations, live, with the other person of each.
-import type { ScreenContext } from "../../app/context";
-import { routes } from "../../app/routes";
-import { ScreenState } from "../../app/ScreenState";
+import type { ScreenContext } from "../../kernel/context";
+import { ScreenState } from "../../kernel/ScreenState";
+import { paths } from "../../app/addresses";
 import { auth } from "../../cloud";
 import type { ConversationModel } from "../../models";
 import { MessageService, type ParticipantDetails } from "../../services/messageService";
@@ -73,7 +73,11 @@ export class ChatListScreenState extends ScreenState {
   }
 
   _openChat(conversation: ConversationModel): void {
-    void this.ctx.nav.push(routes.ChatScreen(), { conversation, isSeller: this.isSeller });
+    this.ctx.nav.open(paths.chat(conversation.id));
+  }
+
+  openChat(conversation: ConversationModel): void {
+    return this._openChat(conversation);
   }
 
   /** Long press on a card: confirm, then delete. */

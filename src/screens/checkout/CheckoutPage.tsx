@@ -2,10 +2,10 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import { arrowBack, informationCircleOutline } from "ionicons/icons";
 import { DeliverySection } from "./DeliverySection";
-import { useScreenContext } from "../../app/context";
-import { useScreenState } from "../../app/useScreenState";
+import { useScreenContext } from "../../kernel/context";
+import { useScreenState } from "../../kernel/useScreenState";
 import { buildAppBar } from "../../theme/AppBar";
-import { AppCurrency, capitalizeFirst } from "../../theme/format";
+import { AppCurrency, capitalizeFirst } from "../../format/display";
 import { CheckoutPageState, type CheckoutPageProps } from "./CheckoutPageState";
 import "./CheckoutPage.css";
 
@@ -16,7 +16,7 @@ export function CheckoutPage(props: CheckoutPageProps) {
     <IonPage>
       {buildAppBar("Checkout", {
         leading: (
-          <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.pop()}>
+          <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.back()}>
             <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         ),
@@ -58,7 +58,7 @@ export function CheckoutPage(props: CheckoutPageProps) {
             className="checkout-place"
             disabled={state.isPlacingOrder}
             aria-label="Place Order"
-            onClick={() => void state._placeOrder()}
+            onClick={() => void state.placeOrder()}
           >
             {state.waitingForNetwork ? (
               "Waiting for connection..."

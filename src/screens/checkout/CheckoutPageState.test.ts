@@ -2,19 +2,17 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { setCloud, type WriteData } from "../../cloud";
 import { createMemoryCloud, type MemoryCloud } from "../../cloud/memory/memoryCloud";
 import { Navigator } from "../../app/navigator";
-import { ScriptedPresenter } from "../../app/notices";
-import { registerScreen } from "../../app/routes";
-import type { CartItem } from "../home/types";
+import { ScriptedPresenter } from "../../kernel/notices";
+import type { CartItem } from "../../models/entries";
 import { setDevice } from "../../device";
 import { createMemoryDevice, type MemoryDevice } from "../../device/memoryDevice";
-import { CHECKOUT_ID_KEY } from "../../services/cartStorageService";
+import { CART_KEY, CHECKOUT_ID_KEY } from "../../services/cartStorageService";
 import { CHECKOUT_OFFLINE_TEXT, CheckoutPageState, ORDER_PLACED_COLOR } from "./CheckoutPageState";
 import { pendingChainsDone } from "../../testing/waits";
 
 let cloud: MemoryCloud;
 let ui: ScriptedPresenter;
 let nav: Navigator;
-let completed: number;
 let device: MemoryDevice;
 
 function Home() {
@@ -42,17 +40,11 @@ function checkout(
   items: CartItem[],
   delivery: { location: string; phone: string } | null = DELIVERY,
 ) {
+  // the cart as the shell saved it (a bad number stays as it was, NaN as null)
+  device.kv.values.set(CART_KEY, JSON.stringify(items));
   void nav.push(Home, {});
   void nav.push(Checkout, {});
-  const s = new CheckoutPageState(
-    { nav, ui },
-    {
-      cartItems: items,
-      totalAmount: items.reduce((s, i) => s + i.price * i.quantity, 0),
-      onOrderComplete: () => completed++,
-      pageKey: nav.top!.key,
-    },
-  );
+  const s = new CheckoutPageState({ nav, ui }, {});
   if (delivery) {
     s.setDeliveryLocation(delivery.location);
     s.setRiderPhone(delivery.phone);
@@ -68,6 +60,9 @@ async function signIn(email = "amina@x.co") {
   return u;
 }
 
+/** Whether the checkout emptied the saved cart, as it does once the orders are placed. */
+const completed = () => device.kv.values.get(CART_KEY) === "[]";
+
 const orders = () => cloud.backend.dump("orders").map((d) => d.data);
 
 beforeEach(() => {
@@ -77,7 +72,6 @@ beforeEach(() => {
   setDevice(device);
   ui = new ScriptedPresenter();
   nav = new Navigator();
-  completed = 0;
 });
 
 describe("_placeOrder", () => {
@@ -88,6 +82,10 @@ describe("_placeOrder", () => {
       .set({ name: "Amina", location: "Nairobi", phone: "0700111222" });
     const s = checkout(cart(), null);
     await s.init(); // the profile fills the delivery details
+    expect([s.cartItems.map((i) => i.name), s.totalAmount]).toEqual([
+      ["Bowl", "Mat", "Necklace"],
+      3251.5,
+    ]);
     await s._placeOrder();
     const byProduct = Object.fromEntries(orders().map((o) => [o.productId, o]));
     expect(Object.keys(byProduct).sort()).toEqual(["p1", "p2", "p3"]);
@@ -108,7 +106,7 @@ describe("_placeOrder", () => {
     expect(byProduct.p2).toMatchObject({ sellerId: "s2", total: 250 });
     expect(byProduct.p3).toMatchObject({ sellerId: "s1", total: 1.5 });
     expect(byProduct.p1.createdAt).toBeInstanceOf(Date);
-    expect(completed).toBe(1);
+    expect(completed()).toBe(true);
     expect(ui.notices.map((n) => n.text)).toEqual([
       "Creating order...",
       "Order placed! Pay on delivery.",
@@ -144,7 +142,7 @@ describe("_placeOrder", () => {
     await signIn();
     await checkout([line("Loose", 10, 1), cart()[1]])._placeOrder();
     expect(orders().map((o) => o.productName)).toEqual(["Mat"]);
-    expect(completed).toBe(1);
+    expect(completed()).toBe(true);
   });
 
   it("starts one placement for a double press", async () => {
@@ -155,7 +153,7 @@ describe("_placeOrder", () => {
     await s._placeOrder();
     await first;
     expect(orders()).toHaveLength(3);
-    expect(completed).toBe(1);
+    expect(completed()).toBe(true);
   });
 
   it("only clears the busy state when nobody is signed in", async () => {
@@ -178,7 +176,7 @@ describe("_placeOrder", () => {
     await s._placeOrder();
     expect(ui.lastNotice).toBe("Error placing order: network lost");
     expect(orders()).toEqual([]);
-    expect(completed).toBe(0);
+    expect(completed()).toBe(false);
     expect(nav.top?.component).toBe(Checkout);
 
     // the batch is stored but its answer is lost: the buyer sees an error and tries again later
@@ -188,7 +186,7 @@ describe("_placeOrder", () => {
     };
     await s._placeOrder();
     expect(orders()).toHaveLength(3);
-    expect(completed).toBe(0);
+    expect(completed()).toBe(false);
     const [checkoutId] = JSON.parse((await device.kv.getString(CHECKOUT_ID_KEY))!) as string[];
     expect(orders().map((o) => o.checkoutId)).toEqual([checkoutId, checkoutId, checkoutId]);
     expect(
@@ -202,7 +200,7 @@ describe("_placeOrder", () => {
     cloud.backend.commitBatch = realBatch;
     await checkout(items)._placeOrder();
     expect(orders()).toHaveLength(3);
-    expect(completed).toBe(1);
+    expect(completed()).toBe(true);
     expect(ui.lastNotice).toBe("Order placed! Pay on delivery.");
     expect(await device.kv.getString(CHECKOUT_ID_KEY)).toBeNull();
     expect(orders().every((o) => o.buyerId === buyer.uid)).toBe(true);
@@ -210,6 +208,31 @@ describe("_placeOrder", () => {
     // the next cart is a new checkout
     await checkout([cart()[0]])._placeOrder();
     expect(orders()).toHaveLength(4);
+  });
+
+  it("closed while its batch is still out, the next visit finds the orders stored and places none twice", async () => {
+    await signIn();
+    const realBatch = cloud.backend.commitBatch.bind(cloud.backend);
+    // the batch reaches the cloud; its answer is still on the way when the page (or app) closes
+    let arrived = () => {};
+    const reached = new Promise<void>((r) => (arrived = r));
+    cloud.backend.commitBatch = async (writes) => {
+      await realBatch(writes);
+      arrived();
+      await new Promise<void>(() => {});
+    };
+    const first = checkout(cart());
+    void first._placeOrder();
+    await reached;
+    first.dispose();
+    expect(orders()).toHaveLength(3);
+    expect(completed()).toBe(false);
+
+    cloud.backend.commitBatch = realBatch;
+    await checkout(cart())._placeOrder();
+    expect(orders()).toHaveLength(3);
+    expect(completed()).toBe(true);
+    expect(await device.kv.getString(CHECKOUT_ID_KEY)).toBeNull();
   });
 
   it("after a lost answer and a change to the cart, places only what the stored orders lack", async () => {
@@ -222,10 +245,10 @@ describe("_placeOrder", () => {
     const [bowl, mat, necklace] = cart();
     await checkout([bowl, mat])._placeOrder();
     cloud.backend.commitBatch = realBatch;
-    expect(completed).toBe(0);
+    expect(completed()).toBe(false);
     // one more bowl and a necklace since: one bowl and the necklace go, under a second checkout
     await checkout([{ ...bowl, quantity: 3 }, mat, necklace])._placeOrder();
-    expect(completed).toBe(1);
+    expect(completed()).toBe(true);
     const byCheckout = new Map<unknown, string[]>();
     for (const o of orders())
       byCheckout.set(o.checkoutId, [
@@ -252,7 +275,7 @@ describe("_placeOrder", () => {
     cloud.connection.set("online");
     await placing;
     expect(orders()).toHaveLength(3);
-    expect(completed).toBe(1);
+    expect(completed()).toBe(true);
 
     cloud.connection.set("offline");
     const again = checkout([cart()[1]]);
@@ -265,7 +288,7 @@ describe("_placeOrder", () => {
     expect(orders()).toHaveLength(3);
     expect(again.isPlacingOrder).toBe(false);
     expect(again.waitingForNetwork).toBe(false);
-    expect(completed).toBe(1);
+    expect(completed()).toBe(false); // the cancelled cart stays saved
   });
 
   it.each([
@@ -282,7 +305,7 @@ describe("_placeOrder", () => {
     expect(ui.notices.map((n) => n.text)).toEqual([
       'Error placing order: "Mat" has no valid price or quantity; remove it from the cart and add it again',
     ]);
-    expect(completed).toBe(0);
+    expect(completed()).toBe(false);
     expect(s.isPlacingOrder).toBe(false);
   });
 
@@ -292,7 +315,7 @@ describe("_placeOrder", () => {
     const s = checkout(cart());
     await s._placeOrder();
     expect(ui.notices.map((n) => n.text)).toEqual(["Error placing order: offline"]);
-    expect(completed).toBe(0);
+    expect(completed()).toBe(false);
   });
 });
 
@@ -327,9 +350,9 @@ describe("delivery details", () => {
       await s._placeOrder();
       expect(s.deliveryErrors).toEqual(errors);
       expect(ui.notices).toEqual([]);
-      expect([orders(), completed, s.isPlacingOrder, nav.top?.component]).toEqual([
+      expect([orders(), completed(), s.isPlacingOrder, nav.top?.component]).toEqual([
         [],
-        0,
+        false,
         false,
         Checkout,
       ]);
@@ -342,15 +365,11 @@ describe("delivery details", () => {
   );
 
   it("offers My Orders on the order-placed notice", async () => {
-    function MyOrders() {
-      return null;
-    }
-    registerScreen("MyOrdersScreen", MyOrders);
     await signIn();
     await checkout([cart()[1]])._placeOrder();
     const placed = ui.notices.find((n) => n.text === "Order placed! Pay on delivery.");
     expect(placed?.options?.action?.text).toBe("View my orders");
     placed?.options?.action?.run();
-    await expect.poll(() => nav.top?.component).toBe(MyOrders);
+    expect(nav.addressAt(nav.depth - 1)).toBe("/orders");
   });
 });

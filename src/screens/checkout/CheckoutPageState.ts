@@ -1,24 +1,21 @@
 // Checkout: turns the cart into cash-on-delivery orders, one per cart line.
 import { askWithDialog, PushService } from "../../services/pushService";
-import type { ScreenContext } from "../../app/context";
-import { routes } from "../../app/routes";
-import { ScreenState } from "../../app/ScreenState";
+import type { ScreenContext } from "../../kernel/context";
+import { ScreenState } from "../../kernel/ScreenState";
+import { paths } from "../../app/addresses";
 import { auth, getCloud, type DocValue } from "../../cloud";
 import { whenOnline } from "../../cloud/core/connectionStatus";
 import { CartStorageService } from "../../services/cartStorageService";
 import { OrderService, type OrderLine } from "../../services/orderService";
 import { placeCheckout } from "./checkoutPlacement";
 import { UserService } from "../../services/userService";
-import type { CartItem } from "../home/types";
+import type { CartItem } from "../../models/entries";
+import { cartTotal } from "../../features/cartLogic";
 import { checkDelivery, type DeliveryErrors } from "./deliveryDetails";
+import { errorText } from "../../format/errorText";
 
-export interface CheckoutPageProps {
-  cartItems: CartItem[];
-  totalAmount: number;
-  onOrderComplete: () => void;
-  /** Given by the navigation stack: lets the page close itself wherever the stack has moved. */
-  pageKey?: number;
-}
+/** The checkout buys the cart saved on this device; the home shell saves each change to it. */
+export type CheckoutPageProps = Record<string, never>;
 
 export const ORDER_PLACED_COLOR = "#2e7d32";
 export const CHECKOUT_OFFLINE_TEXT =
@@ -30,10 +27,6 @@ function text(v: DocValue | undefined): string {
 
 function isAmount(price: unknown, quantity: unknown): boolean {
   return Number.isFinite(Number(price)) && Number.isInteger(quantity) && (quantity as number) > 0;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export class CheckoutPageState extends ScreenState {
@@ -58,14 +51,27 @@ export class CheckoutPageState extends ScreenState {
     super();
   }
 
+  cartItems: CartItem[] = [];
+  private cartRead: Promise<void> | null = null;
+
+  /** The saved cart, read once; a press of "Place Order" waits for it. */
+  private readCart(): Promise<void> {
+    this.cartRead ??= this.cartStorage.loadCart().then(
+      // read as stored: a line without a valid price or quantity is refused, not mended
+      (records) => this.setState(() => (this.cartItems = records as CartItem[])),
+      (e: unknown) => console.debug("Error loading cart: " + errorText(e)),
+    );
+    return this.cartRead;
+  }
+
   /** The profile read that fills the fields; a press of "Place Order" waits for it. */
   private defaults: Promise<void> = Promise.resolve();
   private defaultsRead = true;
 
-  override init(): Promise<void> {
+  override async init(): Promise<void> {
     this.defaultsRead = false;
     this.defaults = this._loadDeliveryDefaults().finally(() => (this.defaultsRead = true));
-    return this.defaults;
+    await Promise.all([this.readCart(), this.defaults]);
   }
 
   /** The profile's location and phone, into the fields the buyer has not typed in yet. */
@@ -100,12 +106,8 @@ export class CheckoutPageState extends ScreenState {
     });
   }
 
-  get cartItems(): CartItem[] {
-    return this.props.cartItems;
-  }
-
   get totalAmount(): number {
-    return this.props.totalAmount;
+    return cartTotal(this.cartItems);
   }
 
   /** What the page says under "Place Order" while it cannot go on. */
@@ -164,7 +166,7 @@ export class CheckoutPageState extends ScreenState {
     try {
       // offline before the profile came: its read waits for the network, and says so meanwhile
       if (!this.defaultsRead && !(await this.waitForNetwork())) return;
-      await this.defaults;
+      await Promise.all([this.readCart(), this.defaults]);
       const errors = checkDelivery(this.deliveryLocation, this.riderPhone);
       if (errors.location || errors.phone) {
         // shown under the fields; a notice would cover "Place Order"
@@ -207,7 +209,11 @@ export class CheckoutPageState extends ScreenState {
         location: buyerLocation,
         phone: buyerPhone,
       };
-      await placeCheckout(this.orderService, this.cartStorage, buyer, lines);
+      await placeCheckout(this.orderService, this.cartStorage, buyer, lines, (placed, total) => {
+        // a cart of several batches says how far it has got
+        if (placed > 0 && placed < total)
+          ui.notice(`Creating order... ${placed} of ${total} items placed`, { progress: true });
+      });
       await this.completed();
     } catch (e) {
       ui.notice("Error placing order: " + errorText(e));
@@ -220,18 +226,24 @@ export class CheckoutPageState extends ScreenState {
     }
   }
 
+  placeOrder(): Promise<void> {
+    return this._placeOrder();
+  }
+
   private async completed(): Promise<void> {
     const { ui, nav } = this.ctx;
     await this.cartStorage
       .clearCheckoutIds()
       .catch((e: unknown) => console.debug("Checkout ids not cleared: ", e));
-    this.props.onOrderComplete();
+    // the shell reads the emptied cart when it is shown again
+    await this.cartStorage
+      .saveCart([])
+      .catch((e: unknown) => console.debug("Cart not emptied: ", e));
     ui.notice("Order placed! Pay on delivery.", {
       color: ORDER_PLACED_COLOR,
-      action: { text: "View my orders", run: () => void nav.push(routes.MyOrdersScreen(), {}) },
+      action: { text: "View my orders", run: () => nav.open(paths.orders()) },
     });
-    if (this.props.pageKey !== undefined) nav.remove(this.props.pageKey);
-    else nav.pop();
+    if (this.mounted) nav.back();
     void PushService.askAfter("order", askWithDialog(ui));
   }
 }

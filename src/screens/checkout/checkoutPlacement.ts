@@ -27,26 +27,53 @@ export function remainingLines(
   return out;
 }
 
-/** Resolves once every line is stored, by this attempt or an earlier one. */
+/**
+ * Lines per batch. Firestore's rules read each line's product, and a batch may make 20 document
+ * reads in all; 10 leaves room to spare. A longer cart goes in several batches, each under a
+ * checkout id of its own.
+ */
+export const LINES_PER_BATCH = 10;
+
+/** How far a checkout has got: lines stored, of all of them. */
+export type PlacementProgress = (placed: number, total: number) => void;
+
+/**
+ * Resolves once every line is stored, by this attempt or an earlier one. Before each batch the
+ * stored orders of every saved checkout id are read again, so a cut between batches, a lost
+ * answer or a restart places only what is missing. A refusal is taken as "already stored" only
+ * when that read shows it; a second refusal for the same id is the error it says.
+ */
 export async function placeCheckout(
   orders: OrderService,
   cart: CartStorageService,
   buyer: OrderBuyer,
   lines: readonly OrderLine[],
-  retried = false,
+  onProgress: PlacementProgress = () => {},
 ): Promise<void> {
-  const ids = await cart.checkoutIds();
-  const storedById = await Promise.all(ids.map((id) => orders.ordersOfCheckout(buyer.id, id)));
-  const remaining = remainingLines(lines, storedById.flat());
-  if (remaining.length === 0) return;
-  // an id whose attempt stored nothing serves again; otherwise the rest goes under a new one
-  const id = ids.find((_, i) => storedById[i].length === 0) ?? (await cart.addCheckoutId());
-  try {
-    await orders.placeOrders(id, buyer, remaining);
-  } catch (e) {
-    // an earlier attempt under this id got through meanwhile, its answer lost: look again
-    if (!retried && e instanceof CloudError && e.code === "permission-denied")
-      return placeCheckout(orders, cart, buyer, lines, true);
-    throw e;
+  const total = lines.length;
+  const refused = new Set<string>();
+  // each round stores a batch or ends; more rounds than that means the stored orders are not seen
+  const maxRounds = 2 * Math.ceil(total / LINES_PER_BATCH) + 2;
+  for (let round = 0; ; round++) {
+    if (round > maxRounds)
+      throw new Error("the stored orders could not be confirmed; check My Orders before retrying");
+    const ids = await cart.checkoutIds();
+    const storedById = await Promise.all(ids.map((id) => orders.ordersOfCheckout(buyer.id, id)));
+    const remaining = remainingLines(lines, storedById.flat());
+    onProgress(total - remaining.length, total);
+    if (remaining.length === 0) return;
+    // an id whose attempt stored nothing serves again; otherwise the rest goes under a new one
+    const id = ids.find((_, i) => storedById[i].length === 0) ?? (await cart.addCheckoutId());
+    try {
+      await orders.placeOrders(id, buyer, remaining.slice(0, LINES_PER_BATCH));
+    } catch (e) {
+      // an earlier attempt under this id may have got through meanwhile, its answer lost: the
+      // next round reads again; refused twice, it is not that
+      if (e instanceof CloudError && e.code === "permission-denied" && !refused.has(id)) {
+        refused.add(id);
+        continue;
+      }
+      throw e;
+    }
   }
 }

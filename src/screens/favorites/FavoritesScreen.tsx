@@ -1,11 +1,11 @@
 // The buyer's Favorites tab: the favourite products as cards; no app bar of its own.
 import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import { cartOutline, heart, heartOutline } from "ionicons/icons";
-import { useScreenContext } from "../../app/context";
-import { useScreenState } from "../../app/useScreenState";
-import { AppCurrency, capitalizeFirst } from "../../theme/format";
+import { useScreenContext } from "../../kernel/context";
+import { useScreenState } from "../../kernel/useScreenState";
+import { AppCurrency, capitalizeFirst } from "../../format/display";
 import { Photo, activateOnKey } from "../../theme/Photo";
-import type { ProductEntry } from "../home/types";
+import type { ProductEntry } from "../../models/entries";
 import { cardPhoto, FavoritesScreenState, type FavoritesScreenProps } from "./FavoritesScreenState";
 import "./FavoritesScreen.css";
 
@@ -33,8 +33,8 @@ export function FavoritesScreen(props: FavoritesScreenProps) {
           key={entry.id}
           entry={entry}
           isBuyer={state.isBuyer}
-          onOpen={() => state._openProduct(entry)}
-          onRemove={() => void state._removeFromFavorites(entry.id)}
+          onOpen={() => state.openProduct(entry)}
+          onRemove={() => void state.removeFromFavorites(entry.id)}
           onAddToCart={() => state.props.onAddToCart(entry)}
         />
       ))}

@@ -2,8 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setCloud } from "../../cloud";
 import { createMemoryCloud, type MemoryCloud } from "../../cloud/memory/memoryCloud";
 import { Navigator } from "../../app/navigator";
-import { ScriptedPresenter } from "../../app/notices";
-import { routes } from "../../app/routes";
+import { ScriptedPresenter } from "../../kernel/notices";
 import { cardPhoto, FavoritesScreenState } from "./FavoritesScreenState";
 
 let cloud: MemoryCloud;
@@ -82,17 +81,12 @@ describe("FavoritesScreenState", () => {
     expect(s.entries.map((e) => e.id)).toEqual(["p1"]);
   });
 
-  it("opens a product with the add-to-cart action and the buyer flag", async () => {
+  it("opens a product at its address", async () => {
     await cloud.db.doc(`favorites/${uid}`).set({ productIds: ["p1"] });
     const s = screen();
     await s._loadFavorites();
     s._openProduct(s.entries[0]);
-    expect(nav.top?.component).toBe(routes.ProductDetailScreen());
-    expect(nav.top?.props).toEqual({
-      product: s.entries[0],
-      onAddToCart: s.props.onAddToCart,
-      isBuyer: true,
-    });
+    expect(nav.addressAt(nav.depth - 1)).toBe(`/products/${s.entries[0].id}`);
   });
 
   it.each([

@@ -1,23 +1,16 @@
 // The buyer's favourites: read once when the tab opens, removed one by one.
-import type { ScreenContext } from "../../app/context";
-import { routes } from "../../app/routes";
-import { ScreenState } from "../../app/ScreenState";
-import { auth, db, type DocData, type DocValue } from "../../cloud";
-import type { ProductEntry } from "../home/types";
+import type { ScreenContext } from "../../kernel/context";
+import { ScreenState } from "../../kernel/ScreenState";
+import { auth } from "../../cloud";
+import { FavoritesService } from "../../services/favoritesService";
+import type { ProductEntry } from "../../models/entries";
+import { errorText } from "../../format/errorText";
+import { paths } from "../../app/addresses";
 
 export interface FavoritesScreenProps {
   onAddToCart: (product: ProductEntry) => void;
   /** Shows the add-to-cart buttons; handed on to the product page. */
   isBuyer?: boolean;
-}
-
-function idsOf(data: DocData | undefined): DocValue[] {
-  const v = data?.productIds;
-  return Array.isArray(v) ? v : [];
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** The first photo of a card: the first of "images", else "imageUrl", else "". */
@@ -50,17 +43,7 @@ export class FavoritesScreenState extends ScreenState {
     const user = auth().currentUser;
     try {
       if (!user) return;
-      const fav = await db().collection("favorites").doc(user.uid).get();
-      if (!fav.exists) return;
-      const found: ProductEntry[] = [];
-      for (const id of idsOf(fav.data())) {
-        if (typeof id !== "string" || id === "") continue;
-        const snap = await db().collection("products").doc(id).get();
-        const data = snap.data();
-        if (!snap.exists || !data) continue;
-        // a stored field named "id" wins over the document id, as the record says
-        found.push({ id, ...data } as ProductEntry);
-      }
+      const found = await new FavoritesService().favoriteProducts();
       this.setState(() => (this.entries = found));
     } catch (e) {
       console.debug("Error loading favorites: " + errorText(e));
@@ -73,14 +56,7 @@ export class FavoritesScreenState extends ScreenState {
     const user = auth().currentUser;
     if (!user) return;
     try {
-      const ref = db().collection("favorites").doc(user.uid);
-      const snap = await ref.get();
-      if (snap.exists) {
-        const ids = [...idsOf(snap.data())];
-        const at = ids.indexOf(productId);
-        if (at >= 0) ids.splice(at, 1);
-        await ref.update({ productIds: ids });
-      }
+      await new FavoritesService().removeFromFavorites(productId);
     } catch (e) {
       if (this.mounted) this.ctx.ui.notice("Error: " + errorText(e));
       return;
@@ -89,11 +65,15 @@ export class FavoritesScreenState extends ScreenState {
     if (this.mounted) this.ctx.ui.notice("Removed from favorites");
   }
 
+  removeFromFavorites(productId: string): Promise<void> {
+    return this._removeFromFavorites(productId);
+  }
+
   _openProduct(entry: ProductEntry): void {
-    void this.ctx.nav.push(routes.ProductDetailScreen(), {
-      product: entry,
-      onAddToCart: this.props.onAddToCart,
-      isBuyer: this.isBuyer,
-    });
+    this.ctx.nav.open(paths.product(entry.id));
+  }
+
+  openProduct(entry: ProductEntry): void {
+    return this._openProduct(entry);
   }
 }

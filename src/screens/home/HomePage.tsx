@@ -20,18 +20,17 @@ import {
   walletOutline,
 } from "ionicons/icons";
 import { Suspense, useId, useRef, type ReactNode } from "react";
-import { useScreenContext } from "../../app/context";
+import { useScreenContext } from "../../kernel/context";
 import { useOnShownAgain, usePageAddress } from "../../app/pageOnTop";
 import { formatAddress } from "../../app/addresses";
 import { shellRoute } from "./shellAddress";
-import { useScreenState } from "../../app/useScreenState";
+import { useScreenState } from "../../kernel/useScreenState";
 import { AppBar } from "../../theme/AppBar";
-import { ChatListScreen } from "../chatList/ChatListScreen";
-import { FavoritesScreen } from "../favorites/FavoritesScreen";
+import { shellTabs } from "../../kernel/shellTabs";
 import { CartTab } from "./cart/CartTab";
 import { FeedTab } from "./feed/FeedTab";
 import { HomePageState, type HomePageProps } from "./HomePageState";
-import { DashboardTab, OrdersTab, ProductsScreen, SalesCalendar, TabLoading } from "./sellerTabs";
+import { DashboardTab, OrdersTab, SalesCalendar, TabLoading } from "./sellerTabs";
 import type { TabKey } from "./shell";
 import "./HomePage.css";
 
@@ -46,19 +45,20 @@ const TAB_ICONS: Record<TabKey, string> = {
 };
 
 function TabBody({ state }: { state: HomePageState }): ReactNode {
+  const { ProductsScreen, ChatListScreen, FavoritesScreen } = shellTabs();
   switch (state.getCurrentScreen()) {
     case "dashboard":
-      return <DashboardTab state={state} />;
+      return <DashboardTab state={state.seller} />;
     case "orders":
-      return <OrdersTab state={state} />;
+      return <OrdersTab state={state.seller} />;
     case "products":
       return <ProductsScreen isSeller />;
     case "messages":
       return <ChatListScreen isSeller={state.isSeller} />;
     case "feed":
-      return <FeedTab state={state} />;
+      return <FeedTab state={state.feed} />;
     case "cart":
-      return <CartTab state={state} />;
+      return <CartTab state={state.cart} />;
     case "favorites":
       return <FavoritesScreen onAddToCart={state.addToCart} isBuyer={!state.isSeller} />;
   }
@@ -67,13 +67,14 @@ function TabBody({ state }: { state: HomePageState }): ReactNode {
 export function HomePage(props: HomePageProps) {
   const ctx = useScreenContext();
   const state = useScreenState(() => new HomePageState(ctx, props));
+  shellTabs().preload(state.isSeller);
   useOnShownAgain(() => void state.onShownAgain());
   usePageAddress(
     formatAddress(
       shellRoute({
         tab: state.getCurrentScreen(),
-        searchText: state.searchText,
-        selectedCategory: state.selectedCategory,
+        searchText: state.feed.searchText,
+        selectedCategory: state.feed.selectedCategory,
       }),
     ),
   );
@@ -141,7 +142,7 @@ export function HomePage(props: HomePageProps) {
 
       <IonPage id={contentId}>
         <AppBar
-          title={state._getScreenTitle()}
+          title={state.getScreenTitle()}
           leading={<IonMenuButton menu={menuId} autoHide={false} aria-label="Menu" />}
           actions={
             <>
@@ -157,10 +158,10 @@ export function HomePage(props: HomePageProps) {
           }
         />
         <IonContent className="home-content">
-          {state.isSeller && state.showCalendar && (
+          {state.isSeller && state.seller.showCalendar && (
             <div className="home-calendar">
               <Suspense fallback={null}>
-                <SalesCalendar state={state} />
+                <SalesCalendar state={state.seller} />
               </Suspense>
             </div>
           )}

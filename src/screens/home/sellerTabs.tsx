@@ -1,4 +1,4 @@
-// The seller's tabs and calendar load only in seller mode, with their libraries (the photo
+// The seller's own tabs and calendar load only in seller mode, with their libraries (the photo
 // carousel, the date picker and the order board's dropdown), so a buyer's shell never fetches them.
 import { IonSpinner } from "@ionic/react";
 import { lazy } from "react";
@@ -11,9 +11,6 @@ export const OrdersTab = lazy(() =>
 );
 export const SalesCalendar = lazy(() =>
   import("./seller/SalesCalendar").then((m) => ({ default: m.SalesCalendar })),
-);
-export const ProductsScreen = lazy(() =>
-  import("../products/ProductsScreen").then((m) => ({ default: m.ProductsScreen })),
 );
 
 /** In the tab's place for the moment its code is still loading. */

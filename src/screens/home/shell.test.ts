@@ -1,7 +1,8 @@
+import { browseAsGuest, isBrowsingAsGuest } from "../../features/guestBrowsing";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ScreenContext } from "../../app/context";
+import type { ScreenContext } from "../../kernel/context";
 import { Navigator } from "../../app/navigator";
-import { ScriptedPresenter } from "../../app/notices";
+import { ScriptedPresenter } from "../../kernel/notices";
 import { registerScreen } from "../../app/routes";
 import { type MemoryCloud } from "../../cloud/memory/memoryCloud";
 import { type MemoryDevice } from "../../device/memoryDevice";
@@ -10,13 +11,9 @@ import { installMemoryWorld } from "../../testing/memoryWorld";
 import { pendingChainsDone } from "../../testing/waits";
 
 const Welcome = () => null;
-const Wallet = () => null;
-const Profile = () => null;
 const Home = () => null;
 const Below = () => null;
 registerScreen("WelcomeScreen", Welcome);
-registerScreen("WalletScreen", Wallet);
-registerScreen("ProfileScreen", Profile);
 
 let cloud: MemoryCloud;
 let device: MemoryDevice;
@@ -76,7 +73,7 @@ describe("tabs", () => {
     const buyer = shell(false);
     const badges = (s: HomePageState) => s.tabs.map((t) => s.tabBadge(t));
     expect(badges(buyer)).toEqual([null, null, null, null]);
-    buyer.cartItems = [
+    buyer.cart.cartItems = [
       { name: "Mat", price: 300, quantity: 2 },
       { name: "Cup", price: 100, quantity: 1 },
     ];
@@ -85,9 +82,9 @@ describe("tabs", () => {
 
     const seller = shell(true);
     expect(badges(seller)).toEqual([null, null, null, null]);
-    seller.sellerStats = { todayCount: 0 };
+    seller.seller.sellerStats = { todayCount: 0 };
     expect(badges(seller)[1]).toBeNull();
-    seller.sellerStats = { todayCount: 2 };
+    seller.seller.sellerStats = { todayCount: 2 };
     seller.unreadCount = 1;
     expect(badges(seller)).toEqual([null, "2", null, "1"]);
   });
@@ -98,9 +95,12 @@ describe("drawer and app-bar actions", () => {
     const s = shell(false);
     expect(s.drawerTitle).toBe("Guest User");
     expect(s.isSignedIn).toBe(false);
+    browseAsGuest();
     s.openLogin();
     expect(nav.depth).toBe(1);
-    expect(nav.top?.component).toBe(Welcome);
+    expect(nav.addressAt(0)).toBe("/");
+    // the start address shows the welcome screen again, not the shop
+    expect(isBrowsingAsGuest()).toBe(false);
   });
 
   it("a signed-in user sees the e-mail; wallet and profile are pushed", async () => {
@@ -109,10 +109,10 @@ describe("drawer and app-bar actions", () => {
     expect(s.drawerTitle).toBe("njeri@x.co");
     expect(s.isSignedIn).toBe(true);
     s.openWallet();
-    expect(nav.top).toMatchObject({ component: Wallet, props: { isSeller: true } });
+    expect(nav.addressAt(nav.depth - 1)).toBe("/wallet");
     nav.pop();
     s.openProfile();
-    expect(nav.top?.component).toBe(Profile);
+    expect(nav.addressAt(nav.depth - 1)).toBe("/profile");
   });
 
   it("logging out signs out, clears the cache, keeps the cart and resets the stack", async () => {
@@ -125,7 +125,7 @@ describe("drawer and app-bar actions", () => {
     expect(cloud.auth.currentUser).toBeNull();
     expect([...device.kv.values.keys()]).toEqual(["cart_items"]);
     expect(nav.depth).toBe(1);
-    expect(nav.top?.component).toBe(Welcome);
+    expect(nav.addressAt(0)).toBe("/");
   });
 
   it("still leaves for the welcome screen when the sign-out itself closed the shell", async () => {
@@ -136,7 +136,7 @@ describe("drawer and app-bar actions", () => {
     });
     await s.logOut();
     stop();
-    expect(nav.top?.component).toBe(Welcome);
+    expect(nav.addressAt(0)).toBe("/");
   });
 
   it("a failing step leaves the user on the shell with the cache in place", async () => {
@@ -162,10 +162,10 @@ describe("live orders", () => {
       .collection("orders")
       .add({ sellerId: uid, productName: "Mat", createdAt: new Date(2025, 0, 1) });
     const s = shell(true);
-    s._subscribeToOrders();
-    await expect.poll(() => s.sellerOrders.map((o) => o.productName)).toEqual(["Mat"]);
-    await s.orderService.createOrder("b@x.co", "b", "Thika", "Bo", "p2", 100, "Cup", 1, uid);
-    await s.orderService.createOrder(
+    s.seller._subscribeToOrders();
+    await expect.poll(() => s.seller.sellerOrders.map((o) => o.productName)).toEqual(["Mat"]);
+    await s.seller.orderService.createOrder("b@x.co", "b", "Thika", "Bo", "p2", 100, "Cup", 1, uid);
+    await s.seller.orderService.createOrder(
       "b@x.co",
       "b",
       "Thika",
@@ -176,28 +176,34 @@ describe("live orders", () => {
       1,
       "someone-else",
     );
-    await expect.poll(() => s.sellerOrders.map((o) => o.productName)).toEqual(["Cup", "Mat"]);
-    expect(s.sellerOrders.every((o) => typeof o.id === "string" && o.id.length > 0)).toBe(true);
+    await expect
+      .poll(() => s.seller.sellerOrders.map((o) => o.productName))
+      .toEqual(["Cup", "Mat"]);
+    expect(s.seller.sellerOrders.every((o) => typeof o.id === "string" && o.id.length > 0)).toBe(
+      true,
+    );
     s.dispose();
     // a later listener on the same orders shows when the new one has gone by
     const sizes: number[] = [];
-    const stop = s.orderService.streamAllOrdersBySeller(uid).onSnapshot((q) => sizes.push(q.size));
-    await s.orderService.createOrder("b@x.co", "b", "Thika", "Bo", "p4", 100, "Jar", 1, uid);
+    const stop = s.seller.orderService
+      .streamAllOrdersBySeller(uid)
+      .onSnapshot((q) => sizes.push(q.size));
+    await s.seller.orderService.createOrder("b@x.co", "b", "Thika", "Bo", "p4", 100, "Jar", 1, uid);
     await expect.poll(() => sizes.at(-1)).toBe(3);
     stop();
-    expect(s.sellerOrders).toHaveLength(2);
+    expect(s.seller.sellerOrders).toHaveLength(2);
   });
 
   it("a guest gets no orders query", async () => {
     const s = shell(true);
-    s._subscribeToOrders();
+    s.seller._subscribeToOrders();
     // a listener on all orders shows when the new one has gone by
     const sizes: number[] = [];
     const stop = cloud.db.collection("orders").onSnapshot((q) => sizes.push(q.size));
     await cloud.db.collection("orders").add({ sellerId: "x" });
     await expect.poll(() => sizes.at(-1)).toBe(1);
     stop();
-    expect(s.sellerOrders).toEqual([]);
+    expect(s.seller.sellerOrders).toEqual([]);
   });
 });
 
@@ -313,13 +319,15 @@ describe("back on top", () => {
     await pendingChainsDone();
     above.addToCart(spoons);
     above.addToCart(spoons);
-    await above._saveCart();
+    await above.cart._saveCart();
     above.dispose();
 
     await below.onShownAgain();
-    expect(below.cartItems.map((i) => [i.name, i.quantity])).toEqual([["Olive wood spoons", 2]]);
+    expect(below.cart.cartItems.map((i) => [i.name, i.quantity])).toEqual([
+      ["Olive wood spoons", 2],
+    ]);
     below.addToCart(bowl);
-    await below._saveCart();
+    await below.cart._saveCart();
     const saved = JSON.parse(device.kv.values.get("cart_items") as string) as { name: string }[];
     expect(saved.map((i) => i.name)).toEqual(["Olive wood spoons", "Clay bowl"]);
   });
@@ -329,10 +337,10 @@ describe("back on top", () => {
     s.init();
     await pendingChainsDone();
     s.addToCart(spoons);
-    await s._saveCart();
+    await s.cart._saveCart();
     device.kv.values.set("cart_items", "[]"); // a checkout in another shell emptied it
     await s.onShownAgain();
-    expect(s.cartItems).toEqual([]);
+    expect(s.cart.cartItems).toEqual([]);
 
     device.kv.values.set(
       "cart_items",
@@ -341,6 +349,6 @@ describe("back on top", () => {
     const reading = s.onShownAgain();
     s.addToCart(spoons);
     await reading;
-    expect(s.cartItems.map((i) => i.name)).toEqual(["Olive wood spoons"]);
+    expect(s.cart.cartItems.map((i) => i.name)).toEqual(["Olive wood spoons"]);
   });
 });

@@ -2,17 +2,17 @@
 import { IonButton, IonContent, IonIcon, IonPage } from "@ionic/react";
 import { IonInput } from "../../theme/ionic/IonInput";
 import { arrowBack } from "ionicons/icons";
-import { useScreenContext } from "../../app/context";
-import { useScreenState } from "../../app/useScreenState";
+import { useScreenContext } from "../../kernel/context";
+import { useScreenState } from "../../kernel/useScreenState";
 import { LoginScreenState, type LoginScreenProps } from "./LoginScreenState";
-import { PasswordInput } from "./PasswordInput";
-import { AccountActions } from "./AccountActions";
-import "./LoginScreen.css";
+import { PasswordInput } from "../../features/account/PasswordInput";
+import { AccountActions } from "../../features/account/AccountActions";
+import "../../features/account/accountForm.css";
 
 export function LoginScreen(props: LoginScreenProps) {
   const ctx = useScreenContext();
   const state = useScreenState(() => new LoginScreenState(ctx, props));
-  const canGoBack = ctx.nav.depth > 1;
+  const canGoBack = ctx.nav.canGoBack();
   return (
     <IonPage>
       <IonContent>
@@ -29,7 +29,7 @@ export function LoginScreen(props: LoginScreenProps) {
               fill="clear"
               className="account-back"
               aria-label="Back"
-              onClick={() => ctx.nav.pop()}
+              onClick={() => ctx.nav.back()}
             >
               <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>

@@ -1,13 +1,14 @@
 // Signing in with e-mail and password or Google, then on to the shell or the checkout.
-import type { ScreenContext } from "../../app/context";
-import { routes } from "../../app/routes";
-import { ScreenState } from "../../app/ScreenState";
+import type { ScreenContext } from "../../kernel/context";
+import { paths } from "../../app/addresses";
+import { browseAsGuest } from "../../features/guestBrowsing";
+import { ScreenState } from "../../kernel/ScreenState";
 import { auth, type AuthUser } from "../../cloud";
 import { AuthService } from "../../services/authService";
 import { UserService } from "../../services/userService";
-import { continueAfterSignIn, type CheckoutHandOver } from "./checkoutHandOver";
+import { continueAfterSignIn, type SignInProps } from "../../features/checkoutHandOver";
 
-export type LoginScreenProps = CheckoutHandOver;
+export type LoginScreenProps = SignInProps;
 
 const LOGIN_NOTICES: Record<string, string> = {
   "user-not-found": "No user found with this email.",
@@ -52,15 +53,15 @@ export class LoginScreenState extends ScreenState {
     if (this.mounted) this.ctx.ui.notice(text, { durationMs: 4000 });
   }
 
-  private continue(isSeller: boolean): void {
-    if (this.mounted) continueAfterSignIn(this.ctx, this.props, isSeller);
+  private async continue(isSeller: boolean): Promise<void> {
+    if (this.mounted) await continueAfterSignIn(this.ctx, this.props, isSeller);
   }
 
   /** Somebody already signed in goes straight on, in the role the device knows for them. */
   async checkLoggedInUser(): Promise<void> {
     if (!auth().currentUser) return;
     const isSeller = await AuthService.getUserRole().catch(() => false);
-    this.continue(isSeller);
+    await this.continue(isSeller);
   }
 
   /** Looks up and caches the role of the user who just signed in. */
@@ -92,7 +93,7 @@ export class LoginScreenState extends ScreenState {
         return;
       }
       const isSeller = await this._resolveRole(auth().currentUser ?? user);
-      this.continue(isSeller);
+      await this.continue(isSeller);
     } catch (e) {
       // signed in, but the role could not be looked up: the user stays here
       console.debug("Login role look-up failed: ", e);
@@ -109,7 +110,7 @@ export class LoginScreenState extends ScreenState {
       if (!account) return;
       // an account without a users record counts as a buyer; sign-up makes records
       const isSeller = await this._resolveRole(auth().currentUser ?? account.user);
-      this.continue(isSeller);
+      await this.continue(isSeller);
     } catch (e) {
       console.debug("Google sign-in failed: ", e);
       this.notice("Google sign-in failed");
@@ -119,10 +120,11 @@ export class LoginScreenState extends ScreenState {
   }
 
   continueAsGuest(): void {
-    void this.ctx.nav.replace(routes.HomePage(), { isSeller: false });
+    browseAsGuest();
+    this.ctx.nav.openInstead("/");
   }
 
   openSignUp(): void {
-    void this.ctx.nav.push(routes.SignUpScreen(), { fromCheckout: false });
+    this.ctx.nav.open(paths.signup());
   }
 }

@@ -1,22 +1,20 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { ScreenContext } from "../../app/context";
+import { AuthService } from "../../services/authService";
+import { isBrowsingAsGuest } from "../../features/guestBrowsing";
+import type { ScreenContext } from "../../kernel/context";
 import { Navigator } from "../../app/navigator";
-import { ScriptedPresenter } from "../../app/notices";
+import { ScriptedPresenter } from "../../kernel/notices";
 import { registerScreen } from "../../app/routes";
 import { CloudError } from "../../cloud";
 import { type MemoryCloud } from "../../cloud/memory/memoryCloud";
 import { type MemoryDevice } from "../../device/memoryDevice";
-import type { CartItem } from "../home/types";
+import type { CartItem } from "../../models/entries";
 import { LoginScreenState, type LoginScreenProps } from "./LoginScreenState";
 import { installMemoryWorld } from "../../testing/memoryWorld";
 
 const Home = () => null;
-const Checkout = () => null;
-const SignUp = () => null;
 const Login = () => null;
 registerScreen("HomePage", Home);
-registerScreen("CheckoutPage", Checkout);
-registerScreen("SignUpScreen", SignUp);
 
 let cloud: MemoryCloud;
 let device: MemoryDevice;
@@ -67,8 +65,8 @@ describe("login with e-mail and password", () => {
     s.email = "  amina@x.co ";
     s.password = " secret1 ";
     await s.loginUser();
-    expect(nav.top?.component).toBe(Home);
-    expect(nav.top?.props).toEqual({ isSeller });
+    expect(nav.addressAt(nav.depth - 1)).toBe("/");
+    expect(await AuthService.getUserRole()).toBe(isSeller);
     expect(nav.depth).toBe(1);
     expect(device.kv.values.get("user_role")).toBe(isSeller);
     expect(s.isLoading).toBe(false);
@@ -102,7 +100,7 @@ describe("login with e-mail and password", () => {
     s.password = "secret1";
     await Promise.all([s.loginUser(), s.loginUser(), s.signInWithGoogle()]);
     expect(attempts).toBe(1);
-    expect(nav.top?.component).toBe(Home);
+    expect(nav.addressAt(nav.depth - 1)).toBe("/");
     expect(nav.depth).toBe(1);
     expect(s.isLoading).toBe(false);
   });
@@ -154,35 +152,28 @@ describe("login with e-mail and password", () => {
   });
 });
 
-describe("continuing after a sign-in from the checkout path", () => {
-  it.each([
-    ["a cart", { fromCheckout: true, cartItems: cart, totalAmount: 1000 }, Checkout],
-    ["an empty cart", { fromCheckout: true, cartItems: [] }, Home],
-    ["no cart", { fromCheckout: true }, Home],
-    ["a cart but not from checkout", { fromCheckout: false, cartItems: cart }, Home],
-  ] as const)("with %s", async (_n, props, target) => {
-    await account("amina@x.co", "seller");
-    const s = open(props as LoginScreenProps);
-    s.email = "amina@x.co";
-    s.password = "secret1";
-    await s.loginUser();
-    expect(nav.top?.component).toBe(target);
-  });
+describe("continuing after a sign-in to the address it was opened for", () => {
+  // where the sign-in lands: an address opened on top, or the shell
+  const landing = () =>
+    nav.addressAt(nav.depth - 1) === "/" ? "shell" : nav.addressAt(nav.depth - 1);
 
-  it("hands the cart, the total (0 when absent) and a callable completion to the checkout", async () => {
-    await account("amina@x.co");
-    const s = open({ fromCheckout: true, cartItems: cart });
+  it.each<[string, string | undefined, CartItem[] | null, string]>([
+    ["the checkout with a saved cart", "/checkout", cart, "/checkout"],
+    ["the checkout with an empty cart", "/checkout", [], "shell"],
+    ["the checkout with no saved cart", "/checkout", null, "shell"],
+    ["no next address, with a saved cart", undefined, cart, "shell"],
+    ["a chat's address", "/chats/c1", null, "/chats/c1"],
+    ["another site's address", "//elsewhere.example/chats/c1", null, "shell"],
+    ["the login itself", "/login", null, "shell"],
+  ])("to %s", async (_n, next, saved, where) => {
+    if (saved) device.kv.values.set("cart_items", JSON.stringify(saved));
+    await account("amina@x.co", "seller");
+    const s = open(next === undefined ? {} : { next });
     s.email = "amina@x.co";
     s.password = "secret1";
     await s.loginUser();
-    const props = nav.top?.props as {
-      cartItems: CartItem[];
-      totalAmount: number;
-      onOrderComplete: () => void;
-    };
-    expect(props.cartItems).toBe(cart);
-    expect(props.totalAmount).toBe(0);
-    expect(() => props.onOrderComplete()).not.toThrow();
+    expect(landing()).toBe(where);
+    expect(nav.depth).toBe(1);
   });
 });
 
@@ -199,7 +190,7 @@ describe("Google sign-in and the other ways on", () => {
     cloud.auth.nextGoogleChoice = { email: "g@x.co", displayName: "G" };
     const s = open();
     await s.signInWithGoogle();
-    expect(nav.top?.props).toEqual({ isSeller: false });
+    expect(await AuthService.getUserRole()).toBe(false);
     expect(cloud.backend.dump("users")).toEqual([]);
   });
 
@@ -227,17 +218,17 @@ describe("Google sign-in and the other ways on", () => {
     await cloud.auth.signInWithEmailAndPassword("amina@x.co", "secret1");
     const s2 = open();
     await s2.checkLoggedInUser();
-    expect(nav.top?.props).toEqual({ isSeller: false });
+    expect(await AuthService.getUserRole()).toBe(false);
   });
 
   it("guest replaces the screen by the buyer shell; Sign Up is pushed above it", () => {
-    const s = open({ fromCheckout: true, cartItems: cart });
+    const s = open({ next: "/checkout" });
     s.openSignUp();
-    expect(nav.top?.component).toBe(SignUp);
-    expect(nav.top?.props).toEqual({ fromCheckout: false });
+    expect(nav.addressAt(nav.depth - 1)).toBe("/signup");
     nav.pop();
     s.continueAsGuest();
-    expect(nav.top?.props).toEqual({ isSeller: false });
+    expect(nav.addressAt(0)).toBe("/");
+    expect(isBrowsingAsGuest()).toBe(true);
     expect(nav.depth).toBe(1);
     expect(cloud.auth.currentUser).toBeNull();
   });

@@ -14,13 +14,13 @@ import {
   storefrontOutline,
 } from "ionicons/icons";
 import { format } from "date-fns";
-import { useScreenContext } from "../../app/context";
+import { useScreenContext } from "../../kernel/context";
 import { ORDER_CANCELLED } from "../../models/orderStatus";
-import { useScreenState } from "../../app/useScreenState";
+import { useScreenState } from "../../kernel/useScreenState";
 import { buildAppBar } from "../../theme/AppBar";
-import { AppCurrency, capitalizeFirst } from "../../theme/format";
-import { shownNumber, textField, timestampField } from "../home/seller/orderFields";
-import type { OrderEntry } from "../home/types";
+import { AppCurrency, capitalizeFirst } from "../../format/display";
+import { shownNumber, textField, timestampField } from "../../models/orderFields";
+import type { OrderEntry } from "../../models/entries";
 import {
   ORDER_STEPS,
   isPending,
@@ -248,7 +248,7 @@ export function MyOrdersScreen() {
     <IonPage>
       {buildAppBar("My Orders", {
         leading: (
-          <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.pop()}>
+          <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.back()}>
             <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         ),

@@ -2,17 +2,17 @@
 // seller conversation, and the watcher behind the drawer badge and the notifications.
 import { beforeEach, describe, expect, it } from "vitest";
 import { Navigator } from "../../app/navigator";
-import { ScriptedPresenter } from "../../app/notices";
-import { registerScreen } from "../../app/routes";
+import { ScriptedPresenter } from "../../kernel/notices";
 import type { DocData } from "../../cloud/ports";
 import type { MemoryCloud } from "../../cloud/memory/memoryCloud";
 import type { MemoryDevice } from "../../device/memoryDevice";
 import { OrderService } from "../../services/orderService";
 import { installMemoryWorld } from "../../testing/memoryWorld";
-import type { OrderEntry } from "../home/types";
-import { changedSinceSeen, groupOrders, statusChanges, stepIndex } from "./myOrdersLogic";
+import type { OrderEntry } from "../../models/entries";
+import { groupOrders, stepIndex } from "./myOrdersLogic";
+import { changedSinceSeen, statusChanges } from "../../features/orderSeen";
 import { MyOrdersScreenState } from "./MyOrdersScreenState";
-import { ORDER_UPDATE_TITLE, watchMyOrders } from "./orderWatch";
+import { ORDER_UPDATE_TITLE, watchMyOrders } from "../../features/orderWatch";
 
 let cloud: MemoryCloud;
 let device: MemoryDevice;
@@ -97,10 +97,6 @@ describe("grouping and steps", () => {
 });
 
 describe("the screen", () => {
-  function MessageStub() {
-    return null;
-  }
-
   it("lists the buyer's own orders live, newest first and grouped, with shop names", async () => {
     await cloud.db.doc("users/s1").set({ role: "seller", shopName: "lakeside weaves" });
     await seed("old", { createdAt: at(1) });
@@ -153,11 +149,10 @@ describe("the screen", () => {
   });
 
   it("opens the conversation with the order's seller", async () => {
-    registerScreen("ChatScreen", MessageStub);
     const s = new MyOrdersScreenState({ nav, ui });
     s.openOrder("o1");
     await s.messageSeller(order("o1", { sellerId: "s1", productId: "p1" }));
-    await expect.poll(() => nav.top?.component).toBe(MessageStub);
+    await expect.poll(() => nav.addressAt(nav.depth - 1)).toMatch(/^\/chats\/.+/);
     expect(s.selectedId).toBeNull(); // the sheet does not stay over the chat
     const conversations = cloud.backend.dump("conversations").map((d) => d.data);
     expect(conversations).toMatchObject([{ participants: [buyerId, "s1"], productId: "p1" }]);

@@ -1,19 +1,16 @@
 // My Orders: the buyer's own orders, live and newest first, grouped by checkout; an order's
 // details with "Message seller" and, while it is pending, "Cancel order".
-import type { ScreenContext } from "../../app/context";
-import { ScreenState } from "../../app/ScreenState";
+import type { ScreenContext } from "../../kernel/context";
+import { ScreenState } from "../../kernel/ScreenState";
 import { auth } from "../../cloud";
 import { OrderService } from "../../services/orderService";
 import { ProductService } from "../../services/productService";
-import { contactSeller } from "../chat/contactSeller";
-import { textField } from "../home/seller/orderFields";
-import type { OrderEntry } from "../home/types";
+import { contactSeller } from "../../features/contactSeller";
+import { textField } from "../../models/orderFields";
+import type { OrderEntry } from "../../models/entries";
 import { groupOrders, isPending, type OrderGroup } from "./myOrdersLogic";
-import { saveSeen } from "./orderWatch";
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { saveSeen } from "../../features/orderWatch";
+import { errorText } from "../../format/errorText";
 
 export class MyOrdersScreenState extends ScreenState {
   orders: OrderEntry[] = [];

@@ -10,20 +10,19 @@ import { Zoom } from "swiper/modules";
 import { Swiper, SwiperSlide } from "swiper/react";
 import "swiper/css";
 import "swiper/css/zoom";
-import { useScreenContext } from "../../app/context";
+import { useScreenContext } from "../../kernel/context";
 import { fitPhoto, galleryTitle, type PhotoFit } from "./productDetailLogic";
 import "./ProductDetailScreen.css";
 
 export interface FullScreenGalleryProps {
   images: string[];
   initialIndex: number;
-  pageKey?: number;
 }
 
-export function FullScreenGallery({ images, initialIndex, pageKey }: FullScreenGalleryProps) {
+export function FullScreenGallery({ images, initialIndex }: FullScreenGalleryProps) {
   const { nav } = useScreenContext();
   const [currentIndex, setCurrentIndex] = useState(initialIndex);
-  const closeGallery = () => (pageKey !== undefined ? nav.remove(pageKey) : nav.pop());
+  const closeGallery = () => nav.back();
   return (
     <IonPage className="gallery">
       <IonHeader className="gallery-header">

@@ -13,12 +13,12 @@ import { useRef, useState } from "react";
 import { Swiper, SwiperSlide } from "swiper/react";
 import "swiper/css";
 import { useAfterEntrance } from "../../app/afterEntrance";
-import { useScreenContext } from "../../app/context";
-import { useScreenState } from "../../app/useScreenState";
+import { useScreenContext } from "../../kernel/context";
+import { openGallery } from "../../app/gallery";
+import { useScreenState } from "../../kernel/useScreenState";
 import type { DocValue } from "../../cloud";
 import { buildAppBar } from "../../theme/AppBar";
-import { AppCurrency, capitalizeFirst } from "../../theme/format";
-import { FullScreenGallery } from "./FullScreenGallery";
+import { AppCurrency, capitalizeFirst } from "../../format/display";
 import {
   ProductDetailScreenState,
   type ProductDetailScreenProps,
@@ -41,8 +41,7 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
   const detailRef = useRef<HTMLDivElement>(null);
   const pagerLive = useAfterEntrance(detailRef);
 
-  const openFullScreenGallery = (index: number) =>
-    void ctx.nav.push(FullScreenGallery, { images, initialIndex: index });
+  const openFullScreenGallery = (index: number) => openGallery(images, index);
   const photoAt = (i: number) => (
     <Photo
       url={images[i] ?? ""}
@@ -56,7 +55,7 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
     <IonPage className="detail-page">
       {buildAppBar(name !== "" ? capitalizeFirst(name) : "Product", {
         leading: (
-          <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.pop()}>
+          <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.back()}>
             <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         ),
@@ -135,7 +134,7 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
         <IonButton
           fill="outline"
           className="detail-action"
-          onClick={() => void state._contactSeller()}
+          onClick={() => void state.contactSeller()}
         >
           Message
         </IonButton>

@@ -1,14 +1,15 @@
 // The product page: the photo pager's position and the "Message" action.
-import type { ScreenContext } from "../../app/context";
-import { ScreenState } from "../../app/ScreenState";
-import { contactSeller } from "../chat/contactSeller";
-import { toggleFavoriteOf } from "../favorites/toggleFavorite";
-import type { ProductEntry } from "../home/types";
+import type { ScreenContext } from "../../kernel/context";
+import { ScreenState } from "../../kernel/ScreenState";
+import { contactSeller } from "../../features/contactSeller";
+import { toggleFavoriteOf } from "../../features/toggleFavorite";
+import type { ProductEntry } from "../../models/entries";
+import { FavoritesService } from "../../services/favoritesService";
 import { ProductService } from "../../services/productService";
 import { locationLine, productImages, productThumbnails } from "./productDetailLogic";
 import { shareLink, type ShareTargets } from "../../device/shareLink";
 import { formatAddress, route } from "../../app/addresses";
-import { AppCurrency, capitalizeFirst } from "../../theme/format";
+import { AppCurrency, capitalizeFirst } from "../../format/display";
 
 /** The little the page needs of the pager it drives. */
 export interface PageController {
@@ -43,7 +44,7 @@ export class ProductDetailScreenState extends ScreenState {
   override init(): Promise<void> {
     if (this.props.isBuyer)
       this.own(
-        new ProductService().streamFavoriteIds(
+        new FavoritesService().streamFavoriteIds(
           (ids) => this.setState(() => (this.favorite = ids.includes(this.product.id))),
           (e) => console.debug("Error loading favorites: " + String(e)),
         ),
@@ -137,5 +138,9 @@ export class ProductDetailScreenState extends ScreenState {
     } finally {
       this.contacting = false;
     }
+  }
+
+  contactSeller(): Promise<void> {
+    return this._contactSeller();
   }
 }

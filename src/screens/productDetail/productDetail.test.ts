@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setCloud } from "../../cloud";
 import { createMemoryCloud, type MemoryCloud } from "../../cloud/memory/memoryCloud";
 import { Navigator } from "../../app/navigator";
-import { ScriptedPresenter } from "../../app/notices";
-import type { ProductEntry } from "../home/types";
+import { ScriptedPresenter } from "../../kernel/notices";
+import type { ProductEntry } from "../../models/entries";
 import { fitPhoto, galleryTitle, productImages, productThumbnails } from "./productDetailLogic";
 import { ProductDetailScreenState } from "./ProductDetailScreenState";
 

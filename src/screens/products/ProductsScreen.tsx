@@ -21,10 +21,10 @@ import {
 import { useState } from "react";
 import { Swiper, SwiperSlide } from "swiper/react";
 import "swiper/css";
-import { useScreenContext } from "../../app/context";
-import { useScreenState } from "../../app/useScreenState";
+import { useScreenContext } from "../../kernel/context";
+import { useScreenState } from "../../kernel/useScreenState";
 import { ProductService } from "../../services/productService";
-import { AppCurrency, capitalizeFirst } from "../../theme/format";
+import { AppCurrency, capitalizeFirst } from "../../format/display";
 import { Photo } from "../../theme/Photo";
 import {
   cardPhoto,
@@ -82,9 +82,6 @@ function ImageCarousel({ images }: { images: string[] }) {
   );
 }
 
-/** The product sheet's photo pager; its index starts at 0 each time it is made. */
-export const _ImageCarousel = ImageCarousel;
-
 function ProductCard({ state, product }: { state: ProductsScreenState; product: ProductDoc }) {
   const d = product.data;
   const photo = cardPhoto(d);
@@ -93,7 +90,7 @@ function ProductCard({ state, product }: { state: ProductsScreenState; product: 
       type="button"
       className="products-card"
       data-testid="product-card"
-      onClick={() => state._showProductDialog(product.id, d, state.isSeller)}
+      onClick={() => state.showProductDialog(product.id, d, state.isSeller)}
     >
       {/* keyed by its URL: a new photo after an edit gets a fresh try at loading */}
       <Photo
@@ -168,7 +165,7 @@ function SheetBody({ state, sheet }: { state: ProductsScreenState; sheet: Produc
   return (
     <div className="sheet-body">
       {photos.length > 0 ? (
-        <_ImageCarousel images={photos} />
+        <ImageCarousel images={photos} />
       ) : (
         <div className="sheet-no-photo">
           <IonIcon icon={imageOutline} aria-label="No photo" />
@@ -186,7 +183,7 @@ function SheetBody({ state, sheet }: { state: ProductsScreenState; sheet: Produc
             <IonIcon aria-hidden="true" slot="start" icon={createOutline} />
             Edit
           </IonButton>
-          <IonButton className="sheet-delete" onClick={() => state._confirmDelete(sheet.productId)}>
+          <IonButton className="sheet-delete" onClick={() => state.confirmDelete(sheet.productId)}>
             <IonIcon aria-hidden="true" slot="start" icon={trashOutline} />
             Delete
           </IonButton>

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Navigator } from "../../app/navigator";
-import { ScriptedPresenter } from "../../app/notices";
-import { registerScreen } from "../../app/routes";
+import { ScriptedPresenter } from "../../kernel/notices";
 import { serverTimestamp, setCloud, type DocData } from "../../cloud";
 import { createMemoryCloud, type MemoryCloud } from "../../cloud/memory/memoryCloud";
 import { setDevice } from "../../device";
@@ -23,8 +22,6 @@ let cloud: MemoryCloud;
 let ui: ScriptedPresenter;
 let nav: Navigator;
 let uid: string;
-const AddProduct = () => null;
-registerScreen("AddProductScreen", AddProduct);
 
 beforeEach(async () => {
   cloud = createMemoryCloud();
@@ -137,7 +134,7 @@ describe("the live list", () => {
 });
 
 describe("the product sheet", () => {
-  it("Edit closes the sheet and opens the editor with the id and the record", async () => {
+  it("Edit closes the sheet, then opens the product's editor by its address", async () => {
     const s = await openList();
     const data = { name: "Bowl", sellerId: uid };
     s._showProductDialog("p1", data, true);
@@ -146,14 +143,13 @@ describe("the product sheet", () => {
     expect(nav.depth).toBe(1); // not before the sheet has gone
     s.sheetDidDismiss();
     expect(s.sheet).toBeNull();
-    expect(nav.top?.component).toBe(AddProduct);
-    expect(nav.top?.props).toEqual({ productId: "p1", productData: data });
+    expect(nav.addressAt(nav.depth - 1)).toBe("/products/p1/edit");
   });
 
   it("Add Product opens the editor in add mode", async () => {
     const s = await openList();
     s.openAddProduct();
-    expect(nav.top?.props).toEqual({});
+    expect(nav.addressAt(nav.depth - 1)).toBe("/products/new");
   });
 });
 

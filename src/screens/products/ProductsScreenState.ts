@@ -1,11 +1,12 @@
 // The seller's product list: a live grid of their products, newest first, a product sheet with
 // "Edit" and "Delete", and deleting a product with its photos.
-import type { ScreenContext } from "../../app/context";
-import { routes } from "../../app/routes";
-import { ScreenState } from "../../app/ScreenState";
-import { auth, db, type AuthPort, type DocData, type DocumentStore, type Query } from "../../cloud";
+import type { ScreenContext } from "../../kernel/context";
+import { ScreenState } from "../../kernel/ScreenState";
+import { auth, type AuthPort, type DocData, type Query } from "../../cloud";
+import { ProductService } from "../../services/productService";
+import { paths } from "../../app/addresses";
 import { StorageService } from "../../services/storageService";
-import { errorText } from "../categories/CategoriesScreenState";
+import { errorText } from "../../format/errorText";
 import { sortProductsByNewest, type ProductDoc } from "./productFields";
 
 export interface ProductsScreenProps {
@@ -13,7 +14,7 @@ export interface ProductsScreenProps {
 }
 
 export interface ProductsScreenDeps {
-  store?: DocumentStore;
+  products?: ProductService;
   signIn?: AuthPort;
   storage?: () => StorageService;
 }
@@ -27,7 +28,7 @@ export interface ProductSheet {
 
 export class ProductsScreenState extends ScreenState {
   readonly isSeller: boolean;
-  private readonly store: DocumentStore;
+  private readonly productService: ProductService;
   private readonly signIn: AuthPort;
   private readonly makeStorage: () => StorageService;
 
@@ -50,7 +51,7 @@ export class ProductsScreenState extends ScreenState {
   ) {
     super();
     this.isSeller = props.isSeller;
-    this.store = deps.store ?? db();
+    this.productService = deps.products ?? new ProductService();
     this.signIn = deps.signIn ?? auth();
     this.makeStorage = deps.storage ?? (() => new StorageService());
   }
@@ -71,14 +72,13 @@ export class ProductsScreenState extends ScreenState {
   }
 
   _getProductsStream(): Query {
-    const products = this.store.collection("products");
-    if (!this.isSeller) return products.orderBy("createdAt", "desc");
+    if (!this.isSeller) return this.productService.streamProducts();
     // nobody signed in matches no seller
-    return products.where("sellerId", "==", this.signIn.currentUser?.uid ?? "");
+    return this.productService.streamSellerProducts(this.signIn.currentUser?.uid ?? "");
   }
 
   openAddProduct(): void {
-    void this.ctx.nav.push(routes.AddProductScreen(), {});
+    this.ctx.nav.open(paths.newProduct());
   }
 
   _showProductDialog(productId: string, data: DocData, isSeller: boolean): void {
@@ -88,6 +88,10 @@ export class ProductsScreenState extends ScreenState {
       this.sheetOpen = true;
       this.deleteDialogFor = null;
     });
+  }
+
+  showProductDialog(productId: string, data: DocData, isSeller: boolean): void {
+    return this._showProductDialog(productId, data, isSeller);
   }
 
   closeSheet(): void {
@@ -113,16 +117,16 @@ export class ProductsScreenState extends ScreenState {
   editFromSheet(): void {
     const sheet = this.sheet;
     if (!sheet || !this.sheetOpen) return;
-    this.afterSheetClosed = () =>
-      void this.ctx.nav.push(routes.AddProductScreen(), {
-        productId: sheet.productId,
-        productData: sheet.data,
-      });
+    this.afterSheetClosed = () => this.ctx.nav.open(paths.editProduct(sheet.productId));
     this.closeSheet();
   }
 
   _confirmDelete(productId: string): void {
     this.setState(() => (this.deleteDialogFor = productId));
+  }
+
+  confirmDelete(productId: string): void {
+    return this._confirmDelete(productId);
   }
 
   /** The dialog has closed without "Delete" (Cancel or a tap outside it), also mid-deletion. */
@@ -136,13 +140,11 @@ export class ProductsScreenState extends ScreenState {
     if (productId === null || this.deleting) return;
     this.deleting = true;
     try {
-      const ref = this.store.collection("products").doc(productId);
-      const snap = await ref.get();
-      const images = snap.data()?.images;
-      if (snap.exists && images !== undefined && images !== null) {
+      const images = (await this.productService.getProduct(productId))?.images;
+      if (images !== undefined && images !== null) {
         await this.makeStorage().deleteProductImages(productId);
       }
-      await ref.delete();
+      await this.productService.deleteProduct(productId);
       if (this.mounted && this.deleteDialogFor === productId) {
         this.closeSheet();
         this.ctx.ui.notice("Product deleted");

@@ -24,10 +24,10 @@ import {
   trash,
 } from "ionicons/icons";
 import { useState, type ReactNode } from "react";
-import { useScreenContext } from "../../app/context";
-import { useScreenState } from "../../app/useScreenState";
+import { useScreenContext } from "../../kernel/context";
+import { useScreenState } from "../../kernel/useScreenState";
 import { buildAppBar } from "../../theme/AppBar";
-import { capitalizeFirst } from "../../theme/format";
+import { capitalizeFirst } from "../../format/display";
 import { ProfileScreenState, type EditField, type PhotoAction } from "./ProfileScreenState";
 import { PushSettings } from "./PushSettings";
 import "./ProfileScreen.css";
@@ -61,7 +61,7 @@ export function ProfileScreen() {
     <IonPage>
       {buildAppBar("Profile", {
         leading: (
-          <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.pop()}>
+          <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.back()}>
             <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         ),
@@ -100,7 +100,7 @@ export function ProfileScreen() {
             <IonButton
               expand="block"
               className="profile-button"
-              onClick={() => state._showEditProfileDialog()}
+              onClick={() => state.showEditProfileDialog()}
             >
               <IonIcon aria-hidden="true" slot="start" icon={create} />
               Edit Profile
@@ -113,7 +113,7 @@ export function ProfileScreen() {
           <IonButton
             expand="block"
             className="profile-button"
-            onClick={() => state._changePassword()}
+            onClick={() => state.changePassword()}
           >
             Update Password
           </IonButton>
@@ -123,7 +123,7 @@ export function ProfileScreen() {
             expand="block"
             fill="outline"
             className="profile-button profile-logout"
-            onClick={() => void state._logout()}
+            onClick={() => void state.logout()}
           >
             <IonIcon aria-hidden="true" slot="start" icon={logOutOutline} />
             Logout
@@ -159,7 +159,7 @@ function Avatar({ state }: { state: ProfileScreenState }) {
       type="button"
       className="profile-avatar"
       aria-label={state.profileImage ? "Change or remove profile photo" : "Add profile photo"}
-      onClick={() => void state._pickImage()}
+      onClick={() => void state.pickImage()}
     >
       <span className="profile-avatar-circle">
         {url ? (

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Navigator } from "../../app/navigator";
-import { ScriptedPresenter } from "../../app/notices";
+import { ScriptedPresenter } from "../../kernel/notices";
 import { routes } from "../../app/routes";
 import { type DocData } from "../../cloud";
 import { type MemoryCloud } from "../../cloud/memory/memoryCloud";
@@ -474,7 +474,6 @@ describe("logging out", () => {
     expect([...device.kv.values.keys()]).toEqual(["cart_items"]);
     const pages = nav.getSnapshot();
     expect(pages).toHaveLength(1);
-    expect(pages[0].component).toBe(routes.LoginScreen());
-    expect(pages[0].props).toEqual({ fromCheckout: false });
+    expect(nav.addressAt(0)).toBe("/login");
   });
 });

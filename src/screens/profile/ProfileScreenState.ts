@@ -1,22 +1,16 @@
 // The signed-in user's profile: the users record read (and created when missing), edits of the
 // details, the photo, the password and logging out. The screen reads and writes the record
 // itself and keeps the device's profile cache in step through AuthService.
-import type { ScreenContext } from "../../app/context";
-import { routes } from "../../app/routes";
-import { signOutHere } from "../../app/signOutHere";
-import { ScreenState } from "../../app/ScreenState";
-import {
-  auth,
-  CloudError,
-  db,
-  deleteField,
-  serverTimestamp,
-  type AuthUser,
-  type DocData,
-} from "../../cloud";
+import type { ScreenContext } from "../../kernel/context";
+import { signOutHere } from "../../features/signOutHere";
+import { ScreenState } from "../../kernel/ScreenState";
+import { auth, CloudError, serverTimestamp, type AuthUser, type DocData } from "../../cloud";
+import { paths } from "../../app/addresses";
 import type { ImageSource } from "../../device";
 import { AuthService } from "../../services/authService";
 import { StorageService } from "../../services/storageService";
+import { UserService } from "../../services/userService";
+import { errorText } from "../../format/errorText";
 
 export type EditField = "name" | "phone" | "shopName" | "location";
 
@@ -50,9 +44,6 @@ export interface PhotoSheetEntry {
 }
 
 /** The text of a failure, for "Error: " notices. */
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function text(data: DocData, field: string): string {
   const v = data[field];
@@ -103,26 +94,20 @@ export class ProfileScreenState extends ScreenState {
     const user = this.user;
     if (!user) return;
     try {
-      const ref = db().collection("users").doc(user.uid);
-      let snap = await ref.get();
-      let data = snap.data();
-      if (!snap.exists || !data || Object.keys(data).length === 0) {
+      let data = await UserService.getUserData(user.uid);
+      if (!data || Object.keys(data).length === 0) {
         const isSeller = await AuthService.getUserRole();
-        await ref.set(
-          {
-            email: user.email ?? "",
-            role: isSeller ? "seller" : "buyer",
-            name: "",
-            phone: "",
-            shopName: "",
-            location: "",
-            username: "",
-            createdAt: serverTimestamp(),
-          },
-          { merge: true },
-        );
-        snap = await ref.get();
-        data = snap.data() ?? {};
+        await UserService.mergeUserData(user.uid, {
+          email: user.email ?? "",
+          role: isSeller ? "seller" : "buyer",
+          name: "",
+          phone: "",
+          shopName: "",
+          location: "",
+          username: "",
+          createdAt: serverTimestamp(),
+        });
+        data = (await UserService.getUserData(user.uid)) ?? {};
       }
       const record = data;
       this.setState(() => {
@@ -156,6 +141,10 @@ export class ProfileScreenState extends ScreenState {
     });
   }
 
+  showEditProfileDialog(): void {
+    return this._showEditProfileDialog();
+  }
+
   setEditField(field: EditField, value: string): void {
     const d = this.editDialog;
     if (!d) return;
@@ -185,10 +174,13 @@ export class ProfileScreenState extends ScreenState {
     const user = this.user;
     if (!user) return;
     try {
-      await db()
-        .collection("users")
-        .doc(user.uid)
-        .update({ name, phone, shopName, location, username: name });
+      await UserService.updateUserData(user.uid, {
+        name,
+        phone,
+        shopName,
+        location,
+        username: name,
+      });
       await AuthService.saveUserProfile({ name, phone, shopName, location });
       this.setState(() => {
         this.name = name;
@@ -220,6 +212,10 @@ export class ProfileScreenState extends ScreenState {
     else if (chosen) await this._uploadImage(chosen);
   }
 
+  pickImage(): Promise<void> {
+    return this._pickImage();
+  }
+
   /** The sheet's answer: an entry, or null when it was dismissed. */
   closePhotoSheet(action: PhotoAction | null): void {
     const settle = this.settlePhotoSheet;
@@ -237,7 +233,7 @@ export class ProfileScreenState extends ScreenState {
     try {
       const url = await this.storageService.uploadProfileImage(user.uid, picked);
       if (url) {
-        await db().collection("users").doc(user.uid).set({ profileImage: url }, { merge: true });
+        await UserService.mergeUserData(user.uid, { profileImage: url });
         await AuthService.saveUserProfile({ profileImage: url });
         this.setState(() => (this.profileImage = url));
         if (this.mounted) this.ctx.ui.notice("Profile image updated!");
@@ -255,7 +251,7 @@ export class ProfileScreenState extends ScreenState {
     this.ctx.ui.notice("Removing photo...", { progress: true });
     try {
       await this.storageService.deleteProfileImage(user.uid);
-      await db().collection("users").doc(user.uid).update({ profileImage: deleteField() });
+      await UserService.removeProfileImage(user.uid);
       this.setState(() => (this.profileImage = null));
       if (this.mounted) this.ctx.ui.notice("Photo removed");
     } catch (e) {
@@ -276,6 +272,10 @@ export class ProfileScreenState extends ScreenState {
           currentPassword: "",
         }),
     );
+  }
+
+  changePassword(): void {
+    return this._changePassword();
   }
 
   setPasswordField(
@@ -369,6 +369,10 @@ export class ProfileScreenState extends ScreenState {
       if (this.mounted) this.ctx.ui.notice(`Error: ${errorText(e)}`);
       return;
     }
-    if (this.mounted) void this.ctx.nav.resetTo(routes.LoginScreen(), { fromCheckout: false });
+    if (this.mounted) this.ctx.nav.reset(paths.login());
+  }
+
+  logout(): Promise<void> {
+    return this._logout();
   }
 }

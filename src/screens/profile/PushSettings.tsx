@@ -3,8 +3,8 @@ import { IonItem } from "../../theme/ionic/IonItem";
 import { IonList } from "../../theme/ionic/IonList";
 import { IonNote } from "../../theme/ionic/IonNote";
 import { IonToggle } from "../../theme/ionic/IonToggle";
-import { useScreenContext } from "../../app/context";
-import { useScreenState } from "../../app/useScreenState";
+import { useScreenContext } from "../../kernel/context";
+import { useScreenState } from "../../kernel/useScreenState";
 import { PushSettingsState } from "./PushSettingsState";
 
 export function PushSettings() {
@@ -19,7 +19,7 @@ export function PushSettings() {
           <IonToggle
             checked={state.push === "on"}
             disabled={state.busy}
-            onIonChange={(e) => void state._setPush(e.detail.checked)}
+            onIonChange={(e) => void state.setPush(e.detail.checked)}
           >
             Notifications
           </IonToggle>
@@ -32,7 +32,7 @@ export function PushSettings() {
         <IonItem>
           <IonToggle
             checked={state.showText}
-            onIonChange={(e) => void state._setShowText(e.detail.checked)}
+            onIonChange={(e) => void state.setShowText(e.detail.checked)}
           >
             Show message text in notifications
           </IonToggle>

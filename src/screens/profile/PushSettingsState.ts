@@ -1,6 +1,6 @@
 // The profile's two notification switches for this device: push on or off, and whether message
 // texts show in notifications. The browser's refusal is shown as such, with the switch off.
-import { ScreenState } from "../../app/ScreenState";
+import { ScreenState } from "../../kernel/ScreenState";
 import { PushService, type PushState } from "../../services/pushService";
 
 export class PushSettingsState extends ScreenState {
@@ -21,7 +21,7 @@ export class PushSettingsState extends ScreenState {
     });
   }
 
-  async _setPush(on: boolean): Promise<void> {
+  async setPush(on: boolean): Promise<void> {
     if (this.busy) return;
     this.setState(() => (this.busy = true));
     try {
@@ -38,7 +38,7 @@ export class PushSettingsState extends ScreenState {
     }
   }
 
-  async _setShowText(show: boolean): Promise<void> {
+  async setShowText(show: boolean): Promise<void> {
     this.setState(() => (this.showText = show));
     try {
       await PushService.setShowText(show);

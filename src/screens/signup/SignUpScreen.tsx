@@ -2,13 +2,13 @@
 import { IonButton, IonContent, IonIcon, IonPage } from "@ionic/react";
 import { IonInput } from "../../theme/ionic/IonInput";
 import { arrowBack } from "ionicons/icons";
-import { useScreenContext } from "../../app/context";
-import { useScreenState } from "../../app/useScreenState";
+import { useScreenContext } from "../../kernel/context";
+import { useScreenState } from "../../kernel/useScreenState";
 import { AppBar } from "../../theme/AppBar";
-import { PasswordInput } from "../login/PasswordInput";
-import { AccountActions } from "../login/AccountActions";
+import { PasswordInput } from "../../features/account/PasswordInput";
+import { AccountActions } from "../../features/account/AccountActions";
 import { SignUpScreenState, type SignUpForm, type SignUpScreenProps } from "./SignUpScreenState";
-import "../login/LoginScreen.css";
+import "../../features/account/accountForm.css";
 import "./SignUpScreen.css";
 
 type TextField = Exclude<keyof SignUpForm, "role">;
@@ -46,8 +46,8 @@ export function SignUpScreen(props: SignUpScreenProps) {
       <AppBar
         title="Sign Up"
         leading={
-          ctx.nav.depth > 1 ? (
-            <IonButton aria-label="Back" onClick={() => ctx.nav.pop()}>
+          ctx.nav.canGoBack() ? (
+            <IonButton aria-label="Back" onClick={() => ctx.nav.back()}>
               <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           ) : undefined

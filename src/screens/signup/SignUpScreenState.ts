@@ -1,12 +1,13 @@
 // Creating an account by e-mail or Google, as a buyer or a seller.
-import type { ScreenContext } from "../../app/context";
-import { ScreenState } from "../../app/ScreenState";
+import type { ScreenContext } from "../../kernel/context";
+import { ScreenState } from "../../kernel/ScreenState";
 import { auth, type DocData } from "../../cloud";
 import { AuthService } from "../../services/authService";
 import { UserService } from "../../services/userService";
-import { continueAfterSignIn, type CheckoutHandOver } from "../login/checkoutHandOver";
+import { continueAfterSignIn, type SignInProps } from "../../features/checkoutHandOver";
+import { errorText } from "../../format/errorText";
 
-export type SignUpScreenProps = CheckoutHandOver;
+export type SignUpScreenProps = SignInProps;
 export type SignUpRole = "buyer" | "seller";
 
 export interface SignUpForm {
@@ -54,8 +55,6 @@ const errorCode = (e: unknown): string | undefined =>
   typeof e === "object" && e !== null && "code" in e && typeof e.code === "string"
     ? e.code
     : undefined;
-
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 const storedText = (data: DocData | null, field: string): string => {
   const v = data?.[field];
@@ -120,8 +119,8 @@ export class SignUpScreenState extends ScreenState {
     };
   }
 
-  private continue(): void {
-    if (this.mounted) continueAfterSignIn(this.ctx, this.props, this.form.role === "seller");
+  private async continue(): Promise<void> {
+    if (this.mounted) await continueAfterSignIn(this.ctx, this.props, this.form.role === "seller");
   }
 
   async signUpUser(): Promise<void> {
@@ -173,7 +172,7 @@ export class SignUpScreenState extends ScreenState {
         await AuthService.saveUserRole(role === "seller");
         await AuthService.saveUserProfile(p);
       }
-      this.continue();
+      await this.continue();
     } catch (e) {
       this.notice(`Sign up failed: ${errorText(e)}`);
     } finally {
@@ -206,7 +205,7 @@ export class SignUpScreenState extends ScreenState {
         await AuthService.saveUserRole(role === "seller");
         await AuthService.saveUserProfile({ name, phone, shopName, location });
       }
-      this.continue();
+      await this.continue();
     } catch (e) {
       this.notice(`Google sign-up failed: ${errorText(e)}`);
     } finally {

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { ScreenContext } from "../../app/context";
+import { AuthService } from "../../services/authService";
+import type { ScreenContext } from "../../kernel/context";
 import { Navigator } from "../../app/navigator";
-import { ScriptedPresenter } from "../../app/notices";
+import { ScriptedPresenter } from "../../kernel/notices";
 import { registerScreen } from "../../app/routes";
 import { type MemoryCloud } from "../../cloud/memory/memoryCloud";
 import { type MemoryDevice } from "../../device/memoryDevice";
-import type { CartItem } from "../home/types";
 import {
   RECORD_NOT_SAVED,
   SignUpScreenState,
@@ -102,10 +102,7 @@ beforeEach(() => {
   ui = new ScriptedPresenter();
 });
 
-function open(
-  form: Partial<SignUpForm> = {},
-  props: SignUpScreenProps = { fromCheckout: false },
-): SignUpScreenState {
+function open(form: Partial<SignUpForm> = {}, props: SignUpScreenProps = {}): SignUpScreenState {
   void nav.push(SignUp, props);
   const ctx: ScreenContext = { nav, ui };
   const s = new SignUpScreenState(ctx, props);
@@ -142,8 +139,8 @@ describe("e-mail sign-up", () => {
       shop_name: "Beads & Co",
       location: "Nairobi",
     });
-    expect(nav.top?.component).toBe(Home);
-    expect(nav.top?.props).toEqual({ isSeller: true });
+    expect(nav.addressAt(nav.depth - 1)).toBe("/");
+    expect(await AuthService.getUserRole()).toBe(true);
     expect(s.loading).toBe(false);
     // the account got the trimmed password
     await cloud.auth.signOut();
@@ -164,7 +161,7 @@ describe("e-mail sign-up", () => {
       username: "amina",
       shopName: "Old shop",
     });
-    expect(nav.top?.props).toEqual({ isSeller: false });
+    expect(await AuthService.getUserRole()).toBe(false);
   });
 
   it.each([
@@ -216,7 +213,7 @@ describe("e-mail sign-up", () => {
     expect(cloud.backend.dump("users").map((d) => [d.id, d.data.email])).toEqual([
       [uid, "amina@x.co"],
     ]);
-    expect(nav.top?.component).toBe(Home);
+    expect(nav.addressAt(nav.depth - 1)).toBe("/");
   });
 
   it("a Google sign-up whose record fails says so, and choosing the account again finishes it", async () => {
@@ -237,7 +234,7 @@ describe("e-mail sign-up", () => {
     cloud.auth.nextGoogleChoice = { email: "kamau@gmail.com", displayName: "Kamau" };
     await s.signUpWithGoogle();
     expect(cloud.backend.dump("users").map((d) => d.data.name)).toEqual(["Kamau"]);
-    expect(nav.top?.component).toBe(Home);
+    expect(nav.addressAt(nav.depth - 1)).toBe("/");
   });
 
   it("a second tap while the first sign-up runs starts nothing", async () => {
@@ -252,21 +249,19 @@ describe("e-mail sign-up", () => {
     expect(creates).toBe(1);
     // no "Email already registered." from a second attempt after the first succeeded
     expect(ui.notices).toEqual([]);
-    expect(nav.top?.component).toBe(Home);
+    expect(nav.addressAt(nav.depth - 1)).toBe("/");
     expect(s.loading).toBe(false);
   });
 
   it.each([
-    ["a cart", [{ name: "Mat", price: 300, quantity: 1 }], Checkout],
-    ["an empty cart", [], Home],
-  ] as const)("from the checkout path with %s", async (_n, cartItems, target) => {
-    const s = open(buyer, {
-      fromCheckout: true,
-      cartItems: [...cartItems] as CartItem[],
-      totalAmount: 300,
-    });
+    ["a cart", [{ name: "Mat", price: 300, quantity: 1 }], "/checkout"],
+    ["an empty cart", [], null],
+  ] as const)("from the checkout path with %s", async (_n, cartItems, address) => {
+    device.kv.values.set("cart_items", JSON.stringify(cartItems));
+    const s = open(buyer, { next: "/checkout" });
     await s.signUpUser();
-    expect(nav.top?.component).toBe(target);
+    if (address) expect(nav.addressAt(nav.depth - 1)).toBe(address);
+    else expect(nav.addressAt(nav.depth - 1)).toBe("/");
   });
 });
 
@@ -294,7 +289,7 @@ describe("Google sign-up", () => {
       location: "",
     });
     expect(data!.createdAt).toBeInstanceOf(Date);
-    expect(nav.top?.props).toEqual({ isSeller: true });
+    expect(await AuthService.getUserRole()).toBe(true);
   });
 
   it("keeps an existing record's values where the form is empty, and its createdAt", async () => {

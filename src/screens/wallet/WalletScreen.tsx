@@ -10,10 +10,10 @@ import {
 import { IonRefresher } from "../../theme/ionic/IonRefresher";
 import { IonRefresherContent } from "../../theme/ionic/IonRefresherContent";
 import { arrowBack, receiptOutline } from "ionicons/icons";
-import { useScreenContext } from "../../app/context";
-import { useScreenState } from "../../app/useScreenState";
+import { useScreenContext } from "../../kernel/context";
+import { useScreenState } from "../../kernel/useScreenState";
 import { buildAppBar } from "../../theme/AppBar";
-import { AppCurrency, capitalizeFirst } from "../../theme/format";
+import { AppCurrency, capitalizeFirst } from "../../format/display";
 import {
   transactionDate,
   WalletScreenState,
@@ -30,7 +30,7 @@ function TransactionCard({ state, tx }: { state: WalletScreenState; tx: WalletTr
         {tx.buyerName !== "" && (
           <div className="wallet-tx-small">From: {capitalizeFirst(tx.buyerName)}</div>
         )}
-        <div className="wallet-tx-small">{state._formatDate(transactionDate(tx))}</div>
+        <div className="wallet-tx-small">{state.formatDate(transactionDate(tx))}</div>
       </div>
       <div className="wallet-tx-amount">{AppCurrency.format(tx.amount)}</div>
     </div>
@@ -49,7 +49,7 @@ function WalletBody({ state }: { state: WalletScreenState }) {
     );
   }
   const refresh = (e: RefresherCustomEvent) => {
-    void state._loadWalletData().finally(() => e.detail.complete());
+    void state.loadWalletData().finally(() => e.detail.complete());
   };
   return (
     <>
@@ -82,7 +82,7 @@ export function WalletScreen(props: WalletScreenProps) {
     <IonPage>
       {buildAppBar("My Wallet", {
         leading: (
-          <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.pop()}>
+          <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.back()}>
             <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         ),

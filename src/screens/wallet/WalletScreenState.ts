@@ -1,10 +1,11 @@
 // The wallet: the seller's paid orders as transactions, newest payment first, and their sum as
 // the balance.
 import { format } from "date-fns";
-import type { ScreenContext } from "../../app/context";
-import { ScreenState } from "../../app/ScreenState";
-import { auth, db, type DocValue } from "../../cloud";
-import { hasReadableAmount, isCancelled, numberField } from "../home/seller/orderFields";
+import type { ScreenContext } from "../../kernel/context";
+import { ScreenState } from "../../kernel/ScreenState";
+import { auth, type DocValue } from "../../cloud";
+import { OrderService } from "../../services/orderService";
+import { hasReadableAmount, isCancelled, numberField } from "../../models/orderFields";
 
 export interface WalletScreenProps {
   isSeller: boolean;
@@ -73,14 +74,10 @@ export class WalletScreenState extends ScreenState {
     const user = auth().currentUser;
     if (!user) return;
     try {
-      const snap = await db()
-        .collection("orders")
-        .where("sellerId", "==", user.uid)
-        .where("paymentStatus", "==", "paid")
-        .get();
+      const docs = await new OrderService().getPaidOrdersBySeller(user.uid);
       let sum = 0;
       const entries: WalletTransaction[] = [];
-      for (const doc of snap.docs) {
+      for (const doc of docs) {
         const data = doc.data();
         if (isCancelled(data)) continue; // called off: no money changed hands
         if (!hasReadableAmount(data, doc.id)) continue;
@@ -108,7 +105,15 @@ export class WalletScreenState extends ScreenState {
     }
   }
 
+  loadWalletData(): Promise<void> {
+    return this._loadWalletData();
+  }
+
   _formatDate(createdAt: DocValue | undefined): string {
     return _formatDate(createdAt);
+  }
+
+  formatDate(createdAt: DocValue | undefined): string {
+    return this._formatDate(createdAt);
   }
 }

@@ -1,6 +1,6 @@
 // The first screen for somebody who is not signed in.
 import { IonButton, IonContent, IonPage } from "@ionic/react";
-import { useScreenContext } from "../../app/context";
+import { useScreenContext } from "../../kernel/context";
 import logoWelcome from "../../../lib/assets/logo_welcome.png";
 import { welcomeActions } from "./welcomeActions";
 import "./WelcomeScreen.css";

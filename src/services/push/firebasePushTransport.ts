@@ -11,7 +11,9 @@ const TOKEN_KEY = "zilvaro_push_token";
 function devicePath(token: string): string {
   const uid = auth().currentUser?.uid;
   if (!uid) throw new Error("Sign in to get notifications.");
-  return `users/${uid}/devices/${encodeURIComponent(token)}`;
+  // the rules take a device whose id is its token as it is (FCM's tokens carry a colon)
+  if (token.includes("/")) throw new Error("This device's push token cannot be stored.");
+  return `users/${uid}/devices/${token}`;
 }
 
 async function saveToken(token: string, showText: boolean, platform: "web" | "android") {

@@ -2,13 +2,13 @@
 // the total and "Proceed to Checkout"; an empty cart shows only its empty state.
 import { IonButton, IonIcon } from "@ionic/react";
 import { add, cartOutline, remove, trashOutline } from "ionicons/icons";
-import { AppCurrency, capitalizeFirst } from "../../../theme/format";
+import { AppCurrency, capitalizeFirst } from "../../../format/display";
 import { Photo } from "../../../theme/Photo";
-import type { HomePageState } from "../HomePageState";
-import { lineThumbnail, lineTotal } from "./cartLogic";
+import type { CartState } from "./CartState";
+import { lineThumbnail, lineTotal } from "../../../features/cartLogic";
 import "./CartTab.css";
 
-export function CartTab({ state }: { state: HomePageState }) {
+export function CartTab({ state }: { state: CartState }) {
   const items = state.cartItems;
   if (items.length === 0) {
     return (
@@ -34,7 +34,7 @@ export function CartTab({ state }: { state: HomePageState }) {
                   <button
                     type="button"
                     aria-label={`One less ${name}`}
-                    onClick={() => state._updateCartQuantity(i, -1)}
+                    onClick={() => state.updateCartQuantity(i, -1)}
                   >
                     <IonIcon aria-hidden="true" icon={remove} />
                   </button>
@@ -44,7 +44,7 @@ export function CartTab({ state }: { state: HomePageState }) {
                   <button
                     type="button"
                     aria-label={`One more ${name}`}
-                    onClick={() => state._updateCartQuantity(i, +1)}
+                    onClick={() => state.updateCartQuantity(i, +1)}
                   >
                     <IonIcon aria-hidden="true" icon={add} />
                   </button>

@@ -2,12 +2,11 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type MemoryCloud } from "../../../cloud/memory/memoryCloud";
 import { type MemoryDevice } from "../../../device/memoryDevice";
 import { Navigator } from "../../../app/navigator";
-import { ScriptedPresenter } from "../../../app/notices";
-import { routes } from "../../../app/routes";
-import { AppCurrency } from "../../../theme/format";
+import { ScriptedPresenter } from "../../../kernel/notices";
+import { AppCurrency } from "../../../format/display";
 import { CART_KEY } from "../../../services/cartStorageService";
 import { CART_NOT_SAVED, HomePageState } from "../HomePageState";
-import { lineThumbnail, lineTotal } from "./cartLogic";
+import { lineThumbnail, lineTotal } from "../../../features/cartLogic";
 import { installMemoryWorld } from "../../../testing/memoryWorld";
 
 let cloud: MemoryCloud;
@@ -34,30 +33,30 @@ describe("cart", () => {
     s.addToCart(mat);
     // same name from another seller: the first line's price and data stay
     s.addToCart({ ...bowl, id: "p9", price: 99, sellerId: "s9" });
-    await s._saveCart();
-    expect(s.cartItems).toEqual([
+    await s.cart._saveCart();
+    expect(s.cart.cartItems).toEqual([
       { name: "wooden bowl", price: 1500, quantity: 2, productData: bowl },
       { name: "Mat", price: 250, quantity: 1, productData: mat },
     ]);
-    expect(s.getCartItemCount()).toBe(3);
-    expect(s.cartItems.map((i) => AppCurrency.format(lineTotal(i)))).toEqual([
+    expect(s.cart.getCartItemCount()).toBe(3);
+    expect(s.cart.cartItems.map((i) => AppCurrency.format(lineTotal(i)))).toEqual([
       "KSh 3,000",
       "KSh 250",
     ]);
-    expect(AppCurrency.format(s.getCartTotal())).toBe("KSh 3,250");
+    expect(AppCurrency.format(s.cart.getCartTotal())).toBe("KSh 3,250");
     expect(ui.notices[0]).toEqual({
       text: "Wooden bowl added to cart",
       options: { durationMs: 1000 },
     });
-    expect(saved()).toEqual(s.cartItems);
+    expect(saved()).toEqual(s.cart.cartItems);
   });
 
   it("matches two products that both lack a name", () => {
     const s = home();
     s.addToCart({ id: "a", price: 5 });
     s.addToCart({ id: "b", price: 7 });
-    expect(s.cartItems).toHaveLength(1);
-    expect(s.cartItems[0]).toMatchObject({ name: "", quantity: 2, price: 5 });
+    expect(s.cart.cartItems).toHaveLength(1);
+    expect(s.cart.cartItems[0]).toMatchObject({ name: "", quantity: 2, price: 5 });
     expect(ui.lastNotice).toBe(" added to cart");
   });
 
@@ -65,11 +64,11 @@ describe("cart", () => {
     const s = home();
     s.addToCart(bowl);
     s.addToCart(mat);
-    for (let i = 0; i < 5; i++) s._updateCartQuantity(0, +1);
-    expect(s.cartItems[0].quantity).toBe(6);
-    s._updateCartQuantity(1, -1);
-    await s._saveCart();
-    expect(s.cartItems.map((i) => i.name)).toEqual(["wooden bowl"]);
+    for (let i = 0; i < 5; i++) s.cart._updateCartQuantity(0, +1);
+    expect(s.cart.cartItems[0].quantity).toBe(6);
+    s.cart._updateCartQuantity(1, -1);
+    await s.cart._saveCart();
+    expect(s.cart.cartItems.map((i) => i.name)).toEqual(["wooden bowl"]);
     expect(saved()).toHaveLength(1);
   });
 
@@ -78,11 +77,11 @@ describe("cart", () => {
     s.addToCart(bowl);
     s.addToCart(bowl);
     s.addToCart(mat);
-    s.removeCartLine(0);
-    await s._saveCart();
-    expect(s.cartItems.map((i) => i.name)).toEqual(["Mat"]);
+    s.cart.removeCartLine(0);
+    await s.cart._saveCart();
+    expect(s.cart.cartItems.map((i) => i.name)).toEqual(["Mat"]);
     expect(saved().map((r: { name: string }) => r.name)).toEqual(["Mat"]);
-    expect(s.getCartTotal()).toBe(250);
+    expect(s.cart.getCartTotal()).toBe(250);
   });
 
   it.each([
@@ -106,13 +105,13 @@ describe("cart", () => {
     );
     const s = home();
     s.addToCart(bowl); // made before the load finished: replaced by the saved cart
-    await s._loadSavedCart();
-    expect(s.cartItems).toEqual([{ name: "Mat", price: 250, quantity: 2, productData: mat }]);
+    await s.cart._loadSavedCart();
+    expect(s.cart.cartItems).toEqual([{ name: "Mat", price: 250, quantity: 2, productData: mat }]);
     device.kv.values.set(CART_KEY, "[]");
     const t = home();
     t.addToCart(bowl);
-    await t._loadSavedCart();
-    expect(t.cartItems.map((i) => i.name)).toEqual(["wooden bowl"]);
+    await t.cart._loadSavedCart();
+    expect(t.cart.cartItems.map((i) => i.name)).toEqual(["wooden bowl"]);
     // saved lines whose quantity cannot be right come back as one unit
     device.kv.values.set(
       CART_KEY,
@@ -123,20 +122,20 @@ describe("cart", () => {
       ]),
     );
     const u = home();
-    await u._loadSavedCart();
-    expect(u.cartItems.map((i) => i.quantity)).toEqual([1, 1, 1]);
+    await u.cart._loadSavedCart();
+    expect(u.cart.cartItems.map((i) => i.quantity)).toEqual([1, 1, 1]);
   });
 
   it("keeps the cart when a save fails and says so, and still saves a favourite's timestamp", async () => {
     const s = home();
     s.addToCart({ ...mat, createdAt: new Date("2024-01-02T03:04:05.000Z") });
-    await s._saveCart();
+    await s.cart._saveCart();
     expect(saved()[0].productData.createdAt).toBe("2024-01-02T03:04:05.000Z");
     device.kv.failWith = new Error("disk full");
     const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     s.addToCart(mat);
-    await s._saveCart();
-    expect(s.cartItems[0].quantity).toBe(2);
+    await s.cart._saveCart();
+    expect(s.cart.cartItems[0].quantity).toBe(2);
     expect(ui.lastNotice).toBe(CART_NOT_SAVED);
     device.kv.failWith = null;
     expect(saved()[0].quantity).toBe(1);
@@ -151,50 +150,44 @@ describe("cart", () => {
   it("empties and saves the empty cart after a checkout", async () => {
     const s = home();
     s.addToCart(bowl);
-    s.clearCart();
-    await s._saveCart();
-    expect(s.cartItems).toEqual([]);
+    s.cart.clearCart();
+    await s.cart._saveCart();
+    expect(s.cart.cartItems).toEqual([]);
     expect(saved()).toEqual([]);
   });
 });
 
 describe("navigateToCheckout", () => {
   it("stops on an empty cart with a notice", async () => {
-    await home().navigateToCheckout();
+    await home().cart.navigateToCheckout();
     expect(ui.lastNotice).toBe("Your cart is empty");
     expect(nav.depth).toBe(0);
   });
 
   it.each([
-    ["Login", () => routes.LoginScreen()],
-    ["Sign Up", () => routes.SignUpScreen()],
-  ])("leads a guest through %s with the cart handed over", async (button, screen) => {
+    ["Login", "/login?next=%2Fcheckout"],
+    ["Sign Up", "/signup?next=%2Fcheckout"],
+  ])("leads a guest through %s on to the checkout", async (button, address) => {
     const s = home();
     s.addToCart(bowl);
     ui.dialogAnswers = [{ button }];
-    await s.navigateToCheckout();
+    await s.cart.navigateToCheckout();
     expect(ui.dialogs[0]).toMatchObject({
       title: "Login Required",
       message: "Please login or sign up to complete your purchase.",
       buttons: [{ text: "Login" }, { text: "Sign Up" }],
     });
-    expect(nav.top?.component).toBe(screen());
-    expect(nav.top?.props).toEqual({
-      fromCheckout: true,
-      cartItems: s.cartItems,
-      totalAmount: 1500,
-      onOrderComplete: s.clearCart,
-    });
+    expect(nav.addressAt(nav.depth - 1)).toBe(address);
   });
 
   it("does nothing when a guest dismisses the dialog", async () => {
     const s = home();
     s.addToCart(bowl);
     ui.dialogAnswers = [null];
-    await s.navigateToCheckout();
+    await s.cart.navigateToCheckout();
     expect(ui.dialogs).toHaveLength(1);
     expect(nav.depth).toBe(0);
-    expect(s.cartItems).toHaveLength(1);
+    expect(s.cart.cartItems).toHaveLength(1);
   });
 
   it("opens the checkout for a signed-in buyer", async () => {
@@ -203,13 +196,10 @@ describe("navigateToCheckout", () => {
     const s = home();
     s.addToCart(bowl);
     s.addToCart(bowl);
-    await s.navigateToCheckout();
+    await s.cart.navigateToCheckout();
     expect(ui.dialogs).toEqual([]);
-    expect(nav.top?.component).toBe(routes.CheckoutPage());
-    expect(nav.top?.props).toEqual({
-      cartItems: s.cartItems,
-      totalAmount: 3000,
-      onOrderComplete: s.clearCart,
-    });
+    expect(nav.addressAt(nav.depth - 1)).toBe("/checkout");
+    // the checkout reads the cart from the store: both additions are in it by now
+    expect(saved().map((l: { quantity: number }) => l.quantity)).toEqual([2]);
   });
 });

@@ -1,46 +1,41 @@
 // The cart's operations on the home state: adding, quantities, saving and starting the checkout.
 import { auth } from "../../../cloud";
-import { routes } from "../../../app/routes";
-import { capitalizeFirst } from "../../../theme/format";
-import type { HomePageState } from "../HomePageState";
-import { cartTotal, type ProductMap } from "./cartLogic";
+import { paths } from "../../../app/addresses";
+import { capitalizeFirst } from "../../../format/display";
+import type { ScreenContext } from "../../../kernel/context";
+import type { CartItem } from "../../../models/entries";
+import type { ProductMap } from "../../../features/cartLogic";
 
-/** What the login and sign-up screens get when they are opened from the checkout path. */
-export interface CheckoutHandOver {
-  fromCheckout: true;
-  cartItems: HomePageState["cartItems"];
-  totalAmount: number;
-  onOrderComplete: () => void;
+/** What the way to the checkout reads of the shell. */
+export interface CartHost {
+  readonly ctx: ScreenContext;
+  readonly cartItems: CartItem[];
+  /** Settles once every change to the cart so far is saved (or failed to be). */
+  cartSaved(): Promise<void>;
 }
 
 export function addedNotice(product: ProductMap): string {
   return capitalizeFirst(typeof product.name === "string" ? product.name : "") + " added to cart";
 }
 
-export async function navigateToCheckout(s: HomePageState): Promise<void> {
+export async function navigateToCheckout(s: CartHost): Promise<void> {
   const { ui, nav } = s.ctx;
-  const cartItems = s.cartItems;
-  const totalAmount = cartTotal(cartItems);
-  if (cartItems.length === 0) {
+  if (s.cartItems.length === 0) {
     ui.notice("Your cart is empty");
     return;
   }
-  const onOrderComplete = s.clearCart;
   if (!auth().currentUser) {
     const r = await ui.dialog({
       title: "Login Required",
       message: "Please login or sign up to complete your purchase.",
       buttons: [{ text: "Login" }, { text: "Sign Up" }],
     });
-    const handOver: CheckoutHandOver = {
-      fromCheckout: true,
-      cartItems,
-      totalAmount,
-      onOrderComplete,
-    };
-    if (r.button === "Login") void nav.push(routes.LoginScreen(), handOver);
-    else if (r.button === "Sign Up") void nav.push(routes.SignUpScreen(), handOver);
+    // the account screens go on to the checkout once somebody is signed in
+    if (r.button === "Login") nav.open(paths.login(paths.checkout()));
+    else if (r.button === "Sign Up") nav.open(paths.signup(paths.checkout()));
     return;
   }
-  void nav.push(routes.CheckoutPage(), { cartItems, totalAmount, onOrderComplete });
+  // the checkout buys the saved cart: the latest change is saved first
+  await s.cartSaved();
+  nav.open(paths.checkout());
 }

@@ -5,10 +5,10 @@ import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { checkmark, heart, heartOutline, search } from "ionicons/icons";
 import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { AppCurrency, capitalizeFirst } from "../../../theme/format";
+import { AppCurrency, capitalizeFirst } from "../../../format/display";
 import { Photo, activateOnKey } from "../../../theme/Photo";
-import type { HomePageState } from "../HomePageState";
-import type { ProductEntry } from "../types";
+import type { FeedState } from "./FeedState";
+import type { ProductEntry } from "../../../models/entries";
 import { ALL_CATEGORIES, feedView, filterProducts, previewOf } from "./feedLogic";
 import { useWideScreen } from "../../../theme/wideScreen";
 import "./FeedTab.css";
@@ -16,7 +16,7 @@ import "./FeedTab.css";
 const CARD_HEIGHT = 124;
 const CARD_GAP = 12;
 
-export function FeedTab({ state }: { state: HomePageState }) {
+export function FeedTab({ state }: { state: FeedState }) {
   const { productEntries, searchText, selectedCategory } = state;
   // the same list the state builds, from exactly the three values its filter reads
   const visible = useMemo(
@@ -61,7 +61,7 @@ export function FeedTab({ state }: { state: HomePageState }) {
 }
 
 /** The list, or what stands in its place while it loads, cannot load, or has nothing to show. */
-function FeedContent({ state, visible }: { state: HomePageState; visible: ProductEntry[] }) {
+function FeedContent({ state, visible }: { state: FeedState; visible: ProductEntry[] }) {
   const view = feedView(
     state.productsLoad,
     state.productEntries.length,
@@ -127,7 +127,7 @@ function FeedMessage({ text, children }: { text: string; children?: ReactNode })
   );
 }
 
-function ProductList({ state, entries }: { state: HomePageState; entries: ProductEntry[] }) {
+function ProductList({ state, entries }: { state: FeedState; entries: ProductEntry[] }) {
   const scroller = useRef<HTMLDivElement>(null);
   // on a wide screen the cards stand in two columns
   const lanes = useWideScreen() ? 2 : 1;
@@ -180,7 +180,7 @@ const ProductCard = memo(function ProductCard({
   entry,
   favorite,
 }: {
-  state: HomePageState;
+  state: FeedState;
   entry: ProductEntry;
   favorite: boolean;
 }) {
@@ -208,7 +208,7 @@ const ProductCard = memo(function ProductCard({
         className={favorite ? "feed-heart favorite" : "feed-heart"}
         aria-label="Favorite"
         aria-pressed={favorite}
-        onClick={() => void state._toggleFavorite(entry)}
+        onClick={() => void state.toggleFavorite(entry)}
       >
         <IonIcon aria-hidden="true" icon={favorite ? heart : heartOutline} />
       </button>
@@ -218,8 +218,8 @@ const ProductCard = memo(function ProductCard({
 
 // Known lines show at once (a card scrolled back, another product of the same shop); the others
 // are asked for when the card comes on screen.
-function SellerLine({ state, entry }: { state: HomePageState; entry: ProductEntry }) {
-  const [line, setLine] = useState(() => state._knownSellerLine(entry) ?? "");
+function SellerLine({ state, entry }: { state: FeedState; entry: ProductEntry }) {
+  const [line, setLine] = useState(() => state.knownSellerLine(entry) ?? "");
   // a new seller or product asks again; other changes to the entry do not
   const latestEntry = useRef(entry);
   latestEntry.current = entry;
@@ -227,9 +227,9 @@ function SellerLine({ state, entry }: { state: HomePageState; entry: ProductEntr
   useEffect(() => {
     const entry = latestEntry.current;
     let live = true;
-    const known = state._knownSellerLine(entry);
+    const known = state.knownSellerLine(entry);
     setLine(known ?? "");
-    if (known === undefined) void state._buildSellerInfo(entry).then((l) => live && setLine(l));
+    if (known === undefined) void state.buildSellerInfo(entry).then((l) => live && setLine(l));
     return () => {
       live = false;
     };

@@ -4,10 +4,10 @@ import { createMemoryCloud, type MemoryCloud } from "../../../cloud/memory/memor
 import { setDevice } from "../../../device";
 import { createMemoryDevice } from "../../../device/memoryDevice";
 import { Navigator } from "../../../app/navigator";
-import { ScriptedPresenter } from "../../../app/notices";
-import { registerScreen, routes } from "../../../app/routes";
+import { ScriptedPresenter } from "../../../kernel/notices";
+import { registerScreen } from "../../../app/routes";
 import { HomePageState } from "../HomePageState";
-import type { ProductEntry } from "../types";
+import type { ProductEntry } from "../../../models/entries";
 import { ProductService } from "../../../services/productService";
 import type { Query } from "../../../cloud";
 import {
@@ -145,27 +145,27 @@ describe("HomePageState feed", () => {
     const names = ["Baskets", "Jewellery", "Baskets", "Home decor"];
     for (const [i, name] of names.entries()) await cloud.db.doc(`categories/c${i}`).set({ name });
     const s = home();
-    await s.loadCategories();
-    expect(s.categoryLabels).toEqual(["All", "Baskets", "Jewellery", "Home decor"]);
-    expect(s.selectedCategory).toBe("All");
-    s.selectCategory("Jewellery");
-    await s.loadCategories();
-    expect(s.selectedCategory).toBe("Jewellery");
-    s.selectCategory("Gone");
-    await s.loadCategories();
-    expect(s.selectedCategory).toBe("All");
+    await s.feed.loadCategories();
+    expect(s.feed.categoryLabels).toEqual(["All", "Baskets", "Jewellery", "Home decor"]);
+    expect(s.feed.selectedCategory).toBe("All");
+    s.feed.selectCategory("Jewellery");
+    await s.feed.loadCategories();
+    expect(s.feed.selectedCategory).toBe("Jewellery");
+    s.feed.selectCategory("Gone");
+    await s.feed.loadCategories();
+    expect(s.feed.selectedCategory).toBe("All");
   });
 
   it("keeps chips and selection when the load fails", async () => {
     const s = home();
     await cloud.db.collection("categories").add({ name: "Baskets" });
-    await s.loadCategories();
-    s.selectCategory("Baskets");
+    await s.feed.loadCategories();
+    s.feed.selectCategory("Baskets");
     cloud.backend.failWith = new Error("offline");
     const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
-    await s.loadCategories();
-    expect(s.categoryLabels).toEqual(["All", "Baskets"]);
-    expect(s.selectedCategory).toBe("Baskets");
+    await s.feed.loadCategories();
+    expect(s.feed.categoryLabels).toEqual(["All", "Baskets"]);
+    expect(s.feed.selectedCategory).toBe("Baskets");
     expect(debug).toHaveBeenCalledWith("Error loading categories: offline");
     debug.mockRestore();
   });
@@ -174,10 +174,10 @@ describe("HomePageState feed", () => {
     let t = 1000;
     cloud.backend.now = () => new Date((t += 1000));
     const s = home();
-    s._subscribeToProducts();
+    s.feed._subscribeToProducts();
     // the first snapshot has arrived once the state changed
     await expect.poll(() => s.getSnapshot()).toBeGreaterThan(0);
-    expect(s.productEntries).toEqual([]);
+    expect(s.feed.productEntries).toEqual([]);
     await cloud.db.collection("products").add({
       name: "Wooden bowl",
       price: 1500,
@@ -188,13 +188,13 @@ describe("HomePageState feed", () => {
       .collection("products")
       .add({ name: "Beaded necklace", price: 800, createdAt: { __sentinel: "serverTimestamp" } });
     await expect
-      .poll(() => s.productEntries.map((e) => e.name))
+      .poll(() => s.feed.productEntries.map((e) => e.name))
       .toEqual(["Beaded necklace", "Wooden bowl"]);
-    s.setSearchText("BOWL");
-    expect(s.buildProductList().map((e) => e.name)).toEqual(["Wooden bowl"]);
-    s.setSearchText("");
-    s.selectCategory("kitchen");
-    expect(s.buildProductList().map((e) => e.name)).toEqual(["Wooden bowl"]);
+    s.feed.setSearchText("BOWL");
+    expect(s.feed.buildProductList().map((e) => e.name)).toEqual(["Wooden bowl"]);
+    s.feed.setSearchText("");
+    s.feed.selectCategory("kitchen");
+    expect(s.feed.buildProductList().map((e) => e.name)).toEqual(["Wooden bowl"]);
     s.dispose();
     // a later listener on the products shows when the new one has gone by
     const sizes: number[] = [];
@@ -204,7 +204,7 @@ describe("HomePageState feed", () => {
       .add({ name: "Late", createdAt: { __sentinel: "serverTimestamp" } });
     await expect.poll(() => sizes.at(-1)).toBe(3);
     stop();
-    expect(s.productEntries).toHaveLength(2);
+    expect(s.feed.productEntries).toHaveLength(2);
   });
 
   it("asks a guest to log in and leaves the favourites alone", async () => {
@@ -215,14 +215,13 @@ describe("HomePageState feed", () => {
     });
     ui.dialogAnswers = [{ button: "Login" }];
     const s = home();
-    await s._toggleFavorite(toProductEntry("p1", { name: "Bowl" }));
+    await s.feed._toggleFavorite(toProductEntry("p1", { name: "Bowl" }));
     expect(ui.dialogs[0]).toMatchObject({
       title: "Login Required",
       message: "Please login to add favorites.",
     });
     expect(ui.dialogs[0].buttons.map((b) => b.text)).toEqual(["Cancel", "Login"]);
-    expect(nav.top?.component).toBe(routes.LoginScreen());
-    expect(nav.top?.props).toEqual({ fromCheckout: false });
+    expect(nav.addressAt(nav.depth - 1)).toBe("/login");
     expect(cloud.backend.dump("favorites")).toEqual([]);
   });
 
@@ -230,28 +229,30 @@ describe("HomePageState feed", () => {
     const user = cloud.auth.addAccount("amina@x.co", "secret1");
     await cloud.auth.signInWithEmailAndPassword("amina@x.co", "secret1");
     const s = home();
-    await s._toggleFavorite(toProductEntry("p1", {}));
+    await s.feed._toggleFavorite(toProductEntry("p1", {}));
     expect(ui.lastNotice).toBe("Added to favorites");
     expect((await cloud.db.doc(`favorites/${user.uid}`).get()).data()).toEqual({
       productIds: ["p1"],
     });
-    await s._toggleFavorite(toProductEntry("p1", {}));
+    await s.feed._toggleFavorite(toProductEntry("p1", {}));
     expect(ui.lastNotice).toBe("Removed from favorites");
     expect((await cloud.db.doc(`favorites/${user.uid}`).get()).data()).toEqual({ productIds: [] });
-    await s._toggleFavorite(toProductEntry("", {}));
+    await s.feed._toggleFavorite(toProductEntry("", {}));
     expect(ui.lastNotice).toBe("Cannot add this product to favorites");
     cloud.backend.failWith = new Error("offline");
-    await s._toggleFavorite(toProductEntry("p1", {}));
+    await s.feed._toggleFavorite(toProductEntry("p1", {}));
     expect(ui.lastNotice).toBe("Error: offline");
   });
 
   it("shows the seller line only in buyer mode and for a known seller", async () => {
     await cloud.db.doc("users/s1").set({ shopName: "crafty", location: "Kisumu" });
     const withSeller = toProductEntry("p1", { sellerId: "s1" });
-    expect(await home()._buildSellerInfo(withSeller)).toBe("Crafty 📍 Kisumu");
-    expect(await home(true)._buildSellerInfo(withSeller)).toBe("");
-    expect(await home()._buildSellerInfo(toProductEntry("p2", {}))).toBe("");
-    expect(await home()._buildSellerInfo(toProductEntry("p3", { sellerId: "nobody" }))).toBe("");
+    expect(await home().feed._buildSellerInfo(withSeller)).toBe("Crafty 📍 Kisumu");
+    expect(await home(true).feed._buildSellerInfo(withSeller)).toBe("");
+    expect(await home().feed._buildSellerInfo(toProductEntry("p2", {}))).toBe("");
+    expect(await home().feed._buildSellerInfo(toProductEntry("p3", { sellerId: "nobody" }))).toBe(
+      "",
+    );
   });
 
   it("keeps each seller's line for the shell: known at once afterwards, a failed lookup asked again", async () => {
@@ -259,19 +260,22 @@ describe("HomePageState feed", () => {
     const s = home();
     const first = toProductEntry("p1", { sellerId: "s1" });
     const sameShop = toProductEntry("p9", { sellerId: "s1" });
-    expect(s._knownSellerLine(first)).toBeUndefined();
+    expect(s.feed._knownSellerLine(first)).toBeUndefined();
     cloud.backend.failWith = new Error("offline");
-    expect(await s._buildSellerInfo(first)).toBe("");
-    expect(s._knownSellerLine(first)).toBeUndefined();
+    expect(await s.feed._buildSellerInfo(first)).toBe("");
+    expect(s.feed._knownSellerLine(first)).toBeUndefined();
     cloud.backend.failWith = null;
     // two cards on screen together ask once
-    const [a, b] = await Promise.all([s._buildSellerInfo(first), s._buildSellerInfo(sameShop)]);
+    const [a, b] = await Promise.all([
+      s.feed._buildSellerInfo(first),
+      s.feed._buildSellerInfo(sameShop),
+    ]);
     expect([a, b]).toEqual(["Crafty 📍 Kisumu", "Crafty 📍 Kisumu"]);
     // from now on the cloud is not asked: it would fail
     cloud.backend.failWith = new Error("offline");
-    expect(s._knownSellerLine(sameShop)).toBe("Crafty 📍 Kisumu");
-    expect(await s._buildSellerInfo(first)).toBe("Crafty 📍 Kisumu");
-    expect(home(true)._knownSellerLine(first)).toBe("");
+    expect(s.feed._knownSellerLine(sameShop)).toBe("Crafty 📍 Kisumu");
+    expect(await s.feed._buildSellerInfo(first)).toBe("Crafty 📍 Kisumu");
+    expect(home(true).feed._knownSellerLine(first)).toBe("");
   });
 });
 
@@ -300,15 +304,15 @@ describe("the feed's first list", () => {
     cloud.backend.failWith = new Error("offline");
     const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     const s = home();
-    s._subscribeToProducts();
-    await expect.poll(() => s.productsLoad).toBe("failed");
-    expect(s.productEntries).toEqual([]);
+    s.feed._subscribeToProducts();
+    await expect.poll(() => s.feed.productsLoad).toBe("failed");
+    expect(s.feed.productEntries).toEqual([]);
 
     cloud.backend.failWith = null;
-    s.retryProducts();
-    expect(s.productsLoad).toBe("loading");
-    await expect.poll(() => s.productsLoad).toBe("ready");
-    expect(s.productEntries.map((e) => e.name)).toEqual(["Bowl"]);
+    s.feed.retryProducts();
+    expect(s.feed.productsLoad).toBe("loading");
+    await expect.poll(() => s.feed.productsLoad).toBe("ready");
+    expect(s.feed.productEntries.map((e) => e.name)).toEqual(["Bowl"]);
 
     // an error after a list was shown leaves the list, and a later retry keeps it on screen
     cloud.backend.failWith = new Error("offline");
@@ -317,19 +321,24 @@ describe("the feed's first list", () => {
       .add({ name: "Cup" })
       .catch(() => {});
     debug.mockClear();
-    s.retryProducts();
+    s.feed.retryProducts();
     await expect.poll(() => debug.mock.calls).toContainEqual(["Error loading products: offline"]);
-    expect(s.productsLoad).toBe("ready");
-    expect(s.productEntries.map((e) => e.name)).toEqual(["Bowl"]);
+    expect(s.feed.productsLoad).toBe("ready");
+    expect(s.feed.productEntries.map((e) => e.name)).toEqual(["Bowl"]);
     s.dispose();
   });
 
   it("an empty catalogue is ready, not loading, so no spinner stays up", async () => {
     const s = home();
-    s._subscribeToProducts();
-    await expect.poll(() => s.productsLoad).toBe("ready");
+    s.feed._subscribeToProducts();
+    await expect.poll(() => s.feed.productsLoad).toBe("ready");
     expect(
-      feedView(s.productsLoad, s.productEntries.length, s.buildProductList().length, s.searchText),
+      feedView(
+        s.feed.productsLoad,
+        s.feed.productEntries.length,
+        s.feed.buildProductList().length,
+        s.feed.searchText,
+      ),
     ).toBe("empty");
     s.dispose();
   });
@@ -345,14 +354,14 @@ describe("the feed's first list", () => {
     } as unknown as Query;
     vi.spyOn(ProductService.prototype, "streamProducts").mockReturnValue(silent);
     const s = home();
-    s._subscribeToProducts();
+    s.feed._subscribeToProducts();
     vi.advanceTimersByTime(FIRST_LIST_WAIT_MS - 1);
-    expect(s.productsLoad).toBe("loading");
+    expect(s.feed.productsLoad).toBe("loading");
     vi.advanceTimersByTime(1);
-    expect(s.productsLoad).toBe("failed");
+    expect(s.feed.productsLoad).toBe("failed");
     deliver!({ docs: [{ id: "p1", data: () => ({ name: "Late bowl" }) }] });
-    expect(s.productsLoad).toBe("ready");
-    expect(s.productEntries.map((e) => e.name)).toEqual(["Late bowl"]);
+    expect(s.feed.productsLoad).toBe("ready");
+    expect(s.feed.productEntries.map((e) => e.name)).toEqual(["Late bowl"]);
     s.dispose();
   });
 });
@@ -363,19 +372,19 @@ describe("hearts", () => {
     await cloud.auth.signInWithEmailAndPassword("amina@x.co", "secret1");
     await cloud.db.doc(`favorites/${user.uid}`).set({ productIds: ["p1"] });
     const s = home();
-    s._subscribeToFavorites();
+    s.feed._subscribeToFavorites();
     const [p1, p2] = [toProductEntry("p1", {}), toProductEntry("p2", {})];
-    await expect.poll(() => [s.isFavorite(p1), s.isFavorite(p2)]).toEqual([true, false]);
-    await s._toggleFavorite(p2);
-    await s._toggleFavorite(p1);
-    await expect.poll(() => [s.isFavorite(p1), s.isFavorite(p2)]).toEqual([false, true]);
+    await expect.poll(() => [s.feed.isFavorite(p1), s.feed.isFavorite(p2)]).toEqual([true, false]);
+    await s.feed._toggleFavorite(p2);
+    await s.feed._toggleFavorite(p1);
+    await expect.poll(() => [s.feed.isFavorite(p1), s.feed.isFavorite(p2)]).toEqual([false, true]);
     s.dispose();
   });
 
   it("are all outlined for a guest", async () => {
     const s = home();
-    s._subscribeToFavorites();
-    expect(s.isFavorite(toProductEntry("p1", {}))).toBe(false);
-    expect(s.favoriteIds.size).toBe(0);
+    s.feed._subscribeToFavorites();
+    expect(s.feed.isFavorite(toProductEntry("p1", {}))).toBe(false);
+    expect(s.feed.favoriteIds.size).toBe(0);
   });
 });

@@ -2,8 +2,8 @@
 // chip labels and the seller line.
 import type { DocData, DocValue } from "../../../cloud";
 import { ProductService, type SellerInfo } from "../../../services/productService";
-import { capitalizeFirst } from "../../../theme/format";
-import type { ProductEntry } from "../types";
+import { capitalizeFirst } from "../../../format/display";
+import type { ProductEntry } from "../../../models/entries";
 
 export const ALL_CATEGORIES = "All";
 

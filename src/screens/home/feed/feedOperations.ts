@@ -1,19 +1,34 @@
 // The feed's operations on the home state: live products, category chips, favourites, the seller
 // line and opening a product.
+import { paths } from "../../../app/addresses";
 import type { Unsubscribe } from "../../../cloud";
-import { routes } from "../../../app/routes";
 import { CategoryService } from "../../../services/categoryService";
+import { FavoritesService } from "../../../services/favoritesService";
 import { ProductService } from "../../../services/productService";
-import type { HomePageState } from "../HomePageState";
-import type { ProductEntry } from "../types";
-import { toggleFavoriteOf } from "../../favorites/toggleFavorite";
+import type { ScreenContext } from "../../../kernel/context";
+import type { ProductMap } from "../../../features/cartLogic";
+import type { SellerLineCache } from "./sellerLineCache";
+import type { ProductEntry } from "../../../models/entries";
+import { toggleFavoriteOf } from "../../../features/toggleFavorite";
 import { categoryLabelsFrom, keepSelection, sellerLine, toProductEntry } from "./feedLogic";
+import { errorText } from "../../../format/errorText";
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+/** What the feed's operations read and change of the shell they serve. */
+export interface FeedHost {
+  readonly ctx: ScreenContext;
+  readonly mounted: boolean;
+  readonly isSeller: boolean;
+  productEntries: ProductEntry[];
+  categoryLabels: string[];
+  selectedCategory: string | null;
+  productsLoad: "loading" | "ready" | "failed";
+  favoriteIds: ReadonlySet<string>;
+  readonly sellerLines: SellerLineCache;
+  readonly addToCart: (product: ProductMap) => void;
+  setState(change?: () => void): void;
 }
 
-export async function loadCategories(s: HomePageState): Promise<void> {
+export async function loadCategories(s: FeedHost): Promise<void> {
   try {
     const categories = await CategoryService.getCategories();
     const labels = categoryLabelsFrom(categories.map((c) => c.name));
@@ -34,7 +49,7 @@ export const FIRST_LIST_WAIT_MS = 15_000;
  * failure or a wait longer than FIRST_LIST_WAIT_MS turns it into a message with "Retry" (a list
  * that arrives late still replaces it). Once a list is shown, errors leave it as it is.
  */
-export function subscribeToProducts(s: HomePageState): Unsubscribe {
+export function subscribeToProducts(s: FeedHost): Unsubscribe {
   s.setState(() => (s.productsLoad = s.productsLoad === "ready" ? "ready" : "loading"));
   const timer = setTimeout(() => {
     if (s.productsLoad === "loading") s.setState(() => (s.productsLoad = "failed"));
@@ -62,19 +77,19 @@ export function subscribeToProducts(s: HomePageState): Unsubscribe {
 }
 
 /** The signed-in user's favourites, followed live so every heart shows its state. */
-export function subscribeToFavorites(s: HomePageState): Unsubscribe {
-  return new ProductService().streamFavoriteIds(
+export function subscribeToFavorites(s: FeedHost): Unsubscribe {
+  return new FavoritesService().streamFavoriteIds(
     (ids) => s.setState(() => (s.favoriteIds = new Set(ids))),
     (e) => console.debug("Error loading favorites: " + errorText(e)),
   );
 }
 
-export function toggleFavorite(s: HomePageState, entry: ProductEntry): Promise<void> {
+export function toggleFavorite(s: FeedHost, entry: ProductEntry): Promise<void> {
   return toggleFavoriteOf(s, entry);
 }
 
 /** The seller line of a card; "" in seller mode, without a seller, or when the lookup fails. */
-export async function buildSellerInfo(s: HomePageState, entry: ProductEntry): Promise<string> {
+export async function buildSellerInfo(s: FeedHost, entry: ProductEntry): Promise<string> {
   const sellerId = typeof entry.sellerId === "string" ? entry.sellerId : "";
   if (s.isSeller || sellerId === "") return "";
   try {
@@ -85,7 +100,7 @@ export async function buildSellerInfo(s: HomePageState, entry: ProductEntry): Pr
 }
 
 /** The seller line of a card when it is known already (undefined while it is to be asked for). */
-export function knownSellerLine(s: HomePageState, entry: ProductEntry): string | undefined {
+export function knownSellerLine(s: FeedHost, entry: ProductEntry): string | undefined {
   const sellerId = typeof entry.sellerId === "string" ? entry.sellerId : "";
   if (s.isSeller || sellerId === "") return "";
   return s.sellerLines.peek(sellerId);
@@ -94,10 +109,6 @@ export function knownSellerLine(s: HomePageState, entry: ProductEntry): string |
 export const lookUpSellerLine = async (sellerId: string): Promise<string> =>
   sellerLine(await new ProductService().getSellerInfo(sellerId));
 
-export function openProduct(s: HomePageState, entry: ProductEntry): void {
-  void s.ctx.nav.push(routes.ProductDetailScreen(), {
-    product: entry,
-    onAddToCart: s.addToCart,
-    isBuyer: !s.isSeller,
-  });
+export function openProduct(s: FeedHost, entry: ProductEntry): void {
+  s.ctx.nav.open(paths.product(entry.id));
 }

@@ -6,14 +6,14 @@ import { Pagination } from "swiper/modules";
 import { Swiper, SwiperSlide } from "swiper/react";
 import "swiper/css";
 import "swiper/css/pagination";
-import type { HomePageState } from "../HomePageState";
+import type { SellerBoardState } from "./SellerBoardState";
 import { dayLabel, periodLabel } from "./labels";
 import { statsPages, type PeriodKey } from "./sellerStats";
 import { OrderLine, StatsCards } from "./sellerViews";
 
 export { _buildStatusChip } from "./sellerViews";
 
-function CalendarButton({ state }: { state: HomePageState }) {
+function CalendarButton({ state }: { state: SellerBoardState }) {
   return (
     <IonButton
       fill="clear"
@@ -28,7 +28,7 @@ function CalendarButton({ state }: { state: HomePageState }) {
 }
 
 interface StatsPageProps {
-  state: HomePageState;
+  state: SellerBoardState;
   period: PeriodKey;
   count: number;
   reference: Date;
@@ -54,10 +54,10 @@ function _buildStatsPage({ state, period, count, reference, revenue, netProfit }
 }
 
 /** The dashboard while a calendar day is selected. */
-function _buildSelectedDateView(state: HomePageState) {
+function _buildSelectedDateView(state: SellerBoardState) {
   const day = state.selectedDate!;
   const label = dayLabel(day);
-  const { orders, count, takings } = state._selectedDayFigures();
+  const { orders, count, takings } = state.selectedDayFigures();
   if (orders.length === 0) {
     return (
       <div className="seller-empty">
@@ -104,7 +104,7 @@ function _buildSelectedDateView(state: HomePageState) {
 }
 
 /** The Home tab's content. */
-export function buildSellerHome({ state }: { state: HomePageState }) {
+export function buildSellerHome({ state }: { state: SellerBoardState }) {
   if (state.selectedDate) return _buildSelectedDateView(state);
   const now = new Date();
   return (

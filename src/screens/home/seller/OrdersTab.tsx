@@ -14,16 +14,22 @@ import {
   receiptOutline,
 } from "ionicons/icons";
 import { useState } from "react";
-import { AppCurrency, capitalizeFirst } from "../../../theme/format";
-import type { HomePageState } from "../HomePageState";
-import type { OrderEntry } from "../types";
+import { AppCurrency, capitalizeFirst } from "../../../format/display";
+import type { SellerBoardState } from "./SellerBoardState";
+import type { OrderEntry } from "../../../models/entries";
 import { CANCELLED_CHIP, boardOrderDate, paymentChip } from "./labels";
 import { ORDER_STATUSES, avatarLetter, buyerDisplayName, currentStatus } from "./orderBoard";
-import { isCancelled, paymentStatusOf, shownNumber, telHref, textField } from "./orderFields";
+import {
+  isCancelled,
+  paymentStatusOf,
+  shownNumber,
+  telHref,
+  textField,
+} from "../../../models/orderFields";
 import { canMarkPaid } from "./paymentOperations";
 import { Chip } from "./sellerViews";
 
-function OrderCard({ state, order }: { state: HomePageState; order: OrderEntry }) {
+function OrderCard({ state, order }: { state: SellerBoardState; order: OrderEntry }) {
   const [open, setOpen] = useState(false);
   const name = buyerDisplayName(order);
   const status = currentStatus(order);
@@ -148,13 +154,13 @@ function OrderCard({ state, order }: { state: HomePageState; order: OrderEntry }
 }
 
 /** One card of the board. */
-export function _buildOrderCard(state: HomePageState, order: OrderEntry) {
+export function _buildOrderCard(state: SellerBoardState, order: OrderEntry) {
   return <OrderCard key={order.id} state={state} order={order} />;
 }
 
 /** The Orders tab's content. */
-export function buildSellerOrdersScreen({ state }: { state: HomePageState }) {
-  const orders = state._getFilteredOrders();
+export function buildSellerOrdersScreen({ state }: { state: SellerBoardState }) {
+  const orders = state.getFilteredOrders();
   if (orders.length === 0) {
     return (
       <div className="seller-empty">

@@ -2,7 +2,7 @@
 // board to it.
 import { IonDatetime } from "../../../theme/ionic/IonDatetime";
 import { format, isValid, parse } from "date-fns";
-import type { HomePageState } from "../HomePageState";
+import type { SellerBoardState } from "./SellerBoardState";
 
 const FIRST_DAY = "2020-01-01";
 const LAST_DAY = "2030-12-31";
@@ -15,7 +15,7 @@ export function parseCalendarDay(value: string | string[] | null | undefined): D
   return isValid(day) ? day : null;
 }
 
-export function SalesCalendar({ state }: { state: HomePageState }) {
+export function SalesCalendar({ state }: { state: SellerBoardState }) {
   const value = state.selectedDate ? format(state.selectedDate, "yyyy-MM-dd") : null;
   return (
     <div className="sales-calendar">

@@ -2,7 +2,7 @@
 // paid one reaches the wallet, listed by when it was paid.
 import { beforeEach, describe, expect, it } from "vitest";
 import { Navigator } from "../../../app/navigator";
-import { ScriptedPresenter } from "../../../app/notices";
+import { ScriptedPresenter } from "../../../kernel/notices";
 import type { DocData } from "../../../cloud/ports";
 import type { MemoryCloud } from "../../../cloud/memory/memoryCloud";
 import { OrderService } from "../../../services/orderService";
@@ -79,11 +79,11 @@ describe("the board and the wallet against the memory cloud", () => {
     const order = { id: "o1", ...(await cloud.db.doc("orders/o1").get()).data()! };
 
     ui.dialogAnswers = [null]; // dismissed: nothing written
-    expect(await shell.markOrderPaid(order)).toBe(false);
+    expect(await shell.seller.markOrderPaid(order)).toBe(false);
     expect((await cloud.db.doc("orders/o1").get()).data()?.paymentStatus).toBe("pending");
 
     ui.dialogAnswers = [{ button: "Mark as paid" }];
-    expect(await shell.markOrderPaid(order)).toBe(true);
+    expect(await shell.seller.markOrderPaid(order)).toBe(true);
     expect(ui.dialogs[1].message).toMatch(/300/);
     const stored = (await cloud.db.doc("orders/o1").get()).data()!;
     expect([stored.paymentStatus, stored.paidAt]).toEqual(["paid", at(2025, 3, 6, 10)]);
@@ -94,7 +94,7 @@ describe("the board and the wallet against the memory cloud", () => {
     const shell = new HomePageState({ nav: new Navigator(), ui }, { isSeller: true });
     ui.dialogAnswers = [{ button: "Mark as paid" }];
     // no such order: the update fails
-    expect(await shell.markOrderPaid({ id: "gone", status: "delivered" })).toBe(false);
+    expect(await shell.seller.markOrderPaid({ id: "gone", status: "delivered" })).toBe(false);
     expect(ui.lastNotice).toMatch(/^Error: /);
   });
 

@@ -1,8 +1,8 @@
 // The order board's rules: the day filter, the buyer's display name, the selected day's takings.
 import { isSameDay as sameLocalDay } from "date-fns";
 import type { DocData } from "../../../cloud/ports";
-import { capitalizeFirst } from "../../../theme/format";
-import { isCancelled, shownNumber, textField, timestampField } from "./orderFields";
+import { capitalizeFirst } from "../../../format/display";
+import { isCancelled, shownNumber, textField, timestampField } from "../../../models/orderFields";
 
 export { ORDER_STATUSES } from "../../../models/orderStatus";
 

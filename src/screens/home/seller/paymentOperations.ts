@@ -1,9 +1,19 @@
 // "Mark as paid" on the order board: the seller says the cash was collected on delivery.
-import type { HomePageState } from "../HomePageState";
-import type { OrderEntry } from "../types";
+import type { ScreenContext } from "../../../kernel/context";
+import type { OrderService } from "../../../services/orderService";
+import type { OrderEntry } from "../../../models/entries";
 import { PAYABLE_STATUSES } from "../../../models/orderStatus";
-import { AppCurrency, capitalizeFirst } from "../../../theme/format";
-import { isCancelled, paymentStatusOf, shownNumber, textField } from "./orderFields";
+import { AppCurrency, capitalizeFirst } from "../../../format/display";
+import { isCancelled, paymentStatusOf, shownNumber, textField } from "../../../models/orderFields";
+
+/** What marking an order paid reads and changes of the seller's shell. */
+export interface PaymentHost {
+  readonly ctx: ScreenContext;
+  readonly mounted: boolean;
+  readonly orderService: OrderService;
+  sellerOrders: OrderEntry[];
+  setState(change?: () => void): void;
+}
 
 /** Offered on a delivered or completed order whose cash is not recorded yet. */
 export function canMarkPaid(order: OrderEntry): boolean {
@@ -15,7 +25,7 @@ export function canMarkPaid(order: OrderEntry): boolean {
 }
 
 /** Asks first; true once the cloud has stored the payment. */
-export async function markOrderPaid(s: HomePageState, order: OrderEntry): Promise<boolean> {
+export async function markOrderPaid(s: PaymentHost, order: OrderEntry): Promise<boolean> {
   const { ui } = s.ctx;
   const product = capitalizeFirst(textField(order, "productName", "this order"));
   const r = await ui.dialog({

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Navigator } from "../../../app/navigator";
-import { ScriptedPresenter } from "../../../app/notices";
+import { ScriptedPresenter } from "../../../kernel/notices";
 import { setCloud } from "../../../cloud";
 import { createMemoryCloud, type MemoryCloud } from "../../../cloud/memory/memoryCloud";
 import { setDevice } from "../../../device";
@@ -60,8 +60,8 @@ describe("seller figures", () => {
     await orders.createOrder("o@x.co", "b2", "", "other", "p2", 9999, "rug", 1, "another-seller");
 
     const s = shell();
-    await s._loadSellerStats();
-    expect(s.sellerStats).toEqual({
+    await s.seller._loadSellerStats();
+    expect(s.seller.sellerStats).toEqual({
       todayCount: 1,
       todayRevenue: 3600,
       todayNetProfit: 3600,
@@ -72,8 +72,8 @@ describe("seller figures", () => {
       monthlyRevenue: 4100,
       monthlyNetProfit: 4100,
     });
-    expect(s.recentOrders.map((o) => o.price)).toEqual([1200]);
-    expect(s.recentOrders[0]).not.toHaveProperty("id");
+    expect(s.seller.recentOrders.map((o) => o.price)).toEqual([1200]);
+    expect(s.seller.recentOrders[0]).not.toHaveProperty("id");
   });
 
   it("does nothing without a user and keeps empty figures when the read fails", async () => {
@@ -81,16 +81,16 @@ describe("seller figures", () => {
     const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     cloud.backend.failWith = new Error("offline");
     const s = shell();
-    await s._loadSellerStats();
-    expect(s.sellerStats).toEqual({});
+    await s.seller._loadSellerStats();
+    expect(s.seller.sellerStats).toEqual({});
     expect(debug).toHaveBeenCalledWith(
       expect.stringMatching(/^Error loading seller stats: .*offline/),
     );
 
     cloud.backend.failWith = null;
     await cloud.auth.signOut();
-    await s._loadSellerStats();
-    expect(s.sellerStats).toEqual({});
+    await s.seller._loadSellerStats();
+    expect(s.seller.sellerStats).toEqual({});
     debug.mockRestore();
   });
 });
@@ -101,19 +101,20 @@ describe("order board", () => {
     const other = await place(at(2025, 3, 5, 10), 200);
     await cloud.db.doc(`orders/${other}`).update({ status: "shipped" });
     const s = shell();
-    s._subscribeToOrders();
-    await expect.poll(() => s.sellerOrders.length).toBe(2);
-    const update = vi.spyOn(s.orderService, "updateOrderStatus");
-    const statusOf = (orderId: string) => s.sellerOrders.find((o) => o.id === orderId)?.status;
+    s.seller._subscribeToOrders();
+    await expect.poll(() => s.seller.sellerOrders.length).toBe(2);
+    const update = vi.spyOn(s.seller.orderService, "updateOrderStatus");
+    const statusOf = (orderId: string) =>
+      s.seller.sellerOrders.find((o) => o.id === orderId)?.status;
 
-    expect(await s.changeOrderStatus(id, "pending", "pending")).toBe(false);
-    expect(await s.changeOrderStatus(id, "pending", null)).toBe(false);
+    expect(await s.seller.changeOrderStatus(id, "pending", "pending")).toBe(false);
+    expect(await s.seller.changeOrderStatus(id, "pending", null)).toBe(false);
     expect(update).not.toHaveBeenCalled();
 
-    expect(await s.changeOrderStatus(id, "pending", "delivered")).toBe(true);
+    expect(await s.seller.changeOrderStatus(id, "pending", "delivered")).toBe(true);
     // at once, before the live query answers, and on that card only
     expect([statusOf(id), statusOf(other)]).toEqual(["delivered", "shipped"]);
-    expect(await s.changeOrderStatus(id, "delivered", "pending")).toBe(true);
+    expect(await s.seller.changeOrderStatus(id, "delivered", "pending")).toBe(true);
     expect((await cloud.db.doc(`orders/${id}`).get()).data()).toMatchObject({
       status: "pending",
       paymentStatus: "pending",
@@ -126,12 +127,12 @@ describe("order board", () => {
     const id = await place(at(2025, 3, 5, 9), 100);
     const ui = new ScriptedPresenter();
     const s = new HomePageState({ nav: new Navigator(), ui }, { isSeller: true });
-    s._subscribeToOrders();
-    await expect.poll(() => s.sellerOrders.length).toBe(1);
+    s.seller._subscribeToOrders();
+    await expect.poll(() => s.seller.sellerOrders.length).toBe(1);
     const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     cloud.backend.failWith = new Error("denied");
-    expect(await s.changeOrderStatus(id, "pending", "shipped")).toBe(false);
-    expect(s.sellerOrders[0].status).toBe("pending");
+    expect(await s.seller.changeOrderStatus(id, "pending", "shipped")).toBe(false);
+    expect(s.seller.sellerOrders[0].status).toBe("pending");
     expect(ui.lastNotice).toBe("Could not update the order: denied");
     cloud.backend.failWith = null;
     expect((await cloud.db.doc(`orders/${id}`).get()).data()?.status).toBe("pending");
@@ -146,26 +147,28 @@ describe("sales calendar", () => {
     await place(at(2025, 3, 4, 10), 500, 2);
     await place(at(2025, 3, 5, 0, 0), 800);
     const s = shell();
-    s._subscribeToOrders();
-    await expect.poll(() => s.sellerOrders.length).toBe(3);
+    s.seller._subscribeToOrders();
+    await expect.poll(() => s.seller.sellerOrders.length).toBe(3);
 
-    s.toggleCalendar();
-    expect(s.showCalendar).toBe(true);
-    s.selectCalendarDay(at(2025, 3, 4, 0));
-    expect(s.focusedDay).toEqual(at(2025, 3, 4, 0));
-    expect(s._getFilteredOrders()).toHaveLength(2);
+    s.seller.toggleCalendar();
+    expect(s.seller.showCalendar).toBe(true);
+    s.seller.selectCalendarDay(at(2025, 3, 4, 0));
+    expect(s.seller.focusedDay).toEqual(at(2025, 3, 4, 0));
+    expect(s.seller._getFilteredOrders()).toHaveLength(2);
 
     // a third order of that day arriving while it is selected shows at once, whatever its payment state
     const late = await place(at(2025, 3, 4, 18), 500, 2);
     await cloud.db.doc(`orders/${late}`).update({ paymentStatus: "refunded" });
-    await expect.poll(() => s._selectedDayFigures()).toMatchObject({ count: 3, takings: 3000 });
+    await expect
+      .poll(() => s.seller._selectedDayFigures())
+      .toMatchObject({ count: 3, takings: 3000 });
 
-    s.selectCalendarDay(at(2025, 3, 6, 0));
-    expect(s._selectedDayFigures()).toMatchObject({ count: 0, takings: 0 });
+    s.seller.selectCalendarDay(at(2025, 3, 6, 0));
+    expect(s.seller._selectedDayFigures()).toMatchObject({ count: 0, takings: 0 });
 
-    s.clearSelectedDate();
-    expect(s._getFilteredOrders()).toHaveLength(4);
-    expect(s.showCalendar).toBe(true); // only the dashboard's icon hides it
+    s.seller.clearSelectedDate();
+    expect(s.seller._getFilteredOrders()).toHaveLength(4);
+    expect(s.seller.showCalendar).toBe(true); // only the dashboard's icon hides it
     s.dispose();
   });
 });

@@ -8,7 +8,7 @@ import {
   lineAmount,
   paymentStatusOf,
   timestampField,
-} from "./orderFields";
+} from "../../../models/orderFields";
 
 export type SellerStats = Record<string, number>;
 

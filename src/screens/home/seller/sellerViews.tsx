@@ -1,10 +1,10 @@
 // Pieces the dashboard and the selected-day view share: the three figure cards, the order line
 // and its status chip.
 import type { DocData } from "../../../cloud/ports";
-import { AppCurrency, capitalizeFirst } from "../../../theme/format";
+import { AppCurrency, capitalizeFirst } from "../../../format/display";
 import { formatOrderDate, statusChip, type ChipInfo } from "./labels";
 import { ORDER_CANCELLED } from "../../../models/orderStatus";
-import { isCancelled, paymentStatusOf, shownNumber, textField } from "./orderFields";
+import { isCancelled, paymentStatusOf, shownNumber, textField } from "../../../models/orderFields";
 import "./seller.css";
 
 export function Chip({ chip, className }: { chip: ChipInfo; className?: string }) {

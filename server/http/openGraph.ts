@@ -1,0 +1,108 @@
+// Link previews: a product's address is answered with the app's page carrying the product's name,
+// price and photo as Open Graph tags, so a link pasted into a chat app shows what it sells.
+import escapeHtml from "escape-html";
+import type { DocData } from "../../src/cloud/ports";
+import { AppCurrency } from "../../src/format/display";
+
+const PRODUCT_PATH = /^\/products\/([A-Za-z0-9_-]{1,128})\/?$/;
+const DESCRIPTION_CHARS = 200;
+
+/** The product id of a product page's address ("/products/{id}"), or null for any other path. */
+export function productIdOf(path: string): string | null {
+  return PRODUCT_PATH.exec(path)?.[1] ?? null;
+}
+
+function text(v: unknown): string {
+  return typeof v === "string" ? v.trim() : typeof v === "number" ? String(v) : "";
+}
+
+function firstPhoto(product: DocData): string {
+  const images = product.images;
+  if (Array.isArray(images) && typeof images[0] === "string" && images[0] !== "") return images[0];
+  return text(product.imageUrl);
+}
+
+function shorten(s: string, max: number): string {
+  return s.length <= max ? s : s.slice(0, max - 1).trimEnd() + "…";
+}
+
+/**
+ * The tags for one product: title, description led by the price in KSh, image made absolute
+ * against `origin` (photos of the local cloud are stored as paths).
+ */
+export function productTags(
+  product: DocData,
+  pageUrl: string,
+  origin: string,
+  isOwnPhoto: (photo: string) => boolean = () => true,
+): string {
+  const name = text(product.name) || "Product";
+  const price = AppCurrency.format(Number(product.price) || 0);
+  const about = text(product.description).replace(/\s+/g, " ");
+  const description = shorten(about ? `${price} · ${about}` : price, DESCRIPTION_CHARS);
+  const photo = firstPhoto(product);
+  let image = "";
+  // a photo address of another site is never handed on as the preview's image
+  if (photo !== "" && isOwnPhoto(photo)) {
+    try {
+      image = new URL(photo, origin).href;
+    } catch {
+      image = "";
+    }
+  }
+  const tags: [string, string][] = [
+    ["og:type", "product"],
+    ["og:site_name", "Zilvaro"],
+    ["og:title", name],
+    ["og:description", description],
+    ["og:url", pageUrl],
+  ];
+  if (image !== "") tags.push(["og:image", image]);
+  const lines = tags.map(([p, c]) => `<meta property="${p}" content="${escapeHtml(c)}" />`);
+  lines.push(`<meta name="description" content="${escapeHtml(description)}" />`);
+  lines.push(
+    `<meta name="twitter:card" content="${image !== "" ? "summary_large_image" : "summary"}" />`,
+  );
+  return lines.join("\n    ");
+}
+
+/**
+ * The app's page for `path`: with the product's tags when it is a product's address and the
+ * product exists, else unchanged.
+ */
+export function withOpenGraph(
+  indexHtml: Buffer,
+  path: string,
+  origin: string,
+  getDoc: (docPath: string) => DocData | undefined,
+  isOwnPhoto?: (photo: string) => boolean,
+): Buffer {
+  const id = productIdOf(path);
+  if (id === null) return indexHtml;
+  let product: DocData | undefined;
+  try {
+    product = getDoc(`products/${id}`);
+  } catch {
+    product = undefined; // the page itself still goes out
+  }
+  if (!product) return indexHtml;
+  let base: string;
+  try {
+    base = new URL(origin).origin;
+  } catch {
+    base = "http://localhost";
+  }
+  const html = indexHtml.toString("utf8");
+  const end = html.indexOf("</head>");
+  if (end < 0) return indexHtml;
+  const name = text(product.name);
+  const tags = productTags(product, `${base}/products/${id}`, base, isOwnPhoto);
+  let head = html.slice(0, end);
+  // a function, so "$&" and the like in a name stay text and are not replacement patterns
+  if (name !== "")
+    head = head.replace(
+      /<title>[^<]*<\/title>/,
+      () => `<title>${escapeHtml(name)} · Zilvaro</title>`,
+    );
+  return Buffer.from(`${head}  ${tags}\n  ${html.slice(end)}`, "utf8");
+}

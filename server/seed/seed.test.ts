@@ -1,0 +1,58 @@
+import { describe, expect, it } from "vitest";
+import { fitsSchema } from "../documents/schemas";
+import { seed } from "./seed";
+import { Store } from "../documents/store";
+import { newClient, startTestServer, tempDataDir, TEST_SCRYPT_LOG_N } from "../test/harness";
+
+describe("seeding", () => {
+  it("fills an empty cloud with sellers, products and photos, and refuses a cloud that has data", async () => {
+    const dataDir = tempDataDir();
+    await seed(dataDir, "demo-pass", { scryptLogN: TEST_SCRYPT_LOG_N });
+    await expect(seed(dataDir, "demo-pass", { scryptLogN: TEST_SCRYPT_LOG_N })).rejects.toThrow(
+      /already holds data/,
+    );
+
+    // every seeded record is one the rules would let its owner write: edits of it go through
+    const store = new Store(dataDir);
+    const misfits = store.db
+      .prepare<[], { collection: string; id: string }>("SELECT collection, id FROM docs")
+      .all()
+      .map((r) => `${r.collection}/${r.id}`)
+      .filter((p) => !fitsSchema(p, undefined, store.getDoc(p)!, { origins: [] }));
+    store.close();
+    expect(misfits).toEqual([]);
+
+    const server = await startTestServer(dataDir);
+    const c = await newClient(server.url);
+    try {
+      // a guest sees the feed, with each seller's shop
+      const products = await c.cloud.db.collection("products").orderBy("createdAt", "desc").get();
+      expect(products.size).toBe(12);
+      const p = products.docs[0].data();
+      expect(p.createdAt).toBeInstanceOf(Date);
+      const seller = (await c.cloud.db.doc(`users/${p.sellerId as string}`).get()).data();
+      expect(seller?.role).toBe("seller");
+      expect(seller?.shopName).toMatch(/\w/);
+      const images = p.images as string[];
+      expect(images.length).toBeGreaterThan(0);
+      expect((p.thumbnails as string[]).length).toBe(images.length);
+      const photo = await fetch(new URL(images[0], server.url));
+      expect(photo.headers.get("content-type")).toBe("image/jpeg");
+      const bytes = new Uint8Array(await photo.arrayBuffer());
+      expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
+      expect(c.cloud.storage.pathFromURL(images[0])).toMatch(/^products\/[^/]+\/\d+_0\.jpg$/);
+      expect((await c.cloud.db.collection("categories").get()).size).toBeGreaterThanOrEqual(3);
+
+      // the seeded seller signs in and sees their orders
+      const user = await c.cloud.auth.signInWithEmailAndPassword(
+        "seller1@zilvaro.test",
+        "demo-pass",
+      );
+      const orders = await c.cloud.db.collection("orders").where("sellerId", "==", user.uid).get();
+      expect(orders.size).toBeGreaterThan(0);
+    } finally {
+      c.cloud.close();
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,719 @@
+// The permission table: who may do what, as a guest, a buyer, a seller and a second seller, against
+// every collection and object folder. One table for both clouds: server/test/permissions.test.ts runs it
+// on the local cloud, server/test/firestoreRules.test.ts on Google's Firestore emulator with
+// firestore.rules. A row whose answer differs between them says so, and why, in `firestore`.
+import { arrayUnion, CloudError, serverTimestamp, type Cloud } from "../../src/cloud/ports";
+
+export type Actor = "guest" | "buyer" | "seller" | "seller2";
+export const ACTORS: Actor[] = ["guest", "buyer", "seller", "seller2"];
+export const SIGNED_IN: Actor[] = ["buyer", "seller", "seller2"];
+export const JPEG = new Uint8Array([
+  0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9,
+]);
+
+export interface Ids {
+  buyer: string;
+  seller: string;
+  seller2: string;
+  /** the acting user's id, or "nobody" for the guest */
+  me: string;
+}
+
+export interface Case {
+  name: string;
+  allowed: Actor[];
+  attempt: (cloud: Cloud, ids: Ids) => Promise<unknown>;
+  /** the row touches the object store (storage.rules), not the document database */
+  objects?: true;
+  /** where firestore.rules answers otherwise, who it allows and why the clouds differ */
+  firestore?: { allowed: Actor[]; why: string };
+}
+
+/** An order line that agrees with product p1 of the seller. */
+const ORDER_LINE = (i: Ids) => ({
+  productId: "p1",
+  productName: "Basket",
+  price: 100,
+  quantity: 2,
+  total: 200,
+  sellerId: i.seller,
+});
+
+export const cases: Case[] = [
+  // users
+  {
+    name: "get a seller's users record",
+    allowed: ACTORS,
+    attempt: (c, i) => c.db.doc(`users/${i.seller}`).get(),
+  },
+  {
+    // the order and the conversation carry what the seller needs of the buyer
+    name: "get a buyer's users record",
+    allowed: ["buyer"],
+    attempt: (c, i) => c.db.doc(`users/${i.buyer}`).get(),
+  },
+  { name: "list users", allowed: [], attempt: (c) => c.db.collection("users").get() },
+  {
+    name: "write one's own users record",
+    allowed: SIGNED_IN,
+    attempt: (c, i) =>
+      c.db.doc(`users/${i.me}`).set({ name: "Me", role: "buyer" }, { merge: true }),
+  },
+  {
+    name: "give one's own record another role",
+    allowed: [],
+    attempt: (c, i) => c.db.doc(`users/${i.me}`).update({ role: "admin" }),
+  },
+  {
+    name: "update the seller's users record",
+    allowed: ["seller"],
+    attempt: (c, i) => c.db.doc(`users/${i.seller}`).update({ name: "X" }),
+  },
+  {
+    name: "delete the seller's users record",
+    allowed: ["seller"],
+    attempt: (c, i) => c.db.doc(`users/${i.seller}`).delete(),
+  },
+  // categories
+  { name: "get a category", allowed: ACTORS, attempt: (c) => c.db.doc("categories/c1").get() },
+  { name: "list categories", allowed: ACTORS, attempt: (c) => c.db.collection("categories").get() },
+  {
+    name: "add a category",
+    allowed: ["seller", "seller2"],
+    attempt: (c) => c.db.collection("categories").add({ name: "Rugs" }),
+  },
+  {
+    name: "rename a category",
+    allowed: [],
+    attempt: (c) => c.db.doc("categories/c1").update({ name: "Other" }),
+  },
+  {
+    name: "delete a category",
+    allowed: ["seller", "seller2"],
+    attempt: (c) => c.db.doc("categories/c1").delete(),
+  },
+  // products
+  { name: "get a product", allowed: ACTORS, attempt: (c) => c.db.doc("products/p1").get() },
+  {
+    name: "list products",
+    allowed: ACTORS,
+    attempt: (c) => c.db.collection("products").orderBy("createdAt", "desc").get(),
+  },
+  {
+    name: "create a product of one's own",
+    allowed: ["seller", "seller2"],
+    attempt: (c, i) =>
+      c.db
+        .collection("products")
+        .add({ name: "Mat", price: 5, sellerId: i.me, createdAt: serverTimestamp() }),
+  },
+  {
+    name: "create a product for the seller",
+    allowed: ["seller"],
+    attempt: (c, i) => c.db.collection("products").add({ name: "Mat", sellerId: i.seller }),
+  },
+  {
+    name: "update the seller's product",
+    allowed: ["seller"],
+    attempt: (c) => c.db.doc("products/p1").update({ price: 9 }),
+  },
+  {
+    name: "hand the product to the second seller",
+    allowed: [],
+    attempt: (c, i) => c.db.doc("products/p1").update({ sellerId: i.seller2 }),
+  },
+  {
+    name: "delete the seller's product",
+    allowed: ["seller"],
+    attempt: (c) => c.db.doc("products/p1").delete(),
+  },
+  // favorites
+  {
+    name: "get the buyer's favorites",
+    allowed: ["buyer"],
+    attempt: (c, i) => c.db.doc(`favorites/${i.buyer}`).get(),
+  },
+  { name: "list favorites", allowed: [], attempt: (c) => c.db.collection("favorites").get() },
+  {
+    name: "create one's own favorites",
+    allowed: SIGNED_IN,
+    attempt: (c, i) => c.db.doc(`favorites/${i.me}`).set({ productIds: ["p1"] }),
+  },
+  {
+    name: "update the buyer's favorites",
+    allowed: ["buyer"],
+    attempt: (c, i) => c.db.doc(`favorites/${i.buyer}`).update({ productIds: [] }),
+  },
+  {
+    name: "delete the buyer's favorites",
+    allowed: ["buyer"],
+    attempt: (c, i) => c.db.doc(`favorites/${i.buyer}`).delete(),
+  },
+  // orders
+  {
+    name: "get an order",
+    allowed: ["buyer", "seller"],
+    attempt: (c) => c.db.doc("orders/o1").get(),
+  },
+  { name: "list all orders", allowed: [], attempt: (c) => c.db.collection("orders").get() },
+  {
+    name: "list one's orders as seller",
+    allowed: SIGNED_IN,
+    attempt: (c, i) =>
+      c.db.collection("orders").where("sellerId", "==", i.me).orderBy("createdAt", "desc").get(),
+  },
+  {
+    name: "list the seller's orders",
+    allowed: ["seller"],
+    attempt: (c, i) => c.db.collection("orders").where("sellerId", "==", i.seller).get(),
+  },
+  {
+    name: "list the buyer's orders",
+    allowed: ["buyer"],
+    attempt: (c, i) => c.db.collection("orders").where("buyerId", "==", i.buyer).get(),
+  },
+  {
+    name: "place an order",
+    allowed: SIGNED_IN,
+    attempt: (c, i) =>
+      c.db.collection("orders").add({
+        ...ORDER_LINE(i),
+        buyerId: i.me,
+        status: "pending",
+        paymentStatus: "pending",
+        createdAt: serverTimestamp(),
+      }),
+  },
+  {
+    name: "place an order for the buyer",
+    allowed: ["buyer"],
+    attempt: (c, i) =>
+      c.db.collection("orders").add({
+        ...ORDER_LINE(i),
+        buyerId: i.buyer,
+        status: "pending",
+        paymentStatus: "pending",
+        createdAt: serverTimestamp(),
+      }),
+  },
+  {
+    name: "place an order already paid",
+    allowed: [],
+    attempt: (c, i) =>
+      c.db.collection("orders").add({
+        ...ORDER_LINE(i),
+        buyerId: i.me,
+        status: "pending",
+        paymentStatus: "paid",
+        createdAt: serverTimestamp(),
+      }),
+  },
+  {
+    name: "place an order with a device time",
+    allowed: [],
+    attempt: (c, i) =>
+      c.db.collection("orders").add({
+        ...ORDER_LINE(i),
+        buyerId: i.me,
+        status: "pending",
+        paymentStatus: "pending",
+        createdAt: new Date(),
+      }),
+  },
+  {
+    name: "move an order on",
+    allowed: ["seller"],
+    attempt: (c) => c.db.doc("orders/o1").update({ status: "shipped" }),
+  },
+  {
+    name: "give an order an unknown status",
+    allowed: [],
+    attempt: (c) => c.db.doc("orders/o1").update({ status: "lost" }),
+  },
+  {
+    name: "mark an order paid",
+    allowed: [],
+    attempt: (c) => c.db.doc("orders/o1").update({ paymentStatus: "paid" }),
+  },
+  { name: "delete an order", allowed: [], attempt: (c) => c.db.doc("orders/o1").delete() },
+  // the buyer calls a pending order off; nobody else, and not once it has moved on
+  {
+    name: "cancel a pending order",
+    allowed: ["buyer"],
+    attempt: (c) => c.db.doc("orders/o1").update({ status: "cancelled" }),
+  },
+  {
+    name: "cancel another buyer's pending order",
+    allowed: ["seller2"],
+    attempt: (c) => c.db.doc("orders/o6").update({ status: "cancelled" }),
+  },
+  {
+    name: "cancel a pending order and mark it paid",
+    allowed: [],
+    attempt: (c) => c.db.doc("orders/o1").update({ status: "cancelled", paymentStatus: "paid" }),
+  },
+  {
+    name: "cancel a shipped order",
+    allowed: [],
+    attempt: (c) => c.db.doc("orders/o2").update({ status: "cancelled" }),
+  },
+  {
+    name: "cancel a pending order and change its total",
+    allowed: [],
+    attempt: (c) => c.db.doc("orders/o1").update({ status: "cancelled", total: 1 }),
+  },
+  {
+    name: "move a cancelled order back",
+    allowed: [],
+    attempt: (c) => c.db.doc("orders/o5").update({ status: "pending" }),
+  },
+  // the seller records the cash of a delivered order, once, at the server's time
+  {
+    name: "mark a delivered order paid",
+    allowed: ["seller"],
+    attempt: (c) =>
+      c.db.doc("orders/o3").update({ paymentStatus: "paid", paidAt: serverTimestamp() }),
+  },
+  {
+    name: "mark an order paid that is already paid",
+    allowed: [],
+    attempt: (c) =>
+      c.db.doc("orders/o4").update({ paymentStatus: "paid", paidAt: serverTimestamp() }),
+  },
+  {
+    name: "mark a delivered order paid with a device time",
+    allowed: [],
+    attempt: (c) => c.db.doc("orders/o3").update({ paymentStatus: "paid", paidAt: new Date() }),
+  },
+  {
+    name: "mark a cancelled order paid",
+    allowed: [],
+    attempt: (c) =>
+      c.db.doc("orders/o5").update({ paymentStatus: "paid", paidAt: serverTimestamp() }),
+  },
+  {
+    name: "mark a delivered order paid and change its status",
+    allowed: [],
+    attempt: (c) =>
+      c.db
+        .doc("orders/o3")
+        .update({ paymentStatus: "paid", paidAt: serverTimestamp(), status: "completed" }),
+  },
+  // conversations
+  {
+    name: "get a conversation",
+    allowed: ["buyer", "seller"],
+    attempt: (c) => c.db.doc("conversations/k1").get(),
+  },
+  {
+    name: "list all conversations",
+    allowed: [],
+    attempt: (c) => c.db.collection("conversations").orderBy("lastMessageTime", "desc").get(),
+  },
+  {
+    name: "list one's conversations",
+    allowed: SIGNED_IN,
+    attempt: (c, i) =>
+      c.db
+        .collection("conversations")
+        .where("participants", "array-contains", i.me)
+        .orderBy("lastMessageTime", "desc")
+        .get(),
+  },
+  {
+    name: "list the buyer's conversations",
+    allowed: ["buyer"],
+    attempt: (c, i) =>
+      c.db.collection("conversations").where("participants", "array-contains", i.buyer).get(),
+  },
+  {
+    name: "start a conversation",
+    allowed: SIGNED_IN,
+    attempt: (c, i) =>
+      c.db.collection("conversations").add({
+        participants: [i.me, i.seller2],
+        participantNames: ["Me", "Seller 2"],
+        participantPhones: ["0712 000 111", ""],
+        productId: "p1",
+        lastMessage: null,
+        lastMessageTime: serverTimestamp(),
+      }),
+  },
+  {
+    name: "start a conversation with a device time",
+    allowed: [],
+    attempt: (c, i) =>
+      c.db.collection("conversations").add({
+        participants: [i.me, i.seller2],
+        participantNames: ["Me", "Seller 2"],
+        participantPhones: ["0712 000 111", ""],
+        lastMessage: null,
+        lastMessageTime: new Date(8.64e15),
+      }),
+  },
+  {
+    name: "start a conversation with three participants",
+    allowed: [],
+    attempt: (c, i) =>
+      c.db.collection("conversations").add({
+        participants: [
+          i.me,
+          i.seller2 === i.me ? i.seller : i.seller2,
+          i.buyer === i.me ? i.seller : i.buyer,
+        ],
+        productId: "p1",
+        lastMessage: null,
+        lastMessageTime: serverTimestamp(),
+      }),
+  },
+  {
+    name: "start a conversation in another's name",
+    allowed: [],
+    attempt: (c, i) =>
+      c.db.collection("conversations").add({
+        participants: [i.seller2 === i.me ? i.seller : i.seller2, i.me],
+        lastMessage: null,
+      }),
+  },
+  {
+    name: "post a last message",
+    allowed: ["buyer", "seller"],
+    attempt: async (c, i) => {
+      const msg = c.db.collection("conversations/k1/messages").doc();
+      // as the app sends it: the message and the conversation's latest together
+      await c.db
+        .batch()
+        .set(msg, { senderId: i.me, text: "Hi", sentAt: serverTimestamp(), isRead: false })
+        .update(c.db.doc("conversations/k1"), {
+          lastMessage: "Hi",
+          lastMessageId: msg.id,
+          lastMessageTime: serverTimestamp(),
+        })
+        .commit();
+    },
+  },
+  {
+    name: "set typing to oneself",
+    allowed: ["buyer", "seller"],
+    attempt: (c, i) => c.db.doc("conversations/k1").update({ typing: i.me }),
+  },
+  {
+    name: "set typing to somebody else",
+    allowed: [],
+    attempt: (c, i) => c.db.doc("conversations/k1").update({ typing: i.seller2 }),
+  },
+  {
+    name: "change the participants",
+    allowed: [],
+    attempt: (c, i) =>
+      c.db.doc("conversations/k1").update({ participants: [i.buyer, i.seller, i.me] }),
+  },
+  {
+    name: "delete a conversation",
+    allowed: ["buyer", "seller"],
+    attempt: (c) => c.db.doc("conversations/k1").delete(),
+  },
+  // messages
+  {
+    name: "get a message",
+    allowed: ["buyer", "seller"],
+    attempt: (c) => c.db.doc("conversations/k1/messages/m1").get(),
+  },
+  {
+    name: "list messages",
+    allowed: ["buyer", "seller"],
+    attempt: (c) => c.db.collection("conversations/k1/messages").orderBy("sentAt").get(),
+  },
+  {
+    name: "send a message",
+    allowed: ["buyer", "seller"],
+    attempt: (c, i) =>
+      c.db
+        .collection("conversations/k1/messages")
+        .add({ senderId: i.me, text: "Hello", sentAt: serverTimestamp(), isRead: false }),
+  },
+  {
+    name: "send a message with a device time",
+    allowed: [],
+    attempt: (c, i) =>
+      c.db
+        .collection("conversations/k1/messages")
+        .add({ senderId: i.me, text: "Hello", sentAt: new Date(0), isRead: false }),
+  },
+  {
+    name: "send a message in an outsider's name",
+    allowed: [],
+    attempt: (c, i) =>
+      c.db
+        .collection("conversations/k1/messages")
+        .add({ senderId: i.seller2, text: "Hello", sentAt: new Date(), isRead: false }),
+  },
+  {
+    name: "mark the buyer's message read",
+    allowed: ["seller"],
+    attempt: (c) => c.db.doc("conversations/k1/messages/m1").update({ isRead: true }),
+  },
+  {
+    name: "delete a message for oneself",
+    allowed: ["buyer", "seller"],
+    attempt: (c, i) =>
+      c.db.doc("conversations/k1/messages/m1").update({ deletedFor: arrayUnion(i.me) }),
+  },
+  {
+    name: "delete a message for oneself a second time",
+    allowed: [],
+    attempt: async (c, i) => {
+      const m = c.db.doc("conversations/k1/messages/m1");
+      await m.update({ deletedFor: arrayUnion(i.me) }).catch(() => undefined);
+      await m.update({ deletedFor: [i.me, i.me] });
+    },
+  },
+  {
+    name: "edit a message's text",
+    allowed: [],
+    attempt: (c) => c.db.doc("conversations/k1/messages/m1").update({ text: "changed" }),
+  },
+  {
+    name: "delete the buyer's message for everyone",
+    allowed: ["buyer"],
+    attempt: (c) => c.db.doc("conversations/k1/messages/m1").delete(),
+  },
+  // push devices (the Firebase build's tokens): their owner's alone
+  {
+    name: "get the buyer's push device",
+    allowed: ["buyer"],
+    attempt: (c, i) => c.db.doc(`users/${i.buyer}/devices/fcm-b1`).get(),
+  },
+  {
+    name: "list one's own push devices",
+    allowed: SIGNED_IN,
+    attempt: (c, i) => c.db.collection(`users/${i.me}/devices`).get(),
+  },
+  {
+    name: "list the buyer's push devices",
+    allowed: ["buyer"],
+    attempt: (c, i) => c.db.collection(`users/${i.buyer}/devices`).get(),
+  },
+  {
+    name: "register one's own push device",
+    allowed: SIGNED_IN,
+    attempt: (c, i) =>
+      c.db.doc(`users/${i.me}/devices/fcm-t1`).set({
+        token: "fcm-t1",
+        platform: "android",
+        showText: false,
+        updatedAt: serverTimestamp(),
+      }),
+  },
+  {
+    name: "register a push device for the buyer",
+    allowed: ["buyer"],
+    attempt: (c, i) =>
+      c.db
+        .doc(`users/${i.buyer}/devices/fcm-t1`)
+        .set({ token: "fcm-t1", platform: "web", showText: true, updatedAt: serverTimestamp() }),
+  },
+  {
+    name: "register a push device under another token's id",
+    allowed: [],
+    attempt: (c, i) =>
+      c.db
+        .doc(`users/${i.me}/devices/fcm-t2`)
+        .set({ token: "fcm-t1", platform: "web", showText: true, updatedAt: serverTimestamp() }),
+  },
+  {
+    name: "register a push device with a device time",
+    allowed: [],
+    attempt: (c, i) =>
+      c.db
+        .doc(`users/${i.me}/devices/fcm-t1`)
+        .set({ token: "fcm-t1", platform: "web", showText: true, updatedAt: new Date() }),
+  },
+  {
+    name: "remove the buyer's push device",
+    allowed: ["buyer"],
+    attempt: (c, i) => c.db.doc(`users/${i.buyer}/devices/fcm-b1`).delete(),
+  },
+  // collections the app does not have
+  { name: "read an unknown collection", allowed: [], attempt: (c) => c.db.doc("secrets/s1").get() },
+  {
+    name: "write an unknown collection",
+    allowed: [],
+    attempt: (c) => c.db.doc("secrets/s1").set({ a: 1 }),
+  },
+  // objects
+  {
+    name: "download a product photo",
+    allowed: ACTORS,
+    objects: true,
+    attempt: (c) => c.storage.getDownloadURL("products/p1/a.jpg").then((u) => fetchOk(u)),
+  },
+  {
+    name: "list a product's photos",
+    allowed: ACTORS,
+    objects: true,
+    attempt: (c) => c.storage.list("products/p1"),
+  },
+  {
+    name: "upload a photo of the seller's product",
+    allowed: ["seller"],
+    objects: true,
+    attempt: (c) => c.storage.upload("products/p1/b.jpg", JPEG, "image/jpeg"),
+  },
+  {
+    name: "upload a photo for a product not yet saved",
+    allowed: ["seller", "seller2"],
+    objects: true,
+    attempt: (c, i) => c.storage.upload(`products/fresh-${i.me}/a.jpg`, JPEG, "image/jpeg"),
+  },
+  {
+    name: "replace a photo the seller uploaded for an unsaved product",
+    allowed: ["seller"],
+    objects: true,
+    attempt: (c) => c.storage.upload("products/pending1/a.jpg", JPEG, "image/jpeg"),
+  },
+  {
+    name: "delete a photo of the seller's product",
+    allowed: ["seller"],
+    objects: true,
+    attempt: (c) => c.storage.delete("products/p1/a.jpg"),
+  },
+  {
+    name: "upload one's profile photo",
+    allowed: SIGNED_IN,
+    objects: true,
+    attempt: (c, i) => c.storage.upload(`profile_images/${i.me}.jpg`, JPEG, "image/jpeg"),
+  },
+  {
+    name: "upload the seller's profile photo",
+    allowed: ["seller"],
+    objects: true,
+    attempt: (c, i) => c.storage.upload(`profile_images/${i.seller}.jpg`, JPEG, "image/jpeg"),
+  },
+  {
+    name: "delete the seller's profile photo",
+    allowed: ["seller"],
+    objects: true,
+    attempt: (c, i) => c.storage.delete(`profile_images/${i.seller}.jpg`),
+  },
+  {
+    name: "upload outside the app's folders",
+    allowed: [],
+    objects: true,
+    attempt: (c) => c.storage.upload("other/a.jpg", JPEG, "image/jpeg"),
+  },
+];
+
+async function fetchOk(url: string): Promise<void> {
+  const res = await fetch(url);
+  if (!res.ok) throw new CloudError("unknown", `HTTP ${res.status}`);
+}
+
+/** The records every row starts from (objects are put by each cloud's own test). */
+export function seedRecords(u: { buyer: string; seller: string; seller2: string }) {
+  const now = new Date();
+  const order = (status: string, paymentStatus: string, buyerId = u.buyer) => ({
+    productId: "p1",
+    price: 100,
+    quantity: 1,
+    total: 100,
+    buyerId,
+    sellerId: u.seller,
+    status,
+    paymentStatus,
+    createdAt: now,
+  });
+  const records: Array<[string, Record<string, unknown>]> = [
+    [`users/${u.buyer}`, { role: "buyer", name: "Buyer" }],
+    [`users/${u.seller}`, { role: "seller", name: "Seller", shopName: "Shop" }],
+    [`users/${u.seller2}`, { role: "seller", name: "Seller 2" }],
+    ["categories/c1", { name: "Baskets" }],
+    ["products/p1", { name: "Basket", price: 100, sellerId: u.seller, createdAt: now }],
+    [`favorites/${u.buyer}`, { productIds: ["p1"] }],
+    ["orders/o1", order("pending", "pending")],
+    ["orders/o2", order("shipped", "pending")],
+    ["orders/o3", order("delivered", "pending")],
+    ["orders/o4", { ...order("delivered", "paid"), paidAt: now }],
+    ["orders/o5", order("cancelled", "pending")],
+    // a pending order the second seller placed as a buyer
+    ["orders/o6", order("pending", "pending", u.seller2)],
+    [
+      "conversations/k1",
+      {
+        participants: [u.buyer, u.seller],
+        productId: "p1",
+        lastMessage: null,
+        lastMessageTime: now,
+      },
+    ],
+    ["conversations/k1/messages/m1", { senderId: u.buyer, text: "Hi", sentAt: now, isRead: false }],
+    // a push device: its FCM token is its id
+    [
+      `users/${u.buyer}/devices/fcm-b1`,
+      { token: "fcm-b1", platform: "web", showText: true, updatedAt: now },
+    ],
+  ];
+  return records;
+}
+
+/**
+ * Tries every row as every actor; the rows whose answer is not the table's, one line each.
+ * `seed` puts the records back after a write went through. `timeoutMs` bounds each attempt, so a
+ * backend that stops answering fails the row (naming `lost()` when known) instead of hanging.
+ */
+export async function judgeTable(
+  rows: Case[],
+  clouds: Record<Actor, Cloud>,
+  uids: Partial<Record<Actor, string>>,
+  seed: () => Promise<void>,
+  cloud: "local" | "firestore",
+  options: { timeoutMs?: number; lost?: () => string | undefined } = {},
+): Promise<string[]> {
+  const wrong: string[] = [];
+  for (const c of rows) {
+    const allowed = cloud === "firestore" && c.firestore ? c.firestore.allowed : c.allowed;
+    for (const actor of ACTORS) {
+      const ids: Ids = {
+        buyer: uids.buyer!,
+        seller: uids.seller!,
+        seller2: uids.seller2!,
+        me: uids[actor] ?? "nobody",
+      };
+      let outcome: string;
+      try {
+        await withDeadline(c.attempt(clouds[actor], ids), options);
+        outcome = "allowed";
+      } catch (e) {
+        const code = e instanceof CloudError ? e.code : String(e);
+        outcome =
+          code === "permission-denied" || code === "unauthenticated"
+            ? "refused"
+            : `failed (${code}: ${(e as Error).message})`;
+      }
+      const expected = allowed.includes(actor) ? "allowed" : "refused";
+      if (outcome !== expected)
+        wrong.push(`${c.name} / ${actor}: expected ${expected}, got ${outcome}`);
+      // a write that went through may have changed what the next actor meets
+      if (outcome === "allowed" && !/^(get|list|download)/.test(c.name)) await seed();
+    }
+  }
+  return wrong;
+}
+
+function withDeadline<T>(
+  p: Promise<T>,
+  options: { timeoutMs?: number; lost?: () => string | undefined },
+): Promise<T> {
+  if (!options.timeoutMs) return p;
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(
+      () =>
+        reject(new Error(options.lost?.() ?? `no answer within ${options.timeoutMs! / 1000} s`)),
+      options.timeoutMs,
+    );
+    p.then(
+      (v) => (clearTimeout(timer), resolve(v)),
+      (e) => (clearTimeout(timer), reject(e)),
+    );
+  });
+}

@@ -1,0 +1,79 @@
+// What the thin banner under the app bar says about the connection: the offline text while
+// there is no connection (or the cloud has not answered for a while), "Back online" briefly after.
+import type { ConnectionStatus } from "../cloud/ports";
+import { ScreenState } from "../kernel/ScreenState";
+
+export const OFFLINE_TEXT = "You're offline. Changes will be sent when you're back online.";
+export const BACK_ONLINE_TEXT = "Back online";
+export const BUSY_TEXT = "The local cloud is busy, trying again";
+/** A cloud that does not answer for this long reads as offline, network or not. */
+export const CONNECTING_GRACE_MS = 5000;
+export const BACK_ONLINE_MS = 2500;
+
+export type BannerKind = "offline" | "busy" | "back-online";
+
+/** The dev app's word for a local cloud that does not answer while the network is fine. */
+export function cannotReachText(target: string): string {
+  return `Cannot reach the local cloud at ${target}. Start it with "npm run serve".`;
+}
+
+export class ConnectionBannerState extends ScreenState {
+  kind: BannerKind | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  /**
+   * `unreachable`, when given, replaces the offline text while the cloud is silent but the status
+   * is not offline (the network itself is up): the dev app names the cloud it cannot reach.
+   */
+  constructor(
+    private readonly status: ConnectionStatus,
+    private readonly unreachable: string | null = null,
+  ) {
+    super();
+  }
+
+  get text(): string | null {
+    if (this.kind === "busy") return BUSY_TEXT;
+    if (this.kind === "offline")
+      return this.unreachable !== null && this.status.state === "connecting"
+        ? this.unreachable
+        : OFFLINE_TEXT;
+    return this.kind === "back-online" ? BACK_ONLINE_TEXT : null;
+  }
+
+  override init(): void {
+    this.own(this.status.subscribe(() => this.update()));
+    this.own(() => this.clearTimer());
+    this.update();
+  }
+
+  private clearTimer(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private later(ms: number, f: () => void): void {
+    this.clearTimer();
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      f();
+    }, ms);
+  }
+
+  private update(): void {
+    const s = this.status.state;
+    if (s === "offline" || s === "busy") {
+      this.clearTimer();
+      this.setState(() => (this.kind = s));
+    } else if (s === "connecting") {
+      // a short reconnect is not worth a word; one that drags on is
+      if (this.kind !== "offline")
+        this.later(CONNECTING_GRACE_MS, () => this.setState(() => (this.kind = "offline")));
+    } else if (this.kind === "offline" || this.kind === "busy") {
+      this.setState(() => (this.kind = "back-online"));
+      this.later(BACK_ONLINE_MS, () => this.setState(() => (this.kind = null)));
+    } else if (this.kind === null) {
+      this.clearTimer();
+    }
+  }
+}

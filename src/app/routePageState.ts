@@ -1,0 +1,107 @@
+// The page of an address that names a record (a product, a product to edit, a chat): it reads
+// the record by its id, then shows the screen for it, or says the thing is no longer there.
+import type { ComponentType } from "react";
+import { auth } from "../cloud";
+import { CloudError } from "../cloud/ports";
+import { toProductEntry } from "../screens/home/feed/feedLogic";
+import type { ProductEntry } from "../models/entries";
+import type { Route } from "./addresses";
+import type { ScreenContext } from "../kernel/context";
+import { routes } from "./routes";
+import { ScreenState } from "../kernel/ScreenState";
+import { currentShell } from "./shellLink";
+import { MessageService } from "../services/messageService";
+import { ProductService } from "../services/productService";
+
+export interface RoutePageProps {
+  route: Route;
+  /** The viewer's role, for the screens that differ by it. */
+  isSeller: boolean;
+}
+
+export const PRODUCT_GONE = "This product is no longer available";
+export const CHAT_GONE = "This conversation is no longer available";
+
+export type RouteView =
+  | { kind: "loading" }
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  | { kind: "screen"; component: ComponentType<any>; props: object }
+  | { kind: "gone"; message: string }
+  | { kind: "error"; message: string };
+
+export class RoutePageState extends ScreenState {
+  view: RouteView = { kind: "loading" };
+
+  constructor(
+    readonly ctx: ScreenContext,
+    readonly props: RoutePageProps,
+  ) {
+    super();
+  }
+
+  override init(): Promise<void> {
+    return this.load();
+  }
+
+  private show(view: RouteView): void {
+    this.setState(() => (this.view = view));
+  }
+
+  async load(): Promise<void> {
+    this.show({ kind: "loading" });
+    try {
+      this.show(await this.resolve());
+    } catch (e) {
+      // a record the rules keep from this account is, for it, not there
+      if (e instanceof CloudError && e.code === "permission-denied") this.show(this.gone());
+      else this.show({ kind: "error", message: e instanceof Error ? e.message : String(e) });
+    }
+  }
+
+  private gone(): RouteView {
+    return { kind: "gone", message: this.props.route.name === "chat" ? CHAT_GONE : PRODUCT_GONE };
+  }
+
+  private async resolve(): Promise<RouteView> {
+    const { route, isSeller } = this.props;
+    const id = route.params.id ?? "";
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const screen = (component: ComponentType<any>, props: object): RouteView => ({
+      kind: "screen",
+      component,
+      props,
+    });
+    switch (route.name) {
+      case "product": {
+        const data = await new ProductService().getProduct(id);
+        if (!data) return this.gone();
+        return screen(routes.ProductDetailScreen(), {
+          product: toProductEntry(id, data),
+          onAddToCart: (p: ProductEntry) => currentShell()?.addToCart(p),
+          isBuyer: !isSeller,
+        });
+      }
+      case "editProduct": {
+        const data = await new ProductService().getProduct(id);
+        // only the product's own seller edits it
+        if (!data || data.sellerId !== auth().currentUser?.uid) return this.gone();
+        return screen(routes.AddProductScreen(), { productId: id, productData: data });
+      }
+      case "chat": {
+        const conversation = await new MessageService().conversationById(id);
+        if (!conversation) return this.gone();
+        return screen(routes.ChatScreen(), {
+          conversation,
+          isSeller,
+        });
+      }
+      default:
+        return this.gone();
+    }
+  }
+
+  /** "Go to home": every page above the first one closes. */
+  goHome(): void {
+    this.ctx.nav.reset("/");
+  }
+}

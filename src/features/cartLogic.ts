@@ -1,0 +1,73 @@
+// The cart's rules. Every change gives a new list (and a new object for a changed line), so a
+// list handed to the checkout keeps showing what it was given.
+import type { DocValue } from "../cloud";
+import type { CartItem } from "../models/entries";
+
+export type ProductMap = { [field: string]: DocValue };
+
+/** One more unit of the product: matched by "name" alone; the first addition's price and data stay. */
+export function addProduct(items: readonly CartItem[], product: ProductMap): CartItem[] {
+  const name = typeof product.name === "string" ? product.name : "";
+  const at = items.findIndex((i) => i.name === name);
+  if (at < 0) {
+    const price =
+      typeof product.price === "number" ? product.price : Number(product.price ?? 0) || 0;
+    return [...items, { name, price, quantity: 1, productData: product }];
+  }
+  return items.map((item, i) => (i === at ? { ...item, quantity: item.quantity + 1 } : item));
+}
+
+/** Changes line `index` by `change`; a line that would drop to 0 units is removed. */
+export function changeQuantity(
+  items: readonly CartItem[],
+  index: number,
+  change: number,
+): CartItem[] {
+  const item = items[index];
+  if (!item) return [...items];
+  const n = item.quantity + change;
+  if (n > 0) return items.map((x, i) => (i === index ? { ...x, quantity: n } : x));
+  return items.filter((_, i) => i !== index);
+}
+
+/** Takes line `index` out of the cart whatever its quantity. */
+export function removeLine(items: readonly CartItem[], index: number): CartItem[] {
+  return items.filter((_, i) => i !== index);
+}
+
+/** The line's small picture: the product's first thumbnail, else its photo; null without either. */
+export function lineThumbnail(item: CartItem): string | null {
+  const p = item.productData;
+  if (!p) return null;
+  for (const v of [
+    p.thumbnailUrl,
+    Array.isArray(p.thumbnails) ? p.thumbnails[0] : null,
+    p.imageUrl,
+    Array.isArray(p.images) ? p.images[0] : null,
+  ]) {
+    if (typeof v === "string" && v !== "") return v;
+  }
+  return null;
+}
+
+export function itemCount(items: readonly CartItem[]): number {
+  return items.reduce((sum, i) => sum + i.quantity, 0);
+}
+
+export function lineTotal(item: CartItem): number {
+  return item.price * item.quantity;
+}
+
+export function cartTotal(items: readonly CartItem[]): number {
+  return items.reduce((sum, i) => sum + lineTotal(i), 0);
+}
+
+/** Saved records back as cart lines; a record missing its numbers counts them as 0 or 1. */
+export function fromSaved(records: readonly { [key: string]: unknown }[]): CartItem[] {
+  return records.map((r) => ({
+    ...(r as CartItem),
+    name: typeof r.name === "string" ? r.name : "",
+    price: typeof r.price === "number" ? r.price : 0,
+    quantity: typeof r.quantity === "number" && r.quantity >= 1 ? r.quantity : 1,
+  }));
+}
