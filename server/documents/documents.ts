@@ -30,7 +30,16 @@ function checkDocPath(p: unknown): string {
 export type BatchRequest =
   { path: unknown; mode: WriteMode; data: WriteData } | { path: unknown; mode: "delete" };
 
+/** A committed write as seen after the commit: the document before and after it. */
+export interface CommittedWrite {
+  path: string;
+  before: DocData | undefined;
+  after: DocData | undefined;
+}
+
 export class Documents {
+  /** Told of every commit and who made it (null for the test hook); must only queue work. */
+  onCommitted?: (writes: readonly CommittedWrite[], writerUid: string | null) => void;
   private readonly cache: DocCache;
   private readonly lookups: RuleLookups;
   private readonly live: LiveQueries;
@@ -141,12 +150,20 @@ export class Documents {
    * queries hear of them after the current turn (the writer's reply goes out first). Writes
    * submitted and not yet committed are committed first, in their own transaction.
    */
-  commit(writes: readonly DocWrite[]): void {
+  commit(writes: readonly DocWrite[], writer?: Writer): void {
     this.commitSubmitted();
-    this.commitNow(writes);
+    this.commitNow(
+      writes,
+      null,
+      writes.map(() => writer),
+    );
   }
 
-  private commitNow(writes: readonly DocWrite[], source: unknown = null): void {
+  private commitNow(
+    writes: readonly DocWrite[],
+    source: unknown = null,
+    writers: readonly (Writer | undefined)[] = [],
+  ): void {
     if (writes.length === 0) return;
     // writes of other writers handled before the loop is next idle came in while this commit
     // held it: they are grouped
@@ -162,6 +179,8 @@ export class Documents {
       after: w.after,
       json: w.after === undefined ? null : JSON.stringify(toWire(w.after)),
     }));
+    // read before the commit: a collection not in memory yet is loaded from the file on first use
+    const priors = this.onCommitted ? rows.map((r) => this.cache.data(r.path)) : [];
     this.store.commitDocs(rows);
     for (const r of rows) {
       const before = this.cache.data(r.path);
@@ -171,11 +190,23 @@ export class Documents {
       );
       this.live.changed(r.path, before);
     }
+    if (this.onCommitted) {
+      // writes grouped into one commit may come from several writers: each is told apart
+      const byWriter = new Map<string | null, CommittedWrite[]>();
+      rows.forEach((r, i) => {
+        const w = writers[i];
+        const uid = w && w !== ADMIN ? w.uid : null;
+        const list = byWriter.get(uid) ?? [];
+        list.push({ path: r.path, before: priors[i], after: r.after });
+        byWriter.set(uid, list);
+      });
+      for (const [uid, list] of byWriter) this.onCommitted(list, uid);
+    }
   }
 
   write(writer: Writer, rawPath: unknown, data: WriteData, mode: WriteMode): void {
     this.commitSubmitted();
-    this.commitNow([this.plan(writer, rawPath, data, mode)]);
+    this.commitNow([this.plan(writer, rawPath, data, mode)], null, [writer]);
   }
 
   /**
@@ -187,7 +218,12 @@ export class Documents {
    */
   batch(writer: Writer, writes: BatchRequest[]): void {
     this.commitSubmitted();
-    this.commitNow(this.planBatch(writer, writes, this.current));
+    const planned = this.planBatch(writer, writes, this.current);
+    this.commitNow(
+      planned,
+      null,
+      planned.map(() => writer),
+    );
   }
 
   private planBatch(
@@ -225,7 +261,7 @@ export class Documents {
   delete(writer: Writer, rawPath: unknown): void {
     this.commitSubmitted();
     const w = this.planDelete(writer, rawPath);
-    if (w) this.commitNow([w]);
+    if (w) this.commitNow([w], null, [writer]);
   }
 
   /**
@@ -253,18 +289,23 @@ export class Documents {
       // no other writer has committed since the loop was last idle: nothing is queued behind
       // this write, so it is committed at once, as a lone write
       try {
-        this.commitNow(planned, source);
+        this.commitNow(
+          planned,
+          source,
+          planned.map(() => writer),
+        );
       } catch (e) {
         return Promise.reject(e);
       }
       return Promise.resolve();
     }
     if (!turn) {
-      turn = this.submitted = { writes: [], after: new Map(), waiting: [] };
+      turn = this.submitted = { writes: [], writers: [], after: new Map(), waiting: [] };
       setImmediate(() => this.commitSubmitted());
     }
     for (const w of planned) {
       turn.writes.push(w);
+      turn.writers.push(writer);
       turn.after.set(w.path, w.after);
     }
     const waiting = turn.waiting;
@@ -282,6 +323,8 @@ export class Documents {
 
   private submitted: {
     writes: DocWrite[];
+    /** Who made each of `writes`. */
+    writers: Writer[];
     /** Each path's document once the submitted writes are committed. */
     after: Map<string, DocData | undefined>;
     waiting: Array<{ resolve: () => void; reject: (e: unknown) => void }>;
@@ -297,7 +340,7 @@ export class Documents {
     if (!turn) return;
     this.submitted = null;
     try {
-      this.commitNow(turn.writes);
+      this.commitNow(turn.writes, null, turn.writers);
     } catch (e) {
       for (const w of turn.waiting) w.reject(e);
       return;

@@ -491,6 +491,62 @@ export const cases: Case[] = [
     allowed: ["buyer"],
     attempt: (c) => c.db.doc("conversations/k1/messages/m1").delete(),
   },
+  // push devices (the Firebase build's tokens): their owner's alone
+  {
+    name: "get the buyer's push device",
+    allowed: ["buyer"],
+    attempt: (c, i) => c.db.doc(`users/${i.buyer}/devices/fcm-b1`).get(),
+  },
+  {
+    name: "list one's own push devices",
+    allowed: SIGNED_IN,
+    attempt: (c, i) => c.db.collection(`users/${i.me}/devices`).get(),
+  },
+  {
+    name: "list the buyer's push devices",
+    allowed: ["buyer"],
+    attempt: (c, i) => c.db.collection(`users/${i.buyer}/devices`).get(),
+  },
+  {
+    name: "register one's own push device",
+    allowed: SIGNED_IN,
+    attempt: (c, i) =>
+      c.db.doc(`users/${i.me}/devices/fcm-t1`).set({
+        token: "fcm-t1",
+        platform: "android",
+        showText: false,
+        updatedAt: serverTimestamp(),
+      }),
+  },
+  {
+    name: "register a push device for the buyer",
+    allowed: ["buyer"],
+    attempt: (c, i) =>
+      c.db
+        .doc(`users/${i.buyer}/devices/fcm-t1`)
+        .set({ token: "fcm-t1", platform: "web", showText: true, updatedAt: serverTimestamp() }),
+  },
+  {
+    name: "register a push device under another token's id",
+    allowed: [],
+    attempt: (c, i) =>
+      c.db
+        .doc(`users/${i.me}/devices/fcm-t2`)
+        .set({ token: "fcm-t1", platform: "web", showText: true, updatedAt: serverTimestamp() }),
+  },
+  {
+    name: "register a push device with a device time",
+    allowed: [],
+    attempt: (c, i) =>
+      c.db
+        .doc(`users/${i.me}/devices/fcm-t1`)
+        .set({ token: "fcm-t1", platform: "web", showText: true, updatedAt: new Date() }),
+  },
+  {
+    name: "remove the buyer's push device",
+    allowed: ["buyer"],
+    attempt: (c, i) => c.db.doc(`users/${i.buyer}/devices/fcm-b1`).delete(),
+  },
   // collections the app does not have
   { name: "read an unknown collection", allowed: [], attempt: (c) => c.db.doc("secrets/s1").get() },
   {
@@ -606,6 +662,11 @@ export function seedRecords(u: { buyer: string; seller: string; seller2: string 
       },
     ],
     ["conversations/k1/messages/m1", { senderId: u.buyer, text: "Hi", sentAt: now, isRead: false }],
+    // a push device: its FCM token is its id
+    [
+      `users/${u.buyer}/devices/fcm-b1`,
+      { token: "fcm-b1", platform: "web", showText: true, updatedAt: now },
+    ],
   ];
   return records;
 }

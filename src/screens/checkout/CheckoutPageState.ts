@@ -1,4 +1,5 @@
 // Checkout: turns the cart into cash-on-delivery orders, one per cart line.
+import { askWithDialog, PushService } from "../../services/pushService";
 import type { ScreenContext } from "../../kernel/context";
 import { ScreenState } from "../../kernel/ScreenState";
 import { paths } from "../../app/addresses";
@@ -254,5 +255,6 @@ export class CheckoutPageState extends ScreenState {
       action: { text: "View my orders", run: () => nav.open(paths.orders()) },
     });
     if (this.mounted) nav.back();
+    void PushService.askAfter("order", askWithDialog(ui));
   }
 }

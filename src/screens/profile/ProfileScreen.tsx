@@ -29,6 +29,7 @@ import { useScreenState } from "../../kernel/useScreenState";
 import { buildAppBar } from "../../theme/AppBar";
 import { capitalizeFirst } from "../../format/display";
 import { ProfileScreenState, type EditField, type PhotoAction } from "./ProfileScreenState";
+import { PushSettings } from "./PushSettings";
 import "./ProfileScreen.css";
 
 /** Day/month/year without leading zeros (5/3/2025). */
@@ -105,6 +106,8 @@ export function ProfileScreen() {
               Edit Profile
             </IonButton>
           </section>
+
+          <PushSettings />
 
           <h2 className="profile-heading">Change Password</h2>
           <IonButton
