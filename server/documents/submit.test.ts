@@ -134,4 +134,20 @@ describe("writes submitted in one turn", () => {
     expect(stored("products/a")).toEqual({ price: 1 });
     expect(stored("orders/o1")).toBeUndefined();
   });
+  it("tell the commit hook each grouped write's own author", async () => {
+    const heard: string[] = [];
+    documents.onCommitted = (writes, uid) =>
+      heard.push(`${uid}:${writes.map((w) => w.path).join(",")}`);
+    const fav = (uid: string) => ({
+      path: `favorites/${uid}`,
+      mode: "set" as const,
+      data: { productIds: [] },
+    });
+    const [a, b, c] = [{ uid: "a" }, { uid: "b" }, { uid: "c" }];
+    const first = documents.submit(a, fav("a"), a);
+    // b and c come in while a's commit held the loop: one transaction, two authors
+    await Promise.all([first, documents.submit(b, fav("b"), b), documents.submit(c, fav("c"), c)]);
+    expect(heard).toEqual(["a:favorites/a", "b:favorites/b", "c:favorites/c"]);
+    expect(heard).toHaveLength(3);
+  });
 });
