@@ -80,22 +80,39 @@ async function seed(): Promise<void> {
 }
 
 describe("firestore.rules on the Firestore emulator", () => {
-  it("allows and refuses each operation of the permission table", async (ctx) => {
-    const rows = cases.filter((c) => !c.objects);
-    for (const _row of cases.filter((c) => c.objects))
-      skipped.push(...ACTORS.map(() => OBJECTS_SKIPPED));
-    if (unavailable) {
-      skipped.push(...rows.flatMap(() => ACTORS.map(() => unavailable!)));
-      ctx.skip(unavailable);
-      return;
-    }
-    const wrong = await judgeTable(rows, clouds as Record<Actor, Cloud>, uids, seed, "firestore", {
-      timeoutMs: 20_000,
-      lost: () => run?.official?.lost(),
-    });
-    ran.push(...rows.flatMap((r) => ACTORS.map((a) => `${r.name} / ${a}`)));
-    expect(wrong).toEqual([]);
-  }, 240_000);
+  // the table in parts, so that a slow machine still shows progress part by part and a stopped
+  // emulator is named by the part that waited on it
+  const rows = cases.filter((c) => !c.objects);
+  const PART = 10;
+  const parts = Array.from({ length: Math.ceil(rows.length / PART) }, (_, i) =>
+    rows.slice(i * PART, (i + 1) * PART),
+  );
+  parts.forEach((part, i) => {
+    const first = i * PART + 1;
+    it(`allows and refuses each operation of the permission table, rows ${first} to ${first + part.length - 1}`, async (ctx) => {
+      if (i === 0)
+        for (const _row of cases.filter((c) => c.objects))
+          skipped.push(...ACTORS.map(() => OBJECTS_SKIPPED));
+      if (unavailable) {
+        skipped.push(...part.flatMap(() => ACTORS.map(() => unavailable!)));
+        ctx.skip(unavailable);
+        return;
+      }
+      const wrong = await judgeTable(
+        part,
+        clouds as Record<Actor, Cloud>,
+        uids,
+        seed,
+        "firestore",
+        {
+          timeoutMs: 20_000,
+          lost: () => run?.official?.lost(),
+        },
+      );
+      ran.push(...part.flatMap((r) => ACTORS.map((a) => `${r.name} / ${a}`)));
+      expect(wrong).toEqual([]);
+    }, 120_000);
+  });
 });
 
 describe("what firestore.rules lets a signed-in client store", () => {
