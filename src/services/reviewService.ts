@@ -55,18 +55,6 @@ export class ReviewService {
     return snap.exists && data ? ReviewModel.fromMap(data, orderId) : null;
   }
 
-  /** The review of each order line among `orderIds` that has one, live. */
-  watchReview(
-    orderId: string,
-    next: (review: ReviewModel | null) => void,
-    error: (e: Error) => void,
-  ): Unsubscribe {
-    return this.review(orderId).onSnapshot((snap) => {
-      const data = snap.data();
-      next(snap.exists && data ? ReviewModel.fromMap(data, orderId) : null);
-    }, error);
-  }
-
   /** The latest `limit` reviews of a product (`by` "productId") or a shop ("sellerId"), live. */
   watchLatest(
     by: "productId" | "sellerId",
@@ -83,6 +71,19 @@ export class ReviewService {
       .onSnapshot((snap) => {
         next(snap.docs.map((d) => ReviewModel.fromMap(d.data(), d.id)));
       }, error);
+  }
+
+  /** The buyer's own reviews (their latest 200), live. */
+  watchByBuyer(
+    buyerId: string,
+    next: (reviews: ReviewModel[]) => void,
+    error: (e: Error) => void,
+  ): Unsubscribe {
+    return this.store
+      .collection("reviews")
+      .where("buyerId", "==", buyerId)
+      .limit(200)
+      .onSnapshot((snap) => next(snap.docs.map((d) => ReviewModel.fromMap(d.data(), d.id))), error);
   }
 
   watchTotals(
