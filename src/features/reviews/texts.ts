@@ -10,6 +10,7 @@ export const trustTexts = {
   rateYourOrder: "Rate your order",
   editYourReview: "Edit your review",
   yourReview: "Your review",
+  stars: "Stars",
   reviewPlaceholder: "What did you think? (optional)",
   submitReview: "Submit",
   reviewSaved: "Thank you for your review",

@@ -13,13 +13,14 @@ export function RatingSheet({ state }: { state: MyOrdersScreenState }) {
   return (
     <IonModal
       isOpen={draft !== null}
-      className="my-orders-sheet"
+      className="my-orders-sheet rating-sheet"
+      aria-label={trustTexts.rateYourOrder}
       initialBreakpoint={0.7}
       breakpoints={[0, 0.7, 0.95]}
       onDidDismiss={() => state.closeRating()}
     >
       {draft && (
-        <div className="my-orders-details" role="dialog" aria-label={trustTexts.rateYourOrder}>
+        <div className="my-orders-details">
           <div className="my-orders-details-head">
             <h2 className="my-orders-details-title">
               {draft.review ? trustTexts.editYourReview : trustTexts.rateYourOrder}
@@ -31,7 +32,7 @@ export function RatingSheet({ state }: { state: MyOrdersScreenState }) {
           <p className="rating-product">
             {capitalizeFirst(textField(draft.order, "productName", "Product"))}
           </p>
-          <div className="rating-stars" role="radiogroup" aria-label={trustTexts.yourReview}>
+          <div className="rating-stars" role="radiogroup" aria-label={trustTexts.stars}>
             {[1, 2, 3, 4, 5].map((n) => (
               <button
                 key={n}
