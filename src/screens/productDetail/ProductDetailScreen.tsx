@@ -65,9 +65,14 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
           </IonButton>
         ),
         actions: (
-          <IonButton aria-label="Share" onClick={() => void state.share()}>
-            <IonIcon aria-hidden="true" slot="icon-only" icon={shareSocialOutline} />
-          </IonButton>
+          <>
+            <IonButton aria-label={trustTexts.report} onClick={() => void state.reportProduct()}>
+              <IonIcon aria-hidden="true" slot="icon-only" icon={flagOutline} />
+            </IonButton>
+            <IonButton aria-label="Share" onClick={() => void state.share()}>
+              <IonIcon aria-hidden="true" slot="icon-only" icon={shareSocialOutline} />
+            </IonButton>
+          </>
         ),
       })}
       <IonContent>
@@ -145,12 +150,6 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
             onReport={(r) => void state.reportReview(r)}
             onSeeAll={() => state.seeAllReviews()}
           />
-          <div className="detail-report">
-            <IonButton fill="clear" color="medium" onClick={() => void state.reportProduct()}>
-              <IonIcon aria-hidden="true" slot="start" icon={flagOutline} />
-              {trustTexts.report}
-            </IonButton>
-          </div>
         </div>
       </IonContent>
       {/* marked as the page's bottom bar so notices float above the buttons instead of over them */}

@@ -146,14 +146,6 @@ function Body({ state }: { state: ShopScreenState }) {
         onReport={(r) => void state.reportReview(r)}
         onSeeAll={() => state.seeAllReviews()}
       />
-      {!state.isOwnShop && (
-        <div className="shop-report">
-          <IonButton fill="clear" color="medium" onClick={() => void state.reportShop()}>
-            <IonIcon aria-hidden="true" slot="start" icon={flagOutline} />
-            {trustTexts.report}
-          </IonButton>
-        </div>
-      )}
     </div>
   );
 }
@@ -170,6 +162,12 @@ export function ShopScreen(props: ShopScreenProps) {
             <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         ),
+        actions:
+          state.shop && !state.isOwnShop ? (
+            <IonButton aria-label={trustTexts.report} onClick={() => void state.reportShop()}>
+              <IonIcon aria-hidden="true" slot="icon-only" icon={flagOutline} />
+            </IonButton>
+          ) : undefined,
       })}
       <IonContent>
         <Body state={state} />
