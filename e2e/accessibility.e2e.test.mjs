@@ -175,6 +175,12 @@ test("every main screen passes axe and has finger-sized controls", async () => {
     await top(page).locator(".gallery-title").waitFor();
     await check(page, "gallery");
     await top(page).getByRole("button", { name: "Close" }).click();
+    // the seller block opens the shop's page, with its products and reviews
+    await top(page).getByTestId("seller-block").click();
+    await top(page).getByTestId("shop-product").first().waitFor();
+    await top(page).getByTestId("review").first().waitFor();
+    await check(page, "shop");
+    await top(page).getByRole("button", { name: "Back" }).click();
     await top(page).getByRole("button", { name: "Add to Cart" }).click();
     await top(page).getByRole("button", { name: "Back" }).click();
     await tab(page, "Cart").click();
@@ -212,6 +218,12 @@ test("every main screen passes axe and has finger-sized controls", async () => {
     await page.locator("ion-menu.show-menu").getByText("My Orders").click();
     await top(page).getByText("Pending").first().waitFor();
     await check(page, "my-orders");
+    // the seeded buyer rated their completed lines: the rating sheet opens on one
+    await top(page).getByRole("button", { name: "Edit your review" }).first().click();
+    await page.getByRole("dialog", { name: "Rate your order" }).waitFor();
+    await check(page, "rating-sheet");
+    await page.locator("ion-modal.rating-sheet").getByRole("button", { name: "Close" }).click();
+    await page.locator("ion-modal.rating-sheet").waitFor({ state: "hidden" });
     await top(page).getByRole("button", { name: "Back" }).click();
     await top(page).getByRole("button", { name: "Profile" }).click();
     await top(page).getByText("buyer1@zilvaro.test").first().waitFor();

@@ -3,6 +3,7 @@
 // on the local cloud, server/test/firestoreRules.test.ts on Google's Firestore emulator with
 // firestore.rules. A row whose answer differs between them says so, and why, in `firestore`.
 import { arrayUnion, CloudError, serverTimestamp, type Cloud } from "../../src/cloud/ports";
+import { trustCases, trustRecords } from "./trustCases";
 
 export type Actor = "guest" | "buyer" | "seller" | "seller2";
 export const ACTORS: Actor[] = ["guest", "buyer", "seller", "seller2"];
@@ -615,6 +616,8 @@ export const cases: Case[] = [
     objects: true,
     attempt: (c) => c.storage.upload("other/a.jpg", JPEG, "image/jpeg"),
   },
+  // reviews, rating totals, reports and blocks
+  ...trustCases,
 ];
 
 async function fetchOk(url: string): Promise<void> {
@@ -667,6 +670,7 @@ export function seedRecords(u: { buyer: string; seller: string; seller2: string 
       `users/${u.buyer}/devices/fcm-b1`,
       { token: "fcm-b1", platform: "web", showText: true, updatedAt: now },
     ],
+    ...trustRecords(u),
   ];
   return records;
 }

@@ -17,6 +17,7 @@ import {
   person,
   personOutline,
   receiptOutline,
+  storefrontOutline,
   walletOutline,
 } from "ionicons/icons";
 import { Suspense, useId, useRef, type ReactNode } from "react";
@@ -32,6 +33,7 @@ import { FeedTab } from "./feed/FeedTab";
 import { HomePageState, type HomePageProps } from "./HomePageState";
 import { DashboardTab, OrdersTab, SalesCalendar, TabLoading } from "./sellerTabs";
 import type { TabKey } from "./shell";
+import { trustTexts } from "../../features/reviews/texts";
 import "./HomePage.css";
 
 const TAB_ICONS: Record<TabKey, string> = {
@@ -121,6 +123,14 @@ export function HomePage(props: HomePageProps) {
                   close={closeMenu}
                   onPick={() => state.openMyOrders()}
                 />
+                {state.isSeller && (
+                  <DrawerItem
+                    icon={storefrontOutline}
+                    label={trustTexts.viewMyShop}
+                    close={closeMenu}
+                    onPick={() => state.openMyShop()}
+                  />
+                )}
                 <DrawerItem
                   icon={logOutOutline}
                   label="Logout"

@@ -118,6 +118,12 @@ export class HomePageState extends ScreenState implements TabHost {
     this.ctx.nav.open(paths.orders());
   }
 
+  /** The seller's own shop page, as buyers see it. */
+  openMyShop(): void {
+    const user = auth().currentUser;
+    if (user) this.ctx.nav.open(paths.shop(user.uid));
+  }
+
   /** The user's own orders as a buyer: notifications of status changes and the drawer badge. */
   _watchMyOrders(): void {
     const user = auth().currentUser;
