@@ -46,7 +46,7 @@ const report = runCloudContract(
       agedSignIn: "the Auth emulator never asks for a recent sign-in",
     };
     if (run.official) {
-      await run.official.loadRules(projectId, productionRules(SCRATCH));
+      await run.official.loadRules(projectId, productionRules(SCRATCH, `${projectId}.appspot.com`));
       backend = "official Firestore emulator with firestore.rules loaded";
     }
     if (!run.serves.firestore)
