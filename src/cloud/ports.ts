@@ -165,6 +165,8 @@ export interface AuthPort {
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   /** The account chooser; null when the user closes it. Signs the chosen account in. */
   signInWithGoogle(): Promise<GoogleAccount | null>;
+  /** Readies what the next Google sign-in needs, so the chooser opens at once when asked. */
+  prepareGoogleSignIn?(): void;
   /**
    * Ends the app's session on this device. The next Google sign-in shows the account chooser
    * again; the Google account itself stays signed in to the browser or phone.

@@ -36,6 +36,7 @@ export class LoginScreenState extends ScreenState {
   }
 
   override init(): void {
+    auth().prepareGoogleSignIn?.();
     void this.checkLoggedInUser();
   }
 
