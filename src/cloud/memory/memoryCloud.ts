@@ -64,13 +64,15 @@ export class MemoryDocBackend implements DocBackend {
     this.check();
     // every result is worked out first, so a write that fails leaves the store as it was
     const staged = new Map<string, DocData | undefined>();
+    // one server time for the whole batch, as the other clouds give it
+    const now = this.now();
     for (const w of writes) {
       if (!isDocumentPath(w.path)) throw new CloudError("invalid-argument", "bad path");
       const [col, id] = this.split(w.path);
       const before = staged.has(w.path) ? staged.get(w.path) : this.collections.get(col)?.get(id);
       staged.set(
         w.path,
-        w.mode === "delete" ? undefined : applyWrite(before, w.data, w.mode, this.now()),
+        w.mode === "delete" ? undefined : applyWrite(before, w.data, w.mode, now),
       );
     }
     for (const [path, data] of staged) {
