@@ -1,7 +1,18 @@
 // Document reads, writes, queries and live queries with the access rules applied. Documents are
 // read from memory (see docCache.ts); a write is committed to SQLite before anything else sees it.
-import { CloudError, type DocData, type QuerySpec, type WriteData } from "../../src/cloud/ports";
-import { isDocumentPath, validateSpec, type StoredDoc } from "../../src/cloud/core/query";
+import {
+  CloudError,
+  type AggregateSpec,
+  type DocData,
+  type QuerySpec,
+  type WriteData,
+} from "../../src/cloud/ports";
+import {
+  aggregateDocs,
+  isDocumentPath,
+  validateSpec,
+  type StoredDoc,
+} from "../../src/cloud/core/query";
 import { applyWrite, toWire, type WriteMode } from "../../src/cloud/core/values";
 import { canQuery, canReadDoc, canWrite, type Caller, type RuleLookups } from "./rules";
 import { DocCache, splitPath } from "./docCache";
@@ -59,6 +70,11 @@ export class Documents {
     validateSpec(spec);
     if (!canQuery(caller, spec, this.lookups)) throw denied();
     return this.cache.collection(spec.collection).query(spec);
+  }
+
+  /** Counts and sums over a query's documents, under the same rules as reading them. */
+  aggregate(caller: Caller | null, spec: QuerySpec, fields: AggregateSpec): Record<string, number> {
+    return aggregateDocs(this.query(caller, spec), fields);
   }
 
   /**

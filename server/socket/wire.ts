@@ -4,7 +4,7 @@
 // Frames of one socket are handled one after another, so a sign-in is done before the next write.
 import type { WebSocket } from "ws";
 import { CloudError, type AuthUser } from "../../src/cloud/ports";
-import { specFromWire } from "../../src/cloud/core/query";
+import { specFromWire, validateAggregate } from "../../src/cloud/core/query";
 import { toWire, writeDataFromWire, type WriteMode } from "../../src/cloud/core/values";
 import type { Accounts } from "../accounts/accounts";
 import { dataFolderError } from "../documents/diskErrors";
@@ -265,6 +265,10 @@ export function handleSocket(
         const docs = documents.query(caller(), specFromWire(f.spec));
         return { docs: docs.map((d) => ({ id: d.id, data: toWire(d.data) })) };
       }
+      case "aggregate":
+        return {
+          figures: documents.aggregate(caller(), specFromWire(f.spec), validateAggregate(f.fields)),
+        };
       case "listen": {
         const sub = str(f, "sub", 100);
         startListen(sub, listenerFor(sub, { kind: "query", spec: specFromWire(f.spec) }));

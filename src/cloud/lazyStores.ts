@@ -71,7 +71,15 @@ function lazyQuery(real: () => Promise<Query>, spec: QuerySpec): Query {
         order: { field, direction },
       }),
     limit: (n) => lazyQuery(() => once.get().then((q) => q.limit(n)), { ...spec, limit: n }),
+    startAfter: (value, id) =>
+      lazyQuery(() => once.get().then((q) => q.startAfter(value, id)), {
+        ...spec,
+        startAfter: [value, id],
+      }),
+    endAt: (value, id) =>
+      lazyQuery(() => once.get().then((q) => q.endAt(value, id)), { ...spec, endAt: [value, id] }),
     get: () => once.get().then((q) => q.get()),
+    aggregate: (fields) => once.get().then((q) => q.aggregate(fields)),
     onSnapshot: (next, error) => listenLater(once.get, (q) => q.onSnapshot(next, error), error),
   };
 }

@@ -16,7 +16,9 @@ export type WriteValue = DocValue | FieldSentinel | WriteValue[] | { [key: strin
 export type WriteData = { [field: string]: WriteValue };
 export type DocData = { [field: string]: DocValue };
 
-export type WhereOp = "==" | "array-contains";
+export type WhereOp = "==" | "array-contains" | "array-contains-any" | RangeOp;
+/** Range conditions: at most one field of a query carries them, as in Firestore. */
+export type RangeOp = "<" | "<=" | ">" | ">=";
 export type OrderDirection = "asc" | "desc";
 
 export interface QueryFilter {
@@ -37,6 +39,28 @@ export interface QuerySpec {
   filters: QueryFilter[];
   order?: QueryOrder;
   limit?: number;
+  /**
+   * A cursor: the result starts after the document with these values of the order field and
+   * the id, in the query's own order (needs `order`).
+   */
+  startAfter?: [DocValue, string];
+  /** A cursor: the result ends with the document at these values (inclusive), as startAfter. */
+  endAt?: [DocValue, string];
+}
+
+/** What an aggregation query works out over the documents of a query. */
+export type AggregateField = { op: "count" } | { op: "sum"; field: string };
+export type AggregateSpec = { [alias: string]: AggregateField };
+/** Each alias of the spec with its figure; a sum over no numbers is 0. */
+export type AggregateResult<S extends AggregateSpec> = { [K in keyof S]: number };
+
+export function count(): AggregateField {
+  return { op: "count" };
+}
+
+/** The sum of a numeric field; documents whose field is no number add nothing. */
+export function sum(field: string): AggregateField {
+  return { op: "sum", field };
 }
 
 export type Unsubscribe = () => void;
@@ -89,7 +113,13 @@ export interface Query {
   where(field: string, op: WhereOp, value: DocValue): Query;
   orderBy(field: string, direction?: OrderDirection): Query;
   limit(n: number): Query;
+  /** The result starts after the document with this order value and id. */
+  startAfter(orderValue: DocValue, id: string): Query;
+  /** The result ends with the document with this order value and id. */
+  endAt(orderValue: DocValue, id: string): Query;
   get(): Promise<QuerySnapshot>;
+  /** Figures over the query's documents, worked out by the cloud without sending them. */
+  aggregate<S extends AggregateSpec>(fields: S): Promise<AggregateResult<S>>;
   /** Live query: a full snapshot at once and after every change, until unsubscribed. */
   onSnapshot(next: (snap: QuerySnapshot) => void, error?: (err: Error) => void): Unsubscribe;
   readonly spec: QuerySpec;
