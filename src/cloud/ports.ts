@@ -58,7 +58,10 @@ export function count(): AggregateField {
   return { op: "count" };
 }
 
-/** The sum of a numeric field; documents whose field is no number add nothing. */
+/**
+ * The sum of a numeric field; documents whose field is no number add nothing, and documents
+ * without the field are left out of the whole aggregation (its counts too), as in Firestore.
+ */
 export function sum(field: string): AggregateField {
   return { op: "sum", field };
 }

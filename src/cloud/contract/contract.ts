@@ -496,7 +496,7 @@ export function runCloudContract(
               sellerId: user.uid,
               createdAt: at(r.day),
             });
-          // one without a price counts but adds nothing to the sum
+          // one without a price: counted alone, left out where a sum of the price is asked for
           await products.add({
             name: "free",
             category: "Baskets",
@@ -505,13 +505,14 @@ export function runCloudContract(
           });
           const mine = products.where("sellerId", "==", user.uid);
           const figures = { n: count(), total: sum("price") };
-          expect(await mine.aggregate(figures)).toEqual({ n: 5, total: 1750.5 });
+          expect(await mine.aggregate(figures)).toEqual({ n: 4, total: 1750.5 });
+          expect(await mine.aggregate({ n: count() })).toEqual({ n: 5 });
           expect(await mine.where("category", "==", "Baskets").aggregate(figures)).toEqual({
-            n: 4,
+            n: 3,
             total: 1350.5,
           });
           const firstWeek = mine.where("createdAt", ">=", at(1)).where("createdAt", "<", at(8));
-          expect(await firstWeek.aggregate(figures)).toEqual({ n: 4, total: 750.5 });
+          expect(await firstWeek.aggregate(figures)).toEqual({ n: 3, total: 750.5 });
           expect(
             await firstWeek.where("category", "==", "Baskets").aggregate({ n: count() }),
           ).toEqual({ n: 3 });

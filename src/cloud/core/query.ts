@@ -136,9 +136,12 @@ export function withinCursors(spec: QuerySpec, d: { id: string; data: DocData })
 
 /** Counts and sums over a query's result (its limit and cursors included). */
 export function aggregateDocs(
-  docs: readonly StoredDoc[],
+  all: readonly StoredDoc[],
   fields: AggregateSpec,
 ): Record<string, number> {
+  // as Firestore does, a sum leaves out of every figure the documents that lack its field
+  const summed = Object.values(fields).flatMap((f) => (f.op === "sum" ? [f.field] : []));
+  const docs = all.filter((d) => summed.every((f) => d.data[f] !== undefined));
   const out: Record<string, number> = {};
   for (const [alias, f] of Object.entries(fields)) {
     if (f.op === "count") out[alias] = docs.length;
