@@ -19,6 +19,8 @@ import { DocCache, splitPath } from "./docCache";
 import { ruleLookups } from "./lookups";
 import { denied, LiveQueries, type LiveListener, type LiveTarget } from "./liveQueries";
 import type { Store } from "./store";
+import { ProductSearch } from "../search/productSearch";
+import type { ProductSearchPage, ProductSearchRequest } from "../../src/cloud/ports";
 
 export { denied, type LiveListener, type LiveTarget };
 
@@ -45,6 +47,7 @@ export class Documents {
   private readonly cache: DocCache;
   private readonly lookups: RuleLookups;
   private readonly live: LiveQueries;
+  private readonly productSearch: ProductSearch;
 
   constructor(
     private readonly store: Store,
@@ -57,6 +60,20 @@ export class Documents {
       getDoc: (p) => this.cache.data(p),
     };
     this.live = new LiveQueries(this.cache, this.lookups, log);
+    this.productSearch = new ProductSearch({
+      products: () => this.cache.collection("products").docs.values(),
+      product: (id) => this.cache.get(`products/${id}`),
+      // only a seller's record is public: nobody else's shop name or town is searched
+      user: (uid) => {
+        const u = uid === "" ? undefined : this.cache.data(`users/${uid}`);
+        return u?.role === "seller" ? u : undefined;
+      },
+    });
+  }
+
+  /** Products anybody may read, found by words and filters (see search/productSearch.ts). */
+  searchProducts(req: ProductSearchRequest): ProductSearchPage {
+    return this.productSearch.search(req);
   }
 
   get(caller: Caller | null, rawPath: unknown): DocData | undefined {
@@ -167,6 +184,7 @@ export class Documents {
         r.json === null ? undefined : { id: splitPath(r.path)[1], data: r.after!, wire: r.json },
       );
       this.live.changed(r.path, before);
+      this.productSearch.changed(r.path, r.after);
     }
   }
 

@@ -113,6 +113,7 @@ export const SCHEMAS: Record<string, Schema> = {
       imageUrl: objectUrl,
       thumbnailUrl: objectUrl,
       createdAt: time,
+      searchTokens: listOf(text(100), 1500),
     },
     required: ["sellerId"],
   },

@@ -7,6 +7,7 @@ import { CloudError, type AuthUser } from "../../src/cloud/ports";
 import { specFromWire, validateAggregate } from "../../src/cloud/core/query";
 import { toWire, writeDataFromWire, type WriteMode } from "../../src/cloud/core/values";
 import type { Accounts } from "../accounts/accounts";
+import { searchRequestFromWire } from "../search/searchRequest";
 import { dataFolderError } from "../documents/diskErrors";
 import type { BatchRequest, Documents, LiveListener } from "../documents/documents";
 import type { GoogleCodes } from "../accounts/google";
@@ -269,6 +270,13 @@ export function handleSocket(
         return {
           figures: documents.aggregate(caller(), specFromWire(f.spec), validateAggregate(f.fields)),
         };
+      case "search": {
+        const page = documents.searchProducts(searchRequestFromWire(f.request));
+        return {
+          docs: page.docs.map((d) => ({ id: d.id, data: toWire(d.data) })),
+          total: page.total,
+        };
+      }
       case "listen": {
         const sub = str(f, "sub", 100);
         startListen(sub, listenerFor(sub, { kind: "query", spec: specFromWire(f.spec) }));

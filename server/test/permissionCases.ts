@@ -118,6 +118,11 @@ export const cases: Case[] = [
     attempt: (c) => c.db.doc("products/p1").update({ price: 9 }),
   },
   {
+    name: "update the seller's product with its search tokens",
+    allowed: ["seller"],
+    attempt: (c) => c.db.doc("products/p1").update({ searchTokens: ["ba", "bas", "~basket"] }),
+  },
+  {
     name: "hand the product to the second seller",
     allowed: [],
     attempt: (c, i) => c.db.doc("products/p1").update({ sellerId: i.seller2 }),

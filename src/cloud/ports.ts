@@ -173,6 +173,35 @@ export class CloudError extends Error {
   }
 }
 
+// ---- product search ----
+
+/** "relevance": the best match first (the newest first when no words are given). */
+export type SearchSort = "relevance" | "newest" | "priceAsc" | "priceDesc";
+
+export interface ProductSearchRequest {
+  /** Words of the name, category, description or shop name; may be empty. */
+  text: string;
+  /** The stored category, exactly. */
+  category?: string;
+  minPrice?: number;
+  maxPrice?: number;
+  /** The seller's town (their profile's location), letter case aside. */
+  town?: string;
+  sort?: SearchSort;
+  offset: number;
+  limit: number;
+}
+
+export interface ProductSearchPage {
+  docs: Array<{ id: string; data: DocData }>;
+  /** How many products match in all. */
+  total: number;
+}
+
+export interface ProductSearchPort {
+  searchProducts(req: ProductSearchRequest): Promise<ProductSearchPage>;
+}
+
 // ---- sign-in ----
 
 export interface AuthUser {
@@ -259,6 +288,11 @@ export interface Cloud {
   readonly auth: AuthPort;
   readonly storage: ObjectStore;
   readonly connection: ConnectionStatus;
+  /**
+   * Search the cloud runs itself; without it the app searches the tokens stored with each
+   * product (see services/productSearch).
+   */
+  readonly search?: ProductSearchPort;
 }
 
 // ---- special values ----
