@@ -44,6 +44,18 @@ export class ProductService {
     return this.store.collection("products").orderBy("createdAt", "desc");
   }
 
+  /**
+   * The feed's ordered product query: every product, or those of one stored category, newest
+   * first or by price. Read it a page at a time (see LiveWindow).
+   */
+  feedQuery(category: string | null, sort: "newest" | "priceAsc" | "priceDesc"): Query {
+    let q: Query = this.store.collection("products");
+    if (category !== null) q = q.where("category", "==", category);
+    return sort === "newest"
+      ? q.orderBy("createdAt", "desc")
+      : q.orderBy("price", sort === "priceAsc" ? "asc" : "desc");
+  }
+
   /** Live query of one seller's products; an empty id matches none. */
   streamSellerProducts(sellerId: string): Query {
     return this.store.collection("products").where("sellerId", "==", sellerId);

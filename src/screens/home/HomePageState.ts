@@ -56,6 +56,7 @@ export class HomePageState extends ScreenState implements TabHost {
       if (place.index !== undefined) this.selectedIndex = place.index;
       if (place.searchText !== undefined) this.feed.searchText = place.searchText;
       if (place.selectedCategory !== undefined) this.feed.selectedCategory = place.selectedCategory;
+      if (place.filters !== undefined) this.feed.filters = place.filters;
     }
   }
 

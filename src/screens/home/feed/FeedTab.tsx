@@ -4,12 +4,14 @@
 import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { checkmark, heart, heartOutline, search } from "ionicons/icons";
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { memo, useEffect, useRef, useState, type ReactNode } from "react";
 import { AppCurrency, capitalizeFirst } from "../../../format/display";
 import { Photo, activateOnKey } from "../../../theme/Photo";
 import type { FeedState } from "./FeedState";
 import type { ProductEntry } from "../../../models/entries";
-import { ALL_CATEGORIES, feedView, filterProducts, previewOf } from "./feedLogic";
+import { ALL_CATEGORIES, feedView, previewOf } from "./feedLogic";
+import { FeedFiltersPanel } from "./FeedFiltersPanel";
+import { feedTexts } from "./texts";
 import { useWideScreen } from "../../../theme/wideScreen";
 import "./FeedTab.css";
 
@@ -17,12 +19,9 @@ const CARD_HEIGHT = 124;
 const CARD_GAP = 12;
 
 export function FeedTab({ state }: { state: FeedState }) {
-  const { productEntries, searchText, selectedCategory } = state;
-  // the same list the state builds, from exactly the three values its filter reads
-  const visible = useMemo(
-    () => filterProducts(productEntries, searchText, selectedCategory),
-    [productEntries, searchText, selectedCategory],
-  );
+  const { searchText, selectedCategory } = state;
+  // the cloud applied the search, the chip and the filters
+  const visible = state.buildProductList();
   const chosen = selectedCategory ?? ALL_CATEGORIES;
   return (
     <div className="feed">
@@ -55,6 +54,7 @@ export function FeedTab({ state }: { state: FeedState }) {
           );
         })}
       </div>
+      <FeedFiltersPanel state={state} />
       <FeedContent state={state} visible={visible} />
     </div>
   );
@@ -139,36 +139,59 @@ function ProductList({ state, entries }: { state: FeedState; entries: ProductEnt
     getItemKey: (i) => entries[i].id,
     overscan: 3,
   });
+  // nearing the end of what was loaded asks for the next page
+  const rows = virtualizer.getVirtualItems();
+  const lastShown = rows.length > 0 ? rows[rows.length - 1].index : -1;
+  useEffect(() => {
+    if (lastShown >= entries.length - 2 * lanes - 2) state.loadMore();
+  }, [lastShown, entries.length, lanes, state]);
+  const showNew = () => {
+    state.showNewProducts();
+    scroller.current?.scrollTo({ top: 0 });
+  };
   return (
-    <div
-      className="feed-list"
-      ref={scroller}
-      role="list"
-      aria-label="Products"
-      data-count={entries.length}
-    >
-      <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            role="listitem"
-            className={lanes > 1 ? `feed-row feed-row-lane-${row.lane}` : "feed-row"}
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            style={{
-              transform: `translateY(${row.start}px)`,
-              ...(lanes > 1
-                ? { left: `${(row.lane * 100) / lanes}%`, width: `${100 / lanes}%` }
-                : {}),
-            }}
-          >
-            <ProductCard
-              state={state}
-              entry={entries[row.index]}
-              favorite={state.isFavorite(entries[row.index])}
-            />
+    <div className="feed-list-frame">
+      {state.newCount > 0 && (
+        <button type="button" className="feed-new-pill" onClick={showNew}>
+          {feedTexts.newProducts(state.newCount)}
+        </button>
+      )}
+      <div
+        className="feed-list"
+        ref={scroller}
+        role="list"
+        aria-label="Products"
+        data-count={entries.length}
+        data-more={state.hasMore ? "yes" : "no"}
+      >
+        <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
+          {virtualizer.getVirtualItems().map((row) => (
+            <div
+              key={row.key}
+              role="listitem"
+              className={lanes > 1 ? `feed-row feed-row-lane-${row.lane}` : "feed-row"}
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              style={{
+                transform: `translateY(${row.start}px)`,
+                ...(lanes > 1
+                  ? { left: `${(row.lane * 100) / lanes}%`, width: `${100 / lanes}%` }
+                  : {}),
+              }}
+            >
+              <ProductCard
+                state={state}
+                entry={entries[row.index]}
+                favorite={state.isFavorite(entries[row.index])}
+              />
+            </div>
+          ))}
+        </div>
+        {state.loadingMore && (
+          <div className="feed-more">
+            <IonSpinner name="crescent" aria-label={feedTexts.loadingMore} />
           </div>
-        ))}
+        )}
       </div>
     </div>
   );
