@@ -5,7 +5,8 @@
 export type FieldSentinel =
   | { readonly __sentinel: "serverTimestamp" }
   | { readonly __sentinel: "arrayUnion"; readonly elements: readonly DocValue[] }
-  | { readonly __sentinel: "deleteField" };
+  | { readonly __sentinel: "deleteField" }
+  | { readonly __sentinel: "increment"; readonly by: number };
 
 /** Values a document field may hold. Timestamps read back as `Date`. */
 export type DocValue =
@@ -303,6 +304,11 @@ export function serverTimestamp(): FieldSentinel {
 
 export function arrayUnion(...elements: DocValue[]): FieldSentinel {
   return { __sentinel: "arrayUnion", elements };
+}
+
+/** Adds `by` to the stored number (a missing or non-numeric field counts as 0). */
+export function increment(by: number): FieldSentinel {
+  return { __sentinel: "increment", by };
 }
 
 export function deleteField(): FieldSentinel {

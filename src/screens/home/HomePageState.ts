@@ -177,9 +177,13 @@ export class HomePageState extends ScreenState implements TabHost {
         this.setState(() => (this.unreadCount = 0));
         return;
       }
-      stop = new MessageService().watchConversationChanges(
+      // the counters the user's conversations keep, from one live query of them
+      stop = new MessageService().streamUnreadCount(
         user.uid,
-        () => void this._loadUnreadMessageCount(),
+        (count) => {
+          this.unreadRun++;
+          this.setState(() => (this.unreadCount = count));
+        },
         (e) => console.debug("Error loading unread count: " + String(e)),
       );
     };
