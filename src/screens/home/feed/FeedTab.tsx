@@ -145,10 +145,18 @@ function ProductList({ state, entries }: { state: FeedState; entries: ProductEnt
   useEffect(() => {
     if (lastShown >= entries.length - 2 * lanes - 2) state.loadMore();
   }, [lastShown, entries.length, lanes, state]);
+  // the pill shows the new products where they are: at the top, scrolled to once they render
+  const toTop = useRef(false);
   const showNew = () => {
+    toTop.current = true;
     state.showNewProducts();
-    scroller.current?.scrollTo({ top: 0 });
   };
+  useEffect(() => {
+    if (!toTop.current) return;
+    toTop.current = false;
+    virtualizer.scrollToIndex(0);
+    if (scroller.current) scroller.current.scrollTop = 0;
+  }, [entries, virtualizer]);
   return (
     <div className="feed-list-frame">
       {state.newCount > 0 && (
