@@ -86,7 +86,9 @@ export class FeedState implements feed.FeedHost {
     if (!source || !this.hasMore || source.isLoading) return;
     source
       .loadMore()
-      .catch((e: unknown) => console.debug("Error loading products: " + errorText(e)));
+      .catch((e: unknown) => console.debug("Error loading products: " + errorText(e)))
+      // the spinner at the end goes once the page is in
+      .finally(() => this.setState());
     this.setState();
   }
 

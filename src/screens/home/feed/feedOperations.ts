@@ -114,7 +114,10 @@ export function subscribeToProducts(s: FeedHost): Unsubscribe {
     source = new SearchPager(req, options);
   } else source = new LiveWindow(new ProductService().feedQuery(category, f.sort), options);
   s.source = source;
-  source.loadMore().catch(failed);
+  source
+    .loadMore()
+    .then(() => s.setState())
+    .catch(failed);
   return () => {
     clearTimeout(timer);
     source.stop();
