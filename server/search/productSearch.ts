@@ -94,7 +94,8 @@ export class ProductSearch {
     else
       for (const r of index.search(q) as SearchResult[])
         keep(this.source.product(String(r.id)), r.score);
-    matches.sort(orderOf(req));
+    // the index gives its matches best first already
+    if (!(q !== "" && (req.sort ?? "relevance") === "relevance")) matches.sort(orderOf(req));
     const page = matches.slice(req.offset, req.offset + req.limit);
     return {
       docs: page.map(({ doc }) => ({ id: doc.id, data: doc.data })),

@@ -1,6 +1,7 @@
 // How product search matches words, shared by the local cloud's index and the search the device
-// runs over the tokens stored with each product: prefixes while typing, one edit for words of 4
-// to 7 letters and two from 8, every word of the query matched, the name weighing most.
+// runs over the tokens stored with each product: prefixes of 2 letters or more while typing, one
+// edit for words of 4 to 7 letters and two from 8, every word of the query matched, the name
+// weighing most.
 
 /** The edits a word of the query may be away from a stored word. */
 export function editsFor(term: string): number {
@@ -12,7 +13,8 @@ export const SEARCH_FIELDS = ["name", "category", "description", "shopName"] as 
 
 export const SEARCH_OPTIONS = {
   boost: { name: 3, category: 2, shopName: 1.5, description: 1 },
-  prefix: true,
+  // a single letter would expand to most of the catalogue's words: it matches whole words only
+  prefix: (term: string) => [...term].length >= 2,
   fuzzy: (term: string) => editsFor(term) || false,
   combineWith: "AND" as const,
 };
