@@ -138,7 +138,7 @@ test('"baskt" finds the Kiondo basket, "pottery" the clay pots, and a price rang
     async () => (await cardNames(page)).sort().join() === "Clay pot,Tall vase",
     "the pots",
   );
-  await top(page).locator(".feed-filters-toggle").click();
+  await top(page).getByRole("button", { name: "Filters" }).click();
   await top(page).getByLabel("Sort").selectOption("priceDesc");
   await until(async () => (await cardNames(page)).join() === "Tall vase,Clay pot", "dearest first");
   await top(page).getByLabel("Max price").fill("2000");

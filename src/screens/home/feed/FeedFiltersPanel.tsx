@@ -2,7 +2,9 @@
 // when the field is left or Enter is pressed (not on every keystroke).
 import { useEffect, useState } from "react";
 import type { FeedState } from "./FeedState";
-import { NO_FILTERS, type FeedFilters, type FeedSort } from "./feedFilters";
+import { IonIcon } from "@ionic/react";
+import { options } from "ionicons/icons";
+import { hasFilters, NO_FILTERS, type FeedFilters, type FeedSort } from "./feedFilters";
 import { feedTexts } from "./texts";
 
 function numberOrNone(text: string): number | undefined {
@@ -33,11 +35,9 @@ export function FeedFiltersPanel({ state }: { state: FeedState }) {
   const onKey = (e: React.KeyboardEvent) => {
     if (e.key === "Enter") apply();
   };
-  const active = f.minPrice !== undefined || f.maxPrice !== undefined || !!f.town;
   const searching = state.searchText.trim() !== "";
   return (
-    <details className="feed-filters" open={active || undefined}>
-      <summary className="feed-filters-toggle">{feedTexts.filters}</summary>
+    <div className="feed-filters" id="feed-filters">
       <div className="feed-filters-body">
         <label className="feed-filter">
           <span>{feedTexts.sortLabel}</span>
@@ -78,7 +78,7 @@ export function FeedFiltersPanel({ state }: { state: FeedState }) {
             onKeyDown={onKey}
           />
         </label>
-        {(active || f.sort !== "newest") && (
+        {hasFilters(f) && (
           <button
             type="button"
             className="feed-filters-clear"
@@ -88,6 +88,22 @@ export function FeedFiltersPanel({ state }: { state: FeedState }) {
           </button>
         )}
       </div>
-    </details>
+    </div>
+  );
+}
+
+/** The button beside the chips that shows or hides the filters. */
+export function FeedFiltersToggle({ open, onToggle }: { open: boolean; onToggle: () => void }) {
+  return (
+    <button
+      type="button"
+      className={open ? "feed-filters-toggle open" : "feed-filters-toggle"}
+      aria-expanded={open}
+      aria-controls="feed-filters"
+      onClick={onToggle}
+    >
+      <IonIcon icon={options} aria-hidden="true" />
+      {feedTexts.filters}
+    </button>
   );
 }

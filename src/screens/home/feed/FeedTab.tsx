@@ -9,8 +9,9 @@ import { AppCurrency, capitalizeFirst } from "../../../format/display";
 import { Photo, activateOnKey } from "../../../theme/Photo";
 import type { FeedState } from "./FeedState";
 import type { ProductEntry } from "../../../models/entries";
-import { ALL_CATEGORIES, feedView, previewOf } from "./feedLogic";
-import { FeedFiltersPanel } from "./FeedFiltersPanel";
+import { ALL_CATEGORIES, narrowedFeedView, previewOf } from "./feedLogic";
+import { FeedFiltersPanel, FeedFiltersToggle } from "./FeedFiltersPanel";
+import { hasFilters, NO_FILTERS } from "./feedFilters";
 import { feedTexts } from "./texts";
 import { useWideScreen } from "../../../theme/wideScreen";
 import "./FeedTab.css";
@@ -23,6 +24,8 @@ export function FeedTab({ state }: { state: FeedState }) {
   // the cloud applied the search, the chip and the filters
   const visible = state.buildProductList();
   const chosen = selectedCategory ?? ALL_CATEGORIES;
+  // open from the start when the address carries filters
+  const [filtersOpen, setFiltersOpen] = useState(() => hasFilters(state.filters));
   return (
     <div className="feed">
       <label className="feed-search">
@@ -35,26 +38,29 @@ export function FeedTab({ state }: { state: FeedState }) {
           onChange={(e) => state.setSearchText(e.target.value)}
         />
       </label>
-      <div className="feed-chips" role="group" aria-label="Categories">
-        {state.categoryLabels.map((label) => {
-          const selected = label === chosen;
-          return (
-            <button
-              key={label}
-              type="button"
-              className={selected ? "feed-chip selected" : "feed-chip"}
-              aria-pressed={selected}
-              onClick={() => state.selectCategory(label)}
-            >
-              <span className="feed-chip-face">
-                {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
-                {capitalizeFirst(label)}
-              </span>
-            </button>
-          );
-        })}
+      <div className="feed-chip-row">
+        <div className="feed-chips" role="group" aria-label="Categories">
+          {state.categoryLabels.map((label) => {
+            const selected = label === chosen;
+            return (
+              <button
+                key={label}
+                type="button"
+                className={selected ? "feed-chip selected" : "feed-chip"}
+                aria-pressed={selected}
+                onClick={() => state.selectCategory(label)}
+              >
+                <span className="feed-chip-face">
+                  {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
+                  {capitalizeFirst(label)}
+                </span>
+              </button>
+            );
+          })}
+        </div>
+        <FeedFiltersToggle open={filtersOpen} onToggle={() => setFiltersOpen((o) => !o)} />
       </div>
-      <FeedFiltersPanel state={state} />
+      {filtersOpen && <FeedFiltersPanel state={state} />}
       <FeedContent state={state} visible={visible} />
     </div>
   );
@@ -62,11 +68,17 @@ export function FeedTab({ state }: { state: FeedState }) {
 
 /** The list, or what stands in its place while it loads, cannot load, or has nothing to show. */
 function FeedContent({ state, visible }: { state: FeedState; visible: ProductEntry[] }) {
-  const view = feedView(
+  const chip = state.selectedCategory ?? ALL_CATEGORIES;
+  const view = narrowedFeedView(
     state.productsLoad,
-    state.productEntries.length,
     visible.length,
-    state.searchText,
+    state.searchText.trim() !== ""
+      ? "search"
+      : hasFilters(state.filters)
+        ? "filters"
+        : chip !== ALL_CATEGORIES
+          ? "chip"
+          : null,
   );
   switch (view) {
     case "loading":
@@ -110,6 +122,18 @@ function FeedContent({ state, visible }: { state: FeedState; visible: ProductEnt
             onClick={() => state.selectCategory(ALL_CATEGORIES)}
           >
             Show all
+          </IonButton>
+        </FeedMessage>
+      );
+    case "noFilterMatch":
+      return (
+        <FeedMessage text={feedTexts.noFilterMatch}>
+          <IonButton
+            fill="outline"
+            className="feed-state-action"
+            onClick={() => state.setFilters(NO_FILTERS)}
+          >
+            {feedTexts.clearFilters}
           </IonButton>
         </FeedMessage>
       );

@@ -12,6 +12,7 @@ import { ProductService } from "../../../services/productService";
 import type { Query } from "../../../cloud";
 import {
   feedView,
+  narrowedFeedView,
   passesFilter,
   previewOf,
   sellerLine,
@@ -299,6 +300,19 @@ describe("what the feed shows in place of its list", () => {
     ["products that pass", ["ready", 3, 2, "bo"], "list"],
   ])("%s", (_label, args, view) => {
     expect(feedView(...args)).toBe(view);
+  });
+});
+
+describe("what the feed shows for the cloud's answer", () => {
+  it.each<[string, Parameters<typeof narrowedFeedView>, FeedView]>([
+    ["no answer yet", ["loading", 0, null], "loading"],
+    ["products", ["ready", 3, "search"], "list"],
+    ["nothing for the words", ["ready", 0, "search"], "noMatch"],
+    ["nothing in the price range or town", ["ready", 0, "filters"], "noFilterMatch"],
+    ["nothing under the chip", ["ready", 0, "chip"], "noneInCategory"],
+    ["an empty catalogue", ["ready", 0, null], "empty"],
+  ])("%s", (_what, args, view) => {
+    expect(narrowedFeedView(...args)).toBe(view);
   });
 });
 

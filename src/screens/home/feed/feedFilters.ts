@@ -55,3 +55,8 @@ export function searchSortOf(text: string, f: FeedFilters): SearchSort {
 export function sameFilters(a: FeedFilters, b: FeedFilters): boolean {
   return JSON.stringify(filtersToQuery(a)) === JSON.stringify(filtersToQuery(b));
 }
+
+/** Whether anything but the default sort is chosen. */
+export function hasFilters(f: FeedFilters): boolean {
+  return f.sort !== "newest" || f.minPrice !== undefined || f.maxPrice !== undefined || !!f.town;
+}

@@ -10,6 +10,7 @@ export const feedTexts = {
   maxPrice: "Max price",
   town: "Seller's town",
   clearFilters: "Clear filters",
+  noFilterMatch: "No products match these filters.",
   loadingMore: "Loading more products",
   newProducts: (n: number) => (n === 1 ? "1 new product" : `${n} new products`),
 } as const;
