@@ -545,7 +545,7 @@ describe("the running server", () => {
               ],
             },
           }),
-          "four",
+          "at most 4",
         ],
         [
           "an unsupported operator",
