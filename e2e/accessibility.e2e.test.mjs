@@ -299,8 +299,8 @@ test("every main screen passes axe and has finger-sized controls", async () => {
 });
 
 /**
- * Answers the feed's live product query in place of the cloud: "fail" refuses it, "empty" gives
- * an empty catalogue, "pass" lets it through.
+ * Answers the feed's product reads in place of the cloud (its first page and the live query that
+ * follows it): "fail" refuses them, "empty" gives an empty catalogue, "pass" lets them through.
  */
 async function steerProducts(page) {
   const steer = { mode: "pass" };
@@ -308,6 +308,16 @@ async function steerProducts(page) {
     const server = ws.connectToServer();
     ws.onMessage((text) => {
       const frame = JSON.parse(String(text));
+      if (frame.op === "query" && frame.spec?.collection === "products" && steer.mode !== "pass") {
+        ws.send(
+          JSON.stringify(
+            steer.mode === "fail"
+              ? { id: frame.id, ok: false, error: { code: "unavailable", message: "no route" } }
+              : { id: frame.id, ok: true, result: { docs: [] } },
+          ),
+        );
+        return;
+      }
       if (frame.op === "listen" && frame.spec?.collection === "products" && steer.mode !== "pass") {
         if (steer.mode === "fail") {
           ws.send(

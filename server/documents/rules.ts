@@ -250,6 +250,25 @@ export function canQuery(caller: Caller | null, spec: QuerySpec, db: RuleLookups
   return false;
 }
 
+/**
+ * An unread count moves two ways only: one's own to zero, and the other participant's up by one
+ * together with a new message of one's own (that the message is one's own is checked beside).
+ */
+function unreadMovesAllowed(
+  uid: string,
+  before: DocData,
+  after: DocData,
+  changed: readonly string[],
+): boolean {
+  const participants = Array.isArray(before.participants) ? before.participants : [];
+  return (["unread0", "unread1"] as const).every((k, i) => {
+    if (!changed.includes(k)) return true;
+    const was = typeof before[k] === "number" ? (before[k] as number) : 0;
+    if (participants[i] === uid) return (after[k] ?? 0) === 0;
+    return after[k] === was + 1 && changed.includes("lastMessageId");
+  });
+}
+
 function isServerTimestamp(v: unknown): boolean {
   return isSentinel(v) && v.__sentinel === "serverTimestamp";
 }
@@ -605,7 +624,9 @@ function mayWrite(caller: Caller | null, req: WriteRequest, db: RuleLookups): bo
           p[0] === uid &&
           typeof p[1] === "string" &&
           p[1] !== "" &&
-          (after!.typing ?? null) === null
+          (after!.typing ?? null) === null &&
+          (after!.unread0 ?? 0) === 0 &&
+          (after!.unread1 ?? 0) === 0
         ))
           return false;
         if (after!.lastMessageId === undefined)
@@ -618,11 +639,19 @@ function mayWrite(caller: Caller | null, req: WriteRequest, db: RuleLookups): bo
       if (!includesText(before.participants, uid)) return false;
       if (after === undefined) return true;
       if (
-        !onlyChanged(before, after, ["lastMessage", "lastMessageId", "lastMessageTime", "typing"])
+        !onlyChanged(before, after, [
+          "lastMessage",
+          "lastMessageId",
+          "lastMessageTime",
+          "typing",
+          "unread0",
+          "unread1",
+        ])
       )
         return false;
       const changed = changedFields(before, after);
       if (changed.includes("typing") && after.typing !== null && after.typing !== uid) return false;
+      if (!unreadMovesAllowed(uid, before, after, changed)) return false;
       if (["lastMessage", "lastMessageId", "lastMessageTime"].some((k) => changed.includes(k)))
         return namesOwnMessage(uid, id, after, db);
       return true;

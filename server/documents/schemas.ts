@@ -120,6 +120,7 @@ export const SCHEMAS: Record<string, Schema> = {
       imageUrl: objectUrl,
       thumbnailUrl: objectUrl,
       createdAt: time,
+      searchTokens: listOf(text(100), 1500),
     },
     required: ["sellerId"],
   },
@@ -156,6 +157,9 @@ export const SCHEMAS: Record<string, Schema> = {
       lastMessageId: ID,
       lastMessageTime: time,
       typing: nullable(ID),
+      // each participant's count of messages not read yet, in the order of "participants"
+      unread0: num(0, 1e9, true),
+      unread1: num(0, 1e9, true),
     },
     required: ["participants"],
   },

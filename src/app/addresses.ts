@@ -63,7 +63,7 @@ const TABLE: readonly Entry[] = [
 ];
 
 const QUERY_KEYS: Partial<Record<RouteName, readonly string[]>> = {
-  feed: ["q", "category"],
+  feed: ["q", "category", "min", "max", "town", "sort"],
   login: ["next"],
   signup: ["next"],
 };

@@ -110,7 +110,15 @@ function lazyQuery(store: Store, real: (s: DocumentStore) => Query, spec: QueryS
         order: { field, direction },
       }),
     limit: (n) => lazyQuery(store, (s) => real(s).limit(n), { ...spec, limit: n }),
+    startAfter: (value, id) =>
+      lazyQuery(store, (s) => real(s).startAfter(value, id), {
+        ...spec,
+        startAfter: [value, id],
+      }),
+    endAt: (value, id) =>
+      lazyQuery(store, (s) => real(s).endAt(value, id), { ...spec, endAt: [value, id] }),
     get: () => store.run((s) => real(s).get()),
+    aggregate: (fields) => store.run((s) => real(s).aggregate(fields)),
     onSnapshot: (next, error) => listenLater(store, (s) => real(s).onSnapshot(next, error), error),
   };
 }

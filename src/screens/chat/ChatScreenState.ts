@@ -60,7 +60,11 @@ export class ChatScreenState extends ScreenState {
     this.messageService = new MessageService();
     this.currentUserId = this.messageService.currentUserId;
     this.outbox = new PendingMessageQueue(
-      (m) => this.messageService.sendMessage(this.conversation.id, m.text, { id: m.id }),
+      (m) =>
+        this.messageService.sendMessage(this.conversation.id, m.text, {
+          id: m.id,
+          participants: this.conversation.participants,
+        }),
       () => {
         this.setState();
         if (this.restoreDone) void this.outboxStore.save(this.conversation.id, this.outbox.unsent);

@@ -77,6 +77,7 @@ export function HomePage(props: HomePageProps) {
         tab: state.getCurrentScreen(),
         searchText: state.feed.searchText,
         selectedCategory: state.feed.selectedCategory,
+        filters: state.feed.filters,
       }),
     ),
   );

@@ -58,6 +58,7 @@ export class HomePageState extends ScreenState implements TabHost {
       if (place.index !== undefined) this.selectedIndex = place.index;
       if (place.searchText !== undefined) this.feed.searchText = place.searchText;
       if (place.selectedCategory !== undefined) this.feed.selectedCategory = place.selectedCategory;
+      if (place.filters !== undefined) this.feed.filters = place.filters;
     }
   }
 
@@ -187,9 +188,13 @@ export class HomePageState extends ScreenState implements TabHost {
         });
         return;
       }
-      stop = new MessageService().watchConversationChanges(
+      // the counters the user's conversations keep, from one live query of them
+      stop = new MessageService().streamUnreadCount(
         user.uid,
-        () => void this._loadUnreadMessageCount(),
+        (count) => {
+          this.unreadRun++;
+          this.setState(() => (this.unreadCount = count));
+        },
         (e) => console.debug("Error loading unread count: " + String(e)),
       );
     };
