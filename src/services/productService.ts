@@ -44,6 +44,21 @@ export class ProductService {
     return (snap.exists ? snap.data() : undefined) ?? null;
   }
 
+  /** Follows a product's units in stock (0 once it is gone) until the returned function is called. */
+  watchStock(
+    productId: string,
+    next: (left: number) => void,
+    error: (e: Error) => void,
+  ): () => void {
+    return this.store
+      .collection("products")
+      .doc(productId)
+      .onSnapshot((snap) => {
+        const q = snap.exists ? snap.data()?.quantity : 0;
+        next(typeof q === "number" && q > 0 ? Math.floor(q) : 0);
+      }, error);
+  }
+
   /** A fresh product id, for photos uploaded before the product is written. */
   newProductId(): string {
     return this.store.collection("products").doc().id;

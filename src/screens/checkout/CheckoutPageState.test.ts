@@ -72,6 +72,13 @@ beforeEach(() => {
   setDevice(device);
   ui = new ScriptedPresenter();
   nav = new Navigator();
+  // the cart's products, each with stock to spare
+  for (const [id, name, price, sellerId] of [
+    ["p1", "Bowl", 1500, "s1"],
+    ["p2", "Mat", 250, "s2"],
+    ["p3", "Necklace", 0.5, "s1"],
+  ] as const)
+    void cloud.db.doc(`products/${id}`).set({ name, price, sellerId, quantity: 50 });
 });
 
 describe("_placeOrder", () => {

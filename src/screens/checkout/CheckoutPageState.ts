@@ -5,7 +5,14 @@ import { paths } from "../../app/addresses";
 import { auth, getCloud, type DocValue } from "../../cloud";
 import { whenOnline } from "../../cloud/core/connectionStatus";
 import { CartStorageService } from "../../services/cartStorageService";
-import { OrderService, type OrderLine } from "../../services/orderService";
+import {
+  OrderService,
+  OutOfStockError,
+  type OrderLine,
+  type ShortLine,
+} from "../../services/orderService";
+import { stockTexts } from "../../features/stock/stockTexts";
+import { capitalizeFirst } from "../../format/display";
 import { placeCheckout } from "./checkoutPlacement";
 import { UserService } from "../../services/userService";
 import type { CartItem } from "../../models/entries";
@@ -215,7 +222,8 @@ export class CheckoutPageState extends ScreenState {
       });
       await this.completed();
     } catch (e) {
-      ui.notice("Error placing order: " + errorText(e));
+      if (e instanceof OutOfStockError) await this.lowerToStock(e.short);
+      else ui.notice("Error placing order: " + errorText(e));
     } finally {
       stopWatching();
       this.setState(() => {
@@ -227,6 +235,44 @@ export class CheckoutPageState extends ScreenState {
 
   placeOrder(): Promise<void> {
     return this._placeOrder();
+  }
+
+  /**
+   * Some lines asked for more than is left (somebody else bought meanwhile): each is lowered by
+   * what is missing, or taken out, the cart is saved so, and the buyer is told; nothing more is
+   * placed until they press "Place Order" again.
+   */
+  private async lowerToStock(short: readonly ShortLine[]): Promise<void> {
+    const missing = new Map(short.map((l) => [l.productId, l.wanted - l.left]));
+    const changed: Array<{ name: string; now: number }> = [];
+    const next: CartItem[] = [];
+    for (const item of this.cartItems) {
+      const id = text(item.productData?.id);
+      const less = Math.min(missing.get(id) ?? 0, item.quantity);
+      if (less === 0 || !item.productData) {
+        next.push(item);
+        continue;
+      }
+      missing.set(id, (missing.get(id) ?? 0) - less);
+      const now = item.quantity - less;
+      changed.push({ name: capitalizeFirst(item.name ?? ""), now });
+      if (now > 0) {
+        const left = short.find((l) => l.productId === id)?.left ?? now;
+        next.push({ ...item, quantity: now, productData: { ...item.productData, quantity: left } });
+      }
+    }
+    this.setState(() => (this.cartItems = next));
+    await this.cartStorage
+      .saveCart(next)
+      .catch((e: unknown) => console.debug("Cart not saved: ", e));
+    const one = changed.length === 1 ? changed[0] : null;
+    this.ctx.ui.notice(
+      one === null
+        ? stockTexts.severalChanged
+        : one.now === 0
+          ? stockTexts.goneOut(one.name)
+          : stockTexts.lowered(one.name, one.now),
+    );
   }
 
   private async completed(): Promise<void> {

@@ -1,4 +1,5 @@
 // One product for a buyer or guest: photo pager, thumbnails, details, "Message" and "Add to Cart".
+import { FEW_LEFT, stockTexts } from "../../features/stock/stockTexts";
 import { IonButton, IonContent, IonIcon, IonPage } from "@ionic/react";
 import { IonFooter } from "../../theme/ionic/IonFooter";
 import {
@@ -120,7 +121,13 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
           </div>
           <div className="detail-category">{text(product.category)}</div>
           <div className="detail-price">{AppCurrency.format(Number(product.price) || 0)}</div>
-          <div className="detail-stock">Quantity: {text(product.quantity ?? 0)}</div>
+          {state.soldOut ? (
+            <div className="detail-stock detail-sold-out">{stockTexts.soldOut}</div>
+          ) : state.stock <= FEW_LEFT ? (
+            <div className="detail-stock detail-few-left">{stockTexts.onlyLeft(state.stock)}</div>
+          ) : (
+            <div className="detail-stock">Quantity: {text(state.stock)}</div>
+          )}
           <div className="detail-location">
             <IonIcon icon={locationOutline} aria-hidden="true" />
             <span data-testid="product-location">{state.locationText ?? ""}</span>
@@ -138,7 +145,11 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
         >
           Message
         </IonButton>
-        <IonButton className="detail-action" onClick={() => state.addToCart()}>
+        <IonButton
+          className="detail-action"
+          disabled={state.soldOut}
+          onClick={() => state.addToCart()}
+        >
           Add to Cart
         </IonButton>
       </IonFooter>
