@@ -71,3 +71,21 @@ export function deliveryTermsOf(user: DocData | null | undefined): {
       : null;
   return { fee, freeOver: over };
 }
+
+/** Where an order's payment stands, as both people see it. */
+export type PaymentState = "paid" | "awaiting" | "mpesaDue" | "cashDue";
+
+export function paymentStateOf(order: DocData): PaymentState {
+  if (order.paymentStatus === "paid") return "paid";
+  if (order.paymentMethod !== "mpesa") return "cashDue";
+  return typeof order.mpesaCode === "string" && order.mpesaCode !== "" ? "awaiting" : "mpesaDue";
+}
+
+/**
+ * The short reference the buyer gives as the Paybill account and the seller sees on the card:
+ * the checkout's id (an order id less its "-n" line number), its last 6 letters and digits.
+ */
+export function shortReference(orderId: string): string {
+  const checkout = orderId.replace(/-\d+$/, "").replace(/[^A-Za-z0-9]/g, "");
+  return checkout.slice(-6).toUpperCase();
+}

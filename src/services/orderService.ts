@@ -243,9 +243,19 @@ export class OrderService {
     await batch.commit();
   }
 
-  /** The buyer sends (or sends again) the confirmation code of their M-Pesa payment. */
-  async sendMpesaCode(orderId: string, code: string): Promise<void> {
-    await this.orders.doc(orderId).update({ mpesaCode: code });
+  /** The buyer sends (or sends again) the confirmation code of one M-Pesa payment. */
+  async sendMpesaCode(orderIds: readonly string[], code: string): Promise<void> {
+    const batch = this.store.batch();
+    for (const id of orderIds) batch.update(this.orders.doc(id), { mpesaCode: code });
+    await batch.commit();
+  }
+
+  /** The seller confirms an M-Pesa payment: every order it paid is paid now, by the server's clock. */
+  async confirmPayment(orderIds: readonly string[]): Promise<void> {
+    const batch = this.store.batch();
+    for (const id of orderIds)
+      batch.update(this.orders.doc(id), { paymentStatus: "paid", paidAt: serverTimestamp() });
+    await batch.commit();
   }
 
   /** The seller has collected the cash: paid now, by the server's clock. */

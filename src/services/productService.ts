@@ -1,4 +1,5 @@
 // Products: the live product list, one product, the editor's writes and a seller's public details.
+import { deliveryTermsOf, mpesaWayOf, type MpesaWay } from "../models/mpesa";
 import { db, type DocData, type DocumentStore, type Query, type WriteData } from "../cloud";
 
 /** What the feed and the product page show of a product's seller. */
@@ -8,6 +9,10 @@ export interface SellerInfo {
   /** Absent when the seller has no photo. */
   profileImage?: string;
   location: string;
+  /** How the seller takes M-Pesa; null for cash only. */
+  mpesa: MpesaWay | null;
+  /** What delivery costs from this shop. */
+  delivery: { fee: number; freeOver: number | null };
 }
 
 function textOf(data: DocData, field: string): string | undefined {
@@ -88,6 +93,8 @@ export class ProductService {
       shopName: textOf(data, "shopName") ?? textOf(data, "name") ?? "",
       phone: textOf(data, "phone") ?? "",
       location: textOf(data, "location") ?? "",
+      mpesa: mpesaWayOf(data),
+      delivery: deliveryTermsOf(data),
     };
     const photo = textOf(data, "profileImage");
     if (photo !== undefined) info.profileImage = photo;

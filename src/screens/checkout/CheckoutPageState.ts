@@ -9,10 +9,14 @@ import {
   OrderService,
   OutOfStockError,
   type OrderLine,
+  type PaymentMethod,
   type ShortLine,
 } from "../../services/orderService";
 import { stockTexts } from "../../features/stock/stockTexts";
 import { capitalizeFirst } from "../../format/display";
+import { ProductService } from "../../services/productService";
+import { paymentTexts } from "../../features/payments/paymentTexts";
+import { grandTotal, shopTotals, type ShopTerms, type ShopTotal } from "./shopTerms";
 import { placeCheckout } from "./checkoutPlacement";
 import { UserService } from "../../services/userService";
 import type { CartItem } from "../../models/entries";
@@ -77,7 +81,60 @@ export class CheckoutPageState extends ScreenState {
   override async init(): Promise<void> {
     this.defaultsRead = false;
     this.defaults = this._loadDeliveryDefaults().finally(() => (this.defaultsRead = true));
-    await Promise.all([this.readCart(), this.defaults]);
+    this.shopsRead = this.readCart().then(() => this._loadShops());
+    await Promise.all([this.readCart(), this.defaults, this.shopsRead]);
+  }
+
+  // ---- shops: delivery fee and how each is paid ----
+
+  /** Each shop's fee and M-Pesa, by seller id; a shop not read yet charges nothing. */
+  shops: Record<string, ShopTerms | undefined> = {};
+  /** The buyer's choice per shop that takes M-Pesa; cash otherwise. */
+  methods: Record<string, PaymentMethod> = {};
+  private shopsRead: Promise<void> = Promise.resolve();
+
+  async _loadShops(): Promise<void> {
+    const ids = [...new Set(this.cartItems.map((i) => text(i.productData?.sellerId)))];
+    const products = new ProductService();
+    await Promise.all(
+      ids
+        .filter((id) => id !== "")
+        .map(async (id) => {
+          try {
+            const info = await products.getSellerInfo(id);
+            if (!info) return;
+            const terms: ShopTerms = {
+              name: info.shopName,
+              fee: info.delivery.fee,
+              freeOver: info.delivery.freeOver,
+              takesMpesa: info.mpesa !== null,
+            };
+            this.setState(() => (this.shops = { ...this.shops, [id]: terms }));
+          } catch (e) {
+            // the shop is paid in cash and charges no fee
+            console.debug("Error loading shop: " + errorText(e));
+          }
+        }),
+    );
+  }
+
+  setPaymentMethod(sellerId: string, method: PaymentMethod): void {
+    this.setState(() => (this.methods = { ...this.methods, [sellerId]: method }));
+  }
+
+  methodOf(sellerId: string): PaymentMethod {
+    return this.shops[sellerId]?.takesMpesa && this.methods[sellerId] === "mpesa"
+      ? "mpesa"
+      : "cash";
+  }
+
+  get shopTotals(): ShopTotal[] {
+    return shopTotals(this.cartItems, this.shops);
+  }
+
+  /** Goods and delivery. */
+  get grandTotal(): number {
+    return grandTotal(this.cartItems, this.shopTotals);
   }
 
   /** The profile's location and phone, into the fields the buyer has not typed in yet. */
@@ -195,19 +252,30 @@ export class CheckoutPageState extends ScreenState {
         );
         return;
       }
+      await this.shopsRead;
       ui.notice("Creating order...", { progress: true });
       const lines: OrderLine[] = [];
+      const fees = new Map(this.shopTotals.map((t) => [t.sellerId, t.deliveryFee]));
       for (const item of this.cartItems) {
         const product = item.productData;
         if (!product) continue;
-        lines.push({
+        const sellerId = text(product.sellerId);
+        const line: OrderLine = {
           productId: text(product.id),
           productName: text(item.name),
           price: Number(item.price),
           quantity: item.quantity,
-          sellerId: text(product.sellerId),
-        });
+          sellerId,
+          paymentMethod: this.methodOf(sellerId),
+        };
+        // the shop's fee goes on its first line
+        if (fees.has(sellerId)) {
+          line.deliveryFee = fees.get(sellerId);
+          fees.delete(sellerId);
+        }
+        lines.push(line);
       }
+      const byMpesa = lines.some((l) => l.paymentMethod === "mpesa");
       const buyer = {
         id: user.uid,
         email: buyerEmail,
@@ -220,7 +288,7 @@ export class CheckoutPageState extends ScreenState {
         if (placed > 0 && placed < total)
           ui.notice(`Creating order... ${placed} of ${total} items placed`, { progress: true });
       });
-      await this.completed();
+      await this.completed(byMpesa);
     } catch (e) {
       if (e instanceof OutOfStockError) await this.lowerToStock(e.short);
       else ui.notice("Error placing order: " + errorText(e));
@@ -275,7 +343,7 @@ export class CheckoutPageState extends ScreenState {
     );
   }
 
-  private async completed(): Promise<void> {
+  private async completed(byMpesa: boolean): Promise<void> {
     const { ui, nav } = this.ctx;
     await this.cartStorage
       .clearCheckoutIds()
@@ -284,6 +352,12 @@ export class CheckoutPageState extends ScreenState {
     await this.cartStorage
       .saveCart([])
       .catch((e: unknown) => console.debug("Cart not emptied: ", e));
+    if (byMpesa) {
+      // the M-Pesa steps and the code field are on the placed orders
+      ui.notice(paymentTexts.orderPlacedMpesa, { color: ORDER_PLACED_COLOR });
+      if (this.mounted) nav.openInstead(paths.orders());
+      return;
+    }
     ui.notice("Order placed! Pay on delivery.", {
       color: ORDER_PLACED_COLOR,
       action: { text: "View my orders", run: () => nav.open(paths.orders()) },
