@@ -37,6 +37,7 @@ export const paymentTexts = {
   // checkout
   delivery: (shop: string) => `Delivery (${shop}):`,
   freeDelivery: (shop: string) => `Delivery (${shop}): free`,
+  deliveryFee: (amount: string) => `Delivery: ${amount}`,
   // wallet and dashboard
   byMethod: "By method",
   awaitingCount: (n: number) => `${n} awaiting confirmation`,

@@ -1,5 +1,6 @@
 // The profile page: avatar, details card, password and log-out, with the edit and password
 // dialogs and the photo sheet. Everything it does goes through ProfileScreenState.
+import { SellerMoneySection } from "./sellerMoney/SellerMoneySection";
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import { IonActionSheet } from "../../theme/ionic/IonActionSheet";
 import { IonModal } from "../../theme/ionic/IonModal";
@@ -105,6 +106,8 @@ export function ProfileScreen() {
               Edit Profile
             </IonButton>
           </section>
+
+          {state.role === "seller" && <SellerMoneySection />}
 
           <h2 className="profile-heading">Change Password</h2>
           <IonButton
