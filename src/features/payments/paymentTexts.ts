@@ -40,6 +40,8 @@ export const paymentTexts = {
   deliveryFee: (amount: string) => `Delivery: ${amount}`,
   // wallet and dashboard
   byMethod: "By method",
+  paidCount: (n: number) => (n === 1 ? "1 paid" : `${n} paid`),
+  walletMethod: (method: string, amount: string) => `${method}: ${amount}`,
   awaitingCount: (n: number) => `${n} awaiting confirmation`,
   withDelivery: "With delivery",
   withoutDelivery: "Without delivery",
