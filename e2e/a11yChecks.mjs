@@ -91,6 +91,29 @@ export async function hitAreas(page) {
         .trim()
         .replace(/\s+/g, " ")
         .slice(0, 40);
+    const visibleBox = (target, r, cx, cy) => {
+      const along = (dx, dy, limit) => {
+        let d = 0;
+        while (d + 1 < limit && owns(target, deepHit(cx + dx * (d + 1), cy + dy * (d + 1)))) d++;
+        return d;
+      };
+      const top = cy - along(0, -1, cy - Math.max(r.top, 0));
+      const bottom = cy + along(0, 1, Math.min(r.bottom, innerHeight) - cy);
+      const left = cx - along(-1, 0, cx - Math.max(r.left, 0));
+      const right = cx + along(1, 0, Math.min(r.right, innerWidth) - cx);
+      // a rounded corner or a child drawn over the edge still belongs: keep the rect's own edges
+      // where the control is not covered there
+      const y0 = top <= r.top + 2 ? r.top : top;
+      const y1 = bottom >= r.bottom - 2 ? r.bottom : bottom;
+      const x0 = left <= r.left + 2 ? r.left : left;
+      const x1 = right >= r.right - 2 ? r.right : right;
+      return {
+        x: Math.round(x0),
+        y: Math.round(y0),
+        w: Math.round(x1 - x0),
+        h: Math.round(y1 - y0),
+      };
+    };
     const out = [];
     for (const el of found) {
       const host = el.getRootNode().host;
@@ -135,12 +158,11 @@ export async function hitAreas(page) {
         host: host?.tagName.toLowerCase() ?? null,
         width: Math.round(width),
         height: Math.round(height),
-        box: {
-          x: Math.round(r.left),
-          y: Math.round(r.top),
-          w: Math.round(r.width),
-          h: Math.round(r.height),
-        },
+        // the part a finger can reach: a control scrolled partly under a bar is measured where
+        // it shows, not where it is covered
+        box: visibleBox(target, r, cx, cy),
+        // partly scrolled out of its list: the edge it meets is the list's, not a neighbour's
+        clipped: visibleBox(target, r, cx, cy).h < r.height - 3,
       });
     }
     return out;
@@ -198,6 +220,7 @@ export function crowdedPairs(controls, min = 8) {
     for (let j = i + 1; j < controls.length; j++) {
       const [a, b] = [controls[i].box, controls[j].box];
       if (inside(a, b) || inside(b, a)) continue;
+      if (controls[i].clipped || controls[j].clipped) continue;
       const dx = Math.max(a.x, b.x) - Math.min(a.x + a.w, b.x + b.w);
       const dy = Math.max(a.y, b.y) - Math.min(a.y + a.h, b.y + b.h);
       // apart along one axis is enough; overlapping on both counts as no space at all
