@@ -123,10 +123,13 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
           <div className="detail-price">{AppCurrency.format(Number(product.price) || 0)}</div>
           {state.soldOut ? (
             <div className="detail-stock detail-sold-out">{stockTexts.soldOut}</div>
-          ) : state.stock <= FEW_LEFT ? (
-            <div className="detail-stock detail-few-left">{stockTexts.onlyLeft(state.stock)}</div>
           ) : (
-            <div className="detail-stock">Quantity: {text(state.stock)}</div>
+            <div className="detail-stock">
+              Quantity: {text(state.stock)}
+              {state.stock <= FEW_LEFT && (
+                <span className="detail-few-left"> · {stockTexts.onlyLeft(state.stock)}</span>
+              )}
+            </div>
           )}
           <div className="detail-location">
             <IonIcon icon={locationOutline} aria-hidden="true" />
