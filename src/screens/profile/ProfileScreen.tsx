@@ -1,6 +1,7 @@
 // The profile page: avatar, details card, password and log-out, with the edit and password
 // dialogs and the photo sheet. Everything it does goes through ProfileScreenState.
 import { trustTexts } from "../../features/reviews/texts";
+import { SellerMoneySection } from "./sellerMoney/SellerMoneySection";
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import { IonActionSheet } from "../../theme/ionic/IonActionSheet";
 import { IonModal } from "../../theme/ionic/IonModal";
@@ -109,6 +110,7 @@ export function ProfileScreen() {
           </section>
 
           <PushSettings />
+          {state.role === "seller" && <SellerMoneySection />}
 
           <h2 className="profile-heading">Change Password</h2>
           <IonButton

@@ -1,3 +1,7 @@
+import type { DocData } from "../../../cloud/ports";
+import { paymentStateOf } from "../../../models/mpesa";
+import { paymentStatusOf } from "../../../models/orderFields";
+import { paymentTexts } from "../../../features/payments/paymentTexts";
 // Date and status texts of the seller screens. Dates are shown in local time with English
 // month and weekday names (date-fns' default locale).
 import { addDays, format, isSameMonth, startOfWeek } from "date-fns";
@@ -65,6 +69,13 @@ export function paymentChip(paymentStatus: string): ChipInfo {
   return paymentStatus === "paid"
     ? { text: "Paid", color: "green" }
     : { text: "Pending", color: "orange" };
+}
+
+/** The payment chip of an order: "Paid", "Awaiting confirmation" of an M-Pesa code, or "Pending". */
+export function paymentChipOf(order: DocData): ChipInfo {
+  return paymentStateOf(order) === "awaiting"
+    ? { text: paymentTexts.awaiting, color: "orange" }
+    : paymentChip(paymentStatusOf(order));
 }
 
 /** The grey chip of an order its buyer cancelled, on the board and the dashboard alike. */

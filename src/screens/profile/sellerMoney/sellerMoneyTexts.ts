@@ -1,0 +1,21 @@
+// What the seller's payment and delivery settings say.
+export const sellerMoneyTexts = {
+  heading: "Payments and delivery",
+  mpesaWay: "M-Pesa",
+  none: "Cash only",
+  till: "Till (Buy Goods)",
+  paybill: "Paybill",
+  phone: "Phone (Send Money)",
+  tillNumber: "Till number",
+  paybillNumber: "Paybill number",
+  account: "Account (optional)",
+  accountHint: "Without one, buyers give their order's reference",
+  phoneNumber: "M-Pesa phone number",
+  deliveryFee: "Delivery fee (KSh)",
+  freeOver: "Free delivery from (KSh, optional)",
+  save: "Save payment settings",
+  saved: "Payment settings saved",
+  badBusinessNumber: "Enter 5 to 7 digits",
+  badPhone: "Enter a Kenyan mobile number, e.g. 0712 345 678",
+  badAmount: "Enter an amount of 0 or more",
+} as const;
