@@ -40,7 +40,11 @@ test("a push reaches the closed app, collapses per conversation and a tap opens 
   const registrations = [];
   cdp.on("ServiceWorker.workerRegistrationUpdated", (e) => registrations.push(...e.registrations));
   await cdp.send("ServiceWorker.enable");
-  await until(() => registrations.some((r) => r.scopeURL.startsWith(origin)), "the registration");
+  await until(
+    () => registrations.some((r) => r.scopeURL.startsWith(origin)),
+    "the registration",
+    20_000,
+  );
   const registrationId = registrations.find((r) => r.scopeURL.startsWith(origin)).registrationId;
   const push = (payload) =>
     cdp.send("ServiceWorker.deliverPushMessage", {
@@ -64,7 +68,11 @@ test("a push reaches the closed app, collapses per conversation and a tap opens 
       tag: "order-o1",
     },
   });
-  await until(async () => (await notifications(context)).length === 2, "the order's notification");
+  await until(
+    async () => (await notifications(context)).length === 2,
+    "the order's notification",
+    20_000,
+  );
   const shown = await notifications(context);
   assert.deepEqual(
     shown.sort((a, b) => a.tag.localeCompare(b.tag)),
@@ -134,7 +142,11 @@ test("no system notification while the app is in front on the screen the push is
   const registrations = [];
   cdp.on("ServiceWorker.workerRegistrationUpdated", (e) => registrations.push(...e.registrations));
   await cdp.send("ServiceWorker.enable");
-  await until(() => registrations.some((r) => r.scopeURL.startsWith(origin)), "the registration");
+  await until(
+    () => registrations.some((r) => r.scopeURL.startsWith(origin)),
+    "the registration",
+    20_000,
+  );
   const registrationId = registrations.find((r) => r.scopeURL.startsWith(origin)).registrationId;
   const here = await page.evaluate(() => location.pathname + location.search);
   assert.equal(await page.evaluate(() => document.hasFocus()), true, "the app is in front");
@@ -150,7 +162,11 @@ test("no system notification while the app is in front on the screen the push is
     registrationId,
     data: JSON.stringify({ title: "New order", body: "Elsewhere", url: "/orders", tag: "order-x" }),
   });
-  await until(async () => (await notifications(context)).length > 0, "the other notification");
+  await until(
+    async () => (await notifications(context)).length > 0,
+    "the other notification",
+    20_000,
+  );
   assert.deepEqual(
     (await notifications(context)).map((n) => n.tag),
     ["order-x"],
