@@ -2,10 +2,11 @@
 // there is no connection (or the cloud has not answered for a while), "Back online" briefly after.
 import type { ConnectionStatus } from "../cloud/ports";
 import { ScreenState } from "../kernel/ScreenState";
+import { t } from "../i18n";
 
-export const OFFLINE_TEXT = "You're offline. Changes will be sent when you're back online.";
-export const BACK_ONLINE_TEXT = "Back online";
-export const BUSY_TEXT = "The local cloud is busy, trying again";
+export const OFFLINE_TEXT = (): string => t("app:youReOfflineChangesWillBe");
+export const BACK_ONLINE_TEXT = (): string => t("app:backOnline");
+export const BUSY_TEXT = (): string => t("app:theLocalCloudIsBusyTrying");
 /** A cloud that does not answer for this long reads as offline, network or not. */
 export const CONNECTING_GRACE_MS = 5000;
 export const BACK_ONLINE_MS = 2500;
@@ -14,7 +15,7 @@ export type BannerKind = "offline" | "busy" | "back-online";
 
 /** The dev app's word for a local cloud that does not answer while the network is fine. */
 export function cannotReachText(target: string): string {
-  return `Cannot reach the local cloud at ${target}. Start it with "npm run serve".`;
+  return t("app:cannotReachTheLocalCloudAt", { target });
 }
 
 export class ConnectionBannerState extends ScreenState {
@@ -33,12 +34,12 @@ export class ConnectionBannerState extends ScreenState {
   }
 
   get text(): string | null {
-    if (this.kind === "busy") return BUSY_TEXT;
+    if (this.kind === "busy") return BUSY_TEXT();
     if (this.kind === "offline")
       return this.unreachable !== null && this.status.state === "connecting"
         ? this.unreachable
-        : OFFLINE_TEXT;
-    return this.kind === "back-online" ? BACK_ONLINE_TEXT : null;
+        : OFFLINE_TEXT();
+    return this.kind === "back-online" ? BACK_ONLINE_TEXT() : null;
   }
 
   override init(): void {

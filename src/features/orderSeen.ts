@@ -4,11 +4,15 @@ import { ORDER_CANCELLED } from "../models/orderStatus";
 import { capitalizeFirst } from "../format/display";
 import { textField } from "../models/orderFields";
 import type { OrderEntry } from "../models/entries";
+import { t } from "../i18n";
 
 /** "Your order of Kiondo bag is shipped". */
 export function statusNotificationText(order: DocData): string {
-  const product = capitalizeFirst(textField(order, "productName", "your product"));
-  return `Your order of ${product} is ${textField(order, "status", "pending")}`;
+  const product = capitalizeFirst(textField(order, "productName", t("features:yourProduct")));
+  return t("features:yourOrderOfProductIsOrder", {
+    product,
+    order: textField(order, "status", "pending"),
+  });
 }
 
 /** The status of each order as last seen by the buyer, by order id. */

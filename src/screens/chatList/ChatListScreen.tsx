@@ -11,12 +11,18 @@ import { usePress } from "../../kernel/gestures";
 import { ChatListScreenState, type ChatListScreenProps } from "./ChatListScreenState";
 import { avatarLetter, displayName, formatTime } from "../../format/chatText";
 import "./ChatListScreen.css";
+import { t } from "../../i18n";
 
 export function ChatListScreen(props: ChatListScreenProps) {
   const ctx = useScreenContext();
   const state = useScreenState(() => new ChatListScreenState(ctx, props));
 
-  if (state.error !== null) return <div className="chat-list-center">Error: {state.error}</div>;
+  if (state.error !== null)
+    return (
+      <div className="chat-list-center">
+        {t("common:error")} {state.error}
+      </div>
+    );
   if (state.conversations === null)
     return (
       <div className="chat-list-center">
@@ -27,8 +33,8 @@ export function ChatListScreen(props: ChatListScreenProps) {
     return (
       <div className="chat-list-center chat-list-empty">
         <IonIcon icon={chatbubbleOutline} className="chat-list-empty-icon" aria-hidden="true" />
-        <div className="chat-list-empty-title">No messages yet</div>
-        <div className="chat-list-empty-hint">Start a conversation by contacting a seller</div>
+        <div className="chat-list-empty-title">{t("chatList:noMessagesYet")}</div>
+        <div className="chat-list-empty-hint">{t("chatList:startAConversationByContactingA")}</div>
       </div>
     );
   return (
@@ -83,7 +89,7 @@ function ConversationTile(props: {
       </div>
       <div className="chat-tile-text">
         <div className="chat-tile-name">{name}</div>
-        <div className="chat-tile-last">{conversation.lastMessage ?? "No messages"}</div>
+        <div className="chat-tile-last">{conversation.lastMessage ?? t("chatList:noMessages")}</div>
       </div>
       {conversation.lastMessageTime && (
         <div className="chat-tile-time">{formatTime(conversation.lastMessageTime)}</div>

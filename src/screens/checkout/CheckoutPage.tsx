@@ -8,23 +8,24 @@ import { buildAppBar } from "../../theme/AppBar";
 import { AppCurrency, capitalizeFirst } from "../../format/display";
 import { CheckoutPageState, type CheckoutPageProps } from "./CheckoutPageState";
 import "./CheckoutPage.css";
+import { t } from "../../i18n";
 
 export function CheckoutPage(props: CheckoutPageProps) {
   const ctx = useScreenContext();
   const state = useScreenState(() => new CheckoutPageState(ctx, props));
   return (
     <IonPage>
-      {buildAppBar("Checkout", {
+      {buildAppBar(t("checkout:checkout"), {
         leading: (
-          <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.back()}>
+          <IonButton fill="clear" aria-label={t("common:back")} onClick={() => ctx.nav.back()}>
             <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         ),
       })}
       <IonContent scrollY={false}>
         <div className="checkout">
-          <h2 className="checkout-heading">Order Summary</h2>
-          <ul className="checkout-lines" aria-label="Order summary">
+          <h2 className="checkout-heading">{t("checkout:orderSummary")}</h2>
+          <ul className="checkout-lines" aria-label={t("checkout:orderSummary2")}>
             {state.cartItems.map((item, i) => (
               <li key={i} className="checkout-line">
                 <span>
@@ -36,36 +37,36 @@ export function CheckoutPage(props: CheckoutPageProps) {
           </ul>
           <hr className="app-divider" />
           <div className="checkout-row">
-            <span>Subtotal:</span>
+            <span>{t("checkout:subtotal")}</span>
             <span>{AppCurrency.format(state.totalAmount)}</span>
           </div>
           <div className="checkout-row">
-            <span>Shipping:</span>
+            <span>{t("checkout:shipping")}</span>
             <span>{AppCurrency.format(0)}</span>
           </div>
           <hr className="app-divider" />
           <DeliverySection state={state} />
           <div className="checkout-note" role="note">
             <IonIcon icon={informationCircleOutline} aria-hidden="true" />
-            <span>Cash on Delivery - Pay when you receive your order</span>
+            <span>{t("checkout:cashOnDeliveryPayWhenYou")}</span>
           </div>
           <div className="checkout-total">
-            <span>Total:</span>
+            <span>{t("checkout:total")}</span>
             <span className="checkout-total-amount">{AppCurrency.format(state.totalAmount)}</span>
           </div>
           <IonButton
             expand="block"
             className="checkout-place"
             disabled={state.isPlacingOrder}
-            aria-label="Place Order"
+            aria-label={t("checkout:placeOrder")}
             onClick={() => void state.placeOrder()}
           >
             {state.waitingForNetwork ? (
-              "Waiting for connection..."
+              t("checkout:waitingForConnection")
             ) : state.isPlacingOrder ? (
               <IonSpinner name="crescent" className="checkout-spinner" />
             ) : (
-              "Place Order"
+              t("checkout:placeOrder")
             )}
           </IonButton>
           {state.statusText !== null && (
@@ -80,7 +81,7 @@ export function CheckoutPage(props: CheckoutPageProps) {
               className="checkout-cancel"
               onClick={() => state.cancelPlacing()}
             >
-              Cancel
+              {t("common:cancel")}
             </IonButton>
           )}
         </div>

@@ -33,6 +33,7 @@ import { HomePageState, type HomePageProps } from "./HomePageState";
 import { DashboardTab, OrdersTab, SalesCalendar, TabLoading } from "./sellerTabs";
 import type { TabKey } from "./shell";
 import "./HomePage.css";
+import { t } from "../../i18n";
 
 const TAB_ICONS: Record<TabKey, string> = {
   dashboard: homeOutline,
@@ -108,13 +109,13 @@ export function HomePage(props: HomePageProps) {
               <>
                 <DrawerItem
                   icon={personOutline}
-                  label="Profile"
+                  label={t("home:profile")}
                   close={closeMenu}
                   onPick={() => state.openProfile()}
                 />
                 <DrawerItem
                   icon={bagCheckOutline}
-                  label="My Orders"
+                  label={t("home:myOrders")}
                   badge={
                     state.changedOrdersCount > 0 ? String(state.changedOrdersCount) : undefined
                   }
@@ -123,7 +124,7 @@ export function HomePage(props: HomePageProps) {
                 />
                 <DrawerItem
                   icon={logOutOutline}
-                  label="Logout"
+                  label={t("home:logout")}
                   close={closeMenu}
                   onPick={() => void state.logOut()}
                 />
@@ -131,7 +132,7 @@ export function HomePage(props: HomePageProps) {
             ) : (
               <DrawerItem
                 icon={logInOutline}
-                label="Login"
+                label={t("common:login")}
                 close={closeMenu}
                 onPick={() => state.openLogin()}
               />
@@ -143,15 +144,15 @@ export function HomePage(props: HomePageProps) {
       <IonPage id={contentId}>
         <AppBar
           title={state.getScreenTitle()}
-          leading={<IonMenuButton menu={menuId} autoHide={false} aria-label="Menu" />}
+          leading={<IonMenuButton menu={menuId} autoHide={false} aria-label={t("home:menu")} />}
           actions={
             <>
               {state.isSeller && (
-                <IonButton aria-label="Wallet" onClick={() => state.openWallet()}>
+                <IonButton aria-label={t("home:wallet")} onClick={() => state.openWallet()}>
                   <IonIcon aria-hidden="true" slot="icon-only" icon={walletOutline} />
                 </IonButton>
               )}
-              <IonButton aria-label="Profile" onClick={() => state.openProfile()}>
+              <IonButton aria-label={t("home:profile")} onClick={() => state.openProfile()}>
                 <IonIcon aria-hidden="true" slot="icon-only" icon={personOutline} />
               </IonButton>
             </>
@@ -171,7 +172,7 @@ export function HomePage(props: HomePageProps) {
             </Suspense>
           </div>
         </IonContent>
-        <nav className="home-bottom-bar" aria-label="Tabs">
+        <nav className="home-bottom-bar" aria-label={t("home:tabs")}>
           {state.tabs.map((tab, i) => {
             const badge = state.tabBadge(tab);
             const selected = i === state.selectedIndex;

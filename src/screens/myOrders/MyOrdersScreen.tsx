@@ -31,6 +31,7 @@ import {
 } from "./myOrdersLogic";
 import { MyOrdersScreenState } from "./MyOrdersScreenState";
 import "./MyOrdersScreen.css";
+import { t } from "../../i18n";
 
 function placedText(at: Date | null): string {
   return at ? format(at, "d MMM y, HH:mm") : "";
@@ -59,7 +60,10 @@ function StatusSteps({ order }: { order: OrderEntry }) {
       {ORDER_STEPS.map((step, i) => (
         <li
           key={step}
-          className={`my-orders-step${i <= reached ? " reached" : ""}${i === reached ? " current" : ""}`}
+          className={t("myOrders:myOrdersStepValueValue2", {
+            value: i <= reached ? " reached" : "",
+            value2: i === reached ? " current" : "",
+          })}
           aria-current={i === reached ? "step" : undefined}
         >
           <span className="my-orders-step-dot" aria-hidden="true" />
@@ -76,7 +80,7 @@ function PaymentChip({ order }: { order: OrderEntry }) {
   const label = paymentLabel(order);
   return (
     <span
-      className={`my-orders-chip ${label === "Paid" ? "my-orders-chip-green" : "my-orders-chip-orange"}`}
+      className={`my-orders-chip ${label === t("myOrders:paid") ? "my-orders-chip-green" : "my-orders-chip-orange"}`}
     >
       {label}
     </span>
@@ -88,7 +92,7 @@ function quantityLine(order: OrderEntry): string {
 }
 
 function OrderRow({ state, order }: { state: MyOrdersScreenState; order: OrderEntry }) {
-  const name = capitalizeFirst(textField(order, "productName", "Product"));
+  const name = capitalizeFirst(textField(order, "productName", t("common:product")));
   const shop = state.shopName(order);
   return (
     <li className="my-orders-order" data-testid="my-order" data-order-id={order.id}>
@@ -118,7 +122,7 @@ function GroupCard({ state, group }: { state: MyOrdersScreenState; group: OrderG
   return (
     <section
       className="app-card my-orders-group"
-      aria-label={`Order of ${placedText(group.placedAt)}`}
+      aria-label={t("myOrders:orderOfPlacedat", { placedAt: placedText(group.placedAt) })}
     >
       <header className="my-orders-group-head">
         <span className="my-orders-date">
@@ -126,7 +130,9 @@ function GroupCard({ state, group }: { state: MyOrdersScreenState; group: OrderG
           {placedText(group.placedAt)}
         </span>
         {group.orders.length > 1 && (
-          <span className="my-orders-group-total">Total {AppCurrency.format(group.total)}</span>
+          <span className="my-orders-group-total">
+            {t("myOrders:total")} {AppCurrency.format(group.total)}
+          </span>
         )}
       </header>
       <ul className="my-orders-lines">
@@ -149,12 +155,16 @@ function OrderDetails({ state }: { state: MyOrdersScreenState }) {
       onDidDismiss={() => state.closeOrder()}
     >
       {order && (
-        <div className="my-orders-details" role="dialog" aria-label="Order details">
+        <div className="my-orders-details" role="dialog" aria-label={t("myOrders:orderDetails")}>
           <div className="my-orders-details-head">
             <h2 className="my-orders-details-title">
-              {capitalizeFirst(textField(order, "productName", "Product"))}
+              {capitalizeFirst(textField(order, "productName", t("common:product")))}
             </h2>
-            <IonButton fill="clear" aria-label="Close" onClick={() => state.closeOrder()}>
+            <IonButton
+              fill="clear"
+              aria-label={t("myOrders:close")}
+              onClick={() => state.closeOrder()}
+            >
               <IonIcon aria-hidden="true" slot="icon-only" icon={closeOutline} />
             </IonButton>
           </div>
@@ -194,7 +204,8 @@ function OrderDetails({ state }: { state: MyOrdersScreenState }) {
             onClick={() => void state.messageSeller(order)}
           >
             <IonIcon aria-hidden="true" slot="start" icon={chatbubbleOutline} />
-            Message seller
+
+            {t("myOrders:messageSeller")}
           </IonButton>
           {isPending(order) && (
             <IonButton
@@ -206,7 +217,8 @@ function OrderDetails({ state }: { state: MyOrdersScreenState }) {
               onClick={() => void state.cancelOrder(order)}
             >
               <IonIcon aria-hidden="true" slot="start" icon={closeCircleOutline} />
-              Cancel order
+
+              {t("myOrders:cancelOrder")}
             </IonButton>
           )}
         </div>
@@ -219,7 +231,7 @@ function Body({ state }: { state: MyOrdersScreenState }) {
   if (state.loading) {
     return (
       <div className="my-orders-centre">
-        <IonSpinner name="circular" aria-label="Loading" />
+        <IonSpinner name="circular" aria-label={t("common:loading")} />
       </div>
     );
   }
@@ -228,7 +240,7 @@ function Body({ state }: { state: MyOrdersScreenState }) {
     return (
       <div className="my-orders-centre my-orders-empty">
         <IonIcon icon={receiptOutline} aria-hidden="true" />
-        <div>No orders yet</div>
+        <div>{t("myOrders:noOrdersYet")}</div>
       </div>
     );
   }
@@ -246,9 +258,9 @@ export function MyOrdersScreen() {
   const state = useScreenState(() => new MyOrdersScreenState(ctx));
   return (
     <IonPage>
-      {buildAppBar("My Orders", {
+      {buildAppBar(t("myOrders:myOrders"), {
         leading: (
-          <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.back()}>
+          <IonButton fill="clear" aria-label={t("common:back")} onClick={() => ctx.nav.back()}>
             <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         ),

@@ -4,6 +4,7 @@ import type { DocData } from "../../cloud/ports";
 import { ORDER_CANCELLED, ORDER_STATUSES } from "../../models/orderStatus";
 import { paymentStatusOf, textField, timestampField } from "../../models/orderFields";
 import type { OrderEntry } from "../../models/entries";
+import { t } from "../../i18n";
 
 /** The orders placed together in one checkout, newest group first. */
 export interface OrderGroup {
@@ -63,5 +64,5 @@ export function isPending(order: DocData): boolean {
 
 /** "Paid", or "Pay on delivery" while the cash is not collected. */
 export function paymentLabel(order: DocData): string {
-  return paymentStatusOf(order) === "paid" ? "Paid" : "Pay on delivery";
+  return paymentStatusOf(order) === "paid" ? t("myOrders:paid") : t("myOrders:payOnDelivery");
 }

@@ -24,6 +24,7 @@ import {
   type ProductDetailScreenProps,
 } from "./ProductDetailScreenState";
 import "./ProductDetailScreen.css";
+import { t } from "../../i18n";
 
 function text(v: DocValue | undefined): string {
   return v === undefined || v === null ? "" : String(v);
@@ -46,21 +47,21 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
     <Photo
       url={images[i] ?? ""}
       className="detail-photo"
-      alt={`Photo ${i + 1}`}
+      alt={t("productDetail:photoValue", { value: i + 1 })}
       onClick={() => openFullScreenGallery(i)}
     />
   );
 
   return (
     <IonPage className="detail-page">
-      {buildAppBar(name !== "" ? capitalizeFirst(name) : "Product", {
+      {buildAppBar(name !== "" ? capitalizeFirst(name) : t("common:product"), {
         leading: (
-          <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.back()}>
+          <IonButton fill="clear" aria-label={t("common:back")} onClick={() => ctx.nav.back()}>
             <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         ),
         actions: (
-          <IonButton aria-label="Share" onClick={() => void state.share()}>
+          <IonButton aria-label={t("productDetail:share")} onClick={() => void state.share()}>
             <IonIcon aria-hidden="true" slot="icon-only" icon={shareSocialOutline} />
           </IonButton>
         ),
@@ -68,14 +69,14 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
       <IonContent>
         <div className="detail" ref={detailRef}>
           {images.length > 0 && !pagerLive && (
-            <div className="detail-pager" aria-label="Photos">
+            <div className="detail-pager" aria-label={t("productDetail:photos")}>
               {photoAt(state.pageIndex)}
             </div>
           )}
           {images.length > 0 && pagerLive && (
             <Swiper
               className="detail-pager"
-              aria-label="Photos"
+              aria-label={t("productDetail:photos")}
               initialSlide={state.pageIndex}
               speed={300}
               onSwiper={(sw) => (state.pageController = sw)}
@@ -87,13 +88,17 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
             </Swiper>
           )}
           {thumbnails.length > 0 && (
-            <div className="detail-thumbs" role="tablist" aria-label="Thumbnails">
+            <div
+              className="detail-thumbs"
+              role="tablist"
+              aria-label={t("productDetail:thumbnails")}
+            >
               {thumbnails.map((url, i) => (
                 <button
                   key={i}
                   role="tab"
                   aria-selected={i === state.pageIndex}
-                  aria-label={`Show photo ${i + 1}`}
+                  aria-label={t("productDetail:showPhotoValue", { value: i + 1 })}
                   className={
                     i === state.pageIndex ? "detail-thumb detail-thumb-current" : "detail-thumb"
                   }
@@ -110,7 +115,7 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
               <button
                 type="button"
                 className={state.favorite ? "detail-heart favorite" : "detail-heart"}
-                aria-label="Favorite"
+                aria-label={t("common:favorite")}
                 aria-pressed={state.favorite}
                 onClick={() => void state.toggleFavorite()}
               >
@@ -120,12 +125,14 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
           </div>
           <div className="detail-category">{text(product.category)}</div>
           <div className="detail-price">{AppCurrency.format(Number(product.price) || 0)}</div>
-          <div className="detail-stock">Quantity: {text(product.quantity ?? 0)}</div>
+          <div className="detail-stock">
+            {t("productDetail:quantity")} {text(product.quantity ?? 0)}
+          </div>
           <div className="detail-location">
             <IonIcon icon={locationOutline} aria-hidden="true" />
             <span data-testid="product-location">{state.locationText ?? ""}</span>
           </div>
-          <h2 className="detail-heading">Description</h2>
+          <h2 className="detail-heading">{t("common:description")}</h2>
           <p className="detail-description">{text(product.description)}</p>
         </div>
       </IonContent>
@@ -136,10 +143,10 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
           className="detail-action"
           onClick={() => void state.contactSeller()}
         >
-          Message
+          {t("productDetail:message")}
         </IonButton>
         <IonButton className="detail-action" onClick={() => state.addToCart()}>
-          Add to Cart
+          {t("productDetail:addToCart")}
         </IonButton>
       </IonFooter>
     </IonPage>

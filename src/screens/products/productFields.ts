@@ -1,5 +1,6 @@
 // How the seller's product list reads a product record, with its fallbacks.
 import type { DocData, DocValue } from "../../cloud";
+import { t } from "../../i18n";
 
 export interface ProductDoc {
   id: string;
@@ -59,5 +60,5 @@ export function productCategory(d: DocData): string {
 }
 
 export function productDescription(d: DocData): string {
-  return present(d.description) ? asText(d.description) : "No description available";
+  return present(d.description) ? asText(d.description) : t("products:noDescriptionAvailable");
 }

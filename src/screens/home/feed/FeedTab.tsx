@@ -12,6 +12,7 @@ import type { ProductEntry } from "../../../models/entries";
 import { ALL_CATEGORIES, feedView, filterProducts, previewOf } from "./feedLogic";
 import { useWideScreen } from "../../../theme/wideScreen";
 import "./FeedTab.css";
+import { t } from "../../../i18n";
 
 const CARD_HEIGHT = 124;
 const CARD_GAP = 12;
@@ -30,13 +31,13 @@ export function FeedTab({ state }: { state: FeedState }) {
         <IonIcon icon={search} aria-hidden="true" />
         <input
           type="search"
-          placeholder="Search crafts..."
-          aria-label="Search crafts"
+          placeholder={t("feed:searchCrafts")}
+          aria-label={t("feed:searchCrafts2")}
           value={searchText}
           onChange={(e) => state.setSearchText(e.target.value)}
         />
       </label>
-      <div className="feed-chips" role="group" aria-label="Categories">
+      <div className="feed-chips" role="group" aria-label={t("feed:categories")}>
         {state.categoryLabels.map((label) => {
           const selected = label === chosen;
           return (
@@ -72,44 +73,44 @@ function FeedContent({ state, visible }: { state: FeedState; visible: ProductEnt
     case "loading":
       return (
         <div className="feed-loading">
-          <IonSpinner name="crescent" aria-label="Loading products" />
+          <IonSpinner name="crescent" aria-label={t("feed:loadingProducts")} />
         </div>
       );
     case "failed":
       return (
-        <FeedMessage text="Products could not be loaded. Check your connection and try again.">
+        <FeedMessage text={t("feed:productsCouldNotBeLoadedCheck")}>
           <IonButton
             fill="outline"
             className="feed-state-action"
             onClick={() => state.retryProducts()}
           >
-            Retry
+            {t("feed:retry")}
           </IonButton>
         </FeedMessage>
       );
     case "empty":
-      return <FeedMessage text="No products yet. Check back soon." />;
+      return <FeedMessage text={t("feed:noProductsYetCheckBackSoon")} />;
     case "noMatch":
       return (
-        <FeedMessage text={`No products match "${state.searchText}"`}>
+        <FeedMessage text={t("feed:noProductsMatchSearchtext", { searchText: state.searchText })}>
           <IonButton
             fill="outline"
             className="feed-state-action"
             onClick={() => state.setSearchText("")}
           >
-            Clear search
+            {t("feed:clearSearch")}
           </IonButton>
         </FeedMessage>
       );
     case "noneInCategory":
       return (
-        <FeedMessage text="No products in this category yet.">
+        <FeedMessage text={t("feed:noProductsInThisCategoryYet")}>
           <IonButton
             fill="outline"
             className="feed-state-action"
             onClick={() => state.selectCategory(ALL_CATEGORIES)}
           >
-            Show all
+            {t("feed:showAll")}
           </IonButton>
         </FeedMessage>
       );
@@ -144,7 +145,7 @@ function ProductList({ state, entries }: { state: FeedState; entries: ProductEnt
       className="feed-list"
       ref={scroller}
       role="list"
-      aria-label="Products"
+      aria-label={t("feed:products")}
       data-count={entries.length}
     >
       <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
@@ -206,7 +207,7 @@ const ProductCard = memo(function ProductCard({
       <button
         type="button"
         className={favorite ? "feed-heart favorite" : "feed-heart"}
-        aria-label="Favorite"
+        aria-label={t("common:favorite")}
         aria-pressed={favorite}
         onClick={() => void state.toggleFavorite(entry)}
       >

@@ -10,6 +10,7 @@ import type { SellerBoardState } from "./SellerBoardState";
 import { dayLabel, periodLabel } from "./labels";
 import { statsPages, type PeriodKey } from "./sellerStats";
 import { OrderLine, StatsCards } from "./sellerViews";
+import { t } from "../../../i18n";
 
 export { _buildStatusChip } from "./sellerViews";
 
@@ -18,7 +19,9 @@ function CalendarButton({ state }: { state: SellerBoardState }) {
     <IonButton
       fill="clear"
       className={state.showCalendar ? "seller-calendar-button active" : "seller-calendar-button"}
-      aria-label={state.showCalendar ? "Hide sales calendar" : "Show sales calendar"}
+      aria-label={
+        state.showCalendar ? t("seller:hideSalesCalendar") : t("seller:showSalesCalendar")
+      }
       aria-pressed={state.showCalendar}
       onClick={() => state.toggleCalendar()}
     >
@@ -45,7 +48,7 @@ function _buildStatsPage({ state, period, count, reference, revenue, netProfit }
         <CalendarButton state={state} />
       </div>
       <StatsCards count={count} revenue={revenue} netProfit={netProfit} />
-      <h2 className="seller-section-title">Recent Orders</h2>
+      <h2 className="seller-section-title">{t("seller:recentOrders")}</h2>
       {state.recentOrders.map((order, i) => (
         <OrderLine key={i} order={order} />
       ))}
@@ -70,19 +73,21 @@ function _buildSelectedDateView(state: SellerBoardState) {
           />
           <IonIcon aria-hidden="true" icon={close} className="seller-empty-calendar-cross" />
         </span>
-        <div className="seller-empty-text">No orders for {label}</div>
+        <div className="seller-empty-text">
+          {t("seller:noOrdersFor")} {label}
+        </div>
         <IonButton
           fill="clear"
           className="seller-text-button"
           onClick={() => state.clearSelectedDate()}
         >
-          Clear filter
+          {t("seller:clearFilter")}
         </IonButton>
       </div>
     );
   }
   return (
-    <div className="seller-page seller-page-scroll" aria-label="Selected day">
+    <div className="seller-page seller-page-scroll" aria-label={t("seller:selectedDay")}>
       <div className="seller-page-header">
         <span className="seller-period-label">{label}</span>
         <IonButton
@@ -90,12 +95,12 @@ function _buildSelectedDateView(state: SellerBoardState) {
           className="seller-text-button"
           onClick={() => state.clearSelectedDate()}
         >
-          Clear
+          {t("seller:clear")}
         </IonButton>
       </div>
       <div className="seller-gap-16" />
       <StatsCards count={count} revenue={takings} netProfit={takings} />
-      <h2 className="seller-section-title">Orders</h2>
+      <h2 className="seller-section-title">{t("seller:orders")}</h2>
       {orders.map((order) => (
         <OrderLine key={order.id} order={order} small />
       ))}

@@ -28,6 +28,7 @@ import {
 } from "../../../models/orderFields";
 import { canMarkPaid } from "./paymentOperations";
 import { Chip } from "./sellerViews";
+import { t } from "../../../i18n";
 
 function OrderCard({ state, order }: { state: SellerBoardState; order: OrderEntry }) {
   const [open, setOpen] = useState(false);
@@ -58,7 +59,7 @@ function OrderCard({ state, order }: { state: SellerBoardState; order: OrderEntr
           {/* checkout stores "" for a buyer without a location: shown like a missing one */}
           <span className="seller-order-location">
             <IonIcon icon={locationOutline} aria-hidden="true" />
-            {capitalizeFirst(textField(order, "buyerLocation", "") || "Not specified")}
+            {capitalizeFirst(textField(order, "buyerLocation", "") || t("seller:notSpecified"))}
           </span>
           <span className="seller-order-pay-row">
             {/* a cancelled order's payment no longer matters: its grey chip stands in its place */}
@@ -82,15 +83,15 @@ function OrderCard({ state, order }: { state: SellerBoardState; order: OrderEntr
           <hr className="app-divider" />
           <div className="seller-detail-line seller-detail-product">
             <IonIcon icon={bagHandleOutline} aria-hidden="true" />
-            {capitalizeFirst(textField(order, "productName", "Product"))}
+            {capitalizeFirst(textField(order, "productName", t("common:product")))}
           </div>
           <div className="seller-detail-line">
             <IonIcon icon={keypadOutline} aria-hidden="true" />
-            Qty: {shownNumber(order, "quantity", 1)}
+            {t("seller:qty")} {shownNumber(order, "quantity", 1)}
           </div>
           <div className="seller-detail-line">
             <IonIcon icon={cashOutline} aria-hidden="true" />
-            Price: {AppCurrency.format(shownNumber(order, "price", 0))}
+            {t("seller:price")} {AppCurrency.format(shownNumber(order, "price", 0))}
           </div>
           <div className="seller-detail-line">
             <IonIcon icon={calendarOutline} aria-hidden="true" />
@@ -99,19 +100,25 @@ function OrderCard({ state, order }: { state: SellerBoardState; order: OrderEntr
           {phone !== "" && (
             <div className="seller-detail-line">
               <IonIcon icon={callOutline} aria-hidden="true" />
-              <a className="seller-phone-link" href={telHref(phone)} aria-label={`Call ${phone}`}>
+              <a
+                className="seller-phone-link"
+                href={telHref(phone)}
+                aria-label={t("seller:callPhone", { phone })}
+              >
                 {phone}
               </a>
             </div>
           )}
           {cancelled ? (
-            <div className="seller-order-cancelled-note">The buyer cancelled this order.</div>
+            <div className="seller-order-cancelled-note">
+              {t("seller:theBuyerCancelledThisOrder")}
+            </div>
           ) : (
             <>
-              <div className="seller-status-label">Update Status:</div>
+              <div className="seller-status-label">{t("seller:updateStatus")}</div>
               <IonSelect
                 className="seller-status-select"
-                aria-label="Update Status"
+                aria-label={t("seller:updateStatus2")}
                 interface="popover"
                 value={status}
                 onIonChange={(e) => {
@@ -142,7 +149,7 @@ function OrderCard({ state, order }: { state: SellerBoardState; order: OrderEntr
                   className="seller-mark-paid"
                   onClick={() => void state.markOrderPaid(order)}
                 >
-                  Mark as paid
+                  {t("seller:markAsPaid")}
                 </IonButton>
               )}
             </>
@@ -166,7 +173,7 @@ export function buildSellerOrdersScreen({ state }: { state: SellerBoardState }) 
       <div className="seller-empty">
         <IonIcon icon={receiptOutline} className="seller-empty-icon" aria-hidden="true" />
         <div className="seller-empty-text">
-          {state.selectedDate ? "No orders for selected date" : "No orders yet"}
+          {state.selectedDate ? t("seller:noOrdersForSelectedDate") : t("seller:noOrdersYet")}
         </div>
       </div>
     );
@@ -174,14 +181,14 @@ export function buildSellerOrdersScreen({ state }: { state: SellerBoardState }) 
   return (
     <div className="seller-board">
       <div className="seller-board-header">
-        <h1 className="seller-board-title">Orders</h1>
+        <h1 className="seller-board-title">{t("seller:orders")}</h1>
         {state.selectedDate && (
           <IonButton
             fill="clear"
             className="seller-text-button"
             onClick={() => state.clearSelectedDate()}
           >
-            Clear filter
+            {t("seller:clearFilter")}
           </IonButton>
         )}
       </div>

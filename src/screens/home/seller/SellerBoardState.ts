@@ -10,6 +10,7 @@ import { formatOrderDate } from "./labels";
 import { dayTakings, filterOrdersByDay, isSameDay } from "./orderBoard";
 import * as payments from "./paymentOperations";
 import { computeSellerStats } from "./sellerStats";
+import { t } from "../../../i18n";
 
 export class SellerBoardState implements payments.PaymentHost {
   sellerStats: Record<string, number> = {};
@@ -142,7 +143,9 @@ export class SellerBoardState implements payments.PaymentHost {
       console.debug("Error updating order status: " + String(e));
       if (this.mounted)
         this.ctx.ui.notice(
-          `Could not update the order: ${e instanceof Error ? e.message : String(e)}`,
+          t("seller:couldNotUpdateTheOrderError", {
+            error: e instanceof Error ? e.message : String(e),
+          }),
         );
       // redraw so the card shows the stored status again
       this.setState();
