@@ -5,13 +5,14 @@ import { capitalizeFirst } from "../format/display";
 import { textField } from "../models/orderFields";
 import type { OrderEntry } from "../models/entries";
 import { t } from "../i18n";
+import { statusText } from "./orderStatusText";
 
 /** "Your order of Kiondo bag is shipped". */
 export function statusNotificationText(order: DocData): string {
   const product = capitalizeFirst(textField(order, "productName", t("features:yourProduct")));
-  return t("features:yourOrderOfProductIsOrder", {
+  return t("features:yourOrderOfProductIsStatus", {
     product,
-    order: textField(order, "status", "pending"),
+    status: statusText(textField(order, "status", "pending")),
   });
 }
 

@@ -159,8 +159,7 @@ function EditorForm({ state }: { state: AddProductScreenState }) {
   return (
     <div className="editor-page">
       <div className="editor-photos-title">
-        {t("addProduct:productImages")}
-        {count}/{MAX_IMAGES})
+        {t("addProduct:productImages", { added: count, max: MAX_IMAGES })}
       </div>
       <div className="editor-strip" aria-label={t("addProduct:productImages2")}>
         {state.existingImages.map((url, i) => (

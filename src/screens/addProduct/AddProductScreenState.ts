@@ -45,9 +45,7 @@ export interface PhotoUpload {
 }
 
 export function skipPhotosQuestion(n: number): string {
-  return n === 1
-    ? "1 photo could not be uploaded. Save without it?"
-    : t("addProduct:nPhotosCouldNotBeUploaded", { n });
+  return t("addProduct:photosCouldNotBeUploaded", { count: n });
 }
 export type FieldErrors = Partial<Record<FieldName, string>>;
 

@@ -71,9 +71,7 @@ export function ChatScreen(props: ChatScreenProps) {
             </div>
           )}
           {phase === "error" && (
-            <div className="chat-center">
-              {t("common:error")} {state.error}
-            </div>
+            <div className="chat-center">{t("common:errorError", { error: state.error })}</div>
           )}
           {phase === "empty" && (
             <div className="chat-center chat-empty">{t("chat:noMessagesYetSayHello")}</div>

@@ -18,11 +18,7 @@ export function ChatListScreen(props: ChatListScreenProps) {
   const state = useScreenState(() => new ChatListScreenState(ctx, props));
 
   if (state.error !== null)
-    return (
-      <div className="chat-list-center">
-        {t("common:error")} {state.error}
-      </div>
-    );
+    return <div className="chat-list-center">{t("common:errorError", { error: state.error })}</div>;
   if (state.conversations === null)
     return (
       <div className="chat-list-center">

@@ -29,7 +29,10 @@ export function CheckoutPage(props: CheckoutPageProps) {
             {state.cartItems.map((item, i) => (
               <li key={i} className="checkout-line">
                 <span>
-                  {capitalizeFirst(item.name ?? "")} x{item.quantity}
+                  {t("checkout:lineQuantity", {
+                    name: capitalizeFirst(item.name ?? ""),
+                    quantity: item.quantity,
+                  })}
                 </span>
                 <span>{AppCurrency.format(item.price * item.quantity)}</span>
               </li>

@@ -32,6 +32,7 @@ import {
 import { MyOrdersScreenState } from "./MyOrdersScreenState";
 import "./MyOrdersScreen.css";
 import { t } from "../../i18n";
+import { statusText } from "../../features/orderStatusText";
 
 function placedText(at: Date | null): string {
   return at ? format(at, "d MMM y, HH:mm") : "";
@@ -45,7 +46,7 @@ function StatusSteps({ order }: { order: OrderEntry }) {
     return (
       <div className="my-orders-status-line">
         <span className="my-orders-chip my-orders-chip-grey" data-testid="order-status">
-          {capitalizeFirst(status)}
+          {capitalizeFirst(statusText(status))}
         </span>
       </div>
     );
@@ -53,21 +54,18 @@ function StatusSteps({ order }: { order: OrderEntry }) {
   return (
     <ol
       className="my-orders-steps"
-      aria-label={`Status: ${capitalizeFirst(status)}`}
+      aria-label={t("orderStatus:statusLabel", { status: capitalizeFirst(statusText(status)) })}
       data-testid="order-status"
       data-status={status}
     >
       {ORDER_STEPS.map((step, i) => (
         <li
           key={step}
-          className={t("myOrders:myOrdersStepValueValue2", {
-            value: i <= reached ? " reached" : "",
-            value2: i === reached ? " current" : "",
-          })}
+          className={`my-orders-step${i <= reached ? " reached" : ""}${i === reached ? " current" : ""}`}
           aria-current={i === reached ? "step" : undefined}
         >
           <span className="my-orders-step-dot" aria-hidden="true" />
-          <span className="my-orders-step-label">{capitalizeFirst(step)}</span>
+          <span className="my-orders-step-label">{capitalizeFirst(statusText(step))}</span>
         </li>
       ))}
     </ol>
@@ -131,7 +129,7 @@ function GroupCard({ state, group }: { state: MyOrdersScreenState; group: OrderG
         </span>
         {group.orders.length > 1 && (
           <span className="my-orders-group-total">
-            {t("myOrders:total")} {AppCurrency.format(group.total)}
+            {t("myOrders:total", { amount: AppCurrency.format(group.total) })}
           </span>
         )}
       </header>

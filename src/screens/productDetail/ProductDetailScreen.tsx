@@ -126,7 +126,7 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
           <div className="detail-category">{text(product.category)}</div>
           <div className="detail-price">{AppCurrency.format(Number(product.price) || 0)}</div>
           <div className="detail-stock">
-            {t("productDetail:quantity")} {text(product.quantity ?? 0)}
+            {t("productDetail:quantity", { quantity: text(product.quantity ?? 0) })}
           </div>
           <div className="detail-location">
             <IonIcon icon={locationOutline} aria-hidden="true" />

@@ -104,7 +104,7 @@ function ProductCard({ state, product }: { state: ProductsScreenState; product: 
         <div className="products-card-name">{capitalizeFirst(productName(d))}</div>
         <div className="products-card-price">{AppCurrency.format(productPrice(d))}</div>
         <div className="products-card-qty">
-          {t("products:qty")} {productQuantity(d)}
+          {t("products:qty", { quantity: productQuantity(d) })}
         </div>
       </div>
     </button>
@@ -126,9 +126,7 @@ function ProductList({ state }: { state: ProductsScreenState }) {
     return (
       <div className="products-centre">
         <IonIcon icon={alertCircleOutline} className="products-error-icon" aria-hidden="true" />
-        <div>
-          {t("common:error")} {state.error}
-        </div>
+        <div>{t("common:errorError", { error: state.error })}</div>
       </div>
     );
   }
@@ -181,7 +179,7 @@ function SheetBody({ state, sheet }: { state: ProductsScreenState; sheet: Produc
       <span className="sheet-chip">{productCategory(d)}</span>
       <div className="sheet-price">{AppCurrency.format(productPrice(d))}</div>
       <div className="sheet-quantity">
-        {t("products:quantity")} {productQuantity(d)}
+        {t("products:quantity", { quantity: productQuantity(d) })}
       </div>
       <h3 className="sheet-heading">{t("common:description")}</h3>
       <p className="sheet-description">{productDescription(d)}</p>

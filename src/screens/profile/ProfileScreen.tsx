@@ -30,6 +30,7 @@ import { buildAppBar } from "../../theme/AppBar";
 import { capitalizeFirst } from "../../format/display";
 import { ProfileScreenState, type EditField, type PhotoAction } from "./ProfileScreenState";
 import "./ProfileScreen.css";
+import { LanguageSwitch } from "../../features/language/LanguageSwitch";
 import { t } from "../../i18n";
 
 /** Day/month/year without leading zeros (5/3/2025). */
@@ -114,6 +115,9 @@ export function ProfileScreen() {
               {t("profile:editProfile")}
             </IonButton>
           </section>
+
+          <h2 className="profile-heading">{t("common:language")}</h2>
+          <LanguageSwitch className="profile-language" />
 
           <h2 className="profile-heading">{t("profile:changePassword")}</h2>
           <IonButton

@@ -30,7 +30,7 @@ function TransactionCard({ state, tx }: { state: WalletScreenState; tx: WalletTr
         <div className="wallet-tx-title">{capitalizeFirst(tx.productName)}</div>
         {tx.buyerName !== "" && (
           <div className="wallet-tx-small">
-            {t("wallet:from")} {capitalizeFirst(tx.buyerName)}
+            {t("wallet:from", { name: capitalizeFirst(tx.buyerName) })}
           </div>
         )}
         <div className="wallet-tx-small">{state.formatDate(transactionDate(tx))}</div>

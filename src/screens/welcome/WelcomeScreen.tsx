@@ -4,6 +4,7 @@ import { useScreenContext } from "../../kernel/context";
 import logoWelcome from "../../../lib/assets/logo_welcome.png";
 import { welcomeActions } from "./welcomeActions";
 import "./WelcomeScreen.css";
+import { LanguageSwitch } from "../../features/language/LanguageSwitch";
 import { t } from "../../i18n";
 
 export function WelcomeScreen() {
@@ -47,6 +48,7 @@ export function WelcomeScreen() {
           >
             {t("welcome:continueAsGuest")}
           </IonButton>
+          <LanguageSwitch className="welcome-language" />
           <div className="welcome-bottom" />
         </div>
       </IonContent>

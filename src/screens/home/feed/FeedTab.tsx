@@ -12,6 +12,7 @@ import type { ProductEntry } from "../../../models/entries";
 import { ALL_CATEGORIES, feedView, filterProducts, previewOf } from "./feedLogic";
 import { useWideScreen } from "../../../theme/wideScreen";
 import "./FeedTab.css";
+import { useLanguage } from "../../../i18n/react";
 import { t } from "../../../i18n";
 
 const CARD_HEIGHT = 124;
@@ -50,7 +51,7 @@ export function FeedTab({ state }: { state: FeedState }) {
             >
               <span className="feed-chip-face">
                 {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
-                {capitalizeFirst(label)}
+                {label === ALL_CATEGORIES ? t("feed:all") : capitalizeFirst(label)}
               </span>
             </button>
           );
@@ -185,6 +186,7 @@ const ProductCard = memo(function ProductCard({
   entry: ProductEntry;
   favorite: boolean;
 }) {
+  useLanguage();
   const name = typeof entry.name === "string" ? entry.name : "";
   const price = typeof entry.price === "number" ? entry.price : 0;
   const imageUrl = typeof entry.imageUrl === "string" ? entry.imageUrl : "";

@@ -73,9 +73,7 @@ function _buildSelectedDateView(state: SellerBoardState) {
           />
           <IonIcon aria-hidden="true" icon={close} className="seller-empty-calendar-cross" />
         </span>
-        <div className="seller-empty-text">
-          {t("seller:noOrdersFor")} {label}
-        </div>
+        <div className="seller-empty-text">{t("seller:noOrdersFor", { label })}</div>
         <IonButton
           fill="clear"
           className="seller-text-button"

@@ -29,6 +29,7 @@ import {
 import { canMarkPaid } from "./paymentOperations";
 import { Chip } from "./sellerViews";
 import { t } from "../../../i18n";
+import { statusText } from "../../../features/orderStatusText";
 
 function OrderCard({ state, order }: { state: SellerBoardState; order: OrderEntry }) {
   const [open, setOpen] = useState(false);
@@ -87,11 +88,11 @@ function OrderCard({ state, order }: { state: SellerBoardState; order: OrderEntr
           </div>
           <div className="seller-detail-line">
             <IonIcon icon={keypadOutline} aria-hidden="true" />
-            {t("seller:qty")} {shownNumber(order, "quantity", 1)}
+            {t("seller:qty", { quantity: shownNumber(order, "quantity", 1) })}
           </div>
           <div className="seller-detail-line">
             <IonIcon icon={cashOutline} aria-hidden="true" />
-            {t("seller:price")} {AppCurrency.format(shownNumber(order, "price", 0))}
+            {t("seller:price", { price: AppCurrency.format(shownNumber(order, "price", 0)) })}
           </div>
           <div className="seller-detail-line">
             <IonIcon icon={calendarOutline} aria-hidden="true" />
@@ -133,13 +134,13 @@ function OrderCard({ state, order }: { state: SellerBoardState; order: OrderEntr
               >
                 {ORDER_STATUSES.map((s) => (
                   <IonSelectOption key={s} value={s}>
-                    {capitalizeFirst(s)}
+                    {capitalizeFirst(statusText(s))}
                   </IonSelectOption>
                 ))}
                 {!known && (
                   // a stored status outside the five is shown as it is, until another is chosen
                   <IonSelectOption value={status} disabled>
-                    {capitalizeFirst(status)}
+                    {capitalizeFirst(statusText(status))}
                   </IonSelectOption>
                 )}
               </IonSelect>

@@ -65,7 +65,7 @@ export function OrderLine({ order, small }: { order: DocData; small?: boolean })
         {capitalizeFirst(textField(order, "productName", t("common:product")))}
       </div>
       <div className="seller-order-line-qty">
-        {quantity} x {AppCurrency.format(price)}
+        {t("seller:quantityTimesPrice", { quantity, price: AppCurrency.format(price) })}
       </div>
       <div className="seller-order-line-row">
         <span className="seller-order-line-date">{formatOrderDate(order.createdAt)}</span>

@@ -1,0 +1,31 @@
+// The app's language on this device: the device's own language on first start, then the person's
+// choice, kept in the key-value store.
+import type { KeyValueStore } from "../../device/ports";
+import { LANGUAGES, languageOfLocale, setLanguage, type Language } from "../../i18n";
+
+export const LANGUAGE_KEY = "app_language";
+
+function isLanguage(v: string | null): v is Language {
+  return (LANGUAGES as readonly string[]).includes(v ?? "");
+}
+
+/** The device's language at once, then the stored choice if there is one. */
+export async function startLanguage(store: KeyValueStore, deviceLocale: string): Promise<void> {
+  setLanguage(languageOfLocale(deviceLocale));
+  try {
+    const stored = await store.getString(LANGUAGE_KEY);
+    if (isLanguage(stored)) setLanguage(stored);
+  } catch (e) {
+    console.error("The stored language could not be read", e);
+  }
+}
+
+/** Switches the app to `language` at once and keeps it for the next start. */
+export async function chooseLanguage(store: KeyValueStore, language: Language): Promise<void> {
+  setLanguage(language);
+  try {
+    await store.setString(LANGUAGE_KEY, language);
+  } catch (e) {
+    console.error("The language could not be kept on this device", e);
+  }
+}
