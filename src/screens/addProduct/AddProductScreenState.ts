@@ -418,7 +418,7 @@ export class AddProductScreenState extends ScreenState {
         this.close();
       }
     } catch (e) {
-      this.notice(`Error: ${errorText(e)}`);
+      this.notice(t("common:errorError", { error: errorText(e) }));
     } finally {
       this.setState(() => {
         this.saving = false;

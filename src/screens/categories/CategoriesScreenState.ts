@@ -40,13 +40,14 @@ export class CategoriesScreenState extends ScreenState {
     try {
       await CategoryService.addCategory(name);
     } catch (e) {
-      if (this.mounted) this.ctx.ui.notice(`Error: ${errorText(e)}`);
+      if (this.mounted) this.ctx.ui.notice(t("common:errorError", { error: errorText(e) }));
       return;
     } finally {
       this.adding = false;
     }
     this.setState(() => (this.newName = ""));
-    if (this.mounted) this.ctx.ui.notice(`${capitalizeFirst(name)} added!`);
+    if (this.mounted)
+      this.ctx.ui.notice(t("categories:nameAdded", { name: capitalizeFirst(name) }));
   }
 
   addCategory(): Promise<void> {
@@ -66,9 +67,9 @@ export class CategoriesScreenState extends ScreenState {
     if (answer.button !== t("common:delete")) return;
     try {
       await CategoryService.deleteCategory(categoryId);
-      if (this.mounted) this.ctx.ui.notice(`${shown} deleted!`);
+      if (this.mounted) this.ctx.ui.notice(t("categories:nameDeleted", { name: shown }));
     } catch (e) {
-      if (this.mounted) this.ctx.ui.notice(`Error: ${errorText(e)}`);
+      if (this.mounted) this.ctx.ui.notice(t("common:errorError", { error: errorText(e) }));
     }
   }
 

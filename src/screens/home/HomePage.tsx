@@ -229,7 +229,7 @@ function DrawerItem(props: {
           slot="end"
           className="home-drawer-badge"
           data-testid="drawer-badge"
-          aria-label={`${badge} updated`}
+          aria-label={t("home:badgeUpdated", { badge })}
         >
           {badge}
         </span>

@@ -114,7 +114,7 @@ export class LoginScreenState extends ScreenState {
       await this.continue(isSeller);
     } catch (e) {
       console.debug("Google sign-in failed: ", e);
-      this.notice("Google sign-in failed");
+      this.notice(t("login:googleSignInFailed"));
     } finally {
       this.setState(() => (this.isLoading = false));
     }

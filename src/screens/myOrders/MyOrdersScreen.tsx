@@ -31,11 +31,18 @@ import {
 } from "./myOrdersLogic";
 import { MyOrdersScreenState } from "./MyOrdersScreenState";
 import "./MyOrdersScreen.css";
-import { t } from "../../i18n";
+import { currentLanguage, intlLocale, t } from "../../i18n";
 import { statusText } from "../../features/orderStatusText";
 
 function placedText(at: Date | null): string {
-  return at ? format(at, "d MMM y, HH:mm") : "";
+  if (!at) return "";
+  if (currentLanguage() === "en") return format(at, "d MMM y, HH:mm");
+  const day = new Intl.DateTimeFormat(intlLocale(), {
+    day: "numeric",
+    month: "short",
+    year: "numeric",
+  });
+  return `${day.format(at)}, ${format(at, "HH:mm")}`;
 }
 
 /** The five steps, reached ones filled; a cancelled order shows its grey chip instead. */

@@ -191,7 +191,7 @@ export class ProfileScreenState extends ScreenState {
       });
       if (this.mounted) this.ctx.ui.notice(t("profile:profileUpdated"));
     } catch (e) {
-      if (this.mounted) this.ctx.ui.notice(`Error: ${errorText(e)}`);
+      if (this.mounted) this.ctx.ui.notice(t("common:errorError", { error: errorText(e) }));
     }
   }
 
@@ -240,7 +240,7 @@ export class ProfileScreenState extends ScreenState {
         if (this.mounted) this.ctx.ui.notice(t("profile:profileImageUpdated"));
       }
     } catch (e) {
-      if (this.mounted) this.ctx.ui.notice(`Error: ${errorText(e)}`);
+      if (this.mounted) this.ctx.ui.notice(t("common:errorError", { error: errorText(e) }));
     } finally {
       this.setState(() => (this.uploading = false));
     }
@@ -256,7 +256,7 @@ export class ProfileScreenState extends ScreenState {
       this.setState(() => (this.profileImage = null));
       if (this.mounted) this.ctx.ui.notice(t("profile:photoRemoved"));
     } catch (e) {
-      if (this.mounted) this.ctx.ui.notice(`Error: ${errorText(e)}`);
+      if (this.mounted) this.ctx.ui.notice(t("common:errorError", { error: errorText(e) }));
     }
   }
 
@@ -343,7 +343,7 @@ export class ProfileScreenState extends ScreenState {
           ? t("profile:wrongPassword")
           : code === "user-mismatch"
             ? t("profile:chooseTheGoogleAccountYouSigned")
-            : `Error: ${errorText(e)}`,
+            : t("common:errorError", { error: errorText(e) }),
       );
     }
   }
@@ -367,7 +367,7 @@ export class ProfileScreenState extends ScreenState {
         await AuthService.clearUserRole();
       });
     } catch (e) {
-      if (this.mounted) this.ctx.ui.notice(`Error: ${errorText(e)}`);
+      if (this.mounted) this.ctx.ui.notice(t("common:errorError", { error: errorText(e) }));
       return;
     }
     if (this.mounted) this.ctx.nav.reset(paths.login());

@@ -39,10 +39,16 @@ interface StatsPageProps {
   netProfit: number;
 }
 
+const PERIOD_FIGURES: Record<PeriodKey, string> = {
+  Today: "seller:figuresToday",
+  Weekly: "seller:figuresWeekly",
+  Monthly: "seller:figuresMonthly",
+};
+
 /** One swiped page: the period, its three figures and today's recent orders. */
 function _buildStatsPage({ state, period, count, reference, revenue, netProfit }: StatsPageProps) {
   return (
-    <div className="seller-page" aria-label={`${period} figures`}>
+    <div className="seller-page" aria-label={t(PERIOD_FIGURES[period])}>
       <div className="seller-page-header">
         <span className="seller-period-label">{periodLabel(period, reference)}</span>
         <CalendarButton state={state} />

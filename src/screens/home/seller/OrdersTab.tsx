@@ -17,7 +17,7 @@ import { useState } from "react";
 import { AppCurrency, capitalizeFirst } from "../../../format/display";
 import type { SellerBoardState } from "./SellerBoardState";
 import type { OrderEntry } from "../../../models/entries";
-import { CANCELLED_CHIP, boardOrderDate, paymentChip } from "./labels";
+import { cancelledChip, boardOrderDate, paymentChip } from "./labels";
 import { ORDER_STATUSES, avatarLetter, buyerDisplayName, currentStatus } from "./orderBoard";
 import {
   isCancelled,
@@ -65,7 +65,7 @@ function OrderCard({ state, order }: { state: SellerBoardState; order: OrderEntr
           <span className="seller-order-pay-row">
             {/* a cancelled order's payment no longer matters: its grey chip stands in its place */}
             <Chip
-              chip={cancelled ? CANCELLED_CHIP : paymentChip(paymentStatusOf(order))}
+              chip={cancelled ? cancelledChip() : paymentChip(paymentStatusOf(order))}
               className="seller-chip-pay"
             />
             <span className="seller-order-total">
