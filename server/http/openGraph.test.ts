@@ -5,6 +5,7 @@ import path from "node:path";
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "../app";
+import { previewLanguage } from "./openGraph";
 import { ADMIN_TOKEN, TEST_SCRYPT_LOG_N, tempDataDir } from "../test/harness";
 
 const INDEX = `<!doctype html>
@@ -79,6 +80,33 @@ describe("product addresses", () => {
     );
     // the page is still the app
     expect(html).toContain('<div id="root"></div>');
+  });
+
+  it("speak Swahili to a reader who asks for it first", async () => {
+    await adminWrite("products/unnamed", { name: "", price: 300, sellerId: "s1" });
+    const res = await fetch(`${server.url}/products/unnamed`, {
+      headers: { "accept-language": "sw-KE,sw;q=0.9,en;q=0.8" },
+    });
+    expect(res.headers.get("vary")).toMatch(/Accept-Language/);
+    const html = await res.text();
+    expect(html).toContain('<html lang="sw">');
+    expect(metas(html)["og:title"]).toBe("Bidhaa");
+    expect(metas(html)["og:locale"]).toBe("sw_KE");
+    const english = metas(await (await fetch(`${server.url}/products/unnamed`)).text());
+    expect([english["og:title"], english["og:locale"]]).toEqual(["Product", "en_KE"]);
+  });
+
+  it.each([
+    [undefined, "en"],
+    ["sw", "sw"],
+    ["sw-KE,en;q=0.5", "sw"],
+    ["en-GB,sw;q=0.9", "en"],
+    ["en;q=0.4,sw;q=0.8", "sw"],
+    ["fr-FR,sw;q=0.7", "sw"],
+    ["sw;q=0,en", "en"],
+    ["de", "en"],
+  ])("take %s as %s", (header, language) => {
+    expect(previewLanguage(header)).toBe(language);
   });
 
   it("answer the plain page for an unknown, deleted or malformed product and for other screens", async () => {

@@ -4,6 +4,30 @@ import escapeHtml from "escape-html";
 import type { DocData } from "../../src/cloud/ports";
 import { AppCurrency } from "../../src/format/display";
 
+/** The preview's own words in the app's two languages; the rest is the seller's product text. */
+const PREVIEW_TEXTS = {
+  en: { product: "Product", locale: "en_KE" },
+  sw: { product: "Bidhaa", locale: "sw_KE" },
+} as const;
+export type PreviewLanguage = keyof typeof PREVIEW_TEXTS;
+
+/**
+ * The preview's language from a request's Accept-Language: Swahili when the reader's first
+ * choice among the two is Swahili, else English.
+ */
+export function previewLanguage(acceptLanguage: string | undefined): PreviewLanguage {
+  const choices = (acceptLanguage ?? "")
+    .split(",")
+    .map((part, i) => {
+      const [tag, ...params] = part.trim().split(";");
+      const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+      return { lang: tag.trim().toLowerCase().split("-")[0], q: q === undefined ? 1 : Number(q), i };
+    })
+    .filter((c) => (c.lang === "sw" || c.lang === "en") && c.q > 0)
+    .sort((a, b) => b.q - a.q || a.i - b.i);
+  return choices[0]?.lang === "sw" ? "sw" : "en";
+}
+
 const PRODUCT_PATH = /^\/products\/([A-Za-z0-9_-]{1,128})\/?$/;
 const DESCRIPTION_CHARS = 200;
 
@@ -35,8 +59,10 @@ export function productTags(
   pageUrl: string,
   origin: string,
   isOwnPhoto: (photo: string) => boolean = () => true,
+  language: PreviewLanguage = "en",
 ): string {
-  const name = text(product.name) || "Product";
+  const words = PREVIEW_TEXTS[language];
+  const name = text(product.name) || words.product;
   const price = AppCurrency.format(Number(product.price) || 0);
   const about = text(product.description).replace(/\s+/g, " ");
   const description = shorten(about ? `${price} · ${about}` : price, DESCRIPTION_CHARS);
@@ -56,6 +82,7 @@ export function productTags(
     ["og:title", name],
     ["og:description", description],
     ["og:url", pageUrl],
+    ["og:locale", words.locale],
   ];
   if (image !== "") tags.push(["og:image", image]);
   const lines = tags.map(([p, c]) => `<meta property="${p}" content="${escapeHtml(c)}" />`);
@@ -76,6 +103,7 @@ export function withOpenGraph(
   origin: string,
   getDoc: (docPath: string) => DocData | undefined,
   isOwnPhoto?: (photo: string) => boolean,
+  language: PreviewLanguage = "en",
 ): Buffer {
   const id = productIdOf(path);
   if (id === null) return indexHtml;
@@ -96,8 +124,9 @@ export function withOpenGraph(
   const end = html.indexOf("</head>");
   if (end < 0) return indexHtml;
   const name = text(product.name);
-  const tags = productTags(product, `${base}/products/${id}`, base, isOwnPhoto);
+  const tags = productTags(product, `${base}/products/${id}`, base, isOwnPhoto, language);
   let head = html.slice(0, end);
+  if (language !== "en") head = head.replace(/<html(?: lang="[^"]*")?/, `<html lang="${language}"`);
   // a function, so "$&" and the like in a name stay text and are not replacement patterns
   if (name !== "")
     head = head.replace(

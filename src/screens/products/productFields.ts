@@ -41,7 +41,7 @@ export function sheetPhotos(d: DocData): string[] {
 const present = (v: DocValue | undefined): v is DocValue => v !== undefined && v !== null;
 
 export function productName(d: DocData): string {
-  return present(d.name) ? asText(d.name) : "Unknown";
+  return present(d.name) ? asText(d.name) : t("common:unknown");
 }
 
 export function productPrice(d: DocData): number {

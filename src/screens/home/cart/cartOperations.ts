@@ -16,7 +16,9 @@ export interface CartHost {
 }
 
 export function addedNotice(product: ProductMap): string {
-  return capitalizeFirst(typeof product.name === "string" ? product.name : "") + " added to cart";
+  return t("cart:nameAddedToCart", {
+    name: capitalizeFirst(typeof product.name === "string" ? product.name : ""),
+  });
 }
 
 export async function navigateToCheckout(s: CartHost): Promise<void> {

@@ -3,7 +3,7 @@
 import { IonDatetime } from "../../../theme/ionic/IonDatetime";
 import { format, isValid, parse } from "date-fns";
 import type { SellerBoardState } from "./SellerBoardState";
-import { t } from "../../../i18n";
+import { intlLocale, t } from "../../../i18n";
 
 const FIRST_DAY = "2020-01-01";
 const LAST_DAY = "2030-12-31";
@@ -26,6 +26,8 @@ export function SalesCalendar({ state }: { state: SellerBoardState }) {
         className={value ? "sales-calendar-datetime" : "sales-calendar-datetime no-selection"}
         aria-label={t("seller:salesCalendar")}
         presentation="date"
+        // month and weekday names in the app's language
+        locale={intlLocale()}
         // leading and trailing days of the neighbouring months fill the grid; they also make every
         // cell a styleable day, which lets six week rows fit the calendar's height
         showAdjacentDays
