@@ -21,7 +21,11 @@ export function previewLanguage(acceptLanguage: string | undefined): PreviewLang
     .map((part, i) => {
       const [tag, ...params] = part.trim().split(";");
       const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
-      return { lang: tag.trim().toLowerCase().split("-")[0], q: q === undefined ? 1 : Number(q), i };
+      return {
+        lang: tag.trim().toLowerCase().split("-")[0],
+        q: q === undefined ? 1 : Number(q),
+        i,
+      };
     })
     .filter((c) => (c.lang === "sw" || c.lang === "en") && c.q > 0)
     .sort((a, b) => b.q - a.q || a.i - b.i);

@@ -116,6 +116,7 @@ describe("texts left in code", () => {
             <span>{"Sending"}</span>
             <span>{t("a:x")} KSh</span>
             <img alt={\`Photo \${n}\`} />
+            <PasswordInput ariaLabel="Password" name="password" />
           </div>
         );
       }`,
@@ -128,6 +129,7 @@ describe("texts left in code", () => {
       "Your cart is empty",
       "Sending",
       "Photo",
+      "Password",
     ]);
   });
 

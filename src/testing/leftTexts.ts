@@ -21,6 +21,11 @@ const READ_PROPS = new Set([
   "helperText",
   "errorText",
 ]);
+/** A prop people read or hear: one of the above, or one named for it (ariaLabel, submitLabel). */
+function isReadProp(name: string): boolean {
+  return READ_PROPS.has(name) || /(Label|Text|Title|Placeholder|Message)$/.test(name);
+}
+
 /** Fields of the presenter's options that are shown: notice text, dialog and sheet texts. */
 const SHOWN_FIELDS = new Set(["title", "message", "text", "label", "placeholder", "header"]);
 const PRESENTER_CALLS = /(^|\.)(ui|presenter)\.(notice|dialog|sheet)$|(^|\.)notice$/;
@@ -76,7 +81,7 @@ export function leftTexts(fileName: string, source: string): LeftText[] {
       if (isWords(n.text)) report(n, n.text.replace(/\s+/g, " "));
       return;
     }
-    if (ts.isJsxAttribute(n) && n.initializer && READ_PROPS.has(n.name.getText(sf))) {
+    if (ts.isJsxAttribute(n) && n.initializer && isReadProp(n.name.getText(sf))) {
       const init = n.initializer;
       const value = ts.isJsxExpression(init) ? init.expression : init;
       const text = value ? literalText(value) : null;

@@ -56,7 +56,7 @@ export function LoginScreen(props: LoginScreenProps) {
           <div className="account-label">{t("login:password")}</div>
           <PasswordInput
             name="password"
-            ariaLabel="Password"
+            ariaLabel={t("login:password")}
             value={state.password}
             hidden={state.obscurePassword}
             onChange={(v) => state.setPassword(v)}
@@ -66,9 +66,9 @@ export function LoginScreen(props: LoginScreenProps) {
 
           <AccountActions
             busy={state.isLoading}
-            submitLabel="Login"
-            busyLabel="Signing in"
-            googleLabel="Sign in with Google"
+            submitLabel={t("common:login")}
+            busyLabel={t("login:signingIn")}
+            googleLabel={t("login:signInWithGoogle")}
             onGoogle={() => void state.signInWithGoogle()}
             orClassName="account-or"
           />

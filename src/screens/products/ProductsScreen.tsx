@@ -61,7 +61,7 @@ function ImageCarousel({ images }: { images: string[] }) {
               url={url}
               className="carousel-photo"
               missingClassName="products-photo-missing"
-              missingLabel="No photo"
+              missingLabel={t("products:noPhoto")}
             />
           </SwiperSlide>
         ))}
@@ -98,7 +98,7 @@ function ProductCard({ state, product }: { state: ProductsScreenState; product: 
         url={photo}
         className="products-card-photo"
         missingClassName="products-photo-missing"
-        missingLabel="No photo"
+        missingLabel={t("products:noPhoto")}
       />
       <div className="products-card-text">
         <div className="products-card-name">{capitalizeFirst(productName(d))}</div>

@@ -83,7 +83,7 @@ export function SignUpScreen(props: SignUpScreenProps) {
           <div className="account-label">{t("signup:password")}</div>
           <PasswordInput
             name="password"
-            ariaLabel="Password"
+            ariaLabel={t("signup:password")}
             value={form.password}
             hidden={state.passwordHidden}
             onChange={(v) => state.setField("password", v)}
@@ -93,7 +93,7 @@ export function SignUpScreen(props: SignUpScreenProps) {
           <div className="account-label">{t("signup:confirmPassword")}</div>
           <PasswordInput
             name="confirmPassword"
-            ariaLabel="Confirm Password"
+            ariaLabel={t("signup:confirmPassword")}
             value={form.confirmPassword}
             hidden={state.confirmHidden}
             onChange={(v) => state.setField("confirmPassword", v)}
@@ -109,9 +109,9 @@ export function SignUpScreen(props: SignUpScreenProps) {
 
           <AccountActions
             busy={state.loading}
-            submitLabel="Sign Up"
-            busyLabel="Signing up"
-            googleLabel="Sign up with Google"
+            submitLabel={t("common:signUp")}
+            busyLabel={t("signup:signingUp")}
+            googleLabel={t("signup:signUpWithGoogle")}
             onGoogle={() => void state.signUpWithGoogle()}
             orClassName="account-or-line"
           />
