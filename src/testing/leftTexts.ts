@@ -28,7 +28,8 @@ function isReadProp(name: string): boolean {
 
 /** Fields of the presenter's options that are shown: notice text, dialog and sheet texts. */
 const SHOWN_FIELDS = new Set(["title", "message", "text", "label", "placeholder", "header"]);
-const PRESENTER_CALLS = /(^|\.)(ui|presenter)\.(notice|dialog|sheet)$|(^|\.)notice$/;
+/** Calls whose text arguments are shown: the presenter's and the app bar's title. */
+const PRESENTER_CALLS = /(^|\.)(ui|presenter)\.(notice|dialog|sheet)$|(^|\.)notice$|^buildAppBar$/;
 
 /** Texts that are not words of a language: the brand, units, symbols, icon names. */
 const NOT_TEXTS = new Set(["Zilvaro", "KSh", "English", "Kiswahili", "|", "x", "·", "/"]);
@@ -93,7 +94,9 @@ export function leftTexts(fileName: string, source: string): LeftText[] {
     }
     if (ts.isCallExpression(n) && PRESENTER_CALLS.test(n.expression.getText(sf))) {
       const shown: ts.Node[] = [];
-      for (const a of n.arguments) shownLiterals(a, shown);
+      // the app bar's title is its first argument; the rest are its buttons, JSX checked as such
+      const args = n.expression.getText(sf) === "buildAppBar" ? n.arguments.slice(0, 1) : n.arguments;
+      for (const a of args) shownLiterals(a, shown);
       for (const s of shown) {
         const text = literalText(s);
         if (text !== null && isWords(text)) report(s, text);
