@@ -29,22 +29,12 @@ const tab = (page, label) => top(page).locator(".home-tab", { hasText: label });
 const notice = (page, text) =>
   page.locator("ion-toast.app-notice").filter({ hasText: text }).first();
 
-/**
- * Texts cut with an ellipsis on purpose, and why: they are people's own words, not the app's,
- * and may be of any length.
- */
-const CUT_ON_PURPOSE = [
-  // the chat's title bar holds the other person's name and phone beside its buttons
-  { why: "chat title", match: (line) => line.startsWith("span.chat-title-text ") },
-];
-
 /** Looks at a screen: a screenshot, English left on it, texts that do not fit. */
 async function look(page, screen) {
   await shot(page, `sw-${screen}`);
   for (const line of await englishLeft(page, ENGLISH_ONLY))
     problems.push(`${screen}: English left: ${line}`);
-  for (const line of await overflowingTexts(page))
-    if (!CUT_ON_PURPOSE.some((c) => c.match(line))) problems.push(`${screen}: ${line}`);
+  for (const line of await overflowingTexts(page)) problems.push(`${screen}: ${line}`);
 }
 
 before(async () => {

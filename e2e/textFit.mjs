@@ -50,31 +50,37 @@ export function englishOnly(language) {
 
 /** The visible texts of the page on top and of the overlays over it, one per text node. */
 export function visibleTexts(page) {
-  return page.evaluate(() => {
-    const pages = [...document.querySelectorAll(".stack-page:not(.stack-page-hidden)")];
-    const roots = [
-      pages[pages.length - 1],
-      ...document.querySelectorAll(
-        "ion-alert, ion-action-sheet, ion-modal, ion-toast, ion-menu.show-menu, ion-popover, ion-select-popover",
-      ),
-    ].filter(Boolean);
-    const out = [];
-    const walk = (node) => {
-      for (const child of node.childNodes) {
-        if (child.nodeType === Node.TEXT_NODE) {
-          const text = child.textContent.trim().replace(/\s+/g, " ");
-          const el = child.parentElement;
-          if (text && el && el.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
-            out.push(text);
-        } else if (child.nodeType === Node.ELEMENT_NODE) {
-          if (child.shadowRoot) walk(child.shadowRoot);
-          walk(child);
+  return page
+    .evaluate(() => {
+      const pages = [...document.querySelectorAll(".stack-page:not(.stack-page-hidden)")];
+      const roots = [
+        pages[pages.length - 1],
+        ...document.querySelectorAll(
+          "ion-alert, ion-action-sheet, ion-modal, ion-toast, ion-menu.show-menu, ion-popover, ion-select-popover",
+        ),
+      ].filter(Boolean);
+      const out = [];
+      const walk = (node) => {
+        for (const child of node.childNodes) {
+          if (child.nodeType === Node.TEXT_NODE) {
+            const text = child.textContent.trim().replace(/\s+/g, " ");
+            const el = child.parentElement;
+            if (
+              text &&
+              el &&
+              el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+            )
+              out.push(text);
+          } else if (child.nodeType === Node.ELEMENT_NODE) {
+            if (child.shadowRoot) walk(child.shadowRoot);
+            walk(child);
+          }
         }
-      }
-    };
-    for (const r of roots) walk(r);
-    return out;
-  });
+      };
+      for (const r of roots) walk(r);
+      return out;
+    })
+    .then((lines) => lines.filter((l) => !CUT_ON_PURPOSE.some((c) => l.startsWith(`${c.box} `))));
 }
 
 /** The visible texts that are English texts of the catalogue not meant for `language`. */
@@ -88,7 +94,16 @@ export async function englishLeft(page, patterns) {
 }
 
 /**
- * Texts that do not fit: an element holding text whose content is wider than its box (cut or
+ * Texts cut with an ellipsis on purpose, and why: they are people's own words, not the app's,
+ * and may be of any length. Matched on the box's tag and first class.
+ */
+export const CUT_ON_PURPOSE = [
+  // the chat's title bar holds the other person's name and phone beside its buttons
+  { why: "chat title", box: "span.chat-title-text" },
+];
+
+/**
+ * Texts that do not fit (those of CUT_ON_PURPOSE left out): an element holding text whose content is wider than its box (cut or
  * spilling out), and a button, tab, chip or title whose text is taller than its box.
  */
 export function overflowingTexts(page) {
@@ -137,4 +152,31 @@ export function overflowingTexts(page) {
     for (const r of roots) walk(r);
     return out;
   });
+}
+
+/**
+ * Runs `look` with the app on `page` turned to `language` for the moment, as a choice made in
+ * another tab of the same browser does, then turns it back; the screen keeps its place.
+ */
+export async function inLanguage(page, language, look) {
+  const item = "CapacitorStorage.app_language";
+  const helper = await page.context().newPage();
+  const set = async (value) => {
+    const before = await page.evaluate(() => document.documentElement.lang);
+    await helper.evaluate(([k, v]) => localStorage.setItem(k, v), [item, value]);
+    if (before !== value)
+      await page.waitForFunction((v) => document.documentElement.lang === v, value);
+  };
+  try {
+    await helper.goto(new URL("/favicon.png", page.url()).href);
+    const was = await page.evaluate(() => document.documentElement.lang);
+    await set(language);
+    try {
+      return await look();
+    } finally {
+      await set(was);
+    }
+  } finally {
+    await helper.close();
+  }
 }

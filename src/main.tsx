@@ -5,7 +5,7 @@ import { createRoot } from "react-dom/client";
 import { setCloud } from "./cloud";
 import { createAppCloud, hasStoredSession } from "./cloud/select";
 import { kv, setDevice } from "./device";
-import { startLanguage } from "./features/language/appLanguage";
+import { followOtherTabs, startLanguage } from "./features/language/appLanguage";
 import { createAppDevice } from "./device/webDevice";
 import { afterFirstScreen, preloadScreens, registerScreens } from "./app/registerScreens";
 import { warmScreen } from "./app/routes";
@@ -27,6 +27,7 @@ function main(): void {
   }
   // the device's language, or the one chosen on it before
   void startLanguage(kv(), navigator.language);
+  followOtherTabs(window);
   registerScreens();
   provideHomeTabs();
   if (signedInBefore) warmScreen("HomePage");

@@ -95,7 +95,8 @@ export function leftTexts(fileName: string, source: string): LeftText[] {
     if (ts.isCallExpression(n) && PRESENTER_CALLS.test(n.expression.getText(sf))) {
       const shown: ts.Node[] = [];
       // the app bar's title is its first argument; the rest are its buttons, JSX checked as such
-      const args = n.expression.getText(sf) === "buildAppBar" ? n.arguments.slice(0, 1) : n.arguments;
+      const args =
+        n.expression.getText(sf) === "buildAppBar" ? n.arguments.slice(0, 1) : n.arguments;
       for (const a of args) shownLiterals(a, shown);
       for (const s of shown) {
         const text = literalText(s);

@@ -29,3 +29,16 @@ export async function chooseLanguage(store: KeyValueStore, language: Language): 
     console.error("The language could not be kept on this device", e);
   }
 }
+
+/** Where the web build of the key-value store (Capacitor Preferences) keeps the language. */
+export const WEB_LANGUAGE_ITEM = `CapacitorStorage.${LANGUAGE_KEY}`;
+
+/**
+ * The app open in two tabs of one browser speaks one language: a choice made in the other tab
+ * reaches this one through the storage event.
+ */
+export function followOtherTabs(target: Pick<Window, "addEventListener">): void {
+  target.addEventListener("storage", (e: StorageEvent) => {
+    if (e.key === WEB_LANGUAGE_ITEM && isLanguage(e.newValue)) setLanguage(e.newValue);
+  });
+}
