@@ -100,6 +100,10 @@ export async function englishLeft(page, patterns) {
 export const CUT_ON_PURPOSE = [
   // the chat's title bar holds the other person's name and phone beside its buttons
   { why: "chat title", box: "span.chat-title-text" },
+  // a favourite's product name on its one line
+  { why: "favourite's name", box: "div.favorite-name" },
+  // a conversation's last message, one line of it in the list
+  { why: "last message", box: "div.chat-tile-last" },
 ];
 
 /**
