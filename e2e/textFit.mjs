@@ -50,37 +50,31 @@ export function englishOnly(language) {
 
 /** The visible texts of the page on top and of the overlays over it, one per text node. */
 export function visibleTexts(page) {
-  return page
-    .evaluate(() => {
-      const pages = [...document.querySelectorAll(".stack-page:not(.stack-page-hidden)")];
-      const roots = [
-        pages[pages.length - 1],
-        ...document.querySelectorAll(
-          "ion-alert, ion-action-sheet, ion-modal, ion-toast, ion-menu.show-menu, ion-popover, ion-select-popover",
-        ),
-      ].filter(Boolean);
-      const out = [];
-      const walk = (node) => {
-        for (const child of node.childNodes) {
-          if (child.nodeType === Node.TEXT_NODE) {
-            const text = child.textContent.trim().replace(/\s+/g, " ");
-            const el = child.parentElement;
-            if (
-              text &&
-              el &&
-              el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
-            )
-              out.push(text);
-          } else if (child.nodeType === Node.ELEMENT_NODE) {
-            if (child.shadowRoot) walk(child.shadowRoot);
-            walk(child);
-          }
+  return page.evaluate(() => {
+    const pages = [...document.querySelectorAll(".stack-page:not(.stack-page-hidden)")];
+    const roots = [
+      pages[pages.length - 1],
+      ...document.querySelectorAll(
+        "ion-alert, ion-action-sheet, ion-modal, ion-toast, ion-menu.show-menu, ion-popover, ion-select-popover",
+      ),
+    ].filter(Boolean);
+    const out = [];
+    const walk = (node) => {
+      for (const child of node.childNodes) {
+        if (child.nodeType === Node.TEXT_NODE) {
+          const text = child.textContent.trim().replace(/\s+/g, " ");
+          const el = child.parentElement;
+          if (text && el && el.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+            out.push(text);
+        } else if (child.nodeType === Node.ELEMENT_NODE) {
+          if (child.shadowRoot) walk(child.shadowRoot);
+          walk(child);
         }
-      };
-      for (const r of roots) walk(r);
-      return out;
-    })
-    .then((lines) => lines.filter((l) => !CUT_ON_PURPOSE.some((c) => l.startsWith(`${c.box} `))));
+      }
+    };
+    for (const r of roots) walk(r);
+    return out;
+  });
 }
 
 /** The visible texts that are English texts of the catalogue not meant for `language`. */
@@ -110,8 +104,8 @@ export const CUT_ON_PURPOSE = [
  * Texts that do not fit (those of CUT_ON_PURPOSE left out): an element holding text whose content is wider than its box (cut or
  * spilling out), and a button, tab, chip or title whose text is taller than its box.
  */
-export function overflowingTexts(page) {
-  return page.evaluate(() => {
+export async function overflowingTexts(page) {
+  const lines = await page.evaluate(() => {
     const pages = [...document.querySelectorAll(".stack-page:not(.stack-page-hidden)")];
     const roots = [
       pages[pages.length - 1],
@@ -156,6 +150,7 @@ export function overflowingTexts(page) {
     for (const r of roots) walk(r);
     return out;
   });
+  return lines.filter((l) => !CUT_ON_PURPOSE.some((c) => l.startsWith(`${c.box} `)));
 }
 
 /**
