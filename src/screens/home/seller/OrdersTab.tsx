@@ -28,7 +28,7 @@ import {
 } from "../../../models/orderFields";
 import { canMarkPaid } from "./paymentOperations";
 import { Chip } from "./sellerViews";
-import { t } from "../../../i18n";
+import { currentLanguage, t } from "../../../i18n";
 import { statusText } from "../../../features/orderStatusText";
 
 function OrderCard({ state, order }: { state: SellerBoardState; order: OrderEntry }) {
@@ -118,6 +118,8 @@ function OrderCard({ state, order }: { state: SellerBoardState; order: OrderEntr
             <>
               <div className="seller-status-label">{t("seller:updateStatus")}</div>
               <IonSelect
+                // Ionic keeps the shown option's text: a new language draws the select anew
+                key={currentLanguage()}
                 className="seller-status-select"
                 aria-label={t("seller:updateStatus2")}
                 interface="popover"
