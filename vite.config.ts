@@ -1,9 +1,9 @@
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
-import { deferIonicOverlays } from "./vite-plugins/ionicOverlays";
-import { preloadStartupChunks } from "./vite-plugins/preloadStartupChunks";
-import { precompressDir } from "./server/http/precompress";
-import { appShell } from "./vite.pwa";
+import { deferIonicOverlays } from "./vite-plugins/ionicOverlays.ts";
+import { preloadStartupChunks } from "./vite-plugins/preloadStartupChunks.ts";
+import { precompressDir } from "./server/http/precompress.ts";
+import { appShell } from "./vite.pwa.ts";
 
 // Records which cloud a build talks to, so `npm start` never serves a production build locally.
 function buildInfo(): Plugin {

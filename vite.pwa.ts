@@ -1,7 +1,8 @@
 // The service worker: the built app is precached so a reload or a cold start without a network
 // still opens it; hashed files never change, so they are served from the cache without a check.
 // Product photos already seen come from a bounded runtime cache. The app registers the worker
-// itself (src/app/serviceWorker.ts) and offers a reload when a new version is waiting.
+// itself (src/app/serviceWorker.ts) and offers a reload when a new version is waiting. The push
+// handlers live in public/push-sw.js, loaded by the worker.
 import { VitePWA } from "vite-plugin-pwa";
 
 const PHOTO_CACHE_ENTRIES = 300;
@@ -14,6 +15,8 @@ export function appShell() {
     // public/manifest.webmanifest is the app's manifest; it is precached with the rest
     manifest: false,
     workbox: {
+      // push and notification taps (public/push-sw.js)
+      importScripts: ["/push-sw.js"],
       // the fonts' other alphabets load only for text that needs them; the app's own is Latin
       globPatterns: [
         "**/*.{js,css,html,png,svg,webp,webmanifest}",

@@ -1,7 +1,7 @@
 // Local cloud under load (not a test), against a bare `ws` baseline started in the same run over
 // the same SQLite data and settings. Prints project / baseline / ratio, medians of BENCH_RUNS runs.
 //   npm run bench:cloud
-// Settings: BENCH_RUNS (5), BENCH_CHAT_SECONDS (45), BENCH_N (one feed size instead of 100 and 500),
+// Settings: BENCH_RUNS (5), BENCH_CHAT_SECONDS (20, a chat run), BENCH_CPU_PROF=DIR (see startProject), BENCH_N (one feed size instead of 100 and 500),
 // BENCH_SKIP_FEED=1 / BENCH_SKIP_CHAT=1 (leave a part out), BENCH_DEBUG=1 (progress of the clients).
 // Everything runs on 127.0.0.1, bounded in count and time, and stops by itself.
 import { spawn } from "node:child_process";
@@ -16,12 +16,11 @@ import { Store } from "../server/documents/store.ts";
 import { hashToken } from "../server/accounts/accounts.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const CHAT_SECONDS = Number(process.env.BENCH_CHAT_SECONDS ?? 45);
+const CHAT_SECONDS = Number(process.env.BENCH_CHAT_SECONDS ?? 20);
 const PRODUCTS = 5000;
 const WRITES_PER_RUN = 10;
 const SUSTAIN_MS = 2000;
 const WORKERS = 4;
-const CLK_TCK = 100;
 const CATEGORIES = ["Baskets", "Carvings", "Jewelry", "Pottery", "Textiles"];
 const FEED = {
   collection: "products",
@@ -108,12 +107,19 @@ function seed(dir, { chatUsers = 0 } = {}) {
 // ---- servers ----
 
 function procStats(pid) {
-  const stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
-  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-  const cpu = (Number(fields[11]) + Number(fields[12])) / CLK_TCK; // utime + stime, seconds
+  // CPU time of every thread of the process, to the nanosecond (/proc/PID/stat counts 10 ms ticks,
+  // too coarse for a few milliseconds a write)
+  let ns = 0;
+  for (const t of fs.readdirSync(`/proc/${pid}/task`)) {
+    try {
+      ns += Number(fs.readFileSync(`/proc/${pid}/task/${t}/schedstat`, "utf8").split(" ")[0]);
+    } catch {
+      // the thread has just ended
+    }
+  }
   const rss =
     Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, "utf8"))[1]) * 1024;
-  return { cpu, rss };
+  return { cpu: ns / 1e9, rss };
 }
 
 async function startChild(args, env, pattern) {
@@ -136,6 +142,7 @@ async function startChild(args, env, pattern) {
     child.stderr.on("data", (d) => (out += d.toString()));
     child.once("exit", (code) => reject(new Error(`exited with ${code}: ${out}`)));
   });
+  const profiled = args.some((a) => a.startsWith("--cpu-prof"));
   return {
     child,
     url,
@@ -144,7 +151,7 @@ async function startChild(args, env, pattern) {
       new Promise((r) =>
         child.exitCode !== null || child.signalCode !== null
           ? r()
-          : (child.once("exit", r), child.kill("SIGKILL")),
+          : (child.once("exit", r), child.kill(profiled ? "SIGTERM" : "SIGKILL")),
       ),
   };
 }
@@ -154,9 +161,18 @@ const ONE_ADDRESS = {
   ZILVARO_MAX_CONNECTIONS_PER_ADDRESS: "2000",
   ZILVARO_MAX_LIVE_PER_ADDRESS: "5000",
 };
-const startProject = (dir) =>
+// BENCH_CPU_PROF=DIR: the first chat run's server writes a CPU profile there (it is then stopped
+// with SIGTERM rather than killed, and its lost-message check is skipped)
+const startProject = (dir, { profile = false } = {}) =>
   startChild(
-    ["--import", "tsx", "server/main.ts"],
+    [
+      ...(profile && process.env.BENCH_CPU_PROF
+        ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+        : []),
+      "--import",
+      "tsx",
+      "server/main.ts",
+    ],
     {
       PORT: "0",
       HOST: "127.0.0.1",
@@ -355,76 +371,112 @@ async function feedFigures(project, baseline, token) {
   }
 }
 
-async function chatFigures(dir, sessions) {
-  const users = sessions.filter((s) => s.uid.startsWith("u"));
-  console.log(
-    `\nChat load: ${users.length} clients, 5 live queries each, a message and a conversation update every 0.5-1.5 s, ${CHAT_SECONDS} s (project only)`,
-  );
-  const server = await startProject(dir);
-  try {
-    const clients = users.map((s, i) => ({
-      uid: s.uid,
-      token: s.token,
-      conv: `c${Math.floor(i / 2)}`,
-    }));
-    const per = Math.ceil(clients.length / WORKERS);
-    const ws = [];
-    for (let i = 0; i < clients.length; i += per)
-      ws.push(
-        worker({
-          kind: "chat",
-          url: server.url,
-          clients: clients.slice(i, i + per),
-          seconds: CHAT_SECONDS,
-          index: ws.length,
-        }),
-      );
-    await Promise.all(ws.map((w) => w.next("ready")));
-    // another client, doing nothing but checking the connection
-    const pinger = await writer(server.url, users[0].token);
-    const pings = [];
-    let pinging = true;
-    const pingLoop = (async () => {
-      while (pinging) {
-        const t0 = now();
-        await pinger.request({ op: "ping" });
-        pings.push(now() - t0);
-        await sleep(100);
-      }
-    })();
-    const results = ws.map((w) => w.next("done"));
-    ws.forEach((w) => w.post({ type: "go" }));
-    const done = await Promise.all(results);
-    pinging = false;
-    await pingLoop;
-    pinger.close();
-    ws.forEach((w) => w.end());
-    const acks = done.flatMap((d) => d.acks);
-    const acked = done.flatMap((d) => d.acked);
-    const failures = done.flatMap((d) => d.failures);
+let chatRuns = 0;
+async function chatRun(server, users, dataDir) {
+  chatRuns++;
+  const clients = users.map((s, i) => ({
+    uid: s.uid,
+    token: s.token,
+    conv: `c${Math.floor(i / 2)}`,
+  }));
+  const per = Math.ceil(clients.length / WORKERS);
+  const ws = [];
+  for (let i = 0; i < clients.length; i += per)
+    ws.push(
+      worker({
+        kind: "chat",
+        url: server.url,
+        clients: clients.slice(i, i + per),
+        seconds: CHAT_SECONDS,
+        index: ws.length,
+        run: chatRuns,
+      }),
+    );
+  await Promise.all(ws.map((w) => w.next("ready")));
+  // another client, doing nothing but checking the connection
+  const pinger = await writer(server.url, users[0].token);
+  const pings = [];
+  let pinging = true;
+  const pingLoop = (async () => {
+    while (pinging) {
+      const t0 = now();
+      await pinger.request({ op: "ping" });
+      pings.push(now() - t0);
+      await sleep(100);
+    }
+  })();
+  const results = ws.map((w) => w.next("done"));
+  const cpu0 = server.stats().cpu;
+  const t0 = now();
+  ws.forEach((w) => w.post({ type: "go" }));
+  const done = await Promise.all(results);
+  const cores = (server.stats().cpu - cpu0) / ((now() - t0) / 1000);
+  pinging = false;
+  await pingLoop;
+  pinger.close();
+  ws.forEach((w) => w.end());
+  const acks = done.flatMap((d) => d.acks);
+  const acked = done.flatMap((d) => d.acked);
+  const failures = done.flatMap((d) => d.failures);
+  let lost = null;
+  if (dataDir) {
     // killed without warning, then every acknowledged message looked for in the file
     await server.stop();
-    const db = new Database(path.join(dir, "zilvaro.sqlite"), { readonly: true });
+    const db = new Database(path.join(dataDir, "zilvaro.sqlite"), { readonly: true });
     const has = db.prepare("SELECT 1 FROM docs WHERE collection = ? AND id = ?");
-    const lost = acked.filter((p) => {
+    lost = acked.filter((p) => {
       const i = p.lastIndexOf("/");
       return !has.get(p.slice(0, i), p.slice(i + 1));
     }).length;
     db.close();
-    if (failures.length) console.log("first refusal:", JSON.stringify(failures[0]));
-    console.log(
-      `writes acknowledged: ${acks.length - failures.length} (${(acks.length / CHAT_SECONDS).toFixed(0)}/s), refused: ${failures.length}, pushes received: ${done.reduce((n, d) => n + d.pushes, 0)}`,
-    );
-    console.log(
-      `acknowledgement p50 ${percentile(acks, 50).toFixed(1)} ms, p99 ${percentile(acks, 99).toFixed(1)} ms`,
-    );
-    console.log(
-      `another client's ping p99 ${percentile(pings, 99).toFixed(1)} ms (${pings.length} pings)`,
-    );
-    console.log(`acknowledged messages lost after a SIGKILL: ${lost} of ${acked.length}`);
-  } finally {
-    await server.stop();
   }
+  if (failures.length) console.log("first refusal:", JSON.stringify(failures[0]));
+  return {
+    acked: acks.length - failures.length,
+    refused: failures.length,
+    pushes: done.reduce((n, d) => n + d.pushes, 0),
+    p50: percentile(acks, 50),
+    p99: percentile(acks, 99),
+    ping99: percentile(pings, 99),
+    cores,
+    lost,
+    messages: acked.length,
+  };
+}
+
+async function chatFigures(dir, sessions) {
+  const users = sessions.filter((s) => s.uid.startsWith("u"));
+  console.log(
+    `\nChat load: ${users.length} clients, 5 live queries each, a message and a conversation update every 0.5-1.5 s, ${CHAT_SECONDS} s a run; project / bare durable server / ratio, median of ${RUNS} runs`,
+  );
+  const baseDir = path.join(path.dirname(dir), "chat-baseline");
+  fs.mkdirSync(baseDir, { recursive: true });
+  fs.copyFileSync(path.join(dir, "zilvaro.sqlite"), path.join(baseDir, "zilvaro.sqlite"));
+  const p = [];
+  const b = [];
+  for (let r = 0; r < RUNS; r++) {
+    const server = await startProject(dir, { profile: r === 0 });
+    try {
+      p.push(await chatRun(server, users, dir));
+    } finally {
+      await server.stop();
+    }
+    const base = await startBaseline(baseDir);
+    try {
+      b.push(await chatRun(base, users, null));
+    } finally {
+      await base.stop();
+    }
+  }
+  const m = (xs, k) => median(xs.map((x) => x[k]));
+  row("chat: acknowledgement p50", "ms", m(p, "p50"), m(b, "p50"));
+  row("chat: acknowledgement p99", "ms", m(p, "p99"), m(b, "p99"));
+  row("chat: another client's ping p99", "ms", m(p, "ping99"), m(b, "ping99"));
+  row("chat: server CPU", "cores", m(p, "cores"), m(b, "cores"), 2);
+  row("chat: writes acknowledged per run", "", m(p, "acked"), m(b, "acked"), 0);
+  console.log(
+    `project: refused ${p.reduce((n, x) => n + x.refused, 0)}, pushes received per run ${m(p, "pushes")} (baseline ${m(b, "pushes")}), acknowledged messages lost after a SIGKILL: ${p.reduce((n, x) => n + x.lost, 0)} of ${p.reduce((n, x) => n + x.messages, 0)}`,
+  );
 }
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), "zilvaro-bench-"));

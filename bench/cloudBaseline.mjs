@@ -1,6 +1,8 @@
 // The benchmark's baseline: a bare `ws` server over the same SQLite file and settings as the local
-// cloud, holding the products parsed in memory. A write is committed, acknowledged, and then one
-// snapshot of every product is built once and the same frame sent to every subscriber.
+// cloud (WAL, synchronous FULL), holding the documents parsed in memory. A write is committed,
+// acknowledged, and then only the changed document is serialised once and the same frame sent to
+// every subscriber of its collection (conversation lists only to their participants). No rules, no
+// schemas, no sessions: what any durable live server has to do at the least.
 // Run by cloud.bench.mjs: node bench/cloudBaseline.mjs DATA_DIR
 import path from "node:path";
 import Database from "better-sqlite3";
@@ -12,37 +14,64 @@ db.pragma("synchronous = FULL");
 const put = db.prepare(
   "INSERT INTO docs (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data",
 );
+/** Document path -> its data in the wire form. */
 const docs = new Map();
-for (const r of db.prepare("SELECT id, data FROM docs WHERE collection = 'products'").all())
-  docs.set(r.id, JSON.parse(r.data));
+for (const r of db.prepare("SELECT collection, id, data FROM docs").iterate())
+  docs.set(`${r.collection}/${r.id}`, JSON.parse(r.data));
 
-const subscribers = new Set();
-let snapshot = null;
-const frameFor = (sub) =>
-  `{"push":"docs","sub":${JSON.stringify(sub)},"docs":${(snapshot ??= JSON.stringify([...docs].map(([id, data]) => ({ id, data }))))}}`;
+/** Collection -> subscriptions: { ws, sub, member } (member: the uid an array-contains names). */
+const listeners = new Map();
+const collectionOf = (p) => p.slice(0, p.lastIndexOf("/"));
+
+const serverValues = (data) => {
+  const out = {};
+  for (const [k, v] of Object.entries(data))
+    out[k] = v && typeof v === "object" && v.$sv === "serverTimestamp" ? { $ts: Date.now() } : v;
+  return out;
+};
 
 const wss = new WebSocketServer({ host: "127.0.0.1", port: 0 });
 wss.on("connection", (ws) => {
+  const mine = [];
   ws.on("message", (raw) => {
     const f = JSON.parse(raw.toString());
     if (f.op === "listen") {
-      subscribers.add(ws);
-      ws.send(frameFor(f.sub));
-    } else if (f.op === "write") {
-      const id = f.path.slice(f.path.lastIndexOf("/") + 1);
-      const data = f.mode === "merge" ? { ...docs.get(id), ...f.data } : f.data;
-      put.run("products", id, JSON.stringify(data));
-      docs.set(id, data);
+      const col = f.spec.collection;
+      const contains = f.spec.filters.find((x) => x.op === "array-contains");
+      const l = { ws, sub: JSON.stringify(f.sub), field: contains?.field, member: contains?.value };
+      if (!listeners.has(col)) listeners.set(col, new Set());
+      listeners.get(col).add(l);
+      mine.push([col, l]);
       ws.send(JSON.stringify({ id: f.id, ok: true, result: null }));
-      snapshot = null;
-      if (subscribers.size === 0) return;
-      const frame = frameFor("f");
-      for (const s of subscribers) if (s.readyState === s.OPEN) s.send(frame);
-      return;
-    }
-    ws.send(JSON.stringify({ id: f.id, ok: true, result: f.op === "ping" ? "pong" : null }));
+      // the first result: every document of the collection
+      const prefix = col + "/";
+      const first = [];
+      for (const [p, data] of docs)
+        if (p.startsWith(prefix) && !p.slice(prefix.length).includes("/"))
+          first.push({ id: p.slice(prefix.length), data });
+      ws.send(`{"push":"docs","sub":${l.sub},"docs":${JSON.stringify(first)}}`);
+    } else if (f.op === "write") {
+      const p = f.path;
+      const col = collectionOf(p);
+      const id = p.slice(col.length + 1);
+      const sent = serverValues(f.data);
+      const data = f.mode === "set" ? sent : { ...docs.get(p), ...sent };
+      const json = JSON.stringify(data);
+      put.run(col, id, json);
+      docs.set(p, data);
+      ws.send(JSON.stringify({ id: f.id, ok: true, result: null }));
+      const subs = listeners.get(col);
+      if (!subs) return;
+      const body = `"removed":[],"set":[{"id":${JSON.stringify(id)},"data":${json}}]`;
+      for (const l of subs) {
+        if (l.field && !data[l.field]?.includes?.(l.member)) continue;
+        if (l.ws.readyState === l.ws.OPEN) l.ws.send(`{"push":"changes","sub":${l.sub},${body}}`);
+      }
+    } else ws.send(JSON.stringify({ id: f.id, ok: true, result: f.op === "ping" ? "pong" : null }));
   });
-  ws.on("close", () => subscribers.delete(ws));
+  ws.on("close", () => {
+    for (const [col, l] of mine) listeners.get(col)?.delete(l);
+  });
 });
 wss.on("listening", () => console.log(`baseline listening on ${wss.address().port}`));
 process.on("SIGTERM", () => process.exit(0));

@@ -159,7 +159,8 @@ async function chat({ url, clients, seconds }) {
     users.map(async (u) => {
       while (now() < end) {
         await new Promise((r) => setTimeout(r, 500 + Math.random() * 1000));
-        const messageId = `${u.uid}-${workerData.index}-${seq++}`;
+        // new ids in every run: a message is never written twice
+        const messageId = `${u.uid}-${workerData.run}-${workerData.index}-${seq++}`;
         const path = `${u.conv}/messages/${messageId}`;
         const text = `message ${seq} from ${u.uid}`;
         const m = await u.request({

@@ -193,6 +193,18 @@ test("every main screen passes axe and has finger-sized controls", async () => {
     await top(page).getByRole("button", { name: "Proceed to Checkout" }).click();
     await top(page).getByRole("button", { name: "Place Order" }).waitFor();
     await check(page, "checkout");
+    // offline, the order waits; cancelling it asks first
+    await context.setOffline(true);
+    await top(page).getByRole("button", { name: "Place Order" }).click();
+    await top(page).getByRole("button", { name: "Waiting for connection..." }).waitFor();
+    await check(page, "checkout-waiting");
+    await top(page).getByRole("button", { name: "Cancel" }).click();
+    await page.locator("ion-alert").getByRole("button", { name: "Cancel Order" }).waitFor();
+    await check(page, "cancel-order-dialog");
+    await page.locator("ion-alert").getByRole("button", { name: "Cancel Order" }).click();
+    await top(page).getByRole("button", { name: "Place Order" }).waitFor();
+    await context.setOffline(false);
+    await page.getByText("Back online").waitFor();
     await top(page).getByRole("button", { name: "Back" }).click();
     await tab(page, "Favorites").click();
     await top(page).getByRole("button", { name: "Favorite", pressed: true }).first().waitFor();

@@ -108,7 +108,7 @@ journey(
     await menu.getByText(email).waitFor();
     await shot(page, "accounts-seller-drawer");
     await menu.getByText("Logout", { exact: true }).click();
-    await page.getByText("Connecting artisans with buyers").waitFor();
+    await top(page).getByText("Connecting artisans with buyers").waitFor();
     assert.deepEqual(await profileCache(page), {});
     await shot(page, "accounts-after-logout");
   },

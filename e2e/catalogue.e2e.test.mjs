@@ -15,6 +15,7 @@ import {
   signUpSellerByForm,
   still,
   emptied,
+  until,
 } from "./harness.mjs";
 
 let cloud;
@@ -266,7 +267,7 @@ test("Edit opens the editor with the product and saves the change", async () => 
   const price = editor.getByLabel("Price (KSh)");
   await price.waitFor();
   assert.equal(await editor.getByLabel("Product Name").inputValue(), "Clay pot");
-  assert.equal(await price.inputValue(), "1500.0");
+  assert.equal(await price.inputValue(), "1500");
   await price.fill("1850");
   // the product sheet has gone before the editor shows
   await sheet(page).waitFor({ state: "hidden" });
@@ -275,6 +276,23 @@ test("Edit opens the editor with the product and saves the change", async () => 
   await notice(page, "Product updated!").waitFor();
   await cards(page).first().getByText("KSh 1,850").waitFor();
   assert.equal(await cards(page).count(), 2);
+});
+
+test("the editor opened by its address saves onto the seller's products", async () => {
+  const { page } = phone;
+  const [product] = cloud.docs("products");
+  await page.goto(new URL(`/products/${product.id}/edit`, cloud.url).href);
+  const editor = top(page);
+  await editor.getByText("Edit Product").waitFor();
+  // the stored values fill the form once the categories are read
+  const name = editor.getByLabel("Product Name");
+  await until(async () => (await name.inputValue()) !== "", "the stored product in the form");
+  await editor.getByLabel("Quantity").fill("6");
+  await editor.getByRole("button", { name: "Update Product" }).click();
+  await notice(page, "Product updated!").waitFor();
+  await top(page).locator(".home-tab.selected", { hasText: "Products" }).waitFor();
+  await cards(page).first().waitFor();
+  assert.equal(new URL(page.url()).pathname, "/my-products");
 });
 
 test("Delete asks, removes the product and its full-size photos, and keeps the thumbnails", async () => {

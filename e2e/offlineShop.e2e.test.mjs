@@ -147,12 +147,30 @@ test("a sign-up whose record fails is finished by a second tap; checkouts offlin
   await openCheckout(page);
   await buyer.context.setOffline(true);
   await page.getByText(OFFLINE).waitFor();
-  await top(page).getByRole("button", { name: "Place Order" }).click();
+  // a double tap: the second lands where "Place Order" was once the page shows the wait
+  await still(page);
+  const place = await top(page).getByRole("button", { name: "Place Order" }).boundingBox();
+  const [x, y] = [place.x + place.width / 2, place.y + place.height / 2];
+  await page.mouse.click(x, y);
+  const waiting = top(page).getByRole("button", { name: "Waiting for connection..." });
+  await waiting.waitFor();
   await top(page)
     .getByText("You're offline. Your order will be placed when you're back online.")
     .waitFor();
   await top(page).getByRole("button", { name: "Cancel" }).waitFor();
+  await page.mouse.click(x, y);
+  assert.deepEqual(await waiting.boundingBox(), place, "the waiting button keeps its place");
+  assert.equal(await waiting.isDisabled(), true);
+  assert.equal(await page.locator("ion-alert").count(), 0, "the second tap asked nothing");
   await shot(page, "offline-checkout-waiting");
+  // cancelling asks first; keeping the order keeps it waiting
+  await top(page).getByRole("button", { name: "Cancel" }).click();
+  const ask = page.locator("ion-alert").filter({ hasText: "Cancel Order?" });
+  await ask.getByRole("button", { name: "Keep Waiting" }).waitFor();
+  await shot(page, "offline-checkout-cancel-asked");
+  await ask.getByRole("button", { name: "Keep Waiting" }).click();
+  await ask.waitFor({ state: "detached" });
+  await waiting.waitFor();
   assert.equal(storedOrders().length, 0);
   await buyer.context.setOffline(false);
   await notice(page, "Order placed! Pay on delivery.").waitFor();

@@ -197,7 +197,7 @@ test("a seller edits the profile, sets and removes a photo, changes the password
   const visitor = await newPhone(browser, cloud.url);
   await visitor.page.getByRole("button", { name: "Continue as Guest" }).click();
   await visitor.page.getByText("Clay pot", { exact: true }).waitFor();
-  await visitor.page.getByText(/^Amina crafts\s*📍\s*Mombasa$/).waitFor();
+  await visitor.page.getByText(/^Amina crafts\s+Mombasa$/).waitFor();
   await shot(visitor.page, "profile-feed-seller-line");
   await visitor.context.close();
 

@@ -147,7 +147,11 @@ test("a buyer's order shows at once on the seller's board and moves to shipped f
   const card = cards(seller.page).first();
   await card.getByText("Wanjiku", { exact: true }).waitFor({ timeout: 10000 });
   assert.equal(await cards(seller.page).count(), 2);
-  await card.getByText("Pending", { exact: true }).waitFor();
+  // the closed card names the product and the order's status beside its payment
+  await card.locator(".seller-order-product", { hasText: "Woven basket" }).waitFor();
+  assert.equal(await card.locator(".seller-order-product-qty").textContent(), "x1");
+  await card.locator(".seller-chip-status", { hasText: "Pending" }).waitFor();
+  await card.locator(".seller-chip-pay", { hasText: "Pending" }).waitFor();
   await card.getByText("KSh 1,200", { exact: true }).waitFor();
   await card.getByText("Nakuru").waitFor();
   await shot(seller.page, "seller-board-live");
@@ -166,7 +170,18 @@ test("a buyer's order shows at once on the seller's board and moves to shipped f
     .locator("ion-select")
     .evaluate((el) => getComputedStyle(el.shadowRoot.querySelector("[part=icon]")).color);
   assert.notEqual(arrowColour, "rgba(0, 0, 0, 0)", "the dropdown arrow is visible");
+  await seller.page
+    .locator("ion-toast")
+    .filter({ hasText: "Order status changed to Shipped" })
+    .waitFor();
   await shot(seller.page, "seller-board-shipped");
+  // closed again, the card reads the new status at once
+  await card.locator("button.seller-order-head").click();
+  await card.locator(".seller-order-details").waitFor({ state: "detached" });
+  await card.locator(".seller-chip-status", { hasText: "Shipped" }).waitFor();
+  await card.locator(".seller-chip-pay", { hasText: "Pending" }).waitFor();
+  await shot(seller.page, "seller-board-shipped-closed");
+  await card.locator("button.seller-order-head").click();
   const orderId = await card.getAttribute("data-order-id");
   const sentAfterChange = writesSent(seller);
   assert.ok(sentAfterChange >= 1, "the status change went to the cloud");

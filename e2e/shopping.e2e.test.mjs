@@ -149,7 +149,10 @@ test("the seller's new product appears at the top of the guest's feed, live, wit
   await feedCards(b).nth(1).waitFor();
   const first = feedCards(b).first();
   await first.getByText("Wooden bowl", { exact: true }).waitFor();
-  await first.getByText("Udongo pottery 📍 Machakos", { exact: true }).waitFor();
+  await first
+    .locator(".feed-card-seller", { hasText: "Udongo pottery Machakos" })
+    .locator(".feed-card-pin")
+    .waitFor();
   await first.getByText("KSh 1,500", { exact: true }).waitFor();
   await feedCards(b).nth(1).getByText("Beaded necklace").waitFor();
   const preview = first.locator("img.photo-preview");
@@ -197,7 +200,7 @@ test("the product page pages its photos, the frame follows, and the gallery swip
   await openAt(page, "/");
   await feedCards(page).first().getByRole("button", { name: "Wooden bowl" }).click();
   const detail = top(page);
-  await detail.getByText("Quantity: 3").waitFor();
+  await detail.getByText("3 in stock").waitFor();
   // where the seller is, as the feed's seller line says
   await detail.getByTestId("product-location").getByText("Machakos", { exact: true }).waitFor();
   const thumbs = detail.getByRole("tab");
@@ -253,7 +256,7 @@ test("the product page pages its photos, the frame follows, and the gallery swip
   assert.ok(Math.abs(scale - expected) < 0.05, `zoomed to ${scale}, largest zoom ${expected}`);
   await shot(page, "shopping-07-gallery-zoomed");
   await gallery.getByRole("button", { name: "Close" }).click();
-  await top(page).getByText("Quantity: 3").waitFor();
+  await top(page).getByText("3 in stock").waitFor();
 });
 
 test("adding three times gives the Cart badge 3, and a reload keeps the cart", async () => {
@@ -261,7 +264,7 @@ test("adding three times gives the Cart badge 3, and a reload keeps the cart", a
   // the product's own address, as a shared link opens it
   await openAt(page, `/products/${storedProductId("Wooden bowl")}`);
   const detail = top(page);
-  await detail.getByText("Quantity: 3").waitFor();
+  await detail.getByText("3 in stock").waitFor();
   for (let i = 0; i < 3; i++) await detail.getByRole("button", { name: "Add to Cart" }).click();
   await notice(page, "Wooden bowl added to cart").waitFor();
   await still(page); // the notice has slid in
@@ -371,7 +374,7 @@ test("favourites: add from the feed, list, open, add to cart and remove", async 
   await shot(page, "shopping-13-favorites");
 
   await card.click();
-  await top(page).getByText("Quantity: 3").waitFor();
+  await top(page).getByText("3 in stock").waitFor();
   await top(page).getByRole("button", { name: "Back" }).click();
 
   await item.getByRole("button", { name: "Add to Cart" }).click();

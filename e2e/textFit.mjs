@@ -130,10 +130,15 @@ export async function overflowingTexts(page) {
     const measure = (el) => {
       if (!ownText(el) || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
         return;
-      const box = boxOf(el);
+      // texts for screen readers only are clipped to a pixel on purpose and never seen
+      if (el.closest(".sr-only")) return;
+      const host = boxOf(el);
+      // a switch or checkbox lays its text out in its label part; the rest of its box holds the
+      // knob, whose wrapper slides past the edge when on without anything being cut
+      const box = host?.shadowRoot?.querySelector('[part~="label"]') ?? host;
       if (!box || seen.has(box) || box.clientWidth === 0) return;
       seen.add(box);
-      const name = `${box.tagName.toLowerCase()}.${String(box.className).split(" ")[0]} "${box.textContent.trim().slice(0, 40)}"`;
+      const name = `${host.tagName.toLowerCase()}.${String(host.className).split(" ")[0]} "${host.textContent.trim().slice(0, 40)}"`;
       if (box.scrollWidth > box.clientWidth + 1)
         out.push(`${name} is ${box.scrollWidth} px wide in ${box.clientWidth}`);
       const control = CONTROL.test(box.tagName) || CONTROL.test(String(box.className));

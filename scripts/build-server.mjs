@@ -9,7 +9,12 @@ const root = join(import.meta.dirname, "..");
 
 await build({
   absWorkingDir: root,
-  entryPoints: { main: "server/main.ts", seed: "server/seed/seed.ts" },
+  // the push sender runs in a thread of its own, from its own file
+  entryPoints: {
+    main: "server/main.ts",
+    seed: "server/seed/seed.ts",
+    pushWorker: "server/push/pushWorker.ts",
+  },
   outdir: "build/server",
   outExtension: { ".js": ".mjs" },
   bundle: true,

@@ -20,6 +20,8 @@ import { BASE_HEADERS, browserOrigins, originAllowed, staticHeaders } from "./ht
 import { ruleSettings } from "./documents/lookups";
 import { checkDataFolder, dataFolderError } from "./documents/diskErrors";
 import { knownHosts, type KnownHosts } from "./http/hosts";
+import { PushCenter, type PushOptions } from "./push/pushCenter";
+import { pushRoute } from "./push/routes";
 import { isOwnObjectUrl } from "./documents/schemas";
 import {
   addressOf,
@@ -45,6 +47,8 @@ export interface ServerOptions {
   recentSignInMs?: number;
   /** The address people reach the cloud at from elsewhere ("https://shop.example"), if any. */
   publicUrl?: string;
+  /** Web Push: the contact address, extra push service origins (tests), on or off. */
+  push?: PushOptions;
   log?: (msg: string, e?: unknown) => void;
 }
 
@@ -55,6 +59,8 @@ export interface RunningServer {
   accounts: Accounts;
   /** Bytes of frames waiting to be handled over all sockets. */
   queuedBytes(): number;
+  /** Web Push, for tests that wait for deliveries. */
+  push: PushCenter;
   close(): Promise<void>;
 }
 
@@ -197,6 +203,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     perMinute: limits.googleCodesPerMinute,
     maxLive: limits.maxGoogleCodes,
   });
+  const push = new PushCenter(store, dataDir, (p) => store.getDoc(p), opts.push ?? {}, log);
+  documents.onCommitted = (writes, writerUid) => push.committed(writes, writerUid);
+  const routePush = pushRoute(push, accounts, sendJson, readJson);
   const sessionChecks = new Set<() => void>();
   const adminToken =
     opts.adminToken && opts.adminToken.length > 0 ? Buffer.from(opts.adminToken) : null;
@@ -280,6 +289,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       }
       throw new HttpError(405, "invalid-argument", "Method not allowed.");
     }
+
+    if (rawPath.startsWith("/push/") && (await routePush(rawPath, req, res))) return;
 
     if (rawPath === "/auth/google/chooser" && (method === "GET" || method === "HEAD")) {
       const nonce = crypto.randomBytes(16).toString("base64");
@@ -462,9 +473,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     url: `http://${hostForUrl}:${port}`,
     port,
     accounts,
+    push,
     queuedBytes: () => frameQueue.total.held,
     close: async () => {
       clearInterval(sweep);
+      push.close();
       for (const c of wss.clients) c.terminate();
       await new Promise<void>((r) => wss.close(() => r()));
       server.closeAllConnections();

@@ -3,11 +3,14 @@
 // STATIC_DIR (./dist), ZILVARO_ADMIN_TOKEN (enables the test hook), the limits of
 // server/limits.ts (ZILVARO_MAX_CONNECTIONS and the like; see server/README.md), and
 // RECENT_SIGN_IN_MINUTES (a password change that long after the sign-in asks for the password
-// again; off when unset) and ZILVARO_PUBLIC_URL (the address people reach the cloud at from
-// elsewhere, when it is not one it listens on).
+// again; off when unset), ZILVARO_PUBLIC_URL (the address people reach the cloud at from
+// elsewhere, when it is not one it listens on), ZILVARO_PUSH_CONTACT (the address push services
+// may write to about this cloud's notifications) and ZILVARO_PUSH_ORIGINS (further push services
+// to send to).
 import path from "node:path";
 import { startServer } from "./app";
 import { limitsFromEnv } from "./limits";
+import { pushFromEnv } from "./push/settings";
 
 function portFrom(v: string | undefined): number {
   if (v === undefined || v === "") return 8080;
@@ -33,6 +36,7 @@ async function main(): Promise<void> {
     limits: limitsFromEnv(env),
     recentSignInMs: recentMinutes ? Number(recentMinutes) * 60_000 : undefined,
     publicUrl: env.ZILVARO_PUBLIC_URL || undefined,
+    push: pushFromEnv(env),
   });
   console.log(`Zilvaro is running at ${server.url}`);
   const stop = () => {

@@ -30,7 +30,16 @@ function checkDocPath(p: unknown): string {
 export type BatchRequest =
   { path: unknown; mode: WriteMode; data: WriteData } | { path: unknown; mode: "delete" };
 
+/** A committed write as seen after the commit: the document before and after it. */
+export interface CommittedWrite {
+  path: string;
+  before: DocData | undefined;
+  after: DocData | undefined;
+}
+
 export class Documents {
+  /** Told of every commit and who made it (null for the test hook); must only queue work. */
+  onCommitted?: (writes: readonly CommittedWrite[], writerUid: string | null) => void;
   private readonly cache: DocCache;
   private readonly lookups: RuleLookups;
   private readonly live: LiveQueries;
@@ -45,7 +54,7 @@ export class Documents {
       ...ruleLookups(store),
       getDoc: (p) => this.cache.data(p),
     };
-    this.live = new LiveQueries(this.cache, this.lookups, log);
+    this.live = new LiveQueries(this.cache, this.lookups, log, () => this.submitted !== null);
   }
 
   get(caller: Caller | null, rawPath: unknown): DocData | undefined {
@@ -114,11 +123,15 @@ export class Documents {
     }
   }
 
-  /** Checks a delete; null when there is nothing to delete. */
+  /**
+   * Checks a delete; null when there is nothing to delete. A batch plans its deletes unchecked
+   * (`check` false) and judges every document it touches once, afterwards.
+   */
   planDelete(
     writer: Writer,
     rawPath: unknown,
     current: (path: string) => DocData | undefined = this.current,
+    check = true,
   ): DocWrite | null {
     const path = checkDocPath(rawPath);
     const before = current(path);
@@ -126,7 +139,7 @@ export class Documents {
     if (writer === null) throw denied();
     // nothing to delete: nothing to refuse either, as long as somebody is signed in
     if (before === undefined) return null;
-    if (current !== this.current) return { path, after: undefined }; // a batch checks it later
+    if (!check) return { path, after: undefined };
     const req = { path, before, after: undefined, sent: undefined };
     if (!canWrite(writer, req, this.lookupsAfter(path, undefined))) throw denied();
     return { path, after: undefined };
@@ -134,15 +147,40 @@ export class Documents {
 
   /**
    * Commits checked writes in one SQLite transaction; only then do reads see them, and live
-   * queries hear of them after the current turn (the writer's reply goes out first).
+   * queries hear of them after the current turn (the writer's reply goes out first). Writes
+   * submitted and not yet committed are committed first, in their own transaction.
    */
-  commit(writes: readonly DocWrite[]): void {
+  commit(writes: readonly DocWrite[], writer?: Writer): void {
+    this.commitSubmitted();
+    this.commitNow(
+      writes,
+      null,
+      writes.map(() => writer),
+    );
+  }
+
+  private commitNow(
+    writes: readonly DocWrite[],
+    source: unknown = null,
+    writers: readonly (Writer | undefined)[] = [],
+  ): void {
     if (writes.length === 0) return;
+    // writes of other writers handled before the loop is next idle came in while this commit
+    // held it: they are grouped
+    if (!this.busySources) {
+      const sources = (this.busySources = new Set());
+      setImmediate(() => {
+        if (this.busySources === sources) this.busySources = null;
+      });
+    }
+    this.busySources.add(source);
     const rows = writes.map((w) => ({
       path: w.path,
       after: w.after,
       json: w.after === undefined ? null : JSON.stringify(toWire(w.after)),
     }));
+    // read before the commit: a collection not in memory yet is loaded from the file on first use
+    const priors = this.onCommitted ? rows.map((r) => this.cache.data(r.path)) : [];
     this.store.commitDocs(rows);
     for (const r of rows) {
       const before = this.cache.data(r.path);
@@ -152,10 +190,23 @@ export class Documents {
       );
       this.live.changed(r.path, before);
     }
+    if (this.onCommitted) {
+      // writes grouped into one commit may come from several writers: each is told apart
+      const byWriter = new Map<string | null, CommittedWrite[]>();
+      rows.forEach((r, i) => {
+        const w = writers[i];
+        const uid = w && w !== ADMIN ? w.uid : null;
+        const list = byWriter.get(uid) ?? [];
+        list.push({ path: r.path, before: priors[i], after: r.after });
+        byWriter.set(uid, list);
+      });
+      for (const [uid, list] of byWriter) this.onCommitted(list, uid);
+    }
   }
 
   write(writer: Writer, rawPath: unknown, data: WriteData, mode: WriteMode): void {
-    this.commit([this.plan(writer, rawPath, data, mode)]);
+    this.commitSubmitted();
+    this.commitNow([this.plan(writer, rawPath, data, mode)], null, [writer]);
   }
 
   /**
@@ -166,16 +217,30 @@ export class Documents {
    * one time for the whole batch. One refused write stores none of them.
    */
   batch(writer: Writer, writes: BatchRequest[]): void {
+    this.commitSubmitted();
+    const planned = this.planBatch(writer, writes, this.current);
+    this.commitNow(
+      planned,
+      null,
+      planned.map(() => writer),
+    );
+  }
+
+  private planBatch(
+    writer: Writer,
+    writes: BatchRequest[],
+    base: (path: string) => DocData | undefined,
+  ): DocWrite[] {
     if (writer === null) throw denied();
     const paths = writes.map((w) => checkDocPath(w.path));
     const now = this.now();
     const overlay = new Map<string, DocData | undefined>();
     const sent = new Map<string, WriteData | undefined>();
-    const current = (p: string) => (overlay.has(p) ? overlay.get(p) : this.cache.data(p));
+    const current = (p: string) => (overlay.has(p) ? overlay.get(p) : base(p));
     writes.forEach((w, i) => {
       const d =
         w.mode === "delete"
-          ? this.planDelete(writer, paths[i], current)
+          ? this.planDelete(writer, paths[i], current, false)
           : this.plan(writer, paths[i], w.data, w.mode, current, { now, check: false });
       if (!d) return;
       overlay.set(d.path, d.after);
@@ -184,18 +249,103 @@ export class Documents {
     const planned: DocWrite[] = [];
     const lookups: RuleLookups = { ...this.lookups, getAfter: current };
     for (const [path, after] of overlay) {
-      const before = this.cache.data(path);
+      const before = base(path);
       if (before === undefined && after === undefined) continue; // made and removed in the batch
       const req = { path, before, after, sent: sent.get(path) };
       if (writer !== ADMIN && !canWrite(writer, req, lookups)) throw denied();
       planned.push({ path, after });
     }
-    this.commit(planned);
+    return planned;
   }
 
   delete(writer: Writer, rawPath: unknown): void {
+    this.commitSubmitted();
     const w = this.planDelete(writer, rawPath);
-    if (w) this.commit([w]);
+    if (w) this.commitNow([w], null, [writer]);
+  }
+
+  /**
+   * Checks a write as `write` or `delete` does, or a list of them as `batch` does, against the documents as the writes submitted before them
+   * leave them, and commits them with every other write submitted in this turn, in one
+   * transaction (one flush to disk for many writers). Settles once that transaction is durable;
+   * when it fails, every write in it fails and none is stored. A refused write throws at once
+   * and takes no part.
+   */
+  submit(
+    writer: Writer,
+    writes: BatchRequest | BatchRequest[],
+    source: unknown = null,
+  ): Promise<void> {
+    const current = this.pendingCurrent;
+    let planned: DocWrite[];
+    if (Array.isArray(writes)) planned = this.planBatch(writer, writes, current);
+    else if (writes.mode === "delete") {
+      const d = this.planDelete(writer, writes.path, current);
+      planned = d ? [d] : [];
+    } else planned = [this.plan(writer, writes.path, writes.data, writes.mode, current)];
+    if (planned.length === 0) return Promise.resolve();
+    let turn = this.submitted;
+    if (!turn && !this.othersBusy(source)) {
+      // no other writer has committed since the loop was last idle: nothing is queued behind
+      // this write, so it is committed at once, as a lone write
+      try {
+        this.commitNow(
+          planned,
+          source,
+          planned.map(() => writer),
+        );
+      } catch (e) {
+        return Promise.reject(e);
+      }
+      return Promise.resolve();
+    }
+    if (!turn) {
+      turn = this.submitted = { writes: [], writers: [], after: new Map(), waiting: [] };
+      setImmediate(() => this.commitSubmitted());
+    }
+    for (const w of planned) {
+      turn.writes.push(w);
+      turn.writers.push(writer);
+      turn.after.set(w.path, w.after);
+    }
+    const waiting = turn.waiting;
+    return new Promise((resolve, reject) => waiting.push({ resolve, reject }));
+  }
+
+  /** Who committed since the loop was last idle (null: nobody). */
+  private busySources: Set<unknown> | null = null;
+
+  private othersBusy(source: unknown): boolean {
+    if (!this.busySources) return false;
+    for (const s of this.busySources) if (s !== source || s === null) return true;
+    return false;
+  }
+
+  private submitted: {
+    writes: DocWrite[];
+    /** Who made each of `writes`. */
+    writers: Writer[];
+    /** Each path's document once the submitted writes are committed. */
+    after: Map<string, DocData | undefined>;
+    waiting: Array<{ resolve: () => void; reject: (e: unknown) => void }>;
+  } | null = null;
+
+  private readonly pendingCurrent = (p: string): DocData | undefined => {
+    const after = this.submitted?.after;
+    return after?.has(p) ? after.get(p) : this.cache.data(p);
+  };
+
+  private commitSubmitted(): void {
+    const turn = this.submitted;
+    if (!turn) return;
+    this.submitted = null;
+    try {
+      this.commitNow(turn.writes, null, turn.writers);
+    } catch (e) {
+      for (const w of turn.waiting) w.reject(e);
+      return;
+    }
+    for (const w of turn.waiting) w.resolve();
   }
 
   /** Starts a live query or document read; the first result is delivered at once. */
@@ -213,6 +363,7 @@ export class Documents {
 
   /** Sends what the writes so far changed now, instead of after the current turn (tests). */
   flush(): void {
+    this.commitSubmitted();
     this.live.flush();
   }
 

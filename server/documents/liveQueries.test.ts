@@ -297,6 +297,50 @@ describe("fan-out", () => {
     expect(ids(feed.docs)).toEqual(["p0", "p1", "p2", "p3", "p4"]);
   });
 
+  it("pushes a lone write on the next turn however long the last round took, and groups writes that came in during a round", async () => {
+    const feed = subscriber(
+      { kind: "query", spec: { collection: "products", filters: [] } },
+      () => null,
+    );
+    // a round that takes a while: the socket is slow to take its push
+    const send = feed.listener.send.bind(feed.listener);
+    let during: (() => void) | null = null;
+    feed.listener = {
+      ...feed.listener,
+      send(frame) {
+        const until = performance.now() + 60;
+        while (performance.now() < until);
+        send(frame);
+        // a write that arrives while this round is being made
+        if (during) setTimeout(during, 0);
+        during = null;
+      },
+    };
+    documents.listen(feed.listener);
+    const turn = () => new Promise((r) => setImmediate(r));
+    documents.write(ADMIN, "products/a", { price: 1 }, "set");
+    await turn();
+    expect(feed.frames).toHaveLength(2);
+    await new Promise((r) => setTimeout(r, 5));
+    // spaced out: on the next turn, not held back by the 60 ms the last round took
+    documents.write(ADMIN, "products/b", { price: 2 }, "set");
+    let afterATurn = -1;
+    during = () => {
+      documents.write(ADMIN, "products/c", { price: 3 }, "set");
+      setImmediate(() => {
+        afterATurn = feed.frames.length;
+        documents.write(ADMIN, "products/d", { price: 4 }, "set");
+      });
+    };
+    await turn();
+    expect(ids(feed.docs)).toEqual(["a", "b"]);
+    // c and d came in during and just after that round: held, to go out together
+    await expect.poll(() => feed.frames.length).toBe(4);
+    expect(afterATurn).toBe(3);
+    expect((feed.frames[3].set as Array<{ id: string }>).map((d) => d.id)).toEqual(["c", "d"]);
+    expect(ids(feed.docs)).toEqual(["a", "b", "c", "d"]);
+  });
+
   it("sends a batch as one push once committed, and a refused batch not at all", () => {
     const feed = subscriber(
       { kind: "query", spec: { collection: "products", filters: [] } },

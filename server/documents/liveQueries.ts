@@ -167,6 +167,9 @@ export class LiveQueries {
   private scheduled = false;
   private lastRoundEnd = 0;
   private lastRoundMs = 0;
+  /** A round has just ended and the loop has not been idle since. */
+  private busyAfterRound = false;
+  private clearBusy = false;
   private readonly stale = new Set<Member>();
   private resyncTimer: ReturnType<typeof setInterval> | null = null;
 
@@ -174,6 +177,8 @@ export class LiveQueries {
     private readonly cache: DocCache,
     private readonly lookups: RuleLookups,
     private readonly log: (msg: string, e?: unknown) => void = () => {},
+    /** Writes are waiting for their commit: their writers are answered before the next round. */
+    private readonly writesPending: () => boolean = () => false,
   ) {}
 
   /** Starts a subscription and sends its first result (or its error). */
@@ -295,17 +300,23 @@ export class LiveQueries {
     let states = this.dirty.get(path);
     if (!states) this.dirty.set(path, (states = []));
     if (before !== undefined) states.push(before);
-    if (!this.scheduled) {
-      this.scheduled = true;
-      // a round waits at least as long as the last one took, so under a stream of writes pushing
-      // takes at most about half the time and each round carries more writes
-      const wait = Math.min(
-        MAX_ROUND_WAIT_MS,
-        this.lastRoundMs - (performance.now() - this.lastRoundEnd),
-      );
-      if (wait <= 0) setImmediate(() => this.flush());
-      else setTimeout(() => this.flush(), wait);
-    }
+    if (this.scheduled) return;
+    this.scheduled = true;
+    // A write that came in while the last round was being made (it is handled before the loop
+    // has been idle since) is part of a stream: its round waits as long as the last one took, so
+    // pushing takes at most about half the time and each round carries more writes. Any other
+    // write is pushed as soon as its reply has gone out.
+    const wait = this.busyAfterRound
+      ? Math.min(MAX_ROUND_WAIT_MS, this.lastRoundMs - (performance.now() - this.lastRoundEnd))
+      : 0;
+    if (wait <= 0) setImmediate(() => this.scheduledFlush());
+    else setTimeout(() => this.scheduledFlush(), wait);
+  }
+
+  private scheduledFlush(): void {
+    // the waiting writes are committed and answered first; this round then carries them too
+    if (this.writesPending()) setImmediate(() => this.scheduledFlush());
+    else this.flush();
   }
 
   /** Pushes every change recorded since the last round. */
@@ -316,6 +327,15 @@ export class LiveQueries {
     } finally {
       this.lastRoundEnd = performance.now();
       this.lastRoundMs = this.lastRoundEnd - started;
+      // cleared on the loop's next check phase: what is handled until then arrived meanwhile
+      this.busyAfterRound = true;
+      if (!this.clearBusy) {
+        this.clearBusy = true;
+        setImmediate(() => {
+          this.clearBusy = false;
+          this.busyAfterRound = false;
+        });
+      }
     }
   }
 

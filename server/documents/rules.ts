@@ -45,10 +45,13 @@
 // |                              |                                                |   its sender) and/or own id appended to "deletedFor"  |
 // |                              |                                                | delete: its sender; anyone once c was deleted before  |
 // |                              |                                                |   the write or batch                                  |
+// | users/{u}/devices/{token}    | u (query: u)                                   | u; "token" its id, "updatedAt" a server timestamp;    |
+// |                              |                                                |   the Firebase build's push tokens (the local cloud   |
+// |                              |                                                |   keeps its push subscriptions in its own table)      |
+// | anything else                | never                                          | never                                                 |
 //
 // A batch is judged as Firestore judges one: each document once, from its state before the
 // batch to its state after it; getDoc() sees the documents before, getAfter() after.
-// | anything else                | never                                          | never                                                 |
 //
 // Objects: everyone reads; only a product's folder is listed.
 // | products/{pid}/...           | write, delete: signed-in seller, while product pid does not exist or is theirs; |
@@ -181,6 +184,7 @@ export function canReadDoc(
   }
   if (s.length === 4 && s[0] === "conversations" && s[2] === "messages")
     return isConversationParticipant(caller, `conversations/${s[1]}`, db);
+  if (s.length === 4 && s[0] === "users" && s[2] === "devices") return caller?.uid === s[1];
   return false;
 }
 
@@ -215,6 +219,8 @@ export function canQuery(caller: Caller | null, spec: QuerySpec, db: RuleLookups
   }
   if (s.length === 3 && s[0] === "conversations" && s[2] === "messages")
     return isConversationParticipant(caller, `conversations/${s[1]}`, db);
+  // a person's push devices (the Firebase build's tokens): the owner's alone
+  if (s.length === 3 && s[0] === "users" && s[2] === "devices") return caller?.uid === s[1];
   return false;
 }
 
@@ -350,6 +356,12 @@ function mayWrite(caller: Caller | null, req: WriteRequest, db: RuleLookups): bo
     }
     return true;
   }
+  // a push device: its owner's, named by its own token, stamped with the server's time
+  if (s.length === 4 && s[0] === "users" && s[2] === "devices")
+    return (
+      uid === s[1] &&
+      (after === undefined || (after.token === s[3] && isServerTimestamp(req.sent?.updatedAt)))
+    );
   if (s.length !== 2) return false;
   const [col, id] = s;
 

@@ -152,6 +152,16 @@ export const SCHEMAS: Record<string, Schema> = {
     },
     required: ["participants"],
   },
+  // a person's push devices (written as a join: the key's slash-star would read as a comment)
+  [["users", "*", "devices"].join("/")]: {
+    fields: {
+      token: text(4096, 1),
+      platform: oneOf("web", "android"),
+      showText: bool,
+      updatedAt: time,
+    },
+    required: ["token", "platform"],
+  },
   "conversations/*/messages": {
     fields: {
       senderId: ID,

@@ -245,11 +245,17 @@ export function handleSocket(
       }
       case "write": {
         const mode = str(f, "mode", 10) as WriteMode;
-        documents.write(caller(), f.path, writeDataFromWire(f.data), mode);
+        if ((mode as string) === "delete")
+          throw new CloudError("invalid-argument", "Unknown write mode.");
+        await documents.submit(
+          caller(),
+          { path: f.path, mode, data: writeDataFromWire(f.data) },
+          ws,
+        );
         return null;
       }
       case "delete":
-        documents.delete(caller(), f.path);
+        await documents.submit(caller(), { path: f.path, mode: "delete" }, ws);
         return null;
       case "batch": {
         const writes = f.writes;
@@ -258,7 +264,7 @@ export function handleSocket(
             "invalid-argument",
             `"writes" must be a list of at most ${MAX_BATCH_WRITES}.`,
           );
-        documents.batch(caller(), writes.map(batchWriteFromWire));
+        await documents.submit(caller(), writes.map(batchWriteFromWire), ws);
         return null;
       }
       case "query": {

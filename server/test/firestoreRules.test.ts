@@ -122,6 +122,8 @@ describe("what firestore.rules lets a signed-in client store", () => {
     createdAt: serverTimestamp(),
     ...over,
   });
+  // when the server stored messages "mb" and "ms"
+  const sentAt = new Date(Date.now() - 60_000);
   const codeOf = (p: Promise<unknown>) =>
     p.then(
       () => "ok",
@@ -134,15 +136,18 @@ describe("what firestore.rules lets a signed-in client store", () => {
     await official.adminSet(projectId, "products/p1", {
       name: "Basket",
       price: 1500,
+      quantity: 30,
       sellerId: uids.seller!,
     });
     await official.adminSet(projectId, "conversations/k1/messages/mb", {
       senderId: uids.buyer,
       text: "Hi",
+      sentAt,
     });
     await official.adminSet(projectId, "conversations/k1/messages/ms", {
       senderId: uids.seller,
       text: "Yes",
+      sentAt,
     });
   });
 
@@ -150,13 +155,19 @@ describe("what firestore.rules lets a signed-in client store", () => {
     if (!(await hostile(ctx))) return;
     const wrong: string[] = [];
     const db = clouds.buyer.db;
-    const good = await codeOf(db.doc("orders/good").set(order({})));
-    if (good !== "ok") wrong.push(`a good order: ${good}`);
+    for (const [name, over] of [
+      ["a good order", {}],
+      ["an order of the whole stock", { quantity: 30, total: 45_000 }],
+      ["an order with the buyer's own e-mail", { buyerEmail: "buyer@rules.test" }],
+    ] as const) {
+      const code = await codeOf(db.collection("orders").doc().set(order(over)));
+      if (code !== "ok") wrong.push(`${name}: ${code}`);
+    }
     for (const [name, over] of badOrders) {
       const code = await codeOf(db.collection("orders").doc().set(order(over)));
       if (code !== "permission-denied") wrong.push(`an order with ${name}: ${code}`);
     }
-    ran.push("a good order", ...badOrders.map(([n]) => `an order with ${n}`));
+    ran.push("three good orders", ...badOrders.map(([n]) => `an order with ${n}`));
     expect(wrong).toEqual([]);
   }, 60_000);
 
@@ -180,13 +191,17 @@ describe("what firestore.rules lets a signed-in client store", () => {
     expect(await codeOf(k1.update({ lastMessage: "I never wrote this" }))).toBe(
       "permission-denied",
     );
-    expect(await codeOf(k1.update({ lastMessage: "Yes", lastMessageId: "ms" }))).toBe(
-      "permission-denied",
-    );
-    expect(await codeOf(k1.update({ lastMessage: "Hello", lastMessageId: "mb" }))).toBe(
-      "permission-denied",
-    );
-    expect(await codeOf(k1.update({ lastMessage: "Hi", lastMessageId: "mb" }))).toBe("ok");
+    expect(
+      await codeOf(k1.update({ lastMessage: "Yes", lastMessageId: "ms", lastMessageTime: sentAt })),
+    ).toBe("permission-denied");
+    expect(
+      await codeOf(
+        k1.update({ lastMessage: "Hello", lastMessageId: "mb", lastMessageTime: sentAt }),
+      ),
+    ).toBe("permission-denied");
+    expect(
+      await codeOf(k1.update({ lastMessage: "Hi", lastMessageId: "mb", lastMessageTime: sentAt })),
+    ).toBe("ok");
     const ms = "conversations/k1/messages/ms";
     expect(await codeOf(clouds.buyer.db.doc(ms).delete())).toBe("permission-denied");
     expect(await codeOf(clouds.seller.db.doc(ms).delete())).toBe("ok");
@@ -215,7 +230,13 @@ describe("a checkout of 30 products from several shops under firestore.rules", (
         sellerId: product.sellerId,
       });
     }
-    const buyer = { id: uids.buyer!, name: "B", email: "", location: "Nairobi", phone: "0712" };
+    const buyer = {
+      id: uids.buyer!,
+      name: "B",
+      email: "buyer@rules.test",
+      location: "Nairobi",
+      phone: "0712",
+    };
     const cart = new CartStorageService(new MemoryKeyValueStore());
     const real = new OrderService(clouds.buyer.db);
     // the phone goes off after the first batch went through

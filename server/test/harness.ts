@@ -22,7 +22,7 @@ export function tempDataDir(): string {
 
 export async function startTestServer(
   dataDir = tempDataDir(),
-  extra: Pick<ServerOptions, "recentSignInMs"> = {},
+  extra: Pick<ServerOptions, "recentSignInMs" | "push" | "log"> = {},
 ): Promise<RunningServer & { dataDir: string }> {
   const s = await startServer({
     ...extra,
@@ -32,7 +32,7 @@ export async function startTestServer(
     staticDir: path.resolve("dist"),
     adminToken: ADMIN_TOKEN,
     scryptLogN: TEST_SCRYPT_LOG_N,
-    log: () => {},
+    log: extra.log ?? (() => {}),
   });
   return { ...s, dataDir };
 }

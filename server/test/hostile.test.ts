@@ -1281,6 +1281,7 @@ describe("the names the cloud answers to", () => {
     ["the app's page", "/"],
     ["a product's page", "/products/p2"],
     ["an object", "/objects/products/p2/a.jpg"],
+    ["the push key", "/push/key"],
   ])("%s asked for under another site's name is refused", async (_name, p) => {
     if (p === "/cloud") {
       const opened = await Wire.open(server.url, "127.0.0.1", {

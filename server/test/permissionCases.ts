@@ -52,6 +52,12 @@ export const cases: Case[] = [
     allowed: ["buyer"],
     attempt: (c, i) => c.db.doc(`users/${i.buyer}`).get(),
   },
+  {
+    // refused as an existing buyer's is, so the answer tells nobody whether an id exists
+    name: "get a users record that does not exist",
+    allowed: [],
+    attempt: (c) => c.db.doc("users/nobody-here").get(),
+  },
   { name: "list users", allowed: [], attempt: (c) => c.db.collection("users").get() },
   {
     name: "write one's own users record",
@@ -253,6 +259,12 @@ export const cases: Case[] = [
     attempt: (c) => c.db.doc("orders/o1").update({ status: "cancelled", paymentStatus: "paid" }),
   },
   {
+    // paid and cancelled at once would be a sale and none
+    name: "cancel a pending order already marked paid",
+    allowed: [],
+    attempt: (c) => c.db.doc("orders/o7").update({ status: "cancelled" }),
+  },
+  {
     name: "cancel a shipped order",
     allowed: [],
     attempt: (c) => c.db.doc("orders/o2").update({ status: "cancelled" }),
@@ -348,7 +360,8 @@ export const cases: Case[] = [
         participantNames: ["Me", "Seller 2"],
         participantPhones: ["0712 000 111", ""],
         lastMessage: null,
-        lastMessageTime: new Date(8.64e15),
+        // far ahead, to pin it on top, yet a time Firestore can store
+        lastMessageTime: new Date("2999-01-01T00:00:00Z"),
       }),
   },
   {
@@ -478,6 +491,62 @@ export const cases: Case[] = [
     allowed: ["buyer"],
     attempt: (c) => c.db.doc("conversations/k1/messages/m1").delete(),
   },
+  // push devices (the Firebase build's tokens): their owner's alone
+  {
+    name: "get the buyer's push device",
+    allowed: ["buyer"],
+    attempt: (c, i) => c.db.doc(`users/${i.buyer}/devices/fcm-b1`).get(),
+  },
+  {
+    name: "list one's own push devices",
+    allowed: SIGNED_IN,
+    attempt: (c, i) => c.db.collection(`users/${i.me}/devices`).get(),
+  },
+  {
+    name: "list the buyer's push devices",
+    allowed: ["buyer"],
+    attempt: (c, i) => c.db.collection(`users/${i.buyer}/devices`).get(),
+  },
+  {
+    name: "register one's own push device",
+    allowed: SIGNED_IN,
+    attempt: (c, i) =>
+      c.db.doc(`users/${i.me}/devices/fcm-t1`).set({
+        token: "fcm-t1",
+        platform: "android",
+        showText: false,
+        updatedAt: serverTimestamp(),
+      }),
+  },
+  {
+    name: "register a push device for the buyer",
+    allowed: ["buyer"],
+    attempt: (c, i) =>
+      c.db
+        .doc(`users/${i.buyer}/devices/fcm-t1`)
+        .set({ token: "fcm-t1", platform: "web", showText: true, updatedAt: serverTimestamp() }),
+  },
+  {
+    name: "register a push device under another token's id",
+    allowed: [],
+    attempt: (c, i) =>
+      c.db
+        .doc(`users/${i.me}/devices/fcm-t2`)
+        .set({ token: "fcm-t1", platform: "web", showText: true, updatedAt: serverTimestamp() }),
+  },
+  {
+    name: "register a push device with a device time",
+    allowed: [],
+    attempt: (c, i) =>
+      c.db
+        .doc(`users/${i.me}/devices/fcm-t1`)
+        .set({ token: "fcm-t1", platform: "web", showText: true, updatedAt: new Date() }),
+  },
+  {
+    name: "remove the buyer's push device",
+    allowed: ["buyer"],
+    attempt: (c, i) => c.db.doc(`users/${i.buyer}/devices/fcm-b1`).delete(),
+  },
   // collections the app does not have
   { name: "read an unknown collection", allowed: [], attempt: (c) => c.db.doc("secrets/s1").get() },
   {
@@ -581,6 +650,8 @@ export function seedRecords(u: { buyer: string; seller: string; seller2: string 
     ["orders/o5", order("cancelled", "pending")],
     // a pending order the second seller placed as a buyer
     ["orders/o6", order("pending", "pending", u.seller2)],
+    // a pending order paid before it was handed over (stored before sellers could not do that)
+    ["orders/o7", { ...order("pending", "paid"), paidAt: now }],
     [
       "conversations/k1",
       {
@@ -591,6 +662,11 @@ export function seedRecords(u: { buyer: string; seller: string; seller2: string 
       },
     ],
     ["conversations/k1/messages/m1", { senderId: u.buyer, text: "Hi", sentAt: now, isRead: false }],
+    // a push device: its FCM token is its id
+    [
+      `users/${u.buyer}/devices/fcm-b1`,
+      { token: "fcm-b1", platform: "web", showText: true, updatedAt: now },
+    ],
   ];
   return records;
 }

@@ -6,10 +6,10 @@ import { errorText } from "./errorText";
 afterEach(() => setLanguage("en"));
 
 describe("a failure's text", () => {
-  it("is the cloud's own message in English, and the catalogue's text for its code in Swahili", () => {
+  it("is the cloud's own message in English, and the catalogue's text for its code in Swahili", async () => {
     const refused = new CloudError("permission-denied", "Missing or insufficient permissions.");
     expect(errorText(refused)).toBe("Missing or insufficient permissions.");
-    setLanguage("sw");
+    await setLanguage("sw");
     expect(errorText(refused)).toBe("Huruhusiwi kufanya hivi.");
     // a code the catalogue does not know, and a plain error, keep their message
     expect(errorText(new CloudError("odd-code", "Odd"))).toBe("Odd");

@@ -2,8 +2,8 @@
 // placeholders, every key the code asks for exists, and no user-visible text is left in code.
 import { readFileSync, readdirSync } from "node:fs";
 import { join, relative } from "node:path";
-import { describe, expect, it } from "vitest";
-import { catalogues, i18n, t } from "./index";
+import { beforeAll, describe, expect, it } from "vitest";
+import { catalogues, i18n, loadLanguage, t } from "./index";
 import { leftTexts } from "../testing/leftTexts";
 
 type Catalogues = Record<string, Record<string, Record<string, string>>>;
@@ -43,6 +43,8 @@ function sourceFiles(dir: string): string[] {
 }
 
 describe("the catalogues", () => {
+  beforeAll(() => loadLanguage("sw"));
+
   it("hold every key in both languages, with the same placeholders", () => {
     expect(catalogueFaults(catalogues)).toEqual([]);
   });

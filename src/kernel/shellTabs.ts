@@ -5,7 +5,8 @@ import type { ProductEntry } from "../models/entries";
 
 export interface ShellTabScreens {
   ProductsScreen: ComponentType<{ isSeller: boolean }>;
-  ChatListScreen: ComponentType<{ isSeller: boolean }>;
+  /** `unread`: the unread messages of each conversation, by id, as the Messages badge counts them. */
+  ChatListScreen: ComponentType<{ isSeller: boolean; unread?: ReadonlyMap<string, number> }>;
   FavoritesScreen: ComponentType<{
     onAddToCart: (product: ProductEntry) => void;
     isBuyer?: boolean;

@@ -226,20 +226,24 @@ export class MessageService {
       .onSnapshot(() => changed(), error);
   }
 
-  /** Messages to `userId` not yet read: explicit isRead false, sent by somebody else. */
-  async unreadMessageCount(userId: string): Promise<number> {
+  /**
+   * Messages to `userId` not yet read (explicit isRead false, sent by somebody else), counted per
+   * conversation; only conversations that have any are in the map.
+   */
+  async unreadByConversation(userId: string): Promise<Map<string, number>> {
     const conversations = await this.conversations
       .where("participants", "array-contains", userId)
       .get();
-    let count = 0;
+    const byConversation = new Map<string, number>();
     for (const conversation of conversations.docs) {
       const unread = await conversation.ref
         .collection("messages")
         .where("isRead", "==", false)
         .get();
-      for (const m of unread.docs) if (m.data().senderId !== userId) count++;
+      const mine = unread.docs.filter((m) => m.data().senderId !== userId).length;
+      if (mine > 0) byConversation.set(conversation.id, mine);
     }
-    return count;
+    return byConversation;
   }
 
   /** One conversation by id, or null when there is none; read failures reach the caller. */

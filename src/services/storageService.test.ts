@@ -129,6 +129,31 @@ describe("uploadProductImages", () => {
   });
 });
 
+describe("uploadProductImage", () => {
+  it("stores the reduced copy and thumbnail from one decode, reporting progress up to 1", async () => {
+    const progress: number[] = [];
+    const r = await service().uploadProductImage("p1", fakePicked("a.jpg"), 2, (p) =>
+      progress.push(p),
+    );
+    expect(cloud.storage.pathFromURL(r.imageUrl)).toBe(`products/p1/${NOW}_2.jpg`);
+    expect(cloud.storage.pathFromURL(r.thumbnailUrl)).toBe(
+      `products/p1/thumbnails/${NOW}_2_thumb.jpg`,
+    );
+    expect(device.encoder.decodes).toBe(1);
+    expect(device.encoder.calls).toEqual([
+      { minSide: 600, quality: 0.8, name: "a.jpg_compressed.jpg" },
+      { minSide: 100, quality: 0.7, name: "a.jpg_thumb.jpg" },
+    ]);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    expect(progress.at(-1)).toBe(1);
+  });
+
+  it("fails when the thumbnail cannot be stored, so the editor can offer a retry", async () => {
+    cloud.storage.failPaths.add(`products/p1/thumbnails/${NOW}_0_thumb.jpg`);
+    await expect(service().uploadProductImage("p1", fakePicked("a.jpg"), 0)).rejects.toThrow();
+  });
+});
+
 describe("deleteProductImages", () => {
   it("deletes the folder's own objects and leaves thumbnails and other products alone", async () => {
     const s = service();

@@ -146,13 +146,13 @@ export class StorageService {
   ): Promise<{ imageUrl: string; thumbnailUrl: string }> {
     const name = `${this.now()}_${index}`;
     onProgress(0.05);
-    const photo = await this.compressProductImage(file);
+    // the reduced copy and the thumbnail are both drawn from one decode of the picked photo
+    const [photo, thumb] = await this.reencodeSizes(file, [PHOTO, THUMB]);
     onProgress(0.25);
     const photoPath = `products/${productId}/${name}.jpg`;
     await this.store.upload(photoPath, photo.blob, JPEG);
     const imageUrl = await this.store.getDownloadURL(photoPath);
     onProgress(0.7);
-    const thumb = await this.generateThumbnail(file);
     const thumbPath = `products/${productId}/thumbnails/${name}_thumb.jpg`;
     await this.store.upload(thumbPath, thumb.blob, JPEG);
     const thumbnailUrl = await this.store.getDownloadURL(thumbPath);

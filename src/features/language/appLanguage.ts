@@ -11,23 +11,26 @@ function isLanguage(v: string | null): v is Language {
 
 /** The device's language at once, then the stored choice if there is one. */
 export async function startLanguage(store: KeyValueStore, deviceLocale: string): Promise<void> {
-  setLanguage(languageOfLocale(deviceLocale));
+  // of the two the later call wins, whichever catalogue arrives first
+  const fromDevice = setLanguage(languageOfLocale(deviceLocale));
   try {
     const stored = await store.getString(LANGUAGE_KEY);
-    if (isLanguage(stored)) setLanguage(stored);
+    if (isLanguage(stored)) await setLanguage(stored);
+    else await fromDevice;
   } catch (e) {
     console.error("The stored language could not be read", e);
   }
 }
 
-/** Switches the app to `language` at once and keeps it for the next start. */
+/** Switches the app to `language` (once its texts are loaded) and keeps it for the next start. */
 export async function chooseLanguage(store: KeyValueStore, language: Language): Promise<void> {
-  setLanguage(language);
+  const switching = setLanguage(language);
   try {
     await store.setString(LANGUAGE_KEY, language);
   } catch (e) {
     console.error("The language could not be kept on this device", e);
   }
+  await switching;
 }
 
 /** Where the web build of the key-value store (Capacitor Preferences) keeps the language. */
@@ -39,6 +42,6 @@ export const WEB_LANGUAGE_ITEM = `CapacitorStorage.${LANGUAGE_KEY}`;
  */
 export function followOtherTabs(target: Pick<Window, "addEventListener">): void {
   target.addEventListener("storage", (e: StorageEvent) => {
-    if (e.key === WEB_LANGUAGE_ITEM && isLanguage(e.newValue)) setLanguage(e.newValue);
+    if (e.key === WEB_LANGUAGE_ITEM && isLanguage(e.newValue)) void setLanguage(e.newValue);
   });
 }

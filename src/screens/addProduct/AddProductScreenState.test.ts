@@ -329,7 +329,7 @@ describe("editing", () => {
     const s = await seedAndOpen(stored());
     expect([s.name, s.price, s.quantity, s.description, s.selectedCategory]).toEqual([
       "Basket",
-      "1500.0",
+      "1500",
       "4",
       "sisal",
       "Baskets",

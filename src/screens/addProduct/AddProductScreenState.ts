@@ -90,10 +90,9 @@ export function validateFields(form: {
   return errors;
 }
 
-/** How a stored price reads in the field: a real number keeps its decimal point (1500 -> "1500.0"). */
+/** How a stored price reads in the field: as a person writes it (1500 -> "1500", 0.5 -> "0.5"). */
 function priceText(v: DocData[string] | undefined): string {
   if (v === undefined || v === null) return "0";
-  if (typeof v === "number") return Number.isInteger(v) ? `${v}.0` : String(v);
   return String(v);
 }
 

@@ -1,4 +1,5 @@
 // One conversation: messages oldest to newest, the input bar, typing writes and deletions.
+import { askWithDialog, PushService } from "../../services/pushService";
 import type { ScreenContext } from "../../kernel/context";
 import { ScreenState } from "../../kernel/ScreenState";
 import type { ConversationModel, MessageModel } from "../../models";
@@ -180,7 +181,7 @@ export class ChatScreenState extends ScreenState {
     this.typing.stop();
     const sent = this.outbox.add(this.messageService.newMessageId(this.conversation.id), text);
     this._scrollToBottom();
-    await sent;
+    if (await sent) void PushService.askAfter("message", askWithDialog(this.ctx.ui));
   }
 
   sendMessage(): Promise<void> {

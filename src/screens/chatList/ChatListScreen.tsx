@@ -41,6 +41,7 @@ export function ChatListScreen(props: ChatListScreenProps) {
             conversation={c}
             details={state.details.get(c.id)}
             isSeller={state.isSeller}
+            unread={props.unread?.get(c.id) ?? 0}
             onOpen={() => state.openChat(c)}
             onDelete={() => void state.confirmDelete(c)}
           />
@@ -54,6 +55,7 @@ function ConversationTile(props: {
   conversation: ConversationModel;
   details: ParticipantDetails | undefined;
   isSeller: boolean;
+  unread: number;
   onOpen: () => void;
   onDelete: () => void;
 }) {
@@ -85,11 +87,21 @@ function ConversationTile(props: {
       </div>
       <div className="chat-tile-text">
         <div className="chat-tile-name">{name}</div>
-        <div className="chat-tile-last">{conversation.lastMessage ?? t("chatList:noMessages")}</div>
+        <div className={props.unread > 0 ? "chat-tile-last unread" : "chat-tile-last"}>
+          {conversation.lastMessage ?? t("chatList:noMessages")}
+        </div>
       </div>
-      {conversation.lastMessageTime && (
-        <div className="chat-tile-time">{formatTime(conversation.lastMessageTime)}</div>
-      )}
+      <div className="chat-tile-side">
+        {conversation.lastMessageTime && (
+          <div className="chat-tile-time">{formatTime(conversation.lastMessageTime)}</div>
+        )}
+        {props.unread > 0 && (
+          <span className="chat-tile-unread" data-testid="chat-unread">
+            {props.unread}
+            <span className="sr-only"> {t("chatList:unread")}</span>
+          </span>
+        )}
+      </div>
     </div>
   );
 }

@@ -9,6 +9,8 @@ import { t } from "../../i18n";
 
 export interface ChatListScreenProps {
   isSeller: boolean;
+  /** Unread messages by conversation id, as the Messages tab's badge counts them. */
+  unread?: ReadonlyMap<string, number>;
 }
 
 export class ChatListScreenState extends ScreenState {

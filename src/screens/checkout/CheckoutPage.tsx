@@ -57,36 +57,48 @@ export function CheckoutPage(props: CheckoutPageProps) {
             <span>{t("checkout:total")}</span>
             <span className="checkout-total-amount">{AppCurrency.format(state.totalAmount)}</span>
           </div>
-          <IonButton
-            expand="block"
-            className="checkout-place"
-            disabled={state.isPlacingOrder}
-            aria-label={t("checkout:placeOrder")}
-            onClick={() => void state.placeOrder()}
-          >
-            {state.waitingForNetwork ? (
-              t("checkout:waitingForConnection")
-            ) : state.isPlacingOrder ? (
-              <IonSpinner name="crescent" className="checkout-spinner" />
-            ) : (
-              t("checkout:placeOrder")
+          {/* pinned to the bottom: what the wait adds goes above "Place Order", never under it */}
+          <div className="checkout-actions">
+            {state.canCancel && (
+              <div className="checkout-waiting">
+                <p className="checkout-offline" role="status">
+                  {state.statusText}
+                </p>
+                <IonButton
+                  fill="clear"
+                  color="danger"
+                  className="checkout-cancel"
+                  onClick={() => void state.cancelPlacing()}
+                >
+                  {t("common:cancel")}
+                </IonButton>
+              </div>
             )}
-          </IonButton>
-          {state.statusText !== null && (
-            <p className="checkout-offline" role="status">
-              {state.statusText}
-            </p>
-          )}
-          {state.canCancel && (
+            {!state.canCancel && state.statusText !== null && (
+              <p className="checkout-offline" role="status">
+                {state.statusText}
+              </p>
+            )}
             <IonButton
               expand="block"
-              fill="clear"
-              className="checkout-cancel"
-              onClick={() => state.cancelPlacing()}
+              className="checkout-place"
+              disabled={state.isPlacingOrder}
+              aria-label={
+                state.waitingForNetwork
+                  ? t("checkout:waitingForConnection")
+                  : t("checkout:placeOrder")
+              }
+              onClick={() => void state.placeOrder()}
             >
-              {t("common:cancel")}
+              {state.waitingForNetwork ? (
+                t("checkout:waitingForConnection")
+              ) : state.isPlacingOrder ? (
+                <IonSpinner name="crescent" className="checkout-spinner" />
+              ) : (
+                t("checkout:placeOrder")
+              )}
             </IonButton>
-          )}
+          </div>
         </div>
       </IonContent>
     </IonPage>

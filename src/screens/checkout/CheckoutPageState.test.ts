@@ -281,7 +281,13 @@ describe("_placeOrder", () => {
     const again = checkout([cart()[1]]);
     const cancelled = again._placeOrder();
     await expect.poll(() => again.waitingForNetwork).toBe(true);
-    again.cancelPlacing();
+    // cancelling asks first; keeping the order keeps it waiting
+    ui.dialogAnswers = [{ button: "Keep Waiting" }, { button: "Cancel Order" }];
+    await again.cancelPlacing();
+    expect(ui.dialogs[0]).toMatchObject({ title: "Cancel Order?" });
+    expect(ui.dialogs[0].buttons.map((b) => b.text)).toEqual(["Keep Waiting", "Cancel Order"]);
+    expect(again.waitingForNetwork).toBe(true);
+    await again.cancelPlacing();
     await cancelled;
     cloud.connection.set("online");
     await pendingChainsDone();

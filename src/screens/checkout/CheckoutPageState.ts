@@ -1,4 +1,5 @@
 // Checkout: turns the cart into cash-on-delivery orders, one per cart line.
+import { askWithDialog, PushService } from "../../services/pushService";
 import type { ScreenContext } from "../../kernel/context";
 import { ScreenState } from "../../kernel/ScreenState";
 import { paths } from "../../app/addresses";
@@ -119,8 +120,19 @@ export class CheckoutPageState extends ScreenState {
     return this.cancelWait !== null;
   }
 
-  cancelPlacing(): void {
-    this.cancelWait?.();
+  /** Asks first: a tap meant for "Place Order" must not drop the order unseen. */
+  async cancelPlacing(): Promise<void> {
+    if (this.cancelWait === null) return;
+    const answer = await this.ctx.ui.dialog({
+      title: t("checkout:cancelOrderQuestion"),
+      message: t("checkout:orderNotSentYet"),
+      buttons: [
+        { text: t("checkout:keepWaiting"), role: "cancel" },
+        { text: t("checkout:cancelOrder"), role: "destructive" },
+      ],
+    });
+    // the network may have come back while the question was open: the order went then
+    if (answer.button === t("checkout:cancelOrder")) this.cancelWait?.();
   }
 
   override dispose(): void {
@@ -243,5 +255,6 @@ export class CheckoutPageState extends ScreenState {
       action: { text: t("checkout:viewMyOrders"), run: () => nav.open(paths.orders()) },
     });
     if (this.mounted) nav.back();
+    void PushService.askAfter("order", askWithDialog(ui));
   }
 }

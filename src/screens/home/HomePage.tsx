@@ -55,7 +55,7 @@ function TabBody({ state }: { state: HomePageState }): ReactNode {
     case "products":
       return <ProductsScreen isSeller />;
     case "messages":
-      return <ChatListScreen isSeller={state.isSeller} />;
+      return <ChatListScreen isSeller={state.isSeller} unread={state.unreadByConversation} />;
     case "feed":
       return <FeedTab state={state.feed} />;
     case "cart":

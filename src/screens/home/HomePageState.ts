@@ -34,6 +34,8 @@ export class HomePageState extends ScreenState implements TabHost {
   // ---- shell ----
   selectedIndex = 0;
   unreadCount = 0;
+  /** The unread messages of each conversation that has any, by conversation id. */
+  unreadByConversation: ReadonlyMap<string, number> = new Map();
   /** The user's orders whose status changed since they last opened My Orders. */
   changedOrdersCount = 0;
   /** Only the latest unread recount may set the count. */
@@ -176,7 +178,10 @@ export class HomePageState extends ScreenState implements TabHost {
       stop = null;
       uid = user?.uid ?? null;
       if (!user) {
-        this.setState(() => (this.unreadCount = 0));
+        this.setState(() => {
+          this.unreadCount = 0;
+          this.unreadByConversation = new Map();
+        });
         return;
       }
       stop = new MessageService().watchConversationChanges(
@@ -199,9 +204,14 @@ export class HomePageState extends ScreenState implements TabHost {
     if (!user) return;
     const run = ++this.unreadRun;
     try {
-      const count = await new MessageService().unreadMessageCount(user.uid);
+      const byConversation = await new MessageService().unreadByConversation(user.uid);
+      let count = 0;
+      for (const n of byConversation.values()) count += n;
       if (run !== this.unreadRun) return;
-      this.setState(() => (this.unreadCount = count));
+      this.setState(() => {
+        this.unreadCount = count;
+        this.unreadByConversation = byConversation;
+      });
     } catch (e) {
       console.debug("Error loading unread count: " + String(e));
     }

@@ -230,6 +230,8 @@ describe("unread count", () => {
     const s = shell(false);
     await s._loadUnreadMessageCount();
     expect(s.unreadCount).toBe(2);
+    // the chat list marks the conversation they are in, and no other
+    expect([...s.unreadByConversation]).toEqual([["c1", 2]]);
   });
 
   it("recounts on every change to the user's conversations", async () => {

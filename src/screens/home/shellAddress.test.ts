@@ -26,6 +26,14 @@ describe("the home shell's address", () => {
     },
   );
 
+  it("puts the seller's products under the editor opened by address, so saving lands there", () => {
+    for (const address of ["/products/new", "/products/p1/edit"]) {
+      const place = placeOf(parseAddress(address)!, shellTabs(true));
+      expect(shellTabs(true)[place.index!].key).toBe("products");
+    }
+    expect(placeOf(parseAddress("/products/p1")!, shellTabs(true))).toEqual({});
+  });
+
   it("opens on the first tab for an address of the other mode's tab", () => {
     expect(placeOf(parseAddress("/my-products")!, shellTabs(false))).toEqual({});
     expect(placeOf(parseAddress("/cart")!, shellTabs(true))).toEqual({});

@@ -29,12 +29,19 @@ export function shellRoute({ tab, searchText, selectedCategory }: ShellPlace): R
   return route("feed", {}, query);
 }
 
+/** Pages opened by address whose shell below them opens on the tab they belong to. */
+const PAGE_TABS: Partial<Record<RouteName, RouteName>> = {
+  newProduct: "sellerProducts",
+  editProduct: "sellerProducts",
+};
+
 /** The tab (among the mode's tabs) an address opens on, and the feed's search and chip. */
 export function placeOf(
   r: Route,
   tabs: readonly { key: TabKey }[],
 ): Partial<ShellPlace> & { index?: number } {
-  const index = tabs.findIndex((t) => TAB_ROUTES[t.key] === r.name);
+  const name = PAGE_TABS[r.name] ?? r.name;
+  const index = tabs.findIndex((t) => TAB_ROUTES[t.key] === name);
   if (index < 0) return {};
   if (r.name !== "feed") return { index };
   return { index, searchText: r.query.q ?? "", selectedCategory: r.query.category ?? null };

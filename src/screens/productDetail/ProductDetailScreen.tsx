@@ -25,6 +25,7 @@ import {
 } from "./ProductDetailScreenState";
 import "./ProductDetailScreen.css";
 import { t } from "../../i18n";
+import { categoryText } from "../../features/categoryText";
 
 function text(v: DocValue | undefined): string {
   return v === undefined || v === null ? "" : String(v);
@@ -123,10 +124,10 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
               </button>
             )}
           </div>
-          <div className="detail-category">{text(product.category)}</div>
+          <div className="detail-category">{categoryText(text(product.category))}</div>
           <div className="detail-price">{AppCurrency.format(Number(product.price) || 0)}</div>
           <div className="detail-stock">
-            {t("productDetail:quantity", { quantity: text(product.quantity ?? 0) })}
+            {t("productDetail:inStock", { quantity: text(product.quantity ?? 0) })}
           </div>
           <div className="detail-location">
             <IonIcon icon={locationOutline} aria-hidden="true" />

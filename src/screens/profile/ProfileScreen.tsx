@@ -29,6 +29,7 @@ import { useScreenState } from "../../kernel/useScreenState";
 import { buildAppBar } from "../../theme/AppBar";
 import { capitalizeFirst } from "../../format/display";
 import { ProfileScreenState, type EditField, type PhotoAction } from "./ProfileScreenState";
+import { PushSettings } from "./PushSettings";
 import "./ProfileScreen.css";
 import { LanguageSwitch } from "../../features/language/LanguageSwitch";
 import { t } from "../../i18n";
@@ -118,6 +119,8 @@ export function ProfileScreen() {
 
           <h2 className="profile-heading">{t("common:language")}</h2>
           <LanguageSwitch className="profile-language" />
+
+          <PushSettings />
 
           <h2 className="profile-heading">{t("profile:changePassword")}</h2>
           <IonButton

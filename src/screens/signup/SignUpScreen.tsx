@@ -56,7 +56,7 @@ export function SignUpScreen(props: SignUpScreenProps) {
       />
       <IonContent>
         <form
-          className="account-form"
+          className="account-form signup-form"
           noValidate
           onSubmit={(e) => {
             e.preventDefault();

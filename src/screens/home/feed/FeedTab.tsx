@@ -3,17 +3,25 @@
 // for the cards a buyer can see.
 import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { checkmark, heart, heartOutline, search } from "ionicons/icons";
+import { checkmark, heart, heartOutline, locationOutline, search } from "ionicons/icons";
 import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { AppCurrency, capitalizeFirst } from "../../../format/display";
 import { Photo, activateOnKey } from "../../../theme/Photo";
 import type { FeedState } from "./FeedState";
 import type { ProductEntry } from "../../../models/entries";
-import { ALL_CATEGORIES, feedView, filterProducts, previewOf } from "./feedLogic";
+import {
+  ALL_CATEGORIES,
+  LOCATION_MARK,
+  feedView,
+  filterProducts,
+  previewOf,
+  withFallbackChip,
+} from "./feedLogic";
 import { useWideScreen } from "../../../theme/wideScreen";
 import "./FeedTab.css";
 import { useLanguage } from "../../../i18n/react";
 import { t } from "../../../i18n";
+import { categoryText } from "../../../features/categoryText";
 
 const CARD_HEIGHT = 124;
 const CARD_GAP = 12;
@@ -24,6 +32,10 @@ export function FeedTab({ state }: { state: FeedState }) {
   const visible = useMemo(
     () => filterProducts(productEntries, searchText, selectedCategory),
     [productEntries, searchText, selectedCategory],
+  );
+  const chips = useMemo(
+    () => withFallbackChip(state.categoryLabels, productEntries),
+    [state.categoryLabels, productEntries],
   );
   const chosen = selectedCategory ?? ALL_CATEGORIES;
   return (
@@ -39,7 +51,7 @@ export function FeedTab({ state }: { state: FeedState }) {
         />
       </label>
       <div className="feed-chips" role="group" aria-label={t("feed:categories")}>
-        {state.categoryLabels.map((label) => {
+        {chips.map((label) => {
           const selected = label === chosen;
           return (
             <button
@@ -51,7 +63,7 @@ export function FeedTab({ state }: { state: FeedState }) {
             >
               <span className="feed-chip-face">
                 {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
-                {label === ALL_CATEGORIES ? t("feed:all") : capitalizeFirst(label)}
+                {label === ALL_CATEGORIES ? t("feed:all") : categoryText(capitalizeFirst(label))}
               </span>
             </button>
           );
@@ -238,5 +250,17 @@ function SellerLine({ state, entry }: { state: FeedState; entry: ProductEntry })
     };
   }, [state, entry.id, sellerId]);
   if (line === "") return null;
-  return <div className="feed-card-seller">{line}</div>;
+  // the pin is the product page's icon: not every phone has an emoji font
+  const at = line.indexOf(LOCATION_MARK);
+  if (at < 0) return <div className="feed-card-seller">{line}</div>;
+  return (
+    <div className="feed-card-seller">
+      {line.slice(0, at)}{" "}
+      {/* the pin goes to the next line with the place, never alone at the end of one */}
+      <span className="feed-card-place">
+        <IonIcon className="feed-card-pin" icon={locationOutline} aria-hidden="true" />{" "}
+        {line.slice(at + LOCATION_MARK.length)}
+      </span>
+    </div>
+  );
 }

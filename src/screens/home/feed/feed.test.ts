@@ -12,11 +12,14 @@ import { ProductService } from "../../../services/productService";
 import type { Query } from "../../../cloud";
 import {
   feedView,
+  filterProducts,
+  keepSelection,
   passesFilter,
   previewOf,
   sellerLine,
   thumbnailOfCardPhoto,
   toProductEntry,
+  withFallbackChip,
   type FeedView,
 } from "./feedLogic";
 import { FIRST_LIST_WAIT_MS } from "./feedOperations";
@@ -137,6 +140,36 @@ describe("feed filter", () => {
     [null, ""],
   ])("seller line of %o", (info, line) => {
     expect(sellerLine(info)).toBe(line);
+  });
+});
+
+describe("the General chip", () => {
+  const product = (category?: string) =>
+    toProductEntry("p", category === undefined ? { name: "Mat" } : { name: "Mat", category });
+  it.each<[string, string[], ProductEntry[], string[]]>([
+    [
+      "a product saved without a category",
+      ["All", "Baskets"],
+      [product("General")],
+      ["All", "Baskets", "General"],
+    ],
+    ["a record with no category field", ["All"], [product()], ["All", "General"]],
+    ["no product under it", ["All", "Baskets"], [product("Baskets")], ["All", "Baskets"]],
+    [
+      "a category of that name already",
+      ["All", "general"],
+      [product("General")],
+      ["All", "general"],
+    ],
+  ])("%s", (_l, labels, entries, chips) => {
+    expect(withFallbackChip(labels, entries)).toEqual(chips);
+    // and the chip finds what it stands for
+    if (chips.includes("General")) expect(filterProducts(entries, "", "General")).toHaveLength(1);
+  });
+
+  it("stays chosen when the categories are loaded again", () => {
+    expect(keepSelection("General", ["All", "Baskets"])).toBe("General");
+    expect(keepSelection("Gone", ["All", "Baskets"])).toBe("All");
   });
 });
 

@@ -7,6 +7,8 @@ import type { ProductEntry } from "../../../models/entries";
 import { nameMatchesQuery } from "../../../i18n/synonyms";
 
 export const ALL_CATEGORIES = "All";
+/** What a product saved without a category is stored under. */
+export const FALLBACK_CATEGORY = "General";
 
 // The small copy of a card's photo, shown while the photo itself loads. Kept beside the entry,
 // not in it: the entry is what the product screen and the cart are handed.
@@ -39,7 +41,7 @@ export function toProductEntry(id: string, data: DocData): ProductEntry {
     price: typeof data.price === "number" ? data.price : 0,
     quantity: data.quantity ?? 0,
     description: data.description ?? "",
-    category: data.category ?? "General",
+    category: data.category ?? FALLBACK_CATEGORY,
     imageUrl: data.imageUrl ?? "",
     images: data.images ?? [],
   };
@@ -82,10 +84,29 @@ export function categoryLabelsFrom(names: readonly string[]): string[] {
   return [ALL_CATEGORIES, ...new Set(names)];
 }
 
-/** The chip that stays chosen after the labels changed. */
-export function keepSelection(selected: string | null, labels: readonly string[]): string {
-  return selected !== null && labels.includes(selected) ? selected : ALL_CATEGORIES;
+/**
+ * The chips with "General" added when some product is stored under it and no category of that
+ * name exists, so products saved without a category can be found by chip too.
+ */
+export function withFallbackChip(
+  labels: readonly string[],
+  entries: readonly ProductEntry[],
+): readonly string[] {
+  if (labels.some((l) => ProductService.capitalize(l) === FALLBACK_CATEGORY)) return labels;
+  return entries.some((e) => e.category === FALLBACK_CATEGORY)
+    ? [...labels, FALLBACK_CATEGORY]
+    : labels;
 }
+
+/** The chip that stays chosen after the labels changed ("General" may come with the products). */
+export function keepSelection(selected: string | null, labels: readonly string[]): string {
+  return selected !== null && (labels.includes(selected) || selected === FALLBACK_CATEGORY)
+    ? selected
+    : ALL_CATEGORIES;
+}
+
+/** What stands between the shop and its location in a seller line; cards draw it as an icon. */
+export const LOCATION_MARK = " 📍 ";
 
 /** The card's seller line: "Shop 📍 Location", the location alone, or "" for no line. */
 export function sellerLine(
@@ -95,7 +116,9 @@ export function sellerLine(
   const shop = info.shopName ?? "";
   const location = info.location ?? "";
   if (shop !== "")
-    return location !== "" ? `${capitalizeFirst(shop)} 📍 ${location}` : capitalizeFirst(shop);
+    return location !== ""
+      ? `${capitalizeFirst(shop)}${LOCATION_MARK}${location}`
+      : capitalizeFirst(shop);
   return location;
 }
 

@@ -19,10 +19,11 @@ function CalendarButton({ state }: { state: SellerBoardState }) {
     <IonButton
       fill="clear"
       className={state.showCalendar ? "seller-calendar-button active" : "seller-calendar-button"}
+      // the name says what a press does; Ionic copies aria-pressed to its inner button only
+      // once, so a pressed state would go stale there after the first toggle
       aria-label={
         state.showCalendar ? t("seller:hideSalesCalendar") : t("seller:showSalesCalendar")
       }
-      aria-pressed={state.showCalendar}
       onClick={() => state.toggleCalendar()}
     >
       <IonIcon aria-hidden="true" slot="icon-only" icon={calendarClearOutline} />

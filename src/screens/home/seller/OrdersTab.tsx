@@ -5,13 +5,19 @@ import { IonSelect } from "../../../theme/ionic/IonSelect";
 import { IonSelectOption } from "../../../theme/ionic/IonSelectOption";
 import {
   bagHandleOutline,
+  bicycleOutline,
   calendarOutline,
   callOutline,
   cashOutline,
+  checkmarkDoneOutline,
   chevronDown,
+  ellipseOutline,
+  homeOutline,
   keypadOutline,
   locationOutline,
   receiptOutline,
+  syncOutline,
+  timeOutline,
 } from "ionicons/icons";
 import { useState } from "react";
 import { AppCurrency, capitalizeFirst } from "../../../format/display";
@@ -30,6 +36,14 @@ import { canMarkPaid } from "./paymentOperations";
 import { Chip } from "./sellerViews";
 import { currentLanguage, t } from "../../../i18n";
 import { statusText } from "../../../features/orderStatusText";
+
+const STATUS_ICONS: Record<string, string> = {
+  pending: timeOutline,
+  processing: syncOutline,
+  shipped: bicycleOutline,
+  delivered: homeOutline,
+  completed: checkmarkDoneOutline,
+};
 
 function OrderCard({ state, order }: { state: SellerBoardState; order: OrderEntry }) {
   const [open, setOpen] = useState(false);
@@ -57,13 +71,31 @@ function OrderCard({ state, order }: { state: SellerBoardState; order: OrderEntr
         </span>
         <span className="seller-order-head-text">
           <span className="seller-order-buyer">{name}</span>
+          <span className="seller-order-product">
+            <IonIcon icon={bagHandleOutline} aria-hidden="true" />
+            <span className="seller-order-product-name">
+              {capitalizeFirst(textField(order, "productName", t("common:product")))}
+            </span>
+            <span className="seller-order-product-qty">x{shownNumber(order, "quantity", 1)}</span>
+          </span>
           {/* checkout stores "" for a buyer without a location: shown like a missing one */}
           <span className="seller-order-location">
             <IonIcon icon={locationOutline} aria-hidden="true" />
             {capitalizeFirst(textField(order, "buyerLocation", "") || t("seller:notSpecified"))}
           </span>
           <span className="seller-order-pay-row">
-            {/* a cancelled order's payment no longer matters: its grey chip stands in its place */}
+            {/* a cancelled order's status and payment no longer matter: its grey chip stands in */}
+            {!cancelled && (
+              <>
+                {/* read out before each chip, which shows only its value */}
+                <span className="sr-only">{t("seller:chipStatus")}</span>
+                <span className="seller-chip seller-chip-status">
+                  <IonIcon icon={STATUS_ICONS[status] ?? ellipseOutline} aria-hidden="true" />
+                  {capitalizeFirst(statusText(status))}
+                </span>
+                <span className="sr-only">{t("seller:chipPayment")}</span>
+              </>
+            )}
             <Chip
               chip={cancelled ? cancelledChip() : paymentChip(paymentStatusOf(order))}
               className="seller-chip-pay"

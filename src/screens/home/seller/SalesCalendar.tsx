@@ -2,11 +2,15 @@
 // board to it.
 import { IonDatetime } from "../../../theme/ionic/IonDatetime";
 import { format, isValid, parse } from "date-fns";
+import { useMemo } from "react";
 import type { SellerBoardState } from "./SellerBoardState";
 import { intlLocale, t } from "../../../i18n";
+import { salesDays } from "./orderBoard";
 
 const FIRST_DAY = "2020-01-01";
 const LAST_DAY = "2030-12-31";
+/** Days with sales: a light disc of the brand colour; no border, so today keeps its ring. */
+const SALES_DAY = { textColor: "#4e4036", backgroundColor: "rgba(107, 91, 79, 0.2)" };
 
 /** The calendar hands over "YYYY-MM-DD" (sometimes with a time); we keep the local day only. */
 export function parseCalendarDay(value: string | string[] | null | undefined): Date | null {
@@ -18,6 +22,8 @@ export function parseCalendarDay(value: string | string[] | null | undefined): D
 
 export function SalesCalendar({ state }: { state: SellerBoardState }) {
   const value = state.selectedDate ? format(state.selectedDate, "yyyy-MM-dd") : null;
+  const days = useMemo(() => salesDays(state.sellerOrders), [state.sellerOrders]);
+  const highlighted = useMemo(() => [...days].map((date) => ({ date, ...SALES_DAY })), [days]);
   return (
     <div className="sales-calendar">
       <IonDatetime
@@ -34,6 +40,7 @@ export function SalesCalendar({ state }: { state: SellerBoardState }) {
         min={FIRST_DAY}
         max={LAST_DAY}
         value={value}
+        highlightedDates={highlighted}
         onIonChange={(e) => {
           const day = parseCalendarDay(e.detail.value);
           if (day) state.selectCalendarDay(day, day);

@@ -5,12 +5,14 @@ import type { ScreenContext } from "../../../kernel/context";
 import type { OrderEntry } from "../../../models/entries";
 import { isCancelled } from "../../../models/orderFields";
 import { OrderService } from "../../../services/orderService";
+import { capitalizeFirst } from "../../../format/display";
 import type { TabHost } from "../tabHost";
 import { formatOrderDate } from "./labels";
 import { dayTakings, filterOrdersByDay, isSameDay } from "./orderBoard";
 import * as payments from "./paymentOperations";
 import { computeSellerStats } from "./sellerStats";
 import { t } from "../../../i18n";
+import { statusText } from "../../../features/orderStatusText";
 
 export class SellerBoardState implements payments.PaymentHost {
   sellerStats: Record<string, number> = {};
@@ -156,6 +158,10 @@ export class SellerBoardState implements payments.PaymentHost {
         o.id === orderId ? { ...o, status: value } : o,
       );
     });
+    if (this.mounted)
+      this.ctx.ui.notice(
+        t("seller:orderStatusChangedTo", { status: capitalizeFirst(statusText(value)) }),
+      );
     return true;
   }
 

@@ -1,5 +1,5 @@
 // The order board's rules: the day filter, the buyer's display name, the selected day's takings.
-import { isSameDay as sameLocalDay } from "date-fns";
+import { format, isSameDay as sameLocalDay } from "date-fns";
 import type { DocData } from "../../../cloud/ports";
 import { capitalizeFirst } from "../../../format/display";
 import { isCancelled, shownNumber, textField, timestampField } from "../../../models/orderFields";
@@ -47,4 +47,14 @@ export function dayTakings(orders: DocData[]): number {
 /** The status the dropdown starts on: the stored one, "pending" when absent. */
 export function currentStatus(order: DocData): string {
   return textField(order, "status", "pending");
+}
+
+/** The local days ("yyyy-MM-dd") with at least one order that was not cancelled. */
+export function salesDays(orders: readonly DocData[]): Set<string> {
+  const days = new Set<string>();
+  for (const o of orders) {
+    const at = timestampField(o, "createdAt");
+    if (at && !isCancelled(o)) days.add(format(at, "yyyy-MM-dd"));
+  }
+  return days;
 }

@@ -100,7 +100,8 @@ describe("order board", () => {
     const id = await place(at(2025, 3, 5, 9), 100);
     const other = await place(at(2025, 3, 5, 10), 200);
     await cloud.db.doc(`orders/${other}`).update({ status: "shipped" });
-    const s = shell();
+    const ui = new ScriptedPresenter();
+    const s = new HomePageState({ nav: new Navigator(), ui }, { isSeller: true });
     s.seller._subscribeToOrders();
     await expect.poll(() => s.seller.sellerOrders.length).toBe(2);
     const update = vi.spyOn(s.seller.orderService, "updateOrderStatus");
@@ -114,6 +115,7 @@ describe("order board", () => {
     expect(await s.seller.changeOrderStatus(id, "pending", "delivered")).toBe(true);
     // at once, before the live query answers, and on that card only
     expect([statusOf(id), statusOf(other)]).toEqual(["delivered", "shipped"]);
+    expect(ui.lastNotice).toBe("Order status changed to Delivered");
     expect(await s.seller.changeOrderStatus(id, "delivered", "pending")).toBe(true);
     expect((await cloud.db.doc(`orders/${id}`).get()).data()).toMatchObject({
       status: "pending",

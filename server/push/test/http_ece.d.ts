@@ -1,0 +1,11 @@
+// The part of http_ece the push service stand-in uses.
+declare module "http_ece" {
+  import type { ECDH } from "node:crypto";
+  interface Params {
+    version: "aes128gcm";
+    privateKey: ECDH;
+    authSecret: string;
+  }
+  const ece: { decrypt(body: Buffer, params: Params): Buffer };
+  export default ece;
+}

@@ -1,0 +1,16 @@
+import { createComponent } from "@stencil/react-output-target/runtime";
+import React from "react";
+import { IonToggle as Element, defineCustomElement } from "@ionic/core/components/ion-toggle.js";
+import type { IonToggle as Wrapper } from "@ionic/react";
+
+export const IonToggle = /*@__PURE__*/ createComponent({
+  tagName: "ion-toggle",
+  elementClass: Element,
+  react: React,
+  events: {
+    onIonChange: "ionChange",
+    onIonFocus: "ionFocus",
+    onIonBlur: "ionBlur",
+  },
+  defineCustomElement,
+}) as unknown as typeof Wrapper;
