@@ -127,6 +127,20 @@ export async function hitAreas(page) {
       const edge = (d, room) => (d >= room - 1 ? 60 : d);
       const width = edge(reach(-1, 0), cx) + edge(reach(1, 0), innerWidth - cx) + 1;
       const height = edge(reach(0, -1), cy) + edge(reach(0, 1), innerHeight - cy) + 1;
+      // the part of the control a finger can reach: one scrolled partly under a bar is only as
+      // tall as what shows of it
+      let top = r.top;
+      let bottom = r.bottom;
+      for (let y = Math.max(r.top, 0); y < Math.min(r.bottom, innerHeight); y += 2)
+        if (owns(target, deepHit(cx, y))) {
+          top = y;
+          break;
+        }
+      for (let y = Math.min(r.bottom, innerHeight) - 1; y > top; y -= 2)
+        if (owns(target, deepHit(cx, y))) {
+          bottom = y + 1;
+          break;
+        }
       out.push({
         tag: el.tagName.toLowerCase(),
         cls: typeof el.className === "string" ? el.className.split(" ")[0] : "",
@@ -135,11 +149,13 @@ export async function hitAreas(page) {
         host: host?.tagName.toLowerCase() ?? null,
         width: Math.round(width),
         height: Math.round(height),
+        // partly under a bar or off the screen: its spacing is the scroll's, not the layout's
+        clipped: top > r.top + 1 || bottom < r.bottom - 1,
         box: {
           x: Math.round(r.left),
-          y: Math.round(r.top),
+          y: Math.round(top),
           w: Math.round(r.width),
-          h: Math.round(r.height),
+          h: Math.round(bottom - top),
         },
       });
     }
@@ -196,6 +212,7 @@ export function crowdedPairs(controls, min = 8) {
   const pairs = [];
   for (let i = 0; i < controls.length; i++)
     for (let j = i + 1; j < controls.length; j++) {
+      if (controls[i].clipped || controls[j].clipped) continue;
       const [a, b] = [controls[i].box, controls[j].box];
       if (inside(a, b) || inside(b, a)) continue;
       const dx = Math.max(a.x, b.x) - Math.min(a.x + a.w, b.x + b.w);

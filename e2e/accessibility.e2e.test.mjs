@@ -183,6 +183,12 @@ test("every main screen passes axe and has finger-sized controls", async () => {
     await top(page).locator(".gallery-title").waitFor();
     await check(page, "gallery");
     await top(page).getByRole("button", { name: "Close" }).click();
+    // the seller block opens the shop's page, with its products and reviews
+    await top(page).getByTestId("seller-block").click();
+    await top(page).getByTestId("shop-product").first().waitFor();
+    await top(page).getByTestId("review").first().waitFor();
+    await check(page, "shop");
+    await top(page).getByRole("button", { name: "Back" }).click();
     await top(page).getByRole("button", { name: "Add to Cart" }).click();
     await top(page).getByRole("button", { name: "Back" }).click();
     await tab(page, "Cart").click();
@@ -220,6 +226,12 @@ test("every main screen passes axe and has finger-sized controls", async () => {
     await page.locator("ion-menu.show-menu").getByText("My Orders").click();
     await top(page).getByText("Pending").first().waitFor();
     await check(page, "my-orders");
+    // the seeded buyer rated their completed lines: the rating sheet opens on one
+    await top(page).getByRole("button", { name: "Edit your review" }).first().click();
+    await page.getByRole("dialog", { name: "Rate your order" }).waitFor();
+    await check(page, "rating-sheet");
+    await page.locator("ion-modal.rating-sheet").getByRole("button", { name: "Close" }).click();
+    await page.locator("ion-modal.rating-sheet").waitFor({ state: "hidden" });
     await top(page).getByRole("button", { name: "Back" }).click();
     await top(page).getByRole("button", { name: "Profile" }).click();
     await top(page).getByText("buyer1@zilvaro.test").first().waitFor();
@@ -295,8 +307,8 @@ test("every main screen passes axe and has finger-sized controls", async () => {
 });
 
 /**
- * Answers the feed's live product query in place of the cloud: "fail" refuses it, "empty" gives
- * an empty catalogue, "pass" lets it through.
+ * Answers the feed's product reads in place of the cloud (its first page and the live query that
+ * follows it): "fail" refuses them, "empty" gives an empty catalogue, "pass" lets them through.
  */
 async function steerProducts(page) {
   const steer = { mode: "pass" };
@@ -304,6 +316,16 @@ async function steerProducts(page) {
     const server = ws.connectToServer();
     ws.onMessage((text) => {
       const frame = JSON.parse(String(text));
+      if (frame.op === "query" && frame.spec?.collection === "products" && steer.mode !== "pass") {
+        ws.send(
+          JSON.stringify(
+            steer.mode === "fail"
+              ? { id: frame.id, ok: false, error: { code: "unavailable", message: "no route" } }
+              : { id: frame.id, ok: true, result: { docs: [] } },
+          ),
+        );
+        return;
+      }
       if (frame.op === "listen" && frame.spec?.collection === "products" && steer.mode !== "pass") {
         if (steer.mode === "fail") {
           ws.send(

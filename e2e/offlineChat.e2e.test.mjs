@@ -141,7 +141,13 @@ test("a message pending when the page reloads offline is kept through the reload
     productDoc({ name: "Sisal basket", price: 900, sellerId: seller.uid }),
     "set",
   );
-  await top(page).getByText("Sisal basket", { exact: true }).first().click();
+  // a product that arrives above the feed's list waits behind the pill (unless the list came
+  // after it)
+  const pill = top(page).getByRole("button", { name: "1 new product" });
+  const card = top(page).getByText("Sisal basket", { exact: true }).first();
+  await Promise.race([pill.waitFor(), card.waitFor()]);
+  if (await pill.isVisible()) await pill.click();
+  await card.click();
   await top(page).getByRole("button", { name: "Message" }).click();
   await top(page).getByText("No messages yet. Say hello!").waitFor();
   await page.evaluate(() => navigator.serviceWorker.ready);

@@ -253,7 +253,7 @@ test("a buyer follows two shops' orders from checkout to cash collected", async 
   await myOrder(b, "Kiondo bag").getByText("Paid", { exact: true }).waitFor();
 
   // "Message seller" opens the conversation with the bag's shop, the sheet closed behind it
-  await myOrder(b, "Kiondo bag").getByRole("button").click();
+  await myOrder(b, "Kiondo bag").locator("button.my-orders-order-button").click();
   await details.getByRole("button", { name: "Message seller" }).click();
   await top(b).locator("ion-textarea.chat-input").waitFor();
   await details.waitFor({ state: "hidden" });

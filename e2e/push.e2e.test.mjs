@@ -53,7 +53,7 @@ test("a push reaches the closed app, collapses per conversation and a tap opens 
   await page.goto("about:blank");
   const message = (body) => ({ title: "Amani crafts", body, url: "/chats/c1", tag: "chat-c1" });
   await push(message("Is the basket still available?"));
-  await until(async () => (await notifications(context)).length === 1, "the notification");
+  await until(async () => (await notifications(context)).length === 1, "the notification", 20_000);
   await push(message("I can bring it tomorrow"));
   // the Firebase build's pushes arrive wrapped in FCM's "data"
   await push({

@@ -112,7 +112,7 @@ after(async () => {
   if (photoDir) rmSync(photoDir, { recursive: true, force: true });
 });
 
-test("the seller's new product appears at the top of the guest's feed, live, with the seller line", async () => {
+test("the seller's new product reaches the guest's feed live, behind the pill, then on top with the seller line", async () => {
   const { page } = seller;
   await tab(page, "Products").click();
   await top(page).getByRole("button", { name: "Add Product" }).first().click();
@@ -146,6 +146,8 @@ test("the seller's new product appears at the top of the guest's feed, live, wit
   await editor.getByRole("button", { name: "Add Product", exact: true }).click();
   await notice(page, "Product added!").waitFor();
 
+  // it arrives above the guest's list: the pill says so and shows it at the top
+  await top(b).getByRole("button", { name: "1 new product" }).click();
   await feedCards(b).nth(1).waitFor();
   const first = feedCards(b).first();
   await first.getByText("Wooden bowl", { exact: true }).waitFor();

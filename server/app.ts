@@ -233,6 +233,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       hosts.originFor(req.headers.host),
       (p) => store.getDoc(p),
       (photo) => isOwnObjectUrl(photo, { origins: hosts.origins }),
+      (sellerId) =>
+        documents.query(null, {
+          collection: "products",
+          filters: [{ field: "sellerId", op: "==", value: sellerId }],
+          order: { field: "createdAt", direction: "desc" },
+          limit: 1,
+        })[0]?.data,
       previewLanguage(req.headers["accept-language"]),
     ),
   );

@@ -2,7 +2,7 @@
 // fields shops and orders are looked up by, array-contains on conversation participants, and the
 // time fields lists are ordered by. A query reads only the documents an index points at.
 import type { DocData, DocValue, QuerySpec } from "../../src/cloud/ports";
-import { matches } from "../../src/cloud/core/query";
+import { compareInOrder, matches, withinCursors } from "../../src/cloud/core/query";
 import { compareValues } from "../../src/cloud/core/values";
 
 /** A stored document: its map (never changed in place) and that map's JSON wire form. */
@@ -46,8 +46,10 @@ export function resultOrder(spec: QuerySpec): (a: CachedDoc, b: CachedDoc) => nu
 }
 
 /** Does the document belong in the query's result, the limit aside? */
-export function inResult(data: DocData, spec: QuerySpec): boolean {
-  return matches(data, spec) && (!spec.order || data[spec.order.field] !== undefined);
+export function inResult(data: DocData, spec: QuerySpec, id = ""): boolean {
+  if (!matches(data, spec)) return false;
+  if (!spec.order) return true;
+  return data[spec.order.field] !== undefined && withinCursors(spec, { id, data });
 }
 
 /** Index of the first element not before `doc` in a list sorted by `cmp`. */
@@ -133,7 +135,12 @@ export class CollectionIndex {
   private candidates(spec: QuerySpec): Set<string> | null {
     let best: Set<string> | null = null;
     for (const f of spec.filters) {
-      const index = f.op === "==" ? this.equality.get(f.field) : this.contains.get(f.field);
+      const index =
+        f.op === "=="
+          ? this.equality.get(f.field)
+          : f.op === "array-contains"
+            ? this.contains.get(f.field)
+            : undefined;
       const key = scalarKey(f.value);
       if (!index || key === null) continue;
       const set = index.get(key) ?? new Set<string>();
@@ -151,8 +158,11 @@ export class CollectionIndex {
     if (ids === null && sortedList) {
       // walk the ordered index and stop at the limit; descending keeps ties by ascending id
       const out: CachedDoc[] = [];
+      const end = spec.endAt;
+      const endDoc = end && { id: end[1], data: { [spec.order!.field]: end[0] } };
       const take = (d: CachedDoc) => {
-        if (matches(d.data, spec)) out.push(d);
+        if (endDoc && compareInOrder(spec, d, endDoc) > 0) return true;
+        if (matches(d.data, spec) && withinCursors(spec, d)) out.push(d);
         return out.length >= limit;
       };
       if (spec.order!.direction === "asc") {
@@ -173,7 +183,7 @@ export class CollectionIndex {
     const pool: Iterable<CachedDoc> =
       ids === null ? this.docs.values() : [...ids].map((id) => this.docs.get(id)!);
     const out: CachedDoc[] = [];
-    for (const d of pool) if (inResult(d.data, spec)) out.push(d);
+    for (const d of pool) if (inResult(d.data, spec, d.id)) out.push(d);
     out.sort(resultOrder(spec));
     return limit < out.length ? out.slice(0, limit) : out;
   }

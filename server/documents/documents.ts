@@ -1,13 +1,26 @@
 // Document reads, writes, queries and live queries with the access rules applied. Documents are
 // read from memory (see docCache.ts); a write is committed to SQLite before anything else sees it.
-import { CloudError, type DocData, type QuerySpec, type WriteData } from "../../src/cloud/ports";
-import { isDocumentPath, validateSpec, type StoredDoc } from "../../src/cloud/core/query";
+import {
+  CloudError,
+  type AggregateSpec,
+  type DocData,
+  type QuerySpec,
+  type WriteData,
+} from "../../src/cloud/ports";
+import {
+  aggregateDocs,
+  isDocumentPath,
+  validateSpec,
+  type StoredDoc,
+} from "../../src/cloud/core/query";
 import { applyWrite, toWire, type WriteMode } from "../../src/cloud/core/values";
 import { canQuery, canReadDoc, canWrite, type Caller, type RuleLookups } from "./rules";
 import { DocCache, splitPath } from "./docCache";
 import { ruleLookups } from "./lookups";
 import { denied, LiveQueries, type LiveListener, type LiveTarget } from "./liveQueries";
 import type { Store } from "./store";
+import { ProductSearch } from "../search/productSearch";
+import type { ProductSearchPage, ProductSearchRequest } from "../../src/cloud/ports";
 
 export { denied, type LiveListener, type LiveTarget };
 
@@ -43,6 +56,7 @@ export class Documents {
   private readonly cache: DocCache;
   private readonly lookups: RuleLookups;
   private readonly live: LiveQueries;
+  private readonly productSearch: ProductSearch;
 
   constructor(
     private readonly store: Store,
@@ -55,6 +69,20 @@ export class Documents {
       getDoc: (p) => this.cache.data(p),
     };
     this.live = new LiveQueries(this.cache, this.lookups, log, () => this.submitted !== null);
+    this.productSearch = new ProductSearch({
+      products: () => this.cache.collection("products").docs.values(),
+      product: (id) => this.cache.get(`products/${id}`),
+      // only a seller's record is public: nobody else's shop name or town is searched
+      user: (uid) => {
+        const u = uid === "" ? undefined : this.cache.data(`users/${uid}`);
+        return u?.role === "seller" ? u : undefined;
+      },
+    });
+  }
+
+  /** Products anybody may read, found by words and filters (see search/productSearch.ts). */
+  searchProducts(req: ProductSearchRequest): ProductSearchPage {
+    return this.productSearch.search(req);
   }
 
   get(caller: Caller | null, rawPath: unknown): DocData | undefined {
@@ -68,6 +96,11 @@ export class Documents {
     validateSpec(spec);
     if (!canQuery(caller, spec, this.lookups)) throw denied();
     return this.cache.collection(spec.collection).query(spec);
+  }
+
+  /** Counts and sums over a query's documents, under the same rules as reading them. */
+  aggregate(caller: Caller | null, spec: QuerySpec, fields: AggregateSpec): Record<string, number> {
+    return aggregateDocs(this.query(caller, spec), fields);
   }
 
   /**
@@ -189,6 +222,7 @@ export class Documents {
         r.json === null ? undefined : { id: splitPath(r.path)[1], data: r.after!, wire: r.json },
       );
       this.live.changed(r.path, before);
+      this.productSearch.changed(r.path, r.after);
     }
     if (this.onCommitted) {
       // writes grouped into one commit may come from several writers: each is told apart

@@ -95,7 +95,7 @@ class QueryGroup {
     if (this.spec.limit === undefined) {
       for (const [id, cur] of this.pending) {
         const old = this.byId.get(id);
-        const now = cur !== null && inResult(cur.data, this.spec);
+        const now = cur !== null && inResult(cur.data, this.spec, cur.id);
         if (!old && !now) continue;
         if (old && now && old.wire === cur.wire) continue;
         if (old) {
@@ -266,6 +266,8 @@ export class LiveQueries {
       toWire(spec.filters),
       spec.order ?? null,
       spec.limit ?? null,
+      spec.startAfter ? toWire(spec.startAfter) : null,
+      spec.endAt ? toWire(spec.endAt) : null,
     ]);
   }
 

@@ -50,6 +50,20 @@
 // |                              |                                                |   keeps its push subscriptions in its own table)      |
 // | anything else                | never                                          | never                                                 |
 //
+// | reviews/{orderId}            | everyone                                       | create: the order's buyer, once it is "delivered" or  |
+// |                              |                                                |   "completed": its product and seller, the buyer's    |
+// |                              |                                                |   first name and town from the order, at the server's |
+// |                              |                                                |   time, no reply; both rating totals follow           |
+// |                              |                                                | update: its author within 30 days, only "stars",      |
+// |                              |                                                |   "text", "updatedAt"; both rating totals follow      |
+// |                              |                                                | update: its seller, "reply" once, at the server's time |
+// |                              |                                                | delete: its author; both rating totals follow         |
+// | productRatings/{productId}   | everyone                                       | create, update: by exactly the change of the review   |
+// | shopRatings/{sellerId}       |                                                |   "lastReviewId" names, made in the same batch        |
+// | reports/{id}                 | never                                          | create: signed in, "reporterId"==uid, server time     |
+// | blocks/{blocker}_{blocked}   | get, query: the blocker                        | create: the blocker, id from both ids; delete: blocker |
+// |                              |                                                | a blocked user's new messages to the blocker: never   |
+//
 // A batch is judged as Firestore judges one: each document once, from its state before the
 // batch to its state after it; getDoc() sees the documents before, getAfter() after.
 //
@@ -68,6 +82,8 @@ import {
 import { valuesEqual } from "../../src/cloud/core/values";
 
 import { ORDER_CANCELLED, ORDER_STATUSES, PAYABLE_STATUSES } from "../../src/models/orderStatus";
+import { REVIEW_EDIT_DAYS } from "../../src/models/ReviewModel";
+import { REPORT_REASONS } from "../../src/models/ReportModel";
 import { checkDocumentSize, fitsSchema } from "./schemas";
 
 export { ORDER_STATUSES };
@@ -167,7 +183,12 @@ export function canReadDoc(
         return data?.role === "seller" || (caller !== null && caller.uid === id);
       case "categories":
       case "products":
+      case "reviews":
+      case "productRatings":
+      case "shopRatings":
         return true;
+      case "blocks":
+        return caller !== null && data !== undefined && data.blockerId === caller.uid;
       case "favorites":
         return caller !== null && caller.uid === id;
       case "orders":
@@ -199,7 +220,12 @@ export function canQuery(caller: Caller | null, spec: QuerySpec, db: RuleLookups
     switch (s[0]) {
       case "categories":
       case "products":
+      case "reviews":
+      case "productRatings":
+      case "shopRatings":
         return true;
+      case "blocks":
+        return caller !== null && hasEquality(spec, "blockerId", caller.uid);
       case "orders":
         return (
           caller !== null &&
@@ -224,6 +250,25 @@ export function canQuery(caller: Caller | null, spec: QuerySpec, db: RuleLookups
   return false;
 }
 
+/**
+ * An unread count moves two ways only: one's own to zero, and the other participant's up by one
+ * together with a new message of one's own (that the message is one's own is checked beside).
+ */
+function unreadMovesAllowed(
+  uid: string,
+  before: DocData,
+  after: DocData,
+  changed: readonly string[],
+): boolean {
+  const participants = Array.isArray(before.participants) ? before.participants : [];
+  return (["unread0", "unread1"] as const).every((k, i) => {
+    if (!changed.includes(k)) return true;
+    const was = typeof before[k] === "number" ? (before[k] as number) : 0;
+    if (participants[i] === uid) return (after[k] ?? 0) === 0;
+    return after[k] === was + 1 && changed.includes("lastMessageId");
+  });
+}
+
 function isServerTimestamp(v: unknown): boolean {
   return isSentinel(v) && v.__sentinel === "serverTimestamp";
 }
@@ -243,6 +288,122 @@ function namesOwnMessage(uid: string, convId: string, after: DocData, db: RuleLo
     msg.sentAt instanceof Date &&
     after.lastMessageTime instanceof Date &&
     msg.sentAt.getTime() === after.lastMessageTime.getTime()
+  );
+}
+
+/** Whether one of the participants has blocked the sender. */
+function blockedByParticipant(
+  participants: DocValue | undefined,
+  uid: string,
+  db: RuleLookups,
+): boolean {
+  if (!Array.isArray(participants)) return false;
+  return participants.some(
+    (p) => typeof p === "string" && p !== uid && db.getDoc(`blocks/${p}_${uid}`) !== undefined,
+  );
+}
+
+// ---- reviews and the rating totals they move ----
+
+const REVIEWABLE_STATUSES: readonly DocValue[] = ["delivered", "completed"];
+
+function starsOf(review: DocData | undefined): number {
+  return review !== undefined && typeof review.stars === "number" ? review.stars : 0;
+}
+
+/** The first word of a name, as a review shows its buyer ("Jane" of "Jane Wanjiru"). */
+export function firstNameOf(name: DocValue | undefined): string {
+  return typeof name === "string" ? name.split(" ")[0] : "";
+}
+
+/**
+ * The totals at `path` move by exactly the change the batch makes to review `reviewId`: its
+ * stars added and removed, one more or one fewer review; the totals name that review.
+ */
+function totalsMoveBy(
+  path: string,
+  reviewId: string,
+  before: DocData | undefined,
+  after: DocData | undefined,
+  db: RuleLookups,
+): boolean {
+  const was = db.getDoc(path);
+  const now = (db.getAfter ?? db.getDoc)(path);
+  if (now === undefined || now.lastReviewId !== reviewId) return false;
+  const sum = typeof was?.ratingSum === "number" ? was.ratingSum : 0;
+  const count = typeof was?.ratingCount === "number" ? was.ratingCount : 0;
+  return (
+    now.ratingSum === sum + starsOf(after) - starsOf(before) &&
+    now.ratingCount === count + (after ? 1 : 0) - (before ? 1 : 0)
+  );
+}
+
+function bothTotalsFollow(reviewId: string, req: WriteRequest, db: RuleLookups): boolean {
+  const doc = req.after ?? req.before!;
+  if (typeof doc.productId !== "string" || typeof doc.sellerId !== "string") return false;
+  return (
+    totalsMoveBy(`productRatings/${doc.productId}`, reviewId, req.before, req.after, db) &&
+    totalsMoveBy(`shopRatings/${doc.sellerId}`, reviewId, req.before, req.after, db)
+  );
+}
+
+/** A rating total changes only with the review it names, by exactly that review's change. */
+function totalsFollowReview(
+  id: string,
+  key: "productId" | "sellerId",
+  req: WriteRequest,
+  db: RuleLookups,
+): boolean {
+  const reviewId = req.after?.lastReviewId;
+  if (typeof reviewId !== "string" || reviewId === "" || reviewId.includes("/")) return false;
+  const before = db.getDoc(`reviews/${reviewId}`);
+  const after = (db.getAfter ?? db.getDoc)(`reviews/${reviewId}`);
+  const doc = after ?? before;
+  if (doc === undefined || doc[key] !== id) return false;
+  return totalsMoveBy(req.path, reviewId, before, after, db);
+}
+
+function mayWriteReview(caller: Caller, id: string, req: WriteRequest, db: RuleLookups): boolean {
+  const uid = caller.uid;
+  const { before, after, sent } = req;
+  if (before === undefined) {
+    // once per order line: the review's id is the order's
+    const order = db.getDoc(`orders/${id}`);
+    return (
+      after !== undefined &&
+      order !== undefined &&
+      order.buyerId === uid &&
+      REVIEWABLE_STATUSES.includes(order.status ?? null) &&
+      after.buyerId === uid &&
+      after.productId === order.productId &&
+      after.sellerId === order.sellerId &&
+      after.buyerFirstName === firstNameOf(order.buyerName) &&
+      after.buyerTown === (order.buyerLocation ?? "") &&
+      isServerTimestamp(sent?.createdAt) &&
+      (after.updatedAt === undefined || isServerTimestamp(sent?.updatedAt)) &&
+      after.reply === undefined &&
+      after.repliedAt === undefined &&
+      bothTotalsFollow(id, req, db)
+    );
+  }
+  if (after === undefined) return before.buyerId === uid && bothTotalsFollow(id, req, db);
+  // its seller answers, once
+  if (before.sellerId === uid && before.buyerId !== uid)
+    return (
+      before.reply === undefined &&
+      typeof after.reply === "string" &&
+      after.reply.length > 0 &&
+      onlyChanged(before, after, ["reply", "repliedAt"]) &&
+      isServerTimestamp(sent?.repliedAt)
+    );
+  // its author edits it within the first 30 days
+  return (
+    before.buyerId === uid &&
+    before.createdAt instanceof Date &&
+    Date.now() < before.createdAt.getTime() + REVIEW_EDIT_DAYS * 86_400_000 &&
+    onlyChanged(before, after, ["stars", "text", "updatedAt"]) &&
+    isServerTimestamp(sent?.updatedAt) &&
+    bothTotalsFollow(id, req, db)
   );
 }
 
@@ -324,6 +485,7 @@ function mayWrite(caller: Caller | null, req: WriteRequest, db: RuleLookups): bo
       return (
         caller !== null &&
         includesText(c?.participants, uid) &&
+        !blockedByParticipant(c?.participants, uid, db) &&
         after !== undefined &&
         after.senderId === uid &&
         (after.isRead === undefined || after.isRead === false) &&
@@ -390,6 +552,35 @@ function mayWrite(caller: Caller | null, req: WriteRequest, db: RuleLookups): bo
     case "favorites":
       return id === uid;
 
+    case "reviews":
+      return mayWriteReview(caller, id, req, db);
+
+    case "productRatings":
+      return after !== undefined && totalsFollowReview(id, "productId", req, db);
+
+    case "shopRatings":
+      return after !== undefined && totalsFollowReview(id, "sellerId", req, db);
+
+    case "reports":
+      // written once, read by nobody through the app
+      return (
+        before === undefined &&
+        after !== undefined &&
+        after.reporterId === uid &&
+        (REPORT_REASONS as readonly DocValue[]).includes(after.reason ?? null) &&
+        isServerTimestamp(req.sent?.createdAt)
+      );
+
+    case "blocks":
+      if (before !== undefined) return after === undefined && before.blockerId === uid;
+      return (
+        after !== undefined &&
+        after.blockerId === uid &&
+        typeof after.blockedId === "string" &&
+        after.blockedId !== uid &&
+        id === [uid, after.blockedId].join("_")
+      );
+
     case "orders":
       if (after === undefined) return false; // never deleted by the app
       if (before === undefined) {
@@ -433,7 +624,9 @@ function mayWrite(caller: Caller | null, req: WriteRequest, db: RuleLookups): bo
           p[0] === uid &&
           typeof p[1] === "string" &&
           p[1] !== "" &&
-          (after!.typing ?? null) === null
+          (after!.typing ?? null) === null &&
+          (after!.unread0 ?? 0) === 0 &&
+          (after!.unread1 ?? 0) === 0
         ))
           return false;
         if (after!.lastMessageId === undefined)
@@ -446,11 +639,19 @@ function mayWrite(caller: Caller | null, req: WriteRequest, db: RuleLookups): bo
       if (!includesText(before.participants, uid)) return false;
       if (after === undefined) return true;
       if (
-        !onlyChanged(before, after, ["lastMessage", "lastMessageId", "lastMessageTime", "typing"])
+        !onlyChanged(before, after, [
+          "lastMessage",
+          "lastMessageId",
+          "lastMessageTime",
+          "typing",
+          "unread0",
+          "unread1",
+        ])
       )
         return false;
       const changed = changedFields(before, after);
       if (changed.includes("typing") && after.typing !== null && after.typing !== uid) return false;
+      if (!unreadMovesAllowed(uid, before, after, changed)) return false;
       if (["lastMessage", "lastMessageId", "lastMessageTime"].some((k) => changed.includes(k)))
         return namesOwnMessage(uid, id, after, db);
       return true;

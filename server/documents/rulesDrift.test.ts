@@ -65,9 +65,9 @@ describe("the rules of both clouds", () => {
     {
       what: "a collection in firestore.rules",
       change: {
-        firestore: lastBrace(firestoreRules, "match /reviews/{id} { allow read: if true; }\n"),
+        firestore: lastBrace(firestoreRules, "match /wishlists/{id} { allow read: if true; }\n"),
       },
-      expected: { onlyProduction: { ...none, collections: ["reviews"] }, onlyLocal: none },
+      expected: { onlyProduction: { ...none, collections: ["wishlists"] }, onlyLocal: none },
     },
     {
       what: "a field in firestore.rules",
@@ -87,9 +87,12 @@ describe("the rules of both clouds", () => {
     {
       what: "a collection in rules.ts",
       change: {
-        local: rulesSource.replace('case "favorites":', 'case "reviews":\n      case "favorites":'),
+        local: rulesSource.replace(
+          'case "favorites":',
+          'case "wishlists":\n      case "favorites":',
+        ),
       },
-      expected: { onlyProduction: none, onlyLocal: { ...none, collections: ["reviews"] } },
+      expected: { onlyProduction: none, onlyLocal: { ...none, collections: ["wishlists"] } },
     },
     {
       what: "a field in rules.ts",
@@ -122,7 +125,7 @@ describe("the rules of both clouds", () => {
   it("ignore names that appear only in comments", () => {
     expect(
       driftOf({
-        firestore: firestoreRules + "\n// match /reviews/{id}: 'rating' some day\n",
+        firestore: firestoreRules + "\n// match /wishlists/{id}: 'rating' some day\n",
         local: rulesSource + '\n// case "reviews": after.rating\n',
       }),
     ).toEqual({ onlyProduction: none, onlyLocal: none });

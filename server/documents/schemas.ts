@@ -7,6 +7,8 @@ import { isValidSegment } from "../../src/cloud/core/query";
 import { toWire } from "../../src/cloud/core/values";
 import { CloudError } from "../../src/cloud/ports";
 import { ORDER_STATUSES } from "../../src/models/orderStatus";
+import { REPORT_REASONS } from "../../src/models/ReportModel";
+import { MAX_REVIEW_LENGTH } from "../../src/models/ReviewModel";
 
 /** Where the write comes from, for checks that depend on it. */
 export interface SchemaContext {
@@ -77,6 +79,11 @@ export const MAX_ORDER_QUANTITY = 1000;
 export const MAX_MESSAGE_LENGTH = 5000;
 const ID = text(128);
 const NAME = text(200);
+const RATING_TOTALS: Record<string, Check> = {
+  ratingSum: num(0, 1e9, true),
+  ratingCount: num(0, 1e9, true),
+  lastReviewId: ID,
+};
 
 interface Schema {
   fields: Record<string, Check>;
@@ -113,6 +120,7 @@ export const SCHEMAS: Record<string, Schema> = {
       imageUrl: objectUrl,
       thumbnailUrl: objectUrl,
       createdAt: time,
+      searchTokens: listOf(text(100), 1500),
     },
     required: ["sellerId"],
   },
@@ -149,6 +157,9 @@ export const SCHEMAS: Record<string, Schema> = {
       lastMessageId: ID,
       lastMessageTime: time,
       typing: nullable(ID),
+      // each participant's count of messages not read yet, in the order of "participants"
+      unread0: num(0, 1e9, true),
+      unread1: num(0, 1e9, true),
     },
     required: ["participants"],
   },
@@ -161,6 +172,39 @@ export const SCHEMAS: Record<string, Schema> = {
       updatedAt: time,
     },
     required: ["token", "platform"],
+  },
+  reviews: {
+    fields: {
+      productId: ID,
+      sellerId: ID,
+      buyerId: ID,
+      buyerFirstName: NAME,
+      buyerTown: NAME,
+      stars: num(1, 5, true),
+      text: text(MAX_REVIEW_LENGTH),
+      createdAt: time,
+      updatedAt: time,
+      reply: text(MAX_REVIEW_LENGTH, 1),
+      repliedAt: time,
+    },
+    required: ["productId", "sellerId", "buyerId", "stars", "createdAt"],
+  },
+  productRatings: { fields: RATING_TOTALS, required: ["ratingSum", "ratingCount", "lastReviewId"] },
+  shopRatings: { fields: RATING_TOTALS, required: ["ratingSum", "ratingCount", "lastReviewId"] },
+  reports: {
+    fields: {
+      reporterId: ID,
+      kind: oneOf("product", "review", "shop", "chat"),
+      targetId: ID,
+      reason: oneOf(...REPORT_REASONS),
+      text: text(1000),
+      createdAt: time,
+    },
+    required: ["reporterId", "kind", "targetId", "reason", "createdAt"],
+  },
+  blocks: {
+    fields: { blockerId: ID, blockedId: ID, blockedName: NAME, createdAt: time },
+    required: ["blockerId", "blockedId"],
   },
   "conversations/*/messages": {
     fields: {

@@ -144,3 +144,52 @@ describe("product addresses", () => {
     expect(got.body).not.toContain("<b>");
   });
 });
+
+describe("shop addresses", () => {
+  it("carry the shop's name, town, rating and its newest product's photo, escaped", async () => {
+    await adminWrite("users/s2", {
+      role: "seller",
+      name: "Wanjiru",
+      shopName: `Mama's <b>"Crafts"</b>`,
+      location: "Nakuru",
+    });
+    await adminWrite("shopRatings/s2", { ratingSum: 9, ratingCount: 2, lastReviewId: "o1" });
+    await adminWrite("products/older", {
+      name: "Mat",
+      price: 5,
+      sellerId: "s2",
+      images: ["/objects/products/older/a.jpg"],
+      createdAt: { $ts: 1_000 },
+    });
+    await adminWrite("products/newer", {
+      name: "Bowl",
+      price: 5,
+      sellerId: "s2",
+      images: ["/objects/products/newer/a.jpg"],
+      createdAt: { $ts: 2_000 },
+    });
+    const html = await (await fetch(`${server.url}/shops/s2`)).text();
+    expect(html).not.toContain("<b>");
+    const tags = metas(html);
+    expect(tags["og:title"]).toBe("Mama&#39;s &lt;b&gt;&quot;Crafts&quot;&lt;/b&gt;");
+    expect(tags["og:description"]).toBe("Nakuru · 4.5 ★ (2)");
+    expect(tags["og:image"]).toBe(`${server.url}/objects/products/newer/a.jpg`);
+    expect(tags["og:url"]).toBe(`${server.url}/shops/s2`);
+  });
+
+  it("say a shop without reviews is new, and give a buyer's or unknown id the plain page", async () => {
+    await adminWrite("users/s3", { role: "seller", shopName: "Fresh", location: "" });
+    await adminWrite("users/b1", { role: "buyer", name: "Private Person", location: "Home" });
+    const tags = metas(await (await fetch(`${server.url}/shops/s3`)).text());
+    expect(tags["og:description"]).toBe("New shop");
+    expect(tags["og:image"]).toBeUndefined();
+    const swahili = await (
+      await fetch(`${server.url}/shops/s3`, { headers: { "accept-language": "sw" } })
+    ).text();
+    expect(swahili).toContain('<html lang="sw">');
+    expect(metas(swahili)["og:description"]).toBe("Duka jipya");
+    expect(metas(swahili)["og:locale"]).toBe("sw_KE");
+    for (const p of ["/shops/b1", "/shops/nobody", "/shops/s3/x"])
+      expect(await (await fetch(`${server.url}${p}`)).text(), p).toBe(INDEX);
+  });
+});

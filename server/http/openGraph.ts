@@ -1,13 +1,14 @@
 // Link previews: a product's address is answered with the app's page carrying the product's name,
-// price and photo as Open Graph tags, so a link pasted into a chat app shows what it sells.
+// price and photo as Open Graph tags, so a link pasted into a chat app shows what it sells; a
+// shop's address with the shop's name, town, rating and its newest product's photo.
 import escapeHtml from "escape-html";
 import type { DocData } from "../../src/cloud/ports";
 import { AppCurrency } from "../../src/format/display";
 
 /** The preview's own words in the app's two languages; the rest is the seller's product text. */
 const PREVIEW_TEXTS = {
-  en: { product: "Product", locale: "en_KE" },
-  sw: { product: "Bidhaa", locale: "sw_KE" },
+  en: { product: "Product", shop: "Shop", newShop: "New shop", locale: "en_KE" },
+  sw: { product: "Bidhaa", shop: "Duka", newShop: "Duka jipya", locale: "sw_KE" },
 } as const;
 export type PreviewLanguage = keyof typeof PREVIEW_TEXTS;
 
@@ -33,11 +34,17 @@ export function previewLanguage(acceptLanguage: string | undefined): PreviewLang
 }
 
 const PRODUCT_PATH = /^\/products\/([A-Za-z0-9_-]{1,128})\/?$/;
+const SHOP_PATH = /^\/shops\/([A-Za-z0-9_-]{1,128})\/?$/;
 const DESCRIPTION_CHARS = 200;
 
 /** The product id of a product page's address ("/products/{id}"), or null for any other path. */
 export function productIdOf(path: string): string | null {
   return PRODUCT_PATH.exec(path)?.[1] ?? null;
+}
+
+/** The seller id of a shop page's address ("/shops/{id}"), or null for any other path. */
+export function shopIdOf(path: string): string | null {
+  return SHOP_PATH.exec(path)?.[1] ?? null;
 }
 
 function text(v: unknown): string {
@@ -70,23 +77,35 @@ export function productTags(
   const price = AppCurrency.format(Number(product.price) || 0);
   const about = text(product.description).replace(/\s+/g, " ");
   const description = shorten(about ? `${price} · ${about}` : price, DESCRIPTION_CHARS);
-  const photo = firstPhoto(product);
-  let image = "";
+  const image = ownImage(firstPhoto(product), origin, isOwnPhoto);
+  return renderTags("product", name, description, pageUrl, image, words.locale);
+}
+
+function ownImage(photo: string, origin: string, isOwnPhoto: (photo: string) => boolean): string {
   // a photo address of another site is never handed on as the preview's image
-  if (photo !== "" && isOwnPhoto(photo)) {
-    try {
-      image = new URL(photo, origin).href;
-    } catch {
-      image = "";
-    }
+  if (photo === "" || !isOwnPhoto(photo)) return "";
+  try {
+    return new URL(photo, origin).href;
+  } catch {
+    return "";
   }
+}
+
+function renderTags(
+  type: string,
+  title: string,
+  description: string,
+  pageUrl: string,
+  image: string,
+  locale: string,
+): string {
   const tags: [string, string][] = [
-    ["og:type", "product"],
+    ["og:type", type],
     ["og:site_name", "Zilvaro"],
-    ["og:title", name],
+    ["og:title", title],
     ["og:description", description],
     ["og:url", pageUrl],
-    ["og:locale", words.locale],
+    ["og:locale", locale],
   ];
   if (image !== "") tags.push(["og:image", image]);
   const lines = tags.map(([p, c]) => `<meta property="${p}" content="${escapeHtml(c)}" />`);
@@ -95,6 +114,41 @@ export function productTags(
     `<meta name="twitter:card" content="${image !== "" ? "summary_large_image" : "summary"}" />`,
   );
   return lines.join("\n    ");
+}
+
+/** What a shop's preview is made of. */
+export interface ShopPreview {
+  /** The seller's users record. */
+  seller: DocData;
+  /** The shop's rating totals, when it has any. */
+  totals?: DocData;
+  /** The seller's newest product, when there is one. */
+  newestProduct?: DocData;
+}
+
+/** The tags for one shop: its name, its town and rating, the newest product's photo. */
+export function shopTags(
+  shop: ShopPreview,
+  pageUrl: string,
+  origin: string,
+  isOwnPhoto: (photo: string) => boolean = () => true,
+  language: PreviewLanguage = "en",
+): string {
+  const words = PREVIEW_TEXTS[language];
+  const name = text(shop.seller.shopName) || text(shop.seller.name) || words.shop;
+  const town = text(shop.seller.location);
+  const sum = Number(shop.totals?.ratingSum) || 0;
+  const count = Number(shop.totals?.ratingCount) || 0;
+  const rating =
+    count > 0 ? `${(Math.round((sum / count) * 10) / 10).toFixed(1)} ★ (${count})` : words.newShop;
+  const description = shorten(
+    [town, rating].filter((x) => x !== "").join(" · "),
+    DESCRIPTION_CHARS,
+  );
+  const image = shop.newestProduct
+    ? ownImage(firstPhoto(shop.newestProduct), origin, isOwnPhoto)
+    : "";
+  return renderTags("profile", name, description, pageUrl, image, words.locale);
 }
 
 /**
@@ -107,8 +161,12 @@ export function withOpenGraph(
   origin: string,
   getDoc: (docPath: string) => DocData | undefined,
   isOwnPhoto?: (photo: string) => boolean,
+  newestProductOf?: (sellerId: string) => DocData | undefined,
   language: PreviewLanguage = "en",
 ): Buffer {
+  const shopId = shopIdOf(path);
+  if (shopId !== null)
+    return withShopTags(indexHtml, shopId, origin, getDoc, isOwnPhoto, newestProductOf, language);
   const id = productIdOf(path);
   if (id === null) return indexHtml;
   let product: DocData | undefined;
@@ -118,17 +176,57 @@ export function withOpenGraph(
     product = undefined; // the page itself still goes out
   }
   if (!product) return indexHtml;
-  let base: string;
+  const base = baseOf(origin);
+  const tags = productTags(product, `${base}/products/${id}`, base, isOwnPhoto, language);
+  return insertTags(indexHtml, text(product.name), tags, language);
+}
+
+function baseOf(origin: string): string {
   try {
-    base = new URL(origin).origin;
+    return new URL(origin).origin;
   } catch {
-    base = "http://localhost";
+    return "http://localhost";
   }
+}
+
+function withShopTags(
+  indexHtml: Buffer,
+  sellerId: string,
+  origin: string,
+  getDoc: (docPath: string) => DocData | undefined,
+  isOwnPhoto?: (photo: string) => boolean,
+  newestProductOf?: (sellerId: string) => DocData | undefined,
+  language: PreviewLanguage = "en",
+): Buffer {
+  let shop: ShopPreview;
+  try {
+    const seller = getDoc(`users/${sellerId}`);
+    // only a seller's record is public
+    if (!seller || seller.role !== "seller") return indexHtml;
+    shop = {
+      seller,
+      totals: getDoc(`shopRatings/${sellerId}`),
+      newestProduct: newestProductOf?.(sellerId),
+    };
+  } catch {
+    return indexHtml; // the page itself still goes out
+  }
+  const base = baseOf(origin);
+  const tags = shopTags(shop, `${base}/shops/${sellerId}`, base, isOwnPhoto, language);
+  const name = text(shop.seller.shopName) || text(shop.seller.name);
+  return insertTags(indexHtml, name, tags, language);
+}
+
+/** The page with the tags before "</head>" and `name` in its title. */
+function insertTags(
+  indexHtml: Buffer,
+  name: string,
+  tags: string,
+  language: PreviewLanguage,
+): Buffer {
   const html = indexHtml.toString("utf8");
   const end = html.indexOf("</head>");
   if (end < 0) return indexHtml;
-  const name = text(product.name);
-  const tags = productTags(product, `${base}/products/${id}`, base, isOwnPhoto, language);
   let head = html.slice(0, end);
   if (language !== "en") head = head.replace(/<html(?: lang="[^"]*")?/, `<html lang="${language}"`);
   // a function, so "$&" and the like in a name stay text and are not replacement patterns

@@ -19,6 +19,25 @@ describe("seeding", () => {
       .all()
       .map((r) => `${r.collection}/${r.id}`)
       .filter((p) => !fitsSchema(p, undefined, store.getDoc(p)!, { origins: [] }));
+    // rated shops from the start: every total is what its reviews add up to
+    const reviews = store.listDocs("reviews").map((d) => d.data);
+    expect(reviews.length).toBeGreaterThan(0);
+    expect(reviews.some((r) => typeof r.reply === "string")).toBe(true);
+    const recomputed = (key: string, id: string) => {
+      const mine = reviews.filter((r) => r[key] === id);
+      return {
+        ratingSum: mine.reduce((n, r) => n + (r.stars as number), 0),
+        ratingCount: mine.length,
+      };
+    };
+    for (const [col, key] of [
+      ["productRatings", "productId"],
+      ["shopRatings", "sellerId"],
+    ]) {
+      const docs = store.listDocs(col);
+      expect(docs.length, col).toBeGreaterThan(0);
+      for (const d of docs) expect(d.data, `${col}/${d.id}`).toMatchObject(recomputed(key, d.id));
+    }
     store.close();
     expect(misfits).toEqual([]);
 

@@ -1,6 +1,7 @@
 // `npm run seed`: fills an empty local cloud (DATA_DIR, ./data by default) with a small living
 // marketplace: three sellers with shops, a buyer, categories, a dozen products with photos and
-// thumbnails, orders for every seller and a conversation. Run it before `npm start`, or while
+// thumbnails, orders for every seller, rated orders with reviews and replies, and a
+// conversation. Run it before `npm start`, or while
 // the server is stopped.
 import fs from "node:fs";
 import path from "node:path";
@@ -424,6 +425,74 @@ async function seed(
         ...(paymentStatus === "paid" ? { paidAt: new Date(createdAt.getTime() + 3_600_000) } : {}),
       });
     }
+
+    // delivered lines the buyer rated, some answered by their seller, so shops open rated;
+    // each product's and shop's totals are the sums of its reviews
+    // [product, stars, text, the seller's reply, days ago]
+    const reviewed: Array<[number, number, string, string | null, number]> = [
+      [0, 5, "Beautifully woven and bigger than I expected.", "Asante! Come back any time.", 20],
+      [1, 4, "Good quality, took a week to arrive.", null, 16],
+      [4, 5, "The carving is even nicer in person.", "Thank you, Wanjiru!", 14],
+      [5, 4, "Solid and well finished.", null, 12],
+      [
+        8,
+        3,
+        "Pretty, but one bead was loose.",
+        "Sorry about that, bring it and I will fix it.",
+        11,
+      ],
+      [9, 5, "Lovely colours.", null, 8],
+    ];
+    const totals = new Map<
+      string,
+      { ratingSum: number; ratingCount: number; lastReviewId: string }
+    >();
+    const addTo = (path: string, stars: number, reviewId: string) => {
+      const t = totals.get(path) ?? { ratingSum: 0, ratingCount: 0, lastReviewId: reviewId };
+      totals.set(path, {
+        ratingSum: t.ratingSum + stars,
+        ratingCount: t.ratingCount + 1,
+        lastReviewId: reviewId,
+      });
+    };
+    for (const [product, stars, text, reply, daysAgo] of reviewed) {
+      const p = PRODUCTS[product];
+      const orderId = generateId();
+      const placed = at(daysAgo, 120);
+      const sellerId = sellerIds[p.seller];
+      putDoc(`orders/${orderId}`, {
+        productId: productIds[product],
+        productName: p.name,
+        price: p.price,
+        quantity: 1,
+        total: p.price,
+        sellerId,
+        buyerId: buyer.uid,
+        buyerName: BUYER.name,
+        buyerLocation: BUYER.location,
+        buyerPhone: BUYER.phone,
+        buyerEmail,
+        status: "completed",
+        paymentStatus: "paid",
+        createdAt: placed,
+        paidAt: new Date(placed.getTime() + 2 * day),
+      });
+      const reviewedAt = new Date(placed.getTime() + 3 * day);
+      putDoc(`reviews/${orderId}`, {
+        productId: productIds[product],
+        sellerId,
+        buyerId: buyer.uid,
+        buyerFirstName: BUYER.name.split(" ")[0],
+        buyerTown: BUYER.location,
+        stars,
+        text,
+        createdAt: reviewedAt,
+        ...(reply !== null ? { reply, repliedAt: new Date(reviewedAt.getTime() + day) } : {}),
+      });
+      addTo(`productRatings/${productIds[product]}`, stars, orderId);
+      addTo(`shopRatings/${sellerId}`, stars, orderId);
+    }
+    for (const [path, t] of totals) putDoc(path, t);
 
     // the buyer asked the first seller about a basket: a conversation with an unread reply
     const sellerOne = sellerIds[0];

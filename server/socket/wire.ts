@@ -4,9 +4,10 @@
 // Frames of one socket are handled one after another, so a sign-in is done before the next write.
 import type { WebSocket } from "ws";
 import { CloudError, type AuthUser } from "../../src/cloud/ports";
-import { specFromWire } from "../../src/cloud/core/query";
+import { specFromWire, validateAggregate } from "../../src/cloud/core/query";
 import { toWire, writeDataFromWire, type WriteMode } from "../../src/cloud/core/values";
 import type { Accounts } from "../accounts/accounts";
+import { searchRequestFromWire } from "../search/searchRequest";
 import { dataFolderError } from "../documents/diskErrors";
 import type { BatchRequest, Documents, LiveListener } from "../documents/documents";
 import type { GoogleCodes } from "../accounts/google";
@@ -270,6 +271,17 @@ export function handleSocket(
       case "query": {
         const docs = documents.query(caller(), specFromWire(f.spec));
         return { docs: docs.map((d) => ({ id: d.id, data: toWire(d.data) })) };
+      }
+      case "aggregate":
+        return {
+          figures: documents.aggregate(caller(), specFromWire(f.spec), validateAggregate(f.fields)),
+        };
+      case "search": {
+        const page = documents.searchProducts(searchRequestFromWire(f.request));
+        return {
+          docs: page.docs.map((d) => ({ id: d.id, data: toWire(d.data) })),
+          total: page.total,
+        };
       }
       case "listen": {
         const sub = str(f, "sub", 100);

@@ -18,6 +18,8 @@ import { ACTORS, cases, judgeTable, seedRecords, type Actor } from "./permission
 
 // a project of its own on the emulator, under the production rules alone
 const projectId = "demo-zilvaro-rules";
+// the demo project's bucket, as a deploy names it in firestore.rules
+const BUCKET = `${projectId}.appspot.com`;
 const OBJECTS_SKIPPED = "object store rows need the Storage emulator (Java 21 and a download)";
 
 let run: EmulatorRun | undefined;
@@ -38,7 +40,7 @@ beforeAll(async () => {
     unavailable = run.failure;
     return;
   }
-  await run.official.loadRules(projectId, productionRules()).catch((e: Error) => {
+  await run.official.loadRules(projectId, productionRules("", BUCKET)).catch((e: Error) => {
     setupFailure = e.message;
     throw e;
   });
@@ -80,22 +82,39 @@ async function seed(): Promise<void> {
 }
 
 describe("firestore.rules on the Firestore emulator", () => {
-  it("allows and refuses each operation of the permission table", async (ctx) => {
-    const rows = cases.filter((c) => !c.objects);
-    for (const _row of cases.filter((c) => c.objects))
-      skipped.push(...ACTORS.map(() => OBJECTS_SKIPPED));
-    if (unavailable) {
-      skipped.push(...rows.flatMap(() => ACTORS.map(() => unavailable!)));
-      ctx.skip(unavailable);
-      return;
-    }
-    const wrong = await judgeTable(rows, clouds as Record<Actor, Cloud>, uids, seed, "firestore", {
-      timeoutMs: 20_000,
-      lost: () => run?.official?.lost(),
-    });
-    ran.push(...rows.flatMap((r) => ACTORS.map((a) => `${r.name} / ${a}`)));
-    expect(wrong).toEqual([]);
-  }, 240_000);
+  // the table in parts, so that a slow machine still shows progress part by part and a stopped
+  // emulator is named by the part that waited on it
+  const rows = cases.filter((c) => !c.objects);
+  const PART = 10;
+  const parts = Array.from({ length: Math.ceil(rows.length / PART) }, (_, i) =>
+    rows.slice(i * PART, (i + 1) * PART),
+  );
+  parts.forEach((part, i) => {
+    const first = i * PART + 1;
+    it(`allows and refuses each operation of the permission table, rows ${first} to ${first + part.length - 1}`, async (ctx) => {
+      if (i === 0)
+        for (const _row of cases.filter((c) => c.objects))
+          skipped.push(...ACTORS.map(() => OBJECTS_SKIPPED));
+      if (unavailable) {
+        skipped.push(...part.flatMap(() => ACTORS.map(() => unavailable!)));
+        ctx.skip(unavailable);
+        return;
+      }
+      const wrong = await judgeTable(
+        part,
+        clouds as Record<Actor, Cloud>,
+        uids,
+        seed,
+        "firestore",
+        {
+          timeoutMs: 20_000,
+          lost: () => run?.official?.lost(),
+        },
+      );
+      ran.push(...part.flatMap((r) => ACTORS.map((a) => `${r.name} / ${a}`)));
+      expect(wrong).toEqual([]);
+    }, 120_000);
+  });
 });
 
 describe("what firestore.rules lets a signed-in client store", () => {
@@ -184,6 +203,29 @@ describe("what firestore.rules lets a signed-in client store", () => {
     ran.push(...badValues.map(([n]) => n));
     expect(wrong).toEqual([]);
   }, 60_000);
+
+  it("takes photo addresses of the project's own bucket only", async (ctx) => {
+    if (!(await hostile(ctx))) return;
+    const me = clouds.buyer.db.doc(`users/${uids.buyer!}`);
+    const at = (bucket: string, path = "profile_images%2Fme.jpg") =>
+      `https://firebasestorage.googleapis.com/v0/b/${bucket}/o/${path}?alt=media&token=t`;
+    const rows: [string, string, "ok" | "permission-denied"][] = [
+      ["none", "", "ok"],
+      ["the own bucket", at(BUCKET), "ok"],
+      ["a product photo of the own bucket", at(BUCKET, "products%2Fp1%2Fa.jpg"), "ok"],
+      ["another project's bucket", at("someone-else.appspot.com"), "permission-denied"],
+      ["a bucket named like the own one", at(`${BUCKET}.evil`), "permission-denied"],
+      ["the own bucket's other folder", at(BUCKET, "private%2Fa.jpg"), "permission-denied"],
+      ["another host", `https://tracker.example/v0/b/${BUCKET}/o/a.jpg`, "permission-denied"],
+    ];
+    const wrong: string[] = [];
+    for (const [name, url, expected] of rows) {
+      const code = await codeOf(me.set({ profileImage: url }, { merge: true }));
+      if (code !== expected) wrong.push(`${name}: ${code}`);
+    }
+    ran.push(...rows.map(([n]) => `a photo address of ${n}`));
+    expect(wrong).toEqual([]);
+  });
 
   it("lastMessage is set only with one's own message, word for word; delete for everyone takes one's own", async (ctx) => {
     if (!(await hostile(ctx))) return;

@@ -137,3 +137,13 @@ export async function spawnServer(
   });
   return { url, child };
 }
+
+/** Writes a document past the access rules through the test servers' admin hook. */
+export async function adminWrite(url: string, docPath: string, data: object): Promise<void> {
+  const res = await fetch(`${url}/admin/write`, {
+    method: "POST",
+    headers: { "content-type": "application/json", "x-admin-token": ADMIN_TOKEN },
+    body: JSON.stringify({ path: docPath, data, mode: "set" }),
+  });
+  if (res.status !== 200) throw new Error(`admin write of ${docPath}: ${res.status}`);
+}

@@ -36,6 +36,14 @@ export const badValues: Array<
   ["a product price that is text", "seller", "products/p1", { price: "abc" }, "update"],
   ["a negative stock", "seller", "products/p1", { quantity: -1 }, "update"],
   [
+    "1,501 search tokens",
+    "seller",
+    "products/p1",
+    { searchTokens: Array.from({ length: 1501 }, (_, i) => `t${i}`) },
+    "update",
+  ],
+  ["search tokens that are not a list", "seller", "products/p1", { searchTokens: "a b" }, "update"],
+  [
     "six photos",
     "seller",
     "products/p1",

@@ -2,7 +2,14 @@
 // every collection and object folder. One table for both clouds: server/test/permissions.test.ts runs it
 // on the local cloud, server/test/firestoreRules.test.ts on Google's Firestore emulator with
 // firestore.rules. A row whose answer differs between them says so, and why, in `firestore`.
-import { arrayUnion, CloudError, serverTimestamp, type Cloud } from "../../src/cloud/ports";
+import {
+  arrayUnion,
+  CloudError,
+  increment,
+  serverTimestamp,
+  type Cloud,
+} from "../../src/cloud/ports";
+import { trustCases, trustRecords } from "./trustCases";
 
 export type Actor = "guest" | "buyer" | "seller" | "seller2";
 export const ACTORS: Actor[] = ["guest", "buyer", "seller", "seller2"];
@@ -122,6 +129,11 @@ export const cases: Case[] = [
     name: "update the seller's product",
     allowed: ["seller"],
     attempt: (c) => c.db.doc("products/p1").update({ price: 9 }),
+  },
+  {
+    name: "update the seller's product with its search tokens",
+    allowed: ["seller"],
+    attempt: (c) => c.db.doc("products/p1").update({ searchTokens: ["ba", "bas", "~basket"] }),
   },
   {
     name: "hand the product to the second seller",
@@ -406,6 +418,60 @@ export const cases: Case[] = [
     },
   },
   {
+    name: "raise the other participant's unread count with a message of one's own",
+    allowed: ["buyer", "seller"],
+    attempt: async (c, i) => {
+      const msg = c.db.collection("conversations/k1/messages").doc();
+      const other = i.me === i.buyer ? "unread1" : "unread0";
+      await c.db
+        .batch()
+        .set(msg, { senderId: i.me, text: "Hi", sentAt: serverTimestamp(), isRead: false })
+        .update(c.db.doc("conversations/k1"), {
+          lastMessage: "Hi",
+          lastMessageId: msg.id,
+          lastMessageTime: serverTimestamp(),
+          [other]: increment(1),
+        })
+        .commit();
+    },
+  },
+  {
+    name: "raise one's own unread count with a message",
+    allowed: [],
+    attempt: async (c, i) => {
+      const msg = c.db.collection("conversations/k1/messages").doc();
+      const own = i.me === i.buyer ? "unread0" : "unread1";
+      await c.db
+        .batch()
+        .set(msg, { senderId: i.me, text: "Hi", sentAt: serverTimestamp(), isRead: false })
+        .update(c.db.doc("conversations/k1"), {
+          lastMessage: "Hi",
+          lastMessageId: msg.id,
+          lastMessageTime: serverTimestamp(),
+          [own]: increment(1),
+        })
+        .commit();
+    },
+  },
+  {
+    name: "raise the other participant's unread count without a message",
+    allowed: [],
+    attempt: (c, i) =>
+      c.db.doc("conversations/k1").update({ [i.me === i.buyer ? "unread1" : "unread0"]: 1 }),
+  },
+  {
+    name: "reset one's own unread count",
+    allowed: ["buyer", "seller"],
+    attempt: (c, i) =>
+      c.db.doc("conversations/k1").update({ [i.me === i.buyer ? "unread0" : "unread1"]: 0 }),
+  },
+  {
+    name: "reset the other participant's unread count",
+    allowed: [],
+    attempt: (c, i) =>
+      c.db.doc("conversations/k1").update({ [i.me === i.buyer ? "unread1" : "unread0"]: 0 }),
+  },
+  {
     name: "set typing to oneself",
     allowed: ["buyer", "seller"],
     attempt: (c, i) => c.db.doc("conversations/k1").update({ typing: i.me }),
@@ -615,6 +681,8 @@ export const cases: Case[] = [
     objects: true,
     attempt: (c) => c.storage.upload("other/a.jpg", JPEG, "image/jpeg"),
   },
+  // reviews, rating totals, reports and blocks
+  ...trustCases,
 ];
 
 async function fetchOk(url: string): Promise<void> {
@@ -659,6 +727,8 @@ export function seedRecords(u: { buyer: string; seller: string; seller2: string 
         productId: "p1",
         lastMessage: null,
         lastMessageTime: now,
+        unread0: 2,
+        unread1: 3,
       },
     ],
     ["conversations/k1/messages/m1", { senderId: u.buyer, text: "Hi", sentAt: now, isRead: false }],
@@ -667,6 +737,7 @@ export function seedRecords(u: { buyer: string; seller: string; seller2: string 
       `users/${u.buyer}/devices/fcm-b1`,
       { token: "fcm-b1", platform: "web", showText: true, updatedAt: now },
     ],
+    ...trustRecords(u),
   ];
   return records;
 }

@@ -530,7 +530,7 @@ describe("the running server", () => {
           "special",
         ],
         [
-          "a query with three conditions",
+          "a query with five conditions",
           JSON.stringify({
             id: 9,
             op: "query",
@@ -540,17 +540,22 @@ describe("the running server", () => {
                 { field: "a", op: "==", value: 1 },
                 { field: "b", op: "==", value: 1 },
                 { field: "c", op: "==", value: 1 },
+                { field: "d", op: "==", value: 1 },
+                { field: "e", op: "==", value: 1 },
               ],
             },
           }),
-          "two",
+          "at most 4",
         ],
         [
           "an unsupported operator",
           JSON.stringify({
             id: 10,
             op: "query",
-            spec: { collection: "products", filters: [{ field: "price", op: ">", value: 1 }] },
+            spec: {
+              collection: "products",
+              filters: [{ field: "price", op: "not-in", value: [1] }],
+            },
           }),
           "operator",
         ],

@@ -1,6 +1,6 @@
 // The connection banner, shown over every screen just below the app bar.
 import { IonIcon } from "@ionic/react";
-import { cloudDoneOutline, cloudOfflineOutline } from "./connectionIcons";
+import { cloudDoneOutline, cloudOfflineOutline, cloudOutline } from "./connectionIcons";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { cloudIfReady, whenCloud, type ConnectionStatus } from "../cloud";
 import { useScreenState } from "../kernel/useScreenState";
@@ -60,7 +60,13 @@ function Banner({ connection }: { connection: ConnectionStatus }) {
       aria-live="polite"
     >
       <IonIcon
-        icon={state.kind === "back-online" ? cloudDoneOutline : cloudOfflineOutline}
+        icon={
+          state.kind === "back-online"
+            ? cloudDoneOutline
+            : state.kind === "connecting"
+              ? cloudOutline
+              : cloudOfflineOutline
+        }
         aria-hidden="true"
       />
       <span>{text}</span>

@@ -19,7 +19,8 @@ export type RouteName =
   | "categories"
   | "checkout"
   | "login"
-  | "signup";
+  | "signup"
+  | "shop";
 
 export interface Route {
   name: RouteName;
@@ -58,10 +59,11 @@ const TABLE: readonly Entry[] = [
   { name: "checkout", pattern: "/checkout", signIn: true },
   { name: "login", pattern: "/login" },
   { name: "signup", pattern: "/signup" },
+  { name: "shop", pattern: "/shops/:id" },
 ];
 
 const QUERY_KEYS: Partial<Record<RouteName, readonly string[]>> = {
-  feed: ["q", "category"],
+  feed: ["q", "category", "min", "max", "town", "sort"],
   login: ["next"],
   signup: ["next"],
 };
@@ -149,4 +151,5 @@ export const paths = {
   wallet: () => formatAddress(route("wallet")),
   categories: () => formatAddress(route("categories")),
   orders: () => formatAddress(route("orders")),
+  shop: (sellerId: string) => formatAddress(route("shop", { id: sellerId })),
 };

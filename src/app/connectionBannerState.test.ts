@@ -102,6 +102,26 @@ describe("the connection banner", () => {
     expect(banner.text).toBe(OFFLINE_TEXT());
   });
 
+  it("says connecting on a slow first start until the cloud answers or the network goes", () => {
+    const cloud = new ConnectionStatusSource("connecting");
+    const net = fakeNetwork();
+    const banner = new ConnectionBannerState(combinedStatus(cloud, net));
+    banner.init();
+    vi.advanceTimersByTime(CONNECTING_GRACE_MS * 3);
+    expect(banner.text).toBe("Connecting…");
+    // the first answer: nothing to say, the app was never offline
+    cloud.set("online");
+    expect(banner.text).toBeNull();
+
+    const slow = new ConnectionStatusSource("connecting");
+    const lost = fakeNetwork();
+    const other = new ConnectionBannerState(combinedStatus(slow, lost));
+    other.init();
+    vi.advanceTimersByTime(CONNECTING_GRACE_MS);
+    lost.set(false);
+    expect(other.text).toBe(OFFLINE_TEXT());
+  });
+
   it("in the dev app names the local cloud that does not answer, and says offline without a network", () => {
     const status = new ConnectionStatusSource("connecting");
     const banner = new ConnectionBannerState(status, cannotReachText("http://127.0.0.1:8080"));

@@ -25,6 +25,7 @@ const screens = new ScreenLoader(
     MyOrdersScreen: () =>
       import("../screens/myOrders/MyOrdersScreen").then((m) => m.MyOrdersScreen),
     RoutePage: () => import("./RoutePage").then((m) => m.RoutePage),
+    ShopScreen: () => import("../screens/shop/ShopScreen").then((m) => m.ShopScreen),
   },
   registerScreen,
 );

@@ -44,4 +44,5 @@ export const routes = {
   CategoriesScreen: lookup("CategoriesScreen"),
   MyOrdersScreen: lookup("MyOrdersScreen"),
   RoutePage: lookup("RoutePage"),
+  ShopScreen: lookup("ShopScreen"),
 };

@@ -104,6 +104,8 @@ function pageOf(r: Route, isSeller: boolean): ReturnType<PageAt> {
       return { component: routes.MyOrdersScreen(), props: {} };
     case "newProduct":
       return { component: routes.AddProductScreen(), props: {} };
+    case "shop":
+      return { component: routes.ShopScreen(), props: { sellerId: r.params.id } };
     default:
       return { component: routes.RoutePage(), props: { route: r, isSeller } };
   }

@@ -71,6 +71,26 @@ describe("stores loaded in the background", () => {
     expect((await g.real.doc("products/b").get()).exists).toBe(false);
   });
 
+  it("keeps call order across the load: writes before it, and references made before it", async () => {
+    const g = gated();
+    const early = g.db.doc("products/b");
+    const writes = [
+      g.db.doc("products/a").set({ price: 1 }),
+      g.db.batch().set(g.db.doc("products/a"), { price: 2 }).commit(),
+      g.db.doc("products/a").update({ stock: 5 }),
+    ];
+    g.open();
+    await Promise.all(writes);
+    expect((await g.real.doc("products/a").get()).data()).toEqual({ price: 2, stock: 5 });
+    // once loaded, an earlier reference and a new one write in the order they are called
+    const later = [g.db.doc("products/b").set({ price: 1 }), early.set({ price: 2 })];
+    await Promise.all(later);
+    expect((await g.real.doc("products/b").get()).data()).toEqual({ price: 2 });
+    const last = [early.set({ price: 3 }), g.db.doc("products/b").set({ price: 4 })];
+    await Promise.all(last);
+    expect((await g.real.doc("products/b").get()).data()).toEqual({ price: 4 });
+  });
+
   it("refuses a bad path at once, before the load too", () => {
     const g = gated();
     expect(() => g.db.doc("products")).toThrow(/Invalid path/);

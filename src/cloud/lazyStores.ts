@@ -16,63 +16,110 @@ import {
   type WriteBatch,
 } from "./ports";
 
-/** The value once `load` is in, and the promise of it; a failed load is tried again on next use. */
+/**
+ * The value once `load` is in, and work for it run in call order: at once when the value is in,
+ * else queued and run, in the order asked, the moment it comes in (before anything asked later).
+ * A failed load fails what was queued and is tried again on next use.
+ */
 function loader<T>(load: () => Promise<T>) {
   let value: T | undefined;
-  let pending: Promise<T> | null = null;
-  const get = (): Promise<T> => {
-    if (value !== undefined) return Promise.resolve(value);
-    if (!pending) {
-      pending = load().then((v) => (value = v));
-      pending.catch(() => (pending = null));
-    }
-    return pending;
+  let loading = false;
+  let queue: Array<{ run(v: T): void; fail(e: unknown): void }> = [];
+  const start = () => {
+    if (loading) return;
+    loading = true;
+    load().then(
+      (v) => {
+        value = v;
+        const waiting = queue;
+        queue = [];
+        for (const w of waiting) w.run(v);
+      },
+      (e: unknown) => {
+        loading = false;
+        const waiting = queue;
+        queue = [];
+        for (const w of waiting) w.fail(e);
+      },
+    );
   };
-  return { get, now: () => value };
+  const run = <R>(work: (v: T) => R | Promise<R>): Promise<R> => {
+    if (value !== undefined) {
+      try {
+        return Promise.resolve(work(value));
+      } catch (e) {
+        return Promise.reject(e as Error);
+      }
+    }
+    return new Promise<R>((resolve, reject) => {
+      queue.push({
+        run: (v) => {
+          try {
+            resolve(work(v));
+          } catch (e) {
+            reject(e as Error);
+          }
+        },
+        fail: reject,
+      });
+      start();
+    });
+  };
+  return { run, get: () => run((v) => v), now: () => value, start };
 }
 
-/** A live subscription made once the target is in; ending it before then ends it then. */
+type Loaded<T> = ReturnType<typeof loader<T>>;
+
+/** A live subscription made once the store is in; ending it before then ends it then. */
 function listenLater<T>(
-  target: () => Promise<T>,
+  store: Loaded<T>,
   subscribe: (t: T) => Unsubscribe,
   error: ((err: Error) => void) | undefined,
 ): Unsubscribe {
   let ended = false;
   let unsub: Unsubscribe | null = null;
-  target().then(
-    (t) => {
+  store
+    .run((t) => {
       if (!ended) unsub = subscribe(t);
-    },
-    (e: unknown) => {
+    })
+    .catch((e: unknown) => {
       const err = e instanceof Error ? e : new Error(String(e));
       if (ended) return;
       if (error) error(err);
       else console.error(err);
-    },
-  );
+    });
   return () => {
     ended = true;
     unsub?.();
   };
 }
 
-function lazyQuery(real: () => Promise<Query>, spec: QuerySpec): Query {
-  const once = loader(real);
+type Store = Loaded<DocumentStore>;
+
+function lazyQuery(store: Store, real: (s: DocumentStore) => Query, spec: QuerySpec): Query {
   return {
     spec,
     where: (field, op, value) =>
-      lazyQuery(() => once.get().then((q) => q.where(field, op, value)), {
+      lazyQuery(store, (s) => real(s).where(field, op, value), {
         ...spec,
         filters: [...spec.filters, { field, op, value }],
       }),
     orderBy: (field, direction = "asc") =>
-      lazyQuery(() => once.get().then((q) => q.orderBy(field, direction)), {
+      lazyQuery(store, (s) => real(s).orderBy(field, direction), {
         ...spec,
         order: { field, direction },
       }),
-    limit: (n) => lazyQuery(() => once.get().then((q) => q.limit(n)), { ...spec, limit: n }),
-    get: () => once.get().then((q) => q.get()),
-    onSnapshot: (next, error) => listenLater(once.get, (q) => q.onSnapshot(next, error), error),
+    limit: (n) => lazyQuery(store, (s) => real(s).limit(n), { ...spec, limit: n }),
+    startAfter: (value, id) =>
+      lazyQuery(store, (s) => real(s).startAfter(value, id), {
+        ...spec,
+        startAfter: [value, id],
+      }),
+    endAt: (value, id) =>
+      lazyQuery(store, (s) => real(s).endAt(value, id), { ...spec, endAt: [value, id] }),
+    get: () => store.run((s) => real(s).get()),
+    aggregate: (fields) => store.run((s) => real(s).aggregate(fields)),
+    onSnapshot: (next, error) => listenLater(store, (s) => real(s).onSnapshot(next, error), error),
   };
 }
 
@@ -87,42 +134,43 @@ function segment(id: string): string {
   return id;
 }
 
-function lazyCollection(store: () => Promise<DocumentStore>, path: string): CollectionRef {
+function lazyCollection(store: Store, path: string): CollectionRef {
   checkPath(path, isCollectionPath);
-  const real = loader(() => store().then((s) => s.collection(path)));
   return {
-    ...lazyQuery(real.get, { collection: path, filters: [] }),
+    ...lazyQuery(store, (s) => s.collection(path), { collection: path, filters: [] }),
     id: path.slice(path.lastIndexOf("/") + 1),
     path,
     doc: (id = generateId()) => lazyDoc(store, `${path}/${segment(id)}`),
-    add: (data) => real.get().then((c) => c.add(data)),
+    add: (data) => store.run((s) => s.collection(path).add(data)),
   };
 }
 
-function lazyDoc(store: () => Promise<DocumentStore>, path: string): DocRef {
+// Every call goes to the store's own reference of the moment, so a reference made before the
+// load and one made after it write in the order they are called.
+function lazyDoc(store: Store, path: string): DocRef {
   checkPath(path, isDocumentPath);
-  const real = loader(() => store().then((s) => s.doc(path)));
   return {
     id: path.slice(path.lastIndexOf("/") + 1),
     path,
     collection: (name) => lazyCollection(store, `${path}/${segment(name)}`),
-    get: () => real.get().then((d) => d.get()),
-    onSnapshot: (next, error) => listenLater(real.get, (d) => d.onSnapshot(next, error), error),
-    set: (data, options) => real.get().then((d) => d.set(data, options)),
-    update: (data) => real.get().then((d) => d.update(data)),
-    delete: () => real.get().then((d) => d.delete()),
+    get: () => store.run((s) => s.doc(path).get()),
+    onSnapshot: (next, error) =>
+      listenLater(store, (s) => s.doc(path).onSnapshot(next, error), error),
+    set: (data, options) => store.run((s) => s.doc(path).set(data, options)),
+    update: (data) => store.run((s) => s.doc(path).update(data)),
+    delete: () => store.run((s) => s.doc(path).delete()),
   };
 }
 
 /** Starts loading at once: the store is sure to be needed. */
 function startNow<T>(load: () => Promise<T>) {
   const l = loader(load);
-  void l.get().catch(() => undefined);
+  l.start();
   return l;
 }
 
 /** A batch that records its writes and commits them on the loaded store, by path. */
-function lazyBatch(store: () => Promise<DocumentStore>): WriteBatch {
+function lazyBatch(store: Store): WriteBatch {
   const writes: Array<(b: WriteBatch, s: DocumentStore) => void> = [];
   const batch: WriteBatch = {
     set: (ref, data, options) => {
@@ -137,12 +185,12 @@ function lazyBatch(store: () => Promise<DocumentStore>): WriteBatch {
       writes.push((b, s) => b.delete(s.doc(ref.path)));
       return batch;
     },
-    commit: async () => {
-      const s = await store();
-      const b = s.batch();
-      for (const w of writes) w(b, s);
-      await b.commit();
-    },
+    commit: () =>
+      store.run((s) => {
+        const b = s.batch();
+        for (const w of writes) w(b, s);
+        return b.commit();
+      }),
   };
   return batch;
 }
@@ -150,9 +198,9 @@ function lazyBatch(store: () => Promise<DocumentStore>): WriteBatch {
 export function lazyDocumentStore(load: () => Promise<DocumentStore>): DocumentStore {
   const store = startNow(load);
   return {
-    collection: (path) => store.now()?.collection(path) ?? lazyCollection(store.get, path),
-    doc: (path) => store.now()?.doc(path) ?? lazyDoc(store.get, path),
-    batch: () => store.now()?.batch() ?? lazyBatch(store.get),
+    collection: (path) => store.now()?.collection(path) ?? lazyCollection(store, path),
+    doc: (path) => store.now()?.doc(path) ?? lazyDoc(store, path),
+    batch: () => store.now()?.batch() ?? lazyBatch(store),
   };
 }
 
@@ -166,10 +214,10 @@ export function lazyObjectStore(
 ): ObjectStore {
   const store = startNow(load);
   return {
-    upload: (path, data, contentType) => store.get().then((s) => s.upload(path, data, contentType)),
-    getDownloadURL: (path) => store.get().then((s) => s.getDownloadURL(path)),
-    delete: (path) => store.get().then((s) => s.delete(path)),
-    list: (folder) => store.get().then((s) => s.list(folder)),
+    upload: (path, data, contentType) => store.run((s) => s.upload(path, data, contentType)),
+    getDownloadURL: (path) => store.run((s) => s.getDownloadURL(path)),
+    delete: (path) => store.run((s) => s.delete(path)),
+    list: (folder) => store.run((s) => s.list(folder)),
     pathFromURL: (url) => {
       const s = store.now();
       return s ? s.pathFromURL(url) : pathFromURLBeforeLoad(url);

@@ -5,7 +5,8 @@
 export type FieldSentinel =
   | { readonly __sentinel: "serverTimestamp" }
   | { readonly __sentinel: "arrayUnion"; readonly elements: readonly DocValue[] }
-  | { readonly __sentinel: "deleteField" };
+  | { readonly __sentinel: "deleteField" }
+  | { readonly __sentinel: "increment"; readonly by: number };
 
 /** Values a document field may hold. Timestamps read back as `Date`. */
 export type DocValue =
@@ -16,7 +17,9 @@ export type WriteValue = DocValue | FieldSentinel | WriteValue[] | { [key: strin
 export type WriteData = { [field: string]: WriteValue };
 export type DocData = { [field: string]: DocValue };
 
-export type WhereOp = "==" | "array-contains";
+export type WhereOp = "==" | "array-contains" | "array-contains-any" | RangeOp;
+/** Range conditions: at most one field of a query carries them, as in Firestore. */
+export type RangeOp = "<" | "<=" | ">" | ">=";
 export type OrderDirection = "asc" | "desc";
 
 export interface QueryFilter {
@@ -37,6 +40,31 @@ export interface QuerySpec {
   filters: QueryFilter[];
   order?: QueryOrder;
   limit?: number;
+  /**
+   * A cursor: the result starts after the document with these values of the order field and
+   * the id, in the query's own order (needs `order`).
+   */
+  startAfter?: [DocValue, string];
+  /** A cursor: the result ends with the document at these values (inclusive), as startAfter. */
+  endAt?: [DocValue, string];
+}
+
+/** What an aggregation query works out over the documents of a query. */
+export type AggregateField = { op: "count" } | { op: "sum"; field: string };
+export type AggregateSpec = { [alias: string]: AggregateField };
+/** Each alias of the spec with its figure; a sum over no numbers is 0. */
+export type AggregateResult<S extends AggregateSpec> = { [K in keyof S]: number };
+
+export function count(): AggregateField {
+  return { op: "count" };
+}
+
+/**
+ * The sum of a numeric field; documents whose field is no number add nothing, and documents
+ * without the field are left out of the whole aggregation (its counts too), as in Firestore.
+ */
+export function sum(field: string): AggregateField {
+  return { op: "sum", field };
 }
 
 export type Unsubscribe = () => void;
@@ -89,7 +117,13 @@ export interface Query {
   where(field: string, op: WhereOp, value: DocValue): Query;
   orderBy(field: string, direction?: OrderDirection): Query;
   limit(n: number): Query;
+  /** The result starts after the document with this order value and id. */
+  startAfter(orderValue: DocValue, id: string): Query;
+  /** The result ends with the document with this order value and id. */
+  endAt(orderValue: DocValue, id: string): Query;
   get(): Promise<QuerySnapshot>;
+  /** Figures over the query's documents, worked out by the cloud without sending them. */
+  aggregate<S extends AggregateSpec>(fields: S): Promise<AggregateResult<S>>;
   /** Live query: a full snapshot at once and after every change, until unsubscribed. */
   onSnapshot(next: (snap: QuerySnapshot) => void, error?: (err: Error) => void): Unsubscribe;
   readonly spec: QuerySpec;
@@ -140,6 +174,35 @@ export class CloudError extends Error {
   }
 }
 
+// ---- product search ----
+
+/** "relevance": the best match first (the newest first when no words are given). */
+export type SearchSort = "relevance" | "newest" | "priceAsc" | "priceDesc";
+
+export interface ProductSearchRequest {
+  /** Words of the name, category, description or shop name; may be empty. */
+  text: string;
+  /** The stored category, exactly. */
+  category?: string;
+  minPrice?: number;
+  maxPrice?: number;
+  /** The seller's town (their profile's location), letter case aside. */
+  town?: string;
+  sort?: SearchSort;
+  offset: number;
+  limit: number;
+}
+
+export interface ProductSearchPage {
+  docs: Array<{ id: string; data: DocData }>;
+  /** How many products match in all. */
+  total: number;
+}
+
+export interface ProductSearchPort {
+  searchProducts(req: ProductSearchRequest): Promise<ProductSearchPage>;
+}
+
 // ---- sign-in ----
 
 export interface AuthUser {
@@ -165,6 +228,8 @@ export interface AuthPort {
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   /** The account chooser; null when the user closes it. Signs the chosen account in. */
   signInWithGoogle(): Promise<GoogleAccount | null>;
+  /** Readies what the next Google sign-in needs, so the chooser opens at once when asked. */
+  prepareGoogleSignIn?(): void;
   /**
    * Ends the app's session on this device. The next Google sign-in shows the account chooser
    * again; the Google account itself stays signed in to the browser or phone.
@@ -226,6 +291,11 @@ export interface Cloud {
   readonly auth: AuthPort;
   readonly storage: ObjectStore;
   readonly connection: ConnectionStatus;
+  /**
+   * Search the cloud runs itself; without it the app searches the tokens stored with each
+   * product (see services/productSearch).
+   */
+  readonly search?: ProductSearchPort;
 }
 
 // ---- special values ----
@@ -236,6 +306,11 @@ export function serverTimestamp(): FieldSentinel {
 
 export function arrayUnion(...elements: DocValue[]): FieldSentinel {
   return { __sentinel: "arrayUnion", elements };
+}
+
+/** Adds `by` to the stored number (a missing or non-numeric field counts as 0). */
+export function increment(by: number): FieldSentinel {
+  return { __sentinel: "increment", by };
 }
 
 export function deleteField(): FieldSentinel {

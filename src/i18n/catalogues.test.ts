@@ -111,6 +111,7 @@ describe("texts left in code", () => {
         ui.notice("Saved!");
         ui.notice(t("a:saved"));
         this.ctx.ui.dialog({ title: "Delete Chat", buttons: [{ text: "Cancel", role: "cancel" }] });
+        ui.sheet({ buttons: [{ text: "Block", role: "destructive" as const }] });
         return (
           <div aria-label="Products" className="feed-card">
             Your cart is empty
@@ -127,6 +128,7 @@ describe("texts left in code", () => {
       "Saved!",
       "Delete Chat",
       "Cancel",
+      "Block",
       "Products",
       "Your cart is empty",
       "Sending",

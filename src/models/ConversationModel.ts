@@ -12,7 +12,25 @@ export class ConversationModel {
     readonly participantNames: readonly string[] = [],
     /** Their phone numbers, likewise (each written from that participant's own record). */
     readonly participantPhones: readonly string[] = [],
+    /**
+     * Each participant's count of messages not read yet, in the order of `participants`
+     * ("unread0", "unread1"); null where the record keeps no count (older conversations).
+     */
+    readonly unreadCounts: readonly (number | null)[] = [],
+    readonly lastMessageId?: string,
   ) {}
+
+  /** The field holding a participant's unread count, or null for somebody else. */
+  static unreadField(participants: readonly string[], uid: string): string | null {
+    const i = participants.indexOf(uid);
+    return i < 0 || i > 1 ? null : `unread${i}`;
+  }
+
+  /** A participant's unread count; null when the record keeps none for them. */
+  unreadFor(uid: string): number | null {
+    const i = this.participants.indexOf(uid);
+    return i < 0 ? null : (this.unreadCounts[i] ?? null);
+  }
 
   /** The display name written for a participant, or "" (older conversations carry none). */
   nameOf(uid: string): string {
@@ -34,6 +52,11 @@ export class ConversationModel {
       optDate("ConversationModel", map, "lastMessageTime"),
       textList("ConversationModel", map, "participantNames"),
       textList("ConversationModel", map, "participantPhones"),
+      [0, 1].map((i) => {
+        const v = map[`unread${i}`];
+        return typeof v === "number" && Number.isFinite(v) && v >= 0 ? v : null;
+      }),
+      optText("ConversationModel", map, "lastMessageId"),
     );
   }
 }

@@ -383,3 +383,73 @@ describe("new-message notifications", () => {
     await expect.poll(() => posted).toEqual(["New Message from Someone"]);
   });
 });
+
+describe("unread counters", () => {
+  it("the badge follows messages, a read and a deleted chat, each move one batch", async () => {
+    const seller = await signIn("s@x.co");
+    const buyerId = await signIn("b@x.co");
+    const buyer = new MessageService();
+    const conv = await buyer.createConversation(seller, "p1");
+    const sellerSide = new MessageService(cloud.db, phoneOf(seller));
+    const counts: number[] = [];
+    const stop = buyer.streamUnreadCount(buyerId, (n) => counts.push(n));
+    await vi.waitFor(() => expect(counts.at(-1)).toBe(0));
+
+    const batches = vi.spyOn(cloud.backend, "commitBatch");
+    await sellerSide.sendMessage(conv.id, "Hello", { participants: conv.participants });
+    // without the participants the sender reads the conversation for them
+    await sellerSide.sendMessage(conv.id, "Still there?");
+    expect(batches).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(counts.at(-1)).toBe(2));
+    const stored = () => cloud.backend.dump("conversations")[0].data;
+    expect(stored()).toMatchObject({ unread0: 2, unread1: 0 });
+
+    // the buyer's own message leaves the buyer's count alone
+    await buyer.sendMessage(conv.id, "Yes", { participants: conv.participants });
+    expect(stored()).toMatchObject({ unread0: 2, unread1: 1 });
+
+    batches.mockClear();
+    await buyer.markAsRead(conv.id);
+    expect(batches).toHaveBeenCalledTimes(1);
+    expect(batches.mock.calls[0][0]).toHaveLength(3);
+    await vi.waitFor(() => expect(counts.at(-1)).toBe(0));
+    expect(stored()).toMatchObject({ unread0: 0, unread1: 1 });
+    const messages = cloud.backend.dump(`conversations/${conv.id}/messages`);
+    expect(messages.filter((m) => m.data.senderId === seller).map((m) => m.data.isRead)).toEqual([
+      true,
+      true,
+    ]);
+    // nothing unread: a second read writes nothing
+    batches.mockClear();
+    await buyer.markAsRead(conv.id);
+    expect(batches).not.toHaveBeenCalled();
+
+    await sellerSide.sendMessage(conv.id, "Thanks", { participants: conv.participants });
+    await vi.waitFor(() => expect(counts.at(-1)).toBe(1));
+    await buyer.deleteConversation(conv.id);
+    await vi.waitFor(() => expect(counts.at(-1)).toBe(0));
+    stop();
+  });
+
+  it("counts a conversation without counters message by message, once per latest message", async () => {
+    const uid = await signIn("b@x.co");
+    const conv = cloud.db.doc("conversations/old");
+    await conv.set({ participants: [uid, "other"], lastMessage: "b" });
+    await conv.collection("messages").add({ senderId: "other", text: "a", isRead: false });
+    await conv.collection("messages").add({ senderId: "other", text: "b", isRead: false });
+    const svc = new MessageService();
+    const queries = vi.spyOn(cloud.backend, "query");
+    const counts: number[] = [];
+    const stop = svc.streamUnreadCount(uid, (n) => counts.push(n));
+    await vi.waitFor(() => expect(counts.at(-1)).toBe(2));
+    const after = queries.mock.calls.length;
+    await svc.setTyping("old", true);
+    await vi.waitFor(() => expect(counts.length).toBeGreaterThan(1));
+    expect(queries.mock.calls.length).toBe(after);
+    // reading it starts its counter
+    await svc.markAsRead("old");
+    expect(cloud.backend.dump("conversations")[0].data.unread0).toBe(0);
+    await vi.waitFor(() => expect(counts.at(-1)).toBe(0));
+    stop();
+  });
+});

@@ -1,6 +1,7 @@
 // Buyer-seller chat over "conversations" and the "messages" of each conversation.
 import {
   arrayUnion,
+  increment,
   CloudError,
   serverTimestamp,
   auth,
@@ -122,6 +123,9 @@ export class MessageService {
       productId,
       lastMessage: null,
       lastMessageTime: serverTimestamp(),
+      // each participant's unread count, kept from the start
+      unread0: 0,
+      unread1: 0,
     });
     return new ConversationModel(
       ref.id,
@@ -130,6 +134,7 @@ export class MessageService {
       undefined,
       participantNames,
       participantPhones,
+      [0, 0],
     );
   }
 
@@ -195,11 +200,16 @@ export class MessageService {
   async sendMessage(
     conversationId: string,
     text: string,
-    message: { id?: string } = {},
+    message: { id?: string; participants?: readonly string[] } = {},
   ): Promise<void> {
     const sentAt = serverTimestamp();
     const ref = this.messages(conversationId).doc(message.id);
-    // the message first: the conversation's latest must name a message that is there
+    const participants =
+      message.participants ?? (await this.conversationById(conversationId))?.participants ?? [];
+    const other = participants.find((p) => p !== this.currentUserId);
+    const otherCount = other ? ConversationModel.unreadField(participants, other) : null;
+    // the message first: the conversation's latest must name a message that is there; the other
+    // participant's unread count goes up by one in the same batch
     await this.store
       .batch()
       .set(ref, { senderId: this.currentUserId, text, sentAt, isRead: false })
@@ -207,6 +217,7 @@ export class MessageService {
         lastMessage: text,
         lastMessageId: ref.id,
         lastMessageTime: sentAt,
+        ...(otherCount ? { [otherCount]: increment(1) } : {}),
       })
       .commit();
   }
@@ -236,14 +247,58 @@ export class MessageService {
       .get();
     const byConversation = new Map<string, number>();
     for (const conversation of conversations.docs) {
-      const unread = await conversation.ref
-        .collection("messages")
-        .where("isRead", "==", false)
-        .get();
-      const mine = unread.docs.filter((m) => m.data().senderId !== userId).length;
+      const model = ConversationModel.fromMap(conversation.data(), conversation.id);
+      const mine =
+        model.unreadFor(userId) ?? (await this.countUnreadMessages(conversation.id, userId));
       if (mine > 0) byConversation.set(conversation.id, mine);
     }
     return byConversation;
+  }
+
+  /** Unread messages counted one by one, for a conversation that keeps no count. */
+  private async countUnreadMessages(conversationId: string, userId: string): Promise<number> {
+    const unread = await this.messages(conversationId).where("isRead", "==", false).get();
+    return unread.docs.filter((m) => m.data().senderId !== userId).length;
+  }
+
+  /**
+   * The user's unread count over all their conversations, from one live query of them: the
+   * counters each conversation keeps. A conversation without counters (written before they
+   * were kept) is counted message by message, again only when its latest message changes.
+   * Typing changes and the like cost nothing.
+   */
+  streamUnreadCount(
+    userId: string,
+    next: (count: number) => void,
+    error?: (e: Error) => void,
+  ): Unsubscribe {
+    const counted = new Map<string, { last: string; count: number }>();
+    let run = 0;
+    return this.conversations.where("participants", "array-contains", userId).onSnapshot((snap) => {
+      const mine = ++run;
+      const models = readEach(
+        snap.docs,
+        (d) => ConversationModel.fromMap(d.data(), d.id),
+        "conversation",
+      );
+      void Promise.all(
+        models.map(async (c) => {
+          const kept = c.unreadFor(userId);
+          if (kept !== null) return kept;
+          const last = JSON.stringify([c.lastMessageId, c.lastMessage, c.lastMessageTime]);
+          const known = counted.get(c.id);
+          if (known && known.last === last) return known.count;
+          const count = await this.countUnreadMessages(c.id, userId);
+          counted.set(c.id, { last, count });
+          return count;
+        }),
+      ).then(
+        (counts) => {
+          if (mine === run) next(counts.reduce((a, b) => a + b, 0));
+        },
+        (e: unknown) => error?.(e instanceof Error ? e : new Error(String(e))),
+      );
+    }, error);
   }
 
   /** One conversation by id, or null when there is none; read failures reach the caller. */
@@ -291,16 +346,33 @@ export class MessageService {
     for (const d of snap.docs) await d.ref.delete();
   }
 
-  /** Marks the other side's unread messages read; a message without "isRead" is left alone. */
+  /**
+   * Marks the other side's unread messages read and the user's own unread count zero, in one
+   * batch (a message without "isRead" is left alone).
+   */
   async markAsRead(conversationId: string): Promise<void> {
-    const snap = await this.messages(conversationId).get();
+    const [snap, conversation] = await Promise.all([
+      this.messages(conversationId).where("isRead", "==", false).get(),
+      this.conversationById(conversationId),
+    ]);
+    const toMark = snap.docs.filter((d) => d.data().senderId !== this.currentUserId);
+    const own = conversation
+      ? ConversationModel.unreadField(conversation.participants, this.currentUserId)
+      : null;
+    const resetCount = own !== null && conversation?.unreadFor(this.currentUserId) !== 0;
+    if (toMark.length === 0 && !resetCount) return;
+    // a batch holds at most 500 writes: the count goes with the last of them
+    const PER_BATCH = 450;
     let marked = 0;
-    for (const d of snap.docs) {
-      const data = d.data();
-      if (data.isRead === false && data.senderId !== this.currentUserId) {
-        await d.ref.update({ isRead: true });
-        marked++;
-      }
+    for (let start = 0; start === 0 || start < toMark.length; start += PER_BATCH) {
+      const batch = this.store.batch();
+      const part = toMark.slice(start, start + PER_BATCH);
+      for (const d of part) batch.update(d.ref, { isRead: true });
+      const last = start + PER_BATCH >= toMark.length;
+      if (last && resetCount && own)
+        batch.update(this.conversations.doc(conversationId), { [own]: 0 });
+      await batch.commit();
+      marked += part.length;
     }
     if (marked > 0) for (const l of [...readListeners]) l();
   }

@@ -1,5 +1,13 @@
 // Products: the live product list, one product, the editor's writes and a seller's public details.
-import { db, type DocData, type DocumentStore, type Query, type WriteData } from "../cloud";
+import { searchTokensOf } from "./searchTokens";
+import {
+  cloudIfReady,
+  db,
+  type DocData,
+  type DocumentStore,
+  type Query,
+  type WriteData,
+} from "../cloud";
 
 /** What the feed and the product page show of a product's seller. */
 export interface SellerInfo {
@@ -17,8 +25,11 @@ function textOf(data: DocData, field: string): string | undefined {
 
 export class ProductService {
   private readonly store: DocumentStore;
-  constructor(store: DocumentStore = db()) {
+  /** Whether products carry search tokens: only for a cloud without its own search. */
+  private readonly withTokens: boolean;
+  constructor(store: DocumentStore = db(), withTokens = cloudIfReady()?.search === undefined) {
     this.store = store;
+    this.withTokens = withTokens;
   }
 
   /** First character upper-cased, the rest lower-cased: how names and categories are stored. */
@@ -31,6 +42,18 @@ export class ProductService {
   /** Live query of all products, newest first; subscribe with `onSnapshot`. */
   streamProducts(): Query {
     return this.store.collection("products").orderBy("createdAt", "desc");
+  }
+
+  /**
+   * The feed's ordered product query: every product, or those of one stored category, newest
+   * first or by price. Read it a page at a time (see LiveWindow).
+   */
+  feedQuery(category: string | null, sort: "newest" | "priceAsc" | "priceDesc"): Query {
+    let q: Query = this.store.collection("products");
+    if (category !== null) q = q.where("category", "==", category);
+    return sort === "newest"
+      ? q.orderBy("createdAt", "desc")
+      : q.orderBy("price", sort === "priceAsc" ? "asc" : "desc");
   }
 
   /** Live query of one seller's products; an empty id matches none. */
@@ -49,14 +72,35 @@ export class ProductService {
     return this.store.collection("products").doc().id;
   }
 
-  /** Writes a new product under `productId`. */
+  /** Writes a new product under `productId`, with its search tokens. */
   async addProduct(productId: string, record: WriteData): Promise<void> {
-    await this.store.collection("products").doc(productId).set(record);
+    await this.store
+      .collection("products")
+      .doc(productId)
+      .set(await this.withSearchTokens(record));
   }
 
-  /** Updates a stored product; fails when it is gone. */
+  /** Updates a stored product (one write, its search tokens with it); fails when it is gone. */
   async updateProduct(productId: string, record: WriteData): Promise<void> {
-    await this.store.collection("products").doc(productId).update(record);
+    await this.store
+      .collection("products")
+      .doc(productId)
+      .update(await this.withSearchTokens(record));
+  }
+
+  /** The record with the tokens a cloud without its own search finds the product by. */
+  private async withSearchTokens(record: WriteData): Promise<WriteData> {
+    if (!this.withTokens) return record;
+    const text = (v: unknown) => (typeof v === "string" ? v : "");
+    const sellerId = text(record.sellerId);
+    const seller = await this.getSellerInfo(sellerId).catch(() => null);
+    const searchTokens = searchTokensOf({
+      name: text(record.name),
+      category: text(record.category),
+      description: text(record.description),
+      shopName: seller?.shopName ?? "",
+    });
+    return { ...record, searchTokens };
   }
 
   async deleteProduct(productId: string): Promise<void> {

@@ -27,6 +27,11 @@ proto.query = function (this: MemoryDocBackend, spec) {
   record(spec);
   return query.call(this, spec);
 };
+const aggregate = proto.aggregate;
+proto.aggregate = function (this: MemoryDocBackend, spec, fields) {
+  record(spec);
+  return aggregate.call(this, spec, fields);
+};
 proto.listen = function (this: MemoryDocBackend, spec, onResult, onError) {
   record(spec);
   return listen.call(this, spec, onResult, onError);

@@ -50,8 +50,11 @@ function literalText(n: ts.Node): string | null {
 function shownLiterals(n: ts.Node, out: ts.Node[]): void {
   const text = literalText(n);
   if (text !== null) {
-    const p = n.parent;
-    const field = ts.isPropertyAssignment(p) && p.initializer === n ? p.name.getText() : null;
+    // `"cancel" as const` is the literal itself, seen through its type assertion
+    let v: ts.Node = n;
+    while (ts.isAsExpression(v.parent) || ts.isParenthesizedExpression(v.parent)) v = v.parent;
+    const p = v.parent;
+    const field = ts.isPropertyAssignment(p) && p.initializer === v ? p.name.getText() : null;
     if (field === null || SHOWN_FIELDS.has(field)) out.push(n);
     return;
   }

@@ -5,8 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   arrayUnion,
   CloudError,
+  count,
   deleteField,
   serverTimestamp,
+  sum,
   type AuthUser,
   type Cloud,
   type DocSnapshot,
@@ -408,6 +410,116 @@ export function runCloudContract(
           expect(await names(mine.orderBy("price", "desc").limit(1))).toEqual(["pb"]);
           await first.ref.delete();
           expect((await mine.get()).size).toBe(3);
+        },
+      );
+
+      kase(
+        "cursors page an ordered query after a document and end at one, live within the window",
+        ["documents"],
+        async () => {
+          const { cloud, user } = await seller();
+          const products = cloud.db.collection("products");
+          const at = (day: number) => new Date(Date.UTC(2025, 0, day, 9));
+          const ids: string[] = [];
+          for (let day = 1; day <= 7; day++) {
+            const ref = await products.add({
+              name: `p${day}`,
+              price: day * 100,
+              sellerId: user.uid,
+              createdAt: at(day),
+            });
+            ids[day] = ref.id;
+          }
+          const newest = products.where("sellerId", "==", user.uid).orderBy("createdAt", "desc");
+          const names = async (q: Query) => (await q.get()).docs.map((d) => d.data().name);
+          const page1 = await newest.limit(3).get();
+          expect(page1.docs.map((d) => d.data().name)).toEqual(["p7", "p6", "p5"]);
+          const last = page1.docs[2];
+          const page2 = newest.startAfter(last.data().createdAt, last.id).limit(3);
+          expect(await names(page2)).toEqual(["p4", "p3", "p2"]);
+          expect(await names(newest.startAfter(at(2), ids[2]).limit(3))).toEqual(["p1"]);
+          expect(await names(newest.startAfter(at(1), ids[1]))).toEqual([]);
+          // ascending, and a window between two cursors
+          const oldest = products.where("sellerId", "==", user.uid).orderBy("createdAt");
+          expect(await names(oldest.startAfter(at(2), ids[2]).endAt(at(5), ids[5]))).toEqual([
+            "p3",
+            "p4",
+            "p5",
+          ]);
+
+          // a live window up to the last loaded document: a change inside it shows, a new
+          // document at the top joins it, nothing past its end moves in
+          const window = collect<QuerySnapshot>((n, e) =>
+            newest.endAt(at(5), ids[5]).onSnapshot(n, e),
+          );
+          try {
+            expect(idsOf(await window.next())).toEqual([ids[7], ids[6], ids[5]]);
+            await products.doc(ids[6]).update({ price: 650 });
+            const edited = await window.until((s) => s.docs[1]?.data().price === 650);
+            expect(changesOf(edited)).toEqual([`modified:${ids[6]}`]);
+            const added = await products.add({
+              name: "p8",
+              price: 800,
+              sellerId: user.uid,
+              createdAt: at(8),
+            });
+            const grown = await window.until((s) => s.size === 4);
+            expect(idsOf(grown)).toEqual([added.id, ids[7], ids[6], ids[5]]);
+            await products.doc(ids[4]).delete();
+            await products.doc(ids[7]).delete();
+            const shrunk = await window.until((s) => s.size === 3);
+            expect(idsOf(shrunk)).toEqual([added.id, ids[6], ids[5]]);
+          } finally {
+            window.unsub();
+          }
+        },
+      );
+
+      kase(
+        "aggregations count and sum with equality filters and a range on a date field",
+        ["documents"],
+        async () => {
+          const { cloud, user } = await seller();
+          const products = cloud.db.collection("products");
+          const at = (day: number) => new Date(Date.UTC(2025, 2, day, 12));
+          const rows = [
+            { day: 1, category: "Baskets", price: 100 },
+            { day: 2, category: "Baskets", price: 250.5 },
+            { day: 3, category: "Pottery", price: 400 },
+            { day: 9, category: "Baskets", price: 1000 },
+          ];
+          for (const r of rows)
+            await products.add({
+              name: `d${r.day}`,
+              category: r.category,
+              price: r.price,
+              sellerId: user.uid,
+              createdAt: at(r.day),
+            });
+          // one without a price: counted alone, left out where a sum of the price is asked for
+          await products.add({
+            name: "free",
+            category: "Baskets",
+            sellerId: user.uid,
+            createdAt: at(2),
+          });
+          const mine = products.where("sellerId", "==", user.uid);
+          const figures = { n: count(), total: sum("price") };
+          expect(await mine.aggregate(figures)).toEqual({ n: 4, total: 1750.5 });
+          expect(await mine.aggregate({ n: count() })).toEqual({ n: 5 });
+          expect(await mine.where("category", "==", "Baskets").aggregate(figures)).toEqual({
+            n: 3,
+            total: 1350.5,
+          });
+          const firstWeek = mine.where("createdAt", ">=", at(1)).where("createdAt", "<", at(8));
+          expect(await firstWeek.aggregate(figures)).toEqual({ n: 3, total: 750.5 });
+          expect(
+            await firstWeek.where("category", "==", "Baskets").aggregate({ n: count() }),
+          ).toEqual({ n: 3 });
+          expect(await mine.where("createdAt", ">", at(9)).aggregate(figures)).toEqual({
+            n: 0,
+            total: 0,
+          });
         },
       );
 

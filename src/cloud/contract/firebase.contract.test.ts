@@ -9,18 +9,13 @@
 //     the cases that emulator cannot serve, and those that need the object store, are reported
 //     skipped with the reason.
 import { afterAll, afterEach } from "vitest";
-import {
-  GoogleAuthProvider,
-  linkWithCredential,
-  reauthenticateWithCredential,
-} from "firebase/auth";
 import { demoConfig } from "../firebase/config";
 import { createFirebaseCloud, type FirebaseCloud } from "../firebase/firebaseCloud";
-import type { GoogleFlow } from "../firebase/googleSignIn";
-import { runCloudContract, type ContractNeed, type GoogleChoice } from "./contract";
+import { runCloudContract, type ContractNeed } from "./contract";
 import { emulatorsForTests, type EmulatorRun } from "./firebaseEmulators";
 import { reportFirebaseFile, skippedByReason } from "./firebaseReport";
 import { productionRules } from "./officialFirestore";
+import { scriptedGoogle } from "./scriptedGoogle";
 
 // a demo project: the emulators serve it without any real project behind it
 const projectId = process.env.GCLOUD_PROJECT?.startsWith("demo-")
@@ -41,30 +36,6 @@ afterEach(() => {
   if (lost) throw new Error(lost);
 });
 
-/** The Auth emulator takes strict JSON as a Google ID token: the chooser's pick, scripted. */
-function scriptedGoogle(): { flow: GoogleFlow; choose(c: GoogleChoice | null): void } {
-  let next: GoogleChoice | null = null;
-  const credential = () => {
-    const c = next;
-    next = null;
-    if (!c) throw Object.assign(new Error("closed"), { code: "auth/popup-closed-by-user" });
-    const claims = {
-      sub: `google-${c.email}`,
-      email: c.email,
-      email_verified: true,
-      ...(c.displayName === null ? {} : { name: c.displayName }),
-    };
-    return GoogleAuthProvider.credential(JSON.stringify(claims));
-  };
-  let lastCredential: ReturnType<typeof credential> | null = null;
-  const flow: GoogleFlow = {
-    link: (user) => linkWithCredential(user, (lastCredential = credential())),
-    reauthenticate: (user) => reauthenticateWithCredential(user, credential()),
-    credentialFromError: () => lastCredential,
-  };
-  return { flow, choose: (c) => void (next = c) };
-}
-
 const report = runCloudContract(
   "firebase",
   async () => {
@@ -75,7 +46,7 @@ const report = runCloudContract(
       agedSignIn: "the Auth emulator never asks for a recent sign-in",
     };
     if (run.official) {
-      await run.official.loadRules(projectId, productionRules(SCRATCH));
+      await run.official.loadRules(projectId, productionRules(SCRATCH, `${projectId}.appspot.com`));
       backend = "official Firestore emulator with firestore.rules loaded";
     }
     if (!run.serves.firestore)

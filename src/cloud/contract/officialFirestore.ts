@@ -190,8 +190,14 @@ export async function startOfficialFirestore(
  * The production rules, read from firestore.rules; `extra` (match blocks) goes in beside the
  * app's collections, for a test collection the production rules must not carry.
  */
-export function productionRules(extra = ""): string {
-  const source = fs.readFileSync(new URL("../../../firestore.rules", import.meta.url), "utf8");
+export function productionRules(extra = "", bucket?: string): string {
+  let source = fs.readFileSync(new URL("../../../firestore.rules", import.meta.url), "utf8");
+  if (bucket) {
+    // the project's own bucket, as a deploy sets it
+    const own = "return 'your-project.firebasestorage.app';";
+    if (!source.includes(own)) throw new Error(`firestore.rules lost its line "${own}"`);
+    source = source.replace(own, `return '${bucket}';`);
+  }
   if (!extra) return source;
   const marker = "    // anything else: never";
   if (!source.includes(marker)) throw new Error(`firestore.rules lost its line "${marker.trim()}"`);

@@ -22,7 +22,10 @@ export function collectionGroupOf(collectionPath: string): string {
 
 /** The composite index the query needs, or null when the automatic ones serve it. */
 export function requiredIndex(spec: QuerySpec): CompositeIndex | null {
-  const order = spec.order;
+  // a range condition orders by its field, whether the query asks for an order or not
+  const range = spec.filters.find((f) => ["<", "<=", ">", ">="].includes(f.op));
+  const order =
+    spec.order ?? (range ? { field: range.field, direction: "asc" as const } : undefined);
   if (!order) return null;
   const filters = spec.filters.filter((f) => f.field !== order.field);
   if (filters.length === 0) return null;
@@ -31,7 +34,7 @@ export function requiredIndex(spec: QuerySpec): CompositeIndex | null {
     queryScope: "COLLECTION",
     fields: [
       ...filters.map((f): IndexField =>
-        f.op === "array-contains"
+        f.op === "array-contains" || f.op === "array-contains-any"
           ? { fieldPath: f.field, arrayConfig: "CONTAINS" }
           : { fieldPath: f.field, order: "ASCENDING" },
       ),

@@ -3,6 +3,8 @@
 // the SDK's own references instead.
 import {
   CloudError,
+  type AggregateResult,
+  type AggregateSpec,
   type CollectionRef,
   type DocChange,
   type DocData,
@@ -41,6 +43,8 @@ export interface DocBackend {
   write(path: string, data: WriteData, mode: WriteMode): Promise<void>;
   deleteDoc(path: string): Promise<void>;
   query(spec: QuerySpec): Promise<StoredDoc[]>;
+  /** Counts and sums over the query's documents, worked out where they are stored. */
+  aggregate(spec: QuerySpec, fields: AggregateSpec): Promise<Record<string, number>>;
   /**
    * Delivers the full result at once and after every change; with the changes from the previous
    * result when the backend knows them (otherwise they are worked out from the two results).
@@ -160,13 +164,18 @@ function queryRef(backend: DocBackend, spec: QuerySpec): Query {
   return {
     spec,
     where: (field: string, op: WhereOp, value: DocValue) => {
-      if (spec.filters.length >= 2)
-        throw new CloudError("invalid-argument", "At most two conditions");
+      if (spec.filters.length >= 4)
+        throw new CloudError("invalid-argument", "At most four conditions");
       return queryRef(backend, { ...spec, filters: [...spec.filters, { field, op, value }] });
     },
     orderBy: (field: string, direction: OrderDirection = "asc") =>
       queryRef(backend, { ...spec, order: { field, direction } }),
     limit: (n: number) => queryRef(backend, { ...spec, limit: n }),
+    startAfter: (value: DocValue, id: string) =>
+      queryRef(backend, { ...spec, startAfter: [value, id] }),
+    endAt: (value: DocValue, id: string) => queryRef(backend, { ...spec, endAt: [value, id] }),
+    aggregate: async <S extends AggregateSpec>(fields: S) =>
+      (await backend.aggregate(spec, fields)) as AggregateResult<S>,
     get: async () => {
       const docs = await backend.query(spec);
       return toSnapshot(

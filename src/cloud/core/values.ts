@@ -116,6 +116,11 @@ export function assertWritable(v: unknown, path = "value", depth = 0): asserts v
     if (isSentinel(v)) {
       const s = v as { __sentinel: string; elements?: unknown };
       if (s.__sentinel === "serverTimestamp" || s.__sentinel === "deleteField") return;
+      if (s.__sentinel === "increment") {
+        const by = (v as { by?: unknown }).by;
+        if (typeof by === "number" && Number.isFinite(by)) return;
+        throw new CloudError("invalid-argument", `${path} increments by no number`);
+      }
       if (s.__sentinel === "arrayUnion" && Array.isArray(s.elements)) {
         s.elements.forEach((x, i) => assertListElement(x, `${path}.arrayUnion[${i}]`, depth + 1));
         return;
@@ -146,6 +151,8 @@ function resolveValue(
         return new Date(now.getTime());
       case "deleteField":
         return undefined;
+      case "increment":
+        return (typeof previous === "number" ? previous : 0) + v.by;
       case "arrayUnion": {
         const base = Array.isArray(previous) ? previous.map((x) => cloneValue(x)) : [];
         for (const el of v.elements) {
@@ -199,6 +206,7 @@ export function toWire(v: unknown): unknown {
   if (v !== null && typeof v === "object") {
     if (isSentinel(v)) {
       const s = v as { __sentinel: string; elements?: unknown[] };
+      if (s.__sentinel === "increment") return { $sv: "increment", by: (v as { by: number }).by };
       return s.__sentinel === "arrayUnion"
         ? { $sv: "arrayUnion", elements: (s.elements ?? []).map(toWire) }
         : { $sv: s.__sentinel };
@@ -227,6 +235,8 @@ export function fromWire(v: unknown, depth = 0): WriteValue {
     if ("$sv" in o) {
       if (o.$sv === "serverTimestamp" || o.$sv === "deleteField")
         return { __sentinel: o.$sv } as WriteValue;
+      if (o.$sv === "increment" && typeof o.by === "number" && Number.isFinite(o.by))
+        return { __sentinel: "increment", by: o.by } as WriteValue;
       if (o.$sv === "arrayUnion" && Array.isArray(o.elements))
         return {
           __sentinel: "arrayUnion",

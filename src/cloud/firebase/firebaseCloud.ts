@@ -39,6 +39,7 @@ import {
 import {
   CANCELLED,
   googleProvider,
+  GoogleStandIn,
   nativeFlow,
   popupFlow,
   signInWithGoogleSafely,
@@ -98,6 +99,13 @@ export async function createFirebaseCloud(
   const auth = startAuth(app, existing !== undefined);
   const connect = emulators && !existing;
   if (connect) connectAuthEmulator(auth, `http://${emulators.auth}`, { disableWarnings: true });
+  // the Google sign-in's stand-in account lives on an app of its own, never the current user
+  const standInName = `${name}-google-stand-in`;
+  const standInExisting = getApps().find((a) => a.name === standInName);
+  const standInApp = standInExisting ?? initializeApp(config, standInName);
+  const standInAuth = startAuth(standInApp, standInExisting !== undefined);
+  if (emulators && !standInExisting)
+    connectAuthEmulator(standInAuth, `http://${emulators.auth}`, { disableWarnings: true });
   // whether the backend is heard: told by the document store once it is in
   const heard = new ConnectionStatusSource("connecting");
   const connection = combinedStatus(heard, browserNetwork());
@@ -121,6 +129,7 @@ export async function createFirebaseCloud(
 
   const authPort = makeAuth(
     auth,
+    new GoogleStandIn(standInAuth),
     options.google ?? (runsInNativeShell() ? nativeFlow() : popupFlow),
     options.sessionCheckMs,
   );
@@ -134,7 +143,7 @@ export async function createFirebaseCloud(
     },
     close: () => {
       authPort.stop();
-      return deleteApp(getApp(name));
+      return Promise.all([deleteApp(getApp(name)), deleteApp(standInApp)]).then(() => undefined);
     },
   };
 }
@@ -163,12 +172,13 @@ const ENDED = new Set([
 
 function makeAuth(
   auth: Auth,
+  standIn: GoogleStandIn,
   google: GoogleFlow,
   checkEveryMs = TOKEN_CHECK_MS,
 ): AuthPort & { stop(): void } {
   const users = new WeakMap<User, AuthUser>();
   const toUser = (u: User | null): AuthUser | null => {
-    // the throwaway account of a Google sign-in in progress is nobody
+    // an anonymous account is nobody (this app signs nobody in anonymously)
     if (!u || u.isAnonymous) return null;
     let mapped = users.get(u);
     if (!mapped)
@@ -225,9 +235,7 @@ function makeAuth(
     },
     onAuthStateChanged: (listener) => {
       let last: string | null | undefined;
-      // The token stream, not the state stream: a new Google account is the throwaway anonymous
-      // account linked in place, whose id does not change, so only its token tells. Each change
-      // of who is signed in is told once; the throwaway account itself counts as nobody.
+      // Each change of who is signed in is told once.
       return onIdTokenChanged(auth, (u) => {
         const user = toUser(u);
         if (last !== undefined && (user?.uid ?? null) === last) return;
@@ -245,13 +253,14 @@ function makeAuth(
       ),
     signInWithGoogle: (): Promise<GoogleAccount | null> =>
       mapErrors(async () => {
-        const result = await signInWithGoogleSafely(auth, google);
+        const result = await signInWithGoogleSafely(auth, standIn, google);
         if (!result) return null;
         const profileName = getAdditionalUserInfo(result)?.profile?.name;
         const displayName =
           result.user.displayName ?? (typeof profileName === "string" ? profileName : null);
         return { user: signedIn(result.user), displayName };
       }),
+    prepareGoogleSignIn: () => void standIn.ready().catch(() => undefined),
     // Ends the Firebase session on this device (and, in the Android shell, the native account
     // choice). In a browser the chooser asks for the account every time (prompt=select_account),
     // so the next person on a shared phone picks their own; the Google account stays signed in to

@@ -6,7 +6,11 @@ import {
   connectFirestoreEmulator,
   deleteDoc,
   doc,
+  count as sdkCount,
+  documentId,
+  endAt as sdkEndAt,
   FieldPath,
+  getAggregateFromServer,
   getDoc,
   getDocs,
   getFirestore,
@@ -18,6 +22,8 @@ import {
   orderBy as sdkOrderBy,
   query as sdkQuery,
   setDoc,
+  startAfter as sdkStartAfter,
+  sum as sdkSum,
   updateDoc,
   where as sdkWhere,
   writeBatch,
@@ -42,6 +48,8 @@ import type { Auth } from "firebase/auth";
 import type { FirebaseApp } from "firebase/app";
 import {
   CloudError,
+  type AggregateResult,
+  type AggregateSpec,
   type CollectionRef,
   type DocRef,
   type DocSnapshot,
@@ -241,9 +249,16 @@ function docRef(ref: DocumentReference): DocRef {
 }
 
 function buildQuery(fs: Firestore, spec: QuerySpec): SdkQuery {
+  const order = spec.order;
+  // a cursor names the order value and the id, so the id is ordered explicitly (in the order's
+  // direction, as Firestore orders ties without a cursor too)
+  const cursor = spec.startAfter !== undefined || spec.endAt !== undefined;
   const constraints = [
     ...spec.filters.map((f) => sdkWhere(new FieldPath(f.field), f.op, f.value)),
-    ...(spec.order ? [sdkOrderBy(new FieldPath(spec.order.field), spec.order.direction)] : []),
+    ...(order ? [sdkOrderBy(new FieldPath(order.field), order.direction)] : []),
+    ...(order && cursor ? [sdkOrderBy(documentId(), order.direction)] : []),
+    ...(spec.startAfter ? [sdkStartAfter(spec.startAfter[0], segment(spec.startAfter[1]))] : []),
+    ...(spec.endAt ? [sdkEndAt(spec.endAt[0], segment(spec.endAt[1]))] : []),
     ...(spec.limit !== undefined ? [sdkLimit(spec.limit)] : []),
   ];
   return sdkQuery(collection(fs, spec.collection), ...constraints);
@@ -254,12 +269,28 @@ function queryRef(fs: Firestore, spec: QuerySpec): Query {
   return {
     spec,
     where: (field, op, value) => {
-      if (spec.filters.length >= 2)
-        throw new CloudError("invalid-argument", "At most two conditions");
+      if (spec.filters.length >= 4)
+        throw new CloudError("invalid-argument", "At most four conditions");
       return queryRef(fs, { ...spec, filters: [...spec.filters, { field, op, value }] });
     },
     orderBy: (field, direction = "asc") => queryRef(fs, { ...spec, order: { field, direction } }),
     limit: (n) => queryRef(fs, { ...spec, limit: n }),
+    startAfter: (value, id) => queryRef(fs, { ...spec, startAfter: [value, id] }),
+    endAt: (value, id) => queryRef(fs, { ...spec, endAt: [value, id] }),
+    aggregate: <S extends AggregateSpec>(fields: S) =>
+      mapErrors(async () => {
+        const sdkFields = Object.fromEntries(
+          Object.entries(fields).map(([alias, f]) => [
+            alias,
+            f.op === "count" ? sdkCount() : sdkSum(new FieldPath(f.field)),
+          ]),
+        );
+        const snap = await getAggregateFromServer(q, sdkFields);
+        const data = snap.data() as Record<string, number | null>;
+        return Object.fromEntries(
+          Object.keys(fields).map((alias) => [alias, data[alias] ?? 0]),
+        ) as AggregateResult<S>;
+      }),
     get: () => mapErrors(async () => querySnapshot(await getDocs(q))),
     onSnapshot: (next, error): Unsubscribe =>
       onSnapshot(q, META, (s) => next(querySnapshot(s)), reportTo(error)),

@@ -8,23 +8,30 @@ import { demoConfig } from "./config";
 import { createFirebaseCloud, type FirebaseCloud } from "./firebaseCloud";
 import { googleProvider, type GoogleFlow } from "./googleSignIn";
 
-const popup = vi.hoisted(() => ({ next: null as (() => Promise<unknown>) | null }));
+const popup = vi.hoisted(() => ({
+  next: null as (() => Promise<unknown>) | null,
+  last: null as unknown,
+}));
 
-// the throwaway account that the chooser's account is linked to
-const probe = vi.hoisted(() => ({ deleted: 0 }));
+// the stand-in account the chooser's account is linked to; signing in with the linked
+// credential yields what the link did
+const standIn = vi.hoisted(() => ({ made: 0 }));
 vi.mock("firebase/auth", async (importOriginal) => {
   const real = await importOriginal<typeof import("firebase/auth")>();
   return {
     ...real,
-    signInAnonymously: async () => ({
-      user: { uid: "anon", isAnonymous: true, delete: async () => void probe.deleted++ },
-    }),
+    signInAnonymously: async () => {
+      standIn.made++;
+      return { user: { uid: "anon", isAnonymous: true } };
+    },
+    signInWithCredential: async () => popup.last,
   };
 });
 const flow = {
-  link: () => popup.next!(),
+  link: async () => (popup.last = await popup.next!()),
   reauthenticate: () => popup.next!(),
   credentialFromError: () => null,
+  credentialFromResult: () => ({ providerId: "google.com" }),
 } as unknown as GoogleFlow;
 
 function credential(displayName: string | null, profileName?: string): UserCredential {
@@ -57,9 +64,7 @@ describe("Google sign-in", () => {
     "%s yields nothing",
     async (code) => {
       popup.next = () => Promise.reject(new FirebaseError(code, "closed"));
-      const before = probe.deleted;
       expect(await cloud.auth.signInWithGoogle()).toBeNull();
-      expect(probe.deleted).toBe(before + 1);
     },
   );
 

@@ -31,10 +31,15 @@ vi.mock("firebase/auth", async (importOriginal) => {
       shell.popups++;
       return Promise.reject(new Error("no popup in the shell"));
     },
-    // the picked account is linked to a throwaway anonymous account first (see googleSignIn.ts)
-    signInAnonymously: async () => ({
-      user: { uid: "anon", isAnonymous: true, delete: async () => {} },
-    }),
+    // the picked account is linked to an anonymous stand-in first (see googleSignIn.ts), then
+    // signed in with the same credential
+    signInAnonymously: async () => ({ user: { uid: "anon", isAnonymous: true } }),
+    signInWithCredential: () =>
+      Promise.resolve({
+        user: { uid: "g1", email: "wanjiru@example.com", displayName: "Wanjiru K" },
+        providerId: "google.com",
+        operationType: "signIn",
+      } as unknown as UserCredential),
     linkWithCredential: (_user: unknown, c: { providerId: string; idToken?: string }) => {
       shell.credentials.push({ providerId: c.providerId, idToken: c.idToken });
       return Promise.resolve({

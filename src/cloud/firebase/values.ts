@@ -3,6 +3,7 @@ import {
   arrayUnion as sdkArrayUnion,
   Bytes,
   deleteField as sdkDeleteField,
+  increment as sdkIncrement,
   DocumentReference,
   GeoPoint,
   serverTimestamp as sdkServerTimestamp,
@@ -27,6 +28,8 @@ function toSdkValue(v: WriteValue, kind: WriteKind, topLevel: boolean): unknown 
         return sdkServerTimestamp();
       case "deleteField":
         return topLevel && kind !== "set" ? sdkDeleteField() : DROP;
+      case "increment":
+        return sdkIncrement(v.by);
       case "arrayUnion":
         return sdkArrayUnion(...v.elements.map((x) => toSdkValue(x, kind, false)));
     }

@@ -1,6 +1,12 @@
 // Documents and live queries over the connection: reads, writes, batches and the pushed
 // changes applied to each live query's last snapshot.
-import { type DocData, type QuerySpec, type Unsubscribe, type WriteData } from "../ports";
+import {
+  type AggregateSpec,
+  type DocData,
+  type QuerySpec,
+  type Unsubscribe,
+  type WriteData,
+} from "../ports";
 import { type RawChange, type StoredDoc } from "../core/query";
 import { generateId, type BatchWrite, type DocBackend } from "../core/refs";
 import { dataEqual, dataFromWire, toWire, type WriteMode } from "../core/values";
@@ -68,6 +74,14 @@ export class LocalDocBackend implements DocBackend {
       spec: toWire(spec),
     });
     return r.docs.map((d) => ({ id: d.id, data: dataFromWire(d.data) }));
+  }
+
+  async aggregate(spec: QuerySpec, fields: AggregateSpec): Promise<Record<string, number>> {
+    const r = await this.conn.request<{ figures: Record<string, number> }>("aggregate", {
+      spec: toWire(spec),
+      fields,
+    });
+    return r.figures;
   }
 
   listen(

@@ -7,6 +7,7 @@ import { Connection, type SocketFactory, type SocketLike } from "./connection";
 import { LocalDocBackend } from "./documents";
 import { defaultStorage, LocalAuth, SESSION_KEY, type TokenStorage } from "./auth";
 import { LocalObjectStore } from "./objects";
+import { LocalProductSearch } from "./search";
 import { popupChooser } from "./chooser";
 
 export type { SocketFactory, SocketLike } from "./connection";
@@ -79,6 +80,7 @@ export async function createLocalCloud(
     auth,
     storage: new LocalObjectStore(base, doFetch, token),
     connection: conn.status,
+    search: new LocalProductSearch(conn),
     close: () => conn.close(),
     dropConnection: () => conn.drop(),
   };

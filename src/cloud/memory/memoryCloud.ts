@@ -1,6 +1,7 @@
 // In-process cloud used by unit tests: the same query and write semantics as the local cloud.
 import {
   CloudError,
+  type AggregateSpec,
   type AuthPort,
   type AuthUser,
   type Cloud,
@@ -13,7 +14,14 @@ import {
   type Unsubscribe,
   type WriteData,
 } from "../ports";
-import { isDocumentPath, runQuery, validateSpec, type StoredDoc } from "../core/query";
+import {
+  aggregateDocs,
+  isDocumentPath,
+  runQuery,
+  validateAggregate,
+  validateSpec,
+  type StoredDoc,
+} from "../core/query";
 import { ConnectionStatusSource } from "../core/connectionStatus";
 import { generateId, makeDocumentStore, type BatchWrite, type DocBackend } from "../core/refs";
 import { applyWrite, cloneData, type WriteMode } from "../core/values";
@@ -64,14 +72,13 @@ export class MemoryDocBackend implements DocBackend {
     this.check();
     // every result is worked out first, so a write that fails leaves the store as it was
     const staged = new Map<string, DocData | undefined>();
+    // one server time for the whole batch, as the other clouds give it
+    const now = this.now();
     for (const w of writes) {
       if (!isDocumentPath(w.path)) throw new CloudError("invalid-argument", "bad path");
       const [col, id] = this.split(w.path);
       const before = staged.has(w.path) ? staged.get(w.path) : this.collections.get(col)?.get(id);
-      staged.set(
-        w.path,
-        w.mode === "delete" ? undefined : applyWrite(before, w.data, w.mode, this.now()),
-      );
+      staged.set(w.path, w.mode === "delete" ? undefined : applyWrite(before, w.data, w.mode, now));
     }
     for (const [path, data] of staged) {
       const [col, id] = this.split(path);
@@ -100,6 +107,16 @@ export class MemoryDocBackend implements DocBackend {
     this.check();
     validateSpec(spec);
     return runQuery(this.docsOf(spec.collection), spec);
+  }
+
+  /** Aggregations run by this backend, for tests that show no documents were sent instead. */
+  aggregations = 0;
+
+  async aggregate(spec: QuerySpec, fields: AggregateSpec): Promise<Record<string, number>> {
+    this.check();
+    validateSpec(spec);
+    this.aggregations++;
+    return aggregateDocs(runQuery(this.docsOf(spec.collection), spec), validateAggregate(fields));
   }
 
   listen(

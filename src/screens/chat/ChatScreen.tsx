@@ -2,7 +2,15 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import { IonFooter } from "../../theme/ionic/IonFooter";
 import { IonTextarea } from "../../theme/ionic/IonTextarea";
-import { alertCircle, arrowBack, person, send, timeOutline, trash } from "ionicons/icons";
+import {
+  alertCircle,
+  arrowBack,
+  ellipsisVertical,
+  person,
+  send,
+  timeOutline,
+  trash,
+} from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useScreenContext } from "../../kernel/context";
 import { useScreenState } from "../../kernel/useScreenState";
@@ -57,6 +65,11 @@ export function ChatScreen(props: ChatScreenProps) {
     <IonPage className="chat-page">
       {buildAppBar(title, {
         titleWidget,
+        actions: (
+          <IonButton aria-label={t("chat:more")} onClick={() => void state.openMenu()}>
+            <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
+          </IonButton>
+        ),
         leading: (
           <IonButton onClick={back} aria-label={t("common:back")}>
             <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />

@@ -1,5 +1,6 @@
 // One conversation: messages oldest to newest, the input bar, typing writes and deletions.
 import { askWithDialog, PushService } from "../../services/pushService";
+import { openChatMenu } from "./chatTrust";
 import type { ScreenContext } from "../../kernel/context";
 import { ScreenState } from "../../kernel/ScreenState";
 import type { ConversationModel, MessageModel } from "../../models";
@@ -60,7 +61,11 @@ export class ChatScreenState extends ScreenState {
     this.messageService = new MessageService();
     this.currentUserId = this.messageService.currentUserId;
     this.outbox = new PendingMessageQueue(
-      (m) => this.messageService.sendMessage(this.conversation.id, m.text, { id: m.id }),
+      (m) =>
+        this.messageService.sendMessage(this.conversation.id, m.text, {
+          id: m.id,
+          participants: this.conversation.participants,
+        }),
       () => {
         this.setState();
         if (this.restoreDone) void this.outboxStore.save(this.conversation.id, this.outbox.unsent);
@@ -93,6 +98,17 @@ export class ChatScreenState extends ScreenState {
 
   get title(): string {
     return chatTitle(this.detailsLoaded ? this.details : null, this.isSeller);
+  }
+
+  /** "More": the other person's shop, report, block. */
+  openMenu(): Promise<void> {
+    return openChatMenu(this.ctx, {
+      conversationId: this.conversation.id,
+      myId: this.currentUserId,
+      otherId: this.conversation.participants.find((p) => p !== this.currentUserId) ?? "",
+      details: this.details,
+      title: this.title,
+    });
   }
 
   get avatarUrl(): string {

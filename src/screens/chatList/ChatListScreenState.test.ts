@@ -6,6 +6,7 @@ import { CloudError, setCloud } from "../../cloud";
 import { createMemoryCloud, type MemoryCloud } from "../../cloud/memory/memoryCloud";
 import { ConversationModel } from "../../models";
 import { ChatListScreenState } from "./ChatListScreenState";
+import { BlockService } from "../../services/blockService";
 import { displayName } from "../../format/chatText";
 
 let cloud: MemoryCloud;
@@ -31,6 +32,26 @@ describe("ChatListScreenState", () => {
     s.init();
     expect(s.conversations).toEqual([]);
     expect(s.error).toBeNull();
+  });
+
+  it("hides the conversations of people the user blocked, and shows them again once unblocked", async () => {
+    const me = await signInAs("b@x.co");
+    for (const [id, other] of [
+      ["c1", "s1"],
+      ["c2", "s2"],
+    ])
+      await cloud.db
+        .doc(`conversations/${id}`)
+        .set({ participants: [me, other], lastMessage: null, lastMessageTime: new Date() });
+    const s = new ChatListScreenState(ctx, { isSeller: false });
+    s.init();
+    await expect.poll(() => s.conversations?.map((c) => c.id).sort()).toEqual(["c1", "c2"]);
+    const block = new BlockService();
+    await block.block(me, "s2", "Pushy seller");
+    await expect.poll(() => s.conversations?.map((c) => c.id)).toEqual(["c1"]);
+    await block.unblock(me, "s2");
+    await expect.poll(() => s.conversations?.map((c) => c.id).sort()).toEqual(["c1", "c2"]);
+    s.dispose();
   });
 
   it("lists the user's conversations with the other person, opens and deletes them", async () => {

@@ -6,6 +6,7 @@ import { auth } from "../../cloud";
 import type { ConversationModel } from "../../models";
 import { MessageService, type ParticipantDetails } from "../../services/messageService";
 import { t } from "../../i18n";
+import { BlockService } from "../../services/blockService";
 
 export interface ChatListScreenProps {
   isSeller: boolean;
@@ -23,6 +24,10 @@ export class ChatListScreenState extends ScreenState {
   readonly details = new Map<string, ParticipantDetails>();
   private readonly lookups = new Map<string, number>();
   private lookupSeq = 0;
+  /** Every conversation of the user, blocked people's among them. */
+  private all: ConversationModel[] | null = null;
+  /** People the user blocked: their conversations are hidden. */
+  private blocked = new Set<string>();
 
   constructor(
     readonly ctx: ScreenContext,
@@ -42,11 +47,24 @@ export class ChatListScreenState extends ScreenState {
       this.setState(() => (this.conversations = []));
       return;
     }
+    const me = auth().currentUser!.uid;
+    this.own(
+      new BlockService().watchBlocked(
+        me,
+        (people) =>
+          this.setState(() => {
+            this.blocked = new Set(people.map((p) => p.id));
+            this.conversations = this.shown(this.all);
+          }),
+        (e) => console.debug("Error loading blocked people: " + String(e)),
+      ),
+    );
     this.own(
       this.messageService.streamConversations(
         (list) => {
           this.setState(() => {
-            this.conversations = list;
+            this.all = list;
+            this.conversations = this.shown(list);
             this.error = null;
           });
           for (const c of list) this._lookUp(c);
@@ -54,6 +72,11 @@ export class ChatListScreenState extends ScreenState {
         (e) => this.setState(() => (this.error = e.message)),
       ),
     );
+  }
+
+  private shown(list: ConversationModel[] | null): ConversationModel[] | null {
+    if (list === null || this.blocked.size === 0) return list;
+    return list.filter((c) => !c.participants.some((p) => this.blocked.has(p)));
   }
 
   /** A fresh lookup per snapshot; the most recent one started wins. */

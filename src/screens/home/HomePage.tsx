@@ -17,6 +17,7 @@ import {
   person,
   personOutline,
   receiptOutline,
+  storefrontOutline,
   walletOutline,
 } from "ionicons/icons";
 import { Suspense, useId, useRef, type ReactNode } from "react";
@@ -32,6 +33,7 @@ import { FeedTab } from "./feed/FeedTab";
 import { HomePageState, type HomePageProps } from "./HomePageState";
 import { DashboardTab, OrdersTab, SalesCalendar, TabLoading } from "./sellerTabs";
 import type { TabKey } from "./shell";
+import { trustTexts } from "../../features/reviews/texts";
 import "./HomePage.css";
 import { t } from "../../i18n";
 
@@ -76,6 +78,7 @@ export function HomePage(props: HomePageProps) {
         tab: state.getCurrentScreen(),
         searchText: state.feed.searchText,
         selectedCategory: state.feed.selectedCategory,
+        filters: state.feed.filters,
       }),
     ),
   );
@@ -122,6 +125,14 @@ export function HomePage(props: HomePageProps) {
                   close={closeMenu}
                   onPick={() => state.openMyOrders()}
                 />
+                {state.isSeller && (
+                  <DrawerItem
+                    icon={storefrontOutline}
+                    label={trustTexts.viewMyShop}
+                    close={closeMenu}
+                    onPick={() => state.openMyShop()}
+                  />
+                )}
                 <DrawerItem
                   icon={logOutOutline}
                   label={t("home:logout")}

@@ -59,6 +59,7 @@ export class HomePageState extends ScreenState implements TabHost {
       if (place.index !== undefined) this.selectedIndex = place.index;
       if (place.searchText !== undefined) this.feed.searchText = place.searchText;
       if (place.selectedCategory !== undefined) this.feed.selectedCategory = place.selectedCategory;
+      if (place.filters !== undefined) this.feed.filters = place.filters;
     }
   }
 
@@ -117,6 +118,12 @@ export class HomePageState extends ScreenState implements TabHost {
 
   openMyOrders(): void {
     this.ctx.nav.open(paths.orders());
+  }
+
+  /** The seller's own shop page, as buyers see it. */
+  openMyShop(): void {
+    const user = auth().currentUser;
+    if (user) this.ctx.nav.open(paths.shop(user.uid));
   }
 
   /** The user's own orders as a buyer: notifications of status changes and the drawer badge. */
@@ -184,9 +191,13 @@ export class HomePageState extends ScreenState implements TabHost {
         });
         return;
       }
-      stop = new MessageService().watchConversationChanges(
+      // the counters the user's conversations keep, from one live query of them
+      stop = new MessageService().streamUnreadCount(
         user.uid,
-        () => void this._loadUnreadMessageCount(),
+        (count) => {
+          this.unreadRun++;
+          this.setState(() => (this.unreadCount = count));
+        },
         (e) => console.debug("Error loading unread count: " + String(e)),
       );
     };

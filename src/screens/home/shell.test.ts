@@ -217,6 +217,8 @@ describe("unread count", () => {
     await msgs.add({ senderId: "other", text: "c" });
     await msgs.add({ senderId: uid, text: "d", isRead: false });
     await msgs.add({ text: "e", isRead: false });
+    // as a sent message does, the conversation changes with its messages
+    await mine.update({ lastMessage: "e" });
     const theirs = cloud.db.collection("conversations").doc("c2");
     await theirs.set({ participants: ["x", "y"] });
     await theirs.collection("messages").add({ senderId: "x", text: "f", isRead: false });

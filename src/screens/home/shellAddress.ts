@@ -1,6 +1,7 @@
 // The home shell's address: its tab, and on the feed the search text and category chip.
 import { route, type Route, type RouteName } from "../../app/addresses";
 import { ALL_CATEGORIES } from "./feed/feedLogic";
+import { filtersFromQuery, filtersToQuery, NO_FILTERS, type FeedFilters } from "./feed/feedFilters";
 import type { TabKey } from "./shell";
 
 const TAB_ROUTES: Record<TabKey, RouteName> = {
@@ -17,12 +18,18 @@ export interface ShellPlace {
   tab: TabKey;
   searchText: string;
   selectedCategory: string | null;
+  filters?: FeedFilters;
 }
 
-export function shellRoute({ tab, searchText, selectedCategory }: ShellPlace): Route {
+export function shellRoute({
+  tab,
+  searchText,
+  selectedCategory,
+  filters = NO_FILTERS,
+}: ShellPlace): Route {
   const name = TAB_ROUTES[tab];
   if (name !== "feed" || tab === "dashboard") return route(name);
-  const query: Record<string, string> = {};
+  const query: Record<string, string> = filtersToQuery(filters);
   if (searchText !== "") query.q = searchText;
   if (selectedCategory !== null && selectedCategory !== ALL_CATEGORIES)
     query.category = selectedCategory;
@@ -44,5 +51,10 @@ export function placeOf(
   const index = tabs.findIndex((t) => TAB_ROUTES[t.key] === name);
   if (index < 0) return {};
   if (r.name !== "feed") return { index };
-  return { index, searchText: r.query.q ?? "", selectedCategory: r.query.category ?? null };
+  return {
+    index,
+    searchText: r.query.q ?? "",
+    selectedCategory: r.query.category ?? null,
+    filters: filtersFromQuery(r.query),
+  };
 }

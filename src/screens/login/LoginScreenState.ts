@@ -37,6 +37,7 @@ export class LoginScreenState extends ScreenState {
   }
 
   override init(): void {
+    auth().prepareGoogleSignIn?.();
     void this.checkLoggedInUser();
   }
 

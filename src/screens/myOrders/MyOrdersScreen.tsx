@@ -11,6 +11,7 @@ import {
   closeOutline,
   locationOutline,
   receiptOutline,
+  starOutline,
   storefrontOutline,
 } from "ionicons/icons";
 import { format } from "date-fns";
@@ -30,6 +31,8 @@ import {
   type OrderGroup,
 } from "./myOrdersLogic";
 import { MyOrdersScreenState } from "./MyOrdersScreenState";
+import { RatingSheet } from "./RatingSheet";
+import { trustTexts } from "../../features/reviews/texts";
 import "./MyOrdersScreen.css";
 import { currentLanguage, intlLocale, t } from "../../i18n";
 import { statusText } from "../../features/orderStatusText";
@@ -119,7 +122,24 @@ function OrderRow({ state, order }: { state: MyOrdersScreenState; order: OrderEn
           <PaymentChip order={order} />
         </span>
       </button>
+      <RateButton state={state} order={order} />
     </li>
+  );
+}
+
+function RateButton({ state, order }: { state: MyOrdersScreenState; order: OrderEntry }) {
+  const label = state.rateLabel(order);
+  if (label === null) return null;
+  return (
+    <IonButton
+      fill="outline"
+      size="small"
+      className="my-orders-rate"
+      onClick={() => state.openRating(order)}
+    >
+      <IonIcon aria-hidden="true" slot="start" icon={starOutline} />
+      {label}
+    </IonButton>
   );
 }
 
@@ -212,6 +232,17 @@ function OrderDetails({ state }: { state: MyOrdersScreenState }) {
 
             {t("myOrders:messageSeller")}
           </IonButton>
+          {textField(order, "sellerId", "") !== "" && (
+            <IonButton
+              expand="block"
+              fill="outline"
+              className="my-orders-action"
+              onClick={() => state.openShop(order)}
+            >
+              <IonIcon aria-hidden="true" slot="start" icon={storefrontOutline} />
+              {trustTexts.viewShop}
+            </IonButton>
+          )}
           {isPending(order) && (
             <IonButton
               expand="block"
@@ -274,6 +305,7 @@ export function MyOrdersScreen() {
         <Body state={state} />
       </IonContent>
       <OrderDetails state={state} />
+      <RatingSheet state={state} />
     </IonPage>
   );
 }

@@ -12,6 +12,26 @@ import { groupOrders, isPending, type OrderGroup } from "./myOrdersLogic";
 import { saveSeen } from "../../features/orderWatch";
 import { errorText } from "../../format/errorText";
 import { t } from "../../i18n";
+import { paths } from "../../app/addresses";
+import { ReviewService } from "../../services/reviewService";
+import type { ReviewModel } from "../../models/ReviewModel";
+import { PAYABLE_STATUSES } from "../../models/orderStatus";
+import { trustTexts } from "../../features/reviews/texts";
+
+/** The rating sheet's contents while it is open. */
+export interface RatingDraft {
+  order: OrderEntry;
+  /** The review being changed; null for a first one. */
+  review: ReviewModel | null;
+  stars: number;
+  text: string;
+  saving: boolean;
+}
+
+/** Whether an order line has been handed over, so its buyer may rate it. */
+export function isRateable(order: OrderEntry): boolean {
+  return PAYABLE_STATUSES.includes(textField(order, "status", "pending"));
+}
 
 export class MyOrdersScreenState extends ScreenState {
   orders: OrderEntry[] = [];
@@ -22,6 +42,9 @@ export class MyOrdersScreenState extends ScreenState {
   /** Shop names by seller id, looked up once each. */
   shopNames: Record<string, string> = {};
   cancelling = false;
+  /** The buyer's reviews by order id. */
+  reviews: Record<string, ReviewModel> = {};
+  rating: RatingDraft | null = null;
   readonly orderService = new OrderService();
   private readonly products = new ProductService();
   private readonly askedShops = new Set<string>();
@@ -58,6 +81,95 @@ export class MyOrdersScreenState extends ScreenState {
           }),
       ),
     );
+    this.own(
+      new ReviewService().watchByBuyer(
+        user.uid,
+        (reviews) =>
+          this.setState(() => (this.reviews = Object.fromEntries(reviews.map((r) => [r.id, r])))),
+        (e) => console.debug("Error loading reviews: " + errorText(e)),
+      ),
+    );
+  }
+
+  /** "Rate your order", "Edit your review", or nothing for this line. */
+  rateLabel(order: OrderEntry): string | null {
+    if (!isRateable(order)) return null;
+    const review = this.reviews[order.id];
+    if (!review) return trustTexts.rateYourOrder;
+    return review.editableAt(new Date()) ? trustTexts.editYourReview : null;
+  }
+
+  openRating(order: OrderEntry): void {
+    const review = this.reviews[order.id] ?? null;
+    this.setState(() => {
+      this.selectedId = null;
+      this.rating = {
+        order,
+        review,
+        stars: review?.stars ?? 0,
+        text: review?.text ?? "",
+        saving: false,
+      };
+    });
+  }
+
+  setRatingStars(stars: number): void {
+    if (this.rating) this.setState(() => (this.rating = { ...this.rating!, stars }));
+  }
+
+  setRatingText(text: string): void {
+    if (this.rating) this.setState(() => (this.rating = { ...this.rating!, text }));
+  }
+
+  closeRating(): void {
+    if (this.rating?.saving) return;
+    this.setState(() => (this.rating = null));
+  }
+
+  /** Stores the rating; the sheet stays open with what was typed when it fails. */
+  async saveRating(): Promise<boolean> {
+    const draft = this.rating;
+    if (!draft || draft.saving) return false;
+    if (draft.stars < 1) {
+      this.ctx.ui.notice(trustTexts.chooseStars);
+      return false;
+    }
+    const user = auth().currentUser;
+    if (!user) return false;
+    this.setState(() => (this.rating = { ...draft, saving: true }));
+    const service = new ReviewService();
+    try {
+      if (draft.review) await service.editReview(draft.review, draft.stars, draft.text);
+      else
+        await service.submitReview(
+          {
+            orderId: draft.order.id,
+            productId: textField(draft.order, "productId", ""),
+            sellerId: textField(draft.order, "sellerId", ""),
+            buyerId: user.uid,
+            buyerName: textField(draft.order, "buyerName", ""),
+            buyerLocation: textField(draft.order, "buyerLocation", ""),
+          },
+          draft.stars,
+          draft.text,
+        );
+    } catch (e) {
+      this.setState(() => (this.rating = this.rating && { ...this.rating, saving: false }));
+      if (this.mounted) this.ctx.ui.notice(t("common:errorError", { error: errorText(e) }));
+      return false;
+    }
+    this.setState(() => (this.rating = null));
+    if (this.mounted)
+      this.ctx.ui.notice(draft.review ? trustTexts.reviewChanged : trustTexts.reviewSaved);
+    return true;
+  }
+
+  /** The seller's shop page, from an order's details. */
+  openShop(order: OrderEntry): void {
+    const sellerId = textField(order, "sellerId", "");
+    if (sellerId === "") return;
+    this.closeOrder();
+    this.ctx.nav.open(paths.shop(sellerId));
   }
 
   get groups(): OrderGroup[] {

@@ -3,6 +3,7 @@ import { IonButton, IonContent, IonIcon, IonPage } from "@ionic/react";
 import { IonFooter } from "../../theme/ionic/IonFooter";
 import {
   arrowBack,
+  flagOutline,
   heart,
   heartOutline,
   imageOutline,
@@ -23,6 +24,10 @@ import {
   ProductDetailScreenState,
   type ProductDetailScreenProps,
 } from "./ProductDetailScreenState";
+import { SellerBlock } from "./SellerBlock";
+import { ReviewList } from "../../features/reviews/ReviewList";
+import { mayReply } from "../../features/reviews/reviewActions";
+import { trustTexts } from "../../features/reviews/texts";
 import "./ProductDetailScreen.css";
 import { t } from "../../i18n";
 import { categoryText } from "../../features/categoryText";
@@ -62,9 +67,14 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
           </IonButton>
         ),
         actions: (
-          <IonButton aria-label={t("productDetail:share")} onClick={() => void state.share()}>
-            <IonIcon aria-hidden="true" slot="icon-only" icon={shareSocialOutline} />
-          </IonButton>
+          <>
+            <IonButton aria-label={trustTexts.report} onClick={() => void state.reportProduct()}>
+              <IonIcon aria-hidden="true" slot="icon-only" icon={flagOutline} />
+            </IonButton>
+            <IonButton aria-label={t("productDetail:share")} onClick={() => void state.share()}>
+              <IonIcon aria-hidden="true" slot="icon-only" icon={shareSocialOutline} />
+            </IonButton>
+          </>
         ),
       })}
       <IonContent>
@@ -126,6 +136,11 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
           </div>
           <div className="detail-category">{categoryText(text(product.category))}</div>
           <div className="detail-price">{AppCurrency.format(Number(product.price) || 0)}</div>
+          <SellerBlock
+            shop={state.shop}
+            rating={state.shopReviews}
+            onOpen={() => state.openShop()}
+          />
           <div className="detail-stock">
             {t("productDetail:inStock", { quantity: text(product.quantity ?? 0) })}
           </div>
@@ -135,6 +150,14 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
           </div>
           <h2 className="detail-heading">{t("common:description")}</h2>
           <p className="detail-description">{text(product.description)}</p>
+          <ReviewList
+            view={state.reviews}
+            heading={trustTexts.reviews}
+            canReply={mayReply}
+            onReply={(r) => void state.replyTo(r)}
+            onReport={(r) => void state.reportReview(r)}
+            onSeeAll={() => state.seeAllReviews()}
+          />
         </div>
       </IonContent>
       {/* marked as the page's bottom bar so notices float above the buttons instead of over them */}

@@ -11,6 +11,20 @@ import { shareLink, type ShareTargets } from "../../device/shareLink";
 import { formatAddress, route } from "../../app/addresses";
 import { AppCurrency, capitalizeFirst } from "../../format/display";
 import { t } from "../../i18n";
+import { paths } from "../../app/addresses";
+import type { ShopModel } from "../../models/ShopModel";
+import type { ReviewModel } from "../../models/ReviewModel";
+import { ShopService } from "../../services/shopService";
+import { reportAbuse } from "../../features/reportAbuse";
+import {
+  ALL_REVIEWS,
+  followReviews,
+  LATEST_REVIEWS,
+  NO_REVIEWS,
+  replyToReview,
+  reportReview,
+  type ReviewsView,
+} from "../../features/reviews/reviewActions";
 
 /** The little the page needs of the pager it drives. */
 export interface PageController {
@@ -34,6 +48,13 @@ export class ProductDetailScreenState extends ScreenState {
   favorite = false;
   /** undefined while the seller's record is being read. */
   private sellerLocation: string | null | undefined = undefined;
+  /** The seller's shop once read; null without one. */
+  shop: ShopModel | null = null;
+  /** The shop's rating, for the seller block. */
+  shopReviews: ReviewsView = NO_REVIEWS;
+  /** The product's rating and latest reviews. */
+  reviews: ReviewsView = NO_REVIEWS;
+  private stopReviews: (() => void) | null = null;
 
   constructor(
     readonly ctx: ScreenContext,
@@ -50,7 +71,63 @@ export class ProductDetailScreenState extends ScreenState {
           (e) => console.debug("Error loading favorites: " + String(e)),
         ),
       );
-    return this._loadSellerLocation();
+    this.followProductReviews(LATEST_REVIEWS);
+    const sellerId = this.sellerId;
+    if (sellerId !== "")
+      this.own(
+        followReviews("shop", sellerId, 0, (patch) =>
+          this.setState(() => (this.shopReviews = { ...this.shopReviews, ...patch })),
+        ),
+      );
+    return Promise.all([this._loadSellerLocation(), this._loadShop()]).then(() => undefined);
+  }
+
+  override dispose(): void {
+    this.stopReviews?.();
+    super.dispose();
+  }
+
+  private get sellerId(): string {
+    return typeof this.product.sellerId === "string" ? this.product.sellerId : "";
+  }
+
+  private followProductReviews(count: number): void {
+    this.stopReviews?.();
+    this.stopReviews = followReviews("product", this.product.id, count, (patch) =>
+      this.setState(() => (this.reviews = { ...this.reviews, ...patch })),
+    );
+  }
+
+  /** The shop's name, town and member-since date for the seller block. */
+  async _loadShop(): Promise<void> {
+    try {
+      const shop = await new ShopService().getShop(this.sellerId);
+      this.setState(() => (this.shop = shop));
+    } catch (e) {
+      console.debug("Error loading shop: " + String(e));
+    }
+  }
+
+  openShop(): void {
+    if (this.sellerId !== "") this.ctx.nav.open(paths.shop(this.sellerId));
+  }
+
+  /** "See all": the product's reviews beyond the latest three. */
+  seeAllReviews(): void {
+    this.setState(() => (this.reviews = { ...this.reviews, showingAll: true }));
+    this.followProductReviews(ALL_REVIEWS);
+  }
+
+  replyTo(review: ReviewModel): Promise<void> {
+    return replyToReview(this.ctx, review);
+  }
+
+  reportReview(review: ReviewModel): Promise<boolean> {
+    return reportReview(this.ctx, review);
+  }
+
+  reportProduct(): Promise<boolean> {
+    return reportAbuse(this.ctx, "product", this.product.id);
   }
 
   /** The heart: adds or removes the product, or asks a guest to log in. */

@@ -1,5 +1,6 @@
 // The profile page: avatar, details card, password and log-out, with the edit and password
 // dialogs and the photo sheet. Everything it does goes through ProfileScreenState.
+import { trustTexts } from "../../features/reviews/texts";
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import { IonActionSheet } from "../../theme/ionic/IonActionSheet";
 import { IonModal } from "../../theme/ionic/IonModal";
@@ -130,6 +131,22 @@ export function ProfileScreen() {
           >
             {t("profile:updatePassword")}
           </IonButton>
+
+          {state.blockedPeople.length > 0 && (
+            <section aria-label={trustTexts.blockedPeople}>
+              <h2 className="profile-heading">{trustTexts.blockedPeople}</h2>
+              <ul className="profile-blocked">
+                {state.blockedPeople.map((p) => (
+                  <li key={p.id} className="profile-blocked-row" data-testid="blocked-person">
+                    <span>{p.name || trustTexts.blocked}</span>
+                    <IonButton fill="outline" onClick={() => void state.unblock(p)}>
+                      {trustTexts.unblock}
+                    </IonButton>
+                  </li>
+                ))}
+              </ul>
+            </section>
+          )}
 
           <hr className="app-divider profile-divider" />
           <IonButton

@@ -12,6 +12,8 @@ import { StorageService } from "../../services/storageService";
 import { UserService } from "../../services/userService";
 import { errorText } from "../../format/errorText";
 import { t } from "../../i18n";
+import { BlockService, type BlockedPerson } from "../../services/blockService";
+import { trustTexts, unblockedNotice } from "../../features/reviews/texts";
 
 export type EditField = "name" | "phone" | "shopName" | "location";
 
@@ -59,6 +61,8 @@ export class ProfileScreenState extends ScreenState {
   shopName = "";
   location = "";
   memberSince: Date | null = null;
+  /** People this user blocked in chats, each with "Unblock". */
+  blockedPeople: BlockedPerson[] = [];
   uploading = false;
 
   /** Open dialogs and sheet; null while closed. */
@@ -89,6 +93,27 @@ export class ProfileScreenState extends ScreenState {
 
   override init(): void {
     void this._loadUserData();
+    const user = auth().currentUser;
+    if (user)
+      this.own(
+        new BlockService().watchBlocked(
+          user.uid,
+          (people) => this.setState(() => (this.blockedPeople = people)),
+          (e) => console.debug("Error loading blocked people: " + errorText(e)),
+        ),
+      );
+  }
+
+  /** Lets a blocked person write again; their conversation shows again. */
+  async unblock(person: BlockedPerson): Promise<void> {
+    const user = auth().currentUser;
+    if (!user) return;
+    try {
+      await new BlockService().unblock(user.uid, person.id);
+      if (this.mounted) this.ctx.ui.notice(unblockedNotice(person.name || trustTexts.blocked));
+    } catch (e) {
+      if (this.mounted) this.ctx.ui.notice(errorText(e));
+    }
   }
 
   async _loadUserData(): Promise<void> {

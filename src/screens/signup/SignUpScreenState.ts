@@ -86,6 +86,10 @@ export class SignUpScreenState extends ScreenState {
     super();
   }
 
+  override init(): void {
+    auth().prepareGoogleSignIn?.();
+  }
+
   get role(): SignUpRole {
     return this.form.role;
   }

@@ -6,7 +6,12 @@ import type { ProductEntry } from "../../../models/entries";
 import type { ProductMap } from "../../../features/cartLogic";
 import type { TabHost } from "../tabHost";
 import * as feed from "./feedOperations";
-import { filterProducts } from "./feedLogic";
+import { ALL_CATEGORIES } from "./feedLogic";
+import { NO_FILTERS, sameFilters, type FeedFilters } from "./feedFilters";
+import { errorText } from "../../../format/errorText";
+
+/** How long typing pauses before the cloud is asked. */
+export const SEARCH_DEBOUNCE_MS = 250;
 import { SellerLineCache } from "./sellerLineCache";
 
 export class FeedState implements feed.FeedHost {
@@ -17,6 +22,11 @@ export class FeedState implements feed.FeedHost {
   /** Whether the first product list arrived, is awaited, or could not be had. */
   productsLoad: "loading" | "ready" | "failed" = "loading";
   favoriteIds: ReadonlySet<string> = new Set();
+  filters: FeedFilters = NO_FILTERS;
+  newCount = 0;
+  hasMore = false;
+  source: feed.FeedSource | null = null;
+  private searchTimer: ReturnType<typeof setTimeout> | null = null;
   /** The cards' seller lines, kept while the shell lives. */
   readonly sellerLines = new SellerLineCache(feed.lookUpSellerLine);
   private stopProducts: Unsubscribe | null = null;
@@ -51,14 +61,50 @@ export class FeedState implements feed.FeedHost {
   }
 
   async loadCategories(): Promise<void> {
+    const before = this.selectedCategory ?? ALL_CATEGORIES;
     await feed.loadCategories(this);
+    // a chip of the address that no longer exists gave way to "All": list what it shows
+    if (this.selectedCategory !== before && before !== ALL_CATEGORIES && this.stopProducts)
+      this._subscribeToProducts();
   }
 
   _subscribeToProducts(): void {
     this.stopProducts?.();
+    if (this.searchTimer) clearTimeout(this.searchTimer);
+    this.searchTimer = null;
     const stop = feed.subscribeToProducts(this);
     this.stopProducts = stop;
-    this.host.keep(stop);
+    this.host.keep(() => {
+      stop();
+      if (this.searchTimer) clearTimeout(this.searchTimer);
+    });
+  }
+
+  /** The buyer nears the end of the list: the next page, once. */
+  loadMore(): void {
+    const source = this.source;
+    if (!source || !this.hasMore || source.isLoading) return;
+    source
+      .loadMore()
+      .catch((e: unknown) => console.debug("Error loading products: " + errorText(e)))
+      // the spinner at the end goes once the page is in
+      .finally(() => this.setState());
+    this.setState();
+  }
+
+  get loadingMore(): boolean {
+    return this.source?.isLoading === true && this.productEntries.length > 0;
+  }
+
+  /** The "N new products" pill: the products that arrived above the list join it. */
+  showNewProducts(): void {
+    this.source?.showNew();
+  }
+
+  setFilters(filters: FeedFilters): void {
+    if (sameFilters(filters, this.filters)) return;
+    this.setState(() => (this.filters = filters));
+    this._subscribeToProducts();
   }
 
   /** The feed's "Retry" after its list could not be loaded. */
@@ -74,17 +120,26 @@ export class FeedState implements feed.FeedHost {
     return this.favoriteIds.has(entry.id);
   }
 
-  /** The entries the feed lists now: the search text and the chosen chip applied. */
+  /** The entries the feed lists now: the cloud applied the search, the chip and the filters. */
   buildProductList(): ProductEntry[] {
-    return filterProducts(this.productEntries, this.searchText, this.selectedCategory);
+    return this.productEntries;
   }
 
+  /** The field shows the text at once; the cloud is asked once typing pauses. */
   setSearchText(text: string): void {
+    if (text === this.searchText) return;
     this.setState(() => (this.searchText = text));
+    if (this.searchTimer) clearTimeout(this.searchTimer);
+    this.searchTimer = setTimeout(() => {
+      this.searchTimer = null;
+      this._subscribeToProducts();
+    }, SEARCH_DEBOUNCE_MS);
   }
 
   selectCategory(label: string): void {
+    const changed = label !== (this.selectedCategory ?? ALL_CATEGORIES);
     this.setState(() => (this.selectedCategory = label));
+    if (changed && this.stopProducts !== null) this._subscribeToProducts();
   }
 
   _buildSellerInfo(entry: ProductEntry): Promise<string> {

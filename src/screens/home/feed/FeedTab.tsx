@@ -12,11 +12,13 @@ import type { ProductEntry } from "../../../models/entries";
 import {
   ALL_CATEGORIES,
   LOCATION_MARK,
-  feedView,
-  filterProducts,
+  narrowedFeedView,
   previewOf,
   withFallbackChip,
 } from "./feedLogic";
+import { FeedFiltersPanel, FeedFiltersToggle } from "./FeedFiltersPanel";
+import { hasFilters, NO_FILTERS } from "./feedFilters";
+import { feedTexts } from "./texts";
 import { useWideScreen } from "../../../theme/wideScreen";
 import "./FeedTab.css";
 import { useLanguage } from "../../../i18n/react";
@@ -28,16 +30,16 @@ const CARD_GAP = 12;
 
 export function FeedTab({ state }: { state: FeedState }) {
   const { productEntries, searchText, selectedCategory } = state;
-  // the same list the state builds, from exactly the three values its filter reads
-  const visible = useMemo(
-    () => filterProducts(productEntries, searchText, selectedCategory),
-    [productEntries, searchText, selectedCategory],
-  );
+  // the cloud applied the search, the chip and the filters
+  const visible = state.buildProductList();
+  // products stored without a category of the list are found under a chip of their own
   const chips = useMemo(
     () => withFallbackChip(state.categoryLabels, productEntries),
     [state.categoryLabels, productEntries],
   );
   const chosen = selectedCategory ?? ALL_CATEGORIES;
+  // open from the start when the address carries filters
+  const [filtersOpen, setFiltersOpen] = useState(() => hasFilters(state.filters));
   return (
     <div className="feed">
       <label className="feed-search">
@@ -50,25 +52,29 @@ export function FeedTab({ state }: { state: FeedState }) {
           onChange={(e) => state.setSearchText(e.target.value)}
         />
       </label>
-      <div className="feed-chips" role="group" aria-label={t("feed:categories")}>
-        {chips.map((label) => {
-          const selected = label === chosen;
-          return (
-            <button
-              key={label}
-              type="button"
-              className={selected ? "feed-chip selected" : "feed-chip"}
-              aria-pressed={selected}
-              onClick={() => state.selectCategory(label)}
-            >
-              <span className="feed-chip-face">
-                {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
-                {label === ALL_CATEGORIES ? t("feed:all") : categoryText(capitalizeFirst(label))}
-              </span>
-            </button>
-          );
-        })}
+      <div className="feed-chip-row">
+        <div className="feed-chips" role="group" aria-label={t("feed:categories")}>
+          {chips.map((label) => {
+            const selected = label === chosen;
+            return (
+              <button
+                key={label}
+                type="button"
+                className={selected ? "feed-chip selected" : "feed-chip"}
+                aria-pressed={selected}
+                onClick={() => state.selectCategory(label)}
+              >
+                <span className="feed-chip-face">
+                  {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
+                  {label === ALL_CATEGORIES ? t("feed:all") : categoryText(capitalizeFirst(label))}
+                </span>
+              </button>
+            );
+          })}
+        </div>
+        <FeedFiltersToggle open={filtersOpen} onToggle={() => setFiltersOpen((o) => !o)} />
       </div>
+      {filtersOpen && <FeedFiltersPanel state={state} />}
       <FeedContent state={state} visible={visible} />
     </div>
   );
@@ -76,11 +82,17 @@ export function FeedTab({ state }: { state: FeedState }) {
 
 /** The list, or what stands in its place while it loads, cannot load, or has nothing to show. */
 function FeedContent({ state, visible }: { state: FeedState; visible: ProductEntry[] }) {
-  const view = feedView(
+  const chip = state.selectedCategory ?? ALL_CATEGORIES;
+  const view = narrowedFeedView(
     state.productsLoad,
-    state.productEntries.length,
     visible.length,
-    state.searchText,
+    state.searchText.trim() !== ""
+      ? "search"
+      : hasFilters(state.filters)
+        ? "filters"
+        : chip !== ALL_CATEGORIES
+          ? "chip"
+          : null,
   );
   switch (view) {
     case "loading":
@@ -127,6 +139,18 @@ function FeedContent({ state, visible }: { state: FeedState; visible: ProductEnt
           </IonButton>
         </FeedMessage>
       );
+    case "noFilterMatch":
+      return (
+        <FeedMessage text={feedTexts.noFilterMatch}>
+          <IonButton
+            fill="outline"
+            className="feed-state-action"
+            onClick={() => state.setFilters(NO_FILTERS)}
+          >
+            {feedTexts.clearFilters}
+          </IonButton>
+        </FeedMessage>
+      );
     case "list":
       return <ProductList state={state} entries={visible} />;
   }
@@ -153,36 +177,67 @@ function ProductList({ state, entries }: { state: FeedState; entries: ProductEnt
     getItemKey: (i) => entries[i].id,
     overscan: 3,
   });
+  // nearing the end of what was loaded asks for the next page
+  const rows = virtualizer.getVirtualItems();
+  const lastShown = rows.length > 0 ? rows[rows.length - 1].index : -1;
+  useEffect(() => {
+    if (lastShown >= entries.length - 2 * lanes - 2) state.loadMore();
+  }, [lastShown, entries.length, lanes, state]);
+  // the pill shows the new products where they are: at the top, scrolled to once they render
+  const toTop = useRef(false);
+  const showNew = () => {
+    toTop.current = true;
+    state.showNewProducts();
+  };
+  useEffect(() => {
+    if (!toTop.current) return;
+    toTop.current = false;
+    virtualizer.scrollToIndex(0);
+    if (scroller.current) scroller.current.scrollTop = 0;
+  }, [entries, virtualizer]);
   return (
-    <div
-      className="feed-list"
-      ref={scroller}
-      role="list"
-      aria-label={t("feed:products")}
-      data-count={entries.length}
-    >
-      <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            role="listitem"
-            className={lanes > 1 ? `feed-row feed-row-lane-${row.lane}` : "feed-row"}
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            style={{
-              transform: `translateY(${row.start}px)`,
-              ...(lanes > 1
-                ? { left: `${(row.lane * 100) / lanes}%`, width: `${100 / lanes}%` }
-                : {}),
-            }}
-          >
-            <ProductCard
-              state={state}
-              entry={entries[row.index]}
-              favorite={state.isFavorite(entries[row.index])}
-            />
+    <div className="feed-list-frame">
+      {state.newCount > 0 && (
+        <button type="button" className="feed-new-pill" onClick={showNew}>
+          {feedTexts.newProducts(state.newCount)}
+        </button>
+      )}
+      <div
+        className="feed-list"
+        ref={scroller}
+        role="list"
+        aria-label={t("feed:products")}
+        data-count={entries.length}
+        data-more={state.hasMore ? "yes" : "no"}
+      >
+        <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
+          {virtualizer.getVirtualItems().map((row) => (
+            <div
+              key={row.key}
+              role="listitem"
+              className={lanes > 1 ? `feed-row feed-row-lane-${row.lane}` : "feed-row"}
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              style={{
+                transform: `translateY(${row.start}px)`,
+                ...(lanes > 1
+                  ? { left: `${(row.lane * 100) / lanes}%`, width: `${100 / lanes}%` }
+                  : {}),
+              }}
+            >
+              <ProductCard
+                state={state}
+                entry={entries[row.index]}
+                favorite={state.isFavorite(entries[row.index])}
+              />
+            </div>
+          ))}
+        </div>
+        {state.loadingMore && (
+          <div className="feed-more">
+            <IonSpinner name="crescent" aria-label={feedTexts.loadingMore} />
           </div>
-        ))}
+        )}
       </div>
     </div>
   );

@@ -14,6 +14,7 @@ import {
   feedView,
   filterProducts,
   keepSelection,
+  narrowedFeedView,
   passesFilter,
   previewOf,
   sellerLine,
@@ -203,31 +204,40 @@ describe("HomePageState feed", () => {
     debug.mockRestore();
   });
 
-  it("follows the live products newest first and filters them", async () => {
+  it("follows the live products newest first, and asks the cloud for a search and a chip", async () => {
     let t = 1000;
     cloud.backend.now = () => new Date((t += 1000));
     const s = home();
     s.feed._subscribeToProducts();
-    // the first snapshot has arrived once the state changed
-    await expect.poll(() => s.getSnapshot()).toBeGreaterThan(0);
+    // the first page has arrived once the state changed
+    await expect.poll(() => s.feed.productsLoad).toBe("ready");
     expect(s.feed.productEntries).toEqual([]);
-    await cloud.db.collection("products").add({
+    const products = new ProductService(cloud.db, true);
+    await products.addProduct("bowl", {
       name: "Wooden bowl",
       price: 1500,
       category: "Kitchen",
       createdAt: { __sentinel: "serverTimestamp" },
     });
-    await cloud.db
-      .collection("products")
-      .add({ name: "Beaded necklace", price: 800, createdAt: { __sentinel: "serverTimestamp" } });
-    await expect
-      .poll(() => s.feed.productEntries.map((e) => e.name))
-      .toEqual(["Beaded necklace", "Wooden bowl"]);
+    await products.addProduct("necklace", {
+      name: "Beaded necklace",
+      price: 800,
+      createdAt: { __sentinel: "serverTimestamp" },
+    });
+    // the first product shows; the newer one above it waits behind the pill
+    await expect.poll(() => s.feed.newCount).toBe(1);
+    expect(s.feed.productEntries.map((e) => e.name)).toEqual(["Wooden bowl"]);
+    s.feed.showNewProducts();
+    expect(s.feed.newCount).toBe(0);
+    expect(s.feed.productEntries.map((e) => e.name)).toEqual(["Beaded necklace", "Wooden bowl"]);
     s.feed.setSearchText("BOWL");
-    expect(s.feed.buildProductList().map((e) => e.name)).toEqual(["Wooden bowl"]);
+    // the field shows the text at once; the list follows once typing pauses
+    expect(s.feed.searchText).toBe("BOWL");
+    await expect.poll(() => s.feed.buildProductList().map((e) => e.name)).toEqual(["Wooden bowl"]);
     s.feed.setSearchText("");
+    await expect.poll(() => s.feed.buildProductList().length).toBe(2);
     s.feed.selectCategory("kitchen");
-    expect(s.feed.buildProductList().map((e) => e.name)).toEqual(["Wooden bowl"]);
+    await expect.poll(() => s.feed.buildProductList().map((e) => e.name)).toEqual(["Wooden bowl"]);
     s.dispose();
     // a later listener on the products shows when the new one has gone by
     const sizes: number[] = [];
@@ -237,7 +247,7 @@ describe("HomePageState feed", () => {
       .add({ name: "Late", createdAt: { __sentinel: "serverTimestamp" } });
     await expect.poll(() => sizes.at(-1)).toBe(3);
     stop();
-    expect(s.feed.productEntries).toHaveLength(2);
+    expect(s.feed.productEntries).toHaveLength(1);
   });
 
   it("asks a guest to log in and leaves the favourites alone", async () => {
@@ -326,6 +336,19 @@ describe("what the feed shows in place of its list", () => {
   });
 });
 
+describe("what the feed shows for the cloud's answer", () => {
+  it.each<[string, Parameters<typeof narrowedFeedView>, FeedView]>([
+    ["no answer yet", ["loading", 0, null], "loading"],
+    ["products", ["ready", 3, "search"], "list"],
+    ["nothing for the words", ["ready", 0, "search"], "noMatch"],
+    ["nothing in the price range or town", ["ready", 0, "filters"], "noFilterMatch"],
+    ["nothing under the chip", ["ready", 0, "chip"], "noneInCategory"],
+    ["an empty catalogue", ["ready", 0, null], "empty"],
+  ])("%s", (_what, args, view) => {
+    expect(narrowedFeedView(...args)).toBe(view);
+  });
+});
+
 describe("the feed's first list", () => {
   afterEach(() => {
     vi.useRealTimers();
@@ -376,16 +399,21 @@ describe("the feed's first list", () => {
     s.dispose();
   });
 
-  it("offers Retry when no answer comes in time, and still shows a list that arrives late", () => {
+  it("offers Retry when no answer comes in time, and still shows a list that arrives late", async () => {
     vi.useFakeTimers();
     let deliver: ((snap: { docs: Array<{ id: string; data: () => object }> }) => void) | undefined;
     const silent = {
-      onSnapshot: (next: typeof deliver) => {
-        deliver = next;
-        return () => {};
+      spec: {
+        collection: "products",
+        filters: [],
+        order: { field: "createdAt", direction: "desc" },
       },
+      limit: () => silent,
+      endAt: () => silent,
+      get: () => new Promise((resolve) => (deliver = resolve)),
+      onSnapshot: () => () => {},
     } as unknown as Query;
-    vi.spyOn(ProductService.prototype, "streamProducts").mockReturnValue(silent);
+    vi.spyOn(ProductService.prototype, "feedQuery").mockReturnValue(silent);
     const s = home();
     s.feed._subscribeToProducts();
     vi.advanceTimersByTime(FIRST_LIST_WAIT_MS - 1);
@@ -393,6 +421,7 @@ describe("the feed's first list", () => {
     vi.advanceTimersByTime(1);
     expect(s.feed.productsLoad).toBe("failed");
     deliver!({ docs: [{ id: "p1", data: () => ({ name: "Late bowl" }) }] });
+    await vi.advanceTimersByTimeAsync(0);
     expect(s.feed.productsLoad).toBe("ready");
     expect(s.feed.productEntries.map((e) => e.name)).toEqual(["Late bowl"]);
     s.dispose();

@@ -123,7 +123,31 @@ export function sellerLine(
 }
 
 /** What the feed shows in place of its list, or "list". */
-export type FeedView = "loading" | "failed" | "empty" | "noMatch" | "noneInCategory" | "list";
+export type FeedView =
+  "loading" | "failed" | "empty" | "noMatch" | "noneInCategory" | "noFilterMatch" | "list";
+
+/**
+ * What the feed shows for the list the cloud gave: an empty answer means nothing matches the
+ * words, the filters or the chip that narrowed it, or, with none of them, an empty catalogue.
+ */
+export function narrowedFeedView(
+  load: "loading" | "ready" | "failed",
+  shownCount: number,
+  narrowedBy: "search" | "filters" | "chip" | null,
+): FeedView {
+  if (load !== "ready") return load;
+  if (shownCount > 0) return "list";
+  switch (narrowedBy) {
+    case "search":
+      return "noMatch";
+    case "filters":
+      return "noFilterMatch";
+    case "chip":
+      return "noneInCategory";
+    default:
+      return "empty";
+  }
+}
 
 export function feedView(
   load: "loading" | "ready" | "failed",

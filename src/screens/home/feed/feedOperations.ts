@@ -1,7 +1,7 @@
 // The feed's operations on the home state: live products, category chips, favourites, the seller
 // line and opening a product.
 import { paths } from "../../../app/addresses";
-import type { Unsubscribe } from "../../../cloud";
+import type { ProductSearchRequest, Unsubscribe } from "../../../cloud";
 import { CategoryService } from "../../../services/categoryService";
 import { FavoritesService } from "../../../services/favoritesService";
 import { ProductService } from "../../../services/productService";
@@ -10,7 +10,16 @@ import type { ProductMap } from "../../../features/cartLogic";
 import type { SellerLineCache } from "./sellerLineCache";
 import type { ProductEntry } from "../../../models/entries";
 import { toggleFavoriteOf } from "../../../features/toggleFavorite";
-import { categoryLabelsFrom, keepSelection, sellerLine, toProductEntry } from "./feedLogic";
+import {
+  ALL_CATEGORIES,
+  categoryLabelsFrom,
+  keepSelection,
+  sellerLine,
+  toProductEntry,
+} from "./feedLogic";
+import { needsSearch, searchSortOf, type FeedFilters } from "./feedFilters";
+import { LiveWindow } from "../../../services/liveWindow";
+import { SearchPager } from "../../../services/searchPager";
 import { errorText } from "../../../format/errorText";
 
 /** What the feed's operations read and change of the shell they serve. */
@@ -22,6 +31,12 @@ export interface FeedHost {
   categoryLabels: string[];
   selectedCategory: string | null;
   productsLoad: "loading" | "ready" | "failed";
+  searchText: string;
+  filters: FeedFilters;
+  /** Products that arrived above the list, shown on request. */
+  newCount: number;
+  hasMore: boolean;
+  source: FeedSource | null;
   favoriteIds: ReadonlySet<string>;
   readonly sellerLines: SellerLineCache;
   readonly addToCart: (product: ProductMap) => void;
@@ -44,9 +59,17 @@ export async function loadCategories(s: FeedHost): Promise<void> {
 /** How long the feed waits for its first list before it offers to try again. */
 export const FIRST_LIST_WAIT_MS = 15_000;
 
+/** Products per page of the feed. */
+export const FEED_PAGE_SIZE = 24;
+
+/** The list the feed shows: a live window of the catalogue, or pages of a search. */
+export type FeedSource = LiveWindow | SearchPager;
+
 /**
- * The live product list. Until the first list arrives the feed shows a progress indicator; a
- * failure or a wait longer than FIRST_LIST_WAIT_MS turns it into a message with "Retry" (a list
+ * The product list: the newest 24 (of the chosen category, in the chosen order), more as the
+ * buyer nears the end, kept live for what was loaded; or, with words, a price range or a town,
+ * the search's pages. Until the first page arrives the feed shows a progress indicator; a
+ * failure or a wait longer than FIRST_LIST_WAIT_MS turns it into a message with "Retry" (a page
  * that arrives late still replaces it). Once a list is shown, errors leave it as it is.
  */
 export function subscribeToProducts(s: FeedHost): Unsubscribe {
@@ -54,25 +77,50 @@ export function subscribeToProducts(s: FeedHost): Unsubscribe {
   const timer = setTimeout(() => {
     if (s.productsLoad === "loading") s.setState(() => (s.productsLoad = "failed"));
   }, FIRST_LIST_WAIT_MS);
-  const stop = new ProductService().streamProducts().onSnapshot(
-    (snap) => {
+  const chip = s.selectedCategory;
+  const category =
+    chip === null || chip === ALL_CATEGORIES ? null : ProductService.capitalize(chip);
+  const failed = (e: unknown) => {
+    clearTimeout(timer);
+    console.debug("Error loading products: " + errorText(e));
+    // the feed keeps a list it has shown
+    if (s.productsLoad !== "ready") s.setState(() => (s.productsLoad = "failed"));
+  };
+  let source: FeedSource;
+  const options = {
+    pageSize: FEED_PAGE_SIZE,
+    onChange: () => {
       clearTimeout(timer);
-      const entries = snap.docs.map((d) => toProductEntry(d.id, d.data()));
+      const entries = source.items.map((d) => toProductEntry(d.id, d.data));
       s.setState(() => {
         s.productEntries = entries;
+        s.newCount = source.newCount;
+        s.hasMore = source.hasMore;
         s.productsLoad = "ready";
       });
     },
-    (e) => {
-      clearTimeout(timer);
-      console.debug("Error loading products: " + errorText(e));
-      // the feed keeps a list it has shown
-      if (s.productsLoad !== "ready") s.setState(() => (s.productsLoad = "failed"));
-    },
-  );
+    onError: failed,
+  };
+  const f = s.filters;
+  if (needsSearch(s.searchText, f)) {
+    const req: Omit<ProductSearchRequest, "offset" | "limit"> = {
+      text: s.searchText,
+      sort: searchSortOf(s.searchText, f),
+    };
+    if (category !== null) req.category = category;
+    if (f.minPrice !== undefined) req.minPrice = f.minPrice;
+    if (f.maxPrice !== undefined) req.maxPrice = f.maxPrice;
+    if (f.town !== undefined) req.town = f.town;
+    source = new SearchPager(req, options);
+  } else source = new LiveWindow(new ProductService().feedQuery(category, f.sort), options);
+  s.source = source;
+  source
+    .loadMore()
+    .then(() => s.setState())
+    .catch(failed);
   return () => {
     clearTimeout(timer);
-    stop();
+    source.stop();
   };
 }
 

@@ -1,0 +1,212 @@
+// Growth benchmark (not a test): the same buyer's first feed page with 100, 5,000 and 50,000
+// products in the local cloud: bytes the socket delivered before the first card was painted,
+// documents delivered (the local cloud's reads; the Firestore emulator is not driven here), and
+// the feed's largest contentful paint, each as a ratio to the 100-product run. At 50,000 it also
+// times search keystrokes as the local cloud answers them (round trip over loopback, an upper
+// bound of the server's time) against a full scan of the same products in this process.
+// Products are written straight into the SQLite file for speed. Needs a built app and server
+// (npm run build, or e2e/run.mjs once). Run: node bench/growth.bench.mjs
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import WebSocket from "ws";
+import { launchBrowser, newPhone, startCloud } from "../e2e/harness.mjs";
+
+const SIZES = [100, 5000, 50000];
+const SELLERS = 50;
+const WORDS = ["wooden", "beaded", "woven", "clay", "leather", "brass", "sisal", "carved"];
+const NOUNS = ["bowl", "necklace", "basket", "pot", "sandals", "bangle", "mat", "vase"];
+const CATEGORIES = ["Kitchen", "Jewellery", "Baskets", "Pottery"];
+const KEYSTROKES = [
+  "b",
+  "ba",
+  "bas",
+  "bask",
+  "baskt",
+  "c",
+  "cl",
+  "cla",
+  "clay",
+  "clay p",
+  "clay po",
+];
+
+const percentile = (xs, p) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+};
+
+function product(i) {
+  return {
+    name: `${WORDS[i % WORDS.length]} ${NOUNS[Math.floor(i / 8) % NOUNS.length]} ${i}`,
+    price: 100 + (i % 900),
+    quantity: 5,
+    description: `Hand made piece number ${i} from the coast`,
+    category: CATEGORIES[i % CATEGORIES.length],
+    sellerId: `seller${i % SELLERS}`,
+    images: [],
+    thumbnails: [],
+    imageUrl: "",
+    thumbnailUrl: "",
+    createdAt: { $ts: 1_700_000_000_000 + i * 1000 },
+  };
+}
+
+/** The local cloud's file with its documents, written straight into SQLite. */
+function seed(n) {
+  const dataDir = mkdtempSync(join(tmpdir(), "zilvaro-growth-"));
+  const db = new Database(join(dataDir, "zilvaro.sqlite"));
+  db.pragma("journal_mode = WAL");
+  db.exec(`CREATE TABLE IF NOT EXISTS docs (
+        collection TEXT NOT NULL,
+        id TEXT NOT NULL,
+        data TEXT NOT NULL,
+        PRIMARY KEY (collection, id)
+      ) WITHOUT ROWID;`);
+  const put = db.prepare("INSERT INTO docs (collection, id, data) VALUES (?, ?, ?)");
+  const docs = [];
+  db.transaction(() => {
+    for (let s = 0; s < SELLERS; s++)
+      put.run(
+        "users",
+        `seller${s}`,
+        JSON.stringify({
+          role: "seller",
+          name: `Seller ${s}`,
+          shopName: `Shop ${s}`,
+          location: "Nairobi",
+        }),
+      );
+    for (let i = 0; i < n; i++) {
+      const d = product(i);
+      docs.push(d);
+      put.run("products", `p${String(i).padStart(6, "0")}`, JSON.stringify(d));
+    }
+  })();
+  db.close();
+  return { dataDir, docs };
+}
+
+/** A guest's first feed page: bytes and documents the socket delivered until it painted, LCP. */
+async function firstFeed(browser, url) {
+  const { page, context } = await newPhone(browser);
+  await page.addInitScript(() => {
+    window.__lcp = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__lcp = e.startTime;
+    }).observe({ type: "largest-contentful-paint", buffered: true });
+  });
+  let bytes = 0;
+  let docs = 0;
+  let painted = false;
+  page.on("websocket", (ws) =>
+    ws.on("framereceived", ({ payload }) => {
+      if (painted) return;
+      const text = String(payload);
+      bytes += Buffer.byteLength(text);
+      try {
+        const m = JSON.parse(text);
+        docs += (m.result?.docs?.length ?? 0) + (m.docs?.length ?? 0) + (m.set?.length ?? 0);
+      } catch {
+        // not JSON: counted as bytes only
+      }
+    }),
+  );
+  const t0 = Date.now();
+  await page.goto(url);
+  await page.getByRole("button", { name: "Continue as Guest" }).click();
+  await page.locator(".feed-card").first().waitFor({ timeout: 120_000 });
+  painted = true;
+  const shownMs = Date.now() - t0;
+  await page.waitForTimeout(500);
+  const lcp = await page.evaluate(() => window.__lcp);
+  await context.close();
+  return { bytes, docs, lcp, shownMs };
+}
+
+/** Search requests over a socket of its own, timed from send to answer. */
+async function searchTimes(url, rounds = 10) {
+  const ws = new WebSocket(`${url.replace(/^http/, "ws")}/cloud`);
+  await new Promise((r, j) => (ws.once("open", r), ws.once("error", j)));
+  let id = 0;
+  const ask = (request) =>
+    new Promise((resolve) => {
+      const mine = ++id;
+      const t0 = performance.now();
+      const onMessage = (raw) => {
+        const m = JSON.parse(String(raw));
+        if (m.id !== mine) return;
+        ws.off("message", onMessage);
+        resolve({ ms: performance.now() - t0, total: m.result?.total ?? -1 });
+      };
+      ws.on("message", onMessage);
+      ws.send(JSON.stringify({ id: mine, op: "search", request }));
+    });
+  // the first search builds the index
+  const build = await ask({ text: "warm", offset: 0, limit: 24 });
+  const times = [];
+  for (let r = 0; r < rounds; r++)
+    for (const text of KEYSTROKES) times.push((await ask({ text, offset: 0, limit: 24 })).ms);
+  ws.close();
+  return { build: build.ms, times };
+}
+
+/** What searching without the cloud costs: every product's words scanned for each keystroke. */
+function scanTimes(docs, rounds = 10) {
+  const times = [];
+  for (let r = 0; r < rounds; r++)
+    for (const text of KEYSTROKES) {
+      const t0 = performance.now();
+      const q = text.toLowerCase();
+      const hits = [];
+      for (const d of docs) {
+        const hay = `${d.name} ${d.category} ${d.description}`.toLowerCase();
+        if (hay.includes(q)) hits.push(d);
+      }
+      hits.sort((a, b) => b.createdAt.$ts - a.createdAt.$ts);
+      times.push(performance.now() - t0);
+    }
+  return times;
+}
+
+const browser = await launchBrowser();
+const runs = [];
+try {
+  for (const n of SIZES) {
+    const t0 = Date.now();
+    const { dataDir, docs } = seed(n);
+    const cloud = await startCloud({ dataDir });
+    try {
+      const feed = await firstFeed(browser, cloud.url);
+      const run = { n, ...feed, seedS: (Date.now() - t0) / 1000 };
+      if (n === SIZES.at(-1)) {
+        run.search = await searchTimes(cloud.url);
+        run.scan = scanTimes(docs);
+      }
+      runs.push(run);
+      console.log(
+        `${n} products: ${feed.bytes} bytes and ${feed.docs} documents before the first card, LCP ${feed.lcp.toFixed(0)} ms, first card after ${feed.shownMs} ms`,
+      );
+    } finally {
+      await cloud.stop();
+    }
+  }
+} finally {
+  await browser.close();
+}
+
+const base = runs[0];
+console.log("\nratios to the 100-product run (goal: bytes and reads within 1.1x):");
+for (const r of runs)
+  console.log(
+    `  ${String(r.n).padStart(6)}: bytes ${(r.bytes / base.bytes).toFixed(2)}x, documents ${(r.docs / base.docs).toFixed(2)}x, LCP ${(r.lcp / base.lcp).toFixed(2)}x`,
+  );
+const big = runs.at(-1);
+if (big.search) {
+  const p95 = percentile(big.search.times, 95);
+  const scan95 = percentile(big.scan, 95);
+  console.log(
+    `\nsearch at ${big.n} products (${big.search.times.length} keystrokes): local cloud p95 ${p95.toFixed(1)} ms, median ${percentile(big.search.times, 50).toFixed(1)} ms (index built on the first search in ${big.search.build.toFixed(0)} ms); full scan of the same products p95 ${scan95.toFixed(1)} ms, median ${percentile(big.scan, 50).toFixed(1)} ms; goal p95 under 20 ms: ${p95 < 20 ? "met" : "missed"}`,
+  );
+}

@@ -1,0 +1,149 @@
+// A long ordered list read a page at a time and kept live for what was loaded. Each page is first
+// read with a limit, then followed by a live query bounded by the documents at its two ends, so a
+// change, a move or a removal inside the loaded part shows in place, documents past the loaded
+// part never stream in, and pages neither overlap nor leave gaps. Documents that arrive above the
+// first one shown are held back and counted, to be shown on request (the "new products" pill),
+// so the list does not move under the reader's finger.
+import type { DocData, DocValue, Query, QueryDocSnapshot, Unsubscribe } from "../cloud";
+
+export interface WindowDoc {
+  readonly id: string;
+  readonly data: DocData;
+}
+
+type Cursor = [DocValue, string];
+
+interface Page {
+  /** The last document of the page before (none for the first page). */
+  after: Cursor | null;
+  /** The page's last document when it was read; null for an open end (the last page). */
+  end: Cursor | null;
+  docs: WindowDoc[];
+  stop: Unsubscribe | null;
+}
+
+export interface LiveWindowOptions {
+  pageSize: number;
+  /** Called after every change of what the window shows. */
+  onChange: () => void;
+  onError: (e: Error) => void;
+}
+
+export class LiveWindow {
+  private readonly pages: Page[] = [];
+  private readonly field: string;
+  /** The first document shown; documents before it are new. null: nothing shown yet. */
+  private top: WindowDoc | null = null;
+  private loading: Promise<void> | null = null;
+  private stopped = false;
+  /** False once a page came back short: the list has been read to its end. */
+  hasMore = true;
+  /** The documents shown, in the query's order. */
+  items: WindowDoc[] = [];
+  /** Documents above the first shown one, held back until `showNew`. */
+  newCount = 0;
+
+  constructor(
+    private readonly query: Query,
+    private readonly options: LiveWindowOptions,
+  ) {
+    const order = query.spec.order;
+    if (!order) throw new Error("A live window needs an ordered query");
+    this.field = order.field;
+  }
+
+  get isLoading(): boolean {
+    return this.loading !== null;
+  }
+
+  /** Reads the next page (the first one on the first call); one read at a time. */
+  loadMore(): Promise<void> {
+    if (this.stopped || !this.hasMore) return Promise.resolve();
+    this.loading ??= this.readPage().finally(() => (this.loading = null));
+    return this.loading;
+  }
+
+  private cursorOf(d: WindowDoc): Cursor {
+    return [d.data[this.field] ?? null, d.id];
+  }
+
+  private async readPage(): Promise<void> {
+    const last = this.pages.at(-1);
+    const after = last ? last.end : null;
+    if (last && after === null) return;
+    let q = this.query;
+    if (after) q = q.startAfter(after[0], after[1]);
+    const snap = await q.limit(this.options.pageSize).get();
+    if (this.stopped) return;
+    const docs = snap.docs.map(toWindowDoc);
+    const full = docs.length === this.options.pageSize;
+    const page: Page = {
+      after,
+      end: full ? this.cursorOf(docs[docs.length - 1]) : null,
+      docs,
+      stop: null,
+    };
+    this.hasMore = full;
+    this.pages.push(page);
+    this.follow(page);
+    this.refresh();
+  }
+
+  /** Follows a page live between its two ends (the first page is open above, the last below). */
+  private follow(page: Page): void {
+    let q = this.query;
+    if (page.after) q = q.startAfter(page.after[0], page.after[1]);
+    if (page.end) q = q.endAt(page.end[0], page.end[1]);
+    page.stop = q.onSnapshot(
+      (snap) => {
+        page.docs = snap.docs.map(toWindowDoc);
+        this.refresh();
+      },
+      (e) => this.options.onError(e),
+    );
+  }
+
+  /** Shows the documents held back above the list. */
+  showNew(): void {
+    this.top = null;
+    this.refresh();
+  }
+
+  private refresh(): void {
+    if (this.stopped) return;
+    const seen = new Set<string>();
+    const all: WindowDoc[] = [];
+    for (const p of this.pages)
+      for (const d of p.docs) {
+        if (seen.has(d.id)) continue;
+        seen.add(d.id);
+        all.push(d);
+      }
+    // the first document shown stays first until the reader asks for the new ones; when it is
+    // gone, the next one that was shown takes its place
+    let start = 0;
+    if (this.top !== null) {
+      const topId = this.top.id;
+      const at = all.findIndex((d) => d.id === topId);
+      if (at >= 0) start = at;
+      else {
+        const shown = new Set(this.items.map((d) => d.id));
+        const next = all.findIndex((d) => shown.has(d.id));
+        start = next >= 0 ? next : 0;
+      }
+    }
+    this.items = all.slice(start);
+    this.newCount = start;
+    this.top = this.items[0] ?? null;
+    this.options.onChange();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    for (const p of this.pages) p.stop?.();
+  }
+}
+
+function toWindowDoc(d: QueryDocSnapshot): WindowDoc {
+  return { id: d.id, data: d.data() };
+}
