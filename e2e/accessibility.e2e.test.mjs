@@ -225,6 +225,7 @@ test("every main screen passes axe and has finger-sized controls", async () => {
     await top(page).getByRole("button", { name: "Menu" }).click();
     await page.locator("ion-menu.show-menu").getByText("My Orders").click();
     await top(page).getByText("Pending").first().waitFor();
+    await top(page).locator("[data-testid=mpesa-payment]").first().waitFor();
     await check(page, "my-orders");
     // the seeded buyer rated their completed lines: the rating sheet opens on one
     await top(page).getByRole("button", { name: "Edit your review" }).first().click();
@@ -265,6 +266,12 @@ test("every main screen passes axe and has finger-sized controls", async () => {
     await top(page).locator(".seller-order-head").first().click();
     await top(page).locator(".seller-order-details").first().waitFor();
     await check(page, "order-details");
+    // the seeded M-Pesa order awaiting the seller: its code and "Confirm payment"
+    await top(page).getByRole("button", { name: "Confirm payment" }).first().click();
+    await page.locator("ion-alert").getByRole("button", { name: "Cancel" }).waitFor();
+    await check(page, "confirm-payment-dialog");
+    await page.locator("ion-alert").getByRole("button", { name: "Cancel" }).click();
+    await page.locator("ion-alert").waitFor({ state: "hidden" });
     await tab(page, "Products").click();
     await top(page).getByTestId("product-card").first().waitFor();
     await check(page, "product-grid");
@@ -295,6 +302,13 @@ test("every main screen passes axe and has finger-sized controls", async () => {
     await top(page).getByRole("button", { name: "Wallet" }).click();
     await top(page).getByText("KSh", { exact: false }).first().waitFor();
     await check(page, "wallet");
+    await top(page).getByRole("button", { name: "Back" }).click();
+    // the seller's payment and delivery settings on the profile
+    await top(page).getByRole("button", { name: "Profile", exact: true }).click();
+    await top(page).getByRole("region", { name: "Payments and delivery" }).waitFor();
+    await top(page).getByLabel("Till number", { exact: true }).waitFor();
+    await top(page).getByRole("region", { name: "Payments and delivery" }).scrollIntoViewIfNeeded();
+    await check(page, "seller-payment-settings");
     await context.close();
   };
   await Promise.all([guest(), buyer(), seller()]);

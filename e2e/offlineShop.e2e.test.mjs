@@ -91,7 +91,12 @@ async function interceptCloud(context) {
 }
 
 async function addToCart(page, name) {
-  await top(page).getByText(name, { exact: true }).first().click();
+  const card = top(page).getByText(name, { exact: true }).first();
+  // a product stored while the feed is open waits behind the "new products" pill
+  const pill = top(page).getByRole("button", { name: /^\d+ new products?$/ });
+  await card.or(pill).first().waitFor();
+  if (!(await card.isVisible())) await pill.click();
+  await card.click();
   await top(page).getByRole("button", { name: "Add to Cart" }).click();
   await top(page).getByRole("button", { name: "Back" }).click();
 }

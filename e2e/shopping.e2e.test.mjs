@@ -360,6 +360,8 @@ test("a guest's checkout goes through Login Required and Sign Up, and stores one
 
 test("favourites: add from the feed, list, open, add to cart and remove", async () => {
   const page = buyer.page;
+  // the checkout above bought every bowl there was: its seller restocks
+  await cloud.adminWrite(`products/${storedProductId("Wooden bowl")}`, { quantity: 3 });
   await openAt(page, "/");
   await tab(page, "Home").click();
   await feedCards(page).first().getByRole("button", { name: "Favorite", exact: true }).click();

@@ -1,7 +1,13 @@
 // Checkout writes every order of a cart in one batch: all lines or none, and a retry with the
 // same ids never stores a line twice.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CloudError, serverTimestamp, type Cloud, type WriteData } from "../../src/cloud/ports";
+import {
+  CloudError,
+  serverTimestamp,
+  type Cloud,
+  type WriteBatch,
+  type WriteData,
+} from "../../src/cloud/ports";
 import { newClient, startTestServer, type TestClient } from "../test/harness";
 
 describe("batched writes through the wire", () => {
@@ -33,8 +39,15 @@ describe("batched writes through the wire", () => {
     paymentStatus: "pending",
     createdAt: serverTimestamp(),
     checkoutId: "c1",
+    stockTaken: true,
     ...extra,
   });
+
+  /** The line's order and its unit off product p{line} (5 in stock), as the checkout writes them. */
+  const withStock = (batch: WriteBatch, id: string, line: number, extra: WriteData = {}) =>
+    batch
+      .set(buyer.db.doc(`orders/${id}`), order(line, extra))
+      .update(buyer.db.doc(`products/p${line}`), { quantity: 4, stockOrderId: id });
 
   const storedOrders = async () =>
     (await seller.db.collection("orders").where("sellerId", "==", sellerId).get()).docs
@@ -55,7 +68,9 @@ describe("batched writes through the wire", () => {
     ({ cloud: buyer, uid: buyerId } = await signUp("batch-buyer@x.test", "buyer"));
     ({ cloud: seller, uid: sellerId } = await signUp("batch-seller@x.test", "seller"));
     for (let i = 0; i < 10; i++)
-      await seller.db.doc(`products/p${i}`).set({ name: `Item ${i}`, price: 100, sellerId });
+      await seller.db
+        .doc(`products/p${i}`)
+        .set({ name: `Item ${i}`, price: 100, quantity: 5, sellerId });
   });
   afterAll(async () => {
     open.forEach((c) => c.cloud.close());
@@ -71,21 +86,16 @@ describe("batched writes through the wire", () => {
       .onSnapshot((s) => live.push(s.docs.map((d) => d.id).sort()));
 
     // the second line claims to be paid already: the rules refuse it, so the first is not kept
-    const refused = buyer.db
-      .batch()
-      .set(orders.doc("c1-0"), order(0))
-      .set(orders.doc("c1-1"), order(1, { status: "paid" }))
-      .set(orders.doc("c1-2"), order(2));
+    const refused = withStock(
+      withStock(withStock(buyer.db.batch(), "c1-0", 0), "c1-1", 1, { status: "paid" }),
+      "c1-2",
+      2,
+    );
     expect(await codeOf(refused.commit())).toBe("permission-denied");
     expect(await storedOrders()).toEqual([]);
 
     const place = () =>
-      buyer.db
-        .batch()
-        .set(orders.doc("c1-0"), order(0))
-        .set(orders.doc("c1-1"), order(1))
-        .set(orders.doc("c1-2"), order(2))
-        .commit();
+      withStock(withStock(withStock(buyer.db.batch(), "c1-0", 0), "c1-1", 1), "c1-2", 2).commit();
     await place();
     expect(await storedOrders()).toEqual(["c1-0", "c1-1", "c1-2"]);
     // a retry (its acknowledgement lost, say) writes over stored orders, which a buyer may not do
@@ -107,10 +117,10 @@ describe("batched writes through the wire", () => {
     expect(await codeOf(guest.cloud.db.batch().set(ref, order(0)).commit())).toBe(
       "permission-denied",
     );
-    const partly = buyer.db
-      .batch()
-      .set(buyer.db.doc("orders/c2-0"), order(0, { checkoutId: "c2" }))
-      .update(buyer.db.doc("orders/c2-9"), { status: "shipped" });
+    const partly = withStock(buyer.db.batch(), "c2-0", 3, { checkoutId: "c2" }).update(
+      buyer.db.doc("orders/c2-9"),
+      { status: "shipped" },
+    );
     // refused as an update of someone else's order would be: nothing tells that it is missing
     expect(await codeOf(partly.commit())).toBe("permission-denied");
     expect(await storedOrders()).toEqual(["c1-0", "c1-1", "c1-2"]);

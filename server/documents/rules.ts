@@ -12,22 +12,31 @@
 // | categories/{id}              | everyone                                       | create, delete: signed-in seller; update: never       |
 // | products/{id}                | everyone                                       | create: seller, "sellerId"==uid, no photos of another |
 // |                              |                                                |   seller in its folder                                |
-// |                              |                                                | update: its seller, "sellerId" unchanged              |
+// |                              |                                                | update: its seller, "sellerId" and "stockOrderId"     |
+// |                              |                                                |   unchanged                                           |
+// |                              |                                                | update: a buyer, only "quantity" and "stockOrderId":  |
+// |                              |                                                |   their order "stockOrderId" made in the same batch   |
+// |                              |                                                |   takes its quantity off, cancelled in it puts it back|
 // |                              |                                                | delete: its seller                                    |
 // | favorites/{uid}              | get: owner; query: never                       | owner only                                            |
 // | orders/{id}                  | get: its buyer or seller                       | create: "buyerId"==uid, "status" and "paymentStatus"  |
 // |                              | query: must filter "buyerId"==uid or           |   "pending", "createdAt" a server timestamp; the      |
 // |                              |   "sellerId"==uid                              |   product exists and gives "sellerId" and "price",    |
 // |                              |                                                |   "total" == "price" x "quantity", no more than its   |
-// |                              |                                                |   stock, its "productName", the buyer's own e-mail,   |
-// |                              |                                                |   no "paidAt"                                         |
+// |                              |                                                |   stock, taken off it in the same batch ("stockTaken" |
+// |                              |                                                |   true, the product's "stockOrderId" this order), its |
+// |                              |                                                |   "productName", the buyer's own e-mail, no "paidAt"  |
+// |                              |                                                |   nor "mpesaCode"                                     |
 // |                              |                                                | update: its seller, only "status", one of the five,   |
 // |                              |                                                |   not once "cancelled"                                |
 // |                              |                                                | update: its seller, only "paymentStatus" "pending" to |
 // |                              |                                                |   "paid" with "paidAt" a server timestamp, once it is |
-// |                              |                                                |   "delivered" or "completed"                          |
+// |                              |                                                |   "delivered" or "completed", or an M-Pesa order with |
+// |                              |                                                |   its code, not cancelled                             |
 // |                              |                                                | update: its buyer, only "status" "pending" to         |
-// |                              |                                                |   "cancelled", while unpaid                           |
+// |                              |                                                |   "cancelled", while unpaid, its stock put back       |
+// |                              |                                                | update: its buyer, only "mpesaCode", of an unpaid     |
+// |                              |                                                |   M-Pesa order, not cancelled                         |
 // |                              |                                                | delete: never                                         |
 // | conversations/{id}           | get: a participant                             | create: two text participants, the creator first;     |
 // |                              |                                                |   empty (time a server timestamp, nobody typing) or   |
@@ -429,7 +438,7 @@ function sellerMarksOrderPaid(uid: string, { before, after, sent }: WriteRequest
   return (
     before.sellerId === uid &&
     typeof before.status === "string" &&
-    PAYABLE_STATUSES.includes(before.status) &&
+    (PAYABLE_STATUSES.includes(before.status) || awaitsMpesaConfirmation(before)) &&
     before.paymentStatus === "pending" &&
     after.paymentStatus === "paid" &&
     onlyChanged(before, after, ["paymentStatus", "paidAt"]) &&
@@ -438,15 +447,94 @@ function sellerMarksOrderPaid(uid: string, { before, after, sent }: WriteRequest
   );
 }
 
-/** Its buyer calls it off while it is still "pending" and unpaid. */
-function buyerCancelsOrder(uid: string, { before, after }: WriteRequest): boolean {
+/** An M-Pesa order whose buyer sent the code: its seller may confirm it before delivery. */
+function awaitsMpesaConfirmation(order: DocData): boolean {
+  return (
+    order.paymentMethod === "mpesa" &&
+    typeof order.mpesaCode === "string" &&
+    order.mpesaCode !== "" &&
+    order.status !== ORDER_CANCELLED
+  );
+}
+
+/** Its buyer sends (or sends again) the M-Pesa code of an unpaid M-Pesa order. */
+function buyerSendsMpesaCode(uid: string, { before, after }: WriteRequest): boolean {
   if (!before || !after) return false;
   return (
+    before.buyerId === uid &&
+    before.paymentMethod === "mpesa" &&
+    (before.paymentStatus ?? "pending") === "pending" &&
+    before.status !== ORDER_CANCELLED &&
+    typeof after.mpesaCode === "string" &&
+    onlyChanged(before, after, ["mpesaCode"])
+  );
+}
+
+/**
+ * Its buyer calls it off while it is still "pending" and unpaid; an order that took its units
+ * off the product's stock puts them back in the same batch (unless the product is gone).
+ */
+function buyerCancelsOrder(
+  uid: string,
+  { path, before, after }: WriteRequest,
+  db: RuleLookups,
+): boolean {
+  if (!before || !after) return false;
+  if (!(
     before.buyerId === uid &&
     before.status === "pending" &&
     before.paymentStatus !== "paid" &&
     after.status === ORDER_CANCELLED &&
     onlyChanged(before, after, ["status"])
+  ))
+    return false;
+  if (before.stockTaken !== true || typeof before.productId !== "string") return true;
+  const product = `products/${before.productId}`;
+  const was = db.getDoc(product);
+  if (was === undefined) return true;
+  const now = (db.getAfter ?? db.getDoc)(product);
+  return (
+    now !== undefined &&
+    now.stockOrderId === segments(path)[1] &&
+    typeof was.quantity === "number" &&
+    typeof before.quantity === "number" &&
+    now.quantity === was.quantity + before.quantity
+  );
+}
+
+/**
+ * A buyer moves a product's stock only with an order of theirs in the same batch: its creation
+ * takes exactly its quantity off, its cancellation puts exactly that back. "stockOrderId" names
+ * the order; nothing else of the product changes.
+ */
+function stockMovesWithOrder(
+  uid: string,
+  productId: string,
+  { before, after }: WriteRequest,
+  db: RuleLookups,
+): boolean {
+  if (!before || !after || !onlyChanged(before, after, ["quantity", "stockOrderId"])) return false;
+  const orderId = after.stockOrderId;
+  if (typeof orderId !== "string" || orderId === "" || orderId.includes("/")) return false;
+  if (typeof before.quantity !== "number" || typeof after.quantity !== "number") return false;
+  const path = `orders/${orderId}`;
+  const was = db.getDoc(path);
+  const now = db.getAfter?.(path);
+  if (
+    now === undefined ||
+    now.productId !== productId ||
+    now.buyerId !== uid ||
+    now.stockTaken !== true ||
+    typeof now.quantity !== "number"
+  )
+    return false;
+  // placed by this batch (the order's own rule holds it to "pending" and to this product)
+  if (was === undefined) return after.quantity === before.quantity - now.quantity;
+  // called off by this batch
+  return (
+    was.status !== ORDER_CANCELLED &&
+    now.status === ORDER_CANCELLED &&
+    after.quantity === before.quantity + now.quantity
   );
 }
 
@@ -538,7 +626,11 @@ function mayWrite(caller: Caller | null, req: WriteRequest, db: RuleLookups): bo
       return isSeller(caller, db);
 
     case "products":
+      if (stockMovesWithOrder(uid, id, req, db)) return true;
       if (!isSeller(caller, db)) return false;
+      // the stock's last order is set only by a stock move
+      if ((before?.stockOrderId ?? null) !== (after?.stockOrderId ?? null) && after !== undefined)
+        return false;
       if (before === undefined) {
         // photos uploaded before the first save belong to the product's seller-to-be
         const owner = db.folderOwner?.(`products/${id}/`);
@@ -585,10 +677,12 @@ function mayWrite(caller: Caller | null, req: WriteRequest, db: RuleLookups): bo
       if (after === undefined) return false; // never deleted by the app
       if (before === undefined) {
         // the order agrees with the product it names
-        const product =
+        const productPath =
           typeof after.productId === "string" && after.productId !== ""
-            ? db.getDoc(`products/${after.productId}`)
+            ? `products/${after.productId}`
             : undefined;
+        const product = productPath ? db.getDoc(productPath) : undefined;
+        const stockAfter = productPath ? (db.getAfter ?? db.getDoc)(productPath) : undefined;
         return (
           after.buyerId === uid &&
           after.status === "pending" &&
@@ -604,13 +698,22 @@ function mayWrite(caller: Caller | null, req: WriteRequest, db: RuleLookups): bo
           (after.buyerEmail === undefined || after.buyerEmail === caller.email) &&
           typeof after.price === "number" &&
           typeof after.quantity === "number" &&
-          // no more units than the product has in stock (a product without a count has no bound)
-          (typeof product.quantity !== "number" || after.quantity <= product.quantity) &&
-          after.total === after.price * after.quantity
+          // no more units than the product has in stock, taken off it in the same batch
+          typeof product.quantity === "number" &&
+          after.quantity <= product.quantity &&
+          after.stockTaken === true &&
+          stockAfter?.stockOrderId === id &&
+          stockAfter.quantity === product.quantity - after.quantity &&
+          after.total === after.price * after.quantity &&
+          // cash or M-Pesa; the M-Pesa code comes once the buyer has paid
+          after.mpesaCode === undefined
         );
       }
       return (
-        sellerMovesOrder(uid, req) || sellerMarksOrderPaid(uid, req) || buyerCancelsOrder(uid, req)
+        sellerMovesOrder(uid, req) ||
+        sellerMarksOrderPaid(uid, req) ||
+        buyerCancelsOrder(uid, req, db) ||
+        buyerSendsMpesaCode(uid, req)
       );
 
     case "conversations": {

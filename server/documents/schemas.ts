@@ -9,6 +9,7 @@ import { CloudError } from "../../src/cloud/ports";
 import { ORDER_STATUSES } from "../../src/models/orderStatus";
 import { REPORT_REASONS } from "../../src/models/ReportModel";
 import { MAX_REVIEW_LENGTH } from "../../src/models/ReviewModel";
+import { BUSINESS_NUMBER, KENYAN_MOBILE, MPESA_CODE } from "../../src/models/mpesa";
 
 /** Where the write comes from, for checks that depend on it. */
 export interface SchemaContext {
@@ -36,6 +37,10 @@ const num =
     v >= min &&
     v <= max &&
     (!whole || Number.isInteger(v));
+const matching =
+  (pattern: RegExp, orEmpty = false): Check =>
+  (v) =>
+    typeof v === "string" && ((orEmpty && v === "") || pattern.test(v));
 const bool: Check = (v) => typeof v === "boolean";
 const time: Check = (v) => v instanceof Date;
 const nullable =
@@ -104,6 +109,13 @@ export const SCHEMAS: Record<string, Schema> = {
       location: NAME,
       profileImage: objectUrl,
       createdAt: time,
+      // how the seller takes M-Pesa ("" for not that way) and what delivery costs
+      mpesaTill: matching(BUSINESS_NUMBER, true),
+      mpesaPaybill: matching(BUSINESS_NUMBER, true),
+      mpesaAccount: text(40),
+      mpesaPhone: matching(KENYAN_MOBILE, true),
+      deliveryFee: num(0, 1e6),
+      freeDeliveryOver: num(0, 1e9),
     },
   },
   categories: { fields: { name: text(100, 1) }, required: ["name"] },
@@ -121,6 +133,8 @@ export const SCHEMAS: Record<string, Schema> = {
       thumbnailUrl: objectUrl,
       createdAt: time,
       searchTokens: listOf(text(100), 1500),
+      // the order whose creation or cancellation last moved "quantity"
+      stockOrderId: ID,
     },
     required: ["sellerId"],
   },
@@ -143,6 +157,11 @@ export const SCHEMAS: Record<string, Schema> = {
       paymentStatus: oneOf("pending", "paid"),
       createdAt: time,
       paidAt: time,
+      paymentMethod: oneOf("cash", "mpesa"),
+      mpesaCode: matching(MPESA_CODE),
+      deliveryFee: num(0, 1e6),
+      // its quantity was taken off the product's stock when it was placed
+      stockTaken: bool,
     },
     required: ["productId", "price", "quantity", "total", "sellerId", "buyerId", "status"],
   },

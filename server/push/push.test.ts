@@ -129,23 +129,30 @@ describe("Web Push from the local cloud", () => {
   it("tells the seller of a new order and the buyer of its status, with no phone or address", async () => {
     await seller.cloud.db
       .doc("products/p1")
-      .set({ name: "Sisal basket", price: 500, sellerId: seller.uid });
+      .set({ name: "Sisal basket", price: 500, quantity: 10, sellerId: seller.uid });
     const orderRef = buyerPhone.cloud.db.collection("orders").doc();
-    await orderRef.set({
-      productId: "p1",
-      productName: "Sisal basket",
-      price: 500,
-      quantity: 2,
-      total: 1000,
-      sellerId: seller.uid,
-      buyerId: buyerPhone.uid,
-      buyerName: "wanjiru",
-      buyerPhone: "0712345678",
-      buyerLocation: "Kilimani, Nairobi",
-      status: "pending",
-      paymentStatus: "pending",
-      createdAt: serverTimestamp(),
-    });
+    // as the checkout places it: the order and its units off the product in one batch
+    const db = buyerPhone.cloud.db;
+    await db
+      .batch()
+      .update(db.doc("products/p1"), { quantity: 8, stockOrderId: orderRef.id })
+      .set(orderRef, {
+        stockTaken: true,
+        productId: "p1",
+        productName: "Sisal basket",
+        price: 500,
+        quantity: 2,
+        total: 1000,
+        sellerId: seller.uid,
+        buyerId: buyerPhone.uid,
+        buyerName: "wanjiru",
+        buyerPhone: "0712345678",
+        buyerLocation: "Kilimani, Nairobi",
+        status: "pending",
+        paymentStatus: "pending",
+        createdAt: serverTimestamp(),
+      })
+      .commit();
     await settled();
     const tag = `order-${orderRef.id}`;
     expect(sellerDevice().received.at(-1)).toEqual({

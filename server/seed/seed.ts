@@ -317,6 +317,9 @@ async function seed(
         shopName: s.shopName,
         location: s.location,
         createdAt: new Date(now - (30 - i) * day),
+        // the first shop takes M-Pesa at a Till; the second charges for delivery
+        ...(i === 0 ? { mpesaTill: "522533" } : {}),
+        ...(i === 1 ? { deliveryFee: 200, freeDeliveryOver: 5000 } : {}),
       });
     }
     const buyerEmail = `${BUYER.key}@zilvaro.test`;
@@ -423,6 +426,8 @@ async function seed(
         createdAt,
         // the cash of a paid order was collected an hour after it was placed
         ...(paymentStatus === "paid" ? { paidAt: new Date(createdAt.getTime() + 3_600_000) } : {}),
+        // today's first order at the first shop is paid by M-Pesa, its code awaiting the seller
+        ...(product === 3 ? { paymentMethod: "mpesa", mpesaCode: "SLK4H7Q2ZP" } : {}),
       });
     }
 

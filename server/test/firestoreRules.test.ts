@@ -174,16 +174,36 @@ describe("what firestore.rules lets a signed-in client store", () => {
     if (!(await hostile(ctx))) return;
     const wrong: string[] = [];
     const db = clouds.buyer.db;
+    const official = run!.official!;
+    // as the app places it: the order and its units off "p1" (30 in stock) in one batch
+    const place = async (over: Record<string, unknown>) => {
+      await official.adminSet(projectId, "products/p1", {
+        name: "Basket",
+        price: 1500,
+        quantity: 30,
+        sellerId: uids.seller!,
+      });
+      const o = order({ stockTaken: true, ...over });
+      const ref = db.collection("orders").doc();
+      const left = 30 - (typeof o.quantity === "number" ? o.quantity : 0);
+      return codeOf(
+        db
+          .batch()
+          .set(ref, o as WriteData)
+          .update(db.doc("products/p1"), { quantity: left, stockOrderId: ref.id })
+          .commit(),
+      );
+    };
     for (const [name, over] of [
       ["a good order", {}],
       ["an order of the whole stock", { quantity: 30, total: 45_000 }],
       ["an order with the buyer's own e-mail", { buyerEmail: "buyer@rules.test" }],
     ] as const) {
-      const code = await codeOf(db.collection("orders").doc().set(order(over)));
+      const code = await place(over);
       if (code !== "ok") wrong.push(`${name}: ${code}`);
     }
     for (const [name, over] of badOrders) {
-      const code = await codeOf(db.collection("orders").doc().set(order(over)));
+      const code = await place(over);
       if (code !== "permission-denied") wrong.push(`an order with ${name}: ${code}`);
     }
     ran.push("three good orders", ...badOrders.map(([n]) => `an order with ${n}`));
@@ -262,7 +282,7 @@ describe("a checkout of 30 products from several shops under firestore.rules", (
     const shops = [uids.seller!, uids.seller2!];
     const lines: OrderLine[] = [];
     for (let n = 0; n < 30; n++) {
-      const product = { name: `Item ${n}`, price: 100 + n, sellerId: shops[n % 2] };
+      const product = { name: `Item ${n}`, price: 100 + n, quantity: 5, sellerId: shops[n % 2] };
       await official.adminSet(projectId, `products/c${n}`, product);
       lines.push({
         productId: `c${n}`,

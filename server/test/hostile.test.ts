@@ -291,16 +291,32 @@ describe("what a signed-in client may store", () => {
     ...over,
   });
 
+  /** As the app places it: the order and its units off "p1" (30 in stock) in one batch. */
+  const place = async (id: string, over: Record<string, unknown>) => {
+    await admin(server.url, "products/p1", {
+      name: "Basket",
+      price: 1500,
+      quantity: 30,
+      sellerId: ids.seller,
+    });
+    const o = order({ stockTaken: true, ...over });
+    const left = 30 - (typeof o.quantity === "number" ? o.quantity : 0);
+    return buyer.code("batch", {
+      writes: [
+        { path: `orders/${id}`, mode: "set", data: o },
+        { path: "products/p1", mode: "update", data: { quantity: left, stockOrderId: id } },
+      ],
+    });
+  };
+
   it("an order that agrees with its product is stored", async () => {
-    expect(await buyer.write("orders/good", order({}))).toBe("ok");
-    expect(await buyer.write("orders/all", order({ quantity: 30, total: 45_000 }))).toBe("ok");
-    expect(await buyer.write("orders/phone", order({ buyerPhone: "0712", checkoutId: "c1" }))).toBe(
-      "ok",
-    );
+    expect(await place("good", {})).toBe("ok");
+    expect(await place("all", { quantity: 30, total: 45_000 })).toBe("ok");
+    expect(await place("phone", { buyerPhone: "0712", checkoutId: "c1" })).toBe("ok");
   });
 
   it.each(badOrders)("an order with %s is refused", async (_name, over) => {
-    expect(await buyer.write(`orders/bad${Math.random().toString(36).slice(2)}`, order(over))).toBe(
+    expect(await place(`bad${Math.random().toString(36).slice(2)}`, over)).toBe(
       "permission-denied",
     );
   });

@@ -23,6 +23,10 @@ export const badOrders: Array<[string, Record<string, unknown>]> = [
   ["a made-up product name", { productName: "Gold necklace" }],
   ["somebody else's e-mail address", { buyerEmail: "victim@hostile.test" }],
   ["a payment time of its own", { paidAt: { $ts: Date.now() } }],
+  ["an M-Pesa code at placing", { paymentMethod: "mpesa", mpesaCode: "QGH7XK2L9P" }],
+  ["a payment method other than cash or M-Pesa", { paymentMethod: "card" }],
+  ["a negative delivery fee", { deliveryFee: -100 }],
+  ["no stock taken", { stockTaken: false }],
   ["a key of the object prototype", { constructor: "x" }],
 ];
 

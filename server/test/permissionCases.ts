@@ -8,6 +8,7 @@ import {
   increment,
   serverTimestamp,
   type Cloud,
+  type WriteData,
 } from "../../src/cloud/ports";
 import { trustCases, trustRecords } from "./trustCases";
 
@@ -45,6 +46,38 @@ const ORDER_LINE = (i: Ids) => ({
   total: 200,
   sellerId: i.seller,
 });
+
+/** Units of "p1" in stock in the seeded records. */
+const P1_STOCK = 5;
+
+/**
+ * Places an order as the app does: the order and its stock move on "p1" in one batch, "p1"
+ * left with `stockAfter` units and naming the order (or `stockOrderId`).
+ */
+function placeWithStock(
+  c: Cloud,
+  order: Record<string, unknown>,
+  stockAfter: number,
+  stockOrderId?: string,
+): Promise<void> {
+  const ref = c.db.collection("orders").doc();
+  return c.db
+    .batch()
+    .set(ref, { stockTaken: true, ...order } as WriteData)
+    .update(c.db.doc("products/p1"), {
+      quantity: stockAfter,
+      stockOrderId: stockOrderId ?? ref.id,
+    })
+    .commit();
+}
+
+/** The buyer's pending order "o-stock" called off, "p1" left with `stockAfter` units. */
+function cancelWithStock(c: Cloud, stockAfter: number | null): Promise<void> {
+  const batch = c.db.batch().update(c.db.doc("orders/o-stock"), { status: "cancelled" });
+  if (stockAfter !== null)
+    batch.update(c.db.doc("products/p1"), { quantity: stockAfter, stockOrderId: "o-stock" });
+  return batch.commit();
+}
 
 export const cases: Case[] = [
   // users
@@ -194,25 +227,133 @@ export const cases: Case[] = [
     name: "place an order",
     allowed: SIGNED_IN,
     attempt: (c, i) =>
-      c.db.collection("orders").add({
-        ...ORDER_LINE(i),
-        buyerId: i.me,
-        status: "pending",
-        paymentStatus: "pending",
-        createdAt: serverTimestamp(),
-      }),
+      placeWithStock(
+        c,
+        {
+          ...ORDER_LINE(i),
+          buyerId: i.me,
+          status: "pending",
+          paymentStatus: "pending",
+          paymentMethod: "mpesa",
+          deliveryFee: 150,
+          createdAt: serverTimestamp(),
+        },
+        P1_STOCK - 2,
+      ),
   },
   {
     name: "place an order for the buyer",
     allowed: ["buyer"],
     attempt: (c, i) =>
+      placeWithStock(
+        c,
+        {
+          ...ORDER_LINE(i),
+          buyerId: i.buyer,
+          status: "pending",
+          paymentStatus: "pending",
+          createdAt: serverTimestamp(),
+        },
+        P1_STOCK - 2,
+      ),
+  },
+  // stock: taken off with the order that takes it, in the same batch, by exactly its quantity
+  {
+    name: "place an order above the stock",
+    allowed: [],
+    attempt: (c, i) =>
+      placeWithStock(
+        c,
+        {
+          ...ORDER_LINE(i),
+          quantity: P1_STOCK + 1,
+          total: 100 * (P1_STOCK + 1),
+          buyerId: i.me,
+          status: "pending",
+          paymentStatus: "pending",
+          createdAt: serverTimestamp(),
+        },
+        -1,
+      ),
+  },
+  {
+    name: "place an order without taking its stock",
+    allowed: [],
+    attempt: (c, i) =>
       c.db.collection("orders").add({
         ...ORDER_LINE(i),
-        buyerId: i.buyer,
+        buyerId: i.me,
         status: "pending",
         paymentStatus: "pending",
+        stockTaken: true,
         createdAt: serverTimestamp(),
       }),
+  },
+  {
+    name: "place an order taking a different amount of stock",
+    allowed: [],
+    attempt: (c, i) =>
+      placeWithStock(
+        c,
+        {
+          ...ORDER_LINE(i),
+          buyerId: i.me,
+          status: "pending",
+          paymentStatus: "pending",
+          createdAt: serverTimestamp(),
+        },
+        P1_STOCK - 1,
+      ),
+  },
+  {
+    name: "place an order with its M-Pesa code",
+    allowed: [],
+    attempt: (c, i) =>
+      placeWithStock(
+        c,
+        {
+          ...ORDER_LINE(i),
+          buyerId: i.me,
+          status: "pending",
+          paymentStatus: "pending",
+          paymentMethod: "mpesa",
+          mpesaCode: "QGH7XK2L9P",
+          createdAt: serverTimestamp(),
+        },
+        P1_STOCK - 2,
+      ),
+  },
+  {
+    name: "change the stock without an order",
+    allowed: [],
+    attempt: (c) =>
+      c.db.doc("products/p1").update({ quantity: P1_STOCK - 1, stockOrderId: "o-stock" }),
+  },
+  {
+    name: "put stock back without a cancellation",
+    allowed: [],
+    attempt: (c) =>
+      c.db.doc("products/p1").update({ quantity: P1_STOCK + 1, stockOrderId: "o-stock" }),
+  },
+  {
+    name: "name the stock's order as the seller",
+    allowed: [],
+    attempt: (c) => c.db.doc("products/p1").update({ quantity: 9, stockOrderId: "o-stock" }),
+  },
+  {
+    name: "cancel an order and put its units back",
+    allowed: ["buyer"],
+    attempt: (c) => cancelWithStock(c, P1_STOCK + 1),
+  },
+  {
+    name: "cancel an order without putting its units back",
+    allowed: [],
+    attempt: (c) => cancelWithStock(c, null),
+  },
+  {
+    name: "cancel an order putting back more than its units",
+    allowed: [],
+    attempt: (c) => cancelWithStock(c, P1_STOCK + 2),
   },
   {
     name: "place an order already paid",
@@ -322,6 +463,75 @@ export const cases: Case[] = [
       c.db
         .doc("orders/o3")
         .update({ paymentStatus: "paid", paidAt: serverTimestamp(), status: "completed" }),
+  },
+  // M-Pesa: the buyer sends the code of an M-Pesa order; its seller confirms it
+  {
+    name: "send the M-Pesa code of an M-Pesa order",
+    allowed: ["buyer"],
+    attempt: (c) => c.db.doc("orders/o-mpesa-new").update({ mpesaCode: "QGH7XK2L9P" }),
+  },
+  {
+    name: "send an M-Pesa code again while unconfirmed",
+    allowed: ["buyer"],
+    attempt: (c) => c.db.doc("orders/o-mpesa-sent").update({ mpesaCode: "QGH7XK2L9Q" }),
+  },
+  {
+    name: "send an M-Pesa code of the wrong form",
+    allowed: [],
+    attempt: (c) => c.db.doc("orders/o-mpesa-new").update({ mpesaCode: "qgh7-xk2" }),
+  },
+  {
+    name: "send an M-Pesa code on a cash order",
+    allowed: [],
+    attempt: (c) => c.db.doc("orders/o1").update({ mpesaCode: "QGH7XK2L9P" }),
+  },
+  {
+    name: "change the M-Pesa code of a confirmed order",
+    allowed: [],
+    attempt: (c) => c.db.doc("orders/o-mpesa-paid").update({ mpesaCode: "QGH7XK2L9Q" }),
+  },
+  {
+    name: "confirm an M-Pesa payment",
+    allowed: ["seller"],
+    attempt: (c) =>
+      c.db.doc("orders/o-mpesa-sent").update({ paymentStatus: "paid", paidAt: serverTimestamp() }),
+  },
+  {
+    name: "confirm an M-Pesa payment before the code came",
+    allowed: [],
+    attempt: (c) =>
+      c.db.doc("orders/o-mpesa-new").update({ paymentStatus: "paid", paidAt: serverTimestamp() }),
+  },
+  // the seller's M-Pesa way and delivery fee, in their own record
+  {
+    name: "set one's M-Pesa till and delivery fee",
+    allowed: SIGNED_IN,
+    attempt: (c, i) =>
+      c.db.doc(`users/${i.me}`).set(
+        {
+          mpesaTill: "123456",
+          mpesaPaybill: "",
+          mpesaPhone: "",
+          deliveryFee: 150,
+          freeDeliveryOver: 3000,
+        },
+        { merge: true },
+      ),
+  },
+  {
+    name: "set an M-Pesa till of four digits",
+    allowed: [],
+    attempt: (c, i) => c.db.doc(`users/${i.me}`).set({ mpesaTill: "1234" }, { merge: true }),
+  },
+  {
+    name: "set an M-Pesa phone that is no Kenyan mobile",
+    allowed: [],
+    attempt: (c, i) => c.db.doc(`users/${i.me}`).set({ mpesaPhone: "0201234567" }, { merge: true }),
+  },
+  {
+    name: "set a negative delivery fee",
+    allowed: [],
+    attempt: (c, i) => c.db.doc(`users/${i.me}`).set({ deliveryFee: -50 }, { merge: true }),
   },
   // conversations
   {
@@ -709,7 +919,10 @@ export function seedRecords(u: { buyer: string; seller: string; seller2: string 
     [`users/${u.seller}`, { role: "seller", name: "Seller", shopName: "Shop" }],
     [`users/${u.seller2}`, { role: "seller", name: "Seller 2" }],
     ["categories/c1", { name: "Baskets" }],
-    ["products/p1", { name: "Basket", price: 100, sellerId: u.seller, createdAt: now }],
+    [
+      "products/p1",
+      { name: "Basket", price: 100, quantity: P1_STOCK, sellerId: u.seller, createdAt: now },
+    ],
     [`favorites/${u.buyer}`, { productIds: ["p1"] }],
     ["orders/o1", order("pending", "pending")],
     ["orders/o2", order("shipped", "pending")],
@@ -720,6 +933,23 @@ export function seedRecords(u: { buyer: string; seller: string; seller2: string 
     ["orders/o6", order("pending", "pending", u.seller2)],
     // a pending order paid before it was handed over (stored before sellers could not do that)
     ["orders/o7", { ...order("pending", "paid"), paidAt: now }],
+    // a pending order that took its unit off the stock
+    ["orders/o-stock", { ...order("pending", "pending"), stockTaken: true }],
+    // M-Pesa orders: no code yet; its code sent, unconfirmed; confirmed
+    ["orders/o-mpesa-new", { ...order("pending", "pending"), paymentMethod: "mpesa" }],
+    [
+      "orders/o-mpesa-sent",
+      { ...order("processing", "pending"), paymentMethod: "mpesa", mpesaCode: "QGH7XK2L9P" },
+    ],
+    [
+      "orders/o-mpesa-paid",
+      {
+        ...order("processing", "paid"),
+        paymentMethod: "mpesa",
+        mpesaCode: "QGH7XK2L9P",
+        paidAt: now,
+      },
+    ],
     [
       "conversations/k1",
       {

@@ -5,10 +5,31 @@ import type { CartItem } from "../models/entries";
 
 export type ProductMap = { [field: string]: DocValue };
 
-/** One more unit of the product: matched by "name" alone; the first addition's price and data stay. */
+/**
+ * Units of a product left to buy, from its map ("quantity"); null when the map does not say
+ * (the checkout reads the stock again before placing).
+ */
+export function stockIn(product: ProductMap | undefined): number | null {
+  const q = product?.quantity;
+  if (typeof q !== "number" || !Number.isFinite(q)) return null;
+  return Math.max(0, Math.floor(q));
+}
+
+/** The most units the line may hold: its product's stock as the cart knows it. */
+export function lineCap(item: CartItem): number {
+  return stockIn(item.productData) ?? Infinity;
+}
+
+/**
+ * One more unit of the product: matched by "name" alone; the first addition's price and data
+ * stay. No more units than the product map says are left: the list comes back unchanged then.
+ */
 export function addProduct(items: readonly CartItem[], product: ProductMap): CartItem[] {
   const name = typeof product.name === "string" ? product.name : "";
   const at = items.findIndex((i) => i.name === name);
+  const stock = stockIn(product) ?? Infinity;
+  const inCart = at < 0 ? 0 : items[at].quantity;
+  if (inCart + 1 > stock) return [...items];
   if (at < 0) {
     const price =
       typeof product.price === "number" ? product.price : Number(product.price ?? 0) || 0;
@@ -26,6 +47,8 @@ export function changeQuantity(
   const item = items[index];
   if (!item) return [...items];
   const n = item.quantity + change;
+  // more than is left is not added; fewer always goes
+  if (change > 0 && n > lineCap(item)) return [...items];
   if (n > 0) return items.map((x, i) => (i === index ? { ...x, quantity: n } : x));
   return items.filter((_, i) => i !== index);
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { setCloud, type QuerySnapshot } from "../cloud";
 import { createMemoryCloud, type MemoryCloud } from "../cloud/memory/memoryCloud";
-import { OrderService } from "./orderService";
+import { OrderService, OutOfStockError } from "./orderService";
 
 let cloud: MemoryCloud;
 let orders: OrderService;
@@ -95,5 +95,51 @@ describe("OrderService", () => {
       });
     });
     expect(first.empty).toBe(true);
+  });
+});
+
+describe("stock kept with the orders", () => {
+  const buyer = { id: "buyer1", email: "", name: "B", location: "Nairobi", phone: "" };
+  const line = (productId: string, quantity: number) => ({
+    productId,
+    productName: productId,
+    price: 100,
+    quantity,
+    sellerId: "s1",
+  });
+  const stock = async (id: string) => (await cloud.db.doc(`products/${id}`).get()).data()?.quantity;
+
+  it("takes each line's quantity off its product and names the order; a cancellation puts it back once", async () => {
+    await cloud.db.doc("products/a").set({ quantity: 3 });
+    await cloud.db.doc("products/b").set({ quantity: 1 });
+    const [ida, idb] = await orders.placeOrders("c1", buyer, [line("a", 2), line("b", 1)]);
+    expect([await stock("a"), await stock("b")]).toEqual([1, 0]);
+    expect((await cloud.db.doc("products/a").get()).data()?.stockOrderId).toBe(ida);
+    expect((await cloud.db.doc(`orders/${idb}`).get()).data()).toMatchObject({
+      stockTaken: true,
+      paymentMethod: "cash",
+    });
+    await orders.cancelOrder(ida);
+    expect(await stock("a")).toBe(3);
+  });
+
+  it("places nothing when a line asks for more than is left, and says what is left", async () => {
+    await cloud.db.doc("products/a").set({ quantity: 5 });
+    await cloud.db.doc("products/b").set({ quantity: 1 });
+    const e = await orders.placeOrders("c1", buyer, [line("a", 2), line("b", 2)]).catch((x) => x);
+    expect(e).toBeInstanceOf(OutOfStockError);
+    expect((e as OutOfStockError).short).toEqual([
+      { productId: "b", productName: "b", wanted: 2, left: 1 },
+    ]);
+    expect(cloud.backend.dump("orders")).toEqual([]);
+    expect(await stock("a")).toBe(5);
+  });
+
+  it("cancels an order placed before stock was kept without touching the stock", async () => {
+    await cloud.db.doc("products/a").set({ quantity: 4 });
+    const id = await orders.createOrder("", "buyer1", "", "B", "a", 100, "a", 2, "s1");
+    await orders.cancelOrder(id);
+    expect(await stock("a")).toBe(4);
+    expect((await cloud.db.doc(`orders/${id}`).get()).data()?.status).toBe("cancelled");
   });
 });

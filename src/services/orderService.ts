@@ -1,4 +1,5 @@
-// Orders: one document per cart line, paid in cash on delivery.
+// Orders: one document per cart line, paid in cash on delivery or by M-Pesa. Placing an order
+// takes its quantity off the product's stock in the same batch; cancelling it puts it back.
 import {
   CloudError,
   db,
@@ -28,6 +29,41 @@ export interface OrderLine {
   price: number;
   quantity: number;
   sellerId: string;
+  /** How the buyer pays this shop; cash when absent. */
+  paymentMethod?: PaymentMethod;
+  /** The shop's delivery fee, on the checkout's first line of that shop. */
+  deliveryFee?: number;
+}
+
+export type PaymentMethod = "cash" | "mpesa";
+
+/** What was left of a product when a line asked for more. */
+export interface ShortLine {
+  productId: string;
+  productName: string;
+  wanted: number;
+  /** 0 when sold out or no longer sold. */
+  left: number;
+}
+
+/** Some lines ask for more than their products have left: nothing was placed. */
+export class OutOfStockError extends Error {
+  constructor(readonly short: ShortLine[]) {
+    super(
+      short
+        .map((l) =>
+          l.left === 0 ? `${l.productName} is sold out` : `only ${l.left} of ${l.productName} left`,
+        )
+        .join("; "),
+    );
+    this.name = "OutOfStockError";
+  }
+}
+
+/** A product's units in stock as stored; a product without a count has none to sell. */
+export function stockOf(product: DocData | undefined): number {
+  const q = product?.quantity;
+  return typeof q === "number" && Number.isInteger(q) && q > 0 ? q : 0;
 }
 
 export class OrderService {
@@ -82,9 +118,34 @@ export class OrderService {
    * store a line twice (the rules refuse a buyer's write over a stored order).
    */
   async placeOrders(checkoutId: string, buyer: OrderBuyer, lines: OrderLine[]): Promise<string[]> {
+    if (new Set(lines.map((l) => l.productId)).size !== lines.length)
+      throw new Error("a batch holds one line per product");
+    // the stock as it is now; the batch writes what is left, so a sale made meanwhile by
+    // somebody else makes the rules refuse the batch instead of selling units twice
+    const products = await Promise.all(
+      lines.map((l) =>
+        l.productId === "" ? undefined : this.store.doc(`products/${l.productId}`).get(),
+      ),
+    );
+    const stock = products.map((p) => (p?.exists ? stockOf(p.data()) : 0));
+    const short = lines
+      .map((l, n) => ({
+        productId: l.productId,
+        productName: l.productName,
+        wanted: l.quantity,
+        left: stock[n],
+      }))
+      .filter((l) => l.wanted > l.left);
+    if (short.length > 0) throw new OutOfStockError(short);
     const batch = this.store.batch();
     const ids = lines.map((_, n) => `${checkoutId}-${n}`);
-    lines.forEach((line, n) =>
+    lines.forEach((line, n) => {
+      batch.update(this.store.doc(`products/${line.productId}`), {
+        quantity: stock[n] - line.quantity,
+        stockOrderId: ids[n],
+      });
+      const extra: DocData = {};
+      if (line.deliveryFee !== undefined) extra.deliveryFee = line.deliveryFee;
       batch.set(this.orders.doc(ids[n]), {
         productId: line.productId,
         productName: line.productName,
@@ -100,11 +161,21 @@ export class OrderService {
         status: "pending",
         paymentStatus: "pending",
         checkoutId,
+        paymentMethod: line.paymentMethod ?? "cash",
+        ...extra,
+        stockTaken: true,
         createdAt: serverTimestamp(),
-      }),
-    );
+      });
+    });
     await batch.commit();
     return ids;
+  }
+
+  /** Units left of each product, read now (absent and unsold products have 0). */
+  async stockLeft(productIds: readonly string[]): Promise<Map<string, number>> {
+    const ids = [...new Set(productIds)].filter((id) => id !== "");
+    const snaps = await Promise.all(ids.map((id) => this.store.doc(`products/${id}`).get()));
+    return new Map(ids.map((id, n) => [id, snaps[n].exists ? stockOf(snaps[n].data()) : 0]));
   }
 
   /** The stored orders of one checkout: all of its lines or none (a batch is stored whole). */
@@ -146,9 +217,45 @@ export class OrderService {
     return this.orders.where("buyerId", "==", buyerId).orderBy("createdAt", "desc");
   }
 
-  /** The buyer calls the order off; the rules allow it only while it is "pending". */
+  /**
+   * The buyer calls the order off; the rules allow it only while it is "pending". An order that
+   * took its units off the stock puts them back in the same batch, on the stock as read now (a
+   * sale meanwhile makes the rules refuse it, and the buyer tries again).
+   */
   async cancelOrder(orderId: string): Promise<void> {
-    await this.orders.doc(orderId).update({ status: ORDER_CANCELLED });
+    const ref = this.orders.doc(orderId);
+    const order = (await ref.get()).data();
+    const productId = typeof order?.productId === "string" ? order.productId : "";
+    if (order?.stockTaken !== true || productId === "") {
+      await ref.update({ status: ORDER_CANCELLED });
+      return;
+    }
+    const productRef = this.store.doc(`products/${productId}`);
+    const product = await productRef.get();
+    const batch = this.store.batch().update(ref, { status: ORDER_CANCELLED });
+    if (product.exists) {
+      const q = product.data()?.quantity;
+      batch.update(productRef, {
+        quantity: (typeof q === "number" ? q : 0) + Number(order.quantity),
+        stockOrderId: orderId,
+      });
+    }
+    await batch.commit();
+  }
+
+  /** The buyer sends (or sends again) the confirmation code of one M-Pesa payment. */
+  async sendMpesaCode(orderIds: readonly string[], code: string): Promise<void> {
+    const batch = this.store.batch();
+    for (const id of orderIds) batch.update(this.orders.doc(id), { mpesaCode: code });
+    await batch.commit();
+  }
+
+  /** The seller confirms an M-Pesa payment: every order it paid is paid now, by the server's clock. */
+  async confirmPayment(orderIds: readonly string[]): Promise<void> {
+    const batch = this.store.batch();
+    for (const id of orderIds)
+      batch.update(this.orders.doc(id), { paymentStatus: "paid", paidAt: serverTimestamp() });
+    await batch.commit();
   }
 
   /** The seller has collected the cash: paid now, by the server's clock. */

@@ -33,7 +33,32 @@ describe("getSellerInfo", () => {
     ],
   ])("%s", async (_label, record, expected) => {
     await cloud.db.doc("users/s1").set(record);
-    expect(await products.getSellerInfo("s1")).toEqual(expected);
+    expect(await products.getSellerInfo("s1")).toEqual({
+      mpesa: null,
+      delivery: { fee: 0, freeOver: null },
+      ...expected,
+    });
+  });
+
+  it.each([
+    ["a till", { mpesaTill: "123456" }, { kind: "till", till: "123456" }],
+    [
+      "a paybill and its account",
+      { mpesaTill: "", mpesaPaybill: "400200", mpesaAccount: "KC-7" },
+      { kind: "paybill", paybill: "400200", account: "KC-7" },
+    ],
+    ["a phone", { mpesaPhone: "0712345678" }, { kind: "phone", phone: "0712345678" }],
+    ["cash only", { mpesaTill: "", mpesaPhone: "" }, null],
+  ])("takes M-Pesa by %s", async (_label, record, way) => {
+    await cloud.db.doc("users/s1").set({ shopName: "K", ...record });
+    expect((await products.getSellerInfo("s1"))?.mpesa).toEqual(way);
+  });
+
+  it("gives the delivery fee and the free-delivery total; none below 0", async () => {
+    await cloud.db.doc("users/s1").set({ deliveryFee: 150, freeDeliveryOver: 3000 });
+    expect((await products.getSellerInfo("s1"))?.delivery).toEqual({ fee: 150, freeOver: 3000 });
+    await cloud.db.doc("users/s1").set({ deliveryFee: -5, freeDeliveryOver: 0 });
+    expect((await products.getSellerInfo("s1"))?.delivery).toEqual({ fee: 0, freeOver: null });
   });
 
   it("answers none for an empty id or a missing record", async () => {

@@ -1,5 +1,6 @@
 // Products: the live product list, one product, the editor's writes and a seller's public details.
 import { searchTokensOf } from "./searchTokens";
+import { deliveryTermsOf, mpesaWayOf, type MpesaWay } from "../models/mpesa";
 import {
   cloudIfReady,
   db,
@@ -16,6 +17,10 @@ export interface SellerInfo {
   /** Absent when the seller has no photo. */
   profileImage?: string;
   location: string;
+  /** How the seller takes M-Pesa; null for cash only. */
+  mpesa: MpesaWay | null;
+  /** What delivery costs from this shop. */
+  delivery: { fee: number; freeOver: number | null };
 }
 
 function textOf(data: DocData, field: string): string | undefined {
@@ -65,6 +70,21 @@ export class ProductService {
   async getProduct(productId: string): Promise<DocData | null> {
     const snap = await this.store.collection("products").doc(productId).get();
     return (snap.exists ? snap.data() : undefined) ?? null;
+  }
+
+  /** Follows a product's units in stock (0 once it is gone) until the returned function is called. */
+  watchStock(
+    productId: string,
+    next: (left: number) => void,
+    error: (e: Error) => void,
+  ): () => void {
+    return this.store
+      .collection("products")
+      .doc(productId)
+      .onSnapshot((snap) => {
+        const q = snap.exists ? snap.data()?.quantity : 0;
+        next(typeof q === "number" && q > 0 ? Math.floor(q) : 0);
+      }, error);
   }
 
   /** A fresh product id, for photos uploaded before the product is written. */
@@ -117,6 +137,8 @@ export class ProductService {
       shopName: textOf(data, "shopName") ?? textOf(data, "name") ?? "",
       phone: textOf(data, "phone") ?? "",
       location: textOf(data, "location") ?? "",
+      mpesa: mpesaWayOf(data),
+      delivery: deliveryTermsOf(data),
     };
     const photo = textOf(data, "profileImage");
     if (photo !== undefined) info.profileImage = photo;

@@ -2,6 +2,7 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import { arrowBack, informationCircleOutline } from "ionicons/icons";
 import { DeliverySection } from "./DeliverySection";
+import { DeliveryRows, PaymentChoices } from "./ShopPayments";
 import { useScreenContext } from "../../kernel/context";
 import { useScreenState } from "../../kernel/useScreenState";
 import { buildAppBar } from "../../theme/AppBar";
@@ -43,11 +44,9 @@ export function CheckoutPage(props: CheckoutPageProps) {
             <span>{t("checkout:subtotal")}</span>
             <span>{AppCurrency.format(state.totalAmount)}</span>
           </div>
-          <div className="checkout-row">
-            <span>{t("checkout:shipping")}</span>
-            <span>{AppCurrency.format(0)}</span>
-          </div>
+          <DeliveryRows state={state} />
           <hr className="app-divider" />
+          <PaymentChoices state={state} />
           <DeliverySection state={state} />
           <div className="checkout-note" role="note">
             <IonIcon icon={informationCircleOutline} aria-hidden="true" />
@@ -55,7 +54,9 @@ export function CheckoutPage(props: CheckoutPageProps) {
           </div>
           <div className="checkout-total">
             <span>{t("checkout:total")}</span>
-            <span className="checkout-total-amount">{AppCurrency.format(state.totalAmount)}</span>
+            <span className="checkout-total-amount" data-testid="checkout-total">
+              {AppCurrency.format(state.grandTotal)}
+            </span>
           </div>
           {/* pinned to the bottom: what the wait adds goes above "Place Order", never under it */}
           <div className="checkout-actions">

@@ -72,6 +72,13 @@ beforeEach(() => {
   setDevice(device);
   ui = new ScriptedPresenter();
   nav = new Navigator();
+  // the cart's products, each with stock to spare
+  for (const [id, name, price, sellerId] of [
+    ["p1", "Bowl", 1500, "s1"],
+    ["p2", "Mat", 250, "s2"],
+    ["p3", "Necklace", 0.5, "s1"],
+  ] as const)
+    void cloud.db.doc(`products/${id}`).set({ name, price, sellerId, quantity: 50 });
 });
 
 describe("_placeOrder", () => {
@@ -376,6 +383,71 @@ describe("delivery details", () => {
     const placed = ui.notices.find((n) => n.text === "Order placed! Pay on delivery.");
     expect(placed?.options?.action?.text).toBe("View my orders");
     placed?.options?.action?.run();
+    expect(nav.addressAt(nav.depth - 1)).toBe("/orders");
+  });
+});
+
+describe("stock, delivery fees and M-Pesa at checkout", () => {
+  it("lowers a line somebody else's purchase made too large, says so and places nothing until pressed again", async () => {
+    await signIn();
+    await cloud.db.doc("products/p1").update({ quantity: 1 });
+    const s = checkout(cart());
+    await s.init();
+    await s._placeOrder();
+    expect(orders()).toEqual([]);
+    expect(s.cartItems.map((i) => [i.name, i.quantity])).toEqual([
+      ["Bowl", 1],
+      ["Mat", 1],
+      ["Necklace", 3],
+    ]);
+    expect(ui.lastNotice).toBe(
+      "Only 1 Bowl left: your cart now has 1. Check the total and place your order again.",
+    );
+    expect(JSON.parse(String(device.kv.values.get(CART_KEY)))[0].quantity).toBe(1);
+    await s._placeOrder();
+    expect(orders()).toHaveLength(3);
+    expect((await cloud.db.doc("products/p1").get()).data()?.quantity).toBe(0);
+  });
+
+  it("takes a sold-out line out of the cart", async () => {
+    await signIn();
+    await cloud.db.doc("products/p2").update({ quantity: 0 });
+    const s = checkout(cart());
+    await s.init();
+    await s._placeOrder();
+    expect(s.cartItems.map((i) => i.name)).toEqual(["Bowl", "Necklace"]);
+    expect(ui.lastNotice).toBe(
+      "Mat has sold out and was taken out of your cart. Check the total and place your order again.",
+    );
+  });
+
+  it("adds each shop's fee once, records it on the shop's first line, and the chosen way to pay", async () => {
+    await signIn();
+    await cloud.db.doc("users/s1").set({
+      role: "seller",
+      shopName: "Kiondo",
+      mpesaTill: "123456",
+      deliveryFee: 200,
+    });
+    await cloud.db
+      .doc("users/s2")
+      .set({ role: "seller", shopName: "Mama Jo", deliveryFee: 150, freeDeliveryOver: 200 });
+    const s = checkout(cart());
+    await s.init();
+    // s2's 250 reaches its free-delivery total; s1 charges 200
+    expect(s.grandTotal).toBe(3251.5 + 200);
+    s.setPaymentMethod("s1", "mpesa");
+    s.setPaymentMethod("s2", "mpesa"); // s2 takes no M-Pesa: cash
+    await s._placeOrder();
+    const byProduct = Object.fromEntries(orders().map((o) => [o.productId, o]));
+    expect(
+      ["p1", "p2", "p3"].map((p) => [byProduct[p].paymentMethod, byProduct[p].deliveryFee]),
+    ).toEqual([
+      ["mpesa", 200],
+      ["cash", 0],
+      ["mpesa", undefined],
+    ]);
+    // the M-Pesa steps are on the placed orders
     expect(nav.addressAt(nav.depth - 1)).toBe("/orders");
   });
 });

@@ -6,7 +6,18 @@ import { paths } from "../../app/addresses";
 import { auth, getCloud, type DocValue } from "../../cloud";
 import { whenOnline } from "../../cloud/core/connectionStatus";
 import { CartStorageService } from "../../services/cartStorageService";
-import { OrderService, type OrderLine } from "../../services/orderService";
+import {
+  OrderService,
+  OutOfStockError,
+  type OrderLine,
+  type PaymentMethod,
+  type ShortLine,
+} from "../../services/orderService";
+import { stockTexts } from "../../features/stock/stockTexts";
+import { capitalizeFirst } from "../../format/display";
+import { ProductService } from "../../services/productService";
+import { paymentTexts } from "../../features/payments/paymentTexts";
+import { grandTotal, shopTotals, type ShopTerms, type ShopTotal } from "./shopTerms";
 import { placeCheckout } from "./checkoutPlacement";
 import { UserService } from "../../services/userService";
 import type { CartItem } from "../../models/entries";
@@ -71,7 +82,60 @@ export class CheckoutPageState extends ScreenState {
   override async init(): Promise<void> {
     this.defaultsRead = false;
     this.defaults = this._loadDeliveryDefaults().finally(() => (this.defaultsRead = true));
-    await Promise.all([this.readCart(), this.defaults]);
+    this.shopsRead = this.readCart().then(() => this._loadShops());
+    await Promise.all([this.readCart(), this.defaults, this.shopsRead]);
+  }
+
+  // ---- shops: delivery fee and how each is paid ----
+
+  /** Each shop's fee and M-Pesa, by seller id; a shop not read yet charges nothing. */
+  shops: Record<string, ShopTerms | undefined> = {};
+  /** The buyer's choice per shop that takes M-Pesa; cash otherwise. */
+  methods: Record<string, PaymentMethod> = {};
+  private shopsRead: Promise<void> = Promise.resolve();
+
+  async _loadShops(): Promise<void> {
+    const ids = [...new Set(this.cartItems.map((i) => text(i.productData?.sellerId)))];
+    const products = new ProductService();
+    await Promise.all(
+      ids
+        .filter((id) => id !== "")
+        .map(async (id) => {
+          try {
+            const info = await products.getSellerInfo(id);
+            if (!info) return;
+            const terms: ShopTerms = {
+              name: info.shopName,
+              fee: info.delivery.fee,
+              freeOver: info.delivery.freeOver,
+              takesMpesa: info.mpesa !== null,
+            };
+            this.setState(() => (this.shops = { ...this.shops, [id]: terms }));
+          } catch (e) {
+            // the shop is paid in cash and charges no fee
+            console.debug("Error loading shop: " + errorText(e));
+          }
+        }),
+    );
+  }
+
+  setPaymentMethod(sellerId: string, method: PaymentMethod): void {
+    this.setState(() => (this.methods = { ...this.methods, [sellerId]: method }));
+  }
+
+  methodOf(sellerId: string): PaymentMethod {
+    return this.shops[sellerId]?.takesMpesa && this.methods[sellerId] === "mpesa"
+      ? "mpesa"
+      : "cash";
+  }
+
+  get shopTotals(): ShopTotal[] {
+    return shopTotals(this.cartItems, this.shops);
+  }
+
+  /** Goods and delivery. */
+  get grandTotal(): number {
+    return grandTotal(this.cartItems, this.shopTotals);
   }
 
   /** The profile's location and phone, into the fields the buyer has not typed in yet. */
@@ -198,19 +262,30 @@ export class CheckoutPageState extends ScreenState {
         ui.notice(t("checkout:errorPlacingOrderNameHasNo", { name: unpriced.name }));
         return;
       }
+      await this.shopsRead;
       ui.notice(t("checkout:creatingOrder"), { progress: true });
       const lines: OrderLine[] = [];
+      const fees = new Map(this.shopTotals.map((t) => [t.sellerId, t.deliveryFee]));
       for (const item of this.cartItems) {
         const product = item.productData;
         if (!product) continue;
-        lines.push({
+        const sellerId = text(product.sellerId);
+        const line: OrderLine = {
           productId: text(product.id),
           productName: text(item.name),
           price: Number(item.price),
           quantity: item.quantity,
-          sellerId: text(product.sellerId),
-        });
+          sellerId,
+          paymentMethod: this.methodOf(sellerId),
+        };
+        // the shop's fee goes on its first line
+        if (fees.has(sellerId)) {
+          line.deliveryFee = fees.get(sellerId);
+          fees.delete(sellerId);
+        }
+        lines.push(line);
       }
+      const byMpesa = lines.some((l) => l.paymentMethod === "mpesa");
       const buyer = {
         id: user.uid,
         email: buyerEmail,
@@ -225,9 +300,10 @@ export class CheckoutPageState extends ScreenState {
             progress: true,
           });
       });
-      await this.completed();
+      await this.completed(byMpesa);
     } catch (e) {
-      ui.notice(t("checkout:errorPlacingOrderError", { error: errorText(e) }));
+      if (e instanceof OutOfStockError) await this.lowerToStock(e.short);
+      else ui.notice(t("checkout:errorPlacingOrderError", { error: errorText(e) }));
     } finally {
       stopWatching();
       this.setState(() => {
@@ -241,7 +317,45 @@ export class CheckoutPageState extends ScreenState {
     return this._placeOrder();
   }
 
-  private async completed(): Promise<void> {
+  /**
+   * Some lines asked for more than is left (somebody else bought meanwhile): each is lowered by
+   * what is missing, or taken out, the cart is saved so, and the buyer is told; nothing more is
+   * placed until they press "Place Order" again.
+   */
+  private async lowerToStock(short: readonly ShortLine[]): Promise<void> {
+    const missing = new Map(short.map((l) => [l.productId, l.wanted - l.left]));
+    const changed: Array<{ name: string; now: number }> = [];
+    const next: CartItem[] = [];
+    for (const item of this.cartItems) {
+      const id = text(item.productData?.id);
+      const less = Math.min(missing.get(id) ?? 0, item.quantity);
+      if (less === 0 || !item.productData) {
+        next.push(item);
+        continue;
+      }
+      missing.set(id, (missing.get(id) ?? 0) - less);
+      const now = item.quantity - less;
+      changed.push({ name: capitalizeFirst(item.name ?? ""), now });
+      if (now > 0) {
+        const left = short.find((l) => l.productId === id)?.left ?? now;
+        next.push({ ...item, quantity: now, productData: { ...item.productData, quantity: left } });
+      }
+    }
+    this.setState(() => (this.cartItems = next));
+    await this.cartStorage
+      .saveCart(next)
+      .catch((e: unknown) => console.debug("Cart not saved: ", e));
+    const one = changed.length === 1 ? changed[0] : null;
+    this.ctx.ui.notice(
+      one === null
+        ? stockTexts.severalChanged
+        : one.now === 0
+          ? stockTexts.goneOut(one.name)
+          : stockTexts.lowered(one.name, one.now),
+    );
+  }
+
+  private async completed(byMpesa: boolean): Promise<void> {
     const { ui, nav } = this.ctx;
     await this.cartStorage
       .clearCheckoutIds()
@@ -250,6 +364,12 @@ export class CheckoutPageState extends ScreenState {
     await this.cartStorage
       .saveCart([])
       .catch((e: unknown) => console.debug("Cart not emptied: ", e));
+    if (byMpesa) {
+      // the M-Pesa steps and the code field are on the placed orders
+      ui.notice(paymentTexts.orderPlacedMpesa, { color: ORDER_PLACED_COLOR });
+      if (this.mounted) nav.openInstead(paths.orders());
+      return;
+    }
     ui.notice(t("checkout:orderPlacedPayOnDelivery"), {
       color: ORDER_PLACED_COLOR,
       action: { text: t("checkout:viewMyOrders"), run: () => nav.open(paths.orders()) },

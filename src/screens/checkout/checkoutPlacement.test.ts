@@ -48,6 +48,7 @@ describe("placeCheckout", () => {
 
   it("places a long cart in batches, says how far it got, and a retry after a cut places the rest once", async () => {
     const { cloud } = installMemoryWorld();
+    for (const l of cart25) await cloud.db.doc(`products/${l.productId}`).set({ quantity: 5 });
     const orders = new OrderService(cloud.db);
     const cart = new CartStorageService(new MemoryKeyValueStore());
     const sizes: number[] = [];

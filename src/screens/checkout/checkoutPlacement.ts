@@ -28,11 +28,27 @@ export function remainingLines(
 }
 
 /**
- * Lines per batch. Firestore's rules read each line's product, and a batch may make 20 document
- * reads in all; 10 leaves room to spare. A longer cart goes in several batches, each under a
+ * Lines per batch. Firestore's rules read each line's product as the batch leaves it and the
+ * product's stock move reads its order, and a batch may make 20 document reads in all. A longer cart goes in several batches, each under a
  * checkout id of its own.
  */
 export const LINES_PER_BATCH = 10;
+
+/**
+ * The lines the next batch places: at most LINES_PER_BATCH, one per product (a batch moves each
+ * product's stock once, for the one order it names).
+ */
+export function nextBatch(remaining: readonly OrderLine[]): OrderLine[] {
+  const seen = new Set<string>();
+  const out: OrderLine[] = [];
+  for (const line of remaining) {
+    if (out.length === LINES_PER_BATCH) break;
+    if (seen.has(line.productId)) continue;
+    seen.add(line.productId);
+    out.push(line);
+  }
+  return out;
+}
 
 /** How far a checkout has got: lines stored, of all of them. */
 export type PlacementProgress = (placed: number, total: number) => void;
@@ -65,7 +81,7 @@ export async function placeCheckout(
     // an id whose attempt stored nothing serves again; otherwise the rest goes under a new one
     const id = ids.find((_, i) => storedById[i].length === 0) ?? (await cart.addCheckoutId());
     try {
-      await orders.placeOrders(id, buyer, remaining.slice(0, LINES_PER_BATCH));
+      await orders.placeOrders(id, buyer, nextBatch(remaining));
     } catch (e) {
       // an earlier attempt under this id may have got through meanwhile, its answer lost: the
       // next round reads again; refused twice, it is not that

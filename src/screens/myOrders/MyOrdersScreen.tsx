@@ -33,6 +33,9 @@ import {
 import { MyOrdersScreenState } from "./MyOrdersScreenState";
 import { RatingSheet } from "./RatingSheet";
 import { trustTexts } from "../../features/reviews/texts";
+import { MpesaPanel } from "./MpesaPanel";
+import { paymentTexts } from "../../features/payments/paymentTexts";
+import { mpesaPaymentsOf } from "./mpesaPayments";
 import "./MyOrdersScreen.css";
 import { currentLanguage, intlLocale, t } from "../../i18n";
 import { statusText } from "../../features/orderStatusText";
@@ -88,7 +91,8 @@ function PaymentChip({ order }: { order: OrderEntry }) {
   const label = paymentLabel(order);
   return (
     <span
-      className={`my-orders-chip ${label === t("myOrders:paid") ? "my-orders-chip-green" : "my-orders-chip-orange"}`}
+      className={`my-orders-chip ${label === paymentTexts.paid ? "my-orders-chip-green" : "my-orders-chip-orange"}`}
+      data-testid="order-payment"
     >
       {label}
     </span>
@@ -165,6 +169,9 @@ function GroupCard({ state, group }: { state: MyOrdersScreenState; group: OrderG
           <OrderRow key={o.id} state={state} order={o} />
         ))}
       </ul>
+      {mpesaPaymentsOf(group.key, group.orders).map((p) => (
+        <MpesaPanel key={p.key} state={state} payment={p} />
+      ))}
     </section>
   );
 }

@@ -32,6 +32,10 @@ export interface RatingDraft {
 export function isRateable(order: OrderEntry): boolean {
   return PAYABLE_STATUSES.includes(textField(order, "status", "pending"));
 }
+import { isMpesaCode, type MpesaWay } from "../../models/mpesa";
+import { ManualMpesaPayments, type PaymentPort } from "../../services/payments";
+import { paymentTexts } from "../../features/payments/paymentTexts";
+import type { MpesaPayment } from "./mpesaPayments";
 
 export class MyOrdersScreenState extends ScreenState {
   orders: OrderEntry[] = [];
@@ -41,11 +45,18 @@ export class MyOrdersScreenState extends ScreenState {
   selectedId: string | null = null;
   /** Shop names by seller id, looked up once each. */
   shopNames: Record<string, string> = {};
+  /** How each shop takes M-Pesa, looked up with its name. */
+  shopWays: Record<string, MpesaWay | null> = {};
+  /** The code typed for each payment, its problem, and the payment being sent. */
+  codeDrafts: Record<string, string> = {};
+  codeErrors: Record<string, string> = {};
+  sendingCode: string | null = null;
   cancelling = false;
   /** The buyer's reviews by order id. */
   reviews: Record<string, ReviewModel> = {};
   rating: RatingDraft | null = null;
   readonly orderService = new OrderService();
+  readonly payments: PaymentPort = new ManualMpesaPayments(this.orderService);
   private readonly products = new ProductService();
   private readonly askedShops = new Set<string>();
 
@@ -193,16 +204,58 @@ export class MyOrdersScreenState extends ScreenState {
       void this.products
         .getSellerInfo(sellerId)
         .then((info) => {
-          if (info && info.shopName !== "")
-            this.setState(
-              () => (this.shopNames = { ...this.shopNames, [sellerId]: info.shopName }),
-            );
+          if (!info) return;
+          this.setState(() => {
+            if (info.shopName !== "")
+              this.shopNames = { ...this.shopNames, [sellerId]: info.shopName };
+            this.shopWays = { ...this.shopWays, [sellerId]: info.mpesa };
+          });
         })
         .catch((e: unknown) => {
           // a later snapshot may ask again
           this.askedShops.delete(sellerId);
           console.debug("Error loading orders: " + errorText(e));
         });
+    }
+  }
+
+  setCode(payment: MpesaPayment, text: string): void {
+    this.setState(() => {
+      this.codeDrafts = { ...this.codeDrafts, [payment.key]: text };
+      this.codeErrors = { ...this.codeErrors, [payment.key]: "" };
+    });
+  }
+
+  /** Sends the typed code for every line of the payment; true once the cloud stored it. */
+  async sendCode(payment: MpesaPayment): Promise<boolean> {
+    if (this.sendingCode !== null) return false;
+    const typed = this.codeDrafts[payment.key] ?? "";
+    if (!isMpesaCode(typed)) {
+      this.setState(
+        () => (this.codeErrors = { ...this.codeErrors, [payment.key]: paymentTexts.codeInvalid }),
+      );
+      return false;
+    }
+    const way = this.shopWays[payment.sellerId];
+    this.setState(() => (this.sendingCode = payment.key));
+    try {
+      await this.payments.recordCode(
+        {
+          way: way ?? { kind: "phone", phone: "" },
+          amount: payment.amount,
+          reference: payment.reference,
+          orderIds: payment.orderIds,
+        },
+        typed,
+      );
+      this.setState(() => (this.codeDrafts = { ...this.codeDrafts, [payment.key]: "" }));
+      if (this.mounted) this.ctx.ui.notice(paymentTexts.codeSent);
+      return true;
+    } catch (e) {
+      if (this.mounted) this.ctx.ui.notice(t("common:errorError", { error: errorText(e) }));
+      return false;
+    } finally {
+      this.setState(() => (this.sendingCode = null));
     }
   }
 

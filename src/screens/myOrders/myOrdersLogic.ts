@@ -2,9 +2,10 @@
 // looked (for the drawer badge and the notifications).
 import type { DocData } from "../../cloud/ports";
 import { ORDER_CANCELLED, ORDER_STATUSES } from "../../models/orderStatus";
-import { paymentStatusOf, textField, timestampField } from "../../models/orderFields";
+import { textField, timestampField } from "../../models/orderFields";
+import { paymentStateOf } from "../../models/mpesa";
+import { paymentLabelOf } from "../../features/payments/paymentTexts";
 import type { OrderEntry } from "../../models/entries";
-import { t } from "../../i18n";
 
 /** The orders placed together in one checkout, newest group first. */
 export interface OrderGroup {
@@ -62,7 +63,7 @@ export function isPending(order: DocData): boolean {
   return textField(order, "status", "pending") === "pending";
 }
 
-/** "Paid", or "Pay on delivery" while the cash is not collected. */
+/** "Paid", "Awaiting confirmation" of an M-Pesa code, "Pay by M-Pesa", or "Pay on delivery". */
 export function paymentLabel(order: DocData): string {
-  return paymentStatusOf(order) === "paid" ? t("myOrders:paid") : t("myOrders:payOnDelivery");
+  return paymentLabelOf(paymentStateOf(order));
 }

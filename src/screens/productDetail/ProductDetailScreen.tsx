@@ -1,4 +1,5 @@
 // One product for a buyer or guest: photo pager, thumbnails, details, "Message" and "Add to Cart".
+import { FEW_LEFT, stockTexts } from "../../features/stock/stockTexts";
 import { IonButton, IonContent, IonIcon, IonPage } from "@ionic/react";
 import { IonFooter } from "../../theme/ionic/IonFooter";
 import {
@@ -141,9 +142,16 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
             rating={state.shopReviews}
             onOpen={() => state.openShop()}
           />
-          <div className="detail-stock">
-            {t("productDetail:inStock", { quantity: text(product.quantity ?? 0) })}
-          </div>
+          {state.soldOut ? (
+            <div className="detail-stock detail-sold-out">{stockTexts.soldOut}</div>
+          ) : (
+            <div className="detail-stock">
+              {t("productDetail:inStock", { quantity: text(state.stock) })}
+              {state.stock <= FEW_LEFT && (
+                <span className="detail-few-left"> · {stockTexts.onlyLeft(state.stock)}</span>
+              )}
+            </div>
+          )}
           <div className="detail-location">
             <IonIcon icon={locationOutline} aria-hidden="true" />
             <span data-testid="product-location">{state.locationText ?? ""}</span>
@@ -169,7 +177,11 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
         >
           {t("productDetail:message")}
         </IonButton>
-        <IonButton className="detail-action" onClick={() => state.addToCart()}>
+        <IonButton
+          className="detail-action"
+          disabled={state.soldOut}
+          onClick={() => state.addToCart()}
+        >
           {t("productDetail:addToCart")}
         </IonButton>
       </IonFooter>

@@ -63,7 +63,29 @@ export class ProductDetailScreenState extends ScreenState {
     super();
   }
 
+  /** Units left, followed live; the entry's own count until the first reading. */
+  stockLive: number | null = null;
+
+  /** What the page shows and the cart may take: the live count, else the entry's. */
+  get stock(): number {
+    if (this.stockLive !== null) return this.stockLive;
+    const q = this.product.quantity;
+    return typeof q === "number" && q > 0 ? Math.floor(q) : 0;
+  }
+
+  get soldOut(): boolean {
+    return this.stock === 0;
+  }
+
   override init(): Promise<void> {
+    if (typeof this.product.id === "string" && this.product.id !== "")
+      this.own(
+        new ProductService().watchStock(
+          this.product.id,
+          (left) => this.setState(() => (this.stockLive = left)),
+          (e) => console.debug("Error following stock: " + String(e)),
+        ),
+      );
     if (this.props.isBuyer)
       this.own(
         new FavoritesService().streamFavoriteIds(
@@ -176,7 +198,9 @@ export class ProductDetailScreenState extends ScreenState {
   }
 
   addToCart(): void {
-    this.props.onAddToCart(this.product);
+    if (this.soldOut) return;
+    // the cart caps the line at the stock as it is now
+    this.props.onAddToCart({ ...this.product, quantity: this.stock });
   }
 
   /** The product's own address, on the site's public origin (the shell runs from its own). */

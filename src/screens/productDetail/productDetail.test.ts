@@ -87,11 +87,20 @@ describe("ProductDetailScreenState", () => {
     expect(s.pageIndex).toBe(1);
   });
 
-  it("adds the product it was given", () => {
+  it("adds the product it was given with the stock it has now; a sold-out one not at all", async () => {
     const added: ProductEntry[] = [];
-    const product = { id: "p", name: "Bowl", price: 10 };
-    page(product, added).addToCart();
-    expect(added).toEqual([product]);
+    const product = { id: "p", name: "Bowl", price: 10, quantity: 9 };
+    await cloud.db.doc("products/p").set({ name: "Bowl", price: 10, quantity: 3 });
+    const s = page(product, added);
+    await s.init();
+    await vi.waitFor(() => expect(s.stock).toBe(3));
+    s.addToCart();
+    expect(added).toEqual([{ ...product, quantity: 3 }]);
+    await cloud.db.doc("products/p").update({ quantity: 0 });
+    await vi.waitFor(() => expect(s.soldOut).toBe(true));
+    s.addToCart();
+    expect(added).toHaveLength(1);
+    s.dispose();
   });
 
   it("does nothing on Message without a seller", async () => {

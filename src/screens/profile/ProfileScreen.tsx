@@ -1,6 +1,7 @@
 // The profile page: avatar, details card, password and log-out, with the edit and password
 // dialogs and the photo sheet. Everything it does goes through ProfileScreenState.
 import { trustTexts } from "../../features/reviews/texts";
+import { SellerMoneySection } from "./sellerMoney/SellerMoneySection";
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import { IonActionSheet } from "../../theme/ionic/IonActionSheet";
 import { IonModal } from "../../theme/ionic/IonModal";
@@ -122,6 +123,7 @@ export function ProfileScreen() {
           <LanguageSwitch className="profile-language" />
 
           <PushSettings />
+          {state.role === "seller" && <SellerMoneySection />}
 
           <h2 className="profile-heading">{t("profile:changePassword")}</h2>
           <IonButton

@@ -1,4 +1,5 @@
 // The seller's wallet: balance of the paid orders and the list of them, pull down to refresh.
+import { paymentTexts } from "../../features/payments/paymentTexts";
 import {
   IonButton,
   IonContent,
@@ -63,6 +64,20 @@ function WalletBody({ state }: { state: WalletScreenState }) {
         <section className="wallet-balance" aria-label={t("wallet:availableBalance")}>
           <div className="wallet-balance-label">{t("wallet:availableBalance")}</div>
           <div className="wallet-balance-amount">{AppCurrency.format(state.balance)}</div>
+          <div className="wallet-methods" aria-label={paymentTexts.byMethod}>
+            <span data-testid="wallet-cash">
+              {paymentTexts.walletMethod(
+                paymentTexts.cash,
+                AppCurrency.format(state.byMethod.cash),
+              )}
+            </span>
+            <span data-testid="wallet-mpesa">
+              {paymentTexts.walletMethod(
+                paymentTexts.mpesa,
+                AppCurrency.format(state.byMethod.mpesa),
+              )}
+            </span>
+          </div>
         </section>
         <h2 className="wallet-heading">{t("wallet:recentTransactions")}</h2>
         {state.transactions.length === 0 ? (

@@ -59,6 +59,8 @@ export function _formatDate(createdAt: DocValue | undefined): string {
 export class WalletScreenState extends ScreenState {
   readonly isSeller: boolean;
   balance = 0;
+  /** The balance by how it was paid. */
+  byMethod = { cash: 0, mpesa: 0 };
   transactions: WalletTransaction[] = [];
   loading = true;
 
@@ -82,6 +84,7 @@ export class WalletScreenState extends ScreenState {
     try {
       const docs = await new OrderService().getPaidOrdersBySeller(user.uid);
       let sum = 0;
+      const byMethod = { cash: 0, mpesa: 0 };
       const entries: WalletTransaction[] = [];
       for (const doc of docs) {
         const data = doc.data();
@@ -90,6 +93,7 @@ export class WalletScreenState extends ScreenState {
         const quantity = numberField(data, "quantity", 1);
         const amount = numberField(data, "price", 0) * quantity;
         sum += amount;
+        byMethod[data.paymentMethod === "mpesa" ? "mpesa" : "cash"] += amount;
         entries.push({
           id: doc.id,
           productName: storedText(data, "productName"),
@@ -102,6 +106,7 @@ export class WalletScreenState extends ScreenState {
       }
       this.setState(() => {
         this.balance = sum;
+        this.byMethod = byMethod;
         this.transactions = entries.sort(byPaymentTime);
         this.loading = false;
       });

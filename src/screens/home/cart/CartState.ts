@@ -56,7 +56,13 @@ export class CartState {
 
   /** One unit of the product; handed to the product page and the favourites as an action. */
   readonly addToCart = (product: ProductMap): void => {
-    this.host.setState(() => (this.cartItems = addProduct(this.cartItems, product)));
+    const next = addProduct(this.cartItems, product);
+    if (itemCount(next) === itemCount(this.cartItems)) {
+      // the cart already holds what is left
+      if (this.host.mounted) this.host.ctx.ui.notice(cartOps.capNotice(product));
+      return;
+    }
+    this.host.setState(() => (this.cartItems = next));
     this._saveCart();
     if (this.host.mounted)
       this.host.ctx.ui.notice(cartOps.addedNotice(product), { durationMs: 1000 });

@@ -1,11 +1,12 @@
 // The buyer's Cart tab: one card per line with its picture, minus and plus and a remove button,
 // the total and "Proceed to Checkout"; an empty cart shows only its empty state.
+import { FEW_LEFT, stockTexts } from "../../../features/stock/stockTexts";
 import { IonButton, IonIcon } from "@ionic/react";
 import { add, cartOutline, remove, trashOutline } from "ionicons/icons";
 import { AppCurrency, capitalizeFirst } from "../../../format/display";
 import { Photo } from "../../../theme/Photo";
 import type { CartState } from "./CartState";
-import { lineThumbnail, lineTotal } from "../../../features/cartLogic";
+import { lineCap, lineThumbnail, lineTotal } from "../../../features/cartLogic";
 import "./CartTab.css";
 import { t } from "../../../i18n";
 
@@ -45,11 +46,17 @@ export function CartTab({ state }: { state: CartState }) {
                   <button
                     type="button"
                     aria-label={t("cart:oneMoreName", { name })}
+                    disabled={item.quantity >= lineCap(item)}
                     onClick={() => state.updateCartQuantity(i, +1)}
                   >
                     <IonIcon aria-hidden="true" icon={add} />
                   </button>
                 </div>
+                {lineCap(item) <= FEW_LEFT && (
+                  <div className="cart-line-left" data-testid="cart-left">
+                    {stockTexts.onlyLeft(lineCap(item))}
+                  </div>
+                )}
               </div>
               <div className="cart-line-end">
                 <div className="cart-line-total">{AppCurrency.format(lineTotal(item))}</div>

@@ -23,7 +23,7 @@ beforeEach(() => {
   nav = new Navigator();
 });
 
-const bowl = { id: "p1", name: "wooden bowl", price: 1500, quantity: 0, sellerId: "s1" };
+const bowl = { id: "p1", name: "wooden bowl", price: 1500, quantity: 40, sellerId: "s1" };
 const mat = { id: "p2", name: "Mat", price: 250, sellerId: "s2" };
 
 describe("cart", () => {
@@ -60,7 +60,25 @@ describe("cart", () => {
     expect(ui.lastNotice).toBe(" added to cart");
   });
 
-  it("changes quantities without an upper limit and removes a line at 0", async () => {
+  it("caps a line at the stock its product map gives: adding, plus, and a sold-out product", () => {
+    const s = home();
+    const jar = { id: "p3", name: "jar", price: 300, quantity: 2, sellerId: "s1" };
+    s.addToCart(jar);
+    s.addToCart(jar);
+    s.addToCart(jar);
+    expect(s.cart.cartItems[0].quantity).toBe(2);
+    expect(ui.lastNotice).toBe("Only 2 Jar left, all in your cart");
+    s.cart._updateCartQuantity(0, +1);
+    expect(s.cart.cartItems[0].quantity).toBe(2);
+    s.cart._updateCartQuantity(0, -1);
+    s.cart._updateCartQuantity(0, +1);
+    expect(s.cart.cartItems[0].quantity).toBe(2);
+    s.addToCart({ ...jar, id: "p4", name: "cup", quantity: 0 });
+    expect(s.cart.cartItems).toHaveLength(1);
+    expect(ui.lastNotice).toBe("Sold out");
+  });
+
+  it("changes quantities up to the stock and removes a line at 0", async () => {
     const s = home();
     s.addToCart(bowl);
     s.addToCart(mat);

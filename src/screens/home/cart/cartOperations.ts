@@ -4,7 +4,8 @@ import { paths } from "../../../app/addresses";
 import { capitalizeFirst } from "../../../format/display";
 import type { ScreenContext } from "../../../kernel/context";
 import type { CartItem } from "../../../models/entries";
-import type { ProductMap } from "../../../features/cartLogic";
+import { stockIn, type ProductMap } from "../../../features/cartLogic";
+import { stockTexts } from "../../../features/stock/stockTexts";
 import { t } from "../../../i18n";
 
 /** What the way to the checkout reads of the shell. */
@@ -19,6 +20,13 @@ export function addedNotice(product: ProductMap): string {
   return t("cart:nameAddedToCart", {
     name: capitalizeFirst(typeof product.name === "string" ? product.name : ""),
   });
+}
+
+/** Adding was refused: the product is sold out, or the cart holds all that is left. */
+export function capNotice(product: ProductMap): string {
+  const left = stockIn(product) ?? 0;
+  const name = capitalizeFirst(typeof product.name === "string" ? product.name : "");
+  return left === 0 ? stockTexts.soldOut : stockTexts.allInCart(name, left);
 }
 
 export async function navigateToCheckout(s: CartHost): Promise<void> {

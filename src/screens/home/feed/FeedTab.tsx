@@ -1,6 +1,7 @@
 // The buyer's Home tab: search field, category chips and the product list. Only the cards on
 // screen are mounted, so a long catalogue keeps typing fast and asks for seller details only
 // for the cards a buyer can see.
+import { stockTexts } from "../../../features/stock/stockTexts";
 import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { checkmark, heart, heartOutline, locationOutline, search } from "ionicons/icons";
@@ -271,6 +272,9 @@ const ProductCard = memo(function ProductCard({
           <div className="feed-card-name">{capitalizeFirst(name)}</div>
           <SellerLine state={state} entry={entry} />
           <div className="feed-card-price">{AppCurrency.format(price)}</div>
+          {!(typeof entry.quantity === "number" && entry.quantity > 0) && (
+            <div className="feed-card-sold-out">{stockTexts.soldOut}</div>
+          )}
         </div>
       </div>
       <button

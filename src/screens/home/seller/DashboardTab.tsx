@@ -8,7 +8,10 @@ import "swiper/css";
 import "swiper/css/pagination";
 import type { SellerBoardState } from "./SellerBoardState";
 import { dayLabel, periodLabel } from "./labels";
-import { statsPages, type PeriodKey } from "./sellerStats";
+import { statsPages, windowStarts, type PeriodKey } from "./sellerStats";
+import { paymentFigures } from "../../../features/payments/paymentFigures";
+import { paymentTexts } from "../../../features/payments/paymentTexts";
+import { AppCurrency } from "../../../format/display";
 import { OrderLine, StatsCards } from "./sellerViews";
 import { t } from "../../../i18n";
 
@@ -45,6 +48,34 @@ const PERIOD_FIGURES: Record<PeriodKey, string> = {
   Weekly: "seller:figuresWeekly",
   Monthly: "seller:figuresMonthly",
 };
+/** The period's payments: paid apart from awaiting confirmation, takings with and without delivery. */
+function PaymentSummary(p: { state: SellerBoardState; period: PeriodKey; reference: Date }) {
+  const starts = windowStarts(p.reference);
+  const since =
+    p.period === "Today" ? starts.today : p.period === "Weekly" ? starts.week : starts.month;
+  const f = paymentFigures(p.state.sellerOrders, since);
+  return (
+    <div className="seller-pay-summary" data-testid="payment-summary">
+      <div>
+        <span data-testid="paid-count">{paymentTexts.paidCount(f.paidCount)}</span>
+        {" · "}
+        <span data-testid="awaiting-count">{paymentTexts.awaitingCount(f.awaitingCount)}</span>
+      </div>
+      <div>
+        <span>
+          {paymentTexts.walletMethod(
+            paymentTexts.withoutDelivery,
+            AppCurrency.format(f.withoutDelivery),
+          )}
+        </span>
+        {" · "}
+        <span data-testid="with-delivery">
+          {paymentTexts.walletMethod(paymentTexts.withDelivery, AppCurrency.format(f.withDelivery))}
+        </span>
+      </div>
+    </div>
+  );
+}
 
 /** One swiped page: the period, its three figures and today's recent orders. */
 function _buildStatsPage({ state, period, count, reference, revenue, netProfit }: StatsPageProps) {
@@ -55,6 +86,7 @@ function _buildStatsPage({ state, period, count, reference, revenue, netProfit }
         <CalendarButton state={state} />
       </div>
       <StatsCards count={count} revenue={revenue} netProfit={netProfit} />
+      <PaymentSummary state={state} period={period} reference={reference} />
       <h2 className="seller-section-title">{t("seller:recentOrders")}</h2>
       {state.recentOrders.map((order, i) => (
         <OrderLine key={i} order={order} />

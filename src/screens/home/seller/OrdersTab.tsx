@@ -23,16 +23,12 @@ import { useState } from "react";
 import { AppCurrency, capitalizeFirst } from "../../../format/display";
 import type { SellerBoardState } from "./SellerBoardState";
 import type { OrderEntry } from "../../../models/entries";
-import { cancelledChip, boardOrderDate, paymentChip } from "./labels";
+import { cancelledChip, boardOrderDate, paymentChipOf } from "./labels";
+import { paymentTexts } from "../../../features/payments/paymentTexts";
+import { shortReference } from "../../../models/mpesa";
 import { ORDER_STATUSES, avatarLetter, buyerDisplayName, currentStatus } from "./orderBoard";
-import {
-  isCancelled,
-  paymentStatusOf,
-  shownNumber,
-  telHref,
-  textField,
-} from "../../../models/orderFields";
-import { canMarkPaid } from "./paymentOperations";
+import { isCancelled, shownNumber, telHref, textField } from "../../../models/orderFields";
+import { canConfirmPayment, canMarkPaid } from "./paymentOperations";
 import { Chip } from "./sellerViews";
 import { currentLanguage, t } from "../../../i18n";
 import { statusText } from "../../../features/orderStatusText";
@@ -97,7 +93,7 @@ function OrderCard({ state, order }: { state: SellerBoardState; order: OrderEntr
               </>
             )}
             <Chip
-              chip={cancelled ? cancelledChip() : paymentChip(paymentStatusOf(order))}
+              chip={cancelled ? cancelledChip() : paymentChipOf(order)}
               className="seller-chip-pay"
             />
             <span className="seller-order-total">
@@ -142,6 +138,22 @@ function OrderCard({ state, order }: { state: SellerBoardState; order: OrderEntr
               </a>
             </div>
           )}
+          {order.paymentMethod === "mpesa" && (
+            <div className="seller-detail-line seller-mpesa-line" data-testid="seller-mpesa">
+              <IonIcon icon={cashOutline} aria-hidden="true" />
+              {textField(order, "mpesaCode", "") !== ""
+                ? paymentTexts.codeOnCard(textField(order, "mpesaCode", ""))
+                : paymentTexts.payByMpesa}
+              {" · "}
+              {paymentTexts.reference(shortReference(order.id))}
+            </div>
+          )}
+          {shownNumber(order, "deliveryFee", 0) > 0 && (
+            <div className="seller-detail-line">
+              <IonIcon icon={cashOutline} aria-hidden="true" />
+              {paymentTexts.deliveryFee(AppCurrency.format(shownNumber(order, "deliveryFee", 0)))}
+            </div>
+          )}
           {cancelled ? (
             <div className="seller-order-cancelled-note">
               {t("seller:theBuyerCancelledThisOrder")}
@@ -178,7 +190,16 @@ function OrderCard({ state, order }: { state: SellerBoardState; order: OrderEntr
                   </IonSelectOption>
                 )}
               </IonSelect>
-              {canMarkPaid(order) && (
+              {canConfirmPayment(order) && (
+                <IonButton
+                  expand="block"
+                  className="seller-mark-paid"
+                  onClick={() => void state.confirmPayment(order)}
+                >
+                  {paymentTexts.confirmPayment}
+                </IonButton>
+              )}
+              {canMarkPaid(order) && !canConfirmPayment(order) && (
                 <IonButton
                   expand="block"
                   className="seller-mark-paid"

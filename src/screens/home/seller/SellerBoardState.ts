@@ -169,4 +169,8 @@ export class SellerBoardState implements payments.PaymentHost {
   markOrderPaid(order: OrderEntry): Promise<boolean> {
     return payments.markOrderPaid(this, order);
   }
+
+  confirmPayment(order: OrderEntry): Promise<boolean> {
+    return payments.confirmPayment(this, order);
+  }
 }

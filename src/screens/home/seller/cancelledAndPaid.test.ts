@@ -10,7 +10,8 @@ import { installMemoryWorld } from "../../../testing/memoryWorld";
 import { WalletScreenState } from "../../wallet/WalletScreenState";
 import { HomePageState } from "../HomePageState";
 import { dayTakings } from "./orderBoard";
-import { canMarkPaid } from "./paymentOperations";
+import { canConfirmPayment, canMarkPaid } from "./paymentOperations";
+import { paymentFigures } from "../../../features/payments/paymentFigures";
 import { computeSellerStats } from "./sellerStats";
 import { statusChip } from "./labels";
 
@@ -128,5 +129,58 @@ describe("the board and the wallet against the memory cloud", () => {
     await wallet._loadWalletData();
     expect(wallet.balance).toBe(1500);
     expect(wallet.transactions[0].id).toBe("open");
+  });
+});
+
+describe("M-Pesa payments on the board, the wallet and the figures", () => {
+  let cloud: MemoryCloud;
+  let sellerId: string;
+  let ui: ScriptedPresenter;
+  beforeEach(async () => {
+    ({ cloud } = installMemoryWorld());
+    ui = new ScriptedPresenter();
+    sellerId = (await cloud.auth.createUserWithEmailAndPassword("seller@x.co", "secret1")).uid;
+  });
+  const mpesa = (checkoutId: string, code: string | null) => ({
+    sellerId,
+    quantity: 1,
+    price: 500,
+    total: 500,
+    status: "processing",
+    paymentStatus: "pending",
+    paymentMethod: "mpesa",
+    checkoutId,
+    createdAt: NOW,
+    ...(code ? { mpesaCode: code } : {}),
+  });
+
+  it("confirms every line the code paid, no other; the wallet lists them under M-Pesa", async () => {
+    await cloud.db.doc("orders/a-0").set({ ...mpesa("a", "QGH7XK2L9P"), deliveryFee: 150 });
+    await cloud.db.doc("orders/a-1").set(mpesa("a", "QGH7XK2L9P"));
+    await cloud.db.doc("orders/b-0").set(mpesa("b", "QGH7XK2L9Q"));
+    await cloud.db
+      .doc("orders/c-0")
+      .set({ ...mpesa("c", null), paymentMethod: "cash", status: "delivered" });
+    const shell = new HomePageState({ nav: new Navigator(), ui }, { isSeller: true });
+    shell.seller.sellerOrders = cloud.backend.dump("orders").map((d) => ({ ...d.data, id: d.id }));
+    const first = shell.seller.sellerOrders.find((o) => o.id === "a-0")!;
+    expect(canConfirmPayment(first)).toBe(true);
+    ui.dialogAnswers = [{ button: "Confirm payment" }];
+    expect(await shell.seller.confirmPayment(first)).toBe(true);
+    expect(ui.dialogs[0].message).toBe(
+      "Did you receive KSh 1,150 by M-Pesa with the code QGH7XK2L9P?",
+    );
+    const paid = Object.fromEntries(
+      cloud.backend.dump("orders").map((d) => [d.id, d.data.paymentStatus]),
+    );
+    expect(paid).toEqual({ "a-0": "paid", "a-1": "paid", "b-0": "pending", "c-0": "pending" });
+    await cloud.db.doc("orders/c-0").update({ paymentStatus: "paid" });
+    const wallet = new WalletScreenState({ nav: new Navigator(), ui }, { isSeller: true });
+    await wallet._loadWalletData();
+    expect(wallet.byMethod).toEqual({ mpesa: 1000, cash: 500 });
+    const f = paymentFigures(cloud.backend.dump("orders").map((d) => d.data));
+    expect([f.paidCount, f.awaitingCount, f.withoutDelivery, f.withDelivery]).toEqual([
+      3, 1, 2000, 2150,
+    ]);
   });
 });

@@ -1,7 +1,10 @@
 // Date and status texts of the seller screens. Dates are shown in local time: in English in the
 // fixed formats below (date-fns' default locale), in Swahili through Intl's sw-KE names.
 import { addDays, format, isSameMonth, startOfWeek } from "date-fns";
-import type { DocValue } from "../../../cloud/ports";
+import type { DocData, DocValue } from "../../../cloud/ports";
+import { paymentStateOf } from "../../../models/mpesa";
+import { paymentStatusOf } from "../../../models/orderFields";
+import { paymentTexts } from "../../../features/payments/paymentTexts";
 import { ORDER_CANCELLED } from "../../../models/orderStatus";
 import { currentLanguage, intlLocale, t } from "../../../i18n";
 import type { PeriodKey } from "./sellerStats";
@@ -94,6 +97,13 @@ export function paymentChip(paymentStatus: string): ChipInfo {
   return paymentStatus === "paid"
     ? { text: t("seller:chipPaid"), color: "green" }
     : { text: t("seller:chipPending"), color: "orange" };
+}
+
+/** The payment chip of an order: "Paid", "Awaiting confirmation" of an M-Pesa code, or "Pending". */
+export function paymentChipOf(order: DocData): ChipInfo {
+  return paymentStateOf(order) === "awaiting"
+    ? { text: paymentTexts.awaiting, color: "orange" }
+    : paymentChip(paymentStatusOf(order));
 }
 
 /** The grey chip of an order its buyer cancelled, on the board and the dashboard alike. */

@@ -1,4 +1,5 @@
 // "Mark as paid" on the order board: the seller says the cash was collected on delivery.
+// "Confirm payment": the seller saw the M-Pesa payment whose code the buyer sent.
 import type { ScreenContext } from "../../../kernel/context";
 import type { OrderService } from "../../../services/orderService";
 import type { OrderEntry } from "../../../models/entries";
@@ -6,6 +7,8 @@ import { PAYABLE_STATUSES } from "../../../models/orderStatus";
 import { AppCurrency, capitalizeFirst } from "../../../format/display";
 import { isCancelled, paymentStatusOf, shownNumber, textField } from "../../../models/orderFields";
 import { t } from "../../../i18n";
+import { paymentStateOf } from "../../../models/mpesa";
+import { paymentTexts } from "../../../features/payments/paymentTexts";
 
 /** What marking an order paid reads and changes of the seller's shell. */
 export interface PaymentHost {
@@ -55,5 +58,58 @@ export async function markOrderPaid(s: PaymentHost, order: OrderEntry): Promise<
     );
   });
   if (s.mounted) ui.notice(t("seller:paymentRecorded"));
+  return true;
+}
+
+/** Offered on an M-Pesa order whose buyer sent the code, until it is confirmed. */
+export function canConfirmPayment(order: OrderEntry): boolean {
+  return !isCancelled(order) && paymentStateOf(order) === "awaiting";
+}
+
+/** The lines one M-Pesa payment paid: the same checkout's, with the same code. */
+export function linesOfPayment(orders: readonly OrderEntry[], order: OrderEntry): OrderEntry[] {
+  const checkout = textField(order, "checkoutId", "");
+  return orders.filter(
+    (o) =>
+      o.id === order.id ||
+      (checkout !== "" &&
+        textField(o, "checkoutId", "") === checkout &&
+        o.mpesaCode === order.mpesaCode &&
+        canConfirmPayment(o)),
+  );
+}
+
+/** Asks first; true once the cloud has stored the payment of every line it paid. */
+export async function confirmPayment(s: PaymentHost, order: OrderEntry): Promise<boolean> {
+  const { ui } = s.ctx;
+  const lines = linesOfPayment(s.sellerOrders, order);
+  const amount = lines.reduce(
+    (sum, o) => sum + shownNumber(o, "total", 0) + shownNumber(o, "deliveryFee", 0),
+    0,
+  );
+  const code = textField(order, "mpesaCode", "");
+  const r = await ui.dialog({
+    title: paymentTexts.confirmTitle,
+    message: paymentTexts.confirmMessage(AppCurrency.format(amount), code),
+    buttons: [
+      { text: t("common:cancel"), role: "cancel" },
+      { text: paymentTexts.confirmPayment, role: "confirm" },
+    ],
+  });
+  if (r.button !== paymentTexts.confirmPayment) return false;
+  const ids = new Set(lines.map((o) => o.id));
+  try {
+    await s.orderService.confirmPayment([...ids]);
+  } catch (e) {
+    if (s.mounted)
+      ui.notice(t("common:errorError", { error: e instanceof Error ? e.message : String(e) }));
+    return false;
+  }
+  s.setState(() => {
+    s.sellerOrders = s.sellerOrders.map((o) =>
+      ids.has(o.id) ? { ...o, paymentStatus: "paid" } : o,
+    );
+  });
+  if (s.mounted) ui.notice(paymentTexts.confirmed);
   return true;
 }
