@@ -18,6 +18,7 @@ import {
   until,
 } from "./harness.mjs";
 import { axeViolations, crowdedPairs, focusWithoutRing, hitAreas } from "./a11yChecks.mjs";
+import { inLanguage, overflowingTexts } from "./textFit.mjs";
 
 const MIN_TARGET = 48;
 
@@ -81,6 +82,13 @@ async function check(page, screen) {
     problems.push(`${screen}: ${said(a)} and ${said(b)} only ${gap} px apart`);
   }
   await shot(page, `a11y-${screen}`);
+  // no text too big for its box, in English and in Swahili (often longer)
+  for (const line of await overflowingTexts(page)) problems.push(`${screen}: ${line}`);
+  await inLanguage(page, "sw", async () => {
+    await still(page);
+    for (const line of await overflowingTexts(page)) problems.push(`${screen} (sw): ${line}`);
+    await shot(page, `a11y-${screen}-sw`);
+  });
 }
 
 async function signIn(email) {

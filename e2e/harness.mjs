@@ -158,7 +158,7 @@ export async function newPhone(browser, url, options = {}) {
     deviceScaleFactor: 1,
     isMobile: true,
     hasTouch: true,
-    locale: "en-US",
+    locale: options.locale ?? "en-US",
     permissions: options.permissions ?? [],
   });
   const page = await context.newPage();

@@ -11,7 +11,7 @@ import { Accounts } from "./accounts/accounts";
 import { ADMIN, Documents } from "./documents/documents";
 import { chooserPage, GoogleCodes } from "./accounts/google";
 import { HttpError, MAX_OBJECT_BYTES, Objects, parseObjectPath } from "./http/objects";
-import { withOpenGraph } from "./http/openGraph";
+import { previewLanguage, withOpenGraph } from "./http/openGraph";
 import { staticFiles } from "./http/staticFiles";
 import { Store } from "./documents/store";
 import { handleSocket, MAX_FRAME_BYTES } from "./socket/wire";
@@ -240,6 +240,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
           order: { field: "createdAt", direction: "desc" },
           limit: 1,
         })[0]?.data,
+      previewLanguage(req.headers["accept-language"]),
     ),
   );
 

@@ -4,7 +4,8 @@
 import { createRoot } from "react-dom/client";
 import { setCloud } from "./cloud";
 import { createAppCloud, hasStoredSession } from "./cloud/select";
-import { setDevice } from "./device";
+import { kv, setDevice } from "./device";
+import { followOtherTabs, startLanguage } from "./features/language/appLanguage";
 import { createAppDevice } from "./device/webDevice";
 import { afterFirstScreen, preloadScreens, registerScreens } from "./app/registerScreens";
 import { warmScreen } from "./app/routes";
@@ -24,6 +25,9 @@ function main(): void {
   } catch (e) {
     console.error("Plugin registration failed: device", e);
   }
+  // the device's language, or the one chosen on it before
+  void startLanguage(kv(), navigator.language);
+  followOtherTabs(window);
   registerScreens();
   provideHomeTabs();
   if (signedInBefore) warmScreen("HomePage");

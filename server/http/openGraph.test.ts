@@ -5,6 +5,7 @@ import path from "node:path";
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "../app";
+import { previewLanguage } from "./openGraph";
 import { ADMIN_TOKEN, TEST_SCRYPT_LOG_N, tempDataDir } from "../test/harness";
 
 const INDEX = `<!doctype html>
@@ -81,6 +82,33 @@ describe("product addresses", () => {
     expect(html).toContain('<div id="root"></div>');
   });
 
+  it("speak Swahili to a reader who asks for it first", async () => {
+    await adminWrite("products/unnamed", { name: "", price: 300, sellerId: "s1" });
+    const res = await fetch(`${server.url}/products/unnamed`, {
+      headers: { "accept-language": "sw-KE,sw;q=0.9,en;q=0.8" },
+    });
+    expect(res.headers.get("vary")).toMatch(/Accept-Language/);
+    const html = await res.text();
+    expect(html).toContain('<html lang="sw">');
+    expect(metas(html)["og:title"]).toBe("Bidhaa");
+    expect(metas(html)["og:locale"]).toBe("sw_KE");
+    const english = metas(await (await fetch(`${server.url}/products/unnamed`)).text());
+    expect([english["og:title"], english["og:locale"]]).toEqual(["Product", "en_KE"]);
+  });
+
+  it.each([
+    [undefined, "en"],
+    ["sw", "sw"],
+    ["sw-KE,en;q=0.5", "sw"],
+    ["en-GB,sw;q=0.9", "en"],
+    ["en;q=0.4,sw;q=0.8", "sw"],
+    ["fr-FR,sw;q=0.7", "sw"],
+    ["sw;q=0,en", "en"],
+    ["de", "en"],
+  ])("take %s as %s", (header, language) => {
+    expect(previewLanguage(header)).toBe(language);
+  });
+
   it("answer the plain page for an unknown, deleted or malformed product and for other screens", async () => {
     await adminWrite("products/gone", { name: "Old stool", price: 10 });
     await adminWrite("products/gone", null);
@@ -155,6 +183,12 @@ describe("shop addresses", () => {
     const tags = metas(await (await fetch(`${server.url}/shops/s3`)).text());
     expect(tags["og:description"]).toBe("New shop");
     expect(tags["og:image"]).toBeUndefined();
+    const swahili = await (
+      await fetch(`${server.url}/shops/s3`, { headers: { "accept-language": "sw" } })
+    ).text();
+    expect(swahili).toContain('<html lang="sw">');
+    expect(metas(swahili)["og:description"]).toBe("Duka jipya");
+    expect(metas(swahili)["og:locale"]).toBe("sw_KE");
     for (const p of ["/shops/b1", "/shops/nobody", "/shops/s3/x"])
       expect(await (await fetch(`${server.url}${p}`)).text(), p).toBe(INDEX);
   });

@@ -5,6 +5,34 @@ import escapeHtml from "escape-html";
 import type { DocData } from "../../src/cloud/ports";
 import { AppCurrency } from "../../src/format/display";
 
+/** The preview's own words in the app's two languages; the rest is the seller's product text. */
+const PREVIEW_TEXTS = {
+  en: { product: "Product", shop: "Shop", newShop: "New shop", locale: "en_KE" },
+  sw: { product: "Bidhaa", shop: "Duka", newShop: "Duka jipya", locale: "sw_KE" },
+} as const;
+export type PreviewLanguage = keyof typeof PREVIEW_TEXTS;
+
+/**
+ * The preview's language from a request's Accept-Language: Swahili when the reader's first
+ * choice among the two is Swahili, else English.
+ */
+export function previewLanguage(acceptLanguage: string | undefined): PreviewLanguage {
+  const choices = (acceptLanguage ?? "")
+    .split(",")
+    .map((part, i) => {
+      const [tag, ...params] = part.trim().split(";");
+      const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+      return {
+        lang: tag.trim().toLowerCase().split("-")[0],
+        q: q === undefined ? 1 : Number(q),
+        i,
+      };
+    })
+    .filter((c) => (c.lang === "sw" || c.lang === "en") && c.q > 0)
+    .sort((a, b) => b.q - a.q || a.i - b.i);
+  return choices[0]?.lang === "sw" ? "sw" : "en";
+}
+
 const PRODUCT_PATH = /^\/products\/([A-Za-z0-9_-]{1,128})\/?$/;
 const SHOP_PATH = /^\/shops\/([A-Za-z0-9_-]{1,128})\/?$/;
 const DESCRIPTION_CHARS = 200;
@@ -42,13 +70,15 @@ export function productTags(
   pageUrl: string,
   origin: string,
   isOwnPhoto: (photo: string) => boolean = () => true,
+  language: PreviewLanguage = "en",
 ): string {
-  const name = text(product.name) || "Product";
+  const words = PREVIEW_TEXTS[language];
+  const name = text(product.name) || words.product;
   const price = AppCurrency.format(Number(product.price) || 0);
   const about = text(product.description).replace(/\s+/g, " ");
   const description = shorten(about ? `${price} · ${about}` : price, DESCRIPTION_CHARS);
   const image = ownImage(firstPhoto(product), origin, isOwnPhoto);
-  return renderTags("product", name, description, pageUrl, image);
+  return renderTags("product", name, description, pageUrl, image, words.locale);
 }
 
 function ownImage(photo: string, origin: string, isOwnPhoto: (photo: string) => boolean): string {
@@ -67,6 +97,7 @@ function renderTags(
   description: string,
   pageUrl: string,
   image: string,
+  locale: string,
 ): string {
   const tags: [string, string][] = [
     ["og:type", type],
@@ -74,6 +105,7 @@ function renderTags(
     ["og:title", title],
     ["og:description", description],
     ["og:url", pageUrl],
+    ["og:locale", locale],
   ];
   if (image !== "") tags.push(["og:image", image]);
   const lines = tags.map(([p, c]) => `<meta property="${p}" content="${escapeHtml(c)}" />`);
@@ -100,13 +132,15 @@ export function shopTags(
   pageUrl: string,
   origin: string,
   isOwnPhoto: (photo: string) => boolean = () => true,
+  language: PreviewLanguage = "en",
 ): string {
-  const name = text(shop.seller.shopName) || text(shop.seller.name) || "Shop";
+  const words = PREVIEW_TEXTS[language];
+  const name = text(shop.seller.shopName) || text(shop.seller.name) || words.shop;
   const town = text(shop.seller.location);
   const sum = Number(shop.totals?.ratingSum) || 0;
   const count = Number(shop.totals?.ratingCount) || 0;
   const rating =
-    count > 0 ? `${(Math.round((sum / count) * 10) / 10).toFixed(1)} ★ (${count})` : "New shop";
+    count > 0 ? `${(Math.round((sum / count) * 10) / 10).toFixed(1)} ★ (${count})` : words.newShop;
   const description = shorten(
     [town, rating].filter((x) => x !== "").join(" · "),
     DESCRIPTION_CHARS,
@@ -114,7 +148,7 @@ export function shopTags(
   const image = shop.newestProduct
     ? ownImage(firstPhoto(shop.newestProduct), origin, isOwnPhoto)
     : "";
-  return renderTags("profile", name, description, pageUrl, image);
+  return renderTags("profile", name, description, pageUrl, image, words.locale);
 }
 
 /**
@@ -128,10 +162,11 @@ export function withOpenGraph(
   getDoc: (docPath: string) => DocData | undefined,
   isOwnPhoto?: (photo: string) => boolean,
   newestProductOf?: (sellerId: string) => DocData | undefined,
+  language: PreviewLanguage = "en",
 ): Buffer {
   const shopId = shopIdOf(path);
   if (shopId !== null)
-    return withShopTags(indexHtml, shopId, origin, getDoc, isOwnPhoto, newestProductOf);
+    return withShopTags(indexHtml, shopId, origin, getDoc, isOwnPhoto, newestProductOf, language);
   const id = productIdOf(path);
   if (id === null) return indexHtml;
   let product: DocData | undefined;
@@ -142,8 +177,8 @@ export function withOpenGraph(
   }
   if (!product) return indexHtml;
   const base = baseOf(origin);
-  const tags = productTags(product, `${base}/products/${id}`, base, isOwnPhoto);
-  return insertTags(indexHtml, text(product.name), tags);
+  const tags = productTags(product, `${base}/products/${id}`, base, isOwnPhoto, language);
+  return insertTags(indexHtml, text(product.name), tags, language);
 }
 
 function baseOf(origin: string): string {
@@ -161,6 +196,7 @@ function withShopTags(
   getDoc: (docPath: string) => DocData | undefined,
   isOwnPhoto?: (photo: string) => boolean,
   newestProductOf?: (sellerId: string) => DocData | undefined,
+  language: PreviewLanguage = "en",
 ): Buffer {
   let shop: ShopPreview;
   try {
@@ -176,17 +212,23 @@ function withShopTags(
     return indexHtml; // the page itself still goes out
   }
   const base = baseOf(origin);
-  const tags = shopTags(shop, `${base}/shops/${sellerId}`, base, isOwnPhoto);
+  const tags = shopTags(shop, `${base}/shops/${sellerId}`, base, isOwnPhoto, language);
   const name = text(shop.seller.shopName) || text(shop.seller.name);
-  return insertTags(indexHtml, name, tags);
+  return insertTags(indexHtml, name, tags, language);
 }
 
 /** The page with the tags before "</head>" and `name` in its title. */
-function insertTags(indexHtml: Buffer, name: string, tags: string): Buffer {
+function insertTags(
+  indexHtml: Buffer,
+  name: string,
+  tags: string,
+  language: PreviewLanguage,
+): Buffer {
   const html = indexHtml.toString("utf8");
   const end = html.indexOf("</head>");
   if (end < 0) return indexHtml;
   let head = html.slice(0, end);
+  if (language !== "en") head = head.replace(/<html(?: lang="[^"]*")?/, `<html lang="${language}"`);
   // a function, so "$&" and the like in a name stay text and are not replacement patterns
   if (name !== "")
     head = head.replace(

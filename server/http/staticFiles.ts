@@ -114,6 +114,8 @@ export function staticFiles(
           ...extraHeaders(req, type),
           "Content-Type": type,
           "Cache-Control": "no-cache",
+          // a product's preview is in the reader's language
+          Vary: "Accept-Language",
           "X-Content-Type-Options": "nosniff",
           "Content-Length": rewritten.length,
         });

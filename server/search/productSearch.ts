@@ -7,7 +7,12 @@ import MiniSearch, { type SearchResult } from "minisearch";
 import type { DocData } from "../../src/cloud/ports";
 import type { ProductSearchPage, ProductSearchRequest } from "../../src/cloud/ports";
 import { compareValues } from "../../src/cloud/core/values";
-import { searchTerm, SEARCH_FIELDS, SEARCH_OPTIONS } from "../../src/cloud/core/searchRules";
+import {
+  expandedQuery,
+  searchTerm,
+  SEARCH_FIELDS,
+  SEARCH_OPTIONS,
+} from "../../src/cloud/core/searchRules";
 import type { CachedDoc } from "../documents/docIndex";
 
 interface Indexed {
@@ -92,7 +97,7 @@ export class ProductSearch {
     };
     if (q === "") for (const d of this.source.products()) keep(d, 0);
     else
-      for (const r of index.search(q) as SearchResult[])
+      for (const r of index.search(expandedQuery(q)) as SearchResult[])
         keep(this.source.product(String(r.id)), r.score);
     // the index gives its matches best first already
     if (!(q !== "" && (req.sort ?? "relevance") === "relevance")) matches.sort(orderOf(req));

@@ -11,13 +11,15 @@ import { buildAppTheme } from "../theme/appTheme";
 import { routes } from "./routes";
 import { readStartAddress } from "./startAddress";
 import { listenForHardwareBack } from "./hardwareBack";
+import { useLanguage } from "../i18n/react";
 
 export const APP_TITLE = "Zilvaro";
-export const APP_LOCALE = "en-US";
 
 let started = false;
 
 export function MyApp() {
+  // the whole app renders again in the other language when it changes
+  const language = useLanguage();
   buildAppTheme();
   if (!started) {
     started = true;
@@ -34,8 +36,11 @@ export function MyApp() {
   }
   useEffect(() => {
     document.title = APP_TITLE;
-    document.documentElement.lang = APP_LOCALE;
   }, []);
+  useEffect(() => {
+    // screen readers read the page in its language
+    document.documentElement.lang = language;
+  }, [language]);
   return (
     <ScreenContextReact.Provider value={appContext}>
       <IonApp>

@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from "@ionic/react";
 import type { ComponentType } from "react";
 import { useScreenContext } from "../kernel/context";
+import { t } from "../i18n";
 
 const cache = new Map<string, ComponentType>();
 
@@ -14,8 +15,8 @@ export function Placeholder(name: string): ComponentType {
         <IonPage>
           <IonContent className="ion-padding">
             <h2>{name}</h2>
-            <p>This screen is coming soon.</p>
-            <button onClick={() => nav.back()}>Back</button>
+            <p>{t("app:thisScreenIsComingSoon")}</p>
+            <button onClick={() => nav.back()}>{t("common:back")}</button>
           </IonContent>
         </IonPage>
       );

@@ -6,6 +6,7 @@ import { useScreenContext } from "../kernel/context";
 import { RoutePageState, type RoutePageProps } from "./routePageState";
 import { useScreenState } from "../kernel/useScreenState";
 import { buildAppBar } from "../theme/AppBar";
+import { t } from "../i18n";
 
 export function RoutePage(props: RoutePageProps) {
   const ctx = useScreenContext();
@@ -16,13 +17,13 @@ export function RoutePage(props: RoutePageProps) {
     return <Screen {...view.props} />;
   }
   const back = (
-    <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.back()}>
+    <IonButton fill="clear" aria-label={t("common:back")} onClick={() => ctx.nav.back()}>
       <IonIcon slot="icon-only" icon={arrowBack} />
     </IonButton>
   );
   return (
     <IonPage>
-      {buildAppBar(view.kind === "loading" ? "Loading" : "Zilvaro", { leading: back })}
+      {buildAppBar(view.kind === "loading" ? t("common:loading") : "Zilvaro", { leading: back })}
       <IonContent>
         {view.kind === "loading" ? (
           <div className="progress-page">
@@ -32,17 +33,17 @@ export function RoutePage(props: RoutePageProps) {
           <div className="route-gone" role={view.kind === "error" ? "alert" : undefined}>
             <IonIcon icon={alertCircleOutline} aria-hidden="true" className="route-gone-icon" />
             <h1 className="route-gone-text">
-              {view.kind === "gone" ? view.message : "This page could not be opened"}
+              {view.kind === "gone" ? view.message : t("app:thisPageCouldNotBeOpened")}
             </h1>
             {view.kind === "error" && (
               <>
                 <p className="route-gone-detail">{view.message}</p>
                 <IonButton fill="outline" onClick={() => void state.load()}>
-                  Try again
+                  {t("app:tryAgain")}
                 </IonButton>
               </>
             )}
-            <IonButton onClick={() => state.goHome()}>Go to home</IonButton>
+            <IonButton onClick={() => state.goHome()}>{t("app:goToHome")}</IonButton>
           </div>
         )}
       </IonContent>

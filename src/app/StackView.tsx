@@ -9,6 +9,7 @@ import { openRoute } from "./startAddress";
 import { currentShell } from "./shellLink";
 import { animatePops, reducedMotion } from "./stackMotion";
 import { followFocus } from "./stackFocus";
+import { useLanguage } from "../i18n/react";
 
 export function StackView({ nav }: { nav: Navigator }) {
   const pages = useSyncExternalStore(nav.subscribe, nav.getSnapshot);
@@ -63,6 +64,8 @@ export function StackView({ nav }: { nav: Navigator }) {
  * opened on top), so opening a screen does not redraw the ones below.
  */
 const PageBody = memo(function PageBody({ page }: { page: Page }) {
+  // a language change redraws every page, the ones below the top too
+  useLanguage();
   const Component = page.component;
   return (
     <PageKeyContext.Provider value={page.key}>

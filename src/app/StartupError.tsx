@@ -3,6 +3,7 @@
 // needs nothing else of the app to draw.
 import type { CSSProperties } from "react";
 import { MissingSettingsError } from "../cloud/firebase/config";
+import { t } from "../i18n";
 
 const page: CSSProperties = {
   minHeight: "100vh",
@@ -28,14 +29,14 @@ export interface StartupFailure {
 export function describeStartupFailure(error: unknown): StartupFailure {
   if (error instanceof MissingSettingsError)
     return {
-      title: "This build of Zilvaro is not set up",
-      detail: "These settings are missing. Add them to .env.production.local and build again:",
+      title: t("app:thisBuildOfZilvaroIsNot"),
+      detail: t("app:theseSettingsAreMissingAddThem"),
       missing: error.missing,
     };
   const message = error instanceof Error ? error.message : String(error);
   return {
-    title: "Zilvaro could not start",
-    detail: message.trim() === "" ? "Check the connection and try again." : message,
+    title: t("app:zilvaroCouldNotStart"),
+    detail: message.trim() === "" ? t("app:checkTheConnectionAndTryAgain") : message,
     missing: [],
   };
 }
@@ -86,7 +87,7 @@ export function StartupError({ error }: { error: unknown }) {
           color: "#fff",
         }}
       >
-        Try again
+        {t("app:tryAgain")}
       </button>
     </div>
   );

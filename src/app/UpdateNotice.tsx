@@ -4,6 +4,7 @@ import { IonButton } from "@ionic/react";
 import { useState, useSyncExternalStore } from "react";
 import { onUpdateWaiting, reloadForUpdate, updateWaiting } from "./serviceWorker";
 import "./ConnectionBanner.css";
+import { t } from "../i18n";
 
 export function UpdateNotice() {
   const waiting = useSyncExternalStore(onUpdateWaiting, updateWaiting);
@@ -11,7 +12,7 @@ export function UpdateNotice() {
   if (!waiting || putAside) return null;
   return (
     <div className="update-notice" role="status">
-      <span>New version available.</span>
+      <span>{t("app:newVersionAvailable")}</span>
       <span className="update-notice-actions">
         <IonButton
           size="small"
@@ -19,7 +20,7 @@ export function UpdateNotice() {
           className="update-notice-later"
           onClick={() => setPutAside(true)}
         >
-          Later
+          {t("app:later")}
         </IonButton>
         <IonButton
           size="small"
@@ -27,7 +28,7 @@ export function UpdateNotice() {
           className="update-notice-reload"
           onClick={reloadForUpdate}
         >
-          Reload
+          {t("app:reload")}
         </IonButton>
       </span>
     </div>

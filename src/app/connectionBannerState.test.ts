@@ -60,13 +60,13 @@ describe("the connection banner", () => {
     banner.init();
     expect(banner.text).toBeNull();
     status.set("offline");
-    expect(banner.text).toBe(OFFLINE_TEXT);
+    expect(banner.text).toBe(OFFLINE_TEXT());
     // on the way back the socket reconnects first: still offline until the cloud answers
     status.set("connecting");
     vi.advanceTimersByTime(CONNECTING_GRACE_MS * 2);
-    expect(banner.text).toBe(OFFLINE_TEXT);
+    expect(banner.text).toBe(OFFLINE_TEXT());
     status.set("online");
-    expect(banner.text).toBe(BACK_ONLINE_TEXT);
+    expect(banner.text).toBe(BACK_ONLINE_TEXT());
     vi.advanceTimersByTime(BACK_ONLINE_MS);
     expect(banner.text).toBeNull();
   });
@@ -76,12 +76,12 @@ describe("the connection banner", () => {
     const banner = new ConnectionBannerState(status);
     banner.init();
     status.set("busy");
-    expect(banner.text).toBe(BUSY_TEXT);
+    expect(banner.text).toBe(BUSY_TEXT());
     // a failed try in between keeps the word until it is really online
     status.set("connecting");
-    expect(banner.text).toBe(BUSY_TEXT);
+    expect(banner.text).toBe(BUSY_TEXT());
     status.set("online");
-    expect(banner.text).toBe(BACK_ONLINE_TEXT);
+    expect(banner.text).toBe(BACK_ONLINE_TEXT());
     vi.advanceTimersByTime(BACK_ONLINE_MS);
     expect(banner.text).toBeNull();
   });
@@ -96,10 +96,10 @@ describe("the connection banner", () => {
     expect(banner.text).toBeNull();
     status.set("connecting");
     vi.advanceTimersByTime(CONNECTING_GRACE_MS);
-    expect(banner.text).toBe(OFFLINE_TEXT);
+    expect(banner.text).toBe(OFFLINE_TEXT());
     banner.dispose();
     status.set("online");
-    expect(banner.text).toBe(OFFLINE_TEXT);
+    expect(banner.text).toBe(OFFLINE_TEXT());
   });
 
   it("says connecting on a slow first start until the cloud answers or the network goes", () => {
@@ -119,7 +119,7 @@ describe("the connection banner", () => {
     other.init();
     vi.advanceTimersByTime(CONNECTING_GRACE_MS);
     lost.set(false);
-    expect(other.text).toBe(OFFLINE_TEXT);
+    expect(other.text).toBe(OFFLINE_TEXT());
   });
 
   it("in the dev app names the local cloud that does not answer, and says offline without a network", () => {
@@ -131,8 +131,8 @@ describe("the connection banner", () => {
       'Cannot reach the local cloud at http://127.0.0.1:8080. Start it with "npm run serve".',
     );
     status.set("offline");
-    expect(banner.text).toBe(OFFLINE_TEXT);
+    expect(banner.text).toBe(OFFLINE_TEXT());
     status.set("online");
-    expect(banner.text).toBe(BACK_ONLINE_TEXT);
+    expect(banner.text).toBe(BACK_ONLINE_TEXT());
   });
 });

@@ -4,11 +4,12 @@
 // loading on a slow line), so it says "connecting" until that answer or a real network loss.
 import type { ConnectionStatus } from "../cloud/ports";
 import { ScreenState } from "../kernel/ScreenState";
+import { t } from "../i18n";
 import { connectionTexts } from "./connectionTexts";
 
-export const OFFLINE_TEXT = "You're offline. Changes will be sent when you're back online.";
-export const BACK_ONLINE_TEXT = "Back online";
-export const BUSY_TEXT = "The local cloud is busy, trying again";
+export const OFFLINE_TEXT = (): string => t("app:youReOfflineChangesWillBe");
+export const BACK_ONLINE_TEXT = (): string => t("app:backOnline");
+export const BUSY_TEXT = (): string => t("app:theLocalCloudIsBusyTrying");
 /** A cloud that does not answer for this long reads as offline, network or not. */
 export const CONNECTING_GRACE_MS = 5000;
 export const BACK_ONLINE_MS = 2500;
@@ -17,7 +18,7 @@ export type BannerKind = "offline" | "busy" | "back-online" | "connecting";
 
 /** The dev app's word for a local cloud that does not answer while the network is fine. */
 export function cannotReachText(target: string): string {
-  return `Cannot reach the local cloud at ${target}. Start it with "npm run serve".`;
+  return t("app:cannotReachTheLocalCloudAt", { target });
 }
 
 export class ConnectionBannerState extends ScreenState {
@@ -38,13 +39,13 @@ export class ConnectionBannerState extends ScreenState {
   }
 
   get text(): string | null {
-    if (this.kind === "busy") return BUSY_TEXT;
+    if (this.kind === "busy") return BUSY_TEXT();
     if (this.kind === "connecting") return connectionTexts.connecting;
     if (this.kind === "offline")
       return this.unreachable !== null && this.status.state === "connecting"
         ? this.unreachable
-        : OFFLINE_TEXT;
-    return this.kind === "back-online" ? BACK_ONLINE_TEXT : null;
+        : OFFLINE_TEXT();
+    return this.kind === "back-online" ? BACK_ONLINE_TEXT() : null;
   }
 
   override init(): void {

@@ -1,4 +1,8 @@
 // Texts of the connection banner added beside the ones in connectionBannerState.ts.
+import { t } from "../i18n";
+
 export const connectionTexts = {
-  connecting: "Connecting…",
-} as const;
+  get connecting(): string {
+    return t("app:connecting");
+  },
+};

@@ -48,12 +48,12 @@ describe("a page opened from its address", () => {
     });
     expect(await opened(route("product", { id: "nope" }))).toEqual({
       kind: "gone",
-      message: PRODUCT_GONE,
+      message: PRODUCT_GONE(),
     });
     await cloud.db.doc("products/p1").delete();
     expect(await opened(route("product", { id: "p1" }))).toEqual({
       kind: "gone",
-      message: PRODUCT_GONE,
+      message: PRODUCT_GONE(),
     });
   });
 
@@ -76,7 +76,10 @@ describe("a page opened from its address", () => {
     expect(
       view.kind === "screen" && (view.props as { conversation: { id: string } }).conversation.id,
     ).toBe("c1");
-    expect(await opened(route("chat", { id: "c9" }))).toEqual({ kind: "gone", message: CHAT_GONE });
+    expect(await opened(route("chat", { id: "c9" }))).toEqual({
+      kind: "gone",
+      message: CHAT_GONE(),
+    });
   });
 
   it("Go to home leaves the start address alone on the stack", async () => {

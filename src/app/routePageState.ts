@@ -12,6 +12,7 @@ import { ScreenState } from "../kernel/ScreenState";
 import { currentShell } from "./shellLink";
 import { MessageService } from "../services/messageService";
 import { ProductService } from "../services/productService";
+import { t } from "../i18n";
 
 export interface RoutePageProps {
   route: Route;
@@ -19,8 +20,8 @@ export interface RoutePageProps {
   isSeller: boolean;
 }
 
-export const PRODUCT_GONE = "This product is no longer available";
-export const CHAT_GONE = "This conversation is no longer available";
+export const PRODUCT_GONE = (): string => t("app:thisProductIsNoLongerAvailable");
+export const CHAT_GONE = (): string => t("app:thisConversationIsNoLongerAvailable");
 
 export type RouteView =
   | { kind: "loading" }
@@ -59,7 +60,10 @@ export class RoutePageState extends ScreenState {
   }
 
   private gone(): RouteView {
-    return { kind: "gone", message: this.props.route.name === "chat" ? CHAT_GONE : PRODUCT_GONE };
+    return {
+      kind: "gone",
+      message: this.props.route.name === "chat" ? CHAT_GONE() : PRODUCT_GONE(),
+    };
   }
 
   private async resolve(): Promise<RouteView> {

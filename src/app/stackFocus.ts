@@ -2,6 +2,7 @@
 // after a page closes, the focus goes back to the control that opened it.
 import type { Navigator, Page } from "./navigator";
 import { pageElement } from "./stackMotion";
+import { t } from "../i18n";
 
 const TITLE_WAIT_MS = 3000;
 
@@ -22,7 +23,7 @@ export function followFocus(nav: Navigator, announce: (text: string) => void): (
     const title = titleOf(key);
     const text = title?.textContent?.trim() ?? "";
     // a page whose code or record is still loading has no title yet
-    if (!title || text === "" || text === "Loading") {
+    if (!title || text === "" || text === t("common:loading")) {
       if (Date.now() - started < TITLE_WAIT_MS && nav.top?.key === key)
         timer = setTimeout(() => focusTitle(key, started), 50);
       return;

@@ -4,6 +4,7 @@ import { auth } from "../cloud";
 import { MessageService } from "../services/messageService";
 import type { ProductEntry } from "../models/entries";
 import { paths } from "../app/addresses";
+import { t } from "../i18n";
 
 export interface ContactSellerOptions {
   /** The product page's viewer mode; the chat is opened with the opposite as `isSeller`. */
@@ -22,11 +23,11 @@ export async function contactSeller(
   if (!auth().currentUser) {
     // a guest has no account to write a conversation for
     const r = await ctx.ui.dialog({
-      title: "Login Required",
-      message: "Please login to message the seller.",
-      buttons: [{ text: "Cancel", role: "cancel" }, { text: "Login" }],
+      title: t("features:loginRequired"),
+      message: t("features:pleaseLoginToMessageTheSeller"),
+      buttons: [{ text: t("common:cancel"), role: "cancel" }, { text: t("common:login") }],
     });
-    if (r.button === "Login") ctx.nav.open(paths.login());
+    if (r.button === t("common:login")) ctx.nav.open(paths.login());
     return;
   }
   let conversation;
@@ -35,7 +36,11 @@ export async function contactSeller(
   } catch (e) {
     console.error("Error opening chat: ", e);
     if (!options.isMounted || options.isMounted())
-      ctx.ui.notice(`Could not open the chat: ${e instanceof Error ? e.message : String(e)}`);
+      ctx.ui.notice(
+        t("features:couldNotOpenTheChatError", {
+          error: e instanceof Error ? e.message : String(e),
+        }),
+      );
     return;
   }
   if (options.isMounted && !options.isMounted()) return;

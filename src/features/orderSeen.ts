@@ -4,11 +4,16 @@ import { ORDER_CANCELLED } from "../models/orderStatus";
 import { capitalizeFirst } from "../format/display";
 import { textField } from "../models/orderFields";
 import type { OrderEntry } from "../models/entries";
+import { t } from "../i18n";
+import { statusText } from "./orderStatusText";
 
 /** "Your order of Kiondo bag is shipped". */
 export function statusNotificationText(order: DocData): string {
-  const product = capitalizeFirst(textField(order, "productName", "your product"));
-  return `Your order of ${product} is ${textField(order, "status", "pending")}`;
+  const product = capitalizeFirst(textField(order, "productName", t("features:yourProduct")));
+  return t("features:yourOrderOfProductIsStatus", {
+    product,
+    status: statusText(textField(order, "status", "pending")),
+  });
 }
 
 /** The status of each order as last seen by the buyer, by order id. */

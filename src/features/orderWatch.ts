@@ -14,8 +14,9 @@ import {
   statusNotificationText,
   type SeenStatuses,
 } from "./orderSeen";
+import { t } from "../i18n";
 
-export const ORDER_UPDATE_TITLE = "Order update";
+export const ORDER_UPDATE_TITLE = (): string => t("features:orderUpdate");
 
 const seenListeners = new Set<() => void>();
 
@@ -63,7 +64,7 @@ export function watchMyOrders(
       if (previous) {
         for (const order of statusChanges(previous, latest))
           void NotificationService.showNotification(
-            ORDER_UPDATE_TITLE,
+            ORDER_UPDATE_TITLE(),
             statusNotificationText(order),
           );
       }

@@ -6,6 +6,7 @@ import { REPORT_REASONS, type ReportKind } from "../models/ReportModel";
 import { ReportService } from "../services/reportService";
 import { errorText } from "../format/errorText";
 import { paths } from "../app/addresses";
+import { t } from "../i18n";
 import { reportReasonTexts, trustTexts } from "./reviews/texts";
 
 export async function reportAbuse(
@@ -16,11 +17,11 @@ export async function reportAbuse(
   const user = auth().currentUser;
   if (!user) {
     const r = await ctx.ui.dialog({
-      title: "Login Required",
-      message: "Please login to report this.",
-      buttons: [{ text: "Cancel", role: "cancel" }, { text: "Login" }],
+      title: t("features:loginRequired"),
+      message: t("features:pleaseLoginToReport"),
+      buttons: [{ text: t("common:cancel"), role: "cancel" }, { text: t("common:login") }],
     });
-    if (r.button === "Login") ctx.nav.open(paths.login());
+    if (r.button === t("common:login")) ctx.nav.open(paths.login());
     return false;
   }
   const picked = await ctx.ui.sheet({

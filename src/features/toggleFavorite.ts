@@ -7,6 +7,7 @@ import { FavoritesService } from "../services/favoritesService";
 import type { ProductEntry } from "../models/entries";
 import { errorText } from "../format/errorText";
 import { paths } from "../app/addresses";
+import { t } from "../i18n";
 
 /** The screen a heart sits on: its helpers and whether it is still displayed. */
 export interface FavoriteHost {
@@ -19,19 +20,19 @@ export async function toggleFavoriteOf(s: FavoriteHost, entry: ProductEntry): Pr
   if (!auth().currentUser) {
     if (!s.mounted) return;
     const r = await ui.dialog({
-      title: "Login Required",
-      message: "Please login to add favorites.",
+      title: t("features:loginRequired"),
+      message: t("features:pleaseLoginToAddFavorites"),
       buttons: [
-        { text: "Cancel", role: "cancel" },
-        { text: "Login", role: "confirm" },
+        { text: t("common:cancel"), role: "cancel" },
+        { text: t("common:login"), role: "confirm" },
       ],
     });
-    if (r.button === "Login") nav.open(paths.login());
+    if (r.button === t("common:login")) nav.open(paths.login());
     return;
   }
   const id = typeof entry.id === "string" ? entry.id : "";
   if (id === "") {
-    ui.notice("Cannot add this product to favorites");
+    ui.notice(t("features:cannotAddThisProductToFavorites"));
     return;
   }
   const favorites = new FavoritesService();
@@ -39,8 +40,9 @@ export async function toggleFavoriteOf(s: FavoriteHost, entry: ProductEntry): Pr
     const wasFavorite = await favorites.isFavorite(id);
     if (wasFavorite) await favorites.removeFromFavorites(id);
     else await favorites.addToFavorites(id);
-    if (s.mounted) ui.notice(wasFavorite ? "Removed from favorites" : "Added to favorites");
+    if (s.mounted)
+      ui.notice(wasFavorite ? t("features:removedFromFavorites") : t("features:addedToFavorites"));
   } catch (e) {
-    if (s.mounted) ui.notice("Error: " + errorText(e));
+    if (s.mounted) ui.notice(t("common:errorError", { error: errorText(e) }));
   }
 }

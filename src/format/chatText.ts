@@ -1,9 +1,18 @@
 // Text rules of a conversation card: the other person's name, their phone and the time column.
 import type { ParticipantDetails } from "../models/entries";
 import { capitalizeFirst } from "./display";
+import { t } from "../i18n";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
+const WEEKDAYS = [
+  "format:sun",
+  "format:mon",
+  "format:tue",
+  "format:wed",
+  "format:thu",
+  "format:fri",
+  "format:sat",
+];
 
 /** Hour without a leading zero, minute with two digits: 9:05, 14:30. */
 export function clockTime(t: Date): string {
@@ -15,8 +24,8 @@ export function formatTime(time: Date, now: Date = new Date()): string {
   // whole 24-hour periods, not calendar days; a future time gives 0 or less
   const days = Math.trunc((now.getTime() - time.getTime()) / DAY_MS);
   if (days === 0) return clockTime(time);
-  if (days === 1) return "Yesterday";
-  if (days < 7) return WEEKDAYS[time.getDay()];
+  if (days === 1) return t("format:yesterday");
+  if (days < 7) return t(WEEKDAYS[time.getDay()]);
   return `${time.getDate()}/${time.getMonth() + 1}`;
 }
 

@@ -1,5 +1,6 @@
 // Notices (the brief strip at the bottom), dialogs and action sheets, as plain presenters so
 // state classes can use them in tests without a browser.
+import { t } from "../i18n";
 
 export interface NoticeOptions {
   /** Milliseconds; 4000 unless said otherwise. */
@@ -55,7 +56,7 @@ export interface DialogOptions {
 export function dismissedButton(options: DialogOptions): string {
   const cancel =
     options.buttons.find((b) => b.role === "cancel") ??
-    options.buttons.find((b) => b.text === "Cancel");
+    options.buttons.find((b) => b.text === "Cancel" || b.text === t("common:cancel"));
   return cancel?.text ?? "";
 }
 

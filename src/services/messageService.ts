@@ -18,6 +18,7 @@ import { NotificationService } from "./notificationService";
 import { readEach } from "./readEach";
 
 import type { ParticipantDetails } from "../models/entries";
+import { t } from "../i18n";
 export type { ParticipantDetails };
 
 // New-message listeners by user and conversation. They stay open for the rest of the run, one
@@ -59,11 +60,11 @@ export function newMessageNotification(
   sender: DocData | undefined,
   text: string | undefined,
 ): { title: string; body: string } {
-  let name = "Someone";
-  if (sender) name = textOf(sender, "name") ?? textOf(sender, "email") ?? "Someone";
+  let name = t("services:someone");
+  if (sender) name = textOf(sender, "name") ?? textOf(sender, "email") ?? t("services:someone");
   return {
-    title: `New Message from ${capitalizeFirst(name)}`,
-    body: text ? text : "You have a new message",
+    title: t("services:newMessageFromName", { name: capitalizeFirst(name) }),
+    body: text ? text : t("services:youHaveANewMessage"),
   };
 }
 

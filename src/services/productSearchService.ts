@@ -14,6 +14,7 @@ import {
   type Query,
 } from "../cloud";
 import {
+  expandedQuery,
   normaliseWord,
   searchTerm,
   SEARCH_FIELDS,
@@ -102,7 +103,9 @@ export class ProductSearchService {
           shopName: r.shopName,
         })),
       );
-      const scores = new Map(index.search(req.text).map((m) => [String(m.id), m.score]));
+      const scores = new Map(
+        index.search(expandedQuery(req.text)).map((m) => [String(m.id), m.score]),
+      );
       ranked = ranked
         .filter((r) => scores.has(r.id))
         .map((r) => ({ ...r, score: scores.get(r.id)! }));

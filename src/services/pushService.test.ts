@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { setDevice } from "../device";
 import { createMemoryDevice } from "../device/memoryDevice";
-import { PushService, PUSH_REASONS } from "./pushService";
+import { PushService, pushReason } from "./pushService";
 import type { PushPermission, PushTransport } from "./push/transport";
 
 /** A device whose browser answers the permission question with `answer`. */
@@ -41,7 +41,7 @@ describe("PushService", () => {
     const ask = async (_: string, why: string) => (asked.push(why), true);
     await PushService.askAfter("message", ask);
     await PushService.askAfter("order", ask);
-    expect(asked).toEqual([PUSH_REASONS.message]);
+    expect(asked).toEqual([pushReason("message")]);
     expect(d.calls).toEqual(["browser asked", "register true"]);
     expect(await PushService.state()).toBe("on");
   });

@@ -3,19 +3,25 @@
 // start-up. Whether message texts show in notifications is kept per device.
 import { kv } from "../device";
 import type { PushPermission, PushTransport } from "./push/transport";
+import { t } from "../i18n";
 
 export type PushState = "unsupported" | "blocked" | "on" | "off";
 
 const ASKED_KEY = "push_asked";
 const SHOW_TEXT_KEY = "push_show_text";
 
-/** Why the app asks, shown before the browser's own question. */
-export const PUSH_REASONS = {
-  message: "Get a notification when the seller replies, even with the app closed?",
-  order: "Get a notification when your order is confirmed, shipped and delivered?",
+/** Why the app asks, shown before the browser's own question: catalogue keys by moment. */
+const PUSH_REASONS = {
+  message: "services:pushReasonMessage",
+  order: "services:pushReasonOrder",
 } as const;
 
 export type PushMoment = keyof typeof PUSH_REASONS;
+
+/** The sentence of why, in the app's language. */
+export function pushReason(moment: PushMoment): string {
+  return t(PUSH_REASONS[moment]);
+}
 
 /** Shows the sentence of why and resolves with the person's yes or no. */
 export type AskPerson = (title: string, message: string) => Promise<boolean>;
@@ -37,9 +43,9 @@ export const askWithDialog =
       await ui.dialog({
         title,
         message,
-        buttons: [{ text: "Not now", role: "cancel" }, { text: "Turn on" }],
+        buttons: [{ text: t("services:notNow"), role: "cancel" }, { text: t("services:turnOn") }],
       })
-    ).button === "Turn on";
+    ).button === t("services:turnOn");
 
 let transport: PushTransport | null = null;
 let choosing: Promise<PushTransport> | null = null;
@@ -64,15 +70,15 @@ function stateOf(supported: boolean, permission: PushPermission, registered: boo
 
 export const PushService = {
   /** Replaces the device's transport (tests). */
-  setTransport(t: PushTransport | null): void {
-    transport = t;
+  setTransport(next: PushTransport | null): void {
+    transport = next;
     choosing = null;
   },
 
   async state(): Promise<PushState> {
-    const t = await pick();
-    if (!t.supported()) return "unsupported";
-    return stateOf(true, await t.permission(), await t.registered());
+    const device = await pick();
+    if (!device.supported()) return "unsupported";
+    return stateOf(true, await device.permission(), await device.registered());
   },
 
   async showText(): Promise<boolean> {
@@ -81,28 +87,32 @@ export const PushService = {
 
   /** Turns push on for this device; says "blocked" when the browser refuses. */
   async enable(): Promise<PushState> {
-    const t = await pick();
-    if (!t.supported()) return "unsupported";
+    const device = await pick();
+    if (!device.supported()) return "unsupported";
     await kv().setBool(ASKED_KEY, true);
-    let permission = await t.permission();
-    if (permission === "default") permission = await t.requestPermission();
+    let permission = await device.permission();
+    if (permission === "default") permission = await device.requestPermission();
     if (permission !== "granted") return permission === "denied" ? "blocked" : "off";
-    await t.register(await this.showText());
+    await device.register(await this.showText());
     return "on";
   },
 
   async disable(): Promise<PushState> {
-    const t = await pick();
-    if (!t.supported()) return "unsupported";
-    await t.unregister();
+    const device = await pick();
+    if (!device.supported()) return "unsupported";
+    await device.unregister();
     return this.state();
   },
 
   async setShowText(show: boolean): Promise<void> {
     await kv().setBool(SHOW_TEXT_KEY, show);
-    const t = await pick();
-    if (t.supported() && (await t.permission()) === "granted" && (await t.registered()))
-      await t.register(show);
+    const device = await pick();
+    if (
+      device.supported() &&
+      (await device.permission()) === "granted" &&
+      (await device.registered())
+    )
+      await device.register(show);
   },
 
   /**
@@ -111,11 +121,11 @@ export const PushService = {
    */
   async askAfter(moment: PushMoment, ask: AskPerson): Promise<void> {
     try {
-      const t = await pick();
-      if (!t.supported() || (await kv().getBool(ASKED_KEY))) return;
-      if ((await t.permission()) !== "default") return;
+      const device = await pick();
+      if (!device.supported() || (await kv().getBool(ASKED_KEY))) return;
+      if ((await device.permission()) !== "default") return;
       await kv().setBool(ASKED_KEY, true);
-      if (await ask("Notifications", PUSH_REASONS[moment])) await this.enable();
+      if (await ask(t("services:notifications"), pushReason(moment))) await this.enable();
     } catch (e) {
       console.error("Notifications not turned on: ", e);
     }
@@ -124,8 +134,8 @@ export const PushService = {
   /** Before a sign-out: this device stops getting the account's pushes. Never throws. */
   async forgetDevice(): Promise<void> {
     try {
-      const t = await pick();
-      if (t.supported() && (await t.registered())) await t.unregister();
+      const device = await pick();
+      if (device.supported() && (await device.registered())) await device.unregister();
     } catch (e) {
       console.error("Push subscription not ended: ", e);
     }

@@ -3,7 +3,8 @@
 // and "~" variants with one letter left out of words of 4 letters or more (a typing slip: two
 // words one edit apart share such a variant). Description words are stored whole only, and the
 // list is capped, to keep the document and its index entries small.
-import { editsFor, wordsOf } from "../cloud/core/searchRules";
+import { editsFor, searchTerm, wordsOf } from "../cloud/core/searchRules";
+import { searchAlternatives } from "../i18n/synonyms";
 
 export const MAX_TOKENS = 1500;
 /** Firestore's array-contains-any takes at most 30 values. */
@@ -48,6 +49,8 @@ export function queryTokensOf(text: string): string[] {
   if (words.length === 0) return [];
   const word = words.reduce((a, b) => ([...b].length > [...a].length ? b : a));
   const out = new Set([word, `~${word}`]);
+  // its words in the other language find their products too (the index checks every word after)
+  for (const alt of searchAlternatives(word).map(searchTerm)) out.add(alt).add(`~${alt}`);
   if (editsFor(word) > 0) for (const d of deletions(word)) out.add(`~${d}`);
   return [...out].slice(0, MAX_QUERY_TOKENS);
 }

@@ -107,4 +107,7 @@ export const SEARCHES: Array<
     true,
   ],
   ["a category with words", { text: "basket", category: "Baskets" }, ["market", "kiondo"], false],
+  ["a Swahili word finds its English synonym: bakuli", { text: "bakuli" }, ["bowl"], false],
+  ["a synonym still needs every other word: mkufu vase", { text: "mkufu vase" }, [], false],
+  ["synonyms of two words at once: mkufu shanga", { text: "mkufu shanga" }, ["necklace"], false],
 ];

@@ -5,6 +5,7 @@ import { IonTitle } from "./ionic/IonTitle";
 import { IonToolbar } from "./ionic/IonToolbar";
 import type { ReactNode } from "react";
 import logoUrl from "../../lib/assets/logo.png";
+import { t } from "../i18n";
 
 export interface AppBarProps {
   title: string;
@@ -20,7 +21,7 @@ export function AppBar({ title, actions, titleWidget, leading }: AppBarProps) {
       <IonToolbar className="app-bar">
         <IonButtons slot="start">
           {leading}
-          <img className="app-bar-logo" src={logoUrl} alt="Zilvaro logo" />
+          <img className="app-bar-logo" src={logoUrl} alt={t("theme:zilvaroLogo")} />
         </IonButtons>
         <IonTitle>{titleWidget ?? title}</IonTitle>
         {actions && <IonButtons slot="end">{actions}</IonButtons>}

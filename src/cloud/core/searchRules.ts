@@ -3,6 +3,8 @@
 // edit for words of 4 to 7 letters and two from 8, every word of the query matched, the name
 // weighing most.
 
+import { searchAlternatives } from "../../i18n/synonyms";
+
 /** The edits a word of the query may be away from a stored word. */
 export function editsFor(term: string): number {
   const n = [...term].length;
@@ -39,4 +41,28 @@ export function wordsOf(text: string): string[] {
     .split(/[^\p{L}\p{N}]+/u)
     .filter((w) => w !== "")
     .map(searchTerm);
+}
+
+/** A search as the index takes it: every word, each word matched by any of its spellings. */
+export interface SearchQuery {
+  combineWith: "AND" | "OR";
+  queries: (string | SearchQuery)[];
+}
+
+/**
+ * The query with each word of the synonym table standing also for the words of its group in the
+ * other language, so "kikapu" finds a "Woven basket"; every word must still match.
+ */
+export function expandedQuery(text: string): SearchQuery {
+  const words = text
+    .trim()
+    .split(/\s+/)
+    .filter((w) => w !== "");
+  return {
+    combineWith: "AND",
+    queries: words.map((w) => {
+      const alternatives = searchAlternatives(w);
+      return alternatives.length > 1 ? { combineWith: "OR", queries: [...alternatives] } : w;
+    }),
+  };
 }

@@ -2,6 +2,7 @@
 // The submit button sends the form around it, so Enter in a field does the same as a tap.
 import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import { logInOutline } from "ionicons/icons";
+import { t } from "../../i18n";
 
 export interface AccountActionsProps {
   busy: boolean;
@@ -29,7 +30,7 @@ export function AccountActions(p: AccountActionsProps) {
         )}
       </IonButton>
 
-      <div className={p.orClassName}>OR</div>
+      <div className={p.orClassName}>{t("features:or")}</div>
 
       <IonButton
         expand="block"

@@ -2,6 +2,7 @@
 import { IonIcon } from "@ionic/react";
 import { IonInput } from "../../theme/ionic/IonInput";
 import { eye, eyeOff } from "ionicons/icons";
+import { t } from "../../i18n";
 
 export function PasswordInput(props: {
   value: string;
@@ -28,7 +29,7 @@ export function PasswordInput(props: {
         type="button"
         slot="end"
         className="account-eye"
-        aria-label={props.hidden ? "Show password" : "Hide password"}
+        aria-label={props.hidden ? t("features:showPassword") : t("features:hidePassword")}
         onClick={props.onToggle}
       >
         <IonIcon aria-hidden="true" icon={props.hidden ? eye : eyeOff} />

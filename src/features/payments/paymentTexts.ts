@@ -1,51 +1,103 @@
-// What the checkout, My Orders, the order board, the profile and the wallet say about paying.
+// What the checkout, My Orders, the order board, the profile and the wallet say about paying, in
+// the current language. The M-Pesa menu names are shown as the phone's M-Pesa menu shows them.
+import { t } from "../../i18n";
 import type { PaymentState } from "../../models/mpesa";
 
 export const paymentTexts = {
-  cashOnDelivery: "Cash on delivery",
-  mpesa: "M-Pesa",
-  cash: "Cash",
-  paymentFor: (shop: string) => `Payment for ${shop}`,
-  howToPay: "How to pay",
-  paid: "Paid",
-  awaiting: "Awaiting confirmation",
-  payByMpesa: "Pay by M-Pesa",
-  payOnDelivery: "Pay on delivery",
-  confirmPayment: "Confirm payment",
-  confirmTitle: "Confirm payment",
-  confirmMessage: (amount: string, code: string) =>
-    `Did you receive ${amount} by M-Pesa with the code ${code}?`,
-  confirmed: "Payment confirmed",
-  codeOnCard: (code: string) => `M-Pesa code: ${code}`,
-  reference: (ref: string) => `Reference: ${ref}`,
-  // the buyer's steps, one per screen of the M-Pesa menu
-  lipaNaMpesa: "Lipa na M-PESA",
-  buyGoods: "Buy Goods and Services",
-  till: (n: string) => `Till ${n}`,
-  payBill: "Pay Bill",
-  business: (n: string) => `Business no. ${n}`,
-  account: (a: string) => `Account ${a}`,
-  sendMoney: "Send Money",
-  sendTo: (phone: string) => `To ${phone}`,
-  codeLabel: "M-Pesa confirmation code",
-  codeHint: "The 10 letters and digits at the start of the M-Pesa SMS",
-  codeInvalid: "Enter the 10 letters and digits from the M-Pesa SMS, e.g. QGH7XK2L9P",
-  sendCode: "Send code",
-  sendCodeAgain: "Send code again",
-  codeSent: "Code sent. The seller will confirm your payment.",
-  orderPlacedMpesa: "Order placed! Pay by M-Pesa as shown in My Orders.",
-  // checkout
-  delivery: (shop: string) => `Delivery (${shop}):`,
-  freeDelivery: (shop: string) => `Delivery (${shop}): free`,
-  deliveryFee: (amount: string) => `Delivery: ${amount}`,
-  // wallet and dashboard
-  byMethod: "By method",
-  paidCount: (n: number) => (n === 1 ? "1 paid" : `${n} paid`),
-  walletMethod: (method: string, amount: string) => `${method}: ${amount}`,
-  awaitingCount: (n: number) => `${n} awaiting confirmation`,
-  withDelivery: "With delivery",
-  withoutDelivery: "Without delivery",
-} as const;
+  get cashOnDelivery(): string {
+    return t("payments:cashOnDelivery");
+  },
+  get mpesa(): string {
+    return t("payments:mpesa");
+  },
+  get cash(): string {
+    return t("payments:cash");
+  },
+  paymentFor: (shop: string) => t("payments:paymentFor", { shop }),
+  get howToPay(): string {
+    return t("payments:howToPay");
+  },
+  get paid(): string {
+    return t("payments:paid");
+  },
+  get awaiting(): string {
+    return t("payments:awaiting");
+  },
+  get payByMpesa(): string {
+    return t("payments:payByMpesa");
+  },
+  get payOnDelivery(): string {
+    return t("payments:payOnDelivery");
+  },
+  get confirmPayment(): string {
+    return t("payments:confirmPayment");
+  },
+  get confirmTitle(): string {
+    return t("payments:confirmTitle");
+  },
+  confirmMessage: (amount: string, code: string) => t("payments:confirmMessage", { amount, code }),
+  get confirmed(): string {
+    return t("payments:confirmed");
+  },
+  codeOnCard: (code: string) => t("payments:codeOnCard", { code }),
+  reference: (ref: string) => t("payments:reference", { ref }),
+  get lipaNaMpesa(): string {
+    return t("payments:lipaNaMpesa");
+  },
+  get buyGoods(): string {
+    return t("payments:buyGoods");
+  },
+  till: (n: string) => t("payments:till", { n }),
+  get payBill(): string {
+    return t("payments:payBill");
+  },
+  business: (n: string) => t("payments:business", { n }),
+  account: (a: string) => t("payments:account", { a }),
+  get sendMoney(): string {
+    return t("payments:sendMoney");
+  },
+  sendTo: (phone: string) => t("payments:sendTo", { phone }),
+  get codeLabel(): string {
+    return t("payments:codeLabel");
+  },
+  /** A made-up code, as the field's example. */
+  get codeExample(): string {
+    return t("payments:codeExample");
+  },
+  get codeHint(): string {
+    return t("payments:codeHint");
+  },
+  get codeInvalid(): string {
+    return t("payments:codeInvalid");
+  },
+  get sendCode(): string {
+    return t("payments:sendCode");
+  },
+  get sendCodeAgain(): string {
+    return t("payments:sendCodeAgain");
+  },
+  get codeSent(): string {
+    return t("payments:codeSent");
+  },
+  get orderPlacedMpesa(): string {
+    return t("payments:orderPlacedMpesa");
+  },
+  delivery: (shop: string) => t("payments:delivery", { shop }),
+  freeDelivery: (shop: string) => t("payments:freeDelivery", { shop }),
+  deliveryFee: (amount: string) => t("payments:deliveryFee", { amount }),
+  get byMethod(): string {
+    return t("payments:byMethod");
+  },
+  paidCount: (n: number) => t("payments:paidCount", { count: n }),
+  walletMethod: (method: string, amount: string) => t("payments:walletMethod", { method, amount }),
+  get withDelivery(): string {
+    return t("payments:withDelivery");
+  },
+  get withoutDelivery(): string {
+    return t("payments:withoutDelivery");
+  },
+  awaitingCount: (n: number) => t("payments:awaitingCount", { count: n }),
+};
 
 /** The chip text of a payment state. */
 export function paymentLabelOf(state: PaymentState): string {

@@ -20,12 +20,13 @@ import {
   type PhotoUpload,
 } from "./AddProductScreenState";
 import "./AddProductScreen.css";
+import { t } from "../../i18n";
 
 function TilePhoto({ src }: { src: string }) {
   const [failed, setFailed] = useState(false);
   if (failed)
     return <IonIcon icon={imageOutline} className="editor-tile-broken" aria-hidden="true" />;
-  return <img src={src} alt="Product photo" onError={() => setFailed(true)} />;
+  return <img src={src} alt={t("addProduct:productPhoto")} onError={() => setFailed(true)} />;
 }
 
 function _buildImageTile({
@@ -53,7 +54,7 @@ function _buildImageTile({
         <div
           className="editor-tile-progress"
           role="progressbar"
-          aria-label="Uploading photo"
+          aria-label={t("addProduct:uploadingPhoto")}
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={Math.round(upload.progress * 100)}
@@ -62,20 +63,24 @@ function _buildImageTile({
         </div>
       )}
       {failed ? (
-        <div className="editor-tile-failure" role="group" aria-label="Photo not uploaded">
-          <span>Not uploaded</span>
+        <div
+          className="editor-tile-failure"
+          role="group"
+          aria-label={t("addProduct:photoNotUploaded")}
+        >
+          <span>{t("addProduct:notUploaded")}</span>
           <button type="button" disabled={disabled} onClick={onRetry}>
-            Retry
+            {t("addProduct:retry")}
           </button>
           <button type="button" disabled={disabled} onClick={onRemove}>
-            Remove
+            {t("addProduct:remove")}
           </button>
         </div>
       ) : (
         <button
           type="button"
           className="editor-tile-remove"
-          aria-label="Remove photo"
+          aria-label={t("addProduct:removePhoto")}
           disabled={disabled}
           onClick={onRemove}
         >
@@ -90,7 +95,7 @@ function _buildAddButton({ onClick }: { onClick: () => void }) {
   return (
     <button type="button" className="editor-tile editor-add" onClick={onClick}>
       <IonIcon icon={cameraOutline} aria-hidden="true" />
-      <span>Add Image</span>
+      <span>{t("addProduct:addImage")}</span>
     </button>
   );
 }
@@ -154,9 +159,9 @@ function EditorForm({ state }: { state: AddProductScreenState }) {
   return (
     <div className="editor-page">
       <div className="editor-photos-title">
-        Product Images ({count}/{MAX_IMAGES})
+        {t("addProduct:productImages", { added: count, max: MAX_IMAGES })}
       </div>
-      <div className="editor-strip" aria-label="Product images">
+      <div className="editor-strip" aria-label={t("addProduct:productImages2")}>
         {state.existingImages.map((url, i) => (
           <_buildImageTile
             key={`s${i}:${url}`}
@@ -180,15 +185,15 @@ function EditorForm({ state }: { state: AddProductScreenState }) {
         )}
       </div>
 
-      <Field state={state} field="name" label="Product Name" />
-      <Field state={state} field="price" label="Price (KSh)" inputmode="decimal" />
-      <Field state={state} field="quantity" label="Quantity" inputmode="numeric" />
+      <Field state={state} field="name" label={t("addProduct:productName")} />
+      <Field state={state} field="price" label={t("addProduct:priceKsh")} inputmode="decimal" />
+      <Field state={state} field="quantity" label={t("addProduct:quantity")} inputmode="numeric" />
       <div className="editor-field">
-        <div className="editor-label">Category</div>
+        <div className="editor-label">{t("addProduct:category")}</div>
         <IonSelect
           className="app-input"
           fill="outline"
-          aria-label="Category"
+          aria-label={t("addProduct:category")}
           interface="popover"
           justify="space-between"
           disabled={state.saving}
@@ -203,11 +208,11 @@ function EditorForm({ state }: { state: AddProductScreenState }) {
         </IonSelect>
       </div>
       <div className="editor-field">
-        <div className="editor-label">Description</div>
+        <div className="editor-label">{t("common:description")}</div>
         <IonTextarea
           className="app-input"
           fill="outline"
-          aria-label="Description"
+          aria-label={t("common:description")}
           rows={3}
           disabled={state.saving}
           value={state.description}
@@ -224,13 +229,16 @@ function EditorForm({ state }: { state: AddProductScreenState }) {
           <>
             <IonSpinner name="crescent" className="editor-save-spinner" aria-hidden="true" />
             {state.uploading
-              ? `Uploading photos (${state.uploadedCount}/${state.newImages.length})...`
+              ? t("addProduct:uploadingPhotosUploadedcountLength", {
+                  uploadedCount: state.uploadedCount,
+                  length: state.newImages.length,
+                })
               : "Saving..."}
           </>
         ) : state.isEditing ? (
-          "Update Product"
+          t("addProduct:updateProduct")
         ) : (
-          "Add Product"
+          t("addProduct:addProduct")
         )}
       </IonButton>
     </div>
@@ -243,17 +251,17 @@ export function AddProductScreen(props: AddProductScreenProps) {
   useOnShownAgain(() => void state.onShownAgain());
   return (
     <IonPage className="editor-screen">
-      {buildAppBar(state.isEditing ? "Edit Product" : "Add Product", {
+      {buildAppBar(state.isEditing ? t("addProduct:editProduct") : t("addProduct:addProduct"), {
         leading: (
-          <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.back()}>
+          <IonButton fill="clear" aria-label={t("common:back")} onClick={() => ctx.nav.back()}>
             <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         ),
         actions: (
           <IonButton
             fill="clear"
-            title="Manage Categories"
-            aria-label="Manage Categories"
+            title={t("addProduct:manageCategories")}
+            aria-label={t("addProduct:manageCategories")}
             onClick={() => state.openCategories()}
           >
             <IonIcon aria-hidden="true" slot="icon-only" icon={addCircleOutline} />
@@ -264,7 +272,7 @@ export function AddProductScreen(props: AddProductScreenProps) {
         <EditorForm state={state} />
         <IonActionSheet
           isOpen={state.sourceSheetOpen}
-          buttons={IMAGE_SOURCES.map((text) => ({ text, data: text }))}
+          buttons={IMAGE_SOURCES().map((text) => ({ text, data: text }))}
           onDidDismiss={(e) =>
             void state.imageSourceChosen((e.detail.data as string | undefined) ?? null)
           }

@@ -9,14 +9,16 @@ import { CategoryService } from "../../services/categoryService";
 import { ProductService } from "../../services/productService";
 import { StorageService } from "../../services/storageService";
 import { errorText } from "../../format/errorText";
+import { t } from "../../i18n";
 export const MAX_IMAGES = 5;
 
 /** The photo source sheet's entries, in their order. */
-export const IMAGE_SOURCES = [
-  "Choose Multiple from Gallery",
-  "Choose Single from Gallery",
-  "Take Photo",
-] as const;
+export const IMAGE_SOURCES = (): string[] =>
+  [
+    t("addProduct:chooseMultipleFromGallery"),
+    t("addProduct:chooseSingleFromGallery"),
+    t("addProduct:takePhoto"),
+  ] as const;
 
 export interface AddProductScreenProps {
   /** The product being edited; absent to add one. */
@@ -43,9 +45,7 @@ export interface PhotoUpload {
 }
 
 export function skipPhotosQuestion(n: number): string {
-  return n === 1
-    ? "1 photo could not be uploaded. Save without it?"
-    : `${n} photos could not be uploaded. Save without them?`;
+  return t("addProduct:photosCouldNotBeUploaded", { count: n });
 }
 export type FieldErrors = Partial<Record<FieldName, string>>;
 
@@ -74,18 +74,18 @@ export function validateFields(form: {
   quantity: string;
 }): FieldErrors {
   const errors: FieldErrors = {};
-  if (form.name === "") errors.name = "Please enter product name";
-  if (form.price === "") errors.price = "Please enter price";
+  if (form.name === "") errors.name = t("addProduct:pleaseEnterProductName");
+  if (form.price === "") errors.price = t("addProduct:pleaseEnterPrice");
   else {
     const p = parseDecimal(form.price);
-    if (p === null) errors.price = "Please enter a valid number";
-    else if (p < 0) errors.price = "Price cannot be negative";
+    if (p === null) errors.price = t("addProduct:pleaseEnterAValidNumber");
+    else if (p < 0) errors.price = t("addProduct:priceCannotBeNegative");
   }
-  if (form.quantity === "") errors.quantity = "Please enter quantity";
+  if (form.quantity === "") errors.quantity = t("addProduct:pleaseEnterQuantity");
   else {
     const q = parseWhole(form.quantity);
-    if (q === null) errors.quantity = "Please enter a valid number";
-    else if (q < 0) errors.quantity = "Quantity cannot be negative";
+    if (q === null) errors.quantity = t("addProduct:pleaseEnterAValidNumber");
+    else if (q < 0) errors.quantity = t("addProduct:quantityCannotBeNegative");
   }
   return errors;
 }
@@ -236,9 +236,9 @@ export class AddProductScreenState extends ScreenState {
     this.sourceAnswered = null;
     this.setState(() => (this.sourceSheetOpen = false));
     try {
-      if (choice === "Choose Multiple from Gallery") await this._pickMultipleImages();
-      else if (choice === "Choose Single from Gallery") await this._pickImage("gallery");
-      else if (choice === "Take Photo") await this._pickImage("camera");
+      if (choice === t("addProduct:chooseMultipleFromGallery")) await this._pickMultipleImages();
+      else if (choice === t("addProduct:chooseSingleFromGallery")) await this._pickImage("gallery");
+      else if (choice === t("addProduct:takePhoto")) await this._pickImage("camera");
     } finally {
       done?.();
     }
@@ -254,7 +254,7 @@ export class AddProductScreenState extends ScreenState {
 
   async _pickImage(source: ImageSource): Promise<void> {
     if (this.imageCount >= MAX_IMAGES) {
-      this.ctx.ui.notice("Maximum 5 images allowed");
+      this.ctx.ui.notice(t("addProduct:maximum5ImagesAllowed"));
       return;
     }
     const picked = await this.storage.pickImage(source);
@@ -264,7 +264,7 @@ export class AddProductScreenState extends ScreenState {
   async _pickMultipleImages(): Promise<void> {
     const n = this.imageCount;
     if (n >= MAX_IMAGES) {
-      this.ctx.ui.notice("Maximum 5 images allowed");
+      this.ctx.ui.notice(t("addProduct:maximum5ImagesAllowed"));
       return;
     }
     const picked = await this.storage.pickMultipleImages(MAX_IMAGES - n);
@@ -336,7 +336,7 @@ export class AddProductScreenState extends ScreenState {
     this.setState(() => (this.fieldErrors = errors));
     if (Object.keys(errors).length > 0) return;
     if (this.imageCount === 0) {
-      this.ctx.ui.notice("Please add at least one image");
+      this.ctx.ui.notice(t("addProduct:pleaseAddAtLeastOneImage"));
       return;
     }
     this.setState(() => (this.saving = true));
@@ -356,11 +356,14 @@ export class AddProductScreenState extends ScreenState {
         // the editor closed meanwhile: nobody is there to answer, and nothing is saved half
         if (!this.mounted) return;
         const r = await this.ctx.ui.dialog({
-          title: "Photos not uploaded",
+          title: t("addProduct:photosNotUploaded"),
           message: skipPhotosQuestion(failed.length),
-          buttons: [{ text: "Cancel", role: "cancel" }, { text: "Save without" }],
+          buttons: [
+            { text: t("common:cancel"), role: "cancel" },
+            { text: t("addProduct:saveWithout") },
+          ],
         });
-        if (r.button !== "Save without") return;
+        if (r.button !== t("addProduct:saveWithout")) return;
       }
       // the photos in the order they were picked, each with its own thumbnail
       const uploaded = this.newImages
@@ -372,17 +375,17 @@ export class AddProductScreenState extends ScreenState {
       const user = this.signIn.currentUser;
       const name = this.name.trim();
       if (name === "") {
-        this.notice("Please enter product name");
+        this.notice(t("addProduct:pleaseEnterProductName"));
         return;
       }
       const price = parseDecimal(this.price.trim());
       if (price === null || !(price > 0)) {
-        this.notice("Please enter a valid price");
+        this.notice(t("addProduct:pleaseEnterAValidPrice"));
         return;
       }
       const quantity = parseWhole(this.quantity.trim());
       if (quantity === null || quantity < 0) {
-        this.notice("Please enter a valid quantity");
+        this.notice(t("addProduct:pleaseEnterAValidQuantity"));
         return;
       }
 
@@ -408,11 +411,13 @@ export class AddProductScreenState extends ScreenState {
         await this.productService.updateProduct(this.productId, record);
       }
       if (this.mounted) {
-        this.ctx.ui.notice(this.isEditing ? "Product updated!" : "Product added!");
+        this.ctx.ui.notice(
+          this.isEditing ? t("addProduct:productUpdated") : t("addProduct:productAdded"),
+        );
         this.close();
       }
     } catch (e) {
-      this.notice(`Error: ${errorText(e)}`);
+      this.notice(t("common:errorError", { error: errorText(e) }));
     } finally {
       this.setState(() => {
         this.saving = false;

@@ -8,13 +8,14 @@ import { buildAppBar } from "../../theme/AppBar";
 import { capitalizeFirst } from "../../format/display";
 import { CategoriesScreenState } from "./CategoriesScreenState";
 import "./CategoriesScreen.css";
+import { t } from "../../i18n";
 
 function CategoryList({ state }: { state: CategoriesScreenState }) {
   const list = state.categories;
   if (list === null) {
     return (
       <div className="categories-centre">
-        <IonSpinner name="circular" aria-label="Loading" />
+        <IonSpinner name="circular" aria-label={t("common:loading")} />
       </div>
     );
   }
@@ -22,13 +23,13 @@ function CategoryList({ state }: { state: CategoriesScreenState }) {
     return (
       <div className="categories-centre categories-empty">
         <IonIcon icon={pricetagOutline} aria-hidden="true" />
-        <div className="categories-empty-title">No categories yet</div>
-        <div className="categories-empty-hint">Add your first category above!</div>
+        <div className="categories-empty-title">{t("categories:noCategoriesYet")}</div>
+        <div className="categories-empty-hint">{t("categories:addYourFirstCategoryAbove")}</div>
       </div>
     );
   }
   return (
-    <ul className="categories-list" aria-label="Categories">
+    <ul className="categories-list" aria-label={t("categories:categories")}>
       {list.map((c) => (
         <li key={c.id} className="categories-row">
           <IonIcon icon={pricetag} className="categories-row-icon" aria-hidden="true" />
@@ -36,7 +37,7 @@ function CategoryList({ state }: { state: CategoriesScreenState }) {
           <IonButton
             fill="clear"
             className="categories-row-delete"
-            aria-label={`Delete ${capitalizeFirst(c.name)}`}
+            aria-label={t("categories:deleteName", { name: capitalizeFirst(c.name) })}
             onClick={() => void state.deleteCategory(c.id, c.name)}
           >
             <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
@@ -52,9 +53,9 @@ export function CategoriesScreen() {
   const state = useScreenState(() => new CategoriesScreenState(ctx));
   return (
     <IonPage className="categories-screen">
-      {buildAppBar("Manage Categories", {
+      {buildAppBar(t("categories:manageCategories"), {
         leading: (
-          <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.back()}>
+          <IonButton fill="clear" aria-label={t("common:back")} onClick={() => ctx.nav.back()}>
             <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         ),
@@ -65,13 +66,13 @@ export function CategoriesScreen() {
             <IonInput
               className="app-input categories-input"
               fill="outline"
-              placeholder="New category name"
-              aria-label="New category name"
+              placeholder={t("categories:newCategoryName")}
+              aria-label={t("categories:newCategoryName")}
               value={state.newName}
               onIonInput={(e) => state.setNewName(String(e.detail.value ?? ""))}
             />
             <IonButton className="categories-add-button" onClick={() => void state.addCategory()}>
-              Add
+              {t("categories:add")}
             </IonButton>
           </div>
           <hr className="app-divider" />

@@ -6,6 +6,7 @@ import type { CategoryModel } from "../../models/CategoryModel";
 import { CategoryService } from "../../services/categoryService";
 import { capitalizeFirst } from "../../format/display";
 import { errorText } from "../../format/errorText";
+import { t } from "../../i18n";
 
 export class CategoriesScreenState extends ScreenState {
   newName = "";
@@ -39,13 +40,14 @@ export class CategoriesScreenState extends ScreenState {
     try {
       await CategoryService.addCategory(name);
     } catch (e) {
-      if (this.mounted) this.ctx.ui.notice(`Error: ${errorText(e)}`);
+      if (this.mounted) this.ctx.ui.notice(t("common:errorError", { error: errorText(e) }));
       return;
     } finally {
       this.adding = false;
     }
     this.setState(() => (this.newName = ""));
-    if (this.mounted) this.ctx.ui.notice(`${capitalizeFirst(name)} added!`);
+    if (this.mounted)
+      this.ctx.ui.notice(t("categories:nameAdded", { name: capitalizeFirst(name) }));
   }
 
   addCategory(): Promise<void> {
@@ -55,19 +57,19 @@ export class CategoriesScreenState extends ScreenState {
   async _deleteCategory(categoryId: string, name: string): Promise<void> {
     const shown = capitalizeFirst(name);
     const answer = await this.ctx.ui.dialog({
-      title: "Delete Category",
-      message: `Are you sure you want to delete '${shown}'?`,
+      title: t("categories:deleteCategory"),
+      message: t("categories:areYouSureYouWantTo", { shown }),
       buttons: [
-        { text: "Cancel", role: "cancel" },
-        { text: "Delete", role: "destructive" },
+        { text: t("common:cancel"), role: "cancel" },
+        { text: t("common:delete"), role: "destructive" },
       ],
     });
-    if (answer.button !== "Delete") return;
+    if (answer.button !== t("common:delete")) return;
     try {
       await CategoryService.deleteCategory(categoryId);
-      if (this.mounted) this.ctx.ui.notice(`${shown} deleted!`);
+      if (this.mounted) this.ctx.ui.notice(t("categories:nameDeleted", { name: shown }));
     } catch (e) {
-      if (this.mounted) this.ctx.ui.notice(`Error: ${errorText(e)}`);
+      if (this.mounted) this.ctx.ui.notice(t("common:errorError", { error: errorText(e) }));
     }
   }
 

@@ -22,6 +22,7 @@ import type { PendingMessage } from "./pendingMessages";
 import { usePress, useSwipeLeft } from "../../kernel/gestures";
 import { EnterToSend } from "./enterToSend";
 import "./ChatScreen.css";
+import { t } from "../../i18n";
 
 const enterToSend = new EnterToSend();
 
@@ -65,12 +66,12 @@ export function ChatScreen(props: ChatScreenProps) {
       {buildAppBar(title, {
         titleWidget,
         actions: (
-          <IonButton aria-label="More" onClick={() => void state.openMenu()}>
+          <IonButton aria-label={t("chat:more")} onClick={() => void state.openMenu()}>
             <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
           </IonButton>
         ),
         leading: (
-          <IonButton onClick={back} aria-label="Back">
+          <IonButton onClick={back} aria-label={t("common:back")}>
             <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         ),
@@ -82,9 +83,11 @@ export function ChatScreen(props: ChatScreenProps) {
               <IonSpinner name="circular" />
             </div>
           )}
-          {phase === "error" && <div className="chat-center">Error: {state.error}</div>}
+          {phase === "error" && (
+            <div className="chat-center">{t("common:errorError", { error: state.error })}</div>
+          )}
           {phase === "empty" && (
-            <div className="chat-center chat-empty">No messages yet. Say hello!</div>
+            <div className="chat-center chat-empty">{t("chat:noMessagesYetSayHello")}</div>
           )}
           {phase === "list" && (
             // column-reverse keeps the list anchored at the bottom, newest just above the input
@@ -114,7 +117,7 @@ export function ChatScreen(props: ChatScreenProps) {
       <IonFooter className="chat-footer">
         {state.chatDeleted && (
           <div className="chat-deleted" role="alert">
-            {CHAT_DELETED_TEXT}
+            {CHAT_DELETED_TEXT()}
           </div>
         )}
         {buildMessageInput(state)}
@@ -128,7 +131,7 @@ function buildMessageInput(state: ChatScreenState) {
     <div className="chat-input-bar">
       <IonTextarea
         className="chat-input"
-        placeholder="Type a message..."
+        placeholder={t("chat:typeAMessage")}
         autoGrow
         rows={1}
         autocapitalize="sentences"
@@ -139,13 +142,13 @@ function buildMessageInput(state: ChatScreenState) {
           e.preventDefault();
           void state.sendMessage();
         }}
-        aria-label="Message"
+        aria-label={t("chat:message")}
       />
       <IonButton
         className="chat-send"
         fill="clear"
         onClick={() => void state.sendMessage()}
-        aria-label="Send"
+        aria-label={t("chat:send")}
       >
         <IonIcon aria-hidden="true" slot="icon-only" icon={send} />
       </IonButton>
@@ -178,7 +181,7 @@ function PendingBubble(props: {
           <div className="bubble-text">{message.text}</div>
           <div className="bubble-time bubble-status">
             <IonIcon icon={failed ? alertCircle : timeOutline} aria-hidden="true" />
-            <span>{failed ? "Not sent. Tap to retry" : "Sending"}</span>
+            <span>{failed ? t("chat:notSentTapToRetry") : t("chat:sending")}</span>
           </div>
         </div>
       </div>

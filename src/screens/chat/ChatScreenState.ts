@@ -10,8 +10,9 @@ import { TypingSignal } from "./typingSignal";
 import { chatTitle } from "./chatTitle";
 import { OutboxStore, type SavedMessage } from "./outboxStore";
 import { PendingMessageQueue, type PendingMessage } from "./pendingMessages";
+import { t } from "../../i18n";
 
-export const CHAT_DELETED_TEXT = "This chat was deleted";
+export const CHAT_DELETED_TEXT = (): string => t("chat:thisChatWasDeleted");
 
 export interface ChatScreenProps {
   conversation: ConversationModel;
@@ -228,14 +229,14 @@ export class ChatScreenState extends ScreenState {
   /** Long press on a message that did not go out: it can only be deleted (it was never stored). */
   async confirmPendingDelete(message: PendingMessage): Promise<void> {
     const r = await this.ctx.ui.dialog({
-      title: "Message not sent",
+      title: t("chat:messageNotSent"),
       message: message.text,
       buttons: [
-        { text: "Cancel", role: "cancel" },
-        { text: "Delete", role: "destructive" },
+        { text: t("common:cancel"), role: "cancel" },
+        { text: t("common:delete"), role: "destructive" },
       ],
     });
-    if (r.button === "Delete") this.outbox.remove(message.id);
+    if (r.button === t("common:delete")) this.outbox.remove(message.id);
   }
 
   /**
@@ -274,32 +275,33 @@ export class ChatScreenState extends ScreenState {
   /** A completed swipe on an own message; false when the bubble should slide back. */
   async confirmSwipeDelete(message: MessageModel): Promise<boolean> {
     const r = await this.ctx.ui.dialog({
-      title: "Delete Message",
-      message: "Delete for everyone or just for you?",
+      title: t("chat:deleteMessage"),
+      message: t("chat:deleteForEveryoneOrJustFor"),
       buttons: [
-        { text: "Cancel", role: "cancel" },
-        { text: "Delete for me" },
-        { text: "Delete all", role: "destructive" },
+        { text: t("common:cancel"), role: "cancel" },
+        { text: t("chat:deleteForMe") },
+        { text: t("chat:deleteAll"), role: "destructive" },
       ],
     });
-    if (r.button !== "Delete for me" && r.button !== "Delete all") return false;
-    return this._deleteMessage(message, r.button === "Delete all");
+    if (r.button !== t("chat:deleteForMe") && r.button !== t("chat:deleteAll")) return false;
+    return this._deleteMessage(message, r.button === t("chat:deleteAll"));
   }
 
   /** Long press on any bubble; only own messages can go for everyone. */
   async confirmLongPressDelete(message: MessageModel): Promise<void> {
     const buttons: { text: string; role?: "cancel" | "destructive" }[] = [
-      { text: "Cancel", role: "cancel" },
-      { text: "Delete for me" },
+      { text: t("common:cancel"), role: "cancel" },
+      { text: t("chat:deleteForMe") },
     ];
-    if (this.isOwn(message)) buttons.push({ text: "Delete for everyone", role: "destructive" });
+    if (this.isOwn(message))
+      buttons.push({ text: t("chat:deleteForEveryone"), role: "destructive" });
     const r = await this.ctx.ui.dialog({
-      title: "Delete Message",
-      message: "Choose delete option:",
+      title: t("chat:deleteMessage"),
+      message: t("chat:chooseDeleteOption"),
       buttons,
     });
-    if (r.button === "Delete for me") await this._deleteMessage(message, false);
-    else if (r.button === "Delete for everyone" && this.isOwn(message))
+    if (r.button === t("chat:deleteForMe")) await this._deleteMessage(message, false);
+    else if (r.button === t("chat:deleteForEveryone") && this.isOwn(message))
       await this._deleteMessage(message, true);
   }
 
@@ -314,7 +316,9 @@ export class ChatScreenState extends ScreenState {
       this.setState(() => this.leaving.delete(message.id));
       if (this.mounted)
         this.ctx.ui.notice(
-          `Could not delete the message: ${e instanceof Error ? e.message : String(e)}`,
+          t("chat:couldNotDeleteTheMessageError", {
+            error: e instanceof Error ? e.message : String(e),
+          }),
         );
       return false;
     }

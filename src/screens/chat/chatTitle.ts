@@ -2,6 +2,7 @@
 import type { ParticipantDetails } from "../../services/messageService";
 import { capitalizeFirst } from "../../format/display";
 import { clockTime, formatPhone } from "../../format/chatText";
+import { t } from "../../i18n";
 
 /** Name (a buyer sees the shop), then " • " and the phone when there is one. */
 export function chatTitle(
@@ -14,7 +15,7 @@ export function chatTitle(
   if (isSeller) base = details?.name ?? "";
   // a shop name that is present but empty still wins over the name
   else if (details) base = details.shopName ?? details.name;
-  else base = "Seller";
+  else base = t("common:seller");
   const title = capitalizeFirst(base);
   return formattedPhone !== "" ? `${title} • ${formattedPhone}` : title;
 }

@@ -11,12 +11,14 @@ import { usePress } from "../../kernel/gestures";
 import { ChatListScreenState, type ChatListScreenProps } from "./ChatListScreenState";
 import { avatarLetter, displayName, formatTime } from "../../format/chatText";
 import "./ChatListScreen.css";
+import { t } from "../../i18n";
 
 export function ChatListScreen(props: ChatListScreenProps) {
   const ctx = useScreenContext();
   const state = useScreenState(() => new ChatListScreenState(ctx, props));
 
-  if (state.error !== null) return <div className="chat-list-center">Error: {state.error}</div>;
+  if (state.error !== null)
+    return <div className="chat-list-center">{t("common:errorError", { error: state.error })}</div>;
   if (state.conversations === null)
     return (
       <div className="chat-list-center">
@@ -27,8 +29,8 @@ export function ChatListScreen(props: ChatListScreenProps) {
     return (
       <div className="chat-list-center chat-list-empty">
         <IonIcon icon={chatbubbleOutline} className="chat-list-empty-icon" aria-hidden="true" />
-        <div className="chat-list-empty-title">No messages yet</div>
-        <div className="chat-list-empty-hint">Start a conversation by contacting a seller</div>
+        <div className="chat-list-empty-title">{t("chatList:noMessagesYet")}</div>
+        <div className="chat-list-empty-hint">{t("chatList:startAConversationByContactingA")}</div>
       </div>
     );
   return (
@@ -86,7 +88,7 @@ function ConversationTile(props: {
       <div className="chat-tile-text">
         <div className="chat-tile-name">{name}</div>
         <div className={props.unread > 0 ? "chat-tile-last unread" : "chat-tile-last"}>
-          {conversation.lastMessage ?? "No messages"}
+          {conversation.lastMessage ?? t("chatList:noMessages")}
         </div>
       </div>
       <div className="chat-tile-side">
@@ -96,7 +98,7 @@ function ConversationTile(props: {
         {props.unread > 0 && (
           <span className="chat-tile-unread" data-testid="chat-unread">
             {props.unread}
-            <span className="sr-only"> unread</span>
+            <span className="sr-only"> {t("chatList:unread")}</span>
           </span>
         )}
       </div>

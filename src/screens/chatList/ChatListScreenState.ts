@@ -5,6 +5,7 @@ import { paths } from "../../app/addresses";
 import { auth } from "../../cloud";
 import type { ConversationModel } from "../../models";
 import { MessageService, type ParticipantDetails } from "../../services/messageService";
+import { t } from "../../i18n";
 import { BlockService } from "../../services/blockService";
 
 export interface ChatListScreenProps {
@@ -108,14 +109,14 @@ export class ChatListScreenState extends ScreenState {
   /** Long press on a card: confirm, then delete. */
   async confirmDelete(conversation: ConversationModel): Promise<void> {
     const r = await this.ctx.ui.dialog({
-      title: "Delete Chat",
-      message: "Are you sure you want to delete this chat?",
+      title: t("chatList:deleteChat"),
+      message: t("chatList:areYouSureYouWantTo"),
       buttons: [
-        { text: "Cancel", role: "cancel" },
-        { text: "Delete", role: "destructive" },
+        { text: t("common:cancel"), role: "cancel" },
+        { text: t("common:delete"), role: "destructive" },
       ],
     });
-    if (r.button === "Delete") await this._deleteConversation(conversation);
+    if (r.button === t("common:delete")) await this._deleteConversation(conversation);
   }
 
   async _deleteConversation(conversation: ConversationModel): Promise<void> {
@@ -125,10 +126,12 @@ export class ChatListScreenState extends ScreenState {
       console.error("Error deleting chat: ", e);
       if (this.mounted)
         this.ctx.ui.notice(
-          `Could not delete the chat: ${e instanceof Error ? e.message : String(e)}`,
+          t("chatList:couldNotDeleteTheChatError", {
+            error: e instanceof Error ? e.message : String(e),
+          }),
         );
       return;
     }
-    if (this.mounted) this.ctx.ui.notice("Chat deleted");
+    if (this.mounted) this.ctx.ui.notice(t("chatList:chatDeleted"));
   }
 }

@@ -9,27 +9,31 @@ import { buildAppBar } from "../../theme/AppBar";
 import { AppCurrency, capitalizeFirst } from "../../format/display";
 import { CheckoutPageState, type CheckoutPageProps } from "./CheckoutPageState";
 import "./CheckoutPage.css";
+import { t } from "../../i18n";
 
 export function CheckoutPage(props: CheckoutPageProps) {
   const ctx = useScreenContext();
   const state = useScreenState(() => new CheckoutPageState(ctx, props));
   return (
     <IonPage>
-      {buildAppBar("Checkout", {
+      {buildAppBar(t("checkout:checkout"), {
         leading: (
-          <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.back()}>
+          <IonButton fill="clear" aria-label={t("common:back")} onClick={() => ctx.nav.back()}>
             <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         ),
       })}
       <IonContent scrollY={false}>
         <div className="checkout">
-          <h2 className="checkout-heading">Order Summary</h2>
-          <ul className="checkout-lines" aria-label="Order summary">
+          <h2 className="checkout-heading">{t("checkout:orderSummary")}</h2>
+          <ul className="checkout-lines" aria-label={t("checkout:orderSummary2")}>
             {state.cartItems.map((item, i) => (
               <li key={i} className="checkout-line">
                 <span>
-                  {capitalizeFirst(item.name ?? "")} x{item.quantity}
+                  {t("checkout:lineQuantity", {
+                    name: capitalizeFirst(item.name ?? ""),
+                    quantity: item.quantity,
+                  })}
                 </span>
                 <span>{AppCurrency.format(item.price * item.quantity)}</span>
               </li>
@@ -37,7 +41,7 @@ export function CheckoutPage(props: CheckoutPageProps) {
           </ul>
           <hr className="app-divider" />
           <div className="checkout-row">
-            <span>Subtotal:</span>
+            <span>{t("checkout:subtotal")}</span>
             <span>{AppCurrency.format(state.totalAmount)}</span>
           </div>
           <DeliveryRows state={state} />
@@ -46,10 +50,10 @@ export function CheckoutPage(props: CheckoutPageProps) {
           <DeliverySection state={state} />
           <div className="checkout-note" role="note">
             <IonIcon icon={informationCircleOutline} aria-hidden="true" />
-            <span>Cash on Delivery - Pay when you receive your order</span>
+            <span>{t("checkout:cashOnDeliveryPayWhenYou")}</span>
           </div>
           <div className="checkout-total">
-            <span>Total:</span>
+            <span>{t("checkout:total")}</span>
             <span className="checkout-total-amount" data-testid="checkout-total">
               {AppCurrency.format(state.grandTotal)}
             </span>
@@ -67,7 +71,7 @@ export function CheckoutPage(props: CheckoutPageProps) {
                   className="checkout-cancel"
                   onClick={() => void state.cancelPlacing()}
                 >
-                  Cancel
+                  {t("common:cancel")}
                 </IonButton>
               </div>
             )}
@@ -80,15 +84,19 @@ export function CheckoutPage(props: CheckoutPageProps) {
               expand="block"
               className="checkout-place"
               disabled={state.isPlacingOrder}
-              aria-label={state.waitingForNetwork ? "Waiting for connection..." : "Place Order"}
+              aria-label={
+                state.waitingForNetwork
+                  ? t("checkout:waitingForConnection")
+                  : t("checkout:placeOrder")
+              }
               onClick={() => void state.placeOrder()}
             >
               {state.waitingForNetwork ? (
-                "Waiting for connection..."
+                t("checkout:waitingForConnection")
               ) : state.isPlacingOrder ? (
                 <IonSpinner name="crescent" className="checkout-spinner" />
               ) : (
-                "Place Order"
+                t("checkout:placeOrder")
               )}
             </IonButton>
           </div>

@@ -276,7 +276,7 @@ describe("_placeOrder", () => {
     const placing = s._placeOrder();
     await expect.poll(() => s.waitingForNetwork).toBe(true);
     expect(s.canCancel).toBe(true);
-    expect(s.statusText).toBe(CHECKOUT_OFFLINE_TEXT);
+    expect(s.statusText).toBe(CHECKOUT_OFFLINE_TEXT());
     expect(orders()).toEqual([]);
     cloud.connection.set("connecting");
     cloud.connection.set("online");

@@ -24,13 +24,13 @@ import type { CartItem } from "../../models/entries";
 import { cartTotal } from "../../features/cartLogic";
 import { checkDelivery, type DeliveryErrors } from "./deliveryDetails";
 import { errorText } from "../../format/errorText";
+import { t } from "../../i18n";
 
 /** The checkout buys the cart saved on this device; the home shell saves each change to it. */
 export type CheckoutPageProps = Record<string, never>;
 
 export const ORDER_PLACED_COLOR = "#2e7d32";
-export const CHECKOUT_OFFLINE_TEXT =
-  "You're offline. Your order will be placed when you're back online.";
+export const CHECKOUT_OFFLINE_TEXT = (): string => t("checkout:youReOfflineYourOrderWill");
 
 function text(v: DocValue | undefined): string {
   return typeof v === "string" ? v : "";
@@ -176,7 +176,7 @@ export class CheckoutPageState extends ScreenState {
 
   /** What the page says under "Place Order" while it cannot go on. */
   get statusText(): string | null {
-    return this.waitingForNetwork ? CHECKOUT_OFFLINE_TEXT : null;
+    return this.waitingForNetwork ? CHECKOUT_OFFLINE_TEXT() : null;
   }
 
   /** Only while waiting for the network: nothing has gone out, so nothing is placed. */
@@ -188,15 +188,15 @@ export class CheckoutPageState extends ScreenState {
   async cancelPlacing(): Promise<void> {
     if (this.cancelWait === null) return;
     const answer = await this.ctx.ui.dialog({
-      title: "Cancel Order?",
-      message: "Your order has not been sent yet. If you cancel, nothing is ordered.",
+      title: t("checkout:cancelOrderQuestion"),
+      message: t("checkout:orderNotSentYet"),
       buttons: [
-        { text: "Keep Waiting", role: "cancel" },
-        { text: "Cancel Order", role: "destructive" },
+        { text: t("checkout:keepWaiting"), role: "cancel" },
+        { text: t("checkout:cancelOrder"), role: "destructive" },
       ],
     });
     // the network may have come back while the question was open: the order went then
-    if (answer.button === "Cancel Order") this.cancelWait?.();
+    if (answer.button === t("checkout:cancelOrder")) this.cancelWait?.();
   }
 
   override dispose(): void {
@@ -255,17 +255,15 @@ export class CheckoutPageState extends ScreenState {
       if (!(await this.waitForNetwork())) return;
       const profile = await UserService.getUser(user.uid);
       const buyerEmail = user.email ?? "";
-      const buyerName = profile ? profile.name : buyerEmail !== "" ? buyerEmail : "Buyer";
+      const buyerName = profile ? profile.name : buyerEmail !== "" ? buyerEmail : t("common:buyer");
       // a line whose price or quantity is not a number would store NaN: nothing is placed then
       const unpriced = this.cartItems.find((i) => i.productData && !isAmount(i.price, i.quantity));
       if (unpriced) {
-        ui.notice(
-          `Error placing order: "${unpriced.name}" has no valid price or quantity; remove it from the cart and add it again`,
-        );
+        ui.notice(t("checkout:errorPlacingOrderNameHasNo", { name: unpriced.name }));
         return;
       }
       await this.shopsRead;
-      ui.notice("Creating order...", { progress: true });
+      ui.notice(t("checkout:creatingOrder"), { progress: true });
       const lines: OrderLine[] = [];
       const fees = new Map(this.shopTotals.map((t) => [t.sellerId, t.deliveryFee]));
       for (const item of this.cartItems) {
@@ -298,12 +296,14 @@ export class CheckoutPageState extends ScreenState {
       await placeCheckout(this.orderService, this.cartStorage, buyer, lines, (placed, total) => {
         // a cart of several batches says how far it has got
         if (placed > 0 && placed < total)
-          ui.notice(`Creating order... ${placed} of ${total} items placed`, { progress: true });
+          ui.notice(t("checkout:creatingOrderPlacedOfTotalItems", { placed, total }), {
+            progress: true,
+          });
       });
       await this.completed(byMpesa);
     } catch (e) {
       if (e instanceof OutOfStockError) await this.lowerToStock(e.short);
-      else ui.notice("Error placing order: " + errorText(e));
+      else ui.notice(t("checkout:errorPlacingOrderError", { error: errorText(e) }));
     } finally {
       stopWatching();
       this.setState(() => {
@@ -370,9 +370,9 @@ export class CheckoutPageState extends ScreenState {
       if (this.mounted) nav.openInstead(paths.orders());
       return;
     }
-    ui.notice("Order placed! Pay on delivery.", {
+    ui.notice(t("checkout:orderPlacedPayOnDelivery"), {
       color: ORDER_PLACED_COLOR,
-      action: { text: "View my orders", run: () => nav.open(paths.orders()) },
+      action: { text: t("checkout:viewMyOrders"), run: () => nav.open(paths.orders()) },
     });
     if (this.mounted) nav.back();
     void PushService.askAfter("order", askWithDialog(ui));

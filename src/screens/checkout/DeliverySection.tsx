@@ -6,6 +6,7 @@ import { IonInput } from "../../theme/ionic/IonInput";
 import { IonNote } from "../../theme/ionic/IonNote";
 import { callOutline, locationOutline } from "ionicons/icons";
 import type { CheckoutPageState } from "./CheckoutPageState";
+import { t } from "../../i18n";
 
 /** One delivery field with its message under it. */
 function DeliveryField({
@@ -51,10 +52,10 @@ function DeliveryField({
 export function DeliverySection({ state }: { state: CheckoutPageState }) {
   const errors = state.deliveryErrors;
   return (
-    <section className="checkout-delivery" aria-label="Delivery details">
-      <h2 className="checkout-subheading">Delivery</h2>
+    <section className="checkout-delivery" aria-label={t("checkout:deliveryDetails")}>
+      <h2 className="checkout-subheading">{t("checkout:delivery")}</h2>
       <DeliveryField
-        label="Delivery location"
+        label={t("checkout:deliveryLocation")}
         icon={locationOutline}
         autocomplete="street-address"
         value={state.deliveryLocation}
@@ -62,7 +63,7 @@ export function DeliverySection({ state }: { state: CheckoutPageState }) {
         onChange={(t) => state.setDeliveryLocation(t)}
       />
       <DeliveryField
-        label="Phone for the rider"
+        label={t("checkout:phoneForTheRider")}
         icon={callOutline}
         type="tel"
         inputmode="tel"
@@ -73,7 +74,7 @@ export function DeliverySection({ state }: { state: CheckoutPageState }) {
       />
       {!errors.location && !errors.phone && (
         <IonNote className="checkout-delivery-note">
-          The rider calls this number on arrival.
+          {t("checkout:theRiderCallsThisNumberOn")}
         </IonNote>
       )}
     </section>

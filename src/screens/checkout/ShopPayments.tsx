@@ -2,6 +2,7 @@
 import { AppCurrency, capitalizeFirst } from "../../format/display";
 import { paymentTexts } from "../../features/payments/paymentTexts";
 import type { CheckoutPageState } from "./CheckoutPageState";
+import { t } from "../../i18n";
 
 /** "Shipping: KSh 0" while no shop charges; else one line per shop. */
 export function DeliveryRows({ state }: { state: CheckoutPageState }) {
@@ -10,7 +11,7 @@ export function DeliveryRows({ state }: { state: CheckoutPageState }) {
   if (charging.length === 0)
     return (
       <div className="checkout-row">
-        <span>Shipping:</span>
+        <span>{t("checkout:shipping")}</span>
         <span>{AppCurrency.format(0)}</span>
       </div>
     );

@@ -8,6 +8,7 @@ import { Photo, activateOnKey } from "../../theme/Photo";
 import type { ProductEntry } from "../../models/entries";
 import { cardPhoto, FavoritesScreenState, type FavoritesScreenProps } from "./FavoritesScreenState";
 import "./FavoritesScreen.css";
+import { t } from "../../i18n";
 
 export function FavoritesScreen(props: FavoritesScreenProps) {
   const ctx = useScreenContext();
@@ -15,19 +16,19 @@ export function FavoritesScreen(props: FavoritesScreenProps) {
   if (state.loading)
     return (
       <div className="favorites-centre">
-        <IonSpinner name="crescent" aria-label="Loading favorites" />
+        <IonSpinner name="crescent" aria-label={t("favorites:loadingFavorites")} />
       </div>
     );
   if (state.entries.length === 0)
     return (
       <div className="favorites-centre favorites-empty">
         <IonIcon icon={heartOutline} aria-hidden="true" />
-        <div className="favorites-empty-title">No favorites yet</div>
-        <div className="favorites-empty-hint">Tap the heart icon to add favorites</div>
+        <div className="favorites-empty-title">{t("favorites:noFavoritesYet")}</div>
+        <div className="favorites-empty-hint">{t("favorites:tapTheHeartIconToAdd")}</div>
       </div>
     );
   return (
-    <div className="favorites-list" role="list" aria-label="Favorites">
+    <div className="favorites-list" role="list" aria-label={t("favorites:favorites")}>
       {state.entries.map((entry) => (
         <FavoriteCard
           key={entry.id}
@@ -76,8 +77,8 @@ function FavoriteCard(p: {
         <IonButton
           fill="clear"
           className="favorite-cart"
-          title="Add to Cart"
-          aria-label="Add to Cart"
+          title={t("favorites:addToCart")}
+          aria-label={t("favorites:addToCart")}
           onClick={p.onAddToCart}
         >
           <IonIcon aria-hidden="true" slot="icon-only" icon={cartOutline} />
@@ -86,8 +87,8 @@ function FavoriteCard(p: {
       <IonButton
         fill="clear"
         className="favorite-remove"
-        title="Remove from favorites"
-        aria-label="Favorite"
+        title={t("favorites:removeFromFavorites")}
+        aria-label={t("common:favorite")}
         aria-pressed="true"
         onClick={p.onRemove}
       >

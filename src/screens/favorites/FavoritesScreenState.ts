@@ -6,6 +6,7 @@ import { FavoritesService } from "../../services/favoritesService";
 import type { ProductEntry } from "../../models/entries";
 import { errorText } from "../../format/errorText";
 import { paths } from "../../app/addresses";
+import { t } from "../../i18n";
 
 export interface FavoritesScreenProps {
   onAddToCart: (product: ProductEntry) => void;
@@ -58,11 +59,11 @@ export class FavoritesScreenState extends ScreenState {
     try {
       await new FavoritesService().removeFromFavorites(productId);
     } catch (e) {
-      if (this.mounted) this.ctx.ui.notice("Error: " + errorText(e));
+      if (this.mounted) this.ctx.ui.notice(t("common:errorError", { error: errorText(e) }));
       return;
     }
     this.setState(() => (this.entries = this.entries.filter((e) => e.id !== productId)));
-    if (this.mounted) this.ctx.ui.notice("Removed from favorites");
+    if (this.mounted) this.ctx.ui.notice(t("favorites:removedFromFavorites"));
   }
 
   removeFromFavorites(productId: string): Promise<void> {

@@ -35,6 +35,7 @@ import { DashboardTab, OrdersTab, SalesCalendar, TabLoading } from "./sellerTabs
 import type { TabKey } from "./shell";
 import { trustTexts } from "../../features/reviews/texts";
 import "./HomePage.css";
+import { t } from "../../i18n";
 
 const TAB_ICONS: Record<TabKey, string> = {
   dashboard: homeOutline,
@@ -111,13 +112,13 @@ export function HomePage(props: HomePageProps) {
               <>
                 <DrawerItem
                   icon={personOutline}
-                  label="Profile"
+                  label={t("home:profile")}
                   close={closeMenu}
                   onPick={() => state.openProfile()}
                 />
                 <DrawerItem
                   icon={bagCheckOutline}
-                  label="My Orders"
+                  label={t("home:myOrders")}
                   badge={
                     state.changedOrdersCount > 0 ? String(state.changedOrdersCount) : undefined
                   }
@@ -134,7 +135,7 @@ export function HomePage(props: HomePageProps) {
                 )}
                 <DrawerItem
                   icon={logOutOutline}
-                  label="Logout"
+                  label={t("home:logout")}
                   close={closeMenu}
                   onPick={() => void state.logOut()}
                 />
@@ -142,7 +143,7 @@ export function HomePage(props: HomePageProps) {
             ) : (
               <DrawerItem
                 icon={logInOutline}
-                label="Login"
+                label={t("common:login")}
                 close={closeMenu}
                 onPick={() => state.openLogin()}
               />
@@ -154,15 +155,15 @@ export function HomePage(props: HomePageProps) {
       <IonPage id={contentId}>
         <AppBar
           title={state.getScreenTitle()}
-          leading={<IonMenuButton menu={menuId} autoHide={false} aria-label="Menu" />}
+          leading={<IonMenuButton menu={menuId} autoHide={false} aria-label={t("home:menu")} />}
           actions={
             <>
               {state.isSeller && (
-                <IonButton aria-label="Wallet" onClick={() => state.openWallet()}>
+                <IonButton aria-label={t("home:wallet")} onClick={() => state.openWallet()}>
                   <IonIcon aria-hidden="true" slot="icon-only" icon={walletOutline} />
                 </IonButton>
               )}
-              <IonButton aria-label="Profile" onClick={() => state.openProfile()}>
+              <IonButton aria-label={t("home:profile")} onClick={() => state.openProfile()}>
                 <IonIcon aria-hidden="true" slot="icon-only" icon={personOutline} />
               </IonButton>
             </>
@@ -182,7 +183,7 @@ export function HomePage(props: HomePageProps) {
             </Suspense>
           </div>
         </IonContent>
-        <nav className="home-bottom-bar" aria-label="Tabs">
+        <nav className="home-bottom-bar" aria-label={t("home:tabs")}>
           {state.tabs.map((tab, i) => {
             const badge = state.tabBadge(tab);
             const selected = i === state.selectedIndex;
@@ -239,7 +240,7 @@ function DrawerItem(props: {
           slot="end"
           className="home-drawer-badge"
           data-testid="drawer-badge"
-          aria-label={`${badge} updated`}
+          aria-label={t("home:badgeUpdated", { badge })}
         >
           {badge}
         </span>

@@ -18,6 +18,7 @@ import type { TabHost } from "./tabHost";
 import { paths, type Route } from "../../app/addresses";
 import { attachShell } from "../../app/shellLink";
 import { placeOf } from "./shellAddress";
+import { t } from "../../i18n";
 
 export interface HomePageProps {
   isSeller: boolean;
@@ -104,7 +105,7 @@ export class HomePageState extends ScreenState implements TabHost {
 
   /** The drawer header: the account's e-mail, or "Guest User". */
   get drawerTitle(): string {
-    return auth().currentUser?.email || "Guest User";
+    return auth().currentUser?.email || t("home:guestUser");
   }
 
   get isSignedIn(): boolean {
@@ -154,7 +155,9 @@ export class HomePageState extends ScreenState implements TabHost {
     } catch (e) {
       console.debug("Logout failed: " + String(e));
       if (this.mounted)
-        this.ctx.ui.notice(`Could not log out: ${e instanceof Error ? e.message : String(e)}`);
+        this.ctx.ui.notice(
+          t("home:couldNotLogOutError", { error: e instanceof Error ? e.message : String(e) }),
+        );
       return;
     } finally {
       this.loggingOut = false;

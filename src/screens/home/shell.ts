@@ -1,3 +1,4 @@
+import { t } from "../../i18n";
 // The home shell's tabs for each mode: labels, titles, and which badge each one carries.
 
 export type TabKey =
@@ -12,21 +13,26 @@ export interface ShellTab {
 }
 
 const SELLER_TABS: readonly ShellTab[] = [
-  { key: "dashboard", label: "Home", title: "Zilvaro", badge: "none" },
-  { key: "orders", label: "Orders", title: "Orders", badge: "todayOrders" },
-  { key: "products", label: "Products", title: "Products", badge: "none" },
-  { key: "messages", label: "Messages", title: "Messages", badge: "unread" },
+  { key: "dashboard", label: "home:home", title: "Zilvaro", badge: "none" },
+  { key: "orders", label: "home:orders", title: "home:orders", badge: "todayOrders" },
+  { key: "products", label: "home:products", title: "home:products", badge: "none" },
+  { key: "messages", label: "home:messages", title: "home:messages", badge: "unread" },
 ];
 
 const BUYER_TABS: readonly ShellTab[] = [
-  { key: "feed", label: "Home", title: "Zilvaro", badge: "none" },
-  { key: "cart", label: "Cart", title: "Cart", badge: "cart" },
-  { key: "messages", label: "Messages", title: "Messages", badge: "unread" },
-  { key: "favorites", label: "Favorites", title: "Favorites", badge: "none" },
+  { key: "feed", label: "home:home", title: "Zilvaro", badge: "none" },
+  { key: "cart", label: "home:cart", title: "home:cart", badge: "cart" },
+  { key: "messages", label: "home:messages", title: "home:messages", badge: "unread" },
+  { key: "favorites", label: "home:favorites", title: "home:favorites", badge: "none" },
 ];
 
 export function shellTabs(isSeller: boolean): readonly ShellTab[] {
-  return isSeller ? SELLER_TABS : BUYER_TABS;
+  // the labels are catalogue keys until shown, so the tabs follow the language
+  return (isSeller ? SELLER_TABS : BUYER_TABS).map((tab) => ({
+    ...tab,
+    label: t(tab.label),
+    title: tab.title === "Zilvaro" ? tab.title : t(tab.title),
+  }));
 }
 
 export interface BadgeInputs {

@@ -8,6 +8,7 @@ import { LoginScreenState, type LoginScreenProps } from "./LoginScreenState";
 import { PasswordInput } from "../../features/account/PasswordInput";
 import { AccountActions } from "../../features/account/AccountActions";
 import "../../features/account/accountForm.css";
+import { t } from "../../i18n";
 
 export function LoginScreen(props: LoginScreenProps) {
   const ctx = useScreenContext();
@@ -28,7 +29,7 @@ export function LoginScreen(props: LoginScreenProps) {
             <IonButton
               fill="clear"
               className="account-back"
-              aria-label="Back"
+              aria-label={t("common:back")}
               onClick={() => ctx.nav.back()}
             >
               <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
@@ -36,15 +37,15 @@ export function LoginScreen(props: LoginScreenProps) {
           ) : (
             <div style={{ height: 24 }} />
           )}
-          <div className="account-heading">Seller Login</div>
-          <div className="account-subheading">Login to manage your products</div>
+          <div className="account-heading">{t("login:sellerLogin")}</div>
+          <div className="account-subheading">{t("login:loginToManageYourProducts")}</div>
 
-          <div className="account-label">Email</div>
+          <div className="account-label">{t("common:email")}</div>
           <IonInput
             className="app-input"
             fill="outline"
             name="email"
-            aria-label="Email"
+            aria-label={t("common:email")}
             type="email"
             inputmode="email"
             autocomplete="email"
@@ -52,10 +53,10 @@ export function LoginScreen(props: LoginScreenProps) {
             onIonInput={(e) => state.setEmail(String(e.detail.value ?? ""))}
           />
 
-          <div className="account-label">Password</div>
+          <div className="account-label">{t("login:password")}</div>
           <PasswordInput
             name="password"
-            ariaLabel="Password"
+            ariaLabel={t("login:password")}
             value={state.password}
             hidden={state.obscurePassword}
             onChange={(v) => state.setPassword(v)}
@@ -65,9 +66,9 @@ export function LoginScreen(props: LoginScreenProps) {
 
           <AccountActions
             busy={state.isLoading}
-            submitLabel="Login"
-            busyLabel="Signing in"
-            googleLabel="Sign in with Google"
+            submitLabel={t("common:login")}
+            busyLabel={t("login:signingIn")}
+            googleLabel={t("login:signInWithGoogle")}
             onGoogle={() => void state.signInWithGoogle()}
             orClassName="account-or"
           />
@@ -77,13 +78,13 @@ export function LoginScreen(props: LoginScreenProps) {
             className="app-text-button account-guest"
             onClick={() => state.continueAsGuest()}
           >
-            Continue as Guest
+            {t("login:continueAsGuest")}
           </IonButton>
 
           <div className="account-footer">
-            Don&apos;t have a seller account?{" "}
+            {t("login:donTHaveASellerAccount")}{" "}
             <button type="button" className="account-link" onClick={() => state.openSignUp()}>
-              Sign Up
+              {t("common:signUp")}
             </button>
           </div>
         </form>

@@ -7,13 +7,14 @@ import { auth, type AuthUser } from "../../cloud";
 import { AuthService } from "../../services/authService";
 import { UserService } from "../../services/userService";
 import { continueAfterSignIn, type SignInProps } from "../../features/checkoutHandOver";
+import { t } from "../../i18n";
 
 export type LoginScreenProps = SignInProps;
 
 const LOGIN_NOTICES: Record<string, string> = {
-  "user-not-found": "No user found with this email.",
-  "wrong-password": "Wrong password.",
-  "too-many-requests": "Too many attempts. Please wait a moment and try again.",
+  "user-not-found": "login:noUserFoundWithThisEmail",
+  "wrong-password": "login:wrongPassword",
+  "too-many-requests": "login:tooManyAttemptsPleaseWaitA",
 };
 
 const errorCode = (e: unknown): string | undefined =>
@@ -80,7 +81,7 @@ export class LoginScreenState extends ScreenState {
     const email = this.email.trim();
     const password = this.password.trim();
     if (!email || !password) {
-      this.notice("Please fill all fields");
+      this.notice(t("login:pleaseFillAllFields"));
       return;
     }
     this.setState(() => (this.isLoading = true));
@@ -90,7 +91,7 @@ export class LoginScreenState extends ScreenState {
         user = await auth().signInWithEmailAndPassword(email, password);
       } catch (e) {
         const code = errorCode(e);
-        this.notice((code && LOGIN_NOTICES[code]) || "Login failed. Please try again.");
+        this.notice(t((code && LOGIN_NOTICES[code]) || "login:loginFailedPleaseTryAgain"));
         return;
       }
       const isSeller = await this._resolveRole(auth().currentUser ?? user);
@@ -114,7 +115,7 @@ export class LoginScreenState extends ScreenState {
       await this.continue(isSeller);
     } catch (e) {
       console.debug("Google sign-in failed: ", e);
-      this.notice("Google sign-in failed");
+      this.notice(t("login:googleSignInFailed"));
     } finally {
       this.setState(() => (this.isLoading = false));
     }

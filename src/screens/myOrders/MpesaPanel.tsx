@@ -54,7 +54,7 @@ export function MpesaPanel({
               maxLength={14}
               aria-describedby={error ? `${inputId}-error` : undefined}
               aria-invalid={error !== ""}
-              placeholder="QGH7XK2L9P"
+              placeholder={paymentTexts.codeExample}
               value={state.codeDrafts[payment.key] ?? ""}
               onChange={(e) => state.setCode(payment, e.target.value)}
             />

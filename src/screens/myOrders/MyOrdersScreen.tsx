@@ -37,9 +37,18 @@ import { MpesaPanel } from "./MpesaPanel";
 import { paymentTexts } from "../../features/payments/paymentTexts";
 import { mpesaPaymentsOf } from "./mpesaPayments";
 import "./MyOrdersScreen.css";
+import { currentLanguage, intlLocale, t } from "../../i18n";
+import { statusText } from "../../features/orderStatusText";
 
 function placedText(at: Date | null): string {
-  return at ? format(at, "d MMM y, HH:mm") : "";
+  if (!at) return "";
+  if (currentLanguage() === "en") return format(at, "d MMM y, HH:mm");
+  const day = new Intl.DateTimeFormat(intlLocale(), {
+    day: "numeric",
+    month: "short",
+    year: "numeric",
+  });
+  return `${day.format(at)}, ${format(at, "HH:mm")}`;
 }
 
 /** The five steps, reached ones filled; a cancelled order shows its grey chip instead. */
@@ -50,7 +59,7 @@ function StatusSteps({ order }: { order: OrderEntry }) {
     return (
       <div className="my-orders-status-line">
         <span className="my-orders-chip my-orders-chip-grey" data-testid="order-status">
-          {capitalizeFirst(status)}
+          {capitalizeFirst(statusText(status))}
         </span>
       </div>
     );
@@ -58,7 +67,7 @@ function StatusSteps({ order }: { order: OrderEntry }) {
   return (
     <ol
       className="my-orders-steps"
-      aria-label={`Status: ${capitalizeFirst(status)}`}
+      aria-label={t("orderStatus:statusLabel", { status: capitalizeFirst(statusText(status)) })}
       data-testid="order-status"
       data-status={status}
     >
@@ -69,7 +78,7 @@ function StatusSteps({ order }: { order: OrderEntry }) {
           aria-current={i === reached ? "step" : undefined}
         >
           <span className="my-orders-step-dot" aria-hidden="true" />
-          <span className="my-orders-step-label">{capitalizeFirst(step)}</span>
+          <span className="my-orders-step-label">{capitalizeFirst(statusText(step))}</span>
         </li>
       ))}
     </ol>
@@ -95,7 +104,7 @@ function quantityLine(order: OrderEntry): string {
 }
 
 function OrderRow({ state, order }: { state: MyOrdersScreenState; order: OrderEntry }) {
-  const name = capitalizeFirst(textField(order, "productName", "Product"));
+  const name = capitalizeFirst(textField(order, "productName", t("common:product")));
   const shop = state.shopName(order);
   return (
     <li className="my-orders-order" data-testid="my-order" data-order-id={order.id}>
@@ -142,7 +151,7 @@ function GroupCard({ state, group }: { state: MyOrdersScreenState; group: OrderG
   return (
     <section
       className="app-card my-orders-group"
-      aria-label={`Order of ${placedText(group.placedAt)}`}
+      aria-label={t("myOrders:orderOfPlacedat", { placedAt: placedText(group.placedAt) })}
     >
       <header className="my-orders-group-head">
         <span className="my-orders-date">
@@ -150,7 +159,9 @@ function GroupCard({ state, group }: { state: MyOrdersScreenState; group: OrderG
           {placedText(group.placedAt)}
         </span>
         {group.orders.length > 1 && (
-          <span className="my-orders-group-total">Total {AppCurrency.format(group.total)}</span>
+          <span className="my-orders-group-total">
+            {t("myOrders:total", { amount: AppCurrency.format(group.total) })}
+          </span>
         )}
       </header>
       <ul className="my-orders-lines">
@@ -176,12 +187,16 @@ function OrderDetails({ state }: { state: MyOrdersScreenState }) {
       onDidDismiss={() => state.closeOrder()}
     >
       {order && (
-        <div className="my-orders-details" role="dialog" aria-label="Order details">
+        <div className="my-orders-details" role="dialog" aria-label={t("myOrders:orderDetails")}>
           <div className="my-orders-details-head">
             <h2 className="my-orders-details-title">
-              {capitalizeFirst(textField(order, "productName", "Product"))}
+              {capitalizeFirst(textField(order, "productName", t("common:product")))}
             </h2>
-            <IonButton fill="clear" aria-label="Close" onClick={() => state.closeOrder()}>
+            <IonButton
+              fill="clear"
+              aria-label={t("myOrders:close")}
+              onClick={() => state.closeOrder()}
+            >
               <IonIcon aria-hidden="true" slot="icon-only" icon={closeOutline} />
             </IonButton>
           </div>
@@ -221,7 +236,8 @@ function OrderDetails({ state }: { state: MyOrdersScreenState }) {
             onClick={() => void state.messageSeller(order)}
           >
             <IonIcon aria-hidden="true" slot="start" icon={chatbubbleOutline} />
-            Message seller
+
+            {t("myOrders:messageSeller")}
           </IonButton>
           {textField(order, "sellerId", "") !== "" && (
             <IonButton
@@ -244,7 +260,8 @@ function OrderDetails({ state }: { state: MyOrdersScreenState }) {
               onClick={() => void state.cancelOrder(order)}
             >
               <IonIcon aria-hidden="true" slot="start" icon={closeCircleOutline} />
-              Cancel order
+
+              {t("myOrders:cancelOrder")}
             </IonButton>
           )}
         </div>
@@ -257,7 +274,7 @@ function Body({ state }: { state: MyOrdersScreenState }) {
   if (state.loading) {
     return (
       <div className="my-orders-centre">
-        <IonSpinner name="circular" aria-label="Loading" />
+        <IonSpinner name="circular" aria-label={t("common:loading")} />
       </div>
     );
   }
@@ -266,7 +283,7 @@ function Body({ state }: { state: MyOrdersScreenState }) {
     return (
       <div className="my-orders-centre my-orders-empty">
         <IonIcon icon={receiptOutline} aria-hidden="true" />
-        <div>No orders yet</div>
+        <div>{t("myOrders:noOrdersYet")}</div>
       </div>
     );
   }
@@ -284,9 +301,9 @@ export function MyOrdersScreen() {
   const state = useScreenState(() => new MyOrdersScreenState(ctx));
   return (
     <IonPage>
-      {buildAppBar("My Orders", {
+      {buildAppBar(t("myOrders:myOrders"), {
         leading: (
-          <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.back()}>
+          <IonButton fill="clear" aria-label={t("common:back")} onClick={() => ctx.nav.back()}>
             <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         ),

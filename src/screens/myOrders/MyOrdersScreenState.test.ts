@@ -179,7 +179,7 @@ describe("watching the buyer's orders", () => {
     await new OrderService().updateOrderStatus("o1", "shipped");
     await expect.poll(() => counts.at(-1)).toBe(1);
     expect(device.notifications.posted.map((n) => [n.title, n.body])).toEqual([
-      [ORDER_UPDATE_TITLE, "Your order of Kiondo bag is shipped"],
+      [ORDER_UPDATE_TITLE(), "Your order of Kiondo bag is shipped"],
     ]);
 
     // the buyer's own cancel is no news: counted again, and still one notification

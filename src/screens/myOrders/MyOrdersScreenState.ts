@@ -11,6 +11,7 @@ import type { OrderEntry } from "../../models/entries";
 import { groupOrders, isPending, type OrderGroup } from "./myOrdersLogic";
 import { saveSeen } from "../../features/orderWatch";
 import { errorText } from "../../format/errorText";
+import { t } from "../../i18n";
 import { paths } from "../../app/addresses";
 import { ReviewService } from "../../services/reviewService";
 import type { ReviewModel } from "../../models/ReviewModel";
@@ -86,7 +87,7 @@ export class MyOrdersScreenState extends ScreenState {
         },
         (e) =>
           this.setState(() => {
-            this.error = "Error: " + errorText(e);
+            this.error = t("common:errorError", { error: errorText(e) });
             this.loading = false;
           }),
       ),
@@ -165,7 +166,7 @@ export class MyOrdersScreenState extends ScreenState {
         );
     } catch (e) {
       this.setState(() => (this.rating = this.rating && { ...this.rating, saving: false }));
-      if (this.mounted) this.ctx.ui.notice("Error: " + errorText(e));
+      if (this.mounted) this.ctx.ui.notice(t("common:errorError", { error: errorText(e) }));
       return false;
     }
     this.setState(() => (this.rating = null));
@@ -251,7 +252,7 @@ export class MyOrdersScreenState extends ScreenState {
       if (this.mounted) this.ctx.ui.notice(paymentTexts.codeSent);
       return true;
     } catch (e) {
-      if (this.mounted) this.ctx.ui.notice("Error: " + errorText(e));
+      if (this.mounted) this.ctx.ui.notice(t("common:errorError", { error: errorText(e) }));
       return false;
     } finally {
       this.setState(() => (this.sendingCode = null));
@@ -270,21 +271,21 @@ export class MyOrdersScreenState extends ScreenState {
   async cancelOrder(order: OrderEntry): Promise<boolean> {
     if (this.cancelling || !isPending(order)) return false;
     const r = await this.ctx.ui.dialog({
-      title: "Cancel order",
-      message: "Cancel this order? The seller will see it as cancelled.",
+      title: t("myOrders:cancelOrder"),
+      message: t("myOrders:cancelThisOrderTheSellerWill"),
       buttons: [
-        { text: "Keep order", role: "cancel" },
-        { text: "Cancel order", role: "destructive" },
+        { text: t("myOrders:keepOrder"), role: "cancel" },
+        { text: t("myOrders:cancelOrder"), role: "destructive" },
       ],
     });
-    if (r.button !== "Cancel order") return false;
+    if (r.button !== t("myOrders:cancelOrder")) return false;
     this.setState(() => (this.cancelling = true));
     try {
       await this.orderService.cancelOrder(order.id);
-      if (this.mounted) this.ctx.ui.notice("Order cancelled");
+      if (this.mounted) this.ctx.ui.notice(t("myOrders:orderCancelled"));
       return true;
     } catch (e) {
-      if (this.mounted) this.ctx.ui.notice("Error: " + errorText(e));
+      if (this.mounted) this.ctx.ui.notice(t("common:errorError", { error: errorText(e) }));
       return false;
     } finally {
       this.setState(() => (this.cancelling = false));

@@ -7,6 +7,7 @@ import { textField } from "../../models/orderFields";
 import { MAX_REVIEW_LENGTH } from "../../models/ReviewModel";
 import { starsLabel, trustTexts } from "../../features/reviews/texts";
 import type { MyOrdersScreenState } from "./MyOrdersScreenState";
+import { t } from "../../i18n";
 
 export function RatingSheet({ state }: { state: MyOrdersScreenState }) {
   const draft = state.rating;
@@ -25,12 +26,16 @@ export function RatingSheet({ state }: { state: MyOrdersScreenState }) {
             <h2 className="my-orders-details-title">
               {draft.review ? trustTexts.editYourReview : trustTexts.rateYourOrder}
             </h2>
-            <IonButton fill="clear" aria-label="Close" onClick={() => state.closeRating()}>
+            <IonButton
+              fill="clear"
+              aria-label={t("myOrders:close")}
+              onClick={() => state.closeRating()}
+            >
               <IonIcon aria-hidden="true" slot="icon-only" icon={closeOutline} />
             </IonButton>
           </div>
           <p className="rating-product">
-            {capitalizeFirst(textField(draft.order, "productName", "Product"))}
+            {capitalizeFirst(textField(draft.order, "productName", t("common:product")))}
           </p>
           <div className="rating-stars" role="radiogroup" aria-label={trustTexts.stars}>
             {[1, 2, 3, 4, 5].map((n) => (
@@ -66,7 +71,7 @@ export function RatingSheet({ state }: { state: MyOrdersScreenState }) {
             onClick={() => void state.saveRating()}
           >
             {draft.saving ? (
-              <IonSpinner name="circular" aria-label="Saving" />
+              <IonSpinner name="circular" aria-label={t("myOrders:saving")} />
             ) : (
               trustTexts.submitReview
             )}

@@ -13,6 +13,7 @@ import "swiper/css/zoom";
 import { useScreenContext } from "../../kernel/context";
 import { fitPhoto, galleryTitle, type PhotoFit } from "./productDetailLogic";
 import "./ProductDetailScreen.css";
+import { t } from "../../i18n";
 
 export interface FullScreenGalleryProps {
   images: string[];
@@ -28,7 +29,7 @@ export function FullScreenGallery({ images, initialIndex }: FullScreenGalleryPro
       <IonHeader className="gallery-header">
         <IonToolbar className="gallery-bar">
           <IonButtons slot="start">
-            <IonButton aria-label="Close" onClick={closeGallery}>
+            <IonButton aria-label={t("productDetail:close")} onClick={closeGallery}>
               <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
             </IonButton>
           </IonButtons>
@@ -45,7 +46,7 @@ export function FullScreenGallery({ images, initialIndex }: FullScreenGalleryPro
         >
           {images.map((url, i) => (
             <SwiperSlide key={i}>
-              <GalleryPhoto url={url} label={`Photo ${i + 1}`} />
+              <GalleryPhoto url={url} label={t("productDetail:photoValue", { value: i + 1 })} />
             </SwiperSlide>
           ))}
         </Swiper>
@@ -102,10 +103,18 @@ function GalleryPhoto({ url, label }: { url: string; label: string }) {
         )}
       </div>
       {status === "loading" && (
-        <IonSpinner name="crescent" className="gallery-spinner" aria-label="Loading photo" />
+        <IonSpinner
+          name="crescent"
+          className="gallery-spinner"
+          aria-label={t("productDetail:loadingPhoto")}
+        />
       )}
       {status === "failed" && (
-        <IonIcon icon={imageOutline} className="gallery-missing" aria-label="Photo not available" />
+        <IonIcon
+          icon={imageOutline}
+          className="gallery-missing"
+          aria-label={t("productDetail:photoNotAvailable")}
+        />
       )}
     </>
   );

@@ -30,6 +30,8 @@ import { ReviewList } from "../../features/reviews/ReviewList";
 import { mayReply } from "../../features/reviews/reviewActions";
 import { trustTexts } from "../../features/reviews/texts";
 import "./ProductDetailScreen.css";
+import { t } from "../../i18n";
+import { categoryText } from "../../features/categoryText";
 
 function text(v: DocValue | undefined): string {
   return v === undefined || v === null ? "" : String(v);
@@ -52,16 +54,16 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
     <Photo
       url={images[i] ?? ""}
       className="detail-photo"
-      alt={`Photo ${i + 1}`}
+      alt={t("productDetail:photoValue", { value: i + 1 })}
       onClick={() => openFullScreenGallery(i)}
     />
   );
 
   return (
     <IonPage className="detail-page">
-      {buildAppBar(name !== "" ? capitalizeFirst(name) : "Product", {
+      {buildAppBar(name !== "" ? capitalizeFirst(name) : t("common:product"), {
         leading: (
-          <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.back()}>
+          <IonButton fill="clear" aria-label={t("common:back")} onClick={() => ctx.nav.back()}>
             <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         ),
@@ -70,7 +72,7 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
             <IonButton aria-label={trustTexts.report} onClick={() => void state.reportProduct()}>
               <IonIcon aria-hidden="true" slot="icon-only" icon={flagOutline} />
             </IonButton>
-            <IonButton aria-label="Share" onClick={() => void state.share()}>
+            <IonButton aria-label={t("productDetail:share")} onClick={() => void state.share()}>
               <IonIcon aria-hidden="true" slot="icon-only" icon={shareSocialOutline} />
             </IonButton>
           </>
@@ -79,14 +81,14 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
       <IonContent>
         <div className="detail" ref={detailRef}>
           {images.length > 0 && !pagerLive && (
-            <div className="detail-pager" aria-label="Photos">
+            <div className="detail-pager" aria-label={t("productDetail:photos")}>
               {photoAt(state.pageIndex)}
             </div>
           )}
           {images.length > 0 && pagerLive && (
             <Swiper
               className="detail-pager"
-              aria-label="Photos"
+              aria-label={t("productDetail:photos")}
               initialSlide={state.pageIndex}
               speed={300}
               onSwiper={(sw) => (state.pageController = sw)}
@@ -98,13 +100,17 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
             </Swiper>
           )}
           {thumbnails.length > 0 && (
-            <div className="detail-thumbs" role="tablist" aria-label="Thumbnails">
+            <div
+              className="detail-thumbs"
+              role="tablist"
+              aria-label={t("productDetail:thumbnails")}
+            >
               {thumbnails.map((url, i) => (
                 <button
                   key={i}
                   role="tab"
                   aria-selected={i === state.pageIndex}
-                  aria-label={`Show photo ${i + 1}`}
+                  aria-label={t("productDetail:showPhotoValue", { value: i + 1 })}
                   className={
                     i === state.pageIndex ? "detail-thumb detail-thumb-current" : "detail-thumb"
                   }
@@ -121,7 +127,7 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
               <button
                 type="button"
                 className={state.favorite ? "detail-heart favorite" : "detail-heart"}
-                aria-label="Favorite"
+                aria-label={t("common:favorite")}
                 aria-pressed={state.favorite}
                 onClick={() => void state.toggleFavorite()}
               >
@@ -129,7 +135,7 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
               </button>
             )}
           </div>
-          <div className="detail-category">{text(product.category)}</div>
+          <div className="detail-category">{categoryText(text(product.category))}</div>
           <div className="detail-price">{AppCurrency.format(Number(product.price) || 0)}</div>
           <SellerBlock
             shop={state.shop}
@@ -140,7 +146,7 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
             <div className="detail-stock detail-sold-out">{stockTexts.soldOut}</div>
           ) : (
             <div className="detail-stock">
-              {text(state.stock)} in stock
+              {t("productDetail:inStock", { quantity: text(state.stock) })}
               {state.stock <= FEW_LEFT && (
                 <span className="detail-few-left"> · {stockTexts.onlyLeft(state.stock)}</span>
               )}
@@ -150,7 +156,7 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
             <IonIcon icon={locationOutline} aria-hidden="true" />
             <span data-testid="product-location">{state.locationText ?? ""}</span>
           </div>
-          <h2 className="detail-heading">Description</h2>
+          <h2 className="detail-heading">{t("common:description")}</h2>
           <p className="detail-description">{text(product.description)}</p>
           <ReviewList
             view={state.reviews}
@@ -169,14 +175,14 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
           className="detail-action"
           onClick={() => void state.contactSeller()}
         >
-          Message
+          {t("productDetail:message")}
         </IonButton>
         <IonButton
           className="detail-action"
           disabled={state.soldOut}
           onClick={() => state.addToCart()}
         >
-          Add to Cart
+          {t("productDetail:addToCart")}
         </IonButton>
       </IonFooter>
     </IonPage>

@@ -10,6 +10,7 @@ import { locationLine, productImages, productThumbnails } from "./productDetailL
 import { shareLink, type ShareTargets } from "../../device/shareLink";
 import { formatAddress, route } from "../../app/addresses";
 import { AppCurrency, capitalizeFirst } from "../../format/display";
+import { t } from "../../i18n";
 import { paths } from "../../app/addresses";
 import type { ShopModel } from "../../models/ShopModel";
 import type { ReviewModel } from "../../models/ReviewModel";
@@ -210,17 +211,24 @@ export class ProductDetailScreenState extends ScreenState {
 
   /** "Share": the share sheet where there is one, else the link copied with a notice. */
   async share(targets?: ShareTargets): Promise<void> {
-    const name = capitalizeFirst(String(this.product.name ?? "")) || "Product";
+    const name = capitalizeFirst(String(this.product.name ?? "")) || t("common:product");
     const price = AppCurrency.format(Number(this.product.price) || 0);
     try {
       const outcome = await shareLink(
-        { title: name, text: `${name} · ${price} on Zilvaro`, url: this.shareUrl },
+        {
+          title: name,
+          text: t("productDetail:namePriceOnZilvaro", { name, price }),
+          url: this.shareUrl,
+        },
         targets,
       );
-      if (outcome === "copied" && this.mounted) this.ctx.ui.notice("Link copied");
+      if (outcome === "copied" && this.mounted) this.ctx.ui.notice(t("productDetail:linkCopied"));
     } catch (e) {
       console.debug("Share failed: ", e);
-      if (this.mounted) this.ctx.ui.notice("Could not share the link: " + this.shareUrl);
+      if (this.mounted)
+        this.ctx.ui.notice(
+          t("productDetail:couldNotShareTheLinkShareurl", { shareUrl: this.shareUrl }),
+        );
     }
   }
 

@@ -1,5 +1,6 @@
 // What the product page derives from the record it was given, and the gallery's zoom limits.
 import type { DocValue } from "../../cloud";
+import { t } from "../../i18n";
 
 type ProductMap = { [field: string]: DocValue };
 
@@ -53,5 +54,5 @@ export function fitPhoto(
 /** The page's location line: where the seller is, as the feed shows it, or "Kenya" alone. */
 export function locationLine(sellerLocation: string | null | undefined): string {
   const location = (sellerLocation ?? "").trim();
-  return location !== "" ? location : "Kenya";
+  return location !== "" ? location : t("productDetail:kenya");
 }

@@ -42,6 +42,7 @@ import {
   type ProductsScreenProps,
 } from "./ProductsScreenState";
 import "./ProductsScreen.css";
+import { t } from "../../i18n";
 
 function ImageCarousel({ images }: { images: string[] }) {
   const [index, setIndex] = useState(0);
@@ -60,7 +61,7 @@ function ImageCarousel({ images }: { images: string[] }) {
               url={url}
               className="carousel-photo"
               missingClassName="products-photo-missing"
-              missingLabel="No photo"
+              missingLabel={t("products:noPhoto")}
             />
           </SwiperSlide>
         ))}
@@ -97,12 +98,14 @@ function ProductCard({ state, product }: { state: ProductsScreenState; product: 
         url={photo}
         className="products-card-photo"
         missingClassName="products-photo-missing"
-        missingLabel="No photo"
+        missingLabel={t("products:noPhoto")}
       />
       <div className="products-card-text">
         <div className="products-card-name">{capitalizeFirst(productName(d))}</div>
         <div className="products-card-price">{AppCurrency.format(productPrice(d))}</div>
-        <div className="products-card-qty">Qty: {productQuantity(d)}</div>
+        <div className="products-card-qty">
+          {t("products:qty", { quantity: productQuantity(d) })}
+        </div>
       </div>
     </button>
   );
@@ -112,7 +115,8 @@ function AddProductButton({ state }: { state: ProductsScreenState }) {
   return (
     <IonButton expand="block" className="products-add" onClick={() => state.openAddProduct()}>
       <IonIcon aria-hidden="true" slot="start" icon={add} />
-      Add Product
+
+      {t("products:addProduct")}
     </IonButton>
   );
 }
@@ -122,14 +126,14 @@ function ProductList({ state }: { state: ProductsScreenState }) {
     return (
       <div className="products-centre">
         <IonIcon icon={alertCircleOutline} className="products-error-icon" aria-hidden="true" />
-        <div>Error: {state.error}</div>
+        <div>{t("common:errorError", { error: state.error })}</div>
       </div>
     );
   }
   if (state.products === null) {
     return (
       <div className="products-centre">
-        <IonSpinner name="circular" aria-label="Loading" />
+        <IonSpinner name="circular" aria-label={t("common:loading")} />
       </div>
     );
   }
@@ -137,8 +141,8 @@ function ProductList({ state }: { state: ProductsScreenState }) {
     return (
       <div className="products-centre products-empty">
         <IonIcon icon={cubeOutline} aria-hidden="true" />
-        <div className="products-empty-title">No products yet</div>
-        <div className="products-empty-hint">Add your first product!</div>
+        <div className="products-empty-title">{t("products:noProductsYet")}</div>
+        <div className="products-empty-hint">{t("products:addYourFirstProduct")}</div>
         {state.isSeller && <AddProductButton state={state} />}
       </div>
     );
@@ -168,24 +172,28 @@ function SheetBody({ state, sheet }: { state: ProductsScreenState; sheet: Produc
         <ImageCarousel images={photos} />
       ) : (
         <div className="sheet-no-photo">
-          <IonIcon icon={imageOutline} aria-label="No photo" />
+          <IonIcon icon={imageOutline} aria-label={t("products:noPhoto")} />
         </div>
       )}
       <h2 className="sheet-name">{ProductService.capitalize(productName(d))}</h2>
       <span className="sheet-chip">{productCategory(d)}</span>
       <div className="sheet-price">{AppCurrency.format(productPrice(d))}</div>
-      <div className="sheet-quantity">Quantity: {productQuantity(d)}</div>
-      <h3 className="sheet-heading">Description</h3>
+      <div className="sheet-quantity">
+        {t("products:quantity", { quantity: productQuantity(d) })}
+      </div>
+      <h3 className="sheet-heading">{t("common:description")}</h3>
       <p className="sheet-description">{productDescription(d)}</p>
       {sheet.isSeller && (
         <div className="sheet-actions">
           <IonButton className="sheet-edit" onClick={() => state.editFromSheet()}>
             <IonIcon aria-hidden="true" slot="start" icon={createOutline} />
-            Edit
+
+            {t("products:edit")}
           </IonButton>
           <IonButton className="sheet-delete" onClick={() => state.confirmDelete(sheet.productId)}>
             <IonIcon aria-hidden="true" slot="start" icon={trashOutline} />
-            Delete
+
+            {t("common:delete")}
           </IonButton>
         </div>
       )}
@@ -206,7 +214,7 @@ export function ProductsScreen(props: ProductsScreenProps) {
       <IonModal
         isOpen={state.sheetOpen}
         className="product-sheet"
-        aria-label="Product details"
+        aria-label={t("products:productDetails")}
         breakpoints={[0, 0.5, 0.7, 0.95]}
         initialBreakpoint={0.7}
         handle
@@ -218,13 +226,13 @@ export function ProductsScreen(props: ProductsScreenProps) {
       </IonModal>
       <IonAlert
         isOpen={state.deleteDialogFor !== null}
-        header="Delete Product"
-        message="Are you sure you want to delete this product? This action cannot be undone."
+        header={t("products:deleteProduct")}
+        message={t("products:areYouSureYouWantTo")}
         cssClass="app-dialog"
         buttons={[
-          { text: "Cancel", role: "cancel", handler: () => state.cancelDelete() },
+          { text: t("common:cancel"), role: "cancel", handler: () => state.cancelDelete() },
           {
-            text: "Delete",
+            text: t("common:delete"),
             cssClass: "dialog-destructive",
             handler: () => {
               void state.deleteConfirmed();

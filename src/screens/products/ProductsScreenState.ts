@@ -8,6 +8,7 @@ import { paths } from "../../app/addresses";
 import { StorageService } from "../../services/storageService";
 import { errorText } from "../../format/errorText";
 import { sortProductsByNewest, type ProductDoc } from "./productFields";
+import { t } from "../../i18n";
 
 export interface ProductsScreenProps {
   isSeller: boolean;
@@ -147,13 +148,13 @@ export class ProductsScreenState extends ScreenState {
       await this.productService.deleteProduct(productId);
       if (this.mounted && this.deleteDialogFor === productId) {
         this.closeSheet();
-        this.ctx.ui.notice("Product deleted");
+        this.ctx.ui.notice(t("products:productDeleted"));
       }
     } catch (e) {
       console.debug("Error deleting product: " + errorText(e));
       // told only while its dialog is up, as its success is
       if (this.mounted && this.deleteDialogFor === productId)
-        this.ctx.ui.notice(`Could not delete the product: ${errorText(e)}`);
+        this.ctx.ui.notice(t("products:couldNotDeleteTheProductError", { error: errorText(e) }));
     } finally {
       this.deleting = false;
     }

@@ -1,5 +1,6 @@
 // How the seller's product list reads a product record, with its fallbacks.
 import type { DocData, DocValue } from "../../cloud";
+import { t } from "../../i18n";
 
 export interface ProductDoc {
   id: string;
@@ -40,7 +41,7 @@ export function sheetPhotos(d: DocData): string[] {
 const present = (v: DocValue | undefined): v is DocValue => v !== undefined && v !== null;
 
 export function productName(d: DocData): string {
-  return present(d.name) ? asText(d.name) : "Unknown";
+  return present(d.name) ? asText(d.name) : t("common:unknown");
 }
 
 export function productPrice(d: DocData): number {
@@ -59,5 +60,5 @@ export function productCategory(d: DocData): string {
 }
 
 export function productDescription(d: DocData): string {
-  return present(d.description) ? asText(d.description) : "No description available";
+  return present(d.description) ? asText(d.description) : t("products:noDescriptionAvailable");
 }

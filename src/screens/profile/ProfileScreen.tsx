@@ -33,6 +33,8 @@ import { capitalizeFirst } from "../../format/display";
 import { ProfileScreenState, type EditField, type PhotoAction } from "./ProfileScreenState";
 import { PushSettings } from "./PushSettings";
 import "./ProfileScreen.css";
+import { LanguageSwitch } from "../../features/language/LanguageSwitch";
+import { t } from "../../i18n";
 
 /** Day/month/year without leading zeros (5/3/2025). */
 export function formatMemberSince(d: Date): string {
@@ -61,9 +63,9 @@ export function ProfileScreen() {
 
   return (
     <IonPage>
-      {buildAppBar("Profile", {
+      {buildAppBar(t("profile:profile"), {
         leading: (
-          <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.back()}>
+          <IonButton fill="clear" aria-label={t("common:back")} onClick={() => ctx.nav.back()}>
             <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         ),
@@ -72,31 +74,38 @@ export function ProfileScreen() {
         <div className="profile-page">
           <Avatar state={state} />
           <div className="profile-avatar-hint">
-            {state.profileImage ? "Tap to change or remove photo" : "Tap to add photo"}
+            {state.profileImage
+              ? t("profile:tapToChangeOrRemovePhoto")
+              : t("profile:tapToAddPhoto")}
           </div>
 
-          <section className="app-card profile-card" aria-label="Profile details">
+          <section className="app-card profile-card" aria-label={t("profile:profileDetails")}>
             <div className="profile-card-head">
               <div className="profile-name" data-testid="profile-name">
-                {state.name ? capitalizeFirst(state.name) : "No name set"}
+                {state.name ? capitalizeFirst(state.name) : t("profile:noNameSet")}
               </div>
               <span
                 className={
                   state.role === "seller" ? "profile-role profile-role-seller" : "profile-role"
                 }
               >
-                {state.role === "seller" ? "Seller" : "Buyer"}
+                {state.role === "seller" ? t("common:seller") : t("common:buyer")}
               </span>
             </div>
-            {_buildDetailRow(mailOutline, "Email", email ?? "Not available")}
-            {_buildDetailRow(callOutline, "Phone", state.phone || "Not set")}
-            {state.location !== "" && _buildDetailRow(locationOutline, "Location", state.location)}
+            {_buildDetailRow(mailOutline, t("common:email"), email ?? t("profile:notAvailable"))}
+            {_buildDetailRow(callOutline, t("profile:phone"), state.phone || t("profile:notSet"))}
+            {state.location !== "" &&
+              _buildDetailRow(locationOutline, t("profile:location"), state.location)}
             {state.shopName !== "" &&
-              _buildDetailRow(storefrontOutline, "Shop Name", capitalizeFirst(state.shopName))}
+              _buildDetailRow(
+                storefrontOutline,
+                t("profile:shopName"),
+                capitalizeFirst(state.shopName),
+              )}
             {state.memberSince &&
               _buildDetailRow(
                 calendarOutline,
-                "Member since",
+                t("profile:memberSince"),
                 formatMemberSince(state.memberSince),
               )}
             <IonButton
@@ -105,20 +114,24 @@ export function ProfileScreen() {
               onClick={() => state.showEditProfileDialog()}
             >
               <IonIcon aria-hidden="true" slot="start" icon={create} />
-              Edit Profile
+
+              {t("profile:editProfile")}
             </IonButton>
           </section>
+
+          <h2 className="profile-heading">{t("common:language")}</h2>
+          <LanguageSwitch className="profile-language" />
 
           <PushSettings />
           {state.role === "seller" && <SellerMoneySection />}
 
-          <h2 className="profile-heading">Change Password</h2>
+          <h2 className="profile-heading">{t("profile:changePassword")}</h2>
           <IonButton
             expand="block"
             className="profile-button"
             onClick={() => state.changePassword()}
           >
-            Update Password
+            {t("profile:updatePassword")}
           </IonButton>
 
           {state.blockedPeople.length > 0 && (
@@ -145,7 +158,8 @@ export function ProfileScreen() {
             onClick={() => void state.logout()}
           >
             <IonIcon aria-hidden="true" slot="start" icon={logOutOutline} />
-            Logout
+
+            {t("profile:logout")}
           </IonButton>
         </div>
 
@@ -177,7 +191,9 @@ function Avatar({ state }: { state: ProfileScreenState }) {
     <button
       type="button"
       className="profile-avatar"
-      aria-label={state.profileImage ? "Change or remove profile photo" : "Add profile photo"}
+      aria-label={
+        state.profileImage ? t("profile:changeOrRemoveProfilePhoto") : t("profile:addProfilePhoto")
+      }
       onClick={() => void state.pickImage()}
     >
       <span className="profile-avatar-circle">
@@ -185,7 +201,7 @@ function Avatar({ state }: { state: ProfileScreenState }) {
           <img
             className="profile-avatar-image"
             src={url}
-            alt="Profile photo"
+            alt={t("profile:profilePhoto")}
             onError={() => setFailedUrl(url)}
           />
         ) : (
@@ -226,30 +242,30 @@ function EditProfileDialog({ state }: { state: ProfileScreenState }) {
     <IonModal
       isOpen={d !== null}
       className="profile-dialog"
-      aria-label="Edit Profile"
+      aria-label={t("profile:editProfile")}
       onDidDismiss={() => state.closeEditDialog()}
     >
       <div className="profile-dialog-body">
-        <h2 className="profile-dialog-title">Edit Profile</h2>
+        <h2 className="profile-dialog-title">{t("profile:editProfile")}</h2>
         <form
           onSubmit={(e) => {
             e.preventDefault();
             void state.submitEditDialog();
           }}
         >
-          {field("name", "Name", person)}
-          {field("phone", "Phone", call, "tel")}
-          {d?.showShopName && field("shopName", "Shop Name", storefront)}
-          {field("location", "Location", locationPin)}
+          {field("name", t("profile:name"), person)}
+          {field("phone", t("profile:phone"), call, "tel")}
+          {d?.showShopName && field("shopName", t("profile:shopName"), storefront)}
+          {field("location", t("profile:location"), locationPin)}
           <div className="profile-dialog-buttons">
             <IonButton fill="clear" onClick={() => state.closeEditDialog()}>
-              Cancel
+              {t("common:cancel")}
             </IonButton>
             <IonButton type="submit" disabled={d?.saving ?? false}>
               {d?.saving ? (
                 <IonSpinner name="circular" className="profile-button-spinner" />
               ) : (
-                "Save"
+                t("profile:save")
               )}
             </IonButton>
           </div>
@@ -273,11 +289,11 @@ function PasswordDialog({ state }: { state: ProfileScreenState }) {
     <IonModal
       isOpen={d !== null}
       className="profile-dialog"
-      aria-label="Change Password"
+      aria-label={t("profile:changePassword")}
       onDidDismiss={() => state.closePasswordDialog()}
     >
       <div className="profile-dialog-body">
-        <h2 className="profile-dialog-title">Change Password</h2>
+        <h2 className="profile-dialog-title">{t("profile:changePassword")}</h2>
         <form
           onSubmit={(e) => {
             e.preventDefault();
@@ -286,30 +302,26 @@ function PasswordDialog({ state }: { state: ProfileScreenState }) {
         >
           {d?.confirmWith === "password" && (
             <>
-              <p className="profile-dialog-note">
-                For your security, enter your current password to change it.
-              </p>
-              {field("currentPassword", "Current Password")}
+              <p className="profile-dialog-note">{t("profile:forYourSecurityEnterYourCurrent")}</p>
+              {field("currentPassword", t("profile:currentPassword"))}
             </>
           )}
           {d?.confirmWith === "google" && (
-            <p className="profile-dialog-note">
-              For your security, sign in with Google again to change the password.
-            </p>
+            <p className="profile-dialog-note">{t("profile:forYourSecuritySignInWith")}</p>
           )}
-          {field("newPassword", "New Password")}
-          {field("confirmPassword", "Confirm Password")}
+          {field("newPassword", t("profile:newPassword"))}
+          {field("confirmPassword", t("profile:confirmPassword"))}
           <div className="profile-dialog-buttons">
             <IonButton fill="clear" onClick={() => state.closePasswordDialog()}>
-              Cancel
+              {t("common:cancel")}
             </IonButton>
             <IonButton type="submit" disabled={d?.updating ?? false}>
               {d?.updating ? (
                 <IonSpinner name="circular" className="profile-button-spinner" />
               ) : d?.confirmWith === "google" ? (
-                "Continue with Google"
+                t("profile:continueWithGoogle")
               ) : (
-                "Update"
+                t("profile:update")
               )}
             </IonButton>
           </div>
@@ -342,7 +354,7 @@ function PasswordField(p: {
         type="button"
         slot="end"
         className="profile-eye"
-        aria-label={hidden ? "Show password" : "Hide password"}
+        aria-label={hidden ? t("profile:showPassword") : t("profile:hidePassword")}
         aria-pressed={!hidden}
         onClick={() => setHidden((h) => !h)}
       >

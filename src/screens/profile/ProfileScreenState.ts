@@ -11,6 +11,7 @@ import { AuthService } from "../../services/authService";
 import { StorageService } from "../../services/storageService";
 import { UserService } from "../../services/userService";
 import { errorText } from "../../format/errorText";
+import { t } from "../../i18n";
 import { BlockService, type BlockedPerson } from "../../services/blockService";
 import { trustTexts, unblockedNotice } from "../../features/reviews/texts";
 
@@ -213,9 +214,9 @@ export class ProfileScreenState extends ScreenState {
         this.shopName = shopName;
         this.location = location;
       });
-      if (this.mounted) this.ctx.ui.notice("Profile updated!");
+      if (this.mounted) this.ctx.ui.notice(t("profile:profileUpdated"));
     } catch (e) {
-      if (this.mounted) this.ctx.ui.notice(`Error: ${errorText(e)}`);
+      if (this.mounted) this.ctx.ui.notice(t("common:errorError", { error: errorText(e) }));
     }
   }
 
@@ -225,9 +226,9 @@ export class ProfileScreenState extends ScreenState {
   async _pickImage(): Promise<void> {
     if (this.photoSheet) return;
     const entries: PhotoSheetEntry[] = [
-      ...(this.profileImage ? [{ action: "remove" as const, text: "Remove Photo" }] : []),
-      { action: "gallery", text: "Choose from Gallery" },
-      { action: "camera", text: "Take Photo" },
+      ...(this.profileImage ? [{ action: "remove" as const, text: t("profile:removePhoto") }] : []),
+      { action: "gallery", text: t("profile:chooseFromGallery") },
+      { action: "camera", text: t("profile:takePhoto") },
     ];
     const chosen = await new Promise<PhotoAction | null>((resolve) => {
       this.settlePhotoSheet = resolve;
@@ -261,10 +262,10 @@ export class ProfileScreenState extends ScreenState {
         await UserService.mergeUserData(user.uid, { profileImage: url });
         await AuthService.saveUserProfile({ profileImage: url });
         this.setState(() => (this.profileImage = url));
-        if (this.mounted) this.ctx.ui.notice("Profile image updated!");
+        if (this.mounted) this.ctx.ui.notice(t("profile:profileImageUpdated"));
       }
     } catch (e) {
-      if (this.mounted) this.ctx.ui.notice(`Error: ${errorText(e)}`);
+      if (this.mounted) this.ctx.ui.notice(t("common:errorError", { error: errorText(e) }));
     } finally {
       this.setState(() => (this.uploading = false));
     }
@@ -273,14 +274,14 @@ export class ProfileScreenState extends ScreenState {
   async _removePhoto(): Promise<void> {
     const user = this.user;
     if (!user) return;
-    this.ctx.ui.notice("Removing photo...", { progress: true });
+    this.ctx.ui.notice(t("profile:removingPhoto"), { progress: true });
     try {
       await this.storageService.deleteProfileImage(user.uid);
       await UserService.removeProfileImage(user.uid);
       this.setState(() => (this.profileImage = null));
-      if (this.mounted) this.ctx.ui.notice("Photo removed");
+      if (this.mounted) this.ctx.ui.notice(t("profile:photoRemoved"));
     } catch (e) {
-      if (this.mounted) this.ctx.ui.notice(`Error: ${errorText(e)}`);
+      if (this.mounted) this.ctx.ui.notice(t("common:errorError", { error: errorText(e) }));
     }
   }
 
@@ -321,15 +322,15 @@ export class ProfileScreenState extends ScreenState {
     const d = this.passwordDialog;
     if (!d || d.updating) return;
     if (d.confirmPassword !== d.newPassword) {
-      this.ctx.ui.notice("Passwords do not match");
+      this.ctx.ui.notice(t("profile:passwordsDoNotMatch"));
       return;
     }
     if (d.newPassword.length < 6) {
-      this.ctx.ui.notice("Password must be at least 6 characters");
+      this.ctx.ui.notice(t("profile:passwordMustBeAtLeast6"));
       return;
     }
     if (d.confirmWith === "password" && d.currentPassword === "") {
-      this.ctx.ui.notice("Enter your current password");
+      this.ctx.ui.notice(t("profile:enterYourCurrentPassword"));
       return;
     }
     const busy = { ...d, updating: true };
@@ -346,7 +347,7 @@ export class ProfileScreenState extends ScreenState {
       // the result applies only while this dialog is still the one shown
       if (!this.mounted || this.passwordDialog !== busy) return;
       this.setState(() => (this.passwordDialog = null));
-      this.ctx.ui.notice("Password updated!");
+      this.ctx.ui.notice(t("profile:passwordUpdated"));
     } catch (e) {
       // like success, a failure is shown only while its dialog is, which then stays open
       if (!this.mounted || this.passwordDialog !== busy) return;
@@ -364,10 +365,10 @@ export class ProfileScreenState extends ScreenState {
       );
       this.ctx.ui.notice(
         code === "wrong-password"
-          ? "Wrong password."
+          ? t("profile:wrongPassword")
           : code === "user-mismatch"
-            ? "Choose the Google account you signed in with."
-            : `Error: ${errorText(e)}`,
+            ? t("profile:chooseTheGoogleAccountYouSigned")
+            : t("common:errorError", { error: errorText(e) }),
       );
     }
   }
@@ -376,14 +377,14 @@ export class ProfileScreenState extends ScreenState {
 
   async _logout(): Promise<void> {
     const answer = await this.ctx.ui.dialog({
-      title: "Logout",
-      message: "Are you sure?",
+      title: t("profile:logout"),
+      message: t("profile:areYouSure"),
       buttons: [
-        { text: "Cancel", role: "cancel" },
-        { text: "Logout", role: "destructive" },
+        { text: t("common:cancel"), role: "cancel" },
+        { text: t("profile:logout"), role: "destructive" },
       ],
     });
-    if (answer.button !== "Logout") return;
+    if (answer.button !== t("profile:logout")) return;
     try {
       // signOut ends the Google session too where there is one
       await signOutHere(async () => {
@@ -391,7 +392,7 @@ export class ProfileScreenState extends ScreenState {
         await AuthService.clearUserRole();
       });
     } catch (e) {
-      if (this.mounted) this.ctx.ui.notice(`Error: ${errorText(e)}`);
+      if (this.mounted) this.ctx.ui.notice(t("common:errorError", { error: errorText(e) }));
       return;
     }
     if (this.mounted) this.ctx.nav.reset(paths.login());

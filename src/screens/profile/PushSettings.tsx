@@ -6,14 +6,15 @@ import { IonToggle } from "../../theme/ionic/IonToggle";
 import { useScreenContext } from "../../kernel/context";
 import { useScreenState } from "../../kernel/useScreenState";
 import { PushSettingsState } from "./PushSettingsState";
+import { t } from "../../i18n";
 
 export function PushSettings() {
   const ctx = useScreenContext();
-  const state = useScreenState(() => new PushSettingsState((t) => ctx.ui.notice(t)));
+  const state = useScreenState(() => new PushSettingsState((text) => ctx.ui.notice(text)));
   if (state.push === null || state.push === "unsupported") return null;
   return (
     <>
-      <h2 className="profile-heading">Notifications</h2>
+      <h2 className="profile-heading">{t("profile:notifications")}</h2>
       <IonList className="profile-push" lines="none">
         <IonItem>
           <IonToggle
@@ -21,12 +22,12 @@ export function PushSettings() {
             disabled={state.busy}
             onIonChange={(e) => void state.setPush(e.detail.checked)}
           >
-            Notifications
+            {t("profile:notifications")}
           </IonToggle>
         </IonItem>
         {state.push === "blocked" && (
           <IonItem>
-            <IonNote role="status">Blocked in this browser's settings</IonNote>
+            <IonNote role="status">{t("profile:notificationsBlockedHere")}</IonNote>
           </IonItem>
         )}
         <IonItem>
@@ -34,7 +35,7 @@ export function PushSettings() {
             checked={state.showText}
             onIonChange={(e) => void state.setShowText(e.detail.checked)}
           >
-            Show message text in notifications
+            {t("profile:showMessageText")}
           </IonToggle>
         </IonItem>
       </IonList>

@@ -2,6 +2,7 @@
 // texts show in notifications. The browser's refusal is shown as such, with the switch off.
 import { ScreenState } from "../../kernel/ScreenState";
 import { PushService, type PushState } from "../../services/pushService";
+import { t } from "../../i18n";
 
 export class PushSettingsState extends ScreenState {
   /** null until known. */
@@ -27,10 +28,9 @@ export class PushSettingsState extends ScreenState {
     try {
       const push = on ? await PushService.enable() : await PushService.disable();
       this.setState(() => (this.push = push));
-      if (on && push === "blocked")
-        this.notice("Notifications are blocked. Allow them in the browser's site settings.");
+      if (on && push === "blocked") this.notice(t("profile:notificationsBlocked"));
     } catch (e) {
-      this.notice(`Error: ${e instanceof Error ? e.message : String(e)}`);
+      this.notice(t("common:errorError", { error: e instanceof Error ? e.message : String(e) }));
       const push = await PushService.state().catch(() => this.push);
       this.setState(() => (this.push = push));
     } finally {
@@ -43,7 +43,7 @@ export class PushSettingsState extends ScreenState {
     try {
       await PushService.setShowText(show);
     } catch (e) {
-      this.notice(`Error: ${e instanceof Error ? e.message : String(e)}`);
+      this.notice(t("common:errorError", { error: e instanceof Error ? e.message : String(e) }));
     }
   }
 }

@@ -1,5 +1,6 @@
 // A shop's page: its photo, name, town, rating, member-since date and number of products, the
 // "Message" and Share actions, its products as a grid and its latest reviews.
+import { t } from "../../i18n";
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import {
   alertCircleOutline,
@@ -58,7 +59,7 @@ function Body({ state }: { state: ShopScreenState }) {
   if (state.loading)
     return (
       <div className="shop-centre">
-        <IonSpinner name="circular" aria-label="Loading" />
+        <IonSpinner name="circular" aria-label={t("common:loading")} />
       </div>
     );
   if (state.error !== null)
@@ -67,7 +68,7 @@ function Body({ state }: { state: ShopScreenState }) {
         <IonIcon icon={alertCircleOutline} aria-hidden="true" className="shop-centre-icon" />
         <p>{state.error}</p>
         <IonButton fill="outline" onClick={() => void state.load()}>
-          Try again
+          {t("app:tryAgain")}
         </IonButton>
       </div>
     );
@@ -77,7 +78,7 @@ function Body({ state }: { state: ShopScreenState }) {
       <div className="shop-centre">
         <IonIcon icon={alertCircleOutline} aria-hidden="true" className="shop-centre-icon" />
         <h1 className="shop-gone">{trustTexts.shopGone}</h1>
-        <IonButton onClick={() => state.ctx.nav.reset("/")}>Go to home</IonButton>
+        <IonButton onClick={() => state.ctx.nav.reset("/")}>{t("app:goToHome")}</IonButton>
       </div>
     );
   const { totals } = state.reviews;
@@ -153,12 +154,12 @@ function Body({ state }: { state: ShopScreenState }) {
 export function ShopScreen(props: ShopScreenProps) {
   const ctx = useScreenContext();
   const state = useScreenState(() => new ShopScreenState(ctx, props));
-  const title = state.shop ? capitalizeFirst(state.shop.name) || "Shop" : "Shop";
+  const title = state.shop ? capitalizeFirst(state.shop.name) || trustTexts.shop : trustTexts.shop;
   return (
     <IonPage className="shop-page">
       {buildAppBar(title, {
         leading: (
-          <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.back()}>
+          <IonButton fill="clear" aria-label={t("common:back")} onClick={() => ctx.nav.back()}>
             <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         ),

@@ -10,6 +10,7 @@ import { AccountActions } from "../../features/account/AccountActions";
 import { SignUpScreenState, type SignUpForm, type SignUpScreenProps } from "./SignUpScreenState";
 import "../../features/account/accountForm.css";
 import "./SignUpScreen.css";
+import { t } from "../../i18n";
 
 type TextField = Exclude<keyof SignUpForm, "role">;
 
@@ -44,10 +45,10 @@ export function SignUpScreen(props: SignUpScreenProps) {
   return (
     <IonPage>
       <AppBar
-        title="Sign Up"
+        title={t("common:signUp")}
         leading={
           ctx.nav.canGoBack() ? (
-            <IonButton aria-label="Back" onClick={() => ctx.nav.back()}>
+            <IonButton aria-label={t("common:back")} onClick={() => ctx.nav.back()}>
               <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           ) : undefined
@@ -62,7 +63,7 @@ export function SignUpScreen(props: SignUpScreenProps) {
             void state.signUpUser();
           }}
         >
-          <div className="signup-roles" role="radiogroup" aria-label="Role">
+          <div className="signup-roles" role="radiogroup" aria-label={t("signup:role")}>
             {(["buyer", "seller"] as const).map((r) => (
               <button
                 key={r}
@@ -72,27 +73,27 @@ export function SignUpScreen(props: SignUpScreenProps) {
                 className={form.role === r ? "signup-role selected" : "signup-role"}
                 onClick={() => state.setRole(r)}
               >
-                {r === "buyer" ? "Buyer" : "Seller"}
+                {r === "buyer" ? t("common:buyer") : t("common:seller")}
               </button>
             ))}
           </div>
 
-          {field("Email", "email", "email", "email")}
+          {field(t("common:email"), "email", "email", "email")}
 
-          <div className="account-label">Password</div>
+          <div className="account-label">{t("signup:password")}</div>
           <PasswordInput
             name="password"
-            ariaLabel="Password"
+            ariaLabel={t("signup:password")}
             value={form.password}
             hidden={state.passwordHidden}
             onChange={(v) => state.setField("password", v)}
             onToggle={() => state.togglePassword()}
             autocomplete="new-password"
           />
-          <div className="account-label">Confirm Password</div>
+          <div className="account-label">{t("signup:confirmPassword")}</div>
           <PasswordInput
             name="confirmPassword"
-            ariaLabel="Confirm Password"
+            ariaLabel={t("signup:confirmPassword")}
             value={form.confirmPassword}
             hidden={state.confirmHidden}
             onChange={(v) => state.setField("confirmPassword", v)}
@@ -101,16 +102,16 @@ export function SignUpScreen(props: SignUpScreenProps) {
           />
 
           {form.role === "buyer"
-            ? field("Full Name", "fullName", "text", "name")
-            : field("Shop Name", "shopName", "text", "organization")}
-          {field("Phone Number", "phone", "tel", "tel")}
-          {field("Location", "location", "text", "address-level2")}
+            ? field(t("signup:fullName"), "fullName", "text", "name")
+            : field(t("signup:shopName"), "shopName", "text", "organization")}
+          {field(t("signup:phoneNumber"), "phone", "tel", "tel")}
+          {field(t("signup:location"), "location", "text", "address-level2")}
 
           <AccountActions
             busy={state.loading}
-            submitLabel="Sign Up"
-            busyLabel="Signing up"
-            googleLabel="Sign up with Google"
+            submitLabel={t("common:signUp")}
+            busyLabel={t("signup:signingUp")}
+            googleLabel={t("signup:signUpWithGoogle")}
             onGoogle={() => void state.signUpWithGoogle()}
             orClassName="account-or-line"
           />

@@ -6,6 +6,7 @@ import { AuthService } from "../../services/authService";
 import { UserService } from "../../services/userService";
 import { continueAfterSignIn, type SignInProps } from "../../features/checkoutHandOver";
 import { errorText } from "../../format/errorText";
+import { t } from "../../i18n";
 
 export type SignUpScreenProps = SignInProps;
 export type SignUpRole = "buyer" | "seller";
@@ -26,29 +27,29 @@ export function validateSignUp(form: SignUpForm): string | null {
   const email = form.email.trim();
   const password = form.password.trim();
   const confirm = form.confirmPassword.trim();
-  if (!email || !password || !confirm) return "Please fill all fields";
+  if (!email || !password || !confirm) return t("signup:pleaseFillAllFields");
   const required: [string, string][] =
     form.role === "buyer"
       ? [
-          [form.fullName, "Please enter your Full Name"],
-          [form.phone, "Please enter your Phone Number"],
-          [form.location, "Please enter your Location"],
+          [form.fullName, t("signup:pleaseEnterYourFullName")],
+          [form.phone, t("signup:pleaseEnterYourPhoneNumber")],
+          [form.location, t("signup:pleaseEnterYourLocation")],
         ]
       : [
-          [form.shopName, "Please enter your Shop Name"],
-          [form.phone, "Please enter your Phone Number"],
-          [form.location, "Please enter your Location"],
+          [form.shopName, t("signup:pleaseEnterYourShopName")],
+          [form.phone, t("signup:pleaseEnterYourPhoneNumber")],
+          [form.location, t("signup:pleaseEnterYourLocation")],
         ];
   for (const [value, text] of required) if (!value.trim()) return text;
-  if (password !== confirm) return "Passwords do not match";
-  if (password.length < 6) return "Password must be at least 6 characters";
+  if (password !== confirm) return t("signup:passwordsDoNotMatch");
+  if (password.length < 6) return t("signup:passwordMustBeAtLeast6");
   return null;
 }
 
 const SIGN_UP_NOTICES: Record<string, string> = {
-  "email-already-in-use": "Email already registered.",
-  "invalid-email": "Invalid email address.",
-  "weak-password": "Password is too weak.",
+  "email-already-in-use": "signup:emailAlreadyRegistered",
+  "invalid-email": "signup:invalidEmailAddress",
+  "weak-password": "signup:passwordIsTooWeak",
 };
 
 const errorCode = (e: unknown): string | undefined =>
@@ -61,8 +62,7 @@ const storedText = (data: DocData | null, field: string): string => {
   return typeof v === "string" ? v : "";
 };
 
-export const RECORD_NOT_SAVED =
-  'Your account was created, but your details could not be saved. Tap "Sign Up" to try again.';
+export const RECORD_NOT_SAVED = (): string => t("signup:yourAccountWasCreatedButYour");
 
 export class SignUpScreenState extends ScreenState {
   form: SignUpForm = {
@@ -150,7 +150,7 @@ export class SignUpScreenState extends ScreenState {
           await auth().createUserWithEmailAndPassword(email, password);
         } catch (e) {
           const code = errorCode(e);
-          this.notice((code && SIGN_UP_NOTICES[code]) || "Sign up failed. Please try again.");
+          this.notice(t((code && SIGN_UP_NOTICES[code]) || "signup:signUpFailedPleaseTryAgain"));
           return;
         }
       }
@@ -170,7 +170,7 @@ export class SignUpScreenState extends ScreenState {
         } catch (e) {
           // the account is there and signed in; the next tap writes its record
           console.debug("The new account's record was not written: ", e);
-          this.notice(RECORD_NOT_SAVED);
+          this.notice(RECORD_NOT_SAVED());
           return;
         }
         await AuthService.saveUserRole(role === "seller");
@@ -178,7 +178,7 @@ export class SignUpScreenState extends ScreenState {
       }
       await this.continue();
     } catch (e) {
-      this.notice(`Sign up failed: ${errorText(e)}`);
+      this.notice(t("signup:signUpFailedError", { error: errorText(e) }));
     } finally {
       this.setState(() => (this.loading = false));
     }
@@ -211,7 +211,7 @@ export class SignUpScreenState extends ScreenState {
       }
       await this.continue();
     } catch (e) {
-      this.notice(`Google sign-up failed: ${errorText(e)}`);
+      this.notice(t("signup:googleSignUpFailedError", { error: errorText(e) }));
     } finally {
       this.setState(() => (this.loading = false));
     }

@@ -196,7 +196,7 @@ describe("e-mail sign-up", () => {
     };
     const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     await s.signUpUser();
-    expect(ui.lastNotice).toBe(RECORD_NOT_SAVED);
+    expect(ui.lastNotice).toBe(RECORD_NOT_SAVED());
     expect(nav.top?.component).toBe(SignUp);
     expect(s.loading).toBe(false);
     expect(debug).toHaveBeenCalledWith(

@@ -22,6 +22,7 @@ import {
   type WalletTransaction,
 } from "./WalletScreenState";
 import "./WalletScreen.css";
+import { t } from "../../i18n";
 
 function TransactionCard({ state, tx }: { state: WalletScreenState; tx: WalletTransaction }) {
   return (
@@ -29,7 +30,9 @@ function TransactionCard({ state, tx }: { state: WalletScreenState; tx: WalletTr
       <div className="wallet-tx-text">
         <div className="wallet-tx-title">{capitalizeFirst(tx.productName)}</div>
         {tx.buyerName !== "" && (
-          <div className="wallet-tx-small">From: {capitalizeFirst(tx.buyerName)}</div>
+          <div className="wallet-tx-small">
+            {t("wallet:from", { name: capitalizeFirst(tx.buyerName) })}
+          </div>
         )}
         <div className="wallet-tx-small">{state.formatDate(transactionDate(tx))}</div>
       </div>
@@ -40,12 +43,12 @@ function TransactionCard({ state, tx }: { state: WalletScreenState; tx: WalletTr
 
 function WalletBody({ state }: { state: WalletScreenState }) {
   if (!state.isSeller) {
-    return <div className="wallet-centre">Access denied. Seller account required.</div>;
+    return <div className="wallet-centre">{t("wallet:accessDeniedSellerAccountRequired")}</div>;
   }
   if (state.loading) {
     return (
       <div className="wallet-centre">
-        <IonSpinner name="circular" aria-label="Loading" />
+        <IonSpinner name="circular" aria-label={t("common:loading")} />
       </div>
     );
   }
@@ -58,8 +61,8 @@ function WalletBody({ state }: { state: WalletScreenState }) {
         <IonRefresherContent />
       </IonRefresher>
       <div className="wallet-page">
-        <section className="wallet-balance" aria-label="Available Balance">
-          <div className="wallet-balance-label">Available Balance</div>
+        <section className="wallet-balance" aria-label={t("wallet:availableBalance")}>
+          <div className="wallet-balance-label">{t("wallet:availableBalance")}</div>
           <div className="wallet-balance-amount">{AppCurrency.format(state.balance)}</div>
           <div className="wallet-methods" aria-label={paymentTexts.byMethod}>
             <span data-testid="wallet-cash">
@@ -76,11 +79,11 @@ function WalletBody({ state }: { state: WalletScreenState }) {
             </span>
           </div>
         </section>
-        <h2 className="wallet-heading">Recent Transactions</h2>
+        <h2 className="wallet-heading">{t("wallet:recentTransactions")}</h2>
         {state.transactions.length === 0 ? (
           <div className="wallet-empty">
             <IonIcon icon={receiptOutline} aria-hidden="true" />
-            <div>No transactions yet</div>
+            <div>{t("wallet:noTransactionsYet")}</div>
           </div>
         ) : (
           state.transactions.map((tx) => <TransactionCard key={tx.id} state={state} tx={tx} />)
@@ -95,9 +98,9 @@ export function WalletScreen(props: WalletScreenProps) {
   const state = useScreenState(() => new WalletScreenState(ctx, props));
   return (
     <IonPage>
-      {buildAppBar("My Wallet", {
+      {buildAppBar(t("wallet:myWallet"), {
         leading: (
-          <IonButton fill="clear" aria-label="Back" onClick={() => ctx.nav.back()}>
+          <IonButton fill="clear" aria-label={t("common:back")} onClick={() => ctx.nav.back()}>
             <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         ),

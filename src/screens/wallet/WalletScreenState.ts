@@ -6,6 +6,7 @@ import { ScreenState } from "../../kernel/ScreenState";
 import { auth, type DocValue } from "../../cloud";
 import { OrderService } from "../../services/orderService";
 import { hasReadableAmount, isCancelled, numberField } from "../../models/orderFields";
+import { currentLanguage, intlLocale } from "../../i18n";
 
 export interface WalletScreenProps {
   isSeller: boolean;
@@ -47,7 +48,12 @@ function storedText(data: Record<string, DocValue>, field: string): string {
 /** "Mar 5, 2025" in local time; empty for nothing stored or anything but a timestamp. */
 export function _formatDate(createdAt: DocValue | undefined): string {
   if (!(createdAt instanceof Date) || Number.isNaN(createdAt.getTime())) return "";
-  return format(createdAt, "MMM d, y");
+  if (currentLanguage() === "en") return format(createdAt, "MMM d, y");
+  return new Intl.DateTimeFormat(intlLocale(), {
+    day: "numeric",
+    month: "short",
+    year: "numeric",
+  }).format(createdAt);
 }
 
 export class WalletScreenState extends ScreenState {

@@ -4,6 +4,8 @@ import { useScreenContext } from "../../kernel/context";
 import logoWelcome from "../../../lib/assets/logo_welcome.png";
 import { welcomeActions } from "./welcomeActions";
 import "./WelcomeScreen.css";
+import { LanguageSwitch } from "../../features/language/LanguageSwitch";
+import { t } from "../../i18n";
 
 export function WelcomeScreen() {
   const ctx = useScreenContext();
@@ -16,19 +18,19 @@ export function WelcomeScreen() {
           <img
             className="welcome-logo"
             src={logoWelcome}
-            alt="Zilvaro logo"
+            alt={t("welcome:zilvaroLogo")}
             width={150}
             height={150}
           />
           <div className="welcome-name">Zilvaro</div>
-          <div className="welcome-tagline">Connecting artisans with buyers</div>
+          <div className="welcome-tagline">{t("welcome:connectingArtisansWithBuyers")}</div>
           <div className="welcome-flex" />
           <IonButton
             expand="block"
             className="app-button-large welcome-button"
             onClick={actions.signIn}
           >
-            Sign In
+            {t("welcome:signIn")}
           </IonButton>
           <IonButton
             expand="block"
@@ -36,7 +38,7 @@ export function WelcomeScreen() {
             className="app-button-large welcome-button"
             onClick={actions.signUp}
           >
-            Sign Up
+            {t("common:signUp")}
           </IonButton>
           <div className="welcome-flex-small" />
           <IonButton
@@ -44,8 +46,9 @@ export function WelcomeScreen() {
             className="app-text-button welcome-guest"
             onClick={actions.continueAsGuest}
           >
-            Continue as Guest
+            {t("welcome:continueAsGuest")}
           </IonButton>
+          <LanguageSwitch className="welcome-language" />
           <div className="welcome-bottom" />
         </div>
       </IonContent>

@@ -5,14 +5,15 @@
 import { auth, db, serverTimestamp } from "../../cloud";
 import { inNativeShell } from "../../device/nativeShell";
 import type { PushPermission, PushTransport } from "./transport";
+import { t } from "../../i18n";
 
 const TOKEN_KEY = "zilvaro_push_token";
 
 function devicePath(token: string): string {
   const uid = auth().currentUser?.uid;
-  if (!uid) throw new Error("Sign in to get notifications.");
+  if (!uid) throw new Error(t("services:signInForNotifications"));
   // the rules take a device whose id is its token as it is (FCM's tokens carry a colon)
-  if (token.includes("/")) throw new Error("This device's push token cannot be stored.");
+  if (token.includes("/")) throw new Error(t("services:pushTokenNotStorable"));
   return `users/${uid}/devices/${token}`;
 }
 
@@ -45,7 +46,7 @@ async function nativeToken(): Promise<string> {
   }
   const ends: (() => void)[] = [];
   const token = new Promise<string>((resolve, reject) => {
-    const ok = PushNotifications.addListener("registration", (t) => resolve(t.value));
+    const ok = PushNotifications.addListener("registration", (reg) => resolve(reg.value));
     const failed = PushNotifications.addListener("registrationError", (e) =>
       reject(new Error(e.error)),
     );
@@ -69,7 +70,7 @@ async function webToken(): Promise<string> {
   ]);
   const app = getApps()[0];
   const vapidKey = import.meta.env.VITE_FIREBASE_VAPID_KEY as string | undefined;
-  if (!app || !vapidKey) throw new Error("This build does not send notifications.");
+  if (!app || !vapidKey) throw new Error(t("services:buildSendsNoNotifications"));
   return getToken(getMessaging(app), {
     vapidKey,
     serviceWorkerRegistration: await navigator.serviceWorker.ready,

@@ -2,11 +2,12 @@
 // subscription handed to the cloud under this device's session.
 import { SESSION_KEY } from "../../cloud/local/localCloud";
 import type { PushPermission, PushTransport } from "./transport";
+import { t } from "../../i18n";
 
 function sessionToken(): string {
-  const t = globalThis.localStorage?.getItem(SESSION_KEY);
-  if (!t) throw new Error("Sign in to get notifications.");
-  return t;
+  const token = globalThis.localStorage?.getItem(SESSION_KEY);
+  if (!token) throw new Error(t("services:signInForNotifications"));
+  return token;
 }
 
 async function call(path: string, body: unknown): Promise<void> {
@@ -17,7 +18,7 @@ async function call(path: string, body: unknown): Promise<void> {
   });
   if (!res.ok) {
     const err = (await res.json().catch(() => null)) as { error?: { message?: string } } | null;
-    throw new Error(err?.error?.message ?? `The cloud answered ${res.status}.`);
+    throw new Error(err?.error?.message ?? t("services:cloudAnswered", { status: res.status }));
   }
 }
 
@@ -49,7 +50,7 @@ export const webPushTransport: PushTransport = {
     let sub = await reg.pushManager.getSubscription();
     if (!sub) {
       const res = await fetch("/push/key");
-      if (!res.ok) throw new Error("The cloud does not send notifications.");
+      if (!res.ok) throw new Error(t("services:cloudSendsNoNotifications"));
       const { publicKey } = (await res.json()) as { publicKey: string };
       sub = await reg.pushManager.subscribe({
         userVisibleOnly: true,

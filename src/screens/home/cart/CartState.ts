@@ -12,9 +12,9 @@ import {
   removeLine,
   type ProductMap,
 } from "../../../features/cartLogic";
+import { t } from "../../../i18n";
 
-export const CART_NOT_SAVED =
-  "Your cart could not be saved on this phone. It stays until the app is closed.";
+export const CART_NOT_SAVED = (): string => t("cart:yourCartCouldNotBeSaved");
 
 export class CartState {
   cartItems: CartItem[] = [];
@@ -98,7 +98,7 @@ export class CartState {
       .then(() => this.cartStorage.saveCart(items))
       .catch((e: unknown) => {
         console.debug("Cart not saved: " + String(e));
-        if (this.host.mounted) this.host.ctx.ui.notice(CART_NOT_SAVED);
+        if (this.host.mounted) this.host.ctx.ui.notice(CART_NOT_SAVED());
       });
     return this.cartSaves;
   }

@@ -8,6 +8,7 @@ import { Photo } from "../../../theme/Photo";
 import type { CartState } from "./CartState";
 import { lineCap, lineThumbnail, lineTotal } from "../../../features/cartLogic";
 import "./CartTab.css";
+import { t } from "../../../i18n";
 
 export function CartTab({ state }: { state: CartState }) {
   const items = state.cartItems;
@@ -16,14 +17,14 @@ export function CartTab({ state }: { state: CartState }) {
       <div className="cart">
         <div className="cart-empty">
           <IonIcon icon={cartOutline} aria-hidden="true" />
-          <div>Your cart is empty</div>
+          <div>{t("cart:yourCartIsEmpty")}</div>
         </div>
       </div>
     );
   }
   return (
     <div className="cart">
-      <ul className="cart-lines" aria-label="Cart">
+      <ul className="cart-lines" aria-label={t("cart:cart")}>
         {items.map((item, i) => {
           const name = capitalizeFirst(item.name ?? "");
           return (
@@ -34,7 +35,7 @@ export function CartTab({ state }: { state: CartState }) {
                 <div className="cart-qty">
                   <button
                     type="button"
-                    aria-label={`One less ${name}`}
+                    aria-label={t("cart:oneLessName", { name })}
                     onClick={() => state.updateCartQuantity(i, -1)}
                   >
                     <IonIcon aria-hidden="true" icon={remove} />
@@ -44,7 +45,7 @@ export function CartTab({ state }: { state: CartState }) {
                   </span>
                   <button
                     type="button"
-                    aria-label={`One more ${name}`}
+                    aria-label={t("cart:oneMoreName", { name })}
                     disabled={item.quantity >= lineCap(item)}
                     onClick={() => state.updateCartQuantity(i, +1)}
                   >
@@ -62,7 +63,7 @@ export function CartTab({ state }: { state: CartState }) {
                 <button
                   type="button"
                   className="cart-line-remove"
-                  aria-label={`Remove ${name}`}
+                  aria-label={t("cart:removeName", { name })}
                   onClick={() => state.removeCartLine(i)}
                 >
                   <IonIcon icon={trashOutline} aria-hidden="true" />
@@ -74,7 +75,7 @@ export function CartTab({ state }: { state: CartState }) {
       </ul>
       <div className="cart-panel">
         <div className="cart-total">
-          <span className="cart-total-label">Total:</span>
+          <span className="cart-total-label">{t("cart:total")}</span>
           <span className="cart-total-amount" data-testid="cart-total">
             {AppCurrency.format(state.getCartTotal())}
           </span>
@@ -84,7 +85,7 @@ export function CartTab({ state }: { state: CartState }) {
           className="cart-checkout"
           onClick={() => void state.navigateToCheckout()}
         >
-          Proceed to Checkout
+          {t("cart:proceedToCheckout")}
         </IonButton>
       </div>
     </div>

@@ -154,7 +154,7 @@ describe("cart", () => {
     s.addToCart(mat);
     await s.cart._saveCart();
     expect(s.cart.cartItems[0].quantity).toBe(2);
-    expect(ui.lastNotice).toBe(CART_NOT_SAVED);
+    expect(ui.lastNotice).toBe(CART_NOT_SAVED());
     device.kv.failWith = null;
     expect(saved()[0].quantity).toBe(1);
     // the change's own save and the explicit one both failed

@@ -6,6 +6,7 @@ import type { ScreenContext } from "../../../kernel/context";
 import type { CartItem } from "../../../models/entries";
 import { stockIn, type ProductMap } from "../../../features/cartLogic";
 import { stockTexts } from "../../../features/stock/stockTexts";
+import { t } from "../../../i18n";
 
 /** What the way to the checkout reads of the shell. */
 export interface CartHost {
@@ -16,7 +17,9 @@ export interface CartHost {
 }
 
 export function addedNotice(product: ProductMap): string {
-  return capitalizeFirst(typeof product.name === "string" ? product.name : "") + " added to cart";
+  return t("cart:nameAddedToCart", {
+    name: capitalizeFirst(typeof product.name === "string" ? product.name : ""),
+  });
 }
 
 /** Adding was refused: the product is sold out, or the cart holds all that is left. */
@@ -29,18 +32,18 @@ export function capNotice(product: ProductMap): string {
 export async function navigateToCheckout(s: CartHost): Promise<void> {
   const { ui, nav } = s.ctx;
   if (s.cartItems.length === 0) {
-    ui.notice("Your cart is empty");
+    ui.notice(t("cart:yourCartIsEmpty"));
     return;
   }
   if (!auth().currentUser) {
     const r = await ui.dialog({
-      title: "Login Required",
-      message: "Please login or sign up to complete your purchase.",
-      buttons: [{ text: "Login" }, { text: "Sign Up" }],
+      title: t("cart:loginRequired"),
+      message: t("cart:pleaseLoginOrSignUpTo"),
+      buttons: [{ text: t("common:login") }, { text: t("common:signUp") }],
     });
     // the account screens go on to the checkout once somebody is signed in
-    if (r.button === "Login") nav.open(paths.login(paths.checkout()));
-    else if (r.button === "Sign Up") nav.open(paths.signup(paths.checkout()));
+    if (r.button === t("common:login")) nav.open(paths.login(paths.checkout()));
+    else if (r.button === t("common:signUp")) nav.open(paths.signup(paths.checkout()));
     return;
   }
   // the checkout buys the saved cart: the latest change is saved first

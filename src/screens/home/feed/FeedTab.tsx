@@ -22,6 +22,9 @@ import { hasFilters, NO_FILTERS } from "./feedFilters";
 import { feedTexts } from "./texts";
 import { useWideScreen } from "../../../theme/wideScreen";
 import "./FeedTab.css";
+import { useLanguage } from "../../../i18n/react";
+import { t } from "../../../i18n";
+import { categoryText } from "../../../features/categoryText";
 
 const CARD_HEIGHT = 124;
 const CARD_GAP = 12;
@@ -44,14 +47,14 @@ export function FeedTab({ state }: { state: FeedState }) {
         <IonIcon icon={search} aria-hidden="true" />
         <input
           type="search"
-          placeholder="Search crafts..."
-          aria-label="Search crafts"
+          placeholder={t("feed:searchCrafts")}
+          aria-label={t("feed:searchCrafts2")}
           value={searchText}
           onChange={(e) => state.setSearchText(e.target.value)}
         />
       </label>
       <div className="feed-chip-row">
-        <div className="feed-chips" role="group" aria-label="Categories">
+        <div className="feed-chips" role="group" aria-label={t("feed:categories")}>
           {chips.map((label) => {
             const selected = label === chosen;
             return (
@@ -64,7 +67,7 @@ export function FeedTab({ state }: { state: FeedState }) {
               >
                 <span className="feed-chip-face">
                   {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
-                  {capitalizeFirst(label)}
+                  {label === ALL_CATEGORIES ? t("feed:all") : categoryText(capitalizeFirst(label))}
                 </span>
               </button>
             );
@@ -96,44 +99,44 @@ function FeedContent({ state, visible }: { state: FeedState; visible: ProductEnt
     case "loading":
       return (
         <div className="feed-loading">
-          <IonSpinner name="crescent" aria-label="Loading products" />
+          <IonSpinner name="crescent" aria-label={t("feed:loadingProducts")} />
         </div>
       );
     case "failed":
       return (
-        <FeedMessage text="Products could not be loaded. Check your connection and try again.">
+        <FeedMessage text={t("feed:productsCouldNotBeLoadedCheck")}>
           <IonButton
             fill="outline"
             className="feed-state-action"
             onClick={() => state.retryProducts()}
           >
-            Retry
+            {t("feed:retry")}
           </IonButton>
         </FeedMessage>
       );
     case "empty":
-      return <FeedMessage text="No products yet. Check back soon." />;
+      return <FeedMessage text={t("feed:noProductsYetCheckBackSoon")} />;
     case "noMatch":
       return (
-        <FeedMessage text={`No products match "${state.searchText}"`}>
+        <FeedMessage text={t("feed:noProductsMatchSearchtext", { searchText: state.searchText })}>
           <IonButton
             fill="outline"
             className="feed-state-action"
             onClick={() => state.setSearchText("")}
           >
-            Clear search
+            {t("feed:clearSearch")}
           </IonButton>
         </FeedMessage>
       );
     case "noneInCategory":
       return (
-        <FeedMessage text="No products in this category yet.">
+        <FeedMessage text={t("feed:noProductsInThisCategoryYet")}>
           <IonButton
             fill="outline"
             className="feed-state-action"
             onClick={() => state.selectCategory(ALL_CATEGORIES)}
           >
-            Show all
+            {t("feed:showAll")}
           </IonButton>
         </FeedMessage>
       );
@@ -204,7 +207,7 @@ function ProductList({ state, entries }: { state: FeedState; entries: ProductEnt
         className="feed-list"
         ref={scroller}
         role="list"
-        aria-label="Products"
+        aria-label={t("feed:products")}
         data-count={entries.length}
         data-more={state.hasMore ? "yes" : "no"}
       >
@@ -251,6 +254,7 @@ const ProductCard = memo(function ProductCard({
   entry: ProductEntry;
   favorite: boolean;
 }) {
+  useLanguage();
   const name = typeof entry.name === "string" ? entry.name : "";
   const price = typeof entry.price === "number" ? entry.price : 0;
   const imageUrl = typeof entry.imageUrl === "string" ? entry.imageUrl : "";
@@ -276,7 +280,7 @@ const ProductCard = memo(function ProductCard({
       <button
         type="button"
         className={favorite ? "feed-heart favorite" : "feed-heart"}
-        aria-label="Favorite"
+        aria-label={t("common:favorite")}
         aria-pressed={favorite}
         onClick={() => void state.toggleFavorite(entry)}
       >

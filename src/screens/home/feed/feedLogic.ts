@@ -4,6 +4,7 @@ import type { DocData, DocValue } from "../../../cloud";
 import { ProductService, type SellerInfo } from "../../../services/productService";
 import { capitalizeFirst } from "../../../format/display";
 import type { ProductEntry } from "../../../models/entries";
+import { nameMatchesQuery } from "../../../i18n/synonyms";
 
 export const ALL_CATEGORIES = "All";
 /** What a product saved without a category is stored under. */
@@ -55,7 +56,8 @@ function textOf(v: DocValue | undefined): string {
 }
 
 /**
- * Whether an entry passes the search text (lower-cased, not trimmed) and the chosen chip (none
+ * Whether an entry passes the search text (lower-cased, not trimmed; a word of the synonym table
+ * also finds its other-language words) and the chosen chip (none
  * or "All" lets everything through; otherwise the stored category must equal the chip as
  * categories are stored).
  */
@@ -64,8 +66,7 @@ export function passesFilter(
   searchText: string,
   selectedCategory: string | null,
 ): boolean {
-  const query = searchText.toLowerCase();
-  if (query !== "" && !textOf(entry.name).toLowerCase().includes(query)) return false;
+  if (searchText !== "" && !nameMatchesQuery(textOf(entry.name), searchText)) return false;
   if (selectedCategory === null || selectedCategory === ALL_CATEGORIES) return true;
   return entry.category === ProductService.capitalize(selectedCategory);
 }

@@ -13,6 +13,7 @@ import { paymentFigures } from "../../../features/payments/paymentFigures";
 import { paymentTexts } from "../../../features/payments/paymentTexts";
 import { AppCurrency } from "../../../format/display";
 import { OrderLine, StatsCards } from "./sellerViews";
+import { t } from "../../../i18n";
 
 export { _buildStatusChip } from "./sellerViews";
 
@@ -23,7 +24,9 @@ function CalendarButton({ state }: { state: SellerBoardState }) {
       className={state.showCalendar ? "seller-calendar-button active" : "seller-calendar-button"}
       // the name says what a press does; Ionic copies aria-pressed to its inner button only
       // once, so a pressed state would go stale there after the first toggle
-      aria-label={state.showCalendar ? "Hide sales calendar" : "Show sales calendar"}
+      aria-label={
+        state.showCalendar ? t("seller:hideSalesCalendar") : t("seller:showSalesCalendar")
+      }
       onClick={() => state.toggleCalendar()}
     >
       <IonIcon aria-hidden="true" slot="icon-only" icon={calendarClearOutline} />
@@ -40,6 +43,11 @@ interface StatsPageProps {
   netProfit: number;
 }
 
+const PERIOD_FIGURES: Record<PeriodKey, string> = {
+  Today: "seller:figuresToday",
+  Weekly: "seller:figuresWeekly",
+  Monthly: "seller:figuresMonthly",
+};
 /** The period's payments: paid apart from awaiting confirmation, takings with and without delivery. */
 function PaymentSummary(p: { state: SellerBoardState; period: PeriodKey; reference: Date }) {
   const starts = windowStarts(p.reference);
@@ -72,14 +80,14 @@ function PaymentSummary(p: { state: SellerBoardState; period: PeriodKey; referen
 /** One swiped page: the period, its three figures and today's recent orders. */
 function _buildStatsPage({ state, period, count, reference, revenue, netProfit }: StatsPageProps) {
   return (
-    <div className="seller-page" aria-label={`${period} figures`}>
+    <div className="seller-page" aria-label={t(PERIOD_FIGURES[period])}>
       <div className="seller-page-header">
         <span className="seller-period-label">{periodLabel(period, reference)}</span>
         <CalendarButton state={state} />
       </div>
       <StatsCards count={count} revenue={revenue} netProfit={netProfit} />
       <PaymentSummary state={state} period={period} reference={reference} />
-      <h2 className="seller-section-title">Recent Orders</h2>
+      <h2 className="seller-section-title">{t("seller:recentOrders")}</h2>
       {state.recentOrders.map((order, i) => (
         <OrderLine key={i} order={order} />
       ))}
@@ -104,19 +112,19 @@ function _buildSelectedDateView(state: SellerBoardState) {
           />
           <IonIcon aria-hidden="true" icon={close} className="seller-empty-calendar-cross" />
         </span>
-        <div className="seller-empty-text">No orders for {label}</div>
+        <div className="seller-empty-text">{t("seller:noOrdersFor", { label })}</div>
         <IonButton
           fill="clear"
           className="seller-text-button"
           onClick={() => state.clearSelectedDate()}
         >
-          Clear filter
+          {t("seller:clearFilter")}
         </IonButton>
       </div>
     );
   }
   return (
-    <div className="seller-page seller-page-scroll" aria-label="Selected day">
+    <div className="seller-page seller-page-scroll" aria-label={t("seller:selectedDay")}>
       <div className="seller-page-header">
         <span className="seller-period-label">{label}</span>
         <IonButton
@@ -124,12 +132,12 @@ function _buildSelectedDateView(state: SellerBoardState) {
           className="seller-text-button"
           onClick={() => state.clearSelectedDate()}
         >
-          Clear
+          {t("seller:clear")}
         </IonButton>
       </div>
       <div className="seller-gap-16" />
       <StatsCards count={count} revenue={takings} netProfit={takings} />
-      <h2 className="seller-section-title">Orders</h2>
+      <h2 className="seller-section-title">{t("seller:orders")}</h2>
       {orders.map((order) => (
         <OrderLine key={order.id} order={order} small />
       ))}

@@ -23,13 +23,15 @@ import { useState } from "react";
 import { AppCurrency, capitalizeFirst } from "../../../format/display";
 import type { SellerBoardState } from "./SellerBoardState";
 import type { OrderEntry } from "../../../models/entries";
-import { CANCELLED_CHIP, boardOrderDate, paymentChipOf } from "./labels";
+import { cancelledChip, boardOrderDate, paymentChipOf } from "./labels";
 import { paymentTexts } from "../../../features/payments/paymentTexts";
 import { shortReference } from "../../../models/mpesa";
 import { ORDER_STATUSES, avatarLetter, buyerDisplayName, currentStatus } from "./orderBoard";
 import { isCancelled, shownNumber, telHref, textField } from "../../../models/orderFields";
 import { canConfirmPayment, canMarkPaid } from "./paymentOperations";
 import { Chip } from "./sellerViews";
+import { currentLanguage, t } from "../../../i18n";
+import { statusText } from "../../../features/orderStatusText";
 
 const STATUS_ICONS: Record<string, string> = {
   pending: timeOutline,
@@ -68,30 +70,30 @@ function OrderCard({ state, order }: { state: SellerBoardState; order: OrderEntr
           <span className="seller-order-product">
             <IonIcon icon={bagHandleOutline} aria-hidden="true" />
             <span className="seller-order-product-name">
-              {capitalizeFirst(textField(order, "productName", "Product"))}
+              {capitalizeFirst(textField(order, "productName", t("common:product")))}
             </span>
             <span className="seller-order-product-qty">x{shownNumber(order, "quantity", 1)}</span>
           </span>
           {/* checkout stores "" for a buyer without a location: shown like a missing one */}
           <span className="seller-order-location">
             <IonIcon icon={locationOutline} aria-hidden="true" />
-            {capitalizeFirst(textField(order, "buyerLocation", "") || "Not specified")}
+            {capitalizeFirst(textField(order, "buyerLocation", "") || t("seller:notSpecified"))}
           </span>
           <span className="seller-order-pay-row">
             {/* a cancelled order's status and payment no longer matter: its grey chip stands in */}
             {!cancelled && (
               <>
                 {/* read out before each chip, which shows only its value */}
-                <span className="sr-only">Status</span>
+                <span className="sr-only">{t("seller:chipStatus")}</span>
                 <span className="seller-chip seller-chip-status">
                   <IonIcon icon={STATUS_ICONS[status] ?? ellipseOutline} aria-hidden="true" />
-                  {capitalizeFirst(status)}
+                  {capitalizeFirst(statusText(status))}
                 </span>
-                <span className="sr-only">Payment</span>
+                <span className="sr-only">{t("seller:chipPayment")}</span>
               </>
             )}
             <Chip
-              chip={cancelled ? CANCELLED_CHIP : paymentChipOf(order)}
+              chip={cancelled ? cancelledChip() : paymentChipOf(order)}
               className="seller-chip-pay"
             />
             <span className="seller-order-total">
@@ -110,15 +112,15 @@ function OrderCard({ state, order }: { state: SellerBoardState; order: OrderEntr
           <hr className="app-divider" />
           <div className="seller-detail-line seller-detail-product">
             <IonIcon icon={bagHandleOutline} aria-hidden="true" />
-            {capitalizeFirst(textField(order, "productName", "Product"))}
+            {capitalizeFirst(textField(order, "productName", t("common:product")))}
           </div>
           <div className="seller-detail-line">
             <IonIcon icon={keypadOutline} aria-hidden="true" />
-            Qty: {shownNumber(order, "quantity", 1)}
+            {t("seller:qty", { quantity: shownNumber(order, "quantity", 1) })}
           </div>
           <div className="seller-detail-line">
             <IonIcon icon={cashOutline} aria-hidden="true" />
-            Price: {AppCurrency.format(shownNumber(order, "price", 0))}
+            {t("seller:price", { price: AppCurrency.format(shownNumber(order, "price", 0)) })}
           </div>
           <div className="seller-detail-line">
             <IonIcon icon={calendarOutline} aria-hidden="true" />
@@ -127,7 +129,11 @@ function OrderCard({ state, order }: { state: SellerBoardState; order: OrderEntr
           {phone !== "" && (
             <div className="seller-detail-line">
               <IonIcon icon={callOutline} aria-hidden="true" />
-              <a className="seller-phone-link" href={telHref(phone)} aria-label={`Call ${phone}`}>
+              <a
+                className="seller-phone-link"
+                href={telHref(phone)}
+                aria-label={t("seller:callPhone", { phone })}
+              >
                 {phone}
               </a>
             </div>
@@ -149,13 +155,17 @@ function OrderCard({ state, order }: { state: SellerBoardState; order: OrderEntr
             </div>
           )}
           {cancelled ? (
-            <div className="seller-order-cancelled-note">The buyer cancelled this order.</div>
+            <div className="seller-order-cancelled-note">
+              {t("seller:theBuyerCancelledThisOrder")}
+            </div>
           ) : (
             <>
-              <div className="seller-status-label">Update Status:</div>
+              <div className="seller-status-label">{t("seller:updateStatus")}</div>
               <IonSelect
+                // Ionic keeps the shown option's text: a new language draws the select anew
+                key={currentLanguage()}
                 className="seller-status-select"
-                aria-label="Update Status"
+                aria-label={t("seller:updateStatus2")}
                 interface="popover"
                 value={status}
                 onIonChange={(e) => {
@@ -170,13 +180,13 @@ function OrderCard({ state, order }: { state: SellerBoardState; order: OrderEntr
               >
                 {ORDER_STATUSES.map((s) => (
                   <IonSelectOption key={s} value={s}>
-                    {capitalizeFirst(s)}
+                    {capitalizeFirst(statusText(s))}
                   </IonSelectOption>
                 ))}
                 {!known && (
                   // a stored status outside the five is shown as it is, until another is chosen
                   <IonSelectOption value={status} disabled>
-                    {capitalizeFirst(status)}
+                    {capitalizeFirst(statusText(status))}
                   </IonSelectOption>
                 )}
               </IonSelect>
@@ -195,7 +205,7 @@ function OrderCard({ state, order }: { state: SellerBoardState; order: OrderEntr
                   className="seller-mark-paid"
                   onClick={() => void state.markOrderPaid(order)}
                 >
-                  Mark as paid
+                  {t("seller:markAsPaid")}
                 </IonButton>
               )}
             </>
@@ -219,7 +229,7 @@ export function buildSellerOrdersScreen({ state }: { state: SellerBoardState }) 
       <div className="seller-empty">
         <IonIcon icon={receiptOutline} className="seller-empty-icon" aria-hidden="true" />
         <div className="seller-empty-text">
-          {state.selectedDate ? "No orders for selected date" : "No orders yet"}
+          {state.selectedDate ? t("seller:noOrdersForSelectedDate") : t("seller:noOrdersYet")}
         </div>
       </div>
     );
@@ -227,14 +237,14 @@ export function buildSellerOrdersScreen({ state }: { state: SellerBoardState }) 
   return (
     <div className="seller-board">
       <div className="seller-board-header">
-        <h1 className="seller-board-title">Orders</h1>
+        <h1 className="seller-board-title">{t("seller:orders")}</h1>
         {state.selectedDate && (
           <IonButton
             fill="clear"
             className="seller-text-button"
             onClick={() => state.clearSelectedDate()}
           >
-            Clear filter
+            {t("seller:clearFilter")}
           </IonButton>
         )}
       </div>

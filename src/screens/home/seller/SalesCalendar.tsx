@@ -4,6 +4,7 @@ import { IonDatetime } from "../../../theme/ionic/IonDatetime";
 import { format, isValid, parse } from "date-fns";
 import { useMemo } from "react";
 import type { SellerBoardState } from "./SellerBoardState";
+import { intlLocale, t } from "../../../i18n";
 import { salesDays } from "./orderBoard";
 
 const FIRST_DAY = "2020-01-01";
@@ -29,8 +30,10 @@ export function SalesCalendar({ state }: { state: SellerBoardState }) {
         // the calendar keeps its last tapped day when the value goes back to none: the class hides
         // that mark so no day looks selected while nothing is, and the shown month stays put
         className={value ? "sales-calendar-datetime" : "sales-calendar-datetime no-selection"}
-        aria-label="Sales calendar"
+        aria-label={t("seller:salesCalendar")}
         presentation="date"
+        // month and weekday names in the app's language
+        locale={intlLocale()}
         // leading and trailing days of the neighbouring months fill the grid; they also make every
         // cell a styleable day, which lets six week rows fit the calendar's height
         showAdjacentDays

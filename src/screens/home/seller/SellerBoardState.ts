@@ -11,6 +11,8 @@ import { formatOrderDate } from "./labels";
 import { dayTakings, filterOrdersByDay, isSameDay } from "./orderBoard";
 import * as payments from "./paymentOperations";
 import { computeSellerStats } from "./sellerStats";
+import { t } from "../../../i18n";
+import { statusText } from "../../../features/orderStatusText";
 
 export class SellerBoardState implements payments.PaymentHost {
   sellerStats: Record<string, number> = {};
@@ -143,7 +145,9 @@ export class SellerBoardState implements payments.PaymentHost {
       console.debug("Error updating order status: " + String(e));
       if (this.mounted)
         this.ctx.ui.notice(
-          `Could not update the order: ${e instanceof Error ? e.message : String(e)}`,
+          t("seller:couldNotUpdateTheOrderError", {
+            error: e instanceof Error ? e.message : String(e),
+          }),
         );
       // redraw so the card shows the stored status again
       this.setState();
@@ -154,7 +158,10 @@ export class SellerBoardState implements payments.PaymentHost {
         o.id === orderId ? { ...o, status: value } : o,
       );
     });
-    if (this.mounted) this.ctx.ui.notice(`Order status changed to ${capitalizeFirst(value)}`);
+    if (this.mounted)
+      this.ctx.ui.notice(
+        t("seller:orderStatusChangedTo", { status: capitalizeFirst(statusText(value)) }),
+      );
     return true;
   }
 

@@ -3,6 +3,7 @@ import { format, isSameDay as sameLocalDay } from "date-fns";
 import type { DocData } from "../../../cloud/ports";
 import { capitalizeFirst } from "../../../format/display";
 import { isCancelled, shownNumber, textField, timestampField } from "../../../models/orderFields";
+import { t } from "../../../i18n";
 
 export { ORDER_STATUSES } from "../../../models/orderStatus";
 
@@ -23,7 +24,7 @@ export function buyerDisplayName(order: DocData): string {
   const name = textField(order, "buyerName", "");
   if (name !== "") return capitalizeFirst(name);
   const email = textField(order, "buyerEmail", "");
-  return email !== "" ? email : "Unknown";
+  return email !== "" ? email : t("common:unknown");
 }
 
 /** The first character of the display name, upper-cased, for the avatar. */

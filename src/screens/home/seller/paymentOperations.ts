@@ -6,6 +6,7 @@ import type { OrderEntry } from "../../../models/entries";
 import { PAYABLE_STATUSES } from "../../../models/orderStatus";
 import { AppCurrency, capitalizeFirst } from "../../../format/display";
 import { isCancelled, paymentStatusOf, shownNumber, textField } from "../../../models/orderFields";
+import { t } from "../../../i18n";
 import { paymentStateOf } from "../../../models/mpesa";
 import { paymentTexts } from "../../../features/payments/paymentTexts";
 
@@ -30,20 +31,24 @@ export function canMarkPaid(order: OrderEntry): boolean {
 /** Asks first; true once the cloud has stored the payment. */
 export async function markOrderPaid(s: PaymentHost, order: OrderEntry): Promise<boolean> {
   const { ui } = s.ctx;
-  const product = capitalizeFirst(textField(order, "productName", "this order"));
+  const product = capitalizeFirst(textField(order, "productName", t("seller:thisOrder")));
   const r = await ui.dialog({
-    title: "Mark as paid",
-    message: `Did you collect ${AppCurrency.format(shownNumber(order, "total", 0))} for ${product}?`,
+    title: t("seller:markAsPaid"),
+    message: t("seller:didYouCollectAmountForProduct", {
+      amount: AppCurrency.format(shownNumber(order, "total", 0)),
+      product,
+    }),
     buttons: [
-      { text: "Cancel", role: "cancel" },
-      { text: "Mark as paid", role: "confirm" },
+      { text: t("common:cancel"), role: "cancel" },
+      { text: t("seller:markAsPaid"), role: "confirm" },
     ],
   });
-  if (r.button !== "Mark as paid") return false;
+  if (r.button !== t("seller:markAsPaid")) return false;
   try {
     await s.orderService.markOrderPaid(order.id);
   } catch (e) {
-    if (s.mounted) ui.notice("Error: " + (e instanceof Error ? e.message : String(e)));
+    if (s.mounted)
+      ui.notice(t("common:errorError", { error: e instanceof Error ? e.message : String(e) }));
     return false;
   }
   // the live list brings "paidAt" from the server; the chip turns at once
@@ -52,7 +57,7 @@ export async function markOrderPaid(s: PaymentHost, order: OrderEntry): Promise<
       o.id === order.id ? { ...o, paymentStatus: "paid" } : o,
     );
   });
-  if (s.mounted) ui.notice("Payment recorded");
+  if (s.mounted) ui.notice(t("seller:paymentRecorded"));
   return true;
 }
 
@@ -82,14 +87,12 @@ export async function confirmPayment(s: PaymentHost, order: OrderEntry): Promise
     (sum, o) => sum + shownNumber(o, "total", 0) + shownNumber(o, "deliveryFee", 0),
     0,
   );
+  const code = textField(order, "mpesaCode", "");
   const r = await ui.dialog({
     title: paymentTexts.confirmTitle,
-    message: paymentTexts.confirmMessage(
-      AppCurrency.format(amount),
-      textField(order, "mpesaCode", ""),
-    ),
+    message: paymentTexts.confirmMessage(AppCurrency.format(amount), code),
     buttons: [
-      { text: "Cancel", role: "cancel" },
+      { text: t("common:cancel"), role: "cancel" },
       { text: paymentTexts.confirmPayment, role: "confirm" },
     ],
   });
@@ -98,7 +101,8 @@ export async function confirmPayment(s: PaymentHost, order: OrderEntry): Promise
   try {
     await s.orderService.confirmPayment([...ids]);
   } catch (e) {
-    if (s.mounted) ui.notice("Error: " + (e instanceof Error ? e.message : String(e)));
+    if (s.mounted)
+      ui.notice(t("common:errorError", { error: e instanceof Error ? e.message : String(e) }));
     return false;
   }
   s.setState(() => {

@@ -6,6 +6,7 @@ import { formatOrderDate, statusChip, type ChipInfo } from "./labels";
 import { ORDER_CANCELLED } from "../../../models/orderStatus";
 import { isCancelled, paymentStatusOf, shownNumber, textField } from "../../../models/orderFields";
 import "./seller.css";
+import { t } from "../../../i18n";
 
 export function Chip({ chip, className }: { chip: ChipInfo; className?: string }) {
   return (
@@ -29,16 +30,22 @@ export function StatsCards({
 }) {
   return (
     <div className="seller-stats-cards">
-      <div className="app-card seller-stat-card seller-stat-sales" aria-label="Sales">
-        <div className="seller-stat-caption">Sales</div>
+      <div className="app-card seller-stat-card seller-stat-sales" aria-label={t("seller:sales")}>
+        <div className="seller-stat-caption">{t("seller:sales")}</div>
         <div className="seller-stat-count">{String(Math.trunc(count))}</div>
       </div>
-      <div className="app-card seller-stat-card seller-stat-revenue" aria-label="Revenue">
-        <div className="seller-stat-caption">Revenue</div>
+      <div
+        className="app-card seller-stat-card seller-stat-revenue"
+        aria-label={t("seller:revenue")}
+      >
+        <div className="seller-stat-caption">{t("seller:revenue")}</div>
         <div className="seller-stat-amount">{AppCurrency.format(revenue)}</div>
       </div>
-      <div className="app-card seller-stat-card seller-stat-profit" aria-label="Net Profit">
-        <div className="seller-stat-caption">Net Profit</div>
+      <div
+        className="app-card seller-stat-card seller-stat-profit"
+        aria-label={t("seller:netProfit")}
+      >
+        <div className="seller-stat-caption">{t("seller:netProfit")}</div>
         <div className="seller-stat-amount">{AppCurrency.format(netProfit)}</div>
       </div>
     </div>
@@ -55,10 +62,10 @@ export function OrderLine({ order, small }: { order: DocData; small?: boolean })
       data-testid="order-line"
     >
       <div className="seller-order-line-name">
-        {capitalizeFirst(textField(order, "productName", "Product"))}
+        {capitalizeFirst(textField(order, "productName", t("common:product")))}
       </div>
       <div className="seller-order-line-qty">
-        {quantity} x {AppCurrency.format(price)}
+        {t("seller:quantityTimesPrice", { quantity, price: AppCurrency.format(price) })}
       </div>
       <div className="seller-order-line-row">
         <span className="seller-order-line-date">{formatOrderDate(order.createdAt)}</span>

@@ -9,11 +9,12 @@ import { SellerMoneyState } from "./SellerMoneyState";
 import type { WayKind } from "./sellerMoneyForm";
 import { sellerMoneyTexts as t } from "./sellerMoneyTexts";
 
-const KINDS: Array<[WayKind, string]> = [
-  ["none", t.none],
-  ["till", t.till],
-  ["paybill", t.paybill],
-  ["phone", t.phone],
+// labels read on each render, so they follow the chosen language
+const KINDS: Array<[WayKind, () => string]> = [
+  ["none", () => t.none],
+  ["till", () => t.till],
+  ["paybill", () => t.paybill],
+  ["phone", () => t.phone],
 ];
 
 export function SellerMoneySection() {
@@ -38,7 +39,7 @@ export function SellerMoneySection() {
       >
         {KINDS.map(([k, label]) => (
           <IonSelectOption key={k} value={k}>
-            {label}
+            {label()}
           </IonSelectOption>
         ))}
       </IonSelect>

@@ -13,6 +13,7 @@ import {
   type MoneyForm,
 } from "./sellerMoneyForm";
 import { sellerMoneyTexts } from "./sellerMoneyTexts";
+import { t } from "../../../i18n";
 
 export class SellerMoneyState extends ScreenState {
   form: MoneyForm = formFromRecord(null);
@@ -55,7 +56,7 @@ export class SellerMoneyState extends ScreenState {
       if (this.mounted) this.ctx.ui.notice(sellerMoneyTexts.saved);
       return true;
     } catch (e) {
-      if (this.mounted) this.ctx.ui.notice("Error: " + errorText(e));
+      if (this.mounted) this.ctx.ui.notice(t("common:errorError", { error: errorText(e) }));
       return false;
     } finally {
       this.setState(() => (this.saving = false));
