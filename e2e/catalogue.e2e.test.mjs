@@ -287,6 +287,8 @@ test("the editor opened by its address saves onto the seller's products", async 
   // the stored values fill the form once the categories are read
   const name = editor.getByLabel("Product Name");
   await until(async () => (await name.inputValue()) !== "", "the stored product in the form");
+  // the pages the address builds have settled before the tap, so it lands on the editor
+  await still(page, 15_000);
   await editor.getByLabel("Quantity").fill("6");
   await editor.getByRole("button", { name: "Update Product" }).click();
   await notice(page, "Product updated!").waitFor();
