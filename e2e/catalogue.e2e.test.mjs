@@ -279,7 +279,7 @@ test("Edit opens the editor with the product and saves the change", async () => 
 });
 
 // Skipped: in full runs (not alone) the save of an editor opened by its address sometimes never
-// says "Product updated!"; the cause is open and named in the notes of this change.
+// says "Product updated!"; the cause is not known yet.
 test.skip("the editor opened by its address saves onto the seller's products", async () => {
   const { page } = phone;
   const [product] = cloud.docs("products");
