@@ -53,7 +53,7 @@ async function runFile(file) {
   let lastSign = started;
   const take = (d) => {
     output += d;
-    // the spec reporter writes when a test ends
+    // the readable reporter writes when a test ends
     lastSign = Date.now();
   };
   child.stdout.on("data", take);

@@ -52,7 +52,7 @@ export interface QuerySpec {
 /** What an aggregation query works out over the documents of a query. */
 export type AggregateField = { op: "count" } | { op: "sum"; field: string };
 export type AggregateSpec = { [alias: string]: AggregateField };
-/** Each alias of the spec with its figure; a sum over no numbers is 0. */
+/** Each alias asked for, with its figure; a sum over no numbers is 0. */
 export type AggregateResult<S extends AggregateSpec> = { [K in keyof S]: number };
 
 export function count(): AggregateField {
