@@ -13,6 +13,7 @@ import { MyApp } from "./app/MyApp";
 import { provideHomeTabs } from "./app/shellTabs";
 import { registerServiceWorker } from "./app/serviceWorker";
 import { NotificationService } from "./services/notificationService";
+import { PushService } from "./services/pushService";
 import { StartupError } from "./app/StartupError";
 
 function main(): void {
@@ -28,6 +29,8 @@ function main(): void {
   // the device's language, or the one chosen on it before
   void startLanguage(kv(), navigator.language);
   followOtherTabs(window);
+  // a subscribed device's notifications follow the app's language
+  PushService.followLanguage();
   registerScreens();
   provideHomeTabs();
   if (signedInBefore) warmScreen("HomePage");

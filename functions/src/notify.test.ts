@@ -67,7 +67,13 @@ const people = (): Record<string, Data> => ({
     participantNames: ["amani crafts", "wanjiru"],
   },
   "users/buyer/devices/phone": { token: "phone", platform: "android", showText: true },
-  "users/buyer/devices/laptop": { token: "laptop", platform: "web", showText: false },
+  // a device whose app is in Swahili
+  "users/buyer/devices/laptop": {
+    token: "laptop",
+    platform: "web",
+    showText: false,
+    language: "sw",
+  },
   "users/seller/devices/sellerweb": { token: "sellerweb", platform: "web", showText: true },
 });
 
@@ -101,7 +107,7 @@ describe("notification functions", () => {
       tag: "chat-c1",
     });
     expect(byToken.phone.android).toMatchObject({ notification: { title: "Amani crafts" } });
-    expect(byToken.laptop.data.body).toBe("New message");
+    expect(byToken.laptop.data.body).toBe("Ujumbe mpya");
 
     await t.wrap(onMessageCreated)(
       created(
@@ -157,7 +163,7 @@ describe("notification functions", () => {
         .map((m) => [m.token, m.data.body])
         .sort(),
     ).toEqual([
-      ["laptop", "Your order of Sisal basket has shipped"],
+      ["laptop", "Agizo lako la Sisal basket limesafirishwa"],
       ["phone", "Your order of Sisal basket has shipped"],
     ]);
     expect(JSON.stringify(world.sent)).not.toMatch(/0799|Kilimani/);

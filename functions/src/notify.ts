@@ -1,10 +1,16 @@
 // Sends the app's notifications through Firebase Cloud Messaging: what to say and to whom is the
 // same plan the local cloud uses (server/push/notifications.ts), bundled in at deploy. Each
-// device's token is at users/{uid}/devices/{token}, with its platform and whether it shows
-// message texts; a token FCM no longer knows is removed.
+// device's token is at users/{uid}/devices/{token}, with its platform, its language and whether it
+// shows message texts; a token FCM no longer knows is removed.
 import type { Firestore } from "firebase-admin/firestore";
 import type { Messaging, Message } from "firebase-admin/messaging";
-import { planPushes, type PushPayload } from "../../server/push/notifications";
+import {
+  planPushes,
+  pushLanguageOf,
+  PUSH_LANGUAGES,
+  type PushLanguage,
+  type PushPayload,
+} from "../../server/push/notifications";
 
 export interface Admin {
   db: Firestore;
@@ -24,6 +30,7 @@ interface Device {
   token: string;
   platform: string;
   showText: boolean;
+  language: PushLanguage;
 }
 
 function messageFor(d: Device, p: PushPayload): Message {
@@ -55,6 +62,7 @@ async function devicesOf(admin: Admin, uid: string): Promise<Device[]> {
         token: typeof v.token === "string" ? v.token : "",
         platform: typeof v.platform === "string" ? v.platform : "web",
         showText: v.showText !== false,
+        language: pushLanguageOf(v.language),
       };
     })
     .filter((d) => d.token !== "");
@@ -70,14 +78,22 @@ export async function notify(
   writerUid: string | null,
   docs: Record<string, Data | undefined>,
 ): Promise<{ sent: number; removed: number }> {
-  const plans = planPushes(change as never, writerUid, (p) => docs[p] as never);
   const messages: { device: Device; message: Message }[] = [];
-  for (const plan of plans)
-    for (const device of await devicesOf(admin, plan.uid))
-      messages.push({
-        device,
-        message: messageFor(device, device.showText || !plan.private ? plan.payload : plan.private),
-      });
+  const devices = new Map<string, Device[]>();
+  // each device is told in its own language
+  for (const language of PUSH_LANGUAGES)
+    for (const plan of planPushes(change as never, writerUid, (p) => docs[p] as never, language)) {
+      if (!devices.has(plan.uid)) devices.set(plan.uid, await devicesOf(admin, plan.uid));
+      for (const device of devices.get(plan.uid)!)
+        if (device.language === language)
+          messages.push({
+            device,
+            message: messageFor(
+              device,
+              device.showText || !plan.private ? plan.payload : plan.private,
+            ),
+          });
+    }
   if (messages.length === 0) return { sent: 0, removed: 0 };
   const res = await admin.messaging.sendEach(messages.map((m) => m.message));
   let removed = 0;

@@ -188,6 +188,7 @@ export const SCHEMAS: Record<string, Schema> = {
       token: text(4096, 1),
       platform: oneOf("web", "android"),
       showText: bool,
+      language: oneOf("en", "sw"),
       updatedAt: time,
     },
     required: ["token", "platform"],

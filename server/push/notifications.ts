@@ -2,6 +2,7 @@
 // order its seller, a status change the other side of the order. The writer is never told of
 // their own change. Texts name the sender or shop and the goods, never a phone number or an
 // address; a message's text is shown only on devices that allow it, with phone numbers masked.
+// Each device is written to in the language its app is in (English or Swahili).
 // Names come from the conversation and the order themselves, never from a buyer's own record.
 import type { DocData } from "../../src/cloud/ports";
 
@@ -28,14 +29,76 @@ export interface CommittedChange {
 }
 
 const PREVIEW_CHARS = 120;
-const STATUS_WORDS: Record<string, string> = {
-  processing: "is being prepared",
-  shipped: "has shipped",
-  delivered: "has been delivered",
-  completed: "is completed",
-  cancelled: "was cancelled",
-  pending: "is pending again",
+
+/** The languages a device can ask its notifications in; the app's own two. */
+export const PUSH_LANGUAGES = ["en", "sw"] as const;
+export type PushLanguage = (typeof PUSH_LANGUAGES)[number];
+
+interface PushTexts {
+  newMessage: string;
+  newOrder: string;
+  orderCancelled: string;
+  orderUpdated: string;
+  yourOrder: string;
+  aBuyer: string;
+  yourItem: string;
+  statusWords: Record<string, string>;
+  otherStatus: (status: string) => string;
+  ordered: (buyer: string, qty: number, product: string) => string;
+  buyersOrder: (buyer: string, product: string, words: string) => string;
+  yourOrderOf: (product: string, words: string) => string;
+}
+
+// The words of a notification in each language. Names and product names are the people's own.
+const TEXTS: Record<PushLanguage, PushTexts> = {
+  en: {
+    newMessage: "New message",
+    newOrder: "New order",
+    orderCancelled: "Order cancelled",
+    orderUpdated: "Order updated",
+    yourOrder: "Your order",
+    aBuyer: "A buyer",
+    yourItem: "your item",
+    statusWords: {
+      processing: "is being prepared",
+      shipped: "has shipped",
+      delivered: "has been delivered",
+      completed: "is completed",
+      cancelled: "was cancelled",
+      pending: "is pending again",
+    },
+    otherStatus: (status) => `is now ${status}`,
+    ordered: (buyer, qty, product) => `${buyer} ordered ${qty} × ${product}`,
+    buyersOrder: (buyer, product, words) => `${buyer}'s order of ${product} ${words}`,
+    yourOrderOf: (product, words) => `Your order of ${product} ${words}`,
+  },
+  sw: {
+    newMessage: "Ujumbe mpya",
+    newOrder: "Agizo jipya",
+    orderCancelled: "Agizo limeghairiwa",
+    orderUpdated: "Agizo limesasishwa",
+    yourOrder: "Agizo lako",
+    aBuyer: "Mnunuzi",
+    yourItem: "bidhaa yako",
+    statusWords: {
+      processing: "linaandaliwa",
+      shipped: "limesafirishwa",
+      delivered: "limefika",
+      completed: "limekamilika",
+      cancelled: "limeghairiwa",
+      pending: "linasubiri tena",
+    },
+    otherStatus: (status) => `sasa ni ${status}`,
+    ordered: (buyer, qty, product) => `${buyer} ameagiza ${qty} × ${product}`,
+    buyersOrder: (buyer, product, words) => `Agizo la ${buyer} la ${product} ${words}`,
+    yourOrderOf: (product, words) => `Agizo lako la ${product} ${words}`,
+  },
 };
+
+/** A stored or sent language as one of the two; anything else is English. */
+export function pushLanguageOf(v: unknown): PushLanguage {
+  return v === "sw" ? "sw" : "en";
+}
 
 const str = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
 const upperFirst = (s: string): string => (s ? s[0].toUpperCase() + s.slice(1) : s);
@@ -60,11 +123,14 @@ export function displayName(user: DocData | undefined, fallback: string): string
   return name ? upperFirst(name) : fallback;
 }
 
+/** What `change` tells whom, in `language` (the language of the devices it goes to). */
 export function planPushes(
   change: CommittedChange,
   writerUid: string | null,
   getDoc: (path: string) => DocData | undefined,
+  language: PushLanguage = "en",
 ): PlannedPush[] {
+  const w = TEXTS[language];
   const seg = change.path.split("/");
   const { before, after } = change;
   if (!after) return [];
@@ -77,7 +143,7 @@ export function planPushes(
     const participants = Array.isArray(conv?.participants) ? conv.participants : [];
     // the conversation carries both names: a buyer's own record is theirs alone to read
     const names = Array.isArray(conv?.participantNames) ? conv.participantNames : [];
-    const title = upperFirst(str(names[participants.indexOf(senderId)])) || "New message";
+    const title = upperFirst(str(names[participants.indexOf(senderId)])) || w.newMessage;
     const url = `/chats/${seg[1]}`;
     const tag = `chat-${seg[1]}`;
     return participants
@@ -85,26 +151,26 @@ export function planPushes(
       .map((uid) => ({
         uid,
         payload: { title, body: preview(str(after.text)), url, tag },
-        private: { title, body: "New message", url, tag },
+        private: { title, body: w.newMessage, url, tag },
       }));
   }
 
   if (seg.length === 2 && seg[0] === "orders") {
     const sellerId = str(after.sellerId);
     const buyerId = str(after.buyerId);
-    const product = str(after.productName) || "your item";
+    const product = str(after.productName) || w.yourItem;
     const tag = `order-${seg[1]}`;
     const url = "/orders";
     if (!before) {
       if (sellerId === writerUid && writerUid !== buyerId) return [];
-      const buyer = str(after.buyerName) || "A buyer";
+      const buyer = str(after.buyerName) || w.aBuyer;
       const qty = typeof after.quantity === "number" ? after.quantity : 1;
       return [
         {
           uid: sellerId,
           payload: {
-            title: "New order",
-            body: `${upperFirst(buyer)} ordered ${qty} × ${product}`,
+            title: w.newOrder,
+            body: w.ordered(upperFirst(buyer), qty, product),
             url,
             tag,
           },
@@ -113,17 +179,19 @@ export function planPushes(
     }
     const status = str(after.status);
     if (status === str(before.status)) return [];
-    const words = STATUS_WORDS[status] ?? `is now ${status}`;
+    const words = Object.hasOwn(w.statusWords, status)
+      ? w.statusWords[status]
+      : w.otherStatus(status);
     // a buyer calling an order off tells the seller; every other change tells the buyer
     if (writerUid !== null && writerUid === buyerId) {
-      const buyer = str(after.buyerName) || "A buyer";
+      const buyer = str(after.buyerName) || w.aBuyer;
       return sellerId && sellerId !== writerUid
         ? [
             {
               uid: sellerId,
               payload: {
-                title: status === "cancelled" ? "Order cancelled" : "Order updated",
-                body: `${upperFirst(buyer)}'s order of ${product} ${words}`,
+                title: status === "cancelled" ? w.orderCancelled : w.orderUpdated,
+                body: w.buyersOrder(upperFirst(buyer), product, words),
                 url,
                 tag,
               },
@@ -136,8 +204,8 @@ export function planPushes(
       {
         uid: buyerId,
         payload: {
-          title: displayName(getDoc(`users/${sellerId}`), "Your order"),
-          body: `Your order of ${product} ${words}`,
+          title: displayName(getDoc(`users/${sellerId}`), w.yourOrder),
+          body: w.yourOrderOf(product, words),
           url,
           tag,
         },

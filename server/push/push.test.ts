@@ -7,6 +7,7 @@ import { serverTimestamp, type Cloud } from "../../src/cloud/ports";
 import { SESSION_KEY } from "../../src/cloud/local/localCloud";
 import { newClient, startTestServer, tempDataDir, type TestClient } from "../test/harness";
 import { PushStandIn, type StandInDevice } from "./test/pushStandIn";
+import { planPushes, type CommittedChange } from "./notifications";
 
 describe("Web Push from the local cloud", () => {
   let server: Awaited<ReturnType<typeof startTestServer>>;
@@ -26,11 +27,15 @@ describe("Web Push from the local cloud", () => {
     return { ...c, uid: u.uid, token: () => c.storage.getItem(SESSION_KEY) ?? "" };
   };
 
-  const subscribe = async (token: string, d: StandInDevice, showText = true) =>
+  const subscribe = async (token: string, d: StandInDevice, showText = true, language?: string) =>
     fetch(`${server.url}/push/subscribe`, {
       method: "POST",
       headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ subscription: { endpoint: d.endpoint, keys: d.keys }, showText }),
+      body: JSON.stringify({
+        subscription: { endpoint: d.endpoint, keys: d.keys },
+        showText,
+        language,
+      }),
     });
 
   const settled = async () => {
@@ -176,6 +181,39 @@ describe("Web Push from the local cloud", () => {
     expect(JSON.stringify(devices.map((d) => d.received))).not.toMatch(/0712|Kilimani/);
   });
 
+  it("writes each device's notifications in its own language, and a device can change it", async () => {
+    const swahili = service.device();
+    expect((await subscribe(buyerPhone.token(), swahili, false, "sw")).status).toBe(200);
+    const before = devices[1].received.length;
+    await send(seller.cloud, seller.uid, "Tayari");
+    const tag = `chat-${convId}`;
+    const url = `/chats/${convId}`;
+    expect(swahili.received).toEqual([{ title: "Amani crafts", body: "Ujumbe mpya", url, tag }]);
+    expect(devices[1].received.slice(before)).toEqual([
+      { title: "Amani crafts", body: "Tayari", url, tag },
+    ]);
+
+    // the app switched back to English: the same device subscribes again and is told in English
+    expect((await subscribe(buyerPhone.token(), swahili, false, "en")).status).toBe(200);
+    await send(seller.cloud, seller.uid, "Karibu");
+    expect(swahili.received.at(-1)).toEqual({
+      title: "Amani crafts",
+      body: "New message",
+      url,
+      tag,
+    });
+    expect(swahili.received).toHaveLength(2);
+    const gone = await fetch(`${server.url}/push/unsubscribe`, {
+      method: "POST",
+      headers: {
+        "Content-Type": "application/json",
+        Authorization: `Bearer ${buyerPhone.token()}`,
+      },
+      body: JSON.stringify({ endpoint: swahili.endpoint }),
+    });
+    expect(gone.status).toBe(200);
+  });
+
   it("retries a busy push service and drops a device the service no longer knows", async () => {
     devices[1].answers = [503, 429];
     devices[2].answers = [410];
@@ -236,6 +274,17 @@ describe("Web Push from the local cloud", () => {
         400,
       ],
       [
+        "a language the app does not have",
+        {
+          headers: { Authorization: `Bearer ${seller.token()}` },
+          body: JSON.stringify({
+            subscription: { endpoint: d.endpoint, keys: d.keys },
+            language: "fr",
+          }),
+        },
+        400,
+      ],
+      [
         "an address inside the network",
         {
           headers: { Authorization: `Bearer ${seller.token()}` },
@@ -251,5 +300,34 @@ describe("Web Push from the local cloud", () => {
       expect([name, res.status]).toEqual([name, status]);
     }
     expect(server.push.ofUser(seller.uid).map((s) => s.endpoint)).toEqual([devices[0].endpoint]);
+  });
+
+  it("plans an order's news in the device's language", () => {
+    const order = {
+      productName: "Kikapu",
+      sellerId: "s1",
+      buyerId: "b1",
+      buyerName: "wanjiru",
+      quantity: 2,
+      status: "pending",
+    };
+    const seller = { role: "seller", shopName: "amani crafts" };
+    const getDoc = (p: string) => (p === "users/s1" ? seller : undefined);
+    const placed = { path: "orders/o1", before: undefined, after: order };
+    const shipped = { path: "orders/o1", before: order, after: { ...order, status: "shipped" } };
+    const odd = { path: "orders/o1", before: order, after: { ...order, status: "constructor" } };
+    const said = (c: CommittedChange, language: "en" | "sw", writer: string) =>
+      planPushes(c, writer, getDoc, language).map((p) => [p.uid, p.payload.title, p.payload.body]);
+    expect(said(placed, "sw", "b1")).toEqual([
+      ["s1", "Agizo jipya", "Wanjiru ameagiza 2 × Kikapu"],
+    ]);
+    expect(said(shipped, "sw", "s1")).toEqual([
+      ["b1", "Amani crafts", "Agizo lako la Kikapu limesafirishwa"],
+    ]);
+    expect(said(shipped, "en", "s1")).toEqual([
+      ["b1", "Amani crafts", "Your order of Kikapu has shipped"],
+    ]);
+    // a status the app has no words for is named as it stands, never as an object's own key
+    expect(said(odd, "en", "s1")[0][2]).toBe("Your order of Kikapu is now constructor");
   });
 });

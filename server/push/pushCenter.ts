@@ -3,7 +3,13 @@
 // gone out (setImmediate), so pushing never holds up a write.
 import { CloudError, type DocData } from "../../src/cloud/ports";
 import type { Store } from "../documents/store";
-import { planPushes, type CommittedChange } from "./notifications";
+import {
+  planPushes,
+  pushLanguageOf,
+  PUSH_LANGUAGES,
+  type CommittedChange,
+  type PushLanguage,
+} from "./notifications";
 import type { SenderOptions } from "./sender";
 import { WorkerPushSender } from "./workerSender";
 import { PushSubscriptions, type PushSubscriptionRow } from "./subscriptions";
@@ -47,6 +53,7 @@ export interface SubscribeRequest {
   p256dh: string;
   auth: string;
   showText: boolean;
+  language: PushLanguage;
 }
 
 export function parseSubscribe(body: Record<string, unknown>): SubscribeRequest {
@@ -68,7 +75,15 @@ export function parseSubscribe(body: Record<string, unknown>): SubscribeRequest 
     throw new CloudError("invalid-argument", "The push subscription is not valid.");
   if (body.showText !== undefined && typeof body.showText !== "boolean")
     throw new CloudError("invalid-argument", '"showText" must be true or false.');
-  return { endpoint, p256dh, auth, showText: body.showText !== false };
+  if (body.language !== undefined && !PUSH_LANGUAGES.includes(body.language as PushLanguage))
+    throw new CloudError("invalid-argument", '"language" must be "en" or "sw".');
+  return {
+    endpoint,
+    p256dh,
+    auth,
+    showText: body.showText !== false,
+    language: pushLanguageOf(body.language),
+  };
 }
 
 export class PushCenter {
@@ -135,17 +150,19 @@ export class PushCenter {
     if (relevant.length === 0) return;
     setImmediate(() => {
       try {
+        // each device is told in its own language
         for (const c of relevant)
-          for (const p of planPushes(c, writerUid, this.getDoc)) {
-            const subs = this.subscriptions.ofUser(p.uid);
-            const open = p.private ? subs.filter((s) => s.showText) : subs;
-            this.sender.send(open, p.payload);
-            if (p.private)
-              this.sender.send(
-                subs.filter((s) => !s.showText),
-                p.private,
-              );
-          }
+          for (const language of PUSH_LANGUAGES)
+            for (const p of planPushes(c, writerUid, this.getDoc, language)) {
+              const subs = this.subscriptions.ofUser(p.uid).filter((s) => s.language === language);
+              const open = p.private ? subs.filter((s) => s.showText) : subs;
+              this.sender.send(open, p.payload);
+              if (p.private)
+                this.sender.send(
+                  subs.filter((s) => !s.showText),
+                  p.private,
+                );
+            }
       } catch (e) {
         this.log("push planning failed", e);
       }

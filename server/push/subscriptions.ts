@@ -2,6 +2,7 @@
 // that made it. The foreign keys do the clean-up: a sign-out, a session that runs out or is ended
 // by a password change, and a deleted account all take the device's subscription with them.
 import type { Store } from "../documents/store";
+import { pushLanguageOf, type PushLanguage } from "./notifications";
 
 export interface PushSubscriptionRow {
   endpoint: string;
@@ -10,6 +11,8 @@ export interface PushSubscriptionRow {
   auth: string;
   /** Whether this device shows message texts in its notifications. */
   showText: boolean;
+  /** The language its notifications are written in: the app's language on that device. */
+  language: PushLanguage;
 }
 
 interface Row {
@@ -18,6 +21,7 @@ interface Row {
   p256dh: string;
   auth: string;
   show_text: number;
+  language: string;
 }
 
 const fromRow = (r: Row): PushSubscriptionRow => ({
@@ -26,6 +30,7 @@ const fromRow = (r: Row): PushSubscriptionRow => ({
   p256dh: r.p256dh,
   auth: r.auth,
   showText: r.show_text === 1,
+  language: pushLanguageOf(r.language),
 });
 
 /** Devices one account may have subscribed at once; the oldest goes when a new one comes. */
@@ -49,16 +54,21 @@ export class PushSubscriptions {
       CREATE INDEX IF NOT EXISTS push_subscriptions_uid ON push_subscriptions(uid);
       CREATE INDEX IF NOT EXISTS push_subscriptions_session ON push_subscriptions(session_hash);
     `);
+    // a data folder from before devices had a language: theirs is English until they subscribe again
+    const columns = db.prepare<[], { name: string }>("PRAGMA table_info(push_subscriptions)").all();
+    if (!columns.some((c) => c.name === "language"))
+      db.exec("ALTER TABLE push_subscriptions ADD COLUMN language TEXT NOT NULL DEFAULT 'en'");
     this.stmts = {
-      put: db.prepare<[string, string, string, string, string, number, number]>(
-        `INSERT INTO push_subscriptions (endpoint, uid, session_hash, p256dh, auth, show_text, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)
+      put: db.prepare<[string, string, string, string, string, number, string, number]>(
+        `INSERT INTO push_subscriptions
+           (endpoint, uid, session_hash, p256dh, auth, show_text, language, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT(endpoint) DO UPDATE SET uid = excluded.uid, session_hash = excluded.session_hash,
            p256dh = excluded.p256dh, auth = excluded.auth, show_text = excluded.show_text,
-           created_at = excluded.created_at`,
+           language = excluded.language, created_at = excluded.created_at`,
       ),
       ofUser: db.prepare<[string], Row>(
-        "SELECT endpoint, uid, p256dh, auth, show_text FROM push_subscriptions WHERE uid = ?",
+        "SELECT endpoint, uid, p256dh, auth, show_text, language FROM push_subscriptions WHERE uid = ?",
       ),
       count: db.prepare<[string], { n: number }>(
         "SELECT COUNT(*) AS n FROM push_subscriptions WHERE uid = ?",
@@ -85,6 +95,7 @@ export class PushSubscriptions {
         sub.p256dh,
         sub.auth,
         sub.showText ? 1 : 0,
+        sub.language,
         Date.now(),
       );
       while (this.stmts.count.get(uid)!.n > MAX_DEVICES_PER_USER) this.stmts.dropOldest.run(uid);

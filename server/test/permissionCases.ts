@@ -791,6 +791,19 @@ export const cases: Case[] = [
         token: "fcm-t1",
         platform: "android",
         showText: false,
+        language: "sw",
+        updatedAt: serverTimestamp(),
+      }),
+  },
+  {
+    name: "register a push device in a language the app does not have",
+    allowed: [],
+    attempt: (c, i) =>
+      c.db.doc(`users/${i.me}/devices/fcm-t1`).set({
+        token: "fcm-t1",
+        platform: "web",
+        showText: true,
+        language: "fr",
         updatedAt: serverTimestamp(),
       }),
   },

@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setDevice } from "../device";
 import { createMemoryDevice } from "../device/memoryDevice";
+import { setLanguage } from "../i18n";
 import { PushService, pushReason } from "./pushService";
 import type { PushPermission, PushTransport } from "./push/transport";
 
@@ -17,10 +18,10 @@ function fakeDevice(permission: PushPermission, answer: PushPermission = "grante
       permission = answer;
       return answer;
     },
-    register: async (s) => {
+    register: async (prefs) => {
       registered = true;
-      showText = s;
-      calls.push(`register ${s}`);
+      showText = prefs.showText;
+      calls.push(`register ${prefs.showText} ${prefs.language}`);
     },
     unregister: async () => {
       registered = false;
@@ -42,7 +43,7 @@ describe("PushService", () => {
     await PushService.askAfter("message", ask);
     await PushService.askAfter("order", ask);
     expect(asked).toEqual([pushReason("message")]);
-    expect(d.calls).toEqual(["browser asked", "register true"]);
+    expect(d.calls).toEqual(["browser asked", "register true en"]);
     expect(await PushService.state()).toBe("on");
   });
 
@@ -69,10 +70,30 @@ describe("PushService", () => {
     expect(await PushService.enable()).toBe("on");
     expect(d.showText()).toBe(false);
     await PushService.setShowText(true);
-    expect(d.calls).toEqual(["register false", "register true"]);
+    expect(d.calls).toEqual(["register false en", "register true en"]);
     expect(await PushService.disable()).toBe("off");
     await PushService.forgetDevice();
     expect(d.calls.at(-1)).toBe("unregister");
     expect(d.calls.filter((c) => c === "unregister")).toHaveLength(1);
+  });
+
+  it("subscribes again in the new language when the app's language changes, and only when on", async () => {
+    const stop = PushService.followLanguage();
+    try {
+      const off = fakeDevice("default");
+      await setLanguage("sw");
+      await setLanguage("en");
+      expect(off.calls).toEqual([]);
+
+      const on = fakeDevice("granted");
+      await PushService.enable();
+      await setLanguage("sw");
+      await vi.waitFor(() => expect(on.calls).toEqual(["register true en", "register true sw"]));
+      await PushService.setShowText(false);
+      expect(on.calls.at(-1)).toBe("register false sw");
+    } finally {
+      stop();
+      await setLanguage("en");
+    }
   });
 });

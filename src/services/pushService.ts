@@ -3,7 +3,7 @@
 // start-up. Whether message texts show in notifications is kept per device.
 import { kv } from "../device";
 import type { PushPermission, PushTransport } from "./push/transport";
-import { t } from "../i18n";
+import { currentLanguage, onLanguageChange, t } from "../i18n";
 
 export type PushState = "unsupported" | "blocked" | "on" | "off";
 
@@ -93,7 +93,7 @@ export const PushService = {
     let permission = await device.permission();
     if (permission === "default") permission = await device.requestPermission();
     if (permission !== "granted") return permission === "denied" ? "blocked" : "off";
-    await device.register(await this.showText());
+    await device.register({ showText: await this.showText(), language: currentLanguage() });
     return "on";
   },
 
@@ -106,13 +106,28 @@ export const PushService = {
 
   async setShowText(show: boolean): Promise<void> {
     await kv().setBool(SHOW_TEXT_KEY, show);
+    await this.registerAgain();
+  },
+
+  /** Tells the cloud this device's wishes again, when it is subscribed. */
+  async registerAgain(): Promise<void> {
     const device = await pick();
     if (
       device.supported() &&
       (await device.permission()) === "granted" &&
       (await device.registered())
     )
-      await device.register(show);
+      await device.register({ showText: await this.showText(), language: currentLanguage() });
+  },
+
+  /**
+   * Keeps this device's notifications in the app's language: a switch of language subscribes the
+   * device again with the new one. Returns the way to stop.
+   */
+  followLanguage(): () => void {
+    return onLanguageChange(() => {
+      this.registerAgain().catch((e) => console.error("Notification language not changed: ", e));
+    });
   },
 
   /**

@@ -4,7 +4,7 @@
 // which only its owner reads and writes; the Cloud Functions send to these tokens.
 import { auth, db, serverTimestamp } from "../../cloud";
 import { inNativeShell } from "../../device/nativeShell";
-import type { PushPermission, PushTransport } from "./transport";
+import type { PushPermission, PushPrefs, PushTransport } from "./transport";
 import { t } from "../../i18n";
 
 const TOKEN_KEY = "zilvaro_push_token";
@@ -17,10 +17,10 @@ function devicePath(token: string): string {
   return `users/${uid}/devices/${token}`;
 }
 
-async function saveToken(token: string, showText: boolean, platform: "web" | "android") {
+async function saveToken(token: string, prefs: PushPrefs, platform: "web" | "android") {
   await db()
     .doc(devicePath(token))
-    .set({ token, platform, showText, updatedAt: serverTimestamp() });
+    .set({ token, platform, ...prefs, updatedAt: serverTimestamp() });
   localStorage.setItem(TOKEN_KEY, token);
 }
 
@@ -96,11 +96,11 @@ export const firebasePushTransport: PushTransport = {
     return p === "granted" ? "granted" : p === "denied" ? "denied" : "default";
   },
 
-  async register(showText) {
+  async register(prefs) {
     const native = inNativeShell();
     await saveToken(
       native ? await nativeToken() : await webToken(),
-      showText,
+      prefs,
       native ? "android" : "web",
     );
   },

@@ -45,7 +45,7 @@ export const webPushTransport: PushTransport = {
   permission: async () => Notification.permission as PushPermission,
   requestPermission: async () => (await Notification.requestPermission()) as PushPermission,
 
-  async register(showText) {
+  async register({ showText, language }) {
     const reg = await registration();
     let sub = await reg.pushManager.getSubscription();
     if (!sub) {
@@ -57,7 +57,7 @@ export const webPushTransport: PushTransport = {
         applicationServerKey: keyBytes(publicKey),
       });
     }
-    await call("/push/subscribe", { subscription: sub.toJSON(), showText });
+    await call("/push/subscribe", { subscription: sub.toJSON(), showText, language });
   },
 
   async unregister() {
