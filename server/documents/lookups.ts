@@ -15,7 +15,6 @@ export const ruleSettings = new WeakMap<Store, RuleSettings>();
 export function ruleLookups(store: Store): RuleLookups {
   return {
     getDoc: (p) => store.getDoc(p),
-    folderOwner: (prefix) => store.firstOwnerUnder(prefix),
     maxDocumentBytes: () =>
       ruleSettings.get(store)?.maxDocumentBytes ?? DEFAULT_LIMITS.maxDocumentBytes,
     scratch: () => ruleSettings.get(store)?.scratch === true,

@@ -10,8 +10,8 @@
 // |                              |   one only by its own user                     |                                                       |
 // |                              | query: never                                   |                                                       |
 // | categories/{id}              | everyone                                       | create, delete: signed-in seller; update: never       |
-// | products/{id}                | everyone                                       | create: seller, "sellerId"==uid, no photos of another |
-// |                              |                                                |   seller in its folder                                |
+// | products/{id}                | everyone                                       | create: seller, "sellerId"==uid, no draft of another  |
+// |                              |                                                |   user for its id                                     |
 // |                              |                                                | update: its seller, "sellerId" and "stockOrderId"     |
 // |                              |                                                |   unchanged                                           |
 // |                              |                                                | update: a buyer, only "quantity" and "stockOrderId":  |
@@ -72,13 +72,16 @@
 // | reports/{id}                 | never                                          | create: signed in, "reporterId"==uid, server time     |
 // | blocks/{blocker}_{blocked}   | get, query: the blocker                        | create: the blocker, id from both ids; delete: blocker |
 // |                              |                                                | a blocked user's new messages to the blocker: never   |
+// | productDrafts/{productId}    | get: its owner; query: never                   | create: seller, "ownerId"==uid, "createdAt" a server  |
+// |                              |                                                |   time, while no product has the id; update: its owner,|
+// |                              |                                                |   "ownerId" unchanged; delete: its owner              |
 //
 // A batch is judged as Firestore judges one: each document once, from its state before the
 // batch to its state after it; getDoc() sees the documents before, getAfter() after.
 //
 // Objects: everyone reads; only a product's folder is listed.
-// | products/{pid}/...           | write, delete: signed-in seller, while product pid does not exist or is theirs; |
-// |                              | when pid does not exist, the folder belongs to whoever uploaded into it first    |
+// | products/{pid}/...           | write, delete: the seller of product pid, or while there is no                   |
+// |                              | such product, the owner of draft productDrafts/{pid} (made before the upload)   |
 // | profile_images/{uid}.jpg     | write, delete: that user                                                         |
 // | anything else                | write, delete: never                                                             |
 import {
@@ -112,8 +115,6 @@ export interface RuleLookups {
   getDoc(path: string): DocData | undefined;
   /** A document as the write (or the whole batch) leaves it, as Firestore's getAfter() sees it. */
   getAfter?(path: string): DocData | undefined;
-  /** Who uploaded first into an object folder ("products/p1/"), while anything is there. */
-  folderOwner?(prefix: string): string | undefined;
   /** Largest stored document, in bytes of its stored form. */
   maxDocumentBytes?(): number;
   /** Test servers: "scratch/{uid}" is its owner's, with any values. */
@@ -200,6 +201,8 @@ export function canReadDoc(
         return caller !== null && data !== undefined && data.blockerId === caller.uid;
       case "favorites":
         return caller !== null && caller.uid === id;
+      case "productDrafts":
+        return caller !== null && data !== undefined && data.ownerId === caller.uid;
       case "orders":
         return (
           caller !== null &&
@@ -632,10 +635,12 @@ function mayWrite(caller: Caller | null, req: WriteRequest, db: RuleLookups): bo
       if ((before?.stockOrderId ?? null) !== (after?.stockOrderId ?? null) && after !== undefined)
         return false;
       if (before === undefined) {
-        // photos uploaded before the first save belong to the product's seller-to-be
-        const owner = db.folderOwner?.(`products/${id}/`);
+        // an id whose photo folder another user holds by a draft is not theirs to take
+        const draft = db.getDoc(`productDrafts/${id}`);
         return (
-          after !== undefined && after.sellerId === uid && (owner === undefined || owner === uid)
+          after !== undefined &&
+          after.sellerId === uid &&
+          (draft === undefined || draft.ownerId === uid)
         );
       }
       if (before.sellerId !== uid) return false;
@@ -643,6 +648,17 @@ function mayWrite(caller: Caller | null, req: WriteRequest, db: RuleLookups): bo
 
     case "favorites":
       return id === uid;
+
+    case "productDrafts":
+      // the owner of an unsaved product's photo folder, named before its first upload
+      if (before !== undefined && before.ownerId !== uid) return false;
+      if (after === undefined) return before !== undefined;
+      return (
+        (before !== undefined || isSeller(caller, db)) &&
+        after.ownerId === uid &&
+        isServerTimestamp(req.sent?.createdAt) &&
+        (before !== undefined || db.getDoc(`products/${id}`) === undefined)
+      );
 
     case "reviews":
       return mayWriteReview(caller, id, req, db);
@@ -770,10 +786,6 @@ function mayWrite(caller: Caller | null, req: WriteRequest, db: RuleLookups): bo
 export interface ObjectWriteRequest {
   /** Validated object path, e.g. "products/p1/123_0.jpg". */
   path: string;
-  /** The uid that uploaded the object now stored at the path, or undefined when there is none. */
-  currentOwner: string | undefined;
-  /** For a product's folder: the uid that uploaded into it first, while anything is there. */
-  folderOwner?: string | undefined;
 }
 
 /** Everyone reads objects. */
@@ -796,12 +808,11 @@ export function canWriteObject(
   if (!caller) return false;
   const s = segments(req.path);
   if (s[0] === "products" && s.length >= 3) {
-    if (!isSeller(caller, db)) return false;
+    // the role is not read again: only a seller makes a draft or a product
     const product = db.getDoc(`products/${s[1]}`);
     if (product !== undefined) return product.sellerId === caller.uid;
-    // an unsaved product's folder belongs to whoever uploaded into it first
-    if (req.folderOwner !== undefined && req.folderOwner !== caller.uid) return false;
-    return req.currentOwner === undefined || req.currentOwner === caller.uid;
+    // an unsaved product's folder is the draft owner's: the editor names it before uploading
+    return db.getDoc(`productDrafts/${s[1]}`)?.ownerId === caller.uid;
   }
   if (s[0] === "profile_images" && s.length === 2) return s[1] === `${caller.uid}.jpg`;
   return false;

@@ -226,6 +226,8 @@ export const SCHEMAS: Record<string, Schema> = {
     fields: { blockerId: ID, blockedId: ID, blockedName: NAME, createdAt: time },
     required: ["blockerId", "blockedId"],
   },
+  // who holds the photo folder of a product not saved yet
+  productDrafts: { fields: { ownerId: ID, createdAt: time }, required: ["ownerId", "createdAt"] },
   "conversations/*/messages": {
     fields: {
       senderId: ID,

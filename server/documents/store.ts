@@ -118,9 +118,6 @@ export class Store {
            size = excluded.size, updated_at = excluded.updated_at`,
       ),
       delObject: db.prepare<[string]>("DELETE FROM objects WHERE path = ?"),
-      firstOwnerUnder: db.prepare<[string, string], { owner: string }>(
-        "SELECT owner FROM objects WHERE path >= ? AND path < ? ORDER BY updated_at, path LIMIT 1",
-      ),
       listObjects: db.prepare<[string, string], { path: string }>(
         "SELECT path FROM objects WHERE path >= ? AND path < ? ORDER BY path",
       ),
@@ -255,11 +252,6 @@ export class Store {
 
   deleteObject(objectPath: string): void {
     this.stmts.delObject.run(objectPath);
-  }
-
-  /** The uploader of the oldest object under a folder ("a/b/"), if any. */
-  firstOwnerUnder(prefix: string): string | undefined {
-    return this.stmts.firstOwnerUnder.get(prefix, prefix.slice(0, -1) + "0")?.owner;
   }
 
   /** Paths of every object under a folder ("a/b/"), any depth, sorted. */

@@ -106,22 +106,9 @@ export class Objects {
   }
 
   private checkWrite(caller: Caller, objectPath: string): ObjectRow | undefined {
-    const current = this.store.getObject(objectPath);
-    const req = {
-      path: objectPath,
-      currentOwner: current?.owner,
-      folderOwner: this.folderOwner(objectPath),
-    };
-    if (!canWriteObject(caller, req, this.lookups))
+    if (!canWriteObject(caller, { path: objectPath }, this.lookups))
       throw new HttpError(403, "permission-denied", "Missing or insufficient permissions.");
-    return current;
-  }
-
-  /** Who uploaded first into the product folder of a path (the oldest object there). */
-  private folderOwner(objectPath: string): string | undefined {
-    const s = objectPath.split("/");
-    if (s[0] !== "products" || s.length < 3) return undefined;
-    return this.store.firstOwnerUnder(`products/${s[1]}/`);
+    return this.store.getObject(objectPath);
   }
 
   async upload(

@@ -618,7 +618,7 @@ describe("what a signed-in client may store", () => {
     expect((await fetch(`${server.url}/objects/products/p1?list=1`)).status).toBe(200);
   });
 
-  it("an unsaved product's folder belongs to whoever uploaded into it first", async () => {
+  it("an unsaved product's folder belongs to its draft's owner, whatever a stranger tries", async () => {
     const tokenOf = async (w: Wire) =>
       (
         (
@@ -636,11 +636,22 @@ describe("what a signed-in client may store", () => {
           body: JPEG,
         })
       ).status;
+    const draft = (uid: string) => ({ ownerId: uid, createdAt: sv });
+    // before any draft, the folder is nobody's
+    expect(await put(seller, "products/fresh/a.jpg")).toBe(403);
+    expect(await seller.write("productDrafts/fresh", draft(ids.seller))).toBe("ok");
     expect(await put(seller, "products/fresh/a.jpg")).toBe(200);
     expect(await put(seller2, "products/fresh/b.jpg")).toBe(403);
+    // the stranger can neither take the draft over nor save a product under its id
+    for (const mode of ["set", "update"])
+      expect(await seller2.write("productDrafts/fresh", draft(ids.seller2), mode)).toBe(
+        "permission-denied",
+      );
+    expect(await seller2.code("delete", { path: "productDrafts/fresh" })).toBe("permission-denied");
     expect(
       await seller2.write("products/fresh", { name: "Mine", price: 5, sellerId: ids.seller2 }),
     ).toBe("permission-denied");
+    expect(await put(seller2, "products/fresh/b.jpg")).toBe(403);
     expect(
       await seller.write("products/fresh", { name: "Pot", price: 5, sellerId: ids.seller }),
     ).toBe("ok");

@@ -37,6 +37,11 @@ export interface Case {
   firestore?: { allowed: Actor[]; why: string };
 }
 
+/** The draft naming `ownerId` as the holder of product `productId`'s photo folder, as the editor writes it. */
+function claimDraft(c: Cloud, productId: string, ownerId: string): Promise<void> {
+  return c.db.doc(`productDrafts/${productId}`).set({ ownerId, createdAt: serverTimestamp() });
+}
+
 /** An order line that agrees with product p1 of the seller. */
 const ORDER_LINE = (i: Ids) => ({
   productId: "p1",
@@ -177,6 +182,55 @@ export const cases: Case[] = [
     name: "delete the seller's product",
     allowed: ["seller"],
     attempt: (c) => c.db.doc("products/p1").delete(),
+  },
+  // drafts: who holds the photo folder of a product not saved yet ("pending1" is the seller's)
+  {
+    name: "make a draft for a new product in one's own name",
+    allowed: ["seller", "seller2"],
+    attempt: (c, i) => claimDraft(c, `new-${i.me}`, i.me),
+  },
+  {
+    name: "make a draft in another user's name",
+    allowed: [],
+    attempt: (c, i) => claimDraft(c, `other-${i.me}`, `not-${i.me}`),
+  },
+  {
+    name: "make a draft for a saved product",
+    allowed: [],
+    attempt: (c, i) => claimDraft(c, "p1", i.me),
+  },
+  {
+    name: "get the seller's draft",
+    allowed: ["seller"],
+    attempt: (c) => c.db.doc("productDrafts/pending1").get(),
+  },
+  { name: "list drafts", allowed: [], attempt: (c) => c.db.collection("productDrafts").get() },
+  {
+    // the editor writes it again after a lost reply
+    name: "write the seller's draft again in one's own name",
+    allowed: ["seller"],
+    attempt: (c, i) => claimDraft(c, "pending1", i.me),
+  },
+  {
+    name: "give the seller's draft another owner",
+    allowed: [],
+    attempt: (c, i) => c.db.doc("productDrafts/pending1").update({ ownerId: i.seller2 }),
+  },
+  {
+    name: "delete the seller's draft",
+    allowed: ["seller"],
+    attempt: (c) => c.db.doc("productDrafts/pending1").delete(),
+  },
+  {
+    // the seller saves the product the draft was for (then deletes it, leaving the table as it was)
+    name: "create a product under an id the seller holds by a draft",
+    allowed: ["seller"],
+    attempt: async (c, i) => {
+      await c.db
+        .doc("products/pending1")
+        .set({ name: "Mat", price: 5, sellerId: i.me, createdAt: serverTimestamp() });
+      await c.db.doc("products/pending1").delete();
+    },
   },
   // favorites
   {
@@ -863,16 +917,38 @@ export const cases: Case[] = [
     attempt: (c) => c.storage.upload("products/p1/b.jpg", JPEG, "image/jpeg"),
   },
   {
-    name: "upload a photo for a product not yet saved",
+    // as the editor does: its draft first, then the photo
+    name: "upload a photo for a product not yet saved, holding its draft",
     allowed: ["seller", "seller2"],
     objects: true,
-    attempt: (c, i) => c.storage.upload(`products/fresh-${i.me}/a.jpg`, JPEG, "image/jpeg"),
+    attempt: async (c, i) => {
+      await claimDraft(c, `fresh-${i.me}`, i.me);
+      await c.storage.upload(`products/fresh-${i.me}/a.jpg`, JPEG, "image/jpeg");
+    },
+  },
+  {
+    name: "upload a photo for a product not yet saved, without a draft",
+    allowed: [],
+    objects: true,
+    attempt: (c, i) => c.storage.upload(`products/nodraft-${i.me}/a.jpg`, JPEG, "image/jpeg"),
+  },
+  {
+    name: "upload a new photo into the folder of the seller's draft",
+    allowed: ["seller"],
+    objects: true,
+    attempt: (c) => c.storage.upload("products/pending1/b.jpg", JPEG, "image/jpeg"),
   },
   {
     name: "replace a photo the seller uploaded for an unsaved product",
     allowed: ["seller"],
     objects: true,
     attempt: (c) => c.storage.upload("products/pending1/a.jpg", JPEG, "image/jpeg"),
+  },
+  {
+    name: "delete a photo the seller uploaded for an unsaved product",
+    allowed: ["seller"],
+    objects: true,
+    attempt: (c) => c.storage.delete("products/pending1/a.jpg"),
   },
   {
     name: "delete a photo of the seller's product",
@@ -936,6 +1012,8 @@ export function seedRecords(u: { buyer: string; seller: string; seller2: string 
       "products/p1",
       { name: "Basket", price: 100, quantity: P1_STOCK, sellerId: u.seller, createdAt: now },
     ],
+    // the seller's product not saved yet, with a photo uploaded (objects are put by each test)
+    ["productDrafts/pending1", { ownerId: u.seller, createdAt: now }],
     [`favorites/${u.buyer}`, { productIds: ["p1"] }],
     ["orders/o1", order("pending", "pending")],
     ["orders/o2", order("shipped", "pending")],

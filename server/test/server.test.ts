@@ -420,6 +420,9 @@ describe("the running server", () => {
         ["too large", new Uint8Array(10 * 1024 * 1024 + 1).fill(0xff), "image/jpeg", true, 413],
         ["without signing in", JPEG, "image/jpeg", false, 401],
       ];
+      await c.cloud.db
+        .doc(`productDrafts/new-${user.uid}`)
+        .set({ ownerId: user.uid, createdAt: serverTimestamp() });
       for (const [name, body, type, auth, status] of cases) {
         const res = await put(`products/new-${user.uid}/x.jpg`, body, type, auth);
         expect({ name, status: res.status }).toEqual({ name, status });

@@ -887,9 +887,13 @@ export function runCloudContract(
         "uploads, gives a download URL it can turn back into the path, lists one level and deletes",
         ["documents", "objects"],
         async () => {
-          const { cloud } = await seller();
+          const { cloud, user } = await seller();
           const store = cloud.storage;
           const pid = cloud.db.collection("products").doc().id;
+          // the photo folder of a product not saved yet is held by its draft's owner
+          await cloud.db
+            .doc(`productDrafts/${pid}`)
+            .set({ ownerId: user.uid, createdAt: serverTimestamp() });
           const photo = `products/${pid}/1700000000000_0.jpg`;
           const thumb = `products/${pid}/thumbnails/1700000000000_0_thumb.jpg`;
           await store.upload(photo, JPEG_BYTES, "image/jpeg");

@@ -153,6 +153,41 @@ describe("saving a new product", () => {
     expect(nav.depth).toBe(1);
   });
 
+  it("names the seller in the folder's draft before the first upload, writes it again after a failure, and removes it once saved", async () => {
+    const s = await open();
+    fill(s);
+    device.picker.nextMany = [fakePicked("a.jpg"), fakePicked("b.jpg")];
+    await s._pickMultipleImages();
+    const draftAtUpload: unknown[] = [];
+    const upload = cloud.storage.upload.bind(cloud.storage);
+    cloud.storage.upload = async (path, data, type) => {
+      const id = path.split("/")[1];
+      draftAtUpload.push((await cloud.db.doc(`productDrafts/${id}`).get()).data()?.ownerId);
+      return upload(path, data, type);
+    };
+    // the first draft write fails: no photo is uploaded, and both tiles offer a retry
+    const write = cloud.backend.write.bind(cloud.backend);
+    let refusals = 1;
+    vi.spyOn(cloud.backend, "write").mockImplementation((path, ...rest) =>
+      path.startsWith("productDrafts/") && refusals-- > 0
+        ? Promise.reject(new Error("unavailable"))
+        : write(path, ...rest),
+    );
+    ui.dialogAnswers = [{ button: "Cancel" }];
+    await s._saveProduct();
+    expect(s.newImages.map((p) => s.uploadOf(p)?.status)).toEqual(["failed", "failed"]);
+    expect(draftAtUpload).toEqual([]);
+
+    await s.retryUpload(0);
+    await s.retryUpload(1);
+    // every upload, photo and thumbnail, found the draft in the seller's name
+    expect(draftAtUpload).toEqual([uid, uid, uid, uid]);
+    await s._saveProduct();
+    const [saved] = products();
+    expect(cloud.storage.pathFromURL((saved.data.images as string[])[0])).toContain(saved.id);
+    await expect.poll(() => cloud.backend.dump("productDrafts")).toEqual([]);
+  });
+
   it("stores General without a chosen category", async () => {
     const s = await open();
     fill(s);
@@ -291,7 +326,12 @@ describe("saving a new product", () => {
     fill(s);
     device.picker.nextOne = fakePicked("a.jpg");
     await s._pickImage("gallery");
-    vi.spyOn(cloud.backend, "write").mockRejectedValue(new Error("permission-denied"));
+    const write = cloud.backend.write.bind(cloud.backend);
+    vi.spyOn(cloud.backend, "write").mockImplementation((path, ...rest) =>
+      path.startsWith("products/")
+        ? Promise.reject(new Error("permission-denied"))
+        : write(path, ...rest),
+    );
     await s._saveProduct();
     expect(ui.lastNotice).toBe("Error: permission-denied");
     expect([s.saving, s.uploading, s.name, s.newImages.length, nav.depth]).toEqual([
@@ -365,7 +405,7 @@ describe("editing", () => {
     expect(cloud.storage.objects.size).toBe(0);
   });
 
-  it("appends new photos after the stored ones, with thumbnails of this save only", async () => {
+  it("appends new photos after the stored ones, with thumbnails of this save only; the saved product holds the folder, so no draft is written", async () => {
     const s = await seedAndOpen(stored());
     device.picker.nextOne = fakePicked("c.jpg");
     await s._pickImage("gallery");
@@ -378,6 +418,7 @@ describe("editing", () => {
       expect.stringMatching(/^products\/p1\/thumbnails\//),
     ]);
     expect(d.thumbnailUrl).toBe((d.thumbnails as string[])[0]);
+    expect(cloud.backend.dump("productDrafts")).toEqual([]);
   });
 
   it("chooses the category the stored one was saved from, keeping it through an edit", async () => {

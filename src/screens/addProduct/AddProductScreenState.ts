@@ -6,6 +6,7 @@ import { auth, serverTimestamp, type AuthPort, type DocData, type WriteData } fr
 import { paths } from "../../app/addresses";
 import type { ImageSource, PickedImage } from "../../device";
 import { CategoryService } from "../../services/categoryService";
+import { ProductDraftService } from "../../services/productDraftService";
 import { ProductService } from "../../services/productService";
 import { StorageService } from "../../services/storageService";
 import { errorText } from "../../format/errorText";
@@ -30,6 +31,7 @@ export interface AddProductScreenProps {
 export interface AddProductDeps {
   storage?: StorageService;
   products?: ProductService;
+  drafts?: ProductDraftService;
   signIn?: AuthPort;
 }
 
@@ -105,6 +107,7 @@ export class AddProductScreenState extends ScreenState {
   readonly productData: DocData | undefined;
   private readonly storage: StorageService;
   private readonly productService: ProductService;
+  private readonly drafts: ProductDraftService;
   private readonly signIn: AuthPort;
 
   name = "";
@@ -122,6 +125,10 @@ export class AddProductScreenState extends ScreenState {
   readonly uploads = new Map<PickedImage, PhotoUpload>();
   /** The id the new product's photos are stored under, fixed by the first upload. */
   private workId = "";
+  /** The new product's draft being written (or written), which the first upload waits for. */
+  private draftWrite: Promise<void> | null = null;
+  /** Whether the new product's draft was stored, so the save removes it. */
+  private draftStored = false;
   sourceSheetOpen = false;
   private sourceAnswered: (() => void) | null = null;
 
@@ -135,6 +142,7 @@ export class AddProductScreenState extends ScreenState {
     this.productData = props.productData;
     this.storage = deps.storage ?? new StorageService();
     this.productService = deps.products ?? new ProductService();
+    this.drafts = deps.drafts ?? new ProductDraftService();
     this.signIn = deps.signIn ?? auth();
   }
 
@@ -293,6 +301,30 @@ export class AddProductScreenState extends ScreenState {
     return this.workId;
   }
 
+  /**
+   * The folder the photos go to, once the store lets this seller upload there: a saved product's
+   * folder is its seller's; a new product's is the owner's of its draft, written once before the
+   * first upload (again after a failed write).
+   */
+  private async readyPhotoFolder(): Promise<string> {
+    const id = this.photoFolderId();
+    if (this.productId !== undefined) return id;
+    if (this.draftWrite === null) {
+      const uid = this.signIn.currentUser?.uid;
+      const write = uid
+        ? this.drafts.claim(id, uid).then(() => {
+            this.draftStored = true;
+          })
+        : Promise.reject(new Error("nobody is signed in to hold the photo folder"));
+      this.draftWrite = write;
+      write.catch(() => {
+        if (this.draftWrite === write) this.draftWrite = null;
+      });
+    }
+    await this.draftWrite;
+    return id;
+  }
+
   /** Uploads one photo, marking its tile as it goes; never throws. */
   private async uploadPhoto(photo: PickedImage): Promise<void> {
     const set = (u: PhotoUpload) => this.setState(() => this.uploads.set(photo, u));
@@ -300,7 +332,7 @@ export class AddProductScreenState extends ScreenState {
     try {
       const index = Math.max(0, this.newImages.indexOf(photo));
       const r = await this.storage.uploadProductImage(
-        this.photoFolderId(),
+        await this.readyPhotoFolder(),
         photo,
         index,
         (progress) => set({ status: "uploading", progress }),
@@ -407,6 +439,13 @@ export class AddProductScreenState extends ScreenState {
       if (this.productId === undefined) {
         if (workId === "") workId = this.productService.newProductId();
         await this.productService.addProduct(workId, { ...record, createdAt: serverTimestamp() });
+        // the draft has done its work; one left behind is harmless, as the product now decides
+        if (this.draftStored) {
+          const saved = workId;
+          void this.drafts
+            .release(saved)
+            .catch((e) => console.debug(`Draft ${saved} not removed: ${errorText(e)}`));
+        }
       } else {
         await this.productService.updateProduct(this.productId, record);
       }
