@@ -96,6 +96,7 @@ import { valuesEqual } from "../../src/cloud/core/values";
 import { ORDER_CANCELLED, ORDER_STATUSES, PAYABLE_STATUSES } from "../../src/models/orderStatus";
 import { REVIEW_EDIT_DAYS } from "../../src/models/ReviewModel";
 import { REPORT_REASONS } from "../../src/models/ReportModel";
+import { ConversationModel } from "../../src/models/ConversationModel";
 import { checkDocumentSize, fitsSchema } from "./schemas";
 
 export { ORDER_STATUSES };
@@ -744,6 +745,8 @@ function mayWrite(caller: Caller | null, req: WriteRequest, db: RuleLookups): bo
           typeof p[1] === "string" &&
           p[1] !== "" &&
           (after!.typing ?? null) === null &&
+          (after!.pairKey === undefined ||
+            after!.pairKey === ConversationModel.pairKey(p[0], p[1])) &&
           (after!.unread0 ?? 0) === 0 &&
           (after!.unread1 ?? 0) === 0
         ))

@@ -83,21 +83,13 @@ export class MessageService {
   }
 
   /**
-   * The key a conversation between these two carries ("pairKey"), the same whoever started it:
-   * both ids in code-point order, joined by an underscore (ids carry none).
-   */
-  static pairKey(a: string, b: string): string {
-    return a < b ? `${a}_${b}` : `${b}_${a}`;
-  }
-
-  /**
    * The conversation with the other user, whatever product it was started from: one query of the
    * user's conversations for the pair, at most one document read.
    */
   async getConversation(otherUserId: string): Promise<ConversationModel | null> {
     const snap = await this.conversations
       .where("participants", "array-contains", this.currentUserId)
-      .where("pairKey", "==", MessageService.pairKey(this.currentUserId, otherUserId))
+      .where("pairKey", "==", ConversationModel.pairKey(this.currentUserId, otherUserId))
       .limit(1)
       .get();
     for (const c of readEach(
@@ -124,7 +116,7 @@ export class MessageService {
     const participantPhones = shown.map((d) => d.phone);
     const ref = await this.conversations.add({
       participants,
-      pairKey: MessageService.pairKey(this.currentUserId, otherUserId),
+      pairKey: ConversationModel.pairKey(this.currentUserId, otherUserId),
       participantNames,
       participantPhones,
       productId,
