@@ -40,7 +40,8 @@
 // |                              |                                                | delete: never                                         |
 // | conversations/{id}           | get: a participant                             | create: two text participants, the creator first;     |
 // |                              |                                                |   empty (time a server timestamp, nobody typing) or   |
-// |                              |                                                |   naming the creator's first message of the batch     |
+// |                              |                                                |   naming the creator's first message of the batch;    |
+// |                              |                                                |   "pairKey", when there, the two ids in order         |
 // |                              | query: must filter "participants"              | update: a participant, only "lastMessage",            |
 // |                              |   array-contains uid                           |   "lastMessageId", "lastMessageTime", "typing" (own   |
 // |                              |                                                |   id or null); "lastMessage" is the text of the       |
