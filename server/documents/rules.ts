@@ -40,7 +40,8 @@
 // |                              |                                                | delete: never                                         |
 // | conversations/{id}           | get: a participant                             | create: two text participants, the creator first;     |
 // |                              |                                                |   empty (time a server timestamp, nobody typing) or   |
-// |                              |                                                |   naming the creator's first message of the batch     |
+// |                              |                                                |   naming the creator's first message of the batch;    |
+// |                              |                                                |   "pairKey", when there, the two ids in order         |
 // |                              | query: must filter "participants"              | update: a participant, only "lastMessage",            |
 // |                              |   array-contains uid                           |   "lastMessageId", "lastMessageTime", "typing" (own   |
 // |                              |                                                |   id or null); "lastMessage" is the text of the       |
@@ -96,6 +97,7 @@ import { valuesEqual } from "../../src/cloud/core/values";
 import { ORDER_CANCELLED, ORDER_STATUSES, PAYABLE_STATUSES } from "../../src/models/orderStatus";
 import { REVIEW_EDIT_DAYS } from "../../src/models/ReviewModel";
 import { REPORT_REASONS } from "../../src/models/ReportModel";
+import { ConversationModel } from "../../src/models/ConversationModel";
 import { checkDocumentSize, fitsSchema } from "./schemas";
 
 export { ORDER_STATUSES };
@@ -744,6 +746,8 @@ function mayWrite(caller: Caller | null, req: WriteRequest, db: RuleLookups): bo
           typeof p[1] === "string" &&
           p[1] !== "" &&
           (after!.typing ?? null) === null &&
+          (after!.pairKey === undefined ||
+            after!.pairKey === ConversationModel.pairKey(p[0], p[1])) &&
           (after!.unread0 ?? 0) === 0 &&
           (after!.unread1 ?? 0) === 0
         ))

@@ -168,6 +168,8 @@ export const SCHEMAS: Record<string, Schema> = {
   conversations: {
     fields: {
       participants: listOf(text(128, 1), 2),
+      // both participants' ids in order, to find the conversation of a pair with one query
+      pairKey: text(257, 3),
       // the display names of the participants, in their order, as the creator found them
       participantNames: listOf(NAME, 2),
       participantPhones: listOf(text(40), 2),

@@ -10,6 +10,7 @@ import {
   type Cloud,
   type WriteData,
 } from "../../src/cloud/ports";
+import { ConversationModel } from "../../src/models/ConversationModel";
 import { trustCases, trustRecords } from "./trustCases";
 
 export type Actor = "guest" | "buyer" | "seller" | "seller2";
@@ -620,9 +621,42 @@ export const cases: Case[] = [
     attempt: (c, i) =>
       c.db.collection("conversations").add({
         participants: [i.me, i.seller2],
+        pairKey: ConversationModel.pairKey(i.me, i.seller2),
         participantNames: ["Me", "Seller 2"],
         participantPhones: ["0712 000 111", ""],
         productId: "p1",
+        lastMessage: null,
+        lastMessageTime: serverTimestamp(),
+      }),
+  },
+  {
+    name: "find one's conversation with a person by the pair's key",
+    allowed: SIGNED_IN,
+    attempt: (c, i) =>
+      c.db
+        .collection("conversations")
+        .where("participants", "array-contains", i.me)
+        .where("pairKey", "==", ConversationModel.pairKey(i.buyer, i.seller))
+        .limit(1)
+        .get(),
+  },
+  {
+    name: "find a pair's conversation by its key alone",
+    allowed: [],
+    attempt: (c, i) =>
+      c.db
+        .collection("conversations")
+        .where("pairKey", "==", ConversationModel.pairKey(i.buyer, i.seller))
+        .limit(1)
+        .get(),
+  },
+  {
+    name: "start a conversation under another pair's key",
+    allowed: [],
+    attempt: (c, i) =>
+      c.db.collection("conversations").add({
+        participants: [i.me, i.seller2],
+        pairKey: ConversationModel.pairKey(i.me, i.buyer === i.me ? i.seller : i.buyer),
         lastMessage: null,
         lastMessageTime: serverTimestamp(),
       }),
@@ -766,6 +800,26 @@ export const cases: Case[] = [
     name: "list messages",
     allowed: ["buyer", "seller"],
     attempt: (c) => c.db.collection("conversations/k1/messages").orderBy("sentAt").get(),
+  },
+  {
+    name: "list the latest messages, then an older page",
+    allowed: ["buyer", "seller"],
+    attempt: async (c) => {
+      const latest = c.db.collection("conversations/k1/messages").orderBy("sentAt", "desc");
+      const first = await latest.limit(50).get();
+      const last = first.docs.at(-1);
+      if (last) await latest.startAfter(last.data().sentAt, last.id).limit(50).get();
+    },
+  },
+  {
+    name: "list the other side's unread messages",
+    allowed: ["buyer", "seller"],
+    attempt: (c, i) =>
+      c.db
+        .collection("conversations/k1/messages")
+        .where("isRead", "==", false)
+        .where("senderId", "==", i.me === i.buyer ? i.seller : i.buyer)
+        .get(),
   },
   {
     name: "send a message",
@@ -1045,6 +1099,7 @@ export function seedRecords(u: { buyer: string; seller: string; seller2: string 
       "conversations/k1",
       {
         participants: [u.buyer, u.seller],
+        pairKey: ConversationModel.pairKey(u.buyer, u.seller),
         productId: "p1",
         lastMessage: null,
         lastMessageTime: now,

@@ -20,6 +20,14 @@ export class ConversationModel {
     readonly lastMessageId?: string,
   ) {}
 
+  /**
+   * The key a conversation between these two carries ("pairKey"), the same whoever started it:
+   * both ids in code-point order, joined by an underscore.
+   */
+  static pairKey(a: string, b: string): string {
+    return a < b ? `${a}_${b}` : `${b}_${a}`;
+  }
+
   /** The field holding a participant's unread count, or null for somebody else. */
   static unreadField(participants: readonly string[], uid: string): string | null {
     const i = participants.indexOf(uid);

@@ -27,6 +27,11 @@ export interface LiveWindowOptions {
   /** Called after every change of what the window shows. */
   onChange: () => void;
   onError: (e: Error) => void;
+  /**
+   * False shows documents that arrive above the first one at once (a chat's new messages);
+   * by default they are held back and counted.
+   */
+  holdNew?: boolean;
 }
 
 export class LiveWindow {
@@ -122,7 +127,7 @@ export class LiveWindow {
     // the first document shown stays first until the reader asks for the new ones; when it is
     // gone, the next one that was shown takes its place
     let start = 0;
-    if (this.top !== null) {
+    if (this.top !== null && this.options.holdNew !== false) {
       const topId = this.top.id;
       const at = all.findIndex((d) => d.id === topId);
       if (at >= 0) start = at;

@@ -3,7 +3,7 @@ import { type AuthPort } from "../cloud";
 import { type MemoryCloud } from "../cloud/memory/memoryCloud";
 import { type MemoryDevice } from "../device/memoryDevice";
 import { ConversationModel, type MessageModel } from "../models";
-import { MessageService, newMessageNotification, onMessagesRead } from "./messageService";
+import { MessageService, newMessageNotification } from "./messageService";
 import { NotificationService } from "./notificationService";
 import { installMemoryWorld } from "../testing/memoryWorld";
 import { nextMillisecond } from "../testing/waits";
@@ -31,6 +31,22 @@ beforeEach(() => {
   ({ cloud, device } = installMemoryWorld());
 });
 
+/** A chat's history, opened, handing on its messages (oldest first) after every change. */
+function history(
+  svc: MessageService,
+  conversationId: string,
+  next: (list: MessageModel[]) => void,
+  errors: Error[] = [],
+): () => void {
+  const h = svc.messageHistory(
+    conversationId,
+    () => next(h.messages),
+    (e) => errors.push(e),
+  );
+  h.open().catch((e: Error) => errors.push(e));
+  return () => h.stop();
+}
+
 describe("MessageService conversations", () => {
   it("gives the same conversation for the same seller contacted from two products", async () => {
     const seller = await signIn("s@x.co");
@@ -52,6 +68,23 @@ describe("MessageService conversations", () => {
     // the seller finds it from the other side
     await signIn("s@x.co");
     expect((await new MessageService().getConversation(buyer))?.id).toBe(first.id);
+  });
+
+  it("finds the conversation with the one person asked for among several, by one query", async () => {
+    const sellers = [await signIn("s1@x.co"), await signIn("s2@x.co"), await signIn("s3@x.co")];
+    const buyer = await signIn("b@x.co");
+    const svc = new MessageService();
+    const started = [];
+    for (const s of sellers) started.push(await svc.createConversation(s, "p1"));
+    // one the second seller started with the buyer carries the same key
+    await signIn("s2@x.co");
+    expect((await new MessageService().getConversation(buyer))?.id).toBe(started[1].id);
+    await signIn("b@x.co");
+    const queries = vi.spyOn(cloud.backend, "query");
+    expect((await new MessageService().getConversation(sellers[2]))?.id).toBe(started[2].id);
+    expect(await new MessageService().getConversation("nobody")).toBeNull();
+    const read = await Promise.all(queries.mock.results.map((r) => r.value));
+    expect(read.map((docs: unknown[]) => docs.length)).toEqual([1, 0]);
   });
 
   it("streams only the user's conversations, latest activity first", async () => {
@@ -99,11 +132,7 @@ describe("MessageService conversations", () => {
         (l) => lists.push(l.map((c) => c.id)),
         (e) => errors.push(e),
       ),
-      svc.streamMessages(
-        "good",
-        (l) => messages.push(l.map((m) => m.id)),
-        (e) => errors.push(e),
-      ),
+      history(svc, "good", (l) => messages.push(l.map((m) => m.id)), errors),
     ];
     await expect
       .poll(() => [lists.at(-1), messages.at(-1), errors])
@@ -135,7 +164,7 @@ describe("MessageService messages", () => {
   it("sends a message and records it as the latest, streamed oldest first", async () => {
     const svc = new MessageService();
     const lists: MessageModel[][] = [];
-    const stop = svc.streamMessages(conv.id, (l) => lists.push(l));
+    const stop = history(svc, conv.id, (l) => lists.push(l));
     await svc.sendMessage(conv.id, "hello");
     await nextMillisecond();
     await svc.sendMessage(conv.id, "second");
@@ -179,7 +208,7 @@ describe("MessageService messages", () => {
     expect((await cloud.db.doc(`conversations/${conv.id}`).get()).data()!.typing).toBeNull();
   });
 
-  it("marks read only the other side's messages whose isRead is exactly false", async () => {
+  it("marks read only the other side's messages whose isRead is exactly false, with the count", async () => {
     const m = cloud.db.collection(`conversations/${conv.id}/messages`);
     await m
       .doc("fromSeller")
@@ -187,15 +216,29 @@ describe("MessageService messages", () => {
     await m.doc("noFlag").set({ senderId: seller, text: "b", sentAt: new Date(2) });
     await m.doc("mine").set({ senderId: buyer, text: "c", sentAt: new Date(3), isRead: false });
     await m.doc("noSender").set({ text: "d", sentAt: new Date(4), isRead: false });
-    let told = 0;
-    const stop = onMessagesRead(() => told++);
+    await m.doc("read").set({ senderId: seller, text: "e", sentAt: new Date(5), isRead: true });
+    await cloud.db.doc(`conversations/${conv.id}`).update({ unread0: 1 });
+    const queries = vi.spyOn(cloud.backend, "query");
     await new MessageService().markAsRead(conv.id);
     const byId = Object.fromEntries(msgs().map((d) => [d.id, d.data.isRead]));
-    expect(byId).toEqual({ fromSeller: true, noFlag: undefined, mine: false, noSender: true });
-    // nothing left to mark: nobody is told again
+    expect(byId).toEqual({
+      fromSeller: true,
+      noFlag: undefined,
+      mine: false,
+      noSender: false,
+      read: true,
+    });
+    expect(cloud.backend.dump("conversations")[0].data.unread0).toBe(0);
+    // only the unread messages from the other side were read
+    const read = (await Promise.all(queries.mock.results.map((r) => r.value))) as {
+      id: string;
+    }[][];
+    expect(read.map((docs) => docs.map((d) => d.id))).toEqual([["fromSeller"]]);
+    // its count at zero: nothing is read or written again
+    queries.mockClear();
+    const batches = vi.spyOn(cloud.backend, "commitBatch");
     await new MessageService().markAsRead(conv.id);
-    expect(told).toBe(1);
-    stop();
+    expect([queries.mock.calls.length, batches.mock.calls.length]).toEqual([0, 0]);
   });
 
   it("deletes for oneself (twice leaves one id) and for everyone", async () => {
@@ -431,25 +474,25 @@ describe("unread counters", () => {
     stop();
   });
 
-  it("counts a conversation without counters message by message, once per latest message", async () => {
+  it("counts none for a conversation without counters, reads no messages, and a read starts them", async () => {
     const uid = await signIn("b@x.co");
     const conv = cloud.db.doc("conversations/old");
     await conv.set({ participants: [uid, "other"], lastMessage: "b" });
     await conv.collection("messages").add({ senderId: "other", text: "a", isRead: false });
-    await conv.collection("messages").add({ senderId: "other", text: "b", isRead: false });
     const svc = new MessageService();
     const queries = vi.spyOn(cloud.backend, "query");
-    const counts: number[] = [];
-    const stop = svc.streamUnreadCount(uid, (n) => counts.push(n));
-    await vi.waitFor(() => expect(counts.at(-1)).toBe(2));
-    const after = queries.mock.calls.length;
+    const counts: [number, string[]][] = [];
+    const stop = svc.streamUnreadCount(uid, (n, by) => counts.push([n, [...by.keys()]]));
+    await vi.waitFor(() => expect(counts.at(-1)).toEqual([0, []]));
     await svc.setTyping("old", true);
     await vi.waitFor(() => expect(counts.length).toBeGreaterThan(1));
-    expect(queries.mock.calls.length).toBe(after);
-    // reading it starts its counter
+    expect(queries).not.toHaveBeenCalled();
+    // reading it marks the message read and starts its counter; the next message counts
     await svc.markAsRead("old");
     expect(cloud.backend.dump("conversations")[0].data.unread0).toBe(0);
-    await vi.waitFor(() => expect(counts.at(-1)).toBe(0));
+    expect(cloud.backend.dump("conversations/old/messages")[0].data.isRead).toBe(true);
+    await new MessageService(cloud.db, phoneOf("other")).sendMessage("old", "c");
+    await vi.waitFor(() => expect(counts.at(-1)).toEqual([1, ["old"]]));
     stop();
   });
 });

@@ -12,10 +12,11 @@ import {
   type DocumentStore,
   type Unsubscribe,
 } from "../cloud";
-import { ConversationModel, MessageModel } from "../models";
+import { ConversationModel } from "../models";
 import { capitalizeFirst } from "../format/display";
 import { NotificationService } from "./notificationService";
 import { readEach } from "./readEach";
+import { MessageHistory } from "./messageHistory";
 
 import type { ParticipantDetails } from "../models/entries";
 import { t } from "../i18n";
@@ -40,16 +41,6 @@ function endListenersOnSignOut(signIn: AuthPort): void {
   });
 }
 
-// Marking messages read changes no conversation, so live conversation queries do not see it;
-// counts of unread messages listen here as well.
-const readListeners = new Set<() => void>();
-
-/** Runs after this app marked messages read. */
-export function onMessagesRead(listener: () => void): Unsubscribe {
-  readListeners.add(listener);
-  return () => readListeners.delete(listener);
-}
-
 function textOf(map: DocData, field: string): string | undefined {
   const v = map[field];
   return typeof v === "string" ? v : undefined;
@@ -67,6 +58,9 @@ export function newMessageNotification(
     body: text ? text : t("services:youHaveANewMessage"),
   };
 }
+
+/** How many messages a chat opens with, and how many more each scroll to the top reads. */
+export const HISTORY_PAGE_SIZE = 50;
 
 export class MessageService {
   private readonly store: DocumentStore;
@@ -88,11 +82,15 @@ export class MessageService {
     return this.conversations.doc(conversationId).collection("messages");
   }
 
-  /** The conversation with the other user, whatever product it was started from. */
+  /**
+   * The conversation with the other user, whatever product it was started from: one query of the
+   * user's conversations for the pair, at most one document read.
+   */
   async getConversation(otherUserId: string): Promise<ConversationModel | null> {
-    // only the current user's own conversations are read, never everybody's
     const snap = await this.conversations
       .where("participants", "array-contains", this.currentUserId)
+      .where("pairKey", "==", ConversationModel.pairKey(this.currentUserId, otherUserId))
+      .limit(1)
       .get();
     for (const c of readEach(
       snap.docs,
@@ -118,6 +116,7 @@ export class MessageService {
     const participantPhones = shown.map((d) => d.phone);
     const ref = await this.conversations.add({
       participants,
+      pairKey: ConversationModel.pairKey(this.currentUserId, otherUserId),
       participantNames,
       participantPhones,
       productId,
@@ -172,18 +171,26 @@ export class MessageService {
       }, error);
   }
 
-  /** All messages of a conversation, oldest first, on every change. */
-  streamMessages(
+  /**
+   * A conversation's messages newest first, read `pageSize` at a time (`loadMore` for the first
+   * page and each older one), live for the pages read and for every newer message.
+   */
+  messageHistory(
     conversationId: string,
-    next: (list: MessageModel[]) => void,
-    error?: (e: Error) => void,
-  ): Unsubscribe {
-    return this.messages(conversationId)
-      .orderBy("sentAt", "asc")
-      .onSnapshot(
-        (snap) => next(readEach(snap.docs, (d) => MessageModel.fromMap(d.data(), d.id), "message")),
-        error,
-      );
+    onChange: () => void,
+    onError: (e: Error) => void,
+    pageSize = HISTORY_PAGE_SIZE,
+  ): MessageHistory {
+    return new MessageHistory(this.messages(conversationId).orderBy("sentAt", "desc"), {
+      pageSize,
+      onChange,
+      onError,
+    });
+  }
+
+  /** Whether this message is stored (a resend would move it to the end of the chat). */
+  async messageStored(conversationId: string, messageId: string): Promise<boolean> {
+    return (await this.messages(conversationId).doc(messageId).get()).exists;
   }
 
   /** A new message's id, known before it is sent. */
@@ -222,82 +229,30 @@ export class MessageService {
       .commit();
   }
 
-  /** Whether the conversation is still there for this user (false once deleted on either side). */
   /**
-   * Calls `changed` on every change to the user's conversations (and once at the start): the
-   * moment to recount what is unread.
-   */
-  watchConversationChanges(
-    userId: string,
-    changed: () => void,
-    error?: (e: Error) => void,
-  ): Unsubscribe {
-    return this.conversations
-      .where("participants", "array-contains", userId)
-      .onSnapshot(() => changed(), error);
-  }
-
-  /**
-   * Messages to `userId` not yet read (explicit isRead false, sent by somebody else), counted per
-   * conversation; only conversations that have any are in the map.
-   */
-  async unreadByConversation(userId: string): Promise<Map<string, number>> {
-    const conversations = await this.conversations
-      .where("participants", "array-contains", userId)
-      .get();
-    const byConversation = new Map<string, number>();
-    for (const conversation of conversations.docs) {
-      const model = ConversationModel.fromMap(conversation.data(), conversation.id);
-      const mine =
-        model.unreadFor(userId) ?? (await this.countUnreadMessages(conversation.id, userId));
-      if (mine > 0) byConversation.set(conversation.id, mine);
-    }
-    return byConversation;
-  }
-
-  /** Unread messages counted one by one, for a conversation that keeps no count. */
-  private async countUnreadMessages(conversationId: string, userId: string): Promise<number> {
-    const unread = await this.messages(conversationId).where("isRead", "==", false).get();
-    return unread.docs.filter((m) => m.data().senderId !== userId).length;
-  }
-
-  /**
-   * The user's unread count over all their conversations, from one live query of them: the
-   * counters each conversation keeps. A conversation without counters (written before they
-   * were kept) is counted message by message, again only when its latest message changes.
-   * Typing changes and the like cost nothing.
+   * The user's unread messages over all their conversations and per conversation (only those
+   * with any are in the map), from one live query of them and the counters each keeps. A
+   * conversation written before counters were kept counts none until its next message.
    */
   streamUnreadCount(
     userId: string,
-    next: (count: number) => void,
+    next: (count: number, byConversation: Map<string, number>) => void,
     error?: (e: Error) => void,
   ): Unsubscribe {
-    const counted = new Map<string, { last: string; count: number }>();
-    let run = 0;
     return this.conversations.where("participants", "array-contains", userId).onSnapshot((snap) => {
-      const mine = ++run;
-      const models = readEach(
+      const byConversation = new Map<string, number>();
+      let count = 0;
+      for (const c of readEach(
         snap.docs,
         (d) => ConversationModel.fromMap(d.data(), d.id),
         "conversation",
-      );
-      void Promise.all(
-        models.map(async (c) => {
-          const kept = c.unreadFor(userId);
-          if (kept !== null) return kept;
-          const last = JSON.stringify([c.lastMessageId, c.lastMessage, c.lastMessageTime]);
-          const known = counted.get(c.id);
-          if (known && known.last === last) return known.count;
-          const count = await this.countUnreadMessages(c.id, userId);
-          counted.set(c.id, { last, count });
-          return count;
-        }),
-      ).then(
-        (counts) => {
-          if (mine === run) next(counts.reduce((a, b) => a + b, 0));
-        },
-        (e: unknown) => error?.(e instanceof Error ? e : new Error(String(e))),
-      );
+      )) {
+        const mine = c.unreadFor(userId) ?? 0;
+        if (mine <= 0) continue;
+        byConversation.set(c.id, mine);
+        count += mine;
+      }
+      next(count, byConversation);
     }, error);
   }
 
@@ -348,33 +303,31 @@ export class MessageService {
 
   /**
    * Marks the other side's unread messages read and the user's own unread count zero, in one
-   * batch (a message without "isRead" is left alone).
+   * batch (more only past a batch's 500 writes). Reads the conversation, then, when its count
+   * says something is unread (or it keeps none), only the other side's unread messages; a
+   * message without "isRead" is left alone.
    */
   async markAsRead(conversationId: string): Promise<void> {
-    const [snap, conversation] = await Promise.all([
-      this.messages(conversationId).where("isRead", "==", false).get(),
-      this.conversationById(conversationId),
-    ]);
-    const toMark = snap.docs.filter((d) => d.data().senderId !== this.currentUserId);
-    const own = conversation
-      ? ConversationModel.unreadField(conversation.participants, this.currentUserId)
-      : null;
-    const resetCount = own !== null && conversation?.unreadFor(this.currentUserId) !== 0;
-    if (toMark.length === 0 && !resetCount) return;
-    // a batch holds at most 500 writes: the count goes with the last of them
+    const conversation = await this.conversationById(conversationId);
+    if (!conversation) return;
+    const own = ConversationModel.unreadField(conversation.participants, this.currentUserId);
+    const kept = conversation.unreadFor(this.currentUserId);
+    if (own === null || kept === 0) return;
+    const other = conversation.participants.find((p) => p !== this.currentUserId) ?? "";
+    const snap = await this.messages(conversationId)
+      .where("isRead", "==", false)
+      .where("senderId", "==", other)
+      .get();
+    const toMark = snap.docs;
     const PER_BATCH = 450;
-    let marked = 0;
     for (let start = 0; start === 0 || start < toMark.length; start += PER_BATCH) {
       const batch = this.store.batch();
-      const part = toMark.slice(start, start + PER_BATCH);
-      for (const d of part) batch.update(d.ref, { isRead: true });
-      const last = start + PER_BATCH >= toMark.length;
-      if (last && resetCount && own)
+      for (const d of toMark.slice(start, start + PER_BATCH)) batch.update(d.ref, { isRead: true });
+      // the count goes with the last part
+      if (start + PER_BATCH >= toMark.length)
         batch.update(this.conversations.doc(conversationId), { [own]: 0 });
       await batch.commit();
-      marked += part.length;
     }
-    if (marked > 0) for (const l of [...readListeners]) l();
   }
 
   /** The other participant's details, or null without one or without their users record. */

@@ -25,6 +25,8 @@ import "./ChatScreen.css";
 import { t } from "../../i18n";
 
 const enterToSend = new EnterToSend();
+/** How near the top (in pixels) the next older page is read. */
+const OLDER_AT_PX = 400;
 
 export function ChatScreen(props: ChatScreenProps) {
   const ctx = useScreenContext();
@@ -39,6 +41,20 @@ export function ChatScreen(props: ChatScreenProps) {
       state.scroller = null;
     };
   }, [state]);
+
+  // near the top, the next older page is read; it lands above what is shown, and the list,
+  // measured from its newest end, stays where the reader left it
+  const readOlderNearTop = useCallback(() => {
+    const el = listRef.current;
+    if (!el || !state.hasOlder) return;
+    // column-reverse: scrollTop is 0 at the newest message and negative towards the oldest
+    const fromTop = el.scrollHeight - el.clientHeight + el.scrollTop;
+    if (fromTop < OLDER_AT_PX) void state.loadOlder();
+  }, [state]);
+  const shownCount = state.messages?.length ?? 0;
+  const hasOlder = state.hasOlder;
+  // a page that does not fill the screen gives nothing to scroll: read on until it does
+  useEffect(readOlderNearTop, [readOlderNearTop, shownCount, hasOlder]);
 
   const back = () => {
     ctx.nav.back();
@@ -91,7 +107,7 @@ export function ChatScreen(props: ChatScreenProps) {
           )}
           {phase === "list" && (
             // column-reverse keeps the list anchored at the bottom, newest just above the input
-            <div className="chat-list-scroll" ref={listRef}>
+            <div className="chat-list-scroll" ref={listRef} onScroll={readOlderNearTop}>
               {[...state.pendingMessages].reverse().map((m) => (
                 <PendingBubble
                   key={m.id}
@@ -110,6 +126,19 @@ export function ChatScreen(props: ChatScreenProps) {
                   onLongPress={() => void state.confirmLongPressDelete(m)}
                 />
               ))}
+              {state.loadingOlder ? (
+                <div className="chat-older">
+                  <IonSpinner name="circular" aria-label={t("common:loading")} />
+                </div>
+              ) : (
+                state.hasOlder && (
+                  <div className="chat-older">
+                    <IonButton fill="clear" size="small" onClick={() => void state.loadOlder()}>
+                      {t("chat:loadEarlierMessages")}
+                    </IonButton>
+                  </div>
+                )
+              )}
             </div>
           )}
         </div>

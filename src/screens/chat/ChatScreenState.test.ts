@@ -4,7 +4,7 @@ import { Navigator } from "../../app/navigator";
 import { ScriptedPresenter } from "../../kernel/notices";
 import { setCloud } from "../../cloud";
 import { createMemoryCloud, type MemoryCloud } from "../../cloud/memory/memoryCloud";
-import { setDevice } from "../../device";
+import { kv, setDevice } from "../../device";
 import { createMemoryDevice } from "../../device/memoryDevice";
 import { ConversationModel } from "../../models";
 import { ChatScreenState } from "./ChatScreenState";
@@ -367,5 +367,87 @@ describe("ChatScreenState", () => {
     cloud.backend.failWith = null;
     expect([s.phase, s.title]).toEqual(["empty", "Seller"]);
     error.mockRestore();
+  });
+});
+
+describe("chat history", () => {
+  let conv: ConversationModel;
+  const at = (i: number) => new Date(Date.UTC(2025, 0, 1) + i * 1000);
+  const id = (i: number) => `m${String(i).padStart(3, "0")}`;
+  const range = (from: number, to: number) =>
+    Array.from({ length: to - from }, (_, k) => id(from + k));
+
+  beforeEach(async () => {
+    await contactSeller(ctx, product({ sellerId: seller }));
+    conv = await openedConversation();
+    // 120 messages, taking turns, one a second
+    const batch = cloud.db.batch();
+    for (let i = 0; i < 120; i++)
+      batch.set(cloud.db.doc(`conversations/${conv.id}/messages/${id(i)}`), {
+        senderId: i % 2 ? seller : buyer,
+        text: id(i),
+        sentAt: at(i),
+        isRead: true,
+      });
+    await batch.commit();
+  });
+
+  const shown = (s: ChatScreenState) => s.visibleMessages.map((m) => m.text);
+
+  it("opens with the latest 50 and reads older pages at the top, none twice, none missed", async () => {
+    const s = await openChat(conv);
+    expect(shown(s)).toEqual(range(70, 120));
+    expect(s.hasOlder).toBe(true);
+    const queries = vi.spyOn(cloud.backend, "query");
+    // a second scroll to the top while the first read is on its way reads nothing more
+    await Promise.all([s.loadOlder(), s.loadOlder()]);
+    expect(queries).toHaveBeenCalledTimes(1);
+    expect(shown(s)).toEqual(range(20, 120));
+    // a message arriving meanwhile shows at once at the end
+    await new MessageService(cloud.db, {
+      currentUser: { uid: seller },
+      onAuthStateChanged: () => () => {},
+    } as never).sendMessage(conv.id, "new one", { participants: conv.participants });
+    await expect.poll(() => shown(s).at(-1)).toBe("new one");
+    await s.loadOlder();
+    expect(shown(s)).toEqual([...range(0, 120), "new one"]);
+    expect(s.hasOlder).toBe(false);
+    queries.mockClear();
+    await s.loadOlder();
+    expect(queries).not.toHaveBeenCalled();
+    s.dispose();
+  });
+
+  it("says when older messages could not be read, and reads them on the next try", async () => {
+    const s = await openChat(conv);
+    cloud.backend.failWith = new Error("offline");
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    await s.loadOlder();
+    expect(ui.notices.map((n) => n.text)).toEqual(["Could not load earlier messages: offline"]);
+    expect([s.hasOlder, s.loadingOlder, shown(s).length]).toEqual([true, false, 50]);
+    cloud.backend.failWith = null;
+    await s.loadOlder();
+    expect(shown(s)).toEqual(range(20, 120));
+    error.mockRestore();
+    s.dispose();
+  });
+
+  it("sends a saved message again only when it is not stored, though older than the latest 50", async () => {
+    await kv().setString(
+      `chat_outbox_${conv.id}`,
+      JSON.stringify([
+        // went out long ago, its answer lost: it stays where it is
+        { id: id(3), text: id(3), sentAt: at(3).getTime() },
+        { id: "late", text: "never went out", sentAt: at(200).getTime() },
+      ]),
+    );
+    const s = await openChat(conv);
+    await expect.poll(() => shown(s).at(-1)).toBe("never went out");
+    await pendingChainsDone();
+    const stored = messagesOf(conv.id);
+    expect(stored).toHaveLength(121);
+    expect(stored.find((m) => m.id === id(3))?.data.sentAt).toEqual(at(3));
+    expect(s.pendingMessages).toEqual([]);
+    s.dispose();
   });
 });

@@ -6,6 +6,7 @@ import { ScreenState } from "../../kernel/ScreenState";
 import type { ConversationModel, MessageModel } from "../../models";
 import { CloudError } from "../../cloud";
 import { MessageService, type ParticipantDetails } from "../../services/messageService";
+import type { MessageHistory } from "../../services/messageHistory";
 import { TypingSignal } from "./typingSignal";
 import { chatTitle } from "./chatTitle";
 import { OutboxStore, type SavedMessage } from "./outboxStore";
@@ -32,9 +33,11 @@ export class ChatScreenState extends ScreenState {
   /** The other participant; null when none was found. Meaningful once `detailsLoaded`. */
   details: ParticipantDetails | null = null;
   detailsLoaded = false;
-  /** Set once the message query is made; null until its first snapshot. */
+  /** Set once the message query is made; null until its first page is in. Oldest first. */
   messages: MessageModel[] | null = null;
   private subscribed = false;
+  /** The latest messages and the older pages read so far, live. */
+  private history: MessageHistory | null = null;
   error: string | null = null;
   /** Messages on their way out after a delete was chosen (the view shrinks them). */
   readonly leaving = new Set<string>();
@@ -153,27 +156,62 @@ export class ChatScreenState extends ScreenState {
       this.detailsLoaded = true;
       this.subscribed = true;
     });
-    this.own(
-      this.messageService.streamMessages(
-        this.conversation.id,
-        (list) =>
-          this.setState(() => {
-            this.messages = list;
-            this.error = null;
-            this.outbox.stored(new Set(list.map((m) => m.id)));
-            if (!this.restored) {
-              this.restored = true;
-              void this._restoreUnsent(new Set(list.map((m) => m.id)));
-            }
-            // a bubble that left the list is done shrinking
-            const shown = new Set(
-              list.filter((m) => !m.deletedFor.includes(this.currentUserId)).map((m) => m.id),
-            );
-            for (const id of [...this.leaving]) if (!shown.has(id)) this.leaving.delete(id);
-          }),
-        (e) => this.setState(() => (this.error = e.message)),
-      ),
+    const history = this.messageService.messageHistory(
+      this.conversation.id,
+      () => this.setState(() => this._messagesChanged(history.messages)),
+      (e) => this.setState(() => (this.error = e.message)),
     );
+    this.history = history;
+    this.own(() => history.stop());
+    history
+      .open()
+      .catch((e: unknown) =>
+        this.setState(() => (this.error = e instanceof Error ? e.message : String(e))),
+      );
+  }
+
+  private _messagesChanged(list: MessageModel[]): void {
+    this.messages = list;
+    this.error = null;
+    this.outbox.stored(new Set(list.map((m) => m.id)));
+    if (!this.restored) {
+      this.restored = true;
+      void this._restoreUnsent(new Set(list.map((m) => m.id)));
+    }
+    // a bubble that left the list is done shrinking
+    const shown = new Set(
+      list.filter((m) => !m.deletedFor.includes(this.currentUserId)).map((m) => m.id),
+    );
+    for (const id of [...this.leaving]) if (!shown.has(id)) this.leaving.delete(id);
+  }
+
+  /** Older messages may be there to read (scrolling to the top reads them). */
+  get hasOlder(): boolean {
+    return this.messages !== null && (this.history?.hasOlder ?? false);
+  }
+
+  get loadingOlder(): boolean {
+    return this.messages !== null && (this.history?.loading ?? false);
+  }
+
+  /** Reads the next older page of messages; a failure is said and can be tried again. */
+  async loadOlder(): Promise<void> {
+    const history = this.history;
+    if (!history || !this.hasOlder || history.loading) return;
+    const reading = history.loadOlder();
+    this.setState();
+    try {
+      await reading;
+    } catch (e) {
+      console.error("Error loading earlier messages: ", e);
+      if (this.mounted)
+        this.ctx.ui.notice(
+          t("chat:couldNotLoadEarlierMessagesError", {
+            error: e instanceof Error ? e.message : String(e),
+          }),
+        );
+    }
+    this.setState();
   }
 
   _onTyping(text: string): void {
@@ -213,9 +251,23 @@ export class ChatScreenState extends ScreenState {
       console.debug("Unsent messages not read: ", e);
     }
     if (!this.mounted) return;
-    this.restoreDone = true;
     const queued = new Set(this.outbox.items.map((m) => m.id));
-    const again = saved.filter((m) => !stored.has(m.id) && !queued.has(m.id));
+    let again = saved.filter((m) => !stored.has(m.id) && !queued.has(m.id));
+    // only the latest messages were read: in a longer chat one that went out may be older than
+    // them, and sending it again would move it to the end, so those are looked up
+    if (again.length > 0 && this.hasOlder) {
+      const there = await Promise.all(
+        again.map((m) =>
+          this.messageService.messageStored(this.conversation.id, m.id).then(
+            (found) => found,
+            () => false, // cannot tell: sent again, which stores no second message
+          ),
+        ),
+      );
+      again = again.filter((_, i) => !there[i]);
+      if (!this.mounted) return;
+    }
+    this.restoreDone = true;
     for (const m of again) void this.outbox.add(m.id, m.text, m.sentAt);
     // what was typed meanwhile is kept too
     if (again.length === 0) void this.outboxStore.save(this.conversation.id, this.outbox.unsent);

@@ -1,7 +1,7 @@
 // The home screen's shell: its tabs, the drawer, the unread and order badges and signing out.
 // Each tab keeps its own state (the feed, the cart, the seller's board), made and ended with
 // the shell.
-import { MessageService, onMessagesRead } from "../../services/messageService";
+import { MessageService } from "../../services/messageService";
 import type { ScreenContext } from "../../kernel/context";
 import { ScreenState } from "../../kernel/ScreenState";
 import { endGuestBrowsing } from "../../features/guestBrowsing";
@@ -39,7 +39,6 @@ export class HomePageState extends ScreenState implements TabHost {
   /** The user's orders whose status changed since they last opened My Orders. */
   changedOrdersCount = 0;
   /** Only the latest unread recount may set the count. */
-  private unreadRun = 0;
   private loggingOut = false;
   private disposedDuringLogOut = false;
 
@@ -172,8 +171,9 @@ export class HomePageState extends ScreenState implements TabHost {
   }
 
   /**
-   * Any change to the user's conversations recounts; the snapshot itself is not used. The query
-   * follows the signed-in user, so a shell opened by a guest counts once somebody signs in (the
+   * The unread counts, total and per conversation, from the counters of the user's conversations
+   * (a read resets one in its conversation, so the live query sees it). The query follows the
+   * signed-in user, so a shell opened by a guest counts once somebody signs in (the
    * checkout's login, say).
    */
   _subscribeToUnreadMessages(): void {
@@ -194,10 +194,11 @@ export class HomePageState extends ScreenState implements TabHost {
       // the counters the user's conversations keep, from one live query of them
       stop = new MessageService().streamUnreadCount(
         user.uid,
-        (count) => {
-          this.unreadRun++;
-          this.setState(() => (this.unreadCount = count));
-        },
+        (count, byConversation) =>
+          this.setState(() => {
+            this.unreadCount = count;
+            this.unreadByConversation = byConversation;
+          }),
         (e) => console.debug("Error loading unread count: " + String(e)),
       );
     };
@@ -205,35 +206,14 @@ export class HomePageState extends ScreenState implements TabHost {
     if (current) follow(current);
     this.own(auth().onAuthStateChanged((u) => follow(u)));
     this.own(() => stop?.());
-    // reading a chat marks its messages read without changing the conversation: recount then too
-    this.own(onMessagesRead(() => void this._loadUnreadMessageCount()));
   }
 
-  /** Messages to the user not yet read: explicit isRead false, sent by somebody else. */
-  async _loadUnreadMessageCount(): Promise<void> {
-    const user = auth().currentUser;
-    if (!user) return;
-    const run = ++this.unreadRun;
-    try {
-      const byConversation = await new MessageService().unreadByConversation(user.uid);
-      let count = 0;
-      for (const n of byConversation.values()) count += n;
-      if (run !== this.unreadRun) return;
-      this.setState(() => {
-        this.unreadCount = count;
-        this.unreadByConversation = byConversation;
-      });
-    } catch (e) {
-      console.debug("Error loading unread count: " + String(e));
-    }
-  }
   /**
    * The shell is on top again after pages above it closed. One of them may have been a second
    * shell (the login screen puts one above the gate's) whose cart changes this one has not seen:
    * take the saved cart, so a change here does not save over them.
    */
   async onShownAgain(): Promise<void> {
-    void this._loadUnreadMessageCount();
     await this.cart.reloadSavedCart();
   }
 

@@ -208,43 +208,37 @@ describe("live orders", () => {
 });
 
 describe("unread count", () => {
+  /** The user's counts: 2 in c1, 3 in c2; the other side's, a stranger's and an old one's aside. */
   async function fixture(uid: string) {
-    const mine = cloud.db.collection("conversations").doc("c1");
-    await mine.set({ participants: [uid, "other", uid] });
-    const msgs = mine.collection("messages");
-    await msgs.add({ senderId: "other", text: "a", isRead: false });
-    await msgs.add({ senderId: "other", text: "b", isRead: true });
-    await msgs.add({ senderId: "other", text: "c" });
-    await msgs.add({ senderId: uid, text: "d", isRead: false });
-    await msgs.add({ text: "e", isRead: false });
-    // as a sent message does, the conversation changes with its messages
-    await mine.update({ lastMessage: "e" });
-    const theirs = cloud.db.collection("conversations").doc("c2");
-    await theirs.set({ participants: ["x", "y"] });
-    await theirs.collection("messages").add({ senderId: "x", text: "f", isRead: false });
-    await cloud.db.collection("conversations").doc("c3").set({ lastMessage: null });
+    const convs = cloud.db.collection("conversations");
+    const mine = convs.doc("c1");
+    await mine.set({ participants: [uid, "other"], unread0: 2, unread1: 7 });
+    await convs.doc("c2").set({ participants: ["seller", uid], unread0: 5, unread1: 3 });
+    await convs.doc("c3").set({ participants: ["x", "y"], unread0: 4, unread1: 4 });
+    // written before counters were kept: its unread messages are not counted one by one
+    const old = convs.doc("c4");
+    await old.set({ participants: [uid, "other"] });
+    await old.collection("messages").add({ senderId: "other", text: "a", isRead: false });
     return mine;
   }
 
-  it("counts only explicit unread messages from others in the user's conversations", async () => {
-    const uid = await signIn();
-    await fixture(uid);
-    const s = shell(false);
-    await s._loadUnreadMessageCount();
-    expect(s.unreadCount).toBe(2);
-    // the chat list marks the conversation they are in, and no other
-    expect([...s.unreadByConversation]).toEqual([["c1", 2]]);
-  });
-
-  it("recounts on every change to the user's conversations", async () => {
+  it("adds up the user's own counters, per conversation for the chat list, reading no messages", async () => {
     const uid = await signIn();
     const mine = await fixture(uid);
+    const queries = vi.spyOn(cloud.backend, "query");
     const s = shell(false);
     s._subscribeToUnreadMessages();
-    await expect.poll(() => s.unreadCount).toBe(2);
-    await mine.collection("messages").add({ senderId: "other", text: "g", isRead: false });
-    await mine.update({ lastMessage: "g" });
+    await expect.poll(() => s.unreadCount).toBe(5);
+    expect([...s.unreadByConversation]).toEqual([
+      ["c1", 2],
+      ["c2", 3],
+    ]);
+    // a read in c1 resets its counter: the live query follows
+    await mine.update({ unread0: 0 });
     await expect.poll(() => s.unreadCount).toBe(3);
+    expect([...s.unreadByConversation]).toEqual([["c2", 3]]);
+    expect(queries.mock.calls.filter(([spec]) => spec.collection.includes("/"))).toEqual([]);
+    s.dispose();
   });
 
   it("starts counting when somebody signs in on a shell opened by a guest, and stops at sign-out", async () => {
@@ -254,58 +248,13 @@ describe("unread count", () => {
     expect(s.unreadCount).toBe(0);
     const uid = await signIn();
     const mine = await fixture(uid);
-    await expect.poll(() => s.unreadCount).toBe(2);
-    await mine.collection("messages").add({ senderId: "other", text: "g", isRead: false });
-    await mine.update({ lastMessage: "g" });
-    await expect.poll(() => s.unreadCount).toBe(3);
+    await expect.poll(() => s.unreadCount).toBe(5);
+    await mine.update({ unread0: 3 });
+    await expect.poll(() => s.unreadCount).toBe(6);
     await cloud.auth.signOut();
     await expect.poll(() => s.unreadCount).toBe(0);
+    expect(s.unreadByConversation.size).toBe(0);
     s.dispose();
-  });
-
-  it("keeps its value for a guest and when a read fails", async () => {
-    const guest = shell(false);
-    guest.unreadCount = 5;
-    await guest._loadUnreadMessageCount();
-    expect(guest.unreadCount).toBe(5);
-
-    await signIn();
-    const s = shell(false);
-    s.unreadCount = 7;
-    cloud.backend.failWith = new Error("offline");
-    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
-    await s._loadUnreadMessageCount();
-    expect(s.unreadCount).toBe(7);
-    expect(debug).toHaveBeenCalledWith("Error loading unread count: Error: offline");
-  });
-
-  it("lets the latest recount win over an older one that finishes later", async () => {
-    const uid = await signIn();
-    const mine = await fixture(uid);
-    const s = shell(false);
-    // the older recount reads the messages before "h" arrives, then answers only after the newer one
-    const query = cloud.backend.query.bind(cloud.backend);
-    let release!: () => void;
-    let hold: Promise<void> | null = new Promise<void>((r) => (release = r));
-    let olderHasRead = false;
-    vi.spyOn(cloud.backend, "query").mockImplementation(async (spec) => {
-      const result = await query(spec);
-      if (hold && spec.collection.endsWith("/messages")) {
-        const h = hold;
-        hold = null;
-        olderHasRead = true;
-        await h;
-      }
-      return result;
-    });
-    const older = s._loadUnreadMessageCount();
-    await expect.poll(() => olderHasRead).toBe(true);
-    await mine.collection("messages").add({ senderId: "other", text: "h", isRead: false });
-    await s._loadUnreadMessageCount();
-    expect(s.unreadCount).toBe(3);
-    release();
-    await older;
-    expect(s.unreadCount).toBe(3);
   });
 });
 
