@@ -73,6 +73,11 @@ export class Product implements ProductFields {
     });
   }
 
+  /** The same product with the stock as it was read later. */
+  withStock(quantity: number): Product {
+    return new Product({ ...this, quantity: stockOf(quantity) });
+  }
+
   get soldOut(): boolean {
     return this.quantity === 0;
   }
@@ -115,6 +120,7 @@ export class Product implements ProductFields {
     if (this.sellerId !== "") map.sellerId = this.sellerId;
     if (this.thumbnails.length > 0) map.thumbnails = [...this.thumbnails];
     if (this.thumbnailUrl !== "") map.thumbnailUrl = this.thumbnailUrl;
+    if (this.createdAt) map.createdAt = new Date(this.createdAt.getTime());
     return map;
   }
 
