@@ -98,6 +98,11 @@ export class Order implements OrderFields {
     });
   }
 
+  /** The same order with some fields as changed here before the live list brings them. */
+  withChanges(changes: Partial<Omit<OrderFields, "id">>): Order {
+    return new Order({ ...this, ...changes });
+  }
+
   /** An order its buyer called off; it counts in no figure. */
   get cancelled(): boolean {
     return this.status === ORDER_CANCELLED;
