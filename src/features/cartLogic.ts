@@ -2,6 +2,7 @@
 // list handed to the checkout keeps showing what it was given.
 import type { DocValue } from "../cloud";
 import type { CartItem } from "../models/entries";
+import { Product } from "../models/ProductModel";
 
 export type ProductMap = { [field: string]: DocValue };
 
@@ -13,6 +14,11 @@ export function stockIn(product: ProductMap | undefined): number | null {
   const q = product?.quantity;
   if (typeof q !== "number" || !Number.isFinite(q)) return null;
   return Math.max(0, Math.floor(q));
+}
+
+/** The product a line was added from, as its snapshot kept it; null for a line without one. */
+export function lineProduct(item: CartItem): Product | null {
+  return item.productData ? Product.fromSnapshot(item.productData) : null;
 }
 
 /** The most units the line may hold: its product's stock as the cart knows it. */
@@ -60,17 +66,9 @@ export function removeLine(items: readonly CartItem[], index: number): CartItem[
 
 /** The line's small picture: the product's first thumbnail, else its photo; null without either. */
 export function lineThumbnail(item: CartItem): string | null {
-  const p = item.productData;
+  const p = lineProduct(item);
   if (!p) return null;
-  for (const v of [
-    p.thumbnailUrl,
-    Array.isArray(p.thumbnails) ? p.thumbnails[0] : null,
-    p.imageUrl,
-    Array.isArray(p.images) ? p.images[0] : null,
-  ]) {
-    if (typeof v === "string" && v !== "") return v;
-  }
-  return null;
+  return p.thumbnailUrl || p.thumbnails[0] || p.imageUrl || p.images[0] || null;
 }
 
 export function itemCount(items: readonly CartItem[]): number {
