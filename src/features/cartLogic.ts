@@ -28,19 +28,15 @@ export function lineCap(item: CartItem): number {
 
 /**
  * One more unit of the product: matched by "name" alone; the first addition's price and data
- * stay. No more units than the product map says are left: the list comes back unchanged then.
+ * stay. No more units than the product has left: the list comes back unchanged then.
  */
-export function addProduct(items: readonly CartItem[], product: ProductMap): CartItem[] {
-  const name = typeof product.name === "string" ? product.name : "";
+export function addProduct(items: readonly CartItem[], product: Product): CartItem[] {
+  const name = product.name;
   const at = items.findIndex((i) => i.name === name);
-  const stock = stockIn(product) ?? Infinity;
   const inCart = at < 0 ? 0 : items[at].quantity;
-  if (inCart + 1 > stock) return [...items];
-  if (at < 0) {
-    const price =
-      typeof product.price === "number" ? product.price : Number(product.price ?? 0) || 0;
-    return [...items, { name, price, quantity: 1, productData: product }];
-  }
+  if (inCart + 1 > product.quantity) return [...items];
+  if (at < 0)
+    return [...items, { name, price: product.price, quantity: 1, productData: product.toMap() }];
   return items.map((item, i) => (i === at ? { ...item, quantity: item.quantity + 1 } : item));
 }
 

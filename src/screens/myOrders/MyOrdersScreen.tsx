@@ -21,14 +21,7 @@ import { useScreenState } from "../../kernel/useScreenState";
 import { buildAppBar } from "../../theme/AppBar";
 import { AppCurrency, capitalizeFirst } from "../../format/display";
 import type { Order } from "../../models/OrderModel";
-import {
-  ORDER_STEPS,
-  isPending,
-  orderTotal,
-  paymentLabel,
-  stepIndex,
-  type OrderGroup,
-} from "./myOrdersLogic";
+import { ORDER_STEPS, isPending, paymentLabel, stepIndex, type OrderGroup } from "./myOrdersLogic";
 import { MyOrdersScreenState } from "./MyOrdersScreenState";
 import { RatingSheet } from "./RatingSheet";
 import { trustTexts } from "../../features/reviews/texts";
@@ -114,7 +107,7 @@ function OrderRow({ state, order }: { state: MyOrdersScreenState; order: Order }
       >
         <span className="my-orders-order-top">
           <span className="my-orders-product">{name}</span>
-          <span className="my-orders-total">{AppCurrency.format(orderTotal(order))}</span>
+          <span className="my-orders-total">{AppCurrency.format(order.totalAmount)}</span>
         </span>
         <span className="my-orders-order-meta">
           {shop !== "" && <span>{capitalizeFirst(shop)}</span>}
@@ -207,7 +200,7 @@ function OrderDetails({ state }: { state: MyOrdersScreenState }) {
           )}
           <div className="my-orders-detail-line">
             <IonIcon icon={receiptOutline} aria-hidden="true" />
-            {quantityLine(order)} = {AppCurrency.format(orderTotal(order))}
+            {quantityLine(order)} = {AppCurrency.format(order.totalAmount)}
           </div>
           <div className="my-orders-detail-line">
             <IonIcon icon={calendarOutline} aria-hidden="true" />

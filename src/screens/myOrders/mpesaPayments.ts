@@ -10,7 +10,6 @@ import {
 import { AppCurrency } from "../../format/display";
 import { paymentTexts } from "../../features/payments/paymentTexts";
 import { ORDER_CANCELLED } from "../../models/orderStatus";
-import { orderTotal } from "./myOrdersLogic";
 
 export interface MpesaPayment {
   key: string;
@@ -44,7 +43,7 @@ export function mpesaPaymentsOf(groupKey: string, orders: readonly Order[]): Mpe
       out.set(sellerId, p);
     }
     p.orderIds.push(o.id);
-    p.amount += orderTotal(o) + o.deliveryFee;
+    p.amount += o.totalAmount + o.deliveryFee;
     const s = paymentStateOf(o);
     // the payment is only as far as its least advanced line
     const rank: Record<PaymentState, number> = { mpesaDue: 0, cashDue: 0, awaiting: 1, paid: 2 };

@@ -1,6 +1,6 @@
 // The buyer's orders: checkout groups, the status steps, and what changed since the buyer last
 // looked (for the drawer badge and the notifications).
-import { ORDER_CANCELLED, ORDER_STATUSES } from "../../models/orderStatus";
+import { ORDER_STATUSES } from "../../models/orderStatus";
 import { paymentStateOf } from "../../models/mpesa";
 import { paymentLabelOf } from "../../features/payments/paymentTexts";
 import type { Order } from "../../models/OrderModel";
@@ -36,18 +36,9 @@ export function groupOrders(orders: Order[]): OrderGroup[] {
       groups.set(key, group);
     }
     group.orders.push(order);
-    if (order.status !== ORDER_CANCELLED) group.total += orderTotal(order);
+    if (!order.cancelled) group.total += order.totalAmount;
   }
   return [...groups.values()];
-}
-
-/** The stored total, else price x quantity. */
-export function orderTotal(order: Order): number {
-  const total = order.total;
-  if (typeof total === "number" && Number.isFinite(total)) return total;
-  const price = typeof order.price === "number" ? order.price : 0;
-  const quantity = typeof order.quantity === "number" ? order.quantity : 1;
-  return price * quantity;
 }
 
 export const ORDER_STEPS: readonly string[] = ORDER_STATUSES;

@@ -56,7 +56,7 @@ export class CartState {
 
   /** One unit of the product; handed to the product page and the favourites as an action. */
   readonly addToCart = (product: Product): void => {
-    const next = addProduct(this.cartItems, product.toMap());
+    const next = addProduct(this.cartItems, product);
     if (itemCount(next) === itemCount(this.cartItems)) {
       // the cart already holds what is left
       if (this.host.mounted) this.host.ctx.ui.notice(cartOps.capNotice(product));
