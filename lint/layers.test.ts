@@ -95,11 +95,11 @@ describe("the import rules", () => {
       [
         'import { WalletScreenState } from "./WalletScreenState";',
         'import { ScreenState } from "../../kernel/ScreenState";',
-        'import { isCancelled } from "../../models/orderFields";',
+        'import { Order } from "../../models/OrderModel";',
         'import { errorText } from "../../format/errorText";',
         'import { contactSeller } from "../../features/contactSeller";',
         'import { OrderService } from "../../services/orderService";',
-        "export const all = [WalletScreenState, ScreenState, isCancelled, errorText, contactSeller, OrderService];",
+        "export const all = [WalletScreenState, ScreenState, Order, errorText, contactSeller, OrderService];",
       ].join("\n"),
     ],
     [

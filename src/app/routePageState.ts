@@ -3,8 +3,7 @@
 import type { ComponentType } from "react";
 import { auth } from "../cloud";
 import { CloudError } from "../cloud/ports";
-import { toProductEntry } from "../screens/home/feed/feedLogic";
-import type { ProductEntry } from "../models/entries";
+import type { Product } from "../models/ProductModel";
 import type { Route } from "./addresses";
 import type { ScreenContext } from "../kernel/context";
 import { routes } from "./routes";
@@ -77,11 +76,11 @@ export class RoutePageState extends ScreenState {
     });
     switch (route.name) {
       case "product": {
-        const data = await new ProductService().getProduct(id);
-        if (!data) return this.gone();
+        const product = await new ProductService().product(id);
+        if (!product) return this.gone();
         return screen(routes.ProductDetailScreen(), {
-          product: toProductEntry(id, data),
-          onAddToCart: (p: ProductEntry) => currentShell()?.addToCart(p),
+          product,
+          onAddToCart: (p: Product) => currentShell()?.addToCart(p),
           isBuyer: !isSeller,
         });
       }

@@ -1,10 +1,10 @@
 // The home shell on display, for pages opened from an address rather than from the shell itself
 // (a product's page adds to the shell's cart). The latest shell to open is the one in use.
-import type { ProductEntry } from "../models/entries";
+import type { Product } from "../models/ProductModel";
 
 export interface ShellLink {
   readonly isSeller: boolean;
-  addToCart(product: ProductEntry): void;
+  addToCart(product: Product): void;
 }
 
 const shells: ShellLink[] = [];

@@ -2,6 +2,7 @@
 // list handed to the checkout keeps showing what it was given.
 import type { DocValue } from "../cloud";
 import type { CartItem } from "../models/entries";
+import { Product } from "../models/ProductModel";
 
 export type ProductMap = { [field: string]: DocValue };
 
@@ -15,6 +16,11 @@ export function stockIn(product: ProductMap | undefined): number | null {
   return Math.max(0, Math.floor(q));
 }
 
+/** The product a line was added from, as its snapshot kept it; null for a line without one. */
+export function lineProduct(item: CartItem): Product | null {
+  return item.productData ? Product.fromSnapshot(item.productData) : null;
+}
+
 /** The most units the line may hold: its product's stock as the cart knows it. */
 export function lineCap(item: CartItem): number {
   return stockIn(item.productData) ?? Infinity;
@@ -22,19 +28,15 @@ export function lineCap(item: CartItem): number {
 
 /**
  * One more unit of the product: matched by "name" alone; the first addition's price and data
- * stay. No more units than the product map says are left: the list comes back unchanged then.
+ * stay. No more units than the product has left: the list comes back unchanged then.
  */
-export function addProduct(items: readonly CartItem[], product: ProductMap): CartItem[] {
-  const name = typeof product.name === "string" ? product.name : "";
+export function addProduct(items: readonly CartItem[], product: Product): CartItem[] {
+  const name = product.name;
   const at = items.findIndex((i) => i.name === name);
-  const stock = stockIn(product) ?? Infinity;
   const inCart = at < 0 ? 0 : items[at].quantity;
-  if (inCart + 1 > stock) return [...items];
-  if (at < 0) {
-    const price =
-      typeof product.price === "number" ? product.price : Number(product.price ?? 0) || 0;
-    return [...items, { name, price, quantity: 1, productData: product }];
-  }
+  if (inCart + 1 > product.quantity) return [...items];
+  if (at < 0)
+    return [...items, { name, price: product.price, quantity: 1, productData: product.toMap() }];
   return items.map((item, i) => (i === at ? { ...item, quantity: item.quantity + 1 } : item));
 }
 
@@ -60,17 +62,9 @@ export function removeLine(items: readonly CartItem[], index: number): CartItem[
 
 /** The line's small picture: the product's first thumbnail, else its photo; null without either. */
 export function lineThumbnail(item: CartItem): string | null {
-  const p = item.productData;
+  const p = lineProduct(item);
   if (!p) return null;
-  for (const v of [
-    p.thumbnailUrl,
-    Array.isArray(p.thumbnails) ? p.thumbnails[0] : null,
-    p.imageUrl,
-    Array.isArray(p.images) ? p.images[0] : null,
-  ]) {
-    if (typeof v === "string" && v !== "") return v;
-  }
-  return null;
+  return p.thumbnailUrl || p.thumbnails[0] || p.imageUrl || p.images[0] || null;
 }
 
 export function itemCount(items: readonly CartItem[]): number {

@@ -2,7 +2,7 @@
 import type { ScreenContext } from "../kernel/context";
 import { auth } from "../cloud";
 import { MessageService } from "../services/messageService";
-import type { ProductEntry } from "../models/entries";
+import type { Product } from "../models/ProductModel";
 import { paths } from "../app/addresses";
 import { t } from "../i18n";
 
@@ -15,11 +15,11 @@ export interface ContactSellerOptions {
 
 export async function contactSeller(
   ctx: ScreenContext,
-  product: ProductEntry,
+  product: Pick<Product, "id" | "sellerId">,
   options: ContactSellerOptions = {},
 ): Promise<void> {
   const sellerId = product.sellerId;
-  if (typeof sellerId !== "string" || sellerId === "") return;
+  if (sellerId === "") return;
   if (!auth().currentUser) {
     // a guest has no account to write a conversation for
     const r = await ctx.ui.dialog({

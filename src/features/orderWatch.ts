@@ -5,7 +5,7 @@ import type { Unsubscribe } from "../cloud/ports";
 import { kv } from "../device";
 import { NotificationService } from "../services/notificationService";
 import { OrderService } from "../services/orderService";
-import type { OrderEntry } from "../models/entries";
+import type { Order } from "../models/OrderModel";
 import {
   changedSinceSeen,
   parseSeen,
@@ -29,7 +29,7 @@ export async function loadSeen(uid: string): Promise<SeenStatuses> {
 }
 
 /** The buyer has looked at these orders: their statuses are no longer news. */
-export async function saveSeen(uid: string, orders: OrderEntry[]): Promise<void> {
+export async function saveSeen(uid: string, orders: Order[]): Promise<void> {
   await kv().setString(seenKey(uid), JSON.stringify(seenStatuses(orders)));
   for (const l of [...seenListeners]) l();
 }
@@ -46,7 +46,7 @@ export function watchMyOrders(
   orders: OrderService = new OrderService(),
 ): Unsubscribe {
   let previous: Map<string, string> | null = null;
-  let latest: OrderEntry[] = [];
+  let latest: Order[] = [];
   let run = 0;
   let stopped = false;
   const recount = async () => {
@@ -58,9 +58,10 @@ export function watchMyOrders(
       console.debug("Error loading orders: " + String(e));
     }
   };
-  const stopQuery = orders.streamOrdersByBuyer(uid).onSnapshot(
-    (snap) => {
-      latest = snap.docs.map((d) => ({ ...d.data(), id: d.id }));
+  const stopQuery = orders.watchBuyerOrders(
+    uid,
+    (mine) => {
+      latest = mine;
       if (previous) {
         for (const order of statusChanges(previous, latest))
           void NotificationService.showNotification(
@@ -68,9 +69,7 @@ export function watchMyOrders(
             statusNotificationText(order),
           );
       }
-      previous = new Map(
-        latest.map((o) => [o.id, typeof o.status === "string" ? o.status : "pending"]),
-      );
+      previous = new Map(latest.map((o) => [o.id, o.status]));
       void recount();
     },
     (e) => console.debug("Error loading orders: " + String(e)),

@@ -4,7 +4,7 @@
 import type { ScreenContext } from "../kernel/context";
 import { auth } from "../cloud";
 import { FavoritesService } from "../services/favoritesService";
-import type { ProductEntry } from "../models/entries";
+import type { Product } from "../models/ProductModel";
 import { errorText } from "../format/errorText";
 import { paths } from "../app/addresses";
 import { t } from "../i18n";
@@ -15,7 +15,7 @@ export interface FavoriteHost {
   readonly mounted: boolean;
 }
 
-export async function toggleFavoriteOf(s: FavoriteHost, entry: ProductEntry): Promise<void> {
+export async function toggleFavoriteOf(s: FavoriteHost, entry: Product): Promise<void> {
   const { ui, nav } = s.ctx;
   if (!auth().currentUser) {
     if (!s.mounted) return;
@@ -30,7 +30,7 @@ export async function toggleFavoriteOf(s: FavoriteHost, entry: ProductEntry): Pr
     if (r.button === t("common:login")) nav.open(paths.login());
     return;
   }
-  const id = typeof entry.id === "string" ? entry.id : "";
+  const id = entry.id;
   if (id === "") {
     ui.notice(t("features:cannotAddThisProductToFavorites"));
     return;

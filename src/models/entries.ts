@@ -1,11 +1,5 @@
-// Product, order and cart maps as the screens hand them to each other.
+// A cart line as the device keeps it, and a conversation's other participant.
 import type { DocValue } from "../cloud/ports";
-
-/** A "products" document's fields with the key "id" added. */
-export type ProductEntry = { id: string; [field: string]: DocValue };
-
-/** An "orders" document's fields with the key "id" added. */
-export type OrderEntry = { id: string; [field: string]: DocValue };
 
 /** One cart line: "name", "price", "quantity" and "productData". */
 export interface CartItem {

@@ -8,6 +8,8 @@ import {
   paymentStateOf,
   shortReference,
 } from "./mpesa";
+import { Order } from "./OrderModel";
+import type { DocData } from "../cloud/ports";
 
 describe("M-Pesa number checks", () => {
   it.each<[string, boolean]>([
@@ -60,7 +62,7 @@ describe("delivery fee and free delivery", () => {
 });
 
 describe("payment state", () => {
-  it.each<[string, Record<string, unknown>, string]>([
+  it.each<[string, DocData, string]>([
     ["cash, unpaid", { paymentStatus: "pending" }, "cashDue"],
     ["cash, paid", { paymentStatus: "paid" }, "paid"],
     ["M-Pesa without a code", { paymentMethod: "mpesa" }, "mpesaDue"],
@@ -70,9 +72,7 @@ describe("payment state", () => {
       { paymentMethod: "mpesa", mpesaCode: "QGH7XK2L9P", paymentStatus: "paid" },
       "paid",
     ],
-  ])("%s", (_label, order, state) =>
-    expect(paymentStateOf(order as Record<string, never>)).toBe(state),
-  );
+  ])("%s", (_label, order, state) => expect(paymentStateOf(Order.fromMap(order, "o"))).toBe(state));
 
   it("gives a checkout's lines one short reference", () => {
     expect(shortReference("k1x9-abc123-0")).toBe(shortReference("k1x9-abc123-3"));

@@ -2,6 +2,7 @@
 // One way at most: "mpesaTill" (Buy Goods), "mpesaPaybill" with an optional "mpesaAccount", or
 // "mpesaPhone" (Send Money / Pochi la Biashara). The server checks the same forms.
 import type { DocData } from "../cloud/ports";
+import type { Order } from "./OrderModel";
 
 /** Till and Paybill numbers: 5 to 7 digits. */
 export const BUSINESS_NUMBER = /^[0-9]{5,7}$/;
@@ -75,10 +76,12 @@ export function deliveryTermsOf(user: DocData | null | undefined): {
 /** Where an order's payment stands, as both people see it. */
 export type PaymentState = "paid" | "awaiting" | "mpesaDue" | "cashDue";
 
-export function paymentStateOf(order: DocData): PaymentState {
+export function paymentStateOf(
+  order: Pick<Order, "paymentStatus" | "paymentMethod" | "mpesaCode">,
+): PaymentState {
   if (order.paymentStatus === "paid") return "paid";
   if (order.paymentMethod !== "mpesa") return "cashDue";
-  return typeof order.mpesaCode === "string" && order.mpesaCode !== "" ? "awaiting" : "mpesaDue";
+  return order.mpesaCode !== "" ? "awaiting" : "mpesaDue";
 }
 
 /**

@@ -85,9 +85,9 @@ describe("favourites", () => {
     await cloud.db.doc("products/p1").set({ name: "Bowl" });
     await cloud.db.doc("products/p2").set({ name: "Mat", id: "stored" });
     await cloud.db.doc(`favorites/${uid}`).set({ productIds: ["p2", "", "gone", 7, "p1"] });
-    expect(await favorites.favoriteProducts()).toEqual([
-      { id: "stored", name: "Mat" },
-      { id: "p1", name: "Bowl" },
+    expect((await favorites.favoriteProducts()).map((p) => [p.id, p.name])).toEqual([
+      ["stored", "Mat"],
+      ["p1", "Bowl"],
     ]);
   });
 });

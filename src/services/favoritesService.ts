@@ -8,7 +8,7 @@ import {
   type DocumentStore,
   type Unsubscribe,
 } from "../cloud";
-import type { ProductEntry } from "../models/entries";
+import { Product } from "../models/ProductModel";
 
 function idList(data: DocData | undefined): string[] {
   const v = data?.productIds;
@@ -43,18 +43,18 @@ export class FavoritesService {
    * The favourite products in the list's order; ids that are empty or whose product is gone are
    * left out. A stored field named "id" wins over the document id, as the record says.
    */
-  async favoriteProducts(): Promise<ProductEntry[]> {
+  async favoriteProducts(): Promise<Product[]> {
     const ref = this.favoritesRef();
     if (!ref) return [];
     const fav = await ref.get();
     if (!fav.exists) return [];
-    const found: ProductEntry[] = [];
+    const found: Product[] = [];
     for (const id of idList(fav.data())) {
       if (id === "") continue;
       const snap = await this.store.collection("products").doc(id).get();
       const data = snap.data();
       if (!snap.exists || !data) continue;
-      found.push({ id, ...data } as ProductEntry);
+      found.push(Product.fromMap(data, typeof data.id === "string" ? data.id : id));
     }
     return found;
   }

@@ -7,8 +7,10 @@ import {
   type DocData,
   type DocumentStore,
   type Query,
-  type QueryDocSnapshot,
+  type QuerySnapshot,
+  type Unsubscribe,
 } from "../cloud";
+import { Order } from "../models/OrderModel";
 
 import { ORDER_CANCELLED, type OrderStatus } from "../models/orderStatus";
 
@@ -64,6 +66,10 @@ export class OutOfStockError extends Error {
 export function stockOf(product: DocData | undefined): number {
   const q = product?.quantity;
   return typeof q === "number" && Number.isInteger(q) && q > 0 ? q : 0;
+}
+
+function ordersOf(snap: QuerySnapshot): Order[] {
+  return snap.docs.map((d) => Order.fromMap(d.data(), d.id));
 }
 
 export class OrderService {
@@ -179,27 +185,44 @@ export class OrderService {
   }
 
   /** The stored orders of one checkout: all of its lines or none (a batch is stored whole). */
-  async ordersOfCheckout(buyerId: string, checkoutId: string): Promise<DocData[]> {
+  async ordersOfCheckout(buyerId: string, checkoutId: string): Promise<Order[]> {
     const snap = await this.orders
       .where("buyerId", "==", buyerId)
       .where("checkoutId", "==", checkoutId)
       .get();
-    return snap.docs.map((d) => d.data());
+    return ordersOf(snap);
   }
 
   /** One-shot read of a seller's orders, in the order the database returns them. */
-  async getOrdersBySeller(sellerId: string): Promise<QueryDocSnapshot[]> {
-    const snap = await this.orders.where("sellerId", "==", sellerId).get();
-    return snap.docs;
+  async getOrdersBySeller(sellerId: string): Promise<Order[]> {
+    return ordersOf(await this.orders.where("sellerId", "==", sellerId).get());
   }
 
   /** One-shot read of a seller's paid orders (the wallet's), in the order the database returns them. */
-  async getPaidOrdersBySeller(sellerId: string): Promise<QueryDocSnapshot[]> {
+  async getPaidOrdersBySeller(sellerId: string): Promise<Order[]> {
     const snap = await this.orders
       .where("sellerId", "==", sellerId)
       .where("paymentStatus", "==", "paid")
       .get();
-    return snap.docs;
+    return ordersOf(snap);
+  }
+
+  /** A seller's orders, newest first, live until the returned function is called. */
+  watchSellerOrders(
+    sellerId: string,
+    next: (orders: Order[]) => void,
+    error: (e: Error) => void,
+  ): Unsubscribe {
+    return this.streamAllOrdersBySeller(sellerId).onSnapshot((s) => next(ordersOf(s)), error);
+  }
+
+  /** A buyer's own orders, newest first, live until the returned function is called. */
+  watchBuyerOrders(
+    buyerId: string,
+    next: (orders: Order[]) => void,
+    error: (e: Error) => void,
+  ): Unsubscribe {
+    return this.streamOrdersByBuyer(buyerId).onSnapshot((s) => next(ordersOf(s)), error);
   }
 
   /** Live query of a seller's orders, newest first; subscribe with `onSnapshot`. */
@@ -224,9 +247,10 @@ export class OrderService {
    */
   async cancelOrder(orderId: string): Promise<void> {
     const ref = this.orders.doc(orderId);
-    const order = (await ref.get()).data();
-    const productId = typeof order?.productId === "string" ? order.productId : "";
-    if (order?.stockTaken !== true || productId === "") {
+    const snap = await ref.get();
+    const order = Order.fromMap(snap.data() ?? {}, orderId);
+    const productId = order.productId;
+    if (!order.stockTaken || productId === "") {
       await ref.update({ status: ORDER_CANCELLED });
       return;
     }
@@ -236,7 +260,7 @@ export class OrderService {
     if (product.exists) {
       const q = product.data()?.quantity;
       batch.update(productRef, {
-        quantity: (typeof q === "number" ? q : 0) + Number(order.quantity),
+        quantity: (typeof q === "number" ? q : 0) + order.quantity,
         stockOrderId: orderId,
       });
     }

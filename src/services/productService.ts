@@ -1,6 +1,7 @@
 // Products: the live product list, one product, the editor's writes and a seller's public details.
 import { searchTokensOf } from "./searchTokens";
 import { deliveryTermsOf, mpesaWayOf, type MpesaWay } from "../models/mpesa";
+import { Product } from "../models/ProductModel";
 import {
   cloudIfReady,
   db,
@@ -66,7 +67,13 @@ export class ProductService {
     return this.store.collection("products").where("sellerId", "==", sellerId);
   }
 
-  /** A product's stored fields, or null when there is no such product. */
+  /** A product, or null when there is no such product. */
+  async product(productId: string): Promise<Product | null> {
+    const data = await this.getProduct(productId);
+    return data ? Product.fromMap(data, productId) : null;
+  }
+
+  /** A product's stored fields as they are (what its editor starts from), or null. */
   async getProduct(productId: string): Promise<DocData | null> {
     const snap = await this.store.collection("products").doc(productId).get();
     return (snap.exists ? snap.data() : undefined) ?? null;

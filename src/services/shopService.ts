@@ -1,6 +1,6 @@
 // A seller's shop: their public record and their products, newest first, a page at a time.
 import { db, type DocumentStore, type Unsubscribe } from "../cloud";
-import type { ProductEntry } from "../models/entries";
+import { Product } from "../models/ProductModel";
 import { ShopModel } from "../models/ShopModel";
 
 export const SHOP_PAGE_SIZE = 24;
@@ -24,7 +24,7 @@ export class ShopService {
   watchProducts(
     sellerId: string,
     count: number,
-    next: (products: ProductEntry[], more: boolean) => void,
+    next: (products: Product[], more: boolean) => void,
     error: (e: Error) => void,
   ): Unsubscribe {
     return this.store
@@ -33,7 +33,7 @@ export class ShopService {
       .orderBy("createdAt", "desc")
       .limit(count + 1)
       .onSnapshot((snap) => {
-        const all = snap.docs.map((d): ProductEntry => ({ ...d.data(), id: d.id }));
+        const all = snap.docs.map((d) => Product.fromMap(d.data(), d.id));
         next(all.slice(0, count), all.length > count);
       }, error);
   }

@@ -1,8 +1,7 @@
 // Figures by payment: what was paid by each method, how many payments await the seller's
 // confirmation, and takings with and without the delivery fees. A cancelled order is in none.
-import type { DocData } from "../../cloud/ports";
+import type { Order } from "../../models/OrderModel";
 import { paymentStateOf } from "../../models/mpesa";
-import { isCancelled, shownNumber, timestampField } from "../../models/orderFields";
 
 export interface PaymentFigures {
   paidCount: number;
@@ -15,7 +14,7 @@ export interface PaymentFigures {
 }
 
 /** Over the orders placed at or after `since` (all of them without it). */
-export function paymentFigures(orders: readonly DocData[], since?: Date): PaymentFigures {
+export function paymentFigures(orders: readonly Order[], since?: Date): PaymentFigures {
   const f: PaymentFigures = {
     paidCount: 0,
     awaitingCount: 0,
@@ -24,14 +23,14 @@ export function paymentFigures(orders: readonly DocData[], since?: Date): Paymen
     withDelivery: 0,
   };
   for (const o of orders) {
-    if (isCancelled(o)) continue;
+    if (o.cancelled) continue;
     if (since) {
-      const at = timestampField(o, "createdAt");
+      const at = o.createdAt;
       if (at === null || at.getTime() < since.getTime()) continue;
     }
-    const goods = shownNumber(o, "price", 0) * shownNumber(o, "quantity", 1);
+    const goods = o.price * o.quantity;
     f.withoutDelivery += goods;
-    f.withDelivery += goods + shownNumber(o, "deliveryFee", 0);
+    f.withDelivery += goods + o.deliveryFee;
     const state = paymentStateOf(o);
     if (state === "awaiting") f.awaitingCount++;
     if (state === "paid") {

@@ -12,6 +12,7 @@ import { contactSeller } from "../../features/contactSeller";
 import { MessageService } from "../../services/messageService";
 import { OutboxStore } from "./outboxStore";
 import { nextMillisecond, pendingChainsDone } from "../../testing/waits";
+import { Product } from "../../models/ProductModel";
 
 let cloud: MemoryCloud;
 let ui: ScriptedPresenter;
@@ -82,7 +83,8 @@ async function openedConversation(): Promise<ConversationModel> {
   return ConversationModel.fromMap(data, decodeURIComponent(id));
 }
 
-const product = (x: Record<string, string>) => ({ id: "p1", name: "Pot", price: 500, ...x });
+const product = (x: Record<string, string>) =>
+  Product.fromSnapshot({ id: "p1", name: "Pot", price: 500, ...x });
 
 describe("contactSeller", () => {
   it("opens the chat with the seller, the same one from another product", async () => {

@@ -21,7 +21,7 @@ import { grandTotal, shopTotals, type ShopTerms, type ShopTotal } from "./shopTe
 import { placeCheckout } from "./checkoutPlacement";
 import { UserService } from "../../services/userService";
 import type { CartItem } from "../../models/entries";
-import { cartTotal } from "../../features/cartLogic";
+import { cartTotal, lineProduct } from "../../features/cartLogic";
 import { checkDelivery, type DeliveryErrors } from "./deliveryDetails";
 import { errorText } from "../../format/errorText";
 import { t } from "../../i18n";
@@ -95,7 +95,7 @@ export class CheckoutPageState extends ScreenState {
   private shopsRead: Promise<void> = Promise.resolve();
 
   async _loadShops(): Promise<void> {
-    const ids = [...new Set(this.cartItems.map((i) => text(i.productData?.sellerId)))];
+    const ids = [...new Set(this.cartItems.map((i) => lineProduct(i)?.sellerId ?? ""))];
     const products = new ProductService();
     await Promise.all(
       ids
@@ -267,11 +267,11 @@ export class CheckoutPageState extends ScreenState {
       const lines: OrderLine[] = [];
       const fees = new Map(this.shopTotals.map((t) => [t.sellerId, t.deliveryFee]));
       for (const item of this.cartItems) {
-        const product = item.productData;
+        const product = lineProduct(item);
         if (!product) continue;
-        const sellerId = text(product.sellerId);
+        const sellerId = product.sellerId;
         const line: OrderLine = {
-          productId: text(product.id),
+          productId: product.id,
           productName: text(item.name),
           price: Number(item.price),
           quantity: item.quantity,
@@ -327,7 +327,7 @@ export class CheckoutPageState extends ScreenState {
     const changed: Array<{ name: string; now: number }> = [];
     const next: CartItem[] = [];
     for (const item of this.cartItems) {
-      const id = text(item.productData?.id);
+      const id = lineProduct(item)?.id ?? "";
       const less = Math.min(missing.get(id) ?? 0, item.quantity);
       if (less === 0 || !item.productData) {
         next.push(item);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { CloudError, type DocData } from "../../cloud";
+import { CloudError } from "../../cloud";
+import { Order } from "../../models/OrderModel";
 import { MemoryKeyValueStore } from "../../device/memoryDevice";
 import { CartStorageService } from "../../services/cartStorageService";
 import { OrderService, type OrderLine } from "../../services/orderService";
@@ -13,10 +14,11 @@ const line = (productId: string, quantity: number): OrderLine => ({
   quantity,
   sellerId: "s",
 });
-const order = (productId: string, quantity: number): DocData => ({ productId, quantity });
+const order = (productId: string, quantity: number) =>
+  Order.fromMap({ productId, quantity }, productId);
 
 describe("remainingLines", () => {
-  it.each<[string, OrderLine[], DocData[], [string, number][]]>([
+  it.each<[string, OrderLine[], Order[], [string, number][]]>([
     [
       "nothing stored",
       [line("a", 2), line("b", 1)],

@@ -3,20 +3,16 @@
 // by earlier attempts whose answer never came are looked up, and only what they do not cover
 // is placed, so a retry after a lost answer, a restart or a change to the cart stores each
 // line once.
-import { CloudError, type DocData } from "../../cloud";
+import { CloudError } from "../../cloud";
+import type { Order } from "../../models/OrderModel";
 import type { CartStorageService } from "../../services/cartStorageService";
 import type { OrderBuyer, OrderLine, OrderService } from "../../services/orderService";
 
 /** The lines, less the quantities of each product the stored orders already hold. */
-export function remainingLines(
-  lines: readonly OrderLine[],
-  stored: readonly DocData[],
-): OrderLine[] {
+export function remainingLines(lines: readonly OrderLine[], stored: readonly Order[]): OrderLine[] {
   const ordered = new Map<string, number>();
   for (const o of stored) {
-    const id = typeof o.productId === "string" ? o.productId : "";
-    const quantity = typeof o.quantity === "number" ? o.quantity : 0;
-    ordered.set(id, (ordered.get(id) ?? 0) + quantity);
+    ordered.set(o.productId, (ordered.get(o.productId) ?? 0) + o.quantity);
   }
   const out: OrderLine[] = [];
   for (const line of lines) {

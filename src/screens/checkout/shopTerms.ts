@@ -2,6 +2,7 @@
 // the grand total the buyer pays in all.
 import type { CartItem } from "../../models/entries";
 import { deliveryFeeFor } from "../../models/mpesa";
+import { lineProduct } from "../../features/cartLogic";
 
 export interface ShopTerms {
   name: string;
@@ -22,8 +23,7 @@ export interface ShopTotal {
 }
 
 function sellerOf(item: CartItem): string {
-  const id = item.productData?.sellerId;
-  return typeof id === "string" ? id : "";
+  return lineProduct(item)?.sellerId ?? "";
 }
 
 /** The cart's shops in the order their first line comes, with what each costs. */

@@ -5,7 +5,7 @@ import { useScreenContext } from "../../kernel/context";
 import { useScreenState } from "../../kernel/useScreenState";
 import { AppCurrency, capitalizeFirst } from "../../format/display";
 import { Photo, activateOnKey } from "../../theme/Photo";
-import type { ProductEntry } from "../../models/entries";
+import type { Product } from "../../models/ProductModel";
 import { cardPhoto, FavoritesScreenState, type FavoritesScreenProps } from "./FavoritesScreenState";
 import "./FavoritesScreen.css";
 import { t } from "../../i18n";
@@ -44,7 +44,7 @@ export function FavoritesScreen(props: FavoritesScreenProps) {
 }
 
 function FavoriteCard(p: {
-  entry: ProductEntry;
+  entry: Product;
   isBuyer: boolean;
   onOpen: () => void;
   onRemove: () => void;
@@ -52,8 +52,6 @@ function FavoriteCard(p: {
 }) {
   const { entry } = p;
   const photo = cardPhoto(entry);
-  const name = typeof entry.name === "string" ? entry.name : "";
-  const price = typeof entry.price === "number" ? entry.price : Number(entry.price ?? 0) || 0;
   return (
     // the card's face opens the product; its two buttons sit beside it, not inside it
     <div className="app-card favorite-card" role="listitem">
@@ -66,11 +64,9 @@ function FavoriteCard(p: {
       >
         <Photo url={photo} className="favorite-photo" />
         <div className="favorite-text">
-          <div className="favorite-name">{capitalizeFirst(name)}</div>
-          <div className="favorite-category">
-            {typeof entry.category === "string" ? entry.category : ""}
-          </div>
-          <div className="favorite-price">{AppCurrency.format(price)}</div>
+          <div className="favorite-name">{capitalizeFirst(entry.name)}</div>
+          <div className="favorite-category">{entry.category}</div>
+          <div className="favorite-price">{AppCurrency.format(entry.price)}</div>
         </div>
       </div>
       {p.isBuyer && (

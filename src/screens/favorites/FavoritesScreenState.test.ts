@@ -4,6 +4,7 @@ import { createMemoryCloud, type MemoryCloud } from "../../cloud/memory/memoryCl
 import { Navigator } from "../../app/navigator";
 import { ScriptedPresenter } from "../../kernel/notices";
 import { cardPhoto, FavoritesScreenState } from "./FavoritesScreenState";
+import { Product } from "../../models/ProductModel";
 
 let cloud: MemoryCloud;
 let ui: ScriptedPresenter;
@@ -97,6 +98,6 @@ describe("FavoritesScreenState", () => {
     [{ id: "a", images: [], imageUrl: "http://x/0.jpg" }, "http://x/0.jpg"],
     [{ id: "a" }, ""],
   ])("card photo of %o", (entry, photo) => {
-    expect(cardPhoto(entry)).toBe(photo);
+    expect(cardPhoto(Product.fromSnapshot(entry))).toBe(photo);
   });
 });

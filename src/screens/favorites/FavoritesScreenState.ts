@@ -3,26 +3,24 @@ import type { ScreenContext } from "../../kernel/context";
 import { ScreenState } from "../../kernel/ScreenState";
 import { auth } from "../../cloud";
 import { FavoritesService } from "../../services/favoritesService";
-import type { ProductEntry } from "../../models/entries";
+import type { Product } from "../../models/ProductModel";
 import { errorText } from "../../format/errorText";
 import { paths } from "../../app/addresses";
 import { t } from "../../i18n";
 
 export interface FavoritesScreenProps {
-  onAddToCart: (product: ProductEntry) => void;
+  onAddToCart: (product: Product) => void;
   /** Shows the add-to-cart buttons; handed on to the product page. */
   isBuyer?: boolean;
 }
 
 /** The first photo of a card: the first of "images", else "imageUrl", else "". */
-export function cardPhoto(entry: ProductEntry): string {
-  const images = entry.images;
-  if (Array.isArray(images) && images.length > 0) return String(images[0]);
-  return typeof entry.imageUrl === "string" ? entry.imageUrl : "";
+export function cardPhoto(entry: Product): string {
+  return entry.images[0] ?? entry.imageUrl;
 }
 
 export class FavoritesScreenState extends ScreenState {
-  entries: ProductEntry[] = [];
+  entries: Product[] = [];
   loading = true;
 
   constructor(
@@ -70,11 +68,11 @@ export class FavoritesScreenState extends ScreenState {
     return this._removeFromFavorites(productId);
   }
 
-  _openProduct(entry: ProductEntry): void {
+  _openProduct(entry: Product): void {
     this.ctx.nav.open(paths.product(entry.id));
   }
 
-  openProduct(entry: ProductEntry): void {
+  openProduct(entry: Product): void {
     return this._openProduct(entry);
   }
 }

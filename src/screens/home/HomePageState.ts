@@ -9,7 +9,7 @@ import { signOutHere } from "../../features/signOutHere";
 import { AuthService } from "../../services/authService";
 import { watchMyOrders } from "../../features/orderWatch";
 import { auth, type Unsubscribe } from "../../cloud";
-import type { ProductMap } from "../../features/cartLogic";
+import type { Product } from "../../models/ProductModel";
 import { badgeText, shellTabs, type ShellTab, type TabKey } from "./shell";
 import { CartState } from "./cart/CartState";
 import { FeedState } from "./feed/FeedState";
@@ -218,7 +218,7 @@ export class HomePageState extends ScreenState implements TabHost {
   }
 
   /** One unit of the product into the cart; what the product page and the favourites are given. */
-  readonly addToCart = (product: ProductMap): void => this.cart.addToCart(product);
+  readonly addToCart = (product: Product): void => this.cart.addToCart(product);
 
   keep(stop: Unsubscribe): void {
     this.own(stop);

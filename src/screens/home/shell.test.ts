@@ -9,6 +9,7 @@ import { type MemoryDevice } from "../../device/memoryDevice";
 import { HomePageState } from "./HomePageState";
 import { installMemoryWorld } from "../../testing/memoryWorld";
 import { pendingChainsDone } from "../../testing/waits";
+import { Product } from "../../models/ProductModel";
 
 const Welcome = () => null;
 const Home = () => null;
@@ -259,8 +260,13 @@ describe("unread count", () => {
 });
 
 describe("back on top", () => {
-  const spoons = { id: "p1", name: "Olive wood spoons", price: 650 };
-  const bowl = { id: "p2", name: "Clay bowl", price: 900 };
+  const spoons = Product.fromSnapshot({
+    id: "p1",
+    name: "Olive wood spoons",
+    price: 650,
+    quantity: 5,
+  });
+  const bowl = Product.fromSnapshot({ id: "p2", name: "Clay bowl", price: 900, quantity: 5 });
 
   it("takes the cart a shell above it saved, so its own next change keeps those lines", async () => {
     await signIn();
@@ -297,7 +303,7 @@ describe("back on top", () => {
 
     device.kv.values.set(
       "cart_items",
-      JSON.stringify([{ name: "Clay bowl", price: 900, quantity: 1, productData: bowl }]),
+      JSON.stringify([{ name: "Clay bowl", price: 900, quantity: 1, productData: bowl.toMap() }]),
     );
     const reading = s.onShownAgain();
     s.addToCart(spoons);

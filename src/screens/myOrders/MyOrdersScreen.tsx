@@ -20,16 +20,8 @@ import { ORDER_CANCELLED } from "../../models/orderStatus";
 import { useScreenState } from "../../kernel/useScreenState";
 import { buildAppBar } from "../../theme/AppBar";
 import { AppCurrency, capitalizeFirst } from "../../format/display";
-import { shownNumber, textField, timestampField } from "../../models/orderFields";
-import type { OrderEntry } from "../../models/entries";
-import {
-  ORDER_STEPS,
-  isPending,
-  orderTotal,
-  paymentLabel,
-  stepIndex,
-  type OrderGroup,
-} from "./myOrdersLogic";
+import type { Order } from "../../models/OrderModel";
+import { ORDER_STEPS, isPending, paymentLabel, stepIndex, type OrderGroup } from "./myOrdersLogic";
 import { MyOrdersScreenState } from "./MyOrdersScreenState";
 import { RatingSheet } from "./RatingSheet";
 import { trustTexts } from "../../features/reviews/texts";
@@ -52,9 +44,9 @@ function placedText(at: Date | null): string {
 }
 
 /** The five steps, reached ones filled; a cancelled order shows its grey chip instead. */
-function StatusSteps({ order }: { order: OrderEntry }) {
+function StatusSteps({ order }: { order: Order }) {
   const reached = stepIndex(order);
-  const status = textField(order, "status", "pending");
+  const status = order.status;
   if (reached < 0) {
     return (
       <div className="my-orders-status-line">
@@ -86,7 +78,7 @@ function StatusSteps({ order }: { order: OrderEntry }) {
 }
 
 /** Paid or to pay on delivery; nothing for a cancelled order, which nobody pays. */
-function PaymentChip({ order }: { order: OrderEntry }) {
+function PaymentChip({ order }: { order: Order }) {
   if (order.status === ORDER_CANCELLED) return null;
   const label = paymentLabel(order);
   return (
@@ -99,12 +91,12 @@ function PaymentChip({ order }: { order: OrderEntry }) {
   );
 }
 
-function quantityLine(order: OrderEntry): string {
-  return `${shownNumber(order, "quantity", 1)} x ${AppCurrency.format(shownNumber(order, "price", 0))}`;
+function quantityLine(order: Order): string {
+  return `${order.quantity} x ${AppCurrency.format(order.price)}`;
 }
 
-function OrderRow({ state, order }: { state: MyOrdersScreenState; order: OrderEntry }) {
-  const name = capitalizeFirst(textField(order, "productName", t("common:product")));
+function OrderRow({ state, order }: { state: MyOrdersScreenState; order: Order }) {
+  const name = capitalizeFirst(order.productName ?? t("common:product"));
   const shop = state.shopName(order);
   return (
     <li className="my-orders-order" data-testid="my-order" data-order-id={order.id}>
@@ -115,7 +107,7 @@ function OrderRow({ state, order }: { state: MyOrdersScreenState; order: OrderEn
       >
         <span className="my-orders-order-top">
           <span className="my-orders-product">{name}</span>
-          <span className="my-orders-total">{AppCurrency.format(orderTotal(order))}</span>
+          <span className="my-orders-total">{AppCurrency.format(order.totalAmount)}</span>
         </span>
         <span className="my-orders-order-meta">
           {shop !== "" && <span>{capitalizeFirst(shop)}</span>}
@@ -131,7 +123,7 @@ function OrderRow({ state, order }: { state: MyOrdersScreenState; order: OrderEn
   );
 }
 
-function RateButton({ state, order }: { state: MyOrdersScreenState; order: OrderEntry }) {
+function RateButton({ state, order }: { state: MyOrdersScreenState; order: Order }) {
   const label = state.rateLabel(order);
   if (label === null) return null;
   return (
@@ -190,7 +182,7 @@ function OrderDetails({ state }: { state: MyOrdersScreenState }) {
         <div className="my-orders-details" role="dialog" aria-label={t("myOrders:orderDetails")}>
           <div className="my-orders-details-head">
             <h2 className="my-orders-details-title">
-              {capitalizeFirst(textField(order, "productName", t("common:product")))}
+              {capitalizeFirst(order.productName ?? t("common:product"))}
             </h2>
             <IonButton
               fill="clear"
@@ -208,22 +200,22 @@ function OrderDetails({ state }: { state: MyOrdersScreenState }) {
           )}
           <div className="my-orders-detail-line">
             <IonIcon icon={receiptOutline} aria-hidden="true" />
-            {quantityLine(order)} = {AppCurrency.format(orderTotal(order))}
+            {quantityLine(order)} = {AppCurrency.format(order.totalAmount)}
           </div>
           <div className="my-orders-detail-line">
             <IonIcon icon={calendarOutline} aria-hidden="true" />
-            {placedText(timestampField(order, "createdAt"))}
+            {placedText(order.createdAt)}
           </div>
-          {textField(order, "buyerLocation", "") !== "" && (
+          {order.buyerLocation !== "" && (
             <div className="my-orders-detail-line">
               <IonIcon icon={locationOutline} aria-hidden="true" />
-              {capitalizeFirst(textField(order, "buyerLocation", ""))}
+              {capitalizeFirst(order.buyerLocation)}
             </div>
           )}
-          {textField(order, "buyerPhone", "") !== "" && (
+          {order.buyerPhone !== "" && (
             <div className="my-orders-detail-line">
               <IonIcon icon={callOutline} aria-hidden="true" />
-              {textField(order, "buyerPhone", "")}
+              {order.buyerPhone}
             </div>
           )}
           <StatusSteps order={order} />
@@ -239,7 +231,7 @@ function OrderDetails({ state }: { state: MyOrdersScreenState }) {
 
             {t("myOrders:messageSeller")}
           </IonButton>
-          {textField(order, "sellerId", "") !== "" && (
+          {order.sellerId !== "" && (
             <IonButton
               expand="block"
               fill="outline"

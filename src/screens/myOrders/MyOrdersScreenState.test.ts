@@ -8,7 +8,7 @@ import type { MemoryCloud } from "../../cloud/memory/memoryCloud";
 import type { MemoryDevice } from "../../device/memoryDevice";
 import { OrderService } from "../../services/orderService";
 import { installMemoryWorld } from "../../testing/memoryWorld";
-import type { OrderEntry } from "../../models/entries";
+import { Order } from "../../models/OrderModel";
 import { groupOrders, stepIndex } from "./myOrdersLogic";
 import { changedSinceSeen, statusChanges } from "../../features/orderSeen";
 import { MyOrdersScreenState } from "./MyOrdersScreenState";
@@ -21,7 +21,7 @@ let nav: Navigator;
 let buyerId: string;
 
 const at = (s: number) => new Date(Date.UTC(2025, 2, 5, 9, 0, s));
-const order = (id: string, fields: DocData): OrderEntry => ({ id, ...fields });
+const order = (id: string, fields: DocData) => Order.fromMap(fields, id);
 
 beforeEach(async () => {
   ({ cloud, device } = installMemoryWorld());
@@ -74,7 +74,7 @@ describe("grouping and steps", () => {
     ["cancelled", -1],
     [undefined, 0],
   ])("puts a %s order at step %i", (status, step) => {
-    expect(stepIndex(status === undefined ? {} : { status })).toBe(step);
+    expect(stepIndex(order("o", status === undefined ? {} : { status }))).toBe(step);
   });
 
   it("tells changes apart from new orders and the buyer's own cancel", () => {

@@ -6,8 +6,7 @@ import { auth } from "../../cloud";
 import { OrderService } from "../../services/orderService";
 import { ProductService } from "../../services/productService";
 import { contactSeller } from "../../features/contactSeller";
-import { textField } from "../../models/orderFields";
-import type { OrderEntry } from "../../models/entries";
+import type { Order } from "../../models/OrderModel";
 import { groupOrders, isPending, type OrderGroup } from "./myOrdersLogic";
 import { saveSeen } from "../../features/orderWatch";
 import { errorText } from "../../format/errorText";
@@ -20,7 +19,7 @@ import { trustTexts } from "../../features/reviews/texts";
 
 /** The rating sheet's contents while it is open. */
 export interface RatingDraft {
-  order: OrderEntry;
+  order: Order;
   /** The review being changed; null for a first one. */
   review: ReviewModel | null;
   stars: number;
@@ -29,8 +28,8 @@ export interface RatingDraft {
 }
 
 /** Whether an order line has been handed over, so its buyer may rate it. */
-export function isRateable(order: OrderEntry): boolean {
-  return PAYABLE_STATUSES.includes(textField(order, "status", "pending"));
+export function isRateable(order: Order): boolean {
+  return PAYABLE_STATUSES.includes(order.status);
 }
 import { isMpesaCode, type MpesaWay } from "../../models/mpesa";
 import { ManualMpesaPayments, type PaymentPort } from "../../services/payments";
@@ -38,7 +37,7 @@ import { paymentTexts } from "../../features/payments/paymentTexts";
 import type { MpesaPayment } from "./mpesaPayments";
 
 export class MyOrdersScreenState extends ScreenState {
-  orders: OrderEntry[] = [];
+  orders: Order[] = [];
   loading = true;
   /** The live list's failure, shown in its place. */
   error: string | null = null;
@@ -71,9 +70,9 @@ export class MyOrdersScreenState extends ScreenState {
       return;
     }
     this.own(
-      this.orderService.streamOrdersByBuyer(user.uid).onSnapshot(
-        (snap) => {
-          const orders = snap.docs.map((d) => ({ ...d.data(), id: d.id }));
+      this.orderService.watchBuyerOrders(
+        user.uid,
+        (orders) => {
           this.setState(() => {
             this.orders = orders;
             this.loading = false;
@@ -103,14 +102,14 @@ export class MyOrdersScreenState extends ScreenState {
   }
 
   /** "Rate your order", "Edit your review", or nothing for this line. */
-  rateLabel(order: OrderEntry): string | null {
+  rateLabel(order: Order): string | null {
     if (!isRateable(order)) return null;
     const review = this.reviews[order.id];
     if (!review) return trustTexts.rateYourOrder;
     return review.editableAt(new Date()) ? trustTexts.editYourReview : null;
   }
 
-  openRating(order: OrderEntry): void {
+  openRating(order: Order): void {
     const review = this.reviews[order.id] ?? null;
     this.setState(() => {
       this.selectedId = null;
@@ -155,11 +154,11 @@ export class MyOrdersScreenState extends ScreenState {
         await service.submitReview(
           {
             orderId: draft.order.id,
-            productId: textField(draft.order, "productId", ""),
-            sellerId: textField(draft.order, "sellerId", ""),
+            productId: draft.order.productId,
+            sellerId: draft.order.sellerId,
             buyerId: user.uid,
-            buyerName: textField(draft.order, "buyerName", ""),
-            buyerLocation: textField(draft.order, "buyerLocation", ""),
+            buyerName: draft.order.buyerName,
+            buyerLocation: draft.order.buyerLocation,
           },
           draft.stars,
           draft.text,
@@ -176,8 +175,8 @@ export class MyOrdersScreenState extends ScreenState {
   }
 
   /** The seller's shop page, from an order's details. */
-  openShop(order: OrderEntry): void {
-    const sellerId = textField(order, "sellerId", "");
+  openShop(order: Order): void {
+    const sellerId = order.sellerId;
     if (sellerId === "") return;
     this.closeOrder();
     this.ctx.nav.open(paths.shop(sellerId));
@@ -188,17 +187,17 @@ export class MyOrdersScreenState extends ScreenState {
   }
 
   /** The open order, as the live list has it now; null once it is gone. */
-  get selectedOrder(): OrderEntry | null {
+  get selectedOrder(): Order | null {
     return this.orders.find((o) => o.id === this.selectedId) ?? null;
   }
 
-  shopName(order: OrderEntry): string {
-    return this.shopNames[textField(order, "sellerId", "")] ?? "";
+  shopName(order: Order): string {
+    return this.shopNames[order.sellerId] ?? "";
   }
 
-  _lookUpShops(orders: OrderEntry[]): void {
+  _lookUpShops(orders: Order[]): void {
     for (const order of orders) {
-      const sellerId = textField(order, "sellerId", "");
+      const sellerId = order.sellerId;
       if (sellerId === "" || this.askedShops.has(sellerId)) continue;
       this.askedShops.add(sellerId);
       void this.products
@@ -268,7 +267,7 @@ export class MyOrdersScreenState extends ScreenState {
   }
 
   /** Asks first; true once the cloud stored the cancellation. */
-  async cancelOrder(order: OrderEntry): Promise<boolean> {
+  async cancelOrder(order: Order): Promise<boolean> {
     if (this.cancelling || !isPending(order)) return false;
     const r = await this.ctx.ui.dialog({
       title: t("myOrders:cancelOrder"),
@@ -293,14 +292,14 @@ export class MyOrdersScreenState extends ScreenState {
   }
 
   /** The same conversation the product page opens with this order's seller. */
-  async messageSeller(order: OrderEntry): Promise<void> {
-    const sellerId = textField(order, "sellerId", "");
+  async messageSeller(order: Order): Promise<void> {
+    const sellerId = order.sellerId;
     if (sellerId === "") return;
     // the details sheet lies over every page: it closes before the chat opens
     this.closeOrder();
     await contactSeller(
       this.ctx,
-      { id: textField(order, "productId", ""), sellerId },
+      { id: order.productId, sellerId },
       { isBuyer: true, isMounted: () => this.mounted },
     );
   }

@@ -3,7 +3,6 @@ import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import { IonModal } from "../../theme/ionic/IonModal";
 import { closeOutline, star, starOutline } from "ionicons/icons";
 import { capitalizeFirst } from "../../format/display";
-import { textField } from "../../models/orderFields";
 import { MAX_REVIEW_LENGTH } from "../../models/ReviewModel";
 import { starsLabel, trustTexts } from "../../features/reviews/texts";
 import type { MyOrdersScreenState } from "./MyOrdersScreenState";
@@ -35,7 +34,7 @@ export function RatingSheet({ state }: { state: MyOrdersScreenState }) {
             </IonButton>
           </div>
           <p className="rating-product">
-            {capitalizeFirst(textField(draft.order, "productName", t("common:product")))}
+            {capitalizeFirst(draft.order.productName ?? t("common:product"))}
           </p>
           <div className="rating-stars" role="radiogroup" aria-label={trustTexts.stars}>
             {[1, 2, 3, 4, 5].map((n) => (

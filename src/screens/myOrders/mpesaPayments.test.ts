@@ -4,7 +4,8 @@ import { Navigator } from "../../app/navigator";
 import { ScriptedPresenter } from "../../kernel/notices";
 import type { MemoryCloud } from "../../cloud/memory/memoryCloud";
 import { installMemoryWorld } from "../../testing/memoryWorld";
-import type { OrderEntry } from "../../models/entries";
+import type { DocData } from "../../cloud/ports";
+import { Order } from "../../models/OrderModel";
 import { MyOrdersScreenState } from "./MyOrdersScreenState";
 import { mpesaPaymentsOf, mpesaSteps } from "./mpesaPayments";
 
@@ -18,8 +19,7 @@ beforeEach(async () => {
   buyerId = (await cloud.auth.createUserWithEmailAndPassword("amina@x.co", "secret1")).uid;
 });
 
-const line = (id: string, sellerId: string, fields: Record<string, unknown> = {}): OrderEntry => ({
-  id,
+const fieldsOf = (sellerId: string, fields: DocData = {}): DocData => ({
   buyerId: "b",
   sellerId,
   total: 500,
@@ -29,6 +29,8 @@ const line = (id: string, sellerId: string, fields: Record<string, unknown> = {}
   checkoutId: "ck9abc12",
   ...fields,
 });
+const line = (id: string, sellerId: string, fields: DocData = {}) =>
+  Order.fromMap(fieldsOf(sellerId, fields), id);
 
 describe("mpesaPaymentsOf", () => {
   it("makes one payment per M-Pesa shop: its lines, its delivery fee, as far as its least advanced line", () => {
@@ -75,8 +77,9 @@ describe("sending the code", () => {
       ["ck-1", "s1"],
       ["ck-2", "s2"],
     ]) {
-      const { id: _id, ...fields } = line(id, sellerId);
-      await cloud.db.doc(`orders/${id}`).set({ ...fields, buyerId, createdAt: new Date() });
+      await cloud.db
+        .doc(`orders/${id}`)
+        .set({ ...fieldsOf(sellerId), buyerId, createdAt: new Date() });
     }
     const s = new MyOrdersScreenState({ nav: new Navigator(), ui });
     s.init();

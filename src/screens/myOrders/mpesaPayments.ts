@@ -1,17 +1,15 @@
 // The M-Pesa payments of a checkout: one per shop paid by M-Pesa, of all its lines and its
 // delivery fee, with the steps of the M-Pesa menu that pay it.
-import type { OrderEntry } from "../../models/entries";
+import type { Order } from "../../models/OrderModel";
 import {
   paymentStateOf,
   shortReference,
   type MpesaWay,
   type PaymentState,
 } from "../../models/mpesa";
-import { shownNumber, textField } from "../../models/orderFields";
 import { AppCurrency } from "../../format/display";
 import { paymentTexts } from "../../features/payments/paymentTexts";
 import { ORDER_CANCELLED } from "../../models/orderStatus";
-import { orderTotal } from "./myOrdersLogic";
 
 export interface MpesaPayment {
   key: string;
@@ -26,11 +24,11 @@ export interface MpesaPayment {
 }
 
 /** The group's M-Pesa payments, by shop, in the order of their first line. */
-export function mpesaPaymentsOf(groupKey: string, orders: readonly OrderEntry[]): MpesaPayment[] {
+export function mpesaPaymentsOf(groupKey: string, orders: readonly Order[]): MpesaPayment[] {
   const out = new Map<string, MpesaPayment>();
   for (const o of orders) {
     if (o.paymentMethod !== "mpesa" || o.status === ORDER_CANCELLED) continue;
-    const sellerId = textField(o, "sellerId", "");
+    const sellerId = o.sellerId;
     let p = out.get(sellerId);
     if (!p) {
       p = {
@@ -45,12 +43,12 @@ export function mpesaPaymentsOf(groupKey: string, orders: readonly OrderEntry[])
       out.set(sellerId, p);
     }
     p.orderIds.push(o.id);
-    p.amount += orderTotal(o) + shownNumber(o, "deliveryFee", 0);
+    p.amount += o.totalAmount + o.deliveryFee;
     const s = paymentStateOf(o);
     // the payment is only as far as its least advanced line
     const rank: Record<PaymentState, number> = { mpesaDue: 0, cashDue: 0, awaiting: 1, paid: 2 };
     if (rank[s] < rank[p.state]) p.state = s;
-    if (p.code === "") p.code = textField(o, "mpesaCode", "");
+    if (p.code === "") p.code = o.mpesaCode;
   }
   return [...out.values()];
 }

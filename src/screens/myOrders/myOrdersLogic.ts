@@ -1,16 +1,14 @@
 // The buyer's orders: checkout groups, the status steps, and what changed since the buyer last
 // looked (for the drawer badge and the notifications).
-import type { DocData } from "../../cloud/ports";
-import { ORDER_CANCELLED, ORDER_STATUSES } from "../../models/orderStatus";
-import { textField, timestampField } from "../../models/orderFields";
+import { ORDER_STATUSES } from "../../models/orderStatus";
 import { paymentStateOf } from "../../models/mpesa";
 import { paymentLabelOf } from "../../features/payments/paymentTexts";
-import type { OrderEntry } from "../../models/entries";
+import type { Order } from "../../models/OrderModel";
 
 /** The orders placed together in one checkout, newest group first. */
 export interface OrderGroup {
   key: string;
-  orders: OrderEntry[];
+  orders: Order[];
   placedAt: Date | null;
   total: number;
 }
@@ -19,51 +17,42 @@ export interface OrderGroup {
  * What ties lines of one checkout together: its "checkoutId" when stored; else the second it was
  * placed in (older orders were written one by one in the same moment); else the order alone.
  */
-function groupKey(order: OrderEntry): string {
-  const checkoutId = textField(order, "checkoutId", "");
+function groupKey(order: Order): string {
+  const checkoutId = order.checkoutId;
   if (checkoutId !== "") return `checkout:${checkoutId}`;
-  const at = timestampField(order, "createdAt");
+  const at = order.createdAt;
   if (at) return `second:${Math.floor(at.getTime() / 1000)}`;
   return `order:${order.id}`;
 }
 
 /** Groups the orders (newest first as given) keeping the order of their first line. */
-export function groupOrders(orders: OrderEntry[]): OrderGroup[] {
+export function groupOrders(orders: Order[]): OrderGroup[] {
   const groups = new Map<string, OrderGroup>();
   for (const order of orders) {
     const key = groupKey(order);
     let group = groups.get(key);
     if (!group) {
-      group = { key, orders: [], placedAt: timestampField(order, "createdAt"), total: 0 };
+      group = { key, orders: [], placedAt: order.createdAt, total: 0 };
       groups.set(key, group);
     }
     group.orders.push(order);
-    if (order.status !== ORDER_CANCELLED) group.total += orderTotal(order);
+    if (!order.cancelled) group.total += order.totalAmount;
   }
   return [...groups.values()];
-}
-
-/** The stored total, else price x quantity. */
-export function orderTotal(order: DocData): number {
-  const total = order.total;
-  if (typeof total === "number" && Number.isFinite(total)) return total;
-  const price = typeof order.price === "number" ? order.price : 0;
-  const quantity = typeof order.quantity === "number" ? order.quantity : 1;
-  return price * quantity;
 }
 
 export const ORDER_STEPS: readonly string[] = ORDER_STATUSES;
 
 /** How far along the steps the order is: 0 for "pending", -1 when cancelled or unknown. */
-export function stepIndex(order: DocData): number {
-  return ORDER_STEPS.indexOf(textField(order, "status", "pending"));
+export function stepIndex(order: Order): number {
+  return ORDER_STEPS.indexOf(order.status);
 }
 
-export function isPending(order: DocData): boolean {
-  return textField(order, "status", "pending") === "pending";
+export function isPending(order: Order): boolean {
+  return order.status === "pending";
 }
 
 /** "Paid", "Awaiting confirmation" of an M-Pesa code, "Pay by M-Pesa", or "Pay on delivery". */
-export function paymentLabel(order: DocData): string {
+export function paymentLabel(order: Order): string {
   return paymentLabelOf(paymentStateOf(order));
 }

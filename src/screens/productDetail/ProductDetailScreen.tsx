@@ -18,7 +18,6 @@ import { useAfterEntrance } from "../../app/afterEntrance";
 import { useScreenContext } from "../../kernel/context";
 import { openGallery } from "../../app/gallery";
 import { useScreenState } from "../../kernel/useScreenState";
-import type { DocValue } from "../../cloud";
 import { buildAppBar } from "../../theme/AppBar";
 import { AppCurrency, capitalizeFirst } from "../../format/display";
 import {
@@ -33,17 +32,13 @@ import "./ProductDetailScreen.css";
 import { t } from "../../i18n";
 import { categoryText } from "../../features/categoryText";
 
-function text(v: DocValue | undefined): string {
-  return v === undefined || v === null ? "" : String(v);
-}
-
 export function ProductDetailScreen(props: ProductDetailScreenProps) {
   const ctx = useScreenContext();
   const state = useScreenState(() => new ProductDetailScreenState(ctx, props));
   const { product } = state;
   const images = state.images;
   const thumbnails = state.thumbnails;
-  const name = text(product.name);
+  const name = product.name;
   // the pager is drawn as a still photo until the screen has arrived, then becomes swipeable:
   // the screen's first frame does not wait for the pager's set-up
   const detailRef = useRef<HTMLDivElement>(null);
@@ -135,8 +130,8 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
               </button>
             )}
           </div>
-          <div className="detail-category">{categoryText(text(product.category))}</div>
-          <div className="detail-price">{AppCurrency.format(Number(product.price) || 0)}</div>
+          <div className="detail-category">{categoryText(product.category)}</div>
+          <div className="detail-price">{AppCurrency.format(product.price)}</div>
           <SellerBlock
             shop={state.shop}
             rating={state.shopReviews}
@@ -146,7 +141,7 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
             <div className="detail-stock detail-sold-out">{stockTexts.soldOut}</div>
           ) : (
             <div className="detail-stock">
-              {t("productDetail:inStock", { quantity: text(state.stock) })}
+              {t("productDetail:inStock", { quantity: String(state.stock) })}
               {state.stock <= FEW_LEFT && (
                 <span className="detail-few-left"> · {stockTexts.onlyLeft(state.stock)}</span>
               )}
@@ -157,7 +152,7 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
             <span data-testid="product-location">{state.locationText ?? ""}</span>
           </div>
           <h2 className="detail-heading">{t("common:description")}</h2>
-          <p className="detail-description">{text(product.description)}</p>
+          <p className="detail-description">{product.description}</p>
           <ReviewList
             view={state.reviews}
             heading={trustTexts.reviews}

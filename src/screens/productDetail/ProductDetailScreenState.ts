@@ -3,10 +3,10 @@ import type { ScreenContext } from "../../kernel/context";
 import { ScreenState } from "../../kernel/ScreenState";
 import { contactSeller } from "../../features/contactSeller";
 import { toggleFavoriteOf } from "../../features/toggleFavorite";
-import type { ProductEntry } from "../../models/entries";
+import type { Product } from "../../models/ProductModel";
 import { FavoritesService } from "../../services/favoritesService";
 import { ProductService } from "../../services/productService";
-import { locationLine, productImages, productThumbnails } from "./productDetailLogic";
+import { locationLine } from "./productDetailLogic";
 import { shareLink, type ShareTargets } from "../../device/shareLink";
 import { formatAddress, route } from "../../app/addresses";
 import { AppCurrency, capitalizeFirst } from "../../format/display";
@@ -32,8 +32,8 @@ export interface PageController {
 }
 
 export interface ProductDetailScreenProps {
-  product: ProductEntry;
-  onAddToCart: (product: ProductEntry) => void;
+  product: Product;
+  onAddToCart: (product: Product) => void;
   isBuyer: boolean;
 }
 
@@ -69,8 +69,7 @@ export class ProductDetailScreenState extends ScreenState {
   /** What the page shows and the cart may take: the live count, else the entry's. */
   get stock(): number {
     if (this.stockLive !== null) return this.stockLive;
-    const q = this.product.quantity;
-    return typeof q === "number" && q > 0 ? Math.floor(q) : 0;
+    return this.product.quantity;
   }
 
   get soldOut(): boolean {
@@ -78,7 +77,7 @@ export class ProductDetailScreenState extends ScreenState {
   }
 
   override init(): Promise<void> {
-    if (typeof this.product.id === "string" && this.product.id !== "")
+    if (this.product.id !== "")
       this.own(
         new ProductService().watchStock(
           this.product.id,
@@ -110,7 +109,7 @@ export class ProductDetailScreenState extends ScreenState {
   }
 
   private get sellerId(): string {
-    return typeof this.product.sellerId === "string" ? this.product.sellerId : "";
+    return this.product.sellerId;
   }
 
   private followProductReviews(count: number): void {
@@ -164,7 +163,7 @@ export class ProductDetailScreenState extends ScreenState {
 
   /** The seller's location, as the feed's seller line has it; a failed lookup counts as none. */
   async _loadSellerLocation(): Promise<void> {
-    const sellerId = typeof this.product.sellerId === "string" ? this.product.sellerId : "";
+    const sellerId = this.product.sellerId;
     let location: string | null = null;
     try {
       location = (await new ProductService().getSellerInfo(sellerId))?.location ?? null;
@@ -174,16 +173,16 @@ export class ProductDetailScreenState extends ScreenState {
     this.setState(() => (this.sellerLocation = location));
   }
 
-  get product(): ProductEntry {
+  get product(): Product {
     return this.props.product;
   }
 
   get images(): string[] {
-    return productImages(this.product);
+    return this.product.photos;
   }
 
   get thumbnails(): string[] {
-    return productThumbnails(this.product);
+    return this.product.photoThumbnails;
   }
 
   onPageChanged(index: number): void {
@@ -200,7 +199,7 @@ export class ProductDetailScreenState extends ScreenState {
   addToCart(): void {
     if (this.soldOut) return;
     // the cart caps the line at the stock as it is now
-    this.props.onAddToCart({ ...this.product, quantity: this.stock });
+    this.props.onAddToCart(this.product.withStock(this.stock));
   }
 
   /** The product's own address, on the site's public origin (the shell runs from its own). */
@@ -211,8 +210,8 @@ export class ProductDetailScreenState extends ScreenState {
 
   /** "Share": the share sheet where there is one, else the link copied with a notice. */
   async share(targets?: ShareTargets): Promise<void> {
-    const name = capitalizeFirst(String(this.product.name ?? "")) || t("common:product");
-    const price = AppCurrency.format(Number(this.product.price) || 0);
+    const name = capitalizeFirst(this.product.name) || t("common:product");
+    const price = AppCurrency.format(this.product.price);
     try {
       const outcome = await shareLink(
         {
@@ -234,7 +233,7 @@ export class ProductDetailScreenState extends ScreenState {
 
   async _contactSeller(): Promise<void> {
     const sellerId = this.product.sellerId;
-    if (typeof sellerId !== "string" || sellerId === "") return;
+    if (sellerId === "") return;
     // a second tap while the first looks up the conversation would start a second conversation
     // with the same seller and open a second chat
     if (this.contacting) return;

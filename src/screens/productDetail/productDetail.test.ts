@@ -3,12 +3,13 @@ import { setCloud } from "../../cloud";
 import { createMemoryCloud, type MemoryCloud } from "../../cloud/memory/memoryCloud";
 import { Navigator } from "../../app/navigator";
 import { ScriptedPresenter } from "../../kernel/notices";
-import type { ProductEntry } from "../../models/entries";
-import { fitPhoto, galleryTitle, productImages, productThumbnails } from "./productDetailLogic";
+import type { DocData } from "../../cloud/ports";
+import { Product } from "../../models/ProductModel";
+import { fitPhoto, galleryTitle } from "./productDetailLogic";
 import { ProductDetailScreenState } from "./ProductDetailScreenState";
 
 describe("photos of a product", () => {
-  it.each<[string, ProductEntry, string[], string[]]>([
+  it.each<[string, DocData, string[], string[]]>([
     ["an empty list and a photo address", { id: "p", images: [], imageUrl: "u0" }, ["u0"], ["u0"]],
     ["neither photos nor address", { id: "p", images: [], imageUrl: "" }, [], []],
     [
@@ -25,8 +26,9 @@ describe("photos of a product", () => {
     ],
     ["an empty thumbnail list", { id: "p", images: ["u1"], thumbnails: [] }, ["u1"], ["u1"]],
   ])("%s", (_label, product, images, thumbs) => {
-    expect(productImages(product)).toEqual(images);
-    expect(productThumbnails(product)).toEqual(thumbs);
+    const p = Product.fromSnapshot(product);
+    expect(p.photos).toEqual(images);
+    expect(p.photoThumbnails).toEqual(thumbs);
   });
 
   it("titles the gallery with spaces around the slash", () => {
@@ -65,10 +67,10 @@ describe("ProductDetailScreenState", () => {
     nav = new Navigator();
     ui = new ScriptedPresenter();
   });
-  const page = (product: ProductEntry, added: ProductEntry[] = []) =>
+  const page = (product: DocData, added: Product[] = []) =>
     new ProductDetailScreenState(
       { nav, ui },
-      { product, onAddToCart: (p) => added.push(p), isBuyer: true },
+      { product: Product.fromSnapshot(product), onAddToCart: (p) => added.push(p), isBuyer: true },
     );
 
   it("moves the pager to a tapped thumbnail over 300 ms and follows the page on display", () => {
@@ -88,14 +90,14 @@ describe("ProductDetailScreenState", () => {
   });
 
   it("adds the product it was given with the stock it has now; a sold-out one not at all", async () => {
-    const added: ProductEntry[] = [];
+    const added: Product[] = [];
     const product = { id: "p", name: "Bowl", price: 10, quantity: 9 };
     await cloud.db.doc("products/p").set({ name: "Bowl", price: 10, quantity: 3 });
     const s = page(product, added);
     await s.init();
     await vi.waitFor(() => expect(s.stock).toBe(3));
     s.addToCart();
-    expect(added).toEqual([{ ...product, quantity: 3 }]);
+    expect(added).toEqual([Product.fromSnapshot({ ...product, quantity: 3 })]);
     await cloud.db.doc("products/p").update({ quantity: 0 });
     await vi.waitFor(() => expect(s.soldOut).toBe(true));
     s.addToCart();
@@ -157,7 +159,11 @@ describe("the location line", () => {
   const page = (sellerId: string) =>
     new ProductDetailScreenState(
       { nav: new Navigator(), ui: new ScriptedPresenter() },
-      { product: { id: "p1", sellerId }, onAddToCart: () => {}, isBuyer: true },
+      {
+        product: Product.fromSnapshot({ id: "p1", sellerId }),
+        onAddToCart: () => {},
+        isBuyer: true,
+      },
     );
 
   it.each([

@@ -1,24 +1,5 @@
-// What the product page derives from the record it was given, and the gallery's zoom limits.
-import type { DocValue } from "../../cloud";
+// The gallery's title and zoom limits, and the page's location line.
 import { t } from "../../i18n";
-
-type ProductMap = { [field: string]: DocValue };
-
-/** The full-size photos: "images" when it is a non-empty list, else a non-empty "imageUrl" alone. */
-export function productImages(product: ProductMap): string[] {
-  const images = product.images;
-  if (Array.isArray(images) && images.length > 0) return images.map((v) => String(v));
-  const url = product.imageUrl;
-  if (url !== undefined && url !== null && String(url) !== "") return [String(url)];
-  return [];
-}
-
-/** The strip's pictures: "thumbnails" when it is a non-empty list, else the full photos. */
-export function productThumbnails(product: ProductMap): string[] {
-  const thumbs = product.thumbnails;
-  if (Array.isArray(thumbs) && thumbs.length > 0) return thumbs.map((v) => String(v));
-  return productImages(product);
-}
 
 /** The gallery title: position and count around " / ". */
 export function galleryTitle(index: number, count: number): string {

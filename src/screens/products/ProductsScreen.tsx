@@ -26,16 +26,8 @@ import { useScreenState } from "../../kernel/useScreenState";
 import { ProductService } from "../../services/productService";
 import { AppCurrency, capitalizeFirst } from "../../format/display";
 import { Photo } from "../../theme/Photo";
-import {
-  cardPhoto,
-  productCategory,
-  productDescription,
-  productName,
-  productPrice,
-  productQuantity,
-  sheetPhotos,
-  type ProductDoc,
-} from "./productFields";
+import type { Product } from "../../models/ProductModel";
+import { cardPhoto, productDescription, productName, sheetPhotos } from "./productFields";
 import {
   ProductsScreenState,
   type ProductSheet,
@@ -83,15 +75,15 @@ function ImageCarousel({ images }: { images: string[] }) {
   );
 }
 
-function ProductCard({ state, product }: { state: ProductsScreenState; product: ProductDoc }) {
-  const d = product.data;
+function ProductCard({ state, product }: { state: ProductsScreenState; product: Product }) {
+  const d = product;
   const photo = cardPhoto(d);
   return (
     <button
       type="button"
       className="products-card"
       data-testid="product-card"
-      onClick={() => state.showProductDialog(product.id, d, state.isSeller)}
+      onClick={() => state.showProductDialog(product, state.isSeller)}
     >
       {/* keyed by its URL: a new photo after an edit gets a fresh try at loading */}
       <Photo
@@ -102,10 +94,8 @@ function ProductCard({ state, product }: { state: ProductsScreenState; product: 
       />
       <div className="products-card-text">
         <div className="products-card-name">{capitalizeFirst(productName(d))}</div>
-        <div className="products-card-price">{AppCurrency.format(productPrice(d))}</div>
-        <div className="products-card-qty">
-          {t("products:qty", { quantity: productQuantity(d) })}
-        </div>
+        <div className="products-card-price">{AppCurrency.format(d.price)}</div>
+        <div className="products-card-qty">{t("products:qty", { quantity: d.quantity })}</div>
       </div>
     </button>
   );
@@ -164,7 +154,7 @@ function ProductList({ state }: { state: ProductsScreenState }) {
 }
 
 function SheetBody({ state, sheet }: { state: ProductsScreenState; sheet: ProductSheet }) {
-  const d = sheet.data;
+  const d = sheet.product;
   const photos = sheetPhotos(d);
   return (
     <div className="sheet-body">
@@ -176,11 +166,9 @@ function SheetBody({ state, sheet }: { state: ProductsScreenState; sheet: Produc
         </div>
       )}
       <h2 className="sheet-name">{ProductService.capitalize(productName(d))}</h2>
-      <span className="sheet-chip">{productCategory(d)}</span>
-      <div className="sheet-price">{AppCurrency.format(productPrice(d))}</div>
-      <div className="sheet-quantity">
-        {t("products:quantity", { quantity: productQuantity(d) })}
-      </div>
+      <span className="sheet-chip">{d.category}</span>
+      <div className="sheet-price">{AppCurrency.format(d.price)}</div>
+      <div className="sheet-quantity">{t("products:quantity", { quantity: d.quantity })}</div>
       <h3 className="sheet-heading">{t("common:description")}</h3>
       <p className="sheet-description">{productDescription(d)}</p>
       {sheet.isSeller && (

@@ -5,16 +5,13 @@ import { serverTimestamp, setCloud, type DocData } from "../../cloud";
 import { createMemoryCloud, type MemoryCloud } from "../../cloud/memory/memoryCloud";
 import { setDevice } from "../../device";
 import { createMemoryDevice } from "../../device/memoryDevice";
+import { Product } from "../../models/ProductModel";
 import {
   cardPhoto,
-  productCategory,
   productDescription,
   productName,
-  productPrice,
-  productQuantity,
   sheetPhotos,
   sortProductsByNewest,
-  type ProductDoc,
 } from "./productFields";
 import { ProductsScreenState } from "./ProductsScreenState";
 
@@ -58,44 +55,37 @@ describe("record fallbacks", () => {
     ["nothing", { imageUrl: "" }, null, []],
     ["null imageUrl", { imageUrl: null }, null, []],
   ])("%s", (_l, d, card, sheet) => {
-    expect(cardPhoto(d as DocData)).toBe(card);
-    expect(sheetPhotos(d as DocData)).toEqual(sheet);
+    const p = Product.fromMap(d as DocData, "p");
+    expect(cardPhoto(p)).toBe(card);
+    expect(sheetPhotos(p)).toEqual(sheet);
   });
 
-  it("names, price, quantity, category and description of an empty record", () => {
-    expect([
-      productName({}),
-      productPrice({}),
-      productQuantity({}),
-      productCategory({}),
-      productDescription({}),
-    ]).toEqual(["Unknown", 0, "0", "General", "No description available"]);
-    const d = { name: "bowl", price: 1234.5, quantity: 3, category: "Pottery", description: "" };
-    expect([
-      productName(d),
-      productPrice(d),
-      productQuantity(d),
-      productCategory(d),
-      productDescription(d),
-    ]).toEqual(["bowl", 1234.5, "3", "Pottery", ""]);
+  it("names and describes a product whose record leaves them empty", () => {
+    const empty = Product.fromMap({ description: "" }, "p");
+    expect([productName(empty), productDescription(empty)]).toEqual([
+      "Unknown",
+      "No description available",
+    ]);
+    const bowl = Product.fromMap({ name: "bowl", description: "Teak" }, "p");
+    expect([productName(bowl), productDescription(bowl)]).toEqual(["bowl", "Teak"]);
   });
 });
 
 describe("sortProductsByNewest", () => {
   it("puts the latest first and a product without createdAt last, leaving the input alone", () => {
-    const docs: ProductDoc[] = [
-      { id: "none", data: {} },
-      { id: "old", data: { createdAt: new Date(2020, 0, 1) } },
-      { id: "new", data: { createdAt: new Date(2024, 5, 1) } },
+    const docs = [
+      Product.fromMap({}, "none"),
+      Product.fromMap({ createdAt: new Date(2020, 0, 1) }, "old"),
+      Product.fromMap({ createdAt: new Date(2024, 5, 1) }, "new"),
     ];
     expect(sortProductsByNewest(docs).map((d) => d.id)).toEqual(["new", "old", "none"]);
     expect(docs.map((d) => d.id)).toEqual(["none", "old", "new"]);
   });
 
   it("ranks a missing time as 1 January 1970 local, after anything since", () => {
-    const docs: ProductDoc[] = [
-      { id: "none", data: {} },
-      { id: "1970-01-02", data: { createdAt: new Date(1970, 0, 2) } },
+    const docs = [
+      Product.fromMap({}, "none"),
+      Product.fromMap({ createdAt: new Date(1970, 0, 2) }, "1970-01-02"),
     ];
     expect(sortProductsByNewest(docs).map((d) => d.id)).toEqual(["1970-01-02", "none"]);
   });
@@ -136,8 +126,7 @@ describe("the live list", () => {
 describe("the product sheet", () => {
   it("Edit closes the sheet, then opens the product's editor by its address", async () => {
     const s = await openList();
-    const data = { name: "Bowl", sellerId: uid };
-    s._showProductDialog("p1", data, true);
+    s._showProductDialog(Product.fromMap({ name: "Bowl", sellerId: uid }, "p1"), true);
     s.editFromSheet();
     expect(s.sheetOpen).toBe(false);
     expect(nav.depth).toBe(1); // not before the sheet has gone
@@ -164,7 +153,7 @@ describe("deleting", () => {
     ])
       await cloud.storage.upload(p, new Uint8Array([1]), "image/jpeg");
     await expect.poll(() => ids(s)).toEqual(["p1"]);
-    s._showProductDialog("p1", { images: ["u"] }, true);
+    s._showProductDialog(Product.fromMap({ images: ["u"] }, "p1"), true);
     s._confirmDelete("p1");
     return s;
   }

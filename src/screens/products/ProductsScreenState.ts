@@ -2,12 +2,13 @@
 // "Edit" and "Delete", and deleting a product with its photos.
 import type { ScreenContext } from "../../kernel/context";
 import { ScreenState } from "../../kernel/ScreenState";
-import { auth, type AuthPort, type DocData, type Query } from "../../cloud";
+import { auth, type AuthPort, type Query } from "../../cloud";
+import { Product } from "../../models/ProductModel";
 import { ProductService } from "../../services/productService";
 import { paths } from "../../app/addresses";
 import { StorageService } from "../../services/storageService";
 import { errorText } from "../../format/errorText";
-import { sortProductsByNewest, type ProductDoc } from "./productFields";
+import { sortProductsByNewest } from "./productFields";
 import { t } from "../../i18n";
 
 export interface ProductsScreenProps {
@@ -22,8 +23,8 @@ export interface ProductsScreenDeps {
 
 export interface ProductSheet {
   productId: string;
-  /** The record as it was when the card was tapped; the sheet does not follow later changes. */
-  data: DocData;
+  /** The product as it was when the card was tapped; the sheet does not follow later changes. */
+  product: Product;
   isSeller: boolean;
 }
 
@@ -34,7 +35,7 @@ export class ProductsScreenState extends ScreenState {
   private readonly makeStorage: () => StorageService;
 
   /** null before the first snapshot. */
-  products: ProductDoc[] | null = null;
+  products: Product[] | null = null;
   error: string | null = null;
   /** What the sheet shows; kept while it slides away. */
   sheet: ProductSheet | null = null;
@@ -64,7 +65,7 @@ export class ProductsScreenState extends ScreenState {
           this.setState(() => {
             this.error = null;
             this.products = sortProductsByNewest(
-              snap.docs.map((d) => ({ id: d.id, data: d.data() })),
+              snap.docs.map((d) => Product.fromMap(d.data(), d.id)),
             );
           }),
         (e) => this.setState(() => (this.error = errorText(e))),
@@ -82,17 +83,17 @@ export class ProductsScreenState extends ScreenState {
     this.ctx.nav.open(paths.newProduct());
   }
 
-  _showProductDialog(productId: string, data: DocData, isSeller: boolean): void {
+  _showProductDialog(product: Product, isSeller: boolean): void {
     this.afterSheetClosed = null;
     this.setState(() => {
-      this.sheet = { productId, data, isSeller };
+      this.sheet = { productId: product.id, product, isSeller };
       this.sheetOpen = true;
       this.deleteDialogFor = null;
     });
   }
 
-  showProductDialog(productId: string, data: DocData, isSeller: boolean): void {
-    return this._showProductDialog(productId, data, isSeller);
+  showProductDialog(product: Product, isSeller: boolean): void {
+    return this._showProductDialog(product, isSeller);
   }
 
   closeSheet(): void {

@@ -25,19 +25,13 @@ import {
   ratingText,
   trustTexts,
 } from "../../features/reviews/texts";
-import type { ProductEntry } from "../../models/entries";
+import type { Product } from "../../models/ProductModel";
 import { ShopScreenState, type ShopScreenProps } from "./ShopScreenState";
 import "./ShopScreen.css";
 
-function ProductTile({ product, onOpen }: { product: ProductEntry; onOpen: () => void }) {
+function ProductTile({ product, onOpen }: { product: Product; onOpen: () => void }) {
   const [failed, setFailed] = useState(false);
-  const name = typeof product.name === "string" ? product.name : "";
-  const url =
-    typeof product.thumbnailUrl === "string" && product.thumbnailUrl !== ""
-      ? product.thumbnailUrl
-      : typeof product.imageUrl === "string"
-        ? product.imageUrl
-        : "";
+  const url = product.thumbnailUrl !== "" ? product.thumbnailUrl : product.imageUrl;
   return (
     <li>
       <button type="button" className="shop-product" onClick={onOpen} data-testid="shop-product">
@@ -48,8 +42,8 @@ function ProductTile({ product, onOpen }: { product: ProductEntry; onOpen: () =>
             <IonIcon icon={imageOutline} />
           </span>
         )}
-        <span className="shop-product-name">{capitalizeFirst(name)}</span>
-        <span className="shop-product-price">{AppCurrency.format(Number(product.price) || 0)}</span>
+        <span className="shop-product-name">{capitalizeFirst(product.name)}</span>
+        <span className="shop-product-price">{AppCurrency.format(product.price)}</span>
       </button>
     </li>
   );

@@ -14,7 +14,7 @@ import {
   type ReviewsView,
 } from "../../features/reviews/reviewActions";
 import { ratingText, shareShopText, trustTexts } from "../../features/reviews/texts";
-import type { ProductEntry } from "../../models/entries";
+import type { Product } from "../../models/ProductModel";
 import type { ReviewModel } from "../../models/ReviewModel";
 import type { ShopModel } from "../../models/ShopModel";
 import { SHOP_PAGE_SIZE, ShopService } from "../../services/shopService";
@@ -34,7 +34,7 @@ export class ShopScreenState extends ScreenState {
   /** null once read when there is no such shop. */
   shop: ShopModel | null = null;
   error: string | null = null;
-  products: ProductEntry[] = [];
+  products: Product[] = [];
   moreProducts = false;
   productsLoaded = false;
   reviews: ReviewsView = NO_REVIEWS;
@@ -124,7 +124,7 @@ export class ShopScreenState extends ScreenState {
     return auth().currentUser?.uid === this.sellerId;
   }
 
-  openProduct(product: ProductEntry): void {
+  openProduct(product: Product): void {
     this.ctx.nav.open(paths.product(product.id));
   }
 

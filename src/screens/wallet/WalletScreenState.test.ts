@@ -74,10 +74,7 @@ describe("wallet", () => {
     const s = new WalletScreenState(ctx(), { isSeller: true });
     await s._loadWalletData();
     expect([s.balance, s.transactions.map((t) => t.id), s.loading]).toEqual([100, ["a"], false]);
-    expect(warn).toHaveBeenCalledWith(
-      expect.stringMatching(/^Skipped order bad in the figures/),
-      expect.anything(),
-    );
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^Skipped order bad in the figures/));
     warn.mockRestore();
   });
 

@@ -1,11 +1,11 @@
 // The wallet: the seller's paid orders as transactions, newest payment first, and their sum as
 // the balance.
+import { hasReadableAmount } from "../../models/OrderModel";
 import { format } from "date-fns";
 import type { ScreenContext } from "../../kernel/context";
 import { ScreenState } from "../../kernel/ScreenState";
 import { auth, type DocValue } from "../../cloud";
 import { OrderService } from "../../services/orderService";
-import { hasReadableAmount, isCancelled, numberField } from "../../models/orderFields";
 import { currentLanguage, intlLocale } from "../../i18n";
 
 export interface WalletScreenProps {
@@ -38,12 +38,6 @@ export function byPaymentTime(a: WalletTransaction, b: WalletTransaction): numbe
 }
 
 /** Text as stored, "" when absent; other kinds fail the load like a wrong price does. */
-function storedText(data: Record<string, DocValue>, field: string): string {
-  const v = data[field];
-  if (v === undefined || v === null) return "";
-  if (typeof v !== "string") throw new Error(`order field "${field}" has the wrong kind`);
-  return v;
-}
 
 /** "Mar 5, 2025" in local time; empty for nothing stored or anything but a timestamp. */
 export function _formatDate(createdAt: DocValue | undefined): string {
@@ -82,26 +76,24 @@ export class WalletScreenState extends ScreenState {
     const user = auth().currentUser;
     if (!user) return;
     try {
-      const docs = await new OrderService().getPaidOrdersBySeller(user.uid);
+      const orders = await new OrderService().getPaidOrdersBySeller(user.uid);
       let sum = 0;
       const byMethod = { cash: 0, mpesa: 0 };
       const entries: WalletTransaction[] = [];
-      for (const doc of docs) {
-        const data = doc.data();
-        if (isCancelled(data)) continue; // called off: no money changed hands
-        if (!hasReadableAmount(data, doc.id)) continue;
-        const quantity = numberField(data, "quantity", 1);
-        const amount = numberField(data, "price", 0) * quantity;
+      for (const order of orders) {
+        if (order.cancelled) continue; // called off: no money changed hands
+        if (!hasReadableAmount(order)) continue;
+        const amount = order.lineAmount;
         sum += amount;
-        byMethod[data.paymentMethod === "mpesa" ? "mpesa" : "cash"] += amount;
+        byMethod[order.paymentMethod] += amount;
         entries.push({
-          id: doc.id,
-          productName: storedText(data, "productName"),
+          id: order.id,
+          productName: order.productName ?? "",
           amount,
-          quantity,
-          createdAt: data.createdAt ?? undefined,
-          paidAt: data.paidAt ?? undefined,
-          buyerName: storedText(data, "buyerName"),
+          quantity: order.quantity,
+          createdAt: order.createdAt ?? undefined,
+          paidAt: order.paidAt ?? undefined,
+          buyerName: order.buyerName,
         });
       }
       this.setState(() => {

@@ -10,8 +10,8 @@ import {
   fromSaved,
   itemCount,
   removeLine,
-  type ProductMap,
 } from "../../../features/cartLogic";
+import type { Product } from "../../../models/ProductModel";
 import { t } from "../../../i18n";
 
 export const CART_NOT_SAVED = (): string => t("cart:yourCartCouldNotBeSaved");
@@ -55,7 +55,7 @@ export class CartState {
   }
 
   /** One unit of the product; handed to the product page and the favourites as an action. */
-  readonly addToCart = (product: ProductMap): void => {
+  readonly addToCart = (product: Product): void => {
     const next = addProduct(this.cartItems, product);
     if (itemCount(next) === itemCount(this.cartItems)) {
       // the cart already holds what is left

@@ -8,6 +8,8 @@ import { CART_KEY } from "../../../services/cartStorageService";
 import { CART_NOT_SAVED, HomePageState } from "../HomePageState";
 import { lineThumbnail, lineTotal } from "../../../features/cartLogic";
 import { installMemoryWorld } from "../../../testing/memoryWorld";
+import type { DocData } from "../../../cloud/ports";
+import { Product } from "../../../models/ProductModel";
 
 let cloud: MemoryCloud;
 let device: MemoryDevice;
@@ -24,19 +26,22 @@ beforeEach(() => {
 });
 
 const bowl = { id: "p1", name: "wooden bowl", price: 1500, quantity: 40, sellerId: "s1" };
-const mat = { id: "p2", name: "Mat", price: 250, sellerId: "s2" };
+const mat = { id: "p2", name: "Mat", price: 250, quantity: 10, sellerId: "s2" };
+const product = (map: DocData) => Product.fromSnapshot(map);
+/** What a line keeps of a product it was added from. */
+const kept = (map: DocData) => product(map).toMap();
 
 describe("cart", () => {
   it("adds by name, counts units, totals lines, saves and tells for one second", async () => {
     const s = home();
-    s.addToCart(bowl);
-    s.addToCart(mat);
+    s.addToCart(product(bowl));
+    s.addToCart(product(mat));
     // same name from another seller: the first line's price and data stay
-    s.addToCart({ ...bowl, id: "p9", price: 99, sellerId: "s9" });
+    s.addToCart(product({ ...bowl, id: "p9", price: 99, sellerId: "s9" }));
     await s.cart._saveCart();
     expect(s.cart.cartItems).toEqual([
-      { name: "wooden bowl", price: 1500, quantity: 2, productData: bowl },
-      { name: "Mat", price: 250, quantity: 1, productData: mat },
+      { name: "wooden bowl", price: 1500, quantity: 2, productData: kept(bowl) },
+      { name: "Mat", price: 250, quantity: 1, productData: kept(mat) },
     ]);
     expect(s.cart.getCartItemCount()).toBe(3);
     expect(s.cart.cartItems.map((i) => AppCurrency.format(lineTotal(i)))).toEqual([
@@ -53,8 +58,8 @@ describe("cart", () => {
 
   it("matches two products that both lack a name", () => {
     const s = home();
-    s.addToCart({ id: "a", price: 5 });
-    s.addToCart({ id: "b", price: 7 });
+    s.addToCart(product({ id: "a", price: 5, quantity: 3 }));
+    s.addToCart(product({ id: "b", price: 7, quantity: 3 }));
     expect(s.cart.cartItems).toHaveLength(1);
     expect(s.cart.cartItems[0]).toMatchObject({ name: "", quantity: 2, price: 5 });
     expect(ui.lastNotice).toBe(" added to cart");
@@ -63,9 +68,9 @@ describe("cart", () => {
   it("caps a line at the stock its product map gives: adding, plus, and a sold-out product", () => {
     const s = home();
     const jar = { id: "p3", name: "jar", price: 300, quantity: 2, sellerId: "s1" };
-    s.addToCart(jar);
-    s.addToCart(jar);
-    s.addToCart(jar);
+    s.addToCart(product(jar));
+    s.addToCart(product(jar));
+    s.addToCart(product(jar));
     expect(s.cart.cartItems[0].quantity).toBe(2);
     expect(ui.lastNotice).toBe("Only 2 Jar left, all in your cart");
     s.cart._updateCartQuantity(0, +1);
@@ -73,15 +78,15 @@ describe("cart", () => {
     s.cart._updateCartQuantity(0, -1);
     s.cart._updateCartQuantity(0, +1);
     expect(s.cart.cartItems[0].quantity).toBe(2);
-    s.addToCart({ ...jar, id: "p4", name: "cup", quantity: 0 });
+    s.addToCart(product({ ...jar, id: "p4", name: "cup", quantity: 0 }));
     expect(s.cart.cartItems).toHaveLength(1);
     expect(ui.lastNotice).toBe("Sold out");
   });
 
   it("changes quantities up to the stock and removes a line at 0", async () => {
     const s = home();
-    s.addToCart(bowl);
-    s.addToCart(mat);
+    s.addToCart(product(bowl));
+    s.addToCart(product(mat));
     for (let i = 0; i < 5; i++) s.cart._updateCartQuantity(0, +1);
     expect(s.cart.cartItems[0].quantity).toBe(6);
     s.cart._updateCartQuantity(1, -1);
@@ -92,9 +97,9 @@ describe("cart", () => {
 
   it("removes a whole line with its remove button and saves the rest", async () => {
     const s = home();
-    s.addToCart(bowl);
-    s.addToCart(bowl);
-    s.addToCart(mat);
+    s.addToCart(product(bowl));
+    s.addToCart(product(bowl));
+    s.addToCart(product(mat));
     s.cart.removeCartLine(0);
     await s.cart._saveCart();
     expect(s.cart.cartItems.map((i) => i.name)).toEqual(["Mat"]);
@@ -122,12 +127,12 @@ describe("cart", () => {
       JSON.stringify([{ name: "Mat", price: 250, quantity: 2, productData: mat }]),
     );
     const s = home();
-    s.addToCart(bowl); // made before the load finished: replaced by the saved cart
+    s.addToCart(product(bowl)); // made before the load finished: replaced by the saved cart
     await s.cart._loadSavedCart();
     expect(s.cart.cartItems).toEqual([{ name: "Mat", price: 250, quantity: 2, productData: mat }]);
     device.kv.values.set(CART_KEY, "[]");
     const t = home();
-    t.addToCart(bowl);
+    t.addToCart(product(bowl));
     await t.cart._loadSavedCart();
     expect(t.cart.cartItems.map((i) => i.name)).toEqual(["wooden bowl"]);
     // saved lines whose quantity cannot be right come back as one unit
@@ -146,12 +151,12 @@ describe("cart", () => {
 
   it("keeps the cart when a save fails and says so, and still saves a favourite's timestamp", async () => {
     const s = home();
-    s.addToCart({ ...mat, createdAt: new Date("2024-01-02T03:04:05.000Z") });
+    s.addToCart(product({ ...mat, createdAt: new Date("2024-01-02T03:04:05.000Z") }));
     await s.cart._saveCart();
     expect(saved()[0].productData.createdAt).toBe("2024-01-02T03:04:05.000Z");
     device.kv.failWith = new Error("disk full");
     const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
-    s.addToCart(mat);
+    s.addToCart(product(mat));
     await s.cart._saveCart();
     expect(s.cart.cartItems[0].quantity).toBe(2);
     expect(ui.lastNotice).toBe(CART_NOT_SAVED());
@@ -167,7 +172,7 @@ describe("cart", () => {
 
   it("empties and saves the empty cart after a checkout", async () => {
     const s = home();
-    s.addToCart(bowl);
+    s.addToCart(product(bowl));
     s.cart.clearCart();
     await s.cart._saveCart();
     expect(s.cart.cartItems).toEqual([]);
@@ -187,7 +192,7 @@ describe("navigateToCheckout", () => {
     ["Sign Up", "/signup?next=%2Fcheckout"],
   ])("leads a guest through %s on to the checkout", async (button, address) => {
     const s = home();
-    s.addToCart(bowl);
+    s.addToCart(product(bowl));
     ui.dialogAnswers = [{ button }];
     await s.cart.navigateToCheckout();
     expect(ui.dialogs[0]).toMatchObject({
@@ -200,7 +205,7 @@ describe("navigateToCheckout", () => {
 
   it("does nothing when a guest dismisses the dialog", async () => {
     const s = home();
-    s.addToCart(bowl);
+    s.addToCart(product(bowl));
     ui.dialogAnswers = [null];
     await s.cart.navigateToCheckout();
     expect(ui.dialogs).toHaveLength(1);
@@ -212,8 +217,8 @@ describe("navigateToCheckout", () => {
     cloud.auth.addAccount("b@x.co", "secret1");
     await cloud.auth.signInWithEmailAndPassword("b@x.co", "secret1");
     const s = home();
-    s.addToCart(bowl);
-    s.addToCart(bowl);
+    s.addToCart(product(bowl));
+    s.addToCart(product(bowl));
     await s.cart.navigateToCheckout();
     expect(ui.dialogs).toEqual([]);
     expect(nav.addressAt(nav.depth - 1)).toBe("/checkout");

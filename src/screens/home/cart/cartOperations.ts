@@ -4,7 +4,7 @@ import { paths } from "../../../app/addresses";
 import { capitalizeFirst } from "../../../format/display";
 import type { ScreenContext } from "../../../kernel/context";
 import type { CartItem } from "../../../models/entries";
-import { stockIn, type ProductMap } from "../../../features/cartLogic";
+import type { Product } from "../../../models/ProductModel";
 import { stockTexts } from "../../../features/stock/stockTexts";
 import { t } from "../../../i18n";
 
@@ -16,17 +16,16 @@ export interface CartHost {
   cartSaved(): Promise<void>;
 }
 
-export function addedNotice(product: ProductMap): string {
-  return t("cart:nameAddedToCart", {
-    name: capitalizeFirst(typeof product.name === "string" ? product.name : ""),
-  });
+export function addedNotice(product: Product): string {
+  return t("cart:nameAddedToCart", { name: capitalizeFirst(product.name) });
 }
 
 /** Adding was refused: the product is sold out, or the cart holds all that is left. */
-export function capNotice(product: ProductMap): string {
-  const left = stockIn(product) ?? 0;
-  const name = capitalizeFirst(typeof product.name === "string" ? product.name : "");
-  return left === 0 ? stockTexts.soldOut : stockTexts.allInCart(name, left);
+export function capNotice(product: Product): string {
+  const left = product.quantity;
+  return left === 0
+    ? stockTexts.soldOut
+    : stockTexts.allInCart(capitalizeFirst(product.name), left);
 }
 
 export async function navigateToCheckout(s: CartHost): Promise<void> {

@@ -2,8 +2,7 @@
 // and the cards' seller lines.
 import type { Unsubscribe } from "../../../cloud";
 import type { ScreenContext } from "../../../kernel/context";
-import type { ProductEntry } from "../../../models/entries";
-import type { ProductMap } from "../../../features/cartLogic";
+import type { Product } from "../../../models/ProductModel";
 import type { TabHost } from "../tabHost";
 import * as feed from "./feedOperations";
 import { ALL_CATEGORIES } from "./feedLogic";
@@ -15,7 +14,7 @@ export const SEARCH_DEBOUNCE_MS = 250;
 import { SellerLineCache } from "./sellerLineCache";
 
 export class FeedState implements feed.FeedHost {
-  productEntries: ProductEntry[] = [];
+  productEntries: Product[] = [];
   categoryLabels: string[] = [];
   selectedCategory: string | null = null;
   searchText = "";
@@ -34,7 +33,7 @@ export class FeedState implements feed.FeedHost {
   constructor(
     private readonly host: TabHost,
     /** The card's "Add to cart". */
-    readonly addToCart: (product: ProductMap) => void,
+    readonly addToCart: (product: Product) => void,
   ) {}
 
   get ctx(): ScreenContext {
@@ -116,12 +115,12 @@ export class FeedState implements feed.FeedHost {
     this.host.keep(feed.subscribeToFavorites(this));
   }
 
-  isFavorite(entry: ProductEntry): boolean {
+  isFavorite(entry: Product): boolean {
     return this.favoriteIds.has(entry.id);
   }
 
   /** The entries the feed lists now: the cloud applied the search, the chip and the filters. */
-  buildProductList(): ProductEntry[] {
+  buildProductList(): Product[] {
     return this.productEntries;
   }
 
@@ -142,31 +141,31 @@ export class FeedState implements feed.FeedHost {
     if (changed && this.stopProducts !== null) this._subscribeToProducts();
   }
 
-  _buildSellerInfo(entry: ProductEntry): Promise<string> {
+  _buildSellerInfo(entry: Product): Promise<string> {
     return feed.buildSellerInfo(this, entry);
   }
 
-  buildSellerInfo(entry: ProductEntry): Promise<string> {
+  buildSellerInfo(entry: Product): Promise<string> {
     return this._buildSellerInfo(entry);
   }
 
-  _knownSellerLine(entry: ProductEntry): string | undefined {
+  _knownSellerLine(entry: Product): string | undefined {
     return feed.knownSellerLine(this, entry);
   }
 
-  knownSellerLine(entry: ProductEntry): string | undefined {
+  knownSellerLine(entry: Product): string | undefined {
     return this._knownSellerLine(entry);
   }
 
-  _toggleFavorite(entry: ProductEntry): Promise<void> {
+  _toggleFavorite(entry: Product): Promise<void> {
     return feed.toggleFavorite(this, entry);
   }
 
-  toggleFavorite(entry: ProductEntry): Promise<void> {
+  toggleFavorite(entry: Product): Promise<void> {
     return this._toggleFavorite(entry);
   }
 
-  openProduct(entry: ProductEntry): void {
+  openProduct(entry: Product): void {
     feed.openProduct(this, entry);
   }
 }

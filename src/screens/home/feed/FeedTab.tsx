@@ -9,14 +9,8 @@ import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from "reac
 import { AppCurrency, capitalizeFirst } from "../../../format/display";
 import { Photo, activateOnKey } from "../../../theme/Photo";
 import type { FeedState } from "./FeedState";
-import type { ProductEntry } from "../../../models/entries";
-import {
-  ALL_CATEGORIES,
-  LOCATION_MARK,
-  narrowedFeedView,
-  previewOf,
-  withFallbackChip,
-} from "./feedLogic";
+import type { Product } from "../../../models/ProductModel";
+import { ALL_CATEGORIES, LOCATION_MARK, narrowedFeedView, withFallbackChip } from "./feedLogic";
 import { FeedFiltersPanel, FeedFiltersToggle } from "./FeedFiltersPanel";
 import { hasFilters, NO_FILTERS } from "./feedFilters";
 import { feedTexts } from "./texts";
@@ -82,7 +76,7 @@ export function FeedTab({ state }: { state: FeedState }) {
 }
 
 /** The list, or what stands in its place while it loads, cannot load, or has nothing to show. */
-function FeedContent({ state, visible }: { state: FeedState; visible: ProductEntry[] }) {
+function FeedContent({ state, visible }: { state: FeedState; visible: Product[] }) {
   const chip = state.selectedCategory ?? ALL_CATEGORIES;
   const view = narrowedFeedView(
     state.productsLoad,
@@ -166,7 +160,7 @@ function FeedMessage({ text, children }: { text: string; children?: ReactNode })
   );
 }
 
-function ProductList({ state, entries }: { state: FeedState; entries: ProductEntry[] }) {
+function ProductList({ state, entries }: { state: FeedState; entries: Product[] }) {
   const scroller = useRef<HTMLDivElement>(null);
   // on a wide screen the cards stand in two columns
   const lanes = useWideScreen() ? 2 : 1;
@@ -251,13 +245,10 @@ const ProductCard = memo(function ProductCard({
   favorite,
 }: {
   state: FeedState;
-  entry: ProductEntry;
+  entry: Product;
   favorite: boolean;
 }) {
   useLanguage();
-  const name = typeof entry.name === "string" ? entry.name : "";
-  const price = typeof entry.price === "number" ? entry.price : 0;
-  const imageUrl = typeof entry.imageUrl === "string" ? entry.imageUrl : "";
   return (
     <div className="feed-card">
       <div
@@ -267,14 +258,12 @@ const ProductCard = memo(function ProductCard({
         onClick={() => state.openProduct(entry)}
         onKeyDown={activateOnKey(() => state.openProduct(entry))}
       >
-        <Photo url={imageUrl} preview={previewOf(entry)} className="feed-picture" lazy />
+        <Photo url={entry.imageUrl} preview={entry.cardPreview} className="feed-picture" lazy />
         <div className="feed-card-text">
-          <div className="feed-card-name">{capitalizeFirst(name)}</div>
+          <div className="feed-card-name">{capitalizeFirst(entry.name)}</div>
           <SellerLine state={state} entry={entry} />
-          <div className="feed-card-price">{AppCurrency.format(price)}</div>
-          {!(typeof entry.quantity === "number" && entry.quantity > 0) && (
-            <div className="feed-card-sold-out">{stockTexts.soldOut}</div>
-          )}
+          <div className="feed-card-price">{AppCurrency.format(entry.price)}</div>
+          {entry.soldOut && <div className="feed-card-sold-out">{stockTexts.soldOut}</div>}
         </div>
       </div>
       <button
@@ -292,7 +281,7 @@ const ProductCard = memo(function ProductCard({
 
 // Known lines show at once (a card scrolled back, another product of the same shop); the others
 // are asked for when the card comes on screen.
-function SellerLine({ state, entry }: { state: FeedState; entry: ProductEntry }) {
+function SellerLine({ state, entry }: { state: FeedState; entry: Product }) {
   const [line, setLine] = useState(() => state.knownSellerLine(entry) ?? "");
   // a new seller or product asks again; other changes to the entry do not
   const latestEntry = useRef(entry);

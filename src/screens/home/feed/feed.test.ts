@@ -7,7 +7,7 @@ import { Navigator } from "../../../app/navigator";
 import { ScriptedPresenter } from "../../../kernel/notices";
 import { registerScreen } from "../../../app/routes";
 import { HomePageState } from "../HomePageState";
-import type { ProductEntry } from "../../../models/entries";
+import { Product } from "../../../models/ProductModel";
 import { ProductService } from "../../../services/productService";
 import type { Query } from "../../../cloud";
 import {
@@ -16,10 +16,7 @@ import {
   keepSelection,
   narrowedFeedView,
   passesFilter,
-  previewOf,
   sellerLine,
-  thumbnailOfCardPhoto,
-  toProductEntry,
   withFallbackChip,
   type FeedView,
 } from "./feedLogic";
@@ -43,8 +40,8 @@ beforeEach(() => {
 
 describe("feed filter", () => {
   const entry = (name: string, category?: string) =>
-    toProductEntry("p", category === undefined ? { name } : { name, category });
-  it.each<[string, ProductEntry, string, string | null, boolean]>([
+    Product.fromMap(category === undefined ? { name } : { name, category }, "p");
+  it.each<[string, Product, string, string | null, boolean]>([
     ["a search in capitals", entry("Wooden bowl"), "BOWL", null, true],
     ["a name in capitals", entry("WOODEN Bowl"), "wooden bowl", null, true],
     [
@@ -72,23 +69,6 @@ describe("feed filter", () => {
     ["search and chip both needed", entry("Mat", "Baskets"), "bowl", "Baskets", false],
   ])("%s", (_label, e, search, chip, passes) => {
     expect(passesFilter(e, search, chip)).toBe(passes);
-  });
-
-  it("builds entries with the reading defaults and keeps a missing seller absent", () => {
-    expect(toProductEntry("p1", {})).toEqual({
-      id: "p1",
-      name: "",
-      price: 0,
-      quantity: 0,
-      description: "",
-      category: "General",
-      imageUrl: "",
-      images: [],
-    });
-    expect(toProductEntry("p1", { sellerId: "s1", price: 12 })).toMatchObject({
-      sellerId: "s1",
-      price: 12,
-    });
   });
 
   // the card's photo is images[0] (= imageUrl); its thumbnail is known only when every photo of
@@ -125,12 +105,7 @@ describe("feed filter", () => {
     ],
     ["an old record with imageUrl alone", { imageUrl: A }, null],
   ])("the card photo's preview: %s", (_label, data, preview) => {
-    expect(thumbnailOfCardPhoto(data)).toBe(preview);
-    const entry = toProductEntry("p1", data);
-    expect(previewOf(entry)).toBe(preview);
-    // the entry handed on to the product screen carries no thumbnails of its own
-    expect(entry).not.toHaveProperty("thumbnails");
-    expect(entry).not.toHaveProperty("thumbnailUrl");
+    expect(Product.fromMap(data, "p1").cardPreview).toBe(preview);
   });
 
   it.each([
@@ -146,8 +121,8 @@ describe("feed filter", () => {
 
 describe("the General chip", () => {
   const product = (category?: string) =>
-    toProductEntry("p", category === undefined ? { name: "Mat" } : { name: "Mat", category });
-  it.each<[string, string[], ProductEntry[], string[]]>([
+    Product.fromMap(category === undefined ? { name: "Mat" } : { name: "Mat", category }, "p");
+  it.each<[string, string[], Product[], string[]]>([
     [
       "a product saved without a category",
       ["All", "Baskets"],
@@ -258,7 +233,7 @@ describe("HomePageState feed", () => {
     });
     ui.dialogAnswers = [{ button: "Login" }];
     const s = home();
-    await s.feed._toggleFavorite(toProductEntry("p1", { name: "Bowl" }));
+    await s.feed._toggleFavorite(Product.fromMap({ name: "Bowl" }, "p1"));
     expect(ui.dialogs[0]).toMatchObject({
       title: "Login Required",
       message: "Please login to add favorites.",
@@ -272,28 +247,28 @@ describe("HomePageState feed", () => {
     const user = cloud.auth.addAccount("amina@x.co", "secret1");
     await cloud.auth.signInWithEmailAndPassword("amina@x.co", "secret1");
     const s = home();
-    await s.feed._toggleFavorite(toProductEntry("p1", {}));
+    await s.feed._toggleFavorite(Product.fromMap({}, "p1"));
     expect(ui.lastNotice).toBe("Added to favorites");
     expect((await cloud.db.doc(`favorites/${user.uid}`).get()).data()).toEqual({
       productIds: ["p1"],
     });
-    await s.feed._toggleFavorite(toProductEntry("p1", {}));
+    await s.feed._toggleFavorite(Product.fromMap({}, "p1"));
     expect(ui.lastNotice).toBe("Removed from favorites");
     expect((await cloud.db.doc(`favorites/${user.uid}`).get()).data()).toEqual({ productIds: [] });
-    await s.feed._toggleFavorite(toProductEntry("", {}));
+    await s.feed._toggleFavorite(Product.fromMap({}, ""));
     expect(ui.lastNotice).toBe("Cannot add this product to favorites");
     cloud.backend.failWith = new Error("offline");
-    await s.feed._toggleFavorite(toProductEntry("p1", {}));
+    await s.feed._toggleFavorite(Product.fromMap({}, "p1"));
     expect(ui.lastNotice).toBe("Error: offline");
   });
 
   it("shows the seller line only in buyer mode and for a known seller", async () => {
     await cloud.db.doc("users/s1").set({ shopName: "crafty", location: "Kisumu" });
-    const withSeller = toProductEntry("p1", { sellerId: "s1" });
+    const withSeller = Product.fromMap({ sellerId: "s1" }, "p1");
     expect(await home().feed._buildSellerInfo(withSeller)).toBe("Crafty 📍 Kisumu");
     expect(await home(true).feed._buildSellerInfo(withSeller)).toBe("");
-    expect(await home().feed._buildSellerInfo(toProductEntry("p2", {}))).toBe("");
-    expect(await home().feed._buildSellerInfo(toProductEntry("p3", { sellerId: "nobody" }))).toBe(
+    expect(await home().feed._buildSellerInfo(Product.fromMap({}, "p2"))).toBe("");
+    expect(await home().feed._buildSellerInfo(Product.fromMap({ sellerId: "nobody" }, "p3"))).toBe(
       "",
     );
   });
@@ -301,8 +276,8 @@ describe("HomePageState feed", () => {
   it("keeps each seller's line for the shell: known at once afterwards, a failed lookup asked again", async () => {
     await cloud.db.doc("users/s1").set({ shopName: "crafty", location: "Kisumu" });
     const s = home();
-    const first = toProductEntry("p1", { sellerId: "s1" });
-    const sameShop = toProductEntry("p9", { sellerId: "s1" });
+    const first = Product.fromMap({ sellerId: "s1" }, "p1");
+    const sameShop = Product.fromMap({ sellerId: "s1" }, "p9");
     expect(s.feed._knownSellerLine(first)).toBeUndefined();
     cloud.backend.failWith = new Error("offline");
     expect(await s.feed._buildSellerInfo(first)).toBe("");
@@ -435,7 +410,7 @@ describe("hearts", () => {
     await cloud.db.doc(`favorites/${user.uid}`).set({ productIds: ["p1"] });
     const s = home();
     s.feed._subscribeToFavorites();
-    const [p1, p2] = [toProductEntry("p1", {}), toProductEntry("p2", {})];
+    const [p1, p2] = [Product.fromMap({}, "p1"), Product.fromMap({}, "p2")];
     await expect.poll(() => [s.feed.isFavorite(p1), s.feed.isFavorite(p2)]).toEqual([true, false]);
     await s.feed._toggleFavorite(p2);
     await s.feed._toggleFavorite(p1);
@@ -446,7 +421,7 @@ describe("hearts", () => {
   it("are all outlined for a guest", async () => {
     const s = home();
     s.feed._subscribeToFavorites();
-    expect(s.feed.isFavorite(toProductEntry("p1", {}))).toBe(false);
+    expect(s.feed.isFavorite(Product.fromMap({}, "p1"))).toBe(false);
     expect(s.feed.favoriteIds.size).toBe(0);
   });
 });

@@ -1,59 +1,12 @@
-// The feed's pure rules: product entries from documents, the search and category filter, the
+// The feed's pure rules: the search and category filter, the
 // chip labels and the seller line.
-import type { DocData, DocValue } from "../../../cloud";
 import { ProductService, type SellerInfo } from "../../../services/productService";
 import { capitalizeFirst } from "../../../format/display";
-import type { ProductEntry } from "../../../models/entries";
+import { FALLBACK_CATEGORY, type Product } from "../../../models/ProductModel";
 import { nameMatchesQuery } from "../../../i18n/synonyms";
 
 export const ALL_CATEGORIES = "All";
-/** What a product saved without a category is stored under. */
-export const FALLBACK_CATEGORY = "General";
-
-// The small copy of a card's photo, shown while the photo itself loads. Kept beside the entry,
-// not in it: the entry is what the product screen and the cart are handed.
-const previews = new WeakMap<ProductEntry, string>();
-
-/**
- * The thumbnail of the card's photo, when the record says which one it is: every photo of the
- * last save has its thumbnail, in the same order, and the card shows the first of them.
- */
-export function thumbnailOfCardPhoto(data: DocData): string | null {
-  const { images, thumbnails, imageUrl, thumbnailUrl } = data;
-  if (!Array.isArray(images) || !Array.isArray(thumbnails)) return null;
-  if (images.length === 0 || images.length !== thumbnails.length) return null;
-  if (typeof imageUrl !== "string" || imageUrl === "" || images[0] !== imageUrl) return null;
-  if (typeof thumbnailUrl !== "string" || thumbnailUrl === "" || thumbnails[0] !== thumbnailUrl)
-    return null;
-  return thumbnailUrl;
-}
-
-/** The preview of an entry's card photo, if its record named one. */
-export function previewOf(entry: ProductEntry): string | null {
-  return previews.get(entry) ?? null;
-}
-
-/** A "products" document as the feed keeps it, with the reading defaults applied. */
-export function toProductEntry(id: string, data: DocData): ProductEntry {
-  const entry: ProductEntry = {
-    id,
-    name: data.name ?? "",
-    price: typeof data.price === "number" ? data.price : 0,
-    quantity: data.quantity ?? 0,
-    description: data.description ?? "",
-    category: data.category ?? FALLBACK_CATEGORY,
-    imageUrl: data.imageUrl ?? "",
-    images: data.images ?? [],
-  };
-  if (data.sellerId !== undefined) entry.sellerId = data.sellerId;
-  const preview = thumbnailOfCardPhoto(data);
-  if (preview) previews.set(entry, preview);
-  return entry;
-}
-
-function textOf(v: DocValue | undefined): string {
-  return typeof v === "string" ? v : "";
-}
+export { FALLBACK_CATEGORY };
 
 /**
  * Whether an entry passes the search text (lower-cased, not trimmed; a word of the synonym table
@@ -62,20 +15,20 @@ function textOf(v: DocValue | undefined): string {
  * categories are stored).
  */
 export function passesFilter(
-  entry: ProductEntry,
+  entry: Product,
   searchText: string,
   selectedCategory: string | null,
 ): boolean {
-  if (searchText !== "" && !nameMatchesQuery(textOf(entry.name), searchText)) return false;
+  if (searchText !== "" && !nameMatchesQuery(entry.name, searchText)) return false;
   if (selectedCategory === null || selectedCategory === ALL_CATEGORIES) return true;
   return entry.category === ProductService.capitalize(selectedCategory);
 }
 
 export function filterProducts(
-  entries: readonly ProductEntry[],
+  entries: readonly Product[],
   searchText: string,
   selectedCategory: string | null,
-): ProductEntry[] {
+): Product[] {
   return entries.filter((e) => passesFilter(e, searchText, selectedCategory));
 }
 
@@ -90,7 +43,7 @@ export function categoryLabelsFrom(names: readonly string[]): string[] {
  */
 export function withFallbackChip(
   labels: readonly string[],
-  entries: readonly ProductEntry[],
+  entries: readonly Product[],
 ): readonly string[] {
   if (labels.some((l) => ProductService.capitalize(l) === FALLBACK_CATEGORY)) return labels;
   return entries.some((e) => e.category === FALLBACK_CATEGORY)

@@ -6,17 +6,10 @@ import { CategoryService } from "../../../services/categoryService";
 import { FavoritesService } from "../../../services/favoritesService";
 import { ProductService } from "../../../services/productService";
 import type { ScreenContext } from "../../../kernel/context";
-import type { ProductMap } from "../../../features/cartLogic";
 import type { SellerLineCache } from "./sellerLineCache";
-import type { ProductEntry } from "../../../models/entries";
+import { Product } from "../../../models/ProductModel";
 import { toggleFavoriteOf } from "../../../features/toggleFavorite";
-import {
-  ALL_CATEGORIES,
-  categoryLabelsFrom,
-  keepSelection,
-  sellerLine,
-  toProductEntry,
-} from "./feedLogic";
+import { ALL_CATEGORIES, categoryLabelsFrom, keepSelection, sellerLine } from "./feedLogic";
 import { needsSearch, searchSortOf, type FeedFilters } from "./feedFilters";
 import { LiveWindow } from "../../../services/liveWindow";
 import { SearchPager } from "../../../services/searchPager";
@@ -27,7 +20,7 @@ export interface FeedHost {
   readonly ctx: ScreenContext;
   readonly mounted: boolean;
   readonly isSeller: boolean;
-  productEntries: ProductEntry[];
+  productEntries: Product[];
   categoryLabels: string[];
   selectedCategory: string | null;
   productsLoad: "loading" | "ready" | "failed";
@@ -39,7 +32,7 @@ export interface FeedHost {
   source: FeedSource | null;
   favoriteIds: ReadonlySet<string>;
   readonly sellerLines: SellerLineCache;
-  readonly addToCart: (product: ProductMap) => void;
+  readonly addToCart: (product: Product) => void;
   setState(change?: () => void): void;
 }
 
@@ -91,7 +84,7 @@ export function subscribeToProducts(s: FeedHost): Unsubscribe {
     pageSize: FEED_PAGE_SIZE,
     onChange: () => {
       clearTimeout(timer);
-      const entries = source.items.map((d) => toProductEntry(d.id, d.data));
+      const entries = source.items.map((d) => Product.fromMap(d.data, d.id));
       s.setState(() => {
         s.productEntries = entries;
         s.newCount = source.newCount;
@@ -132,13 +125,13 @@ export function subscribeToFavorites(s: FeedHost): Unsubscribe {
   );
 }
 
-export function toggleFavorite(s: FeedHost, entry: ProductEntry): Promise<void> {
+export function toggleFavorite(s: FeedHost, entry: Product): Promise<void> {
   return toggleFavoriteOf(s, entry);
 }
 
 /** The seller line of a card; "" in seller mode, without a seller, or when the lookup fails. */
-export async function buildSellerInfo(s: FeedHost, entry: ProductEntry): Promise<string> {
-  const sellerId = typeof entry.sellerId === "string" ? entry.sellerId : "";
+export async function buildSellerInfo(s: FeedHost, entry: Product): Promise<string> {
+  const sellerId = entry.sellerId;
   if (s.isSeller || sellerId === "") return "";
   try {
     return await s.sellerLines.get(sellerId);
@@ -148,8 +141,8 @@ export async function buildSellerInfo(s: FeedHost, entry: ProductEntry): Promise
 }
 
 /** The seller line of a card when it is known already (undefined while it is to be asked for). */
-export function knownSellerLine(s: FeedHost, entry: ProductEntry): string | undefined {
-  const sellerId = typeof entry.sellerId === "string" ? entry.sellerId : "";
+export function knownSellerLine(s: FeedHost, entry: Product): string | undefined {
+  const sellerId = entry.sellerId;
   if (s.isSeller || sellerId === "") return "";
   return s.sellerLines.peek(sellerId);
 }
@@ -157,6 +150,6 @@ export function knownSellerLine(s: FeedHost, entry: ProductEntry): string | unde
 export const lookUpSellerLine = async (sellerId: string): Promise<string> =>
   sellerLine(await new ProductService().getSellerInfo(sellerId));
 
-export function openProduct(s: FeedHost, entry: ProductEntry): void {
+export function openProduct(s: FeedHost, entry: Product): void {
   s.ctx.nav.open(paths.product(entry.id));
 }

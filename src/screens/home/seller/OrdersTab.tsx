@@ -22,12 +22,12 @@ import {
 import { useState } from "react";
 import { AppCurrency, capitalizeFirst } from "../../../format/display";
 import type { SellerBoardState } from "./SellerBoardState";
-import type { OrderEntry } from "../../../models/entries";
+import type { Order } from "../../../models/OrderModel";
+import { telHref } from "../../../format/phone";
 import { cancelledChip, boardOrderDate, paymentChipOf } from "./labels";
 import { paymentTexts } from "../../../features/payments/paymentTexts";
 import { shortReference } from "../../../models/mpesa";
 import { ORDER_STATUSES, avatarLetter, buyerDisplayName, currentStatus } from "./orderBoard";
-import { isCancelled, shownNumber, telHref, textField } from "../../../models/orderFields";
 import { canConfirmPayment, canMarkPaid } from "./paymentOperations";
 import { Chip } from "./sellerViews";
 import { currentLanguage, t } from "../../../i18n";
@@ -41,13 +41,13 @@ const STATUS_ICONS: Record<string, string> = {
   completed: checkmarkDoneOutline,
 };
 
-function OrderCard({ state, order }: { state: SellerBoardState; order: OrderEntry }) {
+function OrderCard({ state, order }: { state: SellerBoardState; order: Order }) {
   const [open, setOpen] = useState(false);
   const name = buyerDisplayName(order);
   const status = currentStatus(order);
   const known = (ORDER_STATUSES as readonly string[]).includes(status);
-  const cancelled = isCancelled(order);
-  const phone = textField(order, "buyerPhone", "").trim();
+  const cancelled = order.cancelled;
+  const phone = order.buyerPhone.trim();
   const detailsId = `order-details-${order.id}`;
   return (
     <article
@@ -70,14 +70,14 @@ function OrderCard({ state, order }: { state: SellerBoardState; order: OrderEntr
           <span className="seller-order-product">
             <IonIcon icon={bagHandleOutline} aria-hidden="true" />
             <span className="seller-order-product-name">
-              {capitalizeFirst(textField(order, "productName", t("common:product")))}
+              {capitalizeFirst(order.productName ?? t("common:product"))}
             </span>
-            <span className="seller-order-product-qty">x{shownNumber(order, "quantity", 1)}</span>
+            <span className="seller-order-product-qty">x{order.quantity}</span>
           </span>
           {/* checkout stores "" for a buyer without a location: shown like a missing one */}
           <span className="seller-order-location">
             <IonIcon icon={locationOutline} aria-hidden="true" />
-            {capitalizeFirst(textField(order, "buyerLocation", "") || t("seller:notSpecified"))}
+            {capitalizeFirst(order.buyerLocation || t("seller:notSpecified"))}
           </span>
           <span className="seller-order-pay-row">
             {/* a cancelled order's status and payment no longer matter: its grey chip stands in */}
@@ -96,9 +96,7 @@ function OrderCard({ state, order }: { state: SellerBoardState; order: OrderEntr
               chip={cancelled ? cancelledChip() : paymentChipOf(order)}
               className="seller-chip-pay"
             />
-            <span className="seller-order-total">
-              {AppCurrency.format(shownNumber(order, "total", 0))}
-            </span>
+            <span className="seller-order-total">{AppCurrency.format(order.total ?? 0)}</span>
           </span>
         </span>
         <IonIcon
@@ -112,15 +110,15 @@ function OrderCard({ state, order }: { state: SellerBoardState; order: OrderEntr
           <hr className="app-divider" />
           <div className="seller-detail-line seller-detail-product">
             <IonIcon icon={bagHandleOutline} aria-hidden="true" />
-            {capitalizeFirst(textField(order, "productName", t("common:product")))}
+            {capitalizeFirst(order.productName ?? t("common:product"))}
           </div>
           <div className="seller-detail-line">
             <IonIcon icon={keypadOutline} aria-hidden="true" />
-            {t("seller:qty", { quantity: shownNumber(order, "quantity", 1) })}
+            {t("seller:qty", { quantity: order.quantity })}
           </div>
           <div className="seller-detail-line">
             <IonIcon icon={cashOutline} aria-hidden="true" />
-            {t("seller:price", { price: AppCurrency.format(shownNumber(order, "price", 0)) })}
+            {t("seller:price", { price: AppCurrency.format(order.price) })}
           </div>
           <div className="seller-detail-line">
             <IonIcon icon={calendarOutline} aria-hidden="true" />
@@ -141,17 +139,17 @@ function OrderCard({ state, order }: { state: SellerBoardState; order: OrderEntr
           {order.paymentMethod === "mpesa" && (
             <div className="seller-detail-line seller-mpesa-line" data-testid="seller-mpesa">
               <IonIcon icon={cashOutline} aria-hidden="true" />
-              {textField(order, "mpesaCode", "") !== ""
-                ? paymentTexts.codeOnCard(textField(order, "mpesaCode", ""))
+              {order.mpesaCode !== ""
+                ? paymentTexts.codeOnCard(order.mpesaCode)
                 : paymentTexts.payByMpesa}
               {" · "}
               {paymentTexts.reference(shortReference(order.id))}
             </div>
           )}
-          {shownNumber(order, "deliveryFee", 0) > 0 && (
+          {order.deliveryFee > 0 && (
             <div className="seller-detail-line">
               <IonIcon icon={cashOutline} aria-hidden="true" />
-              {paymentTexts.deliveryFee(AppCurrency.format(shownNumber(order, "deliveryFee", 0)))}
+              {paymentTexts.deliveryFee(AppCurrency.format(order.deliveryFee))}
             </div>
           )}
           {cancelled ? (
@@ -217,7 +215,7 @@ function OrderCard({ state, order }: { state: SellerBoardState; order: OrderEntr
 }
 
 /** One card of the board. */
-export function _buildOrderCard(state: SellerBoardState, order: OrderEntry) {
+export function _buildOrderCard(state: SellerBoardState, order: Order) {
   return <OrderCard key={order.id} state={state} order={order} />;
 }
 

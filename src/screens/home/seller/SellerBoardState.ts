@@ -1,9 +1,8 @@
 // The seller's tabs: the dashboard's figures, the live order board with its calendar, status
 // changes and payments.
-import { auth, type DocData, type DocValue } from "../../../cloud";
+import { auth, type DocValue } from "../../../cloud";
 import type { ScreenContext } from "../../../kernel/context";
-import type { OrderEntry } from "../../../models/entries";
-import { isCancelled } from "../../../models/orderFields";
+import type { Order } from "../../../models/OrderModel";
 import { OrderService } from "../../../services/orderService";
 import { capitalizeFirst } from "../../../format/display";
 import type { TabHost } from "../tabHost";
@@ -16,8 +15,8 @@ import { statusText } from "../../../features/orderStatusText";
 
 export class SellerBoardState implements payments.PaymentHost {
   sellerStats: Record<string, number> = {};
-  recentOrders: DocData[] = [];
-  sellerOrders: OrderEntry[] = [];
+  recentOrders: Order[] = [];
+  sellerOrders: Order[] = [];
   selectedDate: Date | null = null;
   focusedDay: Date = new Date();
   showCalendar = false;
@@ -47,11 +46,9 @@ export class SellerBoardState implements payments.PaymentHost {
     const user = auth().currentUser;
     if (!user) return;
     this.host.keep(
-      this.orderService.streamAllOrdersBySeller(user.uid).onSnapshot(
-        (snap) =>
-          this.setState(
-            () => (this.sellerOrders = snap.docs.map((d) => ({ ...d.data(), id: d.id }))),
-          ),
+      this.orderService.watchSellerOrders(
+        user.uid,
+        (orders) => this.setState(() => (this.sellerOrders = orders)),
         (e) => console.debug("Error loading orders: " + String(e)),
       ),
     );
@@ -63,11 +60,8 @@ export class SellerBoardState implements payments.PaymentHost {
     if (!user) return;
     try {
       const now = new Date();
-      const docs = await this.orderService.getOrdersBySeller(user.uid);
-      const { stats, recentOrders } = computeSellerStats(
-        docs.map((d) => d.data()),
-        now,
-      );
+      const orders = await this.orderService.getOrdersBySeller(user.uid);
+      const { stats, recentOrders } = computeSellerStats(orders, now);
       this.setState(() => {
         this.sellerStats = stats;
         this.recentOrders = recentOrders;
@@ -78,11 +72,11 @@ export class SellerBoardState implements payments.PaymentHost {
   }
 
   /** The board's orders: all of them, or only the selected day's. */
-  _getFilteredOrders(): OrderEntry[] {
+  _getFilteredOrders(): Order[] {
     return filterOrdersByDay(this.sellerOrders, this.selectedDate);
   }
 
-  getFilteredOrders(): OrderEntry[] {
+  getFilteredOrders(): Order[] {
     return this._getFilteredOrders();
   }
 
@@ -95,16 +89,16 @@ export class SellerBoardState implements payments.PaymentHost {
   }
 
   /** The selected day's orders (live, every payment status) and their takings; cancelled ones are listed, not counted. */
-  _selectedDayFigures(): { orders: OrderEntry[]; count: number; takings: number } {
+  _selectedDayFigures(): { orders: Order[]; count: number; takings: number } {
     const orders = this._getFilteredOrders();
     return {
       orders,
-      count: orders.filter((o) => !isCancelled(o)).length,
+      count: orders.filter((o) => !o.cancelled).length,
       takings: dayTakings(orders),
     };
   }
 
-  selectedDayFigures(): { orders: OrderEntry[]; count: number; takings: number } {
+  selectedDayFigures(): { orders: Order[]; count: number; takings: number } {
     return this._selectedDayFigures();
   }
 
@@ -155,7 +149,7 @@ export class SellerBoardState implements payments.PaymentHost {
     }
     this.setState(() => {
       this.sellerOrders = this.sellerOrders.map((o) =>
-        o.id === orderId ? { ...o, status: value } : o,
+        o.id === orderId ? o.withChanges({ status: value }) : o,
       );
     });
     if (this.mounted)
@@ -166,11 +160,11 @@ export class SellerBoardState implements payments.PaymentHost {
   }
 
   /** "Mark as paid" on a delivered or completed order's card. */
-  markOrderPaid(order: OrderEntry): Promise<boolean> {
+  markOrderPaid(order: Order): Promise<boolean> {
     return payments.markOrderPaid(this, order);
   }
 
-  confirmPayment(order: OrderEntry): Promise<boolean> {
+  confirmPayment(order: Order): Promise<boolean> {
     return payments.confirmPayment(this, order);
   }
 }

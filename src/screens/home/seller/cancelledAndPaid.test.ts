@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { Navigator } from "../../../app/navigator";
 import { ScriptedPresenter } from "../../../kernel/notices";
 import type { DocData } from "../../../cloud/ports";
+import { Order } from "../../../models/OrderModel";
 import type { MemoryCloud } from "../../../cloud/memory/memoryCloud";
 import { OrderService } from "../../../services/orderService";
 import { installMemoryWorld } from "../../../testing/memoryWorld";
@@ -19,13 +20,11 @@ const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h)
 const NOW = at(2025, 3, 5, 15);
 
 describe("cancelled orders in the figures", () => {
-  const today = (status: string, paymentStatus: string, price: number): DocData => ({
-    status,
-    paymentStatus,
-    price,
-    quantity: 1,
-    createdAt: at(2025, 3, 5, 9),
-  });
+  const today = (status: string, paymentStatus: string, price: number) =>
+    Order.fromMap(
+      { status, paymentStatus, price, quantity: 1, createdAt: at(2025, 3, 5, 9) },
+      `${status}-${price}`,
+    );
   const orders = [
     today("pending", "pending", 100),
     today("cancelled", "pending", 1000),
@@ -55,7 +54,7 @@ describe("cancelled orders in the figures", () => {
     ["pending", "pending", false],
     ["cancelled", "pending", false],
   ])("offers Mark as paid on a %s order with payment %s: %s", (status, paymentStatus, offered) => {
-    expect(canMarkPaid({ id: "o", status, paymentStatus })).toBe(offered);
+    expect(canMarkPaid(Order.fromMap({ status, paymentStatus }, "o"))).toBe(offered);
   });
 });
 
@@ -77,7 +76,7 @@ describe("the board and the wallet against the memory cloud", () => {
     await seed("o1", { status: "delivered", paymentStatus: "pending", price: 300, total: 300 });
     cloud.backend.now = () => at(2025, 3, 6, 10);
     const shell = new HomePageState({ nav: new Navigator(), ui }, { isSeller: true });
-    const order = { id: "o1", ...(await cloud.db.doc("orders/o1").get()).data()! };
+    const order = Order.fromMap((await cloud.db.doc("orders/o1").get()).data()!, "o1");
 
     ui.dialogAnswers = [null]; // dismissed: nothing written
     expect(await shell.seller.markOrderPaid(order)).toBe(false);
@@ -95,7 +94,9 @@ describe("the board and the wallet against the memory cloud", () => {
     const shell = new HomePageState({ nav: new Navigator(), ui }, { isSeller: true });
     ui.dialogAnswers = [{ button: "Mark as paid" }];
     // no such order: the update fails
-    expect(await shell.seller.markOrderPaid({ id: "gone", status: "delivered" })).toBe(false);
+    expect(await shell.seller.markOrderPaid(Order.fromMap({ status: "delivered" }, "gone"))).toBe(
+      false,
+    );
     expect(ui.lastNotice).toMatch(/^Error: /);
   });
 
@@ -162,7 +163,9 @@ describe("M-Pesa payments on the board, the wallet and the figures", () => {
       .doc("orders/c-0")
       .set({ ...mpesa("c", null), paymentMethod: "cash", status: "delivered" });
     const shell = new HomePageState({ nav: new Navigator(), ui }, { isSeller: true });
-    shell.seller.sellerOrders = cloud.backend.dump("orders").map((d) => ({ ...d.data, id: d.id }));
+    shell.seller.sellerOrders = cloud.backend
+      .dump("orders")
+      .map((d) => Order.fromMap(d.data, d.id));
     const first = shell.seller.sellerOrders.find((o) => o.id === "a-0")!;
     expect(canConfirmPayment(first)).toBe(true);
     ui.dialogAnswers = [{ button: "Confirm payment" }];
@@ -178,7 +181,7 @@ describe("M-Pesa payments on the board, the wallet and the figures", () => {
     const wallet = new WalletScreenState({ nav: new Navigator(), ui }, { isSeller: true });
     await wallet._loadWalletData();
     expect(wallet.byMethod).toEqual({ mpesa: 1000, cash: 500 });
-    const f = paymentFigures(cloud.backend.dump("orders").map((d) => d.data));
+    const f = paymentFigures(cloud.backend.dump("orders").map((d) => Order.fromMap(d.data, d.id)));
     expect([f.paidCount, f.awaitingCount, f.withoutDelivery, f.withDelivery]).toEqual([
       3, 1, 2000, 2150,
     ]);

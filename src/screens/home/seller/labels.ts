@@ -1,9 +1,9 @@
 // Date and status texts of the seller screens. Dates are shown in local time: in English in the
 // fixed formats below (date-fns' default locale), in Swahili through Intl's sw-KE names.
+import type { Order } from "../../../models/OrderModel";
 import { addDays, format, isSameMonth, startOfWeek } from "date-fns";
-import type { DocData, DocValue } from "../../../cloud/ports";
+import type { DocValue } from "../../../cloud/ports";
 import { paymentStateOf } from "../../../models/mpesa";
-import { paymentStatusOf } from "../../../models/orderFields";
 import { paymentTexts } from "../../../features/payments/paymentTexts";
 import { ORDER_CANCELLED } from "../../../models/orderStatus";
 import { currentLanguage, intlLocale, t } from "../../../i18n";
@@ -100,10 +100,10 @@ export function paymentChip(paymentStatus: string): ChipInfo {
 }
 
 /** The payment chip of an order: "Paid", "Awaiting confirmation" of an M-Pesa code, or "Pending". */
-export function paymentChipOf(order: DocData): ChipInfo {
+export function paymentChipOf(order: Order): ChipInfo {
   return paymentStateOf(order) === "awaiting"
     ? { text: paymentTexts.awaiting, color: "orange" }
-    : paymentChip(paymentStatusOf(order));
+    : paymentChip(order.paymentStatus);
 }
 
 /** The grey chip of an order its buyer cancelled, on the board and the dashboard alike. */

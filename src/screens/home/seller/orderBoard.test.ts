@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { DocData } from "../../../cloud/ports";
+import { Order } from "../../../models/OrderModel";
 import { boardOrderDate, dayLabel, formatOrderDate, paymentChip, statusChip } from "./labels";
 import {
   avatarLetter,
@@ -11,12 +12,13 @@ import {
 } from "./orderBoard";
 
 const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min);
+const order = ({ id, ...fields }: DocData) => Order.fromMap(fields, String(id ?? "o"));
 
 describe("local days", () => {
-  const lateEvening = { id: "late", createdAt: at(2025, 3, 5, 23, 59) };
-  const midnight = { id: "midnight", createdAt: at(2025, 3, 6, 0, 0) };
-  const noTime = { id: "none" };
-  const notATime = { id: "text", createdAt: "2025-03-05" };
+  const lateEvening = order({ id: "late", createdAt: at(2025, 3, 5, 23, 59) });
+  const midnight = order({ id: "midnight", createdAt: at(2025, 3, 6, 0, 0) });
+  const noTime = order({ id: "none" });
+  const notATime = order({ id: "text", createdAt: "2025-03-05" });
   const orders = [midnight, lateEvening, noTime, notATime];
 
   it("puts 23:59 on its own day and 00:00 on the next", () => {
@@ -26,7 +28,7 @@ describe("local days", () => {
   });
 
   it("marks the local days with sales on the calendar, cancelled orders left out", () => {
-    const cancelled = { id: "c", createdAt: at(2025, 3, 9), status: "cancelled" };
+    const cancelled = order({ id: "c", createdAt: at(2025, 3, 9), status: "cancelled" });
     expect([...salesDays([...orders, cancelled])].sort()).toEqual(["2025-03-05", "2025-03-06"]);
   });
 
@@ -46,13 +48,13 @@ describe("local days", () => {
 });
 
 describe("order texts", () => {
-  it.each([
+  it.each<[DocData, string, string]>([
     [{ buyerName: "amina wanjiru", buyerEmail: "a@x.co" }, "Amina wanjiru", "A"],
     [{ buyerName: "", buyerEmail: "zed@x.co" }, "zed@x.co", "Z"],
     [{}, "Unknown", "U"],
-  ])("display name of %j", (order, name, letter) => {
-    expect(buyerDisplayName(order)).toBe(name);
-    expect(avatarLetter(buyerDisplayName(order))).toBe(letter);
+  ])("display name of %j", (fields, name, letter) => {
+    expect(buyerDisplayName(order(fields))).toBe(name);
+    expect(avatarLetter(buyerDisplayName(order(fields)))).toBe(letter);
   });
 
   it("writes dates in local time", () => {
@@ -80,13 +82,15 @@ describe("order texts", () => {
 
 describe("selected day takings", () => {
   it("sums price x quantity over every payment status", () => {
-    const orders: DocData[] = [
-      { price: 500, quantity: 2, paymentStatus: "pending" },
-      { price: 500, quantity: 2, paymentStatus: "paid" },
-      { price: 500, quantity: 2, paymentStatus: "refunded" },
-      { price: 250 },
-      { quantity: 4 },
-    ];
+    const orders = (
+      [
+        { price: 500, quantity: 2, paymentStatus: "pending" },
+        { price: 500, quantity: 2, paymentStatus: "paid" },
+        { price: 500, quantity: 2, paymentStatus: "refunded" },
+        { price: 250 },
+        { quantity: 4 },
+      ] as DocData[]
+    ).map((f) => order(f));
     expect(dayTakings(orders)).toBe(3250);
   });
 });

@@ -1,8 +1,7 @@
 // The order board's rules: the day filter, the buyer's display name, the selected day's takings.
+import type { Order } from "../../../models/OrderModel";
 import { format, isSameDay as sameLocalDay } from "date-fns";
-import type { DocData } from "../../../cloud/ports";
 import { capitalizeFirst } from "../../../format/display";
-import { isCancelled, shownNumber, textField, timestampField } from "../../../models/orderFields";
 import { t } from "../../../i18n";
 
 export { ORDER_STATUSES } from "../../../models/orderStatus";
@@ -14,16 +13,16 @@ export function isSameDay(a: Date | null | undefined, b: Date | null | undefined
 }
 
 /** All orders without a day; with one, those created on it (order kept). */
-export function filterOrdersByDay<T extends DocData>(orders: T[], day: Date | null): T[] {
+export function filterOrdersByDay<T extends Order>(orders: T[], day: Date | null): T[] {
   if (!day) return orders;
-  return orders.filter((o) => isSameDay(timestampField(o, "createdAt"), day));
+  return orders.filter((o) => isSameDay(o.createdAt, day));
 }
 
 /** The buyer's name raised, else the e-mail as stored, else "Unknown". */
-export function buyerDisplayName(order: DocData): string {
-  const name = textField(order, "buyerName", "");
+export function buyerDisplayName(order: Order): string {
+  const name = order.buyerName;
   if (name !== "") return capitalizeFirst(name);
-  const email = textField(order, "buyerEmail", "");
+  const email = order.buyerEmail;
   return email !== "" ? email : t("common:unknown");
 }
 
@@ -38,23 +37,21 @@ export function avatarLetter(displayName: string): string {
  * live list and are only shown, so a malformed field counts as its default instead of blanking
  * the view.
  */
-export function dayTakings(orders: DocData[]): number {
-  return orders
-    .filter((o) => !isCancelled(o))
-    .reduce((sum, o) => sum + shownNumber(o, "price", 0) * shownNumber(o, "quantity", 1), 0);
+export function dayTakings(orders: Order[]): number {
+  return orders.filter((o) => !o.cancelled).reduce((sum, o) => sum + o.price * o.quantity, 0);
 }
 
 /** The status the dropdown starts on: the stored one, "pending" when absent. */
-export function currentStatus(order: DocData): string {
-  return textField(order, "status", "pending");
+export function currentStatus(order: Order): string {
+  return order.status;
 }
 
 /** The local days ("yyyy-MM-dd") with at least one order that was not cancelled. */
-export function salesDays(orders: readonly DocData[]): Set<string> {
+export function salesDays(orders: readonly Order[]): Set<string> {
   const days = new Set<string>();
   for (const o of orders) {
-    const at = timestampField(o, "createdAt");
-    if (at && !isCancelled(o)) days.add(format(at, "yyyy-MM-dd"));
+    const at = o.createdAt;
+    if (at && !o.cancelled) days.add(format(at, "yyyy-MM-dd"));
   }
   return days;
 }

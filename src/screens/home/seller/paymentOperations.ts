@@ -2,10 +2,9 @@
 // "Confirm payment": the seller saw the M-Pesa payment whose code the buyer sent.
 import type { ScreenContext } from "../../../kernel/context";
 import type { OrderService } from "../../../services/orderService";
-import type { OrderEntry } from "../../../models/entries";
+import type { Order } from "../../../models/OrderModel";
 import { PAYABLE_STATUSES } from "../../../models/orderStatus";
 import { AppCurrency, capitalizeFirst } from "../../../format/display";
-import { isCancelled, paymentStatusOf, shownNumber, textField } from "../../../models/orderFields";
 import { t } from "../../../i18n";
 import { paymentStateOf } from "../../../models/mpesa";
 import { paymentTexts } from "../../../features/payments/paymentTexts";
@@ -15,27 +14,25 @@ export interface PaymentHost {
   readonly ctx: ScreenContext;
   readonly mounted: boolean;
   readonly orderService: OrderService;
-  sellerOrders: OrderEntry[];
+  sellerOrders: Order[];
   setState(change?: () => void): void;
 }
 
 /** Offered on a delivered or completed order whose cash is not recorded yet. */
-export function canMarkPaid(order: OrderEntry): boolean {
+export function canMarkPaid(order: Order): boolean {
   return (
-    !isCancelled(order) &&
-    PAYABLE_STATUSES.includes(textField(order, "status", "")) &&
-    paymentStatusOf(order) === "pending"
+    !order.cancelled && PAYABLE_STATUSES.includes(order.status) && order.paymentStatus === "pending"
   );
 }
 
 /** Asks first; true once the cloud has stored the payment. */
-export async function markOrderPaid(s: PaymentHost, order: OrderEntry): Promise<boolean> {
+export async function markOrderPaid(s: PaymentHost, order: Order): Promise<boolean> {
   const { ui } = s.ctx;
-  const product = capitalizeFirst(textField(order, "productName", t("seller:thisOrder")));
+  const product = capitalizeFirst(order.productName ?? t("seller:thisOrder"));
   const r = await ui.dialog({
     title: t("seller:markAsPaid"),
     message: t("seller:didYouCollectAmountForProduct", {
-      amount: AppCurrency.format(shownNumber(order, "total", 0)),
+      amount: AppCurrency.format(order.total ?? 0),
       product,
     }),
     buttons: [
@@ -54,7 +51,7 @@ export async function markOrderPaid(s: PaymentHost, order: OrderEntry): Promise<
   // the live list brings "paidAt" from the server; the chip turns at once
   s.setState(() => {
     s.sellerOrders = s.sellerOrders.map((o) =>
-      o.id === order.id ? { ...o, paymentStatus: "paid" } : o,
+      o.id === order.id ? o.withChanges({ paymentStatus: "paid" }) : o,
     );
   });
   if (s.mounted) ui.notice(t("seller:paymentRecorded"));
@@ -62,32 +59,29 @@ export async function markOrderPaid(s: PaymentHost, order: OrderEntry): Promise<
 }
 
 /** Offered on an M-Pesa order whose buyer sent the code, until it is confirmed. */
-export function canConfirmPayment(order: OrderEntry): boolean {
-  return !isCancelled(order) && paymentStateOf(order) === "awaiting";
+export function canConfirmPayment(order: Order): boolean {
+  return !order.cancelled && paymentStateOf(order) === "awaiting";
 }
 
 /** The lines one M-Pesa payment paid: the same checkout's, with the same code. */
-export function linesOfPayment(orders: readonly OrderEntry[], order: OrderEntry): OrderEntry[] {
-  const checkout = textField(order, "checkoutId", "");
+export function linesOfPayment(orders: readonly Order[], order: Order): Order[] {
+  const checkout = order.checkoutId;
   return orders.filter(
     (o) =>
       o.id === order.id ||
       (checkout !== "" &&
-        textField(o, "checkoutId", "") === checkout &&
+        o.checkoutId === checkout &&
         o.mpesaCode === order.mpesaCode &&
         canConfirmPayment(o)),
   );
 }
 
 /** Asks first; true once the cloud has stored the payment of every line it paid. */
-export async function confirmPayment(s: PaymentHost, order: OrderEntry): Promise<boolean> {
+export async function confirmPayment(s: PaymentHost, order: Order): Promise<boolean> {
   const { ui } = s.ctx;
   const lines = linesOfPayment(s.sellerOrders, order);
-  const amount = lines.reduce(
-    (sum, o) => sum + shownNumber(o, "total", 0) + shownNumber(o, "deliveryFee", 0),
-    0,
-  );
-  const code = textField(order, "mpesaCode", "");
+  const amount = lines.reduce((sum, o) => sum + (o.total ?? 0) + o.deliveryFee, 0);
+  const code = order.mpesaCode;
   const r = await ui.dialog({
     title: paymentTexts.confirmTitle,
     message: paymentTexts.confirmMessage(AppCurrency.format(amount), code),
@@ -107,7 +101,7 @@ export async function confirmPayment(s: PaymentHost, order: OrderEntry): Promise
   }
   s.setState(() => {
     s.sellerOrders = s.sellerOrders.map((o) =>
-      ids.has(o.id) ? { ...o, paymentStatus: "paid" } : o,
+      ids.has(o.id) ? o.withChanges({ paymentStatus: "paid" }) : o,
     );
   });
   if (s.mounted) ui.notice(paymentTexts.confirmed);

@@ -72,8 +72,7 @@ describe("seller figures", () => {
       monthlyRevenue: 4100,
       monthlyNetProfit: 4100,
     });
-    expect(s.seller.recentOrders.map((o) => o.price)).toEqual([1200]);
-    expect(s.seller.recentOrders[0]).not.toHaveProperty("id");
+    expect(s.seller.recentOrders.map((o) => [o.price, o.quantity])).toEqual([[1200, 3]]);
   });
 
   it("does nothing without a user and keeps empty figures when the read fails", async () => {

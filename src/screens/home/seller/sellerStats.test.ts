@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { DocData } from "../../../cloud/ports";
+import { Order } from "../../../models/OrderModel";
 import { periodLabel } from "./labels";
 import { computeSellerStats, windowStarts } from "./sellerStats";
 
@@ -23,13 +24,18 @@ describe("week start and period labels", () => {
   });
 });
 
-const order = (createdAt: Date | undefined, extra: DocData = {}): DocData => ({
-  price: 100,
-  quantity: 1,
-  paymentStatus: "pending",
-  ...(createdAt ? { createdAt } : {}),
-  ...extra,
-});
+let made = 0;
+const order = (createdAt: Date | undefined, extra: DocData = {}): Order =>
+  Order.fromMap(
+    {
+      price: 100,
+      quantity: 1,
+      paymentStatus: "pending",
+      ...(createdAt ? { createdAt } : {}),
+      ...extra,
+    },
+    `o${++made}`,
+  );
 
 describe("windows", () => {
   // an order of KSh 100 created yesterday at 18:00 and one of KSh 7 created this morning,
@@ -88,7 +94,6 @@ describe("payment status and amounts", () => {
     ["PAID in capitals", { paymentStatus: "PAID" }, 0],
   ])("%s counts %i", (_name, extra, expected) => {
     const o = order(today, extra);
-    if (extra.paymentStatus === null) delete o.paymentStatus;
     const { stats, recentOrders } = computeSellerStats([o], now);
     expect([stats.todayCount, stats.weeklyCount, stats.monthlyCount]).toEqual([
       expected,
@@ -103,8 +108,8 @@ describe("payment status and amounts", () => {
     const { stats } = computeSellerStats(
       [
         order(today, { price: 1200, quantity: 3 }),
-        { createdAt: today }, // no price, quantity, payment status: counts 1, adds 0
-        { createdAt: today, price: 250.5 }, // no quantity: one unit
+        Order.fromMap({ createdAt: today }, "a"), // no price, quantity, payment status: counts 1, adds 0
+        Order.fromMap({ createdAt: today, price: 250.5 }, "b"), // no quantity: one unit
       ],
       now,
     );
@@ -122,10 +127,7 @@ describe("payment status and amounts", () => {
       now,
     );
     expect([stats.todayCount, stats.todayRevenue]).toEqual([1, 50]);
-    expect(warn).toHaveBeenCalledWith(
-      expect.stringMatching(/^Skipped order .* in the figures/),
-      expect.anything(),
-    );
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^Skipped order o\d+ in the figures/));
     warn.mockRestore();
   });
 });
@@ -133,7 +135,7 @@ describe("payment status and amounts", () => {
 describe("recent orders", () => {
   it("keeps the first five of today's orders in delivery order, skipping older and unpaid-status ones", () => {
     const now = at(2025, 3, 5, 20);
-    const orders: DocData[] = [
+    const orders: Order[] = [
       order(at(2025, 3, 5, 8), { productName: "a" }),
       order(at(2025, 3, 4, 8), { productName: "yesterday" }),
       order(at(2025, 3, 5, 19), { productName: "b" }),

@@ -1,14 +1,7 @@
 // The dashboard's figures: counts and amounts from the start of today, of the week (Monday) and
 // of the month, and the first five of today's orders.
+import { hasReadableAmount, type Order } from "../../../models/OrderModel";
 import { startOfDay, startOfMonth, startOfWeek } from "date-fns";
-import type { DocData } from "../../../cloud/ports";
-import {
-  hasReadableAmount,
-  isCancelled,
-  lineAmount,
-  paymentStatusOf,
-  timestampField,
-} from "../../../models/orderFields";
 
 export type SellerStats = Record<string, number>;
 
@@ -31,37 +24,35 @@ export function windowStarts(now: Date): StatsWindows {
  * Only settled or open payments count; any other payment status is in no figure, and neither is
  * an order its buyer cancelled.
  */
-export function countsInFigures(order: DocData): boolean {
-  if (isCancelled(order)) return false;
-  const p = paymentStatusOf(order);
+export function countsInFigures(order: Order): boolean {
+  if (order.cancelled) return false;
+  const p = order.paymentStatus;
   return p === "paid" || p === "pending";
 }
 
-function inWindow(order: DocData, start: Date): boolean {
-  const at = timestampField(order, "createdAt");
+function inWindow(order: Order, start: Date): boolean {
+  const at = order.createdAt;
   return at !== null && at.getTime() >= start.getTime();
 }
 
 /** Orders created at or after `start`; there is no upper end. */
-export function calculateCount(orders: DocData[], start: Date): number {
+export function calculateCount(orders: Order[], start: Date): number {
   return orders.filter((o) => inWindow(o, start)).length;
 }
 
-export function calculateRevenue(orders: DocData[], start: Date): number {
-  return orders.filter((o) => inWindow(o, start)).reduce((sum, o) => sum + lineAmount(o), 0);
+export function calculateRevenue(orders: Order[], start: Date): number {
+  return orders.filter((o) => inWindow(o, start)).reduce((sum, o) => sum + o.lineAmount, 0);
 }
 
 export interface StatsResult {
   stats: SellerStats;
-  recentOrders: DocData[];
+  recentOrders: Order[];
 }
 
 /** The nine figures and the recent orders, from the orders in the store's delivery order. */
-export function computeSellerStats(orders: DocData[], now: Date): StatsResult {
+export function computeSellerStats(orders: Order[], now: Date): StatsResult {
   // one order of the wrong kind must not blank every figure
-  const kept = orders.filter(
-    (o) => countsInFigures(o) && hasReadableAmount(o, typeof o.id === "string" ? o.id : undefined),
-  );
+  const kept = orders.filter((o) => countsInFigures(o) && hasReadableAmount(o));
   const w = windowStarts(now);
   // no cost, fee or commission is known, so net profit equals revenue
   const todayRevenue = calculateRevenue(kept, w.today);

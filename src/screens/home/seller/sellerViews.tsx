@@ -1,10 +1,9 @@
 // Pieces the dashboard and the selected-day view share: the three figure cards, the order line
 // and its status chip.
-import type { DocData } from "../../../cloud/ports";
+import type { Order } from "../../../models/OrderModel";
 import { AppCurrency, capitalizeFirst } from "../../../format/display";
 import { formatOrderDate, statusChip, type ChipInfo } from "./labels";
 import { ORDER_CANCELLED } from "../../../models/orderStatus";
-import { isCancelled, paymentStatusOf, shownNumber, textField } from "../../../models/orderFields";
 import "./seller.css";
 import { t } from "../../../i18n";
 
@@ -53,23 +52,23 @@ export function StatsCards({
 }
 
 /** One order of "Recent Orders" (or of the selected day, in the smaller type). */
-export function OrderLine({ order, small }: { order: DocData; small?: boolean }) {
-  const quantity = shownNumber(order, "quantity", 1);
-  const price = shownNumber(order, "price", 0);
+export function OrderLine({ order, small }: { order: Order; small?: boolean }) {
+  const quantity = order.quantity;
+  const price = order.price;
   return (
     <div
       className={`app-card seller-order-line${small ? " seller-order-line-small" : ""}`}
       data-testid="order-line"
     >
       <div className="seller-order-line-name">
-        {capitalizeFirst(textField(order, "productName", t("common:product")))}
+        {capitalizeFirst(order.productName ?? t("common:product"))}
       </div>
       <div className="seller-order-line-qty">
         {t("seller:quantityTimesPrice", { quantity, price: AppCurrency.format(price) })}
       </div>
       <div className="seller-order-line-row">
         <span className="seller-order-line-date">{formatOrderDate(order.createdAt)}</span>
-        {_buildStatusChip(isCancelled(order) ? ORDER_CANCELLED : paymentStatusOf(order))}
+        {_buildStatusChip(order.cancelled ? ORDER_CANCELLED : order.paymentStatus)}
       </div>
     </div>
   );
