@@ -12,6 +12,7 @@ import { warmScreen } from "./app/routes";
 import { MyApp } from "./app/MyApp";
 import { provideHomeTabs } from "./app/shellTabs";
 import { registerServiceWorker } from "./app/serviceWorker";
+import { startInBackground } from "./app/idleStart";
 import { NotificationService } from "./services/notificationService";
 import { PushService } from "./services/pushService";
 import { StartupError } from "./app/StartupError";
@@ -49,8 +50,9 @@ function main(): void {
     NotificationService.initialize().catch((e: unknown) =>
       console.error("Notification set-up failed", e),
     );
-    // the offline copy downloads the whole app: it waits until the screens' code is in
-    void preloadScreens().then(registerServiceWorker);
+    // the offline copy downloads the whole app: it waits until the screens' code is in, and
+    // both wait until what is on screen has loaded
+    startInBackground(() => void preloadScreens().then(registerServiceWorker));
   });
 }
 
