@@ -167,7 +167,7 @@ test("the seller's new product reaches the guest's feed live, behind the pill, t
   await b.waitForTimeout(300);
   b.off("request", onRequest);
   const bowlPictures = pictures.filter((p) => p.startsWith(`/objects/products/${bowl.id}/`));
-  assert.deepEqual(bowlPictures, [bowl.thumbnailUrl]);
+  assert.deepEqual(bowlPictures, [new URL(bowl.thumbnailUrl, b.url()).pathname]);
   await shot(b, "shopping-01-feed-live");
 });
 

@@ -9,6 +9,8 @@ import { followOtherTabs, startLanguage } from "./features/language/appLanguage"
 import { createAppDevice } from "./device/webDevice";
 import { afterFirstScreen, preloadScreens, registerScreens } from "./app/registerScreens";
 import { warmScreen } from "./app/routes";
+import { parseAddress } from "./app/addresses";
+import { screensForStart } from "./app/startScreens";
 import { MyApp } from "./app/MyApp";
 import { provideHomeTabs } from "./app/shellTabs";
 import { registerServiceWorker } from "./app/serviceWorker";
@@ -34,7 +36,13 @@ function main(): void {
   PushService.followLanguage();
   registerScreens();
   provideHomeTabs();
-  if (signedInBefore) warmScreen("HomePage");
+  // the screens the address opens (the home screen for someone signed in before) load while
+  // the cloud connects
+  for (const name of screensForStart(
+    parseAddress(location.pathname, location.search),
+    signedInBefore,
+  ))
+    warmScreen(name);
   // 2. the cloud services start connecting
   const cloud = createAppCloud();
   // 3. the app
