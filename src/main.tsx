@@ -1,6 +1,7 @@
 // Start-up: the plugins, then the first screen at once; the cloud connects behind it (the gate
 // shows progress while the session resumes) and notification set-up waits for the first screen.
 // A cloud that cannot start (missing settings, say) shows a readable page instead.
+import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { setCloud } from "./cloud";
 import { createAppCloud, hasStoredSession } from "./cloud/select";
@@ -45,9 +46,10 @@ function main(): void {
     warmScreen(name);
   // 2. the cloud services start connecting
   const cloud = createAppCloud();
-  // 3. the app
+  // 3. the app, rendered as a transition: React renders it in slices between which the browser
+  // can paint and answer taps, rather than in one long task (a later error page still wins)
   const root = createRoot(document.getElementById("root")!);
-  root.render(<MyApp />);
+  startTransition(() => root.render(<MyApp />));
   cloud.then(setCloud, (e: unknown) => {
     console.error("The cloud services could not start", e);
     root.render(<StartupError error={e} />);
