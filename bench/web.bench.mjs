@@ -1,16 +1,20 @@
-// Web start-up benchmark (not a test): the app side by side with a bare Ionic React app built
-// with the same Vite settings and the welcome screen's components, both served by the local
-// cloud through the same slow link (1.6 Mbps down, 750 kbps up, 150 ms round trip, WebSocket
-// included) in Chromium at 390x844 with 4x CPU throttling. Prints the median of RUNS runs.
-// Run: npm run bench:web [runs]   (builds into bench/.out; about three minutes for 5 runs)
+// Web start-up benchmark (not a test): the app side by side with bare Ionic React apps built
+// with the same Vite settings and the same parts (the welcome screen's components; a shop feed
+// and product page with the seeded products), served by the local cloud through the same slow
+// link (1.6 Mbps down, 750 kbps up, 150 ms round trip, WebSocket included) in Chromium at
+// 390x844 with 4x CPU throttling; then Lighthouse's mobile performance score for the guest feed
+// and a product page against the bare ones. Prints the median of RUNS runs.
+// Run: npm run bench:web [runs]   (builds into bench/.out; about ten minutes for 5 runs)
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "vite";
 import { launchBrowser, newPhone, ROOT, startCloud, top } from "../e2e/harness.mjs";
 import { firstScreenJs } from "../scripts/firstScreen.mjs";
 import { startLink } from "./link.mjs";
+import { lighthouseRun } from "./lighthouse.mjs";
+import { bareShopData } from "./bareShop.mjs";
 
 const RUNS = Math.max(5, Number(process.argv[2] ?? 5));
 const OUT = join(ROOT, "bench/.out");
@@ -18,9 +22,9 @@ const CONFIG = join(ROOT, "vite.config.ts");
 const SEED_PASSWORD = "bench-password";
 // the whole benchmark stops by itself, whatever happens
 const deadline = setTimeout(() => {
-  console.error("web benchmark: over 15 minutes, stopping");
+  console.error("web benchmark: over 30 minutes, stopping");
   process.exit(2);
-}, 15 * 60_000);
+}, 30 * 60_000);
 
 const median = (xs) => {
   const s = xs.filter((x) => x !== null && Number.isFinite(x)).sort((a, b) => a - b);
@@ -50,7 +54,12 @@ async function buildAll() {
       outDir: join(OUT, "bare"),
       emptyOutDir: true,
       manifest: true,
-      rolldownOptions: { input: { main: join(ROOT, "bench/bare/index.html") } },
+      rolldownOptions: {
+        input: {
+          main: join(ROOT, "bench/bare/index.html"),
+          shop: join(ROOT, "bench/bare/shop.html"),
+        },
+      },
     },
   });
 }
@@ -74,6 +83,17 @@ const OBSERVE = () => {
     )
       b.handled = now;
     if (document.querySelector(".progress-page")) b.spinnerAt.push(now);
+    for (const el of document.querySelectorAll(".stack-page")) {
+      // a page that was not there at the last tap, once it shows more than the loading page
+      if (
+        b.seen &&
+        b.openedAt === null &&
+        !b.seen.has(el) &&
+        el.querySelector("ion-content, .ion-page") &&
+        !el.querySelector(".progress-page")
+      )
+        b.openedAt = now;
+    }
     for (const el of document.querySelectorAll(".stack-page[data-page]")) {
       const name = el.getAttribute("data-page");
       // a screen counts as open once it shows something other than the loading page
@@ -126,28 +146,66 @@ async function welcomeRun(browser, url) {
   }
 }
 
-/** Time from a tap on `target` to the first frame of screen `name`, and whether a spinner showed. */
-async function openScreen(page, target, name) {
+/** Time from a tap on `target` to the first frame of the page it opens, and whether a spinner showed. */
+async function openScreen(page, target) {
   await page.evaluate(() => {
     window.__bench.spinnerAt = [];
     window.__bench.tapAt = null;
+    window.__bench.openedAt = null;
+    window.__bench.seen = new WeakSet(document.querySelectorAll(".stack-page"));
     document.addEventListener("pointerdown", () => (window.__bench.tapAt ??= performance.now()), {
       capture: true,
       once: true,
     });
   });
   await target.click();
-  await page.waitForFunction((n) => n in window.__bench.pages, name, {
+  await page.waitForFunction(() => window.__bench.openedAt !== null, null, {
     timeout: 30_000,
     polling: 10,
   });
-  return page.evaluate(
-    (n) => ({
-      ms: window.__bench.pages[n] - window.__bench.tapAt,
-      spinner: window.__bench.spinnerAt.some((t) => t >= window.__bench.tapAt),
-    }),
-    name,
+  return page.evaluate(() => ({
+    ms: window.__bench.openedAt - window.__bench.tapAt,
+    spinner: window.__bench.spinnerAt.some((t) => t >= window.__bench.tapAt),
+  }));
+}
+
+/**
+ * Waits until every photo of the list's rows is in, then reads LCP and CLS, and the JavaScript
+ * (bytes on the wire and files) fetched before that moment.
+ */
+async function photosShown(page, rows = ".feed-row img") {
+  await page.waitForFunction(
+    (sel) => {
+      const imgs = [...document.querySelectorAll(sel)];
+      return imgs.length > 0 && imgs.every((i) => i.complete);
+    },
+    rows,
+    { timeout: 60_000, polling: 20 },
   );
+  const at = await page.evaluate(() => performance.now());
+  await page.waitForTimeout(500);
+  return page.evaluate((at) => {
+    const js = performance
+      .getEntriesByType("resource")
+      .filter((r) => r.startTime < at && new URL(r.name).pathname.endsWith(".js"));
+    return {
+      lcp: window.__bench.lcp,
+      cls: window.__bench.cls,
+      jsBytes: js.reduce((n, r) => n + r.encodedBodySize, 0),
+      jsFiles: js.length,
+    };
+  }, at);
+}
+
+/** The bare shop's feed: its LCP and the JavaScript fetched before its photos were in. */
+async function bareFeedRun(browser, url) {
+  const { context, page } = await phone(browser);
+  try {
+    await page.goto(`${url}/shop.html`, { waitUntil: "commit" });
+    return await photosShown(page);
+  } finally {
+    await context.close();
+  }
 }
 
 /** Signed-in buyer: feed LCP and CLS, then the first open of product detail and chat once preloaded. */
@@ -157,39 +215,30 @@ async function feedRun(browser, url, token) {
     await page.goto(url, { waitUntil: "commit" });
     const rows = top(page).locator(".feed-row");
     await rows.first().waitFor({ timeout: 60_000 });
-    // the rows' photos in
-    await page.waitForFunction(
-      () => [...document.querySelectorAll(".feed-row img")].every((i) => i.complete),
-      null,
-      { timeout: 60_000 },
-    );
-    await page.waitForTimeout(500);
-    const { lcp, cls } = await page.evaluate(() => ({
-      lcp: window.__bench.lcp,
-      cls: window.__bench.cls,
-    }));
-    // the background preload has fetched the screens' code
-    await page.waitForFunction(
-      () =>
-        ["ProductDetailScreen-", "ChatScreen-"].every((n) =>
-          performance.getEntriesByType("resource").some((r) => r.name.includes(n)),
-        ),
-      null,
-      { timeout: 60_000, polling: 100 },
-    );
+    const shown = await photosShown(page);
+    // the background preload fetches the screens' code once the feed has settled
+    const preloaded = await page
+      .waitForFunction(
+        () =>
+          ["ProductDetailScreen-", "ChatScreen-"].every((n) =>
+            performance.getEntriesByType("resource").some((r) => r.name.includes(n)),
+          ),
+        null,
+        { timeout: 30_000, polling: 100 },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
     await page.waitForTimeout(300);
-    const product = await openScreen(
-      page,
-      rows.first().getByRole("button").first(),
-      "ProductDetailScreen",
-    );
+    const product = await openScreen(page, rows.first().getByRole("button").first());
     await top(page).getByRole("button", { name: "Back" }).click();
     await page.waitForFunction(() => document.querySelectorAll(".stack-page").length === 1);
     await top(page).getByRole("button", { name: "Messages" }).click();
     const tile = top(page).locator(".chat-tile").first();
     await tile.waitFor({ timeout: 30_000 });
-    const chat = await openScreen(page, tile, "ChatScreen");
-    return { lcp, cls, product, chat };
+    const chat = await openScreen(page, tile);
+    return { ...shown, preloaded, product, chat };
   } finally {
     await context.close();
   }
@@ -224,6 +273,10 @@ execFileSync(process.execPath, ["--import", "tsx", join(ROOT, "server/seed/seed.
   env: { ...process.env, DATA_DIR: dataDir, SEED_PASSWORD },
   stdio: "ignore",
 });
+const shop = bareShopData(dataDir);
+mkdirSync(join(OUT, "bare/photos"), { recursive: true });
+for (const [from, to] of shop.files) cpSync(join(dataDir, "objects", from), join(OUT, "bare", to));
+writeFileSync(join(OUT, "bare/products.json"), JSON.stringify(shop.items));
 const appCloud = await startCloud({ dataDir, env: { STATIC_DIR: join(OUT, "app") } });
 const bareCloud = await startCloud({ env: { STATIC_DIR: join(OUT, "bare") } });
 const appLink = await startLink(appCloud.url);
@@ -231,13 +284,32 @@ const bareLink = await startLink(bareCloud.url);
 const browser = await launchBrowser();
 try {
   const token = await signInToken(browser, appCloud.url);
-  const runs = { app: [], bare: [], feed: [] };
+  const runs = { app: [], bare: [], feed: [], bareFeed: [] };
   for (let i = 0; i < RUNS; i++) {
     // taking turns, so a slower moment of the machine falls on both
     runs.bare.push(await welcomeRun(browser, bareLink.url));
     runs.app.push(await welcomeRun(browser, appLink.url));
+    runs.bareFeed.push(await bareFeedRun(browser, bareLink.url));
     runs.feed.push(await feedRun(browser, appLink.url, token));
     process.stdout.write(`run ${i + 1}/${RUNS} done\n`);
+  }
+  // Lighthouse throttles by itself (its mobile default: 4x CPU, 1.6 Mbps / 150 ms simulated), so
+  // it loads straight from the clouds; one page at a time, the app's and the bare's in turns
+  const pages = {
+    "guest feed": [`${appCloud.url}/?category=All`, `${bareCloud.url}/shop.html`],
+    "product page": [
+      `${appCloud.url}/products/${shop.firstId}`,
+      `${bareCloud.url}/shop.html?product=0`,
+    ],
+  };
+  const lh = {};
+  for (const [name, [appUrl, bareUrl]] of Object.entries(pages)) {
+    lh[name] = { app: [], bare: [] };
+    for (let i = 0; i < RUNS; i++) {
+      lh[name].bare.push(await lighthouseRun(bareUrl));
+      lh[name].app.push(await lighthouseRun(appUrl));
+    }
+    process.stdout.write(`lighthouse: ${name} done\n`);
   }
   const pick = (list, f) => median(list.map(f));
   const row = (label, app, bare, fmt) => {
@@ -266,9 +338,21 @@ try {
     ms,
   );
   row(
-    "signed-in buyer: feed LCP (bare: welcome LCP)",
+    "signed-in buyer: JS before the feed's photos",
+    pick(runs.feed, (r) => r.jsBytes),
+    pick(runs.bareFeed, (r) => r.jsBytes),
+    kib,
+  );
+  row(
+    "signed-in buyer: JS files before the photos",
+    pick(runs.feed, (r) => r.jsFiles),
+    pick(runs.bareFeed, (r) => r.jsFiles),
+    String,
+  );
+  row(
+    "signed-in buyer: feed LCP",
     pick(runs.feed, (r) => r.lcp),
-    welcomeLcp,
+    pick(runs.bareFeed, (r) => r.lcp),
     ms,
   );
   row(
@@ -283,10 +367,40 @@ try {
     NaN,
     ms,
   );
+  for (const [name, r] of Object.entries(lh)) {
+    const score = (x) => String(Math.round(x));
+    row(
+      `Lighthouse mobile: ${name}, performance`,
+      pick(r.app, (x) => x.score),
+      pick(r.bare, (x) => x.score),
+      score,
+    );
+    row(
+      `Lighthouse mobile: ${name}, LCP`,
+      pick(r.app, (x) => x.lcp),
+      pick(r.bare, (x) => x.lcp),
+      ms,
+    );
+    row(
+      `Lighthouse mobile: ${name}, TBT`,
+      pick(r.app, (x) => x.tbt),
+      pick(r.bare, (x) => x.tbt),
+      ms,
+    );
+    row(
+      `Lighthouse mobile: ${name}, requests`,
+      pick(r.app, (x) => x.requests),
+      pick(r.bare, (x) => x.requests),
+      String,
+    );
+  }
+  console.log(
+    `background preload done within 30 s of the feed's photos: ${runs.feed.filter((r) => r.preloaded).length} of ${RUNS} runs`,
+  );
   const spinners = runs.feed.filter((r) => r.product.spinner || r.chat.spinner).length;
   console.log(`full-page spinner on those first opens: ${spinners} of ${RUNS} runs`);
   console.log(
-    `CLS (max of runs): welcome ${Math.max(...runs.app.map((r) => r.cls)).toFixed(3)}, feed ${Math.max(...runs.feed.map((r) => r.cls)).toFixed(3)}`,
+    `CLS (max of runs): welcome ${Math.max(...runs.app.map((r) => r.cls)).toFixed(3)}, feed ${Math.max(...runs.feed.map((r) => r.cls)).toFixed(3)}, bare feed ${Math.max(...runs.bareFeed.map((r) => r.cls)).toFixed(3)}`,
   );
   console.log(`first-screen files (local): ${sizes.local.files.join(", ")}`);
   console.log(`first-screen files (firebase): ${sizes.firebase.files.join(", ")}`);

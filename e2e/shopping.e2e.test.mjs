@@ -133,16 +133,13 @@ test("the seller's new product reaches the guest's feed live, behind the pill, t
   await editor.locator("ion-select").click();
   await page.locator("ion-popover ion-item", { hasText: "Kitchen" }).first().click();
   await page.locator("ion-popover").waitFor({ state: "detached" });
-  // the buyer's link is slow for full-size photos: the card shows the thumbnail until its photo is in
+  // every picture the buyer's page asks for, to see that a card asks for one
   const b = buyer.page;
-  let releasePhotos;
-  const photosHeld = new Promise((r) => (releasePhotos = r));
-  const fullSize = (url) =>
-    url.pathname.startsWith("/objects/products/") && !url.pathname.includes("/thumbnails/");
-  await b.route(fullSize, async (route) => {
-    await photosHeld;
-    await route.continue();
-  });
+  const pictures = [];
+  const onRequest = (r) => {
+    if (r.resourceType() === "image") pictures.push(new URL(r.url()).pathname);
+  };
+  b.on("request", onRequest);
   await editor.getByRole("button", { name: "Add Product", exact: true }).click();
   await notice(page, "Product added!").waitFor();
 
@@ -157,22 +154,20 @@ test("the seller's new product reaches the guest's feed live, behind the pill, t
     .waitFor();
   await first.getByText("KSh 1,500", { exact: true }).waitFor();
   await feedCards(b).nth(1).getByText("Beaded necklace").waitFor();
-  const preview = first.locator("img.photo-preview");
+  // the card shows one image, the thumbnail, and never fetches the full-size photo
+  const picture = first.locator(".feed-picture img");
   await until(
-    () => preview.evaluate((img) => img.complete && img.naturalWidth > 0).catch(() => false),
+    () => picture.evaluate((img) => img.complete && img.naturalWidth > 0).catch(() => false),
     "the thumbnail to show",
   );
   const stored = await cloud.docs("products");
   const bowl = stored.find((d) => d.name === "Wooden bowl");
-  assert.equal(await preview.getAttribute("src"), bowl.thumbnailUrl);
-  assert.equal(await preview.getAttribute("aria-hidden"), "true");
-  const photo = first.locator(".feed-picture img:not(.photo-preview)");
-  assert.equal(await photo.getAttribute("src"), bowl.imageUrl);
-  assert.equal(await photo.evaluate((img) => img.complete && img.naturalWidth > 0), false);
-  releasePhotos();
-  await preview.waitFor({ state: "detached" });
-  await photo.evaluate((img) => img.decode());
-  await b.unroute(fullSize);
+  assert.equal(await first.locator("img").count(), 1);
+  assert.equal(await picture.getAttribute("src"), bowl.thumbnailUrl);
+  await b.waitForTimeout(300);
+  b.off("request", onRequest);
+  const bowlPictures = pictures.filter((p) => p.startsWith(`/objects/products/${bowl.id}/`));
+  assert.deepEqual(bowlPictures, [new URL(bowl.thumbnailUrl, b.url()).pathname]);
   await shot(b, "shopping-01-feed-live");
 });
 

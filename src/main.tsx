@@ -1,6 +1,7 @@
 // Start-up: the plugins, then the first screen at once; the cloud connects behind it (the gate
 // shows progress while the session resumes) and notification set-up waits for the first screen.
 // A cloud that cannot start (missing settings, say) shows a readable page instead.
+import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { setCloud } from "./cloud";
 import { createAppCloud, hasStoredSession } from "./cloud/select";
@@ -9,9 +10,12 @@ import { followOtherTabs, startLanguage } from "./features/language/appLanguage"
 import { createAppDevice } from "./device/webDevice";
 import { afterFirstScreen, preloadScreens, registerScreens } from "./app/registerScreens";
 import { warmScreen } from "./app/routes";
+import { parseAddress } from "./app/addresses";
+import { screensForStart } from "./app/startScreens";
 import { MyApp } from "./app/MyApp";
 import { provideHomeTabs } from "./app/shellTabs";
 import { registerServiceWorker } from "./app/serviceWorker";
+import { startInBackground } from "./app/idleStart";
 import { NotificationService } from "./services/notificationService";
 import { PushService } from "./services/pushService";
 import { StartupError } from "./app/StartupError";
@@ -33,12 +37,19 @@ function main(): void {
   PushService.followLanguage();
   registerScreens();
   provideHomeTabs();
-  if (signedInBefore) warmScreen("HomePage");
+  // the screens the address opens (the home screen for someone signed in before) load while
+  // the cloud connects
+  for (const name of screensForStart(
+    parseAddress(location.pathname, location.search),
+    signedInBefore,
+  ))
+    warmScreen(name);
   // 2. the cloud services start connecting
   const cloud = createAppCloud();
-  // 3. the app
+  // 3. the app, rendered as a transition: React renders it in slices between which the browser
+  // can paint and answer taps, rather than in one long task (a later error page still wins)
   const root = createRoot(document.getElementById("root")!);
-  root.render(<MyApp />);
+  startTransition(() => root.render(<MyApp />));
   cloud.then(setCloud, (e: unknown) => {
     console.error("The cloud services could not start", e);
     root.render(<StartupError error={e} />);
@@ -49,8 +60,9 @@ function main(): void {
     NotificationService.initialize().catch((e: unknown) =>
       console.error("Notification set-up failed", e),
     );
-    // the offline copy downloads the whole app: it waits until the screens' code is in
-    void preloadScreens().then(registerServiceWorker);
+    // the offline copy downloads the whole app: it waits until the screens' code is in, and
+    // both wait until what is on screen has loaded
+    startInBackground(() => void preloadScreens().then(registerServiceWorker));
   });
 }
 

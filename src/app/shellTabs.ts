@@ -1,11 +1,15 @@
 // Gives the home shell its tab screens. Each loads with its own code, apart from the first
-// screen's: the shell starts fetching the chats and favourites tabs as it opens, and the products
-// tab (with its photo pager) only in seller mode, so a buyer's shell never fetches it.
+// screen's: the shell fetches the chats and favourites tabs in the background once its first
+// tab has settled, and the products tab (with its photo pager) only in seller mode, so a buyer's
+// shell never fetches it.
 import { lazy } from "react";
 import { provideShellTabs } from "../kernel/shellTabs";
+import { startInBackground } from "./idleStart";
 
 const loadChatList = () => import("../screens/chatList/ChatListScreen");
 const loadFavorites = () => import("../screens/favorites/FavoritesScreen");
+
+const preloading = new Set<boolean>();
 
 export function provideHomeTabs(): void {
   provideShellTabs({
@@ -15,8 +19,13 @@ export function provideHomeTabs(): void {
     ChatListScreen: lazy(() => loadChatList().then((m) => ({ default: m.ChatListScreen }))),
     FavoritesScreen: lazy(() => loadFavorites().then((m) => ({ default: m.FavoritesScreen }))),
     preload: (isSeller) => {
-      void loadChatList();
-      if (!isSeller) void loadFavorites();
+      // the shell asks on every render; the background fetch starts once per role
+      if (preloading.has(isSeller)) return;
+      preloading.add(isSeller);
+      startInBackground(() => {
+        void loadChatList();
+        if (!isSeller) void loadFavorites();
+      });
     },
   });
 }

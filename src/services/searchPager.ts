@@ -3,7 +3,14 @@
 // reads them again.
 import type { ProductSearchRequest } from "../cloud";
 import type { WindowDoc } from "./liveWindow";
-import { ProductSearchService } from "./productSearchService";
+import type { ProductSearchService } from "./productSearchService";
+
+type Search = Pick<ProductSearchService, "searchProducts">;
+
+// the search code (and the token search's ranking library) loads with the first search, not
+// with the feed; each pager has a service of its own, made with the cloud as it is then
+const loadSearch = (): Promise<Search> =>
+  import("./productSearchService").then((m) => new m.ProductSearchService());
 
 export class SearchPager {
   items: WindowDoc[] = [];
@@ -19,7 +26,7 @@ export class SearchPager {
       onChange: () => void;
       onError: (e: Error) => void;
     },
-    private readonly search = new ProductSearchService(),
+    private search?: Search,
   ) {}
 
   get isLoading(): boolean {
@@ -33,7 +40,9 @@ export class SearchPager {
   }
 
   private async readPage(): Promise<void> {
-    const page = await this.search.searchProducts({
+    const search = (this.search ??= await loadSearch());
+    if (this.stopped) return;
+    const page = await search.searchProducts({
       ...this.request,
       offset: this.items.length,
       limit: this.options.pageSize,

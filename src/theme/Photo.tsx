@@ -1,5 +1,6 @@
 // A photo from its address, or the grey image icon when there is none or it fails to load.
-// A changed address is tried afresh, so a card whose earlier photo failed shows a new one.
+// A changed address is tried afresh, so a card whose earlier photo failed shows a new one. One
+// image is fetched at a time: the fallback only once the first address has failed.
 import { IonIcon } from "@ionic/react";
 import { imageOutline } from "ionicons/icons";
 import { useState, type KeyboardEvent } from "react";
@@ -10,8 +11,8 @@ export interface PhotoProps {
   className: string;
   alt?: string;
   lazy?: boolean;
-  /** A small copy shown beneath the photo until the photo has loaded (a slow link shows it first). */
-  preview?: string | null;
+  /** Another address of the same picture, tried when `url` fails (a card's photo behind its thumbnail). */
+  fallback?: string | null;
   /** Class and spoken label of the icon shown in place of a missing photo. */
   missingClassName?: string;
   missingLabel?: string;
@@ -22,24 +23,22 @@ export function Photo({
   className,
   alt = "",
   lazy,
-  preview,
+  fallback,
   missingClassName,
   missingLabel,
 }: PhotoProps) {
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
-  const shown = url && url !== failedUrl ? url : null;
-  const under = shown && preview && loadedUrl !== shown ? preview : null;
+  const [failed, setFailed] = useState<readonly string[]>([]);
+  const shown = [url, fallback].find((u): u is string => !!u && !failed.includes(u)) ?? null;
   return (
-    <div className={under ? `${className} photo-with-preview` : className}>
-      {under && <img className="photo-preview" src={under} alt="" aria-hidden="true" />}
+    <div className={className}>
       {shown ? (
         <img
+          // a new address is a new image: the browser never shows the failed one's broken icon
+          key={shown}
           src={shown}
           alt={alt}
           loading={lazy ? "lazy" : undefined}
-          onLoad={() => setLoadedUrl(shown)}
-          onError={() => setFailedUrl(shown)}
+          onError={() => setFailed((f) => [...f, shown])}
         />
       ) : (
         <IonIcon

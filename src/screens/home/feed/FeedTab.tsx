@@ -258,7 +258,13 @@ const ProductCard = memo(function ProductCard({
         onClick={() => state.openProduct(entry)}
         onKeyDown={activateOnKey(() => state.openProduct(entry))}
       >
-        <Photo url={entry.imageUrl} preview={entry.cardPreview} className="feed-picture" lazy />
+        {/* one image, sized for the card: its thumbnail, the photo only when there is none */}
+        <Photo
+          url={entry.cardPreview ?? entry.imageUrl}
+          fallback={entry.imageUrl}
+          className="feed-picture"
+          lazy
+        />
         <div className="feed-card-text">
           <div className="feed-card-name">{capitalizeFirst(entry.name)}</div>
           <SellerLine state={state} entry={entry} />

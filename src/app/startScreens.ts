@@ -1,0 +1,19 @@
+// The screens an opening address will show, so their code is fetched at once, alongside the
+// cloud's connection, rather than once the sign-in state is known. The page named comes first,
+// then the home shell beneath it.
+import { isShellRoute, needsSignIn, type Route } from "./addresses";
+
+const PAGE_SCREENS: Partial<Record<Route["name"], readonly string[]>> = {
+  product: ["RoutePage", "ProductDetailScreen"],
+  shop: ["ShopScreen"],
+};
+
+export function screensForStart(r: Route | null, signedInBefore: boolean): string[] {
+  const plainStart = r === null || (r.name === "feed" && Object.keys(r.query).length === 0);
+  // a signed-out visitor's plain start is the welcome screen, which comes with the app
+  if (plainStart) return signedInBefore ? ["HomePage"] : [];
+  if (r.name === "login" || (!signedInBefore && needsSignIn(r))) return ["LoginScreen"];
+  if (r.name === "signup") return ["SignUpScreen"];
+  if (isShellRoute(r)) return ["HomePage"];
+  return [...(PAGE_SCREENS[r.name] ?? []), "HomePage"];
+}
