@@ -47,6 +47,9 @@
 // |                              |                                                |   id or null); "lastMessage" is the text of the       |
 // |                              |                                                |   writer's own message "lastMessageId" (as the batch  |
 // |                              |                                                |   leaves it), "lastMessageTime" that message's time   |
+// |                              |                                                | update: a participant, only "pairKey" (the two ids in |
+// |                              |                                                |   order) where the stored one has none; once set it   |
+// |                              |                                                |   never changes                                       |
 // |                              |                                                | delete: a participant                                 |
 // | conversations/{c}/messages/* | participants of conversation c                 | create: participant, "senderId"==uid, "sentAt" a      |
 // |                              |                                                |   server timestamp, unread, "deletedFor" empty        |
@@ -761,6 +764,17 @@ function mayWrite(caller: Caller | null, req: WriteRequest, db: RuleLookups): bo
       }
       if (!includesText(before.participants, uid)) return false;
       if (after === undefined) return true;
+      // a conversation stored without its pair's key gets it once, and only the right one
+      if (before.pairKey === undefined && after.pairKey !== undefined)
+        return (
+          onlyChanged(before, after, ["pairKey"]) &&
+          Array.isArray(before.participants) &&
+          before.participants.length === 2 &&
+          typeof before.participants[0] === "string" &&
+          typeof before.participants[1] === "string" &&
+          after.pairKey ===
+            ConversationModel.pairKey(before.participants[0], before.participants[1])
+        );
       if (
         !onlyChanged(before, after, [
           "lastMessage",

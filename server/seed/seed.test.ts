@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { fitsSchema } from "../documents/schemas";
 import { seed } from "./seed";
+import { ConversationModel } from "../../src/models/ConversationModel";
 import { Store } from "../documents/store";
 import { newClient, startTestServer, tempDataDir, TEST_SCRYPT_LOG_N } from "../test/harness";
 
@@ -37,6 +38,13 @@ describe("seeding", () => {
       const docs = store.listDocs(col);
       expect(docs.length, col).toBeGreaterThan(0);
       for (const d of docs) expect(d.data, `${col}/${d.id}`).toMatchObject(recomputed(key, d.id));
+    }
+    // the buyer's conversation carries its pair's key: the app finds it with the keyed query
+    const conversations = store.listDocs("conversations").map((d) => d.data);
+    expect(conversations.length).toBeGreaterThan(0);
+    for (const c of conversations) {
+      const [a, b] = c.participants as string[];
+      expect(c.pairKey).toBe(ConversationModel.pairKey(a, b));
     }
     store.close();
     expect(misfits).toEqual([]);

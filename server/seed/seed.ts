@@ -8,6 +8,7 @@ import path from "node:path";
 import jpeg from "jpeg-js";
 import type { DocData } from "../../src/cloud/ports";
 import { generateId } from "../../src/cloud/core/refs";
+import { ConversationModel } from "../../src/models/ConversationModel";
 import { Accounts } from "../accounts/accounts";
 import { Store } from "../documents/store";
 
@@ -512,6 +513,7 @@ async function seed(
     const [, lastText, lastMinutes] = chat[chat.length - 1];
     putDoc(`conversations/${conversationId}`, {
       participants: [buyer.uid, sellerOne],
+      pairKey: ConversationModel.pairKey(buyer.uid, sellerOne),
       productId: productIds[0],
       lastMessage: lastText,
       lastMessageTime: new Date(now - lastMinutes * 60_000),

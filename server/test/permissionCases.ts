@@ -5,6 +5,7 @@
 import {
   arrayUnion,
   CloudError,
+  deleteField,
   increment,
   serverTimestamp,
   type Cloud,
@@ -786,6 +787,40 @@ export const cases: Case[] = [
       c.db.doc("conversations/k1").update({ participants: [i.buyer, i.seller, i.me] }),
   },
   {
+    name: "add the pair's key to a conversation stored without one",
+    allowed: ["buyer", "seller"],
+    attempt: (c, i) =>
+      c.db
+        .doc("conversations/k0")
+        .update({ pairKey: ConversationModel.pairKey(i.buyer, i.seller) }),
+  },
+  {
+    name: "add another pair's key to a conversation stored without one",
+    allowed: [],
+    attempt: (c, i) =>
+      c.db.doc("conversations/k0").update({ pairKey: ConversationModel.pairKey(i.me, i.seller2) }),
+  },
+  {
+    name: "add the pair's key together with another change",
+    allowed: [],
+    attempt: (c, i) =>
+      c.db.doc("conversations/k0").update({
+        pairKey: ConversationModel.pairKey(i.buyer, i.seller),
+        typing: i.me,
+      }),
+  },
+  {
+    name: "change a conversation's pair key",
+    allowed: [],
+    attempt: (c, i) =>
+      c.db.doc("conversations/k1").update({ pairKey: ConversationModel.pairKey(i.me, i.seller2) }),
+  },
+  {
+    name: "remove a conversation's pair key",
+    allowed: [],
+    attempt: (c) => c.db.doc("conversations/k1").update({ pairKey: deleteField() }),
+  },
+  {
     name: "delete a conversation",
     allowed: ["buyer", "seller"],
     attempt: (c) => c.db.doc("conversations/k1").delete(),
@@ -1105,6 +1140,16 @@ export function seedRecords(u: { buyer: string; seller: string; seller2: string 
         lastMessageTime: now,
         unread0: 2,
         unread1: 3,
+      },
+    ],
+    // a conversation stored before conversations carried their pair's key
+    [
+      "conversations/k0",
+      {
+        participants: [u.seller, u.buyer],
+        productId: "p1",
+        lastMessage: null,
+        lastMessageTime: now,
       },
     ],
     ["conversations/k1/messages/m1", { senderId: u.buyer, text: "Hi", sentAt: now, isRead: false }],

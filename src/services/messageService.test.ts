@@ -80,11 +80,17 @@ describe("MessageService conversations", () => {
     await signIn("s2@x.co");
     expect((await new MessageService().getConversation(buyer))?.id).toBe(started[1].id);
     await signIn("b@x.co");
+    // the badge's live listing is open, as it is while the user is signed in: it saw no
+    // conversation without a key, so a miss reads nothing more
+    const badge: number[] = [];
+    const stopBadge = new MessageService().streamUnreadCount(buyer, (n) => badge.push(n));
+    await expect.poll(() => badge.length).toBe(1);
     const queries = vi.spyOn(cloud.backend, "query");
     expect((await new MessageService().getConversation(sellers[2]))?.id).toBe(started[2].id);
     expect(await new MessageService().getConversation("nobody")).toBeNull();
     const read = await Promise.all(queries.mock.results.map((r) => r.value));
     expect(read.map((docs: unknown[]) => docs.length)).toEqual([1, 0]);
+    stopBadge();
   });
 
   it("streams only the user's conversations, latest activity first", async () => {

@@ -17,6 +17,7 @@ import { capitalizeFirst } from "../format/display";
 import { NotificationService } from "./notificationService";
 import { readEach } from "./readEach";
 import { MessageHistory } from "./messageHistory";
+import { ConversationKeys } from "./conversationKeys";
 
 import type { ParticipantDetails } from "../models/entries";
 import { t } from "../i18n";
@@ -74,6 +75,10 @@ export class MessageService {
     this.currentUserId = signIn.currentUser?.uid ?? "";
   }
 
+  private get keys(): ConversationKeys {
+    return new ConversationKeys(this.store, this.currentUserId);
+  }
+
   private get conversations(): CollectionRef {
     return this.store.collection("conversations");
   }
@@ -84,7 +89,9 @@ export class MessageService {
 
   /**
    * The conversation with the other user, whatever product it was started from: one query of the
-   * user's conversations for the pair, at most one document read.
+   * user's conversations for the pair, at most one document read. One stored before conversations
+   * carried the pair's key is found among those the user's live conversation listing saw without
+   * one (it keys them), or, with no such listing answered yet, by reading the user's conversations.
    */
   async getConversation(otherUserId: string): Promise<ConversationModel | null> {
     const snap = await this.conversations
@@ -100,7 +107,9 @@ export class MessageService {
       if (c.participants.includes(this.currentUserId) && c.participants.includes(otherUserId))
         return c;
     }
-    return null;
+    return this.keys.unkeyedWith(otherUserId, () =>
+      this.conversations.where("participants", "array-contains", this.currentUserId).get(),
+    );
   }
 
   /**
@@ -158,17 +167,29 @@ export class MessageService {
     next: (list: ConversationModel[]) => void,
     error?: (e: Error) => void,
   ): Unsubscribe {
-    return this.conversations
+    const listing = this.keys.listing();
+    const stop = this.conversations
       .where("participants", "array-contains", this.currentUserId)
       .orderBy("lastMessageTime", "desc")
-      .onSnapshot((snap) => {
-        const list = readEach(
-          snap.docs,
-          (d) => ConversationModel.fromMap(d.data(), d.id),
-          "conversation",
-        );
-        next(list.filter((c) => c.participants.includes(this.currentUserId)));
-      }, error);
+      .onSnapshot(
+        (snap) => {
+          listing.seen(snap);
+          const list = readEach(
+            snap.docs,
+            (d) => ConversationModel.fromMap(d.data(), d.id),
+            "conversation",
+          );
+          next(list.filter((c) => c.participants.includes(this.currentUserId)));
+        },
+        (e) => {
+          listing.stop();
+          error?.(e);
+        },
+      );
+    return () => {
+      listing.stop();
+      stop();
+    };
   }
 
   /**
@@ -239,21 +260,34 @@ export class MessageService {
     next: (count: number, byConversation: Map<string, number>) => void,
     error?: (e: Error) => void,
   ): Unsubscribe {
-    return this.conversations.where("participants", "array-contains", userId).onSnapshot((snap) => {
-      const byConversation = new Map<string, number>();
-      let count = 0;
-      for (const c of readEach(
-        snap.docs,
-        (d) => ConversationModel.fromMap(d.data(), d.id),
-        "conversation",
-      )) {
-        const mine = c.unreadFor(userId) ?? 0;
-        if (mine <= 0) continue;
-        byConversation.set(c.id, mine);
-        count += mine;
-      }
-      next(count, byConversation);
-    }, error);
+    // another user's conversations are not this user's to key
+    const listing = userId === this.currentUserId ? this.keys.listing() : null;
+    const stop = this.conversations.where("participants", "array-contains", userId).onSnapshot(
+      (snap) => {
+        listing?.seen(snap);
+        const byConversation = new Map<string, number>();
+        let count = 0;
+        for (const c of readEach(
+          snap.docs,
+          (d) => ConversationModel.fromMap(d.data(), d.id),
+          "conversation",
+        )) {
+          const mine = c.unreadFor(userId) ?? 0;
+          if (mine <= 0) continue;
+          byConversation.set(c.id, mine);
+          count += mine;
+        }
+        next(count, byConversation);
+      },
+      (e) => {
+        listing?.stop();
+        error?.(e);
+      },
+    );
+    return () => {
+      listing?.stop();
+      stop();
+    };
   }
 
   /** One conversation by id, or null when there is none; read failures reach the caller. */
