@@ -42,9 +42,15 @@ describe("seeding", () => {
     // the buyer's conversation carries its pair's key: the app finds it with the keyed query
     const conversations = store.listDocs("conversations").map((d) => d.data);
     expect(conversations.length).toBeGreaterThan(0);
-    for (const c of conversations) {
-      const [a, b] = c.participants as string[];
-      expect(c.pairKey).toBe(ConversationModel.pairKey(a, b));
+    // and each side's unread count is the other side's unread messages, as the badge reads it
+    for (const c of store.listDocs("conversations")) {
+      const [a, b] = c.data.participants as string[];
+      expect(c.data.pairKey).toBe(ConversationModel.pairKey(a, b));
+      const messages = store.listDocs(`conversations/${c.id}/messages`).map((m) => m.data);
+      const unread = (uid: string) =>
+        messages.filter((m) => m.senderId !== uid && m.isRead === false).length;
+      expect([c.data.unread0, c.data.unread1]).toEqual([unread(a), unread(b)]);
+      expect(c.data.participantNames).toHaveLength(2);
     }
     store.close();
     expect(misfits).toEqual([]);

@@ -511,12 +511,20 @@ async function seed(
       [sellerOne, "I can weave a small one by Friday.", 10, false],
     ];
     const [, lastText, lastMinutes] = chat[chat.length - 1];
+    const participants = [buyer.uid, sellerOne];
+    // as the app keeps a conversation: both names and phones, and each side's unread count
+    const unreadBy = (uid: string) =>
+      chat.filter(([senderId, , , isRead]) => senderId !== uid && !isRead).length;
     putDoc(`conversations/${conversationId}`, {
-      participants: [buyer.uid, sellerOne],
+      participants,
       pairKey: ConversationModel.pairKey(buyer.uid, sellerOne),
+      participantNames: [BUYER.name, SELLERS[0].name],
+      participantPhones: [BUYER.phone, SELLERS[0].phone],
       productId: productIds[0],
       lastMessage: lastText,
       lastMessageTime: new Date(now - lastMinutes * 60_000),
+      unread0: unreadBy(participants[0]),
+      unread1: unreadBy(participants[1]),
     });
     for (const [senderId, text, minutesAgo, isRead] of chat)
       putDoc(`conversations/${conversationId}/messages/${generateId()}`, {
