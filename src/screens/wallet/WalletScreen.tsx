@@ -27,7 +27,7 @@ import { t } from "../../i18n";
 
 function TransactionCard({ state, tx }: { state: WalletScreenState; tx: WalletTransaction }) {
   return (
-    <div className="app-card wallet-tx" data-testid="wallet-transaction">
+    <div className="app-card wallet-tx" data-testid="wallet-transaction" data-order-id={tx.id}>
       <div className="wallet-tx-text">
         <div className="wallet-tx-title">{capitalizeFirst(tx.productName)}</div>
         {tx.buyerName !== "" && (
