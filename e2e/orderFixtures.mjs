@@ -89,3 +89,22 @@ export async function writeOrders(cloud, orders) {
       orders.slice(i, i + 25).map((o) => cloud.adminWrite(`orders/${o.id}`, wireOrder(o), "set")),
     );
 }
+
+/**
+ * What a hand count of the orders gives for the window from `since`: the orders that stand (not
+ * cancelled), their goods, how many are paid, how many M-Pesa payments await confirmation, and
+ * the goods with the delivery fees.
+ */
+export function handCountOf(orders, since) {
+  const w = orders.filter((o) => o.status !== "cancelled" && o.createdAt >= since);
+  const goods = w.reduce((s, o) => s + o.price * o.quantity, 0);
+  return {
+    count: w.length,
+    revenue: goods,
+    paid: w.filter((o) => o.paymentStatus === "paid").length,
+    awaiting: w.filter(
+      (o) => o.paymentMethod === "mpesa" && o.mpesaCode && o.paymentStatus !== "paid",
+    ).length,
+    withDelivery: goods + w.reduce((s, o) => s + (o.deliveryFee ?? 0), 0),
+  };
+}

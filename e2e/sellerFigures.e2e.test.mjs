@@ -5,7 +5,7 @@
 import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
 import { launchBrowser, shot, signUpSellerByForm, startCloud, top, until } from "./harness.mjs";
-import { mixedOrders, wireOrder, writeOrders } from "./orderFixtures.mjs";
+import { handCountOf, mixedOrders, wireOrder, writeOrders } from "./orderFixtures.mjs";
 
 let cloud;
 let browser;
@@ -19,7 +19,6 @@ const ksh = (n) => `KSh ${Math.trunc(n).toLocaleString("en-US")}`;
 const text = async (locator) => (await locator.innerText()).replace(/\s+/g, " ").trim();
 const dayKey = (d) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 
-// ---- the hand count, straight from the stored orders ----
 const startOfDay = (d) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
 const weekStart = (d) => {
   const s = startOfDay(d);
@@ -28,19 +27,7 @@ const weekStart = (d) => {
 };
 const standing = () => orders.filter((o) => o.status !== "cancelled");
 const goods = (list) => list.reduce((s, o) => s + o.price * o.quantity, 0);
-
-function handCount(since) {
-  const w = standing().filter((o) => o.createdAt >= since);
-  return {
-    count: w.length,
-    revenue: goods(w),
-    paid: w.filter((o) => o.paymentStatus === "paid").length,
-    awaiting: w.filter(
-      (o) => o.paymentMethod === "mpesa" && o.mpesaCode && o.paymentStatus !== "paid",
-    ).length,
-    withDelivery: goods(w) + w.reduce((s, o) => s + (o.deliveryFee ?? 0), 0),
-  };
-}
+const handCount = (since) => handCountOf(orders, since);
 
 before(async () => {
   cloud = await startCloud();
