@@ -34,10 +34,12 @@ export function mixedOrders(sellerId, count, now = new Date(), seed = 25) {
     const price = 100 + 50 * Math.floor(rnd() * 40);
     const quantity = 1 + Math.floor(rnd() * 3);
     const method = rnd() < 0.4 ? "mpesa" : "cash";
+    // every product in turn, today's orders (each fifth) included
+    const product = (i * 3 + Math.floor(i / 5)) % PRODUCTS.length;
     const order = {
       id: `fx-${sellerId.slice(0, 6)}-${String(i).padStart(4, "0")}`,
-      productId: `p-${i % PRODUCTS.length}`,
-      productName: PRODUCTS[i % PRODUCTS.length],
+      productId: `p-${product}`,
+      productName: PRODUCTS[product],
       price,
       quantity,
       total: price * quantity,
