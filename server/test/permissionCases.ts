@@ -12,6 +12,7 @@ import {
   type WriteData,
 } from "../../src/cloud/ports";
 import { ConversationModel } from "../../src/models/ConversationModel";
+import { SellerFiguresService } from "../../src/services/sellerFigures";
 import { trustCases, trustRecords } from "./trustCases";
 
 export type Actor = "guest" | "buyer" | "seller" | "seller2";
@@ -76,6 +77,22 @@ function placeWithStock(
       stockOrderId: stockOrderId ?? ref.id,
     })
     .commit();
+}
+
+/** Every aggregation and page the dashboard, the calendar and the wallet ask for, for one seller. */
+function sellerFiguresOf(c: Cloud, sellerId: string): Promise<unknown> {
+  const f = new SellerFiguresService(c.db);
+  const since = new Date(Date.UTC(2025, 0, 1));
+  return Promise.all([
+    f.sales(sellerId, { since }),
+    f.payments(sellerId, { since }),
+    f.salesPerDay(sellerId, since, 1),
+    f.wallet(sellerId),
+    f.firstOrdersSince(sellerId, since, 5),
+    f.dayOrders(sellerId, since).get(),
+    f.paidByPaymentTime(sellerId).limit(20).get(),
+    f.paidInIdOrder(sellerId).limit(20).get(),
+  ]);
 }
 
 /** The buyer's pending order "o-stock" called off, "p1" left with `stockAfter` units. */
@@ -273,6 +290,16 @@ export const cases: Case[] = [
     name: "list the seller's orders",
     allowed: ["seller"],
     attempt: (c, i) => c.db.collection("orders").where("sellerId", "==", i.seller).get(),
+  },
+  {
+    name: "work out one's figures and pages as seller",
+    allowed: SIGNED_IN,
+    attempt: (c, i) => sellerFiguresOf(c, i.me),
+  },
+  {
+    name: "work out the seller's figures and pages",
+    allowed: ["seller"],
+    attempt: (c, i) => sellerFiguresOf(c, i.seller),
   },
   {
     name: "list the buyer's orders",

@@ -198,24 +198,6 @@ export class OrderService {
     return ordersOf(await this.orders.where("sellerId", "==", sellerId).get());
   }
 
-  /** One-shot read of a seller's paid orders (the wallet's), in the order the database returns them. */
-  async getPaidOrdersBySeller(sellerId: string): Promise<Order[]> {
-    const snap = await this.orders
-      .where("sellerId", "==", sellerId)
-      .where("paymentStatus", "==", "paid")
-      .get();
-    return ordersOf(snap);
-  }
-
-  /** A seller's orders, newest first, live until the returned function is called. */
-  watchSellerOrders(
-    sellerId: string,
-    next: (orders: Order[]) => void,
-    error: (e: Error) => void,
-  ): Unsubscribe {
-    return this.streamAllOrdersBySeller(sellerId).onSnapshot((s) => next(ordersOf(s)), error);
-  }
-
   /** A buyer's own orders, newest first, live until the returned function is called. */
   watchBuyerOrders(
     buyerId: string,

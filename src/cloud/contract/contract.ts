@@ -523,6 +523,54 @@ export function runCloudContract(
         },
       );
 
+      kase(
+        "an order by a field filtered to one value lists every document in id order, with cursors",
+        ["documents"],
+        async () => {
+          const { cloud, user } = await seller();
+          const products = cloud.db.collection("products");
+          for (const id of ["c", "a", "b"])
+            await products.doc(`${user.uid}-${id}`).set({
+              name: id,
+              price: 10,
+              sellerId: user.uid,
+              ...(id === "b" ? {} : { createdAt: new Date(Date.UTC(2025, 2, 1)) }),
+            });
+          const byId = products.where("sellerId", "==", user.uid).orderBy("sellerId");
+          const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id.slice(-1));
+          expect(ids(await byId.get())).toEqual(["a", "b", "c"]);
+          const first = await byId.limit(2).get();
+          const last = first.docs[1];
+          expect(ids(await byId.startAfter(user.uid, last.id).get())).toEqual(["c"]);
+        },
+      );
+
+      kase(
+        "a sum over a text field adds nothing and counts only the documents holding it",
+        ["documents"],
+        async () => {
+          const { cloud, user } = await seller();
+          const products = cloud.db.collection("products");
+          for (const [name, description] of [
+            ["a", "woven"],
+            ["b", undefined],
+            ["c", "glazed"],
+          ] as const)
+            await products.add({
+              name,
+              price: 10,
+              sellerId: user.uid,
+              createdAt: new Date(Date.UTC(2025, 2, 1)),
+              ...(description ? { description } : {}),
+            });
+          const mine = products.where("sellerId", "==", user.uid);
+          expect(await mine.aggregate({ n: count(), d: sum("description") })).toEqual({
+            n: 2,
+            d: 0,
+          });
+        },
+      );
+
       kase("array-contains finds documents whose list holds the value", ["documents"], async () => {
         const { cloud, user } = await seller();
         const convs = cloud.db.collection("conversations");

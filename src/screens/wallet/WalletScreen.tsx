@@ -22,11 +22,12 @@ import {
   type WalletTransaction,
 } from "./WalletScreenState";
 import "./WalletScreen.css";
+import { EndOfList } from "../../features/lists/EndOfList";
 import { t } from "../../i18n";
 
 function TransactionCard({ state, tx }: { state: WalletScreenState; tx: WalletTransaction }) {
   return (
-    <div className="app-card wallet-tx" data-testid="wallet-transaction">
+    <div className="app-card wallet-tx" data-testid="wallet-transaction" data-order-id={tx.id}>
       <div className="wallet-tx-text">
         <div className="wallet-tx-title">{capitalizeFirst(tx.productName)}</div>
         {tx.buyerName !== "" && (
@@ -87,6 +88,13 @@ function WalletBody({ state }: { state: WalletScreenState }) {
           </div>
         ) : (
           state.transactions.map((tx) => <TransactionCard key={tx.id} state={state} tx={tx} />)
+        )}
+        {state.hasMore && (
+          <EndOfList
+            onReach={state.loadMore}
+            shown={state.transactions.length}
+            testId="wallet-more"
+          />
         )}
       </div>
     </>

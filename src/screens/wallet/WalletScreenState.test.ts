@@ -10,8 +10,12 @@ let sellerId: string;
 
 const ctx = () => ({ nav: new Navigator(), ui: new ScriptedPresenter() });
 
+/** Stores an order as checkout writes it: with its "total", price x quantity, when both are numbers. */
 async function seed(id: string, data: DocData) {
-  await cloud.db.doc(`orders/${id}`).set(data);
+  const { price, quantity = 1 } = data;
+  const total: DocData =
+    typeof price === "number" && typeof quantity === "number" ? { total: price * quantity } : {};
+  await cloud.db.doc(`orders/${id}`).set({ ...total, ...data });
 }
 
 beforeEach(async () => {
@@ -39,7 +43,7 @@ describe("wallet", () => {
     });
     await seed("c", { sellerId, paymentStatus: "pending", price: 9999, quantity: 1 });
     await seed("d", { sellerId: "someone-else", paymentStatus: "paid", price: 9999 });
-    await seed("e", { sellerId, paymentStatus: "paid" }); // no price: counts 0
+    await seed("e", { sellerId, paymentStatus: "paid", total: 0 }); // no price: counts 0
 
     const s = new WalletScreenState(ctx(), { isSeller: true });
     await s._loadWalletData();

@@ -1,11 +1,12 @@
-// The wallet: the seller's paid orders as transactions, newest payment first, and their sum as
-// the balance.
-import { hasReadableAmount } from "../../models/OrderModel";
+// The wallet: the seller's paid orders as transactions, newest payment first and a page at a
+// time, and their sum as the balance, worked out by the cloud.
+import { hasReadableAmount, type Order } from "../../models/OrderModel";
 import { format } from "date-fns";
 import type { ScreenContext } from "../../kernel/context";
 import { ScreenState } from "../../kernel/ScreenState";
 import { auth, type DocValue } from "../../cloud";
-import { OrderService } from "../../services/orderService";
+import { PaidOrdersPager } from "../../services/paidOrdersPager";
+import { SellerFiguresService } from "../../services/sellerFigures";
 import { currentLanguage, intlLocale } from "../../i18n";
 
 export interface WalletScreenProps {
@@ -32,13 +33,6 @@ export function transactionDate(tx: WalletTransaction): DocValue | undefined {
   return timeOf(tx.paidAt) > -Infinity ? tx.paidAt : tx.createdAt;
 }
 
-/** Newest payment first; an order paid before "paidAt" existed sorts by when it was placed. */
-export function byPaymentTime(a: WalletTransaction, b: WalletTransaction): number {
-  return timeOf(transactionDate(b)) - timeOf(transactionDate(a));
-}
-
-/** Text as stored, "" when absent; other kinds fail the load like a wrong price does. */
-
 /** "Mar 5, 2025" in local time; empty for nothing stored or anything but a timestamp. */
 export function _formatDate(createdAt: DocValue | undefined): string {
   if (!(createdAt instanceof Date) || Number.isNaN(createdAt.getTime())) return "";
@@ -48,6 +42,26 @@ export function _formatDate(createdAt: DocValue | undefined): string {
     month: "short",
     year: "numeric",
   }).format(createdAt);
+}
+
+/** Transactions read at a time. */
+export const WALLET_PAGE = 20;
+
+/** A paid order as a transaction; none for an order that was cancelled or cannot be read. */
+function toTransaction(order: Order): WalletTransaction[] {
+  if (order.cancelled) return []; // called off: no money changed hands
+  if (!hasReadableAmount(order)) return [];
+  return [
+    {
+      id: order.id,
+      productName: order.productName ?? "",
+      amount: order.lineAmount,
+      quantity: order.quantity,
+      createdAt: order.createdAt ?? undefined,
+      paidAt: order.paidAt ?? undefined,
+      buyerName: order.buyerName,
+    },
+  ];
 }
 
 export class WalletScreenState extends ScreenState {
@@ -71,35 +85,30 @@ export class WalletScreenState extends ScreenState {
     if (this.isSeller) void this._loadWalletData();
   }
 
-  /** One query over the seller's paid orders; the totals are worked out here each time. */
+  /** More transactions can be read (the list is read a page at a time). */
+  hasMore = false;
+  private pager: PaidOrdersPager | null = null;
+  private loadingMore: Promise<void> | null = null;
+
+  /**
+   * The balance from the cloud's sums, and the first page of transactions; the figures do not
+   * depend on how many of them are listed.
+   */
   async _loadWalletData(): Promise<void> {
     const user = auth().currentUser;
     if (!user) return;
     try {
-      const orders = await new OrderService().getPaidOrdersBySeller(user.uid);
-      let sum = 0;
-      const byMethod = { cash: 0, mpesa: 0 };
-      const entries: WalletTransaction[] = [];
-      for (const order of orders) {
-        if (order.cancelled) continue; // called off: no money changed hands
-        if (!hasReadableAmount(order)) continue;
-        const amount = order.lineAmount;
-        sum += amount;
-        byMethod[order.paymentMethod] += amount;
-        entries.push({
-          id: order.id,
-          productName: order.productName ?? "",
-          amount,
-          quantity: order.quantity,
-          createdAt: order.createdAt ?? undefined,
-          paidAt: order.paidAt ?? undefined,
-          buyerName: order.buyerName,
-        });
-      }
+      const pager = new PaidOrdersPager(user.uid, WALLET_PAGE);
+      const [figures, first] = await Promise.all([
+        new SellerFiguresService().wallet(user.uid),
+        pager.next(),
+      ]);
       this.setState(() => {
-        this.balance = sum;
-        this.byMethod = byMethod;
-        this.transactions = entries.sort(byPaymentTime);
+        this.pager = pager;
+        this.balance = figures.balance;
+        this.byMethod = figures.byMethod;
+        this.transactions = first.flatMap(toTransaction);
+        this.hasMore = pager.hasMore;
         this.loading = false;
       });
     } catch (e) {
@@ -107,6 +116,29 @@ export class WalletScreenState extends ScreenState {
       this.setState(() => (this.loading = false));
     }
   }
+
+  /** The next page of transactions, as the seller scrolls to the end; one read at a time. */
+  readonly loadMore = (): Promise<void> => {
+    const pager = this.pager;
+    if (!pager || !pager.hasMore) return Promise.resolve();
+    this.loadingMore ??= pager
+      .next()
+      .then((orders) => {
+        // a refresh meanwhile started the list again
+        if (this.pager !== pager) return;
+        const known = new Set(this.transactions.map((t) => t.id));
+        this.setState(() => {
+          this.transactions = [
+            ...this.transactions,
+            ...orders.flatMap(toTransaction).filter((t) => !known.has(t.id)),
+          ];
+          this.hasMore = pager.hasMore;
+        });
+      })
+      .catch((e) => console.debug("Error loading transactions: " + String(e)))
+      .finally(() => (this.loadingMore = null));
+    return this.loadingMore;
+  };
 
   loadWalletData(): Promise<void> {
     return this._loadWalletData();

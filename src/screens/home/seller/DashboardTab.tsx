@@ -8,8 +8,7 @@ import "swiper/css";
 import "swiper/css/pagination";
 import type { SellerBoardState } from "./SellerBoardState";
 import { dayLabel, periodLabel } from "./labels";
-import { statsPages, windowStarts, type PeriodKey } from "./sellerStats";
-import { paymentFigures } from "../../../features/payments/paymentFigures";
+import { statsPages, type PeriodKey } from "./sellerStats";
 import { paymentTexts } from "../../../features/payments/paymentTexts";
 import { AppCurrency } from "../../../format/display";
 import { OrderLine, StatsCards } from "./sellerViews";
@@ -48,12 +47,11 @@ const PERIOD_FIGURES: Record<PeriodKey, string> = {
   Weekly: "seller:figuresWeekly",
   Monthly: "seller:figuresMonthly",
 };
+const NO_PAYMENTS = { paidCount: 0, awaitingCount: 0, withoutDelivery: 0, withDelivery: 0 };
+
 /** The period's payments: paid apart from awaiting confirmation, takings with and without delivery. */
-function PaymentSummary(p: { state: SellerBoardState; period: PeriodKey; reference: Date }) {
-  const starts = windowStarts(p.reference);
-  const since =
-    p.period === "Today" ? starts.today : p.period === "Weekly" ? starts.week : starts.month;
-  const f = paymentFigures(p.state.sellerOrders, since);
+function PaymentSummary(p: { state: SellerBoardState; period: PeriodKey }) {
+  const f = p.state.paymentsByPeriod[p.period] ?? NO_PAYMENTS;
   return (
     <div className="seller-pay-summary" data-testid="payment-summary">
       <div>
@@ -86,7 +84,7 @@ function _buildStatsPage({ state, period, count, reference, revenue, netProfit }
         <CalendarButton state={state} />
       </div>
       <StatsCards count={count} revenue={revenue} netProfit={netProfit} />
-      <PaymentSummary state={state} period={period} reference={reference} />
+      <PaymentSummary state={state} period={period} />
       <h2 className="seller-section-title">{t("seller:recentOrders")}</h2>
       {state.recentOrders.map((order, i) => (
         <OrderLine key={i} order={order} />

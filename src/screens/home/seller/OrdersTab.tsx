@@ -1,6 +1,7 @@
-// The seller's Orders tab: every order, newest first and live, as an expandable card; only the
-// selected calendar day's orders while one is selected.
+// The seller's Orders tab: the newest orders first and live, a page more as the seller scrolls,
+// each as an expandable card; only the selected calendar day's orders while one is selected.
 import { IonButton, IonIcon } from "@ionic/react";
+import { EndOfList } from "../../../features/lists/EndOfList";
 import { IonSelect } from "../../../theme/ionic/IonSelect";
 import { IonSelectOption } from "../../../theme/ionic/IonSelectOption";
 import {
@@ -246,7 +247,12 @@ export function buildSellerOrdersScreen({ state }: { state: SellerBoardState }) 
           </IonButton>
         )}
       </div>
-      <div className="seller-board-list">{orders.map((o) => _buildOrderCard(state, o))}</div>
+      <div className="seller-board-list" data-count={orders.length}>
+        {orders.map((o) => _buildOrderCard(state, o))}
+        {!state.selectedDate && state.boardHasMore && (
+          <EndOfList onReach={state.loadMoreOrders} shown={orders.length} testId="board-more" />
+        )}
+      </div>
     </div>
   );
 }

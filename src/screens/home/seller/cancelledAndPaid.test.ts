@@ -1,6 +1,6 @@
 // The figures once buyers cancel and sellers record cash: a cancelled order counts nowhere, a
 // paid one reaches the wallet, listed by when it was paid.
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Navigator } from "../../../app/navigator";
 import { ScriptedPresenter } from "../../../kernel/notices";
 import type { DocData } from "../../../cloud/ports";
@@ -12,32 +12,54 @@ import { WalletScreenState } from "../../wallet/WalletScreenState";
 import { HomePageState } from "../HomePageState";
 import { dayTakings } from "./orderBoard";
 import { canConfirmPayment, canMarkPaid } from "./paymentOperations";
-import { paymentFigures } from "../../../features/payments/paymentFigures";
-import { computeSellerStats } from "./sellerStats";
+import { SellerFiguresService } from "../../../services/sellerFigures";
 import { statusChip } from "./labels";
 
 const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h);
 const NOW = at(2025, 3, 5, 15);
 
 describe("cancelled orders in the figures", () => {
-  const today = (status: string, paymentStatus: string, price: number) =>
-    Order.fromMap(
-      { status, paymentStatus, price, quantity: 1, createdAt: at(2025, 3, 5, 9) },
-      `${status}-${price}`,
-    );
-  const orders = [
+  const today = (status: string, paymentStatus: string, price: number): DocData => ({
+    status,
+    paymentStatus,
+    price,
+    quantity: 1,
+    total: price,
+    createdAt: at(2025, 3, 5, 9),
+  });
+  const rows = [
     today("pending", "pending", 100),
     today("cancelled", "pending", 1000),
     today("delivered", "paid", 10),
     today("cancelled", "paid", 5000),
   ];
+  const orders = rows.map((r) => Order.fromMap(r, `${String(r.status)}-${String(r.price)}`));
 
-  it("leaves cancelled orders out of every dashboard figure and the recent orders", () => {
-    const { stats, recentOrders } = computeSellerStats(orders, NOW);
-    for (const period of ["today", "weekly", "monthly"]) {
-      expect([stats[`${period}Count`], stats[`${period}Revenue`]]).toEqual([2, 110]);
+  it("leaves cancelled orders out of every dashboard figure and the recent orders", async () => {
+    const { cloud } = installMemoryWorld();
+    const sellerId = (await cloud.auth.createUserWithEmailAndPassword("s@x.co", "secret1")).uid;
+    for (const [n, row] of rows.entries())
+      await cloud.db.doc(`orders/o${n}`).set({ ...row, sellerId });
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(NOW);
+    try {
+      const shell = new HomePageState(
+        { nav: new Navigator(), ui: new ScriptedPresenter() },
+        { isSeller: true },
+      );
+      await shell.seller._loadSellerStats();
+      const stats = shell.seller.sellerStats;
+      for (const period of ["today", "weekly", "monthly"]) {
+        expect([stats[`${period}Count`], stats[`${period}Revenue`]]).toEqual([2, 110]);
+      }
+      expect(shell.seller.recentOrders.map((o) => o.status)).toEqual(["pending", "delivered"]);
+      expect(shell.seller.paymentsByPeriod.Today).toMatchObject({
+        paidCount: 1,
+        withoutDelivery: 110,
+      });
+    } finally {
+      vi.useRealTimers();
     }
-    expect(recentOrders.map((o) => o.status)).toEqual(["pending", "delivered"]);
   });
 
   it("leaves them out of the selected day's takings and shows them grey", () => {
@@ -69,8 +91,9 @@ describe("the board and the wallet against the memory cloud", () => {
     sellerId = (await cloud.auth.createUserWithEmailAndPassword("seller@x.co", "secret1")).uid;
   });
 
+  // as checkout stores an order: one unit here, its total the price
   const seed = (id: string, data: DocData) =>
-    cloud.db.doc(`orders/${id}`).set({ sellerId, quantity: 1, ...data });
+    cloud.db.doc(`orders/${id}`).set({ sellerId, quantity: 1, total: data.price ?? 0, ...data });
 
   it("marks a delivered order paid after the confirmation, with the server's time", async () => {
     await seed("o1", { status: "delivered", paymentStatus: "pending", price: 300, total: 300 });
@@ -181,7 +204,7 @@ describe("M-Pesa payments on the board, the wallet and the figures", () => {
     const wallet = new WalletScreenState({ nav: new Navigator(), ui }, { isSeller: true });
     await wallet._loadWalletData();
     expect(wallet.byMethod).toEqual({ mpesa: 1000, cash: 500 });
-    const f = paymentFigures(cloud.backend.dump("orders").map((d) => Order.fromMap(d.data, d.id)));
+    const f = await new SellerFiguresService().payments(sellerId, { since: at(2025, 1, 1) });
     expect([f.paidCount, f.awaitingCount, f.withoutDelivery, f.withDelivery]).toEqual([
       3, 1, 2000, 2150,
     ]);

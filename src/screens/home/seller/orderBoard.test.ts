@@ -8,7 +8,6 @@ import {
   dayTakings,
   filterOrdersByDay,
   isSameDay,
-  salesDays,
 } from "./orderBoard";
 
 const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min);
@@ -25,11 +24,6 @@ describe("local days", () => {
     expect(filterOrdersByDay(orders, at(2025, 3, 5, 0)).map((o) => o.id)).toEqual(["late"]);
     expect(filterOrdersByDay(orders, at(2025, 3, 6, 0)).map((o) => o.id)).toEqual(["midnight"]);
     expect(filterOrdersByDay(orders, at(2025, 3, 7, 0))).toEqual([]);
-  });
-
-  it("marks the local days with sales on the calendar, cancelled orders left out", () => {
-    const cancelled = order({ id: "c", createdAt: at(2025, 3, 9), status: "cancelled" });
-    expect([...salesDays([...orders, cancelled])].sort()).toEqual(["2025-03-05", "2025-03-06"]);
   });
 
   it("shows everything in order without a day", () => {

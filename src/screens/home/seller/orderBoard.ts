@@ -1,6 +1,6 @@
 // The order board's rules: the day filter, the buyer's display name, the selected day's takings.
 import type { Order } from "../../../models/OrderModel";
-import { format, isSameDay as sameLocalDay } from "date-fns";
+import { isSameDay as sameLocalDay } from "date-fns";
 import { capitalizeFirst } from "../../../format/display";
 import { t } from "../../../i18n";
 
@@ -44,14 +44,4 @@ export function dayTakings(orders: Order[]): number {
 /** The status the dropdown starts on: the stored one, "pending" when absent. */
 export function currentStatus(order: Order): string {
   return order.status;
-}
-
-/** The local days ("yyyy-MM-dd") with at least one order that was not cancelled. */
-export function salesDays(orders: readonly Order[]): Set<string> {
-  const days = new Set<string>();
-  for (const o of orders) {
-    const at = o.createdAt;
-    if (at && !o.cancelled) days.add(format(at, "yyyy-MM-dd"));
-  }
-  return days;
 }

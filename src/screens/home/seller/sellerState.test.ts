@@ -75,6 +75,59 @@ describe("seller figures", () => {
     expect(s.seller.recentOrders.map((o) => [o.price, o.quantity])).toEqual([[1200, 3]]);
   });
 
+  // an order of KSh 100 placed yesterday at 18:00 and one of KSh 7 this morning
+  it.each([
+    ["a Wednesday mid-month", at(2025, 3, 12), [1, 2, 2], [7, 107, 107]],
+    ["a Monday", at(2025, 3, 10), [1, 1, 2], [7, 7, 107]],
+    ["the 1st (a Tuesday)", at(2025, 4, 1), [1, 2, 1], [7, 107, 7]],
+    ["Monday the 1st", at(2025, 9, 1), [1, 1, 1], [7, 7, 7]],
+  ])(
+    "counts yesterday's order on %s by the week and month it falls in",
+    async (_n, now, counts, revenue) => {
+      vi.setSystemTime(now);
+      const y = now.getFullYear(),
+        m = now.getMonth() + 1,
+        d = now.getDate();
+      await place(new Date(y, m - 1, d - 1, 18), 100);
+      await place(at(y, m, d, 8), 7);
+      const s = shell();
+      await s.seller._loadSellerStats();
+      const st = s.seller.sellerStats;
+      expect([st.todayCount, st.weeklyCount, st.monthlyCount]).toEqual(counts);
+      expect([st.todayRevenue, st.weeklyRevenue, st.monthlyRevenue]).toEqual(revenue);
+      expect([st.todayNetProfit, st.weeklyNetProfit, st.monthlyNetProfit]).toEqual(revenue);
+    },
+  );
+
+  it("lists the first five of today's orders that stand, in the order placed", async () => {
+    for (const [h, name] of [
+      [8, "a"],
+      [19, "f"],
+      [9, "x"],
+      [7, "c"],
+      [12, "d"],
+      [1, "e"],
+      [18, "b"],
+    ] as const) {
+      cloud.backend.now = () => at(2025, 3, 5, h);
+      const id = await orders.createOrder("a@x.co", "b1", "", "amina", "p1", 10, name, 1, sellerId);
+      if (name === "x") await cloud.db.doc(`orders/${id}`).update({ status: "cancelled" });
+    }
+    await place(at(2025, 3, 4, 8), 10); // yesterday
+    vi.setSystemTime(at(2025, 3, 5, 20));
+    const s = shell();
+    await s.seller._loadSellerStats();
+    expect(s.seller.sellerStats.todayCount).toBe(6);
+    expect(s.seller.recentOrders.map((o) => o.productName)).toEqual(["e", "c", "a", "d", "b"]);
+  });
+
+  it("gives nine zeros and no recent orders to a seller without orders", async () => {
+    const s = shell();
+    await s.seller._loadSellerStats();
+    expect(Object.values(s.seller.sellerStats)).toEqual(Array(9).fill(0));
+    expect(s.seller.recentOrders).toEqual([]);
+  });
+
   it("does nothing without a user and keeps empty figures when the read fails", async () => {
     await place(at(2025, 3, 5, 9), 100);
     const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
@@ -155,7 +208,7 @@ describe("sales calendar", () => {
     expect(s.seller.showCalendar).toBe(true);
     s.seller.selectCalendarDay(at(2025, 3, 4, 0));
     expect(s.seller.focusedDay).toEqual(at(2025, 3, 4, 0));
-    expect(s.seller._getFilteredOrders()).toHaveLength(2);
+    await expect.poll(() => s.seller._getFilteredOrders()).toHaveLength(2);
 
     // a third order of that day arriving while it is selected shows at once, whatever its payment state
     const late = await place(at(2025, 3, 4, 18), 500, 2);
@@ -168,7 +221,7 @@ describe("sales calendar", () => {
     expect(s.seller._selectedDayFigures()).toMatchObject({ count: 0, takings: 0 });
 
     s.seller.clearSelectedDate();
-    expect(s.seller._getFilteredOrders()).toHaveLength(4);
+    await expect.poll(() => s.seller._getFilteredOrders()).toHaveLength(4);
     expect(s.seller.showCalendar).toBe(true); // only the dashboard's icon hides it
     s.dispose();
   });
