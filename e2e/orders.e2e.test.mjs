@@ -65,18 +65,21 @@ async function addToCart(page, name) {
 before(async () => {
   world = await openWorld();
   const { cloud, browser } = world;
-  sellerOne = await signUpSellerByForm(browser, cloud.url, {
-    emailPrefix: "amani",
-    shopName: "Amani Crafts",
-    phone: "0711000001",
-    location: "Nairobi",
-  });
-  sellerTwo = await signUpSellerByForm(browser, cloud.url, {
-    emailPrefix: "pwani",
-    shopName: "Pwani Pottery",
-    phone: "0711000002",
-    location: "Mombasa",
-  });
+  // the two sellers sign up side by side, each on a phone of their own
+  [sellerOne, sellerTwo] = await Promise.all([
+    signUpSellerByForm(browser, cloud.url, {
+      emailPrefix: "amani",
+      shopName: "Amani Crafts",
+      phone: "0711000001",
+      location: "Nairobi",
+    }),
+    signUpSellerByForm(browser, cloud.url, {
+      emailPrefix: "pwani",
+      shopName: "Pwani Pottery",
+      phone: "0711000002",
+      location: "Mombasa",
+    }),
+  ]);
   await cloud.adminWrite(
     "products/kiondo",
     productDoc({
