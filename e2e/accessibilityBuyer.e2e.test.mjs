@@ -3,7 +3,7 @@
 // for its box. The buyer's favourites, messages, orders and profile have a file of their own.
 import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
-import { launchBrowser, signInByForm, startSeededCloud, top } from "./harness.mjs";
+import { launchBrowser, noticesCleared, signInByForm, startSeededCloud, top } from "./harness.mjs";
 import { screenAudit } from "./screenAudit.mjs";
 
 /** Controls allowed a smaller hit area, and why: none on these screens. */
@@ -55,7 +55,7 @@ test("the buyer's shopping screens pass axe and have finger-sized controls", asy
       .waitFor();
     // its notice comes once the cloud has it and would float over the product's buttons
     await page.getByText("Added to favorites").waitFor();
-    await page.waitForFunction(() => document.querySelector("ion-toast") === null);
+    await noticesCleared(page);
     await top(page).locator(".feed-card").first().click();
     await top(page).getByRole("button", { name: "Add to Cart" }).waitFor();
     // the favourite just marked in the feed shows as one here too
@@ -76,7 +76,7 @@ test("the buyer's shopping screens pass axe and have finger-sized controls", asy
     await tab(page, "Cart").click();
     await top(page).getByRole("button", { name: "Proceed to Checkout" }).waitFor();
     // the "added to cart" notice would cover the checkout button, which then goes unmeasured
-    await page.waitForFunction(() => document.querySelector("ion-toast") === null);
+    await noticesCleared(page);
     await check(page, "cart");
     await top(page).getByRole("button", { name: "Proceed to Checkout" }).click();
     await top(page).getByRole("button", { name: "Place Order" }).waitFor();

@@ -346,6 +346,14 @@ export async function noticeDismissed(bar) {
   await bar.first().waitFor({ state: "hidden" });
 }
 
+/** Sends away every notice bar showing and waits until none is left in the page. */
+export async function noticesCleared(page) {
+  await page
+    .locator("ion-toast")
+    .evaluateAll((toasts) => Promise.all(toasts.map((t) => t.dismiss().catch(() => false))));
+  await page.waitForFunction(() => document.querySelector("ion-toast") === null);
+}
+
 /**
  * Waits for a field to be empty: Ionic's inputs take the app's new value on their next render,
  * a frame after what the app already shows elsewhere.

@@ -8,6 +8,7 @@ import assert from "node:assert/strict";
 import {
   closeWorld,
   newPhone,
+  noticeDismissed,
   openWorld,
   shot,
   signUpSellerByForm,
@@ -206,8 +207,7 @@ test("a buyer follows two shops' orders from checkout to cash collected", async 
   await shot(b, "orders-06-details");
   await details.getByRole("button", { name: "Cancel order" }).click();
   await alert(b).getByRole("button", { name: "Cancel order" }).click();
-  await notice(b, "Order cancelled").waitFor();
-  await notice(b, "Order cancelled").waitFor({ state: "hidden", timeout: 8000 });
+  await noticeDismissed(notice(b, "Order cancelled"));
   await details.locator("[data-testid=order-status]", { hasText: "Cancelled" }).waitFor();
   // a cancelled order offers no second cancel
   assert.equal(await details.getByRole("button", { name: "Cancel order" }).count(), 0);
