@@ -278,25 +278,24 @@ test("Edit opens the editor with the product and saves the change", async () => 
   assert.equal(await cards(page).count(), 2);
 });
 
-// Skipped: in full runs (not alone) the save of an editor opened by its address sometimes never
-// says "Product updated!"; the cause is not known yet.
-test.skip("the editor opened by its address saves onto the seller's products", async () => {
+test("the editor opened by its address saves onto the seller's products", async () => {
   const { page } = phone;
-  const [product] = cloud.docs("products");
+  // the product with photos: the photo-less Sisal mat cannot be saved as it is (a product needs
+  // a photo), and the stored ones come back in the order of their ids, which are random
+  const product = cloud.docs("products").find((p) => p.id === productId);
   await page.goto(new URL(`/products/${product.id}/edit`, cloud.url).href);
   const editor = top(page);
   await editor.getByText("Edit Product").waitFor();
   // the stored values fill the form once the categories are read
   const name = editor.getByLabel("Product Name");
   await until(async () => (await name.inputValue()) !== "", "the stored product in the form");
-  // the pages the address builds have settled before the tap, so it lands on the editor
-  await still(page, 15_000);
   await editor.getByLabel("Quantity").fill("6");
   await editor.getByRole("button", { name: "Update Product" }).click();
   await notice(page, "Product updated!").waitFor();
   await top(page).locator(".home-tab.selected", { hasText: "Products" }).waitFor();
   await cards(page).first().waitFor();
   assert.equal(new URL(page.url()).pathname, "/my-products");
+  assert.equal(cloud.docs("products").find((p) => p.id === productId).quantity, 6);
 });
 
 test("Delete asks, removes the product and its full-size photos, and keeps the thumbnails", async () => {

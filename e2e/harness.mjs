@@ -1,5 +1,6 @@
 // End-to-end harness: a fresh local cloud per test file and phone-sized Chromium pages.
-import { spawn, execFileSync } from "node:child_process";
+import { spawn, execFile, execFileSync } from "node:child_process";
+import { promisify } from "node:util";
 import { mkdtempSync, mkdirSync, rmSync, existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, dirname } from "node:path";
@@ -139,6 +140,46 @@ export async function startCloud(options = {}) {
   };
 }
 
+/** The demo marketplace's password, for signing in as its seeded people. */
+export const DEMO_PASSWORD = "zilvaro-demo";
+
+/**
+ * A local cloud on the demo marketplace (its sellers, buyers, products, orders, chats and
+ * reviews), seeded into a fresh data folder with the cheap password hashing tests use so
+ * sign-ins stay quick.
+ */
+export async function startSeededCloud(options = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), "zilvaro-seeded-"));
+  // the compiled seeder that `npm run seed` runs (e2e/run.mjs builds it with the server)
+  const script = `import(${JSON.stringify(join(ROOT, "build/server/seed.mjs"))}).then((m) =>
+    m.seed(${JSON.stringify(dataDir)}, ${JSON.stringify(DEMO_PASSWORD)}, { scryptLogN: 14 }))`;
+  await promisify(execFile)(process.execPath, ["--input-type=module", "-e", script], {
+    cwd: ROOT,
+  }).catch((e) => {
+    throw new Error(`seeding failed:\n${e.stderr ?? e.message}`);
+  });
+  const cloud = await startCloud({ ...options, dataDir });
+  const stop = cloud.stop.bind(cloud);
+  cloud.stop = async () => {
+    await stop();
+    if (!options.keepData) rmSync(dataDir, { recursive: true, force: true });
+  };
+  return cloud;
+}
+
+/** A new phone signed in through the login form, on the home shell. */
+export async function signInByForm(browser, url, email, password = DEMO_PASSWORD) {
+  const phone = await newPhone(browser, url);
+  const { page } = phone;
+  await page.getByRole("button", { name: "Sign In" }).click();
+  await top(page).getByLabel("Email", { exact: true }).fill(email);
+  await top(page).getByLabel("Password", { exact: true }).fill(password);
+  // the login is a form: Enter in the password field sends it
+  await top(page).getByLabel("Password", { exact: true }).press("Enter");
+  await top(page).locator(".home-bottom-bar").waitFor();
+  return phone;
+}
+
 /** What most journeys share: one fresh local cloud and one browser for the whole file. */
 export async function openWorld(options = {}) {
   const cloud = await startCloud(options);
@@ -204,6 +245,24 @@ export async function signUpSellerByForm(browser, url, { emailPrefix, shopName, 
   await top(page).locator(".home-bottom-bar").waitFor();
   if (!seller.uid) throw new Error("the sign-up answer did not carry the account id");
   return seller;
+}
+
+/** A new phone that signs a buyer up through the form and lands on the shop. */
+export async function signUpBuyerByForm(browser, url, name, phone) {
+  const phoneCtx = await newPhone(browser, url);
+  const page = phoneCtx.page;
+  await page.getByRole("button", { name: "Sign Up" }).click();
+  const form = top(page);
+  await form.getByRole("radio", { name: "Buyer" }).click();
+  await form.getByLabel("Email", { exact: true }).fill(uniqueEmail(name));
+  await form.getByLabel("Password", { exact: true }).fill("secret12");
+  await form.getByLabel("Confirm Password", { exact: true }).fill("secret12");
+  await form.getByLabel("Full Name", { exact: true }).fill(name);
+  await form.getByLabel("Phone Number", { exact: true }).fill(phone);
+  await form.getByLabel("Location", { exact: true }).fill("Kisumu");
+  await form.getByRole("button", { name: "Sign Up", exact: true }).click();
+  await top(page).locator(".home-bottom-bar").waitFor();
+  return phoneCtx;
 }
 
 /**
@@ -275,6 +334,24 @@ export async function until(check, what = "the condition", timeoutMs = 8000) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/**
+ * Waits for the notice bar `bar` (an ion-toast locator) to show, then sends it away as the end of
+ * its time does, for a journey whose next tap lies under it: no waiting out its seconds.
+ */
+export async function noticeDismissed(bar) {
+  await bar.first().waitFor();
+  await bar.evaluateAll((toasts) => Promise.all(toasts.map((t) => t.dismiss())));
+  await bar.first().waitFor({ state: "hidden" });
+}
+
+/** Sends away every notice bar showing and waits until none is left in the page. */
+export async function noticesCleared(page) {
+  await page
+    .locator("ion-toast")
+    .evaluateAll((toasts) => Promise.all(toasts.map((t) => t.dismiss().catch(() => false))));
+  await page.waitForFunction(() => document.querySelector("ion-toast") === null);
 }
 
 /**

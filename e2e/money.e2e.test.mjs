@@ -1,18 +1,16 @@
-// Money and stock on several phones: a seller sets a Till in the profile and another a delivery
-// fee; a buyer checks out both shops, paying one by M-Pesa (the steps, a wrong code, the right
-// one; the seller confirms; both see "Paid"; the wallet lists it under M-Pesa) and the other in
-// cash with its fee in the total. Then two buyers check out the last unit at once: one gets it,
-// the other is told; a cancellation puts it back and it can be bought again.
+// Money on several phones: a seller sets a Till in the profile and another a delivery fee; a
+// buyer checks out both shops, paying one by M-Pesa (the steps, a wrong code, the right one; the
+// seller confirms; both see "Paid"; the wallet lists it under M-Pesa) and the other in cash with
+// its fee in the total. The last unit's race is in lastUnit.e2e.test.mjs.
 import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
 import {
   closeWorld,
-  newPhone,
   openWorld,
   shot,
+  signUpBuyerByForm as signUpBuyer,
   signUpSellerByForm,
   top,
-  uniqueEmail,
   until,
 } from "./harness.mjs";
 import { productDoc, svgPhoto } from "./shopFixtures.mjs";
@@ -26,23 +24,6 @@ const notice = (page, text) =>
   page.locator("ion-toast.app-notice").filter({ hasText: text }).first();
 const boardCard = (page, name) => top(page).locator("[data-testid=order-card]", { hasText: name });
 const alert = (page) => page.locator("ion-alert");
-
-async function signUpBuyer(browser, url, name, phone) {
-  const phoneCtx = await newPhone(browser, url);
-  const page = phoneCtx.page;
-  await page.getByRole("button", { name: "Sign Up" }).click();
-  const form = top(page);
-  await form.getByRole("radio", { name: "Buyer" }).click();
-  await form.getByLabel("Email", { exact: true }).fill(uniqueEmail(name));
-  await form.getByLabel("Password", { exact: true }).fill("secret12");
-  await form.getByLabel("Confirm Password", { exact: true }).fill("secret12");
-  await form.getByLabel("Full Name", { exact: true }).fill(name);
-  await form.getByLabel("Phone Number", { exact: true }).fill(phone);
-  await form.getByLabel("Location", { exact: true }).fill("Kisumu");
-  await form.getByRole("button", { name: "Sign Up", exact: true }).click();
-  await top(page).locator(".home-bottom-bar").waitFor();
-  return phoneCtx;
-}
 
 async function addToCart(page, name) {
   await top(page).getByRole("button", { name }).first().click();
@@ -67,18 +48,21 @@ async function setPayments(page, { way, number, fee }) {
 before(async () => {
   world = await openWorld();
   const { cloud, browser } = world;
-  amani = await signUpSellerByForm(browser, cloud.url, {
-    emailPrefix: "amani",
-    shopName: "Amani Crafts",
-    phone: "0711000001",
-    location: "Nairobi",
-  });
-  pwani = await signUpSellerByForm(browser, cloud.url, {
-    emailPrefix: "pwani",
-    shopName: "Pwani Pottery",
-    phone: "0711000002",
-    location: "Mombasa",
-  });
+  // the two sellers sign up side by side, each on a phone of their own
+  [amani, pwani] = await Promise.all([
+    signUpSellerByForm(browser, cloud.url, {
+      emailPrefix: "amani",
+      shopName: "Amani Crafts",
+      phone: "0711000001",
+      location: "Nairobi",
+    }),
+    signUpSellerByForm(browser, cloud.url, {
+      emailPrefix: "pwani",
+      shopName: "Pwani Pottery",
+      phone: "0711000002",
+      location: "Mombasa",
+    }),
+  ]);
   await cloud.adminWrite(
     "products/kiondo",
     productDoc({
@@ -198,88 +182,4 @@ test("a buyer pays one shop by M-Pesa and the other in cash with its delivery fe
   await top(a).getByTestId("wallet-mpesa").getByText("M-Pesa: KSh 1,500").waitFor();
   await top(a).getByTestId("wallet-cash").getByText("Cash: KSh 0").waitFor();
   await shot(a, "money-06-wallet");
-});
-
-test("two buyers check out the last unit at once: one gets it; a cancellation puts it back", async () => {
-  const { cloud, browser } = world;
-  await cloud.adminWrite(
-    "products/bowl",
-    productDoc({
-      name: "Carved bowl",
-      price: 2400,
-      quantity: 1,
-      sellerId: amani.uid,
-      images: [svgPhoto(800, 600, "#6d4c41", "Bowl")],
-    }),
-  );
-  const one = (await signUpBuyer(browser, cloud.url, "achieng", "0722000004")).page;
-  const two = (await signUpBuyer(browser, cloud.url, "baraka", "0722000005")).page;
-  for (const b of [one, two]) {
-    await top(b).getByRole("button", { name: "Carved bowl" }).first().click();
-    await top(b).getByText("Only 1 left").waitFor();
-    await top(b).getByRole("button", { name: "Add to Cart" }).click();
-    // a second unit is not there to add
-    await top(b).getByRole("button", { name: "Add to Cart" }).click();
-    await notice(b, "Only 1 Carved bowl left, and it is in your cart").waitFor();
-    await top(b).getByRole("button", { name: "Back" }).click();
-    await tab(b, "Cart").click();
-    await top(b).getByText("Only 1 left").waitFor();
-    assert.equal(
-      await top(b).getByRole("button", { name: "One more Carved bowl" }).isDisabled(),
-      true,
-    );
-    await top(b).getByRole("button", { name: "Proceed to Checkout" }).click();
-    await top(b).getByRole("button", { name: "Place Order" }).waitFor();
-  }
-  await Promise.all(
-    [one, two].map((b) => top(b).getByRole("button", { name: "Place Order" }).click()),
-  );
-  const outcome = async (b) => {
-    const placed = notice(b, "Order placed! Pay on delivery.");
-    const told = notice(b, "Carved bowl has sold out and was taken out of your cart.");
-    await Promise.race([placed.waitFor(), told.waitFor()]);
-    return (await placed.count()) > 0 ? "placed" : "told";
-  };
-  const results = await Promise.all([outcome(one), outcome(two)]);
-  assert.deepEqual([...results].sort(), ["placed", "told"]);
-  const [winner, loser] = results[0] === "placed" ? [one, two] : [two, one];
-  await shot(loser, "money-07-sold-out-at-checkout");
-  const stock = async () => cloud.docs("products").find((d) => d.id === "bowl")?.quantity;
-  assert.equal(await stock(), 0);
-
-  // the loser's feed shows it sold out, and its page will not add it
-  await top(loser).getByRole("button", { name: "Back" }).click();
-  await tab(loser, "Home").click();
-  await top(loser)
-    .locator(".feed-card", { hasText: "Carved bowl" })
-    .getByText("Sold out")
-    .waitFor();
-  await top(loser).getByRole("button", { name: "Carved bowl" }).first().click();
-  assert.equal(await top(loser).getByRole("button", { name: "Add to Cart" }).isDisabled(), true);
-  await shot(loser, "money-08-sold-out-page");
-
-  // the winner cancels: the unit is back, and the loser's open page can add it again
-  await top(winner).getByRole("button", { name: "Menu" }).click();
-  await winner
-    .locator("ion-menu ion-item", { hasText: "My Orders" })
-    .filter({ visible: true })
-    .click();
-  await top(winner)
-    .locator("[data-testid=my-order]", { hasText: "Carved bowl" })
-    .getByRole("button")
-    .click();
-  const details = winner.locator("ion-modal .my-orders-details");
-  await details.getByRole("button", { name: "Cancel order" }).click();
-  await alert(winner).getByRole("button", { name: "Cancel order" }).click();
-  await notice(winner, "Order cancelled").waitFor();
-  await until(async () => (await stock()) === 1, "the unit put back");
-  await top(loser).getByText("Only 1 left").waitFor();
-  assert.equal(await top(loser).getByRole("button", { name: "Add to Cart" }).isDisabled(), false);
-  await top(loser).getByRole("button", { name: "Add to Cart" }).click();
-  await top(loser).getByRole("button", { name: "Back" }).click();
-  await tab(loser, "Cart").click();
-  await top(loser).getByRole("button", { name: "Proceed to Checkout" }).click();
-  await top(loser).getByRole("button", { name: "Place Order" }).click();
-  await notice(loser, "Order placed! Pay on delivery.").waitFor();
-  assert.equal(await stock(), 0);
 });

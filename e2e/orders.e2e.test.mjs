@@ -8,6 +8,7 @@ import assert from "node:assert/strict";
 import {
   closeWorld,
   newPhone,
+  noticeDismissed,
   openWorld,
   shot,
   signUpSellerByForm,
@@ -65,18 +66,21 @@ async function addToCart(page, name) {
 before(async () => {
   world = await openWorld();
   const { cloud, browser } = world;
-  sellerOne = await signUpSellerByForm(browser, cloud.url, {
-    emailPrefix: "amani",
-    shopName: "Amani Crafts",
-    phone: "0711000001",
-    location: "Nairobi",
-  });
-  sellerTwo = await signUpSellerByForm(browser, cloud.url, {
-    emailPrefix: "pwani",
-    shopName: "Pwani Pottery",
-    phone: "0711000002",
-    location: "Mombasa",
-  });
+  // the two sellers sign up side by side, each on a phone of their own
+  [sellerOne, sellerTwo] = await Promise.all([
+    signUpSellerByForm(browser, cloud.url, {
+      emailPrefix: "amani",
+      shopName: "Amani Crafts",
+      phone: "0711000001",
+      location: "Nairobi",
+    }),
+    signUpSellerByForm(browser, cloud.url, {
+      emailPrefix: "pwani",
+      shopName: "Pwani Pottery",
+      phone: "0711000002",
+      location: "Mombasa",
+    }),
+  ]);
   await cloud.adminWrite(
     "products/kiondo",
     productDoc({
@@ -203,8 +207,7 @@ test("a buyer follows two shops' orders from checkout to cash collected", async 
   await shot(b, "orders-06-details");
   await details.getByRole("button", { name: "Cancel order" }).click();
   await alert(b).getByRole("button", { name: "Cancel order" }).click();
-  await notice(b, "Order cancelled").waitFor();
-  await notice(b, "Order cancelled").waitFor({ state: "hidden", timeout: 8000 });
+  await noticeDismissed(notice(b, "Order cancelled"));
   await details.locator("[data-testid=order-status]", { hasText: "Cancelled" }).waitFor();
   // a cancelled order offers no second cancel
   assert.equal(await details.getByRole("button", { name: "Cancel order" }).count(), 0);

@@ -10,6 +10,7 @@ import {
   dialogTitled,
   launchBrowser,
   newPhone,
+  noticeDismissed,
   shot,
   startCloud,
   still,
@@ -62,11 +63,9 @@ async function shown(page, text) {
   await notice(page, text).waitFor();
 }
 
-/** Waits for a notice and for it to go again, where it covers the button pressed next. */
+/** Waits for a notice and sends it away, where it covers the button pressed next. */
 async function seen(page, text) {
-  const bar = notice(page, text);
-  await bar.waitFor();
-  await bar.waitFor({ state: "hidden", timeout: 10000 });
+  await noticeDismissed(notice(page, text));
 }
 
 async function signUpSeller(page, email, password) {

@@ -1,5 +1,26 @@
 // Fixtures for the shopping journeys and the feed benchmark: photos as inline SVG and products
-// written straight into the local cloud.
+// written straight into the local cloud, and the feed's cards and addresses as a guest meets them.
+import { top } from "./harness.mjs";
+
+/** The product cards of the feed on top. */
+export const feedCards = (page) =>
+  top(page).getByRole("list", { name: "Products" }).getByRole("listitem");
+
+/**
+ * Opens the app at `href`. A guest opening the bare address meets the welcome screen first and
+ * goes on as a guest.
+ */
+export async function openAsGuest(page, href) {
+  await page.goto(href);
+  const guest = page.getByRole("button", { name: "Continue as Guest" });
+  const home = top(page).locator(".home-bottom-bar");
+  await Promise.race([
+    guest.waitFor(),
+    home.waitFor(),
+    top(page).locator(".detail-pager").waitFor(),
+  ]);
+  if (new URL(href).pathname === "/" && (await guest.isVisible())) await guest.click();
+}
 
 /** An inline SVG photo of the given size and colour, with a label. */
 export function svgPhoto(width, height, color, label) {

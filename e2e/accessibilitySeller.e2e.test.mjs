@@ -1,0 +1,131 @@
+// The seller's workspace at phone size, on the demo marketplace: no serious or critical axe-core
+// violation, every visible control large enough to hit with a finger, no text too big for its box.
+import { test, before, after } from "node:test";
+import assert from "node:assert/strict";
+import { launchBrowser, signInByForm, startSeededCloud, top } from "./harness.mjs";
+import { screenAudit } from "./screenAudit.mjs";
+
+/**
+ * Controls allowed a smaller hit area, and why. Each entry is matched on the control's tag,
+ * class and name as the check reports them.
+ */
+const SMALL_ON_PURPOSE = [
+  // the sales calendar is 300 px high and must hold six week rows under its month header, so a
+  // day is 34 px high; across, each day has its seventh of the width (about 50 px)
+  {
+    why: "day of the 300 px sales calendar",
+    match: (c) => c.host === "ion-datetime" && c.cls === "calendar-day",
+  },
+];
+
+/** Serious axe findings inside third-party components that the app cannot reach, and why. */
+const AXE_ALLOWED = [
+  // Ionic's month-and-year toggle in the calendar is named "Show year picker" while it shows the
+  // month; its name is set inside the component's shadow root on every render
+  { rule: "label-content-name-mismatch", target: ".calendar-month-year-toggle" },
+];
+
+/** Neighbours drawn edge to edge on purpose, as one segmented control, and why. */
+const TOUCHING_ON_PURPOSE = [
+  // the bottom bar's tabs share the bar's width; each is a full 97 x 72 target
+  { why: "tab bar", match: (c) => c.cls === "home-tab" },
+  // the sales calendar's grid of days (and its month arrows) is Ionic's, packed into 300 px
+  { why: "calendar grid", match: (c) => c.host === "ion-datetime" },
+];
+
+let cloud;
+let browser;
+const { check, problems, used } = screenAudit({
+  smallOnPurpose: SMALL_ON_PURPOSE,
+  axeAllowed: AXE_ALLOWED,
+  touchingOnPurpose: TOUCHING_ON_PURPOSE,
+});
+
+const signIn = (email) => signInByForm(browser, cloud.url, email);
+
+const tab = (page, label) => top(page).locator(".home-tab", { hasText: label });
+
+before(async () => {
+  [cloud, browser] = await Promise.all([startSeededCloud(), launchBrowser()]);
+});
+
+after(async () => {
+  await browser?.close();
+  await cloud?.stop();
+});
+
+test("the seller's screens pass axe and have finger-sized controls", async () => {
+  // the seller's workspace
+  const seller = async () => {
+    const { page, context } = await signIn("seller1@zilvaro.test");
+    await top(page).getByText("Recent Orders").first().waitFor();
+    await check(page, "seller-dashboard");
+    await top(page)
+      .locator(".swiper-slide-active")
+      .getByRole("button", { name: "Show sales calendar" })
+      .click();
+    await top(page).locator("ion-datetime").waitFor();
+    await check(page, "sales-calendar");
+    await top(page)
+      .locator(".swiper-slide-active")
+      .getByRole("button", { name: "Hide sales calendar" })
+      .click();
+    await tab(page, "Orders").click();
+    await top(page).getByText("Pending").first().waitFor();
+    await check(page, "order-board");
+    await top(page).locator(".seller-order-head").first().click();
+    await top(page).locator(".seller-order-details").first().waitFor();
+    await check(page, "order-details");
+    // the seeded M-Pesa order awaiting the seller: its code and "Confirm payment"
+    await top(page).getByRole("button", { name: "Confirm payment" }).first().click();
+    await page.locator("ion-alert").getByRole("button", { name: "Cancel" }).waitFor();
+    await check(page, "confirm-payment-dialog");
+    await page.locator("ion-alert").getByRole("button", { name: "Cancel" }).click();
+    await page.locator("ion-alert").waitFor({ state: "hidden" });
+    await tab(page, "Products").click();
+    await top(page).getByTestId("product-card").first().waitFor();
+    await check(page, "product-grid");
+    await top(page).getByTestId("product-card").first().click();
+    await page.locator("ion-modal.product-sheet").getByText("Description").waitFor();
+    await check(page, "product-sheet");
+    await page.keyboard.press("Escape");
+    await page.locator("ion-modal.product-sheet").waitFor({ state: "hidden" });
+    await top(page).getByRole("button", { name: "Add Product" }).first().click();
+    await top(page).getByLabel("Product Name").waitFor();
+    await check(page, "editor");
+    // an empty form: each error is tied to its field and marks it invalid
+    await top(page).locator(".editor-save").click();
+    await top(page).getByText("Please enter product name").waitFor();
+    const described = await top(page)
+      .locator("input[aria-label='Product Name']")
+      .evaluate((i) => [
+        i.getAttribute("aria-invalid"),
+        document.getElementById(i.getAttribute("aria-describedby") ?? "")?.textContent,
+      ]);
+    assert.deepEqual(described, ["true", "Please enter product name"]);
+    await check(page, "editor-errors");
+    await top(page).getByRole("button", { name: "Manage Categories" }).click();
+    await top(page).getByText("Baskets").first().waitFor();
+    await check(page, "categories");
+    await top(page).getByRole("button", { name: "Back" }).click();
+    await top(page).getByRole("button", { name: "Back" }).click();
+    await top(page).getByRole("button", { name: "Wallet" }).click();
+    await top(page).getByText("KSh", { exact: false }).first().waitFor();
+    await check(page, "wallet");
+    await top(page).getByRole("button", { name: "Back" }).click();
+    // the seller's payment and delivery settings on the profile
+    await top(page).getByRole("button", { name: "Profile", exact: true }).click();
+    await top(page).getByRole("region", { name: "Payments and delivery" }).waitFor();
+    await top(page).getByLabel("Till number", { exact: true }).waitFor();
+    await top(page).getByRole("region", { name: "Payments and delivery" }).scrollIntoViewIfNeeded();
+    await check(page, "seller-payment-settings");
+    await context.close();
+  };
+  await seller();
+
+  assert.deepEqual(problems, []);
+  assert.deepEqual(
+    [...SMALL_ON_PURPOSE, ...TOUCHING_ON_PURPOSE].map((e) => e.why).filter((why) => !used.has(why)),
+    [],
+  );
+});

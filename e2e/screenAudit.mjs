@@ -1,0 +1,54 @@
+// One screen's audit at phone size: no serious or critical axe-core violation, every visible
+// control large enough to hit with a finger and apart from its neighbours, and no text too big
+// for its box in English or Swahili. Each journey file names the exceptions its screens need.
+import { axeViolations, crowdedPairs, hitAreas } from "./a11yChecks.mjs";
+import { inLanguage, overflowingTexts } from "./textFit.mjs";
+import { shot, still } from "./harness.mjs";
+
+export const MIN_TARGET = 48;
+
+/**
+ * An auditor for one file's screens. `smallOnPurpose` and `touchingOnPurpose` are
+ * `{ why, match(control) }`, `axeAllowed` is `{ rule, target }`. Findings collect in `problems`;
+ * `used` holds the `why` of every exception that excused something, since one that excuses
+ * nothing has outlived its reason.
+ */
+export function screenAudit({ smallOnPurpose = [], axeAllowed = [], touchingOnPurpose = [] }) {
+  const problems = [];
+  const used = new Set();
+
+  async function check(page, screen) {
+    // entrance animations move what is measured: wait until the page is still
+    await still(page);
+    for (const line of await axeViolations(page, axeAllowed)) problems.push(`${screen}: ${line}`);
+    const controls = await hitAreas(page);
+    const said = (c) => `${c.tag}.${c.cls} "${c.name}"`;
+    for (const c of controls) {
+      if (c.width >= MIN_TARGET && c.height >= MIN_TARGET) continue;
+      const excused = smallOnPurpose.find((e) => e.match(c));
+      if (excused) {
+        used.add(excused.why);
+        continue;
+      }
+      problems.push(`${screen}: ${said(c)} hit area ${c.width}x${c.height}`);
+    }
+    for (const [a, b, gap] of crowdedPairs(controls)) {
+      const excused = touchingOnPurpose.find((e) => e.match(a) && e.match(b));
+      if (excused) {
+        used.add(excused.why);
+        continue;
+      }
+      problems.push(`${screen}: ${said(a)} and ${said(b)} only ${gap} px apart`);
+    }
+    await shot(page, `a11y-${screen}`);
+    // no text too big for its box, in English and in Swahili (often longer)
+    for (const line of await overflowingTexts(page)) problems.push(`${screen}: ${line}`);
+    await inLanguage(page, "sw", async () => {
+      await still(page);
+      for (const line of await overflowingTexts(page)) problems.push(`${screen} (sw): ${line}`);
+      await shot(page, `a11y-${screen}-sw`);
+    });
+  }
+
+  return { check, problems, used };
+}
