@@ -160,9 +160,13 @@ async function startChild(args, env, pattern) {
 const ONE_ADDRESS = {
   ZILVARO_MAX_CONNECTIONS_PER_ADDRESS: "2000",
   ZILVARO_MAX_LIVE_PER_ADDRESS: "5000",
+  // the feed's subscribers are guests
+  ZILVARO_MAX_GUEST_SOCKETS_PER_ADDRESS: "2000",
+  ZILVARO_MAX_GUEST_SOCKETS: "2000",
 };
-// BENCH_CPU_PROF=DIR: the first chat run's server writes a CPU profile there (it is then stopped
-// with SIGTERM rather than killed, and its lost-message check is skipped)
+// BENCH_CPU_PROF=DIR: the first chat run's server (with BENCH_PROFILE_FEED=1, the feed runs' server
+// instead) writes a CPU profile there (it is then stopped with SIGTERM rather than killed, and its
+// lost-message check is skipped)
 const startProject = (dir, { profile = false } = {}) =>
   startChild(
     [
@@ -488,7 +492,9 @@ try {
     path.join(root, "project", "zilvaro.sqlite"),
     path.join(root, "baseline", "zilvaro.sqlite"),
   );
-  const project = await startProject(path.join(root, "project"));
+  const project = await startProject(path.join(root, "project"), {
+    profile: process.env.BENCH_PROFILE_FEED === "1",
+  });
   servers.push(project);
   const baseline = await startBaseline(path.join(root, "baseline"));
   servers.push(baseline);
