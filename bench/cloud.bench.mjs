@@ -94,6 +94,8 @@ function seed(dir, { chatUsers = 0 } = {}) {
           participants: [uid, other],
           lastMessage: "",
           lastMessageTime: { $ts: 1_700_000_000_000 },
+          unread0: 0,
+          unread1: 0,
         });
       }
     }
@@ -382,6 +384,8 @@ async function chatRun(server, users, dataDir) {
     uid: s.uid,
     token: s.token,
     conv: `c${Math.floor(i / 2)}`,
+    // the other participant's unread count (participants are [u(2k), u(2k+1)])
+    otherUnread: i % 2 === 0 ? "unread1" : "unread0",
   }));
   const per = Math.ceil(clients.length / WORKERS);
   const ws = [];
@@ -451,7 +455,7 @@ async function chatRun(server, users, dataDir) {
 async function chatFigures(dir, sessions) {
   const users = sessions.filter((s) => s.uid.startsWith("u"));
   console.log(
-    `\nChat load: ${users.length} clients, 5 live queries each, a message and a conversation update every 0.5-1.5 s, ${CHAT_SECONDS} s a run; project / bare durable server / ratio, median of ${RUNS} runs`,
+    `\nChat load: ${users.length} clients, 5 live queries each, a message with its conversation update in one batch every 0.5-1.5 s, ${CHAT_SECONDS} s a run; project / bare durable server / ratio, median of ${RUNS} runs`,
   );
   const baseDir = path.join(path.dirname(dir), "chat-baseline");
   fs.mkdirSync(baseDir, { recursive: true });
