@@ -379,6 +379,8 @@ export class Documents {
     } catch (e) {
       for (const w of turn.waiting) w.reject(e);
       return;
+    } finally {
+      this.live.committedPending();
     }
     for (const w of turn.waiting) w.resolve();
   }

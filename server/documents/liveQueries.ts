@@ -177,6 +177,8 @@ export class LiveQueries {
   /** A round has just ended and the loop has not been idle since. */
   private busyAfterRound = false;
   private clearBusy = false;
+  /** A round is due once the writes waiting for their commit are committed. */
+  private waitingForCommit = false;
   private readonly stale = new Set<Member>();
   private resyncTimer: ReturnType<typeof setInterval> | null = null;
 
@@ -324,8 +326,17 @@ export class LiveQueries {
 
   private scheduledFlush(): void {
     // the waiting writes are committed and answered first; this round then carries them too
-    if (this.writesPending()) setImmediate(() => this.scheduledFlush());
+    // (their commit calls `committedPending`, rather than this turn looking again on every pass
+    // of the event loop until then)
+    if (this.writesPending()) this.waitingForCommit = true;
     else this.flush();
+  }
+
+  /** The writes that were waiting for their commit have been committed (and are being answered). */
+  committedPending(): void {
+    if (!this.waitingForCommit) return;
+    this.waitingForCommit = false;
+    setImmediate(() => this.scheduledFlush());
   }
 
   /** Pushes every change recorded since the last round. */
