@@ -94,6 +94,8 @@ function seed(dir, { chatUsers = 0 } = {}) {
           participants: [uid, other],
           lastMessage: "",
           lastMessageTime: { $ts: 1_700_000_000_000 },
+          unread0: 0,
+          unread1: 0,
         });
       }
     }
@@ -160,9 +162,13 @@ async function startChild(args, env, pattern) {
 const ONE_ADDRESS = {
   ZILVARO_MAX_CONNECTIONS_PER_ADDRESS: "2000",
   ZILVARO_MAX_LIVE_PER_ADDRESS: "5000",
+  // the feed's subscribers are guests
+  ZILVARO_MAX_GUEST_SOCKETS_PER_ADDRESS: "2000",
+  ZILVARO_MAX_GUEST_SOCKETS: "2000",
 };
-// BENCH_CPU_PROF=DIR: the first chat run's server writes a CPU profile there (it is then stopped
-// with SIGTERM rather than killed, and its lost-message check is skipped)
+// BENCH_CPU_PROF=DIR: the first chat run's server (with BENCH_PROFILE_FEED=1, the feed runs' server
+// instead) writes a CPU profile there (it is then stopped with SIGTERM rather than killed, and its
+// lost-message check is skipped)
 const startProject = (dir, { profile = false } = {}) =>
   startChild(
     [
@@ -378,6 +384,8 @@ async function chatRun(server, users, dataDir) {
     uid: s.uid,
     token: s.token,
     conv: `c${Math.floor(i / 2)}`,
+    // the other participant's unread count (participants are [u(2k), u(2k+1)])
+    otherUnread: i % 2 === 0 ? "unread1" : "unread0",
   }));
   const per = Math.ceil(clients.length / WORKERS);
   const ws = [];
@@ -447,7 +455,7 @@ async function chatRun(server, users, dataDir) {
 async function chatFigures(dir, sessions) {
   const users = sessions.filter((s) => s.uid.startsWith("u"));
   console.log(
-    `\nChat load: ${users.length} clients, 5 live queries each, a message and a conversation update every 0.5-1.5 s, ${CHAT_SECONDS} s a run; project / bare durable server / ratio, median of ${RUNS} runs`,
+    `\nChat load: ${users.length} clients, 5 live queries each, a message with its conversation update in one batch every 0.5-1.5 s, ${CHAT_SECONDS} s a run; project / bare durable server / ratio, median of ${RUNS} runs`,
   );
   const baseDir = path.join(path.dirname(dir), "chat-baseline");
   fs.mkdirSync(baseDir, { recursive: true });
@@ -488,7 +496,9 @@ try {
     path.join(root, "project", "zilvaro.sqlite"),
     path.join(root, "baseline", "zilvaro.sqlite"),
   );
-  const project = await startProject(path.join(root, "project"));
+  const project = await startProject(path.join(root, "project"), {
+    profile: process.env.BENCH_PROFILE_FEED === "1",
+  });
   servers.push(project);
   const baseline = await startBaseline(path.join(root, "baseline"));
   servers.push(baseline);

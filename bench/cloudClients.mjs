@@ -149,7 +149,7 @@ async function chat({ url, clients, seconds }) {
       const r = await request(l);
       if (!r.ok) throw new Error(`listen refused: ${JSON.stringify(r.error)}`);
     }
-    users.push({ ws, request, conv, uid: c.uid, pushes: () => pushes });
+    users.push({ ws, request, conv, uid: c.uid, otherUnread: c.otherUnread, pushes: () => pushes });
   }
   parentPort.postMessage({ type: "ready" });
   await new Promise((r) => parentPort.once("message", r));
@@ -163,27 +163,31 @@ async function chat({ url, clients, seconds }) {
         const messageId = `${u.uid}-${workerData.run}-${workerData.index}-${seq++}`;
         const path = `${u.conv}/messages/${messageId}`;
         const text = `message ${seq} from ${u.uid}`;
+        // as the app sends a message: the message and its conversation's latest, with the other
+        // participant's unread count raised, in one batch
         const m = await u.request({
-          op: "write",
-          path,
-          mode: "set",
-          data: { senderId: u.uid, text, sentAt: { $sv: "serverTimestamp" }, isRead: false },
+          op: "batch",
+          writes: [
+            {
+              path,
+              mode: "set",
+              data: { senderId: u.uid, text, sentAt: { $sv: "serverTimestamp" }, isRead: false },
+            },
+            {
+              path: u.conv,
+              mode: "update",
+              data: {
+                lastMessage: text,
+                lastMessageId: messageId,
+                lastMessageTime: { $sv: "serverTimestamp" },
+                [u.otherUnread]: { $sv: "increment", by: 1 },
+              },
+            },
+          ],
         });
         acks.push(m.ms);
         if (m.ok) acked.push(path);
         else failures.push(m.error);
-        const c = await u.request({
-          op: "write",
-          path: u.conv,
-          mode: "update",
-          data: {
-            lastMessage: text,
-            lastMessageId: messageId,
-            lastMessageTime: { $sv: "serverTimestamp" },
-          },
-        });
-        acks.push(c.ms);
-        if (!c.ok) failures.push(c.error);
       }
     }),
   );

@@ -37,6 +37,150 @@ const percentile = (xs, p) => {
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
 };
 
+/** A small deterministic random source (mulberry32), so every run seeds the same catalogue. */
+function random(seed) {
+  let t = seed >>> 0;
+  return () => {
+    t = (t + 0x6d2b79f5) >>> 0;
+    let x = Math.imul(t ^ (t >>> 15), 1 | t);
+    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
+    return ((x ^ (x >>> 14)) >>> 0) / 2 ** 32;
+  };
+}
+
+// A catalogue closer to a real one: a vocabulary of 5,000 words used with Zipf's law, small words
+// ("with", "and") commonest, then craft words (a word such as "basket" in about 1 product of 15),
+// made-up words in the long tail; twelve categories of uneven size.
+const CRAFT_WORDS = [
+  "with",
+  "and",
+  "the",
+  "for",
+  "of",
+  "in",
+  "a",
+  "by",
+  "from",
+  "made",
+  "to",
+  "on",
+  "each",
+  "handmade",
+  "wooden",
+  "beaded",
+  "woven",
+  "small",
+  "large",
+  "blue",
+  "red",
+  "leather",
+  "brass",
+  "basket",
+  "bowl",
+  "necklace",
+  "bag",
+  "mat",
+  "vase",
+  "clay",
+  "pot",
+  "sisal",
+  "carved",
+  "bangle",
+  "earrings",
+  "kikoi",
+  "kanga",
+  "soapstone",
+  "mug",
+  "cushion",
+  "candle",
+  "spoon",
+  "tray",
+  "shawl",
+  "sandals",
+  "drum",
+  "mask",
+  "stool",
+  "frame",
+  "painting",
+  "keyring",
+  "coaster",
+  "pouch",
+  "belt",
+  "bracelet",
+  "giraffe",
+  "elephant",
+  "lamp",
+  "plate",
+  "cup",
+  "jar",
+  "box",
+  "rug",
+  "scarf",
+  "hat",
+];
+const SYLLABLES = ["ka", "mi", "zu", "to", "re", "no", "sa", "li", "pe", "wa", "ri", "do", "fu"];
+const VOCABULARY = (() => {
+  const next = random(11);
+  const words = new Set(CRAFT_WORDS);
+  while (words.size < 5000) {
+    let w = "";
+    for (let k = 2 + Math.floor(next() * 3); k > 0; k--)
+      w += SYLLABLES[Math.floor(next() * SYLLABLES.length)];
+    words.add(w);
+  }
+  return [...words];
+})();
+const VARIED_CATEGORIES = [
+  "Jewellery",
+  "Home",
+  "Baskets",
+  "Clothing",
+  "Art",
+  "Kitchen",
+  "Pottery",
+  "Toys",
+  "Bags",
+  "Beauty",
+  "Stationery",
+  "Garden",
+];
+/** Draws ranks 0..n-1 with weights 1/(rank+1). */
+function zipf(n, next) {
+  const upTo = [];
+  let total = 0;
+  for (let r = 0; r < n; r++) upTo.push((total += 1 / (r + 1)));
+  return () => {
+    const x = next() * total;
+    let lo = 0;
+    let hi = n - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (upTo[mid] < x) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+}
+const variedWords = (() => {
+  const next = random(5);
+  const word = zipf(VOCABULARY.length, next);
+  const category = zipf(VARIED_CATEGORIES.length, next);
+  return (count) => ({
+    words: Array.from({ length: count }, () => VOCABULARY[word()]),
+    category: VARIED_CATEGORIES[category()],
+  });
+})();
+
+function variedProduct(i) {
+  const name = variedWords(3);
+  return {
+    ...product(i),
+    name: `${name.words.join(" ")} ${i}`,
+    description: variedWords(10).words.join(" "),
+    category: name.category,
+  };
+}
+
 function product(i) {
   return {
     name: `${WORDS[i % WORDS.length]} ${NOUNS[Math.floor(i / 8) % NOUNS.length]} ${i}`,
@@ -54,7 +198,7 @@ function product(i) {
 }
 
 /** The local cloud's file with its documents, written straight into SQLite. */
-function seed(n) {
+function seed(n, make = product) {
   const dataDir = mkdtempSync(join(tmpdir(), "zilvaro-growth-"));
   const db = new Database(join(dataDir, "zilvaro.sqlite"));
   db.pragma("journal_mode = WAL");
@@ -79,7 +223,7 @@ function seed(n) {
         }),
       );
     for (let i = 0; i < n; i++) {
-      const d = product(i);
+      const d = make(i);
       docs.push(d);
       put.run("products", `p${String(i).padStart(6, "0")}`, JSON.stringify(d));
     }
@@ -146,15 +290,22 @@ async function searchTimes(url, rounds = 10) {
   // the first search builds the index
   const build = await ask({ text: "warm", offset: 0, limit: 24 });
   const times = [];
+  const matched = new Map();
   for (let r = 0; r < rounds; r++)
-    for (const text of KEYSTROKES) times.push((await ask({ text, offset: 0, limit: 24 })).ms);
+    for (const text of KEYSTROKES) {
+      const a = await ask({ text, offset: 0, limit: 24 });
+      times.push(a.ms);
+      matched.set(text, a.total);
+    }
   ws.close();
-  return { build: build.ms, times };
+  const totals = `matches: ${[...matched].map(([t, n]) => `"${t}" ${n}`).join(", ")}`;
+  return { build: build.ms, times, totals };
 }
 
 /** What searching without the cloud costs: every product's words scanned for each keystroke. */
 function scanTimes(docs, rounds = 10) {
   const times = [];
+  const result = { times };
   for (let r = 0; r < rounds; r++)
     for (const text of KEYSTROKES) {
       const t0 = performance.now();
@@ -167,11 +318,12 @@ function scanTimes(docs, rounds = 10) {
       hits.sort((a, b) => b.createdAt.$ts - a.createdAt.$ts);
       times.push(performance.now() - t0);
     }
-  return times;
+  return result;
 }
 
 const browser = await launchBrowser();
 const runs = [];
+let varied = null;
 try {
   for (const n of SIZES) {
     const t0 = Date.now();
@@ -192,6 +344,14 @@ try {
       await cloud.stop();
     }
   }
+  // the same keystrokes over the varied catalogue (no browser needed)
+  const { dataDir, docs } = seed(SIZES.at(-1), variedProduct);
+  const cloud = await startCloud({ dataDir });
+  try {
+    varied = { search: await searchTimes(cloud.url), scan: scanTimes(docs) };
+  } finally {
+    await cloud.stop();
+  }
 } finally {
   await browser.close();
 }
@@ -203,10 +363,15 @@ for (const r of runs)
     `  ${String(r.n).padStart(6)}: bytes ${(r.bytes / base.bytes).toFixed(2)}x, documents ${(r.docs / base.docs).toFixed(2)}x, LCP ${(r.lcp / base.lcp).toFixed(2)}x`,
   );
 const big = runs.at(-1);
-if (big.search) {
-  const p95 = percentile(big.search.times, 95);
-  const scan95 = percentile(big.scan, 95);
+const searchRow = (what, search, scan) => {
+  const p95 = percentile(search.times, 95);
+  const scan95 = percentile(scan.times, 95);
   console.log(
-    `\nsearch at ${big.n} products (${big.search.times.length} keystrokes): local cloud p95 ${p95.toFixed(1)} ms, median ${percentile(big.search.times, 50).toFixed(1)} ms (index built on the first search in ${big.search.build.toFixed(0)} ms); full scan of the same products p95 ${scan95.toFixed(1)} ms, median ${percentile(big.scan, 50).toFixed(1)} ms; goal p95 under 20 ms: ${p95 < 20 ? "met" : "missed"}`,
+    `  ${what}: local cloud p95 ${p95.toFixed(1)} ms, median ${percentile(search.times, 50).toFixed(1)} ms (index built on the first search in ${search.build.toFixed(0)} ms; ${search.totals}); full scan of the same products p95 ${scan95.toFixed(1)} ms, median ${percentile(scan.times, 50).toFixed(1)} ms; goal p95 under 20 ms: ${p95 < 20 ? "met" : "missed"}`,
   );
+};
+if (big.search) {
+  console.log(`\nsearch at ${big.n} products (${big.search.times.length} keystrokes each):`);
+  searchRow("eight words, each in 1 of 8 products", big.search, big.scan);
+  if (varied) searchRow("Zipf vocabulary of 5,000 words", varied.search, varied.scan);
 }

@@ -97,9 +97,41 @@ export class CollectionIndex {
   }
 
   put(doc: CachedDoc): void {
+    const old = this.docs.get(doc.id);
+    if (old && this.sameKeys(old.data, doc.data)) {
+      // an edit that leaves every indexed field as it was (a price, a stock count) keeps its
+      // index entries: only the ordered lists hold the document itself, at the same place
+      this.docs.set(doc.id, doc);
+      for (const [field, list] of this.sorted) {
+        if (doc.data[field] === undefined) continue;
+        const at = insertionPoint(list, old, ascendingBy(field));
+        if (list[at]?.id === doc.id) list[at] = doc;
+      }
+      return;
+    }
     this.remove(doc.id);
     this.docs.set(doc.id, doc);
     this.index(doc, true);
+  }
+
+  /** Do both states sit in the same index entries, at the same places? */
+  private sameKeys(a: DocData, b: DocData): boolean {
+    for (const field of this.equality.keys())
+      if (scalarKey(a[field]) !== scalarKey(b[field])) return false;
+    for (const field of this.contains.keys()) {
+      const x = a[field];
+      const y = b[field];
+      if (Array.isArray(x) || Array.isArray(y)) {
+        if (!Array.isArray(x) || !Array.isArray(y) || x.length !== y.length) return false;
+        for (let i = 0; i < x.length; i++) if (scalarKey(x[i]) !== scalarKey(y[i])) return false;
+      }
+    }
+    for (const field of this.sorted.keys()) {
+      const x = a[field] as DocValue | undefined;
+      const y = b[field] as DocValue | undefined;
+      if (x === undefined || y === undefined ? x !== y : compareValues(x, y) !== 0) return false;
+    }
+    return true;
   }
 
   remove(id: string): void {

@@ -13,12 +13,13 @@ import {
   validateSpec,
   type StoredDoc,
 } from "../../src/cloud/core/query";
-import { applyWrite, toWire, type WriteMode } from "../../src/cloud/core/values";
+import { applyWrite, type WriteMode } from "../../src/cloud/core/values";
 import { canQuery, canReadDoc, canWrite, type Caller, type RuleLookups } from "./rules";
 import { DocCache, splitPath } from "./docCache";
 import { ruleLookups } from "./lookups";
 import { denied, LiveQueries, type LiveListener, type LiveTarget } from "./liveQueries";
 import type { Store } from "./store";
+import { wireJson } from "./wireJson";
 import { ProductSearch } from "../search/productSearch";
 import type { ProductSearchPage, ProductSearchRequest } from "../../src/cloud/ports";
 
@@ -210,7 +211,7 @@ export class Documents {
     const rows = writes.map((w) => ({
       path: w.path,
       after: w.after,
-      json: w.after === undefined ? null : JSON.stringify(toWire(w.after)),
+      json: w.after === undefined ? null : wireJson(w.after),
     }));
     // read before the commit: a collection not in memory yet is loaded from the file on first use
     const priors = this.onCommitted ? rows.map((r) => this.cache.data(r.path)) : [];
@@ -378,6 +379,8 @@ export class Documents {
     } catch (e) {
       for (const w of turn.waiting) w.reject(e);
       return;
+    } finally {
+      this.live.committedPending();
     }
     for (const w of turn.waiting) w.resolve();
   }

@@ -26,9 +26,10 @@ function subscriber(target: LiveTarget, who: () => Caller | null) {
     sub: "s1",
     caller: who,
     send(frame) {
-      const msg = JSON.parse(frame) as Record<string, unknown>;
+      const text = String(frame);
+      const msg = JSON.parse(text) as Record<string, unknown>;
       s.frames.push(msg);
-      s.bytes.push(frame.length);
+      s.bytes.push(text.length);
       if (msg.push === "docs")
         s.docs = (msg.docs as Array<{ id: string; data: unknown }>).map((d) => ({
           id: d.id,
@@ -77,6 +78,12 @@ describe("live query results rebuilt from changes", () => {
       limit: 3,
     },
     { collection: "products", filters: [], order: { field: "price", direction: "desc" }, limit: 4 },
+    {
+      collection: "products",
+      filters: [],
+      order: { field: "createdAt", direction: "desc" },
+      limit: 5,
+    },
     { collection: "products", filters: [{ field: "tags", op: "array-contains", value: "t1" }] },
   ];
 
@@ -102,6 +109,9 @@ describe("live query results rebuilt from changes", () => {
         const path = `products/p${Math.floor(next() * 16)}`;
         const r = next();
         if (r < 0.2) documents.delete(ADMIN, path);
+        else if (r < 0.35)
+          // only an unindexed field changes: the document keeps its place
+          documents.write(ADMIN, path, { price: Math.floor(next() * 6) }, "merge");
         else
           documents.write(
             ADMIN,
@@ -125,6 +135,13 @@ describe("live query results rebuilt from changes", () => {
       });
     }
     expect(subs.every((s) => s.error === null)).toBe(true);
+    // a subscriber that joins now gets the kept result whole
+    const all = store.listDocs("products");
+    queries.forEach((spec) => {
+      const late = subscriber({ kind: "query", spec }, () => null);
+      documents.listen(late.listener);
+      expect(late.docs).toEqual(runQuery(all, spec));
+    });
   });
 
   it("push a change as large as the document, whatever the collection holds", () => {

@@ -24,8 +24,8 @@ export interface LiveListener {
   readonly sub: string;
   /** The caller as of now: a socket's sign-in may change while it listens. */
   caller(): Caller | null;
-  /** Queues a push frame, already serialised. */
-  send(frame: string): void;
+  /** Queues a push frame, already serialised (as text, or as its UTF-8 bytes). */
+  send(frame: string | Buffer): void;
   /** Bytes the socket holds that the peer has not taken yet. */
   buffered(): number;
   /** The subscription has ended with this error. */
@@ -98,6 +98,13 @@ class QueryGroup {
         const now = cur !== null && inResult(cur.data, this.spec, cur.id);
         if (!old && !now) continue;
         if (old && now && old.wire === cur.wire) continue;
+        if (old && now && this.cmp(old, cur) === 0) {
+          // same place in the order (a price or stock edit of a feed sorted by time)
+          this.result[insertionPoint(this.result, old, this.cmp)] = cur;
+          this.byId.set(id, cur);
+          set.add(id);
+          continue;
+        }
         if (old) {
           this.result.splice(insertionPoint(this.result, old, this.cmp), 1);
           this.byId.delete(id);
@@ -170,6 +177,8 @@ export class LiveQueries {
   /** A round has just ended and the loop has not been idle since. */
   private busyAfterRound = false;
   private clearBusy = false;
+  /** A round is due once the writes waiting for their commit are committed. */
+  private waitingForCommit = false;
   private readonly stale = new Set<Member>();
   private resyncTimer: ReturnType<typeof setInterval> | null = null;
 
@@ -317,8 +326,17 @@ export class LiveQueries {
 
   private scheduledFlush(): void {
     // the waiting writes are committed and answered first; this round then carries them too
-    if (this.writesPending()) setImmediate(() => this.scheduledFlush());
+    // (their commit calls `committedPending`, rather than this turn looking again on every pass
+    // of the event loop until then)
+    if (this.writesPending()) this.waitingForCommit = true;
     else this.flush();
+  }
+
+  /** The writes that were waiting for their commit have been committed (and are being answered). */
+  committedPending(): void {
+    if (!this.waitingForCommit) return;
+    this.waitingForCommit = false;
+    setImmediate(() => this.scheduledFlush());
   }
 
   /** Pushes every change recorded since the last round. */
@@ -371,7 +389,17 @@ export class LiveQueries {
         continue;
       }
       if (body === null) continue;
-      for (const m of g.members) this.push(m, `{"push":"changes","sub":${m.subJson},${body}}`);
+      // members that named their subscription alike get the very same bytes, encoded once
+      const frames = new Map<string, Buffer>();
+      for (const m of g.members) {
+        let frame = frames.get(m.subJson);
+        if (!frame)
+          frames.set(
+            m.subJson,
+            (frame = Buffer.from(`{"push":"changes","sub":${m.subJson},${body}}`)),
+          );
+        this.push(m, frame);
+      }
     }
   }
 
@@ -445,7 +473,7 @@ export class LiveQueries {
     m.l.onError(e);
   }
 
-  private push(m: Member, frame: string): void {
+  private push(m: Member, frame: string | Buffer): void {
     if (m.stale) return;
     if (m.l.buffered() > MAX_UNSENT_PUSH_BYTES) {
       m.stale = true;

@@ -4,7 +4,7 @@
 // a value of the wrong kind that would break other people's screens.
 import type { DocData, DocValue } from "../../src/cloud/ports";
 import { isValidSegment } from "../../src/cloud/core/query";
-import { toWire } from "../../src/cloud/core/values";
+import { wireJson } from "./wireJson";
 import { CloudError } from "../../src/cloud/ports";
 import { ORDER_STATUSES } from "../../src/models/orderStatus";
 import { REPORT_REASONS } from "../../src/models/ReportModel";
@@ -270,7 +270,7 @@ export function fitsSchema(
 
 /** Refuses a document larger than the cap, in its stored form. */
 export function checkDocumentSize(after: DocData, maxBytes: number): void {
-  if (Buffer.byteLength(JSON.stringify(toWire(after))) > maxBytes)
+  if (Buffer.byteLength(wireJson(after)) > maxBytes)
     throw new CloudError(
       "invalid-argument",
       `The document is larger than ${Math.round(maxBytes / 1024)} KiB.`,

@@ -110,7 +110,7 @@ describe("writes submitted in one turn", () => {
       sub: "s",
       caller: () => null,
       send: (frame) => {
-        const m = JSON.parse(frame) as { push: string; set?: Array<{ id: string }> };
+        const m = JSON.parse(String(frame)) as { push: string; set?: Array<{ id: string }> };
         events.push(`${m.push}:${(m.set ?? []).map((d) => d.id).join(",")}`);
       },
       buffered: () => 0,

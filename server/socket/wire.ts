@@ -99,14 +99,15 @@ export function handleSocket(
   const caller = (): Caller | null =>
     user ? { uid: user.uid, email: user.email, origins: peer.origins ?? [] } : null;
 
-  const sendText = (text: string) => {
+  /** A text frame; given as bytes, they are UTF-8 text shared with other sockets (not copied). */
+  const sendText = (text: string | Buffer) => {
     if (ws.readyState !== ws.OPEN) return;
     // a reader that stops reading would hold every push in memory: drop it instead
     if (deps.maxSendBufferBytes !== undefined && ws.bufferedAmount > deps.maxSendBufferBytes) {
       ws.terminate();
       return;
     }
-    ws.send(text);
+    ws.send(text, { binary: false });
   };
   const send = (msg: unknown) => sendText(JSON.stringify(msg));
 
