@@ -12,6 +12,7 @@ import {
   top,
   uniqueEmail,
   emptied,
+  entranceOf,
 } from "./harness.mjs";
 import { productDoc, svgPhoto } from "./shopFixtures.mjs";
 
@@ -221,12 +222,7 @@ test("back and forward walk feed, product and chat; focus follows; a reload keep
   await heading(page, "Kiondo basket").waitFor();
   await waitForPath(page, "/products/kiondo");
   // the new screen: animated in, its title focused and announced
-  const productPage = top(page);
-  assert.match(await productPage.getAttribute("class"), /stack-page-enter/);
-  assert.equal(
-    await productPage.evaluate((el) => getComputedStyle(el).animationName),
-    "stack-page-in",
-  );
+  assert.equal(await entranceOf(page), "animated");
   await page.waitForFunction(() => document.activeElement?.tagName === "ION-TITLE");
   assert.equal(
     await page.evaluate(() => document.activeElement.textContent.trim()),
@@ -313,7 +309,7 @@ test("with reduced motion asked for, screens change without the rise, and follow
   const card = top(page).getByRole("button", { name: "Kiondo basket" });
   await card.click();
   await heading(page, "Kiondo basket").waitFor();
-  assert.doesNotMatch(await top(page).getAttribute("class"), /stack-page-enter/);
+  assert.equal(await entranceOf(page), "still");
   await page.goBack();
   await top(page).getByRole("list", { name: "Products" }).waitFor();
 
@@ -321,6 +317,6 @@ test("with reduced motion asked for, screens change without the rise, and follow
   await page.emulateMedia({ reducedMotion: "no-preference" });
   await card.click();
   await heading(page, "Kiondo basket").waitFor();
-  assert.match(await top(page).getAttribute("class"), /stack-page-enter/);
+  assert.equal(await entranceOf(page), "animated");
   await context.close();
 });

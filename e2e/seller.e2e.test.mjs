@@ -280,7 +280,9 @@ test("the calendar sits above the Orders tab and narrows the dashboard and the b
   await top(p).getByRole("button", { name: "Clear filter" }).click();
   await p.waitForFunction(
     () =>
-      document.querySelectorAll(".stack-page:not(.stack-page-hidden) [data-testid=order-card]")
+      document.querySelectorAll(
+        ":is(ion-router-outlet > .app-page:not(.ion-page-hidden), .gate-host:not([inert])) [data-testid=order-card]",
+      )
         .length === 2,
   );
   assert.equal(await top(p).getByRole("button", { name: "Clear filter" }).count(), 0);

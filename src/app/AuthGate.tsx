@@ -7,13 +7,10 @@ import { useScreenState } from "../kernel/useScreenState";
 import { appNavigator } from "./appContext";
 import type { Route } from "./addresses";
 import { AuthGateState } from "./authGateState";
-import { usePageAddress } from "./pageOnTop";
 
 export function AuthGate({ start }: { start?: Route }) {
   const state = useScreenState(() => new AuthGateState(appNavigator, start));
   const view = state.view;
-  // while the sign-in state is still unknown the address stays the one the app was opened at
-  usePageAddress(view.kind === "welcome" ? "/" : undefined);
   const shellKey = view.kind === "home" ? `${view.uid}:${view.isSeller}` : null;
   // taken once per shell: the table's entry turns from the loading wrapper into the screen
   // itself when its code is in, and a new type would remount the shell

@@ -1,5 +1,5 @@
-// The app's addresses: which screen each path names, and the path of each screen. The stack of
-// pages stays the source of truth; these only name its pages in the address bar and rebuild them.
+// The app's addresses: which screen each path names, and the path of each screen. The router
+// shows a page per address (app/AppRouter.tsx); these name and parse them.
 import { inject, parse } from "regexparam";
 
 /** Screens with an address. "feed" and the shell's tabs are the home shell itself. */
@@ -67,6 +67,10 @@ const QUERY_KEYS: Partial<Record<RouteName, readonly string[]>> = {
   login: ["next"],
   signup: ["next"],
 };
+
+/** Every address pattern, in the table's order, and whether it is a tab of the home shell. */
+export const ADDRESS_PATTERNS: readonly { name: RouteName; pattern: string; tab: boolean }[] =
+  TABLE.map((e) => ({ name: e.name, pattern: e.pattern, tab: e.tab === true }));
 
 const compiled = TABLE.map((e) => ({ ...e, ...parse(e.pattern) }));
 

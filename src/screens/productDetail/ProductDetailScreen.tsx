@@ -1,6 +1,6 @@
 // One product for a buyer or guest: photo pager, thumbnails, details, "Message" and "Add to Cart".
 import { FEW_LEFT, stockTexts } from "../../features/stock/stockTexts";
-import { IonButton, IonContent, IonIcon, IonPage } from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonModal, IonPage } from "@ionic/react";
 import { IonFooter } from "../../theme/ionic/IonFooter";
 import {
   arrowBack,
@@ -16,7 +16,7 @@ import { Swiper, SwiperSlide } from "swiper/react";
 import "swiper/css";
 import { useAfterEntrance } from "../../app/afterEntrance";
 import { useScreenContext } from "../../kernel/context";
-import { openGallery } from "../../app/gallery";
+import { FullScreenGallery } from "./FullScreenGallery";
 import { useScreenState } from "../../kernel/useScreenState";
 import { buildAppBar } from "../../theme/AppBar";
 import { AppCurrency, capitalizeFirst } from "../../format/display";
@@ -44,7 +44,9 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
   const detailRef = useRef<HTMLDivElement>(null);
   const pagerLive = useAfterEntrance(detailRef);
 
-  const openFullScreenGallery = (index: number) => openGallery(images, index);
+  // the full-screen gallery covers the page; back closes it as it closes any dialog
+  const [galleryAt, setGalleryAt] = useState<number | null>(null);
+  const openFullScreenGallery = (index: number) => setGalleryAt(index);
   const photoAt = (i: number) => (
     <Photo
       url={images[i] ?? ""}
@@ -180,6 +182,19 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
           {t("productDetail:addToCart")}
         </IonButton>
       </IonFooter>
+      <IonModal
+        isOpen={galleryAt !== null}
+        className="gallery-modal"
+        onDidDismiss={() => setGalleryAt(null)}
+      >
+        {galleryAt !== null && (
+          <FullScreenGallery
+            images={images}
+            initialIndex={galleryAt}
+            onClose={() => setGalleryAt(null)}
+          />
+        )}
+      </IonModal>
     </IonPage>
   );
 }
