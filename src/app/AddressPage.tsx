@@ -28,8 +28,11 @@ export function AddressPage() {
   }, [onTop, showings]);
   const Component = page?.component;
   return (
+    // a page closed or covered is out of reach at once, while it still animates away
     <IonPage
       className="app-page"
+      aria-hidden={onTop ? undefined : true}
+      inert={!onTop}
       data-entry={entry}
       data-page={Component?.displayName ?? Component?.name}
     >
