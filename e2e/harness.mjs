@@ -217,19 +217,24 @@ export const dialogTitled = (page, title) =>
   page.locator("ion-modal").filter({ has: page.getByRole("heading", { name: title }) });
 
 /**
- * The selector of what the app shows: the router's pages shown, and the sign-in gate beneath
- * them while the page on top is a window onto it (the gate is out of reach otherwise). The last
- * match is the page on top.
+ * The selector of what the app shows: the router's pages shown, the sign-in gate beneath them
+ * while the page on top is a window onto it (the gate is out of reach otherwise), and the
+ * product's full-screen gallery while it is open. The last match is the page on top.
  */
 export const TOP_PAGE =
-  ":is(ion-router-outlet > .app-page:not(.ion-page-hidden):not(.shell-window), ion-router-outlet > .gate-host:not([inert]))";
+  ":is(ion-router-outlet > .app-page:not(.ion-page-hidden):not(.shell-window), ion-router-outlet > .gate-host:not([inert]), ion-modal.gallery-modal.show-modal)";
 
 /** The page on top of the app's pages. */
 export const top = (page) => page.locator(TOP_PAGE).last();
 
-/** How many pages the app holds: the gate (if a page shows it) and the pages above it. */
+/**
+ * How many pages the app holds: the gate (if a page shows it) and the pages above it up to the
+ * one on top (pages closed are kept hidden above it for a forward step).
+ */
 function heldPages() {
-  const pages = [...document.querySelectorAll("ion-router-outlet > .app-page")];
+  const all = [...document.querySelectorAll("ion-router-outlet > .app-page")];
+  const top = all.findLastIndex((p) => !p.classList.contains("ion-page-hidden"));
+  const pages = all.slice(0, top + 1);
   const windows = pages.filter((p) => p.classList.contains("shell-window")).length;
   return pages.length - windows + (windows > 0 ? 1 : 0);
 }
@@ -242,7 +247,9 @@ export const historyMatchesPages = (page) =>
   page.waitForFunction(
     () => {
       // heldPages, inlined: the page's rules allow no code from strings
-      const pages = [...document.querySelectorAll("ion-router-outlet > .app-page")];
+      const all = [...document.querySelectorAll("ion-router-outlet > .app-page")];
+      const top = all.findLastIndex((p) => !p.classList.contains("ion-page-hidden"));
+      const pages = all.slice(0, top + 1);
       const windows = pages.filter((p) => p.classList.contains("shell-window")).length;
       return (history.state?.idx ?? 0) + 1 === pages.length - windows + (windows > 0 ? 1 : 0);
     },

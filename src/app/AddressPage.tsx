@@ -28,19 +28,20 @@ export function AddressPage() {
   }, [onTop, showings]);
   const Component = page?.component;
   return (
-    // a page closed or covered is out of reach at once, while it still animates away
     <IonPage
       className="app-page"
-      aria-hidden={onTop ? undefined : true}
-      inert={!onTop}
       data-entry={entry}
       data-page={Component?.displayName ?? Component?.name}
     >
-      <StackContext.Provider value={NOT_IN_OUTLET}>
-        <PageShowingsContext.Provider value={showings}>
-          {page && <PageBody component={page.component} props={page.props} />}
-        </PageShowingsContext.Provider>
-      </StackContext.Provider>
+      {/* a page closed or covered is out of reach at once, while it still animates away (the
+          router shows and hides the page element itself, so this is a layer of its own) */}
+      <div className="app-page-body" aria-hidden={onTop ? undefined : true} inert={!onTop}>
+        <StackContext.Provider value={NOT_IN_OUTLET}>
+          <PageShowingsContext.Provider value={showings}>
+            {page && <PageBody component={page.component} props={page.props} />}
+          </PageShowingsContext.Provider>
+        </StackContext.Provider>
+      </div>
     </IonPage>
   );
 }
