@@ -63,6 +63,8 @@ export function usePageAddress(address: string | undefined): void {
     const shop = r !== null && !isPageRoute(r, currentShell()?.isSeller ?? false);
     if (!gateOnTop() || !shop || address === undefined || address === here) return;
     named = new URL(address, "http://app.invalid").pathname;
-    router.push(address, "none", "replace");
+    // the shop is the first page: its address takes the entry's place, with no transition (a
+    // plain replace whose address the entry before has would be taken as a step back)
+    router.navigateRoot(address);
   }, [address]);
 }
