@@ -282,8 +282,7 @@ test("the calendar sits above the Orders tab and narrows the dashboard and the b
     () =>
       document.querySelectorAll(
         ":is(ion-router-outlet > .app-page:not(.ion-page-hidden), .gate-host:not([inert])) [data-testid=order-card]",
-      )
-        .length === 2,
+      ).length === 2,
   );
   assert.equal(await top(p).getByRole("button", { name: "Clear filter" }).count(), 0);
 

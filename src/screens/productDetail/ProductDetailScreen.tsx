@@ -185,6 +185,7 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
       <IonModal
         isOpen={galleryAt !== null}
         className="gallery-modal"
+        aria-label={t("productDetail:photos")}
         onDidDismiss={() => setGalleryAt(null)}
       >
         {galleryAt !== null && (
