@@ -53,18 +53,35 @@ export function gateOnTop(): boolean {
  */
 export function usePageAddress(address: string | undefined): void {
   const router = useIonRouter();
-  const latest = useRef(router);
-  latest.current = router;
+  const shell = useContext(PageShowingsContext);
+  const latest = useRef({ router, address });
+  latest.current = { router, address };
   useEffect(() => {
-    const router = latest.current;
-    const here = window.location.pathname + window.location.search;
-    const r = parseAddress(window.location.pathname, window.location.search);
-    // the address shown is one of the shop's own (not a page just opened above it)
-    const shop = r !== null && !isPageRoute(r, currentShell()?.isSeller ?? false);
-    if (!gateOnTop() || !shop || address === undefined || address === here) return;
-    named = new URL(address, "http://app.invalid").pathname;
-    // the shop is the first page: its address takes the entry's place, with no transition (a
-    // plain replace whose address the entry before has would be taken as a step back)
-    router.navigateRoot(address);
-  }, [address]);
+    // named when it changes, and again when the shop comes back on top (opened beneath a page,
+    // it could not name it then)
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const name = (tries = 0) => {
+      const { router, address } = latest.current;
+      const here = window.location.pathname + window.location.search;
+      const r = parseAddress(window.location.pathname, window.location.search);
+      // the address shown is one of the shop's own (not a page just opened above it)
+      const shop = r !== null && !isPageRoute(r, currentShell()?.isSeller ?? false);
+      if (!shop || address === undefined || address === here) return;
+      if (!gateOnTop()) {
+        // the page above is still closing
+        if (tries > 0) timer = setTimeout(() => name(tries - 1), 100);
+        return;
+      }
+      named = new URL(address, "http://app.invalid").pathname;
+      // the shop is the first page: its address takes the entry's place, with no transition (a
+      // plain replace whose address the entry before has would be taken as a step back)
+      router.navigateRoot(address);
+    };
+    name();
+    const stop = shell?.listen(() => name(10));
+    return () => {
+      stop?.();
+      clearTimeout(timer);
+    };
+  }, [address, shell]);
 }
