@@ -46,6 +46,7 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
 
   // the full-screen gallery covers the page; back closes it as it closes any dialog
   const [galleryAt, setGalleryAt] = useState<number | null>(null);
+  const gallery = useRef<HTMLIonModalElement>(null);
   const openFullScreenGallery = (index: number) => setGalleryAt(index);
   const photoAt = (i: number) => (
     <Photo
@@ -182,20 +183,22 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
           {t("productDetail:addToCart")}
         </IonButton>
       </IonFooter>
-      <IonModal
-        isOpen={galleryAt !== null}
-        className="gallery-modal"
-        aria-label={t("productDetail:photos")}
-        onDidDismiss={() => setGalleryAt(null)}
-      >
-        {galleryAt !== null && (
+      {/* made only while it is open: a closed modal would still count as covering the page */}
+      {galleryAt !== null && (
+        <IonModal
+          ref={gallery}
+          isOpen
+          className="gallery-modal"
+          aria-label={t("productDetail:photos")}
+          onDidDismiss={() => setGalleryAt(null)}
+        >
           <FullScreenGallery
             images={images}
             initialIndex={galleryAt}
-            onClose={() => setGalleryAt(null)}
+            onClose={() => void gallery.current?.dismiss()}
           />
-        )}
-      </IonModal>
+        </IonModal>
+      )}
     </IonPage>
   );
 }
