@@ -6,6 +6,7 @@ import { useLocation } from "react-router-dom";
 import { pageAtAddress } from "./startAddress";
 import { PageShowingsContext, Showings, takeShellNaming } from "./pageOnTop";
 import { ShellPage } from "./gateHost";
+import { entryIndex } from "./historyGuard";
 import { useLanguage } from "../i18n/react";
 
 // the screen's own page sits inside this one: the router knows only this one
@@ -14,10 +15,14 @@ const NOT_IN_OUTLET = { registerIonPage: () => undefined, isInOutlet: () => fals
 export function AddressPage() {
   const location = useLocation();
   // its own history entry: the page is on top while the router shows that entry
-  const [{ address, entry }] = useState(() => ({
+  const [{ address, entry, index }] = useState(() => ({
     address: location.pathname + location.search,
     entry: location.key,
+    index: entryIndex(window.history.state),
   }));
+  // a page closed by a step back is kept by the router for a step forward: its screen ends
+  // now, as a closed screen does, and starts again from its address if it is shown again
+  const closed = entryIndex(window.history.state) < index;
   const page = useMemo(() => pageAtAddress(address), [address]);
   const showings = useMemo(() => new Showings(), []);
   const onTop = location.key === entry;
@@ -38,7 +43,7 @@ export function AddressPage() {
       <div className="app-page-body" aria-hidden={onTop ? undefined : true} inert={!onTop}>
         <StackContext.Provider value={NOT_IN_OUTLET}>
           <PageShowingsContext.Provider value={showings}>
-            {page && <PageBody component={page.component} props={page.props} />}
+            {page && !closed && <PageBody component={page.component} props={page.props} />}
           </PageShowingsContext.Provider>
         </StackContext.Provider>
       </div>
