@@ -9,23 +9,34 @@ import { ShellPage } from "./gateHost";
 import { entryIndex } from "./historyGuard";
 import { useLanguage } from "../i18n/react";
 
+/** Longer than the router's page exit, after which a closed page's screen ends. */
+const LEAVE_MS = 400;
+
 // the screen's own page sits inside this one: the router knows only this one
 const NOT_IN_OUTLET = { registerIonPage: () => undefined, isInOutlet: () => false };
 
 export function AddressPage() {
   const location = useLocation();
-  // its own history entry: the page is on top while the router shows that entry
-  const [{ address, entry, index }] = useState(() => ({
-    address: location.pathname + location.search,
-    entry: location.key,
-    index: entryIndex(window.history.state),
-  }));
+  // the router shows this page for its path (a second visit to the path shows it again), and
+  // its history entry is the latest one at that path
+  const [address] = useState(() => location.pathname + location.search);
+  const [path] = useState(location.pathname);
+  const onTop = location.pathname === path;
+  const here = useRef({ entry: location.key, index: entryIndex(window.history.state) });
+  if (onTop) here.current = { entry: location.key, index: entryIndex(window.history.state) };
+  const { entry, index } = here.current;
   // a page closed by a step back is kept by the router for a step forward: its screen ends
-  // now, as a closed screen does, and starts again from its address if it is shown again
+  // (once it has animated away), as a closed screen does, and starts again from its address if
+  // it is shown again
   const closed = entryIndex(window.history.state) < index;
+  const [ended, setEnded] = useState(false);
+  useEffect(() => {
+    if (!closed) return setEnded(false);
+    const timer = setTimeout(() => setEnded(true), LEAVE_MS);
+    return () => clearTimeout(timer);
+  }, [closed]);
   const page = useMemo(() => pageAtAddress(address), [address]);
   const showings = useMemo(() => new Showings(), []);
-  const onTop = location.key === entry;
   const wasOnTop = useRef(onTop);
   useEffect(() => {
     if (onTop && !wasOnTop.current) showings.shownAgain();
@@ -43,7 +54,7 @@ export function AddressPage() {
       <div className="app-page-body" aria-hidden={onTop ? undefined : true} inert={!onTop}>
         <StackContext.Provider value={NOT_IN_OUTLET}>
           <PageShowingsContext.Provider value={showings}>
-            {page && !closed && <PageBody component={page.component} props={page.props} />}
+            {page && !ended && <PageBody component={page.component} props={page.props} />}
           </PageShowingsContext.Provider>
         </StackContext.Provider>
       </div>
