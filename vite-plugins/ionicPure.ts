@@ -1,19 +1,12 @@
-// Ionic's modules build their components at load time: each core component module wraps its
-// element class in a call (`proxyCustomElement(class ...)`), and Ionic React creates its
-// wrappers through calls and classes extending React's component classes. The bundler cannot
-// tell those are free of side effects, so every component Ionic React wraps (the nav, tabs,
-// back button, router outlet...) stays in the app's first chunk whether it is rendered or not.
-// This build step marks them pure, so only the components the app uses are kept, each in the
-// chunk of the code that uses it. Defining an element still happens where a wrapper is used.
+// Ionic React creates its wrappers at load time, through calls and classes extending React's
+// component classes. The bundler cannot tell those are free of side effects, so every component
+// Ionic React wraps (the nav, tabs, back button, router outlet...) stays in the app's first chunk
+// whether it is rendered or not. This build step marks them pure, so only the wrappers the app
+// uses are kept, and with them only their components' code. A kept wrapper still defines its
+// element when its module loads.
 import type { Plugin } from "vite";
 
 const REACT_INDEX = /@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
-const CORE_COMPONENT = /@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
-
-/** Core component modules: `const y=t(class extends s{` becomes a pure call. */
-export function pureCoreComponents(code: string): string {
-  return code.replace(/=(\w+)\(class extends/g, "=/*@__PURE__*/$1(class extends");
-}
 
 /**
  * Ionic React: the top-level wrapper calls and the top-level classes extending React's
@@ -53,9 +46,8 @@ export function pureIonicComponents(): Plugin {
     enforce: "pre",
     apply: "build",
     transform: {
-      filter: { id: [REACT_INDEX, CORE_COMPONENT] },
-      handler(code, id) {
-        if (CORE_COMPONENT.test(id)) return { code: pureCoreComponents(code), map: null };
+      filter: { id: REACT_INDEX },
+      handler(code) {
         const { code: out, count } = pureReactWrappers(code);
         // a new Ionic release laid out differently must be looked at, not missed
         if (count === 0) this.error("no component wrappers found to mark in @ionic/react");
