@@ -75,6 +75,8 @@ describe("Ionic's wrappers marked pure", () => {
       expect(defines(pure, tag)).toBe(false);
     }
     expect(defines(pure, "ion-button")).toBe(true);
+    // the button's ripple is defined with Ionic React, as it was by the wrappers left out
+    expect(pure).toMatch(/\[`ion-ripple-effect`\]\.forEach/);
     expect(pure.length).toBeLessThan(plain.length * 0.8);
   }, 60_000);
 });

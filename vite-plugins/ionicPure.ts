@@ -40,6 +40,13 @@ export function pureReactWrappers(code: string): { code: string; count: number }
   return { code: out, count };
 }
 
+// Ionic React's button (and its other link-like wrappers) defines its own element alone, yet
+// draws a ripple that Ionic's tap handling calls; the wrappers now left out used to define the
+// ripple as they loaded, so Ionic React defines it itself
+const RIPPLE =
+  'import { defineCustomElement as defineRippleEffect } from "@ionic/core/components/ion-ripple-effect.js";\n' +
+  "defineRippleEffect();\n";
+
 export function pureIonicComponents(): Plugin {
   return {
     name: "zilvaro-pure-ionic-components",
@@ -51,7 +58,7 @@ export function pureIonicComponents(): Plugin {
         const { code: out, count } = pureReactWrappers(code);
         // a new Ionic release laid out differently must be looked at, not missed
         if (count === 0) this.error("no component wrappers found to mark in @ionic/react");
-        return { code: out, map: null };
+        return { code: RIPPLE + out, map: null };
       },
     },
   };

@@ -1,6 +1,5 @@
 // Installs the app's look once: Ionic's base styles in "md" mode, Roboto and the theme.
 import { setupIonicReact } from "@ionic/react";
-import { defineCustomElement as defineRippleEffect } from "@ionic/core/components/ion-ripple-effect.js";
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
@@ -22,7 +21,4 @@ export function buildAppTheme(): void {
   installed = true;
   // Android's back button goes through the history like the browser's (app/hardwareBack.ts)
   setupIonicReact({ mode: "md", swipeBackEnabled: false, hardwareBackButton: false });
-  // Ionic React's buttons define their element alone, yet draw a ripple inside it that Ionic's
-  // tap handling calls: the ripple is defined here, for every screen
-  defineRippleEffect();
 }
