@@ -12,7 +12,7 @@ import {
   shareSocialOutline,
 } from "ionicons/icons";
 import { lazy, Suspense, useEffect, useRef, useState } from "react";
-import { useAfterEntrance } from "../../app/afterEntrance";
+import { firstScreenSettled, useAfterEntrance } from "../../app/afterEntrance";
 import { useScreenContext } from "../../kernel/context";
 import { openGallery, preloadGallery } from "../../app/gallery";
 import { useScreenState } from "../../kernel/useScreenState";
@@ -39,13 +39,14 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
   const images = state.images;
   const thumbnails = state.thumbnails;
   const name = product.name;
-  // the pager is drawn as a still photo until the screen has arrived and that photo is in (or
-  // has failed), then becomes swipeable: neither the first frame nor the first photo waits for
-  // the pager's code and set-up
+  // the pager is drawn as a still photo until the screen has arrived, then becomes swipeable:
+  // the first frame does not wait for the pager's code and set-up. On the page the app opened
+  // at, the pager also waits for that photo to be in (or to fail), so the photo has the link
   const detailRef = useRef<HTMLDivElement>(null);
   const arrived = useAfterEntrance(detailRef);
+  const [openedAtStart] = useState(() => !firstScreenSettled());
   const [firstPhotoDone, setFirstPhotoDone] = useState(false);
-  const pagerLive = arrived && firstPhotoDone;
+  const pagerLive = arrived && (firstPhotoDone || !openedAtStart);
   useEffect(() => {
     if (pagerLive) void preloadGallery().catch(() => undefined);
   }, [pagerLive]);
