@@ -10,6 +10,7 @@ import { currentShell } from "./shellLink";
 import { animatePops, reducedMotion } from "./stackMotion";
 import { followFocus } from "./stackFocus";
 import { useLanguage } from "../i18n/react";
+import { useHeldBelow } from "./holdBelow";
 
 export function StackView({ nav }: { nav: Navigator }) {
   const pages = useSyncExternalStore(nav.subscribe, nav.getSnapshot);
@@ -66,12 +67,16 @@ export function StackView({ nav }: { nav: Navigator }) {
 const PageBody = memo(function PageBody({ page }: { page: Page }) {
   // a language change redraws every page, the ones below the top too
   useLanguage();
+  // a page opened beneath the first screen is drawn once that screen has settled
+  const held = useHeldBelow(page.key);
   const Component = page.component;
   return (
     <PageKeyContext.Provider value={page.key}>
-      <Suspense fallback={<LoadingPage />}>
-        <Component {...page.props} pageKey={page.key} />
-      </Suspense>
+      {!held && (
+        <Suspense fallback={<LoadingPage />}>
+          <Component {...page.props} pageKey={page.key} />
+        </Suspense>
+      )}
     </PageKeyContext.Provider>
   );
 });
