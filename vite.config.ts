@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { deferIonicOverlays } from "./vite-plugins/ionicOverlays.ts";
+import { pureIonicComponents } from "./vite-plugins/ionicPure.ts";
 import { preloadStartupChunks } from "./vite-plugins/preloadStartupChunks.ts";
 import { precompressDir } from "./server/http/precompress.ts";
 import { appShell } from "./vite.pwa.ts";
@@ -44,6 +45,7 @@ export default defineConfig(({ command }) => ({
       : {},
   plugins: [
     deferIonicOverlays(),
+    pureIonicComponents(),
     react(),
     buildInfo(),
     appShell(),

@@ -7,6 +7,7 @@ export default defineConfig({
       "src/**/*.test.tsx",
       "server/**/*.test.ts",
       "lint/**/*.test.ts",
+      "vite-plugins/**/*.test.ts",
       "functions/src/**/*.test.ts",
     ],
     environment: "node",

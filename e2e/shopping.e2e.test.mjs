@@ -182,6 +182,8 @@ test("the product page pages its photos, the frame follows, and the gallery swip
   assert.equal(await thumbs.count(), 2);
   assert.equal(await thumbs.nth(0).getAttribute("aria-selected"), "true");
   await detail.getByRole("img", { name: "Photo 1" }).evaluate((img) => img.decode());
+  // the pager becomes swipeable once its photo is in
+  await detail.locator(".detail-pager.swiper-initialized").waitFor();
   await shot(page, "shopping-04-detail");
 
   await swipe(page, detail.locator(".detail-pager"), 0.85, 0.1);

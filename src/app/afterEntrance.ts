@@ -31,3 +31,6 @@ export function useAfterEntrance(ref: RefObject<Element | null>): boolean {
   }, [ref]);
   return arrived;
 }
+
+/** Whether the app's first screen has settled: a screen opened later was opened by the person. */
+export { firstScreenSettled } from "./idleStart";

@@ -45,6 +45,16 @@ export function screenStillLoading(doc: ScreenView, viewportHeight: number): boo
   return loading.some((el) => onScreen(el, viewportHeight));
 }
 
+let settledOnce = false;
+
+/**
+ * Whether the app's first screen has settled (see startWhenSettled): a screen opened after that
+ * was opened by the person, not by the address the app started at.
+ */
+export function firstScreenSettled(): boolean {
+  return settledOnce;
+}
+
 export interface SettleOptions {
   /** Time between two looks at the screen. */
   intervalMs?: number;
@@ -80,6 +90,7 @@ export async function startWhenSettled(
     await env.wait(intervalMs);
     quiet = screenStillLoading(env.view, env.viewportHeight()) ? 0 : quiet + 1;
   }
+  settledOnce = true;
   // the connection may have changed (or the data saver been switched on) while waiting
   if (slowOrMetered(env.connection)) return false;
   await env.idle();

@@ -8,7 +8,8 @@ import type { Route } from "./addresses";
 import type { ScreenContext } from "../kernel/context";
 import { routes } from "./routes";
 import { ScreenState } from "../kernel/ScreenState";
-import { currentShell } from "./shellLink";
+import { whenShell } from "./shellLink";
+import { releaseHeldPages } from "./holdBelow";
 import { MessageService } from "../services/messageService";
 import { ProductService } from "../services/productService";
 import { t } from "../i18n";
@@ -80,7 +81,11 @@ export class RoutePageState extends ScreenState {
         if (!product) return this.gone();
         return screen(routes.ProductDetailScreen(), {
           product,
-          onAddToCart: (p: Product) => currentShell()?.addToCart(p),
+          // the shell beneath may not be drawn yet: it is, and takes the product once it opens
+          onAddToCart: (p: Product) => {
+            releaseHeldPages();
+            void whenShell().then((shell) => shell.addToCart(p));
+          },
           isBuyer: !isSeller,
         });
       }

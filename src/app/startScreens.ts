@@ -1,6 +1,6 @@
 // The screens an opening address will show, so their code is fetched at once, alongside the
-// cloud's connection, rather than once the sign-in state is known. The page named comes first,
-// then the home shell beneath it.
+// cloud's connection, rather than once the sign-in state is known. A page opened by its
+// address comes without the home shell beneath it, which is drawn once the page has settled.
 import { isShellRoute, needsSignIn, type Route } from "./addresses";
 
 const PAGE_SCREENS: Partial<Record<Route["name"], readonly string[]>> = {
@@ -15,5 +15,7 @@ export function screensForStart(r: Route | null, signedInBefore: boolean): strin
   if (r.name === "login" || (!signedInBefore && needsSignIn(r))) return ["LoginScreen"];
   if (r.name === "signup") return ["SignUpScreen"];
   if (isShellRoute(r)) return ["HomePage"];
-  return [...(PAGE_SCREENS[r.name] ?? []), "HomePage"];
+  // the home shell beneath a page is drawn once the page has settled (see holdBelow): its code
+  // waits as well
+  return [...(PAGE_SCREENS[r.name] ?? ["HomePage"])];
 }

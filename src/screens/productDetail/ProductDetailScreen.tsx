@@ -11,12 +11,10 @@ import {
   locationOutline,
   shareSocialOutline,
 } from "ionicons/icons";
-import { useRef, useState } from "react";
-import { Swiper, SwiperSlide } from "swiper/react";
-import "swiper/css";
-import { useAfterEntrance } from "../../app/afterEntrance";
+import { lazy, Suspense, useEffect, useRef, useState } from "react";
+import { firstScreenSettled, useAfterEntrance } from "../../app/afterEntrance";
 import { useScreenContext } from "../../kernel/context";
-import { FullScreenGallery } from "./FullScreenGallery";
+import { loadGallery } from "./galleryCode";
 import { useScreenState } from "../../kernel/useScreenState";
 import { buildAppBar } from "../../theme/AppBar";
 import { AppCurrency, capitalizeFirst } from "../../format/display";
@@ -32,6 +30,9 @@ import "./ProductDetailScreen.css";
 import { t } from "../../i18n";
 import { categoryText } from "../../features/categoryText";
 
+const ProductPager = lazy(() => import("./ProductPager"));
+type GalleryComponent = typeof import("./FullScreenGallery").FullScreenGallery;
+
 export function ProductDetailScreen(props: ProductDetailScreenProps) {
   const ctx = useScreenContext();
   const state = useScreenState(() => new ProductDetailScreenState(ctx, props));
@@ -40,14 +41,29 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
   const thumbnails = state.thumbnails;
   const name = product.name;
   // the pager is drawn as a still photo until the screen has arrived, then becomes swipeable:
-  // the screen's first frame does not wait for the pager's set-up
+  // the first frame does not wait for the pager's code and set-up. On the page the app opened
+  // at, the pager also waits for that photo to be in (or to fail), so the photo has the link
   const detailRef = useRef<HTMLDivElement>(null);
-  const pagerLive = useAfterEntrance(detailRef);
+  const arrived = useAfterEntrance(detailRef);
+  const [openedAtStart] = useState(() => !firstScreenSettled());
+  const [firstPhotoDone, setFirstPhotoDone] = useState(false);
+  const pagerLive = arrived && (firstPhotoDone || !openedAtStart);
+  useEffect(() => {
+    if (pagerLive) void loadGallery().catch(() => undefined);
+  }, [pagerLive]);
 
   // the full-screen gallery covers the page; back closes it as it closes any dialog
   const [galleryAt, setGalleryAt] = useState<number | null>(null);
+  const [Gallery, setGallery] = useState<GalleryComponent | null>(null);
   const gallery = useRef<HTMLIonModalElement>(null);
-  const openFullScreenGallery = (index: number) => setGalleryAt(index);
+  const openFullScreenGallery = (index: number) =>
+    void loadGallery().then(
+      ({ FullScreenGallery }) => {
+        setGallery(() => FullScreenGallery);
+        setGalleryAt(index);
+      },
+      (e: unknown) => console.error("The photo gallery could not be loaded", e),
+    );
   const photoAt = (i: number) => (
     <Photo
       url={images[i] ?? ""}
@@ -55,6 +71,18 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
       alt={t("productDetail:photoValue", { value: i + 1 })}
       onClick={() => openFullScreenGallery(i)}
     />
+  );
+  const stillPhoto = (
+    <div className="detail-pager" aria-label={t("productDetail:photos")}>
+      <Photo
+        url={images[state.pageIndex] ?? ""}
+        className="detail-photo"
+        alt={t("productDetail:photoValue", { value: state.pageIndex + 1 })}
+        onClick={() => openFullScreenGallery(state.pageIndex)}
+        first
+        onDone={() => setFirstPhotoDone(true)}
+      />
+    </div>
   );
 
   return (
@@ -78,24 +106,18 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
       })}
       <IonContent>
         <div className="detail" ref={detailRef}>
-          {images.length > 0 && !pagerLive && (
-            <div className="detail-pager" aria-label={t("productDetail:photos")}>
-              {photoAt(state.pageIndex)}
-            </div>
-          )}
+          {images.length > 0 && !pagerLive && stillPhoto}
           {images.length > 0 && pagerLive && (
-            <Swiper
-              className="detail-pager"
-              aria-label={t("productDetail:photos")}
-              initialSlide={state.pageIndex}
-              speed={300}
-              onSwiper={(sw) => (state.pageController = sw)}
-              onSlideChange={(sw) => state.onPageChanged(sw.activeIndex)}
-            >
-              {images.map((_url, i) => (
-                <SwiperSlide key={i}>{photoAt(i)}</SwiperSlide>
-              ))}
-            </Swiper>
+            <Suspense fallback={stillPhoto}>
+              <ProductPager
+                label={t("productDetail:photos")}
+                count={images.length}
+                initialSlide={state.pageIndex}
+                photoAt={photoAt}
+                onController={(c) => (state.pageController = c)}
+                onPageChanged={(i) => state.onPageChanged(i)}
+              />
+            </Suspense>
           )}
           {thumbnails.length > 0 && (
             <div
@@ -184,7 +206,7 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
         </IonButton>
       </IonFooter>
       {/* made only while it is open: a closed modal would still count as covering the page */}
-      {galleryAt !== null && (
+      {galleryAt !== null && Gallery && (
         <IonModal
           ref={gallery}
           isOpen
@@ -192,7 +214,7 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
           aria-label={t("productDetail:photos")}
           onDidDismiss={() => setGalleryAt(null)}
         >
-          <FullScreenGallery
+          <Gallery
             images={images}
             initialIndex={galleryAt}
             onClose={() => void gallery.current?.dismiss()}
@@ -208,14 +230,24 @@ function Photo({
   className,
   alt,
   onClick,
+  first = false,
+  onDone,
 }: {
   url: string;
   className: string;
   alt: string;
   onClick?: () => void;
+  /** The page's main photo: fetched at once, ahead of everything else on the page. */
+  first?: boolean;
+  /** Called once the photo is in, or has failed or is missing. */
+  onDone?: () => void;
 }) {
   const [failed, setFailed] = useState(false);
-  if (failed || url === "")
+  const missing = failed || url === "";
+  useEffect(() => {
+    if (missing) onDone?.();
+  }, [missing, onDone]);
+  if (missing)
     return (
       <div className={`${className} detail-photo-missing`} onClick={onClick}>
         <IonIcon icon={imageOutline} aria-hidden="true" />
@@ -227,8 +259,10 @@ function Photo({
       src={url}
       alt={alt}
       onClick={onClick}
+      onLoad={onDone}
       onError={() => setFailed(true)}
       draggable={false}
+      {...(first ? { loading: "eager", fetchPriority: "high", decoding: "async" } : {})}
     />
   );
 }
