@@ -140,6 +140,35 @@ test("a product's address opens for a guest in a fresh browser, shares its link 
   await context.close();
 });
 
+test("while the gate still starts, the bar keeps the address the app was opened at, and a reload then opens it", async () => {
+  const { page, context } = await newPhone(browser, `${cloud.url}/login`);
+  await login(page, buyerEmail);
+  await top(page).locator(".home-bottom-bar").waitFor();
+  // the cloud hears nothing from the page until the test lets it through: the gate waits for
+  // the profile of the one signed in
+  let letThrough;
+  const held = new Promise((r) => (letThrough = r));
+  await page.routeWebSocket(/\/cloud$/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((text) => void held.then(() => server.send(text)));
+    server.onMessage((text) => ws.send(text));
+  });
+  await page.goto(`${cloud.url}/products/kiondo`);
+  await page.getByTestId("gate-progress").waitFor();
+  assert.equal(pathOf(page), "/products/kiondo");
+  await page.reload();
+  await page.getByTestId("gate-progress").waitFor();
+  assert.equal(pathOf(page), "/products/kiondo");
+  letThrough();
+  await heading(page, "Kiondo basket").waitFor();
+  assert.equal(pathOf(page), "/products/kiondo");
+  // the gate's own entry is "/" again beneath the page
+  await top(page).getByRole("button", { name: "Back" }).click();
+  await top(page).getByRole("list", { name: "Products" }).waitFor();
+  await waitForPath(page, "/");
+  await context.close();
+});
+
 test("a product's address draws its page and asks for its photo first; the shell beneath waits, and its cart still takes the product", async () => {
   await cloud.adminWrite(
     "products/kikapu",

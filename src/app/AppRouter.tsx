@@ -11,6 +11,7 @@ import { GateHost, ShellPage, showsShell } from "./gateHost";
 import { rememberEntry } from "./historyGuard";
 import type { RouterNavigation } from "./routerNavigation";
 import { followFocus, type Shown } from "./pageFocus";
+import { showOpenedAddress } from "./startBar";
 
 function elementFor(name: string, tab: boolean) {
   if (name === "orders") return <OrdersAddressPage />;
@@ -51,6 +52,8 @@ export function AppRouter({ nav }: { nav: RouterNavigation }) {
   const [announcement, setAnnouncement] = useState("");
   const [focus] = useState(() => followFocus(setAnnouncement));
   useEffect(() => focus.stop, [focus]);
+  // the router has read its start address: the bar shows the opened one until the gate decides
+  useLayoutEffect(showOpenedAddress, []);
   return (
     <IonReactRouter>
       <RouterBridge nav={nav} moved={focus.moved} />

@@ -9,6 +9,7 @@ import { ScreenState } from "../kernel/ScreenState";
 import { isSigningOutHere } from "../features/signOutHere";
 import { openRoute, openSignedOut, takeStartRoute } from "./startAddress";
 import { nextRouteOf, type Route } from "./addresses";
+import { endOpenedAddress } from "./startBar";
 
 export type GateView =
   | { kind: "progress" }
@@ -48,6 +49,8 @@ export class AuthGateState extends ScreenState {
       const wasSignedIn = this.view.kind === "home" && this.view.uid !== "";
       const start = this.takeStart();
       const plainStart = !start || (start.name === "feed" && Object.keys(start.query).length === 0);
+      // the gate shows something now: the bar is the router's again
+      endOpenedAddress();
       // a guest who chose to browse comes back to the shop, not to the welcome screen
       let guest = !wasSignedIn && plainStart && isBrowsingAsGuest();
       // the app was opened at an address: open the pages it names
@@ -87,6 +90,7 @@ export class AuthGateState extends ScreenState {
     // already signed in: a login's address goes straight on to where it was to lead
     if (start?.name === "login") start = nextRouteOf(start);
     else if (start?.name === "signup") start = null;
+    endOpenedAddress();
     this.setState(
       () => (this.view = { kind: "home", isSeller, uid: user.uid, startRoute: start ?? undefined }),
     );

@@ -4,6 +4,7 @@ import type { UseIonRouterResult } from "@ionic/react";
 import type { Navigation } from "./navigation";
 import { isShellRoute, parseAddress, type Route } from "./addresses";
 import { rewindHistory } from "./historyGuard";
+import { endOpenedAddress } from "./startBar";
 
 type Router = Pick<UseIonRouterResult, "push" | "goBack" | "canGoBack" | "navigateRoot">;
 
@@ -29,6 +30,7 @@ export class RouterNavigation implements Navigation {
   }
 
   private run(move: (r: Router) => void): void {
+    endOpenedAddress();
     if (this.router) move(this.router);
     else this.waiting.push(move);
   }

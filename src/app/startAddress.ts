@@ -16,6 +16,7 @@ import { routes } from "./routes";
 import { entryIndex, rewindHistory } from "./historyGuard";
 import { currentShell } from "./shellLink";
 import { browseAsGuest } from "../features/guestBrowsing";
+import { noteOpenedAddress } from "./startBar";
 
 let pending: Route | null = null;
 
@@ -34,6 +35,7 @@ export function readStartAddress(location: { pathname: string; search: string })
  */
 export function startHistory(start: () => void): void {
   readStartAddress(window.location);
+  noteOpenedAddress();
   const begin = () => {
     window.history.replaceState(null, "", "/");
     start();
