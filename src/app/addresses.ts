@@ -10,6 +10,7 @@ export type RouteName =
   | "chats"
   | "sellerProducts"
   | "orders"
+  | "myOrders"
   | "product"
   | "newProduct"
   | "editProduct"
@@ -49,6 +50,8 @@ const TABLE: readonly Entry[] = [
   { name: "sellerProducts", pattern: "/my-products", tab: true, signIn: true },
   // the seller's order board tab; for a buyer, their own orders (a page above the shell)
   { name: "orders", pattern: "/orders", tab: true, signIn: true },
+  // a seller's own orders as a buyer: a page of its own, apart from the board at "/orders"
+  { name: "myOrders", pattern: "/my-orders", signIn: true },
   { name: "newProduct", pattern: "/products/new", signIn: true },
   { name: "editProduct", pattern: "/products/:id/edit", signIn: true },
   { name: "product", pattern: "/products/:id" },
@@ -155,5 +158,6 @@ export const paths = {
   wallet: () => formatAddress(route("wallet")),
   categories: () => formatAddress(route("categories")),
   orders: () => formatAddress(route("orders")),
+  myOrders: () => formatAddress(route("myOrders")),
   shop: (sellerId: string) => formatAddress(route("shop", { id: sellerId })),
 };

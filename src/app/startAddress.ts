@@ -107,8 +107,8 @@ export const pageAtAddress: PageAt = (path) => {
 };
 
 function pageOf(r: Route, isSeller: boolean): ReturnType<PageAt> {
-  // a screen opening "/orders" (the drawer's My Orders) means the viewer's own orders, a
-  // seller's too; only at the start is a seller's "/orders" the board tab
+  // a screen opening "/orders" (a buyer's My Orders, the checkout's) means the viewer's own
+  // orders, a seller's too; only at the start is a seller's "/orders" the board tab
   if (isShellRoute(r) && r.name !== "orders") return null;
   switch (r.name) {
     case "login":
@@ -124,6 +124,7 @@ function pageOf(r: Route, isSeller: boolean): ReturnType<PageAt> {
     case "categories":
       return { component: routes.CategoriesScreen(), props: {} };
     case "orders":
+    case "myOrders":
       return { component: routes.MyOrdersScreen(), props: {} };
     case "newProduct":
       return { component: routes.AddProductScreen(), props: {} };
