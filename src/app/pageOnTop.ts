@@ -77,7 +77,8 @@ export function usePageAddress(address: string | undefined): void {
       // plain replace whose address the entry before has would be taken as a step back)
       router.navigateRoot(address);
     };
-    name();
+    // a shell drawn only as the page above it closes names its address once that page is gone
+    name(10);
     const stop = shell?.listen(() => name(10));
     return () => {
       stop?.();
