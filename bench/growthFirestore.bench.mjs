@@ -11,6 +11,8 @@
 // commits at a time, each size adding to the one before. Needs Java and the Cloud SDK's
 // Firestore emulator. Run: node --import tsx bench/growthFirestore.bench.mjs [SIZES]
 // (SIZES: comma-separated product counts, 100,5000,50000 by default; the first is the baseline).
+// SEARCH_UP_TO=N searches only at sizes up to N: the emulator answers the token query by a scan
+// that grows faster than the data (25 to 35 s at 5,000 products here; at 20,000 it had not answered after 8 minutes).
 import { readFileSync } from "node:fs";
 import { emulatorsForTests } from "../src/cloud/contract/firebaseEmulators.ts";
 import { productionRules, restValue } from "../src/cloud/contract/officialFirestore.ts";
@@ -36,6 +38,7 @@ const FEED_PAGE_SIZE = Number(
 if (!(FEED_PAGE_SIZE > 0)) throw new Error("the feed's page size was not found in its source");
 
 const SIZES = (process.argv[2] ?? "100,5000,50000").split(",").map(Number);
+const SEARCH_UP_TO = Number(process.env.SEARCH_UP_TO ?? Infinity);
 const ORDERS = { baseline: 10, project: 1000 };
 const KEYSTROKE = "bask";
 const SELLERS = 50;
@@ -96,7 +99,9 @@ async function seed(host, docs) {
       if (!res.ok) throw new Error(`seeding failed: ${res.status} ${await res.text()}`);
       written += chunk.length;
       if (docs.length >= 5000 && written % 5000 < PER_COMMIT)
-        process.stderr.write(`  seeded ${written} of ${docs.length}\n`);
+        process.stderr.write(
+          `  seeded ${written} of ${docs.length} (${new Date().toISOString()})\n`,
+        );
     }
   };
   await Promise.all(Array.from({ length: COMMITS_AT_ONCE }, worker));
@@ -147,7 +152,12 @@ async function feedReads(run) {
   window.stop();
   stopHearts();
   await cloud.close();
-  return { reads: counted.reads.total, byKind: { ...counted.reads.byKind }, shown };
+  return {
+    reads: counted.reads.total,
+    byKind: { ...counted.reads.byKind },
+    shown,
+    newest: window.items[0]?.id,
+  };
 }
 
 /** One search keystroke as the feed asks it (the token search ranks on the device). */
@@ -206,15 +216,17 @@ try {
     const t1 = Date.now();
     const first = await feedReads(run);
     const t2 = Date.now();
-    const search = await searchReads(run);
+    const search = n <= SEARCH_UP_TO ? await searchReads(run) : null;
     const t3 = Date.now();
     rows.push({ n, first, search });
     console.log(
-      `${n} products (${docs.length} seeded in ${seedS.toFixed(0)} s; feed read in ${t2 - t1} ms, search in ${t3 - t2} ms): first feed page ${first.reads} reads (${first.shown} products shown; ${Object.entries(
+      `${n} products (${docs.length} seeded in ${seedS.toFixed(0)} s; feed read in ${t2 - t1} ms, search in ${t3 - t2} ms): first feed page ${first.reads} reads (${first.shown} products shown, the newest ${first.newest}; ${Object.entries(
         first.byKind,
       )
         .map(([k, v]) => `${k} ${v}`)
-        .join(", ")}), search "${KEYSTROKE}" ${search.reads} reads (${search.found} found)`,
+        .join(
+          ", ",
+        )}), ${search ? `search "${KEYSTROKE}" ${search.reads} reads (${search.found} found)` : "search not run"}`,
     );
   }
   const dash = {};
@@ -229,7 +241,7 @@ try {
   );
   for (const r of rows)
     console.log(
-      `  ${String(r.n).padStart(6)}: first feed ${r.first.reads} / ${base.first.reads} / ${(r.first.reads / base.first.reads).toFixed(2)}x${r.first.reads / base.first.reads <= 1.1 ? "" : " (over 1.1x)"}; search keystroke ${r.search.reads} / ${base.search.reads} / ${(r.search.reads / base.search.reads).toFixed(2)}x`,
+      `  ${String(r.n).padStart(6)}: first feed ${r.first.reads} / ${base.first.reads} / ${(r.first.reads / base.first.reads).toFixed(2)}x${r.first.reads / base.first.reads <= 1.1 ? "" : " (over 1.1x)"}${r.search && base.search ? `; search keystroke ${r.search.reads} / ${base.search.reads} / ${(r.search.reads / base.search.reads).toFixed(2)}x` : ""}`,
     );
   console.log(
     `  dashboard Today figures: ${dash.project.reads} / ${dash.baseline.reads} / ${(dash.project.reads / dash.baseline.reads).toFixed(2)}x (${ORDERS.project} orders against ${ORDERS.baseline})`,
