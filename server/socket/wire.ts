@@ -312,10 +312,14 @@ export function handleSocket(
   ws.on("message", (raw, isBinary) => {
     deps.onFrame?.();
     // whatever the socket sends is use of its session, as a request over HTTP would be
+    // (one look that renews it; a session ended elsewhere ends here too. The expiry timer is
+    // left as it is: when it fires, the session is looked at again and the timer set anew)
     if (token && Date.now() - lastTouch >= TOUCH_SESSION_EVERY_MS) {
       lastTouch = Date.now();
-      checkSession();
-      if (token) accounts.resume(token, true);
+      if (!accounts.resume(token, true)) {
+        setSession(null, null);
+        send({ push: "signedOut" });
+      }
     }
     const bytes = Buffer.isBuffer(raw)
       ? raw
