@@ -449,7 +449,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
           },
           onFrame: () => guests.used(ws),
         },
-        { address, origins: [...hosts.origins, ...browserOrigins(req)] },
+        {
+          address,
+          origins: [...hosts.origins, ...browserOrigins(req)],
+          connection: socket as import("node:net").Socket,
+        },
       );
     });
   });

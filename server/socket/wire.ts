@@ -54,6 +54,8 @@ export interface Peer {
   address: string;
   /** Origins the peer reached the cloud at, from its Host header. */
   origins?: readonly string[];
+  /** The connection under the socket: what is sent to it in one turn leaves in one write. */
+  connection?: { cork(): void; uncork(): void };
 }
 
 type Frame = Record<string, unknown>;
@@ -99,6 +101,14 @@ export function handleSocket(
   const caller = (): Caller | null =>
     user ? { uid: user.uid, email: user.email, origins: peer.origins ?? [] } : null;
 
+  // a reply and the pushes of a round of writes, sent in one turn, go out in one system call
+  // rather than one each: held until the turn ends
+  let held = false;
+  const letGo = () => {
+    held = false;
+    peer.connection?.uncork();
+  };
+
   /** A text frame; given as bytes, they are UTF-8 text shared with other sockets (not copied). */
   const sendText = (text: string | Buffer) => {
     if (ws.readyState !== ws.OPEN) return;
@@ -106,6 +116,11 @@ export function handleSocket(
     if (deps.maxSendBufferBytes !== undefined && ws.bufferedAmount > deps.maxSendBufferBytes) {
       ws.terminate();
       return;
+    }
+    if (!held && peer.connection) {
+      held = true;
+      peer.connection.cork();
+      process.nextTick(letGo);
     }
     ws.send(text, { binary: false });
   };
