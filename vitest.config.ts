@@ -8,6 +8,7 @@ export default defineConfig({
       "server/**/*.test.ts",
       "lint/**/*.test.ts",
       "vite-plugins/**/*.test.ts",
+      "bench/**/*.test.ts",
       "functions/src/**/*.test.ts",
     ],
     environment: "node",

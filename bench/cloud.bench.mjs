@@ -1,5 +1,7 @@
 // Local cloud under load (not a test), against a bare `ws` baseline started in the same run over
-// the same SQLite data and settings. Prints project / baseline / ratio, medians of BENCH_RUNS runs.
+// the same SQLite data and settings. Runs alternate (project, baseline, project, ...); each figure is
+// project / baseline / ratio of the medians of BENCH_RUNS runs, with the lowest and highest ratio
+// of a project run to the baseline run right after it.
 //   npm run bench:cloud
 // Settings: BENCH_RUNS (5), BENCH_CHAT_SECONDS (20, a chat run), BENCH_CPU_PROF=DIR (see startProject), BENCH_N (one feed size instead of 100 and 500),
 // BENCH_SKIP_FEED=1 / BENCH_SKIP_CHAT=1 (leave a part out), BENCH_DEBUG=1 (progress of the clients).
@@ -327,10 +329,21 @@ async function sustainedRun(server, token, n) {
   return rate;
 }
 
+/**
+ * One figure: the medians of the project's and the baseline's runs and their ratio, then the
+ * spread: the lowest and highest ratio of a run to the baseline run made right after it.
+ */
 function row(label, unit, project, baseline, digits = 1) {
-  const ratio = baseline === 0 ? "-" : (project / baseline).toFixed(2);
+  const p = median(project);
+  const b = median(baseline);
+  const ratio = b === 0 ? "-" : (p / b).toFixed(2);
+  const pairs = project.map((x, i) => x / baseline[i]).filter(Number.isFinite);
+  const spread =
+    pairs.length > 1
+      ? `  runs ${Math.min(...pairs).toFixed(2)}-${Math.max(...pairs).toFixed(2)}`
+      : "";
   console.log(
-    `${label.padEnd(44)} ${project.toFixed(digits).padStart(12)} / ${baseline.toFixed(digits).padStart(12)} ${unit.padEnd(6)} ratio ${ratio}`,
+    `${label.padEnd(44)} ${p.toFixed(digits).padStart(12)} / ${b.toFixed(digits).padStart(12)} ${unit.padEnd(6)} ratio ${ratio}${spread}`,
   );
 }
 
@@ -345,8 +358,9 @@ async function feedFigures(project, baseline, token) {
       p.push(await feedRun(project, token, n));
       b.push(await feedRun(baseline, token, n));
     }
-    const m = (xs, k) => median(xs.map((x) => x[k]));
-    row(`${n} subscribers: CPU per write`, "ms", m(p, "cpu") * 1000, m(b, "cpu") * 1000);
+    const m = (xs, k) => xs.map((x) => x[k]);
+    const ms = (xs) => m(xs, "cpu").map((x) => x * 1000);
+    row(`${n} subscribers: CPU per write`, "ms", ms(p), ms(b));
     row(
       `${n} subscribers: write to last subscriber's push`,
       "ms",
@@ -356,14 +370,14 @@ async function feedFigures(project, baseline, token) {
     row(
       `${n} subscribers: bytes pushed per write`,
       "KiB",
-      m(p, "bytes") / 1024,
-      m(b, "bytes") / 1024,
+      m(p, "bytes").map((x) => x / 1024),
+      m(b, "bytes").map((x) => x / 1024),
     );
     row(
       `${n} subscribers: resident memory at rest`,
       "MiB",
-      m(p, "rest") / 2 ** 20,
-      m(b, "rest") / 2 ** 20,
+      m(p, "rest").map((x) => x / 2 ** 20),
+      m(b, "rest").map((x) => x / 2 ** 20),
     );
   }
   for (const n of [0, 100, 500]) {
@@ -373,7 +387,7 @@ async function feedFigures(project, baseline, token) {
       p.push(await sustainedRun(project, token, n));
       b.push(await sustainedRun(baseline, token, n));
     }
-    row(`${n} subscribers: sustained writes`, "/s", median(p), median(b));
+    row(`${n} subscribers: sustained writes`, "/s", p, b);
   }
 }
 
@@ -476,14 +490,14 @@ async function chatFigures(dir, sessions) {
       await base.stop();
     }
   }
-  const m = (xs, k) => median(xs.map((x) => x[k]));
+  const m = (xs, k) => xs.map((x) => x[k]);
   row("chat: acknowledgement p50", "ms", m(p, "p50"), m(b, "p50"));
   row("chat: acknowledgement p99", "ms", m(p, "p99"), m(b, "p99"));
   row("chat: another client's ping p99", "ms", m(p, "ping99"), m(b, "ping99"));
   row("chat: server CPU", "cores", m(p, "cores"), m(b, "cores"), 2);
   row("chat: writes acknowledged per run", "", m(p, "acked"), m(b, "acked"), 0);
   console.log(
-    `project: refused ${p.reduce((n, x) => n + x.refused, 0)}, pushes received per run ${m(p, "pushes")} (baseline ${m(b, "pushes")}), acknowledged messages lost after a SIGKILL: ${p.reduce((n, x) => n + x.lost, 0)} of ${p.reduce((n, x) => n + x.messages, 0)}`,
+    `project: refused ${p.reduce((n, x) => n + x.refused, 0)}, pushes received per run ${median(m(p, "pushes"))} (baseline ${median(m(b, "pushes"))}), acknowledged messages lost after a SIGKILL: ${p.reduce((n, x) => n + x.lost, 0)} of ${p.reduce((n, x) => n + x.messages, 0)}`,
   );
 }
 

@@ -1,6 +1,6 @@
 // Growth benchmark (not a test): the same buyer's first feed page with 100, 5,000 and 50,000
 // products in the local cloud: bytes the socket delivered before the first card was painted,
-// documents delivered (the local cloud's reads; the Firestore emulator is not driven here), and
+// documents delivered (the local cloud's reads; growthFirestore.bench.mjs counts Firestore's), and
 // the feed's largest contentful paint, each as a ratio to the 100-product run. At 50,000 it also
 // times search keystrokes as the local cloud answers them (round trip over loopback, an upper
 // bound of the server's time) against a full scan of the same products in this process.

@@ -203,7 +203,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     perMinute: limits.googleCodesPerMinute,
     maxLive: limits.maxGoogleCodes,
   });
-  const push = new PushCenter(store, dataDir, (p) => store.getDoc(p), opts.push ?? {}, log);
+  // push texts read the documents from memory, not from the file, after every message
+  const push = new PushCenter(store, dataDir, (p) => documents.stored(p), opts.push ?? {}, log);
   documents.onCommitted = (writes, writerUid) => push.committed(writes, writerUid);
   const routePush = pushRoute(push, accounts, sendJson, readJson);
   const sessionChecks = new Set<() => void>();
@@ -448,7 +449,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
           },
           onFrame: () => guests.used(ws),
         },
-        { address, origins: [...hosts.origins, ...browserOrigins(req)] },
+        {
+          address,
+          origins: [...hosts.origins, ...browserOrigins(req)],
+          connection: socket as import("node:net").Socket,
+        },
       );
     });
   });

@@ -11,26 +11,48 @@ export function splitPath(docPath: string): [collection: string, id: string] {
   return [docPath.slice(0, i), docPath.slice(i + 1)];
 }
 
+/** How many collections found empty are remembered (anybody may read made-up paths). */
+const MAX_KNOWN_EMPTY = 10_000;
+
 export class DocCache {
   private readonly collections = new Map<string, CollectionIndex>();
+  /**
+   * Collections with no document, as read from the file or left by a delete: a read there (a
+   * rule looking for a block that was never made, on every message) does not ask the file again.
+   */
+  private readonly empty = new Set<string>();
 
   constructor(private readonly store: Store) {}
 
   /** Empty collections are not kept, so reads of made-up paths leave nothing behind. */
   collection(path: string): CollectionIndex {
-    let c = this.collections.get(path);
-    if (!c) {
-      c = new CollectionIndex();
-      for (const row of this.store.docRows(path))
-        c.put({ id: row.id, data: dataFromWire(JSON.parse(row.data)), wire: row.data });
-      if (c.docs.size > 0) this.collections.set(path, c);
+    return this.loaded(path) ?? new CollectionIndex();
+  }
+
+  /** The collection's documents, or undefined when it has none. */
+  private loaded(path: string): CollectionIndex | undefined {
+    const known = this.collections.get(path);
+    if (known || this.empty.has(path)) return known;
+    const c = new CollectionIndex();
+    for (const row of this.store.docRows(path))
+      c.put({ id: row.id, data: dataFromWire(JSON.parse(row.data)), wire: row.data });
+    if (c.docs.size === 0) {
+      this.knownEmpty(path);
+      return undefined;
     }
+    this.collections.set(path, c);
     return c;
+  }
+
+  private knownEmpty(path: string): void {
+    // the longest known goes first
+    if (this.empty.size >= MAX_KNOWN_EMPTY) this.empty.delete(this.empty.values().next().value!);
+    this.empty.add(path);
   }
 
   get(docPath: string): CachedDoc | undefined {
     const [col, id] = splitPath(docPath);
-    return this.collection(col).get(id);
+    return this.loaded(col)?.get(id);
   }
 
   data(docPath: string): DocData | undefined {
@@ -44,9 +66,10 @@ export class DocCache {
     if (doc) {
       c.put(doc);
       this.collections.set(col, c);
+      this.empty.delete(col);
     } else {
       c.remove(id);
-      if (c.docs.size === 0) this.collections.delete(col);
+      if (c.docs.size === 0 && this.collections.delete(col)) this.knownEmpty(col);
     }
   }
 }

@@ -93,6 +93,11 @@ export class Documents {
     return data;
   }
 
+  /** The document as committed, with no rule applied: for the server's own use (push texts). */
+  stored(path: string): DocData | undefined {
+    return isDocumentPath(path) ? this.cache.data(path) : undefined;
+  }
+
   query(caller: Caller | null, spec: QuerySpec): StoredDoc[] {
     validateSpec(spec);
     if (!canQuery(caller, spec, this.lookups)) throw denied();

@@ -150,23 +150,44 @@ export class PushCenter {
     if (relevant.length === 0) return;
     setImmediate(() => {
       try {
-        // each device is told in its own language
-        for (const c of relevant)
-          for (const language of PUSH_LANGUAGES)
-            for (const p of planPushes(c, writerUid, this.getDoc, language)) {
-              const subs = this.subscriptions.ofUser(p.uid).filter((s) => s.language === language);
-              const open = p.private ? subs.filter((s) => s.showText) : subs;
-              this.sender.send(open, p.payload);
-              if (p.private)
-                this.sender.send(
-                  subs.filter((s) => !s.showText),
-                  p.private,
-                );
-            }
+        for (const c of relevant) this.pushChange(c, writerUid);
       } catch (e) {
         this.log("push planning failed", e);
       }
     });
+  }
+
+  /**
+   * Sends what one change tells whom. Each device is told in its own language: the devices of
+   * the people told are looked up once, and only the languages they use are written.
+   */
+  private pushChange(c: CommittedChange, writerUid: string | null): void {
+    const first = planPushes(c, writerUid, this.getDoc, PUSH_LANGUAGES[0]);
+    if (first.length === 0) return;
+    const devices = new Map<string, PushSubscriptionRow[]>();
+    const used = new Set<PushLanguage>();
+    for (const p of first) {
+      if (devices.has(p.uid)) continue;
+      const subs = this.subscriptions.ofUser(p.uid);
+      devices.set(p.uid, subs);
+      for (const s of subs) used.add(s.language);
+    }
+    for (const language of PUSH_LANGUAGES) {
+      if (!used.has(language)) continue;
+      const plans =
+        language === PUSH_LANGUAGES[0] ? first : planPushes(c, writerUid, this.getDoc, language);
+      for (const p of plans) {
+        const subs = (devices.get(p.uid) ?? []).filter((s) => s.language === language);
+        if (subs.length === 0) continue;
+        const open = p.private ? subs.filter((s) => s.showText) : subs;
+        this.sender.send(open, p.payload);
+        if (p.private)
+          this.sender.send(
+            subs.filter((s) => !s.showText),
+            p.private,
+          );
+      }
+    }
   }
 
   ofUser(uid: string): PushSubscriptionRow[] {

@@ -54,6 +54,8 @@ export interface Peer {
   address: string;
   /** Origins the peer reached the cloud at, from its Host header. */
   origins?: readonly string[];
+  /** The connection under the socket: what is sent to it in one turn leaves in one write. */
+  connection?: { cork(): void; uncork(): void };
 }
 
 type Frame = Record<string, unknown>;
@@ -99,6 +101,14 @@ export function handleSocket(
   const caller = (): Caller | null =>
     user ? { uid: user.uid, email: user.email, origins: peer.origins ?? [] } : null;
 
+  // a reply and the pushes of a round of writes, sent in one turn, go out in one system call
+  // rather than one each: held until the turn ends
+  let held = false;
+  const letGo = () => {
+    held = false;
+    peer.connection?.uncork();
+  };
+
   /** A text frame; given as bytes, they are UTF-8 text shared with other sockets (not copied). */
   const sendText = (text: string | Buffer) => {
     if (ws.readyState !== ws.OPEN) return;
@@ -106,6 +116,11 @@ export function handleSocket(
     if (deps.maxSendBufferBytes !== undefined && ws.bufferedAmount > deps.maxSendBufferBytes) {
       ws.terminate();
       return;
+    }
+    if (!held && peer.connection) {
+      held = true;
+      peer.connection.cork();
+      process.nextTick(letGo);
     }
     ws.send(text, { binary: false });
   };
@@ -312,10 +327,14 @@ export function handleSocket(
   ws.on("message", (raw, isBinary) => {
     deps.onFrame?.();
     // whatever the socket sends is use of its session, as a request over HTTP would be
+    // (one look that renews it; a session ended elsewhere ends here too. The expiry timer is
+    // left as it is: when it fires, the session is looked at again and the timer set anew)
     if (token && Date.now() - lastTouch >= TOUCH_SESSION_EVERY_MS) {
       lastTouch = Date.now();
-      checkSession();
-      if (token) accounts.resume(token, true);
+      if (!accounts.resume(token, true)) {
+        setSession(null, null);
+        send({ push: "signedOut" });
+      }
     }
     const bytes = Buffer.isBuffer(raw)
       ? raw
