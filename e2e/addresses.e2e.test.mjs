@@ -12,6 +12,7 @@ import {
   top,
   uniqueEmail,
   emptied,
+  entranceOf,
 } from "./harness.mjs";
 import { productDoc, svgPhoto } from "./shopFixtures.mjs";
 
@@ -133,6 +134,35 @@ test("a product's address opens for a guest in a fresh browser, shares its link 
   assert.equal(pathOf(page), "/products/kiondo");
 
   // back from the link lands on the guest's feed, not out of the app
+  await top(page).getByRole("button", { name: "Back" }).click();
+  await top(page).getByRole("list", { name: "Products" }).waitFor();
+  await waitForPath(page, "/");
+  await context.close();
+});
+
+test("while the gate still starts, the bar keeps the address the app was opened at, and a reload then opens it", async () => {
+  const { page, context } = await newPhone(browser, `${cloud.url}/login`);
+  await login(page, buyerEmail);
+  await top(page).locator(".home-bottom-bar").waitFor();
+  // the cloud hears nothing from the page until the test lets it through: the gate waits for
+  // the profile of the one signed in
+  let letThrough;
+  const held = new Promise((r) => (letThrough = r));
+  await page.routeWebSocket(/\/cloud$/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((text) => void held.then(() => server.send(text)));
+    server.onMessage((text) => ws.send(text));
+  });
+  await page.goto(`${cloud.url}/products/kiondo`);
+  await page.getByTestId("gate-progress").waitFor();
+  assert.equal(pathOf(page), "/products/kiondo");
+  await page.reload();
+  await page.getByTestId("gate-progress").waitFor();
+  assert.equal(pathOf(page), "/products/kiondo");
+  letThrough();
+  await heading(page, "Kiondo basket").waitFor();
+  assert.equal(pathOf(page), "/products/kiondo");
+  // the gate's own entry is "/" again beneath the page
   await top(page).getByRole("button", { name: "Back" }).click();
   await top(page).getByRole("list", { name: "Products" }).waitFor();
   await waitForPath(page, "/");
@@ -271,12 +301,7 @@ test("back and forward walk feed, product and chat; focus follows; a reload keep
   await heading(page, "Kiondo basket").waitFor();
   await waitForPath(page, "/products/kiondo");
   // the new screen: animated in, its title focused and announced
-  const productPage = top(page);
-  assert.match(await productPage.getAttribute("class"), /stack-page-enter/);
-  assert.equal(
-    await productPage.evaluate((el) => getComputedStyle(el).animationName),
-    "stack-page-in",
-  );
+  assert.equal(await entranceOf(page), "animated");
   await page.waitForFunction(() => document.activeElement?.tagName === "ION-TITLE");
   assert.equal(
     await page.evaluate(() => document.activeElement.textContent.trim()),
@@ -363,7 +388,7 @@ test("with reduced motion asked for, screens change without the rise, and follow
   const card = top(page).getByRole("button", { name: "Kiondo basket" });
   await card.click();
   await heading(page, "Kiondo basket").waitFor();
-  assert.doesNotMatch(await top(page).getAttribute("class"), /stack-page-enter/);
+  assert.equal(await entranceOf(page), "still");
   await page.goBack();
   await top(page).getByRole("list", { name: "Products" }).waitFor();
 
@@ -371,6 +396,6 @@ test("with reduced motion asked for, screens change without the rise, and follow
   await page.emulateMedia({ reducedMotion: "no-preference" });
   await card.click();
   await heading(page, "Kiondo basket").waitFor();
-  assert.match(await top(page).getAttribute("class"), /stack-page-enter/);
+  assert.equal(await entranceOf(page), "animated");
   await context.close();
 });

@@ -13,6 +13,7 @@ import {
   still,
   recordNotifications,
   emptied,
+  historyMatchesPages,
 } from "./harness.mjs";
 
 let cloud;
@@ -149,11 +150,7 @@ test("a buyer and a seller chat from a product's page", async () => {
   assert.equal(await badge.count(), 0);
   // the back arrow takes the chat's history entry with it: the phone's back button is never
   // spent on a page already closed, and on the first page it leaves the app
-  await seller.page.waitForFunction(
-    () => (history.state?.zilvaroDepth ?? 1) === document.querySelectorAll(".stack-page").length,
-    null,
-    { timeout: 3000 },
-  );
+  await historyMatchesPages(seller.page);
   await card.click();
   await bubble(seller.page, "hello").waitFor();
   // and the browser's back button closes the chat again

@@ -202,6 +202,7 @@ export async function newPhone(browser, url, options = {}) {
     locale: options.locale ?? "en-US",
     permissions: options.permissions ?? [],
   });
+  await context.addInitScript(recordEntrances);
   const page = await context.newPage();
   page.on("pageerror", (e) => console.error(`[page error] ${e.message}`));
   if (url) await page.goto(url);
@@ -215,8 +216,76 @@ export async function newPhone(browser, url, options = {}) {
 export const dialogTitled = (page, title) =>
   page.locator("ion-modal").filter({ has: page.getByRole("heading", { name: title }) });
 
-/** The page on top of the app's navigation stack. */
-export const top = (page) => page.locator(".stack-page:not(.stack-page-hidden)").last();
+/**
+ * The selector of what the app shows: the router's pages shown, the sign-in gate beneath them
+ * while the page on top is a window onto it (the gate is out of reach otherwise), and the
+ * product's full-screen gallery while it is open. The last match is the page on top.
+ */
+export const TOP_PAGE =
+  ":is(ion-router-outlet > .app-page:not(.ion-page-hidden):not(.shell-window), ion-router-outlet > .gate-host:not([inert]), ion-modal.gallery-modal.show-modal)";
+
+/** The page on top of the app's pages. */
+export const top = (page) => page.locator(TOP_PAGE).last();
+
+/**
+ * How many pages the app holds: the gate (if a page shows it) and the pages above it up to the
+ * one on top (pages closed are kept hidden above it for a forward step).
+ */
+function heldPages() {
+  const all = [...document.querySelectorAll("ion-router-outlet > .app-page")];
+  const top = all.findLastIndex((p) => !p.classList.contains("ion-page-hidden"));
+  const pages = all.slice(0, top + 1);
+  const windows = pages.filter((p) => p.classList.contains("shell-window")).length;
+  return pages.length - windows + (windows > 0 ? 1 : 0);
+}
+
+/** How many pages the app holds. */
+export const pageCount = (page) => page.evaluate(heldPages);
+
+/** Whether the browser history holds exactly one entry of the app per page it holds. */
+export const historyMatchesPages = (page) =>
+  page.waitForFunction(
+    () => {
+      // heldPages, inlined: the page's rules allow no code from strings
+      const all = [...document.querySelectorAll("ion-router-outlet > .app-page")];
+      const top = all.findLastIndex((p) => !p.classList.contains("ion-page-hidden"));
+      const pages = all.slice(0, top + 1);
+      const windows = pages.filter((p) => p.classList.contains("shell-window")).length;
+      return (history.state?.idx ?? 0) + 1 === pages.length - windows + (windows > 0 ? 1 : 0);
+    },
+    null,
+    { timeout: 3000 },
+  );
+
+/**
+ * An init script: each page the router brings in is marked with how it came, "animated" when
+ * an animation ran on it in its first frames, else "still".
+ */
+function recordEntrances() {
+  document.addEventListener(
+    "ionViewWillEnter",
+    (e) => {
+      const el = e.target;
+      if (!(el instanceof HTMLElement)) return;
+      el.dataset.entrance = "still";
+      let frames = 0;
+      const look = () => {
+        if (el.getAnimations().length > 0) el.dataset.entrance = "animated";
+        else if (++frames < 6) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    },
+    true,
+  );
+}
+
+/** How the page on top came in: "animated" (Ionic's rise) or "still". */
+export async function entranceOf(page) {
+  const el = top(page);
+  // the marker is settled a few frames after the page starts entering
+  await page.waitForTimeout(150);
+  return el.getAttribute("data-entrance");
+}
 
 /**
  * A new phone that signs a seller up through the form and lands in the workspace. Returns the

@@ -15,6 +15,8 @@ import {
   startCloud,
   still,
   uniqueEmail,
+  TOP_PAGE,
+  pageCount,
 } from "./harness.mjs";
 
 let cloud;
@@ -50,7 +52,7 @@ after(async () => {
 });
 
 /** The page on top of the navigation stack. */
-const topPage = (page) => page.locator(".stack-page:not(.stack-page-hidden)");
+const topPage = (page) => page.locator(TOP_PAGE).last();
 
 /** A sign-up or login field: Ionic hands the label to the native input. */
 const input = (scope, label) => scope.locator(`input[aria-label="${label}"]`);
@@ -230,7 +232,7 @@ test("a seller edits the profile, sets and removes a photo, changes the password
   // the change signed the other phone out: it is back on the welcome screen, not on a profile
   // of nobody
   await other.page.getByText("Connecting artisans with buyers").waitFor();
-  assert.equal(await other.page.locator(".stack-page").count(), 1);
+  assert.equal(await pageCount(other.page), 1);
   await other.context.close();
 
   // the back button closes the dialog as a tap outside it does, and the profile stays
@@ -238,10 +240,11 @@ test("a seller edits the profile, sets and removes a photo, changes the password
   const asked = page.locator("ion-alert:not(.overlay-hidden)");
   await asked.getByText("Are you sure?").waitFor();
   await still(page);
+  const pagesUnderDialog = await pageCount(page);
   await page.goBack();
   await asked.waitFor({ state: "detached" });
   await still(page);
-  assert.equal(await page.locator(".stack-page").count(), 3);
+  assert.equal(await pageCount(page), pagesUnderDialog);
   await profile.getByRole("button", { name: "Logout" }).waitFor();
 
   // logging out asks first, then leaves the login screen alone on the stack
@@ -252,7 +255,7 @@ test("a seller edits the profile, sets and removes a photo, changes the password
   await confirm.getByRole("button", { name: "Logout" }).click();
   const login = topPage(page);
   await login.getByRole("button", { name: "Login", exact: true }).waitFor();
-  assert.equal(await page.locator(".stack-page").count(), 1);
+  assert.equal(await pageCount(page), 1);
   assert.equal(await login.getByRole("button", { name: "Back" }).count(), 0);
   await shot(page, "profile-after-logout");
   // back on the only page leaves the app at once, with no signed-in page on the way

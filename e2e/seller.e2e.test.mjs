@@ -280,8 +280,9 @@ test("the calendar sits above the Orders tab and narrows the dashboard and the b
   await top(p).getByRole("button", { name: "Clear filter" }).click();
   await p.waitForFunction(
     () =>
-      document.querySelectorAll(".stack-page:not(.stack-page-hidden) [data-testid=order-card]")
-        .length === 2,
+      document.querySelectorAll(
+        ":is(ion-router-outlet > .app-page:not(.ion-page-hidden), .gate-host:not([inert])) [data-testid=order-card]",
+      ).length === 2,
   );
   assert.equal(await top(p).getByRole("button", { name: "Clear filter" }).count(), 0);
 
@@ -360,4 +361,27 @@ test("the wallet lists the orders marked paid in the cloud, and nothing before",
   // the board's chips follow the live orders
   await after.getByRole("button", { name: "Back" }).click();
   await cards(p).first().getByText("Paid", { exact: true }).waitFor();
+});
+
+test("My Orders from the drawer, opened on the board, is a page of its own with its own address", async () => {
+  // the board is "/orders" for a seller's shop, as a buyer's own orders are for a buyer
+  const p = seller.page;
+  await openHome(p);
+  await tab(p, "Orders").click();
+  await cards(p).first().waitFor();
+  const myOrders = async () => {
+    await top(p).getByRole("button", { name: "Menu" }).click();
+    await p.locator("ion-menu.show-menu").getByText("My Orders").click();
+    await top(p).locator("ion-title", { hasText: "My Orders" }).waitFor();
+    await p.waitForFunction(() => location.pathname === "/my-orders");
+  };
+  await myOrders();
+  await top(p).getByRole("button", { name: "Back" }).click();
+  await top(p).locator(".home-tab.selected", { hasText: "Orders" }).waitFor();
+  await cards(p).first().waitFor();
+  await p.waitForFunction(() => location.pathname === "/orders");
+  await myOrders();
+  await p.reload();
+  await top(p).locator("ion-title", { hasText: "My Orders" }).waitFor();
+  assert.equal(new URL(p.url()).pathname, "/my-orders");
 });

@@ -51,7 +51,11 @@ export function englishOnly(language) {
 /** The visible texts of the page on top and of the overlays over it, one per text node. */
 export function visibleTexts(page) {
   return page.evaluate(() => {
-    const pages = [...document.querySelectorAll(".stack-page:not(.stack-page-hidden)")];
+    const pages = [
+      ...document.querySelectorAll(
+        ":is(ion-router-outlet > .app-page:not(.ion-page-hidden):not(.shell-window), ion-router-outlet > .gate-host:not([inert]))",
+      ),
+    ];
     const roots = [
       pages[pages.length - 1],
       ...document.querySelectorAll(
@@ -106,7 +110,11 @@ export const CUT_ON_PURPOSE = [
  */
 export async function overflowingTexts(page) {
   const lines = await page.evaluate(() => {
-    const pages = [...document.querySelectorAll(".stack-page:not(.stack-page-hidden)")];
+    const pages = [
+      ...document.querySelectorAll(
+        ":is(ion-router-outlet > .app-page:not(.ion-page-hidden):not(.shell-window), ion-router-outlet > .gate-host:not([inert]))",
+      ),
+    ];
     const roots = [
       pages[pages.length - 1],
       ...document.querySelectorAll(

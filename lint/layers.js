@@ -17,7 +17,6 @@ const navigation = [
   "./startAddress.ts",
   "./navigator.ts",
   "./navigation.ts",
-  "./gallery.ts",
 ];
 
 const screenFolders = () =>

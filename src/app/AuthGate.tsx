@@ -1,19 +1,18 @@
 // The first screen: follows the sign-in state for the whole run.
 import { IonContent, IonPage, IonSpinner } from "@ionic/react";
-import { useMemo } from "react";
+import { useMemo, type ReactNode } from "react";
 import { WelcomeScreen } from "../screens/welcome/WelcomeScreen";
 import { routes } from "./routes";
 import { useScreenState } from "../kernel/useScreenState";
 import { appNavigator } from "./appContext";
 import type { Route } from "./addresses";
 import { AuthGateState } from "./authGateState";
-import { usePageAddress } from "./pageOnTop";
+import { useHeldBelow } from "./holdBelow";
+import { isPageRoute } from "./startAddress";
 
 export function AuthGate({ start }: { start?: Route }) {
   const state = useScreenState(() => new AuthGateState(appNavigator, start));
   const view = state.view;
-  // while the sign-in state is still unknown the address stays the one the app was opened at
-  usePageAddress(view.kind === "welcome" ? "/" : undefined);
   const shellKey = view.kind === "home" ? `${view.uid}:${view.isSeller}` : null;
   // taken once per shell: the table's entry turns from the loading wrapper into the screen
   // itself when its code is in, and a new type would remount the shell
@@ -21,7 +20,12 @@ export function AuthGate({ start }: { start?: Route }) {
   if (view.kind === "welcome") return <WelcomeScreen />;
   if (view.kind === "home" && HomePage) {
     // a new user or role makes a fresh shell, with fresh live queries
-    return <HomePage key={shellKey} isSeller={view.isSeller} startRoute={view.startRoute} />;
+    const start = view.startRoute;
+    return (
+      <HeldShell key={shellKey} below={!!start && isPageRoute(start, view.isSeller)}>
+        <HomePage isSeller={view.isSeller} startRoute={start} />
+      </HeldShell>
+    );
   }
   return (
     <IonPage>
@@ -40,4 +44,10 @@ export function AuthGate({ start }: { start?: Route }) {
       </IonContent>
     </IonPage>
   );
+}
+
+/** The shell, or nothing yet while it waits beneath the page the app opened at. */
+function HeldShell({ below, children }: { below: boolean; children: ReactNode }) {
+  const held = useHeldBelow(below);
+  return held ? <IonPage /> : children;
 }

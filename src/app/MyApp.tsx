@@ -1,39 +1,53 @@
-// The application object: title, theme, locale, the navigation stack and the overlays.
+// The application object: title, theme, locale, the router's pages and the overlays.
 import { IonApp } from "@ionic/react";
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import { ScreenContextReact } from "../kernel/context";
 import { appContext, appNavigator, appPresenter } from "./appContext";
 import { ConnectionBanner } from "./ConnectionBanner";
 import { NoticeHost } from "../kernel/NoticeHost";
 import { UpdateNotice } from "./UpdateNotice";
-import { StackView } from "./StackView";
+import { AppRouter } from "./AppRouter";
 import { buildAppTheme } from "../theme/appTheme";
-import { routes } from "./routes";
-import { readStartAddress } from "./startAddress";
+import { startHistory } from "./startAddress";
+import { guardHistory } from "./historyGuard";
+import { closeTopOverlay } from "./overlays";
+import { renewGate } from "./gateHost";
 import { listenForHardwareBack } from "./hardwareBack";
 import { useLanguage } from "../i18n/react";
 
 export const APP_TITLE = "Zilvaro";
 
 let started = false;
+let historyReady = false;
+const whenReady = new Set<() => void>();
+
+/**
+ * Once per run: history guarded, the start address noted, the back button heard. Returns
+ * whether the router can start now; else `onReady` is called when it can.
+ */
+function start(onReady: () => void): boolean {
+  if (!started) {
+    started = true;
+    guardHistory(closeTopOverlay);
+    appNavigator.renewGate = renewGate;
+    startHistory(() => {
+      historyReady = true;
+      for (const r of [...whenReady]) r();
+    });
+    void listenForHardwareBack(appNavigator).catch((e) =>
+      console.error("Back button listener failed: ", e),
+    );
+  }
+  if (!historyReady) whenReady.add(onReady);
+  return historyReady;
+}
 
 export function MyApp() {
   // the whole app renders again in the other language when it changes
   const language = useLanguage();
   buildAppTheme();
-  if (!started) {
-    started = true;
-    // the sign-in gate is the first screen; the address the app was opened at is built on it
-    readStartAddress(window.location);
-    appNavigator.resetTo(routes.AuthGate(), {});
-    appNavigator.setAddress(
-      appNavigator.top!.key,
-      window.location.pathname + window.location.search,
-    );
-    void listenForHardwareBack(appNavigator).catch((e) =>
-      console.error("Back button listener failed: ", e),
-    );
-  }
+  // the router starts once the history is ready for it (at once, unless a reload left entries)
+  const [ready, setReady] = useState(() => start(() => setReady(true)));
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
@@ -44,7 +58,7 @@ export function MyApp() {
   return (
     <ScreenContextReact.Provider value={appContext}>
       <IonApp>
-        <StackView nav={appNavigator} />
+        {ready && <AppRouter nav={appNavigator} />}
         <ConnectionBanner />
         <UpdateNotice />
         <NoticeHost ui={appPresenter} />

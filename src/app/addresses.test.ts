@@ -17,6 +17,7 @@ describe("addresses", () => {
     ["/products/new", route("newProduct")],
     ["/my-products", route("sellerProducts")],
     ["/orders", route("orders")],
+    ["/my-orders", route("myOrders")],
     ["/profile", route("profile")],
     ["/wallet", route("wallet")],
     ["/categories", route("categories")],

@@ -1,5 +1,5 @@
-// The app's addresses: which screen each path names, and the path of each screen. The stack of
-// pages stays the source of truth; these only name its pages in the address bar and rebuild them.
+// The app's addresses: which screen each path names, and the path of each screen. The router
+// shows a page per address (app/AppRouter.tsx); these name and parse them.
 import { inject, parse } from "regexparam";
 
 /** Screens with an address. "feed" and the shell's tabs are the home shell itself. */
@@ -10,6 +10,7 @@ export type RouteName =
   | "chats"
   | "sellerProducts"
   | "orders"
+  | "myOrders"
   | "product"
   | "newProduct"
   | "editProduct"
@@ -49,6 +50,8 @@ const TABLE: readonly Entry[] = [
   { name: "sellerProducts", pattern: "/my-products", tab: true, signIn: true },
   // the seller's order board tab; for a buyer, their own orders (a page above the shell)
   { name: "orders", pattern: "/orders", tab: true, signIn: true },
+  // a seller's own orders as a buyer: a page of its own, apart from the board at "/orders"
+  { name: "myOrders", pattern: "/my-orders", signIn: true },
   { name: "newProduct", pattern: "/products/new", signIn: true },
   { name: "editProduct", pattern: "/products/:id/edit", signIn: true },
   { name: "product", pattern: "/products/:id" },
@@ -67,6 +70,10 @@ const QUERY_KEYS: Partial<Record<RouteName, readonly string[]>> = {
   login: ["next"],
   signup: ["next"],
 };
+
+/** Every address pattern, in the table's order, and whether it is a tab of the home shell. */
+export const ADDRESS_PATTERNS: readonly { name: RouteName; pattern: string; tab: boolean }[] =
+  TABLE.map((e) => ({ name: e.name, pattern: e.pattern, tab: e.tab === true }));
 
 const compiled = TABLE.map((e) => ({ ...e, ...parse(e.pattern) }));
 
@@ -151,5 +158,6 @@ export const paths = {
   wallet: () => formatAddress(route("wallet")),
   categories: () => formatAddress(route("categories")),
   orders: () => formatAddress(route("orders")),
+  myOrders: () => formatAddress(route("myOrders")),
   shop: (sellerId: string) => formatAddress(route("shop", { id: sellerId })),
 };

@@ -5,13 +5,11 @@ import { useEffect, useState, type RefObject } from "react";
 /** Longest wait, in case the entrance never reports its end. */
 const AT_MOST_MS = 600;
 
-/** Resolves once the stack page holding `el` has finished its entrance (at once when it has none). */
+/** Resolves once the page holding `el` has finished its entrance (at once when it has none). */
 export function entranceDone(el: Element | null): Promise<void> {
-  const page = el?.closest(".stack-page");
-  const entering = page
-    ?.getAnimations()
-    .filter((a) => a instanceof CSSAnimation && a.animationName === "stack-page-in");
-  const finished = (entering ?? []).map((a) => a.finished.then(() => undefined));
+  // the router's page: Ionic animates it in
+  const page = el?.closest(".app-page");
+  const finished = (page?.getAnimations() ?? []).map((a) => a.finished.then(() => undefined));
   // a frame at least, so the screen is drawn before the heavy part is set up
   const frame = new Promise<void>((r) => requestAnimationFrame(() => r()));
   const capped = new Promise<void>((r) => setTimeout(r, AT_MOST_MS));

@@ -126,28 +126,38 @@ describe("sign-in gate", () => {
   });
 });
 
-describe("the gate builds the stack of the address the app was opened at", () => {
+describe("the gate opens the pages of the address the app was opened at", () => {
   const names = (nav: Navigator) =>
     nav
       .getSnapshot()
       .map((p) => Object.entries(routes).find(([, get]) => get() === p.component)?.[0]);
 
+  // the gate is the first page; `view` is what the gate itself then shows
   it.each([
-    ["a guest at the plain start", false, "/", ["AuthGate"], undefined],
+    ["a guest at the plain start", false, "/", ["AuthGate"], undefined, { kind: "welcome" }],
     [
       "a guest at a product",
       false,
       "/products/p1",
-      ["HomePage", "RoutePage"],
+      ["AuthGate", "RoutePage"],
       { route: { name: "product" } },
+      { kind: "home", uid: "", startRoute: { name: "product" } },
     ],
-    ["a guest at the cart", false, "/cart", ["HomePage"], { startRoute: { name: "cart" } }],
+    [
+      "a guest at the cart",
+      false,
+      "/cart",
+      ["AuthGate"],
+      undefined,
+      { kind: "home", uid: "", startRoute: { name: "cart" } },
+    ],
     [
       "a guest at a chat, through the login",
       false,
       "/chats/c1",
       ["AuthGate", "LoginScreen"],
       { next: "/chats/c1" },
+      { kind: "welcome" },
     ],
     [
       "a signed-in buyer at a chat",
@@ -155,6 +165,7 @@ describe("the gate builds the stack of the address the app was opened at", () =>
       "/chats/c1",
       ["AuthGate", "RoutePage"],
       { route: { name: "chat", params: { id: "c1" } } },
+      { kind: "home" },
     ],
     [
       "a signed-in buyer at a login that leads on",
@@ -162,6 +173,7 @@ describe("the gate builds the stack of the address the app was opened at", () =>
       "/login?next=%2Fwallet",
       ["AuthGate", "WalletScreen"],
       { isSeller: false },
+      { kind: "home" },
     ],
     [
       "a signed-in buyer at a checkout, which is the cart",
@@ -169,14 +181,22 @@ describe("the gate builds the stack of the address the app was opened at", () =>
       "/checkout",
       ["AuthGate"],
       undefined,
+      { kind: "home", startRoute: { name: "cart" } },
     ],
-    ["a signed-in buyer at their orders", true, "/orders", ["AuthGate", "MyOrdersScreen"], {}],
-  ] as const)("%s", async (_name, signedIn, address, stack, topProps) => {
-    const { readStartAddress } = await import("./startAddress");
+    [
+      "a signed-in buyer at their orders",
+      true,
+      "/orders",
+      ["AuthGate", "MyOrdersScreen"],
+      {},
+      { kind: "home" },
+    ],
+  ] as const)("%s", async (_name, signedIn, address, stack, topProps, view) => {
+    const { readStartAddress, pageAtAddress } = await import("./startAddress");
     const u = new URL(address, "http://app.test");
     readStartAddress(u);
     if (signedIn) await signIn();
-    const nav = new Navigator();
+    const nav = new Navigator(pageAtAddress);
     void nav.resetTo(routes.AuthGate(), {});
     const g = new AuthGateState(nav);
     g.init();
@@ -184,8 +204,7 @@ describe("the gate builds the stack of the address the app was opened at", () =>
     await pendingChainsDone();
     expect(names(nav)).toEqual(stack);
     if (topProps) expect(nav.top?.props).toMatchObject(topProps);
-    if (address === "/checkout")
-      expect(g.view).toMatchObject({ kind: "home", startRoute: { name: "cart" } });
+    expect(g.view).toMatchObject(view);
     g.dispose();
   });
 });

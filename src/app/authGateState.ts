@@ -2,13 +2,14 @@
 // nobody signed in, else the home shell once the profile refresh and the role read are done.
 import { auth, getCloud, whenCloud, type AuthUser } from "../cloud";
 import { AuthService } from "../services/authService";
-import type { Navigator } from "./navigator";
+import type { Navigation } from "./navigation";
 import { warmScreen } from "./routes";
 import { endGuestBrowsing, isBrowsingAsGuest } from "../features/guestBrowsing";
 import { ScreenState } from "../kernel/ScreenState";
 import { isSigningOutHere } from "../features/signOutHere";
 import { openRoute, openSignedOut, takeStartRoute } from "./startAddress";
 import { nextRouteOf, type Route } from "./addresses";
+import { endOpenedAddress } from "./startBar";
 
 export type GateView =
   | { kind: "progress" }
@@ -21,7 +22,7 @@ export class AuthGateState extends ScreenState {
   private generation = 0;
 
   constructor(
-    private readonly nav?: Navigator,
+    private readonly nav?: Navigation,
     /** The address this gate was opened for (a tab of the shop), else the app's start address. */
     private start?: Route,
   ) {
@@ -33,7 +34,7 @@ export class AuthGateState extends ScreenState {
     const given = this.start;
     this.start = undefined;
     if (given) return given;
-    return this.nav && this.nav.depth === 1 ? takeStartRoute() : null;
+    return this.nav && !this.nav.canGoBack() ? takeStartRoute() : null;
   }
 
   override async init(): Promise<void> {
@@ -48,17 +49,23 @@ export class AuthGateState extends ScreenState {
       const wasSignedIn = this.view.kind === "home" && this.view.uid !== "";
       const start = this.takeStart();
       const plainStart = !start || (start.name === "feed" && Object.keys(start.query).length === 0);
+      // the gate shows something now: the bar is the router's again
+      endOpenedAddress();
       // a guest who chose to browse comes back to the shop, not to the welcome screen
-      const guest = !wasSignedIn && plainStart && isBrowsingAsGuest();
+      let guest = !wasSignedIn && plainStart && isBrowsingAsGuest();
+      // the app was opened at an address: open the pages it names
+      const opened = start && this.nav ? openSignedOut(this.nav, start) : "nothing";
+      const startRoute = opened === "guest" ? start! : undefined;
+      if (opened === "guest") guest = true;
       this.setState(
         () =>
-          (this.view = guest ? { kind: "home", isSeller: false, uid: "" } : { kind: "welcome" }),
+          (this.view = guest
+            ? { kind: "home", isSeller: false, uid: "", startRoute }
+            : { kind: "welcome" }),
       );
       // signed out from elsewhere while screens lie above: they would go on as nobody, so
       // leave for the welcome screen as a log-out does
-      if (wasSignedIn && !isSigningOutHere() && this.nav && this.nav.depth > 1) this.nav.reset("/");
-      // the app was opened at an address: build the stack it names
-      if (start && this.nav) openSignedOut(this.nav, start);
+      if (wasSignedIn && !isSigningOutHere() && this.nav?.canGoBack()) this.nav.reset("/");
       return;
     }
     endGuestBrowsing();
@@ -83,6 +90,7 @@ export class AuthGateState extends ScreenState {
     // already signed in: a login's address goes straight on to where it was to lead
     if (start?.name === "login") start = nextRouteOf(start);
     else if (start?.name === "signup") start = null;
+    endOpenedAddress();
     this.setState(
       () => (this.view = { kind: "home", isSeller, uid: user.uid, startRoute: start ?? undefined }),
     );

@@ -1,11 +1,11 @@
-// A page put beneath the opening one (the home shell under a product opened by its address) is
-// not drawn until the page on top has settled: its photos in, nothing loading, the browser idle.
-// Until then the top page's code, data and photos have the link and the main thread to
-// themselves. A held page is drawn at once when it comes on top, and any time `releaseHeldPages`
-// is called (for something the top page needs from it).
+// The home shell put beneath the opening page (a product opened by its address) is not drawn
+// until the page on top has settled: its photos in, nothing loading, the browser idle. Until
+// then the top page's code, data and photos have the link and the main thread to themselves. A
+// held shell is drawn at once when it comes on top, and any time `releaseHeldPages` is called
+// (for something the top page needs from it).
 import { useEffect, useState, useSyncExternalStore } from "react";
-import { appNavigator as nav } from "./appContext";
 import { browserStart, startWhenSettled, type StartEnvironment } from "./idleStart";
+import { useOnShownAgain } from "./pageOnTop";
 
 let released = false;
 let watching = false;
@@ -30,16 +30,16 @@ function subscribe(l: () => void): () => void {
 }
 
 /**
- * Whether the stack page `key` waits to be drawn: true only for a page that mounts beneath
- * another one before start-up has settled, and only until it is released or on top.
+ * Whether a page waits to be drawn: true only for one that mounts beneath another (`below`)
+ * before start-up has settled, and only until it is released or shown on top.
  */
-export function useHeldBelow(key: number): boolean {
-  const onTop = useSyncExternalStore(nav.subscribe, () => nav.top?.key === key);
+export function useHeldBelow(below: boolean): boolean {
   const isReleased = useSyncExternalStore(subscribe, () => released);
-  const [held, setHeld] = useState(() => !released && !onTop);
+  const [held, setHeld] = useState(() => !released && below);
+  useOnShownAgain(() => setHeld(false));
   useEffect(() => {
-    if (held && (onTop || isReleased)) setHeld(false);
-  }, [held, onTop, isReleased]);
+    if (held && isReleased) setHeld(false);
+  }, [held, isReleased]);
   useEffect(() => {
     if (!held || watching) return;
     watching = true;

@@ -30,7 +30,7 @@ export interface ScreenView {
  * Spinners and loading pages of the screens: the screen is still fetching what it will show (the
  * connection banner's own spinner, outside the pages, can stay for as long as the link is down).
  */
-const LOADING = ".stack-page ion-spinner, .progress-page";
+const LOADING = ".app-page ion-spinner, .gate-host ion-spinner, .progress-page";
 
 function onScreen(el: Box, viewportHeight: number): boolean {
   const r = el.getBoundingClientRect();

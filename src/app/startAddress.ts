@@ -1,6 +1,7 @@
-// Opening the app at an address: the stack that address implies is built once the sign-in state
-// is known. Pages above the home shell come from their address; a screen that needs an account
-// goes through the login first and lands there after it.
+// Opening the app at an address: the pages that address implies are opened once the sign-in
+// state is known. The router starts on the sign-in gate; pages above the home shell are opened
+// from their address; a screen that needs an account goes through the login first and lands
+// there after it.
 import {
   formatAddress,
   isShellRoute,
@@ -9,19 +10,38 @@ import {
   route,
   type Route,
 } from "./addresses";
-import type { Navigator, PageAt } from "./navigator";
+import type { Navigation } from "./navigation";
+import type { PageAt } from "./navigator";
 import { routes } from "./routes";
+import { entryIndex, rewindHistory } from "./historyGuard";
 import { currentShell } from "./shellLink";
 import { browseAsGuest } from "../features/guestBrowsing";
+import { noteOpenedAddress } from "./startBar";
 
 let pending: Route | null = null;
 
-/** Notes the address the app was opened at; read once, before the stack mirrors history. */
+/** Notes the address the app was opened at; read once, before the router starts. */
 export function readStartAddress(location: { pathname: string; search: string }): void {
   let r = parseAddress(location.pathname, location.search);
   // the checkout is a step of the cart, not a place of its own
   if (r?.name === "checkout") r = route("cart");
   pending = r;
+}
+
+/**
+ * Notes the start address and puts the gate's address in its place (after stepping back over
+ * the entries a reload left of closed pages, so back on the first page leaves the app), then
+ * lets the router start.
+ */
+export function startHistory(start: () => void): void {
+  readStartAddress(window.location);
+  noteOpenedAddress();
+  const begin = () => {
+    window.history.replaceState(null, "", "/");
+    start();
+  };
+  if (entryIndex(window.history.state) > 0) rewindHistory(begin);
+  else begin();
 }
 
 /** The start address, handed out once. */
@@ -38,32 +58,35 @@ export function isPageRoute(r: Route, isSeller = false): boolean {
   return !isShellRoute(r);
 }
 
-/** Opens the page a route names on top of the stack; false for the shell's own tabs. */
-export function openRoute(nav: Navigator, r: Route, isSeller: boolean): boolean {
-  const page = isPageRoute(r, isSeller) ? pageOf(r, isSeller) : null;
-  if (!page) return false;
-  void nav.push(page.component, page.props);
-  nav.setAddress(nav.top!.key, formatAddress(r));
+/** Opens the page a route names on top; false for the shell's own tabs. */
+export function openRoute(nav: Navigation, r: Route, isSeller: boolean): boolean {
+  if (!isPageRoute(r, isSeller)) return false;
+  nav.open(formatAddress(r));
   return true;
 }
+
+/** What opening the app signed out at an address did. */
+export type SignedOutStart = "nothing" | "pages" | "guest";
 
 /**
  * Nobody is signed in and the app was opened at `r`: the welcome screen stays for the plain
  * start, a screen that needs an account opens the login (which goes on to it), anything else is
- * browsed as a guest. Returns whether the stack was changed.
+ * browsed as a guest: the gate shows the guest's shop at `r`, with its page on top.
  */
-export function openSignedOut(nav: Navigator, r: Route): boolean {
+export function openSignedOut(nav: Navigation, r: Route): SignedOutStart {
   const plainStart = r.name === "feed" && Object.keys(r.query).length === 0;
-  if (plainStart) return false;
-  if (r.name === "login" || r.name === "signup") return openRoute(nav, r, false);
+  if (plainStart) return "nothing";
+  if (r.name === "login" || r.name === "signup") {
+    openRoute(nav, r, false);
+    return "pages";
+  }
   browseAsGuest();
   if (needsSignIn(r)) {
     openRoute(nav, route("login", {}, { next: formatAddress(r) }), false);
-    return true;
+    return "pages";
   }
-  void nav.replace(routes.HomePage(), { isSeller: false, startRoute: r });
   openRoute(nav, r, false);
-  return true;
+  return "guest";
 }
 
 /**
@@ -84,8 +107,8 @@ export const pageAtAddress: PageAt = (path) => {
 };
 
 function pageOf(r: Route, isSeller: boolean): ReturnType<PageAt> {
-  // a screen opening "/orders" (the drawer's My Orders) means the viewer's own orders, a
-  // seller's too; only at the start is a seller's "/orders" the board tab
+  // a screen opening "/orders" (a buyer's My Orders, the checkout's) means the viewer's own
+  // orders, a seller's too; only at the start is a seller's "/orders" the board tab
   if (isShellRoute(r) && r.name !== "orders") return null;
   switch (r.name) {
     case "login":
@@ -101,6 +124,7 @@ function pageOf(r: Route, isSeller: boolean): ReturnType<PageAt> {
     case "categories":
       return { component: routes.CategoriesScreen(), props: {} };
     case "orders":
+    case "myOrders":
       return { component: routes.MyOrdersScreen(), props: {} };
     case "newProduct":
       return { component: routes.AddProductScreen(), props: {} };

@@ -92,8 +92,14 @@ function DialogView({
 }
 
 function bottomBarOfTopPage(): HTMLElement | undefined {
-  const pages = document.querySelectorAll<HTMLElement>(".stack-page:not(.stack-page-hidden)");
-  const top = pages[pages.length - 1];
+  const pages = document.querySelectorAll<HTMLElement>(
+    "ion-router-outlet > .app-page:not(.ion-page-hidden)",
+  );
+  const last = pages[pages.length - 1];
+  // a window onto the shop shows the gate beneath the pages
+  const top = last?.classList.contains("shell-window")
+    ? document.querySelector<HTMLElement>(".gate-host")
+    : last;
   return (
     top?.querySelector<HTMLElement>("ion-tab-bar, .app-bottom-bar, .home-bottom-bar") ?? undefined
   );

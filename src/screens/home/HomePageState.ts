@@ -116,7 +116,8 @@ export class HomePageState extends ScreenState implements TabHost {
   }
 
   openMyOrders(): void {
-    this.ctx.nav.open(paths.orders());
+    // a seller's "/orders" is the board tab: their own orders have their own address
+    this.ctx.nav.open(this.isSeller ? paths.myOrders() : paths.orders());
   }
 
   /** The seller's own shop page, as buyers see it. */

@@ -10,7 +10,6 @@ import { Zoom } from "swiper/modules";
 import { Swiper, SwiperSlide } from "swiper/react";
 import "swiper/css";
 import "swiper/css/zoom";
-import { useScreenContext } from "../../kernel/context";
 import { fitPhoto, galleryTitle, type PhotoFit } from "./productDetailLogic";
 import "./ProductDetailScreen.css";
 import { t } from "../../i18n";
@@ -18,12 +17,12 @@ import { t } from "../../i18n";
 export interface FullScreenGalleryProps {
   images: string[];
   initialIndex: number;
+  onClose: () => void;
 }
 
-export function FullScreenGallery({ images, initialIndex }: FullScreenGalleryProps) {
-  const { nav } = useScreenContext();
+export function FullScreenGallery({ images, initialIndex, onClose }: FullScreenGalleryProps) {
   const [currentIndex, setCurrentIndex] = useState(initialIndex);
-  const closeGallery = () => nav.back();
+  const closeGallery = onClose;
   return (
     <IonPage className="gallery">
       <IonHeader className="gallery-header">

@@ -1,6 +1,6 @@
 // One product for a buyer or guest: photo pager, thumbnails, details, "Message" and "Add to Cart".
 import { FEW_LEFT, stockTexts } from "../../features/stock/stockTexts";
-import { IonButton, IonContent, IonIcon, IonPage } from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonModal, IonPage } from "@ionic/react";
 import { IonFooter } from "../../theme/ionic/IonFooter";
 import {
   arrowBack,
@@ -14,7 +14,7 @@ import {
 import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { firstScreenSettled, useAfterEntrance } from "../../app/afterEntrance";
 import { useScreenContext } from "../../kernel/context";
-import { openGallery, preloadGallery } from "../../app/gallery";
+import { loadGallery } from "./galleryCode";
 import { useScreenState } from "../../kernel/useScreenState";
 import { buildAppBar } from "../../theme/AppBar";
 import { AppCurrency, capitalizeFirst } from "../../format/display";
@@ -31,6 +31,7 @@ import { t } from "../../i18n";
 import { categoryText } from "../../features/categoryText";
 
 const ProductPager = lazy(() => import("./ProductPager"));
+type GalleryComponent = typeof import("./FullScreenGallery").FullScreenGallery;
 
 export function ProductDetailScreen(props: ProductDetailScreenProps) {
   const ctx = useScreenContext();
@@ -48,10 +49,21 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
   const [firstPhotoDone, setFirstPhotoDone] = useState(false);
   const pagerLive = arrived && (firstPhotoDone || !openedAtStart);
   useEffect(() => {
-    if (pagerLive) void preloadGallery().catch(() => undefined);
+    if (pagerLive) void loadGallery().catch(() => undefined);
   }, [pagerLive]);
 
-  const openFullScreenGallery = (index: number) => openGallery(images, index);
+  // the full-screen gallery covers the page; back closes it as it closes any dialog
+  const [galleryAt, setGalleryAt] = useState<number | null>(null);
+  const [Gallery, setGallery] = useState<GalleryComponent | null>(null);
+  const gallery = useRef<HTMLIonModalElement>(null);
+  const openFullScreenGallery = (index: number) =>
+    void loadGallery().then(
+      ({ FullScreenGallery }) => {
+        setGallery(() => FullScreenGallery);
+        setGalleryAt(index);
+      },
+      (e: unknown) => console.error("The photo gallery could not be loaded", e),
+    );
   const photoAt = (i: number) => (
     <Photo
       url={images[i] ?? ""}
@@ -193,6 +205,22 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
           {t("productDetail:addToCart")}
         </IonButton>
       </IonFooter>
+      {/* made only while it is open: a closed modal would still count as covering the page */}
+      {galleryAt !== null && Gallery && (
+        <IonModal
+          ref={gallery}
+          isOpen
+          className="gallery-modal"
+          aria-label={t("productDetail:photos")}
+          onDidDismiss={() => setGalleryAt(null)}
+        >
+          <Gallery
+            images={images}
+            initialIndex={galleryAt}
+            onClose={() => void gallery.current?.dismiss()}
+          />
+        </IonModal>
+      )}
     </IonPage>
   );
 }
