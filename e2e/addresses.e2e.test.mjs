@@ -1,6 +1,7 @@
 // Addresses: a product's link opens for a guest and can be shared; reloads keep the screen; back
 // and forward walk the stack; a chat link goes through the login; a deleted product's link says
-// so; the screens at phone and desktop sizes.
+// so; the screens at phone and desktop sizes. Opening the app at an address while it starts has a
+// file of its own (startAtAddress).
 import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
 import {
@@ -10,105 +11,27 @@ import {
   shot,
   still,
   top,
-  uniqueEmail,
   emptied,
   entranceOf,
 } from "./harness.mjs";
-import { productDoc, svgPhoto } from "./shopFixtures.mjs";
+import { productDoc } from "./shopFixtures.mjs";
+import {
+  SELLER,
+  heading,
+  login,
+  notice,
+  pathOf,
+  seedAddressWorld,
+  waitForPath,
+} from "./addressFixtures.mjs";
 
 let cloud;
 let browser;
-const SELLER = "seller-addr";
-const BUYER_PASSWORD = "secret12";
 let buyerEmail;
-
-const pathOf = (page) => {
-  const u = new URL(page.url());
-  return u.pathname + u.search;
-};
-const heading = (page, name) => top(page).getByRole("heading", { name, exact: true });
-const notice = (page, text) =>
-  page.locator("ion-toast.app-notice").filter({ hasText: text }).first();
-
-async function waitForPath(page, want) {
-  await page.waitForFunction((w) => location.pathname + location.search === w, want);
-}
-
-async function login(page, email) {
-  const form = top(page);
-  await form
-    .locator('ion-input[aria-label="Email"] input, input[aria-label="Email"]')
-    .first()
-    .fill(email);
-  await form
-    .locator('input[aria-label="Password"], ion-input[aria-label="Password"] input')
-    .first()
-    .fill(BUYER_PASSWORD);
-  await form.getByRole("button", { name: "Login", exact: true }).click();
-}
 
 before(async () => {
   ({ cloud, browser } = await openWorld());
-  await cloud.adminWrite(
-    `users/${SELLER}`,
-    {
-      email: "addr-seller@zilvaro.test",
-      role: "seller",
-      shopName: "Mama Wanjiru Crafts",
-      location: "Nairobi",
-    },
-    "set",
-  );
-  const photo = svgPhoto(800, 600, "#c9a27a", "Kiondo");
-  await cloud.adminWrite(
-    "products/kiondo",
-    productDoc({
-      name: "kiondo basket",
-      price: 2450,
-      category: "Baskets",
-      sellerId: SELLER,
-      images: [photo, svgPhoto(800, 600, "#8b6f52", "Side")],
-      description: "Woven from sisal in Machakos, with leather straps.",
-    }),
-    "set",
-  );
-  for (const [id, name, price, color] of [
-    ["stool", "carved stool", 3800, "#7a5c3e"],
-    ["bowl", "soapstone bowl", 1200, "#bfb6a8"],
-    ["beads", "maasai bead necklace", 950, "#b33a3a"],
-  ])
-    await cloud.adminWrite(
-      `products/${id}`,
-      productDoc({
-        name,
-        price,
-        sellerId: SELLER,
-        images: [svgPhoto(600, 600, color, name)],
-        createdAtMs: Date.now() - 60000,
-      }),
-      "set",
-    );
-
-  // one buyer account, made through the sign-up form as a person would
-  const { page, context } = await newPhone(browser, cloud.url);
-  buyerEmail = uniqueEmail("addr-buyer");
-  await page.getByRole("button", { name: "Sign Up" }).click();
-  const form = top(page);
-  await form.getByRole("radio", { name: "Buyer" }).click();
-  const fill = (label, value) =>
-    form
-      .locator(`ion-input[aria-label="${label}"] input, input[aria-label="${label}"]`)
-      .first()
-      .fill(value);
-  await fill("Email", buyerEmail);
-  await fill("Password", BUYER_PASSWORD);
-  await fill("Confirm Password", BUYER_PASSWORD);
-  await fill("Full Name", "Achieng Otieno");
-  await fill("Phone Number", "0712345678");
-  await fill("Location", "Kisumu");
-  await form.getByRole("button", { name: "Sign Up", exact: true }).click();
-  await top(page).locator(".home-bottom-bar").waitFor();
-  await context.close();
+  buyerEmail = await seedAddressWorld(cloud, browser);
 });
 after(() => closeWorld({ cloud, browser }));
 
@@ -137,85 +60,6 @@ test("a product's address opens for a guest in a fresh browser, shares its link 
   await top(page).getByRole("button", { name: "Back" }).click();
   await top(page).getByRole("list", { name: "Products" }).waitFor();
   await waitForPath(page, "/");
-  await context.close();
-});
-
-test("while the gate still starts, the bar keeps the address the app was opened at, and a reload then opens it", async () => {
-  const { page, context } = await newPhone(browser, `${cloud.url}/login`);
-  await login(page, buyerEmail);
-  await top(page).locator(".home-bottom-bar").waitFor();
-  // the cloud hears nothing from the page until the test lets it through: the gate waits for
-  // the profile of the one signed in
-  let letThrough;
-  const held = new Promise((r) => (letThrough = r));
-  await page.routeWebSocket(/\/cloud$/, (ws) => {
-    const server = ws.connectToServer();
-    ws.onMessage((text) => void held.then(() => server.send(text)));
-    server.onMessage((text) => ws.send(text));
-  });
-  await page.goto(`${cloud.url}/products/kiondo`);
-  await page.getByTestId("gate-progress").waitFor();
-  assert.equal(pathOf(page), "/products/kiondo");
-  await page.reload();
-  await page.getByTestId("gate-progress").waitFor();
-  assert.equal(pathOf(page), "/products/kiondo");
-  letThrough();
-  await heading(page, "Kiondo basket").waitFor();
-  assert.equal(pathOf(page), "/products/kiondo");
-  // the gate's own entry is "/" again beneath the page
-  await top(page).getByRole("button", { name: "Back" }).click();
-  await top(page).getByRole("list", { name: "Products" }).waitFor();
-  await waitForPath(page, "/");
-  await context.close();
-});
-
-test("a product's address draws its page and asks for its photo first; the shell beneath waits, and its cart still takes the product", async () => {
-  await cloud.adminWrite(
-    "products/kikapu",
-    productDoc({
-      name: "kikapu tote",
-      price: 1800,
-      sellerId: SELLER,
-      images: [`${cloud.url}/e2e-slow/kikapu.svg`],
-    }),
-    "set",
-  );
-  const { page, context } = await newPhone(browser);
-  // the page's photo is held back on the link until the test lets it through
-  let letPhotoThrough;
-  const photoHeld = new Promise((r) => (letPhotoThrough = r));
-  const svg = decodeURIComponent(svgPhoto(800, 600, "#a0785a", "Kikapu").split(",")[1]);
-  await page.route("**/e2e-slow/kikapu.svg", async (route) => {
-    await photoHeld;
-    await route.fulfill({ contentType: "image/svg+xml", body: svg });
-  });
-  await page.goto(`${cloud.url}/products/kikapu`);
-  await heading(page, "Kikapu tote").waitFor();
-  const photo = top(page).locator("img.detail-photo");
-  assert.equal(await photo.getAttribute("fetchpriority"), "high");
-  assert.equal(await photo.getAttribute("loading"), "eager");
-  // while the photo is on its way: no feed drawn beneath, no shell or pager code fetched
-  await page.waitForTimeout(1000);
-  assert.equal(await page.locator(".feed-row").count(), 0);
-  const fetched = () =>
-    page.evaluate(() =>
-      performance
-        .getEntriesByType("resource")
-        .map((r) => new URL(r.name).pathname)
-        .filter((p) => /\/(HomePage|ProductPager|FullScreenGallery)-/.test(p)),
-    );
-  assert.deepEqual(await fetched(), []);
-  // Add to Cart before the shell is drawn: the product reaches the shell's cart all the same
-  await top(page).getByRole("button", { name: "Add to Cart" }).click();
-  letPhotoThrough();
-  await page.waitForFunction(() => document.querySelector("img.detail-photo")?.complete);
-  // once the photo is in, the pager and the shell follow by themselves
-  await page.waitForFunction(
-    () => document.querySelectorAll(".detail-pager.swiper, .feed-row").length >= 2,
-  );
-  await top(page).getByRole("button", { name: "Back" }).click();
-  await top(page).locator(".home-tab", { hasText: "Cart" }).click();
-  await top(page).getByText("Kikapu tote").waitFor();
   await context.close();
 });
 
