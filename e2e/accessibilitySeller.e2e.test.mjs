@@ -1,5 +1,7 @@
-// The seller's workspace at phone size, on the demo marketplace: no serious or critical axe-core
-// violation, every visible control large enough to hit with a finger, no text too big for its box.
+// The seller's dashboard, calendar and order board at phone size, on the demo marketplace: no
+// serious or critical axe-core violation, every visible control large enough to hit with a finger,
+// no text too big for its box. The seller's products, editor, wallet and settings have a file of
+// their own (accessibilitySellerCatalogue).
 import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
 import { launchBrowser, signInByForm, startSeededCloud, top } from "./harness.mjs";
@@ -54,7 +56,7 @@ after(async () => {
   await cloud?.stop();
 });
 
-test("the seller's screens pass axe and have finger-sized controls", async () => {
+test("the seller's dashboard and order board pass axe and have finger-sized controls", async () => {
   // the seller's workspace
   const seller = async () => {
     const { page, context } = await signIn("seller1@zilvaro.test");
@@ -82,43 +84,6 @@ test("the seller's screens pass axe and have finger-sized controls", async () =>
     await check(page, "confirm-payment-dialog");
     await page.locator("ion-alert").getByRole("button", { name: "Cancel" }).click();
     await page.locator("ion-alert").waitFor({ state: "hidden" });
-    await tab(page, "Products").click();
-    await top(page).getByTestId("product-card").first().waitFor();
-    await check(page, "product-grid");
-    await top(page).getByTestId("product-card").first().click();
-    await page.locator("ion-modal.product-sheet").getByText("Description").waitFor();
-    await check(page, "product-sheet");
-    await page.keyboard.press("Escape");
-    await page.locator("ion-modal.product-sheet").waitFor({ state: "hidden" });
-    await top(page).getByRole("button", { name: "Add Product" }).first().click();
-    await top(page).getByLabel("Product Name").waitFor();
-    await check(page, "editor");
-    // an empty form: each error is tied to its field and marks it invalid
-    await top(page).locator(".editor-save").click();
-    await top(page).getByText("Please enter product name").waitFor();
-    const described = await top(page)
-      .locator("input[aria-label='Product Name']")
-      .evaluate((i) => [
-        i.getAttribute("aria-invalid"),
-        document.getElementById(i.getAttribute("aria-describedby") ?? "")?.textContent,
-      ]);
-    assert.deepEqual(described, ["true", "Please enter product name"]);
-    await check(page, "editor-errors");
-    await top(page).getByRole("button", { name: "Manage Categories" }).click();
-    await top(page).getByText("Baskets").first().waitFor();
-    await check(page, "categories");
-    await top(page).getByRole("button", { name: "Back" }).click();
-    await top(page).getByRole("button", { name: "Back" }).click();
-    await top(page).getByRole("button", { name: "Wallet" }).click();
-    await top(page).getByText("KSh", { exact: false }).first().waitFor();
-    await check(page, "wallet");
-    await top(page).getByRole("button", { name: "Back" }).click();
-    // the seller's payment and delivery settings on the profile
-    await top(page).getByRole("button", { name: "Profile", exact: true }).click();
-    await top(page).getByRole("region", { name: "Payments and delivery" }).waitFor();
-    await top(page).getByLabel("Till number", { exact: true }).waitFor();
-    await top(page).getByRole("region", { name: "Payments and delivery" }).scrollIntoViewIfNeeded();
-    await check(page, "seller-payment-settings");
     await context.close();
   };
   await seller();
