@@ -1,10 +1,9 @@
 // The buyer's favourites, messages, orders and profile at phone size, on the demo marketplace:
 // no serious or critical axe-core violation, every visible control large enough to hit with a
 // finger, no text too big for its box.
-import { test, before, after } from "node:test";
-import assert from "node:assert/strict";
-import { launchBrowser, signInByForm, startSeededCloud, top } from "./harness.mjs";
-import { screenAudit } from "./screenAudit.mjs";
+import { test } from "node:test";
+import { top } from "./harness.mjs";
+import { seededAudit } from "./screenAudit.mjs";
 
 /** Controls allowed a smaller hit area, and why: none on these screens. */
 const SMALL_ON_PURPOSE = [];
@@ -18,31 +17,22 @@ const TOUCHING_ON_PURPOSE = [
   { why: "tab bar", match: (c) => c.cls === "home-tab" },
 ];
 
-let cloud;
-let browser;
-const { check, problems, used } = screenAudit({
-  smallOnPurpose: SMALL_ON_PURPOSE,
-  axeAllowed: AXE_ALLOWED,
-  touchingOnPurpose: TOUCHING_ON_PURPOSE,
-});
-
-const signIn = (email) => signInByForm(browser, cloud.url, email);
-
-const tab = (page, label) => top(page).locator(".home-tab", { hasText: label });
-
-before(async () => {
-  [cloud, browser] = await Promise.all([startSeededCloud(), launchBrowser()]);
-  // a favourite of the buyer's, as a tap on a product's heart stores it
-  const [product] = cloud.docs("products");
-  await cloud.adminWrite(`favorites/${cloud.accountId("buyer1@zilvaro.test")}`, {
-    productIds: [product.id],
-  });
-});
-
-after(async () => {
-  await browser?.close();
-  await cloud?.stop();
-});
+const { check, signIn, tab, finish } = seededAudit(
+  {
+    smallOnPurpose: SMALL_ON_PURPOSE,
+    axeAllowed: AXE_ALLOWED,
+    touchingOnPurpose: TOUCHING_ON_PURPOSE,
+  },
+  {
+    // a favourite of the buyer's, as a tap on a product's heart stores it
+    seed: async (cloud) => {
+      const [product] = cloud.docs("products");
+      await cloud.adminWrite(`favorites/${cloud.accountId("buyer1@zilvaro.test")}`, {
+        productIds: [product.id],
+      });
+    },
+  },
+);
 
 test("the buyer's favourites, messages, orders and profile pass axe and have finger-sized controls", async () => {
   // the buyer's own pages
@@ -82,9 +72,5 @@ test("the buyer's favourites, messages, orders and profile pass axe and have fin
   };
   await buyer();
 
-  assert.deepEqual(problems, []);
-  assert.deepEqual(
-    [...SMALL_ON_PURPOSE, ...TOUCHING_ON_PURPOSE].map((e) => e.why).filter((why) => !used.has(why)),
-    [],
-  );
+  finish();
 });

@@ -2,10 +2,9 @@
 // serious or critical axe-core violation, every visible control large enough to hit with a finger,
 // no text too big for its box. The seller's products, editor, wallet and settings have a file of
 // their own (accessibilitySellerCatalogue).
-import { test, before, after } from "node:test";
-import assert from "node:assert/strict";
-import { launchBrowser, signInByForm, startSeededCloud, top } from "./harness.mjs";
-import { screenAudit } from "./screenAudit.mjs";
+import { test } from "node:test";
+import { top } from "./harness.mjs";
+import { seededAudit } from "./screenAudit.mjs";
 
 /**
  * Controls allowed a smaller hit area, and why. Each entry is matched on the control's tag,
@@ -35,25 +34,10 @@ const TOUCHING_ON_PURPOSE = [
   { why: "calendar grid", match: (c) => c.host === "ion-datetime" },
 ];
 
-let cloud;
-let browser;
-const { check, problems, used } = screenAudit({
+const { check, signIn, tab, finish } = seededAudit({
   smallOnPurpose: SMALL_ON_PURPOSE,
   axeAllowed: AXE_ALLOWED,
   touchingOnPurpose: TOUCHING_ON_PURPOSE,
-});
-
-const signIn = (email) => signInByForm(browser, cloud.url, email);
-
-const tab = (page, label) => top(page).locator(".home-tab", { hasText: label });
-
-before(async () => {
-  [cloud, browser] = await Promise.all([startSeededCloud(), launchBrowser()]);
-});
-
-after(async () => {
-  await browser?.close();
-  await cloud?.stop();
 });
 
 test("the seller's dashboard and order board pass axe and have finger-sized controls", async () => {
@@ -88,9 +72,5 @@ test("the seller's dashboard and order board pass axe and have finger-sized cont
   };
   await seller();
 
-  assert.deepEqual(problems, []);
-  assert.deepEqual(
-    [...SMALL_ON_PURPOSE, ...TOUCHING_ON_PURPOSE].map((e) => e.why).filter((why) => !used.has(why)),
-    [],
-  );
+  finish();
 });

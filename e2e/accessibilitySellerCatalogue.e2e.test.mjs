@@ -1,10 +1,10 @@
 // The seller's products, editor, categories, wallet and payment settings at phone size, on the
 // demo marketplace: no serious or critical axe-core violation, every visible control large enough
 // to hit with a finger, no text too big for its box.
-import { test, before, after } from "node:test";
+import { test } from "node:test";
 import assert from "node:assert/strict";
-import { launchBrowser, signInByForm, startSeededCloud, top } from "./harness.mjs";
-import { screenAudit } from "./screenAudit.mjs";
+import { top } from "./harness.mjs";
+import { seededAudit } from "./screenAudit.mjs";
 
 /** Controls allowed a smaller hit area, and why: none on these screens. */
 const SMALL_ON_PURPOSE = [];
@@ -18,25 +18,10 @@ const TOUCHING_ON_PURPOSE = [
   { why: "tab bar", match: (c) => c.cls === "home-tab" },
 ];
 
-let cloud;
-let browser;
-const { check, problems, used } = screenAudit({
+const { check, signIn, tab, finish } = seededAudit({
   smallOnPurpose: SMALL_ON_PURPOSE,
   axeAllowed: AXE_ALLOWED,
   touchingOnPurpose: TOUCHING_ON_PURPOSE,
-});
-
-const signIn = (email) => signInByForm(browser, cloud.url, email);
-
-const tab = (page, label) => top(page).locator(".home-tab", { hasText: label });
-
-before(async () => {
-  [cloud, browser] = await Promise.all([startSeededCloud(), launchBrowser()]);
-});
-
-after(async () => {
-  await browser?.close();
-  await cloud?.stop();
 });
 
 test("the seller's products, editor, wallet and settings pass axe and have finger-sized controls", async () => {
@@ -85,9 +70,5 @@ test("the seller's products, editor, wallet and settings pass axe and have finge
   };
   await seller();
 
-  assert.deepEqual(problems, []);
-  assert.deepEqual(
-    [...SMALL_ON_PURPOSE, ...TOUCHING_ON_PURPOSE].map((e) => e.why).filter((why) => !used.has(why)),
-    [],
-  );
+  finish();
 });

@@ -3,7 +3,9 @@
 // for its box in English or Swahili. Each journey file names the exceptions its screens need.
 import { axeViolations, crowdedPairs, hitAreas } from "./a11yChecks.mjs";
 import { inLanguage, overflowingTexts } from "./textFit.mjs";
-import { shot, still } from "./harness.mjs";
+import { before, after } from "node:test";
+import assert from "node:assert/strict";
+import { launchBrowser, shot, signInByForm, startSeededCloud, still, top } from "./harness.mjs";
 
 export const MIN_TARGET = 48;
 
@@ -51,4 +53,39 @@ export function screenAudit({ smallOnPurpose = [], axeAllowed = [], touchingOnPu
   }
 
   return { check, problems, used };
+}
+
+/**
+ * A journey file that audits screens of the demo marketplace: starts a seeded cloud and a
+ * browser before its tests (then `seed(cloud)`, for what the file needs beyond the demo data)
+ * and closes both after. `finish()` asserts that nothing was found and that every exception
+ * still excused something.
+ */
+export function seededAudit(exceptions, { seed } = {}) {
+  const { smallOnPurpose = [], touchingOnPurpose = [] } = exceptions;
+  const audit = screenAudit(exceptions);
+  const world = { cloud: null, browser: null };
+  before(async () => {
+    [world.cloud, world.browser] = await Promise.all([startSeededCloud(), launchBrowser()]);
+    await seed?.(world.cloud);
+  });
+  after(async () => {
+    await world.browser?.close();
+    await world.cloud?.stop();
+  });
+  return {
+    ...audit,
+    world,
+    signIn: (email) => signInByForm(world.browser, world.cloud.url, email),
+    tab: (page, label) => top(page).locator(".home-tab", { hasText: label }),
+    finish() {
+      assert.deepEqual(audit.problems, []);
+      assert.deepEqual(
+        [...smallOnPurpose, ...touchingOnPurpose]
+          .map((e) => e.why)
+          .filter((why) => !audit.used.has(why)),
+        [],
+      );
+    },
+  };
 }
