@@ -22,7 +22,9 @@ async function openTimes(page, url, want) {
     const shell = performance.now();
     await page.waitForFunction(
       ({ today, count, paid }) => {
-        const page = document.querySelector(`.stack-page:not(.stack-page-hidden) ${today}`);
+        const page = document.querySelector(
+          `:is(ion-router-outlet > .app-page:not(.ion-page-hidden):not(.shell-window), ion-router-outlet > .gate-host:not([inert])) ${today}`,
+        );
         const sales = page?.querySelector('[aria-label="Sales"] .seller-stat-count')?.textContent;
         const paidText = page?.querySelector("[data-testid=paid-count]")?.textContent;
         return sales === String(count) && paidText === `${paid} paid`;

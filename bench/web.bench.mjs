@@ -79,11 +79,11 @@ const OBSERVE = () => {
     if (
       b.handled === null &&
       (document.body?.hasAttribute("data-tapped") ||
-        document.querySelectorAll(".stack-page").length > 1)
+        document.querySelector("ion-router-outlet > .app-page:not(.shell-window)"))
     )
       b.handled = now;
     if (document.querySelector(".progress-page")) b.spinnerAt.push(now);
-    for (const el of document.querySelectorAll(".stack-page")) {
+    for (const el of document.querySelectorAll("ion-router-outlet > .app-page")) {
       // a page that was not there at the last tap, once it shows more than the loading page
       if (
         b.seen &&
@@ -94,7 +94,7 @@ const OBSERVE = () => {
       )
         b.openedAt = now;
     }
-    for (const el of document.querySelectorAll(".stack-page[data-page]")) {
+    for (const el of document.querySelectorAll("ion-router-outlet > .app-page[data-page]")) {
       const name = el.getAttribute("data-page");
       // a screen counts as open once it shows something other than the loading page
       if (
@@ -152,7 +152,7 @@ async function openScreen(page, target) {
     window.__bench.spinnerAt = [];
     window.__bench.tapAt = null;
     window.__bench.openedAt = null;
-    window.__bench.seen = new WeakSet(document.querySelectorAll(".stack-page"));
+    window.__bench.seen = new WeakSet(document.querySelectorAll("ion-router-outlet > .app-page"));
     document.addEventListener("pointerdown", () => (window.__bench.tapAt ??= performance.now()), {
       capture: true,
       once: true,
@@ -233,7 +233,12 @@ async function feedRun(browser, url, token) {
     await page.waitForTimeout(300);
     const product = await openScreen(page, rows.first().getByRole("button").first());
     await top(page).getByRole("button", { name: "Back" }).click();
-    await page.waitForFunction(() => document.querySelectorAll(".stack-page").length === 1);
+    await page.waitForFunction(
+      () =>
+        !document.querySelector(
+          "ion-router-outlet > .app-page:not(.shell-window):not(.ion-page-hidden)",
+        ),
+    );
     await top(page).getByRole("button", { name: "Messages" }).click();
     const tile = top(page).locator(".chat-tile").first();
     await tile.waitFor({ timeout: 30_000 });
