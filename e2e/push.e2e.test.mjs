@@ -16,6 +16,28 @@ async function workerOf(context) {
   return context.serviceWorkers().at(-1);
 }
 
+/**
+ * A wait for the app's worker to have shown `n` notifications in all, counted from its
+ * showNotification calls as they complete. Chromium drops a notification from its records when
+ * getNotifications() runs while that notification is still being put on screen, so the journey
+ * never polls the list while a push may be showing one: it waits for the shows to finish and then
+ * reads the list once.
+ */
+async function countShown(context) {
+  const worker = await workerOf(context);
+  await worker.evaluate(() => {
+    self.__shown = 0;
+    const show = self.registration.showNotification.bind(self.registration);
+    self.registration.showNotification = (...args) =>
+      show(...args).then((r) => {
+        self.__shown++;
+        return r;
+      });
+  });
+  return (n, what) =>
+    until(async () => (await worker.evaluate(() => self.__shown)) >= n, what, 20_000);
+}
+
 const notifications = async (context) =>
   (await workerOf(context)).evaluate(async () =>
     (await self.registration.getNotifications()).map((n) => ({
@@ -53,11 +75,13 @@ test("a push reaches the closed app, collapses per conversation and a tap opens 
       data: JSON.stringify(payload),
     });
 
+  const shown = await countShown(context);
   // the app is closed to another page: no window of it is open
   await page.goto("about:blank");
   const message = (body) => ({ title: "Amani crafts", body, url: "/chats/c1", tag: "chat-c1" });
   await push(message("Is the basket still available?"));
-  await until(async () => (await notifications(context)).length === 1, "the notification", 20_000);
+  await shown(1, "the notification");
+  assert.equal((await notifications(context)).length, 1);
   await push(message("I can bring it tomorrow"));
   // the Firebase build's pushes arrive wrapped in FCM's "data"
   await push({
@@ -68,14 +92,9 @@ test("a push reaches the closed app, collapses per conversation and a tap opens 
       tag: "order-o1",
     },
   });
-  await until(
-    async () => (await notifications(context)).length === 2,
-    "the order's notification",
-    20_000,
-  );
-  const shown = await notifications(context);
+  await shown(3, "the order's notification");
   assert.deepEqual(
-    shown.sort((a, b) => a.tag.localeCompare(b.tag)),
+    (await notifications(context)).sort((a, b) => a.tag.localeCompare(b.tag)),
     [
       {
         title: "Amani crafts",
@@ -148,6 +167,7 @@ test("no system notification while the app is in front on the screen the push is
     20_000,
   );
   const registrationId = registrations.find((r) => r.scopeURL.startsWith(origin)).registrationId;
+  const shown = await countShown(context);
   const here = await page.evaluate(() => location.pathname + location.search);
   assert.equal(await page.evaluate(() => document.hasFocus()), true, "the app is in front");
 
@@ -162,11 +182,7 @@ test("no system notification while the app is in front on the screen the push is
     registrationId,
     data: JSON.stringify({ title: "New order", body: "Elsewhere", url: "/orders", tag: "order-x" }),
   });
-  await until(
-    async () => (await notifications(context)).length > 0,
-    "the other notification",
-    20_000,
-  );
+  await shown(1, "the other notification");
   assert.deepEqual(
     (await notifications(context)).map((n) => n.tag),
     ["order-x"],
