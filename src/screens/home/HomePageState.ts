@@ -5,8 +5,7 @@ import { MessageService } from "../../services/messageService";
 import type { ScreenContext } from "../../kernel/context";
 import { ScreenState } from "../../kernel/ScreenState";
 import { endGuestBrowsing } from "../../features/guestBrowsing";
-import { signOutHere } from "../../features/signOutHere";
-import { AuthService } from "../../services/authService";
+import { logOutHere } from "../../features/signOutHere";
 import { watchMyOrders } from "../../features/orderWatch";
 import { auth, type Unsubscribe } from "../../cloud";
 import type { Product } from "../../models/ProductModel";
@@ -147,11 +146,7 @@ export class HomePageState extends ScreenState implements TabHost {
   async logOut(): Promise<void> {
     this.loggingOut = true;
     try {
-      // the port signs out of the service and then of Google sign-in, where there is one
-      await signOutHere(async () => {
-        await auth().signOut();
-        await AuthService.clearUserRole();
-      });
+      await logOutHere();
     } catch (e) {
       console.debug("Logout failed: " + String(e));
       if (this.mounted)

@@ -122,8 +122,15 @@ describe("drawer and app-bar actions", () => {
     device.kv.values.set("user_name", "njeri");
     device.kv.values.set("cart_items", "[]");
     const s = shell(true);
+    // what the screens that hear of the sign-out find on the device
+    const heard: string[][] = [];
+    const stop = cloud.auth.onAuthStateChanged((u) => {
+      if (!u) heard.push([...device.kv.values.keys()]);
+    });
     await s.logOut();
+    stop();
     expect(cloud.auth.currentUser).toBeNull();
+    expect(heard).toEqual([["cart_items"]]);
     expect([...device.kv.values.keys()]).toEqual(["cart_items"]);
     expect(nav.depth).toBe(1);
     expect(nav.addressAt(0)).toBe("/");
@@ -149,6 +156,7 @@ describe("drawer and app-bar actions", () => {
     await s.logOut();
     expect(debug).toHaveBeenCalledWith("Logout failed: Error: disk");
     device.kv.failWith = null;
+    expect(cloud.auth.currentUser).not.toBeNull();
     expect(nav.top?.component).toBe(Home);
     expect(device.kv.values.get("user_role")).toBe(true);
   });

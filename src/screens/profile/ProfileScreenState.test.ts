@@ -469,8 +469,15 @@ describe("logging out", () => {
     expect(nav.depth).toBe(2);
 
     ui.dialogAnswers = [{ button: "Logout" }];
+    const heard: string[][] = [];
+    const stop = cloud.auth.onAuthStateChanged((u) => {
+      if (!u) heard.push([...device.kv.values.keys()]);
+    });
     await s._logout();
+    stop();
     expect(cloud.auth.currentUser).toBeNull();
+    // the screens that hear of the sign-out find the account's cache already gone
+    expect(heard).toEqual([["cart_items"]]);
     expect([...device.kv.values.keys()]).toEqual(["cart_items"]);
     const pages = nav.getSnapshot();
     expect(pages).toHaveLength(1);

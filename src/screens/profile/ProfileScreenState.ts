@@ -2,7 +2,7 @@
 // details, the photo, the password and logging out. The screen reads and writes the record
 // itself and keeps the device's profile cache in step through AuthService.
 import type { ScreenContext } from "../../kernel/context";
-import { signOutHere } from "../../features/signOutHere";
+import { logOutHere } from "../../features/signOutHere";
 import { ScreenState } from "../../kernel/ScreenState";
 import { auth, CloudError, serverTimestamp, type AuthUser, type DocData } from "../../cloud";
 import { paths } from "../../app/addresses";
@@ -386,11 +386,7 @@ export class ProfileScreenState extends ScreenState {
     });
     if (answer.button !== t("profile:logout")) return;
     try {
-      // signOut ends the Google session too where there is one
-      await signOutHere(async () => {
-        await auth().signOut();
-        await AuthService.clearUserRole();
-      });
+      await logOutHere();
     } catch (e) {
       if (this.mounted) this.ctx.ui.notice(t("common:errorError", { error: errorText(e) }));
       return;
