@@ -31,6 +31,37 @@ function open(pageSize = 24) {
 
 const names = (w: LiveWindow) => w.items.map((d) => d.data.name);
 
+/**
+ * Document reads as Firestore bills them: a one-shot query's documents, a live query's first
+ * answer in full and then each document added or changed.
+ */
+function billedReads(): () => number {
+  let reads = 0;
+  const backend = cloud.backend;
+  const query = backend.query.bind(backend);
+  backend.query = async (spec) => {
+    const docs = await query(spec);
+    reads += docs.length;
+    return docs;
+  };
+  const listen = backend.listen.bind(backend);
+  backend.listen = (spec, onResult, onError) => {
+    let prev: Map<string, string> | null = null;
+    return listen(
+      spec,
+      (docs, ...rest) => {
+        const now = new Map(docs.map((d) => [d.id, JSON.stringify(d.data)]));
+        reads +=
+          prev === null ? docs.length : [...now].filter(([id, v]) => prev!.get(id) !== v).length;
+        prev = now;
+        onResult(docs, ...rest);
+      },
+      onError,
+    );
+  };
+  return () => reads;
+}
+
 beforeEach(() => {
   cloud = createMemoryCloud();
 });
@@ -72,26 +103,26 @@ describe("LiveWindow", () => {
     w.stop();
   });
 
-  it("reads only a page per request and nothing past the loaded part", async () => {
+  it("reads each document of a quiet page once, and nothing past the loaded part", async () => {
     await seed(100);
     const { w } = open(10);
-    let reads = 0;
-    const query = cloud.backend.query.bind(cloud.backend);
-    cloud.backend.query = async (spec) => {
-      const docs = await query(spec);
-      reads += docs.length;
-      return docs;
-    };
+    const reads = billedReads();
     await w.loadMore();
     await w.loadMore();
     await settle();
-    expect(reads).toBe(20);
+    expect(reads()).toBe(20);
     expect(w.items).toHaveLength(20);
+    // an edit inside a page is one more read
+    await cloud.db.doc("products/p097").update({ price: 5 });
+    await settle();
+    expect(reads()).toBe(21);
+    expect(w.items.find((d) => d.id === "p097")?.data.price).toBe(5);
     // removing a loaded product does not pull one from past the window in
     await cloud.db.doc("products/p095").delete();
     await settle();
     expect(w.items).toHaveLength(19);
     expect(names(w).at(-1)).toBe("n80");
+    expect(names(w)).not.toContain("n95");
     w.stop();
   });
 
@@ -105,6 +136,16 @@ describe("LiveWindow", () => {
     await settle();
     expect(names(w)).toEqual(["n2", "n1", "n0"]);
     expect(w.newCount).toBe(0);
+    // a short page that fills up ends there, and the next page follows it without a gap
+    await seed(4, 3);
+    await settle();
+    w.showNew();
+    expect(names(w)).toEqual(["n6", "n5", "n4", "n3", "n2"]);
+    expect(w.hasMore).toBe(true);
+    await w.loadMore();
+    await settle();
+    expect(names(w)).toEqual(["n6", "n5", "n4", "n3", "n2", "n1", "n0"]);
+    expect(w.hasMore).toBe(false);
     w.stop();
   });
 });

@@ -1,10 +1,22 @@
-// A long ordered list read a page at a time and kept live for what was loaded. Each page is first
-// read with a limit, then followed by a live query bounded by the documents at its two ends, so a
-// change, a move or a removal inside the loaded part shows in place, documents past the loaded
-// part never stream in, and pages neither overlap nor leave gaps. Documents that arrive above the
-// first one shown are held back and counted, to be shown on request (the "new products" pill),
-// so the list does not move under the reader's finger.
-import type { DocData, DocValue, Query, QueryDocSnapshot, Unsubscribe } from "../cloud";
+// A long ordered list read a page at a time and kept live for what was loaded. Each page is
+// followed by a live query from the end of the page before, with the page's size as its limit: its
+// first answer is the page's one read, and its last document becomes the page's end. While the
+// page's last document is still that end, the limited query holds exactly the documents between the
+// page's two ends. Once the end moves (a document arrives or leaves inside the page, or the end
+// itself is edited out of place), the page is followed by a live query bounded by its two ends
+// instead, so a change, a move or a removal inside the loaded part shows in place, documents past
+// the loaded part never stream in, and pages neither overlap nor leave gaps. Documents that arrive
+// above the first one shown are held back and counted, to be shown on request (the "new products"
+// pill), so the list does not move under the reader's finger.
+import type {
+  DocData,
+  DocValue,
+  Query,
+  QueryDocSnapshot,
+  QuerySnapshot,
+  Unsubscribe,
+} from "../cloud";
+import { valuesEqual } from "../cloud/core/values";
 
 export interface WindowDoc {
   readonly id: string;
@@ -16,7 +28,10 @@ type Cursor = [DocValue, string];
 interface Page {
   /** The last document of the page before (none for the first page). */
   after: Cursor | null;
-  /** The page's last document when it was read; null for an open end (the last page). */
+  /**
+   * The page's last document when it was first read full; null for an open end (the last page,
+   * read short so far).
+   */
   end: Cursor | null;
   docs: WindowDoc[];
   stop: Unsubscribe | null;
@@ -72,35 +87,81 @@ export class LiveWindow {
     return [d.data[this.field] ?? null, d.id];
   }
 
-  private async readPage(): Promise<void> {
+  private readPage(): Promise<void> {
     const last = this.pages.at(-1);
     const after = last ? last.end : null;
-    if (last && after === null) return;
-    let q = this.query;
-    if (after) q = q.startAfter(after[0], after[1]);
-    const snap = await q.limit(this.options.pageSize).get();
-    if (this.stopped) return;
-    const docs = snap.docs.map(toWindowDoc);
-    const full = docs.length === this.options.pageSize;
-    const page: Page = {
-      after,
-      end: full ? this.cursorOf(docs[docs.length - 1]) : null,
-      docs,
-      stop: null,
-    };
-    this.hasMore = full;
+    if (last && after === null) return Promise.resolve();
+    const page: Page = { after, end: null, docs: [], stop: null };
     this.pages.push(page);
-    this.follow(page);
-    this.refresh();
+    return new Promise((resolve, reject) => {
+      let heard = false;
+      let limited = true;
+      let q = this.query;
+      if (after) q = q.startAfter(after[0], after[1]);
+      const stop = q.limit(this.options.pageSize).onSnapshot(
+        (snap) => {
+          if (this.stopped || !limited) return;
+          if (!this.withinEnds(page, snap)) {
+            // the limited query no longer ends at the page's end: follow the page between its ends
+            limited = false;
+            stop();
+            this.followBetweenEnds(page);
+            return;
+          }
+          page.docs = snap.docs.map(toWindowDoc);
+          this.refresh();
+          if (!heard) {
+            heard = true;
+            resolve();
+          }
+        },
+        (e) => {
+          if (heard) {
+            this.options.onError(e);
+            return;
+          }
+          // a page never read is no page: the next request reads it again
+          this.pages.splice(this.pages.indexOf(page), 1);
+          reject(e);
+        },
+      );
+      page.stop = () => {
+        limited = false;
+        stop();
+        // a window stopped while its page is read is done with it
+        resolve();
+      };
+      if (this.stopped) page.stop();
+    });
   }
 
-  /** Follows a page live between its two ends (the first page is open above, the last below). */
-  private follow(page: Page): void {
+  /**
+   * Whether a snapshot of the page's limited query holds exactly the documents between the page's
+   * two ends. A page with an open end takes its end from the first snapshot that comes back full.
+   */
+  private withinEnds(page: Page, snap: QuerySnapshot): boolean {
+    const full = snap.docs.length >= this.options.pageSize;
+    const last = snap.docs.at(-1);
+    if (page.end === null) {
+      if (full && last) {
+        page.end = this.cursorOf(toWindowDoc(last));
+        this.hasMore = true;
+      } else this.hasMore = false;
+      return true;
+    }
+    if (!full || !last) return false;
+    const [value, id] = this.cursorOf(toWindowDoc(last));
+    return id === page.end[1] && valuesEqual(value, page.end[0]);
+  }
+
+  /** Follows a page live between its two ends (the first page is open above). */
+  private followBetweenEnds(page: Page): void {
     let q = this.query;
     if (page.after) q = q.startAfter(page.after[0], page.after[1]);
     if (page.end) q = q.endAt(page.end[0], page.end[1]);
     page.stop = q.onSnapshot(
       (snap) => {
+        if (this.stopped) return;
         page.docs = snap.docs.map(toWindowDoc);
         this.refresh();
       },

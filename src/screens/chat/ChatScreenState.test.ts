@@ -400,7 +400,8 @@ describe("chat history", () => {
     const s = await openChat(conv);
     expect(shown(s)).toEqual(range(70, 120));
     expect(s.hasOlder).toBe(true);
-    const queries = vi.spyOn(cloud.backend, "query");
+    // a page is read by a live query of its own
+    const queries = vi.spyOn(cloud.backend, "listen");
     // a second scroll to the top while the first read is on its way reads nothing more
     await Promise.all([s.loadOlder(), s.loadOlder()]);
     expect(queries).toHaveBeenCalledTimes(1);

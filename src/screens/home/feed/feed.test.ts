@@ -385,8 +385,10 @@ describe("the feed's first list", () => {
       },
       limit: () => silent,
       endAt: () => silent,
-      get: () => new Promise((resolve) => (deliver = resolve)),
-      onSnapshot: () => () => {},
+      onSnapshot: (next: typeof deliver) => {
+        deliver = next;
+        return () => {};
+      },
     } as unknown as Query;
     vi.spyOn(ProductService.prototype, "feedQuery").mockReturnValue(silent);
     const s = home();
