@@ -4,7 +4,8 @@
 // of a project run to the baseline run right after it.
 //   npm run bench:cloud
 // Settings: BENCH_RUNS (5), BENCH_CHAT_SECONDS (20, a chat run), BENCH_CPU_PROF=DIR (see startProject), BENCH_N (one feed size instead of 100 and 500),
-// BENCH_SKIP_FEED=1 / BENCH_SKIP_CHAT=1 (leave a part out), BENCH_DEBUG=1 (progress of the clients).
+// BENCH_WRITES (200 measured writes a feed run, after 20 unmeasured ones), BENCH_SKIP_FEED=1 /
+// BENCH_SKIP_SUSTAINED=1 / BENCH_SKIP_CHAT=1 (leave a part out), BENCH_DEBUG=1 (progress of the clients).
 // Everything runs on 127.0.0.1, bounded in count and time, and stops by itself.
 import { spawn } from "node:child_process";
 import crypto from "node:crypto";
@@ -20,7 +21,11 @@ import { hashToken } from "../server/accounts/accounts.ts";
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CHAT_SECONDS = Number(process.env.BENCH_CHAT_SECONDS ?? 20);
 const PRODUCTS = 5000;
-const WRITES_PER_RUN = 10;
+// a few milliseconds of CPU a write: over a handful of writes one collection or one descheduled
+// moment of a loaded machine moves the figure by half, so a run measures many, each server warmed
+// up by the same unmeasured writes first
+const WRITES_PER_RUN = Number(process.env.BENCH_WRITES ?? 200);
+const WARM_UP_WRITES = 20;
 const SUSTAIN_MS = 2000;
 const WORKERS = 4;
 const CATEGORIES = ["Baskets", "Carvings", "Jewelry", "Pottery", "Textiles"];
@@ -289,10 +294,16 @@ async function feedRun(server, token, n) {
   const w = await writer(server.url, token);
   await sleep(1000);
   const rest = server.stats().rss;
+  // push 1 is the first full result
+  let k = 2;
+  for (; k < 2 + WARM_UP_WRITES; k++) {
+    await w.write();
+    await subs.expect(k);
+  }
   const before = server.stats().cpu;
   const lastPush = [];
   let bytes = 0;
-  for (let k = 2; k < 2 + WRITES_PER_RUN; k++) {
+  for (const end = k + WRITES_PER_RUN; k < end; k++) {
     const t0 = now();
     await w.write();
     const r = await subs.expect(k);
@@ -380,7 +391,7 @@ async function feedFigures(project, baseline, token) {
       m(b, "rest").map((x) => x / 2 ** 20),
     );
   }
-  for (const n of [0, 100, 500]) {
+  for (const n of process.env.BENCH_SKIP_SUSTAINED === "1" ? [] : [0, 100, 500]) {
     const p = [];
     const b = [];
     for (let r = 0; r < RUNS; r++) {
