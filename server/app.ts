@@ -15,6 +15,7 @@ import { previewLanguage, withOpenGraph } from "./http/openGraph";
 import { staticFiles } from "./http/staticFiles";
 import { Store } from "./documents/store";
 import { handleSocket, MAX_FRAME_BYTES } from "./socket/wire";
+import { closeWhenSilent } from "./socket/silence";
 import type { Caller } from "./documents/rules";
 import { BASE_HEADERS, browserOrigins, originAllowed, staticHeaders } from "./http/headers";
 import { ruleSettings } from "./documents/lookups";
@@ -157,16 +158,6 @@ function refuseBody(req: http.IncomingMessage, res: http.ServerResponse): void {
   res.setHeader("Connection", "close");
   req.unpipe();
   res.on("finish", () => req.socket.destroySoon?.());
-}
-
-/** Closes a document socket that sends nothing for `ms` (the app pings well within it). */
-function closeWhenSilent(ws: import("ws").WebSocket, ms: number): void {
-  let timer = setTimeout(() => ws.terminate(), ms);
-  ws.on("message", () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => ws.terminate(), ms);
-  });
-  ws.on("close", () => clearTimeout(timer));
 }
 
 async function readJson(
