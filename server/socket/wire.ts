@@ -9,6 +9,7 @@ import { toWire, writeDataFromWire, type WriteMode } from "../../src/cloud/core/
 import type { Accounts } from "../accounts/accounts";
 import { searchRequestFromWire } from "../search/searchRequest";
 import { dataFolderError } from "../documents/diskErrors";
+import { sharedTextFrame } from "./textFrame";
 import type { BatchRequest, Documents, LiveListener } from "../documents/documents";
 import type { GoogleCodes } from "../accounts/google";
 import type { LiveQuotas } from "../limits";
@@ -54,8 +55,11 @@ export interface Peer {
   address: string;
   /** Origins the peer reached the cloud at, from its Host header. */
   origins?: readonly string[];
-  /** The connection under the socket: what is sent to it in one turn leaves in one write. */
-  connection?: { cork(): void; uncork(): void };
+  /**
+   * The connection under the socket: what is sent to it in one turn leaves in one write, and a
+   * push framed once for many sockets is written to it as it is.
+   */
+  connection?: { cork(): void; uncork(): void; write(frame: Buffer): unknown };
 }
 
 type Frame = Record<string, unknown>;
@@ -109,6 +113,10 @@ export function handleSocket(
     peer.connection?.uncork();
   };
 
+  // without an extension (no compression), a message's frame is the same for every socket, and
+  // nothing of ws's sits between its own frames and bytes written to the connection
+  const direct = ws.extensions === "" ? peer.connection : undefined;
+
   /** A text frame; given as bytes, they are UTF-8 text shared with other sockets (not copied). */
   const sendText = (text: string | Buffer) => {
     if (ws.readyState !== ws.OPEN) return;
@@ -122,7 +130,8 @@ export function handleSocket(
       peer.connection.cork();
       process.nextTick(letGo);
     }
-    ws.send(text, { binary: false });
+    if (direct && typeof text !== "string") direct.write(sharedTextFrame(text));
+    else ws.send(text, { binary: false });
   };
   const send = (msg: unknown) => sendText(JSON.stringify(msg));
 
