@@ -64,6 +64,26 @@ export interface Peer {
 
 type Frame = Record<string, unknown>;
 
+/** Connections holding what was sent to them in this turn; all let go when the turn ends. */
+const heldThisTurn: Array<() => void> = [];
+
+function holdUntilTurnEnds(letGo: () => void): void {
+  // one callback for all of them: a round of pushes holds every subscriber's connection
+  if (heldThisTurn.push(letGo) === 1) process.nextTick(letGoAll);
+}
+
+function letGoAll(): void {
+  // a connection held while these are let go joins the same pass
+  for (let i = 0; i < heldThisTurn.length; i++) {
+    try {
+      heldThisTurn[i]();
+    } catch {
+      // one connection failing as it lets go (it is closing) keeps none of the others held
+    }
+  }
+  heldThisTurn.length = 0;
+}
+
 function str(f: Frame, key: string, max = 2000): string {
   const v = f[key];
   if (typeof v !== "string" || v.length > max)
@@ -128,7 +148,7 @@ export function handleSocket(
     if (!held && peer.connection) {
       held = true;
       peer.connection.cork();
-      process.nextTick(letGo);
+      holdUntilTurnEnds(letGo);
     }
     if (direct && typeof text !== "string") direct.write(sharedTextFrame(text));
     else ws.send(text, { binary: false });
