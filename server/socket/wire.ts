@@ -64,24 +64,24 @@ export interface Peer {
 
 type Frame = Record<string, unknown>;
 
-/** Connections holding what was sent to them in this turn; all let go when the turn ends. */
-const heldThisTurn: Array<() => void> = [];
+/** Sockets sent something in this turn: each finishes its writes when the turn ends. */
+const sentThisTurn: Array<() => void> = [];
 
-function holdUntilTurnEnds(letGo: () => void): void {
-  // one callback for all of them: a round of pushes holds every subscriber's connection
-  if (heldThisTurn.push(letGo) === 1) process.nextTick(letGoAll);
+function atTurnEnd(finish: () => void): void {
+  // one callback for all of them: a round of pushes reaches every subscriber in one turn
+  if (sentThisTurn.push(finish) === 1) process.nextTick(finishTurn);
 }
 
-function letGoAll(): void {
-  // a connection held while these are let go joins the same pass
-  for (let i = 0; i < heldThisTurn.length; i++) {
+function finishTurn(): void {
+  // a socket sent something while these finish joins the same pass
+  for (let i = 0; i < sentThisTurn.length; i++) {
     try {
-      heldThisTurn[i]();
+      sentThisTurn[i]();
     } catch {
-      // one connection failing as it lets go (it is closing) keeps none of the others held
+      // one socket failing as it writes (it is closing) leaves none of the others waiting
     }
   }
-  heldThisTurn.length = 0;
+  sentThisTurn.length = 0;
 }
 
 function str(f: Frame, key: string, max = 2000): string {
@@ -125,17 +125,28 @@ export function handleSocket(
   const caller = (): Caller | null =>
     user ? { uid: user.uid, email: user.email, origins: peer.origins ?? [] } : null;
 
-  // a reply and the pushes of a round of writes, sent in one turn, go out in one system call
-  // rather than one each: held until the turn ends
-  let held = false;
-  const letGo = () => {
-    held = false;
-    peer.connection?.uncork();
-  };
-
   // without an extension (no compression), a message's frame is the same for every socket, and
   // nothing of ws's sits between its own frames and bytes written to the connection
   const direct = ws.extensions === "" ? peer.connection : undefined;
+  const write = (f: string | Buffer) => {
+    if (direct && typeof f !== "string") direct.write(sharedTextFrame(f));
+    else ws.send(f, { binary: false });
+  };
+
+  // what is sent in one turn (a reply and the pushes of a round of writes) leaves in one system
+  // call at its end: a lone frame is written then as it is, several are held (corked) together
+  let inTurn = false;
+  let first: string | Buffer | null = null;
+  let corked = false;
+  const finish = () => {
+    inTurn = false;
+    const f = first;
+    first = null;
+    if (corked) {
+      corked = false;
+      peer.connection?.uncork();
+    } else if (f !== null && ws.readyState === ws.OPEN) write(f);
+  };
 
   /** A text frame; given as bytes, they are UTF-8 text shared with other sockets (not copied). */
   const sendText = (text: string | Buffer) => {
@@ -145,13 +156,21 @@ export function handleSocket(
       ws.terminate();
       return;
     }
-    if (!held && peer.connection) {
-      held = true;
-      peer.connection.cork();
-      holdUntilTurnEnds(letGo);
+    const conn = peer.connection;
+    if (!conn) return write(text);
+    if (!inTurn) {
+      inTurn = true;
+      first = text;
+      atTurnEnd(finish);
+      return;
     }
-    if (direct && typeof text !== "string") direct.write(sharedTextFrame(text));
-    else ws.send(text, { binary: false });
+    if (!corked) {
+      corked = true;
+      conn.cork();
+      if (first !== null) write(first);
+      first = null;
+    }
+    write(text);
   };
   const send = (msg: unknown) => sendText(JSON.stringify(msg));
 
