@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { deferIonicOverlays } from "./vite-plugins/ionicOverlays.ts";
@@ -5,6 +6,7 @@ import { pureIonicComponents } from "./vite-plugins/ionicPure.ts";
 import { preloadStartupChunks } from "./vite-plugins/preloadStartupChunks.ts";
 import { precompressDir } from "./server/http/precompress.ts";
 import { appShell } from "./vite.pwa.ts";
+import { textNamespaces } from "./vite-plugins/textNamespaces.ts";
 
 // Records which cloud a build talks to, so `npm start` never serves a production build locally.
 function buildInfo(): Plugin {
@@ -46,6 +48,7 @@ export default defineConfig(({ command }) => ({
   plugins: [
     deferIonicOverlays(),
     pureIonicComponents(),
+    textNamespaces(fileURLToPath(new URL("./src/i18n", import.meta.url))),
     react(),
     buildInfo(),
     appShell(),

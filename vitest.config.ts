@@ -1,6 +1,10 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
+import { textNamespaces } from "./vite-plugins/textNamespaces";
 
 export default defineConfig({
+  // the English texts come with the modules that name their keys, as in the app's build
+  plugins: [textNamespaces(fileURLToPath(new URL("./src/i18n", import.meta.url)))],
   test: {
     include: [
       "src/**/*.test.ts",

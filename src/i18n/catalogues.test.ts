@@ -3,10 +3,21 @@
 import { readFileSync, readdirSync } from "node:fs";
 import { join, relative } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
-import { catalogues, i18n, loadLanguage, t } from "./index";
+import { i18n, loadLanguage, t } from "./index";
+import { namespaceOf } from "./namespaces";
 import { leftTexts } from "../testing/leftTexts";
 
 type Catalogues = Record<string, Record<string, Record<string, string>>>;
+
+const files = import.meta.glob<Record<string, string>>("./*/*.json", {
+  eager: true,
+  import: "default",
+});
+const catalogues: Catalogues = {};
+for (const [file, texts] of Object.entries(files)) {
+  const lang = /^\.\/(\w+)\//.exec(file)![1];
+  (catalogues[lang] ??= {})[namespaceOf(file)] = texts;
+}
 
 const placeholders = (text: string) => [...text.matchAll(/\{\{\s*(\w+)/g)].map((m) => m[1]).sort();
 
@@ -46,6 +57,7 @@ describe("the catalogues", () => {
   beforeAll(() => loadLanguage("sw"));
 
   it("hold every key in both languages, with the same placeholders", () => {
+    expect(Object.keys(catalogues).sort()).toEqual(["en", "sw"]);
     expect(catalogueFaults(catalogues)).toEqual([]);
   });
 
@@ -92,7 +104,7 @@ describe("the catalogues", () => {
     expect(t("addProduct:photosCouldNotBeUploaded", { count: 3 })).toBe(
       "3 photos could not be uploaded. Save without them?",
     );
-    const sw = i18n.getFixedT("sw");
+    const sw = (key: string, options: { count: number }) => i18n.translate("sw", key, options);
     expect(sw("addProduct:photosCouldNotBeUploaded", { count: 1 })).toBe(
       "Picha 1 haikupakiwa. Hifadhi bila hiyo?",
     );

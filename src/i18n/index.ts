@@ -2,20 +2,24 @@
 // (en/<namespace>.json, sw/<namespace>.json); texts are looked up as t("namespace:key").
 // State classes and services call `t` directly; views re-render on a language change through
 // `useLanguage` (see ./react.ts).
-import i18next, { type TOptions } from "i18next";
-import { namespaceOf } from "./namespaces";
+import { Translator, type Catalogue, type TextOptions } from "./translator";
+
+export type { TextOptions };
 
 export const LANGUAGES = ["en", "sw"] as const;
 export type Language = (typeof LANGUAGES)[number];
 
-type Catalogue = Record<string, string>;
-// English is every screen's first text and the fallback: it comes with the first screen. Swahili
-// is fetched when it is chosen, so English devices never download it.
-const englishFiles = import.meta.glob<Catalogue>("./en/*.json", { eager: true, import: "default" });
+export const i18n = new Translator();
 
-/** The catalogues by language and namespace, as far as they are loaded (see `loadLanguage`). */
-export const catalogues: Record<Language, Record<string, Catalogue>> = { en: {}, sw: {} };
-for (const [file, texts] of Object.entries(englishFiles)) catalogues.en[namespaceOf(file)] = texts;
+/**
+ * Adds a namespace's texts. English comes namespace by namespace with the code that names its
+ * keys: the build puts a module naming "cart:..." after the English cart catalogue (see
+ * vite-plugins/textNamespaces.ts), so a screen's texts arrive with its chunk and are in before it
+ * renders. Swahili is fetched whole when it is chosen, so English devices never download it.
+ */
+export function addTexts(language: Language, namespace: string, texts: Catalogue): void {
+  i18n.add(language, namespace, texts);
+}
 
 const loading = new Map<Language, Promise<void>>();
 
@@ -26,10 +30,7 @@ export function loadLanguage(language: Language): Promise<void> {
   if (!done) {
     // one chunk with all of the language's namespaces
     done = import("./swahili").then(({ swahili }) => {
-      for (const [ns, texts] of Object.entries(swahili)) {
-        catalogues.sw[ns] = texts;
-        i18n.addResourceBundle("sw", ns, texts, true, true);
-      }
+      for (const [ns, texts] of Object.entries(swahili)) i18n.add("sw", ns, texts);
     });
     // a failed fetch (offline before the chunk was cached) may be tried again later
     done.catch(() => loading.delete(language));
@@ -38,24 +39,9 @@ export function loadLanguage(language: Language): Promise<void> {
   return done;
 }
 
-export const i18n = i18next.createInstance();
-void i18n.init({
-  resources: { en: catalogues.en },
-  lng: "en",
-  fallbackLng: "en",
-  ns: Object.keys(catalogues.en),
-  defaultNS: "common",
-  nsSeparator: ":",
-  keySeparator: false,
-  // React escapes what it renders; notices and dialogs show text, not markup
-  interpolation: { escapeValue: false },
-  returnNull: false,
-  initAsync: false,
-});
-
 /** The text under "namespace:key" in the current language. */
-export function t(key: string, options?: TOptions): string {
-  return i18n.t(key, options) as string;
+export function t(key: string, options?: TextOptions): string {
+  return i18n.t(key, options);
 }
 
 export function currentLanguage(): Language {
@@ -72,15 +58,12 @@ export function languageOfLocale(locale: string | null | undefined): Language {
   return /^sw\b/i.test(locale ?? "") ? "sw" : "en";
 }
 
-const listeners = new Set<() => void>();
-i18n.on("languageChanged", () => {
+i18n.onChange(() => {
   if (typeof document !== "undefined") document.documentElement.lang = currentLanguage();
-  for (const l of [...listeners]) l();
 });
 
 export function onLanguageChange(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return i18n.onChange(listener);
 }
 
 let wanted: Language = "en";
@@ -98,6 +81,6 @@ export async function setLanguage(language: Language): Promise<void> {
     return;
   }
   if (wanted !== language) return;
-  if (language !== currentLanguage()) await i18n.changeLanguage(language);
+  if (language !== currentLanguage()) i18n.setLanguage(language);
   else if (typeof document !== "undefined") document.documentElement.lang = language;
 }
