@@ -7,6 +7,7 @@ import { preloadStartupChunks } from "./vite-plugins/preloadStartupChunks.ts";
 import { precompressDir } from "./server/http/precompress.ts";
 import { appShell } from "./vite.pwa.ts";
 import { textNamespaces } from "./vite-plugins/textNamespaces.ts";
+import { iconsApart } from "./vite-plugins/iconsApart.ts";
 
 // Records which cloud a build talks to, so `npm start` never serves a production build locally.
 function buildInfo(): Plugin {
@@ -49,6 +50,7 @@ export default defineConfig(({ command }) => ({
     deferIonicOverlays(),
     pureIonicComponents(),
     textNamespaces(fileURLToPath(new URL("./src/i18n", import.meta.url))),
+    iconsApart(),
     react(),
     buildInfo(),
     appShell(),
