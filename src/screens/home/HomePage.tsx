@@ -51,9 +51,9 @@ function TabBody({ state }: { state: HomePageState }): ReactNode {
   const { ProductsScreen, ChatListScreen, FavoritesScreen } = shellTabs();
   switch (state.getCurrentScreen()) {
     case "dashboard":
-      return <DashboardTab state={state.seller} />;
+      return state.seller ? <DashboardTab state={state.seller} /> : <TabLoading />;
     case "orders":
-      return <OrdersTab state={state.seller} />;
+      return state.seller ? <OrdersTab state={state.seller} /> : <TabLoading />;
     case "products":
       return <ProductsScreen isSeller />;
     case "messages":
@@ -170,7 +170,7 @@ export function HomePage(props: HomePageProps) {
           }
         />
         <IonContent className="home-content">
-          {state.isSeller && state.seller.showCalendar && (
+          {state.seller?.showCalendar && (
             <div className="home-calendar">
               <Suspense fallback={null}>
                 <SalesCalendar state={state.seller} />

@@ -12,7 +12,7 @@ import type { Product } from "../../models/ProductModel";
 import { badgeText, shellTabs, type ShellTab, type TabKey } from "./shell";
 import { CartState } from "./cart/CartState";
 import { FeedState } from "./feed/FeedState";
-import { SellerBoardState } from "./seller/SellerBoardState";
+import type { SellerBoardState } from "./seller/SellerBoardState";
 import type { TabHost } from "./tabHost";
 import { paths, type Route } from "../../app/addresses";
 import { attachShell } from "../../app/shellLink";
@@ -44,7 +44,12 @@ export class HomePageState extends ScreenState implements TabHost {
   // ---- the tabs' own states ----
   readonly cart = new CartState(this);
   readonly feed = new FeedState(this, this.cart.addToCart);
-  readonly seller = new SellerBoardState(this);
+  /**
+   * The seller's board, there once its code is in: it loads in seller mode only (with the order
+   * board's date and payment code), so a buyer's shell never fetches it.
+   */
+  seller: SellerBoardState | null = null;
+  private sellerBoard: Promise<SellerBoardState> | null = null;
 
   constructor(
     readonly ctx: ScreenContext,
@@ -68,7 +73,27 @@ export class HomePageState extends ScreenState implements TabHost {
     this._subscribeToUnreadMessages();
     this._watchMyOrders();
     void this.cart._loadSavedCart();
-    if (this.isSeller) this.seller.start();
+    if (this.isSeller) {
+      this.loadSellerBoard().then(
+        (board) => {
+          if (this.mounted) board.start();
+        },
+        (e: unknown) => console.error("The seller's board could not be loaded", e),
+      );
+    }
+  }
+
+  /** The seller's board, its code fetched on the first call; the shell re-renders once it is in. */
+  loadSellerBoard(): Promise<SellerBoardState> {
+    this.sellerBoard ??= import("./seller/SellerBoardState").then(({ SellerBoardState }) => {
+      const board = new SellerBoardState(this);
+      this.seller = board;
+      this.setState();
+      return board;
+    });
+    // a failed fetch (offline before the code was cached) may be tried again
+    this.sellerBoard.catch(() => (this.sellerBoard = null));
+    return this.sellerBoard;
   }
 
   // ==== the shell: role, tabs, menu and signing out ====
@@ -96,7 +121,7 @@ export class HomePageState extends ScreenState implements TabHost {
   tabBadge(tab: ShellTab): string | null {
     return badgeText(tab.badge, {
       cartCount: this.cart.getCartItemCount(),
-      todayCount: this.seller.sellerStats.todayCount,
+      todayCount: this.seller?.sellerStats.todayCount,
       unreadCount: this.unreadCount,
     });
   }

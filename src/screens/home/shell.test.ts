@@ -9,6 +9,7 @@ import { type MemoryDevice } from "../../device/memoryDevice";
 import { HomePageState } from "./HomePageState";
 import { installMemoryWorld } from "../../testing/memoryWorld";
 import { pendingChainsDone } from "../../testing/waits";
+import { withBoard } from "./seller/testShell";
 import { Product } from "../../models/ProductModel";
 
 const Welcome = () => null;
@@ -70,7 +71,7 @@ describe("tabs", () => {
     expect(seen).toEqual(titles.map((t, i) => [t, bodies[i]]));
   });
 
-  it("shows each badge only when its figure is at least 1", () => {
+  it("shows each badge only when its figure is at least 1", async () => {
     const buyer = shell(false);
     const badges = (s: HomePageState) => s.tabs.map((t) => s.tabBadge(t));
     expect(badges(buyer)).toEqual([null, null, null, null]);
@@ -82,10 +83,13 @@ describe("tabs", () => {
     expect(badges(buyer)).toEqual([null, "3", "4", null]);
 
     const seller = shell(true);
+    // no board yet while its code loads
     expect(badges(seller)).toEqual([null, null, null, null]);
-    seller.seller.sellerStats = { todayCount: 0 };
+    const board = (await withBoard(seller)).seller;
+    expect(badges(seller)).toEqual([null, null, null, null]);
+    board.sellerStats = { todayCount: 0 };
     expect(badges(seller)[1]).toBeNull();
-    seller.seller.sellerStats = { todayCount: 2 };
+    board.sellerStats = { todayCount: 2 };
     seller.unreadCount = 1;
     expect(badges(seller)).toEqual([null, "2", null, "1"]);
   });
@@ -163,6 +167,20 @@ describe("drawer and app-bar actions", () => {
 });
 
 describe("live orders", () => {
+  it("starts the seller's board in seller mode only, once its code is in", async () => {
+    const uid = await signIn();
+    await cloud.db
+      .collection("orders")
+      .add({ sellerId: uid, productName: "Mat", createdAt: new Date(2025, 0, 1) });
+    const buyer = shell(false);
+    buyer.init();
+    await pendingChainsDone();
+    expect(buyer.seller).toBeNull();
+    const seller = shell(true);
+    seller.init();
+    await expect.poll(() => seller.seller?.sellerOrders.map((o) => o.productName)).toEqual(["Mat"]);
+  });
+
   it("fills sellerOrders with the seller's orders as entries, newest first", async () => {
     const uid = await signIn();
     let t = 0;
@@ -170,7 +188,7 @@ describe("live orders", () => {
     await cloud.db
       .collection("orders")
       .add({ sellerId: uid, productName: "Mat", createdAt: new Date(2025, 0, 1) });
-    const s = shell(true);
+    const s = await withBoard(shell(true));
     s.seller._subscribeToOrders();
     await expect.poll(() => s.seller.sellerOrders.map((o) => o.productName)).toEqual(["Mat"]);
     await s.seller.orderService.createOrder("b@x.co", "b", "Thika", "Bo", "p2", 100, "Cup", 1, uid);
@@ -204,7 +222,7 @@ describe("live orders", () => {
   });
 
   it("a guest gets no orders query", async () => {
-    const s = shell(true);
+    const s = await withBoard(shell(true));
     s.seller._subscribeToOrders();
     // a listener on all orders shows when the new one has gone by
     const sizes: number[] = [];

@@ -9,7 +9,7 @@ import type { MemoryCloud } from "../../../cloud/memory/memoryCloud";
 import { OrderService } from "../../../services/orderService";
 import { installMemoryWorld } from "../../../testing/memoryWorld";
 import { WalletScreenState } from "../../wallet/WalletScreenState";
-import { HomePageState } from "../HomePageState";
+import { sellerShell } from "./testShell";
 import { dayTakings } from "./orderBoard";
 import { canConfirmPayment, canMarkPaid } from "./paymentOperations";
 import { SellerFiguresService } from "../../../services/sellerFigures";
@@ -43,10 +43,7 @@ describe("cancelled orders in the figures", () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(NOW);
     try {
-      const shell = new HomePageState(
-        { nav: new Navigator(), ui: new ScriptedPresenter() },
-        { isSeller: true },
-      );
+      const shell = await sellerShell({ nav: new Navigator(), ui: new ScriptedPresenter() });
       await shell.seller._loadSellerStats();
       const stats = shell.seller.sellerStats;
       for (const period of ["today", "weekly", "monthly"]) {
@@ -98,7 +95,7 @@ describe("the board and the wallet against the memory cloud", () => {
   it("marks a delivered order paid after the confirmation, with the server's time", async () => {
     await seed("o1", { status: "delivered", paymentStatus: "pending", price: 300, total: 300 });
     cloud.backend.now = () => at(2025, 3, 6, 10);
-    const shell = new HomePageState({ nav: new Navigator(), ui }, { isSeller: true });
+    const shell = await sellerShell({ nav: new Navigator(), ui });
     const order = Order.fromMap((await cloud.db.doc("orders/o1").get()).data()!, "o1");
 
     ui.dialogAnswers = [null]; // dismissed: nothing written
@@ -114,7 +111,7 @@ describe("the board and the wallet against the memory cloud", () => {
   });
 
   it("reports a failed write and keeps the order unpaid", async () => {
-    const shell = new HomePageState({ nav: new Navigator(), ui }, { isSeller: true });
+    const shell = await sellerShell({ nav: new Navigator(), ui });
     ui.dialogAnswers = [{ button: "Mark as paid" }];
     // no such order: the update fails
     expect(await shell.seller.markOrderPaid(Order.fromMap({ status: "delivered" }, "gone"))).toBe(
@@ -185,7 +182,7 @@ describe("M-Pesa payments on the board, the wallet and the figures", () => {
     await cloud.db
       .doc("orders/c-0")
       .set({ ...mpesa("c", null), paymentMethod: "cash", status: "delivered" });
-    const shell = new HomePageState({ nav: new Navigator(), ui }, { isSeller: true });
+    const shell = await sellerShell({ nav: new Navigator(), ui });
     shell.seller.sellerOrders = cloud.backend
       .dump("orders")
       .map((d) => Order.fromMap(d.data, d.id));

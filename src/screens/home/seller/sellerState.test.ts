@@ -6,15 +6,14 @@ import { createMemoryCloud, type MemoryCloud } from "../../../cloud/memory/memor
 import { setDevice } from "../../../device";
 import { createMemoryDevice } from "../../../device/memoryDevice";
 import { OrderService } from "../../../services/orderService";
-import { HomePageState } from "../HomePageState";
+import { sellerShell } from "./testShell";
 
 let cloud: MemoryCloud;
 let sellerId: string;
 let orders: OrderService;
 
 const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min);
-const shell = () =>
-  new HomePageState({ nav: new Navigator(), ui: new ScriptedPresenter() }, { isSeller: true });
+const shell = () => sellerShell({ nav: new Navigator(), ui: new ScriptedPresenter() });
 
 /** Places an order stamped `when` by the store's clock. */
 async function place(
@@ -59,7 +58,7 @@ describe("seller figures", () => {
     cloud.backend.now = () => at(2025, 3, 5, 10);
     await orders.createOrder("o@x.co", "b2", "", "other", "p2", 9999, "rug", 1, "another-seller");
 
-    const s = shell();
+    const s = await shell();
     await s.seller._loadSellerStats();
     expect(s.seller.sellerStats).toEqual({
       todayCount: 1,
@@ -90,7 +89,7 @@ describe("seller figures", () => {
         d = now.getDate();
       await place(new Date(y, m - 1, d - 1, 18), 100);
       await place(at(y, m, d, 8), 7);
-      const s = shell();
+      const s = await shell();
       await s.seller._loadSellerStats();
       const st = s.seller.sellerStats;
       expect([st.todayCount, st.weeklyCount, st.monthlyCount]).toEqual(counts);
@@ -115,14 +114,14 @@ describe("seller figures", () => {
     }
     await place(at(2025, 3, 4, 8), 10); // yesterday
     vi.setSystemTime(at(2025, 3, 5, 20));
-    const s = shell();
+    const s = await shell();
     await s.seller._loadSellerStats();
     expect(s.seller.sellerStats.todayCount).toBe(6);
     expect(s.seller.recentOrders.map((o) => o.productName)).toEqual(["e", "c", "a", "d", "b"]);
   });
 
   it("gives nine zeros and no recent orders to a seller without orders", async () => {
-    const s = shell();
+    const s = await shell();
     await s.seller._loadSellerStats();
     expect(Object.values(s.seller.sellerStats)).toEqual(Array(9).fill(0));
     expect(s.seller.recentOrders).toEqual([]);
@@ -132,7 +131,7 @@ describe("seller figures", () => {
     await place(at(2025, 3, 5, 9), 100);
     const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     cloud.backend.failWith = new Error("offline");
-    const s = shell();
+    const s = await shell();
     await s.seller._loadSellerStats();
     expect(s.seller.sellerStats).toEqual({});
     expect(debug).toHaveBeenCalledWith(
@@ -153,7 +152,7 @@ describe("order board", () => {
     const other = await place(at(2025, 3, 5, 10), 200);
     await cloud.db.doc(`orders/${other}`).update({ status: "shipped" });
     const ui = new ScriptedPresenter();
-    const s = new HomePageState({ nav: new Navigator(), ui }, { isSeller: true });
+    const s = await sellerShell({ nav: new Navigator(), ui });
     s.seller._subscribeToOrders();
     await expect.poll(() => s.seller.sellerOrders.length).toBe(2);
     const update = vi.spyOn(s.seller.orderService, "updateOrderStatus");
@@ -180,7 +179,7 @@ describe("order board", () => {
   it("keeps the old status when the update fails", async () => {
     const id = await place(at(2025, 3, 5, 9), 100);
     const ui = new ScriptedPresenter();
-    const s = new HomePageState({ nav: new Navigator(), ui }, { isSeller: true });
+    const s = await sellerShell({ nav: new Navigator(), ui });
     s.seller._subscribeToOrders();
     await expect.poll(() => s.seller.sellerOrders.length).toBe(1);
     const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
@@ -200,7 +199,7 @@ describe("sales calendar", () => {
     await place(at(2025, 3, 4, 23, 59), 500, 2);
     await place(at(2025, 3, 4, 10), 500, 2);
     await place(at(2025, 3, 5, 0, 0), 800);
-    const s = shell();
+    const s = await shell();
     s.seller._subscribeToOrders();
     await expect.poll(() => s.seller.sellerOrders.length).toBe(3);
 
