@@ -17,7 +17,7 @@ import { provideHomeTabs } from "./app/shellTabs";
 import { registerServiceWorker } from "./app/serviceWorker";
 import { startInBackground } from "./app/idleStart";
 import { NotificationService } from "./services/notificationService";
-import { PushService } from "./services/pushService";
+import { followLanguageForPush } from "./services/pushLanguage";
 import { StartupError } from "./app/StartupError";
 
 function main(): void {
@@ -34,7 +34,7 @@ function main(): void {
   void startLanguage(kv(), navigator.language);
   followOtherTabs(window);
   // a subscribed device's notifications follow the app's language
-  PushService.followLanguage();
+  followLanguageForPush();
   registerScreens();
   provideHomeTabs();
   // the screens the address opens (the home screen for someone signed in before) load while

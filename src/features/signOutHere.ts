@@ -3,7 +3,6 @@
 // password change on another device.
 import { auth } from "../cloud";
 import { AuthService } from "../services/authService";
-import { PushService } from "../services/pushService";
 
 let running = 0;
 
@@ -11,8 +10,12 @@ let running = 0;
 export async function signOutHere<T>(flow: () => Promise<T>): Promise<T> {
   running++;
   try {
-    // this device stops getting the account's notifications while the session can still say so
-    await PushService.forgetDevice();
+    // this device stops getting the account's notifications while the session can still say so;
+    // the push code is fetched then, and a sign-out goes on without it (offline, say)
+    await import("../services/pushService").then(
+      ({ PushService }) => PushService.forgetDevice(),
+      (e: unknown) => console.error("Notifications not turned off: ", e),
+    );
     return await flow();
   } finally {
     running--;

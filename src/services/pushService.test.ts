@@ -3,6 +3,7 @@ import { setDevice } from "../device";
 import { createMemoryDevice } from "../device/memoryDevice";
 import { setLanguage } from "../i18n";
 import { PushService, pushReason } from "./pushService";
+import { followLanguageForPush } from "./pushLanguage";
 import type { PushPermission, PushTransport } from "./push/transport";
 
 /** A device whose browser answers the permission question with `answer`. */
@@ -78,7 +79,7 @@ describe("PushService", () => {
   });
 
   it("subscribes again in the new language when the app's language changes, and only when on", async () => {
-    const stop = PushService.followLanguage();
+    const stop = followLanguageForPush();
     try {
       const off = fakeDevice("default");
       await setLanguage("sw");

@@ -3,7 +3,7 @@
 // start-up. Whether message texts show in notifications is kept per device.
 import { kv } from "../device";
 import type { PushPermission, PushTransport } from "./push/transport";
-import { currentLanguage, onLanguageChange, t } from "../i18n";
+import { currentLanguage, t } from "../i18n";
 
 export type PushState = "unsupported" | "blocked" | "on" | "off";
 
@@ -118,16 +118,6 @@ export const PushService = {
       (await device.registered())
     )
       await device.register({ showText: await this.showText(), language: currentLanguage() });
-  },
-
-  /**
-   * Keeps this device's notifications in the app's language: a switch of language subscribes the
-   * device again with the new one. Returns the way to stop.
-   */
-  followLanguage(): () => void {
-    return onLanguageChange(() => {
-      this.registerAgain().catch((e) => console.error("Notification language not changed: ", e));
-    });
   },
 
   /**
