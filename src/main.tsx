@@ -3,8 +3,8 @@
 // A cloud that cannot start (missing settings, say) shows a readable page instead.
 import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
-import { setCloud } from "./cloud";
-import { createAppCloud, hasStoredSession } from "./cloud/select";
+import { setCloud, whenCloud } from "./cloud";
+import { createAppCloud, hasStoredSession, surelySignedOut } from "./cloud/select";
 import { kv, setDevice } from "./device";
 import { followOtherTabs, startLanguage } from "./features/language/appLanguage";
 import { createAppDevice } from "./device/webDevice";
@@ -12,6 +12,8 @@ import { afterFirstScreen, preloadScreens, registerScreens } from "./app/registe
 import { warmScreen } from "./app/routes";
 import { parseAddress } from "./app/addresses";
 import { screensForStart } from "./app/startScreens";
+import { readOpeningProduct } from "./app/openingProduct";
+import { fetchWelcomeLogoEarly } from "./app/openingWelcome";
 import { MyApp } from "./app/MyApp";
 import { provideHomeTabs } from "./app/shellTabs";
 import { registerServiceWorker } from "./app/serviceWorker";
@@ -39,13 +41,13 @@ function main(): void {
   provideHomeTabs();
   // the screens the address opens (the home screen for someone signed in before) load while
   // the cloud connects
-  for (const name of screensForStart(
-    parseAddress(location.pathname, location.search),
-    signedInBefore,
-  ))
-    warmScreen(name);
+  const opening = parseAddress(location.pathname, location.search);
+  for (const name of screensForStart(opening, signedInBefore)) warmScreen(name);
+  fetchWelcomeLogoEarly(opening, surelySignedOut());
   // 2. the cloud services start connecting
   const cloud = createAppCloud();
+  // a product's address: its record and first photo are fetched while the page's code loads
+  readOpeningProduct(opening, whenCloud());
   // 3. the app, rendered as a transition: React renders it in slices between which the browser
   // can paint and answer taps, rather than in one long task (a later error page still wins)
   const root = createRoot(document.getElementById("root")!);

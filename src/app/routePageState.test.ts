@@ -8,6 +8,8 @@ import { CHAT_GONE, PRODUCT_GONE, RoutePageState } from "./routePageState";
 import { registerScreen } from "./routes";
 import { continueAfterSignIn } from "../features/checkoutHandOver";
 import { pageAtAddress } from "./startAddress";
+import { readOpeningProduct } from "./openingProduct";
+import { Product } from "../models/ProductModel";
 
 const Detail = () => null;
 const Chat = () => null;
@@ -54,6 +56,23 @@ describe("a page opened from its address", () => {
     expect(await opened(route("product", { id: "p1" }))).toEqual({
       kind: "gone",
       message: PRODUCT_GONE(),
+    });
+  });
+
+  it("takes the product read while the app started, and reads it itself when that read failed", async () => {
+    const early = Product.fromMap({ name: "read at start", sellerId: "s1" }, "p1");
+    readOpeningProduct(route("product", { id: "p1" }), Promise.resolve(), {
+      read: async () => early,
+      fetchPhoto: () => undefined,
+    });
+    const taken = await opened(route("product", { id: "p1" }));
+    expect(taken.kind === "screen" && taken.props).toMatchObject({ product: early });
+    readOpeningProduct(route("product", { id: "p1" }), Promise.resolve(), {
+      read: () => Promise.reject(new Error("offline")),
+    });
+    const reread = await opened(route("product", { id: "p1" }));
+    expect(reread.kind === "screen" && reread.props).toMatchObject({
+      product: { id: "p1", name: "kiondo" },
     });
   });
 

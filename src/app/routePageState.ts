@@ -12,6 +12,7 @@ import { whenShell } from "./shellLink";
 import { releaseHeldPages } from "./holdBelow";
 import { MessageService } from "../services/messageService";
 import { ProductService } from "../services/productService";
+import { takeOpeningProduct } from "./openingProduct";
 import { t } from "../i18n";
 
 export interface RoutePageProps {
@@ -77,7 +78,10 @@ export class RoutePageState extends ScreenState {
     });
     switch (route.name) {
       case "product": {
-        const product = await new ProductService().product(id);
+        // the app opened here: the product was read while the page's code loaded
+        const early = takeOpeningProduct(id);
+        const fresh = () => new ProductService().product(id);
+        const product = await (early ? early.catch(fresh) : fresh());
         if (!product) return this.gone();
         return screen(routes.ProductDetailScreen(), {
           product,

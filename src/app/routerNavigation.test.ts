@@ -18,14 +18,17 @@ function fakeRouter(canGoBack = false) {
 
 describe("the app's navigation over the router", () => {
   it.each([
-    ["open", "/products/p1", "push", ["/products/p1", "forward", "push"]],
-    ["openInstead", "/orders", "push", ["/orders", "forward", "replace"]],
-    ["reset", "/login?next=%2Fwallet", "navigateRoot", ["/login?next=%2Fwallet"]],
-  ] as const)("%s(%s) moves the router", (move, path, call, args) => {
+    ["open", "/products/p1", undefined, "push", ["/products/p1", "forward", "push"]],
+    // the page the app opened at comes without an entrance
+    ["open", "/products/p1", { instant: true }, "push", ["/products/p1", "none", "push"]],
+    ["openInstead", "/orders", undefined, "push", ["/orders", "forward", "replace"]],
+    ["reset", "/login?next=%2Fwallet", undefined, "navigateRoot", ["/login?next=%2Fwallet"]],
+  ] as const)("%s(%s, %o) moves the router", (move, path, options, call, args) => {
     const nav = new RouterNavigation();
     const router = fakeRouter();
     nav.bind(router);
-    nav[move](path);
+    if (move === "open") nav.open(path, options);
+    else nav[move](path);
     expect(router[call]).toHaveBeenCalledWith(...args);
   });
 

@@ -47,10 +47,11 @@ export class RouterNavigation implements Navigation {
     this.renewGate(plain ? undefined : r);
   }
 
-  open(path: string): void {
+  open(path: string, { instant = false }: { instant?: boolean } = {}): void {
     if (!routeOf(path)) return;
     this.renewFor(path);
-    this.run((r) => r.push(path, "forward", "push"));
+    // the router draws a page pushed with no direction at once, without its entrance
+    this.run((r) => r.push(path, instant ? "none" : "forward", "push"));
   }
 
   openInstead(path: string): void {

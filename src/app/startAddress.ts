@@ -58,10 +58,13 @@ export function isPageRoute(r: Route, isSeller = false): boolean {
   return !isShellRoute(r);
 }
 
-/** Opens the page a route names on top; false for the shell's own tabs. */
+/**
+ * Opens the page the app was opened at on top, drawn at once (there is no screen it comes from);
+ * false for the shell's own tabs.
+ */
 export function openRoute(nav: Navigation, r: Route, isSeller: boolean): boolean {
   if (!isPageRoute(r, isSeller)) return false;
-  nav.open(formatAddress(r));
+  nav.open(formatAddress(r), { instant: true });
   return true;
 }
 

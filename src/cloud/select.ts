@@ -25,3 +25,8 @@ export function hasStoredSession(): boolean {
     return false;
   }
 }
+
+/** Whether this device surely holds no session (the production cloud's cannot be read at once). */
+export function surelySignedOut(): boolean {
+  return import.meta.env.VITE_CLOUD !== "firebase" && !hasStoredSession();
+}

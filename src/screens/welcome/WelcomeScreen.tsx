@@ -1,7 +1,7 @@
 // The first screen for somebody who is not signed in.
 import { IonButton, IonContent, IonPage } from "@ionic/react";
 import { useScreenContext } from "../../kernel/context";
-import logoWelcome from "../../../lib/assets/logo_welcome.png";
+import { welcomeLogo } from "./welcomeLogo";
 import { welcomeActions } from "./welcomeActions";
 import "./WelcomeScreen.css";
 import { LanguageSwitch } from "../../features/language/LanguageSwitch";
@@ -17,7 +17,7 @@ export function WelcomeScreen() {
           <div className="welcome-flex" />
           <img
             className="welcome-logo"
-            src={logoWelcome}
+            src={welcomeLogo}
             alt={t("welcome:zilvaroLogo")}
             width={150}
             height={150}

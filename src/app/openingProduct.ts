@@ -1,0 +1,70 @@
+// A product opened by its address (a shared link): its record is read as soon as the cloud is up,
+// while the router and the product page's code are still loading, and its first photo is fetched
+// as soon as the record names it. The product page then takes that read instead of making its
+// own, so the photo is on its way (or in) by the time the page is drawn.
+import type { Route } from "./addresses";
+import type { Product } from "../models/ProductModel";
+
+type ReadProduct = (id: string) => Promise<Product | null>;
+
+/** How long after start an early read still counts as fresh for the page that opens it. */
+export const FRESH_MS = 30_000;
+
+let opening: { id: string; read: Promise<Product | null>; at: number } | null = null;
+
+/** Starts fetching a photo at once, ahead of the page that shows it. */
+export function fetchPhotoSoon(url: string, doc: Document = document): void {
+  const link = doc.createElement("link");
+  link.rel = "preload";
+  link.as = "image";
+  link.href = url;
+  link.fetchPriority = "high";
+  doc.head.append(link);
+}
+
+/** Reads through the product service, whose code starts loading now, alongside the cloud. */
+function serviceReader(): ReadProduct {
+  const code = import("../services/productService");
+  return async (id) => new (await code).ProductService().product(id);
+}
+
+/**
+ * On a product's address, reads the product once `cloudReady` resolves and fetches its first
+ * photo; anything else is left alone. A failed read is left for the page to make again.
+ */
+export function readOpeningProduct(
+  r: Route | null,
+  cloudReady: Promise<unknown>,
+  {
+    read,
+    fetchPhoto = fetchPhotoSoon,
+    now = () => performance.now(),
+  }: { read?: ReadProduct; fetchPhoto?: (url: string) => void; now?: () => number } = {},
+): void {
+  const id = r?.name === "product" ? (r.params.id ?? "") : "";
+  if (id === "") return;
+  const readProduct = read ?? serviceReader();
+  const product = cloudReady.then(() => readProduct(id));
+  opening = { id, read: product, at: now() };
+  product.then(
+    (p) => {
+      const first = p?.photos[0];
+      if (first) fetchPhoto(first);
+    },
+    () => undefined,
+  );
+}
+
+/**
+ * The early read of product `id`, handed out once and only while fresh; null when there is none
+ * (the page then reads the product itself).
+ */
+export function takeOpeningProduct(
+  id: string,
+  now: () => number = () => performance.now(),
+): Promise<Product | null> | null {
+  const early = opening;
+  if (!early || early.id !== id) return null;
+  opening = null;
+  return now() - early.at <= FRESH_MS ? early.read : null;
+}
