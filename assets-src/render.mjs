@@ -17,6 +17,8 @@ const BACKGROUND = "#F0ECE5";
 const targets = [
   ["lib/assets/logo_welcome.png", 300, null, 1],
   ["lib/assets/logo.png", 180, null, 1],
+  // the browser tab's icon, small: it is fetched on the first visit's slow link too
+  ["public/favicon-48.png", 48, null, 1],
   ["public/icons/icon-192.png", 192, null, 1],
   ["public/icons/icon-512.png", 512, null, 1],
   ["public/icons/maskable-512.png", 512, BACKGROUND, 0.7],

@@ -10,7 +10,13 @@ type ReadProduct = (id: string) => Promise<Product | null>;
 /** How long after start an early read still counts as fresh for the page that opens it. */
 export const FRESH_MS = 30_000;
 
-let opening: { id: string; read: Promise<Product | null>; at: number } | null = null;
+let opening: {
+  id: string;
+  read: Promise<Product | null>;
+  at: number;
+  /** The product once the read has brought it. */
+  product?: Product;
+} | null = null;
 
 /** Starts fetching a photo at once, ahead of the page that shows it. */
 export function fetchPhotoSoon(url: string, doc: Document = document): void {
@@ -45,9 +51,11 @@ export function readOpeningProduct(
   if (id === "") return;
   const readProduct = read ?? serviceReader();
   const product = cloudReady.then(() => readProduct(id));
-  opening = { id, read: product, at: now() };
+  const early: NonNullable<typeof opening> = { id, read: product, at: now() };
+  opening = early;
   product.then(
     (p) => {
+      if (p) early.product = p;
       const first = p?.photos[0];
       if (first) fetchPhoto(first);
     },
@@ -59,6 +67,16 @@ export function readOpeningProduct(
  * The early read of product `id`, handed out once and only while fresh; null when there is none
  * (the page then reads the product itself).
  */
+/** The early read's product when it is in already, handed out once like the read itself. */
+export function takeReadOpeningProduct(
+  id: string,
+  now: () => number = () => performance.now(),
+): Product | null {
+  if (!opening?.product || opening.id !== id) return null;
+  const { product } = opening;
+  return takeOpeningProduct(id, now) ? product : null;
+}
+
 export function takeOpeningProduct(
   id: string,
   now: () => number = () => performance.now(),

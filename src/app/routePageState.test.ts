@@ -61,15 +61,28 @@ describe("a page opened from its address", () => {
 
   it("takes the product read while the app started, and reads it itself when that read failed", async () => {
     const early = Product.fromMap({ name: "read at start", sellerId: "s1" }, "p1");
-    readOpeningProduct(route("product", { id: "p1" }), Promise.resolve(), {
-      read: async () => early,
-      fetchPhoto: () => undefined,
-    });
-    const taken = await opened(route("product", { id: "p1" }));
-    expect(taken.kind === "screen" && taken.props).toMatchObject({ product: early });
-    readOpeningProduct(route("product", { id: "p1" }), Promise.resolve(), {
-      read: () => Promise.reject(new Error("offline")),
-    });
+    const start = (read: () => Promise<Product | null>) =>
+      readOpeningProduct(route("product", { id: "p1" }), Promise.resolve(), {
+        read,
+        fetchPhoto: () => undefined,
+      });
+    const page = () =>
+      new RoutePageState(
+        { nav, ui: new ScriptedPresenter() },
+        { route: route("product", { id: "p1" }), isSeller: false },
+      );
+    // in already: the page shows it from its first frame, without a loading view
+    start(async () => early);
+    await new Promise((r) => setTimeout(r, 0));
+    const first = page();
+    expect(first.view.kind === "screen" && first.view.props).toMatchObject({ product: early });
+    // still on its way: the page waits for it
+    start(async () => early);
+    const waiting = page();
+    expect(waiting.view.kind).toBe("loading");
+    await waiting.init();
+    expect(waiting.view.kind === "screen" && waiting.view.props).toMatchObject({ product: early });
+    start(() => Promise.reject(new Error("offline")));
     const reread = await opened(route("product", { id: "p1" }));
     expect(reread.kind === "screen" && reread.props).toMatchObject({
       product: { id: "p1", name: "kiondo" },

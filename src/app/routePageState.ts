@@ -12,7 +12,7 @@ import { whenShell } from "./shellLink";
 import { releaseHeldPages } from "./holdBelow";
 import { MessageService } from "../services/messageService";
 import { ProductService } from "../services/productService";
-import { takeOpeningProduct } from "./openingProduct";
+import { takeOpeningProduct, takeReadOpeningProduct } from "./openingProduct";
 import { t } from "../i18n";
 
 export interface RoutePageProps {
@@ -34,15 +34,22 @@ export type RouteView =
 export class RoutePageState extends ScreenState {
   view: RouteView = { kind: "loading" };
 
+  /** Shown from the first frame: the product the app was opened at, read already. */
+  private readonly readAlready: boolean;
+
   constructor(
     readonly ctx: ScreenContext,
     readonly props: RoutePageProps,
   ) {
     super();
+    const { route } = props;
+    const early = route.name === "product" ? takeReadOpeningProduct(route.params.id ?? "") : null;
+    this.readAlready = early !== null;
+    if (early) this.view = this.productView(early);
   }
 
   override init(): Promise<void> {
-    return this.load();
+    return this.readAlready ? Promise.resolve() : this.load();
   }
 
   private show(view: RouteView): void {
@@ -82,16 +89,7 @@ export class RoutePageState extends ScreenState {
         const early = takeOpeningProduct(id);
         const fresh = () => new ProductService().product(id);
         const product = await (early ? early.catch(fresh) : fresh());
-        if (!product) return this.gone();
-        return screen(routes.ProductDetailScreen(), {
-          product,
-          // the shell beneath may not be drawn yet: it is, and takes the product once it opens
-          onAddToCart: (p: Product) => {
-            releaseHeldPages();
-            void whenShell().then((shell) => shell.addToCart(p));
-          },
-          isBuyer: !isSeller,
-        });
+        return product ? this.productView(product) : this.gone();
       }
       case "editProduct": {
         const data = await new ProductService().getProduct(id);
@@ -110,6 +108,22 @@ export class RoutePageState extends ScreenState {
       default:
         return this.gone();
     }
+  }
+
+  private productView(product: Product): RouteView {
+    return {
+      kind: "screen",
+      component: routes.ProductDetailScreen(),
+      props: {
+        product,
+        // the shell beneath may not be drawn yet: it is, and takes the product once it opens
+        onAddToCart: (p: Product) => {
+          releaseHeldPages();
+          void whenShell().then((shell) => shell.addToCart(p));
+        },
+        isBuyer: !this.props.isSeller,
+      },
+    };
   }
 
   /** "Go to home": every page above the first one closes. */

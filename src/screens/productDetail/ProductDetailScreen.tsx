@@ -15,6 +15,7 @@ import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { firstScreenSettled, useAfterEntrance } from "../../app/afterEntrance";
 import { useScreenContext } from "../../kernel/context";
 import { loadGallery } from "./galleryCode";
+import { drawnOnceArrived } from "./productDetailLogic";
 import { useScreenState } from "../../kernel/useScreenState";
 import { buildAppBar } from "../../theme/AppBar";
 import { AppCurrency, capitalizeFirst } from "../../format/display";
@@ -47,7 +48,13 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
   const arrived = useAfterEntrance(detailRef);
   const [openedAtStart] = useState(() => !firstScreenSettled());
   const [firstPhotoDone, setFirstPhotoDone] = useState(false);
-  const pagerLive = arrived && (firstPhotoDone || !openedAtStart);
+  // the reviews, below the fold and heavy to draw (a row of stars each), wait as the pager does
+  const { pager: pagerLive, reviews: reviewsLive } = drawnOnceArrived({
+    arrived,
+    openedAtStart,
+    firstPhotoDone,
+    hasPhotos: images.length > 0,
+  });
   useEffect(() => {
     if (pagerLive) void loadGallery().catch(() => undefined);
   }, [pagerLive]);
@@ -178,14 +185,16 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
           </div>
           <h2 className="detail-heading">{t("common:description")}</h2>
           <p className="detail-description">{product.description}</p>
-          <ReviewList
-            view={state.reviews}
-            heading={trustTexts.reviews}
-            canReply={mayReply}
-            onReply={(r) => void state.replyTo(r)}
-            onReport={(r) => void state.reportReview(r)}
-            onSeeAll={() => state.seeAllReviews()}
-          />
+          {reviewsLive && (
+            <ReviewList
+              view={state.reviews}
+              heading={trustTexts.reviews}
+              canReply={mayReply}
+              onReply={(r) => void state.replyTo(r)}
+              onReport={(r) => void state.reportReview(r)}
+              onSeeAll={() => state.seeAllReviews()}
+            />
+          )}
         </div>
       </IonContent>
       {/* marked as the page's bottom bar so notices float above the buttons instead of over them */}

@@ -5,7 +5,7 @@ import { Navigator } from "../../app/navigator";
 import { ScriptedPresenter } from "../../kernel/notices";
 import type { DocData } from "../../cloud/ports";
 import { Product } from "../../models/ProductModel";
-import { fitPhoto, galleryTitle } from "./productDetailLogic";
+import { drawnOnceArrived, fitPhoto, galleryTitle } from "./productDetailLogic";
 import { ProductDetailScreenState } from "./ProductDetailScreenState";
 
 describe("photos of a product", () => {
@@ -186,5 +186,22 @@ describe("the location line", () => {
     expect(s.locationText).toBe("Kenya");
     expect(debug).toHaveBeenCalledWith("Error loading seller: Error: offline");
     debug.mockRestore();
+  });
+});
+
+describe("what the page draws after its first frame", () => {
+  it.each<[string, [boolean, boolean, boolean, boolean], { pager: boolean; reviews: boolean }]>([
+    ["still entering", [false, false, true, true], { pager: false, reviews: false }],
+    ["opened by a tap, arrived", [true, false, false, true], { pager: true, reviews: true }],
+    [
+      "the opening page, photo loading",
+      [true, true, false, true],
+      { pager: false, reviews: false },
+    ],
+    ["the opening page, photo in", [true, true, true, true], { pager: true, reviews: true }],
+    // no photo to wait for: the reviews come all the same
+    ["the opening page, no photos", [true, true, false, false], { pager: false, reviews: true }],
+  ])("%s", (_, [arrived, openedAtStart, firstPhotoDone, hasPhotos], drawn) => {
+    expect(drawnOnceArrived({ arrived, openedAtStart, firstPhotoDone, hasPhotos })).toEqual(drawn);
   });
 });

@@ -1,4 +1,4 @@
-// The gallery's title and zoom limits, and the page's location line.
+// The gallery's title and zoom limits, the page's location line, and what its first frame leaves out.
 import { t } from "../../i18n";
 
 /** The gallery title: position and count around " / ". */
@@ -36,4 +36,33 @@ export function fitPhoto(
 export function locationLine(sellerLocation: string | null | undefined): string {
   const location = (sellerLocation ?? "").trim();
   return location !== "" ? location : t("productDetail:kenya");
+}
+
+/** Where the page stands as it comes up. */
+export interface PageArrival {
+  /** Its entrance is over. */
+  arrived: boolean;
+  /** It is the page the app was opened at, still starting. */
+  openedAtStart: boolean;
+  /** Its first photo is in, has failed, or is missing. */
+  firstPhotoDone: boolean;
+  hasPhotos: boolean;
+}
+
+/**
+ * What is drawn once the page has arrived rather than in its first frame: the swipeable pager
+ * (a still photo stands in) and the reviews below the fold. On the page the app opened at, both
+ * also wait for the first photo, so it has the link and the main thread to itself.
+ */
+export function drawnOnceArrived({
+  arrived,
+  openedAtStart,
+  firstPhotoDone,
+  hasPhotos,
+}: PageArrival) {
+  const photoSettled = firstPhotoDone || !openedAtStart;
+  return {
+    pager: arrived && hasPhotos && photoSettled,
+    reviews: arrived && (photoSettled || !hasPhotos),
+  };
 }
