@@ -18,14 +18,21 @@ let opening: {
   product?: Product;
 } | null = null;
 
-/** Starts fetching a photo at once, ahead of the page that shows it. */
-export function fetchPhotoSoon(url: string, doc: Document = document): void {
-  const link = doc.createElement("link");
-  link.rel = "preload";
-  link.as = "image";
-  link.href = url;
-  link.fetchPriority = "high";
-  doc.head.append(link);
+/** Photos fetched ahead, kept until their page has taken them. */
+const fetchedAhead = new Set<HTMLImageElement>();
+const KEEP_MS = 60_000;
+
+/**
+ * Starts fetching a photo at once, ahead of the page that shows it, as an image of the document:
+ * a page then drawing the same address has it at once, in its first frame.
+ */
+export function fetchPhotoSoon(url: string): void {
+  const img = new Image();
+  img.fetchPriority = "high";
+  img.decoding = "async";
+  img.src = url;
+  fetchedAhead.add(img);
+  setTimeout(() => fetchedAhead.delete(img), KEEP_MS);
 }
 
 /** Reads through the product service, whose code starts loading now, alongside the cloud. */

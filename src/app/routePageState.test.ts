@@ -47,6 +47,7 @@ describe("a page opened from its address", () => {
     expect(view.kind === "screen" && view.props).toMatchObject({
       product: { id: "p1", name: "kiondo", price: 2450 },
       isBuyer: true,
+      opening: false,
     });
     expect(await opened(route("product", { id: "nope" }))).toEqual({
       kind: "gone",
@@ -75,13 +76,19 @@ describe("a page opened from its address", () => {
     start(async () => early);
     await new Promise((r) => setTimeout(r, 0));
     const first = page();
-    expect(first.view.kind === "screen" && first.view.props).toMatchObject({ product: early });
+    expect(first.view.kind === "screen" && first.view.props).toMatchObject({
+      product: early,
+      opening: true,
+    });
     // still on its way: the page waits for it
     start(async () => early);
     const waiting = page();
     expect(waiting.view.kind).toBe("loading");
     await waiting.init();
-    expect(waiting.view.kind === "screen" && waiting.view.props).toMatchObject({ product: early });
+    expect(waiting.view.kind === "screen" && waiting.view.props).toMatchObject({
+      product: early,
+      opening: true,
+    });
     start(() => Promise.reject(new Error("offline")));
     const reread = await opened(route("product", { id: "p1" }));
     expect(reread.kind === "screen" && reread.props).toMatchObject({

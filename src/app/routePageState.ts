@@ -45,7 +45,7 @@ export class RoutePageState extends ScreenState {
     const { route } = props;
     const early = route.name === "product" ? takeReadOpeningProduct(route.params.id ?? "") : null;
     this.readAlready = early !== null;
-    if (early) this.view = this.productView(early);
+    if (early) this.view = this.productView(early, true);
   }
 
   override init(): Promise<void> {
@@ -89,7 +89,7 @@ export class RoutePageState extends ScreenState {
         const early = takeOpeningProduct(id);
         const fresh = () => new ProductService().product(id);
         const product = await (early ? early.catch(fresh) : fresh());
-        return product ? this.productView(product) : this.gone();
+        return product ? this.productView(product, early !== null) : this.gone();
       }
       case "editProduct": {
         const data = await new ProductService().getProduct(id);
@@ -110,12 +110,14 @@ export class RoutePageState extends ScreenState {
     }
   }
 
-  private productView(product: Product): RouteView {
+  /** `opening`: the product the app was opened at. */
+  private productView(product: Product, opening: boolean): RouteView {
     return {
       kind: "screen",
       component: routes.ProductDetailScreen(),
       props: {
         product,
+        opening,
         // the shell beneath may not be drawn yet: it is, and takes the product once it opens
         onAddToCart: (p: Product) => {
           releaseHeldPages();

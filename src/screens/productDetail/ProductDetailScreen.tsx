@@ -46,7 +46,7 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
   // at, the pager also waits for that photo to be in (or to fail), so the photo has the link
   const detailRef = useRef<HTMLDivElement>(null);
   const arrived = useAfterEntrance(detailRef);
-  const [openedAtStart] = useState(() => !firstScreenSettled());
+  const [openedAtStart] = useState(() => props.opening === true || !firstScreenSettled());
   const [firstPhotoDone, setFirstPhotoDone] = useState(false);
   // the reviews, below the fold and heavy to draw (a row of stars each), wait as the pager does
   const { pager: pagerLive, reviews: reviewsLive } = drawnOnceArrived({
@@ -87,7 +87,7 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
         alt={t("productDetail:photoValue", { value: state.pageIndex + 1 })}
         onClick={() => openFullScreenGallery(state.pageIndex)}
         first
-        onDone={() => setFirstPhotoDone(true)}
+        onDone={() => afterNextFrame(() => setFirstPhotoDone(true))}
       />
     </div>
   );
@@ -234,6 +234,11 @@ export function ProductDetailScreen(props: ProductDetailScreenProps) {
   );
 }
 
+/** Runs `then` once the frame showing the latest change has been drawn. */
+function afterNextFrame(then: () => void): void {
+  requestAnimationFrame(() => setTimeout(then, 0));
+}
+
 function Photo({
   url,
   className,
@@ -268,10 +273,20 @@ function Photo({
       src={url}
       alt={alt}
       onClick={onClick}
-      onLoad={onDone}
+      onLoad={
+        onDone &&
+        ((e) =>
+          // once decoded: then the frame after it shows the photo
+          void e.currentTarget
+            .decode()
+            .catch(() => undefined)
+            .then(onDone))
+      }
       onError={() => setFailed(true)}
       draggable={false}
-      {...(first ? { loading: "eager", fetchPriority: "high", decoding: "async" } : {})}
+      // decoded for the frame that shows it: an early-fetched photo is drawn with the page's
+      // text, not a frame later
+      {...(first ? { loading: "eager", fetchPriority: "high", decoding: "sync" } : {})}
     />
   );
 }

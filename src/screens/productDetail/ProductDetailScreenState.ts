@@ -35,6 +35,8 @@ export interface ProductDetailScreenProps {
   product: Product;
   onAddToCart: (product: Product) => void;
   isBuyer: boolean;
+  /** The page the app was opened at (a shared link), whose first photo comes first. */
+  opening?: boolean;
 }
 
 export const THUMBNAIL_ANIMATION_MS = 300;
