@@ -1,5 +1,6 @@
 // Opening the app at an address: while the sign-in gate still starts, the bar keeps the address
-// and a reload opens it again; a product's page draws its photo first, the shell beneath waits.
+// and a reload opens it again; a product's page draws its photo first, the shell beneath waits
+// until it is needed.
 import { test, before, after } from "node:test";
 import assert from "node:assert/strict";
 import { newPhone, openWorld, closeWorld, top } from "./harness.mjs";
@@ -52,7 +53,7 @@ test("while the gate still starts, the bar keeps the address the app was opened 
   await context.close();
 });
 
-test("a product's address draws its page and asks for its photo first; the shell beneath waits, and its cart still takes the product", async () => {
+test("a product's address draws its page and asks for its photo first; the shell beneath waits until its cart takes the product", async () => {
   await cloud.adminWrite(
     "products/kikapu",
     productDoc({
@@ -88,14 +89,16 @@ test("a product's address draws its page and asks for its photo first; the shell
         .filter((p) => /\/(HomePage|ProductPager|FullScreenGallery)-/.test(p)),
     );
   assert.deepEqual(await fetched(), []);
-  // Add to Cart before the shell is drawn: the product reaches the shell's cart all the same
-  await top(page).getByRole("button", { name: "Add to Cart" }).click();
   letPhotoThrough();
   await page.waitForFunction(() => document.querySelector("img.detail-photo")?.complete);
-  // once the photo is in, the pager and the shell follow by themselves
-  await page.waitForFunction(
-    () => document.querySelectorAll(".detail-pager.swiper, .feed-row").length >= 2,
-  );
+  // once the photo is in, the pager follows by itself; the shell stays undrawn while the page
+  // is what the person looks at
+  await page.locator(".detail-pager.swiper").waitFor();
+  await page.waitForTimeout(1500);
+  assert.equal(await page.locator(".feed-row").count(), 0);
+  // Add to Cart hands the product to the shell, which is drawn for it
+  await top(page).getByRole("button", { name: "Add to Cart" }).click();
+  await page.locator(".feed-row").first().waitFor();
   await top(page).getByRole("button", { name: "Back" }).click();
   await top(page).locator(".home-tab", { hasText: "Cart" }).click();
   await top(page).getByText("Kikapu tote").waitFor();

@@ -3,6 +3,7 @@ import {
   screenStillLoading,
   slowOrMetered,
   startWhenSettled,
+  firstScreenSettled,
   type ConnectionHints,
   type ScreenView,
   type StartEnvironment,
@@ -71,10 +72,14 @@ describe("background start-up work", () => {
     const done = view({ images: [img(true), img(true, 200)] });
     const e = env([loading, loading, loading, done]);
     let runs = 0;
-    expect(await startWhenSettled(() => runs++, e)).toBe(true);
+    const settling = startWhenSettled(() => runs++, e);
+    expect(firstScreenSettled()).toBe(false);
+    expect(await settling).toBe(true);
     expect(runs).toBe(1);
     // three looks found a photo loading, then two quiet ones in a row
     expect(e.looks()).toBe(5);
+    // a screen opened from now on was opened by the person
+    expect(firstScreenSettled()).toBe(true);
   });
 
   it("starts over when a spinner shows between two quiet looks", async () => {
