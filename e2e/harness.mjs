@@ -292,14 +292,16 @@ export async function entranceOf(page) {
  * phone and the new account's id, read from the sign-up answer on the cloud's socket.
  */
 export async function signUpSellerByForm(browser, url, { emailPrefix, shopName, phone, location }) {
-  const { page, context } = await newPhone(browser, url);
+  const { page, context } = await newPhone(browser);
   const seller = { page, context, uid: null };
+  // heard from the first moment: the app opens its socket while the page is still loading
   page.on("websocket", (ws) =>
     ws.on("framereceived", ({ payload }) => {
       const m = String(payload).match(/"uid":"([^"]+)"/);
       if (m && !seller.uid) seller.uid = m[1];
     }),
   );
+  await page.goto(url);
   await page.getByRole("button", { name: "Sign Up" }).click();
   const form = top(page);
   await form.getByRole("radio", { name: "Seller" }).click();

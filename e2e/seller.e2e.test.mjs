@@ -42,8 +42,9 @@ async function type(scope, label, value) {
  * back with the sign-up, and the writes sent let a test see that nothing went out.
  */
 async function signUp(role, { name, shop, location = "Nairobi" }) {
-  const { page, context } = await newPhone(browser, cloud.url);
+  const { page, context } = await newPhone(browser);
   const phone = { page, context, uid: null, sent: [] };
+  // heard from the first moment: the app opens its socket while the page is still loading
   page.on("websocket", (ws) => {
     ws.on("framesent", ({ payload }) => phone.sent.push(String(payload)));
     ws.on("framereceived", ({ payload }) => {
@@ -51,6 +52,7 @@ async function signUp(role, { name, shop, location = "Nairobi" }) {
       if (m && !phone.uid) phone.uid = m[1];
     });
   });
+  await page.goto(cloud.url);
   await page.getByRole("button", { name: "Sign Up" }).click();
   const form = top(page);
   await form.getByRole("radio", { name: role === "seller" ? "Seller" : "Buyer" }).click();

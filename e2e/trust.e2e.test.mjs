@@ -76,14 +76,16 @@ before(async () => {
   );
 
   // the buyer signs up on their own phone
-  buyer = await newPhone(browser, cloud.url);
+  buyer = await newPhone(browser);
   buyer.uid = null;
+  // heard from the first moment: the app opens its socket while the page is still loading
   buyer.page.on("websocket", (ws) =>
     ws.on("framereceived", ({ payload }) => {
       const m = String(payload).match(/"uid":"([^"]+)"/);
       if (m && !buyer.uid) buyer.uid = m[1];
     }),
   );
+  await buyer.page.goto(cloud.url);
   const page = buyer.page;
   await page.getByRole("button", { name: "Sign Up" }).click();
   const form = top(page);
