@@ -13,7 +13,7 @@ import { warmScreen } from "./app/routes";
 import { parseAddress } from "./app/addresses";
 import { screensForStart } from "./app/startScreens";
 import { readOpeningProduct } from "./app/openingProduct";
-import { fetchWelcomeLogoEarly } from "./app/openingWelcome";
+import { startWelcomeEarly } from "./app/openingWelcome";
 import { MyApp } from "./app/MyApp";
 import { provideHomeTabs } from "./app/shellTabs";
 import { registerServiceWorker } from "./app/serviceWorker";
@@ -43,7 +43,7 @@ function main(): void {
   // the cloud connects
   const opening = parseAddress(location.pathname, location.search);
   for (const name of screensForStart(opening, signedInBefore)) warmScreen(name);
-  fetchWelcomeLogoEarly(opening, surelySignedOut());
+  startWelcomeEarly(opening, surelySignedOut());
   // 2. the cloud services start connecting
   const cloud = createAppCloud();
   // a product's address: its record and first photo are fetched while the page's code loads

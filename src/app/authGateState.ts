@@ -10,6 +10,7 @@ import { isSigningOutHere } from "../features/signOutHere";
 import { openRoute, openSignedOut, takeStartRoute } from "./startAddress";
 import { nextRouteOf, type Route } from "./addresses";
 import { endOpenedAddress } from "./startBar";
+import { takeWelcomeFirst } from "./openingWelcome";
 
 export type GateView =
   | { kind: "progress" }
@@ -27,6 +28,8 @@ export class AuthGateState extends ScreenState {
     private start?: Route,
   ) {
     super();
+    // nobody signed in on this device, at the plain address: the welcome screen at once
+    if (!start && takeWelcomeFirst()) this.view = { kind: "welcome" };
   }
 
   /** The address to build on, handed out once. */
