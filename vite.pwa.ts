@@ -20,7 +20,7 @@ export function appShell() {
       // the fonts' other alphabets load only for text that needs them; the app's own is Latin
       globPatterns: [
         "**/*.{js,css,html,png,svg,webp,webmanifest}",
-        "assets/roboto-latin-[0-9]*.woff2",
+        "assets/roboto-latin-wght-normal-*.woff2",
       ],
       maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
       // file names with a content hash need no revision of their own

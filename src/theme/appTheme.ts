@@ -6,10 +6,9 @@ import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "@ionic/react/css/padding.css";
 import "@ionic/react/css/flex-utils.css";
-import "@fontsource/roboto/400.css";
-import "@fontsource/roboto/500.css";
-import "@fontsource/roboto/600.css";
-import "@fontsource/roboto/700.css";
+// every weight from one variable file: about half the bytes of four fixed-weight files, in one
+// request, so less of a slow link goes to fonts while the first photos load
+import "./fonts.css";
 import "./theme.css";
 import "./motion.css";
 import "./wide.css";
