@@ -8,6 +8,14 @@ const PAGE_SCREENS: Partial<Record<Route["name"], readonly string[]>> = {
   shop: ["ShopScreen"],
 };
 
+/** Every screen screensForStart can name. */
+export const START_SCREENS: readonly string[] = [
+  "HomePage",
+  "LoginScreen",
+  "SignUpScreen",
+  ...new Set(Object.values(PAGE_SCREENS).flat()),
+];
+
 export function screensForStart(r: Route | null, signedInBefore: boolean): string[] {
   const plainStart = r === null || (r.name === "feed" && Object.keys(r.query).length === 0);
   // a signed-out visitor's plain start is the welcome screen, which comes with the app
