@@ -4,6 +4,8 @@ import react from "@vitejs/plugin-react";
 import { deferIonicOverlays } from "./vite-plugins/ionicOverlays.ts";
 import { pureIonicComponents } from "./vite-plugins/ionicPure.ts";
 import { preloadStartupChunks } from "./vite-plugins/preloadStartupChunks.ts";
+import { preloadStartScreens } from "./vite-plugins/startPreload.ts";
+import { START_SCREENS } from "./src/app/startScreens.ts";
 import { precompressDir } from "./server/http/precompress.ts";
 import { appShell } from "./vite.pwa.ts";
 import { textNamespaces } from "./vite-plugins/textNamespaces.ts";
@@ -54,8 +56,18 @@ export default defineConfig(({ command }) => ({
     react(),
     buildInfo(),
     appShell(),
-    // the production cloud adapter is imported at start-up
-    preloadStartupChunks(/[\\/]cloud[\\/]firebase[\\/]firebaseCloud\.ts$/),
+    // the production cloud adapter and the device's key-value store (with the web plugin it
+    // loads) are imported at every start-up
+    preloadStartupChunks(
+      /[\\/]cloud[\\/]firebase[\\/]firebaseCloud\.ts$|[\\/]device[\\/]capacitorKeyValue\.ts$|@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/,
+    ),
+    // the opening address's screens download alongside the first chunk; the session key is the
+    // local cloud's (the production cloud's session cannot be read before it starts)
+    preloadStartScreens({
+      entry: "src/app/startPreloadMain.ts",
+      screens: START_SCREENS,
+      sessionKey: process.env.VITE_CLOUD === "firebase" ? null : "zilvaro_session",
+    }),
     precompress(),
   ],
   build: {
