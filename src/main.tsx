@@ -21,6 +21,7 @@ import { startInBackground } from "./app/idleStart";
 import { NotificationService } from "./services/notificationService";
 import { followLanguageForPush } from "./services/pushLanguage";
 import { StartupError } from "./app/StartupError";
+import { readFeedAhead } from "./app/feedAhead";
 
 function main(): void {
   // 1. the platform's plugins; one that fails to register is reported and start-up goes on
@@ -42,7 +43,8 @@ function main(): void {
   // the screens the address opens (the home screen for someone signed in before) load while
   // the cloud connects
   const opening = parseAddress(location.pathname, location.search);
-  for (const name of screensForStart(opening, signedInBefore)) warmScreen(name);
+  const startScreens = screensForStart(opening, signedInBefore);
+  for (const name of startScreens) warmScreen(name);
   startWelcomeEarly(opening, surelySignedOut());
   // 2. the cloud services start connecting
   const cloud = createAppCloud();
@@ -56,6 +58,10 @@ function main(): void {
     console.error("The cloud services could not start", e);
     root.render(<StartupError error={e} />);
   });
+  // the feed's first page is asked for as soon as the cloud is up, while the shell still loads
+  cloud
+    .then(() => readFeedAhead(opening, startScreens))
+    .catch((e: unknown) => console.debug("The feed was not read ahead", e));
   // 4. once the first screen is up: notification permission and channel, the other screens' code
   // and the offline copy of the app
   afterFirstScreen(() => {

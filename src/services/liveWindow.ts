@@ -17,6 +17,10 @@ import type {
   Unsubscribe,
 } from "../cloud";
 import { valuesEqual } from "../cloud/core/values";
+import { listenOnce } from "./readAhead";
+
+type Next = (snap: QuerySnapshot) => void;
+type Fail = (e: Error) => void;
 
 export interface WindowDoc {
   readonly id: string;
@@ -98,7 +102,10 @@ export class LiveWindow {
       let limited = true;
       let q = this.query;
       if (after) q = q.startAfter(after[0], after[1]);
-      const stop = q.limit(this.options.pageSize).onSnapshot(
+      q = q.limit(this.options.pageSize);
+      // the first page may have been listened to ahead while the screen's code loaded
+      const listen = after ? q.onSnapshot.bind(q) : (n: Next, e: Fail) => listenOnce(q, n, e);
+      const stop = listen(
         (snap) => {
           if (this.stopped || !limited) return;
           if (!this.withinEnds(page, snap)) {

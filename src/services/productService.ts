@@ -11,6 +11,9 @@ import {
   type WriteData,
 } from "../cloud";
 
+/** Products per page of the feed. */
+export const FEED_PAGE_SIZE = 24;
+
 /** What the feed and the product page show of a product's seller. */
 export interface SellerInfo {
   shopName: string;

@@ -4,7 +4,7 @@ import { paths } from "../../../app/addresses";
 import type { ProductSearchRequest, Unsubscribe } from "../../../cloud";
 import { CategoryService } from "../../../services/categoryService";
 import { FavoritesService } from "../../../services/favoritesService";
-import { ProductService } from "../../../services/productService";
+import { FEED_PAGE_SIZE, ProductService } from "../../../services/productService";
 import type { ScreenContext } from "../../../kernel/context";
 import type { SellerLineCache } from "./sellerLineCache";
 import { Product } from "../../../models/ProductModel";
@@ -51,9 +51,6 @@ export async function loadCategories(s: FeedHost): Promise<void> {
 
 /** How long the feed waits for its first list before it offers to try again. */
 export const FIRST_LIST_WAIT_MS = 15_000;
-
-/** Products per page of the feed. */
-export const FEED_PAGE_SIZE = 24;
 
 /** The list the feed shows: a live window of the catalogue, or pages of a search. */
 export type FeedSource = LiveWindow | SearchPager;

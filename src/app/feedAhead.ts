@@ -1,0 +1,50 @@
+// The home shell's feed list, read as soon as the cloud is up: the shell's code is still loading
+// then, and a returning user's session still resuming, and the list would otherwise be asked for
+// only once both are done (see services/readAhead). The list is the same for a guest, a buyer
+// and a seller (whose shell follows it too), so the address alone decides it.
+import type { Route } from "./addresses";
+
+/** Address parts that make the feed a search rather than its plain list. */
+const SEARCH_KEYS = ["q", "min", "max", "town"] as const;
+const SORTS = ["newest", "priceAsc", "priceDesc"] as const;
+type Sort = (typeof SORTS)[number];
+
+export interface FeedAhead {
+  /** The chip's category as the address names it; null for the whole catalogue. */
+  chip: string | null;
+  sort: Sort;
+}
+
+/**
+ * The plain feed list the opening address shows; null when it shows none (no home shell, or a
+ * search the feed sends to the search service). `screens` are the start's screens (startScreens).
+ */
+export function feedAheadOf(r: Route | null, screens: readonly string[]): FeedAhead | null {
+  if (!screens.includes("HomePage")) return null;
+  const query = r?.name === "feed" ? r.query : {};
+  if (SEARCH_KEYS.some((k) => (query[k] ?? "").trim() !== "")) return null;
+  const chip = query.category ?? null;
+  const sort = SORTS.find((s) => s === query.sort) ?? "newest";
+  return { chip, sort };
+}
+
+/** Listens to the feed's first page ahead of the shell; resolves to whether it did. */
+export async function readFeedAhead(r: Route | null, screens: readonly string[]): Promise<boolean> {
+  const plan = feedAheadOf(r, screens);
+  if (!plan) return false;
+  // the feed's own code, which the shell loads anyway
+  const [{ FEED_PAGE_SIZE, ProductService }, { listenAhead }, { ALL_CATEGORIES }] =
+    await Promise.all([
+      import("../services/productService"),
+      import("../services/readAhead"),
+      import("../screens/home/feed/feedLogic"),
+    ]);
+  const category =
+    plan.chip === null || plan.chip === ALL_CATEGORIES
+      ? null
+      : ProductService.capitalize(plan.chip);
+  void listenAhead(new ProductService().feedQuery(category, plan.sort).limit(FEED_PAGE_SIZE)).catch(
+    () => undefined,
+  );
+  return true;
+}
