@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type MemoryCloud } from "../cloud/memory/memoryCloud";
 import { type MemoryDevice } from "../device/memoryDevice";
 import { AuthService } from "./authService";
@@ -48,6 +48,44 @@ describe("AuthService.getUserRole", () => {
     await signedIn({ role: "seller" });
     cloud.backend.failWith = new Error("offline");
     await expect(AuthService.getUserRole()).rejects.toThrow("offline");
+  });
+});
+
+describe("reads of the user's own record", () => {
+  it("share one read while it is on its way, and read afresh after it", async () => {
+    const uid = await signedIn({ role: "seller", name: "amina" });
+    const reads = vi.spyOn(cloud.backend, "getDoc");
+    // start-up asks for the role and the profile at once
+    const [isSeller, profile] = await Promise.all([
+      AuthService.getUserRole(),
+      AuthService.getUserProfile(),
+    ]);
+    expect([isSeller, profile.name]).toEqual([true, "amina"]);
+    expect(reads).toHaveBeenCalledTimes(1);
+    await cloud.db.doc(`users/${uid}`).set({ role: "seller", name: "amina k" });
+    expect((await AuthService.getUserProfile()).name).toBe("amina k");
+    expect(reads).toHaveBeenCalledTimes(2);
+  });
+
+  it("are not shared across users", async () => {
+    await signedIn({ name: "amina" });
+    // the first user's read is still on its way when the other signs in
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const getDoc = cloud.backend.getDoc.bind(cloud.backend);
+    vi.spyOn(cloud.backend, "getDoc").mockImplementationOnce(async (path) => {
+      await held;
+      return getDoc(path);
+    });
+    const first = AuthService.getUserProfile();
+    await cloud.auth.signOut();
+    const other = cloud.auth.addAccount("baraka@example.com", "secret2");
+    await cloud.auth.signInWithEmailAndPassword("baraka@example.com", "secret2");
+    await cloud.db.doc(`users/${other.uid}`).set({ name: "baraka" });
+    const second = AuthService.getUserProfile();
+    release();
+    expect((await first).name).toBe("amina");
+    expect((await second).name).toBe("baraka");
   });
 });
 

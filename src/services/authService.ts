@@ -31,14 +31,28 @@ const text = (data: DocData, field: string): string | undefined => {
   return typeof v === "string" ? v : undefined;
 };
 
+/** The read of a user's record on its way, which reads of the same record started meanwhile share. */
+let ownRead: { uid: string; result: Promise<DocData | undefined> } | null = null;
+
 /** The signed-in user's users record, or undefined when there is nobody, no record or no fields. */
-async function readOwnRecord(): Promise<DocData | undefined> {
+function readOwnRecord(): Promise<DocData | undefined> {
   const user = auth().currentUser;
-  if (!user) return undefined;
-  const snap = await db().collection("users").doc(user.uid).get();
-  const data = snap.data();
-  if (!snap.exists || !data || Object.keys(data).length === 0) return undefined;
-  return data;
+  if (!user) return Promise.resolve(undefined);
+  // start-up reads the role and the profile at once: one read answers both
+  if (ownRead?.uid === user.uid) return ownRead.result;
+  const result = (async () => {
+    const snap = await db().collection("users").doc(user.uid).get();
+    const data = snap.data();
+    if (!snap.exists || !data || Object.keys(data).length === 0) return undefined;
+    return data;
+  })();
+  const read = { uid: user.uid, result };
+  ownRead = read;
+  const done = () => {
+    if (ownRead === read) ownRead = null;
+  };
+  result.then(done, done);
+  return result;
 }
 
 export const AuthService = {
