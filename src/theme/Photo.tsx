@@ -11,6 +11,8 @@ export interface PhotoProps {
   className: string;
   alt?: string;
   lazy?: boolean;
+  /** A photo of the first screen, fetched ahead of other images. */
+  urgent?: boolean;
   /** Another address of the same picture, tried when `url` fails (a card's photo behind its thumbnail). */
   fallback?: string | null;
   /** Class and spoken label of the icon shown in place of a missing photo. */
@@ -23,6 +25,7 @@ export function Photo({
   className,
   alt = "",
   lazy,
+  urgent,
   fallback,
   missingClassName,
   missingLabel,
@@ -38,6 +41,7 @@ export function Photo({
           src={shown}
           alt={alt}
           loading={lazy ? "lazy" : undefined}
+          fetchPriority={urgent ? "high" : undefined}
           onError={() => setFailed((f) => [...f, shown])}
         />
       ) : (

@@ -3,7 +3,7 @@
 // for the cards a buyer can see.
 import { stockTexts } from "../../../features/stock/stockTexts";
 import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { checkmark, heart, heartOutline, locationOutline, search } from "ionicons/icons";
 import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { AppCurrency, capitalizeFirst } from "../../../format/display";
@@ -22,6 +22,27 @@ import { categoryText } from "../../../features/categoryText";
 
 const CARD_HEIGHT = 124;
 const CARD_GAP = 12;
+/**
+ * Cards a phone shows before any scrolling: their photos are what the feed is waiting for, so
+ * they are fetched at once and ahead of other images; the others load as they near the screen.
+ */
+export const FIRST_SCREEN_CARDS = 6;
+
+/**
+ * A row's height as the resize observer reports it, after the browser's own layout. A row just
+ * mounted is not read (that would force a layout per row while the list first draws): it counts
+ * as measured before, or as a card's usual height, until its report comes.
+ */
+export function rowHeight(
+  el: HTMLDivElement,
+  entry: ResizeObserverEntry | undefined,
+  list: Virtualizer<HTMLDivElement, HTMLDivElement>,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  const index = list.indexFromElement(el);
+  return list.itemSizeCache.get(list.options.getItemKey(index)) ?? list.options.estimateSize(index);
+}
 
 export function FeedTab({ state }: { state: FeedState }) {
   const { productEntries, searchText, selectedCategory } = state;
@@ -169,6 +190,7 @@ function ProductList({ state, entries }: { state: FeedState; entries: Product[] 
     count: entries.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => CARD_HEIGHT + CARD_GAP,
+    measureElement: rowHeight,
     getItemKey: (i) => entries[i].id,
     overscan: 3,
   });
@@ -224,6 +246,7 @@ function ProductList({ state, entries }: { state: FeedState; entries: Product[] 
                 state={state}
                 entry={entries[row.index]}
                 favorite={state.isFavorite(entries[row.index])}
+                firstScreen={row.index < FIRST_SCREEN_CARDS * lanes}
               />
             </div>
           ))}
@@ -243,10 +266,12 @@ const ProductCard = memo(function ProductCard({
   state,
   entry,
   favorite,
+  firstScreen,
 }: {
   state: FeedState;
   entry: Product;
   favorite: boolean;
+  firstScreen: boolean;
 }) {
   useLanguage();
   return (
@@ -263,7 +288,8 @@ const ProductCard = memo(function ProductCard({
           url={entry.cardPreview ?? entry.imageUrl}
           fallback={entry.imageUrl}
           className="feed-picture"
-          lazy
+          lazy={!firstScreen}
+          urgent={firstScreen}
         />
         <div className="feed-card-text">
           <div className="feed-card-name">{capitalizeFirst(entry.name)}</div>
