@@ -1,6 +1,6 @@
 // The first screen: follows the sign-in state for the whole run.
 import { IonContent, IonPage, IonSpinner } from "@ionic/react";
-import { useMemo, type ReactNode } from "react";
+import { useDeferredValue, useMemo, type ReactNode } from "react";
 import { WelcomeScreen } from "../screens/welcome/WelcomeScreen";
 import { routes } from "./routes";
 import { useScreenState } from "../kernel/useScreenState";
@@ -12,7 +12,10 @@ import { isPageRoute } from "./startAddress";
 
 export function AuthGate({ start }: { start?: Route }) {
   const state = useScreenState(() => new AuthGateState(appNavigator, start));
-  const view = state.view;
+  // a new view (the home shell above all, a large first render) is drawn as a background render
+  // that gives way to the browser between slices, not in one long task; the old view stays up
+  // meanwhile
+  const view = useDeferredValue(state.view);
   const shellKey = view.kind === "home" ? `${view.uid}:${view.isSeller}` : null;
   // taken once per shell: the table's entry turns from the loading wrapper into the screen
   // itself when its code is in, and a new type would remount the shell
