@@ -17,7 +17,7 @@ import { startWelcomeEarly } from "./app/openingWelcome";
 import { MyApp } from "./app/MyApp";
 import { provideHomeTabs } from "./app/shellTabs";
 import { registerServiceWorker } from "./app/serviceWorker";
-import { startInBackground } from "./app/idleStart";
+import { afterScreenSettles, startInBackground } from "./app/idleStart";
 import { NotificationService } from "./services/notificationService";
 import { followLanguageForPush } from "./services/pushLanguage";
 import { StartupError } from "./app/StartupError";
@@ -65,8 +65,11 @@ function main(): void {
   // 4. once the first screen is up: notification permission and channel, the other screens' code
   // and the offline copy of the app
   afterFirstScreen(() => {
-    NotificationService.initialize().catch((e: unknown) =>
-      console.error("Notification set-up failed", e),
+    // the notification plugin's code waits for what is on screen, on any connection
+    afterScreenSettles(() =>
+      NotificationService.initialize().catch((e: unknown) =>
+        console.error("Notification set-up failed", e),
+      ),
     );
     // the offline copy downloads the whole app: it waits until the screens' code is in, and
     // both wait until what is on screen has loaded

@@ -124,3 +124,11 @@ export function browserStart(): StartEnvironment {
 export function startInBackground(work: () => void): void {
   void startWhenSettled(work, browserStart());
 }
+
+/**
+ * Runs `work` once the visible screen has settled, on any connection: set-up the person needs
+ * before long, but not while the first screen is still fetching what it shows.
+ */
+export function afterScreenSettles(work: () => void): void {
+  void startWhenSettled(work, { ...browserStart(), connection: null });
+}
