@@ -12,10 +12,11 @@ import { isPageRoute } from "./startAddress";
 
 export function AuthGate({ start }: { start?: Route }) {
   const state = useScreenState(() => new AuthGateState(appNavigator, start));
-  // a new view (the home shell above all, a large first render) is drawn as a background render
-  // that gives way to the browser between slices, not in one long task; the old view stays up
-  // meanwhile
-  const view = useDeferredValue(state.view);
+  // the home shell, a large first render, is drawn as a background render that gives way to the
+  // browser between slices rather than in one long task (the old view stays up meanwhile); the
+  // welcome screen and the progress page are small and come at once
+  const deferred = useDeferredValue(state.view);
+  const view = state.view.kind === "home" ? deferred : state.view;
   const shellKey = view.kind === "home" ? `${view.uid}:${view.isSeller}` : null;
   // taken once per shell: the table's entry turns from the loading wrapper into the screen
   // itself when its code is in, and a new type would remount the shell
