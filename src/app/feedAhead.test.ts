@@ -62,7 +62,7 @@ describe("the feed read ahead of the shell", () => {
       await cloud.db.collection("categories").add({ name: "Baskets" });
       const { r, screens } = startOf(address);
       const listens = productListens();
-      expect(await readFeedAhead(r, screens)).toBe(true);
+      expect(await readFeedAhead(r, screens, () => {})).toEqual([]);
       const home = new HomePageState(
         { nav: new Navigator(), ui: new ScriptedPresenter() },
         { isSeller: false, startRoute: r! },
@@ -76,6 +76,33 @@ describe("the feed read ahead of the shell", () => {
       expect(listens.open()).toBe(0);
     },
   );
+});
+
+describe("the first screen's photos", () => {
+  it("are asked for once the list is in, as the cards show them", async () => {
+    for (let i = 0; i < 8; i++) {
+      const photo = `https://photos.test/p${i}.jpg`;
+      await cloud.db.doc(`products/p${i}`).set({
+        name: `Mat ${i}`,
+        createdAt: i,
+        imageUrl: photo,
+        images: [photo],
+        // a product without a thumbnail: its card shows the photo
+        ...(i === 5 ? {} : { thumbnailUrl: `${photo}.thumb`, thumbnails: [`${photo}.thumb`] }),
+      });
+    }
+    await cloud.db.doc("products/none").set({ name: "No photo", createdAt: 6.5 });
+    const asked: string[] = [];
+    const { r } = startOf("/");
+    await readFeedAhead(r, ["HomePage"], (u) => asked.push(u));
+    expect(asked).toEqual([
+      "https://photos.test/p7.jpg.thumb",
+      "https://photos.test/p6.jpg.thumb",
+      "https://photos.test/p5.jpg",
+      "https://photos.test/p4.jpg.thumb",
+      "https://photos.test/p3.jpg.thumb",
+    ]);
+  });
 });
 
 describe("a live query listened to ahead", () => {

@@ -1,7 +1,8 @@
 // The home shell's feed list, read as soon as the cloud is up: the shell's code is still loading
 // then, and a returning user's session still resuming, and the list would otherwise be asked for
 // only once both are done (see services/readAhead). The list is the same for a guest, a buyer
-// and a seller (whose shell follows it too), so the address alone decides it.
+// and a seller (whose shell follows it too), so the address alone decides it. The first cards'
+// photos follow as soon as the list is in.
 import type { Route } from "./addresses";
 
 /** Address parts that make the feed a search rather than its plain list. */
@@ -28,23 +29,50 @@ export function feedAheadOf(r: Route | null, screens: readonly string[]): FeedAh
   return { chip, sort };
 }
 
-/** Listens to the feed's first page ahead of the shell; resolves to whether it did. */
-export async function readFeedAhead(r: Route | null, screens: readonly string[]): Promise<boolean> {
+/** Photos fetched ahead of the cards that show them, held until they are in. */
+const warming = new Set<HTMLImageElement>();
+
+function warmImage(url: string): void {
+  const img = new Image();
+  img.fetchPriority = "high";
+  const done = () => warming.delete(img);
+  img.onload = done;
+  img.onerror = done;
+  img.src = url;
+  warming.add(img);
+}
+
+/**
+ * Listens to the feed's first page ahead of the shell, and once it is in, fetches the first
+ * screen's photos: they can download while the shell draws. Resolves to the photos asked for
+ * (null when the address shows no plain feed list).
+ */
+export async function readFeedAhead(
+  r: Route | null,
+  screens: readonly string[],
+  warm: (url: string) => void = warmImage,
+): Promise<string[] | null> {
   const plan = feedAheadOf(r, screens);
-  if (!plan) return false;
+  if (!plan) return null;
   // the feed's own code, which the shell loads anyway
-  const [{ FEED_PAGE_SIZE, ProductService }, { listenAhead }, { ALL_CATEGORIES }] =
+  const [{ FEED_PAGE_SIZE, ProductService }, { listenAhead }, feed, { Product }] =
     await Promise.all([
       import("../services/productService"),
       import("../services/readAhead"),
       import("../screens/home/feed/feedLogic"),
+      import("../models/ProductModel"),
     ]);
   const category =
-    plan.chip === null || plan.chip === ALL_CATEGORIES
+    plan.chip === null || plan.chip === feed.ALL_CATEGORIES
       ? null
       : ProductService.capitalize(plan.chip);
-  void listenAhead(new ProductService().feedQuery(category, plan.sort).limit(FEED_PAGE_SIZE)).catch(
-    () => undefined,
+  const snap = await listenAhead(
+    new ProductService().feedQuery(category, plan.sort).limit(FEED_PAGE_SIZE),
   );
-  return true;
+  const photos = snap.docs
+    .slice(0, feed.FIRST_SCREEN_CARDS)
+    .map((d) => feed.cardImage(Product.fromMap(d.data(), d.id)))
+    .filter((u): u is string => u !== null);
+  for (const url of photos) warm(url);
+  return photos;
 }

@@ -10,7 +10,14 @@ import { AppCurrency, capitalizeFirst } from "../../../format/display";
 import { Photo, activateOnKey } from "../../../theme/Photo";
 import type { FeedState } from "./FeedState";
 import type { Product } from "../../../models/ProductModel";
-import { ALL_CATEGORIES, LOCATION_MARK, narrowedFeedView, withFallbackChip } from "./feedLogic";
+import {
+  ALL_CATEGORIES,
+  cardImage,
+  FIRST_SCREEN_CARDS,
+  LOCATION_MARK,
+  narrowedFeedView,
+  withFallbackChip,
+} from "./feedLogic";
 import { FeedFiltersPanel, FeedFiltersToggle } from "./FeedFiltersPanel";
 import { hasFilters, NO_FILTERS } from "./feedFilters";
 import { feedTexts } from "./texts";
@@ -22,11 +29,6 @@ import { categoryText } from "../../../features/categoryText";
 
 const CARD_HEIGHT = 124;
 const CARD_GAP = 12;
-/**
- * Cards a phone shows before any scrolling: their photos are what the feed is waiting for, so
- * they are fetched at once and ahead of other images; the others load as they near the screen.
- */
-export const FIRST_SCREEN_CARDS = 6;
 
 /**
  * A row's height as the resize observer reports it, after the browser's own layout. A row just
@@ -285,7 +287,7 @@ const ProductCard = memo(function ProductCard({
       >
         {/* one image, sized for the card: its thumbnail, the photo only when there is none */}
         <Photo
-          url={entry.cardPreview ?? entry.imageUrl}
+          url={cardImage(entry)}
           fallback={entry.imageUrl}
           className="feed-picture"
           lazy={!firstScreen}

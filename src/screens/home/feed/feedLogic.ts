@@ -6,6 +6,17 @@ import { FALLBACK_CATEGORY, type Product } from "../../../models/ProductModel";
 import { nameMatchesQuery } from "../../../i18n/synonyms";
 
 export const ALL_CATEGORIES = "All";
+
+/**
+ * Cards a phone shows before any scrolling: their photos are what the feed is waiting for, so
+ * they are fetched at once and ahead of other images; the others load as they near the screen.
+ */
+export const FIRST_SCREEN_CARDS = 6;
+
+/** The image a card shows: its thumbnail, the photo only when there is none. */
+export function cardImage(p: Pick<Product, "cardPreview" | "imageUrl">): string | null {
+  return p.cardPreview ?? (p.imageUrl || null);
+}
 export { FALLBACK_CATEGORY };
 
 /**
