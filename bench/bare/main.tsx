@@ -6,8 +6,8 @@ import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
-import "@fontsource/roboto/400.css";
-import "@fontsource/roboto/500.css";
+// the app's own font file: the same parts as the app
+import "../../src/theme/fonts.css";
 import logo from "../../lib/assets/logo_welcome.png";
 import "../../src/screens/welcome/WelcomeScreen.css";
 

@@ -24,8 +24,8 @@ import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
-import "@fontsource/roboto/400.css";
-import "@fontsource/roboto/500.css";
+// the app's own font file: the same parts as the app
+import "../../src/theme/fonts.css";
 import "../../src/screens/home/feed/FeedTab.css";
 import "../../src/screens/productDetail/ProductDetailScreen.css";
 
