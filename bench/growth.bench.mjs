@@ -12,12 +12,9 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import WebSocket from "ws";
 import { launchBrowser, newPhone, startCloud } from "../e2e/harness.mjs";
+import { SELLERS, catalogueProduct } from "./growthCatalogue.mjs";
 
 const SIZES = [100, 5000, 50000];
-const SELLERS = 50;
-const WORDS = ["wooden", "beaded", "woven", "clay", "leather", "brass", "sisal", "carved"];
-const NOUNS = ["bowl", "necklace", "basket", "pot", "sandals", "bangle", "mat", "vase"];
-const CATEGORIES = ["Kitchen", "Jewellery", "Baskets", "Pottery"];
 const KEYSTROKES = [
   "b",
   "ba",
@@ -182,19 +179,8 @@ function variedProduct(i) {
 }
 
 function product(i) {
-  return {
-    name: `${WORDS[i % WORDS.length]} ${NOUNS[Math.floor(i / 8) % NOUNS.length]} ${i}`,
-    price: 100 + (i % 900),
-    quantity: 5,
-    description: `Hand made piece number ${i} from the coast`,
-    category: CATEGORIES[i % CATEGORIES.length],
-    sellerId: `seller${i % SELLERS}`,
-    images: [],
-    thumbnails: [],
-    imageUrl: "",
-    thumbnailUrl: "",
-    createdAt: { $ts: 1_700_000_000_000 + i * 1000 },
-  };
+  const d = catalogueProduct(i);
+  return { ...d, createdAt: { $ts: d.createdAt } };
 }
 
 /** The local cloud's file with its documents, written straight into SQLite. */

@@ -13,7 +13,6 @@
 // (SIZES: comma-separated product counts, 100,5000,50000 by default; the first is the baseline).
 // SEARCH_UP_TO=N searches only at sizes up to N: the emulator answers the token query by a scan
 // that grows faster than the data (25 to 35 s at 5,000 products here; at 20,000 it had not answered after 8 minutes).
-import { readFileSync } from "node:fs";
 import { emulatorsForTests } from "../src/cloud/contract/firebaseEmulators.ts";
 import { productionRules, restValue } from "../src/cloud/contract/officialFirestore.ts";
 import { demoConfig } from "../src/cloud/firebase/config.ts";
@@ -22,47 +21,25 @@ import { setCloud } from "../src/cloud/index.ts";
 import { CategoryService } from "../src/services/categoryService.ts";
 import { FavoritesService } from "../src/services/favoritesService.ts";
 import { LiveWindow } from "../src/services/liveWindow.ts";
-import { ProductService } from "../src/services/productService.ts";
+import { FEED_PAGE_SIZE, ProductService } from "../src/services/productService.ts";
 import { ProductSearchService } from "../src/services/productSearchService.ts";
 import { searchTokensOf } from "../src/services/searchTokens.ts";
 import { SellerFiguresService } from "../src/services/sellerFigures.ts";
 import { mixedOrders } from "../e2e/orderFixtures.mjs";
 import { countedReads } from "./countedReads.mjs";
-
-// the feed's page size, read from its source: the feed's own module needs Vite to load (its texts)
-const FEED_PAGE_SIZE = Number(
-  /FEED_PAGE_SIZE = (\d+)/.exec(
-    readFileSync(new URL("../src/screens/home/feed/feedOperations.ts", import.meta.url), "utf8"),
-  )?.[1],
-);
-if (!(FEED_PAGE_SIZE > 0)) throw new Error("the feed's page size was not found in its source");
+import { CATEGORIES, SELLERS, catalogueProduct } from "./growthCatalogue.mjs";
 
 const SIZES = (process.argv[2] ?? "100,5000,50000").split(",").map(Number);
 const SEARCH_UP_TO = Number(process.env.SEARCH_UP_TO ?? Infinity);
 const ORDERS = { baseline: 10, project: 1000 };
 const KEYSTROKE = "bask";
-const SELLERS = 50;
 const PER_COMMIT = 500;
 const COMMITS_AT_ONCE = 6;
-const WORDS = ["wooden", "beaded", "woven", "clay", "leather", "brass", "sisal", "carved"];
-const NOUNS = ["bowl", "necklace", "basket", "pot", "sandals", "bangle", "mat", "vase"];
-const CATEGORIES = ["Kitchen", "Jewellery", "Baskets", "Pottery"];
 const projectId = "demo-zilvaro-growth";
 
 function product(i) {
-  const d = {
-    name: `${WORDS[i % WORDS.length]} ${NOUNS[Math.floor(i / 8) % NOUNS.length]} ${i}`,
-    price: 100 + (i % 900),
-    quantity: 5,
-    description: `Hand made piece number ${i} from the coast`,
-    category: CATEGORIES[i % CATEGORIES.length],
-    sellerId: `seller${i % SELLERS}`,
-    images: [],
-    thumbnails: [],
-    imageUrl: "",
-    thumbnailUrl: "",
-    createdAt: new Date(1_700_000_000_000 + i * 1000),
-  };
+  const fields = catalogueProduct(i);
+  const d = { ...fields, createdAt: new Date(fields.createdAt) };
   const searchTokens = searchTokensOf({ ...d, shopName: `Shop ${i % SELLERS}` });
   return [`products/p${String(i).padStart(6, "0")}`, { ...d, searchTokens }];
 }
