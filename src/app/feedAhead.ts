@@ -4,6 +4,7 @@
 // and a seller (whose shell follows it too), so the address alone decides it. The first cards'
 // photos follow as soon as the list is in.
 import type { Route } from "./addresses";
+import { fetchPhotoSoon } from "./photoAhead";
 
 /** Address parts that make the feed a search rather than its plain list. */
 const SEARCH_KEYS = ["q", "min", "max", "town"] as const;
@@ -29,19 +30,6 @@ export function feedAheadOf(r: Route | null, screens: readonly string[]): FeedAh
   return { chip, sort };
 }
 
-/** Photos fetched ahead of the cards that show them, held until they are in. */
-const warming = new Set<HTMLImageElement>();
-
-function warmImage(url: string): void {
-  const img = new Image();
-  img.fetchPriority = "high";
-  const done = () => warming.delete(img);
-  img.onload = done;
-  img.onerror = done;
-  img.src = url;
-  warming.add(img);
-}
-
 /**
  * Listens to the feed's first page ahead of the shell, and once it is in, fetches the first
  * screen's photos: they can download while the shell draws. Resolves to the photos asked for
@@ -50,7 +38,7 @@ function warmImage(url: string): void {
 export async function readFeedAhead(
   r: Route | null,
   screens: readonly string[],
-  warm: (url: string) => void = warmImage,
+  warm: (url: string) => void = fetchPhotoSoon,
 ): Promise<string[] | null> {
   const plan = feedAheadOf(r, screens);
   if (!plan) return null;

@@ -4,6 +4,7 @@
 // own, so the photo is on its way (or in) by the time the page is drawn.
 import type { Route } from "./addresses";
 import type { Product } from "../models/ProductModel";
+import { fetchPhotoSoon } from "./photoAhead";
 
 type ReadProduct = (id: string) => Promise<Product | null>;
 
@@ -17,23 +18,6 @@ let opening: {
   /** The product once the read has brought it. */
   product?: Product;
 } | null = null;
-
-/** Photos fetched ahead, kept until their page has taken them. */
-const fetchedAhead = new Set<HTMLImageElement>();
-const KEEP_MS = 60_000;
-
-/**
- * Starts fetching a photo at once, ahead of the page that shows it, as an image of the document:
- * a page then drawing the same address has it at once, in its first frame.
- */
-export function fetchPhotoSoon(url: string): void {
-  const img = new Image();
-  img.fetchPriority = "high";
-  img.decoding = "async";
-  img.src = url;
-  fetchedAhead.add(img);
-  setTimeout(() => fetchedAhead.delete(img), KEEP_MS);
-}
 
 /** Reads through the product service, whose code starts loading now, alongside the cloud. */
 function serviceReader(): ReadProduct {
@@ -70,10 +54,6 @@ export function readOpeningProduct(
   );
 }
 
-/**
- * The early read of product `id`, handed out once and only while fresh; null when there is none
- * (the page then reads the product itself).
- */
 /** The early read's product when it is in already, handed out once like the read itself. */
 export function takeReadOpeningProduct(
   id: string,
@@ -84,6 +64,10 @@ export function takeReadOpeningProduct(
   return takeOpeningProduct(id, now) ? product : null;
 }
 
+/**
+ * The early read of product `id`, handed out once and only while fresh; null when there is none
+ * (the page then reads the product itself).
+ */
 export function takeOpeningProduct(
   id: string,
   now: () => number = () => performance.now(),

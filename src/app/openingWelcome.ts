@@ -3,7 +3,7 @@
 // gate has decided and the screen is drawn (the logo is the screen's largest picture), and the
 // gate draws the screen at once instead of a moment of progress first.
 import type { Route } from "./addresses";
-import { fetchPhotoSoon } from "./openingProduct";
+import { fetchPhotoSoon } from "./photoAhead";
 import { welcomeLogo } from "../screens/welcome/welcomeLogo";
 
 /** Whether the gate will show the welcome screen: the plain start (or an unknown address) signed out. */
